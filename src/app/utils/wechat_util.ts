@@ -1,0 +1,8 @@
+/** The messaging platform's SDK; a browser has none. */
+export class WechatUtil {
+  static readonly instance = new WechatUtil();
+
+  async init(): Promise<boolean> {
+    return true;
+  }
+}

@@ -1,0 +1,23 @@
+import { MethodChannel } from '@/platform/method_channel';
+
+/** Channel shared with the host application's automatic-capture side. */
+export const AUTO_BOOKKEEPING_CHANNEL_NAME = 'com.qelmar.vornicledger/auto_bookkeeping';
+
+export class AutoBookkeepingAndroidChannel {
+  static readonly channel = new MethodChannel(AUTO_BOOKKEEPING_CHANNEL_NAME);
+
+  /** Asks the host to bring the float ball back after a restart; a host without it is not an error. */
+  static async restoreFloatBallServiceIfNeeded(): Promise<void> {
+    try {
+      await AutoBookkeepingAndroidChannel.channel.invokeMethod('restoreFloatBallServiceIfNeeded');
+    } catch {
+      // swallowed on purpose: the float ball is optional
+    }
+  }
+
+  /** Path of a capture the host kept while the app was in the background, or null. */
+  static async takePendingCapture(): Promise<string | null> {
+    const path = await AutoBookkeepingAndroidChannel.channel.invokeMethod<unknown>('takePendingCapture');
+    return typeof path === 'string' && path.trim() !== '' ? path : null;
+  }
+}

@@ -1,0 +1,10 @@
+import { container } from '@/core/container';
+import { SplashController } from './splash_controller';
+
+export class SplashPage {
+  /** Called by the start-up flow and the entry's fallbacks; throws when no splash is showing. */
+  static notifyStartupComplete(): void {
+    console.log('🎬 收到启动流程完成通知，准备跳转...');
+    container.find(SplashController).onStartupComplete();
+  }
+}
