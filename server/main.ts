@@ -1,0 +1,28 @@
+import { createServer } from './app';
+import { DIST_DIR } from './config_file';
+
+const port = Number(process.env.PORT ?? 8787);
+const host = process.env.HOST ?? '127.0.0.1';
+
+async function main(): Promise<void> {
+  const server = await createServer({
+    staticDir: DIST_DIR,
+    logSmsCodes: true,
+    fixedSmsCode: process.env.SMS_CODE || undefined,
+  });
+  const address = await server.listen(port, host);
+  console.log(`Vornic记账 stand-in server: ${address}/`);
+  console.log(server.app.hasReplyDecorator('sendFile') ? `serving the app from ${DIST_DIR}` : 'dist/ not built: serving /app-api/ only (run npm run build)');
+  console.log('SMS codes the server "sends" are printed here.');
+
+  const stop = (): void => {
+    void server.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.log(`stand-in server failed to start: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  process.exit(1);
+});

@@ -1,0 +1,117 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { EnvelopeError, ok } from '../envelope';
+import type { ServerState, UserRecord } from '../state';
+import { paramsOf, requireUser, textParam } from '../request_context';
+
+const MOBILE_RE = /^1\d{10}$/;
+const SCENES = new Set(['1', '2', '3', '4', '5', '6']);
+
+function mobileParam(params: Record<string, unknown>): string {
+  const mobile = textParam(params, 'mobile');
+  if (!MOBILE_RE.test(mobile)) throw new EnvelopeError(400, '请输入正确的手机号');
+  return mobile;
+}
+
+function checkCode(state: ServerState, mobile: string, params: Record<string, unknown>, scene: string): void {
+  const code = textParam(params, 'code');
+  if (!code) throw new EnvelopeError(400, '请输入验证码');
+  if (!state.consumeSmsCode(mobile, code, scene)) throw new EnvelopeError(400, '验证码错误或已过期');
+}
+
+/** The login result as the client's `ResInfoUser` reads it; `userId` equals `userInfo.accUserId`. */
+function loginResult(state: ServerState, user: UserRecord, request: FastifyRequest): Record<string, unknown> {
+  user.loginDate = Date.now();
+  user.loginIp = request.ip;
+  const session = state.issueSession(user.userId);
+  return {
+    accessToken: session.accessToken,
+    userId: user.userId,
+    expiresTime: session.expiresTime,
+    refreshToken: session.refreshToken,
+    accSummaryId: user.currentLedgerId,
+    userInfo: {
+      accUserId: user.userId,
+      userName: user.userName,
+      avatar: user.avatar,
+      loginIp: user.loginIp,
+      loginDate: user.loginDate,
+      createTime: user.createTime,
+    },
+  };
+}
+
+/** Identity: SMS codes, sign-in by phone or WeChat, sign-out, cancellation, phone change. */
+export function registerAuthRoutes(app: FastifyInstance, state: ServerState): void {
+  app.post('/app-api/auth/sendMessageV2', async (request) => {
+    const params = paramsOf(request);
+    const mobile = mobileParam(params);
+    const scene = textParam(params, 'scene');
+    if (!SCENES.has(scene)) throw new EnvelopeError(400, '验证码场景不正确');
+    state.sendSmsCode(mobile, scene);
+    return ok(true);
+  });
+
+  app.post('/app-api/auth/mobileCodeLogin', async (request) => {
+    const params = paramsOf(request);
+    const mobile = mobileParam(params);
+    checkCode(state, mobile, params, '1');
+    const user = state.findUserByMobile(mobile) ?? state.createUser({ mobile });
+    return ok(loginResult(state, user, request));
+  });
+
+  app.post('/app-api/auth/socialLogin', async (request) => {
+    const params = paramsOf(request);
+    if (textParam(params, 'socialType') !== 'WECHAT_OPEN') throw new EnvelopeError(400, '不支持的登录方式');
+    const code = textParam(params, 'code');
+    if (!code) throw new EnvelopeError(400, '授权失败，请重试');
+    // the stand-in has no WeChat: an authorisation code stands for one WeChat account
+    const openId = `wx_${code}`;
+    const user = state.findUserByOpenId(openId) ?? state.createUser({ wechatOpenId: openId });
+    return ok(loginResult(state, user, request));
+  });
+
+  app.post('/app-api/auth/logout', async (request) => {
+    requireUser(request);
+    if (request.accessToken) state.revokeToken(request.accessToken);
+    return ok(true);
+  });
+
+  app.post('/app-api/auth/cancellationV2', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const mobile = mobileParam(params);
+    if (mobile !== user.mobile) throw new EnvelopeError(400, '手机号与当前账号不一致');
+    checkCode(state, mobile, params, '5');
+    state.deleteUser(user.userId);
+    return ok(true);
+  });
+
+  app.post('/app-api/auth/socialCancellation', async (request) => {
+    const user = requireUser(request);
+    state.deleteUser(user.userId);
+    return ok(true);
+  });
+
+  app.post('/app-api/auth/confirmUpdateMobileV2', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const mobile = mobileParam(params);
+    if (mobile !== user.mobile) throw new EnvelopeError(400, '手机号与当前账号不一致');
+    checkCode(state, mobile, params, '2');
+    state.mobileChangeConfirmed.add(user.userId);
+    return ok(true);
+  });
+
+  app.post('/app-api/auth/updateMobileV2', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const mobile = mobileParam(params);
+    if (!state.mobileChangeConfirmed.has(user.userId)) throw new EnvelopeError(400, '请先验证原手机号');
+    const owner = state.findUserByMobile(mobile);
+    if (owner && owner.userId !== user.userId) throw new EnvelopeError(400, '该手机号已被其他账号绑定');
+    checkCode(state, mobile, params, '2');
+    user.mobile = mobile;
+    state.mobileChangeConfirmed.delete(user.userId);
+    return ok(true);
+  });
+}

@@ -1,0 +1,366 @@
+import axios, { type AxiosResponse, type AxiosResponseHeaders, type RawAxiosResponseHeaders } from 'axios';
+import {
+  buildKeyGenerator,
+  buildMemoryStorage,
+  defaultHeaderInterpreter,
+  setupCache,
+  type AxiosCacheInstance,
+  type CacheRequestConfig,
+  type HeaderInterpreter,
+  type MemoryStorage,
+} from 'axios-cache-interceptor';
+import { createBareAxios } from './bare_client';
+import { AccountService } from './account_service';
+import { handleResponse, HttpResponse } from './http_response';
+import { isJsonObject } from './json_read';
+import { isHeavyPath, isSignedPath, withBodySecurityParamsIfNeeded, withQuerySecurityParamsIfNeeded } from './request_sign';
+import { transportErrorText } from './transport_error_text';
+import { apiRemark, isLogSkipped } from './api_remarks';
+import { redactAnswerBody, redactRequestBody } from './log_redaction';
+import { LogUtil } from '@/app/utils/log_util';
+import { AppConfigManager } from '@/app/utils/app_config_manager';
+import { PlatformNetwork } from '@/platform/network';
+import { AppToast } from '@/core/overlays/toast';
+
+/** Takes the headers built so far and answers the headers it adds. */
+export type RequestHook = (headers: Readonly<Record<string, string>>) => Promise<Record<string, string> | void> | Record<string, string> | void;
+/** Observes a raw answer of a POST, PUT or DELETE before it becomes a response value. */
+export type ResponseHook = (answer: AxiosResponse) => Promise<void> | void;
+
+export interface HttpClientOptions {
+  /** Base address of the REST server (the configuration's `apiBaseUrl`). */
+  baseUrl?: string;
+  /**
+   * A browser cannot time connecting and receiving apart: a request gets one time-out, the
+   * longer of the two (20 s each without options).
+   */
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** The request/answer log lines; decided here, defaults to `LogUtil.isDebugEnabled` now. */
+  logging?: boolean;
+}
+
+export interface RequestOptions {
+  /** Query parameters (signed for a GET to a signed path). */
+  query?: Record<string, unknown>;
+  /** Extra headers; they win over the common ones and over what hooks add. */
+  headers?: Record<string, string>;
+  /** Defaults to true; false only suppresses the client's toasts. */
+  showErrorToast?: boolean;
+  /** This request's time-out; the AI and upload paths always get 120 s. */
+  timeoutMs?: number;
+  /** false keeps a GET out of the memory cache. */
+  cache?: boolean;
+  /** Description in the log lines, in place of the path's own. */
+  apiDesc?: string;
+  responseType?: 'json' | 'text' | 'arraybuffer' | 'blob';
+  signal?: AbortSignal;
+}
+
+type Method = 'get' | 'post' | 'put' | 'delete';
+
+export const NO_NETWORK_TEXT = '网络连接不可用，请检查网络设置';
+export const HEAVY_TIMEOUT_MS = 120_000;
+const DEFAULT_TIMEOUT_MS = 20_000;
+/** A cached answer is dropped a day after it was stored, whatever its headers say. */
+const CACHE_MAX_AGE_MS = 86_400_000;
+
+/** Decodes JSON only when the answer says it is JSON; anything else stays text. */
+function decodeAnswer(this: { responseType?: string }, data: unknown, headers?: AxiosResponseHeaders | RawAxiosResponseHeaders): unknown {
+  if (typeof data !== 'string') return data;
+  if (this.responseType && this.responseType !== 'json') return data;
+  const contentType = String(headers?.['content-type'] ?? headers?.['Content-Type'] ?? '');
+  if (!/json/i.test(contentType) || data.trim() === '') return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+/** Standard header rules, but never longer than a day. */
+const cappedHeaderInterpreter: HeaderInterpreter = (headers, location) => {
+  const result = defaultHeaderInterpreter(headers, location);
+  if (typeof result === 'number') return Math.min(result, CACHE_MAX_AGE_MS);
+  if (typeof result === 'object') {
+    return {
+      cache: Math.min(result.cache, CACHE_MAX_AGE_MS),
+      stale: result.stale === undefined ? undefined : Math.min(result.stale, CACHE_MAX_AGE_MS),
+    };
+  }
+  return result;
+};
+
+function envelopeRefusesSignIn(data: unknown): boolean {
+  if (!isJsonObject(data) || !('code' in data)) return false;
+  const code = Number(data.code);
+  return code === 401 || code === 403;
+}
+
+function isFormData(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+function isPlainMap(body: unknown): body is Record<string, unknown> {
+  if (!isJsonObject(body)) return false;
+  const proto = Object.getPrototypeOf(body) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+function clientSecret(): string {
+  try {
+    return AppConfigManager.instance.clientSecret ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function formDataForLog(form: FormData): string {
+  const names: string[] = [];
+  form.forEach((_v, k) => names.push(k));
+  return `[multipart: ${names.join(', ')}]`;
+}
+
+function pretty(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value, null, 2) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The one way the app talks to its REST server; every request ends in an `HttpResponse`. */
+export class HttpClient {
+  private static _instance: AxiosCacheInstance | null = null;
+  private static _storage: MemoryStorage | null = null;
+  private static _timeoutMs = DEFAULT_TIMEOUT_MS;
+  private static _logging = false;
+  private static readonly _requestHooks: RequestHook[] = [];
+  private static readonly _responseHooks: ResponseHook[] = [];
+
+  static {
+    // a signed-out user's answers must never be served to the next one
+    AccountService.registerSignOutCleanup(() => HttpClient.clearCache());
+  }
+
+  /** Replaces the transport; called once at start-up before any request. */
+  static init(options: HttpClientOptions = {}): void {
+    this._create(options);
+  }
+
+  static addRequestHook(hook: RequestHook): void {
+    this._requestHooks.push(hook);
+  }
+
+  static addResponseHook(hook: ResponseHook): void {
+    this._responseHooks.push(hook);
+  }
+
+  /** Empties the memory cache of GET answers. */
+  static clearCache(): void {
+    this._storage?.data.clear();
+  }
+
+  static get<T = unknown>(path: string, opts: RequestOptions = {}): Promise<HttpResponse<T>> {
+    return this._request<T>('get', path, undefined, opts);
+  }
+
+  /** `body`: a map (signed on a signed path), `FormData` (sent as multipart) or any JSON value. */
+  static post<T = unknown>(path: string, body?: unknown, opts: RequestOptions = {}): Promise<HttpResponse<T>> {
+    return this._request<T>('post', path, body, opts);
+  }
+
+  /** A JSON PUT through the same headers and hooks; never signed. */
+  static put<T = unknown>(path: string, body?: unknown, opts: RequestOptions = {}): Promise<HttpResponse<T>> {
+    return this._request<T>('put', path, body, opts);
+  }
+
+  /** A DELETE with `body` as its JSON text; never signed. */
+  static delete<T = unknown>(path: string, body?: unknown, opts: RequestOptions = {}): Promise<HttpResponse<T>> {
+    return this._request<T>('delete', path, body, opts);
+  }
+
+  /** Connection pre-check: a device with no connection at all sends nothing. */
+  static async checkNetwork(): Promise<[boolean, string]> {
+    try {
+      const status = await PlatformNetwork.getStatus();
+      if (!status.connected || status.connectionType === 'none') {
+        LogUtil.w(NO_NETWORK_TEXT);
+        AppToast.showError(NO_NETWORK_TEXT);
+        return [false, NO_NETWORK_TEXT];
+      }
+      return [true, ''];
+    } catch (e) {
+      LogUtil.e('网络状态检查失败: ', e);
+      return [false, `网络状态检查失败: ${String(e)}`];
+    }
+  }
+
+  /** Tests only: drop the transport and hooks. */
+  static resetForTests(): void {
+    this._instance = null;
+    this._storage = null;
+    this._timeoutMs = DEFAULT_TIMEOUT_MS;
+    this._logging = false;
+    this._requestHooks.length = 0;
+    this._responseHooks.length = 0;
+  }
+
+  private static _create(options: HttpClientOptions): AxiosCacheInstance {
+    const connect = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const receive = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this._timeoutMs = Math.max(connect, receive);
+    this._logging = options.logging ?? LogUtil.isDebugEnabled;
+    const bare = createBareAxios({ baseUrl: options.baseUrl ?? '', timeoutMs: this._timeoutMs });
+    bare.defaults.transformResponse = [decodeAnswer];
+    const storage = buildMemoryStorage(true);
+    const instance = setupCache(bare, {
+      storage,
+      methods: ['get'],
+      interpretHeader: true,
+      headerInterpreter: cappedHeaderInterpreter,
+      // without caching headers nothing is served from the cache
+      ttl: 0,
+      // a failure is never answered from the cache (a 401 or 403 above all)
+      staleIfError: false,
+      // adds no Cache-Control/Pragma request headers a server of another origin would have to allow
+      cacheTakeover: false,
+      cachePredicate: {
+        statusCheck: (status) => status >= 200 && status < 300,
+        responseMatch: (res) => !envelopeRefusesSignIn(res.data),
+      },
+      generateKey: buildKeyGenerator((req: CacheRequestConfig) => ({
+        user: AccountService.bxUser()?.userId ?? '',
+        method: req.method ?? 'get',
+        url: `${req.baseURL ?? ''}${req.url ?? ''}`,
+        params: req.params as unknown,
+      })),
+    });
+    this._instance = instance;
+    this._storage = storage;
+    return instance;
+  }
+
+  private static _transport(): AxiosCacheInstance {
+    return this._instance ?? this._create({});
+  }
+
+  private static async _commonHeader(extra?: Record<string, string>): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    try {
+      const token = AccountService.bxUser()?.accessToken;
+      if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
+      if (extra) Object.assign(headers, extra);
+      Object.assign(headers, await this._executeRequestHooks(headers));
+    } catch (e) {
+      LogUtil.e('获取token失败', e);
+    }
+    return headers;
+  }
+
+  private static async _executeRequestHooks(base: Record<string, string>): Promise<Record<string, string>> {
+    const copy = { ...base };
+    for (const hook of this._requestHooks) {
+      try {
+        const added = await hook({ ...copy });
+        if (added) Object.assign(copy, added);
+      } catch (e) {
+        LogUtil.e('执行请求前hook失败', e);
+      }
+    }
+    return copy;
+  }
+
+  private static async _executeResponseHooks(answer: AxiosResponse): Promise<void> {
+    for (const hook of this._responseHooks) {
+      try {
+        await hook(answer);
+      } catch (e) {
+        LogUtil.e('执行响应后hook失败', e);
+      }
+    }
+  }
+
+  private static async _request<T>(method: Method, path: string, body: unknown, opts: RequestOptions): Promise<HttpResponse<T>> {
+    const [connected, text] = await this.checkNetwork();
+    if (!connected) return HttpResponse.failure<T>(-1, text);
+    if (method === 'delete') LogUtil.i(`DELETE请求: ${path}`);
+
+    const transport = this._transport();
+    const showErrorToast = opts.showErrorToast ?? true;
+    const headers = await this._commonHeader(method === 'get' ? undefined : opts.headers);
+    // the call's own headers win over whatever the hooks added
+    if (opts.headers) Object.assign(headers, opts.headers);
+
+    let query: Record<string, unknown> | null | undefined = opts.query;
+    let data: unknown = undefined;
+    if (method === 'get') {
+      query = withQuerySecurityParamsIfNeeded(query, path, clientSecret());
+    } else {
+      let payload = body;
+      if (method === 'post' && isPlainMap(payload) && isSignedPath(path)) {
+        payload = withBodySecurityParamsIfNeeded(payload, path, clientSecret());
+      }
+      if (isFormData(payload)) {
+        data = payload;
+      } else {
+        data = JSON.stringify(payload ?? null);
+        headers['Content-Type'] = opts.headers?.['Content-Type'] ?? 'application/json';
+      }
+      body = payload;
+    }
+
+    const timeout = isHeavyPath(path) ? HEAVY_TIMEOUT_MS : (opts.timeoutMs ?? this._timeoutMs);
+    const config: CacheRequestConfig = {
+      method,
+      url: path,
+      params: query ?? undefined,
+      data,
+      headers,
+      timeout,
+      responseType: opts.responseType,
+      signal: opts.signal,
+    };
+    if (method !== 'get' || opts.cache === false) config.cache = false;
+
+    const fullUrl = transport.getUri(config);
+    const logged = this._logging && !isLogSkipped(path, fullUrl);
+    const desc = logged ? apiRemark(path, fullUrl, opts.apiDesc) : '';
+    if (logged) this._logRequest(method, path, fullUrl, desc, query, body);
+
+    const label = method.toUpperCase();
+    try {
+      const answer = await transport.request(config);
+      if (logged) this._logAnswer(method, fullUrl, desc, answer);
+      if (method !== 'get') await this._executeResponseHooks(answer);
+      return handleResponse(answer, { showErrorToast }) as HttpResponse<T>;
+    } catch (e) {
+      const errText = transportErrorText(e);
+      const response = axios.isAxiosError(e) ? e.response : undefined;
+      if (logged) this._logFailure(method, desc, response?.status ?? -1, errText, response?.data);
+      LogUtil.e(`${label}请求错误: ${path}`, errText);
+      // a POST, PUT or DELETE reads the answer a bad status carries; a GET does not
+      if (method !== 'get' && response) return handleResponse(response, { showErrorToast }) as HttpResponse<T>;
+      return HttpResponse.failure<T>(-1, errText);
+    }
+  }
+
+  private static _logRequest(method: Method, path: string, fullUrl: string, desc: string, query: unknown, body: unknown): void {
+    LogUtil.i(`${'✅'.repeat(16)} ${desc} ${'✅'.repeat(16)}`);
+    const lines = [`┌── ${method.toUpperCase()} ${fullUrl}`];
+    if (query && Object.keys(query).length > 0) lines.push(`│ query: ${pretty(redactRequestBody(path, query))}`);
+    if (method !== 'get') lines.push(`│ body: ${isFormData(body) ? formDataForLog(body) : pretty(redactRequestBody(path, body ?? null))}`);
+    console.log(lines.join('\n'));
+  }
+
+  private static _logAnswer(method: Method, fullUrl: string, desc: string, answer: AxiosResponse): void {
+    LogUtil.i(`${'✅'.repeat(16)} ${desc} 请求结果 ${'✅'.repeat(16)}`);
+    console.log(`└── ${answer.status} ${method.toUpperCase()} ${fullUrl}\n${pretty(redactAnswerBody(answer.data))}`);
+  }
+
+  private static _logFailure(method: Method, desc: string, status: number, message: string, body: unknown): void {
+    LogUtil.e(`╔╣ Error ║ ${method.toUpperCase()} ║ Status: ${status} ║【API-DESC】${desc} ║ ${message}`);
+    if (body !== undefined) console.log(pretty(redactAnswerBody(body)));
+  }
+}

@@ -1,0 +1,203 @@
+import { AccountService } from './account_service';
+import { BadRequestException, HttpException, UnauthorisedException } from './http_exception';
+import { isJsonObject } from './json_read';
+import { LogUtil } from '@/app/utils/log_util';
+import { Nav } from '@/core/navigation';
+import { AppToast } from '@/core/overlays/toast';
+import { AppDialog } from '@/core/overlays/dialog';
+
+/** The envelope every answer of the server is wrapped in. */
+export interface ApiEnvelope<D = unknown> {
+  code?: number;
+  msg?: string;
+  data?: D;
+}
+
+/** What the transport hands over: the HTTP status and the body as it was decoded. */
+export interface TransportAnswer {
+  status?: number;
+  data?: unknown;
+}
+
+/** The outcome of every request; requests never throw for a transport or server failure. */
+export class HttpResponse<T = unknown> {
+  private constructor(
+    readonly success: boolean,
+    /** 200 for a success; the envelope's code; the HTTP status of an HTML page; -1 for client-side failures. */
+    readonly code: number,
+    /** The failure text; empty for a success. */
+    readonly message: string,
+    /** A success: the whole envelope. A business failure: the envelope's `data` member. */
+    readonly data: T | null,
+    /** The exception describing a failure; null for a success. */
+    readonly error: HttpException | null,
+  ) {}
+
+  static success<T>(data: T): HttpResponse<T> {
+    return new HttpResponse<T>(true, 200, '', data, null);
+  }
+
+  static failure<T = unknown>(code: number, message: string, data: T | null = null, error?: HttpException): HttpResponse<T> {
+    const err = error ?? new BadRequestException(message, Number.isInteger(code) ? code : undefined);
+    return new HttpResponse<T>(false, code, message, data, err);
+  }
+
+  static failureFromError<T = unknown>(error: HttpException): HttpResponse<T> {
+    return new HttpResponse<T>(false, error.code, error.message, null, error);
+  }
+
+  /** For a success, the envelope's own `data` member (what most callers want). */
+  get payload(): unknown {
+    return this.success && isJsonObject(this.data) ? this.data.data : undefined;
+  }
+
+  toString(): string {
+    let s = `HttpResponse<unknown>(success: ${this.success}, code: ${this.code}`;
+    if (this.message) s += `, message: "${this.message}"`;
+    if (this.data !== null && this.data !== undefined) {
+      s += typeof this.data === 'string' ? `, data: "${this.data}"` : `, data: ${textForm(this.data)}`;
+    }
+    if (this.error) s += `, error: ${this.error.toString()}`;
+    return s + ')';
+  }
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
+const HOME_ROUTES = new Set(['/home', '/main']);
+
+function currentRoute(): string {
+  try {
+    return Nav.currentRoute;
+  } catch {
+    return '';
+  }
+}
+
+/** The envelope's code as a number: integers and integer texts; anything else (null included) is -1. */
+function envelopeCode(raw: unknown): number {
+  if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
+  if (typeof raw === 'string' && /^-?\d+$/.test(raw.trim())) return Number(raw.trim());
+  return -1;
+}
+
+function envelopeText(obj: Record<string, unknown>, fallback: string): string {
+  if (!('msg' in obj) || obj.msg === null || obj.msg === undefined) return fallback;
+  return typeof obj.msg === 'string' ? obj.msg : String(obj.msg);
+}
+
+function htmlErrorText(bodyText: string, status: number | undefined): string {
+  if (bodyText.includes('Request Entity Too Large')) return '请求数据过大';
+  switch (status) {
+    case 404:
+      return '请求的资源不存在';
+    case 500:
+      return '服务器内部错误';
+    case 502:
+      return '服务器重启中请稍后再试';
+    case 503:
+      return '服务暂时不可用';
+    default:
+      return `网络请求失败 (${status ?? -1})`;
+  }
+}
+
+function bodyTextForm(body: unknown): string {
+  if (typeof body === 'string') return body;
+  if (body === null || body === undefined) return '';
+  return textForm(body);
+}
+
+export interface HandleResponseOptions {
+  /** Only suppresses toasts; defaults to true. */
+  showErrorToast?: boolean;
+}
+
+/** Turns one transport answer into a response value under the envelope rules. */
+export function handleResponse(answer: TransportAnswer | null | undefined, opts: HandleResponseOptions = {}): HttpResponse<unknown> {
+  const showErrorToast = opts.showErrorToast ?? true;
+  const route = currentRoute();
+  const homeShowing = HOME_ROUTES.has(route);
+
+  if (!answer) {
+    LogUtil.e('服务器无响应');
+    return HttpResponse.failureFromError(new HttpException('服务器无响应', -1));
+  }
+
+  const body = answer.data;
+  if (isJsonObject(body)) {
+    const hasCode = 'code' in body;
+    const code = hasCode ? envelopeCode(body.code) : 200;
+
+    if (hasCode && (code === 401 || code === 403)) {
+      const text = envelopeText(body, SESSION_EXPIRED_TEXT);
+      LogUtil.w(text);
+      if (route !== '/login') {
+        void AccountService.signOutAndClear(redirectToLoginAfterSignOut);
+      }
+      return HttpResponse.failureFromError(new UnauthorisedException(text));
+    }
+
+    if (hasCode && code !== 200) {
+      const text = envelopeText(body, '未知错误');
+      LogUtil.w(`业务错误: [${code}] ${text}`);
+      const suppressed = text === '' || text === '无网络' || (homeShowing && text === '网络异常, 请检查网络');
+      if (showErrorToast && !suppressed) AppToast.show(text);
+      return HttpResponse.failure(code, text, 'data' in body ? (body.data ?? null) : null);
+    }
+
+    return HttpResponse.success<unknown>(body);
+  }
+
+  const text = bodyTextForm(body);
+  if (text.includes('html')) {
+    const msg = htmlErrorText(text, answer.status);
+    LogUtil.e(`HTTP错误: ${msg}`);
+    if (showErrorToast) AppToast.show(msg);
+    return HttpResponse.failureFromError(new HttpException(msg, answer.status ?? -1));
+  }
+
+  LogUtil.e('响应数据格式错误');
+  return HttpResponse.failureFromError(new HttpException('响应数据格式错误', -1));
+}
+
+/**
+ * Run by the sign-out 150 ms later: replaces the stack with "/login" in a task of its own,
+ * unless the user is already there or a dialog is open at that moment.
+ */
+export function redirectToLoginAfterSignOut(): void {
+  setTimeout(() => {
+    void (async () => {
+      if (currentRoute() === '/login' || dialogOpen()) return;
+      try {
+        await Nav.offAllNamed('/login');
+      } catch (e) {
+        LogUtil.e('路由跳转失败: ', e);
+        try {
+          // resolves only when "/login" is popped again; a failed push rejects
+          Nav.toNamed('/login').catch((e2: unknown) => LogUtil.e('降级路由跳转也失败: ', e2));
+        } catch (e2) {
+          LogUtil.e('降级路由跳转也失败: ', e2);
+        }
+      }
+    })();
+  }, 0);
+}
+
+function dialogOpen(): boolean {
+  try {
+    return AppDialog.isDialogOpen();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,314 @@
+import { isJsonObject, type JsonObject } from '@/app/http/json_read';
+
+/** What a queued operation does to its record. Stored as the member's name. */
+export const OfflineRecordOpType = {
+  create: 'create',
+  update: 'update',
+  delete: 'delete',
+} as const;
+export type OfflineRecordOpType = (typeof OfflineRecordOpType)[keyof typeof OfflineRecordOpType];
+
+/** Where a queued operation stands. Stored as the member's name. */
+export const OfflineRecordSyncStatus = {
+  pending: 'pending',
+  syncing: 'syncing',
+  failed: 'failed',
+} as const;
+export type OfflineRecordSyncStatus = (typeof OfflineRecordSyncStatus)[keyof typeof OfflineRecordSyncStatus];
+
+const OP_TYPES: readonly string[] = Object.values(OfflineRecordOpType);
+const STATUSES: readonly string[] = Object.values(OfflineRecordSyncStatus);
+
+/** Diagnostic text form, as OfflineRecordOpType.create. */
+export function opTypeText(type: OfflineRecordOpType): string {
+  return `OfflineRecordOpType.${type}`;
+}
+
+/** Diagnostic text form, as OfflineRecordSyncStatus.pending. */
+export function syncStatusText(status: OfflineRecordSyncStatus): string {
+  return `OfflineRecordSyncStatus.${status}`;
+}
+
+/**
+ * Clock readings for operation and record ids. The browser has no microsecond clock, so a
+ * reading is the millisecond clock times 1000, raised past the previous reading when needed:
+ * two ids made in one millisecond never collide.
+ */
+export class OfflineRecordClock {
+  private static _lastMicros = 0;
+
+  static nowMicros(): number {
+    const next = Math.max(Date.now() * 1000, this._lastMicros + 1);
+    this._lastMicros = next;
+    return next;
+  }
+
+  /** "op_", the epoch milliseconds, "_", the epoch microseconds read a moment later. */
+  static newOpId(nowMs: number = Date.now()): string {
+    return `op_${nowMs}_${this.nowMicros()}`;
+  }
+
+  /** Identity of a record created on this device. */
+  static newLocalClientRecordId(): string {
+    return `local_${this.nowMicros()}`;
+  }
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** Text form, or `fallback` for absent and null. */
+function readTextOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : textForm(value);
+}
+
+function readOptionalText(value: unknown): string | null {
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+/** An integer unchanged; any other value's text parsed as a decimal integer; else none. */
+function readLenientInt(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  const text = textForm(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
+function readIntOrNow(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) ? value : Date.now();
+}
+
+function readOpType(value: unknown): OfflineRecordOpType {
+  const name = readTextOr(value, 'create');
+  return OP_TYPES.includes(name) ? (name as OfflineRecordOpType) : OfflineRecordOpType.create;
+}
+
+function readStatus(value: unknown): OfflineRecordSyncStatus {
+  const name = readTextOr(value, 'pending');
+  return STATUSES.includes(name) ? (name as OfflineRecordSyncStatus) : OfflineRecordSyncStatus.pending;
+}
+
+function readObject(value: unknown): JsonObject {
+  return isJsonObject(value) ? { ...value } : {};
+}
+
+export interface OfflineRecordOpFields {
+  opId: string;
+  opType: OfflineRecordOpType;
+  clientRecordId: string;
+  serverRecordId?: number | null;
+  accSummaryId: string;
+  payload: JsonObject;
+  baseVersion?: number | null;
+  createdAt: number;
+  updatedAt: number;
+  retryCount: number;
+  lastError?: string | null;
+  status: OfflineRecordSyncStatus;
+  /** The signed-in user who queued it; the repository stamps it, so page writers leave it out. */
+  ownerUserId?: string | null;
+}
+
+/** One queued record change. Immutable: a change makes a new operation from all fields. */
+export class OfflineRecordOp {
+  readonly opId: string;
+  readonly opType: OfflineRecordOpType;
+  readonly clientRecordId: string;
+  readonly serverRecordId: number | null;
+  readonly accSummaryId: string;
+  readonly payload: JsonObject;
+  readonly baseVersion: number | null;
+  readonly createdAt: number;
+  readonly updatedAt: number;
+  readonly retryCount: number;
+  readonly lastError: string | null;
+  readonly status: OfflineRecordSyncStatus;
+  readonly ownerUserId: string | null;
+
+  constructor(fields: OfflineRecordOpFields) {
+    this.opId = fields.opId;
+    this.opType = fields.opType;
+    this.clientRecordId = fields.clientRecordId;
+    this.serverRecordId = fields.serverRecordId ?? null;
+    this.accSummaryId = fields.accSummaryId;
+    this.payload = fields.payload;
+    this.baseVersion = fields.baseVersion ?? null;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    this.retryCount = fields.retryCount;
+    this.lastError = fields.lastError ?? null;
+    this.status = fields.status;
+    this.ownerUserId = fields.ownerUserId ?? null;
+  }
+
+  /** All fields, for building a changed copy: `new OfflineRecordOp({ ...op.fields(), status })`. */
+  fields(): OfflineRecordOpFields {
+    return {
+      opId: this.opId,
+      opType: this.opType,
+      clientRecordId: this.clientRecordId,
+      serverRecordId: this.serverRecordId,
+      accSummaryId: this.accSummaryId,
+      payload: this.payload,
+      baseVersion: this.baseVersion,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      retryCount: this.retryCount,
+      lastError: this.lastError,
+      status: this.status,
+      ownerUserId: this.ownerUserId,
+    };
+  }
+
+  /** Reads a stored or handed-over object; every key has a fallback, so this never fails. */
+  static fromJson(json: unknown): OfflineRecordOp {
+    const map = isJsonObject(json) ? json : {};
+    return new OfflineRecordOp({
+      opId: readTextOr(map.opId, ''),
+      opType: readOpType(map.opType),
+      clientRecordId: readTextOr(map.clientRecordId, ''),
+      serverRecordId: readLenientInt(map.serverRecordId),
+      accSummaryId: readTextOr(map.accSummaryId, ''),
+      payload: readObject(map.payload),
+      baseVersion: readLenientInt(map.baseVersion),
+      createdAt: readIntOrNow(map.createdAt),
+      updatedAt: readIntOrNow(map.updatedAt),
+      retryCount: typeof map.retryCount === 'number' && Number.isInteger(map.retryCount) ? map.retryCount : 0,
+      lastError: readOptionalText(map.lastError),
+      status: readStatus(map.status),
+      ownerUserId: readOptionalText(map.ownerUserId),
+    });
+  }
+
+  /** Every key, in this order, every time; absent optional values as null; owner last. */
+  toJson(): JsonObject {
+    return {
+      opId: this.opId,
+      opType: this.opType,
+      clientRecordId: this.clientRecordId,
+      serverRecordId: this.serverRecordId,
+      accSummaryId: this.accSummaryId,
+      payload: this.payload,
+      baseVersion: this.baseVersion,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      retryCount: this.retryCount,
+      lastError: this.lastError,
+      status: this.status,
+      ownerUserId: this.ownerUserId,
+    };
+  }
+
+  toString(): string {
+    return `OfflineRecordOp(${this.opId}, ${opTypeText(this.opType)}, ${this.clientRecordId}, ${syncStatusText(this.status)}, retry ${this.retryCount})`;
+  }
+}
+
+export interface OfflineRecordShadowFields {
+  clientRecordId: string;
+  serverRecordId?: number | null;
+  isDeleted: boolean;
+  latestSnapshot: JsonObject;
+  lastOpType: OfflineRecordOpType;
+  updatedAt: number;
+  ownerUserId?: string | null;
+}
+
+/** The record as the user now sees it, while it has operations in the queue. */
+export class OfflineRecordShadow {
+  readonly clientRecordId: string;
+  readonly serverRecordId: number | null;
+  readonly isDeleted: boolean;
+  readonly latestSnapshot: JsonObject;
+  readonly lastOpType: OfflineRecordOpType;
+  readonly updatedAt: number;
+  readonly ownerUserId: string | null;
+
+  constructor(fields: OfflineRecordShadowFields) {
+    this.clientRecordId = fields.clientRecordId;
+    this.serverRecordId = fields.serverRecordId ?? null;
+    this.isDeleted = fields.isDeleted;
+    this.latestSnapshot = fields.latestSnapshot;
+    this.lastOpType = fields.lastOpType;
+    this.updatedAt = fields.updatedAt;
+    this.ownerUserId = fields.ownerUserId ?? null;
+  }
+
+  fields(): OfflineRecordShadowFields {
+    return {
+      clientRecordId: this.clientRecordId,
+      serverRecordId: this.serverRecordId,
+      isDeleted: this.isDeleted,
+      latestSnapshot: this.latestSnapshot,
+      lastOpType: this.lastOpType,
+      updatedAt: this.updatedAt,
+      ownerUserId: this.ownerUserId,
+    };
+  }
+
+  static fromJson(json: unknown): OfflineRecordShadow {
+    const map = isJsonObject(json) ? json : {};
+    return new OfflineRecordShadow({
+      clientRecordId: readTextOr(map.clientRecordId, ''),
+      serverRecordId: readLenientInt(map.serverRecordId),
+      isDeleted: map.isDeleted === true,
+      latestSnapshot: readObject(map.latestSnapshot),
+      lastOpType: readOpType(map.lastOpType),
+      updatedAt: readIntOrNow(map.updatedAt),
+      ownerUserId: readOptionalText(map.ownerUserId),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      clientRecordId: this.clientRecordId,
+      serverRecordId: this.serverRecordId,
+      isDeleted: this.isDeleted,
+      latestSnapshot: this.latestSnapshot,
+      lastOpType: this.lastOpType,
+      updatedAt: this.updatedAt,
+      ownerUserId: this.ownerUserId,
+    };
+  }
+}
+
+/** The outcome of one attempt to send an operation. */
+export class OfflineRecordSyncResult {
+  /** The server accepted the operation. */
+  static readonly SUCCESS = new OfflineRecordSyncResult(true, false, null);
+  /** The server refused a delete because the record is already gone: counts as done. */
+  static readonly IDEMPOTENT_SUCCESS = new OfflineRecordSyncResult(false, true, null);
+
+  private constructor(
+    readonly success: boolean,
+    readonly idempotent: boolean,
+    readonly message: string | null,
+    /** For an accepted create: the id the server gave the record, when its answer said. */
+    readonly serverRecordId: number | null = null,
+  ) {}
+
+  static fail(message: string | null | undefined): OfflineRecordSyncResult {
+    return new OfflineRecordSyncResult(false, false, message ?? null);
+  }
+
+  /** An accepted create that carries the created record's id. */
+  static created(serverRecordId: number | null): OfflineRecordSyncResult {
+    return serverRecordId === null ? OfflineRecordSyncResult.SUCCESS : new OfflineRecordSyncResult(true, false, null, serverRecordId);
+  }
+
+  /** Success or idempotent success: the operation is done. */
+  get isDone(): boolean {
+    return this.success || this.idempotent;
+  }
+}

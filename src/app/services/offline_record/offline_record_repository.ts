@@ -1,0 +1,219 @@
+import { AccountService } from '@/app/http/account_service';
+import { isJsonObject } from '@/app/http/json_read';
+import { StorageUtils } from '@/app/utils/storage_utils';
+import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
+import { OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
+
+export type OfflineRecordShadowMap = Map<string, OfflineRecordShadow>;
+
+/**
+ * What a locked step may do with the store. Only valid inside the step it was handed to:
+ * the public operations of the repository take the lock themselves and would wait forever.
+ */
+export interface OfflineRecordTx {
+  /** The whole stored queue, every owner, ascending `createdAt`. */
+  readOps(): OfflineRecordOp[];
+  /** Sorts and writes the whole queue; resolves once persisted. */
+  writeOps(ops: readonly OfflineRecordOp[]): Promise<void>;
+  /** Every stored shadow, every owner. */
+  readShadows(): OfflineRecordShadowMap;
+  writeShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): Promise<void>;
+}
+
+export interface OfflineRecordRepositoryOptions {
+  /** The signed-in user's id, or null when signed out. */
+  currentUserId?: () => string | null;
+}
+
+/** The signed-in user's id as the session holds it, or null when signed out. */
+export function signedInUserId(): string | null {
+  if (!AccountService.isLogin()) return null;
+  return AccountService.bxUser()?.userId ?? null;
+}
+
+/**
+ * The only way to read and change the offline queue and its shadows. Every change runs as one
+ * step of a write lock, so the record page, the home page, the sync pass and the debug page never
+ * lose each other's writes; a step returns only after its write has been persisted.
+ */
+export class OfflineRecordRepository {
+  private static _instance: OfflineRecordRepository | null = null;
+
+  /** The one repository the pages and the sync bootstrap share. */
+  static get instance(): OfflineRecordRepository {
+    return (this._instance ??= new OfflineRecordRepository());
+  }
+
+  /** Tests: forget the shared instance (a "restart" makes a new one over the same store). */
+  static resetInstanceForTests(): void {
+    this._instance = null;
+  }
+
+  private _tail: Promise<unknown> = Promise.resolve();
+  private readonly _currentUserId: () => string | null;
+
+  constructor(options: OfflineRecordRepositoryOptions = {}) {
+    this._currentUserId = options.currentUserId ?? signedInUserId;
+  }
+
+  currentUserId(): string | null {
+    return this._currentUserId();
+  }
+
+  // ---- reads (not locked; fresh copies, for display) ----
+
+  /** The whole stored queue, ascending `createdAt`. */
+  getOps(): OfflineRecordOp[] {
+    return this._readOps();
+  }
+
+  /** The signed-in user's shadows (and unowned ones), so no page shows another user's records. */
+  getShadows(): OfflineRecordShadowMap {
+    const me = this._currentUserId();
+    const mine: OfflineRecordShadowMap = new Map();
+    for (const [id, shadow] of this._readShadows()) {
+      if (shadow.ownerUserId === null || shadow.ownerUserId === me) mine.set(id, shadow);
+    }
+    return mine;
+  }
+
+  /** Every stored shadow, whoever owns it (debug page). */
+  getAllShadows(): OfflineRecordShadowMap {
+    return this._readShadows();
+  }
+
+  // ---- locked steps ----
+
+  /**
+   * Runs `action` after every step requested before it, whether those succeeded or failed.
+   * The caller waits for its own step and sees its own error; later steps are not blocked.
+   */
+  _withWriteLock<T>(action: (tx: OfflineRecordTx) => Promise<T> | T): Promise<T> {
+    const tx: OfflineRecordTx = {
+      readOps: () => this._readOps(),
+      writeOps: (ops) => this._writeOps(ops),
+      readShadows: () => this._readShadows(),
+      writeShadows: (shadows) => this._writeShadows(shadows),
+    };
+    const step = this._tail.then(() => action(tx));
+    this._tail = step.catch(() => undefined);
+    return step;
+  }
+
+  /** Adds `op` in `createdAt` order, owned by the signed-in user unless it names an owner. */
+  appendOp(op: OfflineRecordOp): Promise<void> {
+    return this._withWriteLock(async (tx) => {
+      const owned = op.ownerUserId !== null ? op : new OfflineRecordOp({ ...op.fields(), ownerUserId: this._currentUserId() });
+      await tx.writeOps([...tx.readOps(), owned]);
+    });
+  }
+
+  replaceOps(ops: readonly OfflineRecordOp[]): Promise<void> {
+    return this._withWriteLock((tx) => tx.writeOps(ops));
+  }
+
+  removeOpById(opId: string): Promise<void> {
+    return this._withWriteLock((tx) => tx.writeOps(tx.readOps().filter((op) => op.opId !== opId)));
+  }
+
+  /** Sets the record's shadow, owned by the signed-in user unless it names an owner. */
+  upsertShadow(shadow: OfflineRecordShadow): Promise<void> {
+    return this._withWriteLock(async (tx) => {
+      const owned =
+        shadow.ownerUserId !== null
+          ? shadow
+          : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: this._currentUserId() });
+      const shadows = tx.readShadows();
+      shadows.set(owned.clientRecordId, owned);
+      await tx.writeShadows(shadows);
+    });
+  }
+
+  saveShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): Promise<void> {
+    return this._withWriteLock((tx) => tx.writeShadows(shadows));
+  }
+
+  removeShadow(clientRecordId: string): Promise<void> {
+    return this._withWriteLock(async (tx) => {
+      const shadows = tx.readShadows();
+      shadows.delete(clientRecordId);
+      await tx.writeShadows(shadows);
+    });
+  }
+
+  clearAll(): Promise<void> {
+    return this._withWriteLock(async () => {
+      await Promise.all([StorageUtils.clearOfflineRecordOpsQueue(), StorageUtils.clearOfflineRecordShadows()]);
+    });
+  }
+
+  // ---- compound steps ----
+
+  /** Read, fold, write: after every save, delete or mood change, and at the start of a pass. */
+  foldQueue(): Promise<OfflineRecordOp[]> {
+    return this._withWriteLock(async (tx) => {
+      const folded = OfflineRecordFoldEngine.foldAll(tx.readOps());
+      await tx.writeOps(folded);
+      return folded;
+    });
+  }
+
+  /** Puts `op` in the place of the stored operation with its `opId`; nothing when none is stored. */
+  replaceOpById(op: OfflineRecordOp): Promise<void> {
+    return this._withWriteLock(async (tx) => {
+      const ops = tx.readOps();
+      const index = ops.findIndex((o) => o.opId === op.opId);
+      if (index < 0) return;
+      ops[index] = op;
+      await tx.writeOps(ops);
+    });
+  }
+
+  /**
+   * Drops shadows whose record has no operation in the stored queue of any owner. Decided inside
+   * the step, so a record saved after the caller looked keeps its shadow. Answers how many went.
+   */
+  removeOrphanShadows(): Promise<number> {
+    return this._withWriteLock(async (tx) => {
+      const queued = new Set(tx.readOps().map((op) => op.clientRecordId));
+      const shadows = tx.readShadows();
+      let removed = 0;
+      for (const id of [...shadows.keys()]) {
+        if (!queued.has(id)) {
+          shadows.delete(id);
+          removed++;
+        }
+      }
+      if (removed > 0) await tx.writeShadows(shadows);
+      return removed;
+    });
+  }
+
+  // ---- store access ----
+
+  private _readOps(): OfflineRecordOp[] {
+    const stored = StorageUtils.getOfflineRecordOpsQueue();
+    const list = Array.isArray(stored) ? stored : [];
+    return OfflineRecordFoldEngine.sortByCreatedAt(list.filter(isJsonObject).map((m) => OfflineRecordOp.fromJson(m)));
+  }
+
+  private _writeOps(ops: readonly OfflineRecordOp[]): Promise<void> {
+    return StorageUtils.saveOfflineRecordOpsQueue(OfflineRecordFoldEngine.sortByCreatedAt(ops).map((op) => op.toJson()));
+  }
+
+  private _readShadows(): OfflineRecordShadowMap {
+    const stored: unknown = StorageUtils.getOfflineRecordShadows();
+    const shadows: OfflineRecordShadowMap = new Map();
+    if (!isJsonObject(stored)) return shadows;
+    for (const [id, value] of Object.entries(stored)) {
+      if (isJsonObject(value)) shadows.set(id, OfflineRecordShadow.fromJson(value));
+    }
+    return shadows;
+  }
+
+  private _writeShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): Promise<void> {
+    const map: Record<string, Record<string, unknown>> = {};
+    for (const [id, shadow] of shadows) map[id] = shadow.toJson();
+    return StorageUtils.saveOfflineRecordShadows(map);
+  }
+}

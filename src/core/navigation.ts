@@ -1,0 +1,397 @@
+import { shallowRef } from 'vue';
+import { container } from './container';
+import type { AppRoute } from './route';
+import { AppDialog } from './overlays/dialog';
+
+/**
+ * The page stack as the app sees it: one entry per pushed page, carrying its arguments and
+ * its pending result. A host (the Ionic router in the app, a fake in tests) shows it; the
+ * facade owns bindings, scopes, results and the guard, so all of that behaves the same
+ * with either host.
+ */
+
+/** One page in the stack. `path` is its address, unique within the stack. */
+export interface NavEntry {
+  readonly id: string;
+  readonly name: string;
+  readonly path: string;
+  readonly args: unknown;
+}
+
+export type NavCall =
+  | { readonly op: 'toNamed' | 'offNamed' | 'offAllNamed'; readonly name: string; readonly args: unknown }
+  | { readonly op: 'back'; readonly result: unknown };
+
+/**
+ * Runs on every navigation with the target and the current route. Returning another route
+ * name cancels a push or replacement and clears the stack to that route instead; after a pop
+ * (which cannot be refused: the user already swiped) the stack is cleared to it afterwards.
+ */
+export type NavGuard = (to: string, from: string | undefined) => string | null | undefined | void;
+
+/** What shows the stack. Every call may finish later; the facade waits before the next one. */
+export interface NavHost {
+  /** Loads what the page needs before the stack changes, so a failed load changes nothing. */
+  prepare?(name: string): Promise<void> | void;
+  push(entry: NavEntry): Promise<void> | void;
+  replace(entry: NavEntry, replaced: NavEntry): Promise<void> | void;
+  /** Shows `entry` alone; `removed` is the stack it replaces, bottom first. */
+  reset(entry: NavEntry, removed: readonly NavEntry[]): Promise<void> | void;
+  /** Goes back one page and reports it through `navStack.poppedTo` once it happened. */
+  back(top: NavEntry, below: NavEntry): Promise<void> | void;
+  /** Sees every call made to the facade, redirected or not. */
+  record?(call: NavCall): void;
+}
+
+interface StackEntry extends NavEntry {
+  readonly settle: (value: unknown) => void;
+  result: unknown;
+}
+
+type Outcome = Promise<void> | void;
+
+const MAX_REDIRECTS = 5;
+
+function isPromise(value: unknown): value is Promise<unknown> {
+  return typeof (value as Promise<unknown> | undefined)?.then === 'function';
+}
+
+/** Runs `next` after `first`, synchronously when `first` did not return a promise. */
+function andThen(first: Outcome | Promise<unknown>, next: () => Outcome): Outcome {
+  return isPromise(first) ? first.then(next) : next();
+}
+
+/** A host that shows nothing and acknowledges at once; the default until the app installs one. */
+export class MemoryNavHost implements NavHost {
+  push(): void {}
+  replace(): void {}
+  reset(): void {}
+  back(_top: NavEntry, below: NavEntry): void {
+    navStack.poppedTo(below.id);
+  }
+}
+
+/** The stack itself; hosts talk to it, the app talks to `Nav`. */
+export class NavStack {
+  private readonly _entries = shallowRef<readonly StackEntry[]>([]);
+  private _routes: ReadonlyMap<string, AppRoute> | null = null;
+  private _guard: NavGuard | null = null;
+  private _host: NavHost = new MemoryNavHost();
+  private _nextId = 1;
+  private readonly _queue: (() => Outcome)[] = [];
+  private _draining = false;
+
+  get entries(): readonly NavEntry[] {
+    return this._entries.value;
+  }
+
+  get top(): NavEntry | undefined {
+    const entries = this._entries.value;
+    return entries[entries.length - 1];
+  }
+
+  get host(): NavHost {
+    return this._host;
+  }
+
+  route(name: string): AppRoute | undefined {
+    return this._routes?.get(name);
+  }
+
+  /** The table the names resolve against; without one every name is accepted (tests). */
+  setRoutes(routes: readonly AppRoute[] | null): void {
+    this._routes = routes ? new Map(routes.map((r) => [r.name, r])) : null;
+  }
+
+  setGuard(guard: NavGuard | null): void {
+    this._guard = guard;
+  }
+
+  useHost(host: NavHost | null): void {
+    this._host = host ?? new MemoryNavHost();
+  }
+
+  push(name: string, args: unknown): Promise<unknown> {
+    this._host.record?.({ op: 'toNamed', name, args });
+    return new Promise((resolve) => this._enqueue(() => this._open('push', name, args, resolve, 0)));
+  }
+
+  replace(name: string, args: unknown): Promise<unknown> {
+    this._host.record?.({ op: 'offNamed', name, args });
+    return new Promise((resolve) => this._enqueue(() => this._open('replace', name, args, resolve, 0)));
+  }
+
+  reset(name: string, args: unknown): Promise<unknown> {
+    this._host.record?.({ op: 'offAllNamed', name, args });
+    return new Promise((resolve) => this._enqueue(() => this._open('reset', name, args, resolve, 0)));
+  }
+
+  back(result: unknown): void {
+    this._host.record?.({ op: 'back', result });
+    if (AppDialog.isDialogOpen()) {
+      void AppDialog.close(result);
+      return;
+    }
+    this._enqueue(() => {
+      const entries = this._entries.value;
+      const top = entries[entries.length - 1];
+      const below = entries[entries.length - 2];
+      if (!top || !below) {
+        console.warn('[Nav] back() on the last page is ignored');
+        return;
+      }
+      top.result = result;
+      return this._host.back(top, below);
+    });
+  }
+
+  /**
+   * The host's report that the page `entryId` is on top again (back button, gesture, or our
+   * own `back`). Entries above it leave the stack; answers false for an unknown entry, which
+   * the host then refuses to show.
+   */
+  poppedTo(entryId: string): boolean {
+    const entries = this._entries.value;
+    const index = entries.findIndex((e) => e.id === entryId);
+    if (index < 0) return false;
+    if (index === entries.length - 1) return true;
+    const from = entries[entries.length - 1]!.name;
+    const removed = entries.slice(index + 1);
+    this._entries.value = entries.slice(0, index + 1);
+    this._dismiss(removed);
+    const to = entries[index]!.name;
+    const redirect = this._ask(to, from);
+    if (redirect !== undefined) this._enqueue(() => this._open('reset', redirect, undefined, () => {}, 1));
+    return true;
+  }
+
+  /**
+   * For a host that is already showing a page the facade did not ask for (the first page of
+   * the app): runs the guard and the binding and makes it the whole stack.
+   */
+  adopt(name: string, args?: unknown): NavEntry {
+    let target = name;
+    for (let depth = 0; depth < MAX_REDIRECTS; depth++) {
+      const redirect = this._ask(target, this.top?.name);
+      if (redirect === undefined) break;
+      target = redirect;
+    }
+    const removed = this._entries.value;
+    this._entries.value = [];
+    this._dismiss([...removed]);
+    const entry = this._newEntry(target, target === name ? args : undefined, () => {}, removed);
+    this._enter(entry, []);
+    return entry;
+  }
+
+  /** Tests: settles every pending result, disposes every page scope, forgets guard and host. */
+  clear(): void {
+    const removed = this._entries.value;
+    this._entries.value = [];
+    this._dismiss([...removed]);
+    this._queue.length = 0;
+    this._guard = null;
+    this._routes = null;
+    this._host = new MemoryNavHost();
+  }
+
+  private _open(
+    kind: 'push' | 'replace' | 'reset',
+    name: string,
+    args: unknown,
+    settle: (value: unknown) => void,
+    depth: number,
+  ): Outcome {
+    const redirect = this._ask(name, this.top?.name);
+    if (redirect !== undefined) {
+      settle(undefined);
+      if (depth >= MAX_REDIRECTS) {
+        console.warn(`[Nav] too many guard redirects, stopping at ${redirect}`);
+        return;
+      }
+      return this._open('reset', redirect, undefined, () => {}, depth + 1);
+    }
+    if (this._routes && !this._routes.has(name)) {
+      console.warn(`[Nav] no route named ${name}`);
+      settle(undefined);
+      return;
+    }
+    let prepared: Outcome;
+    try {
+      prepared = this._host.prepare?.(name);
+    } catch (error) {
+      prepared = Promise.reject(error);
+    }
+    const opened = andThen(prepared, () => this._show(kind, name, args, settle));
+    if (!isPromise(opened)) return;
+    return opened.catch((error: unknown) => {
+      console.warn(`[Nav] opening ${name} failed`, error);
+      settle(undefined);
+    });
+  }
+
+  private _show(
+    kind: 'push' | 'replace' | 'reset',
+    name: string,
+    args: unknown,
+    settle: (value: unknown) => void,
+  ): Outcome {
+    const before = this._entries.value;
+    const entry = this._newEntry(name, args, settle, before);
+    if (kind === 'push') {
+      this._enter(entry, before);
+      return this._guardHost(entry, () => this._host.push(entry));
+    }
+    if (kind === 'replace' && before.length > 0) {
+      const replaced = before[before.length - 1]!;
+      const kept = before.slice(0, -1);
+      this._entries.value = kept;
+      this._dismiss([replaced]);
+      this._enter(entry, kept);
+      return this._guardHost(entry, () => this._host.replace(entry, replaced));
+    }
+    this._entries.value = [];
+    this._dismiss([...before]);
+    this._enter(entry, []);
+    return this._guardHost(entry, () => this._host.reset(entry, before));
+  }
+
+  /** A host that failed to show a pushed page: take the entry back out. */
+  private _guardHost(entry: StackEntry, show: () => Outcome): Outcome {
+    const undo = (error: unknown) => {
+      console.warn(`[Nav] the host could not show ${entry.name}`, error);
+      const entries = this._entries.value;
+      const index = entries.indexOf(entry);
+      if (index < 0) return;
+      this._entries.value = entries.filter((e) => e !== entry);
+      this._dismiss([entry]);
+    };
+    let shown: Outcome;
+    try {
+      shown = show();
+    } catch (error) {
+      undo(error);
+      return;
+    }
+    return isPromise(shown) ? shown.catch(undo) : undefined;
+  }
+
+  /** Puts the entry on top, then runs its binding, so a binding can read the arguments. */
+  private _enter(entry: StackEntry, below: readonly StackEntry[]): void {
+    this._entries.value = [...below, entry];
+    const binding = this._routes?.get(entry.name)?.binding;
+    if (!binding) return;
+    try {
+      container.runInScope(entry.id, binding);
+    } catch (error) {
+      console.warn(`[Nav] binding of ${entry.name} failed`, error);
+    }
+  }
+
+  /** Pages that left the stack: their controllers go, their callers get their results. */
+  private _dismiss(removed: readonly StackEntry[]): void {
+    for (let i = removed.length - 1; i >= 0; i--) {
+      const entry = removed[i]!;
+      container.disposeScope(entry.id);
+      entry.settle(entry.result);
+    }
+  }
+
+  private _newEntry(
+    name: string,
+    args: unknown,
+    settle: (value: unknown) => void,
+    stack: readonly NavEntry[],
+  ): StackEntry {
+    const id = `nav${this._nextId++}`;
+    // A route already in the stack gets its own address, or the outlet would reuse its page.
+    const path = stack.some((e) => e.path === name) ? `${name}/${id}` : name;
+    return { id, name, path, args, settle, result: undefined };
+  }
+
+  /** The guard's answer as a redirect target, or undefined to go on. Never throws. */
+  private _ask(to: string, from: string | undefined): string | undefined {
+    if (!this._guard) return undefined;
+    try {
+      const answer = this._guard(to, from);
+      return typeof answer === 'string' && answer !== '' && answer !== to ? answer : undefined;
+    } catch (error) {
+      console.warn('[Nav] guard failed', error);
+      return undefined;
+    }
+  }
+
+  /** One navigation at a time: the next starts once the host has shown the previous one. */
+  private _enqueue(op: () => Outcome): void {
+    this._queue.push(op);
+    if (!this._draining) this._drain();
+  }
+
+  private _drain(): void {
+    this._draining = true;
+    while (this._queue.length > 0) {
+      const op = this._queue.shift()!;
+      let outcome: Outcome;
+      try {
+        outcome = op();
+      } catch (error) {
+        console.warn('[Nav] navigation failed', error);
+        continue;
+      }
+      if (isPromise(outcome)) {
+        outcome
+          .catch((error: unknown) => console.warn('[Nav] navigation failed', error))
+          .finally(() => this._drain());
+        return;
+      }
+    }
+    this._draining = false;
+  }
+}
+
+export const navStack = new NavStack();
+
+/** The app's navigation: named routes, arguments and results travel here, not in the address. */
+export const Nav = {
+  /** Pushes `name`; resolves with what the page passes to `back`, or undefined (gesture, system back). */
+  toNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    return navStack.push(name, args) as Promise<R | undefined>;
+  },
+  /** Pops the top page with `result`; closes the top dialog instead while one is open. */
+  back(result?: unknown): void {
+    navStack.back(result);
+  },
+  /** Replaces the top page. */
+  offNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    return navStack.replace(name, args) as Promise<R | undefined>;
+  },
+  /** Clears the stack, then shows `name` alone. */
+  offAllNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    return navStack.reset(name, args) as Promise<R | undefined>;
+  },
+  /** The arguments the current top page was opened with. */
+  arguments<T = unknown>(): T | undefined {
+    return navStack.top?.args as T | undefined;
+  },
+  /** Name of the top page ("" before the first page); reactive. */
+  get currentRoute(): string {
+    return navStack.top?.name ?? '';
+  },
+  get previousRoute(): string | undefined {
+    const entries = navStack.entries;
+    return entries[entries.length - 2]?.name;
+  },
+  /** Route names, bottom first; reactive. */
+  get stack(): readonly string[] {
+    return navStack.entries.map((e) => e.name);
+  },
+  setGuard(guard: NavGuard | null): void {
+    navStack.setGuard(guard);
+  },
+  useHost(host: NavHost | null): void {
+    navStack.useHost(host);
+  },
+  setRoutes(routes: readonly AppRoute[] | null): void {
+    navStack.setRoutes(routes);
+  },
+};

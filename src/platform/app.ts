@@ -1,0 +1,90 @@
+import { hasBrowserWindow, isNativeHost, NOOP_LISTENER_HANDLE, type ListenerHandle } from './platform_env';
+
+/** Version and build number of the installed application. */
+export interface PackageInfo {
+  version: string;
+  build: string;
+}
+
+export interface AppPort {
+  /** Null when nothing tells the version (neither a native host nor build-time constants). */
+  getInfo(): Promise<PackageInfo | null>;
+  addStateListener(cb: (isActive: boolean) => void): Promise<ListenerHandle>;
+  minimize(): Promise<void>;
+  exit(): Promise<void>;
+}
+
+/** Version baked in by the build; absent when the code runs unbundled. */
+export function buildTimePackageInfo(): PackageInfo | null {
+  const version = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : null;
+  const build = typeof __BUILD_NUMBER__ === 'string' ? __BUILD_NUMBER__ : null;
+  if (version == null && build == null) return null;
+  return { version: version ?? '', build: build ?? '' };
+}
+
+async function appPlugin() {
+  return (await import('@capacitor/app')).App;
+}
+
+class CapacitorApp implements AppPort {
+  async getInfo(): Promise<PackageInfo | null> {
+    // a browser's App.getInfo() is not implemented: the build's constants tell the version there
+    if (!isNativeHost()) return buildTimePackageInfo();
+    const info = await (await appPlugin()).getInfo();
+    return { version: info.version, build: info.build };
+  }
+
+  async addStateListener(cb: (isActive: boolean) => void): Promise<ListenerHandle> {
+    // in a browser Capacitor derives appStateChange from visibilitychange: one source only
+    const handle = await (await appPlugin()).addListener('appStateChange', (s) => cb(s.isActive));
+    return { remove: () => handle.remove() };
+  }
+
+  async minimize(): Promise<void> {
+    if (!isNativeHost()) return;
+    try {
+      await (await appPlugin()).minimizeApp();
+    } catch {
+      // iOS has no minimise
+    }
+  }
+
+  async exit(): Promise<void> {
+    if (!isNativeHost()) return;
+    await (await appPlugin()).exitApp();
+  }
+}
+
+/** Node: no app lifecycle; the version comes from the build constants when the test runner defines them. */
+class NodeApp implements AppPort {
+  async getInfo(): Promise<PackageInfo | null> {
+    return buildTimePackageInfo();
+  }
+
+  async addStateListener(): Promise<ListenerHandle> {
+    return NOOP_LISTENER_HANDLE;
+  }
+
+  async minimize(): Promise<void> {}
+
+  async exit(): Promise<void> {}
+}
+
+let _impl: AppPort | null = null;
+
+function impl(): AppPort {
+  _impl ??= isNativeHost() || hasBrowserWindow() ? new CapacitorApp() : new NodeApp();
+  return _impl;
+}
+
+export const PlatformApp: AppPort = {
+  getInfo: () => impl().getInfo(),
+  addStateListener: (cb) => impl().addStateListener(cb),
+  minimize: () => impl().minimize(),
+  exit: () => impl().exit(),
+};
+
+/** Replaces the app facility (tests); null goes back to the platform's own. */
+export function setAppImpl(next: AppPort | null): void {
+  _impl = next;
+}

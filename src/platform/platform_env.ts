@@ -1,0 +1,18 @@
+import { Capacitor } from '@capacitor/core';
+
+/** A subscription that can be cancelled. */
+export interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+export const NOOP_LISTENER_HANDLE: ListenerHandle = { remove: async () => {} };
+
+/** Running inside a Capacitor native host (Android or iOS). */
+export function isNativeHost(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** A real page (browser or web view); false under Node, where Capacitor's web plugins find no window. */
+export function hasBrowserWindow(): boolean {
+  return typeof window !== 'undefined' && typeof document !== 'undefined';
+}
