@@ -12,6 +12,13 @@ function mobileParam(params: Record<string, unknown>): string {
   return mobile;
 }
 
+/** The number of the request, which must be the signed-in user's own. */
+function ownMobileParam(user: UserRecord, params: Record<string, unknown>): string {
+  const mobile = mobileParam(params);
+  if (mobile !== user.mobile) throw new EnvelopeError(400, '手机号与当前账号不一致');
+  return mobile;
+}
+
 function checkCode(state: ServerState, mobile: string, params: Record<string, unknown>, scene: string): void {
   const code = textParam(params, 'code');
   if (!code) throw new EnvelopeError(400, '请输入验证码');
@@ -79,9 +86,7 @@ export function registerAuthRoutes(app: FastifyInstance, state: ServerState): vo
   app.post('/app-api/auth/cancellationV2', async (request) => {
     const user = requireUser(request);
     const params = paramsOf(request);
-    const mobile = mobileParam(params);
-    if (mobile !== user.mobile) throw new EnvelopeError(400, '手机号与当前账号不一致');
-    checkCode(state, mobile, params, '5');
+    checkCode(state, ownMobileParam(user, params), params, '5');
     state.deleteUser(user.userId);
     return ok(true);
   });
@@ -95,9 +100,7 @@ export function registerAuthRoutes(app: FastifyInstance, state: ServerState): vo
   app.post('/app-api/auth/confirmUpdateMobileV2', async (request) => {
     const user = requireUser(request);
     const params = paramsOf(request);
-    const mobile = mobileParam(params);
-    if (mobile !== user.mobile) throw new EnvelopeError(400, '手机号与当前账号不一致');
-    checkCode(state, mobile, params, '2');
+    checkCode(state, ownMobileParam(user, params), params, '2');
     state.mobileChangeConfirmed.add(user.userId);
     return ok(true);
   });

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerState } from '../state';
 import { registerAuthRoutes } from './auth';
 import { registerConfigRoutes } from './config';
+import { registerMainRoutes } from './main';
 
 /** Every route group of the stand-in; a feature adds its group with one line here. */
 export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerAuthRoutes(app, state);
   registerConfigRoutes(app, state);
+  registerMainRoutes(app, state);
 }

@@ -80,6 +80,8 @@ export class NavStack {
   private _nextId = 1;
   private readonly _queue: (() => Outcome)[] = [];
   private _draining = false;
+  /** Bumped by `clear()`, so a navigation still under way from before cannot restart the queue. */
+  private _generation = 0;
 
   get entries(): readonly NavEntry[] {
     return this._entries.value;
@@ -161,7 +163,10 @@ export class NavStack {
     this._dismiss(removed);
     const to = entries[index]!.name;
     const redirect = this._ask(to, from);
-    if (redirect !== undefined) this._enqueue(() => this._open('reset', redirect, undefined, () => {}, 1));
+    // After the host has finished showing the pop, which is still under way here.
+    if (redirect !== undefined) {
+      setTimeout(() => this._enqueue(() => this._open('reset', redirect, undefined, () => {}, 1)), 0);
+    }
     return true;
   }
 
@@ -190,6 +195,8 @@ export class NavStack {
     this._entries.value = [];
     this._dismiss([...removed]);
     this._queue.length = 0;
+    this._draining = false;
+    this._generation++;
     this._guard = null;
     this._routes = null;
     this._host = new MemoryNavHost();
@@ -328,6 +335,7 @@ export class NavStack {
   }
 
   private _drain(): void {
+    const generation = this._generation;
     this._draining = true;
     while (this._queue.length > 0) {
       const op = this._queue.shift()!;
@@ -341,7 +349,9 @@ export class NavStack {
       if (isPromise(outcome)) {
         outcome
           .catch((error: unknown) => console.warn('[Nav] navigation failed', error))
-          .finally(() => this._drain());
+          .finally(() => {
+            if (generation === this._generation) this._drain();
+          });
         return;
       }
     }

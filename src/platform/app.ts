@@ -22,28 +22,30 @@ export function buildTimePackageInfo(): PackageInfo | null {
   return { version: version ?? '', build: build ?? '' };
 }
 
-async function appPlugin() {
-  return (await import('@capacitor/app')).App;
+// the module, never the plugin itself: a promise resolved with a Capacitor plugin proxy
+// probes its `then`, which the proxy answers as an unimplemented plugin method
+function appModule() {
+  return import('@capacitor/app');
 }
 
 class CapacitorApp implements AppPort {
   async getInfo(): Promise<PackageInfo | null> {
     // a browser's App.getInfo() is not implemented: the build's constants tell the version there
     if (!isNativeHost()) return buildTimePackageInfo();
-    const info = await (await appPlugin()).getInfo();
+    const info = await (await appModule()).App.getInfo();
     return { version: info.version, build: info.build };
   }
 
   async addStateListener(cb: (isActive: boolean) => void): Promise<ListenerHandle> {
     // in a browser Capacitor derives appStateChange from visibilitychange: one source only
-    const handle = await (await appPlugin()).addListener('appStateChange', (s) => cb(s.isActive));
+    const handle = await (await appModule()).App.addListener('appStateChange', (s) => cb(s.isActive));
     return { remove: () => handle.remove() };
   }
 
   async minimize(): Promise<void> {
     if (!isNativeHost()) return;
     try {
-      await (await appPlugin()).minimizeApp();
+      await (await appModule()).App.minimizeApp();
     } catch {
       // iOS has no minimise
     }
@@ -51,7 +53,7 @@ class CapacitorApp implements AppPort {
 
   async exit(): Promise<void> {
     if (!isNativeHost()) return;
-    await (await appPlugin()).exitApp();
+    await (await appModule()).App.exitApp();
   }
 }
 

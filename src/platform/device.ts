@@ -24,12 +24,9 @@ export interface DevicePort {
 }
 
 class CapacitorDevice implements DevicePort {
-  private async _plugin() {
-    return (await import('@capacitor/device')).Device;
-  }
-
   async getInfo(): Promise<PlatformDeviceInfo> {
-    const i = await (await this._plugin()).getInfo();
+    const { Device } = await import('@capacitor/device');
+    const i = await Device.getInfo();
     return {
       model: i.model ?? '',
       platform: i.platform,
@@ -44,7 +41,8 @@ class CapacitorDevice implements DevicePort {
   }
 
   async getId(): Promise<string> {
-    return (await (await this._plugin()).getId()).identifier;
+    const { Device } = await import('@capacitor/device');
+    return (await Device.getId()).identifier;
   }
 }
 

@@ -20,16 +20,14 @@ function normalise(s: { connected?: unknown; connectionType?: unknown }): Networ
 
 /** The platform's connection-state service through `@capacitor/network` (browser: online/offline events). */
 class CapacitorNetwork implements NetworkPort {
-  private async _plugin() {
-    return (await import('@capacitor/network')).Network;
-  }
-
   async getStatus(): Promise<NetworkStatusInfo> {
-    return normalise(await (await this._plugin()).getStatus());
+    const { Network } = await import('@capacitor/network');
+    return normalise(await Network.getStatus());
   }
 
   async addListener(cb: (status: NetworkStatusInfo) => void): Promise<ListenerHandle> {
-    const handle = await (await this._plugin()).addListener('networkStatusChange', (s) => cb(normalise(s)));
+    const { Network } = await import('@capacitor/network');
+    const handle = await Network.addListener('networkStatusChange', (s) => cb(normalise(s)));
     return { remove: () => handle.remove() };
   }
 }

@@ -16,3 +16,7 @@ export function isNativeHost(): boolean {
 export function hasBrowserWindow(): boolean {
   return typeof window !== 'undefined' && typeof document !== 'undefined';
 }
+
+// Wrappers import Capacitor plugins lazily (Node tests never load their web code) and never
+// resolve a promise with a plugin itself: the proxy would answer the promise's `then` probe
+// as a call of an unimplemented plugin method.

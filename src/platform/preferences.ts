@@ -57,14 +57,35 @@ export class SerialisedPreferences implements PreferencesPort {
   }
 }
 
+/**
+ * A plain object over the plugin: a promise must never resolve with a Capacitor plugin proxy,
+ * which would answer the promise's `then` probe as an unimplemented plugin method.
+ */
+async function loadCapacitorPreferences(): Promise<PreferencesPluginLike> {
+  const { Preferences } = await import('@capacitor/preferences');
+  return {
+    configure: (o) => Preferences.configure(o),
+    get: (o) => Preferences.get(o),
+    set: (o) => Preferences.set(o),
+    remove: (o) => Preferences.remove(o),
+    keys: () => Preferences.keys(),
+  };
+}
+
 let _impl: PreferencesPort | null = null;
 
 function impl(): PreferencesPort {
   if (_impl) return _impl;
   // in a browser the plugin keeps its values in localStorage; Node has none, so memory it is
-  const persistent = isNativeHost() || (hasBrowserWindow() && typeof localStorage !== 'undefined');
+  let persistent: boolean;
+  try {
+    persistent = isNativeHost() || (hasBrowserWindow() && typeof localStorage !== 'undefined');
+  } catch {
+    // a sandboxed page throws on localStorage: let the plugin fail and the store fall back visibly
+    persistent = true;
+  }
   _impl = persistent
-    ? new SerialisedPreferences(async () => (await import('@capacitor/preferences')).Preferences)
+    ? new SerialisedPreferences(loadCapacitorPreferences)
     : new MemoryPreferences();
   return _impl;
 }

@@ -1,16 +1,22 @@
 import dayjs from 'dayjs';
 import { ResInfoUser } from './models/res_info_user';
 import { StorageUtils } from '@/app/utils/storage_utils';
+import { StorageKeys } from '@/app/utils/storage_keys';
 import { LogUtil } from '@/app/utils/log_util';
 
 /** Store key of the login result; the session service owns it. */
-export const CACHE_USER_MODEL_KEY = 'CacheUserModel';
+export const CACHE_USER_MODEL_KEY = StorageKeys.cacheUserModel;
 
 /**
  * Identity keys the sign-in page writes and the profile's sign-out removes. A forced sign-out
  * removes the same ones, so a later start never acts as signed in with a dead token.
  */
-export const SESSION_IDENTITY_KEYS: readonly string[] = ['accSummaryId', 'accessToken', 'mobile', 'userId'];
+export const SESSION_IDENTITY_KEYS: readonly string[] = [
+  StorageKeys.accSummaryId,
+  StorageKeys.accessToken,
+  StorageKeys.mobile,
+  StorageKeys.userId,
+];
 
 export type SignOutCleanup = () => void | Promise<void>;
 export type AfterSaveHook = (user: ResInfoUser) => void | Promise<void>;

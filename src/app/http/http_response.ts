@@ -1,7 +1,7 @@
 import { AccountService } from './account_service';
 import { BadRequestException, HttpException, UnauthorisedException } from './http_exception';
 import { isJsonObject } from './json_read';
-import { LogUtil } from '@/app/utils/log_util';
+import { LogUtil, logText } from '@/app/utils/log_util';
 import { Nav } from '@/core/navigation';
 import { AppToast } from '@/core/overlays/toast';
 import { AppDialog } from '@/core/overlays/dialog';
@@ -55,22 +55,11 @@ export class HttpResponse<T = unknown> {
     let s = `HttpResponse<unknown>(success: ${this.success}, code: ${this.code}`;
     if (this.message) s += `, message: "${this.message}"`;
     if (this.data !== null && this.data !== undefined) {
-      s += typeof this.data === 'string' ? `, data: "${this.data}"` : `, data: ${textForm(this.data)}`;
+      s += typeof this.data === 'string' ? `, data: "${this.data}"` : `, data: ${logText(this.data)}`;
     }
     if (this.error) s += `, error: ${this.error.toString()}`;
     return s + ')';
   }
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
 }
 
 export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
@@ -115,7 +104,7 @@ function htmlErrorText(bodyText: string, status: number | undefined): string {
 function bodyTextForm(body: unknown): string {
   if (typeof body === 'string') return body;
   if (body === null || body === undefined) return '';
-  return textForm(body);
+  return logText(body);
 }
 
 export interface HandleResponseOptions {
@@ -177,20 +166,21 @@ export function handleResponse(answer: TransportAnswer | null | undefined, opts:
  */
 export function redirectToLoginAfterSignOut(): void {
   setTimeout(() => {
-    void (async () => {
-      if (currentRoute() === '/login' || dialogOpen()) return;
+    if (currentRoute() === '/login' || dialogOpen()) return;
+    const fallback = (e: unknown): void => {
+      LogUtil.e('路由跳转失败: ', e);
       try {
-        await Nav.offAllNamed('/login');
-      } catch (e) {
-        LogUtil.e('路由跳转失败: ', e);
-        try {
-          // resolves only when "/login" is popped again; a failed push rejects
-          Nav.toNamed('/login').catch((e2: unknown) => LogUtil.e('降级路由跳转也失败: ', e2));
-        } catch (e2) {
-          LogUtil.e('降级路由跳转也失败: ', e2);
-        }
+        // the promise settles only when "/login" is popped again; a failed push rejects it
+        Nav.toNamed('/login').catch((e2: unknown) => LogUtil.e('降级路由跳转也失败: ', e2));
+      } catch (e2) {
+        LogUtil.e('降级路由跳转也失败: ', e2);
       }
-    })();
+    };
+    try {
+      Nav.offAllNamed('/login').catch(fallback);
+    } catch (e) {
+      fallback(e);
+    }
   }, 0);
 }
 

@@ -60,7 +60,8 @@ export class KeyValueGroup {
   get(key: string): unknown {
     if (!this._values.has(key)) return null;
     const v = this._values.get(key);
-    return v !== null && typeof v === 'object' ? structuredClone(v) : v;
+    // values are JSON-normalised on the way in, so a JSON round trip is an exact copy
+    return v !== null && typeof v === 'object' ? JSON.parse(JSON.stringify(v)) : v;
   }
 
   keys(): string[] {

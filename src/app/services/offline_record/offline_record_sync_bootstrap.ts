@@ -12,12 +12,6 @@ import { OfflineRecordSyncService, type OfflineRecordSyncState } from './offline
 
 const TAG = '[OfflineRecordSync]';
 
-/** True while the network monitor is registered and reports offline; its absence is not offline. */
-export function isNetworkReportedOffline(): boolean {
-  if (!container.isRegistered(NetworkStatusManager)) return false;
-  return container.find(NetworkStatusManager).networkStatus.value === NetworkStatus.offline;
-}
-
 /** Whether a failed answer to a delete means the record is already gone. */
 export function isIdempotentDeleteSuccess(code: unknown, message: string, op: OfflineRecordOp): boolean {
   if (op.opType !== OfflineRecordOpType.delete) return false;
@@ -81,7 +75,7 @@ export class OfflineRecordSyncBootstrap extends Controller {
 
   constructor(syncService?: OfflineRecordSyncService) {
     super();
-    this.syncService = syncService ?? new OfflineRecordSyncService(undefined, { isNetworkOffline: isNetworkReportedOffline });
+    this.syncService = syncService ?? new OfflineRecordSyncService();
   }
 
   override onInit(): void {
@@ -119,7 +113,7 @@ export class OfflineRecordSyncBootstrap extends Controller {
   }
 
   private _forwardState(state: OfflineRecordSyncState): void {
-    if (!container.isRegistered(DataSyncController)) return;
+    if (this.isClosed || !container.isRegistered(DataSyncController)) return;
     const hub = container.find(DataSyncController);
     hub.notifyOfflineRecordSyncStateChanged(state);
     if (state === 'success') hub.notifyRecordUpdated();

@@ -2,6 +2,8 @@ import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { NO_NETWORK_TEXT } from '@/app/http/http_client';
 import { LogUtil } from '@/app/utils/log_util';
 import { PlatformNetwork } from '@/platform/network';
+import { container } from '@/core/container';
+import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
 import {
   OfflineRecordClock,
@@ -24,6 +26,12 @@ export interface OfflineRecordSyncServiceOptions {
 }
 
 const TAG = '[OfflineRecordSync]';
+
+/** True while the network monitor is registered and reports offline; its absence is not offline. */
+export function isNetworkReportedOffline(): boolean {
+  if (!container.isRegistered(NetworkStatusManager)) return false;
+  return container.find(NetworkStatusManager).networkStatus.value === NetworkStatus.offline;
+}
 
 async function platformHasConnection(): Promise<boolean> {
   try {
@@ -62,6 +70,11 @@ function hasServerId(id: number | null): id is number {
   return id !== null && id > 0;
 }
 
+/** What identifies the record an operation changes: its client id and, once known, its server id. */
+function recordKeys(op: OfflineRecordOp): string[] {
+  return hasServerId(op.serverRecordId) ? [`cid:${op.clientRecordId}`, `id:${op.serverRecordId}`] : [`cid:${op.clientRecordId}`];
+}
+
 /**
  * Sends the queued record operations one at a time, in creation order, through the installed
  * executor, and records each outcome in the queue. Passes never overlap: a trigger during a
@@ -82,7 +95,7 @@ export class OfflineRecordSyncService {
     readonly repository: OfflineRecordRepository = OfflineRecordRepository.instance,
     options: OfflineRecordSyncServiceOptions = {},
   ) {
-    this._isNetworkOffline = options.isNetworkOffline ?? (() => false);
+    this._isNetworkOffline = options.isNetworkOffline ?? isNetworkReportedOffline;
     this._hasConnection = options.hasConnection ?? platformHasConnection;
   }
 
@@ -164,20 +177,26 @@ export class OfflineRecordSyncService {
     const work = await this._claimAndFold(userId);
     await this._removeOrphanShadowsByOps();
 
+    // Records with an operation that did not go through in this pass: their later operations
+    // wait, so an older change never reaches the server after a newer one.
+    const held = new Set<string>();
     for (const planned of work) {
       const executor = this.executor;
       if (!executor) return;
       // Nothing sent while offline or for a user who signed out meanwhile: no retry is counted.
       if (this._isNetworkOffline() || this.repository.currentUserId() !== userId) return;
+      if (recordKeys(planned).some((k) => held.has(k))) continue;
       if (!(await this._hasConnection())) return;
 
-      const begun = await this._beginAttempt(planned.opId, userId);
+      const begun = await this._beginAttempt(planned.opId, userId, held);
       if (!begun) continue;
       const { attempt, previousStatus } = begun;
       this._emit('syncing');
       const result = await executor(attempt);
 
-      if (!result.isDone && result.message === NO_NETWORK_TEXT) {
+      // Refused unsent, or the user changed while it was on the way: not the operation's fault.
+      const userChanged = this.repository.currentUserId() !== userId;
+      if (!result.isDone && (result.message === NO_NETWORK_TEXT || userChanged)) {
         await this._abandonAttempt(attempt, previousStatus);
         this._emit('pending');
         return;
@@ -186,6 +205,7 @@ export class OfflineRecordSyncService {
         await this._completeAttempt(attempt, result);
         this._emit('success');
       } else {
+        for (const k of recordKeys(attempt)) held.add(k);
         this._emit(await this._failAttempt(attempt, result));
       }
     }
@@ -227,6 +247,7 @@ export class OfflineRecordSyncService {
   private _beginAttempt(
     opId: string,
     userId: string,
+    held: ReadonlySet<string>,
   ): Promise<{ attempt: OfflineRecordOp; previousStatus: OfflineRecordSyncStatus } | null> {
     return this.repository._withWriteLock(async (tx) => {
       const ops = tx.readOps();
@@ -235,11 +256,13 @@ export class OfflineRecordSyncService {
       const stored = ops[index]!;
       if (stored.ownerUserId !== userId) return null;
       if (stored.status === OfflineRecordSyncStatus.failed && stored.retryCount >= this.maxRetries) return null;
+      const known = this._knownServerId(stored, tx);
       const attempt = new OfflineRecordOp({
-        ...stored.fields(),
+        ...(known === null ? stored.fields() : this._attachServerId(stored, known).fields()),
         status: OfflineRecordSyncStatus.syncing,
         updatedAt: Date.now(),
       });
+      if (recordKeys(attempt).some((k) => held.has(k))) return null;
       ops[index] = attempt;
       await tx.writeOps(ops);
       return { attempt, previousStatus: stored.status };
@@ -342,6 +365,16 @@ export class OfflineRecordSyncService {
       await tx.writeOps(ops);
       return status === OfflineRecordSyncStatus.failed ? 'failed' : 'pending';
     });
+  }
+
+  /**
+   * The server id of a record created on this device, for an update or delete queued without it
+   * after its create went through (the shadow learnt the id then).
+   */
+  private _knownServerId(op: OfflineRecordOp, tx: OfflineRecordTx): number | null {
+    if (op.opType === OfflineRecordOpType.create || hasServerId(op.serverRecordId)) return null;
+    const id = tx.readShadows().get(op.clientRecordId)?.serverRecordId ?? null;
+    return hasServerId(id) ? id : null;
   }
 
   /** After the record's create went through: later operations address the created record. */

@@ -1,0 +1,230 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createServer, type StandInServer } from '../app';
+import { faultsOf } from '../faults';
+import { billRecordsOf } from './main';
+
+let server: StandInServer | null = null;
+
+async function start(): Promise<StandInServer> {
+  server = await createServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
+  await server.listen(0);
+  return server;
+}
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+interface Answer {
+  status: number;
+  body: { code: number; msg: string; data: unknown } | string;
+}
+
+async function call(path: string, token: string, body?: unknown): Promise<Answer> {
+  const res = await fetch(server!.url() + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  try {
+    return { status: res.status, body: JSON.parse(text) as Answer['body'] };
+  } catch {
+    return { status: res.status, body: text };
+  }
+}
+
+function env(a: Answer): { code: number; msg: string; data: unknown } {
+  if (typeof a.body === 'string') throw new Error(`not an envelope: ${a.body.slice(0, 80)}`);
+  return a.body;
+}
+
+function signIn(s: StandInServer, mobile: string): { token: string; userId: number; ledgerId: number } {
+  const { user, session } = s.state.signInDirect(mobile);
+  return { token: session.accessToken, userId: user.userId, ledgerId: user.currentLedgerId };
+}
+
+function payload(ledgerId: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    accSummaryId: String(ledgerId),
+    accLabelId: '7',
+    transactionDate: String(new Date(2025, 2, 5, 12, 0).getTime()),
+    amount: 12.5,
+    remark: '午饭',
+    mood: 3,
+    ...extra,
+  };
+}
+
+describe('record paths', () => {
+  it('creates, updates and deletes a record of the signed-in user only', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    const b = signIn(s, '13800000002');
+
+    const created = env(await call('/app-api/main/record', a.token, payload(a.ledgerId)));
+    expect(created.code).toBe(200);
+    const id = (created.data as { accDetailId: number }).accDetailId;
+    expect(id).toBeGreaterThan(0);
+
+    // another user can neither see, change nor delete it
+    expect(env(await call('/app-api/main/updateRecord', b.token, payload(b.ledgerId, { accDetailId: String(id) }))).code).toBe(404);
+    expect(env(await call('/app-api/main/deleteRecord', b.token, { accSummaryId: String(b.ledgerId), accDetailId: String(id) })).msg).toBe(
+      '记录不存在',
+    );
+    // nor write into a ledger that is not theirs
+    expect(env(await call('/app-api/main/record', b.token, payload(a.ledgerId))).code).toBe(400);
+
+    expect(env(await call('/app-api/main/updateRecord', a.token, payload(a.ledgerId, { accDetailId: String(id), amount: 30 }))).code).toBe(200);
+    expect(billRecordsOf(s.state).find(a.userId, id)?.amount).toBe(30);
+    expect(env(await call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), accDetailId: String(id) })).code).toBe(200);
+    expect(billRecordsOf(s.state).recordsOf(a.userId)).toEqual([]);
+    // deleting again: the record is gone
+    expect(env(await call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), accDetailId: String(id) })).code).toBe(404);
+  });
+
+  it('treats a second create with a known client id as an update of the same record', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    const b = signIn(s, '13800000002');
+    const first = env(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_1' })));
+    const again = env(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_1', amount: 99 })));
+    expect(again.data).toEqual(first.data);
+    expect(billRecordsOf(s.state).recordsOf(a.userId).map((r) => r.amount)).toEqual([99]);
+    // the same client id of another user is another record
+    await call('/app-api/main/record', b.token, payload(b.ledgerId, { clientRecordId: 'local_1' }));
+    expect(billRecordsOf(s.state).recordsOf(b.userId)).toHaveLength(1);
+    expect(billRecordsOf(s.state).recordsOf(a.userId)).toHaveLength(1);
+    // once deleted, a late duplicate of the create does not bring it back
+    const id = (first.data as { accDetailId: number }).accDetailId;
+    await call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), accDetailId: String(id) });
+    expect(env(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_1' }))).data).toEqual({ accDetailId: id });
+    expect(billRecordsOf(s.state).recordsOf(a.userId)).toEqual([]);
+  });
+
+  it('deletes a record known only by its client id', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_9' }));
+    const del = env(
+      await call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), accDetailId: '-1234', clientRecordId: 'local_9' }),
+    );
+    expect(del.code).toBe(200);
+    expect(billRecordsOf(s.state).recordsOf(a.userId)).toEqual([]);
+  });
+
+  it('answers the month in the shape the home page reads', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    billRecordsOf(s.state).labelResolver = (_u, id) =>
+      id === 8 ? { type: 1, name: '工资', iconId: 'salary' } : { type: 0, name: '午餐', iconId: 'lunch', parentName: '餐饮', parentIconId: 'food' };
+    const day = new Date(2025, 2, 5, 12, 0).getTime();
+    await call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 10 }));
+    await call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 5.5 }));
+    await call('/app-api/main/record', a.token, payload(a.ledgerId, { accLabelId: '8', amount: 100 }));
+    await call('/app-api/main/record', a.token, payload(a.ledgerId, { transactionDate: String(new Date(2025, 3, 1).getTime()) }));
+
+    const answer = env(await call('/app-api/main/query/v2?queryMonth=2025-03', a.token));
+    expect(answer.code).toBe(200);
+    const data = answer.data as Record<string, unknown>;
+    expect(data.accSummaryId).toBe(a.ledgerId);
+    expect(data.accName).toBe('默认账本');
+    const info = data.accountInfo as { incomeTotal: number; expenseTotal: number; dailyList: Record<string, unknown>[] };
+    expect(info.incomeTotal).toBe(100);
+    expect(info.expenseTotal).toBe(15.5);
+    expect(info.dailyList).toHaveLength(1);
+    const d = info.dailyList[0]!;
+    expect(d).toMatchObject({ date: '03月05日', time: new Date(2025, 2, 5).getTime(), dailyExpenseTotal: 15.5, dailyIncomeTotal: 100 });
+    const expense = d.expenseList as { labelName: string; amount: number; iconId: string; children: Record<string, unknown>[] }[];
+    expect(expense).toHaveLength(1);
+    expect(expense[0]).toMatchObject({ labelName: '餐饮', amount: 15.5, iconId: 'food' });
+    expect(expense[0]!.children[0]).toMatchObject({ labelName: '午餐', amount: 10, remark: '午饭', iconId: 'lunch', accLabelId: 7, transactionDate: day, type: 0, mood: 3 });
+    expect(typeof expense[0]!.children[0]!.accDetailId).toBe('number');
+    expect((d.incomeList as { labelName: string }[])[0]!.labelName).toBe('工资');
+    expect(data.surplus).toBe(84.5);
+
+    expect(env(await call('/app-api/main/query/v2?queryMonth=2025-3', a.token)).code).toBe(400);
+  });
+});
+
+describe('fault injection', () => {
+  it.each([
+    ['an envelope failure', { kind: 'envelope', code: 500, msg: '系统繁忙' } as const, 200, { code: 500, msg: '系统繁忙' }],
+    ['an envelope 410', { kind: 'envelope', code: 410, msg: 'gone' } as const, 200, { code: 410, msg: 'gone' }],
+    ['HTTP 404 as an envelope', { kind: 'http', status: 404, json: true } as const, 404, { code: 404 }],
+  ])('refuses a path N times with %s, then lets it through', async (_name, fault, status, expected) => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    faultsOf(s.app).failNext('/app-api/main/record', 2, fault);
+    for (let i = 0; i < 2; i++) {
+      const answer = await call('/app-api/main/record', a.token, payload(a.ledgerId));
+      expect(answer.status).toBe(status);
+      expect(env(answer)).toMatchObject(expected);
+    }
+    expect(billRecordsOf(s.state).recordsOf(a.userId)).toHaveLength(0);
+    expect(env(await call('/app-api/main/record', a.token, payload(a.ledgerId))).code).toBe(200);
+    expect(faultsOf(s.app).requestsTo('/app-api/main/record')).toBe(3);
+  });
+
+  it('answers an HTTP status with an HTML page', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    faultsOf(s.app).failNext('/app-api/main/deleteRecord', 1, { kind: 'http', status: 410 });
+    const answer = await call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), accDetailId: '1' });
+    expect(answer.status).toBe(410);
+    expect(typeof answer.body === 'string' && answer.body.includes('<html>')).toBe(true);
+  });
+
+  it('commits and then holds the answer', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    faultsOf(s.app).failNext('/app-api/main/record', 1, { kind: 'commitThenDelay', delayMs: 400 });
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), 100);
+    await expect(
+      fetch(s.url() + '/app-api/main/record', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${a.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(payload(a.ledgerId)),
+        signal: controller.signal,
+      }),
+    ).rejects.toThrow();
+    clearTimeout(timer);
+    expect(billRecordsOf(s.state).recordsOf(a.userId)).toHaveLength(1);
+  });
+
+  it.each([
+    ['before doing anything', 'drop', 0],
+    ['after committing', 'commitThenDrop', 1],
+  ] as const)('drops the connection %s', async (_name, kind, committed) => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    faultsOf(s.app).failNext('/app-api/main/record', 1, { kind });
+    await expect(call('/app-api/main/record', a.token, payload(a.ledgerId))).rejects.toThrow();
+    expect(billRecordsOf(s.state).recordsOf(a.userId)).toHaveLength(committed);
+  });
+
+  it('goes unreachable and comes back', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    faultsOf(s.app).setUnreachable(true);
+    await expect(call('/app-api/main/record', a.token, payload(a.ledgerId))).rejects.toThrow();
+    faultsOf(s.app).setUnreachable(false);
+    expect(env(await call('/app-api/main/record', a.token, payload(a.ledgerId))).code).toBe(200);
+    expect(billRecordsOf(s.state).recordsOf(a.userId)).toHaveLength(1);
+  });
+
+  it('asks a decider about requests no queued fault took, knowing the user', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    const seen: (number | undefined)[] = [];
+    faultsOf(s.app).setDecider((info) => {
+      seen.push(info.user?.userId);
+      return info.body.amount === 13 ? { kind: 'envelope', code: 500, msg: '不行' } : null;
+    });
+    expect(env(await call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 13 }))).msg).toBe('不行');
+    expect(env(await call('/app-api/main/record', a.token, payload(a.ledgerId))).code).toBe(200);
+    expect(seen).toEqual([a.userId, a.userId]);
+  });
+});

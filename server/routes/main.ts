@@ -1,0 +1,285 @@
+import type { FastifyInstance } from 'fastify';
+import { EnvelopeError, ok } from '../envelope';
+import { installFaults } from '../faults';
+import type { ServerState, UserRecord } from '../state';
+import { paramsOf, requireUser, textParam } from '../request_context';
+
+/** A bill record as the stand-in keeps it. */
+export interface BillRecord {
+  accDetailId: number;
+  userId: number;
+  accSummaryId: number;
+  accLabelId: number;
+  /** Epoch milliseconds. */
+  transactionDate: number;
+  amount: number;
+  remark: string;
+  mood: number | null;
+  /** The client's identity of a record created offline, when the create carried one. */
+  clientRecordId: string | null;
+  createTime: number;
+  updateTime: number;
+}
+
+/** What the month query needs to know of a label; the label routes fill it in later. */
+export interface BillLabelInfo {
+  /** 0 expense, 1 income. */
+  type: 0 | 1;
+  name: string;
+  iconId: string;
+  /** The primary label a secondary one belongs to; none for a primary label. */
+  parentName?: string;
+  parentIconId?: string;
+}
+
+export const RECORD_NOT_FOUND_TEXT = '记录不存在';
+
+/** The bill records of one stand-in instance, each list scoped to its user. */
+export class BillRecordStore {
+  private readonly _byUser = new Map<number, Map<number, BillRecord>>();
+  /** (user, clientRecordId) → the record a create with that client id made. */
+  private readonly _byClientId = new Map<string, number>();
+  /** Looks up a label of the user; without one every record is an expense under its label id. */
+  labelResolver: (userId: number, accLabelId: number) => BillLabelInfo | null = () => null;
+
+  constructor(private readonly _state: ServerState) {}
+
+  /** The user's live records, oldest id first. */
+  recordsOf(userId: number): BillRecord[] {
+    return [...(this._byUser.get(userId)?.values() ?? [])].sort((a, b) => a.accDetailId - b.accDetailId);
+  }
+
+  find(userId: number, accDetailId: number): BillRecord | undefined {
+    return this._byUser.get(userId)?.get(accDetailId);
+  }
+
+  findByClientId(userId: number, clientRecordId: string): BillRecord | undefined {
+    const id = this._byClientId.get(`${userId}:${clientRecordId}`);
+    return id === undefined ? undefined : this.find(userId, id);
+  }
+
+  /**
+   * A create whose (user, client id) is already known updates that record with the new body, so
+   * a create re-sent after a lost answer never makes a second record; when that record has been
+   * deleted since, it stays deleted. Answers the record's id.
+   */
+  create(user: UserRecord, fields: RecordFields, clientRecordId: string | null): number {
+    if (clientRecordId) {
+      const knownId = this._byClientId.get(`${user.userId}:${clientRecordId}`);
+      if (knownId !== undefined) {
+        const known = this.find(user.userId, knownId);
+        if (known) this.update(known, fields);
+        return knownId;
+      }
+    }
+    const now = Date.now();
+    const record: BillRecord = {
+      accDetailId: this._state.nextId(),
+      userId: user.userId,
+      ...fields,
+      clientRecordId,
+      createTime: now,
+      updateTime: now,
+    };
+    let mine = this._byUser.get(user.userId);
+    if (!mine) this._byUser.set(user.userId, (mine = new Map()));
+    mine.set(record.accDetailId, record);
+    if (clientRecordId) this._byClientId.set(`${user.userId}:${clientRecordId}`, record.accDetailId);
+    return record.accDetailId;
+  }
+
+  update(record: BillRecord, fields: RecordFields): BillRecord {
+    Object.assign(record, fields, { updateTime: Date.now() });
+    return record;
+  }
+
+  remove(record: BillRecord): void {
+    this._byUser.get(record.userId)?.delete(record.accDetailId);
+  }
+
+  /** Tests: forget everything. */
+  clear(): void {
+    this._byUser.clear();
+    this._byClientId.clear();
+  }
+}
+
+type RecordFields = Pick<BillRecord, 'accSummaryId' | 'accLabelId' | 'transactionDate' | 'amount' | 'remark' | 'mood'>;
+
+const stores = new WeakMap<ServerState, BillRecordStore>();
+
+/** The record store of a stand-in instance. */
+export function billRecordsOf(state: ServerState): BillRecordStore {
+  let store = stores.get(state);
+  if (!store) stores.set(state, (store = new BillRecordStore(state)));
+  return store;
+}
+
+function intParam(params: Record<string, unknown>, key: string): number | null {
+  const text = textParam(params, key);
+  if (!/^-?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function recordFields(state: ServerState, user: UserRecord, params: Record<string, unknown>): RecordFields {
+  const accSummaryId = intParam(params, 'accSummaryId');
+  if (accSummaryId === null || !state.findLedger(user.userId, accSummaryId)) throw new EnvelopeError(400, '账本不存在');
+  const accLabelId = intParam(params, 'accLabelId');
+  if (accLabelId === null || accLabelId <= 0) throw new EnvelopeError(400, '请选择标签');
+  const transactionDate = intParam(params, 'transactionDate');
+  if (transactionDate === null) throw new EnvelopeError(400, '记账时间不正确');
+  const amount = typeof params.amount === 'number' ? params.amount : Number(textParam(params, 'amount'));
+  if (!Number.isFinite(amount) || amount <= 0) throw new EnvelopeError(400, '请输入有效金额');
+  const remark = typeof params.remark === 'string' ? params.remark : '';
+  if (remark.length > 30) throw new EnvelopeError(400, '备注最多30个字');
+  const mood = typeof params.mood === 'number' && Number.isInteger(params.mood) && params.mood >= 1 && params.mood <= 5 ? params.mood : null;
+  return { accSummaryId, accLabelId, transactionDate, amount, remark, mood };
+}
+
+function monthKey(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+function dayStart(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+function dayText(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日`;
+}
+
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+interface ServerGroup {
+  labelName: string;
+  amount: number;
+  iconId: string;
+  children: Record<string, unknown>[];
+}
+
+/** A day's records of one kind, grouped by primary label, as the home page parses them. */
+function groupsOf(store: BillRecordStore, records: BillRecord[], type: 0 | 1): ServerGroup[] {
+  const groups = new Map<string, ServerGroup>();
+  for (const r of records) {
+    const label = store.labelResolver(r.userId, r.accLabelId);
+    const name = label?.name ?? String(r.accLabelId);
+    const groupName = label?.parentName ?? name;
+    let group = groups.get(groupName);
+    if (!group) {
+      group = { labelName: groupName, amount: 0, iconId: label?.parentIconId ?? label?.iconId ?? '', children: [] };
+      groups.set(groupName, group);
+    }
+    group.amount = round2(group.amount + r.amount);
+    group.children.push({
+      labelName: name,
+      amount: r.amount,
+      remark: r.remark,
+      iconId: label?.iconId ?? '',
+      accDetailId: r.accDetailId,
+      accLabelId: r.accLabelId,
+      transactionDate: r.transactionDate,
+      type,
+      mood: r.mood ?? undefined,
+    });
+  }
+  return [...groups.values()];
+}
+
+/** Bill records: create, update, delete and the month query of the home page. */
+export function registerMainRoutes(app: FastifyInstance, state: ServerState): void {
+  installFaults(app);
+  const store = billRecordsOf(state);
+  const typeOf = (r: BillRecord): 0 | 1 => store.labelResolver(r.userId, r.accLabelId)?.type ?? 0;
+
+  app.post('/app-api/main/record', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const clientRecordId = textParam(params, 'clientRecordId') || null;
+    const accDetailId = store.create(user, recordFields(state, user, params), clientRecordId);
+    return ok({ accDetailId });
+  });
+
+  app.post('/app-api/main/updateRecord', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const id = intParam(params, 'accDetailId');
+    const record = id === null ? undefined : store.find(user.userId, id);
+    if (!record) throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
+    store.update(record, recordFields(state, user, params));
+    return ok({ accDetailId: record.accDetailId });
+  });
+
+  app.post('/app-api/main/deleteRecord', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const id = intParam(params, 'accDetailId');
+    const clientRecordId = textParam(params, 'clientRecordId');
+    // a record known to the client only by its own id is found by that id
+    const record =
+      (id !== null && id > 0 ? store.find(user.userId, id) : undefined) ??
+      (clientRecordId ? store.findByClientId(user.userId, clientRecordId) : undefined);
+    if (!record) throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
+    store.remove(record);
+    return ok(true);
+  });
+
+  app.get('/app-api/main/query/v2', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const queryMonth = textParam(params, 'queryMonth');
+    if (!/^\d{4}-\d{2}$/.test(queryMonth)) throw new EnvelopeError(400, '查询月份不正确');
+    const askedLedger = intParam(params, 'accSummaryId');
+    const ledger = state.findLedger(user.userId, askedLedger ?? user.currentLedgerId) ?? state.findLedger(user.userId, user.currentLedgerId);
+    if (!ledger) throw new EnvelopeError(400, '账本不存在');
+
+    const inMonth = store
+      .recordsOf(user.userId)
+      .filter((r) => r.accSummaryId === ledger.id && monthKey(r.transactionDate) === queryMonth)
+      .sort((a, b) => b.transactionDate - a.transactionDate);
+    const days = new Map<number, BillRecord[]>();
+    for (const r of inMonth) {
+      const key = dayStart(r.transactionDate);
+      const list = days.get(key);
+      if (list) list.push(r);
+      else days.set(key, [r]);
+    }
+    let incomeTotal = 0;
+    let expenseTotal = 0;
+    const dailyList = [...days.entries()].map(([time, records]) => {
+      const expenses = records.filter((r) => typeOf(r) === 0);
+      const incomes = records.filter((r) => typeOf(r) === 1);
+      const dailyExpenseTotal = round2(expenses.reduce((s, r) => s + r.amount, 0));
+      const dailyIncomeTotal = round2(incomes.reduce((s, r) => s + r.amount, 0));
+      expenseTotal += dailyExpenseTotal;
+      incomeTotal += dailyIncomeTotal;
+      return {
+        date: dayText(time),
+        time,
+        dailyExpenseTotal,
+        dailyIncomeTotal,
+        expenseList: groupsOf(store, expenses, 0),
+        incomeList: groupsOf(store, incomes, 1),
+      };
+    });
+    const balance = round2(
+      store
+        .recordsOf(user.userId)
+        .filter((r) => r.accSummaryId === ledger.id)
+        .reduce((s, r) => s + (typeOf(r) === 1 ? r.amount : -r.amount), 0),
+    );
+    return ok({
+      accSummaryId: ledger.id,
+      accName: ledger.name,
+      accountInfo: { incomeTotal: round2(incomeTotal), expenseTotal: round2(expenseTotal), dailyList },
+      surplus: round2(incomeTotal - expenseTotal),
+      balance,
+      remainder: 0,
+    });
+  });
+}

@@ -1,0 +1,237 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { StorageUtils } from '@/app/utils/storage_utils';
+import { STORAGE_GROUP } from '@/app/utils/storage_utils';
+import { StorageKeys } from '@/app/utils/storage_keys';
+import { setPreferencesImpl } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/testing/memory_preferences';
+import { OfflineRecordRepository } from './offline_record_repository';
+import { makeOp, makeShadow } from './testing/offline_record_builders';
+
+const QUEUE = StorageKeys.offlineRecordOpsQueue;
+const SHADOWS = StorageKeys.offlineRecordShadows;
+
+let prefs: MemoryPreferences;
+let user: string | null;
+let repo: OfflineRecordRepository;
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  setPreferencesImpl(prefs);
+  StorageUtils.resetForTests();
+  user = 'u1';
+  repo = new OfflineRecordRepository({ currentUserId: () => user });
+});
+
+function persistedQueue(): unknown {
+  const raw = prefs.snapshot(STORAGE_GROUP)[QUEUE];
+  return raw === undefined ? undefined : JSON.parse(raw);
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('ordering', () => {
+  it('inserts an older operation in createdAt order, not at the end', async () => {
+    await repo.appendOp(makeOp({ clientRecordId: 'a', createdAt: 3000 }));
+    await repo.appendOp(makeOp({ clientRecordId: 'b', createdAt: 1000 }));
+    await repo.appendOp(makeOp({ clientRecordId: 'c', createdAt: 2000 }));
+    expect(repo.getOps().map((op) => op.clientRecordId)).toEqual(['b', 'c', 'a']);
+    expect((persistedQueue() as { clientRecordId: string }[]).map((m) => m.clientRecordId)).toEqual(['b', 'c', 'a']);
+  });
+
+  it('keeps appending order for equal createdAt', async () => {
+    const ops = ['x', 'y', 'z'].map((id) => makeOp({ clientRecordId: id, createdAt: 5000 }));
+    for (const op of ops) await repo.appendOp(op);
+    expect(repo.getOps().map((op) => op.clientRecordId)).toEqual(['x', 'y', 'z']);
+  });
+});
+
+describe('write lock', () => {
+  it('lands two appends made back to back without waiting', async () => {
+    await Promise.all([repo.appendOp(makeOp({ clientRecordId: 'a' })), repo.appendOp(makeOp({ clientRecordId: 'b' }))]);
+    expect(repo.getOps().map((op) => op.clientRecordId).sort()).toEqual(['a', 'b']);
+  });
+
+  it('keeps both a status change of the pass and a page’s append made meanwhile', async () => {
+    const queued = makeOp({ clientRecordId: 'a', createdAt: 1000 });
+    await repo.appendOp(queued);
+    const statusChange = repo.replaceOpById(makeOp({ ...queued.fields(), status: 'syncing' }));
+    const pageAppend = repo.appendOp(makeOp({ clientRecordId: 'b', createdAt: 2000 }));
+    await Promise.all([statusChange, pageAppend]);
+    expect(repo.getOps().map((op) => [op.clientRecordId, op.status])).toEqual([
+      ['a', 'syncing'],
+      ['b', 'pending'],
+    ]);
+  });
+
+  it('runs a step requested during another only after it, and returns after the write is persisted', async () => {
+    const gate = deferred();
+    const order: string[] = [];
+    const first = repo._withWriteLock(async (tx) => {
+      const ops = tx.readOps();
+      await gate.promise;
+      order.push('first');
+      await tx.writeOps([...ops, makeOp({ clientRecordId: 'first' })]);
+    });
+    const second = repo.appendOp(makeOp({ clientRecordId: 'second', createdAt: 2000 })).then(() => order.push('second'));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(order).toEqual([]);
+    expect(repo.getOps()).toEqual([]);
+    gate.resolve();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first', 'second']);
+    // nothing the first step read is lost to the second
+    expect(repo.getOps().map((op) => op.clientRecordId)).toEqual(['first', 'second']);
+    expect(persistedQueue()).toHaveLength(2);
+  });
+
+  it('hands a step’s error to its caller and does not block later steps', async () => {
+    await repo.appendOp(makeOp({ clientRecordId: 'kept' }));
+    const failing = repo._withWriteLock(() => {
+      throw new Error('boom');
+    });
+    const later = repo.appendOp(makeOp({ clientRecordId: 'later', createdAt: 2000 }));
+    await expect(failing).rejects.toThrow('boom');
+    await later;
+    expect(repo.getOps().map((op) => op.clientRecordId)).toEqual(['kept', 'later']);
+  });
+});
+
+describe('simple steps', () => {
+  it('removeOpById of an id that is not queued writes the unchanged queue', async () => {
+    await repo.appendOp(makeOp({ opId: 'op_1' }));
+    const before = persistedQueue();
+    await repo.removeOpById('op_missing');
+    expect(persistedQueue()).toEqual(before);
+    await repo.removeOpById('op_1');
+    expect(repo.getOps()).toEqual([]);
+  });
+
+  it('removeShadow of an id without a shadow writes the unchanged map', async () => {
+    await repo.upsertShadow(makeShadow({ clientRecordId: 'a' }));
+    await repo.removeShadow('missing');
+    expect([...repo.getShadows().keys()]).toEqual(['a']);
+    await repo.upsertShadow(makeShadow({ clientRecordId: 'a', isDeleted: true }));
+    expect(repo.getShadows().get('a')?.isDeleted).toBe(true);
+  });
+
+  it('clearAll leaves both keys absent', async () => {
+    await repo.appendOp(makeOp());
+    await repo.upsertShadow(makeShadow());
+    await repo.clearAll();
+    expect(StorageUtils.hasValue(QUEUE)).toBe(false);
+    expect(StorageUtils.hasValue(SHADOWS)).toBe(false);
+    expect(prefs.snapshot(STORAGE_GROUP)).toEqual({});
+    expect(repo.getOps()).toEqual([]);
+    expect(repo.getShadows().size).toBe(0);
+  });
+
+  it('foldQueue folds what is stored and writes it', async () => {
+    await repo.appendOp(makeOp({ opType: 'create', createdAt: 1000 }));
+    await repo.appendOp(makeOp({ opType: 'update', createdAt: 2000, payload: { amount: 5 } }));
+    await repo.appendOp(makeOp({ clientRecordId: 'gone', opType: 'create', createdAt: 3000 }));
+    await repo.appendOp(makeOp({ clientRecordId: 'gone', opType: 'delete', createdAt: 4000 }));
+    const folded = await repo.foldQueue();
+    expect(folded).toEqual([expect.objectContaining({ opType: 'create', payload: { amount: 5 } })]);
+    expect(repo.getOps()).toEqual(folded);
+  });
+});
+
+describe('unreadable stored values', () => {
+  it.each([
+    ['a number', 42, []],
+    ['a text', 'not a queue', []],
+    ['a map', { a: 1 }, []],
+    ['an array with a text among objects', [{ opId: 'op_a', createdAt: 1, updatedAt: 1 }, 'junk', 7, null, { opId: 'op_b', createdAt: 2, updatedAt: 2 }], ['op_a', 'op_b']],
+  ])('a queue stored as %s', async (_name, stored, expectedIds) => {
+    StorageUtils.resetForTests({ [QUEUE]: stored });
+    expect(repo.getOps().map((op) => op.opId)).toEqual(expectedIds);
+    // the next write replaces the unreadable value
+    await repo.appendOp(makeOp({ opId: 'op_new', createdAt: 10 }));
+    expect(repo.getOps().map((op) => op.opId)).toEqual([...expectedIds, 'op_new']);
+  });
+
+  it.each([
+    ['a list', [1, 2], []],
+    ['a text', 'x', []],
+    ['a map with a text member', { a: { clientRecordId: 'a', updatedAt: 1 }, b: 'junk' }, ['a']],
+  ])('shadows stored as %s', (_name, stored, expectedIds) => {
+    StorageUtils.resetForTests({ [SHADOWS]: stored });
+    expect([...repo.getShadows().keys()]).toEqual(expectedIds);
+  });
+
+  it('a stored text that is not JSON reads as an empty queue after a restart', async () => {
+    prefs.seed(STORAGE_GROUP, QUEUE, '[{"opId": broken');
+    StorageUtils.resetForTests();
+    await StorageUtils.init();
+    expect(new OfflineRecordRepository().getOps()).toEqual([]);
+  });
+});
+
+describe('restart', () => {
+  it('a new repository over the persisted store sees every operation appended before', async () => {
+    await Promise.all([repo.appendOp(makeOp({ clientRecordId: 'a' })), repo.appendOp(makeOp({ clientRecordId: 'b' }))]);
+    StorageUtils.resetForTests();
+    await StorageUtils.init();
+    const after = new OfflineRecordRepository({ currentUserId: () => user });
+    expect(after.getOps().map((op) => op.clientRecordId)).toEqual(['a', 'b']);
+  });
+});
+
+describe('owners', () => {
+  it('stamps the signed-in user on appended operations and shadows, and keeps a given owner', async () => {
+    await repo.appendOp(makeOp({ clientRecordId: 'a' }));
+    await repo.appendOp(makeOp({ clientRecordId: 'b', ownerUserId: 'u9' }));
+    user = null;
+    await repo.appendOp(makeOp({ clientRecordId: 'c' }));
+    expect(repo.getOps().map((op) => op.ownerUserId)).toEqual(['u1', 'u9', null]);
+    user = 'u1';
+    await repo.upsertShadow(makeShadow({ clientRecordId: 'a' }));
+    expect(repo.getAllShadows().get('a')?.ownerUserId).toBe('u1');
+  });
+
+  it('answers only the signed-in user’s shadows (and unowned ones)', async () => {
+    await repo.upsertShadow(makeShadow({ clientRecordId: 'mine' }));
+    await repo.upsertShadow(makeShadow({ clientRecordId: 'theirs', ownerUserId: 'u2' }));
+    StorageUtils.resetForTests({
+      [SHADOWS]: { ...StorageUtils.getOfflineRecordShadows(), legacy: { clientRecordId: 'legacy', updatedAt: 1 } },
+    });
+    expect([...repo.getShadows().keys()].sort()).toEqual(['legacy', 'mine']);
+    user = 'u2';
+    expect([...repo.getShadows().keys()].sort()).toEqual(['legacy', 'theirs']);
+    user = null;
+    expect([...repo.getShadows().keys()]).toEqual(['legacy']);
+    expect(repo.getAllShadows().size).toBe(3);
+  });
+});
+
+describe('orphan shadows', () => {
+  it('drops shadows without an operation in the whole stored queue, of any owner', async () => {
+    await repo.appendOp(makeOp({ clientRecordId: 'queued' }));
+    await repo.appendOp(makeOp({ clientRecordId: 'other-user', ownerUserId: 'u2' }));
+    for (const id of ['queued', 'other-user', 'orphan']) await repo.upsertShadow(makeShadow({ clientRecordId: id }));
+    expect(await repo.removeOrphanShadows()).toBe(1);
+    expect([...repo.getAllShadows().keys()].sort()).toEqual(['other-user', 'queued']);
+  });
+
+  it('keeps the shadow of a record saved after the pass read its work list', async () => {
+    const work = await repo.foldQueue(); // the pass's work list: empty
+    expect(work).toEqual([]);
+    // the record page saves in between
+    await repo.appendOp(makeOp({ clientRecordId: 'new' }));
+    await repo.upsertShadow(makeShadow({ clientRecordId: 'new' }));
+    await repo.removeOrphanShadows();
+    expect(repo.getShadows().has('new')).toBe(true);
+  });
+
+  it('writes nothing when nothing was removed', async () => {
+    await repo.appendOp(makeOp({ clientRecordId: 'a' }));
+    await repo.upsertShadow(makeShadow({ clientRecordId: 'a' }));
+    const writes = prefs.log.filter((e) => e.op === 'set').length;
+    expect(await repo.removeOrphanShadows()).toBe(0);
+    expect(prefs.log.filter((e) => e.op === 'set').length).toBe(writes);
+  });
+});

@@ -1,0 +1,295 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ref, nextTick, watch } from 'vue';
+import { container } from '@/core/container';
+import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
+import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
+import { setNetworkImpl } from '@/platform/network';
+import { installFakeNetwork, type FakeNetwork } from '@/platform/testing/fake_network';
+import { DataSyncController } from '@/app/controllers/data_sync_controller';
+import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
+import type { Fault } from '../../../../server/faults';
+import { OfflineRecordClock, OfflineRecordOp, type OfflineRecordOpType } from './offline_record_models';
+import { OfflineRecordRepository } from './offline_record_repository';
+import { OfflineRecordSyncService } from './offline_record_sync_service';
+import { executeOfflineRecordOp, OfflineRecordSyncBootstrap } from './offline_record_sync_bootstrap';
+import { makeShadow } from './testing/offline_record_builders';
+import { StandInHarness, type HarnessUser } from './testing/stand_in_harness';
+
+const TIMEOUT_MS = 300;
+const RECORD = '/app-api/main/record';
+const UPDATE = '/app-api/main/updateRecord';
+const DELETE = '/app-api/main/deleteRecord';
+
+let harness: StandInHarness;
+let me: HarnessUser;
+let network: FakeNetwork;
+let overlays: FakeOverlays;
+let nav: FakeNav;
+
+beforeAll(async () => {
+  harness = await StandInHarness.start({ timeoutMs: TIMEOUT_MS });
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+beforeEach(async () => {
+  harness.resetDevice();
+  harness.records.clear();
+  harness.faults.clear();
+  container.reset();
+  OfflineRecordRepository.resetInstanceForTests();
+  network = installFakeNetwork();
+  overlays = installFakeOverlays();
+  nav = installFakeNav();
+  me = await harness.signIn('13800000001');
+});
+
+afterEach(async () => {
+  // a pass still running would write into the next test's store
+  const bootstrap = container.tryFind(OfflineRecordSyncBootstrap);
+  await bootstrap?.syncService.whenIdle();
+  container.reset();
+  overlays.uninstall();
+  nav.uninstall();
+  setNetworkImpl(null);
+});
+
+function body(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    accSummaryId: me.ledgerId,
+    accLabelId: '7',
+    transactionDate: String(Date.now()),
+    amount: 12.5,
+    remark: '午饭',
+    mood: 3,
+    ...extra,
+  };
+}
+
+function op(opType: OfflineRecordOpType, payload: Record<string, unknown>, extra: Partial<ConstructorParameters<typeof OfflineRecordOp>[0]> = {}): OfflineRecordOp {
+  const now = Date.now();
+  return new OfflineRecordOp({
+    opId: OfflineRecordClock.newOpId(now),
+    opType,
+    clientRecordId: OfflineRecordClock.newLocalClientRecordId(),
+    accSummaryId: me.ledgerId,
+    payload,
+    createdAt: now,
+    updatedAt: now,
+    retryCount: 0,
+    status: 'pending',
+    ...extra,
+  });
+}
+
+async function serverRecord(amount = 1): Promise<number> {
+  const result = await executeOfflineRecordOp(op('create', body({ amount })));
+  expect(result.serverRecordId).toBeGreaterThan(0);
+  return result.serverRecordId!;
+}
+
+function deleteOf(id: number): OfflineRecordOp {
+  return op('delete', { accSummaryId: me.ledgerId, accDetailId: String(id) }, { clientRecordId: `srv_${id}`, serverRecordId: id });
+}
+
+describe('the default executor against the stand-in', () => {
+  it('creates with the client id in the body but leaves the stored payload as it is', async () => {
+    const create = op('create', body());
+    const result = await executeOfflineRecordOp(create);
+    expect(result).toMatchObject({ success: true, idempotent: false });
+    const [record] = harness.records.recordsOf(Number(me.userId));
+    expect(record).toMatchObject({ accDetailId: result.serverRecordId, amount: 12.5, remark: '午饭', clientRecordId: create.clientRecordId });
+    expect(create.payload).not.toHaveProperty('clientRecordId');
+  });
+
+  it('updates and deletes', async () => {
+    const id = await serverRecord();
+    const update = op('update', body({ accDetailId: String(id), amount: 99 }), { clientRecordId: `srv_${id}`, serverRecordId: id });
+    expect(await executeOfflineRecordOp(update)).toMatchObject({ success: true });
+    expect(harness.records.find(Number(me.userId), id)?.amount).toBe(99);
+    expect(await executeOfflineRecordOp(deleteOf(id))).toMatchObject({ success: true });
+    expect(harness.records.recordsOf(Number(me.userId))).toEqual([]);
+  });
+
+  it.each<[string, Fault]>([
+    ['an envelope 404', { kind: 'envelope', code: 404, msg: 'gone' }],
+    ['an envelope 410', { kind: 'envelope', code: 410, msg: 'gone' }],
+    ['HTTP 404 with an HTML page', { kind: 'http', status: 404 }],
+    ['HTTP 410 with an HTML page', { kind: 'http', status: 410 }],
+    ['"Record NOT FOUND"', { kind: 'envelope', code: 500, msg: 'Record NOT FOUND' }],
+    ['"不存在"', { kind: 'envelope', code: 500, msg: '账单不存在' }],
+    ['"已删除"', { kind: 'envelope', code: 500, msg: '该记录已删除' }],
+  ])('counts a delete answered with %s as done', async (_name, fault) => {
+    const id = await serverRecord();
+    harness.faults.failNext(DELETE, 1, fault);
+    expect(await executeOfflineRecordOp(deleteOf(id))).toMatchObject({ success: false, idempotent: true, message: null });
+  });
+
+  it('counts a delete of a record the server no longer has as done', async () => {
+    const id = await serverRecord();
+    await executeOfflineRecordOp(deleteOf(id));
+    expect(await executeOfflineRecordOp(deleteOf(id))).toMatchObject({ idempotent: true });
+  });
+
+  it.each<[string, OfflineRecordOpType, string, Fault, string]>([
+    ['an update answered 404', 'update', UPDATE, { kind: 'envelope', code: 404, msg: '记录不存在' }, '记录不存在'],
+    ['a create answered "不存在"', 'create', RECORD, { kind: 'envelope', code: 500, msg: '标签不存在' }, '标签不存在'],
+    ['a failure without a message', 'create', RECORD, { kind: 'envelope', code: 500, msg: '' }, 'sync_failed'],
+    ['an HTML 500 page', 'update', UPDATE, { kind: 'http', status: 500 }, '服务器内部错误'],
+    ['a dropped connection', 'create', RECORD, { kind: 'drop' }, '网络连接失败，请检查网络'],
+  ])('fails %s, with the message to keep', async (_name, opType, path, fault, message) => {
+    const id = await serverRecord();
+    harness.faults.failNext(path, 1, fault);
+    const payload = opType === 'create' ? body() : body({ accDetailId: String(id) });
+    expect(await executeOfflineRecordOp(op(opType, payload))).toMatchObject({ success: false, idempotent: false, message });
+  });
+});
+
+describe('a pass through the bootstrap', () => {
+  function startBootstrap(): OfflineRecordSyncBootstrap {
+    return container.put(new OfflineRecordSyncBootstrap(), { permanent: true });
+  }
+
+  async function queue(o: OfflineRecordOp): Promise<void> {
+    const repo = OfflineRecordRepository.instance;
+    await repo.appendOp(o);
+    await repo.foldQueue();
+    await repo.upsertShadow(makeShadow({ clientRecordId: o.clientRecordId, lastOpType: o.opType }));
+  }
+
+  it('delivers a create once although its answer came after the client gave up', async () => {
+    await queue(op('create', body({ amount: 5 })));
+    harness.faults.failNext(RECORD, 1, { kind: 'commitThenDelay', delayMs: TIMEOUT_MS + 100 });
+    const { syncService } = startBootstrap();
+    await syncService.whenIdle();
+    expect(OfflineRecordRepository.instance.getOps()[0]).toMatchObject({ retryCount: 1, lastError: '响应接收超时，请重试' });
+    expect(harness.records.recordsOf(Number(me.userId))).toHaveLength(1);
+    // the user edits it meanwhile; the re-sent create carries the new body
+    await queue(op('update', body({ amount: 8 }), { clientRecordId: OfflineRecordRepository.instance.getOps()[0]!.clientRecordId }));
+    await syncService.triggerSync();
+    expect(harness.records.recordsOf(Number(me.userId)).map((r) => r.amount)).toEqual([8]);
+    expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
+  });
+
+  it('delivers a create once when the connection dropped after the commit', async () => {
+    await queue(op('create', body()));
+    harness.faults.failNext(RECORD, 1, { kind: 'commitThenDrop' });
+    const { syncService } = startBootstrap();
+    await syncService.whenIdle();
+    await syncService.triggerSync();
+    expect(harness.records.recordsOf(Number(me.userId))).toHaveLength(1);
+    expect(harness.faults.requestsTo(RECORD)).toBe(2);
+  });
+
+  it('deletes a record whose create went out but whose answer was lost', async () => {
+    const create = op('create', body());
+    await queue(create);
+    harness.faults.failNext(RECORD, 1, { kind: 'commitThenDrop' });
+    const { syncService } = startBootstrap();
+    await syncService.whenIdle();
+    // the home page deletes the row it knows only by its negative id
+    await queue(op('delete', { accSummaryId: me.ledgerId, accDetailId: '-77' }, { clientRecordId: create.clientRecordId, serverRecordId: -77 }));
+    await syncService.triggerSync();
+    expect(harness.records.recordsOf(Number(me.userId))).toEqual([]);
+    expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
+  });
+
+  it('sends nothing and shows no toast while the device has no connection', async () => {
+    network.goOffline();
+    for (let i = 0; i < 5; i++) await queue(op('create', body({ amount: i + 1 })));
+    const { syncService } = startBootstrap();
+    for (let i = 0; i < 5; i++) {
+      await syncService.triggerSync();
+      await syncService.whenIdle();
+    }
+    expect(harness.faults.requestsTo(RECORD)).toBe(0);
+    expect(overlays.toastMessages()).toEqual([]);
+    expect(OfflineRecordRepository.instance.getOps().map((o) => [o.status, o.retryCount])).toEqual(Array(5).fill(['pending', 0]));
+    network.goOnline();
+    await syncService.triggerSync();
+    await syncService.whenIdle();
+    expect(harness.records.recordsOf(Number(me.userId))).toHaveLength(5);
+  });
+
+  it('forwards the pass’s states to the hub with the time, then a record signal', async () => {
+    const hub = container.put(new DataSyncController(), { permanent: true });
+    const seen: string[] = [];
+    const stop = watch(
+      () => [hub.offlineRecordSyncState.value, hub.recordUpdated.value] as const,
+      ([state, record]) => seen.push(`${state}|${record === '' ? '' : 'record'}`),
+      { flush: 'sync' },
+    );
+    await queue(op('create', body()));
+    const { syncService } = startBootstrap();
+    await syncService.whenIdle();
+    stop();
+    expect(seen.map((s) => s.replace(/:\d+/, ':T'))).toEqual(['syncing:T|', 'success:T|', 'success:T|record']);
+    expect(hub.offlineRecordSyncState.value).toMatch(/^success:\d{13}$/);
+  });
+});
+
+describe('network recovery and resume', () => {
+  let status: ReturnType<typeof ref<NetworkStatus>>;
+
+  beforeEach(() => {
+    status = ref<NetworkStatus>(NetworkStatus.offline);
+    // the monitor as the bootstrap sees it: its observable status, driven by the test
+    container.put({ networkStatus: status } as unknown as NetworkStatusManager, { key: NetworkStatusManager, permanent: true });
+  });
+
+  async function queued(): Promise<void> {
+    await OfflineRecordRepository.instance.appendOp(op('create', body()));
+  }
+
+  async function settle(bootstrap: OfflineRecordSyncBootstrap): Promise<void> {
+    await nextTick();
+    await bootstrap.syncService.whenIdle();
+  }
+
+  it('starts no pass while the monitor reports offline', async () => {
+    await queued();
+    const bootstrap = container.put(new OfflineRecordSyncBootstrap(), { permanent: true });
+    await settle(bootstrap);
+    expect(harness.faults.requestsTo(RECORD)).toBe(0);
+  });
+
+  it('passes when the status leaves offline (to slow), not from slow to online', async () => {
+    await queued();
+    const bootstrap = container.put(new OfflineRecordSyncBootstrap(), { permanent: true });
+    await settle(bootstrap);
+    status.value = NetworkStatus.slow;
+    await settle(bootstrap);
+    expect(harness.faults.requestsTo(RECORD)).toBe(1);
+    expect(bootstrap.lastNetworkStatus).toBe(NetworkStatus.slow);
+
+    await queued();
+    status.value = NetworkStatus.online;
+    await settle(bootstrap);
+    expect(harness.faults.requestsTo(RECORD)).toBe(1);
+    expect(OfflineRecordRepository.instance.getOps()).toHaveLength(1);
+
+    // back to the foreground: a pass, without waiting for it
+    const before = harness.faults.requestsTo(RECORD);
+    expect(bootstrap.onAppResumed()).toBeUndefined();
+    await settle(bootstrap);
+    expect(harness.faults.requestsTo(RECORD)).toBe(before + 1);
+  });
+
+  it('stops watching when closed', async () => {
+    await queued();
+    const bootstrap = container.put(new OfflineRecordSyncBootstrap(), { permanent: true });
+    container.delete(OfflineRecordSyncBootstrap, { force: true });
+    status.value = NetworkStatus.online;
+    await settle(bootstrap);
+    expect(harness.faults.requestsTo(RECORD)).toBe(0);
+  });
+
+  it('a sync service of its own is used as given', () => {
+    const service = new OfflineRecordSyncService(new OfflineRecordRepository());
+    const bootstrap = container.put(new OfflineRecordSyncBootstrap(service), { permanent: true });
+    expect(bootstrap.syncService).toBe(service);
+    expect(service.executor).toBe(executeOfflineRecordOp);
+  });
+});

@@ -1,0 +1,426 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NO_NETWORK_TEXT } from '@/app/http/http_client';
+import { StorageUtils } from '@/app/utils/storage_utils';
+import { setPreferencesImpl } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/testing/memory_preferences';
+import { OfflineRecordOp, OfflineRecordSyncResult } from './offline_record_models';
+import { OfflineRecordRepository } from './offline_record_repository';
+import { OfflineRecordSyncService, type OfflineRecordSyncState } from './offline_record_sync_service';
+import { makeOp, makeShadow } from './testing/offline_record_builders';
+
+let user: string | null;
+let offline: boolean;
+let connected: boolean;
+let repo: OfflineRecordRepository;
+let service: OfflineRecordSyncService;
+let states: OfflineRecordSyncState[];
+/** Every operation handed to the executor, as it was handed. */
+let sent: OfflineRecordOp[];
+/** Answers the next attempt; by default a success. */
+let answer: (op: OfflineRecordOp) => Promise<OfflineRecordSyncResult> | OfflineRecordSyncResult;
+
+beforeEach(() => {
+  setPreferencesImpl(new MemoryPreferences());
+  StorageUtils.resetForTests();
+  user = 'u1';
+  offline = false;
+  connected = true;
+  repo = new OfflineRecordRepository({ currentUserId: () => user });
+  service = new OfflineRecordSyncService(repo, {
+    isNetworkOffline: () => offline,
+    hasConnection: async () => connected,
+  });
+  states = [];
+  sent = [];
+  answer = () => OfflineRecordSyncResult.SUCCESS;
+  service.onSyncStateChanged = (s) => states.push(s);
+  service.executor = async (op) => {
+    sent.push(op);
+    return answer(op);
+  };
+});
+
+/** What the record page does on a save: append, fold as one locked step, write the shadow. */
+async function save(op: OfflineRecordOp): Promise<void> {
+  await repo.appendOp(op);
+  await repo.foldQueue();
+  await repo.upsertShadow(makeShadow({ clientRecordId: op.clientRecordId, lastOpType: op.opType, isDeleted: op.opType === 'delete' }));
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('a pass', () => {
+  it('over an empty queue writes the empty queue, removes every shadow and sends nothing', async () => {
+    await repo.upsertShadow(makeShadow({ clientRecordId: 'left-over' }));
+    await service.triggerSync();
+    expect(sent).toEqual([]);
+    expect(StorageUtils.getValue('offline_record_ops_queue_v1')).toEqual([]);
+    expect(repo.getAllShadows().size).toBe(0);
+  });
+
+  it('removes an accepted operation and its shadow', async () => {
+    await save(makeOp({ clientRecordId: 'a' }));
+    await service.triggerSync();
+    expect(sent.map((op) => [op.clientRecordId, op.status])).toEqual([['a', 'syncing']]);
+    expect(repo.getOps()).toEqual([]);
+    expect(repo.getShadows().size).toBe(0);
+    expect(states).toEqual(['syncing', 'success']);
+  });
+
+  it('sends in creation order, one at a time', async () => {
+    await save(makeOp({ clientRecordId: 'late', createdAt: 3000 }));
+    await save(makeOp({ clientRecordId: 'early', createdAt: 1000 }));
+    let inFlight = 0;
+    let most = 0;
+    answer = async () => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r, 5));
+      inFlight--;
+      return OfflineRecordSyncResult.SUCCESS;
+    };
+    await service.triggerSync();
+    expect(sent.map((op) => op.clientRecordId)).toEqual(['early', 'late']);
+    expect(most).toBe(1);
+  });
+
+  it('counts retries 1 to 5 over five passes, then marks it failed and skips it', async () => {
+    await save(makeOp({ clientRecordId: 'a' }));
+    answer = () => OfflineRecordSyncResult.fail('服务器繁忙');
+    const seen: [number, string, string | null][] = [];
+    for (let pass = 1; pass <= 5; pass++) {
+      await service.triggerSync();
+      const [op] = repo.getOps();
+      seen.push([op!.retryCount, op!.status, op!.lastError]);
+    }
+    expect(seen).toEqual([
+      [1, 'pending', '服务器繁忙'],
+      [2, 'pending', '服务器繁忙'],
+      [3, 'pending', '服务器繁忙'],
+      [4, 'pending', '服务器繁忙'],
+      [5, 'failed', '服务器繁忙'],
+    ]);
+    expect(states.filter((s) => s !== 'syncing')).toEqual(['pending', 'pending', 'pending', 'pending', 'failed']);
+    await service.triggerSync();
+    expect(sent).toHaveLength(5);
+    expect(repo.getShadows().size).toBe(1);
+  });
+
+  it('stores "unknown_error" for a failure without a message', async () => {
+    await save(makeOp());
+    answer = () => OfflineRecordSyncResult.fail(null);
+    await service.triggerSync();
+    expect(repo.getOps()[0]!.lastError).toBe('unknown_error');
+  });
+
+  it('ends with the executor’s error, leaving the operation syncing for the next pass', async () => {
+    await save(makeOp({ clientRecordId: 'a', createdAt: 1 }));
+    await save(makeOp({ clientRecordId: 'b', createdAt: 2 }));
+    answer = () => {
+      throw new Error('executor broke');
+    };
+    await expect(service.triggerSync()).rejects.toThrow('executor broke');
+    expect(repo.getOps().map((op) => op.status)).toEqual(['syncing', 'pending']);
+    answer = () => OfflineRecordSyncResult.SUCCESS;
+    await service.triggerSync();
+    expect(repo.getOps()).toEqual([]);
+  });
+
+  it('does nothing without an executor', async () => {
+    await save(makeOp());
+    service.executor = null;
+    await service.triggerSync();
+    expect(repo.getOps()).toHaveLength(1);
+  });
+});
+
+describe('offline (no lost retries)', () => {
+  it('starts no pass while the monitor reports offline', async () => {
+    await save(makeOp());
+    offline = true;
+    await service.triggerSync();
+    expect(sent).toEqual([]);
+    expect(repo.getOps()[0]).toMatchObject({ status: 'pending', retryCount: 0 });
+  });
+
+  it('sends nothing while the device has no connection, however many saves start a pass', async () => {
+    connected = false;
+    for (let i = 0; i < 5; i++) {
+      await save(makeOp({ clientRecordId: `r${i}`, createdAt: 1000 + i }));
+      await service.triggerSync();
+    }
+    expect(sent).toEqual([]);
+    expect(repo.getOps().map((op) => [op.status, op.retryCount])).toEqual(Array(5).fill(['pending', 0]));
+  });
+
+  it('counts no retry for an attempt that the connection pre-check refused, and stops the pass', async () => {
+    await save(makeOp({ clientRecordId: 'a', createdAt: 1 }));
+    await save(makeOp({ clientRecordId: 'b', createdAt: 2 }));
+    answer = () => OfflineRecordSyncResult.fail(NO_NETWORK_TEXT);
+    for (let i = 0; i < 5; i++) await service.triggerSync();
+    expect(sent.map((op) => op.clientRecordId)).toEqual(['a', 'a', 'a', 'a', 'a']);
+    expect(repo.getOps().map((op) => [op.status, op.retryCount, op.lastError])).toEqual([
+      ['pending', 0, null],
+      ['pending', 0, null],
+    ]);
+    answer = () => OfflineRecordSyncResult.SUCCESS;
+    await service.triggerSync();
+    expect(repo.getOps()).toEqual([]);
+  });
+});
+
+describe('triggers during a pass', () => {
+  it('return at once and make exactly one more pass, however many came', async () => {
+    await save(makeOp({ clientRecordId: 'a' }));
+    const gate = deferred<OfflineRecordSyncResult>();
+    let passes = 0;
+    const realExecutor = service.executor!;
+    service.executor = (op) => {
+      passes++;
+      return passes === 1 ? gate.promise.then(() => realExecutor(op)) : realExecutor(op);
+    };
+    const first = service.triggerSync();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(service.isRunning).toBe(true);
+    // a page saves another record and triggers three times while the first pass waits
+    await save(makeOp({ clientRecordId: 'b', createdAt: 2000 }));
+    const triggers = [service.triggerSync(), service.triggerSync(), service.triggerSync()];
+    let triggersSettled = false;
+    void Promise.all(triggers).then(() => (triggersSettled = true));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(triggersSettled).toBe(true);
+    gate.resolve(OfflineRecordSyncResult.SUCCESS);
+    await first;
+    expect(service.isRunning).toBe(false);
+    expect(sent.map((op) => op.clientRecordId)).toEqual(['a', 'b']);
+    expect(repo.getOps()).toEqual([]);
+    // one follow-up pass only: it folded once more and found nothing else
+    expect(passes).toBe(2);
+  });
+
+  it('onNetworkRecovered waits for the pass that follows the running one', async () => {
+    const gate = deferred<OfflineRecordSyncResult>();
+    await save(makeOp({ clientRecordId: 'a' }));
+    answer = (op) => (op.clientRecordId === 'a' ? gate.promise : OfflineRecordSyncResult.SUCCESS);
+    const first = service.triggerSync();
+    await new Promise((r) => setTimeout(r, 5));
+    await save(makeOp({ clientRecordId: 'b', createdAt: 2000 }));
+    let recovered = false;
+    const recovery = service.onNetworkRecovered().then(() => (recovered = true));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(recovered).toBe(false);
+    gate.resolve(OfflineRecordSyncResult.SUCCESS);
+    await recovery;
+    expect(sent.map((op) => op.clientRecordId)).toEqual(['a', 'b']);
+    expect(repo.getOps()).toEqual([]);
+    await first;
+  });
+});
+
+describe('changes made while a record is on the way', () => {
+  /** Holds the first attempt of `cid` until `release` is called; `during` runs while it is held. */
+  function holdAttempt(cid: string, during: () => Promise<void>, result: OfflineRecordSyncResult): void {
+    let held = false;
+    const previous = answer;
+    answer = async (op) => {
+      if (op.clientRecordId === cid && !held) {
+        held = true;
+        await during();
+        return result;
+      }
+      return previous(op);
+    };
+  }
+
+  it('an attempt is built from the operation stored under its id when its turn comes', async () => {
+    await save(makeOp({ clientRecordId: 'a', createdAt: 1000 }));
+    await save(makeOp({ clientRecordId: 'b', createdAt: 2000, payload: { amount: 1 } }));
+    await save(makeOp({ clientRecordId: 'c', createdAt: 3000 }));
+    holdAttempt(
+      'a',
+      async () => {
+        await save(makeOp({ clientRecordId: 'b', opType: 'update', createdAt: 4000, payload: { amount: 2 } }));
+        await save(makeOp({ clientRecordId: 'c', opType: 'delete', createdAt: 5000 }));
+      },
+      OfflineRecordSyncResult.SUCCESS,
+    );
+    await service.triggerSync();
+    // b went out with the edit folded in; c, created and deleted before it was sent, never went
+    expect(sent.map((op) => [op.clientRecordId, op.opType, op.payload])).toEqual([
+      ['a', 'create', expect.anything()],
+      ['b', 'create', { amount: 2 }],
+    ]);
+    expect(repo.getOps()).toEqual([]);
+  });
+
+  it('an edit of a record whose create is on the way becomes an update of the created record', async () => {
+    await save(makeOp({ clientRecordId: 'local_1', payload: { amount: 1 } }));
+    holdAttempt(
+      'local_1',
+      () => save(makeOp({ clientRecordId: 'local_1', opType: 'update', createdAt: 2000, serverRecordId: -5, payload: { amount: 2 } })),
+      OfflineRecordSyncResult.created(55),
+    );
+    await service.triggerSync();
+    expect(sent.map((op) => [op.opType, op.payload])).toEqual([['create', { amount: 1 }]]);
+    expect(repo.getOps()).toEqual([
+      expect.objectContaining({ opType: 'update', serverRecordId: 55, payload: { amount: 2, accDetailId: '55' }, status: 'pending' }),
+    ]);
+    expect(repo.getShadows().get('local_1')).toMatchObject({ serverRecordId: 55, latestSnapshot: { accDetailId: 55 } });
+    await service.triggerSync();
+    expect(sent.at(-1)).toMatchObject({ opType: 'update', payload: { amount: 2, accDetailId: '55' } });
+    expect(repo.getOps()).toEqual([]);
+    expect(repo.getShadows().size).toBe(0);
+  });
+
+  it('a delete of a record whose create is on the way deletes the created record', async () => {
+    await save(makeOp({ clientRecordId: 'local_1' }));
+    holdAttempt(
+      'local_1',
+      // the home page's delete of a row known only by its negative id
+      () =>
+        save(
+          makeOp({ clientRecordId: 'local_1', opType: 'delete', createdAt: 2000, serverRecordId: -5, payload: { accSummaryId: '1', accDetailId: '-5' } }),
+        ),
+      OfflineRecordSyncResult.created(55),
+    );
+    await service.triggerSync();
+    expect(repo.getOps()).toEqual([
+      expect.objectContaining({ opType: 'delete', serverRecordId: 55, payload: { accSummaryId: '1', accDetailId: '55' } }),
+    ]);
+    expect(repo.getShadows().get('local_1')).toMatchObject({ isDeleted: true, serverRecordId: 55 });
+  });
+
+  it('queues a delete when the created record’s operations are gone altogether', async () => {
+    await save(makeOp({ clientRecordId: 'local_1', accSummaryId: '9' }));
+    holdAttempt('local_1', () => repo.replaceOps([]), OfflineRecordSyncResult.created(55));
+    await service.triggerSync();
+    expect(repo.getOps()).toEqual([
+      expect.objectContaining({
+        opType: 'delete',
+        clientRecordId: 'local_1',
+        serverRecordId: 55,
+        payload: { accSummaryId: '9', accDetailId: '55' },
+        ownerUserId: 'u1',
+      }),
+    ]);
+    expect(repo.getShadows().get('local_1')).toMatchObject({ isDeleted: true, serverRecordId: 55 });
+  });
+
+  it('keeps a changed create pending when the answer carries no id', async () => {
+    await save(makeOp({ clientRecordId: 'local_1', payload: { amount: 1 } }));
+    holdAttempt(
+      'local_1',
+      () => save(makeOp({ clientRecordId: 'local_1', opType: 'update', createdAt: 2000, payload: { amount: 2 } })),
+      OfflineRecordSyncResult.SUCCESS,
+    );
+    await service.triggerSync();
+    expect(repo.getOps()).toEqual([expect.objectContaining({ opType: 'create', payload: { amount: 2 }, status: 'pending' })]);
+  });
+
+  it('keeps a changed operation after a failed attempt, counting the retry', async () => {
+    await save(makeOp({ clientRecordId: 'local_1', payload: { amount: 1 } }));
+    holdAttempt(
+      'local_1',
+      () => save(makeOp({ clientRecordId: 'local_1', opType: 'update', createdAt: 2000, payload: { amount: 2 } })),
+      OfflineRecordSyncResult.fail('响应接收超时，请重试'),
+    );
+    await service.triggerSync();
+    expect(repo.getOps()).toEqual([
+      expect.objectContaining({ opType: 'create', payload: { amount: 2 }, status: 'pending', retryCount: 1, lastError: '响应接收超时，请重试' }),
+    ]);
+  });
+
+  it('keeps the shadow while another operation of the record is queued', async () => {
+    await save(makeOp({ clientRecordId: 'srv_7', opType: 'update', serverRecordId: 7, payload: { amount: 1 } }));
+    holdAttempt(
+      'srv_7',
+      () => save(makeOp({ clientRecordId: 'srv_7', opType: 'update', createdAt: 2000, serverRecordId: 7, payload: { amount: 2 } })),
+      OfflineRecordSyncResult.SUCCESS,
+    );
+    await service.triggerSync();
+    // the second edit replaced the first (another opId): it waits for the next pass, shadow and all
+    expect(repo.getOps()).toEqual([expect.objectContaining({ payload: { amount: 2 }, status: 'pending' })]);
+    expect(repo.getShadows().has('srv_7')).toBe(true);
+  });
+});
+
+describe('one record, several operations', () => {
+  it('an older change that failed holds back the newer changes of the same record in that pass', async () => {
+    // the created record's converted update, and a later edit through its server row
+    await save(makeOp({ clientRecordId: 'local_1', opType: 'update', serverRecordId: 55, createdAt: 1, payload: { amount: 1 } }));
+    await save(makeOp({ clientRecordId: 'srv_55', opType: 'update', serverRecordId: 55, createdAt: 2, payload: { amount: 2 } }));
+    await save(makeOp({ clientRecordId: 'other', createdAt: 3 }));
+    answer = (op) => (op.clientRecordId === 'local_1' ? OfflineRecordSyncResult.fail('服务器繁忙') : OfflineRecordSyncResult.SUCCESS);
+    await service.triggerSync();
+    expect(sent.map((op) => op.clientRecordId)).toEqual(['local_1', 'other']);
+    expect(repo.getOps().map((op) => [op.clientRecordId, op.retryCount])).toEqual([
+      ['local_1', 1],
+      ['srv_55', 0],
+    ]);
+    answer = () => OfflineRecordSyncResult.SUCCESS;
+    await service.triggerSync();
+    expect(sent.slice(2).map((op) => op.payload)).toEqual([{ amount: 1 }, { amount: 2 }]);
+  });
+
+  it('an edit queued without the server id after the create went through is sent with the id its shadow learnt', async () => {
+    await repo.upsertShadow(makeShadow({ clientRecordId: 'local_1', serverRecordId: 55 }));
+    await repo.appendOp(makeOp({ clientRecordId: 'local_1', opType: 'update', serverRecordId: -5, payload: { amount: 3 } }));
+    await service.triggerSync();
+    expect(sent).toEqual([expect.objectContaining({ serverRecordId: 55, payload: { amount: 3, accDetailId: '55' } })]);
+  });
+
+  it('counts no retry for a failure that came with a sign-out during the attempt', async () => {
+    await save(makeOp({ clientRecordId: 'a' }));
+    answer = () => {
+      user = null;
+      return OfflineRecordSyncResult.fail('登录已过期，请重新登录');
+    };
+    await service.triggerSync();
+    expect(repo.getOps().map((op) => [op.status, op.retryCount, op.lastError])).toEqual([['pending', 0, null]]);
+  });
+});
+
+describe('owners', () => {
+  it('sends only the signed-in user’s operations, and nothing while signed out', async () => {
+    await save(makeOp({ clientRecordId: 'mine', createdAt: 1 }));
+    user = 'u2';
+    await save(makeOp({ clientRecordId: 'theirs', createdAt: 2 }));
+    user = null;
+    await service.triggerSync();
+    expect(sent).toEqual([]);
+    user = 'u1';
+    await service.triggerSync();
+    expect(sent.map((op) => op.clientRecordId)).toEqual(['mine']);
+    expect(repo.getOps().map((op) => [op.clientRecordId, op.ownerUserId])).toEqual([['theirs', 'u2']]);
+    // the other user's shadow is not an orphan
+    expect(repo.getAllShadows().has('theirs')).toBe(true);
+  });
+
+  it('the first signed-in user whose pass reads an unowned entry claims it', async () => {
+    user = null;
+    await save(makeOp({ clientRecordId: 'legacy' }));
+    answer = () => OfflineRecordSyncResult.fail('服务器繁忙');
+    user = 'u7';
+    await service.triggerSync();
+    expect(repo.getOps()[0]!.ownerUserId).toBe('u7');
+    expect(repo.getAllShadows().get('legacy')!.ownerUserId).toBe('u7');
+    user = 'u8';
+    await service.triggerSync();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('stops when the user signs out during the pass', async () => {
+    await save(makeOp({ clientRecordId: 'a', createdAt: 1 }));
+    await save(makeOp({ clientRecordId: 'b', createdAt: 2 }));
+    answer = () => {
+      user = null;
+      return OfflineRecordSyncResult.SUCCESS;
+    };
+    await service.triggerSync();
+    expect(sent.map((op) => op.clientRecordId)).toEqual(['a']);
+    expect(repo.getOps().map((op) => [op.clientRecordId, op.status, op.retryCount])).toEqual([['b', 'pending', 0]]);
+  });
+});

@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPreferencesImpl } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/testing/memory_preferences';
+import { LogUtil } from './log_util';
+import { PREFS_GROUP, PrefsKeys, PrefsStore } from './prefs_store';
+import { STORAGE_GROUP, StorageKeys, StorageUtils } from './storage_utils';
+
+let device: MemoryPreferences;
+
+/** A new process over the same device store. */
+async function restart(): Promise<void> {
+  StorageUtils.resetForTests();
+  await StorageUtils.init();
+}
+
+beforeEach(async () => {
+  device = new MemoryPreferences();
+  setPreferencesImpl(device);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  await restart();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setPreferencesImpl(null);
+  LogUtil.isDebugEnabled = false;
+});
+
+describe('round trips', () => {
+  it('values of every JSON kind survive a restart, as JSON text on the device', async () => {
+    const values: Record<string, unknown> = {
+      t: 'text',
+      i: 7,
+      d: 1.5,
+      b: false,
+      l: [1, 'a', { x: null }],
+      m: { nested: { list: [true] } },
+    };
+    await Promise.all(Object.entries(values).map(([k, v]) => StorageUtils.putValue(k, v)));
+    expect(device.snapshot(STORAGE_GROUP).m).toBe('{"nested":{"list":[true]}}');
+
+    await restart();
+    for (const [k, v] of Object.entries(values)) expect(StorageUtils.getValue(k)).toEqual(v);
+  });
+
+  it('a write is visible at once, before the device has it', async () => {
+    const written = StorageUtils.putValue('accSummaryId', 'L1');
+    expect(StorageUtils.getAccSummaryId()).toBe('L1');
+    await written;
+    expect(device.snapshot(STORAGE_GROUP).accSummaryId).toBe('"L1"');
+  });
+
+  it('reads hand out copies: changing a read list does not change the store', async () => {
+    await StorageUtils.saveOfflineRecordOpsQueue([{ id: 1 }]);
+    StorageUtils.getOfflineRecordOpsQueue().push({ id: 2 });
+    StorageUtils.getValue<{ id: number }[]>(StorageKeys.offlineRecordOpsQueue)![0]!.id = 99;
+    expect(StorageUtils.getOfflineRecordOpsQueue()).toEqual([{ id: 1 }]);
+  });
+
+  it('removal survives a restart; empty and null keys are ignored', async () => {
+    await StorageUtils.putValue('a', 1);
+    await StorageUtils.putValue('', 1);
+    await StorageUtils.remove(null);
+    await StorageUtils.remove('');
+    expect(device.log.filter((e) => e.op !== 'keys' && e.op !== 'get').map((e) => e.key)).toEqual(['a']);
+    await StorageUtils.remove('a');
+    await restart();
+    expect(StorageUtils.getValue('a')).toBeNull();
+  });
+
+  it('the small preferences store is a group of its own', async () => {
+    await PrefsStore.putValue(PrefsKeys.deviceInfoCache, '{"model":"X"}');
+    await StorageUtils.putValue(PrefsKeys.deviceInfoCache, 'main');
+    await restart();
+    expect(PrefsStore.getString(PrefsKeys.deviceInfoCache)).toBe('{"model":"X"}');
+    expect(StorageUtils.getValue(PrefsKeys.deviceInfoCache)).toBe('main');
+    expect(Object.keys(device.snapshot(PREFS_GROUP))).toEqual(['device_info_cache']);
+  });
+
+  it('a write during the load is not overwritten by the older stored value', async () => {
+    await StorageUtils.putValue('k', 'old');
+    StorageUtils.resetForTests();
+    const loading = StorageUtils.init();
+    const written = StorageUtils.putValue('k', 'new');
+    await Promise.all([loading, written]);
+    expect(StorageUtils.getValue('k')).toBe('new');
+  });
+
+  it('removes every key with a prefix', async () => {
+    await StorageUtils.putValue(StorageKeys.homeMonthSummary('2024-01'), {});
+    await StorageUtils.putValue(StorageKeys.homeMonthSummaryLatest, {});
+    await StorageUtils.putValue('other', 1);
+    expect(await StorageUtils.removeKeysWithPrefix(StorageKeys.homeMonthSummaryCachePrefix)).toBe(2);
+    expect(StorageUtils.getKeys()).toEqual(['other']);
+  });
+});
+
+describe('a device store that fails', () => {
+  it('cannot be opened: the session runs in memory and says so', async () => {
+    device.failing.add('keys');
+    await restart();
+    expect(StorageUtils.isMemoryOnly).toBe(true);
+    await StorageUtils.putValue('a', 1);
+    expect(StorageUtils.getValue('a')).toBe(1);
+    expect(device.log.some((e) => e.op === 'set')).toBe(false);
+    expect(vi.mocked(console.warn).mock.calls.flat().join('\n')).toContain('本地存储打开失败');
+  });
+
+  it('cannot be written: the write still resolves and the value stays readable', async () => {
+    device.failing.add('set');
+    await expect(StorageUtils.putValue('a', 1)).resolves.toBeUndefined();
+    expect(StorageUtils.getValue('a')).toBe(1);
+    expect(StorageUtils.isMemoryOnly).toBe(true);
+  });
+
+  it('a stored text that is not JSON reads as absent and stays on the device', async () => {
+    device.seed(STORAGE_GROUP, StorageKeys.accSummaryId, '{broken');
+    await restart();
+    expect(StorageUtils.getAccSummaryId()).toBeNull();
+    expect(device.snapshot(STORAGE_GROUP).accSummaryId).toBe('{broken');
+  });
+});
+
+describe('unreadable stored values answer the default', () => {
+  const wrong = { n: 5, t: 'yes', l: [1], m: { a: 1 } };
+  it.each([
+    ['getAccSummaryId', StorageKeys.accSummaryId, wrong.n, () => StorageUtils.getAccSummaryId(), null],
+    ['getAppLaunchCount', StorageKeys.appLaunchCount, wrong.t, () => StorageUtils.getAppLaunchCount(), 0],
+    ['getAppLaunchCount (not whole)', StorageKeys.appLaunchCount, 2.5, () => StorageUtils.getAppLaunchCount(), 0],
+    ['shouldShowPrivacyDialog', StorageKeys.hasAgreedPrivacy, wrong.t, () => StorageUtils.shouldShowPrivacyDialog(), true],
+    ['getPrivacyAgreementStatus', StorageKeys.hasAgreedPrivacy, wrong.n, () => StorageUtils.getPrivacyAgreementStatus(), null],
+    ['hasAgreedPrivacy', StorageKeys.hasAgreedPrivacy, wrong.t, () => StorageUtils.hasAgreedPrivacy(), false],
+    ['hasReportedPrivacyAgreed', StorageKeys.privacyAgreedReported, wrong.n, () => StorageUtils.hasReportedPrivacyAgreed(), false],
+    ['isUserFirstLogin', StorageKeys.userFirstLogin('u1'), wrong.t, () => StorageUtils.isUserFirstLogin('u1'), true],
+    ['getCouponPushEnabled', StorageKeys.couponPushEnabled, wrong.t, () => StorageUtils.getCouponPushEnabled(), false],
+    ['getRecordKeyboardVibrationEnabled', StorageKeys.recordKeyboardVibrationEnabled, wrong.l, () => StorageUtils.getRecordKeyboardVibrationEnabled(), false],
+    ['getPrivacyChoiceQueue', StorageKeys.privacyChoiceQueue, wrong.m, () => StorageUtils.getPrivacyChoiceQueue(), []],
+    ['getPrivacyChoiceQueue (non-map element)', StorageKeys.privacyChoiceQueue, [{ agreed: true }, 'x'], () => StorageUtils.getPrivacyChoiceQueue(), []],
+    ['getOfflineRecordOpsQueue', StorageKeys.offlineRecordOpsQueue, wrong.m, () => StorageUtils.getOfflineRecordOpsQueue(), []],
+    ['getOfflineRecordShadows', StorageKeys.offlineRecordShadows, wrong.l, () => StorageUtils.getOfflineRecordShadows(), {}],
+    ['getSplashLastShownAtMs', StorageKeys.splashLastShownAtMs, 'abc', () => StorageUtils.getSplashLastShownAtMs(), 0],
+  ] as const)('%s', async (_name, key, stored, read, expected) => {
+    await StorageUtils.putValue(key, stored);
+    expect(read()).toEqual(expected);
+  });
+
+  it('a mismatch is logged once per key, however often it is read', async () => {
+    LogUtil.isDebugEnabled = true;
+    await StorageUtils.putValue(StorageKeys.couponPushEnabled, 'on');
+    StorageUtils.getCouponPushEnabled();
+    StorageUtils.getCouponPushEnabled();
+    const lines = vi.mocked(console.warn).mock.calls.flat().filter((l) => String(l).includes('coupon_push_enabled'));
+    expect(lines).toHaveLength(1);
+  });
+});
+
+describe('typed operations', () => {
+  it('the offline queue keeps only maps, in order; the shadows only map values', async () => {
+    await StorageUtils.putValue(StorageKeys.offlineRecordOpsQueue, [{ a: 1 }, 'x', 3, { b: 2 }, null]);
+    expect(StorageUtils.getOfflineRecordOpsQueue()).toEqual([{ a: 1 }, { b: 2 }]);
+    await StorageUtils.putValue(StorageKeys.offlineRecordShadows, { c1: { s: 1 }, c2: 'x', c3: [1] });
+    expect(StorageUtils.getOfflineRecordShadows()).toEqual({ c1: { s: 1 } });
+  });
+
+  it.each([
+    [1712345678901, 1712345678901],
+    ['1712345678901', 1712345678901],
+    [' 42 ', 42],
+    ['12ab', 0],
+    [true, 0],
+  ])('getSplashLastShownAtMs over %o answers %d', async (stored, expected) => {
+    await StorageUtils.putValue(StorageKeys.splashLastShownAtMs, stored);
+    expect(StorageUtils.getSplashLastShownAtMs()).toBe(expected);
+  });
+
+  it('privacy: status lines, the launch count only on agreement', async () => {
+    expect(StorageUtils.shouldShowPrivacyDialog()).toBe(true);
+    await StorageUtils.putValue(StorageKeys.appLaunchCount, 3);
+    await StorageUtils.savePrivacyAgreement(false);
+    expect(StorageUtils.getValue(StorageKeys.privacyAgreementLaunchCount)).toBeNull();
+    expect(StorageUtils.getPrivacyAgreementStatus()).toBe(false);
+    expect(StorageUtils.shouldShowPrivacyDialog()).toBe(true);
+
+    await StorageUtils.savePrivacyAgreement(true);
+    await restart();
+    expect(StorageUtils.getValue(StorageKeys.privacyAgreementLaunchCount)).toBe(3);
+    expect(StorageUtils.shouldShowPrivacyDialog()).toBe(false);
+    const lines = vi.mocked(console.log).mock.calls.flat();
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '[隐私合规] 隐私协议状态: 未做决定',
+        '[隐私合规] 隐私协议状态: 已拒绝',
+        '[隐私合规] 隐私协议状态: 已同意',
+        '[隐私合规] 是否需要显示隐私协议弹窗: false',
+        '[隐私合规] 隐私协议状态已保存: 不同意',
+        '[隐私合规] 保存隐私协议同意时的启动次数: 3',
+      ]),
+    );
+  });
+
+  it('first login is true until marked, per user', async () => {
+    expect(StorageUtils.isUserFirstLogin('u1')).toBe(true);
+    await StorageUtils.markUserFirstLoginCompleted('u1');
+    expect(StorageUtils.isUserFirstLogin('u1')).toBe(false);
+    expect(StorageUtils.isUserFirstLogin('u2')).toBe(true);
+    expect(StorageUtils.getValue('user_first_login_u1')).toBe(false);
+    await StorageUtils.clearUserFirstLoginStatus('u1');
+    expect(StorageUtils.isUserFirstLogin('u1')).toBe(true);
+  });
+
+  it.each([
+    ['2024-03-04T10:00:00', '2024-03-04'], // Monday
+    ['2024-03-10T23:59:00', '2024-03-04'], // Sunday
+    ['2024-03-01T08:00:00', '2024-02-26'], // Friday, across a month
+    ['2025-01-01T08:00:00', '2024-12-30'], // across a year
+  ])('the week key of %s is %s', (now, monday) => {
+    expect(StorageUtils.statisticsTabWeekKey(new Date(now))).toBe(monday);
+  });
+
+  it.each([
+    [undefined, 'guest'],
+    ['   ', 'guest'],
+    [' 42 ', '42'],
+    [42, '42'],
+  ])('with userId %o the week keys end in _%s', async (userId, segment) => {
+    if (userId !== undefined) await StorageUtils.putValue(StorageKeys.userId, userId);
+    await StorageUtils.saveStatisticsTabVisitedWeekKey('2024-03-04');
+    await StorageUtils.saveStatisticsTabsReorderWeekKey('2024-03-11');
+    expect(StorageUtils.getValue(`main_statistics_tab_visited_week_v1_${segment}`)).toBe('2024-03-04');
+    expect(StorageUtils.getStatisticsTabsReorderWeekKey()).toBe('2024-03-11');
+  });
+
+  it('clearing the week keys removes the per-user and the bare ones', async () => {
+    await StorageUtils.putValue(StorageKeys.userId, 'u9');
+    for (const k of [
+      'main_statistics_tab_visited_week_v1_u9',
+      'statistics_tabs_reorder_week_v1_u9',
+      'main_statistics_tab_visited_week_v1',
+      'statistics_tabs_reorder_week_v1',
+      'statistics_tabs_reorder_week_v1_other',
+    ]) {
+      await StorageUtils.putValue(k, 'w');
+    }
+    await StorageUtils.clearStatisticsWeeklyVisitDebugKeys();
+    expect(StorageUtils.getKeys().sort()).toEqual(['statistics_tabs_reorder_week_v1_other', 'userId']);
+  });
+});
+
+describe('key catalogue', () => {
+  it('builds composite keys from their parts', () => {
+    expect(StorageKeys.statsPie('L1', '0', 'P', null, '2024-01-31')).toBe('stats_cache_v1:pie:L1:0:P::2024-01-31');
+    expect(StorageKeys.statsLine('L1', '1', 'P', ['a', 'b'], '2024-01-01', undefined)).toBe(
+      'stats_cache_v1:line:L1:1:P:a,b:2024-01-01:',
+    );
+    expect(StorageKeys.recordPageFrequentlyUsed('L1', 2)).toBe('record_page_cache_v1:frequently_used:L1:2');
+    expect(StorageKeys.recordPageFrequentlyUsedLast(1)).toBe('record_page_cache_v1:frequently_used:last:1');
+    expect(StorageKeys.aiBookkeepingChat('u1', 'L1')).toBe('ai_bookkeeping_chat_u1_L1');
+    expect(StorageKeys.homeMonthSummary('2024-05')).toBe('home_month_summary_cache_v1:2024-05');
+  });
+});

@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { container } from './container';
+import { Controller } from './controller';
+import { Nav } from './navigation';
+import type { AppRoute } from './route';
+import { installFakeNav, type FakeNav } from './testing/fake_nav';
+
+const Page = defineComponent({ render: () => null });
+const page = () => Promise.resolve(Page);
+
+class ListController extends Controller {
+  closed = 0;
+  override onClose(): void {
+    this.closed++;
+  }
+}
+class DetailController extends Controller {
+  constructor(readonly args: unknown) {
+    super();
+  }
+}
+class SessionService extends Controller {}
+
+const routes: AppRoute[] = [
+  { name: '/main', page, binding: () => container.put(new SessionService(), { permanent: true }) },
+  { name: '/list', page, binding: () => container.put(new ListController()) },
+  { name: '/detail', page, binding: () => container.lazyPut(DetailController, () => new DetailController(Nav.arguments())) },
+  { name: '/login', page },
+];
+
+let nav: FakeNav;
+beforeEach(() => {
+  nav = installFakeNav(routes);
+});
+afterEach(() => {
+  nav.uninstall();
+  container.reset();
+});
+
+describe('page scopes', () => {
+  it('a popped page disposes exactly what its binding registered', () => {
+    void Nav.toNamed('/main');
+    void Nav.toNamed('/list');
+    const list = container.find(ListController);
+    void Nav.toNamed('/detail', { id: 7 });
+    const detail = container.find(DetailController);
+    expect(detail.args).toEqual({ id: 7 });
+
+    nav.popWithResult();
+    expect(detail.isClosed).toBe(true);
+    expect(container.isRegistered(DetailController)).toBe(false);
+    expect(container.find(ListController)).toBe(list);
+    expect(list.isClosed).toBe(false);
+
+    nav.systemBack();
+    expect(list.closed).toBe(1);
+    expect(container.isRegistered(SessionService)).toBe(true);
+    expect(nav.stack).toEqual(['/main']);
+  });
+
+  it('offAllNamed disposes every page, and the new binding gets fresh controllers', () => {
+    void Nav.toNamed('/list');
+    const old = container.find(ListController);
+    void Nav.toNamed('/detail');
+    void Nav.offAllNamed('/list');
+    expect(old.isClosed).toBe(true);
+    expect(container.find(ListController)).not.toBe(old);
+    expect(container.isRegistered(DetailController)).toBe(false);
+    expect(nav.stack).toEqual(['/list']);
+  });
+
+  it('offNamed replaces only the top page', () => {
+    void Nav.toNamed('/list');
+    const list = container.find(ListController);
+    void Nav.toNamed('/detail');
+    void Nav.offNamed('/login');
+    expect(nav.stack).toEqual(['/list', '/login']);
+    expect(container.isRegistered(DetailController)).toBe(false);
+    expect(list.isClosed).toBe(false);
+  });
+
+  it('gives a second page of the same route its own address', () => {
+    void Nav.toNamed('/detail', 1);
+    void Nav.toNamed('/detail', 2);
+    const [first, second] = nav.entries;
+    expect(first!.path).toBe('/detail');
+    expect(second!.path).not.toBe(first!.path);
+    expect(Nav.arguments()).toBe(2);
+  });
+});
+
+describe('results', () => {
+  it('toNamed resolves with the result passed to back', async () => {
+    void Nav.toNamed('/list');
+    const pending = Nav.toNamed<{ saved: boolean }>('/detail', { id: 1 });
+    expect(Nav.arguments()).toEqual({ id: 1 });
+    nav.popWithResult({ saved: true });
+    await expect(pending).resolves.toEqual({ saved: true });
+    expect(Nav.currentRoute).toBe('/list');
+  });
+
+  it('resolves undefined for a back gesture, a replacement and a cleared stack', async () => {
+    void Nav.toNamed('/list');
+    const gesture = Nav.toNamed('/detail');
+    nav.systemBack();
+    const replaced = Nav.toNamed('/detail');
+    void Nav.offNamed('/login');
+    const cleared = Nav.toNamed('/detail');
+    void Nav.offAllNamed('/main');
+    await expect(Promise.all([gesture, replaced, cleared])).resolves.toEqual([undefined, undefined, undefined]);
+  });
+
+  it('ignores back on the last page', () => {
+    void Nav.toNamed('/main');
+    Nav.back('x');
+    expect(nav.stack).toEqual(['/main']);
+  });
+
+  it('refuses a route that is not in the table', async () => {
+    void Nav.toNamed('/main');
+    await expect(Nav.toNamed('/nowhere')).resolves.toBeUndefined();
+    expect(nav.stack).toEqual(['/main']);
+  });
+});
+
+describe('guard', () => {
+  it('sees every navigation with its target and the current route', () => {
+    const seen: string[] = [];
+    Nav.setGuard((to, from) => {
+      seen.push(`${from ?? '-'}>${to}`);
+    });
+    void Nav.toNamed('/main');
+    void Nav.toNamed('/list');
+    nav.systemBack();
+    void Nav.offAllNamed('/login');
+    expect(seen).toEqual(['->/main', '/main>/list', '/list>/main', '/main>/login']);
+  });
+
+  it('a redirect cancels the navigation and clears the stack to the returned route', async () => {
+    let signedIn = true;
+    Nav.setGuard((to) => (!signedIn && to !== '/login' ? '/login' : undefined));
+    void Nav.toNamed('/main');
+    signedIn = false;
+    const pending = Nav.toNamed('/list');
+    await expect(pending).resolves.toBeUndefined();
+    expect(nav.stack).toEqual(['/login']);
+    expect(container.isRegistered(ListController)).toBe(false);
+    expect(nav.names('toNamed')).toEqual(['/main', '/list']);
+  });
+
+  it('a redirect after a pop clears the stack once the pop is done', async () => {
+    vi.useFakeTimers();
+    try {
+      void Nav.toNamed('/main');
+      void Nav.toNamed('/list');
+      Nav.setGuard((to) => (to === '/main' ? '/login' : undefined));
+      nav.systemBack();
+      expect(nav.stack).toEqual(['/main']);
+      await vi.runAllTimersAsync();
+      expect(nav.stack).toEqual(['/login']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops a redirect loop', async () => {
+    Nav.setGuard((to) => (to === '/list' ? '/detail' : '/list'));
+    await Nav.toNamed('/main');
+    expect(nav.stack).toEqual([]);
+  });
+});
+
+describe('host', () => {
+  it('runs navigations one at a time while the host is showing the previous one', async () => {
+    const order: string[] = [];
+    let release: () => void = () => {};
+    Nav.useHost({
+      prepare: (name) => {
+        order.push(`prepare ${name}`);
+        if (name === '/list') return new Promise<void>((r) => (release = r));
+      },
+      push: (entry) => void order.push(`push ${entry.name}`),
+      replace: () => {},
+      reset: () => {},
+      back: () => {},
+    });
+    void Nav.toNamed('/list');
+    void Nav.toNamed('/detail');
+    expect(order).toEqual(['prepare /list']);
+    release();
+    await vi.waitFor(() => expect(order).toEqual(['prepare /list', 'push /list', 'prepare /detail', 'push /detail']));
+    expect(Nav.stack).toEqual(['/list', '/detail']);
+  });
+
+  it('a page that fails to load leaves the stack as it was', async () => {
+    Nav.useHost({
+      prepare: (name) => (name === '/detail' ? Promise.reject(new Error('chunk')) : undefined),
+      push: () => {},
+      replace: () => {},
+      reset: () => {},
+      back: () => {},
+    });
+    void Nav.toNamed('/list');
+    await expect(Nav.offNamed('/detail')).resolves.toBeUndefined();
+    expect(Nav.stack).toEqual(['/list']);
+    expect(container.isRegistered(ListController)).toBe(true);
+  });
+});

@@ -1,0 +1,98 @@
+import type { Component } from 'vue';
+import { overlayHost, type OpenedDialog } from './overlay_host';
+
+export interface DialogOptions {
+  /** A tap outside closes the dialog with no result (default true). */
+  dismissible?: boolean;
+  /** Play the opening and closing animation (default true). */
+  animated?: boolean;
+  cssClass?: string;
+}
+
+export interface BottomSheetOptions extends DialogOptions {
+  /** Sheet heights as fractions of the sheet's own height (default [0, 1]). */
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+}
+
+const _open: OpenedDialog[] = [];
+
+function open<R>(
+  component: Component,
+  props: object | undefined,
+  sheet: boolean,
+  opts: BottomSheetOptions | undefined,
+): Promise<R | undefined> {
+  const host = overlayHost();
+  if (!host) return Promise.resolve(undefined);
+  let opened: OpenedDialog;
+  try {
+    opened = host.openDialog({
+      component,
+      props: { ...(props as Record<string, unknown> | undefined) },
+      sheet,
+      dismissible: opts?.dismissible ?? true,
+      animated: opts?.animated ?? true,
+      cssClass: opts?.cssClass,
+      breakpoints: opts?.breakpoints,
+      initialBreakpoint: opts?.initialBreakpoint,
+    });
+  } catch (error) {
+    console.warn('[AppDialog] open failed', error);
+    return Promise.resolve(undefined);
+  }
+  _open.push(opened);
+  const forget = () => {
+    const i = _open.indexOf(opened);
+    if (i >= 0) _open.splice(i, 1);
+  };
+  return opened.result.then(
+    (result) => {
+      forget();
+      return result as R | undefined;
+    },
+    (error: unknown) => {
+      forget();
+      console.warn('[AppDialog] dialog failed', error);
+      return undefined;
+    },
+  );
+}
+
+/**
+ * Dialogs and bottom sheets over the page stack. Each answers with the result it was closed
+ * with (`AppDialog.close(result)`, or `Nav.back(result)` while it is on top), or undefined
+ * when dismissed.
+ */
+export const AppDialog = {
+  show<R = unknown>(component: Component, props?: object, opts?: DialogOptions): Promise<R | undefined> {
+    return open<R>(component, props, false, opts);
+  },
+  showBottomSheet<R = unknown>(
+    component: Component,
+    props?: object,
+    opts?: BottomSheetOptions,
+  ): Promise<R | undefined> {
+    return open<R>(component, props, true, opts);
+  },
+  isDialogOpen(): boolean {
+    return _open.length > 0;
+  },
+  /** Closes the top dialog or sheet with `result`. */
+  async close(result?: unknown): Promise<void> {
+    const top = _open.pop();
+    if (!top) return;
+    try {
+      await top.close(result);
+    } catch (error) {
+      console.warn('[AppDialog] close failed', error);
+    }
+  },
+  async closeAll(): Promise<void> {
+    while (_open.length > 0) await AppDialog.close();
+  },
+  /** Tests: forget dialogs of a host that was swapped out. */
+  resetForTests(): void {
+    _open.length = 0;
+  },
+};

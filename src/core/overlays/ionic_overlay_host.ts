@@ -1,0 +1,268 @@
+import { markRaw } from 'vue';
+import type { Animation } from '@ionic/vue';
+import {
+  setOverlayHost,
+  type ActionSheetRequest,
+  type ActionSheetResult,
+  type AlertRequest,
+  type AlertResult,
+  type DialogRequest,
+  type OpenedDialog,
+  type OverlayHost,
+  type ToastRequest,
+} from './overlay_host';
+
+// Loaded on first use: Ionic needs a DOM, and modules that merely import a facade must stay
+// importable in Node tests.
+type Ionic = typeof import('@ionic/vue');
+let _ionic: Promise<Ionic> | null = null;
+function ionic(): Promise<Ionic> {
+  return (_ionic ??= import('@ionic/vue'));
+}
+
+const STYLE_ID = 'app-overlay-styles';
+const STYLES = `
+ion-toast.app-toast {
+  --background: rgba(0, 0, 0, 0.78);
+  --color: #fff;
+  --border-radius: 8px;
+  --box-shadow: none;
+  --width: fit-content;
+  --max-width: 80%;
+  --min-height: 0;
+  text-align: center;
+}
+ion-toast.app-toast-error { --background: rgba(0, 0, 0, 0.78); }
+ion-loading.app-loading, ion-loading.app-loading ion-backdrop { pointer-events: none; }
+ion-loading.app-loading {
+  --background: rgba(0, 0, 0, 0.75);
+  --spinner-color: #fff;
+  color: #fff;
+}
+ion-modal.app-dialog {
+  --width: fit-content;
+  --min-width: 0;
+  --height: fit-content;
+  --background: transparent;
+  --box-shadow: none;
+  --border-radius: 0;
+}
+ion-modal.app-bottom-sheet {
+  --height: auto;
+  --background: transparent;
+  --box-shadow: none;
+  --border-radius: 0;
+}
+ion-modal.app-dialog .modal-wrapper > *, ion-modal.app-bottom-sheet .modal-wrapper > * {
+  position: relative;
+  contain: content;
+}
+`;
+
+function ensureStyles(): void {
+  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = STYLES;
+  document.head.appendChild(style);
+}
+
+/** A centred dialog fades and grows in; Ionic's default would slide a full page up. */
+function dialogAnimation(ion: Ionic, entering: boolean) {
+  return (baseEl: HTMLElement): Animation => {
+    const root = baseEl.shadowRoot ?? baseEl;
+    const backdrop = ion
+      .createAnimation()
+      .addElement(root.querySelector('ion-backdrop')!)
+      .fromTo('opacity', entering ? '0.01' : 'var(--backdrop-opacity)', entering ? 'var(--backdrop-opacity)' : '0');
+    const wrapper = ion
+      .createAnimation()
+      .addElement(root.querySelector('.modal-wrapper')!)
+      .keyframes(
+        entering
+          ? [
+              { offset: 0, opacity: '0.01', transform: 'scale(0.9)' },
+              { offset: 1, opacity: '1', transform: 'scale(1)' },
+            ]
+          : [
+              { offset: 0, opacity: '1', transform: 'scale(1)' },
+              { offset: 1, opacity: '0', transform: 'scale(0.95)' },
+            ],
+      );
+    return ion
+      .createAnimation()
+      .addElement(baseEl)
+      .easing('ease-out')
+      .duration(entering ? 200 : 150)
+      .addAnimation([backdrop, wrapper]);
+  };
+}
+
+export class IonicOverlayHost implements OverlayHost {
+  private _toast: HTMLIonToastElement | null = null;
+  private _toastSeq = 0;
+  private _loading: HTMLIonLoadingElement | null = null;
+  private _loadingCreating: Promise<void> | null = null;
+  private _loadingWanted = false;
+  private _loadingStatus: string | undefined;
+
+  toast(request: ToastRequest): void {
+    const seq = ++this._toastSeq;
+    void (async () => {
+      const { toastController } = await ionic();
+      const toast = await toastController.create({
+        message: request.message,
+        duration: request.durationMs,
+        position: request.position,
+        cssClass: `app-toast app-toast-${request.kind}`,
+      });
+      if (seq !== this._toastSeq) {
+        toast.remove();
+        return;
+      }
+      const previous = this._toast;
+      this._toast = toast;
+      void previous?.dismiss();
+      await toast.present();
+      void toast.onDidDismiss().then(() => {
+        if (this._toast === toast) this._toast = null;
+      });
+    })().catch((error: unknown) => console.warn('[AppToast] present failed', error));
+  }
+
+  showLoading(status: string | undefined): Promise<void> {
+    this._loadingWanted = true;
+    this._loadingStatus = status;
+    if (this._loading) {
+      this._loading.message = status ?? '';
+      return Promise.resolve();
+    }
+    this._loadingCreating ??= this._createLoading().finally(() => {
+      this._loadingCreating = null;
+    });
+    return this._loadingCreating;
+  }
+
+  async dismissLoading(): Promise<void> {
+    this._loadingWanted = false;
+    const loading = this._loading;
+    this._loading = null;
+    if (loading) await loading.dismiss();
+  }
+
+  private async _createLoading(): Promise<void> {
+    const { loadingController } = await ionic();
+    const loading = await loadingController.create({
+      message: this._loadingStatus,
+      showBackdrop: false,
+      cssClass: 'app-loading',
+      spinner: 'crescent',
+      keyboardClose: false,
+    });
+    if (!this._loadingWanted) {
+      loading.remove();
+      return;
+    }
+    loading.message = this._loadingStatus ?? '';
+    this._loading = loading;
+    await loading.present();
+  }
+
+  openDialog(request: DialogRequest): OpenedDialog {
+    ensureStyles();
+    const state: { modal: HTMLIonModalElement | null; early: { value: unknown } | null } = {
+      modal: null,
+      early: null,
+    };
+    const result = (async () => {
+      const ion = await ionic();
+      const cssClass = [request.sheet ? 'app-bottom-sheet' : 'app-dialog', request.cssClass].filter(Boolean).join(' ');
+      type ModalOptions = Parameters<typeof ion.modalController.create>[0];
+      const modal = await ion.modalController.create({
+        // Ionic's Vue delegate mounts Vue components; its typing only names DOM ones.
+        component: markRaw(request.component) as unknown as ModalOptions['component'],
+        componentProps: request.props,
+        backdropDismiss: request.dismissible,
+        animated: request.animated,
+        cssClass,
+        ...(request.sheet
+          ? {
+              breakpoints: [...(request.breakpoints ?? [0, 1])],
+              initialBreakpoint: request.initialBreakpoint ?? 1,
+              handle: false,
+              // Without this a sheet that must not be dismissed could still be swiped away.
+              canDismiss: request.dismissible,
+            }
+          : {
+              enterAnimation: dialogAnimation(ion, true),
+              leaveAnimation: dialogAnimation(ion, false),
+            }),
+      });
+      if (state.early) {
+        modal.remove();
+        return state.early.value;
+      }
+      state.modal = modal;
+      await modal.present();
+      const { data } = await modal.onWillDismiss();
+      return data as unknown;
+    })();
+    return {
+      result,
+      close: async (value?: unknown) => {
+        const modal = state.modal;
+        if (!modal) {
+          state.early = { value };
+          return;
+        }
+        // A sheet that refuses swipes must still close when asked.
+        modal.canDismiss = true;
+        await modal.dismiss(value);
+      },
+    };
+  }
+
+  async actionSheet(request: ActionSheetRequest): Promise<ActionSheetResult> {
+    const { actionSheetController } = await ionic();
+    const sheet = await actionSheetController.create({
+      header: request.header,
+      subHeader: request.subHeader,
+      cssClass: request.cssClass,
+      buttons: request.buttons.map((b, index) => ({ text: b.text, role: b.role, data: { index } })),
+    });
+    await sheet.present();
+    const { data, role } = await sheet.onWillDismiss<{ index: number } | undefined>();
+    const index = typeof data?.index === 'number' ? data.index : -1;
+    return { index, role, data: index >= 0 ? request.buttons[index]?.data : undefined };
+  }
+
+  async alert(request: AlertRequest): Promise<AlertResult> {
+    const { alertController } = await ionic();
+    let chosen = -1;
+    const alert = await alertController.create({
+      header: request.header,
+      subHeader: request.subHeader,
+      message: request.message,
+      cssClass: request.cssClass,
+      backdropDismiss: request.dismissible,
+      buttons: request.buttons.map((b, index) => ({
+        text: b.text,
+        role: b.role,
+        handler: () => {
+          chosen = index;
+        },
+      })),
+    });
+    await alert.present();
+    const { role } = await alert.onWillDismiss();
+    return { index: chosen, role: chosen >= 0 ? request.buttons[chosen]?.role : role };
+  }
+}
+
+/** Called once by the entry, after `app.use(IonicVue)`. */
+export function installIonicOverlayHost(): IonicOverlayHost {
+  ensureStyles();
+  const host = new IonicOverlayHost();
+  setOverlayHost(host);
+  return host;
+}

@@ -1,0 +1,96 @@
+import type { Component } from 'vue';
+
+/**
+ * What shows toasts, the loading overlay, dialogs, action sheets and alerts. The app installs
+ * the Ionic host at start; tests install the fake; with neither (Node tests of other modules)
+ * every facade call is a silent no-op.
+ */
+
+export type ToastKind = 'error' | 'info' | 'plain';
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+export interface ToastRequest {
+  readonly message: string;
+  readonly kind: ToastKind;
+  readonly durationMs: number;
+  readonly position: ToastPosition;
+}
+
+export interface DialogRequest {
+  readonly component: Component;
+  readonly props: Record<string, unknown>;
+  /** A bottom sheet (swipe down to close) rather than a centred dialog. */
+  readonly sheet: boolean;
+  /** A tap outside (or a swipe down on a sheet) closes it with no result. */
+  readonly dismissible: boolean;
+  readonly animated: boolean;
+  readonly cssClass?: string;
+  readonly breakpoints?: readonly number[];
+  readonly initialBreakpoint?: number;
+}
+
+/** A dialog the host has begun to show; `result` settles when it starts to close. */
+export interface OpenedDialog {
+  readonly result: Promise<unknown>;
+  close(result?: unknown): Promise<void>;
+}
+
+export interface ActionSheetButtonSpec {
+  readonly text: string;
+  readonly role?: 'cancel' | 'destructive' | 'selected';
+  readonly data?: unknown;
+}
+
+export interface ActionSheetRequest {
+  readonly header?: string;
+  readonly subHeader?: string;
+  readonly buttons: readonly ActionSheetButtonSpec[];
+  readonly cssClass?: string;
+}
+
+/** `index` is the tapped button, -1 when dismissed without one. */
+export interface ActionSheetResult {
+  readonly index: number;
+  readonly role?: string;
+  readonly data?: unknown;
+}
+
+export interface AlertButtonSpec {
+  readonly text: string;
+  readonly role?: 'cancel' | 'destructive' | 'confirm';
+}
+
+export interface AlertRequest {
+  readonly header?: string;
+  readonly subHeader?: string;
+  readonly message?: string;
+  readonly buttons: readonly AlertButtonSpec[];
+  readonly dismissible: boolean;
+  readonly cssClass?: string;
+}
+
+/** `index` is the tapped button, -1 when dismissed without one. */
+export interface AlertResult {
+  readonly index: number;
+  readonly role?: string;
+}
+
+export interface OverlayHost {
+  toast(request: ToastRequest): void;
+  /** Shows the overlay, or changes its status text when it is already showing. */
+  showLoading(status: string | undefined): Promise<void>;
+  dismissLoading(): Promise<void>;
+  openDialog(request: DialogRequest): OpenedDialog;
+  actionSheet(request: ActionSheetRequest): Promise<ActionSheetResult>;
+  alert(request: AlertRequest): Promise<AlertResult>;
+}
+
+let _host: OverlayHost | null = null;
+
+export function setOverlayHost(host: OverlayHost | null): void {
+  _host = host;
+}
+
+export function overlayHost(): OverlayHost | null {
+  return _host;
+}

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { AppToast } from './toast';
+import { AppLoading } from './loading';
+import { AppDialog } from './dialog';
+import { AppAlert } from './alert';
+import { AppActionSheet } from './action_sheet';
+import { Nav } from '../navigation';
+import { installFakeOverlays, type FakeOverlays } from '../testing/fake_overlays';
+import { installFakeNav } from '../testing/fake_nav';
+
+const Sheet = defineComponent({ render: () => null });
+
+let fake: FakeOverlays | null = null;
+afterEach(() => {
+  fake?.uninstall();
+  fake = null;
+});
+
+describe('without a host', () => {
+  it('every call is a quiet no-op', async () => {
+    AppToast.showError('x');
+    await AppLoading.show('加载中');
+    expect(AppLoading.isShowing).toBe(false);
+    await expect(AppDialog.show(Sheet)).resolves.toBeUndefined();
+    expect(AppDialog.isDialogOpen()).toBe(false);
+    await expect(AppAlert.confirm('sure?')).resolves.toBe(false);
+    await expect(AppActionSheet.show({ buttons: [{ text: 'a' }] })).resolves.toEqual({ index: -1 });
+  });
+});
+
+describe('with the fake host', () => {
+  it('records toasts with their kind and the default duration, skipping empty texts', () => {
+    fake = installFakeOverlays();
+    AppToast.showError('网络连接失败，请检查网络');
+    AppToast.showInfo('');
+    AppToast.show('再按一次退出', { durationMs: 1000 });
+    expect(fake.toasts).toEqual([
+      { message: '网络连接失败，请检查网络', kind: 'error', durationMs: 2000, position: 'middle' },
+      { message: '再按一次退出', kind: 'plain', durationMs: 1000, position: 'middle' },
+    ]);
+  });
+
+  it('tracks the loading overlay; a dismiss while hidden does nothing', async () => {
+    fake = installFakeOverlays();
+    await AppLoading.dismiss();
+    await AppLoading.show('上传中');
+    expect(AppLoading.isShowing).toBe(true);
+    await AppLoading.dismiss();
+    expect(AppLoading.isShowing).toBe(false);
+    expect(fake.loadingCalls).toEqual(['show:上传中', 'dismiss']);
+  });
+
+  it('a dialog answers its close result; Nav.back closes it instead of popping the page', async () => {
+    fake = installFakeOverlays();
+    const nav = installFakeNav();
+    try {
+      void Nav.toNamed('/a');
+      void Nav.toNamed('/b');
+      const answer = AppDialog.showBottomSheet<string>(Sheet, { title: 't' }, { dismissible: false });
+      expect(AppDialog.isDialogOpen()).toBe(true);
+      expect(fake.dialogs[0]!.request).toMatchObject({ sheet: true, dismissible: false, props: { title: 't' } });
+      Nav.back('picked');
+      await expect(answer).resolves.toBe('picked');
+      expect(AppDialog.isDialogOpen()).toBe(false);
+      expect(nav.stack).toEqual(['/a', '/b']);
+    } finally {
+      nav.uninstall();
+    }
+  });
+
+  it('closeAll closes every dialog with no result', async () => {
+    fake = installFakeOverlays();
+    const first = AppDialog.show(Sheet);
+    const second = AppDialog.show(Sheet);
+    await AppDialog.closeAll();
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(fake.openDialogs()).toEqual([]);
+  });
+
+  it('confirm is true only for the confirm button', async () => {
+    fake = installFakeOverlays();
+    fake.answerAlert = (req) => ({ index: 1, role: req.buttons[1]!.role });
+    await expect(AppAlert.confirm('删除？')).resolves.toBe(true);
+    fake.answerAlert = () => ({ index: -1, role: 'backdrop' });
+    await expect(AppAlert.confirm('删除？')).resolves.toBe(false);
+  });
+});

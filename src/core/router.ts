@@ -1,0 +1,236 @@
+import { inject, type App, type Component } from 'vue';
+import {
+  START_LOCATION,
+  type NavigationFailure,
+  type RouteLocationNormalized,
+  type RouteLocationRaw,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { AnimationBuilder } from '@ionic/vue';
+import { Nav, navStack, type NavEntry, type NavGuard, type NavHost } from './navigation';
+import type { AppRoute } from './route';
+import { transitionFor } from './transitions';
+
+export interface AppRouterOptions {
+  /** The route every start opens, whatever the address says (the start-up flow runs there). */
+  initial: string;
+  /** Web history by default; tests pass a memory history. */
+  history?: RouterHistory;
+  guard?: NavGuard;
+}
+
+/** The parts of Ionic's router integration we drive; it provides them to the app, untyped. */
+interface IonNavManager {
+  handleNavigate(
+    location: RouteLocationRaw,
+    action?: 'push' | 'pop' | 'replace',
+    direction?: 'forward' | 'back' | 'root' | 'none',
+    animation?: AnimationBuilder,
+  ): void;
+  goBack(animation?: AnimationBuilder): void;
+}
+interface IonViewItem {
+  mount: boolean;
+  ionPageElement?: HTMLElement;
+  ionRoute: boolean;
+}
+interface IonViewStacks {
+  findViewItemByPathname(pathname: string, outletId?: number): IonViewItem | undefined;
+}
+
+
+/** How long to wait for the router to confirm a navigation before the next one may start. */
+const CONFIRM_TIMEOUT_MS = 3000;
+
+type Loader = () => Promise<Component>;
+
+function unwrap(module: Component | { default: Component }): Component {
+  return typeof module === 'object' && module !== null && 'default' in module ? module.default : module;
+}
+
+/** One import per route, retried after a failure (a chunk that failed to download). */
+function loaderFor(route: AppRoute): Loader {
+  let loading: Promise<Component> | null = null;
+  return () =>
+    (loading ??= route.page().then(unwrap, (error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
+interface Waiter {
+  path: string;
+  /** Set once a navigation to `path` got past our guard; earlier, refused ones do not count. */
+  started: boolean;
+  settle: (failure: NavigationFailure | undefined) => void;
+}
+
+/**
+ * Shows the facade's stack with Ionic's router outlet. The facade decides; this host turns
+ * its decisions into router navigations and turns history traversals (back gesture, system
+ * back, browser back) into pops of the facade's stack.
+ */
+export class IonicNavHost implements NavHost {
+  private _navManager: IonNavManager | null = null;
+  private _viewStacks: IonViewStacks | null = null;
+  private _expected: string | null = null;
+  private _traversing = false;
+  private _booted = false;
+  private _waiters: Waiter[] = [];
+
+  constructor(
+    private readonly _router: Router,
+    private readonly _initial: string,
+    private readonly _loaders: ReadonlyMap<string, Loader>,
+  ) {
+    const install = _router.install.bind(_router);
+    _router.install = (app: App) => {
+      install(app);
+      this._navManager = app.runWithContext(() => inject<IonNavManager | null>('navManager', null));
+      this._viewStacks = app.runWithContext(() => inject<IonViewStacks | null>('viewStacks', null));
+    };
+    _router.options.history.listen(() => {
+      this._traversing = true;
+    });
+    _router.beforeEach((to, from) => this._before(to, from));
+    _router.afterEach((to, _from, failure) => this._after(to, failure));
+  }
+
+  prepare(name: string): Promise<void> | void {
+    const load = this._loaders.get(name);
+    if (load) return load().then(() => undefined);
+  }
+
+  push(entry: NavEntry): Promise<void> {
+    return this._go(entry, 'push', 'forward');
+  }
+
+  replace(entry: NavEntry): Promise<void> {
+    return this._go(entry, 'replace', 'forward');
+  }
+
+  reset(entry: NavEntry, removed: readonly NavEntry[]): Promise<void> {
+    // Ionic unmounts only the page it leaves; the hidden ones below would stay mounted.
+    for (const old of removed.slice(0, -1)) {
+      const item = this._viewStacks?.findViewItemByPathname(old.path);
+      if (item) {
+        item.mount = false;
+        item.ionPageElement = undefined;
+        item.ionRoute = false;
+      }
+    }
+    return this._go(entry, 'replace', 'root');
+  }
+
+  back(top: NavEntry, below: NavEntry): Promise<void> {
+    const confirmed = this._confirmation(below.path);
+    const animation = transitionFor(navStack.route(top.name)?.transition);
+    if (this._navManager) this._navManager.goBack(animation);
+    else this._router.back();
+    return confirmed.then(() => undefined);
+  }
+
+  private _go(entry: NavEntry, action: 'push' | 'replace', direction: 'forward' | 'root'): Promise<void> {
+    const confirmed = this._confirmation(entry.path);
+    this._expected = entry.path;
+    const animation = transitionFor(navStack.route(entry.name)?.transition);
+    if (this._navManager) {
+      this._navManager.handleNavigate({ path: entry.path }, action, direction, animation);
+    } else if (action === 'push') {
+      void this._router.push(entry.path);
+    } else {
+      void this._router.replace(entry.path);
+    }
+    return confirmed.then((failure) => {
+      if (failure) throw failure;
+    });
+  }
+
+  private _before(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean | RouteLocationRaw {
+    if (!this._booted && from === START_LOCATION) {
+      // The first page is always the initial route: a reload never skips the start-up flow.
+      this._booted = true;
+      this._traversing = false;
+      const entry = navStack.adopt(this._initial);
+      this._expected = entry.path;
+      return to.path === entry.path ? true : { path: entry.path, replace: true };
+    }
+    if (this._traversing) {
+      this._traversing = false;
+      const entries = navStack.entries;
+      const target = entries.find((e) => e.path === to.path);
+      // Not in the stack (an entry left behind by a cleared stack), or already showing: stay.
+      if (!target || target === entries[entries.length - 1]) return false;
+      navStack.poppedTo(target.id);
+      this._markStarted(to.path);
+      return true;
+    }
+    if (this._expected !== null && to.path === this._expected) {
+      this._markStarted(to.path);
+      return true;
+    }
+    // A navigation we did not ask for (a router link): send it through the facade instead.
+    const name = to.matched[0]?.meta.appRoute;
+    if (typeof name === 'string') queueMicrotask(() => void Nav.toNamed(name));
+    return false;
+  }
+
+  private _after(to: RouteLocationNormalized, failure: NavigationFailure | void): void {
+    this._traversing = false;
+    this._expected = null;
+    const waiters = this._waiters;
+    this._waiters = [];
+    for (const waiter of waiters) {
+      if (waiter.started && waiter.path === to.path) waiter.settle(failure ?? undefined);
+      else this._waiters.push(waiter);
+    }
+  }
+
+  private _markStarted(path: string): void {
+    for (const waiter of this._waiters) if (waiter.path === path) waiter.started = true;
+  }
+
+  /** Settles when the router has confirmed (or refused) a navigation to `path`. */
+  private _confirmation(path: string): Promise<NavigationFailure | undefined> {
+    return new Promise((resolve) => {
+      const waiter: Waiter = {
+        path,
+        started: false,
+        settle: (failure) => {
+          clearTimeout(timer);
+          resolve(failure);
+        },
+      };
+      const timer = setTimeout(() => {
+        this._waiters = this._waiters.filter((w) => w !== waiter);
+        resolve(undefined);
+      }, CONFIRM_TIMEOUT_MS);
+      this._waiters.push(waiter);
+    });
+  }
+}
+
+/**
+ * Builds the Ionic router over the route table and makes it the facade's host. Each route's
+ * address is its name (an extra segment tells two pages of one route apart); arguments and
+ * results never go into the address.
+ */
+export function createAppRouter(routes: readonly AppRoute[], opts: AppRouterOptions): Router {
+  const loaders = new Map<string, Loader>();
+  const records: RouteRecordRaw[] = routes.map((route) => {
+    const load = loaderFor(route);
+    loaders.set(route.name, load);
+    return { path: `${route.name}/:navKey?`, component: load, meta: { appRoute: route.name } };
+  });
+  const router = createRouter({
+    history: opts.history ?? createWebHistory(import.meta.env.BASE_URL),
+    routes: records,
+  });
+  Nav.setRoutes(routes);
+  if (opts.guard) Nav.setGuard(opts.guard);
+  Nav.useHost(new IonicNavHost(router, opts.initial, loaders));
+  return router;
+}

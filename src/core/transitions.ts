@@ -1,0 +1,42 @@
+import {
+  createAnimation,
+  iosTransitionAnimation,
+  type Animation,
+  type AnimationBuilder,
+  type TransitionOptions,
+} from '@ionic/vue';
+import type { RouteTransition } from './route';
+
+/** Every page transition of the app lasts this long (Ionic's iOS default is 540 ms). */
+export const PAGE_TRANSITION_MS = 500;
+
+/** Ionic's iOS push/pop, at the app's duration. */
+export const iosPageTransition: AnimationBuilder = (baseEl: HTMLElement, opts: TransitionOptions): Animation =>
+  iosTransitionAnimation(baseEl, { ...opts, duration: opts.duration || PAGE_TRANSITION_MS });
+
+const HIDDEN = 'circle(0% at 50% 50%)';
+const SHOWN = 'circle(150% at 50% 50%)';
+
+/** The entering page grows out of a circle at the centre; going back shrinks the leaving one. */
+export const circularRevealTransition: AnimationBuilder = (_baseEl: HTMLElement, opts: TransitionOptions): Animation => {
+  const back = opts.direction === 'back';
+  const root = createAnimation()
+    .duration(opts.duration || PAGE_TRANSITION_MS)
+    .easing('cubic-bezier(0.4, 0, 0.2, 1)');
+  const entering = createAnimation()
+    .addElement(opts.enteringEl)
+    .beforeRemoveClass('ion-page-invisible')
+    .afterClearStyles(['clip-path']);
+  if (!back) entering.fromTo('clip-path', HIDDEN, SHOWN);
+  root.addAnimation(entering);
+  if (opts.leavingEl) {
+    const leaving = createAnimation().addElement(opts.leavingEl).afterClearStyles(['clip-path']);
+    if (back) leaving.fromTo('clip-path', SHOWN, HIDDEN);
+    root.addAnimation(leaving);
+  }
+  return root;
+};
+
+export function transitionFor(kind: RouteTransition | undefined): AnimationBuilder {
+  return kind === 'circular-reveal' ? circularRevealTransition : iosPageTransition;
+}
