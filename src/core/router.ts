@@ -63,8 +63,11 @@ function loaderFor(route: AppRoute): Loader {
 
 interface Waiter {
   path: string;
-  /** Set once a navigation to `path` got past our guard; earlier, refused ones do not count. */
-  started: boolean;
+  /**
+   * The navigation to `path` that got past our guard. A refused one to the same path may
+   * report after it, so the match is on the navigation, which vue-router keeps as one object.
+   */
+  location: RouteLocationNormalized | null;
   settle: (failure: NavigationFailure | undefined) => void;
 }
 
@@ -165,11 +168,11 @@ export class IonicNavHost implements NavHost {
       // Not in the stack (an entry left behind by a cleared stack), or already showing: stay.
       if (!target || target === entries[entries.length - 1]) return false;
       navStack.poppedTo(target.id);
-      this._markStarted(to.path);
+      this._markStarted(to);
       return true;
     }
     if (this._expected !== null && to.path === this._expected) {
-      this._markStarted(to.path);
+      this._markStarted(to);
       return true;
     }
     // A navigation we did not ask for (a router link): send it through the facade instead.
@@ -184,13 +187,13 @@ export class IonicNavHost implements NavHost {
     const waiters = this._waiters;
     this._waiters = [];
     for (const waiter of waiters) {
-      if (waiter.started && waiter.path === to.path) waiter.settle(failure ?? undefined);
+      if (waiter.location === to) waiter.settle(failure ?? undefined);
       else this._waiters.push(waiter);
     }
   }
 
-  private _markStarted(path: string): void {
-    for (const waiter of this._waiters) if (waiter.path === path) waiter.started = true;
+  private _markStarted(to: RouteLocationNormalized): void {
+    for (const waiter of this._waiters) if (waiter.path === to.path && !waiter.location) waiter.location = to;
   }
 
   /** Settles when the router has confirmed (or refused) a navigation to `path`. */
@@ -198,7 +201,7 @@ export class IonicNavHost implements NavHost {
     return new Promise((resolve) => {
       const waiter: Waiter = {
         path,
-        started: false,
+        location: null,
         settle: (failure) => {
           clearTimeout(timer);
           resolve(failure);

@@ -1,7 +1,13 @@
-import { MethodChannel } from '@/platform/method_channel';
+import { MethodChannel, registerBrowserFallback, notImplemented } from '@/platform/method_channel';
 
 /** Channel shared with the host application's automatic-capture side. */
 export const AUTO_BOOKKEEPING_CHANNEL_NAME = 'com.qelmar.vornicledger/auto_bookkeeping';
+
+// A browser has no capture service: nothing is ever pending, and nothing else is available.
+registerBrowserFallback(AUTO_BOOKKEEPING_CHANNEL_NAME, async (method) => {
+  if (method === 'takePendingAutoBookkeepingCapture') return null;
+  throw notImplemented(AUTO_BOOKKEEPING_CHANNEL_NAME, method);
+});
 
 export class AutoBookkeepingAndroidChannel {
   static readonly channel = new MethodChannel(AUTO_BOOKKEEPING_CHANNEL_NAME);
@@ -17,7 +23,7 @@ export class AutoBookkeepingAndroidChannel {
 
   /** Path of a capture the host kept while the app was in the background, or null. */
   static async takePendingCapture(): Promise<string | null> {
-    const path = await AutoBookkeepingAndroidChannel.channel.invokeMethod<unknown>('takePendingCapture');
+    const path = await AutoBookkeepingAndroidChannel.channel.invokeMethod<unknown>('takePendingAutoBookkeepingCapture');
     return typeof path === 'string' && path.trim() !== '' ? path : null;
   }
 }
