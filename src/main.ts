@@ -7,6 +7,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@/app/themes/app_theme.css';
 
 import { LogUtil } from '@/app/utils/log_util';
 import { StorageUtils } from '@/app/utils/storage_utils';

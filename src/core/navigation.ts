@@ -143,7 +143,10 @@ export class NavStack {
         return;
       }
       top.result = result;
-      return this._host.back(top, below);
+      // A back the host did not carry out must not leave its result for a later gesture.
+      return andThen(this._host.back(top, below), () => {
+        if (this._entries.value.includes(top)) top.result = undefined;
+      });
     });
   }
 
