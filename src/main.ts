@@ -19,7 +19,8 @@ import { installAutoBookkeepingChannelHandler } from '@/app/services/auto_bookke
 import { RoutingGuard } from '@/app/services/routing_guard';
 import { AppPages } from '@/app/routes/app_pages';
 import { createAppRouter } from '@/core/router';
-import { installIonicOverlayHost } from '@/core/overlays/ionic_overlay_host';
+import { iosPageTransition } from '@/core/transitions';
+import { installLazyOverlayHost } from '@/core/overlays/lazy_overlay_host';
 import MyApp from './my_app.vue';
 
 export const HTTP_CONNECT_TIMEOUT_MS = 60_000;
@@ -70,16 +71,16 @@ async function main(): Promise<void> {
 
   const router = createAppRouter(AppPages.routes, {
     initial: AppPages.initial,
-    afterEach: (to) => RoutingGuard.routingCallback(to),
+    guard: (to) => RoutingGuard.guard(to),
   });
   const app = createApp(MyApp);
   app.config.errorHandler = (err, _instance, info) => {
     console.warn(err);
     LogUtil.e(`Vue 组件错误报告 (${info})`, err, err instanceof Error ? err.stack : undefined);
   };
-  app.use(IonicVue, { mode: 'ios', animated: true });
+  app.use(IonicVue, { mode: 'ios', navAnimation: iosPageTransition });
   app.use(router);
-  installIonicOverlayHost();
+  installLazyOverlayHost();
   await router.isReady();
   app.mount('#app');
 }

@@ -4,8 +4,6 @@ import { WechatUtil } from '@/app/utils/wechat_util';
 import { PlatformApp } from '@/platform/app';
 import { StartupFlowManager } from '@/app/services/startup_flow_manager';
 import { SplashPage } from '@/splash/splash_page';
-import { NetworkStatusManager } from '@/app/services/network_status_manager';
-import { OfflineRecordSyncBootstrap } from '@/app/services/offline_record/offline_record_sync_bootstrap';
 import { AutoBookkeepingAndroidChannel } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_android_channel';
 import { AutoBookkeepingCaptureCoordinator } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_capture_coordinator';
 import { HomeControllerKey, MainAppControllerKey } from '@/app/controllers/container_keys';
@@ -14,6 +12,23 @@ export const STARTUP_FLOW_CAP_MS = 240_000;
 export const WECHAT_INIT_CAP_MS = 5_000;
 
 const TIMED_OUT = Symbol('timed out');
+
+type SyncServiceModules = {
+  NetworkStatusManager: typeof import('@/app/services/network_status_manager').NetworkStatusManager;
+  OfflineRecordSyncBootstrap: typeof import('@/app/services/offline_record/offline_record_sync_bootstrap').OfflineRecordSyncBootstrap;
+};
+
+// Loaded once the start-up flow has ended, so the first page does not wait for them.
+async function loadSyncServiceModules(): Promise<SyncServiceModules> {
+  const [network, offline] = await Promise.all([
+    import('@/app/services/network_status_manager'),
+    import('@/app/services/offline_record/offline_record_sync_bootstrap'),
+  ]);
+  return {
+    NetworkStatusManager: network.NetworkStatusManager,
+    OfflineRecordSyncBootstrap: offline.OfflineRecordSyncBootstrap,
+  };
+}
 
 function withCap<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -29,6 +44,8 @@ export class MyAppState {
   readonly recentLinks = new Map<string, Date>();
   private _startupRan = false;
   private _lifecycleRemove: (() => Promise<void>) | null = null;
+  /** Set once the network and sync services' code is loaded; until then neither is registered. */
+  private _sync: SyncServiceModules | null = null;
 
   async initState(): Promise<void> {
     const sub = await PlatformApp.addStateListener((isActive) => {
@@ -52,10 +69,11 @@ export class MyAppState {
 
   didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
     if (state !== 'resumed') return;
-    if (container.isRegistered(NetworkStatusManager)) {
-      void container.find(NetworkStatusManager).checkOnAppResume();
-      if (container.isRegistered(OfflineRecordSyncBootstrap)) {
-        void container.find(OfflineRecordSyncBootstrap).onAppResumed();
+    const sync = this._sync;
+    if (sync && container.isRegistered(sync.NetworkStatusManager)) {
+      void container.find(sync.NetworkStatusManager).checkOnAppResume();
+      if (container.isRegistered(sync.OfflineRecordSyncBootstrap)) {
+        void container.find(sync.OfflineRecordSyncBootstrap).onAppResumed();
       }
       this._refreshHomeIfCurrentlyVisible();
     }
@@ -91,7 +109,7 @@ export class MyAppState {
           LogUtil.w(`[启动流程] 失败兜底通知 Splash 异常: ${String(e)}`);
         }
       }
-      this._ensureNetworkAndOfflineSyncServices();
+      await this._ensureNetworkAndOfflineSyncServices();
       this._initDeepLinks();
     } catch (e) {
       LogUtil.e('[启动流程] 执行异常', e, e instanceof Error ? e.stack : undefined);
@@ -100,18 +118,23 @@ export class MyAppState {
       } catch (e2) {
         LogUtil.w(`[启动流程] 异常兜底通知 Splash 失败: ${String(e2)}`);
       }
-      this._ensureNetworkAndOfflineSyncServices();
+      try {
+        await this._ensureNetworkAndOfflineSyncServices();
+      } catch (e3) {
+        LogUtil.e('[启动流程] 执行异常', e3);
+      }
       this._initDeepLinks();
     }
   }
 
-  _ensureNetworkAndOfflineSyncServices(): void {
+  async _ensureNetworkAndOfflineSyncServices(): Promise<void> {
+    const sync = (this._sync ??= await loadSyncServiceModules());
     // the sync bootstrap reads the monitor, so the monitor comes first
-    if (!container.isRegistered(NetworkStatusManager)) {
-      container.put(new NetworkStatusManager(), { permanent: true });
+    if (!container.isRegistered(sync.NetworkStatusManager)) {
+      container.put(new sync.NetworkStatusManager(), { permanent: true });
     }
-    if (!container.isRegistered(OfflineRecordSyncBootstrap)) {
-      container.put(new OfflineRecordSyncBootstrap(), { permanent: true });
+    if (!container.isRegistered(sync.OfflineRecordSyncBootstrap)) {
+      container.put(new sync.OfflineRecordSyncBootstrap(), { permanent: true });
     }
   }
 

@@ -158,8 +158,9 @@ export class IonicNavHost implements NavHost {
       this._booted = true;
       this._traversing = false;
       const entry = navStack.adopt(this._initial);
+      if (to.path === entry.path) return true;
       this._expected = entry.path;
-      return to.path === entry.path ? true : { path: entry.path, replace: true };
+      return { path: entry.path, replace: true };
     }
     if (this._traversing) {
       this._traversing = false;
@@ -172,6 +173,8 @@ export class IonicNavHost implements NavHost {
       return true;
     }
     if (this._expected !== null && to.path === this._expected) {
+      // Cleared here, not in afterEach: a refused navigation may report after ours started.
+      this._expected = null;
       this._markStarted(to);
       return true;
     }
@@ -183,7 +186,6 @@ export class IonicNavHost implements NavHost {
 
   private _after(to: RouteLocationNormalized, failure: NavigationFailure | void): void {
     this._traversing = false;
-    this._expected = null;
     const waiters = this._waiters;
     this._waiters = [];
     for (const waiter of waiters) {

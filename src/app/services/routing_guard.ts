@@ -1,7 +1,9 @@
 /** Runs after every route change. */
 export class RoutingGuard {
-  static routingCallback(_to: string | null | undefined): void {
+  /** Answers the route to go to instead, or nothing to let the navigation pass. */
+  static guard(_to: string | null | undefined): string | null {
     // every route is open for now
+    return null;
   }
 }
 

@@ -1,5 +1,19 @@
 import { markRaw } from 'vue';
-import type { Animation } from '@ionic/vue';
+import {
+  actionSheetController,
+  alertController,
+  createAnimation,
+  loadingController,
+  modalController,
+  toastController,
+  type Animation,
+} from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { vueOverlayDelegate } from './overlay_teleports';
 import {
   setOverlayHost,
   type ActionSheetRequest,
@@ -12,12 +26,31 @@ import {
   type ToastRequest,
 } from './overlay_host';
 
-// Loaded on first use: Ionic needs a DOM, and modules that merely import a facade must stay
-// importable in Node tests.
-type Ionic = typeof import('@ionic/vue');
-let _ionic: Promise<Ionic> | null = null;
-function ionic(): Promise<Ionic> {
-  return (_ionic ??= import('@ionic/vue'));
+// Straight from Ionic's core, not its Vue wrapper: the wrapper module sits in the first chunk, and
+// everything it defines would stay there. This file is loaded on the first overlay instead.
+// Facades never import this file, so modules that use them stay importable in Node tests.
+let _defined = false;
+function defineOverlayElements(): void {
+  if (_defined) return;
+  _defined = true;
+  defineActionSheet();
+  defineAlert();
+  defineLoading();
+  defineModal();
+  defineToast();
+}
+const ionicControllers = {
+  actionSheetController,
+  alertController,
+  createAnimation,
+  loadingController,
+  modalController,
+  toastController,
+};
+type Ionic = typeof ionicControllers;
+async function ionic(): Promise<Ionic> {
+  defineOverlayElements();
+  return ionicControllers;
 }
 
 const STYLE_ID = 'app-overlay-styles';
@@ -179,8 +212,9 @@ export class IonicOverlayHost implements OverlayHost {
       const cssClass = [request.sheet ? 'app-bottom-sheet' : 'app-dialog', request.cssClass].filter(Boolean).join(' ');
       type ModalOptions = Parameters<typeof ion.modalController.create>[0];
       const modal = await ion.modalController.create({
-        // Ionic's Vue delegate mounts Vue components; its typing only names DOM ones.
+        // Our Vue delegate mounts Vue components; Ionic's typing only names DOM ones.
         component: markRaw(request.component) as unknown as ModalOptions['component'],
+        delegate: vueOverlayDelegate as unknown as ModalOptions['delegate'],
         componentProps: request.props,
         backdropDismiss: request.dismissible,
         animated: request.animated,
@@ -259,10 +293,14 @@ export class IonicOverlayHost implements OverlayHost {
   }
 }
 
-/** Called once by the entry, after `app.use(IonicVue)`. */
-export function installIonicOverlayHost(): IonicOverlayHost {
+export function createIonicOverlayHost(): IonicOverlayHost {
   ensureStyles();
-  const host = new IonicOverlayHost();
+  return new IonicOverlayHost();
+}
+
+/** Installs the host at once; the entry uses the lazy host instead. */
+export function installIonicOverlayHost(): IonicOverlayHost {
+  const host = createIonicOverlayHost();
   setOverlayHost(host);
   return host;
 }

@@ -379,7 +379,11 @@ describe('one record, several operations', () => {
       return OfflineRecordSyncResult.fail('登录已过期，请重新登录');
     };
     await service.triggerSync();
-    expect(repo.getOps().map((op) => [op.status, op.retryCount, op.lastError])).toEqual([['pending', 0, null]]);
+    // no retry counted, and still marked as possibly on the server: a later delete must go out
+    expect(repo.getOps().map((op) => [op.status, op.retryCount, op.lastError])).toEqual([['syncing', 0, null]]);
+    user = 'u1';
+    await save(makeOp({ clientRecordId: 'a', opType: 'delete', createdAt: 5000 }));
+    expect(repo.getOps()).toEqual([expect.objectContaining({ opType: 'delete' })]);
   });
 });
 

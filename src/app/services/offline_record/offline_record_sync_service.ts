@@ -194,10 +194,15 @@ export class OfflineRecordSyncService {
       this._emit('syncing');
       const result = await executor(attempt);
 
-      // Refused unsent, or the user changed while it was on the way: not the operation's fault.
-      const userChanged = this.repository.currentUserId() !== userId;
-      if (!result.isDone && (result.message === NO_NETWORK_TEXT || userChanged)) {
+      if (!result.isDone && result.message === NO_NETWORK_TEXT) {
+        // refused before anything was sent: as if never tried
         await this._abandonAttempt(attempt, previousStatus);
+        this._emit('pending');
+        return;
+      }
+      if (!result.isDone && this.repository.currentUserId() !== userId) {
+        // the user signed out while it was on the way: not its fault, so no retry is counted;
+        // it stays `syncing`, since the server may have it
         this._emit('pending');
         return;
       }

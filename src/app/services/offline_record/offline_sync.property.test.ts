@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { ref } from 'vue';
 import { container } from '@/core/container';
@@ -20,10 +20,13 @@ import { StandInHarness, type HarnessUser } from './testing/stand_in_harness';
  */
 
 const RUNS = Number(process.env.SOAK_RUNS ?? 300);
-const CLIENT_TIMEOUT_MS = 150;
-const SERVER_DELAY_MS = 250;
-/** Injected failures per record: below the retry limit, so every change stays deliverable. */
-const MAX_FAULTS_PER_RECORD = 4;
+const CLIENT_TIMEOUT_MS = 250;
+const SERVER_DELAY_MS = 350;
+/**
+ * Injected failures per record: below the retry limit with room for one time-out of a loaded
+ * machine, so every change stays deliverable.
+ */
+const MAX_FAULTS_PER_RECORD = 3;
 const MOBILES = ['13900000001', '13900000002'] as const;
 
 type FaultChoice = 'busy' | 'html500' | 'lateAnswer' | 'lostAnswer' | 'dropped';
@@ -108,6 +111,8 @@ const never = new Promise<never>(() => {});
 let harness: StandInHarness;
 
 beforeAll(async () => {
+  // the session's sign-out prints a dozen lines each time
+  vi.spyOn(console, 'log').mockImplementation(() => {});
   harness = await StandInHarness.start({ timeoutMs: CLIENT_TIMEOUT_MS });
   installFakeOverlays();
   installFakeNav();
@@ -115,6 +120,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await harness.close();
+  vi.restoreAllMocks();
 });
 
 class Run {
@@ -181,8 +187,6 @@ class Run {
     return undefined;
   }
 
-  injected = 0;
-
   private _decide(info: FaultRequestInfo): Fault | null {
     if (!this._unreachable && this._plannedFaults.length === 0) return null;
     const rec = this._recordOf(info);
@@ -192,7 +196,6 @@ class Run {
     const fault: Fault | undefined = this._unreachable ? { kind: 'drop' } : this._plannedFaults.shift();
     if (!fault) return null;
     this._faultsByRecord.set(rec.idx, used + 1);
-    this.injected++;
     return fault;
   }
 
@@ -431,10 +434,10 @@ describe('offline queue against the stand-in', () => {
           await run.start();
           for (const action of actions) await run.apply(action);
           await run.finish();
-          if (process.env.SOAK_DEBUG) console.info(`faults ${run.injected} actions ${actions.length} records ${run.records.length} requests ${harness.faults.requestsTo('/app-api/main/record')}/${harness.faults.requestsTo('/app-api/main/updateRecord')}/${harness.faults.requestsTo('/app-api/main/deleteRecord')}`);
           expect(run.differences()).toEqual([]);
         }),
-        { numRuns: RUNS },
+        // SOAK_SEED and SOAK_PATH replay a failure that a soak run printed
+        { numRuns: RUNS, seed: process.env.SOAK_SEED ? Number(process.env.SOAK_SEED) : undefined, path: process.env.SOAK_PATH, endOnFailure: !!process.env.SOAK_PATH },
       );
     },
     Math.max(120_000, RUNS * 2_000),

@@ -1,0 +1,65 @@
+import { ref, type Ref } from 'vue';
+import { Controller } from '@/core/controller';
+import { LogUtil, logText } from '@/app/utils/log_util';
+import { AiBookkeepingRecordSync } from '@/modules/keep_accounts/ai_bookkeeping/services/ai_bookkeeping_record_sync';
+
+/** The word part of `offlineRecordSyncState`, as the sync pass reports it. */
+export type OfflineRecordSyncStateWord = 'syncing' | 'success' | 'pending' | 'failed';
+
+export interface RecordUpdatedOptions {
+  /** Server id of the record that changed; ids of 0 or less are records known only on this device. */
+  bookkeepingAccDetailId?: number | null;
+  /** True when that record was deleted. */
+  bookkeepingRemoved?: boolean;
+}
+
+/**
+ * App-wide change signals: one page tells the others that data changed. Each observable holds
+ * the time of its last notification, so watchers see a change per notification (two in the same
+ * millisecond collapse into one, which is what the debounced watchers want anyway).
+ */
+export class DataSyncController extends Controller {
+  readonly recordUpdated: Ref<string> = ref('');
+  readonly reminderUpdated: Ref<string> = ref('');
+  readonly offlineRecordQueueUpdated: Ref<string> = ref('');
+  /** The pass's state word, ":" and the time, e.g. "syncing:1718000000000". */
+  readonly offlineRecordSyncState: Ref<string> = ref('');
+
+  override onInit(): void {
+    super.onInit();
+    console.log('✅ DataSyncController 已初始化');
+  }
+
+  override onClose(): void {
+    console.log('✅ DataSyncController 已销毁');
+    super.onClose();
+  }
+
+  /** A record was saved, edited or deleted; a positive server id also patches the AI chat's cards. */
+  notifyRecordUpdated(options: RecordUpdatedOptions = {}): void {
+    this.recordUpdated.value = String(Date.now());
+    const id = options.bookkeepingAccDetailId;
+    if (typeof id !== 'number' || !(id > 0)) return;
+    try {
+      AiBookkeepingRecordSync.applyTouch({
+        bookkeepingAccDetailId: id,
+        bookkeepingRemoved: options.bookkeepingRemoved ?? false,
+      });
+    } catch (error) {
+      // The chat's cards are a convenience: a failure there must not fail the save that notified.
+      LogUtil.w(`[DataSyncController] AI 记账卡片同步失败: ${logText(error)}`);
+    }
+  }
+
+  notifyReminderUpdated(): void {
+    this.reminderUpdated.value = String(Date.now());
+  }
+
+  notifyOfflineRecordQueueUpdated(): void {
+    this.offlineRecordQueueUpdated.value = String(Date.now());
+  }
+
+  notifyOfflineRecordSyncStateChanged(state: OfflineRecordSyncStateWord): void {
+    this.offlineRecordSyncState.value = `${state}:${Date.now()}`;
+  }
+}
