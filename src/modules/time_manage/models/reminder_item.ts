@@ -1,3 +1,5 @@
+import { tolerantText } from '@/modules/app_common/models/tolerant_text';
+
 /**
  * Tolerant integer of the reminder records: an integer as is, any other finite number
  * truncated towards zero, a text that holds a whole number parsed; anything else none.
@@ -11,20 +13,6 @@ export function tolerantInt(value: unknown): number | null {
     return Number.isSafeInteger(n) ? n : null;
   }
   return null;
-}
-
-/** Text form of any value; none for a missing value or null. */
-function textOrNull(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? String(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
 }
 
 export interface ReminderItemFields {
@@ -88,15 +76,15 @@ export class ReminderItem {
     const m = json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
     return new ReminderItem({
       reminderId: tolerantInt(m.reminderId),
-      item: textOrNull(m.item) ?? '',
-      remark: textOrNull(m.remark) ?? '',
+      item: tolerantText(m.item) ?? '',
+      remark: tolerantText(m.remark) ?? '',
       reminderType: tolerantInt(m.reminderType),
       type: tolerantInt(m.type),
-      subType: textOrNull(m.subType),
-      date: textOrNull(m.date),
-      startDate: textOrNull(m.startDate),
+      subType: tolerantText(m.subType),
+      date: tolerantText(m.date),
+      startDate: tolerantText(m.startDate),
       classifyType: tolerantInt(m.classifyType),
-      classify: textOrNull(m.classify),
+      classify: tolerantText(m.classify),
       remainingDates: tolerantInt(m.remainingDates),
       elapsedDates: tolerantInt(m.elapsedDates),
       passedDays: tolerantInt(m.passedDays),
