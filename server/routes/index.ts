@@ -3,10 +3,14 @@ import type { ServerState } from '../state';
 import { registerAuthRoutes } from './auth';
 import { registerConfigRoutes } from './config';
 import { registerMainRoutes } from './main';
+import { registerOcpxRoutes } from './ocpx';
+import { registerTrackRoutes } from './track';
 
 /** Every route group of the stand-in; a feature adds its group with one line here. */
 export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerAuthRoutes(app, state);
   registerConfigRoutes(app, state);
   registerMainRoutes(app, state);
+  registerOcpxRoutes(app, state);
+  registerTrackRoutes(app, state);
 }

@@ -63,7 +63,6 @@ beforeAll(async () => {
     await sleep(300);
     return { code: 200, msg: 'ok', data: [] };
   });
-  app.post('/app-api/track/eventTrack', async () => ({ code: 200, msg: 'ok', data: true }));
   const htmlPage = async (_req: unknown, reply: { code(n: number): { type(t: string): { send(b: string): unknown } } }) =>
     reply.code(500).type('text/html').send('<!DOCTYPE html><html><body>Internal Server Error</body></html>');
   app.get('/app-api/test/html', htmlPage);

@@ -1,7 +1,7 @@
-/**
- * Where the version dialog's analytics events go. The analytics request is not in the app
- * yet, so until it is wired here (or a sender is set) an event goes nowhere.
- */
+import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
+import { TrackEventType } from '@/modules/app_common/api/track_event_type';
+
+/** Where the version dialog's analytics events go: the analytics request, or a test's recorder. */
 export interface VersionDialogTrackEvent {
   eventType: number;
   eventData: string;
@@ -15,19 +15,19 @@ export interface VersionDialogTrackEvent {
 
 export type VersionDialogTrackSender = (event: VersionDialogTrackEvent) => unknown;
 
-let _sender: VersionDialogTrackSender | null = null;
+const sendToServer: VersionDialogTrackSender = (event) => EventTrackRequest.eventTrack(event);
 
-/** Installs the real sender (the analytics request) or a test recorder; null stops sending. */
+let _sender: VersionDialogTrackSender = sendToServer;
+
+/** Replaces the sender (tests); null goes back to the analytics request. */
 export function setVersionDialogTrackSender(sender: VersionDialogTrackSender | null): void {
-  _sender = sender;
+  _sender = sender ?? sendToServer;
 }
 
 /** Fire and forget: an analytics failure never disturbs the dialog. */
 export function trackVersionDialogEvent(event: VersionDialogTrackEvent): void {
-  const sender = _sender;
-  if (!sender) return;
   try {
-    const sent = sender(event);
+    const sent = _sender(event);
     if (sent instanceof Promise) sent.catch((error: unknown) => console.warn('[版本更新] 埋点上报失败', error));
   } catch (error) {
     console.warn('[版本更新] 埋点上报失败', error);
@@ -39,10 +39,12 @@ function event(eventType: number, eventData: string, eventDesc: string): Version
 }
 
 export const VersionDialogEvents = {
-  shown: (): VersionDialogTrackEvent => event(281, 'version update popup show', '版本更新弹框->显示弹框'),
+  shown: (): VersionDialogTrackEvent =>
+    event(TrackEventType.VERSION_UPDATE_POPUP_SHOW_CLICK, 'version update popup show', '版本更新弹框->显示弹框'),
   update: (): VersionDialogTrackEvent =>
-    event(282, 'version update popup continue clicked', '版本更新弹框->点击主动更新按钮'),
+    event(TrackEventType.VERSION_UPDATE_POPUP_CONTINUE_CLICK, 'version update popup continue clicked', '版本更新弹框->点击主动更新按钮'),
   iKnowOppo: (): VersionDialogTrackEvent =>
-    event(282, 'version update popup i know clicked (oppo)', '版本更新弹框->点击我知道了按钮（OPPO）'),
-  close: (): VersionDialogTrackEvent => event(283, 'version update popup close clicked', '版本更新弹框->点击关闭按钮'),
+    event(TrackEventType.VERSION_UPDATE_POPUP_CONTINUE_CLICK, 'version update popup i know clicked (oppo)', '版本更新弹框->点击我知道了按钮（OPPO）'),
+  close: (): VersionDialogTrackEvent =>
+    event(TrackEventType.VERSION_UPDATE_POPUP_CLOSE_CLICK, 'version update popup close clicked', '版本更新弹框->点击关闭按钮'),
 };

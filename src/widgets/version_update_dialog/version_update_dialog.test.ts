@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { AppConfigManager } from '@/app/utils/app_config_manager';
 import { VersionUpdateDialogUtils, type VersionUpdateDialogOptions } from './version_update_dialog_utils';
+import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
 import { setVersionDialogTrackSender, type VersionDialogTrackEvent } from './track';
 
 let overlays: FakeOverlays;
@@ -61,6 +62,20 @@ describe('VersionUpdateDialogUtils.showDialog', () => {
     // A tap outside sends nothing and updates nothing.
     expect(events).toHaveLength(1);
     expect(onUpdate).not.toHaveBeenCalled();
+  });
+});
+
+describe('analytics', () => {
+  it('goes to the analytics request unless a sender is set, and its failure stays quiet', async () => {
+    setVersionDialogTrackSender(null);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const post = vi.spyOn(EventTrackRequest, 'eventTrack').mockRejectedValue(new Error('offline'));
+    const { wrapper } = open();
+    await wrapper.get('[data-testid="version-update-close"]').trigger('click');
+    await flushPromises();
+    expect(post.mock.calls.map(([e]) => e.eventType)).toEqual([281, 283]);
+    expect(overlays.openDialogs()).toHaveLength(0);
+    expect(warn).toHaveBeenCalled();
   });
 });
 

@@ -7,17 +7,60 @@ import { OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
 export type OfflineRecordShadowMap = Map<string, OfflineRecordShadow>;
 
 /**
- * What a locked step may do with the store. Only valid inside the step it was handed to:
- * the public operations of the repository take the lock themselves and would wait forever.
+ * What a locked step may do with the store. Writes are staged and reach the store once, when
+ * the step ends (a step that throws writes nothing); reads see the step's own staged writes.
+ * Only valid inside the step it was handed to: the public operations of the repository take
+ * the lock themselves and would wait forever.
  */
 export interface OfflineRecordTx {
-  /** The whole stored queue, every owner, ascending `createdAt`. */
+  /** The whole queue, every owner, ascending `createdAt`. */
   readOps(): OfflineRecordOp[];
-  /** Sorts and writes the whole queue; resolves once persisted. */
-  writeOps(ops: readonly OfflineRecordOp[]): Promise<void>;
-  /** Every stored shadow, every owner. */
+  writeOps(ops: readonly OfflineRecordOp[]): void;
+  /** Every shadow, every owner. */
   readShadows(): OfflineRecordShadowMap;
-  writeShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): Promise<void>;
+  writeShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): void;
+}
+
+class StagedTx implements OfflineRecordTx {
+  private _ops: OfflineRecordOp[] | null = null;
+  private _opsDirty = false;
+  private _shadows: OfflineRecordShadowMap | null = null;
+  private _shadowsDirty = false;
+
+  constructor(
+    private readonly _loadOps: () => OfflineRecordOp[],
+    private readonly _loadShadows: () => OfflineRecordShadowMap,
+  ) {}
+
+  readOps(): OfflineRecordOp[] {
+    this._ops ??= this._loadOps();
+    return [...this._ops];
+  }
+
+  writeOps(ops: readonly OfflineRecordOp[]): void {
+    this._ops = OfflineRecordFoldEngine.sortByCreatedAt(ops);
+    this._opsDirty = true;
+  }
+
+  readShadows(): OfflineRecordShadowMap {
+    this._shadows ??= this._loadShadows();
+    return new Map(this._shadows);
+  }
+
+  writeShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): void {
+    this._shadows = new Map(shadows);
+    this._shadowsDirty = true;
+  }
+
+  async flush(
+    saveOps: (ops: readonly OfflineRecordOp[]) => Promise<void>,
+    saveShadows: (shadows: ReadonlyMap<string, OfflineRecordShadow>) => Promise<void>,
+  ): Promise<void> {
+    const writes: Promise<void>[] = [];
+    if (this._opsDirty && this._ops) writes.push(saveOps(this._ops));
+    if (this._shadowsDirty && this._shadows) writes.push(saveShadows(this._shadows));
+    await Promise.all(writes);
+  }
 }
 
 export interface OfflineRecordRepositoryOptions {
@@ -89,13 +132,18 @@ export class OfflineRecordRepository {
    * The caller waits for its own step and sees its own error; later steps are not blocked.
    */
   _withWriteLock<T>(action: (tx: OfflineRecordTx) => Promise<T> | T): Promise<T> {
-    const tx: OfflineRecordTx = {
-      readOps: () => this._readOps(),
-      writeOps: (ops) => this._writeOps(ops),
-      readShadows: () => this._readShadows(),
-      writeShadows: (shadows) => this._writeShadows(shadows),
-    };
-    const step = this._tail.then(() => action(tx));
+    const step = this._tail.then(async () => {
+      const tx = new StagedTx(
+        () => this._readOps(),
+        () => this._readShadows(),
+      );
+      const result = await action(tx);
+      await tx.flush(
+        (ops) => this._writeOps(ops),
+        (shadows) => this._writeShadows(shadows),
+      );
+      return result;
+    });
     this._tail = step.catch(() => undefined);
     return step;
   }
@@ -104,7 +152,7 @@ export class OfflineRecordRepository {
   appendOp(op: OfflineRecordOp): Promise<void> {
     return this._withWriteLock(async (tx) => {
       const owned = op.ownerUserId !== null ? op : new OfflineRecordOp({ ...op.fields(), ownerUserId: this._currentUserId() });
-      await tx.writeOps([...tx.readOps(), owned]);
+      tx.writeOps([...tx.readOps(), owned]);
     });
   }
 
@@ -125,7 +173,7 @@ export class OfflineRecordRepository {
           : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: this._currentUserId() });
       const shadows = tx.readShadows();
       shadows.set(owned.clientRecordId, owned);
-      await tx.writeShadows(shadows);
+      tx.writeShadows(shadows);
     });
   }
 
@@ -137,7 +185,7 @@ export class OfflineRecordRepository {
     return this._withWriteLock(async (tx) => {
       const shadows = tx.readShadows();
       shadows.delete(clientRecordId);
-      await tx.writeShadows(shadows);
+      tx.writeShadows(shadows);
     });
   }
 
@@ -153,7 +201,7 @@ export class OfflineRecordRepository {
   foldQueue(): Promise<OfflineRecordOp[]> {
     return this._withWriteLock(async (tx) => {
       const folded = OfflineRecordFoldEngine.foldAll(tx.readOps());
-      await tx.writeOps(folded);
+      tx.writeOps(folded);
       return folded;
     });
   }
@@ -165,7 +213,7 @@ export class OfflineRecordRepository {
       const index = ops.findIndex((o) => o.opId === op.opId);
       if (index < 0) return;
       ops[index] = op;
-      await tx.writeOps(ops);
+      tx.writeOps(ops);
     });
   }
 
@@ -184,7 +232,7 @@ export class OfflineRecordRepository {
           removed++;
         }
       }
-      if (removed > 0) await tx.writeShadows(shadows);
+      if (removed > 0) tx.writeShadows(shadows);
       return removed;
     });
   }

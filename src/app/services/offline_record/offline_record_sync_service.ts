@@ -70,6 +70,19 @@ function hasServerId(id: number | null): id is number {
   return id !== null && id > 0;
 }
 
+interface PassState {
+  readonly work: readonly OfflineRecordOp[];
+  readonly userId: string;
+  readonly held: Set<string>;
+}
+
+interface BegunAttempt {
+  attempt: OfflineRecordOp;
+  previousStatus: OfflineRecordSyncStatus;
+  /** Its place in the work list. */
+  index: number;
+}
+
 /** What identifies the record an operation changes: its client id and, once known, its server id. */
 function recordKeys(op: OfflineRecordOp): string[] {
   return hasServerId(op.serverRecordId) ? [`cid:${op.clientRecordId}`, `id:${op.serverRecordId}`] : [`cid:${op.clientRecordId}`];
@@ -180,23 +193,22 @@ export class OfflineRecordSyncService {
     // Records with an operation that did not go through in this pass: their later operations
     // wait, so an older change never reaches the server after a newer one.
     const held = new Set<string>();
-    for (const planned of work) {
-      const executor = this.executor;
-      if (!executor) return;
-      // Nothing sent while offline or for a user who signed out meanwhile: no retry is counted.
-      if (this._isNetworkOffline() || this.repository.currentUserId() !== userId) return;
-      if (recordKeys(planned).some((k) => held.has(k))) continue;
-      if (!(await this._hasConnection())) return;
+    const pass: PassState = { work, userId, held };
+    let begun = (await this._mayContinue(pass)) ? await this.repository._withWriteLock((tx) => this._beginNext(tx, pass, 0)) : null;
 
-      const begun = await this._beginAttempt(planned.opId, userId, held);
-      if (!begun) continue;
-      const { attempt, previousStatus } = begun;
+    while (begun) {
+      const { attempt, previousStatus, index } = begun;
+      const executor = this.executor;
+      if (!executor) {
+        await this.repository._withWriteLock((tx) => this._abandon(tx, attempt, previousStatus));
+        return;
+      }
       this._emit('syncing');
       const result = await executor(attempt);
 
       if (!result.isDone && result.message === NO_NETWORK_TEXT) {
         // refused before anything was sent: as if never tried
-        await this._abandonAttempt(attempt, previousStatus);
+        await this.repository._withWriteLock((tx) => this._abandon(tx, attempt, previousStatus));
         this._emit('pending');
         return;
       }
@@ -206,14 +218,22 @@ export class OfflineRecordSyncService {
         this._emit('pending');
         return;
       }
-      if (result.isDone) {
-        await this._completeAttempt(attempt, result);
-        this._emit('success');
-      } else {
-        for (const k of recordKeys(attempt)) held.add(k);
-        this._emit(await this._failAttempt(attempt, result));
-      }
+      if (!result.isDone) for (const k of recordKeys(attempt)) held.add(k);
+      const goOn = await this._mayContinue(pass);
+      // One step records the outcome and starts the next attempt: one write per operation.
+      const outcome = await this.repository._withWriteLock((tx) => {
+        const state = result.isDone ? this._complete(tx, attempt, result) : this._fail(tx, attempt, result);
+        return { state, next: goOn ? this._beginNext(tx, pass, index + 1) : null };
+      });
+      this._emit(outcome.state);
+      begun = outcome.next;
     }
+  }
+
+  /** Nothing is sent without an executor, while offline, or for a user who signed out meanwhile. */
+  private async _mayContinue(pass: PassState): Promise<boolean> {
+    if (!this.executor || this._isNetworkOffline() || this.repository.currentUserId() !== pass.userId) return false;
+    return this._hasConnection();
   }
 
   /**
@@ -221,12 +241,12 @@ export class OfflineRecordSyncService {
    * the user's folded operations are this pass's work list.
    */
   private _claimAndFold(userId: string): Promise<OfflineRecordOp[]> {
-    return this.repository._withWriteLock(async (tx) => {
+    return this.repository._withWriteLock((tx) => {
       const ops = tx.readOps().map((op) =>
         op.ownerUserId === null ? new OfflineRecordOp({ ...op.fields(), ownerUserId: userId }) : op,
       );
       const folded = OfflineRecordFoldEngine.foldAll(ops);
-      await tx.writeOps(folded);
+      tx.writeOps(folded);
       const shadows = tx.readShadows();
       let claimed = false;
       for (const [id, shadow] of shadows) {
@@ -235,7 +255,7 @@ export class OfflineRecordSyncService {
           claimed = true;
         }
       }
-      if (claimed) await tx.writeShadows(shadows);
+      if (claimed) tx.writeShadows(shadows);
       return folded.filter((op) => op.ownerUserId === userId);
     });
   }
@@ -246,130 +266,131 @@ export class OfflineRecordSyncService {
   }
 
   /**
-   * Builds the attempt copy from what is stored under the `opId` now, inside the step that
-   * writes it: a change folded in since the pass began goes out with it.
+   * Starts the first sendable operation of the work list from `from` on. The attempt copy is
+   * built from what is stored under its `opId` now: a change folded in since the pass began
+   * goes out with it; an operation no longer stored is skipped.
    */
-  private _beginAttempt(
-    opId: string,
-    userId: string,
-    held: ReadonlySet<string>,
-  ): Promise<{ attempt: OfflineRecordOp; previousStatus: OfflineRecordSyncStatus } | null> {
-    return this.repository._withWriteLock(async (tx) => {
-      const ops = tx.readOps();
-      const index = ops.findIndex((op) => op.opId === opId);
-      if (index < 0) return null;
-      const stored = ops[index]!;
-      if (stored.ownerUserId !== userId) return null;
-      if (stored.status === OfflineRecordSyncStatus.failed && stored.retryCount >= this.maxRetries) return null;
+  private _beginNext(tx: OfflineRecordTx, pass: PassState, from: number): BegunAttempt | null {
+    const ops = tx.readOps();
+    for (let index = from; index < pass.work.length; index++) {
+      const planned = pass.work[index]!;
+      if (recordKeys(planned).some((k) => pass.held.has(k))) continue;
+      const at = ops.findIndex((op) => op.opId === planned.opId);
+      if (at < 0) continue;
+      const stored = ops[at]!;
+      if (stored.ownerUserId !== pass.userId) continue;
+      if (stored.status === OfflineRecordSyncStatus.failed && stored.retryCount >= this.maxRetries) continue;
       const known = this._knownServerId(stored, tx);
       const attempt = new OfflineRecordOp({
         ...(known === null ? stored.fields() : this._attachServerId(stored, known).fields()),
         status: OfflineRecordSyncStatus.syncing,
         updatedAt: Date.now(),
       });
-      if (recordKeys(attempt).some((k) => held.has(k))) return null;
-      ops[index] = attempt;
-      await tx.writeOps(ops);
-      return { attempt, previousStatus: stored.status };
-    });
+      if (recordKeys(attempt).some((k) => pass.held.has(k))) continue;
+      ops[at] = attempt;
+      tx.writeOps(ops);
+      return { attempt, previousStatus: stored.status, index };
+    }
+    return null;
   }
 
   /** Nothing was sent: the operation goes back as it was, without a retry. */
-  private _abandonAttempt(attempt: OfflineRecordOp, previousStatus: OfflineRecordSyncStatus): Promise<void> {
-    return this.repository._withWriteLock(async (tx) => {
-      const ops = tx.readOps();
-      const index = ops.findIndex((op) => op.opId === attempt.opId);
-      if (index < 0) return;
-      const stored = ops[index]!;
-      if (stored.status !== OfflineRecordSyncStatus.syncing) return;
-      ops[index] = new OfflineRecordOp({ ...stored.fields(), status: previousStatus });
-      await tx.writeOps(ops);
-    });
+  private _abandon(tx: OfflineRecordTx, attempt: OfflineRecordOp, previousStatus: OfflineRecordSyncStatus): void {
+    const ops = tx.readOps();
+    const index = ops.findIndex((op) => op.opId === attempt.opId);
+    if (index < 0) return;
+    const stored = ops[index]!;
+    if (stored.status !== OfflineRecordSyncStatus.syncing) return;
+    ops[index] = new OfflineRecordOp({ ...stored.fields(), status: previousStatus });
+    tx.writeOps(ops);
   }
 
-  private _completeAttempt(attempt: OfflineRecordOp, result: OfflineRecordSyncResult): Promise<void> {
-    return this.repository._withWriteLock(async (tx) => {
-      const cid = attempt.clientRecordId;
-      let ops = tx.readOps();
-      const hadAnyOfRecord = ops.some((op) => op.clientRecordId === cid);
-      const index = ops.findIndex((op) => op.opId === attempt.opId);
-      const stored = index >= 0 ? ops[index]! : null;
-      const unchanged = stored !== null && sameApartFromStatus(stored, attempt);
-      const isCreate = attempt.opType === OfflineRecordOpType.create;
-      const createdId = isCreate ? result.serverRecordId : null;
-      const now = Date.now();
-      let deletedMeanwhile: OfflineRecordOp | null = null;
+  /**
+   * The server took it. What is stored under its `opId` is removed only when nobody changed it
+   * meanwhile; a create's id reaches the record's later operations and its shadow; a record
+   * deleted while its create was on the way gets a delete.
+   */
+  private _complete(tx: OfflineRecordTx, attempt: OfflineRecordOp, result: OfflineRecordSyncResult): OfflineRecordSyncState {
+    const cid = attempt.clientRecordId;
+    let ops = tx.readOps();
+    const hadAnyOfRecord = ops.some((op) => op.clientRecordId === cid);
+    const index = ops.findIndex((op) => op.opId === attempt.opId);
+    const stored = index >= 0 ? ops[index]! : null;
+    const unchanged = stored !== null && sameApartFromStatus(stored, attempt);
+    const isCreate = attempt.opType === OfflineRecordOpType.create;
+    const createdId = isCreate ? result.serverRecordId : null;
+    const now = Date.now();
+    let deletedMeanwhile: OfflineRecordOp | null = null;
+    let opsChanged = unchanged;
 
-      if (unchanged) ops.splice(index, 1);
+    if (unchanged) ops.splice(index, 1);
 
-      if (isCreate) {
-        if (!hadAnyOfRecord) {
-          // Deleted while its create was on the way: the record now exists on the server.
-          deletedMeanwhile = this._deleteOfCreated(attempt, createdId, now);
-          ops.push(deletedMeanwhile);
-        } else if (createdId !== null) {
-          ops = ops.map((op) => (op.clientRecordId === cid ? this._attachServerId(op, createdId) : op));
-        } else if (stored !== null) {
-          // No id in the answer: keep the create so the changes folded into it go out with it;
-          // the server matches it to the record by its client id.
-          const keep = new OfflineRecordOp({ ...stored.fields(), status: OfflineRecordSyncStatus.pending });
-          if (unchanged) {
-            if (ops.some((op) => op.clientRecordId === cid)) ops.splice(index, 0, keep);
-          } else {
-            ops[index] = keep;
-          }
+    if (isCreate) {
+      if (!hadAnyOfRecord) {
+        // Deleted while its create was on the way: the record now exists on the server.
+        deletedMeanwhile = this._deleteOfCreated(attempt, createdId, now);
+        ops.push(deletedMeanwhile);
+        opsChanged = true;
+      } else if (createdId !== null) {
+        ops = ops.map((op) => (op.clientRecordId === cid ? this._attachServerId(op, createdId) : op));
+        opsChanged = true;
+      } else if (stored !== null) {
+        // No id in the answer: keep the create so the changes folded into it go out with it;
+        // the server matches it to the record by its client id.
+        const keep = new OfflineRecordOp({ ...stored.fields(), status: OfflineRecordSyncStatus.pending });
+        if (unchanged) {
+          if (ops.some((op) => op.clientRecordId === cid)) ops.splice(index, 0, keep);
+        } else {
+          ops[index] = keep;
+          opsChanged = true;
         }
-      } else if (stored !== null && !unchanged && stored.status === OfflineRecordSyncStatus.syncing) {
-        ops[index] = new OfflineRecordOp({ ...stored.fields(), status: OfflineRecordSyncStatus.pending });
       }
-      await tx.writeOps(ops);
+    } else if (stored !== null && !unchanged && stored.status === OfflineRecordSyncStatus.syncing) {
+      ops[index] = new OfflineRecordOp({ ...stored.fields(), status: OfflineRecordSyncStatus.pending });
+      opsChanged = true;
+    }
+    if (opsChanged) tx.writeOps(ops);
 
-      const shadows = tx.readShadows();
-      const remaining = ops.filter((op) => op.clientRecordId === cid);
-      const shadow = shadows.get(cid);
-      let shadowsChanged = false;
-      if (deletedMeanwhile !== null) {
-        shadows.set(cid, this._deletedShadow(deletedMeanwhile, now));
-        shadowsChanged = true;
-      } else if (remaining.length === 0) {
-        shadowsChanged = shadows.delete(cid);
-      } else if (createdId !== null && shadow) {
-        shadows.set(cid, this._shadowWithServerId(shadow, createdId));
-        shadowsChanged = true;
-      }
-      if (shadowsChanged) await tx.writeShadows(shadows);
-    });
+    const shadows = tx.readShadows();
+    const shadow = shadows.get(cid);
+    const remaining = ops.some((op) => op.clientRecordId === cid);
+    if (deletedMeanwhile !== null) {
+      shadows.set(cid, this._deletedShadow(deletedMeanwhile, now));
+      tx.writeShadows(shadows);
+    } else if (!remaining) {
+      if (shadows.delete(cid)) tx.writeShadows(shadows);
+    } else if (createdId !== null && shadow) {
+      shadows.set(cid, this._shadowWithServerId(shadow, createdId));
+      tx.writeShadows(shadows);
+    }
+    return 'success';
   }
 
   /** Counts a retry; answers the state word of the outcome. */
-  private _failAttempt(attempt: OfflineRecordOp, result: OfflineRecordSyncResult): Promise<OfflineRecordSyncState> {
-    return this.repository._withWriteLock(async (tx: OfflineRecordTx) => {
-      const ops = tx.readOps();
-      const index = ops.findIndex((op) => op.opId === attempt.opId);
-      const retryCount = attempt.retryCount + 1;
-      const lastError = result.message ? result.message : 'unknown_error';
-      if (index < 0) {
-        // Folded away meanwhile (a later change replaced it, or its record was deleted).
-        return 'pending';
-      }
-      const stored = ops[index]!;
-      let status: OfflineRecordSyncStatus;
-      if (sameApartFromStatus(stored, attempt)) {
-        status = retryCount < this.maxRetries ? OfflineRecordSyncStatus.pending : OfflineRecordSyncStatus.failed;
-        ops[index] = new OfflineRecordOp({ ...attempt.fields(), retryCount, lastError, status, updatedAt: Date.now() });
-      } else {
-        // Changed while on the way: the new content deserves its own attempt.
-        status = OfflineRecordSyncStatus.pending;
-        ops[index] = new OfflineRecordOp({
-          ...stored.fields(),
-          retryCount: Math.max(stored.retryCount, retryCount),
-          lastError,
-          status,
-        });
-      }
-      await tx.writeOps(ops);
-      return status === OfflineRecordSyncStatus.failed ? 'failed' : 'pending';
-    });
+  private _fail(tx: OfflineRecordTx, attempt: OfflineRecordOp, result: OfflineRecordSyncResult): OfflineRecordSyncState {
+    const ops = tx.readOps();
+    const index = ops.findIndex((op) => op.opId === attempt.opId);
+    // Folded away meanwhile: a later change replaced it, or its record was deleted.
+    if (index < 0) return 'pending';
+    const retryCount = attempt.retryCount + 1;
+    const lastError = result.message ? result.message : 'unknown_error';
+    const stored = ops[index]!;
+    let status: OfflineRecordSyncStatus;
+    if (sameApartFromStatus(stored, attempt)) {
+      status = retryCount < this.maxRetries ? OfflineRecordSyncStatus.pending : OfflineRecordSyncStatus.failed;
+      ops[index] = new OfflineRecordOp({ ...attempt.fields(), retryCount, lastError, status, updatedAt: Date.now() });
+    } else {
+      // Changed while on the way: the new content deserves its own attempt.
+      status = OfflineRecordSyncStatus.pending;
+      ops[index] = new OfflineRecordOp({
+        ...stored.fields(),
+        retryCount: Math.max(stored.retryCount, retryCount),
+        lastError,
+        status,
+      });
+    }
+    tx.writeOps(ops);
+    return status === OfflineRecordSyncStatus.failed ? 'failed' : 'pending';
   }
 
   /**
