@@ -1,6 +1,11 @@
 import { bench, describe } from 'vitest';
 import { OfflineRecordFoldEngine } from '@/app/services/offline_record/offline_record_fold_engine';
-import { OfflineRecordClock, OfflineRecordOp, type OfflineRecordOpType } from '@/app/services/offline_record/offline_record_models';
+import {
+  OfflineRecordClock,
+  OfflineRecordOp,
+  OfflineRecordShadow,
+  type OfflineRecordOpType,
+} from '@/app/services/offline_record/offline_record_models';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { OfflineRecordSyncService } from '@/app/services/offline_record/offline_record_sync_service';
 import { executeOfflineRecordOp } from '@/app/services/offline_record/offline_record_sync_bootstrap';
@@ -66,16 +71,34 @@ async function directRecords(user: HarnessUser, n: number): Promise<number> {
   return performance.now() - start;
 }
 
-async function queuedSync(user: HarnessUser, n: number): Promise<number> {
+/** A pass over `n` queued creates; with `shadows`, each has the shadow the record page writes. */
+async function queuedSync(user: HarnessUser, n: number, shadows: boolean): Promise<number> {
   const repo = new OfflineRecordRepository();
   const now = Date.now();
-  await repo.replaceOps(Array.from({ length: n }, (_, i) => op('create', OfflineRecordClock.newLocalClientRecordId(), now + i, payload(user, i))));
+  const ops = Array.from({ length: n }, (_, i) => op('create', OfflineRecordClock.newLocalClientRecordId(), now + i, payload(user, i)));
+  await repo.replaceOps(ops);
+  if (shadows) {
+    await repo.saveShadows(
+      new Map(
+        ops.map((o) => [
+          o.clientRecordId,
+          new OfflineRecordShadow({
+            clientRecordId: o.clientRecordId,
+            isDeleted: false,
+            latestSnapshot: { ...o.payload, recordType: '支出', categoryName: '餐饮', labelName: '午餐', iconId: 'food' },
+            lastOpType: 'create',
+            updatedAt: now,
+          }),
+        ]),
+      ),
+    );
+  }
   const service = new OfflineRecordSyncService(repo, { isNetworkOffline: () => false });
   service.executor = executeOfflineRecordOp;
   const start = performance.now();
   await service.triggerSync();
   const elapsed = performance.now() - start;
-  if (repo.getOps().length !== 0) throw new Error('queue not through');
+  if (repo.getOps().length !== 0 || repo.getAllShadows().size !== 0) throw new Error('queue not through');
   return elapsed;
 }
 
@@ -98,25 +121,27 @@ async function measure(): Promise<string[]> {
       [100, 7],
       [1_000, 3],
     ] as const) {
-      const direct: number[] = [];
-      const queued: number[] = [];
+      const sides = ['direct', 'queued', 'queued with shadows'] as const;
+      const times = new Map<(typeof sides)[number], number[]>(sides.map((side) => [side, []]));
       for (let round = 0; round < rounds; round++) {
-        // alternate the order so both sides share the machine's moods
-        const pair = round % 2 === 0 ? ['direct', 'queued'] : ['queued', 'direct'];
-        for (const side of pair) {
+        // rotate the order so every side shares the machine's moods
+        for (let k = 0; k < sides.length; k++) {
+          const side = sides[(round + k) % sides.length]!;
           harness.records.clear();
-          if (side === 'direct') direct.push(await directRecords(user, n));
-          else queued.push(await queuedSync(user, n));
+          const elapsed =
+            side === 'direct' ? await directRecords(user, n) : await queuedSync(user, n, side === 'queued with shadows');
+          times.get(side)!.push(elapsed);
           if (harness.records.recordsOf(Number(user.userId)).length !== n) throw new Error(`${side}: expected ${n} records on the server`);
         }
       }
-      const d = median(direct);
-      const q = median(queued);
-      const ratio = q / d;
-      const goal = n === 100 ? `  (goal ≤ ${GOAL_RATIO_100}x: ${ratio <= GOAL_RATIO_100 ? 'met' : 'missed'})` : '';
-      lines.push(
-        `${n} creates: ${n} × RecordRequest.record ${d.toFixed(1)} ms, sync pass over ${n} queued ${q.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x${goal}`,
-      );
+      const d = median(times.get('direct')!);
+      lines.push(`${n} creates, median of ${rounds} rounds: ${n} × RecordRequest.record ${d.toFixed(1)} ms`);
+      for (const side of ['queued', 'queued with shadows'] as const) {
+        const q = median(times.get(side)!);
+        const ratio = q / d;
+        const goal = n === 100 ? `  (goal ≤ ${GOAL_RATIO_100}x: ${ratio <= GOAL_RATIO_100 ? 'met' : 'missed'})` : '';
+        lines.push(`  sync pass over ${n} ${side}: ${q.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x${goal}`);
+      }
     }
   } finally {
     await harness.close();

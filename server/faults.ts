@@ -73,7 +73,7 @@ export class FaultInjector {
     return this._unreachable;
   }
 
-  /** Requests that reached the server for `path`, faulted or not (unreachable ones excluded). */
+  /** Requests to `path` that passed the token check, faulted or not (unreachable ones excluded). */
   requestsTo(path: string): number {
     return this._requests.get(path) ?? 0;
   }

@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerState } from '../state';
+import { registerActivityRoutes } from './activity';
 import { registerAuthRoutes } from './auth';
 import { registerConfigRoutes } from './config';
 import { registerMainRoutes } from './main';
 import { registerOcpxRoutes } from './ocpx';
+import { registerReminderRoutes } from './reminder';
 import { registerTrackRoutes } from './track';
 
 /** Every route group of the stand-in; a feature adds its group with one line here. */
 export function registerRoutes(app: FastifyInstance, state: ServerState): void {
+  registerActivityRoutes(app, state);
   registerAuthRoutes(app, state);
   registerConfigRoutes(app, state);
   registerMainRoutes(app, state);
   registerOcpxRoutes(app, state);
+  registerReminderRoutes(app, state);
   registerTrackRoutes(app, state);
 }

@@ -70,9 +70,9 @@ describe('CustomDateRangePickerView', () => {
     await p.click('day-25');
     await p.click('next-month');
     await p.click('day-3');
-    expect([1, 2, 3, 4].map(p.look)).toEqual(['inRange', 'inRange', 'endpoint', 'plain']);
+    expect([1, 2, 3, 4].map(p.look)).toEqual(['inRange', 'inRange', 'selected', 'plain']);
     await p.click('previous-month');
-    expect([24, 25, 26, 29].map(p.look)).toEqual(['plain', 'endpoint', 'inRange', 'inRange']);
+    expect([24, 25, 26, 29].map(p.look)).toEqual(['plain', 'selected', 'inRange', 'inRange']);
     expect(p.wrapper.get('[data-testid="range-confirm"]').classes()).toContain('ready');
     await p.click('range-confirm');
     await p.click('range-confirm');

@@ -44,11 +44,11 @@ describe('cell looks', () => {
     const looks = [d(2, 24), d(2, 25), d(2, 26), d(2, 29), d(3, 1), d(3, 2), d(3, 3), d(3, 4)].map((day) =>
       rangeCellLook(day, sel, now),
     );
-    expect(looks).toEqual(['plain', 'endpoint', 'inRange', 'inRange', 'inRange', 'inRange', 'endpoint', 'plain']);
+    expect(looks).toEqual(['plain', 'selected', 'inRange', 'inRange', 'inRange', 'inRange', 'selected', 'plain']);
   });
 
   it('shows today as an end rather than ringed when it is one', () => {
-    expect(rangeCellLook(d(3, 15), taps(d(3, 15)), now)).toBe('endpoint');
+    expect(rangeCellLook(d(3, 15), taps(d(3, 15)), now)).toBe('selected');
   });
 });
 

@@ -1,4 +1,4 @@
-import { firstOfMonth, formatYmd, isSameDay } from '@/widgets/month_calendar/month_calendar';
+import { firstOfMonth, formatYmd, isSameDay, type CalendarDayLook } from '@/widgets/month_calendar/month_calendar';
 
 /**
  * Rules of the date range dialog. Days are local midnights; "now" is passed in so that the
@@ -38,12 +38,10 @@ export function nextMonth(focused: Date, now: Date): Date | null {
   return next.getTime() > now.getTime() ? null : next;
 }
 
-export type RangeCellLook = 'future' | 'endpoint' | 'inRange' | 'today' | 'plain';
-
 /** The look of a day cell, tested in this order: future, start/end, inside, today, other. */
-export function rangeCellLook(day: Date, sel: DateRangeSelection, now: Date): RangeCellLook {
+export function rangeCellLook(day: Date, sel: DateRangeSelection, now: Date): CalendarDayLook {
   if (isFutureDay(day, now)) return 'future';
-  if ((sel.start && isSameDay(day, sel.start)) || (sel.end && isSameDay(day, sel.end))) return 'endpoint';
+  if ((sel.start && isSameDay(day, sel.start)) || (sel.end && isSameDay(day, sel.end))) return 'selected';
   if (sel.start && sel.end && day.getTime() > sel.start.getTime() && day.getTime() < sel.end.getTime()) {
     return 'inRange';
   }

@@ -75,3 +75,11 @@ function pad2(n: number): string {
 export function formatYmd(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
+
+/** How a day cell is drawn: filled, lightly filled (inside a range), ringed, greyed, or plain. */
+export type CalendarDayLook = 'selected' | 'inRange' | 'today' | 'future' | 'plain';
+
+export interface CalendarCell {
+  readonly day: number;
+  readonly look: CalendarDayLook;
+}

@@ -193,21 +193,7 @@ export class OfflineRecordOp {
 
   /** Every key, in this order, every time; absent optional values as null; owner last. */
   toJson(): JsonObject {
-    return {
-      opId: this.opId,
-      opType: this.opType,
-      clientRecordId: this.clientRecordId,
-      serverRecordId: this.serverRecordId,
-      accSummaryId: this.accSummaryId,
-      payload: this.payload,
-      baseVersion: this.baseVersion,
-      createdAt: this.createdAt,
-      updatedAt: this.updatedAt,
-      retryCount: this.retryCount,
-      lastError: this.lastError,
-      status: this.status,
-      ownerUserId: this.ownerUserId,
-    };
+    return { ...this.fields() };
   }
 
   toString(): string {
@@ -270,16 +256,9 @@ export class OfflineRecordShadow {
     });
   }
 
+  /** Every key, in this order, every time; owner last. */
   toJson(): JsonObject {
-    return {
-      clientRecordId: this.clientRecordId,
-      serverRecordId: this.serverRecordId,
-      isDeleted: this.isDeleted,
-      latestSnapshot: this.latestSnapshot,
-      lastOpType: this.lastOpType,
-      updatedAt: this.updatedAt,
-      ownerUserId: this.ownerUserId,
-    };
+    return { ...this.fields() };
   }
 }
 

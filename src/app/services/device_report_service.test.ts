@@ -1,0 +1,188 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceReportService, DEVICE_INFO_REUSE_MS } from './device_report_service';
+import { AppleAttributionService } from './apple_attribution_service';
+import { configWith, DeviceReportHarness, FAKE_ANDROID_ID, FAKE_OAID, waitUntil } from './testing/device_report_harness';
+import { DeviceInfoManager } from '@/app/utils/device_info_manager';
+import { PrefsKeys, PrefsStore } from '@/app/utils/prefs_store';
+import { AdRequest, OCPX_PATHS } from '@/modules/app_common/api/ad_request';
+import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
+import { HttpClient } from '@/app/http/http_client';
+
+let h: DeviceReportHarness;
+
+beforeAll(async () => {
+  h = await DeviceReportHarness.start();
+});
+
+afterAll(async () => {
+  await h.close();
+});
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  h.faults.clear();
+  await h.freshInstall();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** The device record the server read from the `Die` of the last analytics event. */
+async function headerOfNextRequest(): Promise<Record<string, unknown> | null> {
+  const res = await EventTrackRequest.eventTrack({ eventType: 1, eventData: 'probe', eventDesc: 'probe' });
+  expect(res.success).toBe(true);
+  return h.events().at(-1)!.device;
+}
+
+describe('consent gate', () => {
+  it('before agreement: fallback header, no identifiers read, no activation; after: identifiers and one activation', async () => {
+    const before = await headerOfNextRequest();
+    expect(before).toMatchObject({ androidId: 'unknown', oaid: 'unknown', model: 'unknown', os: 'android', platform: 'web' });
+    expect(JSON.parse(before!.ext as string)).toMatchObject({ fallback: true });
+    await DeviceReportService.reportDeviceInfo();
+    expect(h.reports()).toHaveLength(0);
+    expect(h.host.calls).toHaveLength(0);
+
+    await h.agree();
+    const after = await headerOfNextRequest();
+    expect(after).toMatchObject({ androidId: FAKE_ANDROID_ID, oaid: FAKE_OAID, model: 'Pixel 8', osVersion: '14', userId: null });
+    await DeviceReportService.reportDeviceInfo();
+    expect(h.reports('activate')).toHaveLength(1);
+    expect(h.reports('activate')[0]!.device).toMatchObject({ androidId: FAKE_ANDROID_ID, oaid: FAKE_OAID });
+  });
+});
+
+describe('activation before sign-in', () => {
+  it('is reported once per installation and the flag is stored', async () => {
+    await h.agree();
+    await DeviceReportService.reportDeviceInfo();
+    await DeviceReportService.reportDeviceInfo();
+    expect(PrefsStore.getBool(PrefsKeys.unloginActivationCompleted)).toBe(true);
+    await h.restart();
+    await DeviceReportService.reportDeviceInfo();
+    expect(h.reports('activate')).toHaveLength(1);
+    expect(h.faults.requestsTo(OCPX_PATHS.activate)).toBe(1);
+  });
+
+  it('answered with code 500 leaves the flag unwritten and is sent again at the next start', async () => {
+    await h.agree();
+    h.faults.failNext(OCPX_PATHS.activate, 1, { kind: 'envelope', code: 500, msg: '服务繁忙' });
+    await DeviceReportService.reportDeviceInfo();
+    expect(PrefsStore.getBool(PrefsKeys.unloginActivationCompleted)).toBeNull();
+    await h.restart();
+    await DeviceReportService.reportDeviceInfo();
+    expect(h.faults.requestsTo(OCPX_PATHS.activate)).toBe(2);
+    expect(h.reports('activate')).toHaveLength(1);
+  });
+});
+
+describe('activation after sign-in', () => {
+  it('a refused loginActivate is sent again at the next sign-in; an accepted one only once per process', async () => {
+    await h.agree();
+    h.faults.failNext(OCPX_PATHS.loginActivate, 1, { kind: 'envelope', code: 500, msg: '服务繁忙' });
+    await h.signIn();
+    await waitUntil(() => h.faults.requestsTo(OCPX_PATHS.loginActivate) === 1);
+    await h.signOut();
+
+    const { userId } = await h.signIn();
+    await waitUntil(() => h.reports('loginActivate').length === 1);
+    expect(h.reports('loginActivate')[0]).toMatchObject({ userId, device: { userId, androidId: FAKE_ANDROID_ID } });
+
+    await h.signOut();
+    await h.signIn();
+    // the third sign-in's reports run to their end (the privacy event) without another activation
+    await waitUntil(() => h.events(10).length >= 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.faults.requestsTo(OCPX_PATHS.loginActivate)).toBe(2);
+  });
+});
+
+describe('wake-up and attribution reports', () => {
+  beforeEach(async () => {
+    await h.agree();
+  });
+
+  it('a wake-up with an empty header gets the computed one', async () => {
+    const res = await AdRequest.wakeUp({ deepLink: 'vornic://home' }, '');
+    expect(res.success).toBe(true);
+    expect(h.reports('wakeUp')[0]).toMatchObject({ body: { deepLink: 'vornic://home' }, device: { oaid: FAKE_OAID } });
+  });
+
+  it('attribution from native code is reported with the header and carried by later records', async () => {
+    const service = AppleAttributionService.instance;
+    const data = { attribution: true, orgId: 12, campaignId: 34, conversionType: 'Download', clickDate: '2024-05-01T10:00:00Z', adGroupId: 56, countryOrRegion: 'CN', keywordId: 78 };
+    await h.host.callApp('apple_attribution', 'onAttributionSuccess', data);
+    expect(service.isAttributionExecuted).toBe(true);
+    expect(await service.reportAttributionToServer(data)).toBe(true);
+    const report = h.reports('unLoginAppleAttribution')[0]!;
+    expect(report.body).toEqual(data);
+    expect(report.device).toMatchObject({ ...data, androidId: FAKE_ANDROID_ID });
+    expect(await headerOfNextRequest()).toMatchObject({ attribution: true, orgId: 12, keywordId: 78 });
+    // signed out, the signed-in report is refused by the server
+    expect(await service.reportAttributionToServerLoggedIn(data)).toBe(false);
+    AppleAttributionService.resetForTests();
+  });
+
+  it('attribution errors from native code are reported once until the state is reset', async () => {
+    const service = AppleAttributionService.instance;
+    const err = { error_message: 'ADClient unavailable', error_code: 2 };
+    await h.host.callApp('apple_attribution', 'onAttributionError', err);
+    await h.host.callApp('apple_attribution', 'onAttributionError', err);
+    await waitUntil(() => h.events(3).length === 1);
+    expect(JSON.parse(h.events(3)[0]!.event.eventData as string)).toMatchObject({
+      event_type: 'log_error',
+      event_message: '归因错误: ADClient unavailable (错误代码: 2)',
+      service: 'apple_attribution',
+    });
+    service.resetAttributionState();
+    await h.host.callApp('apple_attribution', 'onAttributionError', 'timeout');
+    await waitUntil(() => h.events(3).length === 2);
+    AppleAttributionService.resetForTests();
+  });
+});
+
+describe('request header', () => {
+  it('reuses a record for five minutes before asking the manager again', async () => {
+    await h.agree();
+    const ask = vi.spyOn(DeviceInfoManager, 'getDeviceInfo');
+    let now = 1_700_000_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    await DeviceReportService.addDeviceInfoToHeader({});
+    now += 60_000;
+    await DeviceReportService.addDeviceInfoToHeader({});
+    expect(ask).toHaveBeenCalledTimes(1);
+    now += DEVICE_INFO_REUSE_MS;
+    await DeviceReportService.addDeviceInfoToHeader({});
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves a request its own non-empty Die', async () => {
+    expect(await DeviceReportService.addDeviceInfoToHeader({ Die: 'own' })).toEqual({});
+    expect(await DeviceReportService.addDeviceInfoToHeader({ Die: '' })).toHaveProperty('Die');
+  });
+
+  it('a signed-in user whose id is not a number is reported without userId, and osVersion comes from ext', () => {
+    const record = DeviceInfoManager.fallbackRecord().copyWith({ ext: '{"sdkInt":34}' });
+    expect(DeviceReportService.testEnhanceDeviceInfo(record)).toMatchObject({ userId: null, osVersion: '' });
+  });
+
+  it.each([
+    ['not base64', 'not a key!'],
+    ['10 bytes', 'AAECAwQFBgcICQ=='],
+  ])('with a header key that is %s the request goes without Die and still succeeds', async (_name, key) => {
+    const bad = await DeviceReportHarness.start(configWith({}, { deviceHeaderKey: key }));
+    try {
+      await bad.agree();
+      const res = await EventTrackRequest.eventTrack({ eventType: 1, eventData: 'x', eventDesc: 'x' });
+      expect(res.success).toBe(true);
+      expect(bad.events()[0]!.device).toBeNull();
+      await DeviceReportService.reportDeviceInfo();
+      // the activation needs the header: the server refuses it, the flag stays unwritten
+      expect(PrefsStore.getBool(PrefsKeys.unloginActivationCompleted)).toBeNull();
+    } finally {
+      await bad.close();
+      HttpClient.init({ baseUrl: h.server.url(), logging: false });
+    }
+  });
+});
