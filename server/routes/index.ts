@@ -3,8 +3,10 @@ import type { ServerState } from '../state';
 import { registerActivityRoutes } from './activity';
 import { registerAuthRoutes } from './auth';
 import { registerConfigRoutes } from './config';
+import { registerDressCenterRoutes } from './dress_center';
 import { registerMainRoutes } from './main';
 import { registerOcpxRoutes } from './ocpx';
+import { registerPersonalRoutes } from './personal';
 import { registerReminderRoutes } from './reminder';
 import { registerTrackRoutes } from './track';
 
@@ -13,8 +15,10 @@ export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerActivityRoutes(app, state);
   registerAuthRoutes(app, state);
   registerConfigRoutes(app, state);
+  registerDressCenterRoutes(app, state);
   registerMainRoutes(app, state);
   registerOcpxRoutes(app, state);
+  registerPersonalRoutes(app, state);
   registerReminderRoutes(app, state);
   registerTrackRoutes(app, state);
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
@@ -12,7 +12,7 @@ import { CustomDateInMonthPicker } from '@/widgets/day_of_month_picker/custom_da
 interface Case {
   name: string;
   view: Component;
-  open: (onSelected: (...args: never[]) => void) => Promise<void>;
+  open: (onSelected: Mock) => Promise<void>;
   /** Testids tapped before "确定", and the confirm button's testid. */
   taps: string[];
   confirm: string;

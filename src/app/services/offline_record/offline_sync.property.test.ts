@@ -120,6 +120,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await harness.close();
+  // let the last sign-out's delayed lines pass while the console is still quiet
+  await new Promise((r) => setTimeout(r, 200));
   vi.restoreAllMocks();
 });
 

@@ -1,0 +1,82 @@
+import { StorageUtils } from '@/app/utils/storage_utils';
+import { StorageKeys } from '@/app/utils/storage_keys';
+
+/** Skins of the home page and of the record keypad; stored by name. */
+export enum HomeSkinType {
+  defaultSkin = 'defaultSkin',
+  bluvane = 'bluvane',
+}
+
+const SKIN_NAMES: readonly string[] = Object.values(HomeSkinType);
+
+const BUBBLE_CODES: Readonly<Record<string, HomeSkinType>> = {
+  vornic_fin_bubble: HomeSkinType.bluvane,
+  blu_vane: HomeSkinType.bluvane,
+  bluvane: HomeSkinType.bluvane,
+  classic_bubble: HomeSkinType.defaultSkin,
+  classic: HomeSkinType.defaultSkin,
+  default: HomeSkinType.defaultSkin,
+  defaultSkin: HomeSkinType.defaultSkin,
+};
+
+const KEYBOARD_CODES: Readonly<Record<string, HomeSkinType>> = {
+  vornic_fin_keyboard: HomeSkinType.bluvane,
+  blu_vane_keyboard: HomeSkinType.bluvane,
+  blu_vane: HomeSkinType.bluvane,
+  bluvane: HomeSkinType.bluvane,
+  classic_keyboard: HomeSkinType.defaultSkin,
+  default_keyboard: HomeSkinType.defaultSkin,
+  classic: HomeSkinType.defaultSkin,
+  default: HomeSkinType.defaultSkin,
+  defaultSkin: HomeSkinType.defaultSkin,
+};
+
+function readSkin(key: string): HomeSkinType {
+  const v = StorageUtils.getValue<unknown>(key);
+  return typeof v === 'string' && SKIN_NAMES.includes(v) ? (v as HomeSkinType) : HomeSkinType.defaultSkin;
+}
+
+function hasText(key: string): boolean {
+  const v = StorageUtils.getValue<unknown>(key);
+  return typeof v === 'string' && v !== '';
+}
+
+function fromCode(table: Readonly<Record<string, HomeSkinType>>, code: string | null | undefined): HomeSkinType | null {
+  const key = (code ?? '').trim();
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key]! : null;
+}
+
+/** The stored skin choices, and the skin centre's dress codes mapped onto them. */
+export class HomeSkinConfig {
+  static load(): HomeSkinType {
+    return readSkin(StorageKeys.homeSkinType);
+  }
+
+  static loadKeyboardSkin(): HomeSkinType {
+    return readSkin(StorageKeys.keyboardSkinType);
+  }
+
+  static save(skin: HomeSkinType): Promise<void> {
+    return StorageUtils.putValue(StorageKeys.homeSkinType, skin);
+  }
+
+  static saveKeyboardSkin(skin: HomeSkinType): Promise<void> {
+    return StorageUtils.putValue(StorageKeys.keyboardSkinType, skin);
+  }
+
+  static hasLocalCache(): boolean {
+    return hasText(StorageKeys.homeSkinType);
+  }
+
+  static hasKeyboardLocalCache(): boolean {
+    return hasText(StorageKeys.keyboardSkinType);
+  }
+
+  static tryFromBubbleDressCode(code: string | null | undefined): HomeSkinType | null {
+    return fromCode(BUBBLE_CODES, code);
+  }
+
+  static tryFromKeyboardDressCode(code: string | null | undefined): HomeSkinType | null {
+    return fromCode(KEYBOARD_CODES, code);
+  }
+}
