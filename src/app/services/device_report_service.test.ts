@@ -9,6 +9,10 @@ import { EventTrackRequest } from '@/modules/app_common/api/event_track_request'
 import { HttpClient } from '@/app/http/http_client';
 
 let h: DeviceReportHarness;
+let printed: string[];
+
+/** Post-sign-in activations that have run to their end. */
+const activationsDone = () => printed.filter((l) => l.includes('✅ 登录后设备信息上报完成')).length;
 
 beforeAll(async () => {
   h = await DeviceReportHarness.start();
@@ -19,7 +23,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  printed = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.map(String).join(' ')));
   h.faults.clear();
   await h.freshInstall();
 });
@@ -82,18 +87,18 @@ describe('activation after sign-in', () => {
     await h.agree();
     h.faults.failNext(OCPX_PATHS.loginActivate, 1, { kind: 'envelope', code: 500, msg: '服务繁忙' });
     await h.signIn();
-    await waitUntil(() => h.faults.requestsTo(OCPX_PATHS.loginActivate) === 1);
+    await waitUntil(() => activationsDone() === 1);
+    expect(h.faults.requestsTo(OCPX_PATHS.loginActivate)).toBe(1);
     await h.signOut();
 
     const { userId } = await h.signIn();
-    await waitUntil(() => h.reports('loginActivate').length === 1);
+    await waitUntil(() => activationsDone() === 2);
+    expect(h.reports('loginActivate')).toHaveLength(1);
     expect(h.reports('loginActivate')[0]).toMatchObject({ userId, device: { userId, androidId: FAKE_ANDROID_ID } });
 
     await h.signOut();
     await h.signIn();
-    // the third sign-in's reports run to their end (the privacy event) without another activation
-    await waitUntil(() => h.events(10).length >= 1);
-    await new Promise((r) => setTimeout(r, 50));
+    await waitUntil(() => activationsDone() === 3);
     expect(h.faults.requestsTo(OCPX_PATHS.loginActivate)).toBe(2);
   });
 });

@@ -17,19 +17,38 @@ export interface BottomSheetOptions extends DialogOptions {
 
 const _open: OpenedDialog[] = [];
 
+/** Closes the one dialog it was made for, whatever has opened above it since. */
+export type CloseThisDialog = (result?: unknown) => Promise<void>;
+type DialogProps = object | ((closeThis: CloseThisDialog) => object) | undefined;
+
+async function closeOpened(opened: OpenedDialog, result?: unknown): Promise<void> {
+  const i = _open.indexOf(opened);
+  if (i < 0) return;
+  _open.splice(i, 1);
+  try {
+    await opened.close(result);
+  } catch (error) {
+    console.warn('[AppDialog] close failed', error);
+  }
+}
+
 function open<R>(
   component: Component,
-  props: object | undefined,
+  props: DialogProps,
   sheet: boolean,
   opts: BottomSheetOptions | undefined,
 ): Promise<R | undefined> {
   const host = overlayHost();
   if (!host) return Promise.resolve(undefined);
-  let opened: OpenedDialog;
+  let opened: OpenedDialog | undefined;
+  const closeThis: CloseThisDialog = async (result) => {
+    if (opened) await closeOpened(opened, result);
+  };
+  const givenProps = typeof props === 'function' ? props(closeThis) : props;
   try {
     opened = host.openDialog({
       component,
-      props: { ...(props as Record<string, unknown> | undefined) },
+      props: { ...(givenProps as Record<string, unknown> | undefined) },
       sheet,
       dismissible: opts?.dismissible ?? true,
       animated: opts?.animated ?? true,
@@ -41,12 +60,13 @@ function open<R>(
     console.warn('[AppDialog] open failed', error);
     return Promise.resolve(undefined);
   }
-  _open.push(opened);
+  const shown = opened;
+  _open.push(shown);
   const forget = () => {
-    const i = _open.indexOf(opened);
+    const i = _open.indexOf(shown);
     if (i >= 0) _open.splice(i, 1);
   };
-  return opened.result.then(
+  return shown.result.then(
     (result) => {
       forget();
       return result as R | undefined;
@@ -65,12 +85,13 @@ function open<R>(
  * when dismissed.
  */
 export const AppDialog = {
-  show<R = unknown>(component: Component, props?: object, opts?: DialogOptions): Promise<R | undefined> {
+  /** `props` may be a function of this dialog's own close, for views that close themselves. */
+  show<R = unknown>(component: Component, props?: DialogProps, opts?: DialogOptions): Promise<R | undefined> {
     return open<R>(component, props, false, opts);
   },
   showBottomSheet<R = unknown>(
     component: Component,
-    props?: object,
+    props?: DialogProps,
     opts?: BottomSheetOptions,
   ): Promise<R | undefined> {
     return open<R>(component, props, true, opts);

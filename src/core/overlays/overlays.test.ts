@@ -86,3 +86,21 @@ describe('with the fake host', () => {
     await expect(AppAlert.confirm('删除？')).resolves.toBe(false);
   });
 });
+
+describe('a dialog closing itself', () => {
+  it('closes its own dialog even when another opened above it', async () => {
+    const fake = installFakeOverlays();
+    let closeFirst: (() => Promise<void>) | undefined;
+    const first = AppDialog.show(defineComponent({ render: () => null }), (closeThis) => {
+      closeFirst = () => closeThis('first');
+      return {};
+    });
+    void AppDialog.show(defineComponent({ render: () => null }));
+    expect(fake.openDialogs()).toHaveLength(2);
+    await closeFirst!();
+    await expect(first).resolves.toBe('first');
+    expect(fake.openDialogs()).toHaveLength(1);
+    expect(AppDialog.isDialogOpen()).toBe(true);
+    fake.uninstall();
+  });
+});

@@ -1,0 +1,65 @@
+import { container } from '@/core/container';
+import { LogUtil } from '@/app/utils/log_util';
+import { DataSyncController } from '@/app/controllers/data_sync_controller';
+import { MainAppControllerKey } from '@/app/controllers/container_keys';
+import { aliasKey } from '@/app/controllers/key_alias';
+import { HomeBinding } from '@/modules/home/bindings/home_binding';
+import { HomeCountdownMergeService } from '@/modules/home/services/home_countdown_merge_service';
+import { StatisticsBinding } from '@/modules/data_statistics/bindings/statistics_binding';
+import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
+import { ProfileBinding } from '@/modules/personal_center/bindings/profile_binding';
+import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
+import { RecordController } from '@/modules/keep_accounts/controllers/record_controller';
+import { ReminderController } from '@/modules/time_manage/controllers/reminder_controller';
+import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
+
+/** The process-wide services the shell needs; each only when absent. */
+export function ensureShellServices(): void {
+  if (!container.isRegistered(DataSyncController)) container.put(new DataSyncController(), { permanent: true });
+  if (!container.isRegistered(HomeCountdownMergeService)) {
+    container.put(new HomeCountdownMergeService(), { permanent: true });
+  }
+}
+
+/**
+ * The tab controllers the shell keeps alive, each created at once when absent. The shell page
+ * repeats this on every build, so a tab controller removed while the shell is open comes back.
+ */
+export function ensureTabControllers(): void {
+  // the statistics and profile bindings may have left lazy registrations: create them now
+  if (container.isRegistered(StatisticsController)) container.find(StatisticsController);
+  else container.put(new StatisticsController());
+  if (!container.isRegistered(RecordController)) container.put(new RecordController());
+  if (!container.isRegistered(ReminderController)) container.put(new ReminderController());
+  if (container.isRegistered(ProfileController)) container.find(ProfileController);
+  else container.put(new ProfileController());
+}
+
+/** The shell controller, kept for the whole process; a later opening of "/main" resets it to home. */
+function ensureMainAppController(): void {
+  if (container.isRegistered(MainAppController)) {
+    LogUtil.d('🔄 [MainBinding] MainAppController已存在，重置到首页');
+    try {
+      const shell = container.find(MainAppController);
+      shell.resetToHomePage();
+      aliasKey(MainAppControllerKey, shell, { permanent: true });
+    } catch (e) {
+      LogUtil.w(`⚠️ [MainBinding] 重置MainAppController失败: ${String(e)}`);
+    }
+    return;
+  }
+  const shell = container.put(new MainAppController(), { permanent: true });
+  aliasKey(MainAppControllerKey, shell, { permanent: true });
+}
+
+/** Binding of "/main". The order matters: the tab controllers look up what the earlier steps register. */
+export const MainBinding = {
+  dependencies(): void {
+    ensureShellServices();
+    ensureMainAppController();
+    HomeBinding.dependencies();
+    StatisticsBinding.dependencies();
+    ProfileBinding.dependencies();
+    ensureTabControllers();
+  },
+};
