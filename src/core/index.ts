@@ -2,7 +2,17 @@ export { container, createKey, Container, TokenKey, type ContainerKey } from './
 export { Controller } from './controller';
 export { useController } from './use_controller';
 export type { AppRoute, RouteTransition } from './route';
-export { Nav, navStack, MemoryNavHost, type NavCall, type NavEntry, type NavGuard, type NavHost } from './navigation';
+export {
+  Nav,
+  navStack,
+  MemoryNavHost,
+  type NavCall,
+  type NavEntry,
+  type NavGuard,
+  type NavHost,
+  type NavPage,
+  type NavToOptions,
+} from './navigation';
 export { AppToast, TOAST_DEFAULT_DURATION_MS } from './overlays/toast';
 export { AppLoading } from './overlays/loading';
 export { AppDialog, type DialogOptions, type BottomSheetOptions } from './overlays/dialog';

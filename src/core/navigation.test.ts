@@ -207,3 +207,39 @@ describe('host', () => {
     expect(container.isRegistered(ListController)).toBe(true);
   });
 });
+
+describe('pages outside the route table', () => {
+  class EditorController extends Controller {
+    constructor(readonly args: unknown) {
+      super();
+    }
+  }
+  const editor = { name: '/label_editor', page };
+  const bindEditor = () => container.lazyPut(EditorController, () => new EditorController(Nav.arguments()));
+
+  it('pushes with its own binding and arguments, and the pop disposes the binding and answers the result', async () => {
+    void Nav.toNamed('/list');
+    const pending = Nav.to<{ refresh: boolean }>(editor, { binding: bindEditor, arguments: { isEdit: false } });
+    expect(nav.stack).toEqual(['/list', '/label_editor']);
+    const controller = container.find(EditorController);
+    expect(controller.args).toEqual({ isEdit: false });
+    expect(nav.calls.at(-1)).toEqual({ op: 'to', name: '/label_editor', args: { isEdit: false } });
+
+    nav.popWithResult({ refresh: true });
+    await expect(pending).resolves.toEqual({ refresh: true });
+    expect(controller.isClosed).toBe(true);
+    expect(container.isRegistered(EditorController)).toBe(false);
+    expect(container.isRegistered(ListController)).toBe(true);
+  });
+
+  it('runs the binding of each push again, passes through the guard and resolves undefined on a back gesture', async () => {
+    const seen: string[] = [];
+    Nav.setGuard((to) => void seen.push(to));
+    const first = Nav.to(editor, { binding: bindEditor, arguments: 1 });
+    nav.systemBack();
+    await expect(first).resolves.toBeUndefined();
+    void Nav.to(editor, { binding: bindEditor, arguments: 2 });
+    expect(container.find(EditorController).args).toBe(2);
+    expect(seen).toEqual(['/label_editor', '/label_editor']);
+  });
+});

@@ -19,7 +19,7 @@ export interface NavEntry {
 }
 
 export type NavCall =
-  | { readonly op: 'toNamed' | 'offNamed' | 'offAllNamed'; readonly name: string; readonly args: unknown }
+  | { readonly op: 'toNamed' | 'to' | 'offNamed' | 'offAllNamed'; readonly name: string; readonly args: unknown }
   | { readonly op: 'back'; readonly result: unknown };
 
 /**
@@ -39,13 +39,34 @@ export interface NavHost {
   reset(entry: NavEntry, removed: readonly NavEntry[]): Promise<void> | void;
   /** Goes back one page and reports it through `navStack.poppedTo` once it happened. */
   back(top: NavEntry, below: NavEntry): Promise<void> | void;
+  /** Makes a page pushed with `Nav.to` known before it is first shown (it is in no route table). */
+  addPage?(page: AppRoute): void;
   /** Sees every call made to the facade, redirected or not. */
   record?(call: NavCall): void;
 }
 
 interface StackEntry extends NavEntry {
   readonly settle: (value: unknown) => void;
+  /** The binding given with `Nav.to`, run in place of the route's own. */
+  readonly binding: (() => void) | undefined;
   result: unknown;
+}
+
+/**
+ * A page outside the route table, pushed by reference with `Nav.to` (sub-pages such as the
+ * label editors). `name` is its address and what `currentRoute` answers while it is on top.
+ */
+export interface NavPage {
+  readonly name: string;
+  readonly page: AppRoute['page'];
+  readonly transition?: AppRoute['transition'];
+  readonly title?: string;
+}
+
+export interface NavToOptions {
+  /** Registers the page's controllers; scoped to this one push like a route's binding. */
+  binding?: () => void;
+  arguments?: unknown;
 }
 
 type Outcome = Promise<void> | void;
@@ -75,6 +96,8 @@ export class MemoryNavHost implements NavHost {
 export class NavStack {
   private readonly _entries = shallowRef<readonly StackEntry[]>([]);
   private _routes: ReadonlyMap<string, AppRoute> | null = null;
+  /** Pages met through `pushPage`; kept across `setRoutes`, they are not part of the table. */
+  private readonly _pages = new Map<string, AppRoute>();
   private _guard: NavGuard | null = null;
   private _host: NavHost = new MemoryNavHost();
   private _nextId = 1;
@@ -97,7 +120,7 @@ export class NavStack {
   }
 
   route(name: string): AppRoute | undefined {
-    return this._routes?.get(name);
+    return this._routes?.get(name) ?? this._pages.get(name);
   }
 
   /** The table the names resolve against; without one every name is accepted (tests). */
@@ -116,6 +139,27 @@ export class NavStack {
   push(name: string, args: unknown): Promise<unknown> {
     this._host.record?.({ op: 'toNamed', name, args });
     return new Promise((resolve) => this._enqueue(() => this._open('push', name, args, resolve, 0)));
+  }
+
+  /** Pushes a page that is not in the route table, with its own binding for this push. */
+  pushPage(page: NavPage, opts: NavToOptions): Promise<unknown> {
+    const args = opts.arguments;
+    this._host.record?.({ op: 'to', name: page.name, args });
+    const tableRoute = this._routes?.get(page.name);
+    if (tableRoute) {
+      console.warn(`[Nav] ${page.name} is a route of the table; pushing the table's page`);
+    } else if (!this._pages.has(page.name)) {
+      const route: AppRoute = { name: page.name, page: page.page, transition: page.transition, title: page.title };
+      this._pages.set(page.name, route);
+      try {
+        this._host.addPage?.(route);
+      } catch (error) {
+        console.warn(`[Nav] the host could not add ${page.name}`, error);
+      }
+    }
+    return new Promise((resolve) =>
+      this._enqueue(() => this._open('push', page.name, args, resolve, 0, opts.binding)),
+    );
   }
 
   replace(name: string, args: unknown): Promise<unknown> {
@@ -202,6 +246,7 @@ export class NavStack {
     this._generation++;
     this._guard = null;
     this._routes = null;
+    this._pages.clear();
     this._host = new MemoryNavHost();
   }
 
@@ -211,6 +256,7 @@ export class NavStack {
     args: unknown,
     settle: (value: unknown) => void,
     depth: number,
+    binding?: () => void,
   ): Outcome {
     const redirect = this._ask(name, this.top?.name);
     if (redirect !== undefined) {
@@ -221,7 +267,7 @@ export class NavStack {
       }
       return this._open('reset', redirect, undefined, () => {}, depth + 1);
     }
-    if (this._routes && !this._routes.has(name)) {
+    if (this._routes && !this.route(name)) {
       console.warn(`[Nav] no route named ${name}`);
       settle(undefined);
       return;
@@ -232,7 +278,7 @@ export class NavStack {
     } catch (error) {
       prepared = Promise.reject(error);
     }
-    const opened = andThen(prepared, () => this._show(kind, name, args, settle));
+    const opened = andThen(prepared, () => this._show(kind, name, args, settle, binding));
     if (!isPromise(opened)) return;
     return opened.catch((error: unknown) => {
       console.warn(`[Nav] opening ${name} failed`, error);
@@ -245,9 +291,10 @@ export class NavStack {
     name: string,
     args: unknown,
     settle: (value: unknown) => void,
+    binding?: () => void,
   ): Outcome {
     const before = this._entries.value;
-    const entry = this._newEntry(name, args, settle, before);
+    const entry = this._newEntry(name, args, settle, before, binding);
     if (kind === 'push') {
       this._enter(entry, before);
       return this._guardHost(entry, () => this._host.push(entry));
@@ -289,7 +336,7 @@ export class NavStack {
   /** Puts the entry on top, then runs its binding, so a binding can read the arguments. */
   private _enter(entry: StackEntry, below: readonly StackEntry[]): void {
     this._entries.value = [...below, entry];
-    const binding = this._routes?.get(entry.name)?.binding;
+    const binding = entry.binding ?? this.route(entry.name)?.binding;
     if (!binding) return;
     try {
       container.runInScope(entry.id, binding);
@@ -312,11 +359,12 @@ export class NavStack {
     args: unknown,
     settle: (value: unknown) => void,
     stack: readonly NavEntry[],
+    binding?: () => void,
   ): StackEntry {
     const id = `nav${this._nextId++}`;
     // A route already in the stack gets its own address, or the outlet would reuse its page.
     const path = stack.some((e) => e.path === name) ? `${name}/${id}` : name;
-    return { id, name, path, args, settle, result: undefined };
+    return { id, name, path, args, settle, binding, result: undefined };
   }
 
   /** The guard's answer as a redirect target, or undefined to go on. Never throws. */
@@ -369,6 +417,13 @@ export const Nav = {
   /** Pushes `name`; resolves with what the page passes to `back`, or undefined (gesture, system back). */
   toNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
     return navStack.push(name, args) as Promise<R | undefined>;
+  },
+  /**
+   * Pushes a page that is not in the route table with a binding for this push (its controllers
+   * go when the page is popped); resolves like `toNamed`.
+   */
+  to<R = unknown>(page: NavPage, opts: NavToOptions = {}): Promise<R | undefined> {
+    return navStack.pushPage(page, opts) as Promise<R | undefined>;
   },
   /** Pops the top page with `result`; closes the top dialog instead while one is open. */
   back(result?: unknown): void {

@@ -104,6 +104,18 @@ describe('Ionic router host', () => {
     expect(Nav.arguments()).toBe(1);
   });
 
+  it('shows a page outside the table at its own address and pops back with a result', async () => {
+    await start();
+    const result = Nav.to({ name: '/label_editor', page }, { binding: () => container.put(new DetailController()), arguments: 'a' });
+    await settled('/label_editor');
+    expect(Nav.arguments()).toBe('a');
+    expect(container.isRegistered(DetailController)).toBe(true);
+    Nav.back({ refresh: true });
+    await expect(result).resolves.toEqual({ refresh: true });
+    await settled('/launch');
+    expect(container.isRegistered(DetailController)).toBe(false);
+  });
+
   it('sends a navigation it did not ask for through the facade', async () => {
     await start();
     await router.push('/detail');

@@ -87,7 +87,7 @@ export class IonicNavHost implements NavHost {
   constructor(
     private readonly _router: Router,
     private readonly _initial: string,
-    private readonly _loaders: ReadonlyMap<string, Loader>,
+    private readonly _loaders: Map<string, Loader>,
   ) {
     const install = _router.install.bind(_router);
     _router.install = (app: App) => {
@@ -100,6 +100,14 @@ export class IonicNavHost implements NavHost {
     });
     _router.beforeEach((to, from) => this._before(to, from));
     _router.afterEach((to, _from, failure) => this._after(to, failure));
+  }
+
+  /** A page pushed with `Nav.to`: gets a router record of its own, like a route of the table. */
+  addPage(page: AppRoute): void {
+    if (this._loaders.has(page.name)) return;
+    const load = loaderFor(page);
+    this._loaders.set(page.name, load);
+    this._router.addRoute(routeRecord(page, load));
   }
 
   prepare(name: string): Promise<void> | void {
@@ -218,6 +226,10 @@ export class IonicNavHost implements NavHost {
   }
 }
 
+function routeRecord(route: AppRoute, load: Loader): RouteRecordRaw {
+  return { path: `${route.name}/:navKey?`, component: load, meta: { appRoute: route.name } };
+}
+
 /**
  * Builds the Ionic router over the route table and makes it the facade's host. Each route's
  * address is its name (an extra segment tells two pages of one route apart); arguments and
@@ -228,7 +240,7 @@ export function createAppRouter(routes: readonly AppRoute[], opts: AppRouterOpti
   const records: RouteRecordRaw[] = routes.map((route) => {
     const load = loaderFor(route);
     loaders.set(route.name, load);
-    return { path: `${route.name}/:navKey?`, component: load, meta: { appRoute: route.name } };
+    return routeRecord(route, load);
   });
   const router = createRouter({
     history: opts.history ?? createWebHistory(import.meta.env.BASE_URL),

@@ -36,14 +36,14 @@ export class PrivacyConsentDialogs {
       console.log(`${PRIVACY} ${TAG} 需要显示隐私政策弹框`);
       const choice = await AppDialog.show<boolean>(
         PrivacyPolicyDialog,
-        {
+        (closeThis) => ({
           onChoice: async (agreed: boolean) => {
             await StorageUtils.savePrivacyAgreement(agreed);
             console.log(`${PRIVACY} ${TAG} ${agreed ? '用户点击同意隐私政策' : '用户点击拒绝隐私政策'}`);
-            await AppDialog.close(agreed);
+            await closeThis(agreed);
           },
           onOpenLink: openAgreement,
-        },
+        }),
         // modal: neither a tap outside nor the back action closes it
         { dismissible: false },
       );
@@ -64,12 +64,12 @@ export class PrivacyConsentDialogs {
     LogUtil.d(`${TAG} 显示网络权限弹框`);
     void AppDialog.show(
       NetworkPermissionDialog,
-      {
+      (closeThis) => ({
         onAcknowledge: async () => {
           LogUtil.d(`${TAG} 用户选择我知道了`);
-          await AppDialog.close();
+          await closeThis();
         },
-      },
+      }),
       { dismissible: false },
     );
   }
