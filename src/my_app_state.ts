@@ -1,7 +1,9 @@
 import { container } from '@/core/container';
 import { LogUtil } from '@/app/utils/log_util';
-import { WechatUtil } from '@/app/utils/wechat_util';
 import { PlatformApp } from '@/platform/app';
+import { DeepLinkChannel, installDeepLinkBrowserFallback } from '@/platform/deep_link_channel';
+import { WebHosts } from '@/app/constants/web_hosts';
+import { BaseConfig } from '@/app/constants/base_config';
 import { StartupFlowManager } from '@/app/services/startup_flow_manager';
 import { SplashPage } from '@/splash/splash_page';
 import { AutoBookkeepingAndroidChannel } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_android_channel';
@@ -10,6 +12,10 @@ import { HomeControllerKey, MainAppControllerKey } from '@/app/controllers/conta
 
 export const STARTUP_FLOW_CAP_MS = 240_000;
 export const WECHAT_INIT_CAP_MS = 5_000;
+/** A link accepted again within this long is the same delivery (launch link seen twice). */
+export const DEEP_LINK_DEDUP_MS = 3_000;
+/** Accepted links are remembered this long (an age of exactly this much stays). */
+export const DEEP_LINK_MEMORY_MS = 10_000;
 
 const TIMED_OUT = Symbol('timed out');
 
@@ -61,6 +67,8 @@ export class MyAppState {
     }, 500);
     void this._initializeWechatSDK();
     setTimeout(() => void this._executeStartupFlow(), 0);
+    // browser journeys sign out through this, as the profile page's sign-out does
+    if (BaseConfig.debugMode) void import('@/app/testing/e2e_hooks').then((m) => m.installE2eHooks());
   }
 
   async dispose(): Promise<void> {
@@ -82,6 +90,8 @@ export class MyAppState {
 
   async _initializeWechatSDK(): Promise<void> {
     try {
+      // the SDK helper belongs to the sign-in code, which the first page does not load
+      const { WechatUtil } = await import('@/app/utils/wechat_util');
       const r = await withCap(WechatUtil.instance.init(), WECHAT_INIT_CAP_MS);
       if (r === TIMED_OUT) LogUtil.w('[微信] SDK 初始化超时');
     } catch (e) {
@@ -147,6 +157,40 @@ export class MyAppState {
     });
   }
 
-  /** Deep links are handled once the start-up flow has ended; no link source exists yet. */
-  _initDeepLinks(): void {}
+  /** Deep links are handled once the start-up flow has ended: listener first, then the launch link. */
+  _initDeepLinks(): void {
+    installDeepLinkBrowserFallback((address) => WebHosts.isAppLink(address));
+    DeepLinkChannel.setListener((link) => this._onDeepLink(link));
+    void this._getInitialDeepLink();
+  }
+
+  async _getInitialDeepLink(): Promise<void> {
+    let link: string | null = null;
+    try {
+      link = await DeepLinkChannel.getInitialLink();
+    } catch (e) {
+      LogUtil.e('[深度链接] 获取初始链接失败', e);
+    }
+    if (link) this._onDeepLink(link);
+  }
+
+  _onDeepLink(link: string): void {
+    if (!this._shouldHandleDeepLink(link)) return;
+    // the handler (and the navigation code it needs) loads with the first accepted link
+    void import('@/app/services/deep_link/deep_link_handler')
+      .then(({ DeepLinkHandler }) => DeepLinkHandler.handleDeepLink(link))
+      .catch((e: unknown) => LogUtil.e('[深度链接] 处理失败', e));
+  }
+
+  /** The 3 s gate: the same trimmed link accepted again within 3 s is dropped, without renewing its time. */
+  _shouldHandleDeepLink(link: string, now: Date = new Date()): boolean {
+    for (const [known, at] of this.recentLinks) {
+      if (now.getTime() - at.getTime() > DEEP_LINK_MEMORY_MS) this.recentLinks.delete(known);
+    }
+    const key = link.trim();
+    const last = this.recentLinks.get(key);
+    if (last && now.getTime() - last.getTime() < DEEP_LINK_DEDUP_MS) return false;
+    this.recentLinks.set(key, now);
+    return true;
+  }
 }

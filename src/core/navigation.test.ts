@@ -234,12 +234,13 @@ describe('pages outside the route table', () => {
 
   it('runs the binding of each push again, passes through the guard and resolves undefined on a back gesture', async () => {
     const seen: string[] = [];
+    void Nav.toNamed('/list');
     Nav.setGuard((to) => void seen.push(to));
     const first = Nav.to(editor, { binding: bindEditor, arguments: 1 });
     nav.systemBack();
     await expect(first).resolves.toBeUndefined();
     void Nav.to(editor, { binding: bindEditor, arguments: 2 });
     expect(container.find(EditorController).args).toBe(2);
-    expect(seen).toEqual(['/label_editor', '/label_editor']);
+    expect(seen).toEqual(['/label_editor', '/list', '/label_editor']);
   });
 });

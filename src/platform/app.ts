@@ -12,6 +12,10 @@ export interface AppPort {
   addStateListener(cb: (isActive: boolean) => void): Promise<ListenerHandle>;
   minimize(): Promise<void>;
   exit(): Promise<void>;
+  /** The address that started the application (a deep link), or null; native hosts only. */
+  getLaunchUrl(): Promise<string | null>;
+  /** Addresses the system hands to the running application (deep links); native hosts only. */
+  addUrlOpenListener(cb: (url: string) => void): Promise<ListenerHandle>;
 }
 
 /** Version baked in by the build; absent when the code runs unbundled. */
@@ -55,6 +59,19 @@ class CapacitorApp implements AppPort {
     if (!isNativeHost()) return;
     await (await appModule()).App.exitApp();
   }
+
+  // a browser's page address is no launch link: the deep-link layer decides about it itself
+  async getLaunchUrl(): Promise<string | null> {
+    if (!isNativeHost()) return null;
+    const launch = await (await appModule()).App.getLaunchUrl();
+    return typeof launch?.url === 'string' && launch.url !== '' ? launch.url : null;
+  }
+
+  async addUrlOpenListener(cb: (url: string) => void): Promise<ListenerHandle> {
+    if (!isNativeHost()) return NOOP_LISTENER_HANDLE;
+    const handle = await (await appModule()).App.addListener('appUrlOpen', (event) => cb(event.url));
+    return { remove: () => handle.remove() };
+  }
 }
 
 /** Node: no app lifecycle; the version comes from the build constants when the test runner defines them. */
@@ -70,6 +87,14 @@ class NodeApp implements AppPort {
   async minimize(): Promise<void> {}
 
   async exit(): Promise<void> {}
+
+  async getLaunchUrl(): Promise<string | null> {
+    return null;
+  }
+
+  async addUrlOpenListener(): Promise<ListenerHandle> {
+    return NOOP_LISTENER_HANDLE;
+  }
 }
 
 let _impl: AppPort | null = null;
@@ -84,6 +109,8 @@ export const PlatformApp: AppPort = {
   addStateListener: (cb) => impl().addStateListener(cb),
   minimize: () => impl().minimize(),
   exit: () => impl().exit(),
+  getLaunchUrl: () => impl().getLaunchUrl(),
+  addUrlOpenListener: (cb) => impl().addUrlOpenListener(cb),
 };
 
 /** Replaces the app facility (tests); null goes back to the platform's own. */

@@ -1,11 +1,92 @@
-import type { AppRoute } from '@/core/route';
-import { Routes } from './app_routes';
+import type { AppRoute, RouteTransition } from '@/core/route';
+import { Nav } from '@/core/navigation';
+import type { RouteBinding } from './app_page_loaders';
+
+type Loaders = typeof import('./app_page_loaders');
+
+let _loaders: Promise<Loaders> | null = null;
+
+/** The module of every page's import site; fetched again after a failed download. */
+function loaders(): Promise<Loaders> {
+  _loaders ??= import('./app_page_loaders').catch((error: unknown) => {
+    _loaders = null;
+    throw error;
+  });
+  return _loaders;
+}
+
+const _bindings = new Map<string, RouteBinding>();
+
+/**
+ * A route of the table. Its page and binding load together at the first push; the navigator
+ * loads the page before it runs the binding, so the binding is there when it is needed.
+ */
+function route(name: string, extras?: { transition?: RouteTransition; title?: string }): AppRoute {
+  return {
+    name,
+    ...extras,
+    page: () =>
+      loaders()
+        .then((m) => m.loadRoute(name))
+        .then(({ page, binding }) => {
+          if (binding) _bindings.set(name, binding);
+          return page;
+        }),
+    binding: () => _bindings.get(name)?.dependencies(),
+  };
+}
+
+const reveal = { transition: 'circular-reveal' } as const;
+
+/** The developer pages, only in a development build (a developer opens them through `window.__app`). */
+const DEVELOPER_ROUTES = ['/debug', '/attribution_test', '/app_scheme_debug'];
+
+/** The route table, in its documented order; `devTools` adds the developer pages. */
+export function buildAppRoutes(devTools: boolean): AppRoute[] {
+  const routes: AppRoute[] = [
+    // the first page: loaded directly, not through the loaders module
+    { name: '/launch', page: () => import('@/splash/splash_view.vue') },
+    route('/webshow'),
+    route('/first_login_guidance'),
+    route('/main', reveal),
+  ];
+  for (const name of [
+    '/home', '/statistics', '/personal_center', '/search', '/search_results', '/asset_center', '/asset_add',
+    '/budget_manage',
+  ]) routes.push(route(name));
+  routes.push(route('/login', reveal));
+  for (const name of [
+    '/register', '/keep_accounts', '/ai_bookkeeping', '/ai_accounting_records', '/monthly_savings', '/label_select',
+    '/time_manage', '/time_add_edit', '/settings', '/feedback', '/mobile_change', '/change_phone_number',
+    '/mobile_bind', '/wechat_bind', '/deregister_account', '/deregister_verify', '/customer_service',
+    '/edit_userinfo', '/profile_lunar', '/account_manager', '/user_info', '/edit_username', '/edit_avatar',
+    '/regular_accounting', '/regular_accounting_add_edit', '/import_bill', '/ticket_center',
+    '/enterprise_customer', '/skin_center',
+  ]) routes.push(route(name));
+  routes.push(route('/expense_calendar', { title: '花销日历' }));
+  for (const name of [
+    '/transaction_report', '/special_bill', '/special_bill_add_edit', ...(devTools ? DEVELOPER_ROUTES : []),
+    '/auto_bookkeeping_ios_back_tap_guide', '/auto_bookkeeping_android',
+  ]) routes.push(route(name));
+  return routes;
+}
 
 export class AppPages {
-  static readonly initial = Routes.launch;
+  static readonly initial = '/launch';
 
-  static readonly routes: AppRoute[] = [
-    { name: Routes.launch, page: () => import('@/splash/splash_view.vue') },
-    { name: Routes.login, page: () => import('@/modules/auth/views/login_view.vue') },
-  ];
+  /** Read once by the root application. */
+  static readonly routes: AppRoute[] = buildAppRoutes(import.meta.env.DEV);
+}
+
+declare global {
+  interface Window {
+    /** Development builds only: opens a page by name from the browser console or a test. */
+    __app?: { toNamed(name: string, args?: unknown): Promise<unknown> };
+  }
+}
+
+if (typeof window !== 'undefined') {
+  if (import.meta.env.DEV) window.__app = { toNamed: (name, args) => Nav.toNamed(name, args) };
+  // the page after the splash should not wait for this module to download
+  setTimeout(() => void loaders().catch(() => {}), 0);
 }

@@ -60,7 +60,7 @@ export class AmountUtil {
       if (text === '') return false;
       if (DOT_REFUSED_AFTER.has(text[text.length - 1])) return false;
     }
-    const operand = AmountUtil._getLastOperand(text);
+    const operand = AmountUtil.getLastOperand(text);
     if (operand === '') return true;
     const parts = operand.split('.');
     if (isDot) return parts.length === 1;
@@ -108,7 +108,7 @@ export class AmountUtil {
   }
 
   /** The characters after the last operator, parenthesis or blank; empty when the text ends in one. */
-  private static _getLastOperand(text: string): string {
+  static getLastOperand(text: string): string {
     for (let i = text.length - 1; i >= 0; i--) {
       if (OPERAND_BREAK_CHARS.has(text[i])) return text.slice(i + 1);
     }

@@ -8,7 +8,10 @@ export class FakeApp implements AppPort {
   infoError: unknown = null;
   minimizeCount = 0;
   exitCount = 0;
+  /** What getLaunchUrl() answers. */
+  launchUrl: string | null = null;
   private readonly _listeners = new Set<(isActive: boolean) => void>();
+  private readonly _urlListeners = new Set<(url: string) => void>();
 
   constructor(info: PackageInfo | null = { version: '1.0.0', build: '1' }) {
     this.info = info;
@@ -38,6 +41,20 @@ export class FakeApp implements AppPort {
 
   async exit(): Promise<void> {
     this.exitCount++;
+  }
+
+  async getLaunchUrl(): Promise<string | null> {
+    return this.launchUrl;
+  }
+
+  async addUrlOpenListener(cb: (url: string) => void): Promise<ListenerHandle> {
+    this._urlListeners.add(cb);
+    return { remove: async () => void this._urlListeners.delete(cb) };
+  }
+
+  /** The system hands the running app an address. */
+  openUrl(url: string): void {
+    for (const cb of [...this._urlListeners]) cb(url);
   }
 }
 

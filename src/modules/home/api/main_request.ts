@@ -5,6 +5,7 @@ import type { HttpResponse } from '@/app/http/http_response';
 export class MainRequest {
   static readonly UPDATE_RECORD_PATH = '/app-api/main/updateRecord';
   static readonly DELETE_RECORD_PATH = '/app-api/main/deleteRecord';
+  static readonly QUERY_ACCOUNT_LIST_PATH = '/app-api/main/queryAccountList';
 
   /** Posts an update's record payload (with `accDetailId`) as it is. */
   static updateRecord(payload: Record<string, unknown>): Promise<HttpResponse> {
@@ -14,5 +15,20 @@ export class MainRequest {
   /** Posts a delete's payload: `accSummaryId` and `accDetailId` as text. */
   static deleteRecord(payload: Record<string, unknown>): Promise<HttpResponse> {
     return HttpClient.post(MainRequest.DELETE_RECORD_PATH, payload, { showErrorToast: false });
+  }
+
+  /**
+   * The user's ledgers: on success `data` is the envelope, whose `data` is the list (`accSummaryId`,
+   * `accName`, `defaultAccount` 1 for the current one). A failed envelope is toasted by the client.
+   */
+  static queryAccountList(query?: Record<string, unknown>): Promise<HttpResponse> {
+    return HttpClient.get(MainRequest.QUERY_ACCOUNT_LIST_PATH, query ? { query } : {});
+  }
+
+  static readonly QUERY_LAST_AI_ACCOUNTING_RECORD_PATH = '/app-api/main/queryLastAiAccountingRecord';
+
+  /** The records the AI chat made last: on success the envelope's `data` is a list of record maps. No error toast. */
+  static queryLastAiAccountingRecord(): Promise<HttpResponse> {
+    return HttpClient.get(MainRequest.QUERY_LAST_AI_ACCOUNTING_RECORD_PATH, { showErrorToast: false });
   }
 }

@@ -1,0 +1,38 @@
+import { AccountService } from '@/app/http/account_service';
+import { Nav } from '@/core/navigation';
+import { dispatchPlatformCall } from '@/platform/method_channel';
+import { DEEP_LINK_CHANNEL } from '@/platform/deep_link_channel';
+import { MainRequest } from '@/modules/home/api/main_request';
+
+export interface E2eHooks {
+  /** The full local sign-out the profile page's sign-out runs, ending on "/login". */
+  signOut(): Promise<void>;
+  /** Opens a page as a caller inside the app would (pages no button reaches yet). */
+  open(name: string, args?: unknown): void;
+  /** One ledger-list request; answers what the client made of it. */
+  queryAccountList(): Promise<{ success: boolean; code: number }>;
+  /** A link as the host application would deliver it. */
+  deliverDeepLink(link: string): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    /** Debug builds only: what browser journeys drive that no control offers yet. */
+    __vornicE2e?: E2eHooks;
+  }
+}
+
+export function installE2eHooks(): void {
+  if (typeof window === 'undefined') return;
+  window.__vornicE2e = {
+    signOut: () => AccountService.signOutAndClear(() => void Nav.offAllNamed('/login')),
+    open: (name, args) => void Nav.toNamed(name, args),
+    queryAccountList: async () => {
+      const r = await MainRequest.queryAccountList();
+      return { success: r.success, code: r.code };
+    },
+    deliverDeepLink: async (link) => {
+      await dispatchPlatformCall(DEEP_LINK_CHANNEL, 'onDeepLink', link);
+    },
+  };
+}
