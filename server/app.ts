@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -10,6 +10,7 @@ import { bearerToken, paramsOf } from './request_context';
 import { verifySign } from './sign';
 import { ServerState, type ResolvedServerOptions, type ServerOptions } from './state';
 import { registerRoutes } from './routes/index';
+import { configWithWebPagesOrigin } from './web_pages';
 
 export type { ServerOptions } from './state';
 export { ServerState } from './state';
@@ -41,6 +42,7 @@ function resolveOptions(options: ServerOptions): ResolvedServerOptions {
     staticDir: options.staticDir ?? null,
     logSmsCodes: options.logSmsCodes ?? false,
     fixedSmsCode: options.fixedSmsCode ?? null,
+    webPagesOrigin: options.webPagesOrigin ?? null,
     log: options.log ?? ((line: string) => console.log(line)),
   };
 }
@@ -106,6 +108,13 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
   const staticDir = resolved.staticDir && existsSync(join(resolved.staticDir, 'index.html')) ? resolved.staticDir : null;
   if (staticDir) {
     await app.register(fastifyStatic, { root: staticDir, cacheControl: false, etag: false, lastModified: false });
+    const webPagesOrigin = resolved.webPagesOrigin;
+    if (webPagesOrigin) {
+      app.get('/config/config.json', async (_request, reply) => {
+        const text = readFileSync(join(staticDir, 'config', 'config.json'), 'utf8');
+        return reply.type('application/json; charset=utf-8').send(configWithWebPagesOrigin(text, webPagesOrigin));
+      });
+    }
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,22 +1,29 @@
 import { createServer } from './app';
 import { DIST_DIR } from './config_file';
+import { createWebPagesServer } from './web_pages';
 
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? '127.0.0.1';
+// the in-app web pages need an origin of their own: the next port unless told otherwise
+const webPort = Number(process.env.WEB_PORT ?? port + 1);
 
 async function main(): Promise<void> {
+  const pages = await createWebPagesServer();
+  const pagesAddress = await pages.listen(webPort, host);
   const server = await createServer({
     staticDir: DIST_DIR,
     logSmsCodes: true,
     fixedSmsCode: process.env.SMS_CODE || undefined,
+    webPagesOrigin: pagesAddress,
   });
   const address = await server.listen(port, host);
   console.log(`Vornic记账 stand-in server: ${address}/`);
+  console.log(`in-app web pages: ${pagesAddress}/`);
   console.log(server.app.hasReplyDecorator('sendFile') ? `serving the app from ${DIST_DIR}` : 'dist/ not built: serving /app-api/ only (run npm run build)');
   console.log('SMS codes the server "sends" are printed here.');
 
   const stop = (): void => {
-    void server.close().finally(() => process.exit(0));
+    void Promise.allSettled([server.close(), pages.close()]).finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

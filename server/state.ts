@@ -14,6 +14,8 @@ export interface ServerOptions {
   fixedSmsCode?: string;
   /** More paths that answer without a token. */
   openPaths?: readonly string[];
+  /** Origin of the stand-in's web pages; the served configuration's `webPageHost` becomes it. */
+  webPagesOrigin?: string;
   /** Where the server's own lines go; console.log by default. */
   log?: (line: string) => void;
 }
@@ -24,6 +26,7 @@ export interface ResolvedServerOptions {
   staticDir: string | null;
   logSmsCodes: boolean;
   fixedSmsCode: string | null;
+  webPagesOrigin: string | null;
   log: (line: string) => void;
 }
 
@@ -82,6 +85,8 @@ export class ServerState {
   readonly smsCodes = new Map<string, SmsCodeRecord>();
   /** Users who confirmed their current number and may set a new one. */
   readonly mobileChangeConfirmed = new Set<number>();
+  /** WeChat authorisation codes already exchanged (each is good once). */
+  readonly usedWechatCodes = new Set<string>();
   readonly openPaths: Set<string>;
   readonly signedPaths = new Set<string>(SIGNED_PATHS);
   private _nextUserId = 10_000_001;
@@ -127,6 +132,13 @@ export class ServerState {
     const rec = this.smsCodes.get(key);
     if (!rec || rec.expiresAt <= Date.now() || rec.code !== code) return false;
     this.smsCodes.delete(key);
+    return true;
+  }
+
+  /** True the first time a WeChat code is exchanged, false after. */
+  consumeWechatCode(code: string): boolean {
+    if (this.usedWechatCodes.has(code)) return false;
+    this.usedWechatCodes.add(code);
     return true;
   }
 

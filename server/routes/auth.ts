@@ -5,6 +5,8 @@ import { paramsOf, requireUser, textParam } from '../request_context';
 
 const MOBILE_RE = /^1\d{10}$/;
 const SCENES = new Set(['1', '2', '3', '4', '5', '6']);
+/** Codes the app's test WeChat SDK issues: "fakewx_" + account + "_" + serial. */
+const FAKE_SDK_CODE_RE = /^fakewx_([A-Za-z0-9]+)_[A-Za-z0-9-]+$/;
 
 function mobileParam(params: Record<string, unknown>): string {
   const mobile = textParam(params, 'mobile');
@@ -71,8 +73,11 @@ export function registerAuthRoutes(app: FastifyInstance, state: ServerState): vo
     if (textParam(params, 'socialType') !== 'WECHAT_OPEN') throw new EnvelopeError(400, '不支持的登录方式');
     const code = textParam(params, 'code');
     if (!code) throw new EnvelopeError(400, '授权失败，请重试');
-    // the stand-in has no WeChat: an authorisation code stands for one WeChat account
-    const openId = `wx_${code}`;
+    // the stand-in has no WeChat: a code of the test SDK names its account and is good once;
+    // any other code stands for one WeChat account of its own
+    const fake = FAKE_SDK_CODE_RE.exec(code);
+    if (fake && !state.consumeWechatCode(code)) throw new EnvelopeError(400, '授权码已使用，请重新授权');
+    const openId = `wx_${fake ? fake[1] : code}`;
     const user = state.findUserByOpenId(openId) ?? state.createUser({ wechatOpenId: openId });
     return ok(loginResult(state, user, request));
   });

@@ -3,7 +3,9 @@ import type { ServerState } from '../state';
 import { registerActivityRoutes } from './activity';
 import { registerAuthRoutes } from './auth';
 import { registerConfigRoutes } from './config';
+import { registerLedgerListRoutes } from './ledger_list';
 import { registerDressCenterRoutes } from './dress_center';
+import { registerLabelRoutes } from './label';
 import { registerMainRoutes } from './main';
 import { registerOcpxRoutes } from './ocpx';
 import { registerPersonalRoutes } from './personal';
@@ -16,6 +18,8 @@ export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerAuthRoutes(app, state);
   registerConfigRoutes(app, state);
   registerDressCenterRoutes(app, state);
+  registerLedgerListRoutes(app, state);
+  registerLabelRoutes(app, state);
   registerMainRoutes(app, state);
   registerOcpxRoutes(app, state);
   registerPersonalRoutes(app, state);

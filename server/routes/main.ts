@@ -3,6 +3,7 @@ import { EnvelopeError, ok } from '../envelope';
 import { installFaults } from '../faults';
 import type { ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
+import { remindersOf, toJson as reminderToJson } from './reminder';
 
 /** A bill record as the stand-in keeps it. */
 export interface BillRecord {
@@ -156,39 +157,50 @@ function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-interface ServerGroup {
-  labelName: string;
-  amount: number;
-  iconId: string;
-  children: Record<string, unknown>[];
+/** A record as the month query lists it: as a child of its primary label, or as a group of its own. */
+function recordJson(r: BillRecord, label: BillLabelInfo | null, type: 0 | 1): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    labelName: label?.name ?? String(r.accLabelId),
+    amount: r.amount,
+    remark: r.remark,
+    iconId: label?.iconId ?? '',
+    accDetailId: r.accDetailId,
+    accLabelId: r.accLabelId,
+    transactionDate: r.transactionDate,
+    type,
+  };
+  if (r.mood !== null) json.mood = r.mood;
+  // lets the app tell a create it queued offline from a new record
+  if (r.clientRecordId) json.clientRecordId = r.clientRecordId;
+  return json;
 }
 
-/** A day's records of one kind, grouped by primary label, as the home page parses them. */
-function groupsOf(store: BillRecordStore, records: BillRecord[], type: 0 | 1): ServerGroup[] {
-  const groups = new Map<string, ServerGroup>();
+/**
+ * A day's records of one kind, newest first: records of a secondary label are children of a
+ * group of their primary label (amount: the children's sum); a record of a primary label
+ * without secondary labels is a childless group carrying its own fields.
+ */
+function groupsOf(store: BillRecordStore, records: BillRecord[], type: 0 | 1): Record<string, unknown>[] {
+  const groups: Record<string, unknown>[] = [];
+  const byParent = new Map<string, { group: Record<string, unknown>; children: Record<string, unknown>[] }>();
   for (const r of records) {
     const label = store.labelResolver(r.userId, r.accLabelId);
-    const name = label?.name ?? String(r.accLabelId);
-    const groupName = label?.parentName ?? name;
-    let group = groups.get(groupName);
-    if (!group) {
-      group = { labelName: groupName, amount: 0, iconId: label?.parentIconId ?? label?.iconId ?? '', children: [] };
-      groups.set(groupName, group);
+    if (label?.parentName === undefined) {
+      groups.push(recordJson(r, label, type));
+      continue;
     }
-    group.amount = round2(group.amount + r.amount);
-    group.children.push({
-      labelName: name,
-      amount: r.amount,
-      remark: r.remark,
-      iconId: label?.iconId ?? '',
-      accDetailId: r.accDetailId,
-      accLabelId: r.accLabelId,
-      transactionDate: r.transactionDate,
-      type,
-      mood: r.mood ?? undefined,
-    });
+    let entry = byParent.get(label.parentName);
+    if (!entry) {
+      const children: Record<string, unknown>[] = [];
+      const group: Record<string, unknown> = { labelName: label.parentName, amount: 0, iconId: label.parentIconId ?? label.iconId, children };
+      entry = { group, children };
+      byParent.set(label.parentName, entry);
+      groups.push(group);
+    }
+    entry.children.push(recordJson(r, label, type));
+    entry.group.amount = round2((entry.group.amount as number) + r.amount);
   }
-  return [...groups.values()];
+  return groups;
 }
 
 /** Bill records: create, update, delete and the month query of the home page. */
@@ -279,7 +291,25 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
       accountInfo: { incomeTotal: round2(incomeTotal), expenseTotal: round2(expenseTotal), dailyList },
       surplus: round2(incomeTotal - expenseTotal),
       balance,
+      // the month's remaining budget: none is kept here, so nothing remains
       remainder: 0,
+      reminderList: remindersOf(state).listOf(user.userId, 1).map(reminderToJson),
     });
+  });
+
+  /** Makes a ledger of the user the current one: `defaultAccount` of the list and the month query follow. */
+  app.post('/app-api/main/switchAccount', async (request) => {
+    const user = requireUser(request);
+    const id = intParam(paramsOf(request), 'accSummaryId');
+    const ledger = id === null ? undefined : state.findLedger(user.userId, id);
+    if (!ledger) throw new EnvelopeError(400, '账本不存在');
+    user.currentLedgerId = ledger.id;
+    return ok(true);
+  });
+
+  /** The records the AI chat made last; the stand-in's agent makes none, so the list is empty. */
+  app.get('/app-api/main/queryLastAiAccountingRecord', async (request) => {
+    requireUser(request);
+    return ok([]);
   });
 }

@@ -83,7 +83,7 @@ export function remindersOf(state: ServerState): ReminderStore {
 }
 
 /** A reminder in the form the app reads, with the day count the server computes. */
-function toJson(r: ReminderRecord): Record<string, unknown> {
+export function toJson(r: ReminderRecord): Record<string, unknown> {
   return {
     reminderId: r.reminderId,
     item: r.item,

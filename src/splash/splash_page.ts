@@ -1,6 +1,10 @@
 import { container } from '@/core/container';
 import { SplashController } from './splash_controller';
 
+/** The logo grows and the texts fade in over this long, linearly. */
+export const SPLASH_ENTRANCE_MS = 800;
+
+/** The first page: logo, name and slogan while the start-up flow runs (route "/launch"). */
 export class SplashPage {
   /** Called by the start-up flow and the entry's fallbacks; throws when no splash is showing. */
   static notifyStartupComplete(): void {

@@ -1,36 +1,38 @@
-import { SplashPage } from '@/splash/splash_page';
-import { PrivacyStatusReportService } from './privacy_status_report_service';
+import { LogUtil } from '@/app/utils/log_util';
 
-/** The ordered start-up steps behind the splash page. */
+const TAG = '[StartupFlowManager]';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+/**
+ * The ordered work behind the splash page, run once per process by the root application. The
+ * steps themselves (`StartupFlowSteps`) load with the flow, so the first page does not wait for
+ * their code.
+ */
 export class StartupFlowManager {
+  /** True when every step was run; false when the flow itself failed. Never throws. */
   static async executeStartupFlow(): Promise<boolean> {
-    await StartupFlowManager._showPrivacyPolicyDialog();
-    await StartupFlowManager._reportPendingPrivacyConsent();
-    SplashPage.notifyStartupComplete();
-    return true;
-  }
-
-  /** The consent dialog until the user has agreed; true when agreed (now or earlier). Never throws. */
-  private static async _showPrivacyPolicyDialog(): Promise<boolean> {
     try {
-      // loaded only when needed: a start with consent stored never shows the dialog
-      const { PrivacyConsentDialogs } = await import('@/widgets/privacy_dialog/privacy_consent_dialogs');
-      return await PrivacyConsentDialogs.showPrivacyPolicyDialog();
+      LogUtil.i(`${TAG} 开始执行启动流程...`);
+      const { StartupFlowSteps } = await import('./startup_flow_steps');
+      StartupFlowSteps.startWebViewWarmUp();
+      LogUtil.i(`${TAG} 执行Android启动流程`);
+      return await StartupFlowSteps.executeAndroidFlow();
     } catch (e) {
-      console.log(`[隐私合规] [StartupFlowManager] 隐私政策弹框异常: ${String(e)}`);
+      LogUtil.w(`${TAG} 启动流程异常: ${errorText(e)}`);
       return false;
     }
   }
 
-  /** Shows the network-permission hint; answers at once. */
-  private static _showNetworkPermissionDialog(): void {
-    import('@/widgets/privacy_dialog/privacy_consent_dialogs')
-      .then(({ PrivacyConsentDialogs }) => PrivacyConsentDialogs.showNetworkPermissionDialog())
-      .catch((e: unknown) => console.log(`[StartupFlowManager] 网络权限弹框异常: ${String(e)}`));
-  }
-
-  /** After the activation report: a signed-in user's agreement the server has not accepted yet is sent again. */
-  private static async _reportPendingPrivacyConsent(): Promise<void> {
-    await PrivacyStatusReportService.reportPendingAgreementAtStartup();
+  /** The user's home and keypad skins (server, else stored, else default); the sign-in controller calls it too. Never throws. */
+  static async _fetchUserDressConfig(): Promise<void> {
+    try {
+      const { StartupFlowSteps } = await import('./startup_flow_steps');
+      await StartupFlowSteps.fetchUserDressConfig();
+    } catch (e) {
+      LogUtil.w(`${TAG} 获取用户装扮配置异常: ${errorText(e)}`);
+    }
   }
 }

@@ -218,6 +218,26 @@ export class OfflineRecordRepository {
   }
 
   /**
+   * A record change in one step: appends `op`, folds the queue and sets the record's shadow,
+   * both stamped with the signed-in user as `appendOp` and `upsertShadow` do. A pass never sees
+   * the operation without its shadow, and a throw leaves the store as it was. Answers the folded queue.
+   */
+  appendOpFoldAndUpsertShadow(op: OfflineRecordOp, shadow: OfflineRecordShadow): Promise<OfflineRecordOp[]> {
+    return this._withWriteLock(async (tx) => {
+      const me = this._currentUserId();
+      const ownedOp = op.ownerUserId !== null ? op : new OfflineRecordOp({ ...op.fields(), ownerUserId: me });
+      const ownedShadow =
+        shadow.ownerUserId !== null ? shadow : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: me });
+      const folded = OfflineRecordFoldEngine.foldAll([...tx.readOps(), ownedOp]);
+      tx.writeOps(folded);
+      const shadows = tx.readShadows();
+      shadows.set(ownedShadow.clientRecordId, ownedShadow);
+      tx.writeShadows(shadows);
+      return folded;
+    });
+  }
+
+  /**
    * Drops shadows whose record has no operation in the stored queue of any owner. Decided inside
    * the step, so a record saved after the caller looked keeps its shadow. Answers how many went.
    */

@@ -25,6 +25,22 @@ export class MainRequest {
     return HttpClient.get(MainRequest.QUERY_ACCOUNT_LIST_PATH, query ? { query } : {});
   }
 
+  static readonly MAIN_QUERY_V2_PATH = '/app-api/main/query/v2';
+  static readonly SWITCH_ACCOUNT_PATH = '/app-api/main/switchAccount';
+
+  /**
+   * One month of the current ledger (`queryMonth` "yyyy-MM"): on success `data` is the envelope,
+   * whose `data` is the month. No error toast: the home page picks the texts it shows.
+   */
+  static mainQueryV2(query: Record<string, unknown>): Promise<HttpResponse> {
+    return HttpClient.get(MainRequest.MAIN_QUERY_V2_PATH, { query, showErrorToast: false, cache: false });
+  }
+
+  /** Makes `accSummaryId` (text) the server's current ledger; only `code` and `msg` are read. */
+  static switchAccount(body: Record<string, unknown>): Promise<HttpResponse> {
+    return HttpClient.post(MainRequest.SWITCH_ACCOUNT_PATH, body);
+  }
+
   static readonly QUERY_LAST_AI_ACCOUNTING_RECORD_PATH = '/app-api/main/queryLastAiAccountingRecord';
 
   /** The records the AI chat made last: on success the envelope's `data` is a list of record maps. No error toast. */

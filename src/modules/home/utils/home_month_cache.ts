@@ -91,7 +91,11 @@ export function removeHomeMonthSnapshots(): Promise<number> {
   return StorageUtils.removeKeysWithPrefix(StorageKeys.homeMonthSummaryCachePrefix);
 }
 
+async function signOutCleanup(): Promise<void> {
+  await removeHomeMonthSnapshots();
+}
+
 /** Puts the removal on the sign-out cleanup list; registering twice is harmless. */
 export function registerHomeMonthCacheSignOutCleanup(): void {
-  AccountService.registerSignOutCleanup(removeHomeMonthSnapshots);
+  AccountService.registerSignOutCleanup(signOutCleanup);
 }

@@ -168,16 +168,18 @@ function isLive(shadow: OfflineRecordShadow): boolean {
   return !shadow.isDeleted && Object.keys(shadow.latestSnapshot).length > 0;
 }
 
-/** Whether the shadow's record belongs to the user, ledger and month the list holds. */
-function inScope(shadow: OfflineRecordShadow, op: OfflineRecordOp | undefined, scope: ProjectionScope): boolean {
-  if (scope.userId === null || scope.ledgerId === null) return false;
+/** Whether the shadow's record is the signed-in user's (an unowned entry is claimed by the next pass). */
+function isUsers(shadow: OfflineRecordShadow, op: OfflineRecordOp | undefined, scope: ProjectionScope): boolean {
+  if (scope.userId === null) return false;
+  const owner = op?.ownerUserId ?? shadow.ownerUserId;
+  return owner === null || owner === scope.userId;
+}
+
+/** Whether the record, as the shadow now has it, belongs to the ledger and month the list holds. */
+function inListScope(shadow: OfflineRecordShadow, op: OfflineRecordOp | undefined, scope: ProjectionScope): boolean {
   const snapshotLedger = shadow.latestSnapshot.accSummaryId;
   const ledger = op ? op.accSummaryId : snapshotLedger === undefined || snapshotLedger === null ? null : text(snapshotLedger);
-  if (ledger === null || ledger === '') return false;
-  const owner = op?.ownerUserId ?? shadow.ownerUserId;
-  // an unowned entry is claimed by the signed-in user at the next pass
-  if (owner !== null && owner !== scope.userId) return false;
-  if (ledger !== scope.ledgerId) return false;
+  if (ledger === null || ledger === '' || ledger !== scope.ledgerId) return false;
   const date = shadow.latestSnapshot.transactionDate;
   return typeof date === 'number' && Number.isInteger(date) && monthKeyOf(date) === scope.monthKey;
 }
@@ -254,14 +256,16 @@ export function applyOfflineProjection(source: readonly unknown[], input: Projec
   }
 
   for (const shadow of shadows) {
-    if (!isLive(shadow) || !inScope(shadow, opOf.get(shadow.clientRecordId), input.scope)) continue;
+    const op = opOf.get(shadow.clientRecordId);
+    if (!isLive(shadow) || !isUsers(shadow, op, input.scope)) continue;
     const made = projectedRow(shadow);
     if (!made) continue;
     const { row, income, category } = made;
     const listedAs = listedClientIds.get(shadow.clientRecordId);
     if (listedAs !== undefined && listedAs !== row.accDetailId) continue;
 
-    // the record's old rows leave every day and both kinds: an edit moved elsewhere shows once
+    // the record's old rows leave every day and both kinds: an edit moved to another day, kind
+    // or month shows once, or not at all
     if (
       removeFromAllDays(
         days,
@@ -270,6 +274,7 @@ export function applyOfflineProjection(source: readonly unknown[], input: Projec
     ) {
       changed = true;
     }
+    if (!inListScope(shadow, op, input.scope)) continue;
     const day = findOrCreateProjectedDay(days, row.transactionDate);
     const key = income ? 'incomeDetails' : 'expenseDetails';
     const groups = day[key];

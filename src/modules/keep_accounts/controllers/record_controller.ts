@@ -1,13 +1,9 @@
-import { ref, type Ref } from 'vue';
-import { Controller } from '@/core/controller';
+/** The record page's controller lives with the page's other parts; this path keeps its importers. */
+export {
+  RecordController,
+  type RecordControllerOptions,
+  type RecordPagerController,
+} from '@/modules/keep_accounts/main/controllers/record_controller';
 
 /** 0 expense form, 1 income form. */
 export type RecordFormIndex = 0 | 1;
-
-/**
- * The record page's controller. Until the record page lands it holds only the selected form.
- * It installs no queue executor: the sync bootstrap's own stays the only one until then.
- */
-export class RecordController extends Controller {
-  readonly selectedFormIndex: Ref<RecordFormIndex> = ref(0);
-}

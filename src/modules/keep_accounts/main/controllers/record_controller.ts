@@ -326,7 +326,7 @@ export class RecordController extends Controller {
 
   /** Work started without waiting: a failure is logged, never left unhandled. */
   private _background(work: Promise<unknown>, what: string): void {
-    work.catch((error: unknown) => console.warn(`${TAG} ${what}: ${errorText(error)}`));
+    work.catch((error: unknown) => console.warn(`${TAG} ❌❌❌❌❌ ${what}: ${errorText(error)}`));
   }
 
   // ================================================================ type switching
@@ -421,9 +421,10 @@ export class RecordController extends Controller {
 
   toggleKeyboardCollapse(): void {
     this.isKeyboardCollapsed.value = !this.isKeyboardCollapsed.value;
-    if (!this.isKeyboardCollapsed.value) return;
-    const focused = typeof document === 'undefined' ? null : document.activeElement;
-    if (focused instanceof HTMLElement) focused.blur();
+    if (!this.isKeyboardCollapsed.value || typeof document === 'undefined') return;
+    // the focused field lets go, which also hides the system keyboard
+    const focused = document.activeElement as (Element & { blur?: () => void }) | null;
+    focused?.blur?.();
   }
 
   // ================================================================ the page ledger

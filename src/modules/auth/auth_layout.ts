@@ -1,0 +1,45 @@
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import { DESIGN_WIDTH } from '@/app/constants/app_bar_config';
+
+/** A pasted number keeps its digits only, cut to `max`. */
+export function digitsOnly(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max);
+}
+
+/** Sign-in card: 220 above the bottom (180 on an iPad); an open keyboard lifts it to its height + 40 when that is more. */
+export function loginCardBottom(isPad: boolean, keyboard: number): number {
+  const base = isPad ? 180 : 220;
+  return keyboard > 0 ? Math.max(base, keyboard + 40) : base;
+}
+
+/** Register card: 250 (210 on an iPad); with the keyboard open exactly its height + 40, lower or not. */
+export function registerCardBottom(isPad: boolean, keyboard: number): number {
+  if (keyboard > 0) return keyboard + 40;
+  return isPad ? 210 : 250;
+}
+
+/** Screen pixels as design units of the 375-wide layout. */
+export function toDesignUnits(px: number, screenWidth: number): number {
+  return screenWidth > 0 ? (px * DESIGN_WIDTH) / screenWidth : px;
+}
+
+/**
+ * Height of the soft keyboard in design units, from how much of the window the visual viewport
+ * no longer shows (0 where the browser tells nothing).
+ */
+export function useKeyboardHeight(): Ref<number> {
+  const height = ref(0);
+  const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
+  const update = (): void => {
+    if (!viewport) return;
+    const covered = Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+    // small differences are the browser's own bars, not a keyboard
+    height.value = covered > 80 ? toDesignUnits(covered, window.innerWidth) : 0;
+  };
+  onMounted(() => {
+    viewport?.addEventListener('resize', update);
+    update();
+  });
+  onBeforeUnmount(() => viewport?.removeEventListener('resize', update));
+  return height;
+}

@@ -1,0 +1,524 @@
+import { ref, type Ref } from 'vue';
+import { Controller } from '@/core/controller';
+import { container } from '@/core/container';
+import { Nav } from '@/core/navigation';
+import { AppToast } from '@/core/overlays/toast';
+import { AppLoading } from '@/core/overlays/loading';
+import { HttpResponse } from '@/app/http/http_response';
+import { AccountService } from '@/app/http/account_service';
+import { isJsonObject } from '@/app/http/json_read';
+import { ResInfoUser } from '@/app/http/models/res_info_user';
+import { StorageUtils } from '@/app/utils/storage_utils';
+import { StorageKeys } from '@/app/utils/storage_keys';
+import { BaseUtil } from '@/app/utils/base_util';
+import { WechatUtil, USER_CANCELLED_TEXT } from '@/app/utils/wechat_util';
+import { capped, TIMED_OUT } from '@/app/utils/capped';
+import { MainAppControllerKey } from '@/app/controllers/container_keys';
+import { Routes } from '@/app/routes/app_routes';
+import { SplashAdConfig } from '@/app/services/splash_ad_config';
+import { StartupFlowManager } from '@/app/services/startup_flow_manager';
+import { PlatformApp } from '@/platform/app';
+import type { ListenerHandle } from '@/platform/platform_env';
+import { MainRequest } from '@/modules/home/api/main_request';
+import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
+import { AuthRequest, SmsScene } from '../api/auth_request';
+import { PhoneCodeState } from '../models/phone_code_state';
+
+export { PhoneCodeState, phoneCodeStateText } from '../models/phone_code_state';
+
+export const CODE_COUNTDOWN_S = 60;
+export const SEND_CODE_CAP_MS = 15_000;
+export const LOGIN_CAP_MS = 20_000;
+export const AFTER_LOGIN_STEP_CAP_MS = 10_000;
+export const WECHAT_INIT_CAP_MS = 5_000;
+const WECHAT_WAIT_POLL_MS = 100;
+const WECHAT_WAIT_POLLS = 30;
+
+export const MOBILE_RE = /^1[3-9]\d{9}$/;
+const NO_NETWORK_MESSAGE = '无网络';
+const LOGIN_TIMEOUT_TEXT = '登录超时，请检查网络后重试';
+const SEND_TIMEOUT_TEXT = '请求超时，请检查网络后重试';
+export const LOGIN_FAILED_TEXT = '登录失败';
+
+type LoginKind = '登录' | '微信登录';
+
+/** Runs its callback when the application comes back to the foreground; other states are ignored. */
+export class LifecycleEventHandler {
+  constructor(readonly resumeCallBack: () => void) {}
+
+  didChangeAppLifecycleState(state: 'resumed' | 'inactive' | 'paused' | 'detached'): void {
+    if (state === 'resumed') this.resumeCallBack();
+  }
+}
+
+interface ShellSync {
+  syncStatisticsWeeklyVisitFromStorage(): void;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isTimeoutText(text: string): boolean {
+  return text.includes('TimeoutException') || text.includes('超时');
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The login result of a successful sign-in answer, or null when it cannot be a session: without
+ * a non-empty `accessToken` and `userId` nothing may be stored as signed in.
+ */
+export function readLoginResult(response: HttpResponse): ResInfoUser | null {
+  const envelope = response.data;
+  if (!isJsonObject(envelope) || !isJsonObject(envelope.data)) return null;
+  const data = envelope.data;
+  const token = typeof data.accessToken === 'string' ? data.accessToken.trim() : '';
+  const userId =
+    typeof data.userId === 'string' ? data.userId.trim() : typeof data.userId === 'number' && Number.isFinite(data.userId) ? String(data.userId) : '';
+  if (token === '' || userId === '') return null;
+  try {
+    return ResInfoUser.fromJson(data);
+  } catch {
+    return null;
+  }
+}
+
+/** The user's skins, fetched by the start-up flow's step when it exists. */
+function fetchUserDressConfig(): Promise<void> {
+  const flow = StartupFlowManager as unknown as {
+    fetchUserDressConfig?: () => Promise<void>;
+    _fetchUserDressConfig?: () => Promise<void>;
+  };
+  const step = flow.fetchUserDressConfig ?? flow._fetchUserDressConfig;
+  return step ? step.call(StartupFlowManager) : Promise.resolve();
+}
+
+/**
+ * Drives the sign-in page and the register page: their fields, the agreement box, the SMS-code
+ * button and its countdown, sign-in by phone and by WeChat, and the ordered work after a
+ * successful sign-in. Every diagnostic line goes straight to the console.
+ */
+export class AuthController extends Controller {
+  readonly phoneController: Ref<string> = ref('');
+  readonly verificationCodeController: Ref<string> = ref('');
+  readonly codeController: Ref<string> = ref('');
+  readonly isLoading: Ref<boolean> = ref(false);
+  readonly agreeTerms: Ref<boolean> = ref(false);
+  readonly codeState: Ref<PhoneCodeState> = ref(PhoneCodeState.unSend);
+  readonly countdown: Ref<number> = ref(CODE_COUNTDOWN_S);
+  /** Epoch milliseconds of the last successful send; never cleared. */
+  codeSentAt: number | null = null;
+  isSendingCode = false;
+  isLoggingIn = false;
+  isWechatLoggingIn = false;
+  wechatCodeInFlight: string | null = null;
+  lifecycleObserver: LifecycleEventHandler | null = null;
+  private _timer = -1;
+  private _lifecycleHandle: Promise<ListenerHandle> | null = null;
+
+  override onInit(): void {
+    super.onInit();
+    this.agreeTerms.value = false;
+    void this._initWechatSDK();
+    const observer = new LifecycleEventHandler(() => this._onResume());
+    this.lifecycleObserver = observer;
+    this._lifecycleHandle = PlatformApp.addStateListener((isActive) => {
+      if (isActive) observer.didChangeAppLifecycleState('resumed');
+    }).catch((e: unknown) => {
+      console.log(`⚠️ 登录界面：生命周期监听失败: ${String(e)}`);
+      return { remove: async () => {} };
+    });
+  }
+
+  override onClose(): void {
+    const handle = this._lifecycleHandle;
+    this._lifecycleHandle = null;
+    this.lifecycleObserver = null;
+    void handle?.then((h) => h.remove()).catch(() => undefined);
+    // the countdown timer is the controller's own and stops with it
+    this.phoneController.value = '';
+    this.verificationCodeController.value = '';
+    this.codeController.value = '';
+    super.onClose();
+  }
+
+  get timerRunning(): boolean {
+    return this._timer !== -1;
+  }
+
+  toggleAgreeTerms(): void {
+    this.agreeTerms.value = !this.agreeTerms.value;
+  }
+
+  async sendVerifyCode(): Promise<void> {
+    if (this.isSendingCode) {
+      console.log('⚠️ 验证码发送请求已在进行中，跳过重复请求');
+      return;
+    }
+    const phone = this.phoneController.value;
+    if (phone === '') {
+      AppToast.show('请输入手机号');
+      return;
+    }
+    if (!(await BaseUtil.isPhone(phone))) {
+      AppToast.show('请输入正确的手机号');
+      return;
+    }
+    this.isSendingCode = true;
+    this.codeState.value = PhoneCodeState.sending;
+    try {
+      const answer = await capped(AuthRequest.sendCode({ mobile: phone, scene: SmsScene.signIn }), SEND_CODE_CAP_MS);
+      let response: HttpResponse;
+      if (answer === TIMED_OUT) {
+        console.log('⚠️ 发送验证码请求超时（15秒）');
+        response = HttpResponse.failure(-1, SEND_TIMEOUT_TEXT);
+      } else {
+        response = answer;
+      }
+      if (!response.success) {
+        this.codeState.value = PhoneCodeState.reSend;
+        AppToast.show(`success=[${response.success}]\ncode=[${response.code}]\nmessage=[${response.message}]\n`);
+        return;
+      }
+      this.codeState.value = PhoneCodeState.send;
+      AppToast.show('验证码已发送');
+      this.codeSentAt = Date.now();
+      this.startTimer();
+    } catch (e) {
+      this.codeState.value = PhoneCodeState.reSend;
+      const text = errorText(e);
+      AppToast.show(isTimeoutText(text) ? SEND_TIMEOUT_TEXT : text);
+    } finally {
+      this.isSendingCode = false;
+    }
+  }
+
+  /** Recomputes the countdown from the send time every second, so a suspended timer cannot drift. */
+  startTimer(): void {
+    AppToast.show('验证码已发送');
+    this._cancelTimer();
+    this._timer = this.setInterval(() => this._tick(), 1000);
+  }
+
+  login(): Promise<void> {
+    return this._phoneSignIn(this.verificationCodeController, true);
+  }
+
+  /** Validates as `login`, stays silent while the agreement is off, then signs in the same way. */
+  register(): Promise<void> {
+    return this._phoneSignIn(this.codeController, false);
+  }
+
+  async wechatLogin(): Promise<void> {
+    if (!this.agreeTerms.value) {
+      AppToast.show('请先同意协议');
+      return;
+    }
+    console.log('🔐 开始微信登录流程...');
+    try {
+      const started = await WechatUtil.instance.login('login', (success, code, message) => {
+        if (!success || !code) {
+          console.log(`❌❌❌❌❌ 微信登录失败: ${message}`);
+          if (message && message !== USER_CANCELLED_TEXT) AppToast.showError(message);
+          return;
+        }
+        console.log('✅ 已收到微信授权码');
+        void this._sendWeChatCodeToServer(code);
+      });
+      if (!started) console.log('❌❌❌❌❌ 调起微信登录失败');
+    } catch (e) {
+      console.log(`❌❌❌❌❌ 微信登录异常: ${errorText(e)}`);
+      AppToast.showError(`微信登录失败: ${errorText(e)}`);
+    }
+  }
+
+  // ── steps ────────────────────────────────────────────────────────────────
+
+  private async _initWechatSDK(): Promise<void> {
+    console.log('🔄 登录界面：开始初始化微信SDK...');
+    try {
+      const answer = await capped(WechatUtil.instance.init(), WECHAT_INIT_CAP_MS);
+      let ok: boolean;
+      if (answer === TIMED_OUT) {
+        console.log('⚠️ 登录界面：微信SDK初始化超时（5秒），继续运行');
+        ok = false;
+      } else {
+        ok = answer;
+      }
+      console.log(ok ? '✅ 登录界面：微信SDK初始化成功' : '❌❌❌❌❌ 登录界面：微信SDK初始化失败');
+    } catch (e) {
+      console.log(`❌❌❌❌❌ 登录界面：微信SDK初始化异常: ${errorText(e)}`);
+    }
+  }
+
+  private _onResume(): void {
+    if (this.codeSentAt === null) return;
+    const left = this._secondsLeft();
+    if (left <= 0) this._endCountdown();
+    else this.countdown.value = left;
+  }
+
+  private _tick(): void {
+    if (this.codeSentAt === null) return;
+    const left = this._secondsLeft();
+    if (left <= 0) this._endCountdown();
+    else this.countdown.value = left;
+  }
+
+  private _secondsLeft(): number {
+    return CODE_COUNTDOWN_S - Math.trunc((Date.now() - (this.codeSentAt ?? 0)) / 1000);
+  }
+
+  private _endCountdown(): void {
+    this._cancelTimer();
+    this.countdown.value = CODE_COUNTDOWN_S;
+    this.codeState.value = PhoneCodeState.reSend;
+  }
+
+  private _cancelTimer(): void {
+    this.clearTimer(this._timer);
+    this._timer = -1;
+  }
+
+  /** The first failing check's toast, or null when the form may be sent. */
+  private _validationError(phone: string, code: string): string | null {
+    if (phone === '') return '请输入手机号';
+    if (!MOBILE_RE.test(phone)) return '请输入有效的手机号';
+    if (code === '') return '请输入验证码';
+    if (code.length !== 6) return '验证码应为6位数字';
+    return null;
+  }
+
+  private async _phoneSignIn(codeField: Ref<string>, toastAgreement: boolean): Promise<void> {
+    if (this.isLoggingIn) {
+      console.log('⚠️ 登录请求已在进行中，跳过重复请求');
+      return;
+    }
+    const phone = this.phoneController.value.trim();
+    const code = codeField.value.trim();
+    const problem = this._validationError(phone, code);
+    if (problem) {
+      AppToast.show(problem);
+      return;
+    }
+    if (!this.agreeTerms.value) {
+      if (toastAgreement) AppToast.show('请先同意协议');
+      return;
+    }
+    this._dismissKeyboard();
+    this.isLoggingIn = true;
+    this.isLoading.value = true;
+    try {
+      await AppLoading.show('登录中...');
+      const answer = await capped(AuthRequest.loginIN({ mobile: phone, code }), LOGIN_CAP_MS);
+      await AppLoading.dismiss();
+      let response: HttpResponse;
+      if (answer === TIMED_OUT) {
+        console.log('⚠️ 登录请求超时（20秒）');
+        response = HttpResponse.failure(-1, LOGIN_TIMEOUT_TEXT);
+      } else {
+        response = answer;
+      }
+      if (!response.success) {
+        if (response.message !== '' && response.message !== NO_NETWORK_MESSAGE) AppToast.show(response.message);
+        return;
+      }
+      const result = readLoginResult(response);
+      if (!result) {
+        console.log('❌❌❌❌❌ 登录返回数据缺少 accessToken 或 userId');
+        AppToast.show(LOGIN_FAILED_TEXT);
+        return;
+      }
+      await this._handleLoginSuccess('登录', result, phone);
+    } catch (e) {
+      await AppLoading.dismiss();
+      const text = errorText(e);
+      AppToast.show(isTimeoutText(text) ? LOGIN_TIMEOUT_TEXT : text);
+    } finally {
+      this.isLoggingIn = false;
+      this.isLoading.value = false;
+    }
+  }
+
+  async _sendWeChatCodeToServer(code: string): Promise<void> {
+    if (this.isWechatLoggingIn && this.wechatCodeInFlight === code) {
+      console.log('⚠️ 微信登录请求已在进行中，跳过重复请求');
+      return;
+    }
+    if (this.isWechatLoggingIn) {
+      console.log('⚠️ 已有其他微信登录请求在进行中，等待完成...');
+      for (let i = 0; i < WECHAT_WAIT_POLLS && this.isWechatLoggingIn; i++) await sleep(WECHAT_WAIT_POLL_MS);
+      if (this.isWechatLoggingIn) {
+        console.log('⚠️ 等待超时，取消重复请求');
+        return;
+      }
+    }
+    this.isWechatLoggingIn = true;
+    this.wechatCodeInFlight = code;
+    try {
+      await AppLoading.show('登录中...');
+      const answer = await capped(AuthRequest.socialLogin({ socialType: 'WECHAT_OPEN', code }), LOGIN_CAP_MS);
+      await AppLoading.dismiss();
+      let response: HttpResponse;
+      if (answer === TIMED_OUT) {
+        console.log('⚠️ 微信登录请求超时（20秒）');
+        response = HttpResponse.failure(-1, LOGIN_TIMEOUT_TEXT);
+      } else {
+        response = answer;
+      }
+      if (!response.success) {
+        if (response.message !== '' && response.message !== NO_NETWORK_MESSAGE) AppToast.show(response.message);
+        return;
+      }
+      const result = readLoginResult(response);
+      if (!result) {
+        console.log('❌❌❌❌❌ 微信登录返回数据缺少 accessToken 或 userId');
+        AppToast.show(LOGIN_FAILED_TEXT);
+        return;
+      }
+      await this._handleLoginSuccess('微信登录', result);
+    } catch (e) {
+      await AppLoading.dismiss();
+      const text = errorText(e);
+      console.log(`❌❌❌❌❌ 发送微信授权码到服务器失败: ${text}`);
+      AppToast.show(isTimeoutText(text) ? LOGIN_TIMEOUT_TEXT : `登录失败: ${text}`);
+    } finally {
+      this.isWechatLoggingIn = false;
+      this.wechatCodeInFlight = null;
+    }
+  }
+
+  /** The ordered work after a sign-in the server accepted; later failures are only logged. */
+  async _handleLoginSuccess(kind: LoginKind, result: ResInfoUser, mobile?: string): Promise<void> {
+    console.log(`✅ ${kind}成功，开始保存登录信息`);
+    const previousUser = (StorageUtils.getString(StorageKeys.userId) ?? '').trim();
+    const userId = result.userId.trim();
+    await StorageUtils.putValue(StorageKeys.accessToken, result.accessToken ?? '');
+    await StorageUtils.putValue(StorageKeys.userId, result.userId);
+    if (previousUser !== userId) {
+      const shell = container.tryFind(MainAppControllerKey) as Partial<ShellSync> | undefined;
+      if (shell && typeof shell.syncStatisticsWeeklyVisitFromStorage === 'function') shell.syncStatisticsWeeklyVisitFromStorage();
+    }
+    if (mobile !== undefined) await StorageUtils.putValue(StorageKeys.mobile, mobile);
+    const info = result.userInfo;
+    if (info) {
+      await StorageUtils.putValue(StorageKeys.userName, info.userName ?? '');
+      await StorageUtils.putValue(StorageKeys.userAvatar, info.avatar ?? '');
+      await StorageUtils.putValue(StorageKeys.accUserId, info.accUserId ?? 0);
+      console.log(`✅ 已保存用户信息: userName=${info.userName ?? ''}, avatar=${info.avatar ?? ''}`);
+      this._updateProfile(info.userName, info.accUserId, info.avatar);
+    }
+    await AccountService.saveBxUser(result);
+    await StorageUtils.putValue(StorageKeys.isLoggedIn, true);
+    await StorageUtils.putValue(StorageKeys.hasLogin, true);
+    await StorageUtils.putValue(StorageKeys.loginStatus, true);
+
+    console.log(`🔍 登录成功后准备预热开屏广告配置缓存, is_logged_in=${String(StorageUtils.getValue(StorageKeys.isLoggedIn))}`);
+    try {
+      await SplashAdConfig.warmCacheIfLoggedIn();
+      console.log('✅ 登录成功后已预热开屏广告配置缓存');
+    } catch (e) {
+      console.log(`⚠️ 预热开屏广告配置缓存失败: ${errorText(e)}`);
+    }
+    if ((await capped(this._loadDefaultAccountSummaryId(), AFTER_LOGIN_STEP_CAP_MS)) === TIMED_OUT) {
+      console.log('⚠️ 获取默认账本ID超时（10秒），继续登录流程');
+    }
+    const dress = fetchUserDressConfig().catch((e: unknown) => console.log(`⚠️ 获取装扮配置失败: ${errorText(e)}`));
+    if ((await capped(dress, AFTER_LOGIN_STEP_CAP_MS)) === TIMED_OUT) {
+      console.log('⚠️ 获取装扮配置超时（10秒），继续登录流程');
+    }
+
+    const guidanceId = (userId !== '' && userId !== 'null' ? userId : info?.accUserId != null ? String(info.accUserId) : '').trim();
+    if (guidanceId !== '' && StorageUtils.isUserFirstLogin(guidanceId)) {
+      try {
+        await this._postKeyboardBeforeNavigate(() =>
+          Nav.toNamed(Routes.firstLoginGuidance, { userId: guidanceId, showEnterAppButton: true, showAppBarBack: false }),
+        );
+      } catch (e) {
+        console.log(`⚠️ 打开引导页异常：${errorText(e)}`);
+      }
+    }
+    if (Nav.currentRoute !== Routes.main) {
+      await this._postKeyboardBeforeNavigate(() => {
+        void Nav.offAllNamed(Routes.main);
+      });
+    }
+  }
+
+  private _updateProfile(userName: string | null, accUserId: number | null, avatar: string | null): void {
+    try {
+      if (!container.isRegistered(ProfileController)) return;
+      const profile = container.find(ProfileController);
+      profile.userName.value = userName ?? '未知用户';
+      profile.accUserId.value = accUserId != null ? String(accUserId) : '';
+      profile.avatar.value = avatar ?? '';
+      profile.isLoggedIn.value = true;
+    } catch (e) {
+      console.log(`更新ProfileController失败: ${errorText(e)}`);
+    }
+  }
+
+  async _loadDefaultAccountSummaryId(): Promise<void> {
+    console.log('🔄 登录成功后，开始获取默认账本ID...');
+    try {
+      const answer = await capped(MainRequest.queryAccountList(), AFTER_LOGIN_STEP_CAP_MS);
+      let response: HttpResponse;
+      if (answer === TIMED_OUT) {
+        console.log('⚠️ 获取账本列表请求超时（10秒）');
+        response = HttpResponse.failure(-1, '获取账本列表超时');
+      } else {
+        response = answer;
+      }
+      if (!response.success) {
+        console.log(`❌❌❌❌❌ 获取账本列表失败: ${response.message}`);
+        return;
+      }
+      const envelope = response.data;
+      if (!isJsonObject(envelope) || envelope.code !== 200 || envelope.data == null) return;
+      const list = Array.isArray(envelope.data) ? envelope.data.filter(isJsonObject) : [];
+      if (list.length === 0) {
+        console.log('⚠️ 账本列表为空');
+        return;
+      }
+      const chosen = list.find((l) => l.defaultAccount === 1);
+      const ledger = chosen ?? list[0]!;
+      const id = ledger.accSummaryId == null ? '' : String(ledger.accSummaryId).trim();
+      const name = typeof ledger.accName === 'string' ? ledger.accName : String(ledger.accName ?? '');
+      if (id === '') {
+        if (chosen) console.log('⚠️ 默认账本的accSummaryId为空');
+        return;
+      }
+      await StorageUtils.saveAccSummaryId(id);
+      console.log(
+        chosen
+          ? `✅ 已保存默认账本ID: ${id} (账本名称: ${name})`
+          : `✅ 未找到默认账本，已保存第一个账本ID: ${id} (账本名称: ${name})`,
+      );
+    } catch (e) {
+      console.log(`❌❌❌❌❌ 获取默认账本ID异常: ${errorText(e)}`);
+    }
+  }
+
+  async _postKeyboardBeforeNavigate(action: () => Promise<unknown> | unknown): Promise<void> {
+    this._dismissKeyboard();
+    await nextFrame();
+    await sleep(100);
+    await action();
+  }
+
+  _dismissKeyboard(): void {
+    if (typeof document === 'undefined') return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  }
+}

@@ -1,0 +1,140 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { container } from '@/core/container';
+import { Nav } from '@/core/navigation';
+import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
+import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
+import { setNetworkImpl } from '@/platform/network';
+import { installFakeNetwork, type FakeNetwork } from '@/platform/testing/fake_network';
+import { DataSyncController } from '@/app/controllers/data_sync_controller';
+import { NetworkStatus } from '@/app/services/network_status_manager';
+import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
+import { OfflineRecordSyncBootstrap } from '@/app/services/offline_record/offline_record_sync_bootstrap';
+import { StandInHarness, type HarnessUser } from '@/app/services/offline_record/testing/stand_in_harness';
+import { CustomKeyboardKey as K } from '../utils/custom_keyboard_key';
+import { registerNetworkStandIn } from '../testing/record_test_kit';
+import { RecordController } from './record_controller';
+
+let harness: StandInHarness;
+let me: HarnessUser;
+let network: FakeNetwork;
+let overlays: FakeOverlays;
+let nav: FakeNav;
+
+beforeAll(async () => {
+  harness = await StandInHarness.start({ timeoutMs: 2000 });
+});
+
+afterAll(async () => {
+  await harness.close();
+});
+
+beforeEach(async () => {
+  harness.resetDevice();
+  harness.records.clear();
+  harness.faults.clear();
+  container.reset();
+  OfflineRecordRepository.resetInstanceForTests();
+  network = installFakeNetwork();
+  overlays = installFakeOverlays();
+  nav = installFakeNav();
+  void Nav.toNamed('/main');
+  void Nav.toNamed('/keep_accounts');
+  me = await harness.signIn('13800000001');
+});
+
+afterEach(async () => {
+  await container.tryFind(OfflineRecordSyncBootstrap)?.syncService.whenIdle();
+  container.reset();
+  overlays.uninstall();
+  nav.uninstall();
+  setNetworkImpl(null);
+});
+
+/** The shell's services, then the record page with the stand-in's trees of the user's ledger. */
+async function openRecordPage(): Promise<{ page: RecordController; hub: DataSyncController; bootstrap: OfflineRecordSyncBootstrap }> {
+  const hub = container.put(new DataSyncController(), { permanent: true });
+  const bootstrap = container.put(new OfflineRecordSyncBootstrap(), { permanent: true });
+  const page = container.put(new RecordController());
+  await vi.waitFor(() => expect(page.expenseCategories.value.length).toBeGreaterThan(1));
+  return { page, hub, bootstrap };
+}
+
+function typeAmount(page: RecordController, keys: string): void {
+  const byChar: Record<string, K> = { '.': K.dot, '+': K.add };
+  for (const ch of keys) page.handleKeyboardKey(/\d/.test(ch) ? (`digit${ch}` as K) : byChar[ch]!, () => page.debouncedConfirmAddRecord());
+}
+
+function serverRecords(): ReturnType<StandInHarness['records']['recordsOf']> {
+  return harness.records.recordsOf(Number(me.userId));
+}
+
+describe('the record page against the stand-in server', () => {
+  it('a record saved online arrives once with the payload’s fields, and both signals fire', async () => {
+    const { page, hub } = await openRecordPage();
+    expect(page.currentAccSummaryId.value).toBe(me.ledgerId);
+    const queueSignal = vi.fn();
+    const recordSignal = vi.fn();
+    const stop = [
+      watch(hub.offlineRecordQueueUpdated, queueSignal, { flush: 'sync' }),
+      watch(hub.recordUpdated, recordSignal, { flush: 'sync' }),
+    ];
+
+    page.selectCategory(page.expenseCategories.value[0]!.labelName, page.expenseCategories.value[0]!.accLabelId);
+    const label = page.expenseCategories.value[0]!.childLabel![1]!;
+    page.selectSubCategory(label.labelName, String(label.accLabelId));
+    page.expenseRemarkController.value = '午饭';
+    page.setMoodForCurrentType(2);
+    const when = new Date(2025, 4, 20, 8, 15);
+    page.setDate(when);
+    typeAmount(page, '12.5+3');
+    page.handleKeyboardKey(K.equals, () => page.debouncedConfirmAddRecord());
+
+    await vi.waitFor(() => expect(serverRecords()).toHaveLength(1));
+    await container.find(OfflineRecordSyncBootstrap).syncService.whenIdle();
+    stop.forEach((s) => s());
+
+    expect(serverRecords()).toHaveLength(1);
+    expect(serverRecords()[0]).toMatchObject({
+      accSummaryId: Number(me.ledgerId),
+      accLabelId: label.accLabelId,
+      transactionDate: when.getTime(),
+      amount: 15.5,
+      remark: '午饭',
+      mood: 2,
+    });
+    expect(serverRecords()[0]!.clientRecordId).toMatch(/^local_/);
+    expect(queueSignal).toHaveBeenCalled();
+    expect(recordSignal).toHaveBeenCalled();
+    expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
+    expect(OfflineRecordRepository.instance.getShadows().size).toBe(0);
+    expect(nav.stack).toEqual(['/main']);
+  });
+
+  it('a record saved offline is queued with its shadow and arrives once when the network returns', async () => {
+    const monitor = registerNetworkStandIn(NetworkStatus.online);
+    const { page, bootstrap } = await openRecordPage();
+    monitor.networkStatus.value = NetworkStatus.offline;
+    network.goOffline();
+
+    typeAmount(page, '8');
+    await page.confirmAddRecord();
+    const [op] = OfflineRecordRepository.instance.getOps();
+    expect(op).toMatchObject({ opType: 'create', status: 'pending', ownerUserId: me.userId });
+    expect(OfflineRecordRepository.instance.getShadows().get(op!.clientRecordId)?.latestSnapshot).toMatchObject({ amount: 8, recordType: '支出' });
+    expect(nav.calls.at(-1)).toMatchObject({ op: 'back', result: { shouldShowTakeoutDialog: false } });
+    await bootstrap.syncService.whenIdle();
+    expect(serverRecords()).toEqual([]);
+
+    network.goOnline();
+    monitor.networkStatus.value = NetworkStatus.online;
+    await vi.waitFor(() => expect(serverRecords()).toHaveLength(1));
+    await bootstrap.syncService.whenIdle();
+    await bootstrap.syncService.triggerSync();
+
+    expect(serverRecords()).toHaveLength(1);
+    expect(serverRecords()[0]).toMatchObject({ amount: 8, clientRecordId: op!.clientRecordId });
+    expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
+    expect(OfflineRecordRepository.instance.getShadows().size).toBe(0);
+  });
+});

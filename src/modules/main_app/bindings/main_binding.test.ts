@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { container } from '@/core/container';
+import { StorageUtils } from '@/app/utils/storage_utils';
+import { DataSyncController } from '@/app/controllers/data_sync_controller';
+import { TransactionController } from '@/app/controllers/transaction_controller';
+import { HomeControllerKey, MainAppControllerKey } from '@/app/controllers/container_keys';
+import { HomeController } from '@/modules/home/controllers/home_controller';
+import { HomeCountdownMergeService } from '@/modules/home/services/home_countdown_merge_service';
+import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
+import { RecordController } from '@/modules/keep_accounts/controllers/record_controller';
+import { RecordBinding } from '@/modules/keep_accounts/bindings/record_binding';
+import { ReminderController } from '@/modules/time_manage/controllers/reminder_controller';
+import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
+import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
+import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
+import { MainBinding, ensureTabControllers } from './main_binding';
+
+const PERMANENT = [DataSyncController, HomeCountdownMergeService, MainAppController, TransactionController] as const;
+const TABS = [HomeController, StatisticsController, RecordController, ReminderController, ProfileController] as const;
+
+function openShell(scope: string): void {
+  container.runInScope(scope, () => MainBinding.dependencies());
+}
+
+describe('tab shell binding', () => {
+  beforeEach(() => {
+    StorageUtils.resetForTests();
+    vi.spyOn(CountdownWidgetSyncService, 'syncFromServer').mockResolvedValue(undefined);
+  });
+
+  afterEach(() => {
+    container.reset();
+    vi.restoreAllMocks();
+  });
+
+  it('creates the services, the shell controller and the five tab controllers at once', () => {
+    openShell('main-1');
+    for (const key of [...PERMANENT, ...TABS]) {
+      expect(container.isCreated(key), key.name).toBe(true);
+    }
+    expect(container.find(MainAppControllerKey)).toBe(container.find(MainAppController));
+    expect(container.find(HomeControllerKey)).toBe(container.find(HomeController));
+  });
+
+  it('leaving the shell removes the tab controllers and keeps the permanent services', () => {
+    openShell('main-1');
+    const tabs = TABS.map((key) => container.find(key));
+    container.disposeScope('main-1');
+    for (const key of TABS) expect(container.isRegistered(key), key.name).toBe(false);
+    for (const key of PERMANENT) expect(container.isRegistered(key), key.name).toBe(true);
+    expect(container.isRegistered(HomeControllerKey)).toBe(false);
+    expect(tabs.every((c) => c.isClosed)).toBe(true);
+  });
+
+  it('opening the shell again resets the same shell controller to home with new tab controllers', () => {
+    openShell('main-1');
+    const shell = container.find(MainAppController);
+    const home = container.find(HomeController);
+    shell.changePage(3);
+    container.disposeScope('main-1');
+
+    openShell('main-2');
+
+    expect(container.find(MainAppController)).toBe(shell);
+    expect(shell.currentIndex.value).toBe(0);
+    expect(container.find(HomeController)).not.toBe(home);
+    expect(container.find(HomeControllerKey)).toBe(container.find(HomeController));
+  });
+
+  it('the record page pushed from the shell shares the shell record controller', () => {
+    openShell('main-1');
+    const record = container.find(RecordController);
+    container.runInScope('record-1', () => RecordBinding.dependencies());
+    expect(container.find(RecordController)).toBe(record);
+    container.disposeScope('record-1');
+    expect(container.find(RecordController)).toBe(record);
+  });
+
+  it('a tab controller removed while the shell is open comes back on the next build', () => {
+    openShell('main-1');
+    const reminders = container.find(ReminderController);
+    container.delete(ReminderController);
+    container.runInScope('main-1', ensureTabControllers);
+    expect(container.find(ReminderController)).not.toBe(reminders);
+    expect(container.scopeKeys('main-1')).toContain('ReminderController');
+  });
+});

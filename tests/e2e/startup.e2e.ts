@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { recordPaths, recordedPaths, seedStore, signInOnStandIn } from './pages/session_seed';
+
+let mobileSeq = 0;
+/** A fresh number per journey, so each signs in as a new user of the stand-in. */
+function nextMobile(): string {
+  mobileSeq++;
+  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq).padStart(2, '0')}`;
+}
+
+/** Notes in `window.__splashSeen` whether the splash page was ever on screen, however briefly. */
+async function watchForSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __splashSeen: boolean };
+    w.__splashSeen = false;
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash-page"] h1')?.textContent === 'Vornic记账') {
+        w.__splashSeen = true;
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function splashSeen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __splashSeen: boolean }).__splashSeen);
+}
+
+test('a signed-out start shows the splash, then lands on the sign-in page', async ({ page }) => {
+  await seedStore(page, null);
+  await recordPaths(page);
+  await watchForSplash(page);
+
+  await page.goto('/');
+
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect(await splashSeen(page)).toBe(true);
+  expect(await recordedPaths(page)).toEqual(['/', '/launch', '/login']);
+  await expect(page.getByTestId('splash-page')).toHaveCount(0);
+});
+
+const CUT_OFF_LINE = 'console.error: Failed to load resource: net::ERR_FAILED';
+
+test.describe('with the REST server unreachable (the app itself still served)', () => {
+  let cutOffReports = 0;
+
+  test.beforeEach(async ({ page }) => {
+    cutOffReports = 0;
+    await page.route('**/app-api/**', (route) => route.abort());
+    page.on('console', (msg) => {
+      if (msg.type() !== 'error' || !msg.text().startsWith('Failed to load resource')) return;
+      if (new URL(msg.location().url, 'http://x').pathname.startsWith('/app-api/')) cutOffReports++;
+    });
+  });
+
+  test.afterEach(({ pageProblems }) => {
+    // the browser reports each request we cut off; exactly those lines are expected, any other still fails
+    for (let i = 0; i < cutOffReports; i++) {
+      const at = pageProblems.indexOf(CUT_OFF_LINE);
+      if (at >= 0) pageProblems.splice(at, 1);
+    }
+  });
+
+  test('a signed-out start still ends on the sign-in page', async ({ page }) => {
+    await seedStore(page, null);
+    await recordPaths(page);
+
+    await page.goto('/');
+
+    await expect(page.getByTestId('login-page')).toBeVisible();
+    expect(await recordedPaths(page)).toEqual(['/', '/launch', '/login']);
+  });
+
+  test('a signed-in start still ends on the tab shell', async ({ page, request }) => {
+    // the session comes from the stand-in before the page's own requests are cut off
+    await seedStore(page, await signInOnStandIn(request, nextMobile()));
+    await recordPaths(page);
+
+    await page.goto('/');
+
+    await expect(page.getByTestId('main-app')).toBeVisible();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    expect(await recordedPaths(page)).toEqual(['/', '/launch', '/main']);
+  });
+});
