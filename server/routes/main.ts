@@ -31,9 +31,12 @@ export interface BillLabelInfo {
   /** The primary label a secondary one belongs to; none for a primary label. */
   parentName?: string;
   parentIconId?: string;
+  /** The ledger the label belongs to: a record may carry only a label of its own ledger. */
+  accSummaryId?: number;
 }
 
 export const RECORD_NOT_FOUND_TEXT = '记录不存在';
+export const LABEL_NOT_FOUND_TEXT = '标签不存在';
 
 /** The bill records of one stand-in instance, each list scoped to its user. */
 export class BillRecordStore {
@@ -123,11 +126,12 @@ function intParam(params: Record<string, unknown>, key: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-function recordFields(state: ServerState, user: UserRecord, params: Record<string, unknown>): RecordFields {
+function recordFields(state: ServerState, store: BillRecordStore, user: UserRecord, params: Record<string, unknown>): RecordFields {
   const accSummaryId = intParam(params, 'accSummaryId');
   if (accSummaryId === null || !state.findLedger(user.userId, accSummaryId)) throw new EnvelopeError(400, '账本不存在');
   const accLabelId = intParam(params, 'accLabelId');
   if (accLabelId === null || accLabelId <= 0) throw new EnvelopeError(400, '请选择标签');
+  if (store.labelResolver(user.userId, accLabelId)?.accSummaryId !== accSummaryId) throw new EnvelopeError(400, LABEL_NOT_FOUND_TEXT);
   const transactionDate = intParam(params, 'transactionDate');
   if (transactionDate === null) throw new EnvelopeError(400, '记账时间不正确');
   const amount = typeof params.amount === 'number' ? params.amount : Number(textParam(params, 'amount'));
@@ -213,7 +217,7 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const user = requireUser(request);
     const params = paramsOf(request);
     const clientRecordId = textParam(params, 'clientRecordId') || null;
-    const accDetailId = store.create(user, recordFields(state, user, params), clientRecordId);
+    const accDetailId = store.create(user, recordFields(state, store, user, params), clientRecordId);
     return ok({ accDetailId });
   });
 
@@ -223,7 +227,7 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const id = intParam(params, 'accDetailId');
     const record = id === null ? undefined : store.find(user.userId, id);
     if (!record) throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
-    store.update(record, recordFields(state, user, params));
+    store.update(record, recordFields(state, store, user, params));
     return ok({ accDetailId: record.accDetailId });
   });
 

@@ -1,3 +1,4 @@
+import { urlPathPart } from './url_path';
 /** A short description of every REST path, used only in log lines. */
 const REMARKS: Record<string, string> = {
   'auth/mobileCodeLogin': '手机号验证码登录',
@@ -117,14 +118,7 @@ export const LOG_SKIP_PATHS: ReadonlySet<string> = new Set([
 
 export const NO_REMARK = '未配置接口说明';
 
-/** The path part of a full address ("" when it cannot be read). */
-export function urlPathPart(url: string): string {
-  try {
-    return new URL(url, 'http://localhost').pathname;
-  } catch {
-    return '';
-  }
-}
+export { urlPathPart } from './url_path';
 
 export function isLogSkipped(path: string, fullUrl: string): boolean {
   return LOG_SKIP_PATHS.has(path) || LOG_SKIP_PATHS.has(urlPathPart(fullUrl));

@@ -15,7 +15,12 @@ import { handleResponse, HttpResponse } from './http_response';
 import { isJsonObject } from './json_read';
 import { isHeavyPath, isSignedPath, withBodySecurityParamsIfNeeded, withQuerySecurityParamsIfNeeded } from './request_sign';
 import { transportErrorText } from './transport_error_text';
-import { apiRemark, isLogSkipped } from './api_remarks';
+type ApiRemarks = typeof import('./api_remarks');
+// Only needed while logging is on, so it stays out of the first chunk.
+let _remarks: Promise<ApiRemarks> | null = null;
+function apiRemarks(): Promise<ApiRemarks> {
+  return (_remarks ??= import('./api_remarks'));
+}
 import { redactAnswerBody, redactRequestBody } from './log_redaction';
 import { LogUtil } from '@/app/utils/log_util';
 import { AppConfigManager } from '@/app/utils/app_config_manager';
@@ -325,8 +330,9 @@ export class HttpClient {
     if (method !== 'get' || opts.cache === false) config.cache = false;
 
     const fullUrl = transport.getUri(config);
-    const logged = this._logging && !isLogSkipped(path, fullUrl);
-    const desc = logged ? apiRemark(path, fullUrl, opts.apiDesc) : '';
+    const remarks = this._logging ? await apiRemarks() : null;
+    const logged = remarks !== null && !remarks.isLogSkipped(path, fullUrl);
+    const desc = logged ? remarks.apiRemark(path, fullUrl, opts.apiDesc) : '';
     if (logged) this._logRequest(method, path, fullUrl, desc, query, body);
 
     const label = method.toUpperCase();

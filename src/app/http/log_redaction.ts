@@ -1,5 +1,5 @@
 /** Masks secrets in bodies before they are logged; bodies sent or stored are never changed. */
-import { urlPathPart } from './api_remarks';
+import { urlPathPart } from './url_path';
 
 const ANY_BODY_KEYS = new Set(['accessToken', 'refreshToken']);
 const AUTH_REQUEST_KEYS = new Set(['mobile', 'code']);

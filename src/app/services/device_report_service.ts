@@ -7,7 +7,6 @@ import { DeviceInfoManager } from '@/app/utils/device_info_manager';
 import { LogUtil } from '@/app/utils/log_util';
 import { PrefsKeys, PrefsStore } from '@/app/utils/prefs_store';
 import { AdRequest } from '@/modules/app_common/api/ad_request';
-import { PrivacyStatusReportService } from './privacy_status_report_service';
 
 export const DEVICE_HEADER = 'Die';
 /** The header reuses a record for five minutes before asking the manager again. */
@@ -40,9 +39,11 @@ export class DeviceReportService {
   static async init(): Promise<void> {
     // the stored flag is read once so that a broken store shows up early rather than mid-request
     DeviceReportService._isUnloginActivationCompleted();
-    AccountService.setAfterSaveHook(() =>
-      PrivacyStatusReportService.callLoginActivateAfterLogin(() => DeviceReportService.reportDeviceInfo()),
-    );
+    // loaded on the first sign-in, not with the first page
+    AccountService.setAfterSaveHook(async () => {
+      const { PrivacyStatusReportService } = await import('./privacy_status_report_service');
+      await PrivacyStatusReportService.callLoginActivateAfterLogin(() => DeviceReportService.reportDeviceInfo());
+    });
   }
 
   /** The activation report; never throws. */

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
+import { Nav } from '@/core/navigation';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { HttpResponse } from '@/app/http/http_response';
@@ -34,7 +35,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await harness.freshInstall();
   container.reset();
-  nav = installFakeNav();
+  nav = onLoginPage();
   overlays = installFakeOverlays();
   app = installFakeApp();
   sdk = installFakeWechatSdk();
@@ -49,6 +50,14 @@ afterEach(() => {
   overlays.uninstall();
   sdk.uninstall();
 });
+
+/** A fresh stack showing the sign-in page, as after the splash of a signed-out start. */
+function onLoginPage(): FakeNav {
+  const fake = installFakeNav();
+  void Nav.offAllNamed('/login');
+  fake.calls.length = 0;
+  return fake;
+}
 
 function makeController(): AuthController {
   return container.put(new AuthController());
@@ -118,9 +127,11 @@ describe('the code button', () => {
     const send = vi.spyOn(AuthRequest, 'sendCode').mockResolvedValue(HttpResponse.success({ code: 200, data: true }));
     const ctrl = makeController();
     ctrl.phoneController.value = '12345';
-    const sending = ctrl.sendVerifyCode();
-    expect(ctrl.codeState.value).toBe(PhoneCodeState.sending);
-    await sending;
+    send.mockImplementation(async () => {
+      expect(ctrl.codeState.value).toBe(PhoneCodeState.sending);
+      return HttpResponse.success({ code: 200, data: true });
+    });
+    await ctrl.sendVerifyCode();
     expect(send).toHaveBeenCalledWith({ mobile: '12345', scene: '1' });
     expect(ctrl.codeState.value).toBe(PhoneCodeState.send);
     expect(overlays.toastMessages()).toContain('验证码已发送');
@@ -218,7 +229,7 @@ describe('sign-in against the stand-in', () => {
 
     // the same user again: straight to the shell
     nav.uninstall();
-    nav = installFakeNav();
+    nav = onLoginPage();
     harness.server.state.setSmsCode(MOBILE, '135790');
     const again = makeControllerAfterReset();
     fill(again, MOBILE, '135790');
@@ -383,7 +394,7 @@ describe('WeChat sign-in', () => {
 
     await StorageUtils.markUserFirstLoginCompleted(first);
     nav.uninstall();
-    nav = installFakeNav();
+    nav = onLoginPage();
     const again = makeControllerAfterReset();
     again.agreeTerms.value = true;
     await again.wechatLogin();

@@ -503,9 +503,9 @@ export class HomeController extends Controller {
     this.remainingQuota.value = remaining;
     this.budgetTotal = expense + remaining;
     if (typeof map.selectedLedger === 'string' && map.selectedLedger !== '') this.selectedLedger.value = map.selectedLedger;
+    this._listMonthKey = owner.monthKey;
+    this._listLedgerId = owner.accSummaryId;
     if (Array.isArray(map.monthlyTransactionList)) {
-      this._listMonthKey = owner.monthKey;
-      this._listLedgerId = owner.accSummaryId;
       const projected = this._project(map.monthlyTransactionList.filter(isJsonObject).map((d) => ({ ...d })));
       this.monthlyTransactionList.value = projected.days;
       if (projected.changed) this._recalculateHomeMetricsFromMonthlyList(expense, surplus);
@@ -530,10 +530,11 @@ export class HomeController extends Controller {
 
   // ---- offline projection, local delete, figures ----
 
+  /** Before any load or snapshot the list is the current ledger's selected month, empty so far. */
   private _projectionScope(): ProjectionScope {
     return {
       userId: this._repository.currentUserId(),
-      ledgerId: this._listLedgerId,
+      ledgerId: this._listLedgerId ?? StorageUtils.getAccSummaryId(),
       monthKey: this._listMonthKey ?? this._getMonthKey(this.selectedMonth.value),
     };
   }

@@ -27,10 +27,3 @@ export function webPageForType(type: string): { title: string; url: string | nul
   const url = page ? WebHosts.webPageUrl(page.path) : null;
   return page && url ? { title: page.title, url } : { title: DEFAULT_WEB_TITLE, url: null };
 }
-
-/** The three pages the start-up flow preloads, in order; empty without a web-page host. */
-export function preloadWebPageUrls(): string[] {
-  return [WebPagePaths.guidance, WebPagePaths.privacy, WebPagePaths.terms]
-    .map((path) => WebHosts.webPageUrl(path))
-    .filter((url): url is string => url !== null);
-}
