@@ -28,7 +28,7 @@ function median(values: number[]): number {
 function payload(user: HarnessUser, i: number): Record<string, unknown> {
   return {
     accSummaryId: user.ledgerId,
-    accLabelId: '7',
+    accLabelId: user.labelId,
     transactionDate: String(Date.now() - i * 60_000),
     amount: 1 + (i % 500) / 100,
     remark: `bench ${i}`,

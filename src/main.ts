@@ -15,6 +15,7 @@ import { BaseConfig, environmentFromBuildMode } from '@/app/constants/base_confi
 import { HttpClient } from '@/app/http/http_client';
 import { AccountService } from '@/app/http/account_service';
 import { DeviceReportService } from '@/app/services/device_report_service';
+import { registerSignOutCleanups } from '@/app/services/sign_out_cleanups';
 import { installAutoBookkeepingChannelHandler } from '@/app/services/auto_bookkeeping_channel_handler';
 import { RoutingGuard } from '@/app/services/routing_guard';
 import { AppPages } from '@/app/routes/app_pages';
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
   HttpClient.addResponseHook(DeviceReportService.onResponseReceived);
 
   await AccountService.syncAutoBookkeepingTokenIfNeeded();
+  void registerSignOutCleanups();
 
   document.documentElement.lang = 'zh-CN';
   await lockPortrait();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer, type StandInServer } from '../app';
 import { faultsOf } from '../faults';
+import { labelsOf } from './label';
 import { billRecordsOf } from './main';
 
 let server: StandInServer | null = null;
@@ -45,10 +46,11 @@ function signIn(s: StandInServer, mobile: string): { token: string; userId: numb
   return { token: session.accessToken, userId: user.userId, ledgerId: user.currentLedgerId };
 }
 
+/** A record of the ledger under a label of its own default tree (a label must belong to the ledger). */
 function payload(ledgerId: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     accSummaryId: String(ledgerId),
-    accLabelId: '7',
+    accLabelId: String(labelsOf(server!.state).firstSecondaryId(server!.state.ledgers.get(ledgerId)!, 0)),
     transactionDate: String(new Date(2025, 2, 5, 12, 0).getTime()),
     amount: 12.5,
     remark: '午饭',
@@ -118,12 +120,14 @@ describe('record paths', () => {
     const s = await start();
     const a = signIn(s, '13800000001');
     billRecordsOf(s.state).labelResolver = (_u, id) =>
-      id === 8 ? { type: 1, name: '工资', iconId: 'salary' } : { type: 0, name: '午餐', iconId: 'lunch', parentName: '餐饮', parentIconId: 'food' };
+      id === 8
+        ? { type: 1, name: '工资', iconId: 'salary', accSummaryId: a.ledgerId }
+        : { type: 0, name: '午餐', iconId: 'lunch', parentName: '餐饮', parentIconId: 'food', accSummaryId: a.ledgerId };
     const day = new Date(2025, 2, 5, 12, 0).getTime();
-    await call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 10 }));
-    await call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 5.5 }));
+    await call('/app-api/main/record', a.token, payload(a.ledgerId, { accLabelId: '7', amount: 10 }));
+    await call('/app-api/main/record', a.token, payload(a.ledgerId, { accLabelId: '7', amount: 5.5 }));
     await call('/app-api/main/record', a.token, payload(a.ledgerId, { accLabelId: '8', amount: 100 }));
-    await call('/app-api/main/record', a.token, payload(a.ledgerId, { transactionDate: String(new Date(2025, 3, 1).getTime()) }));
+    await call('/app-api/main/record', a.token, payload(a.ledgerId, { accLabelId: '7', transactionDate: String(new Date(2025, 3, 1).getTime()) }));
 
     const answer = env(await call('/app-api/main/query/v2?queryMonth=2025-03', a.token));
     expect(answer.code).toBe(200);

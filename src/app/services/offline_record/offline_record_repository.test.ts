@@ -235,3 +235,27 @@ describe('orphan shadows', () => {
     expect(prefs.log.filter((e) => e.op === 'set').length).toBe(writes);
   });
 });
+
+describe('a record change in one step', () => {
+  it('appends, folds and sets the shadow together, stamping the owner on both', async () => {
+    await repo.appendOp(makeOp({ clientRecordId: 'local_1', createdAt: 1000, payload: { amount: 1 } }));
+    const update = makeOp({ opType: 'update', clientRecordId: 'local_1', createdAt: 2000, payload: { amount: 9 } });
+    const folded = await repo.appendOpFoldAndUpsertShadow(update, makeShadow({ clientRecordId: 'local_1', lastOpType: 'update' }));
+
+    expect(folded).toHaveLength(1);
+    expect(repo.getOps()).toEqual(folded);
+    expect(repo.getOps()[0]).toMatchObject({ opType: 'create', payload: { amount: 9 }, ownerUserId: 'u1' });
+    expect(repo.getShadows().get('local_1')).toMatchObject({ lastOpType: 'update', ownerUserId: 'u1' });
+  });
+
+  it('a step that throws writes neither the operation nor the shadow', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(
+      repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'a' }), makeShadow({ clientRecordId: 'a', latestSnapshot: cyclic })),
+    ).rejects.toThrow();
+    expect(repo.getOps()).toEqual([]);
+    expect(repo.getShadows().size).toBe(0);
+    expect(persistedQueue()).toBeUndefined();
+  });
+});

@@ -228,6 +228,8 @@ export class OfflineRecordRepository {
       const ownedOp = op.ownerUserId !== null ? op : new OfflineRecordOp({ ...op.fields(), ownerUserId: me });
       const ownedShadow =
         shadow.ownerUserId !== null ? shadow : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: me });
+      // a value without a JSON form fails here, before anything is staged, not half-way through the flush
+      JSON.stringify([ownedOp.toJson(), ownedShadow.toJson()]);
       const folded = OfflineRecordFoldEngine.foldAll([...tx.readOps(), ownedOp]);
       tx.writeOps(folded);
       const shadows = tx.readShadows();

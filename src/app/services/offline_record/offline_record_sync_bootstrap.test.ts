@@ -59,7 +59,7 @@ afterEach(async () => {
 function body(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     accSummaryId: me.ledgerId,
-    accLabelId: '7',
+    accLabelId: me.labelId,
     transactionDate: String(Date.now()),
     amount: 12.5,
     remark: '午饭',

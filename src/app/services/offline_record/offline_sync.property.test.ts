@@ -216,7 +216,7 @@ class Run {
   private _payload(rec: IntendedRecord, accDetailId?: number): Record<string, unknown> {
     const payload: Record<string, unknown> = {
       accSummaryId: this._user().ledgerId,
-      accLabelId: '7',
+      accLabelId: this._user().labelId,
       transactionDate: String(rec.transactionDate),
       amount: rec.amount,
       remark: `k${rec.idx}`,

@@ -47,4 +47,37 @@ export class MainRequest {
   static queryLastAiAccountingRecord(): Promise<HttpResponse> {
     return HttpClient.get(MainRequest.QUERY_LAST_AI_ACCOUNTING_RECORD_PATH, { showErrorToast: false });
   }
+
+  /** The budget page's planned expenses of a month (`yearMonth` "yyyy-MM"). */
+  static queryPlanExpense(query: { yearMonth: string }): Promise<HttpResponse> {
+    return HttpClient.get('/app-api/main/queryPlanExpense', { query });
+  }
+
+  /** `type` and `accLabelId` (the primary label) as integers, `amount` in yuan, `id` when changing a plan. */
+  static savePlanExpense(body: { type: number; accLabelId: number; amount: number; id?: number }): Promise<HttpResponse> {
+    return HttpClient.post('/app-api/main/savePlanExpense', body);
+  }
+
+  static deletePlanExpense(body: { id: number }): Promise<HttpResponse> {
+    return HttpClient.post('/app-api/main/deletePlanExpense', body);
+  }
+
+  /** The month's income of the stored current ledger. */
+  static setCurrentMonthIncome(body: { accSummaryId: string; yearMonth: string; income: number }): Promise<HttpResponse> {
+    return HttpClient.post('/app-api/main/setCurrentMonthIncome', body);
+  }
+
+  static newAccount(body: { accName: string; remark: string }): Promise<HttpResponse> {
+    return HttpClient.post('/app-api/main/newAccount', body);
+  }
+
+  /** `accSummaryId` as text. */
+  static modifyAccount(body: { accSummaryId: string; accName: string; remark: string }): Promise<HttpResponse> {
+    return HttpClient.post('/app-api/main/modifyAccount', body);
+  }
+
+  /** `accSummaryId` as text. */
+  static deleteAccount(body: { accSummaryId: string }): Promise<HttpResponse> {
+    return HttpClient.post('/app-api/main/deleteAccount', body);
+  }
 }

@@ -73,12 +73,12 @@ function watchRows(home: HomeController): { counts: number[]; ids: () => number[
 async function saveOnRecordPage(): Promise<string> {
   const now = Date.now();
   const clientRecordId = OfflineRecordClock.newLocalClientRecordId();
-  const payload = { accSummaryId: me.ledgerId, accLabelId: '7', transactionDate: String(now), amount: 12.5, remark: REMARK, mood: 2 };
+  const payload = { accSummaryId: me.ledgerId, accLabelId: me.labelId, transactionDate: String(now), amount: 12.5, remark: REMARK, mood: 2 };
   await OfflineRecordRepository.instance.appendOpFoldAndUpsertShadow(
     new OfflineRecordOp({ opId: OfflineRecordClock.newOpId(now), opType: 'create', clientRecordId, accSummaryId: me.ledgerId, payload, createdAt: now, updatedAt: now, retryCount: 0, status: 'pending' }),
     new OfflineRecordShadow({
       clientRecordId, isDeleted: false, lastOpType: 'create', updatedAt: now,
-      latestSnapshot: { transactionDate: now, amount: 12.5, recordType: '支出', categoryName: '餐饮', labelName: '午餐', accLabelId: '7', remark: REMARK, mood: 2 },
+      latestSnapshot: { transactionDate: now, amount: 12.5, recordType: '支出', categoryName: '餐饮', labelName: '午餐', accLabelId: me.labelId, remark: REMARK, mood: 2 },
     }),
   );
   const hub = container.find(DataSyncController);

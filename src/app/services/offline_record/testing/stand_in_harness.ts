@@ -1,5 +1,6 @@
 import { createServer, type StandInServer } from '../../../../../server/app';
 import { faultsOf, type FaultInjector } from '../../../../../server/faults';
+import { labelsOf } from '../../../../../server/routes/label';
 import { billRecordsOf, type BillRecordStore } from '../../../../../server/routes/main';
 import { AccountService } from '@/app/http/account_service';
 import { HttpClient } from '@/app/http/http_client';
@@ -12,6 +13,8 @@ export interface HarnessUser {
   mobile: string;
   userId: string;
   ledgerId: string;
+  /** A secondary expense label of the ledger's default tree: records must carry a label of their ledger. */
+  labelId: string;
   token: string;
 }
 
@@ -60,11 +63,13 @@ export class StandInHarness {
   async signIn(mobile: string): Promise<HarnessUser> {
     const { user, session } = this.server.state.signInDirect(mobile);
     const ledgerId = String(user.currentLedgerId);
+    const ledger = this.server.state.findLedger(user.userId, user.currentLedgerId)!;
+    const labelId = String(labelsOf(this.server.state).firstSecondaryId(ledger, 0));
     await AccountService.saveBxUser(
       new ResInfoUser(session.accessToken, String(user.userId), session.expiresTime, session.refreshToken, ledgerId),
     );
     await StorageUtils.saveAccSummaryId(ledgerId);
-    return { mobile, userId: String(user.userId), ledgerId, token: session.accessToken };
+    return { mobile, userId: String(user.userId), ledgerId, labelId, token: session.accessToken };
   }
 
   async signOut(): Promise<void> {

@@ -1,0 +1,9 @@
+/**
+ * Per-user caches that a sign-out must remove, registered at start so that a forced sign-out
+ * clears them even before their feature's page has opened. Each feature's module is loaded
+ * after the first page, not with it.
+ */
+export async function registerSignOutCleanups(): Promise<void> {
+  const [home] = await Promise.all([import('@/modules/home/utils/home_month_cache')]);
+  home.registerHomeMonthCacheSignOutCleanup();
+}
