@@ -4,6 +4,10 @@
  * after the first page, not with it.
  */
 export async function registerSignOutCleanups(): Promise<void> {
-  const [home] = await Promise.all([import('@/modules/home/utils/home_month_cache')]);
+  const [home, recordPage] = await Promise.all([
+    import('@/modules/home/utils/home_month_cache'),
+    import('@/modules/keep_accounts/main/services/record_page_cache'),
+  ]);
   home.registerHomeMonthCacheSignOutCleanup();
+  recordPage.registerRecordPageCacheSignOutCleanup();
 }

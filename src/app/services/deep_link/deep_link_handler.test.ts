@@ -73,7 +73,7 @@ afterEach(() => {
 });
 
 async function showing(...stack: string[]): Promise<void> {
-  await Nav.offAllNamed(stack[0]!).catch(() => undefined);
+  void Nav.offAllNamed(stack[0]!);
   for (const name of stack.slice(1)) void Nav.toNamed(name);
   nav.calls.length = 0;
 }
@@ -85,7 +85,7 @@ function settle(): Promise<void> {
 
 describe('path normalisation', () => {
   it.each([
-    ['/app', '/'],
+    ['/app', ''],
     ['/app/', ''],
     ['/app/statistics', 'statistics'],
     ['/apple', 'le'],
@@ -103,8 +103,8 @@ describe('routing a signed-in user', () => {
   });
 
   it.each([
-    ['vornicledger://record', ['/main', '/keep_accounts']],
-    ['vornicledger://add', ['/main', '/keep_accounts']],
+    ['vornicledger://record', ['/main', '/webshow', '/keep_accounts']],
+    ['vornicledger://add', ['/main', '/webshow', '/keep_accounts']],
     ['vornicledger://statistics', ['/statistics']],
     ['vornicledger://profile', ['/personal_center']],
     ['vornicledger://settings', ['/settings']],

@@ -316,7 +316,8 @@ describe('sign-in against the stand-in', () => {
 
   it('resynchronises the shell only when the user changed', async () => {
     const sync = vi.fn();
-    container.put({ currentIndex: { value: 0 }, syncStatisticsWeeklyVisitFromStorage: sync }, { key: MainAppControllerKey, permanent: true });
+    const shell = { currentIndex: { value: 0 }, syncStatisticsWeeklyVisitFromStorage: sync };
+    container.put(shell, { key: MainAppControllerKey, permanent: true });
     for (const [mobile, code] of [
       [MOBILE, '111111'],
       [MOBILE, '222222'],

@@ -157,12 +157,6 @@ interface StatisticsRefreshable {
   fetchLineChartData?: () => Promise<unknown> | unknown;
 }
 
-/** What the switch asks of the record page's label data. */
-interface RecordLabelReloadable {
-  loadCategoriesFromJson?: (opts?: { showLoading?: boolean }) => Promise<unknown> | unknown;
-  loadFrequentlyUsedLabels?: () => Promise<unknown> | unknown;
-}
-
 type LoadOutcome = 'applied' | 'failed' | 'stale';
 
 /**
@@ -986,11 +980,11 @@ export class HomeController extends Controller {
   }
 
   private async _refreshRecordLabels(): Promise<void> {
-    const record = container.tryFind(RecordController) as unknown as RecordLabelReloadable | undefined;
+    const record = container.tryFind(RecordController);
     if (!record) return;
     try {
-      await record.loadCategoriesFromJson?.({ showLoading: false });
-      await record.loadFrequentlyUsedLabels?.();
+      await record.loadCategoriesFromJson(false, { showLoading: false });
+      await record.loadFrequentlyUsedLabels();
       LogUtil.d('✅ 账本切换后，记一笔标签列表已刷新');
     } catch (error) {
       LogUtil.e(`刷新记一笔标签列表失败: ${errorText(error)}`);

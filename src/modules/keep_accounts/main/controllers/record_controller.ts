@@ -644,8 +644,8 @@ export class RecordController extends Controller {
           if (!isJsonObject(data)) throw new LabelFormatError('data 不是对象');
           const parsed = this._parseLabelInfo(data);
           this._writeLastAccSummaryId(ledgerId);
-          this._writeCache(currentKey, data);
-          this._writeCache(StorageKeys.recordPageLabelInfoLast, data);
+          // the same wrapper under the ledger's key and the global last key
+          this._writeCache([currentKey, StorageKeys.recordPageLabelInfoLast], data);
           this._applyParsedTrees(parsed, ledgerId, resetSelection);
           return;
         }
@@ -732,8 +732,8 @@ export class RecordController extends Controller {
     this._syncDefaultCategoryAfterDataLoaded(resetSelection);
   }
 
-  _writeCache(key: string, data: JsonObject): void {
-    this._background(RecordPageCache.writeWrapped(key, data), '写入标签缓存失败');
+  _writeCache(keys: string | readonly string[], data: JsonObject): void {
+    this._background(RecordPageCache.writeWrapped(keys, data), '写入标签缓存失败');
   }
 
   _readCacheData(key: string): JsonObject | null {

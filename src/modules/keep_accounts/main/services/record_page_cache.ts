@@ -13,8 +13,11 @@ export class RecordPageCache {
     return StorageKeys.recordPageLabelInfo(ledgerId);
   }
 
-  static writeWrapped(key: string, data: JsonObject): Promise<void> {
-    return StorageUtils.putValue(key, { ts: Date.now(), data });
+  /** One wrapper (one write time) under every key given. */
+  static writeWrapped(keys: string | readonly string[], data: JsonObject): Promise<void> {
+    const wrapper = { ts: Date.now(), data };
+    const all = typeof keys === 'string' ? [keys] : keys;
+    return Promise.all(all.map((key) => StorageUtils.putValue(key, wrapper))).then(() => undefined);
   }
 
   /** A copy of the wrapper's `data` object; a stored object without the wrapper is used whole. */
@@ -75,4 +78,14 @@ function currentUserId(): string | null {
   return id === undefined || id === null || id === '' || id === 'null' ? null : id;
 }
 
-AccountService.registerSignOutCleanup(() => RecordPageCache.clearAll().then(() => undefined));
+async function signOutCleanup(): Promise<void> {
+  await RecordPageCache.clearAll();
+}
+
+/** Puts the removal of every record page cache key on the sign-out list; registering twice is harmless. */
+export function registerRecordPageCacheSignOutCleanup(): void {
+  AccountService.registerSignOutCleanup(signOutCleanup);
+}
+
+// also when the page's module loads first, before the start-up registration ran
+registerRecordPageCacheSignOutCleanup();

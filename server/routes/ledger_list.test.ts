@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createServer, type StandInServer } from '../app';
+
+let server: StandInServer | null = null;
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function start(): Promise<string> {
+  server = await createServer({ deviceHeaderKey: null, log: () => {} });
+  return server.listen(0);
+}
+
+async function call(url: string, path: string, init: { token?: string; body?: unknown } = {}) {
+  const headers: Record<string, string> = {};
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(url + path, {
+    method: init.body !== undefined ? 'POST' : 'GET',
+    headers,
+    body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
+  });
+  return (await res.json()) as { code: number; msg: string; data: unknown };
+}
+
+describe('GET /app-api/main/queryAccountList', () => {
+  it("lists the user's own ledgers, the current one with defaultAccount 1", async () => {
+    const url = await start();
+    const { user, session } = server!.state.signInDirect('13800138000');
+    const other = server!.state.signInDirect('13900139000');
+    const second = { id: server!.state.nextId(), userId: user.userId, name: '旅行', isDefault: false, createTime: Date.now() + 1 };
+    server!.state.ledgers.set(second.id, second);
+    user.currentLedgerId = second.id;
+
+    const answer = await call(url, '/app-api/main/queryAccountList', { token: session.accessToken });
+    expect(answer.code).toBe(200);
+    expect(answer.data).toEqual([
+      { accSummaryId: expect.any(Number), accName: '默认账本', defaultAccount: 0, remark: '' },
+      { accSummaryId: second.id, accName: '旅行', defaultAccount: 1, remark: '' },
+    ]);
+    expect((answer.data as { accSummaryId: number }[]).some((l) => l.accSummaryId === other.user.currentLedgerId)).toBe(false);
+  });
+
+  it('refuses a request without a session', async () => {
+    const url = await start();
+    expect((await call(url, '/app-api/main/queryAccountList')).code).toBe(401);
+  });
+});
+
+describe('WeChat codes of the test SDK', () => {
+  it('name their account across authorisations and are good once', async () => {
+    const url = await start();
+    const login = (code: string) => call(url, '/app-api/auth/socialLogin', { body: { socialType: 'WECHAT_OPEN', code } });
+    const first = await login('fakewx_dora_1');
+    const second = await login('fakewx_dora_2');
+    const other = await login('fakewx_eve_1');
+    const id = (a: { data: unknown }) => (a.data as { userId: number }).userId;
+    expect(id(first)).toBe(id(second));
+    expect(id(other)).not.toBe(id(first));
+    const reused = await login('fakewx_dora_1');
+    expect([reused.code, reused.msg]).toEqual([400, '授权码已使用，请重新授权']);
+  });
+});
