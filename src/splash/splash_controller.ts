@@ -9,10 +9,6 @@ export const SPLASH_NAVIGATION_DELAY_MS = 50;
 export class SplashController extends Controller {
   private _navigationScheduled = false;
 
-  get navigationScheduled(): boolean {
-    return this._navigationScheduled;
-  }
-
   /** The first notice schedules the navigation; later ones are ignored. */
   onStartupComplete(): void {
     if (this._navigationScheduled) {

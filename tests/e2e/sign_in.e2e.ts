@@ -40,6 +40,10 @@ test('the form explains what is missing, in order', async ({ page }) => {
 
 test('"获取验证码" starts the countdown', async ({ page }) => {
   const login = new LoginPage(page);
+  const sends: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/app-api/auth/sendMessageV2')) sends.push(r.url());
+  });
   await page.goto('/');
   await login.codeButton.click();
   await expect(login.toast('请输入手机号')).toBeVisible();
@@ -49,8 +53,11 @@ test('"获取验证码" starts the countdown', async ({ page }) => {
   await login.codeButton.click();
   await expect(login.toast('验证码已发送')).toBeVisible();
   await expect(login.codeButton).toHaveText(/^(60|59|58)S$/);
-  // a tap while counting sends nothing more
-  await login.codeButton.click();
+  // the button takes no taps while counting
+  await expect(login.codeButton).toHaveAttribute('aria-disabled', 'true');
+  await login.codeButton.click({ force: true });
+  await page.waitForTimeout(300);
+  expect(sends).toHaveLength(1);
   await expect(login.codeButton).toHaveText(/^\d+S$/);
 });
 
@@ -154,7 +161,8 @@ test('an envelope 401 sends a signed-in user back to the sign-in page', async ({
 
   await AppHooks.ready(page);
   const answer = await AppHooks.queryAccountList(page);
-  expect(answer).toEqual({ success: false, code: 401 });
+  // the client signs out and answers with its own code
+  expect(answer).toEqual({ success: false, code: -1 });
   await expect(login.root).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => localStorage.getItem('app_store.CacheUserModel'))).toBeNull();

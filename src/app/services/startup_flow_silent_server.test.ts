@@ -18,6 +18,7 @@ import { setNetworkImpl } from '@/platform/network';
 import { setDeviceImpl } from '@/platform/device';
 import { SplashController } from '@/splash/splash_controller';
 import { DeviceReportService } from './device_report_service';
+import { WebViewPreloadService } from './web_view_preload_service';
 import { answerAsWorkingDevice, configWith, PACKAGE } from './testing/device_report_harness';
 
 // the services the runner registers after the flow play no part here
@@ -87,6 +88,8 @@ describe('a server that accepts connections and never answers', () => {
     sent = [];
     t0 = Date.now();
     axios.defaults.adapter = silentServer(sent, t0);
+    // the web-page host is just as silent
+    WebViewPreloadService.useFetchForTests(() => new Promise(() => {}));
     // as the entry sets the client up
     HttpClient.resetForTests();
     HttpClient.init({ baseUrl: '', connectTimeoutMs: HTTP_CONNECT_TIMEOUT_MS, receiveTimeoutMs: HTTP_RECEIVE_TIMEOUT_MS, logging: false });
@@ -96,6 +99,7 @@ describe('a server that accepts connections and never answers', () => {
 
   afterEach(() => {
     axios.defaults.adapter = originalAdapter;
+    WebViewPreloadService.useFetchForTests(null);
     vi.useRealTimers();
     vi.restoreAllMocks();
     container.reset();

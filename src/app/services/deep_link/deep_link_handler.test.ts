@@ -191,6 +191,16 @@ describe('a signed-out user', () => {
     },
   );
 
+  it('a link that comes while the splash shows waits for its hand-over instead of racing it', async () => {
+    await showing('/launch');
+    const handling = DeepLinkHandler.handleDeepLink('vornicledger://statistics');
+    await new Promise((r) => setTimeout(r, 50));
+    void Nav.offAllNamed('/login');
+    await handling;
+    await settle();
+    expect(nav.names('offAllNamed')).toEqual(['/login']);
+  });
+
   it('already on the sign-in page stays there', async () => {
     await showing('/login');
     await DeepLinkHandler.handleDeepLink('vornicledger://statistics');

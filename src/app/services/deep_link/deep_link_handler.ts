@@ -16,6 +16,8 @@ export const CUSTOM_SCHEME = 'vornicledger';
 export const TIME_MANAGE_SLOT = 3;
 /** How long a slot change waits for the new shell to be on the stack before giving up. */
 const SHELL_WAIT_MS = 5_000;
+/** How long a link waits for the splash to hand over to the first page. */
+const FIRST_PAGE_WAIT_MS = 3_000;
 
 /** Normalised link paths and the route each opens; anything else opens "/main". */
 export const DEEP_LINK_PATHS: Readonly<Record<string, string>> = {
@@ -63,9 +65,9 @@ export function isWechatSignInCallback(link: string): boolean {
   }
 }
 
-/** Resolves once `name` is the top route (its binding has run), or false after `ms`. */
-function whenRouteIsCurrent(name: string, ms: number): Promise<boolean> {
-  if (Nav.currentRoute === name) return Promise.resolve(true);
+/** Resolves true once `accept` holds for the top route (its binding has run), or false after `ms`. */
+function whenRoute(accept: (route: string) => boolean, ms: number): Promise<boolean> {
+  if (accept(Nav.currentRoute)) return Promise.resolve(true);
   return new Promise((resolve) => {
     let stop: (() => void) | null = null;
     const timer = setTimeout(() => {
@@ -75,13 +77,17 @@ function whenRouteIsCurrent(name: string, ms: number): Promise<boolean> {
     stop = watch(
       () => Nav.currentRoute,
       (route) => {
-        if (route !== name) return;
+        if (!accept(route)) return;
         clearTimeout(timer);
         stop?.();
         resolve(true);
       },
     );
   });
+}
+
+function whenRouteIsCurrent(name: string, ms: number): Promise<boolean> {
+  return whenRoute((route) => route === name, ms);
 }
 
 /** Links from outside: the wake-up report, then, for a signed-in user, the page they name. */
@@ -100,6 +106,8 @@ export class DeepLinkHandler {
   }
 
   static async handleDeepLink(link: string): Promise<void> {
+    // the splash replaces the stack right after the start-up flow; a link acts after that
+    await whenRoute((route) => route !== '' && route !== Routes.launch, FIRST_PAGE_WAIT_MS);
     const shown = maskDeepLink(link);
     LogUtil.i(`[深度链接] 收到: ${shown}, 路由: ${Nav.currentRoute}`);
     if (isWechatSignInCallback(link)) {
