@@ -1,13 +1,20 @@
 import { test as base, expect } from '@playwright/test';
 
 /** Every journey fails on a page error or a console error. */
-export const test = base.extend<{ pageProblems: string[] }>({
+export const test = base.extend<{ pageProblems: string[]; cutOffPaths: RegExp | null }>({
+  /** Paths a journey cuts off on purpose: the browser's own report of each failed load is expected. */
+  cutOffPaths: [null, { option: true }],
   pageProblems: [
-    async ({ page }, use) => {
+    async ({ page, cutOffPaths }, use) => {
       const problems: string[] = [];
       page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
       page.on('console', (msg) => {
-        if (msg.type() === 'error') problems.push(`console.error: ${msg.text()}`);
+        if (msg.type() !== 'error') return;
+        if (cutOffPaths && msg.text().startsWith('Failed to load resource')) {
+          const path = new URL(msg.location().url, 'http://x').pathname;
+          if (cutOffPaths.test(path)) return;
+        }
+        problems.push(`console.error: ${msg.text()}`);
       });
       await use(problems);
       expect(problems, problems.join('\n')).toEqual([]);

@@ -41,26 +41,12 @@ test('a signed-out start shows the splash, then lands on the sign-in page', asyn
   await expect(page.getByTestId('splash-page')).toHaveCount(0);
 });
 
-const CUT_OFF_LINE = 'console.error: Failed to load resource: net::ERR_FAILED';
-
 test.describe('with the REST server unreachable (the app itself still served)', () => {
-  let cutOffReports = 0;
+  // the browser reports each request cut off here; those reports are expected, any other still fails
+  test.use({ cutOffPaths: /^\/app-api\// });
 
   test.beforeEach(async ({ page }) => {
-    cutOffReports = 0;
     await page.route('**/app-api/**', (route) => route.abort());
-    page.on('console', (msg) => {
-      if (msg.type() !== 'error' || !msg.text().startsWith('Failed to load resource')) return;
-      if (new URL(msg.location().url, 'http://x').pathname.startsWith('/app-api/')) cutOffReports++;
-    });
-  });
-
-  test.afterEach(({ pageProblems }) => {
-    // the browser reports each request we cut off; exactly those lines are expected, any other still fails
-    for (let i = 0; i < cutOffReports; i++) {
-      const at = pageProblems.indexOf(CUT_OFF_LINE);
-      if (at >= 0) pageProblems.splice(at, 1);
-    }
   });
 
   test('a signed-out start still ends on the sign-in page', async ({ page }) => {

@@ -1,5 +1,10 @@
 import { PlatformPreferences, type PreferencesPort } from '@/platform/preferences';
 
+/** A value kept as the JSON text it was handed over as: parsed on each read, never cloned on the way in. */
+class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /**
  * One group of the persistent store, read synchronously from an in-memory copy that is
  * loaded once. Values are kept as JSON text on the device. A write changes the copy at once
@@ -12,6 +17,9 @@ export class KeyValueGroup {
   /** Keys written while the load runs: the load must not put older values over them. */
   private _touchedDuringLoad: Set<string> | null = null;
   private _memoryOnly = false;
+  /** Per key, the number of the change that last set or removed it; never reused, even across `reset`. */
+  private _revisions = new Map<string, number>();
+  private _lastRevision = 0;
 
   constructor(
     readonly group: string,
@@ -39,6 +47,7 @@ export class KeyValueGroup {
         if (raw == null || this._touchedDuringLoad.has(key)) continue;
         try {
           this._values.set(key, JSON.parse(raw));
+          this._touch(key);
         } catch {
           // an unreadable value reads as absent; it stays on the device untouched
           console.warn(`${this._tag} 存储值无法解析，按缺省处理: ${key}`);
@@ -60,12 +69,33 @@ export class KeyValueGroup {
   get(key: string): unknown {
     if (!this._values.has(key)) return null;
     const v = this._values.get(key);
+    if (v instanceof JsonText) {
+      // parsing the text is itself the fresh copy
+      try {
+        return JSON.parse(v.text) as unknown;
+      } catch {
+        return null;
+      }
+    }
     // values are JSON-normalised on the way in, so a JSON round trip is an exact copy
     return v !== null && typeof v === 'object' ? JSON.parse(JSON.stringify(v)) : v;
   }
 
   keys(): string[] {
     return [...this._values.keys()];
+  }
+
+  /**
+   * A number that changes whenever the key is written or removed, or the group is reset or
+   * loaded: a reader that keeps its own parsed form of a value knows by it when to read again.
+   * 0 for a key untouched since the last reset.
+   */
+  revision(key: string): number {
+    return this._revisions.get(key) ?? 0;
+  }
+
+  private _touch(key: string): void {
+    this._revisions.set(key, ++this._lastRevision);
   }
 
   /**
@@ -78,6 +108,21 @@ export class KeyValueGroup {
     if (json === undefined || json === 'null') return this.remove(key);
     // keep what a restart would read back, not the caller's live object
     this._values.set(key, JSON.parse(json));
+    this._touch(key);
+    this._touchedDuringLoad?.add(key);
+    await this._persist(`写入 ${key}`, (port) => port.set(this.group, key, json));
+  }
+
+  /**
+   * Stores a value handed over as its JSON text, exactly as `JSON.stringify` wrote it ("null"
+   * removes the key). Reads then answer what `put` of the value would have kept, but a large
+   * value is neither re-parsed nor cloned on the way in. A text that is not JSON reads as null.
+   */
+  async putJsonText(key: string, json: string): Promise<void> {
+    if (!key) return;
+    if (json === 'null') return this.remove(key);
+    this._values.set(key, new JsonText(json));
+    this._touch(key);
     this._touchedDuringLoad?.add(key);
     await this._persist(`写入 ${key}`, (port) => port.set(this.group, key, json));
   }
@@ -85,6 +130,7 @@ export class KeyValueGroup {
   async remove(key: string | null | undefined): Promise<void> {
     if (!key) return;
     this._values.delete(key);
+    this._touch(key);
     this._touchedDuringLoad?.add(key);
     await this._persist(`删除 ${key}`, (port) => port.remove(this.group, key));
   }
@@ -105,9 +151,13 @@ export class KeyValueGroup {
     this._loading = null;
     this._touchedDuringLoad = null;
     this._memoryOnly = false;
+    this._revisions = new Map();
     for (const [k, v] of Object.entries(initial ?? {})) {
       const json = v === undefined ? undefined : JSON.stringify(v);
-      if (json !== undefined && json !== 'null') this._values.set(k, JSON.parse(json));
+      if (json !== undefined && json !== 'null') {
+        this._values.set(k, JSON.parse(json));
+        this._touch(k);
+      }
     }
   }
 }

@@ -76,6 +76,25 @@ export class StorageUtils {
     return _store.put(key, value);
   }
 
+  /**
+   * Stores a value given as the text `JSON.stringify` made of it ("null" removes the key): reads
+   * answer what `putValue` of that value would keep, without the copy and re-parse on the way in.
+   * For large values written often by one owner; the text must come from `JSON.stringify`.
+   */
+  static putJsonText(key: string, json: string): Promise<void> {
+    if (!key) return Promise.resolve();
+    _reported.delete(key);
+    return _store.putJsonText(key, json);
+  }
+
+  /**
+   * Changes whenever the key is written or removed (by anyone), or the store is reset or
+   * reloaded: lets an owner keep its parsed form of a large value between reads.
+   */
+  static valueRevision(key: string): number {
+    return _store.revision(key);
+  }
+
   static remove(key: string | null | undefined): Promise<void> {
     if (!key) return Promise.resolve();
     _reported.delete(key);

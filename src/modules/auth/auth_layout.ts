@@ -1,5 +1,8 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type Ref } from 'vue';
+import { Nav } from '@/core/navigation';
 import { DESIGN_WIDTH } from '@/app/constants/app_bar_config';
+import { Routes } from '@/app/routes/app_routes';
+import { DeviceUtil } from '@/app/utils/device_util';
 
 /** A pasted number keeps its digits only, cut to `max`. */
 export function digitsOnly(text: string, max: number): string {
@@ -42,4 +45,22 @@ export function useKeyboardHeight(): Ref<number> {
   });
   onBeforeUnmount(() => viewport?.removeEventListener('resize', update));
   return height;
+}
+
+/**
+ * The card offset of a sign-in form: phone layout until the tablet answer arrives (or when the
+ * question fails), lifted by the keyboard as `offset` says. Each layout pass logs the answer.
+ */
+export function useAuthCardBottom(offset: (isPad: boolean, keyboard: number) => number, view: string): ComputedRef<number> {
+  const isPad = ref(false);
+  void DeviceUtil.isIPad().then((answer) => (isPad.value = answer));
+  const keyboard = useKeyboardHeight();
+  const bottom = computed(() => offset(isPad.value, keyboard.value));
+  watch(bottom, () => console.log(`🎨 ${view} view=====> isIPad: ${isPad.value}`), { immediate: true });
+  return bottom;
+}
+
+/** The agreement links of both forms open the agreement in the app. */
+export function openAgreement(type: 'privacy' | 'terms'): void {
+  void Nav.toNamed(Routes.webshow, { type, enableMinimumFontSize: false });
 }

@@ -29,7 +29,7 @@ export class LoginPage {
 
   /** The toast showing `text` (a newer toast replaces an older one). */
   toast(text: string | RegExp): Locator {
-    return this.page.locator('ion-toast').filter({ hasText: text });
+    return this.page.locator('ion-toast').filter({ hasText: text }).last();
   }
 
   async fill(phone: string, code: string, agree: boolean): Promise<void> {

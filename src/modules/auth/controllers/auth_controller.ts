@@ -93,16 +93,6 @@ export function readLoginResult(response: HttpResponse): ResInfoUser | null {
   }
 }
 
-/** The user's skins, fetched by the start-up flow's step when it exists. */
-function fetchUserDressConfig(): Promise<void> {
-  const flow = StartupFlowManager as unknown as {
-    fetchUserDressConfig?: () => Promise<void>;
-    _fetchUserDressConfig?: () => Promise<void>;
-  };
-  const step = flow.fetchUserDressConfig ?? flow._fetchUserDressConfig;
-  return step ? step.call(StartupFlowManager) : Promise.resolve();
-}
-
 /**
  * Drives the sign-in page and the register page: their fields, the agreement box, the SMS-code
  * button and its countdown, sign-in by phone and by WeChat, and the ordered work after a
@@ -319,27 +309,7 @@ export class AuthController extends Controller {
     this.isLoggingIn = true;
     this.isLoading.value = true;
     try {
-      await AppLoading.show('登录中...');
-      const answer = await capped(AuthRequest.loginIN({ mobile: phone, code }), LOGIN_CAP_MS);
-      await AppLoading.dismiss();
-      let response: HttpResponse;
-      if (answer === TIMED_OUT) {
-        console.log('⚠️ 登录请求超时（20秒）');
-        response = HttpResponse.failure(-1, LOGIN_TIMEOUT_TEXT);
-      } else {
-        response = answer;
-      }
-      if (!response.success) {
-        if (response.message !== '' && response.message !== NO_NETWORK_MESSAGE) AppToast.show(response.message);
-        return;
-      }
-      const result = readLoginResult(response);
-      if (!result) {
-        console.log('❌❌❌❌❌ 登录返回数据缺少 accessToken 或 userId');
-        AppToast.show(LOGIN_FAILED_TEXT);
-        return;
-      }
-      await this._handleLoginSuccess('登录', result, phone);
+      await this._signInWith('登录', AuthRequest.loginIN({ mobile: phone, code }), '⚠️ 登录请求超时（20秒）', phone);
     } catch (e) {
       await AppLoading.dismiss();
       const text = errorText(e);
@@ -348,6 +318,35 @@ export class AuthController extends Controller {
       this.isLoggingIn = false;
       this.isLoading.value = false;
     }
+  }
+
+  /**
+   * One sign-in request under the loading indicator and the 20 s cap: a failure shows its
+   * message, an answer without a usable session shows "登录失败", a good one runs the
+   * post-sign-in work.
+   */
+  private async _signInWith(kind: LoginKind, request: Promise<HttpResponse>, timeoutLine: string, mobile?: string): Promise<void> {
+    await AppLoading.show('登录中...');
+    const answer = await capped(request, LOGIN_CAP_MS);
+    await AppLoading.dismiss();
+    let response: HttpResponse;
+    if (answer === TIMED_OUT) {
+      console.log(timeoutLine);
+      response = HttpResponse.failure(-1, LOGIN_TIMEOUT_TEXT);
+    } else {
+      response = answer;
+    }
+    if (!response.success) {
+      if (response.message !== '' && response.message !== NO_NETWORK_MESSAGE) AppToast.show(response.message);
+      return;
+    }
+    const result = readLoginResult(response);
+    if (!result) {
+      console.log(`❌❌❌❌❌ ${kind}返回数据缺少 accessToken 或 userId`);
+      AppToast.show(LOGIN_FAILED_TEXT);
+      return;
+    }
+    await this._handleLoginSuccess(kind, result, mobile);
   }
 
   async _sendWeChatCodeToServer(code: string): Promise<void> {
@@ -366,27 +365,7 @@ export class AuthController extends Controller {
     this.isWechatLoggingIn = true;
     this.wechatCodeInFlight = code;
     try {
-      await AppLoading.show('登录中...');
-      const answer = await capped(AuthRequest.socialLogin({ socialType: 'WECHAT_OPEN', code }), LOGIN_CAP_MS);
-      await AppLoading.dismiss();
-      let response: HttpResponse;
-      if (answer === TIMED_OUT) {
-        console.log('⚠️ 微信登录请求超时（20秒）');
-        response = HttpResponse.failure(-1, LOGIN_TIMEOUT_TEXT);
-      } else {
-        response = answer;
-      }
-      if (!response.success) {
-        if (response.message !== '' && response.message !== NO_NETWORK_MESSAGE) AppToast.show(response.message);
-        return;
-      }
-      const result = readLoginResult(response);
-      if (!result) {
-        console.log('❌❌❌❌❌ 微信登录返回数据缺少 accessToken 或 userId');
-        AppToast.show(LOGIN_FAILED_TEXT);
-        return;
-      }
-      await this._handleLoginSuccess('微信登录', result);
+      await this._signInWith('微信登录', AuthRequest.socialLogin({ socialType: 'WECHAT_OPEN', code }), '⚠️ 微信登录请求超时（20秒）');
     } catch (e) {
       await AppLoading.dismiss();
       const text = errorText(e);
@@ -433,7 +412,7 @@ export class AuthController extends Controller {
     if ((await capped(this._loadDefaultAccountSummaryId(), AFTER_LOGIN_STEP_CAP_MS)) === TIMED_OUT) {
       console.log('⚠️ 获取默认账本ID超时（10秒），继续登录流程');
     }
-    const dress = fetchUserDressConfig().catch((e: unknown) => console.log(`⚠️ 获取装扮配置失败: ${errorText(e)}`));
+    const dress = StartupFlowManager._fetchUserDressConfig().catch((e: unknown) => console.log(`⚠️ 获取装扮配置失败: ${errorText(e)}`));
     if ((await capped(dress, AFTER_LOGIN_STEP_CAP_MS)) === TIMED_OUT) {
       console.log('⚠️ 获取装扮配置超时（10秒），继续登录流程');
     }
