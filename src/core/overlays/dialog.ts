@@ -16,6 +16,7 @@ export interface BottomSheetOptions extends DialogOptions {
 }
 
 const _open: OpenedDialog[] = [];
+let _asideDepth = 0;
 
 /** Closes the one dialog it was made for, whatever has opened above it since. */
 export type CloseThisDialog = (result?: unknown) => Promise<void>;
@@ -96,8 +97,24 @@ export const AppDialog = {
   ): Promise<R | undefined> {
     return open<R>(component, props, true, opts);
   },
+  /** False while the open dialogs are stepped aside, so back gestures reach the pages again. */
   isDialogOpen(): boolean {
-    return _open.length > 0;
+    return _asideDepth === 0 && _open.length > 0;
+  },
+  /**
+   * Hides the open dialogs while `work` runs (a page pushed from a dialog would lie under it,
+   * since overlays sit above the page stack) and shows them again when it ends.
+   */
+  async aside<T>(work: () => Promise<T>): Promise<T> {
+    const shown = [..._open];
+    _asideDepth++;
+    shown.forEach((d) => d.setHidden?.(true));
+    try {
+      return await work();
+    } finally {
+      _asideDepth--;
+      shown.forEach((d) => d.setHidden?.(false));
+    }
   },
   /** Closes the top dialog or sheet with `result`. */
   async close(result?: unknown): Promise<void> {

@@ -243,6 +243,16 @@ export class IonicOverlayHost implements OverlayHost {
     })();
     return {
       result,
+      setHidden: (hidden: boolean) => {
+        const modal = state.modal;
+        if (!modal) return;
+        modal.style.visibility = hidden ? 'hidden' : '';
+        modal.style.pointerEvents = hidden ? 'none' : '';
+        // Ionic hides the page stack from assistive technology while a modal shows; follow suit
+        const root = document.querySelector('ion-app > ion-router-outlet, ion-app ion-router-outlet');
+        if (hidden) root?.removeAttribute('aria-hidden');
+        else root?.setAttribute('aria-hidden', 'true');
+      },
       close: async (value?: unknown) => {
         const modal = state.modal;
         if (!modal) {

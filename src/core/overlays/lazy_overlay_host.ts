@@ -40,6 +40,7 @@ class LazyOverlayHost implements OverlayHost {
     return {
       result: opened.then((o) => o.result),
       close: async (value?: unknown) => (await opened).close(value),
+      setHidden: (hidden: boolean) => void opened.then((o) => o.setHidden?.(hidden)),
     };
   }
 

@@ -33,6 +33,8 @@ export interface DialogRequest {
 export interface OpenedDialog {
   readonly result: Promise<unknown>;
   close(result?: unknown): Promise<void>;
+  /** Hides the dialog without closing it, or shows it again. */
+  setHidden?(hidden: boolean): void;
 }
 
 export interface ActionSheetButtonSpec {

@@ -104,3 +104,19 @@ describe('a dialog closing itself', () => {
     fake.uninstall();
   });
 });
+
+describe('stepping dialogs aside', () => {
+  it('leaves back gestures to the pages while a page pushed from a dialog is showing', async () => {
+    const fake = installFakeOverlays();
+    void AppDialog.show(defineComponent({ render: () => null }));
+    expect(AppDialog.isDialogOpen()).toBe(true);
+    let during: boolean | undefined;
+    await AppDialog.aside(async () => {
+      during = AppDialog.isDialogOpen();
+    });
+    expect(during).toBe(false);
+    expect(AppDialog.isDialogOpen()).toBe(true);
+    expect(fake.openDialogs()).toHaveLength(1);
+    fake.uninstall();
+  });
+});

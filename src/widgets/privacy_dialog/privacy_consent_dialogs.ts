@@ -1,3 +1,4 @@
+import { Nav } from '@/core/navigation';
 import { AppDialog } from '@/core/overlays/dialog';
 import { LogUtil } from '@/app/utils/log_util';
 import { StorageUtils } from '@/app/utils/storage_utils';
@@ -18,9 +19,10 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The in-app web page is not part of the app yet: the agreement links only say what they would open. */
+/** Opens the agreement in the in-app web page; the dialog steps aside until the page is left. */
 function openAgreement(link: AgreementLink): void {
   console.log(`${PRIVACY} ${TAG} 打开协议页面: /webshow type=${link}`);
+  void AppDialog.aside(() => Nav.toNamed('/webshow', { type: link, enableMinimumFontSize: false }));
 }
 
 /** The privacy consent dialog of the first start steps and the network-permission hint after it. */

@@ -12,6 +12,10 @@ import {
 export class OfflineRecordFoldEngine {
   /** Ascending `createdAt`; equal times keep their order (stable), so create-then-update stays so. */
   static sortByCreatedAt(ops: readonly OfflineRecordOp[]): OfflineRecordOp[] {
+    // the stored queue is nearly always in order already: a copy is what a stable sort would answer
+    let ordered = true;
+    for (let i = 1; i < ops.length && ordered; i++) ordered = ops[i - 1]!.createdAt <= ops[i]!.createdAt;
+    if (ordered) return [...ops];
     return ops
       .map((op, index) => ({ op, index }))
       .sort((a, b) => a.op.createdAt - b.op.createdAt || a.index - b.index)

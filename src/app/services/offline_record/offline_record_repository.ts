@@ -1,8 +1,8 @@
 import { AccountService } from '@/app/http/account_service';
-import { isJsonObject } from '@/app/http/json_read';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
 import { OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
+import { OfflineRecordStore, detachedOp, readStoredOps, readStoredShadows } from './offline_record_store';
 
 export type OfflineRecordShadowMap = Map<string, OfflineRecordShadow>;
 
@@ -22,14 +22,14 @@ export interface OfflineRecordTx {
 }
 
 class StagedTx implements OfflineRecordTx {
-  private _ops: OfflineRecordOp[] | null = null;
+  private _ops: readonly OfflineRecordOp[] | null = null;
   private _opsDirty = false;
-  private _shadows: OfflineRecordShadowMap | null = null;
+  private _shadows: ReadonlyMap<string, OfflineRecordShadow> | null = null;
   private _shadowsDirty = false;
 
   constructor(
-    private readonly _loadOps: () => OfflineRecordOp[],
-    private readonly _loadShadows: () => OfflineRecordShadowMap,
+    private readonly _loadOps: () => readonly OfflineRecordOp[],
+    private readonly _loadShadows: () => ReadonlyMap<string, OfflineRecordShadow>,
   ) {}
 
   readOps(): OfflineRecordOp[] {
@@ -94,6 +94,8 @@ export class OfflineRecordRepository {
 
   private _tail: Promise<unknown> = Promise.resolve();
   private readonly _currentUserId: () => string | null;
+  /** What the locked steps read and write; the unlocked reads below parse the store afresh. */
+  private readonly _store = new OfflineRecordStore();
 
   constructor(options: OfflineRecordRepositoryOptions = {}) {
     this._currentUserId = options.currentUserId ?? signedInUserId;
@@ -134,13 +136,13 @@ export class OfflineRecordRepository {
   _withWriteLock<T>(action: (tx: OfflineRecordTx) => Promise<T> | T): Promise<T> {
     const step = this._tail.then(async () => {
       const tx = new StagedTx(
-        () => this._readOps(),
-        () => this._readShadows(),
+        () => this._store.ops(),
+        () => this._store.shadows(),
       );
       const result = await action(tx);
       await tx.flush(
-        (ops) => this._writeOps(ops),
-        (shadows) => this._writeShadows(shadows),
+        (ops) => this._store.writeOps(ops),
+        (shadows) => this._store.writeShadows(shadows),
       );
       return result;
     });
@@ -202,7 +204,7 @@ export class OfflineRecordRepository {
     return this._withWriteLock(async (tx) => {
       const folded = OfflineRecordFoldEngine.foldAll(tx.readOps());
       tx.writeOps(folded);
-      return folded;
+      return folded.map(detachedOp);
     });
   }
 
@@ -235,7 +237,7 @@ export class OfflineRecordRepository {
       const shadows = tx.readShadows();
       shadows.set(ownedShadow.clientRecordId, ownedShadow);
       tx.writeShadows(shadows);
-      return folded;
+      return folded.map(detachedOp);
     });
   }
 
@@ -262,28 +264,10 @@ export class OfflineRecordRepository {
   // ---- store access ----
 
   private _readOps(): OfflineRecordOp[] {
-    const stored = StorageUtils.getOfflineRecordOpsQueue();
-    const list = Array.isArray(stored) ? stored : [];
-    return OfflineRecordFoldEngine.sortByCreatedAt(list.filter(isJsonObject).map((m) => OfflineRecordOp.fromJson(m)));
-  }
-
-  private _writeOps(ops: readonly OfflineRecordOp[]): Promise<void> {
-    return StorageUtils.saveOfflineRecordOpsQueue(OfflineRecordFoldEngine.sortByCreatedAt(ops).map((op) => op.toJson()));
+    return readStoredOps();
   }
 
   private _readShadows(): OfflineRecordShadowMap {
-    const stored: unknown = StorageUtils.getOfflineRecordShadows();
-    const shadows: OfflineRecordShadowMap = new Map();
-    if (!isJsonObject(stored)) return shadows;
-    for (const [id, value] of Object.entries(stored)) {
-      if (isJsonObject(value)) shadows.set(id, OfflineRecordShadow.fromJson(value));
-    }
-    return shadows;
-  }
-
-  private _writeShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): Promise<void> {
-    const map: Record<string, Record<string, unknown>> = {};
-    for (const [id, shadow] of shadows) map[id] = shadow.toJson();
-    return StorageUtils.saveOfflineRecordShadows(map);
+    return readStoredShadows();
   }
 }
