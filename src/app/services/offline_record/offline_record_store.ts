@@ -5,11 +5,13 @@ import { OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
 
 /**
  * Operations and shadows parsed here from stored text, each with its JSON text once known.
- * Nobody outside this module made them, so their text stays what it was when they were read:
- * a write reuses it instead of stringifying the whole queue again.
+ * Nobody outside this module made them and nobody changes them in place, so their text stays
+ * what it was: a write reuses it instead of stringifying the whole queue again. Objects made
+ * elsewhere are stringified afresh each time and stored as the copy a read would give.
  */
 const _ownOps = new WeakMap<OfflineRecordOp, string | undefined>();
-const _ownShadows = new WeakMap<OfflineRecordShadow, string | undefined>();
+/** For a shadow: its JSON text, and the `"key":text` entry it was last stored under. */
+const _ownShadows = new WeakMap<OfflineRecordShadow, { text?: string; key?: string; entry?: string }>();
 
 function opText(op: OfflineRecordOp): string {
   if (!_ownOps.has(op)) return JSON.stringify(op.toJson());
@@ -29,21 +31,22 @@ function ownOp(op: OfflineRecordOp, text: string): OfflineRecordOp {
   return own;
 }
 
-function shadowText(shadow: OfflineRecordShadow): string {
-  if (!_ownShadows.has(shadow)) return JSON.stringify(shadow.toJson());
-  let text = _ownShadows.get(shadow);
-  if (text === undefined) {
-    text = JSON.stringify(shadow.toJson());
-    _ownShadows.set(shadow, text);
+/** The shadow's entry of the stored object, and what a restart reads back for it. */
+function shadowEntry(key: string, shadow: OfflineRecordShadow): { entry: string; own: OfflineRecordShadow } {
+  const memo = _ownShadows.get(shadow);
+  if (memo === undefined) {
+    const text = JSON.stringify(shadow.toJson());
+    const own = OfflineRecordShadow.fromJson(JSON.parse(text));
+    // the copy is written from its own fields next time, as a read of the store would give them
+    _ownShadows.set(own, {});
+    return { entry: `${JSON.stringify(key)}:${text}`, own };
   }
-  return text;
-}
-
-function ownShadow(shadow: OfflineRecordShadow, text: string): OfflineRecordShadow {
-  if (_ownShadows.has(shadow)) return shadow;
-  const own = OfflineRecordShadow.fromJson(JSON.parse(text));
-  _ownShadows.set(own, undefined);
-  return own;
+  if (memo.key !== key) {
+    memo.text ??= JSON.stringify(shadow.toJson());
+    memo.key = key;
+    memo.entry = `${JSON.stringify(key)}:${memo.text}`;
+  }
+  return { entry: memo.entry!, own: shadow };
 }
 
 /**
@@ -108,7 +111,7 @@ export class OfflineRecordStore {
     const revision = StorageUtils.valueRevision(StorageKeys.offlineRecordShadows);
     if (this._shadows?.revision === revision) return this._shadows.shadows;
     const shadows = readStoredShadows();
-    for (const shadow of shadows.values()) _ownShadows.set(shadow, undefined);
+    for (const shadow of shadows.values()) _ownShadows.set(shadow, {});
     this._shadows = { revision, shadows };
     return shadows;
   }
@@ -119,27 +122,34 @@ export class OfflineRecordStore {
    */
   async writeOps(ops: readonly OfflineRecordOp[]): Promise<void> {
     const sorted = OfflineRecordFoldEngine.sortByCreatedAt(ops);
-    const texts = sorted.map(opText);
-    const own = OfflineRecordFoldEngine.sortByCreatedAt(sorted.map((op, i) => ownOp(op, texts[i]!)));
+    // one concatenation, not a join: the text is copied once, where the device store reads it
+    let json = '[';
+    const own: OfflineRecordOp[] = [];
+    for (let i = 0; i < sorted.length; i++) {
+      const text = opText(sorted[i]!);
+      json += i === 0 ? text : `,${text}`;
+      own.push(ownOp(sorted[i]!, text));
+    }
+    json += ']';
     const key = StorageKeys.offlineRecordOpsQueue;
-    const written = StorageUtils.putJsonText(key, `[${texts.join(',')}]`);
-    this._ops = { revision: StorageUtils.valueRevision(key), ops: own };
+    const written = StorageUtils.putJsonText(key, json);
+    // sorted again as a read would: a `createdAt` that was no integer reads back as another time
+    this._ops = { revision: StorageUtils.valueRevision(key), ops: OfflineRecordFoldEngine.sortByCreatedAt(own) };
     await written;
   }
 
   /** Stores the shadows; resolves once the device has them. */
   async writeShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): Promise<void> {
-    const keys = storedKeyOrder(shadows);
-    const parts: string[] = [];
     const own = new Map<string, OfflineRecordShadow>();
-    for (const id of keys) {
-      const shadow = shadows.get(id)!;
-      const text = shadowText(shadow);
-      parts.push(`${JSON.stringify(id)}:${text}`);
-      own.set(id, ownShadow(shadow, text));
+    let json = '{';
+    for (const id of storedKeyOrder(shadows)) {
+      const { entry, own: mine } = shadowEntry(id, shadows.get(id)!);
+      json += own.size === 0 ? entry : `,${entry}`;
+      own.set(id, mine);
     }
+    json += '}';
     const key = StorageKeys.offlineRecordShadows;
-    const written = StorageUtils.putJsonText(key, `{${parts.join(',')}}`);
+    const written = StorageUtils.putJsonText(key, json);
     this._shadows = { revision: StorageUtils.valueRevision(key), shadows: own };
     await written;
   }
