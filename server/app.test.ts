@@ -1,65 +1,30 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type StandInServer } from './app';
 import { computeSign } from './sign';
+import { envelopeOf as envelope, useTestServer, type Answer, type CallInit } from './testing/test_server';
 
 const SECRET = 'test-secret';
 const MOBILE = '13800138000';
-let server: StandInServer | null = null;
 let lines: string[] = [];
+const testServer = useTestServer({ clientSecret: SECRET, deviceHeaderKey: null, log: (l) => lines.push(l) });
 
 async function start(extra: Parameters<typeof createServer>[0] = {}, before?: (s: StandInServer) => void): Promise<StandInServer> {
   lines = [];
-  server = await createServer({ clientSecret: SECRET, deviceHeaderKey: null, log: (l) => lines.push(l), ...extra });
-  before?.(server);
-  await server.listen(0);
-  return server;
+  return testServer.start(extra, before);
 }
 
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
-
-interface Answer {
-  status: number;
-  headers: Headers;
-  body: { code: number; msg: string; data: unknown } | string;
-}
-
-async function call(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<Answer> {
-  const headers: Record<string, string> = {};
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(server!.url() + path, {
-    method: init.method ?? (init.body !== undefined ? 'POST' : 'GET'),
-    headers,
-    body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
-  });
-  const text = await res.text();
-  let body: Answer['body'] = text;
-  try {
-    body = JSON.parse(text) as Answer['body'];
-  } catch {
-    // an HTML page stays text
-  }
-  return { status: res.status, headers: res.headers, body };
-}
+const call = (path: string, init: CallInit = {}): Promise<Answer> => testServer.call(path, init);
 
 function signed(params: Record<string, unknown>): Record<string, unknown> {
   const withT = { ...params, t: Math.floor(Date.now() / 1000) };
   return { ...withT, sign: computeSign(SECRET, withT) };
 }
 
-function envelope(a: Answer): { code: number; msg: string; data: unknown } {
-  if (typeof a.body === 'string') throw new Error(`not an envelope: ${a.body.slice(0, 80)}`);
-  return a.body;
-}
-
 async function signIn(mobile = MOBILE): Promise<{ token: string; data: Record<string, unknown> }> {
-  server!.state.setSmsCode(mobile, '246810');
+  testServer.server.state.setSmsCode(mobile, '246810');
   const a = await call('/app-api/auth/mobileCodeLogin', { body: { mobile, code: '246810' } });
   const data = envelope(a).data as Record<string, unknown>;
   return { token: data.accessToken as string, data };
@@ -90,7 +55,7 @@ describe('envelope on every answer', () => {
 
   it('answers a body that is not JSON as an envelope 400', async () => {
     await start();
-    const res = await fetch(server!.url() + '/app-api/auth/mobileCodeLogin', {
+    const res = await fetch(testServer.server.url() + '/app-api/auth/mobileCodeLogin', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: '{broken',
@@ -105,7 +70,7 @@ describe('signed paths', () => {
     await start();
     const good = signed({ mobile: MOBILE, scene: '1' });
     expect(envelope(await call('/app-api/auth/sendMessageV2', { body: good })).code).toBe(200);
-    expect(server!.state.smsCode(MOBILE, '1')).toMatch(/^\d{6}$/);
+    expect(testServer.server.state.smsCode(MOBILE, '1')).toMatch(/^\d{6}$/);
 
     const bad = [{ mobile: MOBILE, scene: '1' }, { ...good, mobile: '13900139000' }, { ...good, sign: 'x' }];
     for (const body of bad) {
@@ -125,7 +90,7 @@ describe('signed paths', () => {
     await start({ logSmsCodes: true, fixedSmsCode: '135790' });
     await call('/app-api/auth/sendMessageV2', { body: signed({ mobile: MOBILE, scene: '1' }) });
     expect(lines.join('\n')).toContain('135790');
-    expect(server!.state.smsCode(MOBILE)).toBe('135790');
+    expect(testServer.server.state.smsCode(MOBILE)).toBe('135790');
   });
 });
 
@@ -136,19 +101,19 @@ describe('sign-in and the bearer token', () => {
     const info = first.data.userInfo as Record<string, unknown>;
     expect(first.data.userId).toBe(info.accUserId);
     expect(typeof first.data.accessToken).toBe('string');
-    const ledgers = server!.state.ledgersOf(first.data.userId as number);
+    const ledgers = testServer.server.state.ledgersOf(first.data.userId as number);
     expect(ledgers).toHaveLength(1);
     expect(first.data.accSummaryId).toBe(ledgers[0]!.id);
 
     const again = await signIn();
     expect(again.data.userId).toBe(first.data.userId);
     expect(again.token).not.toBe(first.token);
-    expect(server!.state.users.size).toBe(1);
+    expect(testServer.server.state.users.size).toBe(1);
   });
 
   it('refuses a wrong or used code', async () => {
     await start();
-    server!.state.setSmsCode(MOBILE, '111111');
+    testServer.server.state.setSmsCode(MOBILE, '111111');
     const wrong = await call('/app-api/auth/mobileCodeLogin', { body: { mobile: MOBILE, code: '222222' } });
     expect(envelope(wrong).code).toBe(400);
     expect(envelope(await call('/app-api/auth/mobileCodeLogin', { body: { mobile: MOBILE, code: '111111' } })).code).toBe(200);
@@ -189,24 +154,24 @@ describe('account changes', () => {
     await start();
     const { token } = await signIn();
     const next = '13900139000';
-    server!.state.setSmsCode(next, '333333', '2');
+    testServer.server.state.setSmsCode(next, '333333', '2');
     const early = await call('/app-api/auth/updateMobileV2', { body: signed({ mobile: next, code: '333333' }), token });
     expect(envelope(early).code).toBe(400);
 
-    server!.state.setSmsCode(MOBILE, '444444', '2');
+    testServer.server.state.setSmsCode(MOBILE, '444444', '2');
     expect(envelope(await call('/app-api/auth/confirmUpdateMobileV2', { body: signed({ mobile: MOBILE, code: '444444' }), token })).code).toBe(200);
     expect(envelope(await call('/app-api/auth/updateMobileV2', { body: signed({ mobile: next, code: '333333' }), token })).code).toBe(200);
-    expect(server!.state.findUserByMobile(next)).toBeDefined();
-    expect(server!.state.findUserByMobile(MOBILE)).toBeUndefined();
+    expect(testServer.server.state.findUserByMobile(next)).toBeDefined();
+    expect(testServer.server.state.findUserByMobile(MOBILE)).toBeUndefined();
   });
 
   it('cancels the account with its ledgers and sessions', async () => {
     await start();
     const { token, data } = await signIn();
-    server!.state.setSmsCode(MOBILE, '555555', '5');
+    testServer.server.state.setSmsCode(MOBILE, '555555', '5');
     expect(envelope(await call('/app-api/auth/cancellationV2', { body: signed({ mobile: MOBILE, code: '555555' }), token })).code).toBe(200);
-    expect(server!.state.users.size).toBe(0);
-    expect(server!.state.ledgersOf(data.userId as number)).toHaveLength(0);
+    expect(testServer.server.state.users.size).toBe(0);
+    expect(testServer.server.state.ledgersOf(data.userId as number)).toHaveLength(0);
     expect(envelope(await call('/app-api/auth/logout', { body: null, token })).code).toBe(401);
   });
 });

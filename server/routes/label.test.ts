@@ -1,38 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createServer, type StandInServer } from '../app';
+import { describe, expect, it } from 'vitest';
+import type { StandInServer } from '../app';
+import { envelopeOf, signInDirect as signIn, useTestServer, type Envelope } from '../testing/test_server';
 import { labelsOf } from './label';
 
-let server: StandInServer | null = null;
-
-async function start(): Promise<StandInServer> {
-  server = await createServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
-  await server.listen(0);
-  return server;
-}
-
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
-
-interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
+const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
+const start = (): Promise<StandInServer> => testServer.start();
 
 async function call(path: string, token: string, body?: unknown): Promise<Envelope> {
-  const res = await fetch(server!.url() + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Envelope;
-}
-
-function signIn(s: StandInServer, mobile: string): { token: string; userId: number; ledgerId: number } {
-  const { user, session } = s.state.signInDirect(mobile);
-  return { token: session.accessToken, userId: user.userId, ledgerId: user.currentLedgerId };
+  return envelopeOf(await testServer.call(path, { token, body }));
 }
 
 interface WireNode {

@@ -1,37 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createServer, type StandInServer } from '../app';
+import { describe, expect, it } from 'vitest';
+import { callServer, envelopeOf, useTestServer, type CallInit, type Envelope } from '../testing/test_server';
 
-let server: StandInServer | null = null;
+const testServer = useTestServer({ deviceHeaderKey: null, log: () => {} });
+const start = async (): Promise<string> => (await testServer.start()).url();
 
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
-
-async function start(): Promise<string> {
-  server = await createServer({ deviceHeaderKey: null, log: () => {} });
-  return server.listen(0);
-}
-
-async function call(url: string, path: string, init: { token?: string; body?: unknown } = {}) {
-  const headers: Record<string, string> = {};
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(url + path, {
-    method: init.body !== undefined ? 'POST' : 'GET',
-    headers,
-    body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
-  });
-  return (await res.json()) as { code: number; msg: string; data: unknown };
+async function call(url: string, path: string, init: Omit<CallInit, 'method'> = {}): Promise<Envelope> {
+  return envelopeOf(await callServer(url, path, init));
 }
 
 describe('GET /app-api/main/queryAccountList', () => {
   it("lists the user's own ledgers, the current one with defaultAccount 1", async () => {
     const url = await start();
-    const { user, session } = server!.state.signInDirect('13800138000');
-    const other = server!.state.signInDirect('13900139000');
-    const second = { id: server!.state.nextId(), userId: user.userId, name: '旅行', isDefault: false, createTime: Date.now() + 1 };
-    server!.state.ledgers.set(second.id, second);
+    const { user, session } = testServer.server.state.signInDirect('13800138000');
+    const other = testServer.server.state.signInDirect('13900139000');
+    const second = { id: testServer.server.state.nextId(), userId: user.userId, name: '旅行', isDefault: false, createTime: Date.now() + 1 };
+    testServer.server.state.ledgers.set(second.id, second);
     user.currentLedgerId = second.id;
 
     const answer = await call(url, '/app-api/main/queryAccountList', { token: session.accessToken });

@@ -1,56 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createServer, type StandInServer } from '../app';
+import { describe, expect, it } from 'vitest';
+import type { StandInServer } from '../app';
 import { faultsOf } from '../faults';
+import { envelopeOf as env, signInDirect as signIn, useTestServer, type Answer } from '../testing/test_server';
 import { labelsOf } from './label';
 import { billRecordsOf } from './main';
 
-let server: StandInServer | null = null;
+const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
+const start = (): Promise<StandInServer> => testServer.start();
 
-async function start(): Promise<StandInServer> {
-  server = await createServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
-  await server.listen(0);
-  return server;
-}
-
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
-
-interface Answer {
-  status: number;
-  body: { code: number; msg: string; data: unknown } | string;
-}
-
-async function call(path: string, token: string, body?: unknown): Promise<Answer> {
-  const res = await fetch(server!.url() + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  try {
-    return { status: res.status, body: JSON.parse(text) as Answer['body'] };
-  } catch {
-    return { status: res.status, body: text };
-  }
-}
-
-function env(a: Answer): { code: number; msg: string; data: unknown } {
-  if (typeof a.body === 'string') throw new Error(`not an envelope: ${a.body.slice(0, 80)}`);
-  return a.body;
-}
-
-function signIn(s: StandInServer, mobile: string): { token: string; userId: number; ledgerId: number } {
-  const { user, session } = s.state.signInDirect(mobile);
-  return { token: session.accessToken, userId: user.userId, ledgerId: user.currentLedgerId };
-}
+const call = (path: string, token: string, body?: unknown): Promise<Answer> => testServer.call(path, { token, body });
 
 /** A record of the ledger under a label of its own default tree (a label must belong to the ledger). */
 function payload(ledgerId: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     accSummaryId: String(ledgerId),
-    accLabelId: String(labelsOf(server!.state).firstSecondaryId(server!.state.ledgers.get(ledgerId)!, 0)),
+    accLabelId: String(labelsOf(testServer.server.state).firstSecondaryId(testServer.server.state.ledgers.get(ledgerId)!, 0)),
     transactionDate: String(new Date(2025, 2, 5, 12, 0).getTime()),
     amount: 12.5,
     remark: '午饭',

@@ -1,25 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createServer, type StandInServer } from '../app';
+import { describe, expect, it } from 'vitest';
+import type { StandInServer } from '../app';
+import { envelopeOf, useTestServer } from '../testing/test_server';
 import { billRecordsOf } from './main';
 import { dressOf } from './dress_center';
 import { accountingStatisticsOf } from './personal';
 
-let server: StandInServer | null = null;
-
-async function start(): Promise<StandInServer> {
-  server = await createServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
-  await server.listen(0);
-  return server;
-}
-
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
+const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
+const start = (): Promise<StandInServer> => testServer.start();
 
 async function get(path: string, token?: string): Promise<{ code: number; data: unknown }> {
-  const res = await fetch(server!.url() + path, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
-  return (await res.json()) as { code: number; data: unknown };
+  return envelopeOf(await testServer.call(path, { token }));
 }
 
 describe('personal centre and skin paths', () => {

@@ -9,7 +9,8 @@ export const CANCELLED_TEXT = '请求已取消';
 const SOCKET_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'EHOSTUNREACH', 'EHOSTDOWN', 'ERR_SOCKET_CLOSED']);
 /** Host name lookups and unreachable networks. */
 const LOOKUP_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA', 'ENETUNREACH', 'ENETDOWN']);
-const CERT_CODES = new Set([
+/** TLS certificate failures of the server's certificate chain. */
+export const CERTIFICATE_ERROR_CODES: ReadonlySet<string> = new Set([
   'CERT_HAS_EXPIRED',
   'CERT_NOT_YET_VALID',
   'DEPTH_ZERO_SELF_SIGNED_CERT',
@@ -45,7 +46,7 @@ export function transportErrorText(err: unknown): string {
   if (code === 'ERR_CANCELED' || code === 'ECONNABORTED') return CANCELLED_TEXT;
   if (err.response) return `服务器响应异常: ${err.response.status}`;
   if (code === 'ERR_BAD_RESPONSE' || code === 'ERR_BAD_REQUEST') return '服务器响应异常: 未知状态码';
-  if (CERT_CODES.has(code)) return networkTextTest(message) ?? `请求失败: ${message || 'null'}`;
+  if (CERTIFICATE_ERROR_CODES.has(code)) return networkTextTest(message) ?? `请求失败: ${message || 'null'}`;
   if (SOCKET_CODES.has(code)) return CONNECTION_FAILED_TEXT;
   if (LOOKUP_CODES.has(code)) return NETWORK_ABNORMAL_TEXT;
 

@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { createBareAxios } from '@/app/http/bare_client';
+import { CERTIFICATE_ERROR_CODES } from '@/app/http/transport_error_text';
 import { BaseConfig } from '@/app/constants/base_config';
 import { LogUtil, logText } from '@/app/utils/log_util';
 
@@ -8,15 +9,6 @@ export const NETWORK_CONFIG_PATH = '/app-api/config/getConfig';
 export const NETWORK_CONFIG_TIMEOUT_MS = 5_000;
 
 const TAG = '[NetworkConfigService]';
-const CERTIFICATE_CODES = new Set([
-  'CERT_HAS_EXPIRED',
-  'CERT_NOT_YET_VALID',
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-]);
 const CONNECTION_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
 
 /** The line that names the kind of a transport failure. */
@@ -25,7 +17,7 @@ function transportLine(e: unknown): string | null {
   const code = e.code ?? '';
   if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') return `${TAG} 接收超时，可能是网络权限问题`;
   if (code === 'ERR_CANCELED') return `${TAG} 请求被取消`;
-  if (CERTIFICATE_CODES.has(code)) return `${TAG} 证书错误`;
+  if (CERTIFICATE_ERROR_CODES.has(code)) return `${TAG} 证书错误`;
   if (e.response || code === 'ERR_BAD_RESPONSE' || code === 'ERR_BAD_REQUEST') return `${TAG} 响应错误: ${e.response?.status ?? null}`;
   if (CONNECTION_CODES.has(code)) return `${TAG} 连接错误，可能是网络权限问题`;
   return `${TAG} 未知错误: ${String(e.cause ?? e.message)}`;

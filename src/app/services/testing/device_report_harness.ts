@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createServer, type StandInServer } from '../../../../server/app';
 import { decryptDeviceHeader, type DeviceRecord } from '../../../../server/device_header';
 import { faultsOf, type FaultInjector } from '../../../../server/faults';
@@ -161,4 +162,48 @@ export class DeviceReportHarness {
     resetConfigForTests();
     resetDeviceProcessState();
   }
+}
+
+/** What each test of the file sees. */
+export interface DeviceReportSuite {
+  /** The harness of the file, started before its first test. */
+  readonly h: DeviceReportHarness;
+  /** The app's `console.log` lines of the running test, arguments joined with the given separator. */
+  readonly printed: string[];
+}
+
+/**
+ * One harness for the file; before each test a fresh installation with no faults and
+ * `console.log` captured, after each the spies restored.
+ */
+export function useDeviceReportHarness(options: { joinArgsWith: string }): DeviceReportSuite {
+  let h: DeviceReportHarness | null = null;
+  const printed: string[] = [];
+
+  beforeAll(async () => {
+    h = await DeviceReportHarness.start();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  beforeEach(async () => {
+    printed.length = 0;
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(options.joinArgsWith)));
+    h!.faults.clear();
+    await h!.freshInstall();
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  return {
+    get h() {
+      if (!h) throw new Error('the harness starts before the first test');
+      return h;
+    },
+    printed,
+  };
 }

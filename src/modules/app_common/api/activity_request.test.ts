@@ -1,41 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { StandInHarness } from '@/app/services/offline_record/testing/stand_in_harness';
-import { initConfigForTests, resetConfigForTests } from '@/app/constants/base_config';
-import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
-import { setNetworkImpl } from '@/platform/network';
-import { installFakeNetwork } from '@/platform/testing/fake_network';
+import { describe, expect, it } from 'vitest';
 import { ActivityRequest } from './activity_request';
+import { useSignedInRequests } from './testing/signed_in_request_harness';
 
-const CONFIG = JSON.parse(readFileSync(new URL('../../../../public/config/config.json', import.meta.url), 'utf8')) as unknown;
-
-let harness: StandInHarness;
-let overlays: FakeOverlays;
-
-beforeAll(async () => {
-  harness = await StandInHarness.start();
-});
-
-afterAll(async () => {
-  await harness.close();
-});
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  harness.resetDevice();
-  harness.faults.clear();
-  await initConfigForTests(CONFIG);
-  installFakeNetwork();
-  overlays = installFakeOverlays();
-  await harness.signIn('13800000010');
-});
-
-afterEach(() => {
-  overlays.uninstall();
-  setNetworkImpl(null);
-  resetConfigForTests();
-  vi.restoreAllMocks();
-});
+const signedIn = useSignedInRequests('13800000010');
 
 describe('ActivityRequest', () => {
   it('reads the coupon pair, one link per delivery platform', async () => {
@@ -58,9 +25,9 @@ describe('ActivityRequest', () => {
     ['the coupon reward, without a toast', '/app-api/activity/getFirstAccountingCouponReward', () => ActivityRequest.getFirstAccountingCouponReward(), []],
     ['the coupon list, with the client’s toast', '/app-api/activity/getFandianCouponList', () => ActivityRequest.queryFanDianCouponList({ linkTypes: '1,3' }), ['服务器繁忙']],
   ])('an envelope with code 500 fails %s', async (_name, path, send, toasts) => {
-    harness.faults.failNext(path, 1, { kind: 'envelope', code: 500, msg: '服务器繁忙' });
+    signedIn.harness.faults.failNext(path, 1, { kind: 'envelope', code: 500, msg: '服务器繁忙' });
     const res = await send();
     expect([res.success, res.code]).toEqual([false, 500]);
-    expect(overlays.toastMessages()).toEqual(toasts);
+    expect(signedIn.overlays.toastMessages()).toEqual(toasts);
   });
 });

@@ -1,49 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setAppVersion } from '../../../../server/routes/config_dicts';
 import { HttpResponse } from '@/app/http/http_response';
-import { StandInHarness } from '@/app/services/offline_record/testing/stand_in_harness';
-import { initConfigForTests, resetConfigForTests } from '@/app/constants/base_config';
-import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
-import { setNetworkImpl } from '@/platform/network';
-import { installFakeNetwork } from '@/platform/testing/fake_network';
 import { activeDictEntries, DictEntry, dictEntriesOf } from '../models/dict_entry';
 import { ConfigRequest } from './config_request';
+import { useSignedInRequests } from './testing/signed_in_request_harness';
 
-const CONFIG = JSON.parse(readFileSync(new URL('../../../../public/config/config.json', import.meta.url), 'utf8')) as unknown;
-
-let harness: StandInHarness;
-let overlays: FakeOverlays;
+const signedIn = useSignedInRequests('13800000009');
 /** Path and query parameters of each request the server received. */
 const received: [string, Record<string, unknown>][] = [];
 
-beforeAll(async () => {
-  harness = await StandInHarness.start();
-});
-
-afterAll(async () => {
-  await harness.close();
-});
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  harness.resetDevice();
-  await initConfigForTests(CONFIG);
-  installFakeNetwork();
-  overlays = installFakeOverlays();
-  await harness.signIn('13800000009');
+beforeEach(() => {
   received.length = 0;
-  harness.faults.setDecider(({ path, body }) => {
+  signedIn.harness.faults.setDecider(({ path, body }) => {
     received.push([path, { ...body }]);
     return null;
   });
-});
-
-afterEach(() => {
-  overlays.uninstall();
-  setNetworkImpl(null);
-  resetConfigForTests();
-  vi.restoreAllMocks();
 });
 
 describe('ConfigRequest', () => {
@@ -76,7 +47,7 @@ describe('ConfigRequest', () => {
   });
 
   it('asks for the version with channel and platform', async () => {
-    setAppVersion(harness.server.state, { version: '2.0.0', contextType: 1, content: '新版本' });
+    setAppVersion(signedIn.harness.server.state, { version: '2.0.0', contextType: 1, content: '新版本' });
     const res = await ConfigRequest.getAppVersion({ channel: 'tavrelo', platform: 'web' });
     expect(received).toEqual([['/app-api/config/getAppVersion', { channel: 'tavrelo', platform: 'web' }]]);
     expect(res.payload).toEqual({ version: '2.0.0', contextType: 1, content: '新版本' });

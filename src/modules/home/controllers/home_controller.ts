@@ -12,13 +12,12 @@ import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { VersionUpdateManager } from '@/app/services/version_update_manager';
 import {
-  OfflineRecordClock,
-  OfflineRecordOp,
   OfflineRecordOpType,
-  OfflineRecordShadow,
-  OfflineRecordSyncStatus,
+  type OfflineRecordOp,
+  type OfflineRecordShadow,
 } from '@/app/services/offline_record/offline_record_models';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
+import { pendingRecordChange } from '@/app/services/pending_record_change';
 import { OfflineRecordSyncBootstrap } from '@/app/services/offline_record/offline_record_sync_bootstrap';
 import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
 import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
@@ -581,27 +580,14 @@ export class HomeController extends Controller {
       const now = Date.now();
       const given = opts.clientRecordId?.trim();
       const clientRecordId = given ? given : `srv_${accDetailId}`;
-      const op = new OfflineRecordOp({
-        opId: OfflineRecordClock.newOpId(now),
+      const { op, shadow } = pendingRecordChange({
         opType: OfflineRecordOpType.delete,
         clientRecordId,
         serverRecordId: accDetailId,
         accSummaryId: ledger,
         payload: { accSummaryId: ledger, accDetailId: String(accDetailId) },
-        baseVersion: null,
-        createdAt: now,
-        updatedAt: now,
-        retryCount: 0,
-        lastError: null,
-        status: OfflineRecordSyncStatus.pending,
-      });
-      const shadow = new OfflineRecordShadow({
-        clientRecordId,
-        serverRecordId: accDetailId,
-        isDeleted: true,
-        latestSnapshot: { accDetailId },
-        lastOpType: OfflineRecordOpType.delete,
-        updatedAt: now,
+        snapshot: { accDetailId },
+        nowMs: now,
       });
       await this._repository.appendOpFoldAndUpsertShadow(op, shadow);
       this._applyLocalDeleteProjection(accDetailId);
@@ -784,27 +770,14 @@ export class HomeController extends Controller {
       };
       if (snapshot.mood !== undefined && snapshot.mood !== null) payload.mood = snapshot.mood;
       if (accDetailId > 0) payload.accDetailId = String(accDetailId);
-      const op = new OfflineRecordOp({
-        opId: OfflineRecordClock.newOpId(nowMs),
+      const { op, shadow } = pendingRecordChange({
         opType: OfflineRecordOpType.update,
         clientRecordId: queued.clientRecordId,
         serverRecordId: accDetailId,
         accSummaryId: opLedger,
         payload,
-        baseVersion: null,
-        createdAt: nowMs,
-        updatedAt: nowMs,
-        retryCount: 0,
-        lastError: null,
-        status: OfflineRecordSyncStatus.pending,
-      });
-      const shadow = new OfflineRecordShadow({
-        clientRecordId: queued.clientRecordId,
-        serverRecordId: accDetailId,
-        isDeleted: false,
-        latestSnapshot: snapshot,
-        lastOpType: OfflineRecordOpType.update,
-        updatedAt: nowMs,
+        snapshot,
+        nowMs,
       });
       await this._repository.appendOpFoldAndUpsertShadow(op, shadow);
       this._reprojectMonthlyList();

@@ -1,54 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
-import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
-import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
-import { setNetworkImpl } from '@/platform/network';
-import { installFakeNetwork, type FakeNetwork } from '@/platform/testing/fake_network';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus } from '@/app/services/network_status_manager';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { OfflineRecordSyncBootstrap } from '@/app/services/offline_record/offline_record_sync_bootstrap';
-import { StandInHarness, type HarnessUser } from '@/app/services/offline_record/testing/stand_in_harness';
+import type { StandInHarness } from '@/app/services/offline_record/testing/stand_in_harness';
+import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { CustomKeyboardKey as K } from '../utils/custom_keyboard_key';
 import { registerNetworkStandIn } from '../testing/record_test_kit';
 import { RecordController } from './record_controller';
 
-let harness: StandInHarness;
-let me: HarnessUser;
-let network: FakeNetwork;
-let overlays: FakeOverlays;
-let nav: FakeNav;
-
-beforeAll(async () => {
-  harness = await StandInHarness.start({ timeoutMs: 2000 });
-});
-
-afterAll(async () => {
-  await harness.close();
-});
-
-beforeEach(async () => {
-  harness.resetDevice();
-  harness.records.clear();
-  harness.faults.clear();
-  container.reset();
-  OfflineRecordRepository.resetInstanceForTests();
-  network = installFakeNetwork();
-  overlays = installFakeOverlays();
-  nav = installFakeNav();
-  void Nav.toNamed('/main');
-  void Nav.toNamed('/keep_accounts');
-  me = await harness.signIn('13800000001');
-});
-
-afterEach(async () => {
-  await container.tryFind(OfflineRecordSyncBootstrap)?.syncService.whenIdle();
-  container.reset();
-  overlays.uninstall();
-  nav.uninstall();
-  setNetworkImpl(null);
+const standIn = useSignedInPage({
+  timeoutMs: 2000,
+  beforeSignIn: () => {
+    void Nav.toNamed('/main');
+    void Nav.toNamed('/keep_accounts');
+  },
 });
 
 /** The shell's services, then the record page with the stand-in's trees of the user's ledger. */
@@ -66,13 +35,13 @@ function typeAmount(page: RecordController, keys: string): void {
 }
 
 function serverRecords(): ReturnType<StandInHarness['records']['recordsOf']> {
-  return harness.records.recordsOf(Number(me.userId));
+  return standIn.harness.records.recordsOf(Number(standIn.me.userId));
 }
 
 describe('the record page against the stand-in server', () => {
   it('a record saved online arrives once with the payload’s fields, and both signals fire', async () => {
     const { page, hub } = await openRecordPage();
-    expect(page.currentAccSummaryId.value).toBe(me.ledgerId);
+    expect(page.currentAccSummaryId.value).toBe(standIn.me.ledgerId);
     const queueSignal = vi.fn();
     const recordSignal = vi.fn();
     const stop = [
@@ -96,7 +65,7 @@ describe('the record page against the stand-in server', () => {
 
     expect(serverRecords()).toHaveLength(1);
     expect(serverRecords()[0]).toMatchObject({
-      accSummaryId: Number(me.ledgerId),
+      accSummaryId: Number(standIn.me.ledgerId),
       accLabelId: label.accLabelId,
       transactionDate: when.getTime(),
       amount: 15.5,
@@ -108,25 +77,25 @@ describe('the record page against the stand-in server', () => {
     expect(recordSignal).toHaveBeenCalled();
     expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
     expect(OfflineRecordRepository.instance.getShadows().size).toBe(0);
-    expect(nav.stack).toEqual(['/main']);
+    expect(standIn.nav.stack).toEqual(['/main']);
   });
 
   it('a record saved offline is queued with its shadow and arrives once when the network returns', async () => {
     const monitor = registerNetworkStandIn(NetworkStatus.online);
     const { page, bootstrap } = await openRecordPage();
     monitor.networkStatus.value = NetworkStatus.offline;
-    network.goOffline();
+    standIn.network.goOffline();
 
     typeAmount(page, '8');
     await page.confirmAddRecord();
     const [op] = OfflineRecordRepository.instance.getOps();
-    expect(op).toMatchObject({ opType: 'create', status: 'pending', ownerUserId: me.userId });
+    expect(op).toMatchObject({ opType: 'create', status: 'pending', ownerUserId: standIn.me.userId });
     expect(OfflineRecordRepository.instance.getShadows().get(op!.clientRecordId)?.latestSnapshot).toMatchObject({ amount: 8, recordType: '支出' });
-    expect(nav.calls.at(-1)).toMatchObject({ op: 'back', result: { shouldShowTakeoutDialog: false } });
+    expect(standIn.nav.calls.at(-1)).toMatchObject({ op: 'back', result: { shouldShowTakeoutDialog: false } });
     await bootstrap.syncService.whenIdle();
     expect(serverRecords()).toEqual([]);
 
-    network.goOnline();
+    standIn.network.goOnline();
     monitor.networkStatus.value = NetworkStatus.online;
     await vi.waitFor(() => expect(serverRecords()).toHaveLength(1));
     await bootstrap.syncService.whenIdle();

@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
-import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
-import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { AccountService } from '@/app/http/account_service';
 import { HttpResponse } from '@/app/http/http_response';
 import { ResInfoUser } from '@/app/http/models/res_info_user';
@@ -13,44 +11,23 @@ import { executeOfflineRecordOp, OfflineRecordSyncBootstrap } from '@/app/servic
 import { OfflineRecordSyncService } from '@/app/services/offline_record/offline_record_sync_service';
 import { CustomKeyboardKey as K } from '../utils/custom_keyboard_key';
 import type { RecordPagerController } from './record_controller';
-import { RecordController } from './record_controller';
 import {
   envelope,
-  freshDevice,
   ledgers,
   registerHomeStandIn,
   registerNetworkStandIn,
   settle,
   stubRecordRequests,
+  startRecordPage,
+  useRecordPageFakes,
 } from '../testing/record_test_kit';
 
-let overlays: FakeOverlays;
-let nav: FakeNav;
-
-beforeEach(async () => {
-  await freshDevice({ [StorageKeys.accSummaryId]: '1' });
-  container.reset();
-  overlays = installFakeOverlays();
-  nav = installFakeNav();
-});
-
-afterEach(() => {
-  container.reset();
-  overlays.uninstall();
-  nav.uninstall();
-  vi.restoreAllMocks();
-});
-
-async function startPage(): Promise<RecordController> {
-  const controller = container.put(new RecordController({ repository: new OfflineRecordRepository() }));
-  await settle();
-  return controller;
-}
+const fakes = useRecordPageFakes();
 
 describe('type switching', () => {
   it('keeps each type’s amount, labels and mood apart', async () => {
     stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     expect([c.selectedCategory.value, c.selectedSubCategory.value, c.selectedAccLabelId.value]).toEqual(['餐饮', '早餐', '102']);
 
     c.handleKeyboardKey(K.digit1, () => {});
@@ -68,7 +45,7 @@ describe('type switching', () => {
 
   it('toggling to the current type changes nothing', async () => {
     stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     c.showFloatingSecondaryLabels.value = true;
     c.toggleType('支出');
     expect(c.showFloatingSecondaryLabels.value).toBe(true);
@@ -76,7 +53,7 @@ describe('type switching', () => {
 
   it('switchToType switches at once without a pager and animates an attached pager instead', async () => {
     stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     c.switchToType('收入');
     expect(c.selectedType.value).toBe('收入');
 
@@ -104,7 +81,7 @@ describe('type switching', () => {
     [null, '消费心情'],
   ])('mood %s reads %s', async (mood, label) => {
     stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     expect(c.getMoodLabel(mood)).toBe(label);
   });
 });
@@ -112,7 +89,7 @@ describe('type switching', () => {
 describe('keypad on the controller', () => {
   it('follows every key in amount and the kept amount, clears both, and confirms on equals', async () => {
     stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     for (const key of [K.digit5, K.add, K.digit3]) c.handleKeyboardKey(key, () => {});
     expect([c.amount.value, c._expenseFormData.amountText]).toEqual(['5+3', '5+3']);
     c.handleKeyboardKey(K.clear, () => {});
@@ -126,14 +103,14 @@ describe('keypad on the controller', () => {
 describe('page ledger', () => {
   it('starts as the stored ledger and takes its name from the list', async () => {
     stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     expect([c.currentAccSummaryId.value, c.currentAccName.value]).toEqual(['1', '日常账本']);
     expect(c.accountList.value).toHaveLength(2);
   });
 
   it('choosing another ledger in the page’s sheet reloads that ledger’s trees, leaving the stored ledger', async () => {
     const requests = stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     c.selectLocalAccountOnly({ accSummaryId: 2, accName: '旅行账本' });
     await settle();
     expect(requests.labelCalls.at(-1)).toBe('2');
@@ -145,7 +122,7 @@ describe('page ledger', () => {
 
   it('a failed list load takes the cached list of the same user only', async () => {
     const requests = stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     expect(StorageUtils.getValue(StorageKeys.recordPageAccountList)).toMatchObject({ ownerUserId: 'u1' });
     requests.set({ accounts: () => HttpResponse.failure(-1, '网络连接失败，请检查网络') });
 
@@ -165,7 +142,7 @@ describe('page ledger', () => {
     ['data that is not a list', envelope({ list: [] })],
   ])('%s falls back to the cache', async (_what, answer) => {
     const requests = stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     requests.set({ accounts: () => answer });
     c.accountList.value = [];
     await c.loadAccountListForRecord();
@@ -174,7 +151,7 @@ describe('page ledger', () => {
 
   it('an empty cached list leaves the list as it was', async () => {
     const requests = stubRecordRequests({ accounts: () => envelope([]) });
-    const c = await startPage();
+    const c = await startRecordPage();
     requests.set({ accounts: () => HttpResponse.failure(-1, 'x') });
     c.accountList.value = [{ accSummaryId: 9, accName: '九', defaultAccount: 1 }];
     await c.loadAccountListForRecord();
@@ -183,7 +160,7 @@ describe('page ledger', () => {
 
   it('sign-out removes every record page cache key', async () => {
     stubRecordRequests();
-    await startPage();
+    await startRecordPage();
     await StorageUtils.putValue('unrelated', 1);
     expect(StorageUtils.getKeys().some((k) => k.startsWith('record_page_cache_v1:'))).toBe(true);
     await AccountService.runSignOutCleanups();
@@ -193,7 +170,7 @@ describe('page ledger', () => {
 
   it('a ledger deleted in the manager moves the page to the default ledger and its trees', async () => {
     const requests = stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     c.selectLocalAccountOnly({ accSummaryId: 2, accName: '旅行账本' });
     await settle();
     c.markSkipNextHomeLedgerSyncReload();
@@ -210,7 +187,7 @@ describe('workers', () => {
   it('the home ledger: its own id and 0 change nothing; a new id reloads list, labels and frequently used', async () => {
     const requests = stubRecordRequests();
     const home = registerHomeStandIn();
-    const c = await startPage();
+    const c = await startRecordPage();
     const before = { labels: requests.labelCalls.length, accounts: requests.accountCalls };
 
     home.selectedLedgerId.value = 1;
@@ -232,7 +209,7 @@ describe('workers', () => {
   it('after the ledger manager’s mark the next change skips the list reload; an unchanged id keeps the mark', async () => {
     const requests = stubRecordRequests();
     const home = registerHomeStandIn();
-    const c = await startPage();
+    const c = await startRecordPage();
     c.markSkipNextHomeLedgerSyncReload();
     home.selectedLedgerId.value = 1; // the page's own ledger
     await settle();
@@ -249,7 +226,7 @@ describe('workers', () => {
   it('the network coming back reloads only what is missing', async () => {
     const requests = stubRecordRequests();
     const network = registerNetworkStandIn(NetworkStatus.offline);
-    const c = await startPage();
+    const c = await startRecordPage();
     c.expenseFrequentlyUsedLabels.value = [{}];
     const before = { labels: requests.labelCalls.length, accounts: requests.accountCalls };
 
@@ -268,13 +245,13 @@ describe('workers', () => {
   it('the record signal reloads the trees without the loading overlay', async () => {
     const requests = stubRecordRequests();
     const hub = container.put(new DataSyncController(), { permanent: true });
-    await startPage();
+    await startRecordPage();
     const calls = requests.labelCalls.length;
-    const overlayCalls = overlays.loadingCalls.length;
+    const overlayCalls = fakes.overlays.loadingCalls.length;
     hub.notifyRecordUpdated();
     await settle();
     expect(requests.labelCalls.length).toBe(calls + 1);
-    expect(overlays.loadingCalls.length).toBe(overlayCalls);
+    expect(fakes.overlays.loadingCalls.length).toBe(overlayCalls);
   });
 });
 
@@ -284,12 +261,12 @@ describe('queue executor', () => {
     const service = new OfflineRecordSyncService(new OfflineRecordRepository(), { isNetworkOffline: () => true });
     const bootstrap = container.put(new OfflineRecordSyncBootstrap(service), { permanent: true });
     service.executor = null;
-    const c = await startPage();
+    const c = await startRecordPage();
     expect(bootstrap.syncService.executor).toBe(executeOfflineRecordOp);
     expect(c._executeOfflineOp).toBe(executeOfflineRecordOp);
 
     container.reset();
-    const alone = await startPage();
+    const alone = await startRecordPage();
     expect(alone._getOfflineSyncService()).toBeNull();
   });
 });
@@ -297,7 +274,7 @@ describe('queue executor', () => {
 describe('keypad panel', () => {
   it('folding it away in Node (no document) only flips the flag', async () => {
     stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     c.toggleKeyboardCollapse();
     expect(c.isKeyboardCollapsed.value).toBe(true);
     c.selectSubCategory('午餐', '103');

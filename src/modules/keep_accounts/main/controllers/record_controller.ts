@@ -14,13 +14,12 @@ import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import {
   OfflineRecordClock,
-  OfflineRecordOp,
   OfflineRecordOpType,
-  OfflineRecordShadow,
-  OfflineRecordSyncStatus,
+  type OfflineRecordOp,
   type OfflineRecordSyncResult,
 } from '@/app/services/offline_record/offline_record_models';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
+import { pendingRecordChange } from '@/app/services/pending_record_change';
 import {
   executeOfflineRecordOp,
   isIdempotentDeleteSuccess,
@@ -1006,27 +1005,14 @@ export class RecordController extends Controller {
     if (isEdit && editId > 0) payload.accDetailId = String(editId);
     const opType = isEdit ? OfflineRecordOpType.update : OfflineRecordOpType.create;
     const serverRecordId = isEdit ? editId : null;
-    const op = new OfflineRecordOp({
-      opId: OfflineRecordClock.newOpId(nowMs),
+    const { op, shadow } = pendingRecordChange({
       opType,
       clientRecordId,
       serverRecordId,
       accSummaryId: ledgerId,
       payload,
-      baseVersion: null,
-      createdAt: nowMs,
-      updatedAt: nowMs,
-      retryCount: 0,
-      lastError: null,
-      status: OfflineRecordSyncStatus.pending,
-    });
-    const shadow = new OfflineRecordShadow({
-      clientRecordId,
-      serverRecordId,
-      isDeleted: false,
-      latestSnapshot: this._buildOfflineRecordSnapshot(transactionMs, value),
-      lastOpType: opType,
-      updatedAt: nowMs,
+      snapshot: this._buildOfflineRecordSnapshot(transactionMs, value),
+      nowMs,
     });
 
     // append, fold and shadow in one locked step: a pass never sees the operation without its shadow

@@ -1,38 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
-import { Nav } from '@/core/navigation';
-import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
-import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { HttpResponse } from '@/app/http/http_response';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
-import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { RecordController } from './record_controller';
-import { envelope, freshDevice, labelInfo, node, settle, stubRecordRequests } from '../testing/record_test_kit';
+import { envelope, freshDevice, labelInfo, node, settle, stubRecordRequests, startRecordPage, useRecordPageFakes } from '../testing/record_test_kit';
 
-let overlays: FakeOverlays;
-let nav: FakeNav;
-
-beforeEach(async () => {
-  await freshDevice({ [StorageKeys.accSummaryId]: '1' });
-  container.reset();
-  overlays = installFakeOverlays();
-  nav = installFakeNav();
-  // the create pages are pushed over the record page
-  void Nav.toNamed('/keep_accounts');
-});
-
-afterEach(() => {
-  container.reset();
-  overlays.uninstall();
-  nav.uninstall();
-  vi.restoreAllMocks();
-});
-
-async function startPage(): Promise<RecordController> {
-  const controller = container.put(new RecordController({ repository: new OfflineRecordRepository() }));
-  await settle();
-  return controller;
-}
+// the create pages are pushed over the record page
+const fakes = useRecordPageFakes(['/keep_accounts']);
 
 function names(c: RecordController): [string[], string[]] {
   return [c.expenseCategories.value.map((n) => n.labelName), c.incomeCategories.value.map((n) => n.labelName)];
@@ -49,7 +23,7 @@ function recordPageKeys(): Record<string, unknown> {
 describe('loading the trees', () => {
   it('applies both trees with the custom entry last, maps only primaries with children, and caches the answer', async () => {
     stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     expect(names(c)).toEqual([
       ['餐饮', '宠物', '自定义'],
       ['工资', '微信', '自定义'],
@@ -69,7 +43,7 @@ describe('loading the trees', () => {
 
   it('an empty expense list leaves only the custom entry; a missing income list keeps that ledger’s income tree', async () => {
     const requests = stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     requests.set({ labels: () => envelope({ expenseLabel: [] }) });
     await c.loadCategoriesFromJson(false);
     expect(names(c)).toEqual([['自定义'], ['工资', '微信', '自定义']]);
@@ -83,7 +57,7 @@ describe('loading the trees', () => {
     ['data that is not an object', 'oops'],
   ])('a malformed answer (%s) changes neither the trees nor any cache key', async (_what, data) => {
     const requests = stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     const trees = [c.expenseCategories.value, c.incomeCategories.value];
     const keys = recordPageKeys();
     requests.set({ labels: () => envelope(data) });
@@ -94,7 +68,7 @@ describe('loading the trees', () => {
 
   it('a failed load of a ledger never loaded drops the other ledger’s trees instead of using its cache', async () => {
     const requests = stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     // ledger 1's answer is under its own key, the last-ledger key and the global last key
     requests.set({ labels: () => HttpResponse.failure(-1, '网络连接失败，请检查网络') });
     c.selectLocalAccountOnly({ accSummaryId: 2, accName: '旅行账本' });
@@ -113,9 +87,9 @@ describe('loading the trees', () => {
   it('a cached value stored without the wrapper is used whole', async () => {
     await StorageUtils.putValue(StorageKeys.recordPageLabelInfo('1'), labelInfo(500));
     stubRecordRequests({ labels: () => HttpResponse.failure(500, '服务器内部错误') });
-    const c = await startPage();
+    const c = await startRecordPage();
     expect(c.expenseCategories.value[0]!.accLabelId).toBe(501);
-    expect(overlays.toastMessages()).toEqual([]);
+    expect(fakes.overlays.toastMessages()).toEqual([]);
   });
 
   it.each([
@@ -125,8 +99,8 @@ describe('loading the trees', () => {
     ['服务器开小差了', ['服务器开小差了']],
   ])('without a cache the failure text %j shows as %j', async (message, toasts) => {
     stubRecordRequests({ labels: () => HttpResponse.failure(-1, message) });
-    await startPage();
-    expect(overlays.toastMessages()).toEqual(toasts);
+    await startRecordPage();
+    expect(fakes.overlays.toastMessages()).toEqual(toasts);
   });
 
   it('a request that throws shows the error’s text when there is no cache', async () => {
@@ -137,14 +111,14 @@ describe('loading the trees', () => {
         throw new Error('连接被重置');
       },
     });
-    const c = await startPage();
-    expect(overlays.toastMessages()).toEqual(['连接被重置']);
+    const c = await startRecordPage();
+    expect(fakes.overlays.toastMessages()).toEqual(['连接被重置']);
     expect(c.isLoadingCategories.value).toBe(false);
   });
 
   it('an answer for a ledger the page left meanwhile is dropped; the trees are the new ledger’s', async () => {
     const requests = stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     let release!: () => void;
     const late = new Promise<void>((r) => (release = r));
     requests.set({
@@ -164,7 +138,7 @@ describe('loading the trees', () => {
   it('without any ledger the request carries an empty id and the cache key ends in the colon', async () => {
     await freshDevice({});
     const requests = stubRecordRequests({ accounts: () => HttpResponse.failure(-1, 'x') });
-    await startPage();
+    await startRecordPage();
     expect(requests.labelCalls[0]).toBe('');
     expect(StorageUtils.getValue(StorageKeys.recordPageLabelInfo(''))).not.toBeNull();
     expect(StorageKeys.recordPageLabelInfo('')).toBe('record_page_cache_v1:label_info:');
@@ -174,7 +148,7 @@ describe('loading the trees', () => {
 describe('selecting labels', () => {
   it('a primary without children clears the secondary selection kept from the one before', async () => {
     stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     expect(c.selectedAccLabelId.value).toBe('102');
     c.selectCategory('宠物', 104);
     expect([c.selectedCategory.value, c.selectedCategoryId.value, c.selectedSubCategory.value, c.selectedAccLabelId.value]).toEqual([
@@ -190,7 +164,7 @@ describe('selecting labels', () => {
 
   it('tapping the selected primary again only flips the floating panel', async () => {
     stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     c.showFloatingSecondaryLabels.value = true;
     c.selectSubCategory('午餐', '103');
     c.selectCategory('餐饮', 101);
@@ -199,10 +173,10 @@ describe('selecting labels', () => {
 
   it('the primary custom entry opens the create page and selects the label it returns', async () => {
     const requests = stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     c.selectCategory('自定义', -1);
     await settle();
-    expect(nav.calls.at(-1)).toEqual({ op: 'to', name: '/label_operation/primary', args: { categoryType: '支出', isEdit: false } });
+    expect(fakes.nav.calls.at(-1)).toEqual({ op: 'to', name: '/label_operation/primary', args: { categoryType: '支出', isEdit: false } });
     expect(c.selectedCategory.value).toBe('餐饮');
 
     requests.set({
@@ -221,28 +195,28 @@ describe('selecting labels', () => {
 
   it('returning from a create page without refresh changes nothing', async () => {
     const requests = stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     const calls = requests.labelCalls.length;
     c.selectCategory('自定义', -1);
     await settle();
     navStackPop({ refresh: false });
     await settle();
-    expect(nav.stack).toEqual(['/keep_accounts']);
+    expect(fakes.nav.stack).toEqual(['/keep_accounts']);
     expect(requests.labelCalls.length).toBe(calls);
     expect(c.selectedCategory.value).toBe('餐饮');
   });
 
   it('the secondary custom entry needs a primary, and a returned name that matches no child selects the last child', async () => {
     const requests = stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     c.selectedCategory.value = null;
     c.selectSubCategory('自定义', '-1');
-    expect(overlays.toastMessages()).toEqual(['请先选择一级类目']);
+    expect(fakes.overlays.toastMessages()).toEqual(['请先选择一级类目']);
 
     c.selectCategory('餐饮', 101);
     c.selectSubCategory('自定义', '-1');
     await settle();
-    expect(nav.calls.at(-1)).toMatchObject({
+    expect(fakes.nav.calls.at(-1)).toMatchObject({
       name: '/label_operation/secondary',
       args: { categoryType: '支出', primaryCategoryName: '餐饮', parentLabelId: '101', isEdit: false },
     });
@@ -259,21 +233,21 @@ describe('selecting labels', () => {
     stubRecordRequests({
       labels: () => envelope({ expenseLabel: [node(7, '餐饮', 'food', [node(8, '早餐', 'breakfast', null, 7)])], incomeLabel: [node(8, '工资', 'salary')] }),
     });
-    const c = await startPage();
+    const c = await startRecordPage();
     expect([c.getIconIdByLabelId(-1), c.getIconIdByLabelId(8), c.getIconIdByLabelId(99)]).toEqual(['custom', 'breakfast', null]);
   });
 
   it('folding the primary grid is stored', async () => {
     stubRecordRequests();
-    const c = await startPage();
+    const c = await startRecordPage();
     c.toggleCategoryCollapse();
     expect(StorageUtils.getValue(StorageKeys.recordCategoryCollapsed)).toBe(true);
     container.reset();
-    expect((await startPage()).isCategoryCollapsed.value).toBe(true);
+    expect((await startRecordPage()).isCategoryCollapsed.value).toBe(true);
   });
 });
 
 /** The create page closes with `result`. */
 function navStackPop(result: unknown): void {
-  nav.popWithResult(result);
+  fakes.nav.popWithResult(result);
 }

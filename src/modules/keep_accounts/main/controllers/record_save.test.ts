@@ -1,47 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
-import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
-import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { HttpResponse } from '@/app/http/http_response';
-import { StorageKeys } from '@/app/utils/storage_utils';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus } from '@/app/services/network_status_manager';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { OfflineRecordSyncBootstrap } from '@/app/services/offline_record/offline_record_sync_bootstrap';
 import { OfflineRecordSyncService } from '@/app/services/offline_record/offline_record_sync_service';
 import { RecordController } from './record_controller';
-import { freshDevice, registerNetworkStandIn, settle, stubRecordRequests } from '../testing/record_test_kit';
+import { freshDevice, registerNetworkStandIn, settle, stubRecordRequests, startRecordPage, useRecordPageFakes } from '../testing/record_test_kit';
 
-let overlays: FakeOverlays;
-let nav: FakeNav;
+const fakes = useRecordPageFakes(['/main', '/keep_accounts']);
 let repository: OfflineRecordRepository;
 let hub: DataSyncController;
 
-beforeEach(async () => {
-  await freshDevice({ [StorageKeys.accSummaryId]: '1' });
-  container.reset();
-  overlays = installFakeOverlays();
-  nav = installFakeNav();
-  void Nav.toNamed('/main');
-  void Nav.toNamed('/keep_accounts');
+beforeEach(() => {
   repository = new OfflineRecordRepository();
   hub = container.put(new DataSyncController(), { permanent: true });
   stubRecordRequests();
 });
-
-afterEach(() => {
-  container.reset();
-  overlays.uninstall();
-  nav.uninstall();
-  vi.restoreAllMocks();
-});
-
-async function startPage(): Promise<RecordController> {
-  const controller = container.put(new RecordController({ repository }));
-  await settle();
-  return controller;
-}
 
 /** The form as the keypad and the label grid leave it. */
 function fill(c: RecordController, amount: string, label: [primary: string, id: number, sub?: [string, string]] | null = ['餐饮', 101, ['午餐', '103']]): void {
@@ -66,16 +43,16 @@ describe('checks before a save', () => {
     ['an unmatched parenthesis', (c) => fill(c, '(5+1'), '请输入正确的计算公式'],
     ['a lone point', (c) => fill(c, '.'), '请输入有效金额'],
   ])('%s stops with its toast and queues nothing', async (_what, arrange, toast) => {
-    const c = await startPage();
+    const c = await startRecordPage(repository);
     arrange(c);
     await c.confirmAddRecord();
-    expect(overlays.toastMessages()).toEqual([toast]);
+    expect(fakes.overlays.toastMessages()).toEqual([toast]);
     expect(repository.getOps()).toEqual([]);
-    expect([c.isSubmitting.value, nav.stack]).toEqual([false, ['/main', '/keep_accounts']]);
+    expect([c.isSubmitting.value, fakes.nav.stack]).toEqual([false, ['/main', '/keep_accounts']]);
   });
 
   it('a label check failure clears the selection; a primary id as the label passes', async () => {
-    const c = await startPage();
+    const c = await startRecordPage(repository);
     fill(c, '12');
     c.selectedAccLabelId.value = '999';
     await c.confirmAddRecord();
@@ -90,10 +67,10 @@ describe('checks before a save', () => {
   it('without a page ledger and a stored ledger the save stops with "获取账本信息失败"', async () => {
     await freshDevice({});
     stubRecordRequests({ accounts: () => HttpResponse.failure(-1, '网络连接失败，请检查网络') });
-    const c = await startPage();
+    const c = await startRecordPage(repository);
     fill(c, '12');
     await c.confirmAddRecord();
-    expect(overlays.toastMessages().at(-1)).toBe('获取账本信息失败');
+    expect(fakes.overlays.toastMessages().at(-1)).toBe('获取账本信息失败');
     expect(repository.getOps()).toEqual([]);
   });
 });
@@ -103,7 +80,7 @@ describe('a save', () => {
     const service = new OfflineRecordSyncService(repository, { isNetworkOffline: () => true });
     container.put(new OfflineRecordSyncBootstrap(service), { permanent: true });
     const trigger = vi.spyOn(service, 'triggerSync');
-    const c = await startPage();
+    const c = await startRecordPage(repository);
     const date = new Date(2025, 2, 5, 12, 30);
     c.setDate(date);
     fill(c, '12.5+3×2');
@@ -163,17 +140,17 @@ describe('a save', () => {
 
   it('offline the record is queued the same way and the result asks for no coupon dialog', async () => {
     registerNetworkStandIn(NetworkStatus.offline);
-    const c = await startPage();
+    const c = await startRecordPage(repository);
     fill(c, '8');
     await c.confirmAddRecord();
     expect(repository.getOps()).toHaveLength(1);
-    expect(nav.stack).toEqual(['/main']);
-    expect(nav.calls.at(-1)).toEqual({ op: 'back', result: expect.objectContaining({ recordAction: 'create', shouldShowTakeoutDialog: false }) });
+    expect(fakes.nav.stack).toEqual(['/main']);
+    expect(fakes.nav.calls.at(-1)).toEqual({ op: 'back', result: expect.objectContaining({ recordAction: 'create', shouldShowTakeoutDialog: false }) });
   });
 
   it('an edit of server record 123 queues an update under "srv_123" and names the record in the signal', async () => {
     const signal = vi.spyOn(hub, 'notifyRecordUpdated');
-    const c = await startPage();
+    const c = await startRecordPage(repository);
     c.isEditMode.value = true;
     c.editAccDetailId.value = 123;
     fill(c, '30');
@@ -183,7 +160,7 @@ describe('a save', () => {
     expect(op!.payload.accDetailId).toBe('123');
     expect(repository.getShadows().get('srv_123')!.latestSnapshot.accDetailId).toBe(123);
     expect(signal).toHaveBeenCalledWith({ bookkeepingAccDetailId: 123 });
-    expect(nav.calls.at(-1)).toEqual({
+    expect(fakes.nav.calls.at(-1)).toEqual({
       op: 'back',
       result: { recordType: '支出', recordAction: 'update', toastMessage: '更新成功', shouldShowTakeoutDialog: false },
     });
@@ -192,7 +169,7 @@ describe('a save', () => {
 
   it('an offline edit of a record only in the queue folds into its waiting create', async () => {
     const signal = vi.spyOn(hub, 'notifyRecordUpdated');
-    const c = await startPage();
+    const c = await startRecordPage(repository);
     fill(c, '10');
     await c.confirmAddRecord();
     const [created] = repository.getOps();
@@ -214,7 +191,7 @@ describe('a save', () => {
   });
 
   it('a second tap while a save runs does nothing; the next tap after it starts a new save', async () => {
-    const c = await startPage();
+    const c = await startRecordPage(repository);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const step = repository.appendOpFoldAndUpsertShadow.bind(repository);
@@ -237,14 +214,14 @@ describe('a save', () => {
   });
 
   it('a repository step that throws ends the save with the error’s text, writes nothing and leaves the page open', async () => {
-    const c = await startPage();
+    const c = await startRecordPage(repository);
     vi.spyOn(repository, 'appendOpFoldAndUpsertShadow').mockRejectedValue(new Error('存储已满'));
     const signal = vi.spyOn(hub, 'notifyRecordUpdated');
     fill(c, '5');
     await c.confirmAddRecord();
-    expect(overlays.toastMessages()).toEqual(['存储已满']);
+    expect(fakes.overlays.toastMessages()).toEqual(['存储已满']);
     expect(repository.getOps()).toEqual([]);
     expect(signal).not.toHaveBeenCalled();
-    expect([c.isSubmitting.value, nav.stack, c.amount.value]).toEqual([false, ['/main', '/keep_accounts'], '5']);
+    expect([c.isSubmitting.value, fakes.nav.stack, c.amount.value]).toEqual([false, ['/main', '/keep_accounts'], '5']);
   });
 });

@@ -1,16 +1,21 @@
 import { shallowRef, type Ref } from 'vue';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { container } from '@/core/container';
+import { Nav } from '@/core/navigation';
+import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
+import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { AccountService } from '@/app/http/account_service';
 import { HttpResponse } from '@/app/http/http_response';
 import { ResInfoUser } from '@/app/http/models/res_info_user';
-import { StorageUtils } from '@/app/utils/storage_utils';
+import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { setPreferencesImpl } from '@/platform/preferences';
 import { MemoryPreferences } from '@/platform/testing/memory_preferences';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
+import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
+import { RecordController } from '../controllers/record_controller';
 
 /** A label node as the server sends it. */
 export function node(id: number, name: string, icon: string, children: Record<string, unknown>[] | null = null, parentId = 0): Record<string, unknown> {
@@ -103,4 +108,52 @@ export async function freshDevice(store: Record<string, unknown> = {}, userId: s
   AccountService.resetForTests();
   if (userId !== null) await AccountService.saveBxUser(new ResInfoUser('token', userId));
   return prefs;
+}
+
+/** The page's fakes of the running test; read the fields inside tests, they change per test. */
+export interface RecordPageFakes {
+  readonly overlays: FakeOverlays;
+  readonly nav: FakeNav;
+}
+
+/**
+ * Before each test: a fresh device signed in on ledger 1, an empty container, fake overlays and
+ * navigation with `routes` pushed; after each: all dropped and spies restored.
+ */
+export function useRecordPageFakes(routes: string[] = []): RecordPageFakes {
+  let overlays: FakeOverlays | null = null;
+  let nav: FakeNav | null = null;
+
+  beforeEach(async () => {
+    await freshDevice({ [StorageKeys.accSummaryId]: '1' });
+    container.reset();
+    overlays = installFakeOverlays();
+    nav = installFakeNav();
+    for (const route of routes) void Nav.toNamed(route);
+  });
+
+  afterEach(() => {
+    container.reset();
+    overlays?.uninstall();
+    nav?.uninstall();
+    vi.restoreAllMocks();
+  });
+
+  return {
+    get overlays() {
+      if (!overlays) throw new Error('overlays are installed before each test');
+      return overlays;
+    },
+    get nav() {
+      if (!nav) throw new Error('navigation is installed before each test');
+      return nav;
+    },
+  };
+}
+
+/** The record page on its controller, after its first loads settled. */
+export async function startRecordPage(repository = new OfflineRecordRepository()): Promise<RecordController> {
+  const controller = container.put(new RecordController({ repository }));
+  await settle();
+  return controller;
 }
