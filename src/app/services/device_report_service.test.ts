@@ -1,43 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceReportService, DEVICE_INFO_REUSE_MS } from './device_report_service';
 import { AppleAttributionService } from './apple_attribution_service';
-import { configWith, DeviceReportHarness, FAKE_ANDROID_ID, FAKE_OAID, waitUntil } from './testing/device_report_harness';
+import { configWith, DeviceReportHarness, FAKE_ANDROID_ID, FAKE_OAID, useDeviceReportHarness, waitUntil } from './testing/device_report_harness';
 import { DeviceInfoManager } from '@/app/utils/device_info_manager';
 import { PrefsKeys, PrefsStore } from '@/app/utils/prefs_store';
 import { AdRequest, OCPX_PATHS } from '@/modules/app_common/api/ad_request';
 import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
 import { HttpClient } from '@/app/http/http_client';
 
-let h: DeviceReportHarness;
-let printed: string[];
+const suite = useDeviceReportHarness({ joinArgsWith: ' ' });
+const printed = suite.printed;
 
 /** Post-sign-in activations that have run to their end. */
 const activationsDone = () => printed.filter((l) => l.includes('✅ 登录后设备信息上报完成')).length;
-
-beforeAll(async () => {
-  h = await DeviceReportHarness.start();
-});
-
-afterAll(async () => {
-  await h.close();
-});
-
-beforeEach(async () => {
-  printed = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.map(String).join(' ')));
-  h.faults.clear();
-  await h.freshInstall();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 /** The device record the server read from the `Die` of the last analytics event. */
 async function headerOfNextRequest(): Promise<Record<string, unknown> | null> {
   const res = await EventTrackRequest.eventTrack({ eventType: 1, eventData: 'probe', eventDesc: 'probe' });
   expect(res.success).toBe(true);
-  return h.events().at(-1)!.device;
+  return suite.h.events().at(-1)!.device;
 }
 
 describe('consent gate', () => {
@@ -46,81 +27,81 @@ describe('consent gate', () => {
     expect(before).toMatchObject({ androidId: 'unknown', oaid: 'unknown', model: 'unknown', os: 'android', platform: 'web' });
     expect(JSON.parse(before!.ext as string)).toMatchObject({ fallback: true });
     await DeviceReportService.reportDeviceInfo();
-    expect(h.reports()).toHaveLength(0);
-    expect(h.host.calls).toHaveLength(0);
+    expect(suite.h.reports()).toHaveLength(0);
+    expect(suite.h.host.calls).toHaveLength(0);
 
-    await h.agree();
+    await suite.h.agree();
     const after = await headerOfNextRequest();
     expect(after).toMatchObject({ androidId: FAKE_ANDROID_ID, oaid: FAKE_OAID, model: 'Pixel 8', osVersion: '14', userId: null });
     await DeviceReportService.reportDeviceInfo();
-    expect(h.reports('activate')).toHaveLength(1);
-    expect(h.reports('activate')[0]!.device).toMatchObject({ androidId: FAKE_ANDROID_ID, oaid: FAKE_OAID });
+    expect(suite.h.reports('activate')).toHaveLength(1);
+    expect(suite.h.reports('activate')[0]!.device).toMatchObject({ androidId: FAKE_ANDROID_ID, oaid: FAKE_OAID });
   });
 });
 
 describe('activation before sign-in', () => {
   it('is reported once per installation and the flag is stored', async () => {
-    await h.agree();
+    await suite.h.agree();
     await DeviceReportService.reportDeviceInfo();
     await DeviceReportService.reportDeviceInfo();
     expect(PrefsStore.getBool(PrefsKeys.unloginActivationCompleted)).toBe(true);
-    await h.restart();
+    await suite.h.restart();
     await DeviceReportService.reportDeviceInfo();
-    expect(h.reports('activate')).toHaveLength(1);
-    expect(h.faults.requestsTo(OCPX_PATHS.activate)).toBe(1);
+    expect(suite.h.reports('activate')).toHaveLength(1);
+    expect(suite.h.faults.requestsTo(OCPX_PATHS.activate)).toBe(1);
   });
 
   it('answered with code 500 leaves the flag unwritten and is sent again at the next start', async () => {
-    await h.agree();
-    h.faults.failNext(OCPX_PATHS.activate, 1, { kind: 'envelope', code: 500, msg: '服务繁忙' });
+    await suite.h.agree();
+    suite.h.faults.failNext(OCPX_PATHS.activate, 1, { kind: 'envelope', code: 500, msg: '服务繁忙' });
     await DeviceReportService.reportDeviceInfo();
     expect(PrefsStore.getBool(PrefsKeys.unloginActivationCompleted)).toBeNull();
-    await h.restart();
+    await suite.h.restart();
     await DeviceReportService.reportDeviceInfo();
-    expect(h.faults.requestsTo(OCPX_PATHS.activate)).toBe(2);
-    expect(h.reports('activate')).toHaveLength(1);
+    expect(suite.h.faults.requestsTo(OCPX_PATHS.activate)).toBe(2);
+    expect(suite.h.reports('activate')).toHaveLength(1);
   });
 });
 
 describe('activation after sign-in', () => {
   it('a refused loginActivate is sent again at the next sign-in; an accepted one only once per process', async () => {
-    await h.agree();
-    h.faults.failNext(OCPX_PATHS.loginActivate, 1, { kind: 'envelope', code: 500, msg: '服务繁忙' });
-    await h.signIn();
+    await suite.h.agree();
+    suite.h.faults.failNext(OCPX_PATHS.loginActivate, 1, { kind: 'envelope', code: 500, msg: '服务繁忙' });
+    await suite.h.signIn();
     await waitUntil(() => activationsDone() === 1);
-    expect(h.faults.requestsTo(OCPX_PATHS.loginActivate)).toBe(1);
-    await h.signOut();
+    expect(suite.h.faults.requestsTo(OCPX_PATHS.loginActivate)).toBe(1);
+    await suite.h.signOut();
 
-    const { userId } = await h.signIn();
+    const { userId } = await suite.h.signIn();
     await waitUntil(() => activationsDone() === 2);
-    expect(h.reports('loginActivate')).toHaveLength(1);
-    expect(h.reports('loginActivate')[0]).toMatchObject({ userId, device: { userId, androidId: FAKE_ANDROID_ID } });
+    expect(suite.h.reports('loginActivate')).toHaveLength(1);
+    expect(suite.h.reports('loginActivate')[0]).toMatchObject({ userId, device: { userId, androidId: FAKE_ANDROID_ID } });
 
-    await h.signOut();
-    await h.signIn();
+    await suite.h.signOut();
+    await suite.h.signIn();
     await waitUntil(() => activationsDone() === 3);
-    expect(h.faults.requestsTo(OCPX_PATHS.loginActivate)).toBe(2);
+    expect(suite.h.faults.requestsTo(OCPX_PATHS.loginActivate)).toBe(2);
   });
 });
 
 describe('wake-up and attribution reports', () => {
   beforeEach(async () => {
-    await h.agree();
+    await suite.h.agree();
   });
 
   it('a wake-up with an empty header gets the computed one', async () => {
     const res = await AdRequest.wakeUp({ deepLink: 'vornic://home' }, '');
     expect(res.success).toBe(true);
-    expect(h.reports('wakeUp')[0]).toMatchObject({ body: { deepLink: 'vornic://home' }, device: { oaid: FAKE_OAID } });
+    expect(suite.h.reports('wakeUp')[0]).toMatchObject({ body: { deepLink: 'vornic://home' }, device: { oaid: FAKE_OAID } });
   });
 
   it('attribution from native code is reported with the header and carried by later records', async () => {
     const service = AppleAttributionService.instance;
     const data = { attribution: true, orgId: 12, campaignId: 34, conversionType: 'Download', clickDate: '2024-05-01T10:00:00Z', adGroupId: 56, countryOrRegion: 'CN', keywordId: 78 };
-    await h.host.callApp('apple_attribution', 'onAttributionSuccess', data);
+    await suite.h.host.callApp('apple_attribution', 'onAttributionSuccess', data);
     expect(service.isAttributionExecuted).toBe(true);
     expect(await service.reportAttributionToServer(data)).toBe(true);
-    const report = h.reports('unLoginAppleAttribution')[0]!;
+    const report = suite.h.reports('unLoginAppleAttribution')[0]!;
     expect(report.body).toEqual(data);
     expect(report.device).toMatchObject({ ...data, androidId: FAKE_ANDROID_ID });
     expect(await headerOfNextRequest()).toMatchObject({ attribution: true, orgId: 12, keywordId: 78 });
@@ -132,24 +113,24 @@ describe('wake-up and attribution reports', () => {
   it('attribution errors from native code are reported once until the state is reset', async () => {
     const service = AppleAttributionService.instance;
     const err = { error_message: 'ADClient unavailable', error_code: 2 };
-    await h.host.callApp('apple_attribution', 'onAttributionError', err);
-    await h.host.callApp('apple_attribution', 'onAttributionError', err);
-    await waitUntil(() => h.events(3).length === 1);
-    expect(JSON.parse(h.events(3)[0]!.event.eventData as string)).toMatchObject({
+    await suite.h.host.callApp('apple_attribution', 'onAttributionError', err);
+    await suite.h.host.callApp('apple_attribution', 'onAttributionError', err);
+    await waitUntil(() => suite.h.events(3).length === 1);
+    expect(JSON.parse(suite.h.events(3)[0]!.event.eventData as string)).toMatchObject({
       event_type: 'log_error',
       event_message: '归因错误: ADClient unavailable (错误代码: 2)',
       service: 'apple_attribution',
     });
     service.resetAttributionState();
-    await h.host.callApp('apple_attribution', 'onAttributionError', 'timeout');
-    await waitUntil(() => h.events(3).length === 2);
+    await suite.h.host.callApp('apple_attribution', 'onAttributionError', 'timeout');
+    await waitUntil(() => suite.h.events(3).length === 2);
     AppleAttributionService.resetForTests();
   });
 });
 
 describe('request header', () => {
   it('reuses a record for five minutes before asking the manager again', async () => {
-    await h.agree();
+    await suite.h.agree();
     const ask = vi.spyOn(DeviceInfoManager, 'getDeviceInfo');
     let now = 1_700_000_000_000;
     vi.spyOn(Date, 'now').mockImplementation(() => now);
@@ -187,7 +168,7 @@ describe('request header', () => {
       expect(PrefsStore.getBool(PrefsKeys.unloginActivationCompleted)).toBeNull();
     } finally {
       await bad.close();
-      HttpClient.init({ baseUrl: h.server.url(), logging: false });
+      HttpClient.init({ baseUrl: suite.h.server.url(), logging: false });
     }
   });
 });
