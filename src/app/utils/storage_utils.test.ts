@@ -96,6 +96,84 @@ describe('round trips', () => {
   });
 });
 
+describe('values handed over as JSON text', () => {
+  it('read, survive a restart and persist as the same text a value put would', async () => {
+    const value = { list: [1, 'a', { x: null }], n: 1.5, t: '支出' };
+    await StorageUtils.putJsonText('k', JSON.stringify(value));
+    await StorageUtils.putValue('v', value);
+    expect(StorageUtils.getValue('k')).toEqual(value);
+    expect(StorageUtils.hasValue('k')).toBe(true);
+    expect(device.snapshot(STORAGE_GROUP).k).toBe(device.snapshot(STORAGE_GROUP).v);
+    await restart();
+    expect(StorageUtils.getValue('k')).toEqual(value);
+  });
+
+  it('hand out a fresh copy on every read', async () => {
+    await StorageUtils.putJsonText(StorageKeys.offlineRecordOpsQueue, '[{"id":1}]');
+    StorageUtils.getOfflineRecordOpsQueue()[0]!.id = 99;
+    StorageUtils.getValue<{ id: number }[]>(StorageKeys.offlineRecordOpsQueue)!.push({ id: 2 });
+    expect(StorageUtils.getOfflineRecordOpsQueue()).toEqual([{ id: 1 }]);
+  });
+
+  it('"null" removes the key; an empty key is ignored; a text that is no JSON reads as null', async () => {
+    await StorageUtils.putValue('k', 1);
+    await StorageUtils.putJsonText('k', 'null');
+    expect(StorageUtils.hasValue('k')).toBe(false);
+    expect(device.snapshot(STORAGE_GROUP).k).toBeUndefined();
+    await StorageUtils.putJsonText('', '1');
+    expect(StorageUtils.getKeys()).toEqual([]);
+    await StorageUtils.putJsonText('b', '{broken');
+    expect(StorageUtils.getValue('b')).toBeNull();
+  });
+
+  it('a write during the load is not overwritten by the older stored value', async () => {
+    await StorageUtils.putValue('k', 'old');
+    StorageUtils.resetForTests();
+    const loading = StorageUtils.init();
+    const written = StorageUtils.putJsonText('k', '"new"');
+    await Promise.all([loading, written]);
+    expect(StorageUtils.getValue('k')).toBe('new');
+  });
+
+  it('still resolve, and stay readable, when the device store cannot be written', async () => {
+    device.failing.add('set');
+    await expect(StorageUtils.putJsonText('a', '[1]')).resolves.toBeUndefined();
+    expect(StorageUtils.getValue('a')).toEqual([1]);
+    expect(StorageUtils.isMemoryOnly).toBe(true);
+  });
+});
+
+describe('value revisions', () => {
+  it('change on every write and removal of the key, by any writer, and on a reload', async () => {
+    const seen = new Set<number>();
+    const step = async (change: () => Promise<void> | void): Promise<void> => {
+      const before = StorageUtils.valueRevision('k');
+      await change();
+      const after = StorageUtils.valueRevision('k');
+      expect(after).not.toBe(before);
+      expect(seen.has(after)).toBe(false);
+      seen.add(after);
+    };
+    await step(() => StorageUtils.putValue('k', [1]));
+    await step(() => StorageUtils.putJsonText('k', '[2]'));
+    await step(() => StorageUtils.putValue('k', [2]));
+    await step(() => StorageUtils.remove('k'));
+    await step(() => StorageUtils.putValue('k', [3]));
+    await step(() => restart());
+    await step(() => StorageUtils.resetForTests({ k: [4] }));
+    const other = StorageUtils.valueRevision('k');
+    await StorageUtils.putValue('other', 1);
+    StorageUtils.getValue('k');
+    expect(StorageUtils.valueRevision('k')).toBe(other);
+  });
+
+  it('are 0 for a key untouched since a reset', async () => {
+    await StorageUtils.putValue('k', 1);
+    StorageUtils.resetForTests();
+    expect(StorageUtils.valueRevision('k')).toBe(0);
+  });
+});
+
 describe('a device store that fails', () => {
   it('cannot be opened: the session runs in memory and says so', async () => {
     device.failing.add('keys');

@@ -16,16 +16,21 @@ export interface OfflineRecordTx {
   /** The whole queue, every owner, ascending `createdAt`. */
   readOps(): OfflineRecordOp[];
   writeOps(ops: readonly OfflineRecordOp[]): void;
-  /** Every shadow, every owner. */
+  /** Every shadow, every owner: a map of the caller's own. */
   readShadows(): OfflineRecordShadowMap;
+  /** Takes over a map that `readShadows` answered (the caller changes it no more); copies any other. */
   writeShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): void;
 }
 
 class StagedTx implements OfflineRecordTx {
-  private _ops: readonly OfflineRecordOp[] | null = null;
-  private _opsDirty = false;
-  private _shadows: ReadonlyMap<string, OfflineRecordShadow> | null = null;
-  private _shadowsDirty = false;
+  /** What the store holds, shared with other steps: read here, never changed. */
+  private _loadedOps: readonly OfflineRecordOp[] | null = null;
+  private _loadedShadows: ReadonlyMap<string, OfflineRecordShadow> | null = null;
+  /** What this step wrote: its own copies, handed to the store when the step ends. */
+  private _stagedOps: OfflineRecordOp[] | null = null;
+  private _stagedShadows: OfflineRecordShadowMap | null = null;
+  /** Maps this step answered and nobody else holds, so a write needs no copy of them. */
+  private readonly _handedOut = new WeakSet<ReadonlyMap<string, OfflineRecordShadow>>();
 
   constructor(
     private readonly _loadOps: () => readonly OfflineRecordOp[],
@@ -33,32 +38,31 @@ class StagedTx implements OfflineRecordTx {
   ) {}
 
   readOps(): OfflineRecordOp[] {
-    this._ops ??= this._loadOps();
-    return [...this._ops];
+    return [...(this._stagedOps ?? (this._loadedOps ??= this._loadOps()))];
   }
 
   writeOps(ops: readonly OfflineRecordOp[]): void {
-    this._ops = OfflineRecordFoldEngine.sortByCreatedAt(ops);
-    this._opsDirty = true;
+    this._stagedOps = OfflineRecordFoldEngine.sortByCreatedAt(ops);
   }
 
   readShadows(): OfflineRecordShadowMap {
-    this._shadows ??= this._loadShadows();
-    return new Map(this._shadows);
+    const shadows = new Map(this._stagedShadows ?? (this._loadedShadows ??= this._loadShadows()));
+    this._handedOut.add(shadows);
+    return shadows;
   }
 
   writeShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): void {
-    this._shadows = new Map(shadows);
-    this._shadowsDirty = true;
+    if (this._handedOut.delete(shadows)) this._stagedShadows = shadows as OfflineRecordShadowMap;
+    else this._stagedShadows = new Map(shadows);
   }
 
   async flush(
-    saveOps: (ops: readonly OfflineRecordOp[]) => Promise<void>,
-    saveShadows: (shadows: ReadonlyMap<string, OfflineRecordShadow>) => Promise<void>,
+    saveOps: (ops: OfflineRecordOp[]) => Promise<void>,
+    saveShadows: (shadows: OfflineRecordShadowMap) => Promise<void>,
   ): Promise<void> {
     const writes: Promise<void>[] = [];
-    if (this._opsDirty && this._ops) writes.push(saveOps(this._ops));
-    if (this._shadowsDirty && this._shadows) writes.push(saveShadows(this._shadows));
+    if (this._stagedOps) writes.push(saveOps(this._stagedOps));
+    if (this._stagedShadows) writes.push(saveShadows(this._stagedShadows));
     await Promise.all(writes);
   }
 }

@@ -3,68 +3,111 @@ import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
 import { OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
 
-/**
- * Operations and shadows parsed here from stored text, each with its JSON text once known.
- * Nobody outside this module made them and nobody changes them in place, so their text stays
- * what it was: a write reuses it instead of stringifying the whole queue again. Objects made
- * elsewhere are stringified afresh each time and stored as the copy a read would give.
- */
-const _ownOps = new WeakMap<OfflineRecordOp, string | undefined>();
-/** For a shadow: its JSON text, and the `"key":text` entry it was last stored under. */
-const _ownShadows = new WeakMap<OfflineRecordShadow, { text?: string; key?: string; entry?: string }>();
-
-function opText(op: OfflineRecordOp): string {
-  if (!_ownOps.has(op)) return JSON.stringify(op.toJson());
-  let text = _ownOps.get(op);
-  if (text === undefined) {
-    text = JSON.stringify(op.toJson());
-    _ownOps.set(op, text);
-  }
-  return text;
+/** What is known of an operation or shadow this module made from stored text. */
+interface OwnMemo {
+  /** Its JSON text, once needed. */
+  text?: string;
+  /** For a shadow: the key and the `"key":text` entry it was last stored under. */
+  key?: string;
+  entry?: string;
 }
 
-/** What a restart reads back for an operation written as `text`. */
-function ownOp(op: OfflineRecordOp, text: string): OfflineRecordOp {
-  if (_ownOps.has(op)) return op;
-  const own = OfflineRecordOp.fromJson(JSON.parse(text));
-  _ownOps.set(own, undefined);
-  return own;
+/**
+ * Operations and shadows made here from stored text. Nobody outside this module made them and
+ * nobody changes them in place, so their text stays what it was: a write reuses it instead of
+ * stringifying the whole queue again. Objects made elsewhere are stringified afresh each time
+ * and kept as the copy a read of the store would give.
+ */
+const _own = new WeakMap<OfflineRecordOp | OfflineRecordShadow, OwnMemo>();
+
+function markOwn(value: OfflineRecordOp | OfflineRecordShadow, text?: string): void {
+  _own.set(value, text === undefined ? {} : { text });
+}
+
+function sameEntries(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i] || a[ka[i]!] !== b[kb[i]!]) return false;
+  return true;
+}
+
+/**
+ * Whether the copy read back from `parsed` stringifies to the text `parsed` came from: its
+ * fields hold the same values in the same order, its maps the same entries. Stringifying
+ * parsed JSON text gives that text again, so the copy needs no stringify of its own.
+ */
+function readsBackAsParsed(copy: Record<string, unknown>, parsed: unknown): boolean {
+  if (!isJsonObject(parsed)) return false;
+  const keys = Object.keys(copy);
+  const parsedKeys = Object.keys(parsed);
+  if (keys.length !== parsedKeys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (key !== parsedKeys[i]) return false;
+    const a = copy[key];
+    const b = parsed[key];
+    if (a === b) continue;
+    if (!isJsonObject(a) || !isJsonObject(b) || !sameEntries(a, b)) return false;
+  }
+  return true;
+}
+
+/** The operation's JSON text, and what a restart reads back for it. */
+function opEntry(op: OfflineRecordOp): { text: string; own: OfflineRecordOp } {
+  const memo = _own.get(op);
+  if (memo === undefined) {
+    const text = JSON.stringify(op.toJson());
+    const parsed: unknown = JSON.parse(text);
+    const own = OfflineRecordOp.fromJson(parsed);
+    // the copy is written from its own fields next time, as a read of the store would give them
+    markOwn(own, readsBackAsParsed(own.toJson(), parsed) ? text : undefined);
+    return { text, own };
+  }
+  memo.text ??= JSON.stringify(op.toJson());
+  return { text: memo.text, own: op };
 }
 
 /** The shadow's entry of the stored object, and what a restart reads back for it. */
 function shadowEntry(key: string, shadow: OfflineRecordShadow): { entry: string; own: OfflineRecordShadow } {
-  const memo = _ownShadows.get(shadow);
+  const memo = _own.get(shadow);
   if (memo === undefined) {
     const text = JSON.stringify(shadow.toJson());
-    const own = OfflineRecordShadow.fromJson(JSON.parse(text));
-    // the copy is written from its own fields next time, as a read of the store would give them
-    _ownShadows.set(own, {});
+    const parsed: unknown = JSON.parse(text);
+    const own = OfflineRecordShadow.fromJson(parsed);
+    markOwn(own, readsBackAsParsed(own.toJson(), parsed) ? text : undefined);
     return { entry: `${JSON.stringify(key)}:${text}`, own };
   }
-  if (memo.key !== key) {
+  if (memo.key !== key || memo.entry === undefined) {
     memo.text ??= JSON.stringify(shadow.toJson());
     memo.key = key;
     memo.entry = `${JSON.stringify(key)}:${memo.text}`;
   }
-  return { entry: memo.entry!, own: shadow };
+  return { entry: memo.entry, own: shadow };
 }
 
 /**
  * Keys a plain object would not keep in insertion order: integer-like ones go first, and
- * "__proto__" is no key at all.
+ * "__proto__" is no key of it at all.
  */
 function mayReorder(key: string): boolean {
   const c = key.charCodeAt(0);
   return (c >= 48 && c <= 57) || key === '__proto__';
 }
 
-/** The keys of `shadows` in the order the stored object has them, as `JSON.stringify` of a plain object would. */
-function storedKeyOrder(shadows: ReadonlyMap<string, OfflineRecordShadow>): string[] {
-  const keys = [...shadows.keys()];
-  if (!keys.some(mayReorder)) return keys;
+/** The keys in the order `JSON.stringify` of a plain object built from them would write them. */
+function plainObjectKeyOrder(keys: Iterable<string>): string[] {
   const object: Record<string, true> = {};
   for (const key of keys) object[key] = true;
   return Object.keys(object);
+}
+
+/** How far past its old place an entry is looked for: a step removes or replaces only a few. */
+const RESYNC_WINDOW = 4;
+
+function isSortedByCreatedAt(ops: readonly OfflineRecordOp[]): boolean {
+  for (let i = 1; i < ops.length; i++) if (!(ops[i - 1]!.createdAt <= ops[i]!.createdAt)) return false;
+  return true;
 }
 
 /** The whole stored queue, every owner, ascending `createdAt`; unreadable entries are skipped. */
@@ -85,23 +128,35 @@ export function readStoredShadows(): Map<string, OfflineRecordShadow> {
   return shadows;
 }
 
+/** A copy of `op` that shares nothing with what the store keeps, for handing out of a locked step. */
+export function detachedOp(op: OfflineRecordOp): OfflineRecordOp {
+  return _own.has(op) ? OfflineRecordOp.fromJson(JSON.parse(opEntry(op).text)) : op;
+}
+
 /**
  * The queue and shadows keys as the repository's locked steps see them. Keeps the parsed form
  * between steps and parses the store again only when somebody else wrote a key (a reset, a
  * restart, another repository, a debug tool), so a step costs one serialisation of what it
- * changed instead of a parse, a clone and a stringify of everything. The objects it answers
- * are shared between steps: callers build changed copies and never change them in place.
+ * holds instead of a clone, a parse and a stringify of everything. What it answers is shared
+ * between steps: callers copy the list or map before changing it, and build changed copies of
+ * operations and shadows instead of changing them in place.
  */
 export class OfflineRecordStore {
   private _ops: { revision: number; ops: readonly OfflineRecordOp[] } | null = null;
   private _shadows: { revision: number; shadows: ReadonlyMap<string, OfflineRecordShadow> } | null = null;
+  /**
+   * What the last write stored, in stored order: a step changes a few entries, so the next
+   * write finds most of them at their old place or a little further and reuses their text.
+   */
+  private _lastOps: { ops: readonly OfflineRecordOp[]; texts: readonly (string | undefined)[] } | null = null;
+  private _lastShadows: { ids: readonly string[]; shadows: readonly OfflineRecordShadow[]; entries: readonly string[] } | null = null;
 
   /** The stored queue, every owner, ascending `createdAt`. */
   ops(): readonly OfflineRecordOp[] {
     const revision = StorageUtils.valueRevision(StorageKeys.offlineRecordOpsQueue);
     if (this._ops?.revision === revision) return this._ops.ops;
     const ops = readStoredOps();
-    for (const op of ops) _ownOps.set(op, undefined);
+    for (const op of ops) markOwn(op);
     this._ops = { revision, ops };
     return ops;
   }
@@ -111,51 +166,104 @@ export class OfflineRecordStore {
     const revision = StorageUtils.valueRevision(StorageKeys.offlineRecordShadows);
     if (this._shadows?.revision === revision) return this._shadows.shadows;
     const shadows = readStoredShadows();
-    for (const shadow of shadows.values()) _ownShadows.set(shadow, {});
+    for (const shadow of shadows.values()) markOwn(shadow);
     this._shadows = { revision, shadows };
     return shadows;
   }
 
   /**
-   * Stores the queue in `createdAt` order; resolves once the device has it. A value without a
-   * JSON form rejects before anything changes.
+   * Stores the queue in `createdAt` order and resolves once the device has it. Takes `ops`
+   * over: the caller never touches the array again. A value without a JSON form rejects
+   * before anything changes.
    */
-  async writeOps(ops: readonly OfflineRecordOp[]): Promise<void> {
-    const sorted = OfflineRecordFoldEngine.sortByCreatedAt(ops);
-    // one concatenation, not a join: the text is copied once, where the device store reads it
+  async writeOps(ops: OfflineRecordOp[]): Promise<void> {
+    const sorted = isSortedByCreatedAt(ops) ? ops : OfflineRecordFoldEngine.sortByCreatedAt(ops);
+    const last = this._lastOps;
+    const texts: (string | undefined)[] = new Array<string | undefined>(sorted.length);
+    // concatenated, not joined: the text is copied once, where the device store reads it
     let json = '[';
-    const own: OfflineRecordOp[] = [];
-    for (let i = 0; i < sorted.length; i++) {
-      const text = opText(sorted[i]!);
+    for (let i = 0, j = 0; i < sorted.length; i++) {
+      const op = sorted[i]!;
+      let text: string | undefined;
+      if (last !== null) {
+        for (let k = j; k < j + RESYNC_WINDOW; k++) {
+          if (last.ops[k] === op) {
+            text = last.texts[k];
+            j = k + 1;
+            break;
+          }
+        }
+      }
+      if (text === undefined) {
+        const entry = opEntry(op);
+        text = entry.text;
+        if (entry.own !== op) sorted[i] = entry.own;
+      }
       json += i === 0 ? text : `,${text}`;
-      own.push(ownOp(sorted[i]!, text));
+      // a copy made here is written from its own fields next time
+      texts[i] = sorted[i] === op ? text : undefined;
     }
     json += ']';
     const key = StorageKeys.offlineRecordOpsQueue;
     const written = StorageUtils.putJsonText(key, json);
-    // sorted again as a read would: a `createdAt` that was no integer reads back as another time
-    this._ops = { revision: StorageUtils.valueRevision(key), ops: OfflineRecordFoldEngine.sortByCreatedAt(own) };
+    // in the order a read gives: a `createdAt` that was no integer reads back as another time
+    const own = isSortedByCreatedAt(sorted) ? sorted : OfflineRecordFoldEngine.sortByCreatedAt(sorted);
+    this._ops = { revision: StorageUtils.valueRevision(key), ops: own };
+    this._lastOps = { ops: sorted, texts };
     await written;
   }
 
-  /** Stores the shadows; resolves once the device has them. */
-  async writeShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): Promise<void> {
-    const own = new Map<string, OfflineRecordShadow>();
+  /**
+   * Stores the shadows and resolves once the device has them. Takes `shadows` over: the caller
+   * never touches the map again.
+   */
+  async writeShadows(shadows: Map<string, OfflineRecordShadow>): Promise<void> {
+    const last = this._lastShadows;
+    const ids: string[] = [];
+    const owns: OfflineRecordShadow[] = [];
+    const entries: string[] = [];
     let json = '{';
-    for (const id of storedKeyOrder(shadows)) {
-      const { entry, own: mine } = shadowEntry(id, shadows.get(id)!);
-      json += own.size === 0 ? entry : `,${entry}`;
-      own.set(id, mine);
+    let reorders = false;
+    let j = 0;
+    for (const [id, shadow] of shadows) {
+      reorders ||= mayReorder(id);
+      let entry: string | undefined;
+      if (last !== null) {
+        for (let k = j; k < j + RESYNC_WINDOW; k++) {
+          if (last.shadows[k] === shadow && last.ids[k] === id) {
+            entry = last.entries[k];
+            j = k + 1;
+            break;
+          }
+        }
+      }
+      let own = shadow;
+      if (entry === undefined) ({ entry, own } = shadowEntry(id, shadow));
+      json += json.length === 1 ? entry : `,${entry}`;
+      if (own !== shadow) shadows.set(id, own);
+      else {
+        ids.push(id);
+        owns.push(own);
+        entries.push(entry);
+      }
     }
     json += '}';
+    let stored = shadows;
+    if (reorders) {
+      // the stored object orders integer-like keys first (and drops "__proto__"): so does a read
+      stored = new Map();
+      json = '{';
+      for (const id of plainObjectKeyOrder(shadows.keys())) {
+        const { entry } = shadowEntry(id, shadows.get(id)!);
+        json += json.length === 1 ? entry : `,${entry}`;
+        stored.set(id, shadows.get(id)!);
+      }
+      json += '}';
+    }
     const key = StorageKeys.offlineRecordShadows;
     const written = StorageUtils.putJsonText(key, json);
-    this._shadows = { revision: StorageUtils.valueRevision(key), shadows: own };
+    this._shadows = { revision: StorageUtils.valueRevision(key), shadows: stored };
+    this._lastShadows = reorders ? null : { ids, shadows: owns, entries };
     await written;
   }
-}
-
-/** A copy of `op` that shares nothing with what the store keeps, for handing out of a locked step. */
-export function detachedOp(op: OfflineRecordOp): OfflineRecordOp {
-  return _ownOps.has(op) ? OfflineRecordOp.fromJson(JSON.parse(opText(op))) : op;
 }

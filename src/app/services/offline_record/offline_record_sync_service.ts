@@ -44,11 +44,12 @@ async function platformHasConnection(): Promise<boolean> {
 
 /** The same operation apart from its status and `updatedAt`: nobody changed it meanwhile. */
 export function sameApartFromStatus(a: OfflineRecordOp, b: OfflineRecordOp): boolean {
-  const strip = (op: OfflineRecordOp): JsonObject => {
-    const { status: _status, updatedAt: _updatedAt, ...rest } = op.toJson();
-    return rest;
-  };
-  return jsonEqual(strip(a), strip(b));
+  // field by field, as comparing the two stored forms without those keys would, but building neither
+  for (const key of Object.keys(a) as (keyof OfflineRecordOp)[]) {
+    if (key === 'status' || key === 'updatedAt') continue;
+    if (!jsonEqual(a[key], b[key])) return false;
+  }
+  return true;
 }
 
 function jsonEqual(a: unknown, b: unknown): boolean {

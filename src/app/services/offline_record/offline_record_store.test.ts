@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { STORAGE_GROUP, StorageUtils } from '@/app/utils/storage_utils';
+import { StorageKeys } from '@/app/utils/storage_keys';
+import { setPreferencesImpl } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/testing/memory_preferences';
+import { OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
+import { OfflineRecordRepository } from './offline_record_repository';
+import { makeOp, makeShadow } from './testing/offline_record_builders';
+
+const QUEUE = StorageKeys.offlineRecordOpsQueue;
+const SHADOWS = StorageKeys.offlineRecordShadows;
+
+let prefs: MemoryPreferences;
+let repo: OfflineRecordRepository;
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  setPreferencesImpl(prefs);
+  StorageUtils.resetForTests();
+  repo = new OfflineRecordRepository({ currentUserId: () => 'u1' });
+});
+
+function persisted(key: string): string | undefined {
+  return prefs.snapshot(STORAGE_GROUP)[key];
+}
+
+/** What a locked step sees of the queue and the shadows. */
+function stepView(r: OfflineRecordRepository = repo): Promise<{ ops: OfflineRecordOp[]; shadows: Map<string, OfflineRecordShadow> }> {
+  return r._withWriteLock((tx) => ({ ops: tx.readOps(), shadows: tx.readShadows() }));
+}
+
+/** What a new process reads back from the device store. */
+async function afterRestart(): Promise<{ ops: OfflineRecordOp[]; shadows: Map<string, OfflineRecordShadow> }> {
+  StorageUtils.resetForTests();
+  await StorageUtils.init();
+  return stepView(new OfflineRecordRepository({ currentUserId: () => 'u1' }));
+}
+
+describe('what a locked step writes', () => {
+  it('is the text of the stored forms, in createdAt order, shadows in the key order of a plain object', async () => {
+    await repo.appendOp(makeOp({ clientRecordId: 'b', createdAt: 2000 }));
+    await repo.appendOp(makeOp({ clientRecordId: 'a', createdAt: 1000 }));
+    // integer-like keys come first in a stored object, and "__proto__" is no key of it
+    for (const id of ['local_2', '17', '__proto__', '3', 'local_1']) {
+      await repo.upsertShadow(makeShadow({ clientRecordId: id }));
+    }
+    const ops = repo.getOps();
+    expect(persisted(QUEUE)).toBe(JSON.stringify(ops.map((op) => op.toJson())));
+    const map: Record<string, unknown> = {};
+    for (const id of ['local_2', '17', '3', 'local_1']) map[id] = makeShadow({ clientRecordId: id, ownerUserId: 'u1' }).toJson();
+    expect(persisted(SHADOWS)).toBe(JSON.stringify(map));
+
+    const view = await stepView();
+    expect([...view.shadows.keys()]).toEqual(['3', '17', 'local_2', 'local_1']);
+    expect(view).toEqual(await afterRestart());
+  });
+
+  it('is what a restart reads back, also where the handed-over values have no exact JSON form', async () => {
+    const odd = makeOp({
+      clientRecordId: 'a',
+      payload: { gone: undefined, when: new Date(0), nan: Number.NaN, nested: { list: [1, undefined] } },
+    });
+    await repo.appendOp(odd);
+    await repo.upsertShadow(makeShadow({ clientRecordId: 'a', latestSnapshot: { when: new Date(0), gone: undefined } }));
+    const view = await stepView();
+    expect(view.ops[0]!.payload).toStrictEqual({ when: '1970-01-01T00:00:00.000Z', nan: null, nested: { list: [1, null] } });
+    expect(view.shadows.get('a')!.latestSnapshot).toStrictEqual({ when: '1970-01-01T00:00:00.000Z' });
+    expect(view).toEqual(await afterRestart());
+  });
+
+  it('keeps what was stored when the caller changes its objects afterwards', async () => {
+    const op = makeOp({ clientRecordId: 'a', payload: { amount: 1, tags: ['x'] } });
+    const shadow = makeShadow({ clientRecordId: 'a', latestSnapshot: { amount: 1 } });
+    await repo.appendOpFoldAndUpsertShadow(op, shadow);
+    (op.payload.tags as string[]).push('y');
+    op.payload.amount = 2;
+    shadow.latestSnapshot.amount = 2;
+    const folded = await repo.foldQueue();
+    folded[0]!.payload.amount = 3;
+
+    const view = await stepView();
+    expect(view.ops[0]!.payload).toEqual({ amount: 1, tags: ['x'] });
+    expect(view.shadows.get('a')!.latestSnapshot).toEqual({ amount: 1 });
+    // a write of something else re-serialises the kept form, not the changed objects
+    await repo.appendOp(makeOp({ clientRecordId: 'b', createdAt: 5000 }));
+    expect(JSON.parse(persisted(QUEUE)!)[0].payload).toEqual({ amount: 1, tags: ['x'] });
+  });
+
+  it('a value without a JSON form rejects the step and changes neither the store nor the next step', async () => {
+    await repo.appendOp(makeOp({ clientRecordId: 'a' }));
+    const before = persisted(QUEUE);
+    await expect(repo.appendOp(makeOp({ clientRecordId: 'b', payload: { n: BigInt(1) } }))).rejects.toThrow();
+    expect(persisted(QUEUE)).toBe(before);
+    expect((await stepView()).ops.map((op) => op.clientRecordId)).toEqual(['a']);
+  });
+});
+
+describe('a locked step reads the store again', () => {
+  it.each([
+    ['another writer puts the key', () => StorageUtils.putValue(QUEUE, [makeOp({ clientRecordId: 'x' }).toJson()])],
+    ['the store is reset (a test seeds it)', () => StorageUtils.resetForTests({ [QUEUE]: [makeOp({ clientRecordId: 'x' }).toJson()] })],
+    [
+      'the process restarts over a changed device store',
+      async () => {
+        prefs.seed(STORAGE_GROUP, QUEUE, JSON.stringify([makeOp({ clientRecordId: 'x' }).toJson()]));
+        StorageUtils.resetForTests();
+        await StorageUtils.init();
+      },
+    ],
+    [
+      'another repository writes',
+      () => new OfflineRecordRepository({ currentUserId: () => 'u1' }).replaceOps([makeOp({ clientRecordId: 'x' })]),
+    ],
+  ])('when %s', async (_name, change) => {
+    await repo.appendOp(makeOp({ clientRecordId: 'a' }));
+    expect((await stepView()).ops.map((op) => op.clientRecordId)).toEqual(['a']);
+    await change();
+    expect((await stepView()).ops.map((op) => op.clientRecordId)).toEqual(['x']);
+  });
+
+  it('when the keys are cleared', async () => {
+    await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'a' }), makeShadow({ clientRecordId: 'a' }));
+    await Promise.all([StorageUtils.clearOfflineRecordOpsQueue(), StorageUtils.clearOfflineRecordShadows()]);
+    const view = await stepView();
+    expect(view.ops).toEqual([]);
+    expect(view.shadows.size).toBe(0);
+  });
+});
