@@ -1,3 +1,4 @@
+import { pendingRecordChange } from './pending_record_change';
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { NO_NETWORK_TEXT } from '@/app/http/http_client';
 import { LogUtil } from '@/app/utils/log_util';
@@ -6,7 +7,6 @@ import { container } from '@/core/container';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
 import {
-  OfflineRecordClock,
   OfflineRecordOp,
   OfflineRecordOpType,
   OfflineRecordShadow,
@@ -321,7 +321,7 @@ export class OfflineRecordSyncService {
     const isCreate = attempt.opType === OfflineRecordOpType.create;
     const createdId = isCreate ? result.serverRecordId : null;
     const now = Date.now();
-    let deletedMeanwhile: OfflineRecordOp | null = null;
+    let deletedMeanwhile: { op: OfflineRecordOp; shadow: OfflineRecordShadow } | null = null;
     let opsChanged = unchanged;
 
     if (unchanged) ops.splice(index, 1);
@@ -330,7 +330,7 @@ export class OfflineRecordSyncService {
       if (!hadAnyOfRecord) {
         // Deleted while its create was on the way: the record now exists on the server.
         deletedMeanwhile = this._deleteOfCreated(attempt, createdId, now);
-        ops.push(deletedMeanwhile);
+        ops.push(deletedMeanwhile.op);
         opsChanged = true;
       } else if (createdId !== null) {
         ops = ops.map((op) => (op.clientRecordId === cid ? this._attachServerId(op, createdId) : op));
@@ -356,7 +356,7 @@ export class OfflineRecordSyncService {
     const shadow = shadows.get(cid);
     const remaining = ops.some((op) => op.clientRecordId === cid);
     if (deletedMeanwhile !== null) {
-      shadows.set(cid, this._deletedShadow(deletedMeanwhile, now));
+      shadows.set(cid, deletedMeanwhile.shadow);
       tx.writeShadows(shadows);
     } else if (!remaining) {
       if (shadows.delete(cid)) tx.writeShadows(shadows);
@@ -424,35 +424,22 @@ export class OfflineRecordSyncService {
   }
 
   /** A delete of a record whose create reached the server; without an id it goes by client id. */
-  private _deleteOfCreated(create: OfflineRecordOp, serverRecordId: number | null, now: number): OfflineRecordOp {
+  private _deleteOfCreated(
+    create: OfflineRecordOp,
+    serverRecordId: number | null,
+    now: number,
+  ): { op: OfflineRecordOp; shadow: OfflineRecordShadow } {
     const payload: JsonObject = { accSummaryId: create.accSummaryId };
     if (serverRecordId !== null) payload.accDetailId = String(serverRecordId);
-    return new OfflineRecordOp({
-      opId: OfflineRecordClock.newOpId(now),
+    return pendingRecordChange({
       opType: OfflineRecordOpType.delete,
       clientRecordId: create.clientRecordId,
       serverRecordId,
       accSummaryId: create.accSummaryId,
       payload,
-      baseVersion: null,
-      createdAt: now,
-      updatedAt: now,
-      retryCount: 0,
-      lastError: null,
-      status: OfflineRecordSyncStatus.pending,
+      snapshot: { accDetailId: serverRecordId },
+      nowMs: now,
       ownerUserId: create.ownerUserId,
-    });
-  }
-
-  private _deletedShadow(op: OfflineRecordOp, now: number): OfflineRecordShadow {
-    return new OfflineRecordShadow({
-      clientRecordId: op.clientRecordId,
-      serverRecordId: op.serverRecordId,
-      isDeleted: true,
-      latestSnapshot: { accDetailId: op.serverRecordId },
-      lastOpType: OfflineRecordOpType.delete,
-      updatedAt: now,
-      ownerUserId: op.ownerUserId,
     });
   }
 

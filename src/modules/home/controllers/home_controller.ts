@@ -17,7 +17,7 @@ import {
   type OfflineRecordShadow,
 } from '@/app/services/offline_record/offline_record_models';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
-import { pendingRecordChange } from '@/app/services/pending_record_change';
+import { pendingRecordChange } from '@/app/services/offline_record/pending_record_change';
 import { OfflineRecordSyncBootstrap } from '@/app/services/offline_record/offline_record_sync_bootstrap';
 import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
 import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';

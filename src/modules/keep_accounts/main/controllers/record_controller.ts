@@ -19,7 +19,7 @@ import {
   type OfflineRecordSyncResult,
 } from '@/app/services/offline_record/offline_record_models';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
-import { pendingRecordChange } from '@/app/services/pending_record_change';
+import { pendingRecordChange } from '@/app/services/offline_record/pending_record_change';
 import {
   executeOfflineRecordOp,
   isIdempotentDeleteSuccess,

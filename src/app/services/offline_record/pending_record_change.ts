@@ -5,7 +5,7 @@ import {
   OfflineRecordOpType,
   OfflineRecordShadow,
   OfflineRecordSyncStatus,
-} from '@/app/services/offline_record/offline_record_models';
+} from './offline_record_models';
 
 export interface PendingRecordChangeFields {
   opType: OfflineRecordOpType;
@@ -18,10 +18,12 @@ export interface PendingRecordChangeFields {
   /** The record as the lists show it until the server answers. */
   snapshot: JsonObject;
   nowMs: number;
+  /** Stamped by the repository when absent; given by the sync pass, which writes directly. */
+  ownerUserId?: string | null;
 }
 
 /**
- * A page's change of a record as the queue takes it: a fresh pending operation (no retries yet,
+ * A change of a record as the queue takes it: a fresh pending operation (no retries yet,
  * the owner stamped by the repository) and the shadow that shows it at once.
  */
 export function pendingRecordChange(change: PendingRecordChangeFields): { op: OfflineRecordOp; shadow: OfflineRecordShadow } {
@@ -39,6 +41,7 @@ export function pendingRecordChange(change: PendingRecordChangeFields): { op: Of
     retryCount: 0,
     lastError: null,
     status: OfflineRecordSyncStatus.pending,
+    ownerUserId: change.ownerUserId ?? null,
   });
   const shadow = new OfflineRecordShadow({
     clientRecordId,
@@ -47,6 +50,7 @@ export function pendingRecordChange(change: PendingRecordChangeFields): { op: Of
     latestSnapshot: change.snapshot,
     lastOpType: opType,
     updatedAt: nowMs,
+    ownerUserId: change.ownerUserId ?? null,
   });
   return { op, shadow };
 }
