@@ -19,3 +19,4 @@ export { AppDialog, type DialogOptions, type BottomSheetOptions } from './overla
 export { AppActionSheet } from './overlays/action_sheet';
 export { AppAlert } from './overlays/alert';
 export { setOverlayHost, type OverlayHost } from './overlays/overlay_host';
+export { LatestWins, type LatestToken } from './latest_wins';
