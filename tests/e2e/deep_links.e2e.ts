@@ -33,8 +33,12 @@ async function serveAppLinksFromStandIn(page: Page, baseURL: string, wakeUps: un
     }
     await route.fulfill({ status: answer.status(), headers: answer.headers(), body });
   };
-  await page.route(`${APP_LINKS_ORIGIN}/**`, (route) => forward(route, baseURL));
-  await page.route(`${PAGES_ORIGIN}/**`, (route) => forward(route, pagesOrigin));
+  // A request still on its way when the journey ends finds its context closing: nothing to answer
+  // then. A request that fails earlier leaves the page without its file, and the journey's own
+  // expectations fail on that.
+  const guarded = (route: Route, origin: string) => forward(route, origin).catch(() => route.abort().catch(() => undefined));
+  await page.route(`${APP_LINKS_ORIGIN}/**`, (route) => guarded(route, baseURL));
+  await page.route(`${PAGES_ORIGIN}/**`, (route) => guarded(route, pagesOrigin));
 }
 
 test('a signed-out deep link is reported and lands on the sign-in page', async ({ page, baseURL }) => {
