@@ -8,7 +8,7 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { WechatUtil } from '@/app/utils/wechat_util';
 import { DeviceReportHarness, configWith, waitUntil } from '@/app/services/testing/device_report_harness';
-import { installFakeApp, type FakeApp } from '@/platform/testing/fake_app';
+import { installFakeApp } from '@/platform/testing/fake_app';
 import { installFakeWechatSdk, type FakeWechatSdk } from '@/platform/testing/fake_wechat_sdk';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { AuthController } from './auth_controller';
@@ -44,7 +44,6 @@ const IDENTITY_KEYS = [
 let harness: DeviceReportHarness;
 let nav: FakeNav;
 let overlays: FakeOverlays;
-let app: FakeApp;
 let sdk: FakeWechatSdk;
 let printed: string[];
 
@@ -62,7 +61,7 @@ beforeEach(async () => {
   void Nav.offAllNamed('/login');
   nav.calls.length = 0;
   overlays = installFakeOverlays();
-  app = installFakeApp();
+  installFakeApp();
   sdk = installFakeWechatSdk();
   WechatUtil.resetForTests();
   printed = [];
@@ -75,7 +74,6 @@ afterEach(() => {
   nav.uninstall();
   overlays.uninstall();
   sdk.uninstall();
-  void app;
 });
 
 /** A returning user signs in by SMS (no guidance); answers the keys the sign-in wrote. */
