@@ -16,6 +16,8 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+    // the journeys' build (`npm run build:e2e`) alone carries the test hooks
+    __E2E_HOOKS__: JSON.stringify(process.env.VITE_E2E_HOOKS === '1'),
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_OPTIONS_API__: 'true',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',

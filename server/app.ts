@@ -7,7 +7,7 @@ import { readStandInSettings } from './config_file';
 import { checkDeviceHeader } from './device_header';
 import { boundaryOf, parseMultipart } from './multipart';
 import { bearerToken, paramsOf } from './request_context';
-import { verifySign } from './sign';
+import { REQUEST_EXPIRED_TEXT, signProblem } from './sign';
 import { ServerState, type ResolvedServerOptions, type ServerOptions } from './state';
 import { registerRoutes } from './routes/index';
 import { configWithWebPagesOrigin } from './web_pages';
@@ -87,9 +87,8 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     const deviceProblem = checkDeviceHeader(request, state);
     if (deviceProblem) return reply.send(fail(400, deviceProblem));
     if (!state.openPaths.has(path) && !request.user) return reply.send(fail(401, UNAUTHORISED_TEXT));
-    if (state.signedPaths.has(path) && !verifySign(resolved.clientSecret, paramsOf(request))) {
-      return reply.send(fail(400, SIGN_ERROR_TEXT));
-    }
+    const signCheck = state.signedPaths.has(path) ? signProblem(resolved.clientSecret, paramsOf(request)) : null;
+    if (signCheck !== null) return reply.send(fail(400, signCheck === 'expired' ? REQUEST_EXPIRED_TEXT : SIGN_ERROR_TEXT));
   });
 
   app.setErrorHandler((error: FastifyError | EnvelopeError, _request, reply) => {

@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
@@ -31,14 +32,36 @@ export function computeSign(secret: string, params: Record<string, unknown>): st
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 
+/** A signed request's `t` (epoch seconds) may be this far from the server's clock, either way. */
+export const SIGN_TIME_WINDOW_MS = 5 * 60_000;
+export const REQUEST_EXPIRED_TEXT = '请求已过期';
+
+/** Why a signed request is refused: no `t` or a wrong `sign`, or a `t` outside the time window. */
+export type SignProblem = 'badSign' | 'expired';
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  // a length differs for any tampered hex digest, and tells nothing of the expected one
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
 /**
  * A signed request must carry `t`; with a secret configured it must also carry the matching
- * `sign`. Answers whether the parameters pass.
+ * `sign`, compared in constant time. A `t` more than the window away from `nowMs` is refused,
+ * so a captured request cannot be replayed later.
  */
-export function verifySign(secret: string, params: unknown): boolean {
-  if (typeof params !== 'object' || params === null || Array.isArray(params)) return false;
+export function signProblem(secret: string, params: unknown, nowMs: number = Date.now()): SignProblem | null {
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) return 'badSign';
   const map = params as Record<string, unknown>;
-  if (map.t === null || map.t === undefined || map.t === '') return false;
-  if (!secret) return true;
-  return typeof map.sign === 'string' && map.sign === computeSign(secret, map);
+  if (map.t === null || map.t === undefined || map.t === '') return 'badSign';
+  if (secret && (typeof map.sign !== 'string' || !sameText(map.sign, computeSign(secret, map)))) return 'badSign';
+  const seconds = typeof map.t === 'number' || typeof map.t === 'string' ? Number(map.t) : NaN;
+  if (!Number.isFinite(seconds) || Math.abs(nowMs - seconds * 1000) > SIGN_TIME_WINDOW_MS) return 'expired';
+  return null;
+}
+
+/** Whether the parameters pass the signature and time checks. */
+export function verifySign(secret: string, params: unknown, nowMs: number = Date.now()): boolean {
+  return signProblem(secret, params, nowMs) === null;
 }

@@ -62,6 +62,8 @@ export interface SessionRecord {
 interface SmsCodeRecord {
   code: string;
   expiresAt: number;
+  /** Wrong tries so far; at the limit the code is void until a new one is sent. */
+  wrongTries: number;
 }
 
 /** Paths that answer without a token; later features add the ones their signed-out calls need. */
@@ -73,6 +75,9 @@ export const DEFAULT_OPEN_PATHS: readonly string[] = [
 ];
 
 const SMS_CODE_TTL_MS = 5 * 60_000;
+/** Wrong tries after which a code is void: a million guesses would otherwise fit in its 5 minutes. */
+export const SMS_CODE_MAX_WRONG_TRIES = 5;
+export const SMS_CODE_TOO_MANY_TRIES_TEXT = '验证码错误次数过多，请重新获取';
 const SESSION_TTL_MS = 30 * 24 * 3600_000;
 export const DEFAULT_LEDGER_NAME = '默认账本';
 
@@ -117,22 +122,35 @@ export class ServerState {
 
   /** Tests: make `code` valid for the number and scene without sending. */
   setSmsCode(mobile: string, code: string, scene = '1'): void {
-    this.smsCodes.set(`${scene}:${mobile}`, { code, expiresAt: Date.now() + SMS_CODE_TTL_MS });
+    this.smsCodes.set(`${scene}:${mobile}`, { code, expiresAt: Date.now() + SMS_CODE_TTL_MS, wrongTries: 0 });
   }
 
   /** Tests: the code last issued for the number and scene, if still valid. */
   smsCode(mobile: string, scene = '1'): string | null {
     const rec = this.smsCodes.get(`${scene}:${mobile}`);
-    return rec && rec.expiresAt > Date.now() ? rec.code : null;
+    return rec && rec.expiresAt > Date.now() && rec.wrongTries < SMS_CODE_MAX_WRONG_TRIES ? rec.code : null;
   }
 
-  /** A code is used up by a successful check. */
+  /**
+   * A code is used up by a successful check. Each wrong try counts; after the limit the code is
+   * void, the right one included, until a new code is sent.
+   */
   consumeSmsCode(mobile: string, code: string, scene: string): boolean {
     const key = `${scene}:${mobile}`;
     const rec = this.smsCodes.get(key);
-    if (!rec || rec.expiresAt <= Date.now() || rec.code !== code) return false;
+    if (!rec || rec.expiresAt <= Date.now() || rec.wrongTries >= SMS_CODE_MAX_WRONG_TRIES) return false;
+    if (rec.code !== code) {
+      rec.wrongTries++;
+      return false;
+    }
     this.smsCodes.delete(key);
     return true;
+  }
+
+  /** Whether the number's code of the scene was voided by too many wrong tries (and not yet expired). */
+  smsCodeVoided(mobile: string, scene: string): boolean {
+    const rec = this.smsCodes.get(`${scene}:${mobile}`);
+    return !!rec && rec.expiresAt > Date.now() && rec.wrongTries >= SMS_CODE_MAX_WRONG_TRIES;
   }
 
   /** True the first time a WeChat code is exchanged, false after. */

@@ -9,6 +9,8 @@ declare module '*.vue' {
 /** Package version and build number baked in at build time (a browser has no App.getInfo()). */
 declare const __APP_VERSION__: string;
 declare const __BUILD_NUMBER__: string;
+/** True only in a build made for the browser journeys (VITE_E2E_HOOKS=1). */
+declare const __E2E_HOOKS__: boolean;
 
 interface ImportMetaEnv {
   readonly VITE_PROD_API_BASE_URL?: string;

@@ -3,7 +3,6 @@ import { LogUtil } from '@/app/utils/log_util';
 import { PlatformApp } from '@/platform/app';
 import { DeepLinkChannel, installDeepLinkBrowserFallback } from '@/platform/deep_link_channel';
 import { WebHosts } from '@/app/constants/web_hosts';
-import { BaseConfig } from '@/app/constants/base_config';
 import { StartupFlowManager } from '@/app/services/startup_flow_manager';
 import { SplashPage } from '@/splash/splash_page';
 import { AutoBookkeepingAndroidChannel } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_android_channel';
@@ -67,8 +66,8 @@ export class MyAppState {
     }, 500);
     void this._initializeWechatSDK();
     setTimeout(() => void this._executeStartupFlow(), 0);
-    // browser journeys sign out through this, as the profile page's sign-out does
-    if (BaseConfig.debugMode) void import('@/app/testing/e2e_hooks').then((m) => m.installE2eHooks());
+    // only a build made for the browser journeys carries the hooks; any other build drops the chunk
+    if (__E2E_HOOKS__) void import('@/app/testing/e2e_hooks').then((m) => m.installE2eHooks());
   }
 
   async dispose(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
-import type { ServerState, UserRecord } from '../state';
+import { SMS_CODE_TOO_MANY_TRIES_TEXT, type ServerState, type UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 
 const MOBILE_RE = /^1\d{10}$/;
@@ -24,7 +24,9 @@ function ownMobileParam(user: UserRecord, params: Record<string, unknown>): stri
 function checkCode(state: ServerState, mobile: string, params: Record<string, unknown>, scene: string): void {
   const code = textParam(params, 'code');
   if (!code) throw new EnvelopeError(400, '请输入验证码');
-  if (!state.consumeSmsCode(mobile, code, scene)) throw new EnvelopeError(400, '验证码错误或已过期');
+  if (!state.consumeSmsCode(mobile, code, scene)) {
+    throw new EnvelopeError(400, state.smsCodeVoided(mobile, scene) ? SMS_CODE_TOO_MANY_TRIES_TEXT : '验证码错误或已过期');
+  }
 }
 
 /** The login result as the client's `ResInfoUser` reads it; `userId` equals `userInfo.accUserId`. */

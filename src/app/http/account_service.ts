@@ -9,13 +9,21 @@ export const CACHE_USER_MODEL_KEY = StorageKeys.cacheUserModel;
 
 /**
  * Identity keys the sign-in page writes and the profile's sign-out removes. A forced sign-out
- * removes the same ones, so a later start never acts as signed in with a dead token.
+ * removes the same ones, so a later start never acts as signed in with a dead token, and the
+ * next user of the device never sees the previous one's name, avatar or account number.
  */
 export const SESSION_IDENTITY_KEYS: readonly string[] = [
   StorageKeys.accSummaryId,
   StorageKeys.accessToken,
   StorageKeys.mobile,
   StorageKeys.userId,
+  StorageKeys.userName,
+  StorageKeys.userAvatar,
+  StorageKeys.accUserId,
+  // the splash-ad login check reads these flags
+  StorageKeys.isLoggedIn,
+  StorageKeys.hasLogin,
+  StorageKeys.loginStatus,
 ];
 
 export type SignOutCleanup = () => void | Promise<void>;

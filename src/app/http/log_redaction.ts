@@ -1,9 +1,19 @@
 /** Masks secrets in bodies before they are logged; bodies sent or stored are never changed. */
 import { urlPathPart } from './url_path';
 
-const ANY_BODY_KEYS = new Set(['accessToken', 'refreshToken']);
-const AUTH_REQUEST_KEYS = new Set(['mobile', 'code']);
+const TOKEN_KEYS = ['accessToken', 'refreshToken'];
+const PHONE_KEYS = ['mobile', 'phone', 'newMobile', 'oldMobile'];
+/** Masked in every logged body, requests and answers alike. */
+const ANY_BODY_KEYS: ReadonlySet<string> = new Set([...TOKEN_KEYS, ...PHONE_KEYS]);
+/** The SMS code is a secret only where it signs in; elsewhere `code` is the envelope's own. */
+const AUTH_REQUEST_KEYS: ReadonlySet<string> = new Set([...ANY_BODY_KEYS, 'code']);
 const AUTH_PREFIX = '/app-api/auth/';
+
+/** A mainland mobile number: 11 digits starting with 1. */
+const PHONE_VALUE = /^1\d{10}$/;
+/** The same inside a longer text, not part of a longer run of digits. */
+const PHONE_IN_TEXT = /(?<!\d)1\d{10}(?!\d)/g;
+const KEYED_TEXT_VALUE = new RegExp(`("(?:${[...ANY_BODY_KEYS].join('|')})"\\s*:\\s*)("[^"]*"|-?\\d+)`, 'g');
 
 /** Keeps at most the last 4 characters; a value of 4 or fewer keeps none. */
 export function maskSecret(value: unknown): string {
@@ -11,7 +21,17 @@ export function maskSecret(value: unknown): string {
   return text.length > 4 ? `****${text.slice(-4)}` : '****';
 }
 
+function isPhoneShaped(value: unknown): boolean {
+  return (typeof value === 'string' || typeof value === 'number') && PHONE_VALUE.test(String(value));
+}
+
+/** A text as it may be logged: every phone number in it keeps its last 4 digits only. */
+export function maskPhonesInText(text: string): string {
+  return text.replace(PHONE_IN_TEXT, (m) => maskSecret(m));
+}
+
 function redactDeep(value: unknown, keys: ReadonlySet<string>, depth: number): unknown {
+  if (isPhoneShaped(value)) return maskSecret(value);
   if (depth > 20 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => redactDeep(v, keys, depth + 1));
   if (!isPlainObject(value)) return value;
@@ -31,19 +51,24 @@ function isAuthPath(path: string): boolean {
   return path.startsWith(AUTH_PREFIX) || urlPathPart(path).startsWith(AUTH_PREFIX);
 }
 
-/** A request body or query as it may be logged: tokens always, `mobile`/`code` on the sign-in paths. */
+/** A request body or query as it may be logged: tokens and phone numbers always, `code` on the sign-in paths too. */
 export function redactRequestBody(path: string, body: unknown): unknown {
-  const keys = isAuthPath(path) ? new Set([...ANY_BODY_KEYS, ...AUTH_REQUEST_KEYS]) : ANY_BODY_KEYS;
-  return redactDeep(body, keys, 0);
+  if (typeof body === 'string') return redactText(body);
+  return redactDeep(body, isAuthPath(path) ? AUTH_REQUEST_KEYS : ANY_BODY_KEYS, 0);
 }
 
-/** An answer body as it may be logged: the envelope's own `code` stays, tokens are masked anywhere. */
+/** An answer body as it may be logged: the envelope's own `code` stays, tokens and phone numbers are masked anywhere. */
 export function redactAnswerBody(body: unknown): unknown {
-  if (typeof body === 'string') return redactTokensInText(body);
+  if (typeof body === 'string') return redactText(body);
   return redactDeep(body, ANY_BODY_KEYS, 0);
 }
 
-/** An undecoded JSON text still hides its tokens. */
-function redactTokensInText(text: string): string {
-  return text.replace(/("(?:accessToken|refreshToken)"\s*:\s*")([^"]*)(")/g, (_m, a: string, v: string, b: string) => a + maskSecret(v) + b);
+/** An undecoded JSON text still hides its tokens and phone numbers. */
+function redactText(text: string): string {
+  const keyed = text.replace(KEYED_TEXT_VALUE, (_m, key: string, raw: string) => {
+    const quoted = raw.startsWith('"');
+    const masked = maskSecret(quoted ? raw.slice(1, -1) : raw);
+    return `${key}"${masked}"`;
+  });
+  return maskPhonesInText(keyed);
 }

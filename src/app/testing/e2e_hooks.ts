@@ -17,7 +17,7 @@ export interface E2eHooks {
 
 declare global {
   interface Window {
-    /** Debug builds only: what browser journeys drive that no control offers yet. */
+    /** Builds made for the browser journeys only (VITE_E2E_HOOKS=1): what they drive that no control offers yet. */
     __vornicE2e?: E2eHooks;
   }
 }

@@ -67,11 +67,17 @@ export class WebShowPage {
   }
 }
 
-/** Debug-build hooks of the app (see installE2eHooks). */
+/** Hooks of the journeys' build of the app (npm run build:e2e; see installE2eHooks). */
 export const AppHooks = {
   signOut: (page: Page) => page.evaluate(() => window.__vornicE2e!.signOut()),
   open: (page: Page, name: string, args?: unknown) =>
     page.evaluate(([n, a]) => window.__vornicE2e!.open(n as string, a), [name, args] as const),
   queryAccountList: (page: Page) => page.evaluate(() => window.__vornicE2e!.queryAccountList()),
-  ready: (page: Page) => page.waitForFunction(() => window.__vornicE2e !== undefined),
+  ready: async (page: Page) => {
+    try {
+      await page.waitForFunction(() => window.__vornicE2e !== undefined, undefined, { timeout: 15_000 });
+    } catch {
+      throw new Error('the app has no journey hooks: build it with `npm run build:e2e` before the journeys');
+    }
+  },
 };

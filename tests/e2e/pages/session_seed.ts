@@ -20,7 +20,8 @@ export interface SeededSession {
 export async function signInOnStandIn(request: APIRequestContext, mobile: string): Promise<SeededSession> {
   const code = process.env.SMS_CODE;
   if (!code) throw new Error('SMS_CODE is not set: the stand-in server must send a fixed SMS code');
-  const params: Record<string, unknown> = { mobile, scene: '1', t: Date.now() };
+  // `t` in epoch seconds, as the app sends it: the server refuses one far from its clock
+  const params: Record<string, unknown> = { mobile, scene: '1', t: Math.floor(Date.now() / 1000) };
   params.sign = computeSign(readStandInSettings().clientSecret, params);
   const sent = (await (await request.post('/app-api/auth/sendMessageV2', { data: params })).json()) as { code: number };
   if (sent.code !== 200) throw new Error(`sendMessageV2 failed: ${JSON.stringify(sent)}`);

@@ -11,6 +11,7 @@ import { ResInfoUser } from '@/app/http/models/res_info_user';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { BaseUtil } from '@/app/utils/base_util';
+import { maskPhonesInText } from '@/app/http/log_redaction';
 import { WechatUtil, USER_CANCELLED_TEXT } from '@/app/utils/wechat_util';
 import { capped, TIMED_OUT } from '@/app/utils/capped';
 import { MainAppControllerKey } from '@/app/controllers/container_keys';
@@ -394,7 +395,7 @@ export class AuthController extends Controller {
       await StorageUtils.putValue(StorageKeys.userName, info.userName ?? '');
       await StorageUtils.putValue(StorageKeys.userAvatar, info.avatar ?? '');
       await StorageUtils.putValue(StorageKeys.accUserId, info.accUserId ?? 0);
-      console.log(`✅ 已保存用户信息: userName=${info.userName ?? ''}, avatar=${info.avatar ?? ''}`);
+      console.log(`✅ 已保存用户信息: userName=${maskPhonesInText(info.userName ?? '')}, avatar=${maskPhonesInText(info.avatar ?? '')}`);
       this._updateProfile(info.userName, info.accUserId, info.avatar);
     }
     await AccountService.saveBxUser(result);
