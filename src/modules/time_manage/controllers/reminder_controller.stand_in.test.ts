@@ -126,6 +126,27 @@ describe('reminders against the stand-in', () => {
     expect(LISTS.map((p) => standIn.harness.faults.requestsTo(p))).toEqual(asked);
   });
 
+  it('a refusal keeps the lists: "无网络" silently, another message as the notice; a slow full load is not repeated', async () => {
+    remindersOf(standIn.harness.server.state).add(Number(standIn.me.userId), { item: '旅行', type: 5, subType: '2025-05-07 09:00:00' });
+    remindersOf(standIn.harness.server.state).add(Number(standIn.me.userId), { item: '过期', type: 5, subType: '2025-05-01 09:00:00' });
+    const tab = await openTab();
+    const faults = standIn.harness.faults;
+    faults.failNext(LISTS[0]!, 1, { kind: 'envelope', msg: '无网络' });
+    faults.failNext(LISTS[2]!, 1, { kind: 'envelope', msg: '无网络' });
+    await tab.loadAllReminderLists();
+    expect([tab.countdownReminders.value.length, tab.expiredReminders.value.length, tab.notice.value]).toEqual([1, 1, '']);
+    faults.failNext(LISTS[2]!, 1, { kind: 'envelope', msg: '服务器繁忙' });
+    await tab.loadExpiredReminderList();
+    expect([tab.expiredReminders.value.length, tab.notice.value]).toEqual([1, '服务器繁忙']);
+
+    const asked = faults.requestsTo(LISTS[0]!);
+    faults.failNext(LISTS[1]!, 1, { kind: 'commitThenDelay', delayMs: 300 });
+    const slow = tab.loadAllReminderLists();
+    await tab.loadAllReminderLists();
+    await slow;
+    expect(faults.requestsTo(LISTS[0]!)).toBe(asked + 1);
+  });
+
   it('a cache written for user A is not shown to user B, and the widget is emptied at the sign-out', async () => {
     registerReminderCacheSignOutCleanup();
     remindersOf(standIn.harness.server.state).add(Number(standIn.me.userId), { item: 'A的生日', type: 4, subType: '0601' });
