@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { labelsOf, type StandInLabel } from '../../../server/routes/label';
 import { container } from '@/core/container';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
@@ -11,8 +11,14 @@ import { TransactionReportController } from './subpage/transaction_report/contro
 import { TransactionReportType } from './subpage/transaction_report/models/transaction_report_model';
 
 // the app's days and the stand-in's are both China time here
-vi.hoisted(() => {
+const zone = vi.hoisted(() => {
+  const before = process.env.TZ;
   process.env.TZ = 'Asia/Shanghai';
+  return { before };
+});
+afterAll(() => {
+  if (zone.before === undefined) delete process.env.TZ;
+  else process.env.TZ = zone.before;
 });
 
 const standIn = useSignedInPage({ timeoutMs: 3000 });
