@@ -10,6 +10,8 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { StatisticsRequest, type StatisticsParams } from '@/modules/data_statistics/api/statistics_request';
 import { ChartType, DateRange, StatisticsType } from '@/modules/data_statistics/models/chart_type';
 import { LabelSelectMode } from '@/modules/data_statistics/models/label_select_mode';
+import { TransactionController } from '@/app/controllers/transaction_controller';
+import { HomeController } from '@/modules/home/controllers/home_controller';
 import { StatisticsController } from './statistics_controller';
 
 const LEDGER = '7';
@@ -278,6 +280,14 @@ describe('change signals', () => {
     hub.notifyOfflineRecordQueueUpdated();
     await vi.waitFor(() => expect(query).toHaveBeenCalledTimes(3));
     expect(lineQuery).toHaveBeenCalledTimes(2);
+  });
+
+  it('a ledger switch on home refreshes both charts, loaded or not', async () => {
+    container.put(new TransactionController(), { permanent: true });
+    const s = stats();
+    new HomeController({ startupCheck: async () => {} })._refreshStatisticsData();
+    await vi.waitFor(() => expect(s.hasLoadedData.value).toBe(true));
+    expect([query.mock.calls.length, lineQuery.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('onInit sets the whole period again', () => {
