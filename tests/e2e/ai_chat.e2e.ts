@@ -69,3 +69,117 @@ test('a typed sentence becomes a card that stays after a reload', async ({ page,
   await expect(rows.nth(2)).toContainText('中午吃牛肉面28元');
   await expect(rows.nth(3).getByTestId('bill-card-amount')).toHaveText('¥28.00');
 });
+
+test('a mood stays selected; deleting the card removes its record from home', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, freshMobile());
+  const chat = await openChat(page, session);
+  await chat.sendText('中午吃牛肉面28元');
+  const card = chat.cards.first();
+  await expect(card).toBeVisible();
+  await card.getByTestId('bill-card-mood-3').click();
+  await expect(card.getByTestId('bill-card-mood-3')).toHaveAttribute('aria-pressed', 'true');
+  await page.waitForTimeout(500);
+  await page.reload();
+  const shell = new MainShellPage(page);
+  await expect(shell.home).toBeVisible();
+  await shell.aiButton.click();
+  await expect(chat.heading).toBeVisible();
+  await expect(chat.cards.first().getByTestId('bill-card-mood-3')).toHaveAttribute('aria-pressed', 'true');
+
+  await chat.cards.first().getByRole('button', { name: '删除账单' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(chat.cards).toHaveCount(0);
+  await expect(page.getByText('删除成功')).toBeVisible();
+  // the queued delete reaches the server
+  await expect
+    .poll(async () => {
+      const month = `${new Date().getFullYear()}-${pad2(new Date().getMonth() + 1)}`;
+      const answer = (await (
+        await request.get(`/app-api/main/query/v2?queryMonth=${month}`, { headers: { Authorization: `Bearer ${session.accessToken}` } })
+      ).text()) as string;
+      return answer.includes('中午吃牛肉面');
+    })
+    .toBe(false);
+});
+
+test('the long-press menu copies a text, deletes one message and the chat clears to the intro', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, freshMobile());
+  const chat = await openChat(page, session);
+  await chat.sendText('中午吃牛肉面28元');
+  await expect(chat.cards).toHaveCount(1);
+  const bubble = chat.list.getByTestId('user-text-bubble');
+  await chat.longPress(bubble);
+  await page.getByRole('menuitem', { name: '复制' }).click();
+  await expect(page.locator('ion-toast')).toContainText('已复制');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('中午吃牛肉面28元');
+
+  await chat.longPress(bubble);
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await expect(bubble).toHaveCount(0);
+  await expect(chat.cards).toHaveCount(1);
+
+  await page.getByRole('button', { name: '清空' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(chat.cards).toHaveCount(0);
+  await expect(chat.list.locator('.ai-row')).toHaveCount(1);
+  await expect(chat.intro).toBeVisible();
+});
+
+test('a photo and a held voice clip each become a card; a short hold and a slide-out send nothing', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, freshMobile());
+  const chat = await openChat(page, session);
+  // a 1 x 1 JPEG made here
+  const jpeg = Buffer.from(
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+    'base64',
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles({ name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(chat.list.getByTestId('image-bubble')).toBeVisible();
+  await expect(chat.cards).toHaveCount(1);
+  await expect(chat.cards.first().getByTestId('bill-card-amount')).toHaveText('¥36.00');
+
+  await chat.modeToggle.click();
+  await expect(chat.holdButton).toHaveText('按住说话');
+  const box = (await chat.holdButton.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await expect(page.getByText('松开发送  上移取消')).toBeVisible();
+  await page.waitForTimeout(2000);
+  await page.mouse.up();
+  await expect(chat.list.getByTestId('voice-bubble')).toBeVisible();
+  await expect(chat.cards).toHaveCount(2);
+  await expect(chat.cards.nth(1).getByTestId('bill-card-amount')).toHaveText('¥18.00');
+
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await expect(page.getByText('松开发送  上移取消')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.mouse.up();
+  await expect(page.getByText('录音时间太短')).toBeVisible();
+
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await expect(page.getByText('松开发送  上移取消')).toBeVisible();
+  await page.waitForTimeout(1800);
+  await page.mouse.move(cx, box.y - 80);
+  await expect(page.getByText('松手取消').first()).toBeVisible();
+  await page.mouse.up();
+  await expect(chat.holdButton).toHaveText('按住说话');
+  await page.waitForTimeout(500);
+  await expect(chat.list.getByTestId('voice-bubble')).toHaveCount(1);
+  await expect(chat.cards).toHaveCount(2);
+});
+
+test('offline, a sentence gets the connection toast and a plain assistant message', async ({ page, request, context }) => {
+  const session = await signInOnStandIn(request, freshMobile());
+  const chat = await openChat(page, session);
+  await context.setOffline(true);
+  await chat.sendText('中午吃牛肉面28元');
+  await expect(chat.list.getByTestId('system-bubble-plain')).toHaveText('网络连接不可用，请检查网络设置');
+  await expect(page.locator('ion-toast')).toContainText('网络连接不可用，请检查网络设置');
+  await context.setOffline(false);
+});
