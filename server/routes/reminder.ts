@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope';
 import { requireUser } from '../request_context';
 import type { ServerState } from '../state';
+import { standInDateParts } from '../time_zone';
 
 /** A reminder as the stand-in keeps it, scoped to its user. */
 export interface ReminderRecord {
@@ -27,13 +28,13 @@ export type ReminderSeed = Partial<Omit<ReminderRecord, 'reminderId' | 'userId'>
 
 const DAY_MS = 86_400_000;
 
-/** Whole days from today to the record's date (local days), or none when the date does not read. */
-function daysUntil(date: string | null, now = Date.now()): number | null {
+/** Whole days from today to the record's date (the stand-in's days), or none when the date does not read. */
+export function daysUntil(date: string | null, now = Date.now()): number | null {
   const m = date ? /^(\d{4})-(\d{2})-(\d{2})/.exec(date.trim()) : null;
   if (!m) return null;
   const target = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  const today = new Date(now);
-  return Math.round((target - Date.UTC(today.getFullYear(), today.getMonth(), today.getDate())) / DAY_MS);
+  const today = standInDateParts(now);
+  return Math.round((target - Date.UTC(today.year, today.month - 1, today.day)) / DAY_MS);
 }
 
 /** The reminders of one stand-in instance; a new user has none. */
