@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StartupGate } from '@/app/startup/startup_gate';
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { container } from '@/core/container';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
@@ -73,6 +74,7 @@ describe('a server that accepts connections and never answers', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    StartupGate.resetForTests(true);
     container.reset();
     nav = installFakeNav();
     installFakeApp();
