@@ -35,6 +35,8 @@ interface PageFigures {
   handOff?: number;
   /** [start, end] of every data request (fetch, XHR) started before the hand-off. */
   requests: Array<[number, number]>;
+  /** Every resource with its times, for BENCH_VERBOSE=1. */
+  timeline: string[];
   /** Module code the page fetched before the splash's first frame, as sent (compressed). */
   scriptsBeforeSplash: { count: number; bytes: number };
 }
@@ -196,6 +198,11 @@ async function startOnce(s: Setup, side: 'app' | 'blank', rttMs: number): Promis
           .filter((e) => (e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest') && e.startTime < handOff)
           .map((e): [number, number] => [e.startTime, e.responseEnd]),
         scriptsBeforeSplash: { count: scripts.length, bytes: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0) },
+        timeline: [
+          ...entries.map((e) => `${e.startTime.toFixed(0).padStart(6)} → ${e.responseEnd.toFixed(0).padStart(6)}  ${e.initiatorType.padEnd(15)} ${e.name.replace(/^https?:\/\/[^/]+/, '')}`),
+          ...Object.entries(state.frames).map(([k, v]) => `${v.toFixed(0).padStart(6)}           frame: ${k}`),
+          `${(state.handOff ?? NaN).toFixed(0).padStart(6)}           hand-off`,
+        ].sort(),
       };
     });
   } finally {
@@ -232,6 +239,7 @@ async function measure(s: Setup, rttMs: number): Promise<string[]> {
   const handOffToHome = median(runs.app.map((r) => r.frames.home! - (r.handOff ?? NaN)));
   const trips = median(runs.app.map((r) => sequentialRoundTrips(r.requests)));
   const scripts = runs.app[0]!.scriptsBeforeSplash;
+  if (process.env.BENCH_VERBOSE) console.log([`one start at ${rttMs} ms:`, ...runs.app[0]!.timeline].join('\n'));
   const loopback = rttMs === 0;
   const homeGoal = loopback ? 5 : 4;
   const handOffGoal = loopback ? 100 : 250;

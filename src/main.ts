@@ -15,6 +15,7 @@ import { RoutingGuard } from '@/app/services/routing_guard';
 import { AppPages } from '@/app/routes/app_pages';
 import { StartupGate } from '@/app/startup/startup_gate';
 import { prefetchStartupFlowChunks } from '@/app/startup/startup_prefetch';
+import { afterNextFrame } from '@/app/startup/next_frame';
 import { createAppRouter } from '@/core/router';
 import { iosPageTransition } from '@/core/transitions';
 import { installLazyOverlayHost } from '@/core/overlays/lazy_overlay_host';
@@ -65,12 +66,17 @@ function main(): void {
   app.use(router);
   installLazyOverlayHost();
   app.mount('#app');
-  prefetchStartupFlowChunks();
 
   void lockPortrait();
-  void prepareServices()
+  // Nothing else loads or runs before the splash's first frame is drawn.
+  void router
+    .isReady()
     .catch(logUncaught)
-    .then(() => router.isReady())
+    .then(() => afterNextFrame())
+    .then(() => {
+      void prefetchStartupFlowChunks();
+      return prepareServices();
+    })
     .catch(logUncaught)
     .finally(() => StartupGate.open());
 }

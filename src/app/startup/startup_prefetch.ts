@@ -1,5 +1,4 @@
 import { AccountService } from '@/app/http/account_service';
-import { StorageUtils } from '@/app/utils/storage_utils';
 import { LogUtil } from '@/app/utils/log_util';
 import { prefetchRoute } from '@/app/routes/app_pages';
 import { Routes } from '@/app/routes/app_routes';
@@ -21,17 +20,18 @@ function quietly(work: () => Promise<unknown>, what: string): Promise<void> {
 }
 
 /**
- * Right after the splash is mounted: the start-up flow's code in one wave, then, once the store
- * tells which, the consent dialog and the page the splash hands over to (with its slot page and
- * the sync services), so they download while the flow's requests are under way.
+ * Right after the splash's first frame: the start-up flow's code in one wave, then, once the
+ * store tells which, the page the splash hands over to (with its slot page and the sync
+ * services), so they download while the flow's requests are under way.
  */
 export function prefetchStartupFlowChunks(): Promise<void> {
-  const flow = quietly(() => import('@/app/services/startup_flow_steps'), '启动流程');
+  // the consent step imports the dialog's module even when it has nothing to ask
+  const flow = Promise.all([
+    quietly(() => import('@/app/services/startup_flow_steps'), '启动流程'),
+    quietly(() => import('@/widgets/privacy_dialog/privacy_consent_dialogs'), '隐私弹窗'),
+  ]);
   const next = StartupGate.ready().then(() => {
     const loads: Promise<void>[] = [];
-    if (!StorageUtils.hasAgreedPrivacy()) {
-      loads.push(quietly(() => import('@/widgets/privacy_dialog/privacy_consent_dialogs'), '隐私弹窗'));
-    }
     const page = AccountService.isLogin() ? Routes.main : Routes.login;
     loads.push(quietly(() => prefetchRoute(page), page));
     if (page === Routes.main) loads.push(quietly(loadSyncServiceModules, '同步服务'));
