@@ -8,8 +8,6 @@ import { startupChunks } from './scripts/startup_chunks';
 
 // @ionic/core declares no side-effect-free modules; its component modules are, and ship only when used.
 const IONIC_COMPONENT = /@ionic\/core\/components\/ion-/;
-// Ionic's shared modules are trimmed by tree-shaking only when the bundler places them itself
-const IONIC_CORE = /@ionic\/core\//;
 const ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
 
 // What the start-up flow runs, what the tab shell shows first, and what home's first frame lets load.

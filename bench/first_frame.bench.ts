@@ -33,7 +33,7 @@ type Target = keyof typeof SELECTORS;
 interface PageFigures {
   frames: Partial<Record<Target, number>>;
   handOff?: number;
-  /** [start, end] of every data request (fetch, XHR) started before the hand-off. */
+  /** [start, end] of every request to the REST server or the configuration file started before the hand-off. */
   requests: Array<[number, number]>;
   /** Every resource with its times, for BENCH_VERBOSE=1. */
   timeline: string[];
@@ -195,7 +195,9 @@ async function startOnce(s: Setup, side: 'app' | 'blank', rttMs: number): Promis
         frames: state.frames,
         handOff: state.handOff,
         requests: entries
+          // the flow's own reads and reports; the web pages' preloads go to their own host and hold nothing up
           .filter((e) => (e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest') && e.startTime < handOff)
+          .filter((e) => /^\/(app-api|config)\//.test(new URL(e.name).pathname))
           .map((e): [number, number] => [e.startTime, e.responseEnd]),
         scriptsBeforeSplash: { count: scripts.length, bytes: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0) },
         timeline: [

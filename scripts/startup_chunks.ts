@@ -53,7 +53,7 @@ export function assignPhases(graph: ModuleGraph, entry: string, root: string, ph
  * The plugin reads the graph once it is complete; the groups, which the bundler consults after
  * that, put each phase's modules into its one chunk.
  */
-export function startupChunks(root: string, entry: string, phases: readonly StartupPhase[], treeShakenWhole?: RegExp) {
+export function startupChunks(root: string, entry: string, phases: readonly StartupPhase[]) {
   let owner = new Map<string, string>();
   const plugin: Plugin = {
     name: 'startup-chunks',
@@ -66,7 +66,7 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
     name,
     // earlier phases first
     priority: all.length - i,
-    test: (id: string) => owner.get(id) === name && !(name === FIRST_PAGE_CHUNK && treeShakenWhole?.test(id)),
+    test: (id: string) => owner.get(id) === name,
   }));
   return { plugin, codeSplitting: { includeDependenciesRecursively: false, groups } };
 }
