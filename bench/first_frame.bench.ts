@@ -37,7 +37,7 @@ interface PageFigures {
   requests: Array<[number, number]>;
   /** Every resource with its times, for BENCH_VERBOSE=1. */
   timeline: string[];
-  /** Module code the page fetched before the splash's first frame, as sent (compressed). */
+  /** Module code the page had downloaded by the splash's first frame, as sent (compressed). */
   scriptsBeforeSplash: { count: number; bytes: number };
 }
 
@@ -190,7 +190,7 @@ async function startOnce(s: Setup, side: 'app' | 'blank', rttMs: number): Promis
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const handOff = state.handOff ?? Infinity;
       const splash = state.frames.splash ?? Infinity;
-      const scripts = entries.filter((e) => e.name.endsWith('.js') && e.startTime < splash);
+      const scripts = entries.filter((e) => e.name.endsWith('.js') && e.responseEnd < splash);
       return {
         frames: state.frames,
         handOff: state.handOff,
@@ -253,7 +253,7 @@ async function measure(s: Setup, rttMs: number): Promise<string[]> {
     `  hand-off → home's first frame     ${ms(handOffToHome)}  ${goal(handOffToHome <= handOffGoal, `≤ ${handOffGoal} ms`)}`,
     `  home, first frame                 ${ms(home)}  ${(home / blank).toFixed(2)}x blank ${goal(home / blank <= homeGoal, `≤ ${homeGoal}x`)}`,
     `  sequential round trips before the hand-off: ${trips} ${goal(trips <= 3, '≤ 3')}`,
-    `  scripts fetched before the splash's first frame: ${scripts.count}, ${(scripts.bytes / 1024).toFixed(1)} KiB as sent`,
+    `  scripts downloaded by the splash's first frame: ${scripts.count}, ${(scripts.bytes / 1024).toFixed(1)} KiB as sent`,
   ];
 }
 
