@@ -25,6 +25,8 @@ const SELECTORS = {
   home: '[data-testid="main-app"] [data-testid="home-page"]',
   blank: '#blank',
 } as const;
+/** Reports the flow sends without waiting for their answers. */
+const REPORT_PATHS = /^\/app-api\/(track\/eventTrack|ocpx\/)/;
 /** The splash page's own line when the start-up flow tells it to go. */
 const HAND_OFF_LINE = '收到启动流程完成通知';
 
@@ -34,7 +36,7 @@ interface PageFigures {
   frames: Partial<Record<Target, number>>;
   handOff?: number;
   /** [start, end] of every request to the REST server or the configuration file started before the hand-off. */
-  requests: Array<[number, number]>;
+  requests: Array<[number, number, string]>;
   /** Every resource with its times, for BENCH_VERBOSE=1. */
   timeline: string[];
   /** Module code the page had downloaded by the splash's first frame, as sent (compressed). */
@@ -54,7 +56,7 @@ function median(values: number[]): number {
 }
 
 /** The longest chain of requests each started after the one before it ended. */
-function sequentialRoundTrips(requests: ReadonlyArray<[number, number]>): number {
+function sequentialRoundTrips(requests: ReadonlyArray<readonly [number, number, ...unknown[]]>): number {
   const byEnd = [...requests].sort((a, b) => a[1] - b[1]);
   const chain: number[] = [];
   byEnd.forEach(([start], i) => {
@@ -198,7 +200,7 @@ async function startOnce(s: Setup, side: 'app' | 'blank', rttMs: number): Promis
           // the flow's own reads and reports; the web pages' preloads go to their own host and hold nothing up
           .filter((e) => (e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest') && e.startTime < handOff)
           .filter((e) => /^\/(app-api|config)\//.test(new URL(e.name).pathname))
-          .map((e): [number, number] => [e.startTime, e.responseEnd]),
+          .map((e): [number, number, string] => [e.startTime, e.responseEnd, new URL(e.name).pathname]),
         scriptsBeforeSplash: { count: scripts.length, bytes: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0) },
         timeline: [
           ...entries.map((e) => `${e.startTime.toFixed(0).padStart(6)} → ${e.responseEnd.toFixed(0).padStart(6)}  ${e.initiatorType.padEnd(15)} ${e.name.replace(/^https?:\/\/[^/]+/, '')}`),
@@ -240,6 +242,8 @@ async function measure(s: Setup, rttMs: number): Promise<string[]> {
   const home = median(runs.app.map((r) => r.frames.home!));
   const handOffToHome = median(runs.app.map((r) => r.frames.home! - (r.handOff ?? NaN)));
   const trips = median(runs.app.map((r) => sequentialRoundTrips(r.requests)));
+  // the activation and event reports go on beside the flow: whether they end before the hand-off or not, it does not wait
+  const waitedFor = median(runs.app.map((r) => sequentialRoundTrips(r.requests.filter(([, , path]) => !REPORT_PATHS.test(path)))));
   const scripts = runs.app[0]!.scriptsBeforeSplash;
   if (process.env.BENCH_VERBOSE) console.log([`one start at ${rttMs} ms:`, ...runs.app[0]!.timeline].join('\n'));
   const loopback = rttMs === 0;
@@ -252,7 +256,7 @@ async function measure(s: Setup, rttMs: number): Promise<string[]> {
     `  splash, first frame               ${ms(splash)}  ${(splash / blank).toFixed(2)}x blank ${goal(splash / blank <= 2, '≤ 2x')}`,
     `  hand-off → home's first frame     ${ms(handOffToHome)}  ${goal(handOffToHome <= handOffGoal, `≤ ${handOffGoal} ms`)}`,
     `  home, first frame                 ${ms(home)}  ${(home / blank).toFixed(2)}x blank ${goal(home / blank <= homeGoal, `≤ ${homeGoal}x`)}`,
-    `  sequential round trips before the hand-off: ${trips} ${goal(trips <= 3, '≤ 3')}`,
+    `  sequential round trips before the hand-off: ${waitedFor} that it waits for ${goal(waitedFor <= 3, '≤ 3')}, ${trips} with the reports beside them`,
     `  scripts downloaded by the splash's first frame: ${scripts.count}, ${(scripts.bytes / 1024).toFixed(1)} KiB as sent`,
   ];
 }
