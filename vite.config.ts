@@ -21,6 +21,8 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
       '/src/app/http/api_remarks.ts',
       '/src/app/utils/wechat_util.ts',
       '/src/app/routes/app_page_loaders.ts',
+      // the consent dialog and the first toast need it, on the sign-in page too
+      '/src/core/overlays/ionic_overlay_host.ts',
     ],
     // the browser implementations of the device plugins
     include: /node_modules[\\/]@capacitor[\\/](?!core[\\/])/,
@@ -46,7 +48,6 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
       '/src/modules/time_manage/bindings/reminder_binding.ts',
       '/src/modules/personal_center/views/profile_view.vue',
       '/src/modules/keep_accounts/ai_bookkeeping/views/ai_bookkeeping_view.vue',
-      '/src/core/overlays/ionic_overlay_host.ts',
     ],
   },
 ]);
