@@ -568,7 +568,7 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
   /** Opens the picker from the tap itself; nothing is blocked until a file arrives. */
   async pickImage(source: AiChatImageSource): Promise<void> {
     if (this.ledgerId.value === 0 || this.isSending.value) return;
-    let file: File | null = null;
+    let file: File | null;
     try {
       const picked = await filePicker().pick({
         extensions: [],
