@@ -21,7 +21,7 @@ import { pendingRecordChange } from '@/app/services/offline_record/pending_recor
 import { OfflineRecordSyncBootstrap } from '@/app/services/offline_record/offline_record_sync_bootstrap';
 import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
 import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
-import { RecordController } from '@/modules/keep_accounts/controllers/record_controller';
+import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { HomeCountdownMergeService, type HomeCountdownItem } from '@/modules/home/services/home_countdown_merge_service';
 import { HomeSkinConfig, HomeSkinType } from '@/modules/home/shared/config/home_skin_config';

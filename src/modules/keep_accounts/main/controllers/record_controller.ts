@@ -27,7 +27,7 @@ import {
 } from '@/app/services/offline_record/offline_record_sync_bootstrap';
 import type { OfflineRecordSyncService } from '@/app/services/offline_record/offline_record_sync_service';
 import { MainRequest } from '@/modules/home/api/main_request';
-import { HomeController } from '@/modules/home/controllers/home_controller';
+import { HomeReadPortKey } from '@/modules/home/shared/ports/home_read_port';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import {
   LabelOperationBinding,
@@ -61,6 +61,9 @@ const OFFLINE_LABEL_NAME = '离线记录';
 const NETWORK_ERROR_TEXT = '网络异常, 请检查网络';
 const NO_NETWORK_TEXT = '无网络';
 const TYPE_SWITCH_ANIMATION_MS = 200;
+
+/** 0 expense form, 1 income form. */
+export type RecordFormIndex = 0 | 1;
 
 /** The view's two-page pager (expense page 0, income page 1) as the controller drives it. */
 export interface RecordPagerController {
@@ -148,7 +151,7 @@ export class RecordController extends Controller {
   readonly draggingIndex = shallowRef(-1);
 
   /** The type tabs' index (0 expense, 1 income); setting it switches the type. */
-  readonly selectedFormIndex: WritableComputedRef<0 | 1> = computed({
+  readonly selectedFormIndex: WritableComputedRef<RecordFormIndex> = computed({
     get: () => (isExpenseType(this.selectedType.value) ? 0 : 1),
     set: (index) => this.switchToType(index === 0 ? RECORD_TYPE_EXPENSE : RECORD_TYPE_INCOME),
   });
@@ -264,7 +267,7 @@ export class RecordController extends Controller {
         },
       );
     }
-    const home = container.tryFind(HomeController);
+    const home = container.tryFind(HomeReadPortKey);
     if (home) {
       this._homeLedgerWorker = this.ever(
         () => home.selectedLedgerId.value,
