@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { container } from '@/core/container';
 import { HttpResponse } from '@/app/http/http_response';
 import { NetworkStatus } from '@/app/services/network_status_manager';
@@ -14,7 +14,7 @@ import type { RecordController } from './record_controller';
 
 const fakes = useRecordPageFakes(['/main', '/keep_accounts']);
 let repository: OfflineRecordRepository;
-let detail: ReturnType<typeof vi.fn>;
+let detail: Mock<(p: { accDetailId: string }) => Promise<HttpResponse>>;
 
 /** 午餐 (103) of ledger 1, 12.5 yuan, mood 2. */
 const RECORD = { accDetailId: 7, accLabelId: 103, amount: 12.5, remark: '午饭', mood: 2, transactionDate: new Date(2025, 4, 20, 8, 15).getTime() };
