@@ -74,4 +74,7 @@ export const AppHooks = {
     page.evaluate(([n, a]) => window.__vornicE2e!.open(n as string, a), [name, args] as const),
   queryAccountList: (page: Page) => page.evaluate(() => window.__vornicE2e!.queryAccountList()),
   ready: (page: Page) => page.waitForFunction(() => window.__vornicE2e !== undefined),
+  homeMonthRows: (page: Page) => page.evaluate(() => window.__vornicE2e!.homeMonthRows()),
+  openHomeRecord: (page: Page, accDetailId: number) => page.evaluate((id) => window.__vornicE2e!.openHomeRecord(id), accDetailId),
+  ledgerIds: (page: Page) => page.evaluate(() => window.__vornicE2e!.ledgerIds()),
 };
