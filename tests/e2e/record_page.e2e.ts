@@ -1,6 +1,4 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { computeSign } from '../../server/sign';
-import { readStandInSettings } from '../../server/config_file';
 import { test, expect } from './fixtures';
 import { MainShellPage } from './pages/main_shell_page';
 import { RecordPage } from './pages/record_page';
@@ -29,8 +27,6 @@ async function newLedger(request: APIRequestContext, session: SeededSession, nam
     await request.post('/app-api/main/newAccount', { data: { accName: name, remark: '' }, headers: { Authorization: `Bearer ${session.accessToken}` } })
   ).json()) as { code: number; data: { accSummaryId: number } };
   if (answer.code !== 200) throw new Error(`newAccount failed: ${JSON.stringify(answer)}`);
-  void computeSign;
-  void readStandInSettings;
   return answer.data.accSummaryId;
 }
 
@@ -73,4 +69,75 @@ test('an expense from the centre button reaches the server and home shows its ta
   await expect(shell.home).toBeVisible();
   await expect(shell.home.getByRole('tab', { name: '支出' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('添加成功')).toBeVisible();
+});
+
+for (const [amount, toast] of [
+  ['', '请输入记账金额'],
+  ['5/0', '请输入正确的计算公式'],
+  ['3-5', '金额不能为负数'],
+  ['0', '金额不能为0'],
+] as const) {
+  test(`saving "${amount}" stops with "${toast}"`, async ({ page, request }) => {
+    await signedIn(page, request);
+    const { record } = await openRecordPage(page);
+    await record.type(`${amount}=`);
+    await expect(page.getByText(toast)).toBeVisible();
+    await expect(record.root).toBeVisible();
+  });
+}
+
+test('the two forms stay apart across a real swipe', async ({ page, request }) => {
+  await signedIn(page, request);
+  const { record } = await openRecordPage(page);
+  await record.type('12');
+  await record.moodCapsule.click();
+  await page.getByTestId('record-mood-dialog').getByRole('button', { name: '犒劳我' }).click();
+  await page.getByTestId('record-mood-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  await record.swipe('left');
+  await expect(record.tab('收入')).toHaveAttribute('aria-selected', 'true');
+  await expect(record.amount('收入')).toContainText('¥ 0.00');
+  await expect(record.moodCapsule).toHaveText('消费心情');
+
+  await record.swipe('right');
+  await expect(record.tab('支出')).toHaveAttribute('aria-selected', 'true');
+  await expect(record.amount('支出')).toContainText('¥ 12.00');
+  await expect(record.moodCapsule).toHaveText('犒劳我');
+});
+
+test('the open panel moves to another primary, and a tap on the keypad band only closes it', async ({ page, request }) => {
+  await signedIn(page, request);
+  const { record } = await openRecordPage(page);
+  await record.primary('购物').click();
+  await expect(record.secondary('鞋服')).toBeVisible();
+  await record.primary('交通').click();
+  await expect(record.secondary('打车')).toBeVisible();
+  await expect(record.secondary('鞋服')).toHaveCount(0);
+
+  // the band lies over the keypad: the tap lands on it, not on the key
+  await record.key('digit7').click({ force: true });
+  await expect(record.secondaryPanel).toBeHidden();
+  await expect(record.amount('支出')).toContainText('¥ 0.00');
+  await record.key('digit7').click();
+  await expect(record.amount('支出')).toContainText('¥ 7.00');
+});
+
+test('the date picker confirmed untouched keeps the date', async ({ page, request }) => {
+  await signedIn(page, request);
+  const { record } = await openRecordPage(page);
+  const before = await record.dateCapsule.textContent();
+  await record.dateCapsule.click();
+  await page.locator('ion-modal').getByRole('button', { name: '确定' }).click();
+  await expect(record.dateCapsule).toHaveText(before ?? '');
+  await expect(record.remark).not.toBeFocused();
+});
+
+test('the stored keypad skin bluvane draws the Bluvane panel; the remark stops at 30 characters', async ({ page, request }) => {
+  await signedIn(page, request, { keyboard_skin_type: 'bluvane' });
+  const { record } = await openRecordPage(page);
+  await expect(record.panel).toHaveAttribute('data-skin', 'bluvane');
+  await record.remark.click();
+  await record.remark.pressSequentially('一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十多出');
+  await expect(record.remark).toHaveValue('一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十');
 });

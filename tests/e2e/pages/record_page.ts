@@ -67,20 +67,12 @@ export class RecordPage {
     for (const ch of text) await this.key(/\d/.test(ch) ? `digit${ch}` : names[ch]!).click();
   }
 
-  /** A real horizontal scroll gesture over the pager: a touch drag through CDP. */
+  /** A real horizontal scroll gesture over the pager: a horizontal wheel of one page width. */
   async swipe(direction: 'left' | 'right'): Promise<void> {
     const box = await this.pager.boundingBox();
     if (!box) throw new Error('pager not laid out');
-    const y = box.y + Math.min(box.height - 10, 80);
-    const from = direction === 'left' ? box.x + box.width * 0.85 : box.x + box.width * 0.15;
-    const to = direction === 'left' ? box.x + box.width * 0.1 : box.x + box.width * 0.9;
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const steps = 12;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / steps, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    await this.page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height - 10, 80));
+    // one wheel turn: smaller turns each snap back to the page they started on
+    await this.page.mouse.wheel((direction === 'left' ? 1 : -1) * box.width, 0);
   }
 }
