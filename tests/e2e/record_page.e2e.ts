@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { MainShellPage } from './pages/main_shell_page';
 import { RecordPage } from './pages/record_page';
+import { AppHooks } from './pages/login_page';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
 
 let mobileSeq = 0;
@@ -140,4 +141,156 @@ test('the stored keypad skin bluvane draws the Bluvane panel; the remark stops a
   await record.remark.click();
   await record.remark.pressSequentially('一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十多出');
   await expect(record.remark).toHaveValue('一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十');
+});
+
+test.describe('the page’s ledger sheet', () => {
+  test('choosing the second ledger changes the capsule and not the home ledger', async ({ page, request }) => {
+    const session = await signedIn(page, request);
+    await newLedger(request, session, '旅行账本');
+    const { record } = await openRecordPage(page);
+    await expect(record.ledgerCapsule).toHaveText('默认账本');
+    await record.ledgerCapsule.click();
+    const sheet = page.getByTestId('account-select-sheet');
+    const labels = page.waitForRequest((r) => r.url().includes('/app-api/label/queryLabelInfo'));
+    await sheet.getByTestId('account-select-row').filter({ hasText: '旅行账本' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(record.ledgerCapsule).toHaveText('旅行账本');
+    await labels;
+    const ids = await AppHooks.ledgerIds(page);
+    expect(ids.home).toBe(Number(session.accSummaryId));
+    expect(ids.recordPage).not.toBe(session.accSummaryId);
+  });
+
+  test('"新增" opens the ledger manager; a ledger made meanwhile shows in the sheet that comes back', async ({ page, request }) => {
+    const session = await signedIn(page, request);
+    const { record } = await openRecordPage(page);
+    await record.ledgerCapsule.click();
+    await page.getByTestId('account-select-add').click();
+    const manager = page.getByTestId('placeholder-page');
+    await expect(manager).toBeVisible();
+    await newLedger(request, session, '装修账本');
+    await manager.getByRole('button', { name: '返回' }).click();
+    const sheet = page.getByTestId('account-select-sheet');
+    await expect(sheet.getByTestId('account-select-row').filter({ hasText: '装修账本' })).toBeVisible();
+    await expect(sheet.locator('.ass-row-current')).toContainText('默认账本');
+  });
+
+  test('offline while the sheet is open, the red network banner shows above it', async ({ page, request, context }) => {
+    await signedIn(page, request);
+    const { record } = await openRecordPage(page);
+    await record.ledgerCapsule.click();
+    const sheet = page.getByTestId('account-select-sheet');
+    await expect(sheet).toBeVisible();
+    await context.setOffline(true);
+    const banner = page.getByTestId('network-status-banner');
+    await expect(banner).toBeVisible();
+    const onTop = await banner.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    await context.setOffline(false);
+  });
+});
+
+/** Adds an expense of `amount` under the first label through the centre button; back on home. */
+async function addExpense(page: Page, amount: string, mood?: string): Promise<void> {
+  const shell = new MainShellPage(page);
+  await shell.recordButton.click();
+  const record = new RecordPage(page);
+  await expect(record.primary('餐饮')).toBeVisible();
+  if (mood) {
+    await record.moodCapsule.click();
+    await page.getByTestId('record-mood-dialog').getByRole('button', { name: mood }).click();
+    await page.getByTestId('record-mood-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  }
+  await record.type(`${amount}=`);
+  await expect(record.root).toHaveCount(0);
+}
+
+async function rowWithAmount(page: Page, amount: number): Promise<number> {
+  let id = 0;
+  await expect
+    .poll(async () => {
+      id = (await AppHooks.homeMonthRows(page)).find((r) => r.amount === amount)?.accDetailId ?? 0;
+      return id;
+    })
+    .not.toBe(0);
+  return id;
+}
+
+test.describe('editing a record from a home row', () => {
+  test('opens filled, saves an update with its id, and home shows the new amount', async ({ page, request }) => {
+    await signedIn(page, request);
+    const shell = new MainShellPage(page);
+    await page.goto('/');
+    await expect(shell.home).toBeVisible();
+    await addExpense(page, '12');
+    const id = await rowWithAmount(page, 12);
+    expect(id).toBeGreaterThan(0);
+
+    await AppHooks.openHomeRecord(page, id);
+    const record = new RecordPage(page);
+    await expect(record.title).toBeVisible();
+    await expect(record.amount('支出')).toContainText('¥ 12.00');
+    await expect(record.primary('餐饮')).toContainText('餐饮-早餐');
+
+    await record.key('clear').click();
+    await record.type('20');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/app-api/main/updateRecord'));
+    await record.type('=');
+    expect((await sent).postDataJSON()).toMatchObject({ accDetailId: String(id), amount: 20 });
+    await expect(record.root).toHaveCount(0);
+    await expect(page.getByText('更新成功')).toBeVisible();
+    await expect.poll(async () => (await AppHooks.homeMonthRows(page)).find((r) => r.accDetailId === id)?.amount).toBe(20);
+  });
+
+  test('deletes the record from the edit page', async ({ page, request }) => {
+    await signedIn(page, request);
+    const shell = new MainShellPage(page);
+    await page.goto('/');
+    await expect(shell.home).toBeVisible();
+    await addExpense(page, '33');
+    const id = await rowWithAmount(page, 33);
+
+    await AppHooks.openHomeRecord(page, id);
+    const record = new RecordPage(page);
+    await expect(record.amount('支出')).toContainText('¥ 33.00');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/app-api/main/deleteRecord'));
+    await record.deleteButton.click();
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await sent;
+    await expect(record.root).toHaveCount(0);
+    await expect(page.getByText('删除成功').first()).toBeVisible();
+    await expect.poll(async () => (await AppHooks.homeMonthRows(page)).some((r) => r.accDetailId === id)).toBe(false);
+  });
+
+  test('offline, a record saved offline opens from its queued change and keeps its mood through an edit', async ({ page, request, context }) => {
+    await signedIn(page, request);
+    const shell = new MainShellPage(page);
+    await page.goto('/');
+    await expect(shell.home).toBeVisible();
+    await context.setOffline(true);
+    await expect(page.getByTestId('network-status-banner')).toBeVisible();
+    await addExpense(page, '8', '犒劳我');
+    const id = await rowWithAmount(page, 8);
+    expect(id).toBeLessThan(0);
+
+    await AppHooks.openHomeRecord(page, id);
+    const record = new RecordPage(page);
+    await expect(record.title).toBeVisible();
+    await expect(record.amount('支出')).toContainText('¥ 8.00');
+    await expect(record.moodCapsule).toHaveText('犒劳我');
+    await record.key('clear').click();
+    await record.type('9=');
+    await expect(record.root).toHaveCount(0);
+    const edited = await rowWithAmount(page, 9);
+
+    await AppHooks.openHomeRecord(page, edited);
+    await expect(record.amount('支出')).toContainText('¥ 9.00');
+    await expect(record.moodCapsule).toHaveText('犒劳我');
+    await context.setOffline(false);
+  });
 });
