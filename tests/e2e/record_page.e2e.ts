@@ -267,11 +267,23 @@ test.describe('editing a record from a home row', () => {
     await expect.poll(async () => (await AppHooks.homeMonthRows(page)).some((r) => r.accDetailId === id)).toBe(false);
   });
 
+});
+
+test.describe('editing offline', () => {
+  // offline, the browser reports every load it could not make
+  test.use({ cutOffPaths: /^\/(assets\/|app-api\/|favicon)/ });
+
   test('offline, a record saved offline opens from its queued change and keeps its mood through an edit', async ({ page, request, context }) => {
     await signedIn(page, request);
     const shell = new MainShellPage(page);
     await page.goto('/');
     await expect(shell.home).toBeVisible();
+    // the page's code and pictures load once online
+    await shell.recordButton.click();
+    await expect(new RecordPage(page).primary('餐饮')).toBeVisible();
+    await new RecordPage(page).root.getByTestId('record-back').click();
+    await expect(new RecordPage(page).root).toHaveCount(0);
+    await AppHooks.homeMonthRows(page);
     await context.setOffline(true);
     await expect(page.getByTestId('network-status-banner')).toBeVisible();
     await addExpense(page, '8', '犒劳我');

@@ -40,7 +40,12 @@ declare global {
 
 /** Rows of the home controller's month list with the tab they are listed under. */
 async function homeRows(): Promise<{ row: HomeRecordRow; tab: 0 | 1 }[]> {
-  const [{ container }, { HomeController }] = await Promise.all([import('@/core/container'), import('@/modules/home/controllers/home_controller')]);
+  const [{ container }, { HomeController }] = await Promise.all([
+    import('@/core/container'),
+    import('@/modules/home/controllers/home_controller'),
+    // loaded with the list, so a row can be opened offline afterwards
+    import('@/modules/home/services/home_record_edit'),
+  ]);
   const home = container.tryFind(HomeController);
   if (!home) return [];
   const out: { row: HomeRecordRow; tab: 0 | 1 }[] = [];
