@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { MainShellPage } from './pages/main_shell_page';
 import { AiChatPage } from './pages/ai_chat_page';
+import { RecordPage } from './pages/record_page';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
 
 function freshMobile(): string {
@@ -174,12 +175,73 @@ test('a photo and a held voice clip each become a card; a short hold and a slide
   await expect(chat.cards).toHaveCount(2);
 });
 
-test('offline, a sentence gets the connection toast and a plain assistant message', async ({ page, request, context }) => {
+test.describe('offline', () => {
+  // the connection check's own probes fail while offline
+  test.use({ cutOffPaths: /^\/(assets\/|app-api\/|favicon)/ });
+
+  test('a sentence gets the connection toast and a plain assistant message', async ({ page, request, context }) => {
+    const session = await signInOnStandIn(request, freshMobile());
+    const chat = await openChat(page, session);
+    await context.setOffline(true);
+    await chat.sendText('中午吃牛肉面28元');
+    await expect(chat.list.getByTestId('system-bubble-plain')).toHaveText('网络连接不可用，请检查网络设置');
+    await expect(page.locator('ion-toast')).toContainText('网络连接不可用，请检查网络设置');
+  });
+});
+
+test('an edit on the record page shows on the card as changed, in the same place', async ({ page, request }) => {
   const session = await signInOnStandIn(request, freshMobile());
   const chat = await openChat(page, session);
-  await context.setOffline(true);
   await chat.sendText('中午吃牛肉面28元');
-  await expect(chat.list.getByTestId('system-bubble-plain')).toHaveText('网络连接不可用，请检查网络设置');
-  await expect(page.locator('ion-toast')).toContainText('网络连接不可用，请检查网络设置');
-  await context.setOffline(false);
+  await expect(chat.cards).toHaveCount(1);
+  await chat.cards.first().getByRole('button', { name: '修改账单' }).click();
+  const record = new RecordPage(page);
+  await expect(record.title).toBeVisible();
+  await expect(record.amount('支出')).toContainText('¥ 28.00');
+  await record.key('clear').click();
+  await record.type('35=');
+  await expect(record.root).toHaveCount(0);
+  const card = chat.cards.first();
+  await expect(card.getByTestId('bill-card-amount')).toHaveText('¥35.00');
+  await expect(card).toContainText('已修改');
+  const rows = chat.list.locator('.ai-row');
+  await expect(rows.last().getByTestId('bill-card')).toHaveCount(1);
+});
+
+test('each ledger has its own chat, and an answer goes to the chat it was asked from', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, freshMobile());
+  const headers = { Authorization: `Bearer ${session.accessToken}` };
+  const made = (await (await request.post('/app-api/main/newAccount', { headers, data: { accName: '旅行账本' } })).json()) as { code: number };
+  expect(made.code).toBe(200);
+  const chat = await openChat(page, session);
+  await chat.sendText('打车15元');
+  await expect(chat.cards).toHaveCount(1);
+  const firstName = (await chat.ledgerPill.textContent())!.trim();
+
+  const pick = async (name: string) => {
+    await chat.ledgerPill.click();
+    await page.getByTestId('account-select-sheet').getByTestId('account-select-row').filter({ hasText: name }).click();
+    await expect(chat.ledgerPill).toHaveText(name);
+  };
+  await pick('旅行账本');
+  await expect(chat.cards).toHaveCount(0);
+  await expect(chat.intro).toBeVisible();
+  await pick(firstName);
+  await expect(chat.cards).toHaveCount(1);
+
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/app-api/agent/textAccounting', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await chat.sendText('午饭20元');
+  await expect(chat.loading).toBeVisible();
+  await pick('旅行账本');
+  release();
+  await expect(chat.send).toBeEnabled();
+  await expect(chat.cards).toHaveCount(0);
+  await pick(firstName);
+  await expect(chat.cards).toHaveCount(2);
+  await expect(chat.cards.nth(1).getByTestId('bill-card-amount')).toHaveText('¥20.00');
 });
