@@ -22,6 +22,7 @@ import { AppPages } from '@/app/routes/app_pages';
 import { createAppRouter } from '@/core/router';
 import { iosPageTransition } from '@/core/transitions';
 import { installLazyOverlayHost } from '@/core/overlays/lazy_overlay_host';
+import { registerAppServiceWorker } from '@/app/services/service_worker_registration';
 import MyApp from './my_app.vue';
 
 export const HTTP_CONNECT_TIMEOUT_MS = 60_000;
@@ -85,6 +86,8 @@ async function main(): Promise<void> {
   installLazyOverlayHost();
   await router.isReady();
   app.mount('#app');
+  // after the first page: the worker's first install downloads every built file
+  void registerAppServiceWorker();
 }
 
 main().catch(logUncaught);
