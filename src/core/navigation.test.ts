@@ -164,6 +164,16 @@ describe('guard', () => {
     }
   });
 
+  it('a redirect to the page already on top refuses the navigation and keeps that page as it is', async () => {
+    Nav.setGuard((to) => (to === '/list' || to === '/detail' ? '/login' : undefined));
+    void Nav.offAllNamed('/login');
+    const loginEntry = nav.entries[0]!.id;
+    const asked = [Nav.toNamed('/list'), Nav.toNamed('/detail')];
+    await expect(Promise.all(asked)).resolves.toEqual([undefined, undefined]);
+    expect(nav.stack).toEqual(['/login']);
+    expect(nav.entries[0]!.id).toBe(loginEntry);
+  });
+
   it('stops a redirect loop', async () => {
     Nav.setGuard((to) => (to === '/list' ? '/detail' : '/list'));
     await Nav.toNamed('/main');

@@ -119,6 +119,11 @@ export class NavStack {
     return this._host;
   }
 
+  /** True while a navigation is under way (its page loading or the host still showing it). */
+  get isNavigating(): boolean {
+    return this._draining;
+  }
+
   route(name: string): AppRoute | undefined {
     return this._routes?.get(name) ?? this._pages.get(name);
   }
@@ -261,6 +266,12 @@ export class NavStack {
     const redirect = this._ask(name, this.top?.name);
     if (redirect !== undefined) {
       settle(undefined);
+      // Already there (a signed-out user on the sign-in page asking for another page): the
+      // navigation is refused; clearing the stack to the same page again would only churn it.
+      if (redirect === this.top?.name) {
+        console.warn(`[Nav] ${name} redirected to ${redirect}, which is already showing`);
+        return;
+      }
       if (depth >= MAX_REDIRECTS) {
         console.warn(`[Nav] too many guard redirects, stopping at ${redirect}`);
         return;

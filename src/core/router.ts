@@ -44,6 +44,28 @@ interface IonViewStacks {
 
 /** How long to wait for the router to confirm a navigation before the next one may start. */
 const CONFIRM_TIMEOUT_MS = 3000;
+/**
+ * How long to wait for the outlet to finish showing a navigation. The next one starts only
+ * then: a navigation started during the previous one's transition leaves the outlet confused.
+ */
+const TRANSITION_TIMEOUT_MS = 1500;
+
+/** Settles when the outlet has finished its next page transition, or after a time-out. */
+function outletTransitionEnd(): { promise: Promise<void>; cancel(): void } {
+  const outlet = typeof document === 'undefined' ? null : document.querySelector('ion-router-outlet');
+  if (!outlet) return { promise: Promise.resolve(), cancel: () => {} };
+  let done = () => {};
+  const promise = new Promise<void>((resolve) => {
+    const timer = setTimeout(() => done(), TRANSITION_TIMEOUT_MS);
+    done = () => {
+      clearTimeout(timer);
+      outlet.removeEventListener('ionNavDidChange', done);
+      resolve();
+    };
+    outlet.addEventListener('ionNavDidChange', done);
+  });
+  return { promise, cancel: () => done() };
+}
 
 type Loader = () => Promise<Component>;
 
@@ -82,6 +104,8 @@ export class IonicNavHost implements NavHost {
   private _expected: string | null = null;
   private _traversing = false;
   private _booted = false;
+  /** Our own back is under way: its traversal is expected, not a user's. */
+  private _ownBack = false;
   private _waiters: Waiter[] = [];
 
   constructor(
@@ -138,14 +162,21 @@ export class IonicNavHost implements NavHost {
 
   back(top: NavEntry, below: NavEntry): Promise<void> {
     const confirmed = this._confirmation(below.path);
+    const shown = outletTransitionEnd();
     const animation = transitionFor(navStack.route(top.name)?.transition);
+    this._ownBack = true;
     if (this._navManager) this._navManager.goBack(animation);
     else this._router.back();
-    return confirmed.then(() => undefined);
+    return confirmed
+      .then((failure) => (failure ? shown.cancel() : shown.promise))
+      .finally(() => {
+        this._ownBack = false;
+      });
   }
 
   private _go(entry: NavEntry, action: 'push' | 'replace', direction: 'forward' | 'root'): Promise<void> {
     const confirmed = this._confirmation(entry.path);
+    const shown = outletTransitionEnd();
     this._expected = entry.path;
     const animation = transitionFor(navStack.route(entry.name)?.transition);
     if (this._navManager) {
@@ -156,7 +187,11 @@ export class IonicNavHost implements NavHost {
       void this._router.replace(entry.path);
     }
     return confirmed.then((failure) => {
-      if (failure) throw failure;
+      if (failure) {
+        shown.cancel();
+        throw failure;
+      }
+      return shown.promise;
     });
   }
 
@@ -172,6 +207,12 @@ export class IonicNavHost implements NavHost {
     }
     if (this._traversing) {
       this._traversing = false;
+      if (!this._ownBack && navStack.isNavigating) {
+        // A back while a page is still opening: it is refused now (the router puts the address
+        // back) and carried out once that navigation has ended, so stack and address agree.
+        if (isBackTraversal(to, from)) Nav.back();
+        return false;
+      }
       const entries = navStack.entries;
       const target = entries.find((e) => e.path === to.path);
       // Not in the stack (an entry left behind by a cleared stack), or already showing: stay.
@@ -224,6 +265,14 @@ export class IonicNavHost implements NavHost {
       this._waiters.push(waiter);
     });
   }
+}
+
+/** A traversal to a page below the current one in the stack (or to an address we do not know). */
+function isBackTraversal(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
+  const entries = navStack.entries;
+  const toIndex = entries.findIndex((e) => e.path === to.path);
+  const fromIndex = entries.findIndex((e) => e.path === from.path);
+  return toIndex < 0 || fromIndex < 0 || toIndex <= fromIndex;
 }
 
 function routeRecord(route: AppRoute, load: Loader): RouteRecordRaw {

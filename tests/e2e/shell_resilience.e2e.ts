@@ -1,0 +1,30 @@
+import { test, expect } from './fixtures';
+import { MainShellPage } from './pages/main_shell_page';
+import { seedStore, signInOnStandIn } from './pages/session_seed';
+
+let mobileSeq = 0;
+function nextMobile(): string {
+  mobileSeq++;
+  return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq).padStart(2, '0')}`;
+}
+
+test('a back right after 手动记账 returns to the shell, and the stack and the address agree', async ({ page, request }) => {
+  await seedStore(page, await signInOnStandIn(request, nextMobile()));
+  const shell = new MainShellPage(page);
+  await page.goto('/');
+  await expect(shell.home).toBeVisible();
+
+  // the pushed page (the shell holds a record slot of its own, hidden here)
+  const pushedRecord = page.getByTestId('record-page').last();
+  for (const delayMs of [0, 120, 250]) {
+    await shell.recordButton.click();
+    await page.waitForTimeout(delayMs);
+    await page.goBack();
+    await expect(pushedRecord).toBeHidden();
+    await expect(shell.home).toBeVisible();
+    await expect(page).toHaveURL(/\/main$/);
+  }
+  // the shell is usable: its bar still switches slots
+  await shell.tab('time-manage').click();
+  await expect(shell.timeManage).toBeVisible();
+});
