@@ -1,6 +1,8 @@
 import { test, expect } from './fixtures';
 import { MainShellPage } from './pages/main_shell_page';
 import { seedStore, signInOnStandIn } from './pages/session_seed';
+import { PrivacyConsentDialog } from './pages/privacy_consent_dialog';
+import { WebShowPage } from './pages/login_page';
 
 let mobileSeq = 0;
 function nextMobile(): string {
@@ -27,4 +29,29 @@ test('a back right after 手动记账 returns to the shell, and the stack and th
   // the shell is usable: its bar still switches slots
   await shell.tab('time-manage').click();
   await expect(shell.timeManage).toBeVisible();
+});
+
+test('both agreement links of the consent dialog, quickly one after the other', async ({ page }) => {
+  const consent = new PrivacyConsentDialog(page);
+  const web = new WebShowPage(page);
+  await page.goto('/');
+  await expect(consent.dialog).toBeVisible();
+
+  await consent.policyLink.click();
+  await expect(web.title).toHaveText('隐私政策');
+  await web.back.click();
+  // the second link right away, while the first page is still leaving
+  await consent.termsLink.click();
+  await expect(web.root).toBeVisible();
+  await expect(web.title).toHaveText('服务条款');
+  await expect(consent.dialog).toBeHidden();
+  await expect(page).toHaveURL(/\/webshow$/);
+
+  await web.back.click();
+  await expect(consent.dialog).toBeVisible();
+  await expect(web.root).toBeHidden();
+  expect(await consent.storedDecision()).toBeNull();
+  await consent.agree.click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
 });
