@@ -2,7 +2,7 @@ import { test, expect } from './fixtures';
 import { MainShellPage } from './pages/main_shell_page';
 import { seedStore, signInOnStandIn } from './pages/session_seed';
 import { PrivacyConsentDialog } from './pages/privacy_consent_dialog';
-import { WebShowPage } from './pages/login_page';
+import { AppHooks, LoginPage, WebShowPage } from './pages/login_page';
 
 let mobileSeq = 0;
 function nextMobile(): string {
@@ -54,4 +54,24 @@ test('both agreement links of the consent dialog, quickly one after the other', 
   await consent.agree.click();
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test('two protected pages asked for in a row on the sign-in page leave one sign-in page', async ({ page }) => {
+  await seedStore(page, null);
+  const login = new LoginPage(page);
+  await page.goto('/');
+  await expect(login.root).toBeVisible();
+  await AppHooks.ready(page);
+
+  await page.evaluate(() => {
+    window.__vornicE2e!.open('/settings');
+    window.__vornicE2e!.open('/feedback');
+  });
+  await page.waitForTimeout(1000);
+  await expect(login.root).toBeVisible();
+  await expect(login.root).toHaveCount(1);
+  await expect(page).toHaveURL(/\/login$/);
+  // still a working form
+  await login.phone.fill('13800138000');
+  await expect(login.phone).toHaveValue('13800138000');
 });
