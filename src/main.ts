@@ -18,7 +18,8 @@ import { DeviceReportService } from '@/app/services/device_report_service';
 import { registerSignOutCleanups } from '@/app/services/sign_out_cleanups';
 import { installAutoBookkeepingChannelHandler } from '@/app/services/auto_bookkeeping_channel_handler';
 import { RoutingGuard } from '@/app/services/routing_guard';
-import { AppPages } from '@/app/routes/app_pages';
+import { AppPages, notifyPageLoadFailure } from '@/app/routes/app_pages';
+import { Nav } from '@/core/navigation';
 import { createAppRouter } from '@/core/router';
 import { iosPageTransition } from '@/core/transitions';
 import { installLazyOverlayHost } from '@/core/overlays/lazy_overlay_host';
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
     initial: AppPages.initial,
     guard: (to) => RoutingGuard.guard(to),
   });
+  Nav.setOpenFailureHandler(notifyPageLoadFailure);
   const app = createApp(MyApp);
   app.config.errorHandler = (err, _instance, info) => {
     console.warn(err);

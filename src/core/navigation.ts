@@ -29,6 +29,9 @@ export type NavCall =
  */
 export type NavGuard = (to: string, from: string | undefined) => string | null | undefined | void;
 
+/** Told when a page could not be opened (its code did not download); the current page stays. */
+export type NavOpenFailureHandler = (name: string, error: unknown) => void;
+
 /** What shows the stack. Every call may finish later; the facade waits before the next one. */
 export interface NavHost {
   /** Loads what the page needs before the stack changes, so a failed load changes nothing. */
@@ -99,6 +102,7 @@ export class NavStack {
   /** Pages met through `pushPage`; kept across `setRoutes`, they are not part of the table. */
   private readonly _pages = new Map<string, AppRoute>();
   private _guard: NavGuard | null = null;
+  private _onOpenFailed: NavOpenFailureHandler | null = null;
   private _host: NavHost = new MemoryNavHost();
   private _nextId = 1;
   private readonly _queue: (() => Outcome)[] = [];
@@ -135,6 +139,10 @@ export class NavStack {
 
   setGuard(guard: NavGuard | null): void {
     this._guard = guard;
+  }
+
+  setOpenFailureHandler(handler: NavOpenFailureHandler | null): void {
+    this._onOpenFailed = handler;
   }
 
   useHost(host: NavHost | null): void {
@@ -250,6 +258,7 @@ export class NavStack {
     this._draining = false;
     this._generation++;
     this._guard = null;
+    this._onOpenFailed = null;
     this._routes = null;
     this._pages.clear();
     this._host = new MemoryNavHost();
@@ -294,6 +303,11 @@ export class NavStack {
     return opened.catch((error: unknown) => {
       console.warn(`[Nav] opening ${name} failed`, error);
       settle(undefined);
+      try {
+        this._onOpenFailed?.(name, error);
+      } catch (e) {
+        console.warn('[Nav] open failure handler failed', e);
+      }
     });
   }
 
@@ -466,6 +480,10 @@ export const Nav = {
   },
   setGuard(guard: NavGuard | null): void {
     navStack.setGuard(guard);
+  },
+  /** Who tells the user that a page could not be opened. */
+  setOpenFailureHandler(handler: NavOpenFailureHandler | null): void {
+    navStack.setOpenFailureHandler(handler);
   },
   useHost(host: NavHost | null): void {
     navStack.useHost(host);
