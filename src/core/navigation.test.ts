@@ -212,9 +212,15 @@ describe('host', () => {
       back: () => {},
     });
     void Nav.toNamed('/list');
+    const failures: string[] = [];
+    Nav.setOpenFailureHandler((name, error) => failures.push(`${name}: ${String(error)}`));
     await expect(Nav.offNamed('/detail')).resolves.toBeUndefined();
     expect(Nav.stack).toEqual(['/list']);
     expect(container.isRegistered(ListController)).toBe(true);
+    // the user is told; later navigations go on as usual
+    expect(failures).toEqual(['/detail: Error: chunk']);
+    void Nav.toNamed('/main');
+    await vi.waitFor(() => expect(Nav.stack).toEqual(['/list', '/main']));
   });
 });
 

@@ -109,6 +109,7 @@ export class NavStack {
   private _draining = false;
   /** Bumped by `clear()`, so a navigation still under way from before cannot restart the queue. */
   private _generation = 0;
+  private _pushing = 0;
 
   get entries(): readonly NavEntry[] {
     return this._entries.value;
@@ -123,9 +124,9 @@ export class NavStack {
     return this._host;
   }
 
-  /** True while a navigation is under way (its page loading or the host still showing it). */
-  get isNavigating(): boolean {
-    return this._draining;
+  /** True while a push is under way (its page loading or the host still showing it). */
+  get isPushing(): boolean {
+    return this._pushing > 0;
   }
 
   route(name: string): AppRoute | undefined {
@@ -151,7 +152,7 @@ export class NavStack {
 
   push(name: string, args: unknown): Promise<unknown> {
     this._host.record?.({ op: 'toNamed', name, args });
-    return new Promise((resolve) => this._enqueue(() => this._open('push', name, args, resolve, 0)));
+    return new Promise((resolve) => this._enqueue(this._asPush(() => this._open('push', name, args, resolve, 0))));
   }
 
   /** Pushes a page that is not in the route table, with its own binding for this push. */
@@ -171,7 +172,7 @@ export class NavStack {
       }
     }
     return new Promise((resolve) =>
-      this._enqueue(() => this._open('push', page.name, args, resolve, 0, opts.binding)),
+      this._enqueue(this._asPush(() => this._open('push', page.name, args, resolve, 0, opts.binding))),
     );
   }
 
@@ -257,6 +258,7 @@ export class NavStack {
     this._queue.length = 0;
     this._draining = false;
     this._generation++;
+    this._pushing = 0;
     this._guard = null;
     this._onOpenFailed = null;
     this._routes = null;
@@ -402,6 +404,27 @@ export class NavStack {
       console.warn('[Nav] guard failed', error);
       return undefined;
     }
+  }
+
+  /** Marks the push as under way until the host has shown it (or it failed). */
+  private _asPush(op: () => Outcome): () => Outcome {
+    return () => {
+      const generation = this._generation;
+      const done = () => {
+        if (generation === this._generation) this._pushing--;
+      };
+      this._pushing++;
+      let outcome: Outcome;
+      try {
+        outcome = op();
+      } catch (error) {
+        done();
+        throw error;
+      }
+      if (isPromise(outcome)) return outcome.finally(done);
+      done();
+      return outcome;
+    };
   }
 
   /** One navigation at a time: the next starts once the host has shown the previous one. */

@@ -207,9 +207,9 @@ export class IonicNavHost implements NavHost {
     }
     if (this._traversing) {
       this._traversing = false;
-      if (!this._ownBack && navStack.isNavigating) {
+      if (!this._ownBack && navStack.isPushing) {
         // A back while a page is still opening: it is refused now (the router puts the address
-        // back) and carried out once that navigation has ended, so stack and address agree.
+        // back) and carried out once the page is shown, so stack and address agree.
         if (isBackTraversal(to, from)) Nav.back();
         return false;
       }

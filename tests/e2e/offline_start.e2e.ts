@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { MainShellPage } from './pages/main_shell_page';
-import { LoginPage } from './pages/login_page';
+import { AppHooks, LoginPage } from './pages/login_page';
 import { PrivacyConsentDialog } from './pages/privacy_consent_dialog';
 import { seedStore, signInOnStandIn } from './pages/session_seed';
 
@@ -58,8 +58,21 @@ function lineTops(page: Page, text: string, starts: string[]): Promise<number[]>
   );
 }
 
-test('after one start online the app starts offline and its pages open', async ({ page, context, request }) => {
-  await seedStore(page, await signInOnStandIn(request, nextMobile()));
+/** The year and month the stand-in files a record made now under (it keeps China time). */
+function chinaMonthNow(): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).formatToParts(new Date());
+  return `${parts.find((p) => p.type === 'year')!.value}-${parts.find((p) => p.type === 'month')!.value}`;
+}
+
+test('after one start online the app starts offline, its pages open, and a record saved offline reaches the server', async ({ page, context, request }) => {
+  const session = await signInOnStandIn(request, nextMobile());
+  const auth = { Authorization: `Bearer ${session.accessToken}` };
+  const labels = (await (await request.get('/app-api/label/queryLabelInfo', { headers: auth })).json()) as {
+    data: { expenseLabel: { accLabelId: number; childLabel: { accLabelId: number }[] | null }[] };
+  };
+  const firstLabel = labels.data.expenseLabel[0]!;
+  const accLabelId = firstLabel.childLabel?.[0]?.accLabelId ?? firstLabel.accLabelId;
+  await seedStore(page, session);
   const shell = new MainShellPage(page);
   await page.goto('/');
   await expect(shell.home).toBeVisible();
@@ -87,6 +100,24 @@ test('after one start online the app starts offline and its pages open', async (
 
   await shell.aiButton.click();
   await expect(page.getByRole('heading', { name: 'AI记账' })).toBeVisible();
+
+  // the sync services were registered in this offline start: a record queued now is sent once the connection is back
+  const remark = `离线${Date.now() % 10000}`;
+  await AppHooks.ready(page);
+  await page.evaluate(
+    (fields) => window.__vornicE2e!.queueNewRecord(fields),
+    { accSummaryId: session.accSummaryId, accLabelId, amount: 12.5, remark },
+  );
+  await page.waitForTimeout(1000);
+  const monthOnServer = async () =>
+    JSON.stringify(
+      await (
+        await request.get(`/app-api/main/query/v2?queryMonth=${chinaMonthNow()}&accSummaryId=${session.accSummaryId}`, { headers: auth })
+      ).json(),
+    );
+  expect(await monthOnServer()).not.toContain(remark);
+  await context.setOffline(false);
+  await expect.poll(monthOnServer, { timeout: 20_000 }).toContain(remark);
 });
 
 test('offline on a fresh sign-in page, the code request says so, one toast at a time, lines kept', async ({ page, context }) => {

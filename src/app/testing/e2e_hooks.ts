@@ -1,4 +1,5 @@
 import { AccountService } from '@/app/http/account_service';
+import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
 import { dispatchPlatformCall } from '@/platform/method_channel';
 import { DEEP_LINK_CHANNEL } from '@/platform/deep_link_channel';
@@ -13,6 +14,11 @@ export interface E2eHooks {
   queryAccountList(): Promise<{ success: boolean; code: number }>;
   /** A link as the host application would deliver it. */
   deliverDeepLink(link: string): Promise<void>;
+  /**
+   * Saves a new record the way the record page does (into the offline queue, then a sync
+   * pass is asked for); answers its client id.
+   */
+  queueNewRecord(fields: { accSummaryId: string; accLabelId: number; amount: number; remark: string }): Promise<string>;
 }
 
 declare global {
@@ -33,6 +39,31 @@ export function installE2eHooks(): void {
     },
     deliverDeepLink: async (link) => {
       await dispatchPlatformCall(DEEP_LINK_CHANNEL, 'onDeepLink', link);
+    },
+    queueNewRecord: async ({ accSummaryId, accLabelId, amount, remark }) => {
+      const [{ pendingRecordChange }, { OfflineRecordRepository }, { OfflineRecordSyncBootstrap }, { OfflineRecordClock }] =
+        await Promise.all([
+          import('@/app/services/offline_record/pending_record_change'),
+          import('@/app/services/offline_record/offline_record_repository'),
+          import('@/app/services/offline_record/offline_record_sync_bootstrap'),
+          import('@/app/services/offline_record/offline_record_models'),
+        ]);
+      const nowMs = Date.now();
+      const clientRecordId = `e2e_${nowMs}`;
+      const { op, shadow } = pendingRecordChange({
+        opType: 'create',
+        clientRecordId,
+        serverRecordId: null,
+        accSummaryId,
+        payload: { accSummaryId, accLabelId, transactionDate: String(nowMs), amount, remark, mood: null },
+        snapshot: { accSummaryId, accLabelId, transactionDate: nowMs, amount, remark },
+        nowMs: Math.floor(OfflineRecordClock.nowMicros() / 1000),
+      });
+      await OfflineRecordRepository.instance.appendOpFoldAndUpsertShadow(op, shadow);
+      if (container.isRegistered(OfflineRecordSyncBootstrap)) {
+        void container.find(OfflineRecordSyncBootstrap).syncService.triggerSync().catch(() => undefined);
+      }
+      return clientRecordId;
     },
   };
 }
