@@ -174,6 +174,17 @@ describe('guard', () => {
     expect(nav.entries[0]!.id).toBe(loginEntry);
   });
 
+  it('clearing the stack to the page that is already all of it keeps that page', async () => {
+    void Nav.offAllNamed('/login');
+    const first = nav.entries[0]!.id;
+    await expect(Nav.offAllNamed('/login')).resolves.toBeUndefined();
+    expect(nav.entries.map((e) => e.id)).toEqual([first]);
+    // with arguments, or over a longer stack, it is a fresh page as always
+    void Nav.offAllNamed('/login', { reason: 'expired' });
+    expect(nav.entries).toHaveLength(1);
+    expect(nav.entries[0]!.id).not.toBe(first);
+  });
+
   it('stops a redirect loop', async () => {
     Nav.setGuard((to) => (to === '/list' ? '/detail' : '/list'));
     await Nav.toNamed('/main');

@@ -321,6 +321,12 @@ export class NavStack {
     binding?: () => void,
   ): Outcome {
     const before = this._entries.value;
+    if (kind === 'reset' && args === undefined && before.length === 1 && before[0]!.name === name) {
+      // Cleared to the page that is already all there is (a sign-out and the forced sign-out of
+      // its last request): showing it again would only stack a second copy in the outlet.
+      settle(undefined);
+      return;
+    }
     const entry = this._newEntry(name, args, settle, before, binding);
     if (kind === 'push') {
       this._enter(entry, before);
