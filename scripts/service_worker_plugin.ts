@@ -11,8 +11,9 @@ export const SERVICE_WORKER_PASS_THROUGH = [/^\/app-api\//];
  * origin go to the network untouched. Registration is ours (`service_worker_registration.ts`),
  * and only production web builds register it.
  *
- * A new build's worker installs beside the running one and takes over when the app is next
- * started (no skipWaiting): a running page keeps the files it was built with until then.
+ * A new build's worker installs beside the running one and waits (no skipWaiting): a running
+ * page keeps the files it was built with. At the next start the registration tells it to take
+ * over and starts the app once more on the new files.
  */
 export function appServiceWorker(): PluginOption {
   return VitePWA({

@@ -124,6 +124,11 @@ export class NavStack {
     return this._host;
   }
 
+  /** True while any navigation is under way (a page loading, the host still showing one). */
+  get isNavigating(): boolean {
+    return this._draining;
+  }
+
   /** True while a push is under way (its page loading or the host still showing it). */
   get isPushing(): boolean {
     return this._pushing > 0;

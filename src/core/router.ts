@@ -49,6 +49,8 @@ const CONFIRM_TIMEOUT_MS = 3000;
  * then: a navigation started during the previous one's transition leaves the outlet confused.
  */
 const TRANSITION_TIMEOUT_MS = 1500;
+/** How long the router may take to put back the address of a traversal we refused. */
+const RESTORE_TIMEOUT_MS = 300;
 
 /** Settles when the outlet has finished its next page transition, or after a time-out. */
 function outletTransitionEnd(): { promise: Promise<void>; cancel(): void } {
@@ -106,6 +108,8 @@ export class IonicNavHost implements NavHost {
   private _booted = false;
   /** Our own back is under way: its traversal is expected, not a user's. */
   private _ownBack = false;
+  /** A refused traversal whose address the router has not put back yet. */
+  private _restoring: Promise<void> | null = null;
   private _waiters: Waiter[] = [];
 
   constructor(
@@ -161,6 +165,8 @@ export class IonicNavHost implements NavHost {
   }
 
   back(top: NavEntry, below: NavEntry): Promise<void> {
+    // after the router has put back the address of a traversal we refused, or the two cross
+    if (this._restoring) return this._restoring.then(() => this.back(top, below));
     const confirmed = this._confirmation(below.path);
     const shown = outletTransitionEnd();
     const animation = transitionFor(navStack.route(top.name)?.transition);
@@ -172,6 +178,21 @@ export class IonicNavHost implements NavHost {
       .finally(() => {
         this._ownBack = false;
       });
+  }
+
+  /** The router answers a refused traversal with one of its own (unreported) that restores the address. */
+  private _awaitAddressRestore(): void {
+    if (typeof window === 'undefined') return;
+    this._restoring = new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        window.removeEventListener('popstate', done);
+        this._restoring = null;
+        resolve();
+      };
+      const timer = setTimeout(done, RESTORE_TIMEOUT_MS);
+      window.addEventListener('popstate', done);
+    });
   }
 
   private _go(entry: NavEntry, action: 'push' | 'replace', direction: 'forward' | 'root'): Promise<void> {
@@ -207,9 +228,10 @@ export class IonicNavHost implements NavHost {
     }
     if (this._traversing) {
       this._traversing = false;
-      if (!this._ownBack && navStack.isPushing) {
+      if (!this._ownBack && navStack.isNavigating) {
         // A back while a page is still opening: it is refused now (the router puts the address
         // back) and carried out once the page is shown, so stack and address agree.
+        this._awaitAddressRestore();
         if (isBackTraversal(to, from)) Nav.back();
         return false;
       }
