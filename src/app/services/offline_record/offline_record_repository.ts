@@ -1,10 +1,32 @@
 import { AccountService } from '@/app/http/account_service';
-import { StorageUtils } from '@/app/utils/storage_utils';
+import { SESSION_EXPIRED_TEXT } from '@/app/http/http_response';
+import { StorageWriteError } from '@/app/utils/storage_group';
+import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
 import { OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
-import { OfflineRecordStore, detachedOp, readStoredOps, readStoredShadows } from './offline_record_store';
+import { OfflineRecordStore, detachedOp, opTimeAbove, readStoredOps, readStoredShadows } from './offline_record_store';
 
 export type OfflineRecordShadowMap = Map<string, OfflineRecordShadow>;
+
+/** Why a locked step of the queue failed, in words the page can show as they are. */
+export class OfflineRecordSaveError extends Error {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'OfflineRecordSaveError';
+  }
+}
+
+/** The text of a queue write that did not reach the device: the change would not survive a restart. */
+export function storageFailureText(error: StorageWriteError): string {
+  return error.isQuotaExceeded ? '保存失败: 存储空间不足' : '保存失败: 本地存储写入失败';
+}
+
+function asSaveError(error: unknown): unknown {
+  return error instanceof StorageWriteError ? new OfflineRecordSaveError(storageFailureText(error), error) : error;
+}
 
 /**
  * What a locked step may do with the store. Writes are staged and reach the store once, when
@@ -144,21 +166,49 @@ export class OfflineRecordRepository {
         () => this._store.shadows(),
       );
       const result = await action(tx);
-      await tx.flush(
-        (ops) => this._store.writeOps(ops),
-        (shadows) => this._store.writeShadows(shadows),
-      );
+      try {
+        await tx.flush(
+          (ops) => this._store.writeOps(ops),
+          (shadows) => this._store.writeShadows(shadows),
+        );
+      } catch (error) {
+        throw asSaveError(error);
+      }
       return result;
     });
     this._tail = step.catch(() => undefined);
     return step;
   }
 
+  /**
+   * The owner a page's change is stamped with: the one it names, else the signed-in user. Nobody
+   * signed in refuses the change, so a save made after a forced sign-out never goes out under
+   * whoever signs in next.
+   */
+  private _ownerFor(named: string | null): string {
+    if (named !== null) return named;
+    const me = this._currentUserId();
+    if (me === null) throw new OfflineRecordSaveError(SESSION_EXPIRED_TEXT);
+    return me;
+  }
+
+  /**
+   * `op` owned (the signed-in user unless it names an owner) and timed after everything stored:
+   * its time is the record's sequence on the server, and a clock set back across a restart
+   * must not make a newer change look older.
+   */
+  private _admitted(op: OfflineRecordOp, stored: readonly OfflineRecordOp[]): OfflineRecordOp {
+    const ownerUserId = this._ownerFor(op.ownerUserId);
+    const createdAt = opTimeAbove(stored, op.createdAt);
+    if (ownerUserId === op.ownerUserId && createdAt === op.createdAt) return op;
+    return new OfflineRecordOp({ ...op.fields(), ownerUserId, createdAt, updatedAt: Math.max(op.updatedAt, createdAt) });
+  }
+
   /** Adds `op` in `createdAt` order, owned by the signed-in user unless it names an owner. */
   appendOp(op: OfflineRecordOp): Promise<void> {
     return this._withWriteLock(async (tx) => {
-      const owned = op.ownerUserId !== null ? op : new OfflineRecordOp({ ...op.fields(), ownerUserId: this._currentUserId() });
-      tx.writeOps([...tx.readOps(), owned]);
+      const ops = tx.readOps();
+      tx.writeOps([...ops, this._admitted(op, ops)]);
     });
   }
 
@@ -176,7 +226,7 @@ export class OfflineRecordRepository {
       const owned =
         shadow.ownerUserId !== null
           ? shadow
-          : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: this._currentUserId() });
+          : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: this._ownerFor(null) });
       const shadows = tx.readShadows();
       shadows.set(owned.clientRecordId, owned);
       tx.writeShadows(shadows);
@@ -197,7 +247,12 @@ export class OfflineRecordRepository {
 
   clearAll(): Promise<void> {
     return this._withWriteLock(async () => {
-      await Promise.all([StorageUtils.clearOfflineRecordOpsQueue(), StorageUtils.clearOfflineRecordShadows()]);
+      await Promise.all([
+        StorageUtils.removeOrThrow(StorageKeys.offlineRecordOpsQueue),
+        StorageUtils.removeOrThrow(StorageKeys.offlineRecordShadows),
+      ]).catch((error: unknown) => {
+        throw asSaveError(error);
+      });
     });
   }
 
@@ -230,13 +285,13 @@ export class OfflineRecordRepository {
    */
   appendOpFoldAndUpsertShadow(op: OfflineRecordOp, shadow: OfflineRecordShadow): Promise<OfflineRecordOp[]> {
     return this._withWriteLock(async (tx) => {
-      const me = this._currentUserId();
-      const ownedOp = op.ownerUserId !== null ? op : new OfflineRecordOp({ ...op.fields(), ownerUserId: me });
+      const stored = tx.readOps();
+      const ownedOp = this._admitted(op, stored);
       const ownedShadow =
-        shadow.ownerUserId !== null ? shadow : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: me });
+        shadow.ownerUserId !== null ? shadow : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: ownedOp.ownerUserId });
       // a value without a JSON form fails here, before anything is staged, not half-way through the flush
       JSON.stringify([ownedOp.toJson(), ownedShadow.toJson()]);
-      const folded = OfflineRecordFoldEngine.foldAll([...tx.readOps(), ownedOp]);
+      const folded = OfflineRecordFoldEngine.foldAll([...stored, ownedOp]);
       tx.writeOps(folded);
       const shadows = tx.readShadows();
       shadows.set(ownedShadow.clientRecordId, ownedShadow);
