@@ -305,10 +305,6 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
       return ok(true);
     }
     if (store.tombstoneOf(user.userId, clientRecordId) !== undefined) return ok(true);
-    if (id !== null && id > 0 && store.isDeletedId(user.userId, id)) {
-      if (clientRecordId) store.bury(user.userId, clientRecordId);
-      return ok(true);
-    }
     // not created yet (its create may still be on the way): the tombstone keeps it deleted
     if (clientRecordId && !(id !== null && id > 0)) {
       store.bury(user.userId, clientRecordId);

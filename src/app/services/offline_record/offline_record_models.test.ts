@@ -69,7 +69,9 @@ describe('OfflineRecordOp.fromJson', () => {
 
 describe('OfflineRecordShadow.fromJson', () => {
   it.each([
-    ['isDeleted as the text true reads as not deleted', { isDeleted: 'true' }, { isDeleted: false }],
+    ['isDeleted as the text true reads as deleted', { isDeleted: 'true' }, { isDeleted: true }],
+    ['isDeleted as the text false reads as not deleted', { isDeleted: 'false', lastOpType: 'delete' }, { isDeleted: false }],
+    ['an unreadable isDeleted follows a delete as the last change', { isDeleted: 1, lastOpType: 'delete' }, { isDeleted: true }],
     ['isDeleted true is kept', { isDeleted: true }, { isDeleted: true }],
     ['an unknown lastOpType reads as create', { lastOpType: 'x' }, { lastOpType: 'create' }],
     ['a snapshot that is not an object reads as empty', { latestSnapshot: 'x' }, { latestSnapshot: {} }],

@@ -124,7 +124,8 @@ describe('simple steps', () => {
     await repo.clearAll();
     expect(StorageUtils.hasValue(QUEUE)).toBe(false);
     expect(StorageUtils.hasValue(SHADOWS)).toBe(false);
-    expect(prefs.snapshot(STORAGE_GROUP)).toEqual({});
+    // only the highest operation time stays: the server still orders the record's changes by it
+    expect(Object.keys(prefs.snapshot(STORAGE_GROUP))).toEqual([StorageKeys.offlineRecordClock]);
     expect(repo.getOps()).toEqual([]);
     expect(repo.getShadows().size).toBe(0);
   });
@@ -186,8 +187,14 @@ describe('owners', () => {
     await repo.appendOp(makeOp({ clientRecordId: 'a' }));
     await repo.appendOp(makeOp({ clientRecordId: 'b', ownerUserId: 'u9' }));
     user = null;
-    await repo.appendOp(makeOp({ clientRecordId: 'c' }));
-    expect(repo.getOps().map((op) => op.ownerUserId)).toEqual(['u1', 'u9', null]);
+    // signed out: a change without an owner would go out under whoever signs in next
+    await expect(repo.appendOp(makeOp({ clientRecordId: 'c' }))).rejects.toThrow('登录已过期，请重新登录');
+    await expect(repo.upsertShadow(makeShadow({ clientRecordId: 'c' }))).rejects.toThrow('登录已过期，请重新登录');
+    await expect(repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'c' }), makeShadow({ clientRecordId: 'c' }))).rejects.toThrow(
+      '登录已过期，请重新登录',
+    );
+    expect(repo.getOps().map((op) => op.ownerUserId)).toEqual(['u1', 'u9']);
+    expect(repo.getAllShadows().has('c')).toBe(false);
     user = 'u1';
     await repo.upsertShadow(makeShadow({ clientRecordId: 'a' }));
     expect(repo.getAllShadows().get('a')?.ownerUserId).toBe('u1');

@@ -207,8 +207,8 @@ export class OfflineRecordRepository {
   /** Adds `op` in `createdAt` order, owned by the signed-in user unless it names an owner. */
   appendOp(op: OfflineRecordOp): Promise<void> {
     return this._withWriteLock(async (tx) => {
-      const ops = tx.readOps();
-      tx.writeOps([...ops, this._admitted(op, ops)]);
+      const owned = op.ownerUserId !== null ? op : new OfflineRecordOp({ ...op.fields(), ownerUserId: this._ownerFor(null) });
+      tx.writeOps([...tx.readOps(), owned]);
     });
   }
 

@@ -140,7 +140,8 @@ function readStoredQueue(): { ops: OfflineRecordOp[]; foreign: string[] } {
   const foreign: string[] = [];
   for (const entry of list) {
     if (!isJsonObject(entry)) continue;
-    if (readOpType(entry.opType) === null) foreign.push(JSON.stringify(entry));
+    // a type this version does not know (a newer one's, "Delete") is not guessed at; none at all reads as a create
+    if (entry.opType !== undefined && entry.opType !== null && readOpType(entry.opType) === null) foreign.push(JSON.stringify(entry));
     else known.push(OfflineRecordOp.fromJson(entry));
   }
   if (foreign.length > 0) LogUtil.w(`[OfflineRecordStore] 跳过 ${foreign.length} 条未知类型的离线操作，原样保留`);

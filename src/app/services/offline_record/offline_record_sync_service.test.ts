@@ -309,7 +309,7 @@ describe('changes made while a record is on the way', () => {
     expect(repo.getShadows().get('local_1')).toMatchObject({ isDeleted: true, serverRecordId: 55 });
   });
 
-  it('keeps a changed create pending when the answer carries no id', async () => {
+  it('keeps a changed create, still marked as on the way, when the answer carries no id', async () => {
     await save(makeOp({ clientRecordId: 'local_1', payload: { amount: 1 } }));
     holdAttempt(
       'local_1',
@@ -317,7 +317,10 @@ describe('changes made while a record is on the way', () => {
       OfflineRecordSyncResult.SUCCESS,
     );
     await service.triggerSync();
-    expect(repo.getOps()).toEqual([expect.objectContaining({ opType: 'create', payload: { amount: 2 }, status: 'pending' })]);
+    expect(repo.getOps()).toEqual([expect.objectContaining({ opType: 'create', payload: { amount: 2 }, status: 'syncing' })]);
+    // the server may hold the record: a delete now must still go out, not fold the record away
+    await save(makeOp({ clientRecordId: 'local_1', opType: 'delete', createdAt: 3000 }));
+    expect(repo.getOps()).toEqual([expect.objectContaining({ opType: 'delete', clientRecordId: 'local_1' })]);
   });
 
   it('keeps a changed operation after a failed attempt, counting the retry', async () => {
@@ -404,8 +407,11 @@ describe('owners', () => {
   });
 
   it('the first signed-in user whose pass reads an unowned entry claims it', async () => {
-    user = null;
-    await save(makeOp({ clientRecordId: 'legacy' }));
+    // an older version stored entries without owner
+    StorageUtils.resetForTests({
+      offline_record_ops_queue_v1: [makeOp({ clientRecordId: 'legacy', ownerUserId: null }).toJson()],
+      offline_record_shadows_v1: { legacy: makeShadow({ clientRecordId: 'legacy' }).toJson() },
+    });
     answer = () => OfflineRecordSyncResult.fail('服务器繁忙');
     user = 'u7';
     await service.triggerSync();
@@ -416,7 +422,7 @@ describe('owners', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('stops when the user signs out during the pass', async () => {
+  it('stops when the user signs out during the pass, and counts no answer received after it', async () => {
     await save(makeOp({ clientRecordId: 'a', createdAt: 1 }));
     await save(makeOp({ clientRecordId: 'b', createdAt: 2 }));
     answer = () => {
@@ -425,6 +431,10 @@ describe('owners', () => {
     };
     await service.triggerSync();
     expect(sent.map((op) => op.clientRecordId)).toEqual(['a']);
-    expect(repo.getOps().map((op) => [op.clientRecordId, op.status, op.retryCount])).toEqual([['b', 'pending', 0]]);
+    // the success came after the session changed: not counted, and the server may have it
+    expect(repo.getOps().map((op) => [op.clientRecordId, op.status, op.retryCount])).toEqual([
+      ['a', 'syncing', 0],
+      ['b', 'pending', 0],
+    ]);
   });
 });
