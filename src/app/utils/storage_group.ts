@@ -160,13 +160,28 @@ export class KeyValueGroup {
    * removes the key). Reads then answer what `put` of the value would have kept, but a large
    * value is neither re-parsed nor cloned on the way in. A text that is not JSON reads as null.
    */
-  async putJsonText(key: string, json: string): Promise<void> {
+  async putJsonText(key: string, json: string, opts: { revertOnFailure?: boolean } = {}): Promise<void> {
     if (!key) return;
     if (json === 'null') return this.remove(key);
+    const had = this._values.has(key);
+    const previous = this._values.get(key);
     this._values.set(key, new JsonText(json));
     this._touch(key);
+    const revision = this.revision(key);
     this._touchedDuringLoad?.add(key);
-    await this._persist(key, `写入 ${key}`, (port) => port.set(this.group, key, json));
+    try {
+      await this._persist(key, `写入 ${key}`, (port) => port.set(this.group, key, json));
+    } catch (e) {
+      // all or nothing for its writer: memory goes back to what the device still holds,
+      // unless the key was written again meanwhile
+      if (opts.revertOnFailure && this.revision(key) === revision) {
+        if (had) this._values.set(key, previous);
+        else this._values.delete(key);
+        this._touch(key);
+        this._unpersisted.delete(key);
+      }
+      throw e;
+    }
   }
 
   async remove(key: string | null | undefined): Promise<void> {

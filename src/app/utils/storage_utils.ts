@@ -99,12 +99,13 @@ export class StorageUtils {
    * Stores a value given as the text `JSON.stringify` made of it ("null" removes the key): reads
    * answer what `putValue` of that value would keep, without the copy and re-parse on the way in.
    * For large values written often by one owner; the text must come from `JSON.stringify`.
-   * Rejects with a `StorageWriteError` when the device did not take it (the value stays readable).
+   * Rejects with a `StorageWriteError` when the device did not take it: the value stays readable,
+   * or, with `revertOnFailure`, reads again as what the device still holds.
    */
-  static putJsonText(key: string, json: string): Promise<void> {
+  static putJsonText(key: string, json: string, opts: { revertOnFailure?: boolean } = {}): Promise<void> {
     if (!key) return Promise.resolve();
     _reported.delete(key);
-    return _store.putJsonText(key, json);
+    return _store.putJsonText(key, json, opts);
   }
 
   /**

@@ -30,7 +30,8 @@ function asSaveError(error: unknown): unknown {
 
 /**
  * What a locked step may do with the store. Writes are staged and reach the store once, when
- * the step ends (a step that throws writes nothing); reads see the step's own staged writes.
+ * the step ends (a step that throws writes nothing, and a step whose write the device refuses
+ * rejects and reads back as before); reads see the step's own staged writes.
  * Only valid inside the step it was handed to: the public operations of the repository take
  * the lock themselves and would wait forever.
  */
@@ -82,10 +83,18 @@ class StagedTx implements OfflineRecordTx {
     saveOps: (ops: OfflineRecordOp[]) => Promise<void>,
     saveShadows: (shadows: OfflineRecordShadowMap) => Promise<void>,
   ): Promise<void> {
-    const writes: Promise<void>[] = [];
-    if (this._stagedOps) writes.push(saveOps(this._stagedOps));
-    if (this._stagedShadows) writes.push(saveShadows(this._stagedShadows));
-    await Promise.all(writes);
+    // Shadows first: a restart between the two writes leaves at most a shadow without its
+    // operation (dropped by the next pass), never a change that goes out unseen.
+    const before = this._stagedShadows && this._stagedOps ? this._loadShadows() : null;
+    if (this._stagedShadows) await saveShadows(this._stagedShadows);
+    if (!this._stagedOps) return;
+    try {
+      await saveOps(this._stagedOps);
+    } catch (error) {
+      // the step did not happen: its shadows go back too, as far as the device still takes them
+      if (before !== null) await saveShadows(new Map(before)).catch(() => undefined);
+      throw error;
+    }
   }
 }
 

@@ -211,7 +211,8 @@ export class OfflineRecordStore {
   /**
    * Stores the queue in `createdAt` order and resolves once the device has it. Takes `ops`
    * over: the caller never touches the array again. A value without a JSON form rejects
-   * before anything changes.
+   * before anything changes; a write the device refuses rejects, and the queue reads again as
+   * the device still holds it.
    */
   async writeOps(ops: OfflineRecordOp[]): Promise<void> {
     // what else the stored queue holds (entries of unknown types) is known before it is replaced
@@ -245,7 +246,7 @@ export class OfflineRecordStore {
     for (const text of this._foreign) json += json.length === 1 ? text : `,${text}`;
     json += ']';
     const key = StorageKeys.offlineRecordOpsQueue;
-    const written = [StorageUtils.putJsonText(key, json)];
+    const written = [StorageUtils.putJsonText(key, json, { revertOnFailure: true })];
     // in the order a read gives: a `createdAt` that was no integer reads back as another time
     const own = isSortedByCreatedAt(sorted) ? sorted : OfflineRecordFoldEngine.sortByCreatedAt(sorted);
     this._ops = { revision: StorageUtils.valueRevision(key), ops: own };
@@ -253,7 +254,9 @@ export class OfflineRecordStore {
     // the highest time outlives the operations that carried it: the server still knows it
     const latest = own.length === 0 ? 0 : own[own.length - 1]!.createdAt;
     if (Number.isSafeInteger(latest) && (latest > storedOpTimeFloor() || StorageUtils.isUnpersisted(StorageKeys.offlineRecordClock))) {
-      written.push(StorageUtils.putJsonText(StorageKeys.offlineRecordClock, String(Math.max(latest, storedOpTimeFloor()))));
+      written.push(
+        StorageUtils.putJsonText(StorageKeys.offlineRecordClock, String(Math.max(latest, storedOpTimeFloor())), { revertOnFailure: true }),
+      );
     }
     await Promise.all(written);
   }
@@ -306,7 +309,7 @@ export class OfflineRecordStore {
       json += '}';
     }
     const key = StorageKeys.offlineRecordShadows;
-    const written = StorageUtils.putJsonText(key, json);
+    const written = StorageUtils.putJsonText(key, json, { revertOnFailure: true });
     this._shadows = { revision: StorageUtils.valueRevision(key), shadows: stored };
     this._lastShadows = reorders ? null : { ids, shadows: owns, entries };
     await written;
