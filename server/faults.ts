@@ -9,6 +9,7 @@ import type { UserRecord } from './state';
  * - `delayedCommit`: hold the request for `delayMs` (past the client's time-out), then do the work;
  * - `commitThenDelay`: do the work, then hold the answer for `delayMs` (past the client's time-out);
  * - `commitThenDrop`: do the work, then close the connection without answering;
+ * - `commitThenAnswer`: do the work, then answer `body` in place of the route's own answer;
  * - `drop`: close the connection before doing anything.
  */
 export type Fault =
@@ -17,6 +18,7 @@ export type Fault =
   | { kind: 'delayedCommit'; delayMs: number }
   | { kind: 'commitThenDelay'; delayMs: number }
   | { kind: 'commitThenDrop' }
+  | { kind: 'commitThenAnswer'; body: Record<string, unknown> }
   | { kind: 'drop' };
 
 /** What a decider sees of a request (after its body is parsed and its user is known). */
@@ -184,6 +186,7 @@ export function installFaults(app: FastifyInstance): FaultInjector {
     pending.delete(request);
     if (fault.kind === 'commitThenDelay') await injector._hold(fault.delayMs);
     if (fault.kind === 'commitThenDrop') request.raw.socket.destroy();
+    if (fault.kind === 'commitThenAnswer') return JSON.stringify(fault.body);
     return payload;
   });
 

@@ -38,6 +38,15 @@ export function syncStatusText(status: OfflineRecordSyncStatus): string {
 export class OfflineRecordClock {
   private static _lastMicros = 0;
   private static _lastOpTime = 0;
+  private static _seeded = false;
+  /** The highest time the store remembers; read once per process, before the first reading. */
+  static storedFloor: (() => number) | null = null;
+
+  private static _seed(): void {
+    if (this._seeded || this.storedFloor === null) return;
+    this._seeded = true;
+    this.observeOpTime(this.storedFloor());
+  }
 
   /**
    * An operation's `createdAt`: the millisecond clock, raised above every time handed out or
@@ -45,6 +54,7 @@ export class OfflineRecordClock {
    * back, not even when the device clock is set back across a restart.
    */
   static nextOpTime(nowMs: number = Date.now()): number {
+    this._seed();
     const next = Math.max(Math.floor(nowMs), this._lastOpTime + 1);
     this._lastOpTime = next;
     return next;
@@ -52,7 +62,10 @@ export class OfflineRecordClock {
 
   /** A time read back from the store: later readings go above it. */
   static observeOpTime(time: number): void {
-    if (Number.isSafeInteger(time) && time > this._lastOpTime) this._lastOpTime = time;
+    if (!Number.isSafeInteger(time) || time <= this._lastOpTime) return;
+    this._lastOpTime = time;
+    // ids made from the clock stay above it too: a local record id is never made twice
+    this._lastMicros = Math.max(this._lastMicros, time * 1000);
   }
 
   /** The last operation time handed out or seen. */
@@ -64,9 +77,11 @@ export class OfflineRecordClock {
   static resetForTests(): void {
     this._lastMicros = 0;
     this._lastOpTime = 0;
+    this._seeded = false;
   }
 
   static nowMicros(): number {
+    this._seed();
     const next = Math.max(Date.now() * 1000, this._lastMicros + 1);
     this._lastMicros = next;
     return next;

@@ -116,6 +116,8 @@ export function storedOpTimeFloor(): number {
   return StorageUtils.getInt(StorageKeys.offlineRecordClock, 0);
 }
 
+OfflineRecordClock.storedFloor = storedOpTimeFloor;
+
 /** The operation time a change is stored with: above every time stored or handed out before. */
 export function opTimeAbove(ops: readonly OfflineRecordOp[], createdAt: number): number {
   const last = ops.length === 0 ? 0 : ops[ops.length - 1]!.createdAt;
