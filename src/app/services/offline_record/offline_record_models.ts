@@ -64,8 +64,9 @@ export class OfflineRecordClock {
   static observeOpTime(time: number): void {
     if (!Number.isSafeInteger(time) || time <= this._lastOpTime) return;
     this._lastOpTime = time;
-    // ids made from the clock stay above it too: a local record id is never made twice
-    this._lastMicros = Math.max(this._lastMicros, time * 1000);
+    // ids made from the clock stay above it too (with a second to spare for readings made
+    // after the time was taken): an operation or local record id is never made twice
+    this._lastMicros = Math.max(this._lastMicros, (time + 1000) * 1000);
   }
 
   /** The last operation time handed out or seen. */

@@ -225,6 +225,16 @@ describe('restart', () => {
     expect(sent!.createdAt).toBeGreaterThan(10_000);
   });
 
+  it('an operation id read again from a clock set back is replaced, so the pass can still find both', async () => {
+    const stored = makeOp({ opId: 'op_5_5000', clientRecordId: 'a', createdAt: 5 });
+    await repo.appendOp(stored);
+    const after = await restartProcess();
+    await after.appendOpFoldAndUpsertShadow(makeOp({ opId: 'op_5_5000', clientRecordId: 'b', createdAt: 5 }), makeShadow({ clientRecordId: 'b' }));
+    const ids = after.getOps().map((op) => op.opId);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids[0]).toBe('op_5_5000');
+  });
+
   it('operations of a type this version does not know are skipped and stay stored as they were', async () => {
     const newer = { opId: 'op_1_1', opType: 'merge', clientRecordId: 'x', createdAt: 1, updatedAt: 1, extra: { a: 1 } };
     const capital = { opId: 'op_2_2', opType: 'Delete', clientRecordId: 'y', createdAt: 2, updatedAt: 2 };

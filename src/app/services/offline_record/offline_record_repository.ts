@@ -3,7 +3,7 @@ import { SESSION_EXPIRED_TEXT } from '@/app/http/http_response';
 import { StorageWriteError } from '@/app/utils/storage_group';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
-import { OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
+import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
 import { OfflineRecordStore, detachedOp, opTimeAbove, readStoredOps, readStoredShadows } from './offline_record_store';
 
 export type OfflineRecordShadowMap = Map<string, OfflineRecordShadow>;
@@ -209,8 +209,10 @@ export class OfflineRecordRepository {
   private _admitted(op: OfflineRecordOp, stored: readonly OfflineRecordOp[]): OfflineRecordOp {
     const ownerUserId = this._ownerFor(op.ownerUserId);
     const createdAt = opTimeAbove(stored, op.createdAt);
-    if (ownerUserId === op.ownerUserId && createdAt === op.createdAt) return op;
-    return new OfflineRecordOp({ ...op.fields(), ownerUserId, createdAt, updatedAt: Math.max(op.updatedAt, createdAt) });
+    // an id read from a clock set back could name a stored operation: the pass would never find this one
+    const opId = stored.some((o) => o.opId === op.opId) ? OfflineRecordClock.newOpId(createdAt) : op.opId;
+    if (ownerUserId === op.ownerUserId && createdAt === op.createdAt && opId === op.opId) return op;
+    return new OfflineRecordOp({ ...op.fields(), opId, ownerUserId, createdAt, updatedAt: Math.max(op.updatedAt, createdAt) });
   }
 
   /** Adds `op` in `createdAt` order, owned by the signed-in user unless it names an owner. */

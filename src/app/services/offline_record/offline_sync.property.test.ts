@@ -404,6 +404,7 @@ class Run {
 
   private _decide(info: FaultRequestInfo): Fault | null {
     const rec = this._recordOf(info);
+    if (process.env.SOAK_DEBUG) process.stdout.write(`request ${info.path} user ${info.user?.userId} ${JSON.stringify(info.body)} -> k${rec?.idx}\n`);
     if (!rec) return null;
     if (this._refused.has(rec.idx)) return { kind: 'envelope', code: 400, msg: LABEL_GONE_TEXT };
     if (!this._unreachable && this._plannedFaults.length === 0) return null;
@@ -809,9 +810,11 @@ async function runSequence(actions: readonly Action[]): Promise<string[]> {
     for (const [i, action] of actions.entries()) {
       step = `action ${i} ${JSON.stringify(action)}`;
       await run.apply(action);
+      if (process.env.SOAK_DEBUG) process.stdout.write(`after ${step}: ${run.repo.getOps().map(String).join(';')} | shadows ${[...run.repo.getAllShadows().keys()].join(',')}\n`);
     }
     step = 'finish';
     await run.finish();
+    if (process.env.SOAK_DEBUG) process.stdout.write(`server: ${JSON.stringify(run.worlds.map((w) => harness.records.recordsOf(Number(w.user.userId)).map((r) => [r.accDetailId, r.remark, r.amount])))}\n`);
     return run.differences();
   })();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -872,6 +875,18 @@ const KNOWN: [string, Action[]][] = [
     'a permanent refusal uses up the retries and is reported',
     [{ t: 'fault', fault: 'refuse', on: 'create' }, { t: 'create' }, { t: 'settle' }],
   ],
+  [
+    'a restart in the same millisecond: operation ids never repeat',
+    [
+      { t: 'create', amount: 0.01, mood: null },
+      { t: 'restart', clockBack: false },
+      { t: 'delete', pick: 0, held: true },
+      { t: 'tornWrite' },
+      { t: 'create', amount: 0.01, mood: null },
+      { t: 'edit', pick: 0, label: 0, daysBack: 0, held: true },
+      { t: 'fault', fault: 'refuse', times: 1, on: 'create' },
+    ],
+  ],
   ['a save that the store refuses', [{ t: 'storeFail', times: 1 }, { t: 'create' }, { t: 'create' }, { t: 'settle' }]],
   ['a save cut between its two writes', [{ t: 'tornWrite' }, { t: 'create' }, { t: 'create' }, { t: 'settle' }]],
   [
@@ -893,7 +908,10 @@ describe('offline queue against the stand-in', () => {
     REPLAY ? 'replays the sequence of SOAK_REPLAY' : `delivers every change exactly once, to the right user (${RUNS} runs, seed ${SEED})`,
     async () => {
       if (REPLAY) {
-        expect(await runSequence(JSON.parse(REPLAY) as Action[])).toEqual([]);
+        // a failure that depends on timing may need a few rounds to show again
+        for (let round = 0; round < Number(process.env.SOAK_REPLAY_ROUNDS ?? 1); round++) {
+          expect(await runSequence(JSON.parse(REPLAY) as Action[])).toEqual([]);
+        }
         return;
       }
       if (process.env.SOAK_RUNS) process.stdout.write(`[offline queue soak] ${RUNS} runs, SOAK_SEED=${SEED}\n`);
