@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NO_NETWORK_TEXT } from '@/app/http/http_client';
+import { NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from '@/app/http/http_client';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { setPreferencesImpl } from '@/platform/preferences';
 import { MemoryPreferences } from '@/platform/testing/memory_preferences';
@@ -156,10 +156,13 @@ describe('offline (no lost retries)', () => {
     expect(repo.getOps().map((op) => [op.status, op.retryCount])).toEqual(Array(5).fill(['pending', 0]));
   });
 
-  it('counts no retry for an attempt that the connection pre-check refused, and stops the pass', async () => {
+  it.each([
+    ['the connection pre-check', NO_NETWORK_TEXT],
+    ['the owner check at the token read (another user signed in)', SESSION_CHANGED_TEXT],
+  ])('counts no retry for an attempt that %s refused, and stops the pass', async (_name, text) => {
     await save(makeOp({ clientRecordId: 'a', createdAt: 1 }));
     await save(makeOp({ clientRecordId: 'b', createdAt: 2 }));
-    answer = () => OfflineRecordSyncResult.fail(NO_NETWORK_TEXT);
+    answer = () => OfflineRecordSyncResult.fail(text);
     for (let i = 0; i < 5; i++) await service.triggerSync();
     expect(sent.map((op) => op.clientRecordId)).toEqual(['a', 'a', 'a', 'a', 'a']);
     expect(repo.getOps().map((op) => [op.status, op.retryCount, op.lastError])).toEqual([
