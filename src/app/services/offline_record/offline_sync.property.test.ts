@@ -30,7 +30,9 @@ import { StandInHarness, type HarnessUser } from './testing/stand_in_harness';
  * the server refused for good stays queued, shown, and reported as failed.
  *
  * SOAK_RUNS sets the number of sequences, SOAK_SEED the seed; a failure prints the one line
- * that replays its sequence: SOAK_REPLAY='<the actions>'.
+ * that replays its sequence: SOAK_REPLAY='<the actions>' (SOAK_REPLAY_ROUNDS repeats it, for a
+ * failure that needs a certain timing). SOAK_STATS prints how often each fault met each kind of
+ * request; SOAK_DEBUG prints the queue after every step.
  */
 
 const RUNS = Number(process.env.SOAK_RUNS ?? 300);
