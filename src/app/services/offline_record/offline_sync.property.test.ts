@@ -89,7 +89,9 @@ type Action =
   | { t: 'tornWrite' }
   | { t: 'unreachable'; on: boolean }
   | { t: 'switchUser' }
-  | { t: 'restart'; clockBack?: boolean };
+  | { t: 'restart'; clockBack?: boolean }
+  /** Fixed cases only: lets requests get on their way, as a slower user would. */
+  | { t: 'wait'; ms: number };
 
 const amountArb = fc.integer({ min: 1, max: 99_999 }).map((n) => n / 100);
 const heldArb = fc.boolean();
@@ -281,6 +283,8 @@ class Run {
   /** A user switch started while a request was on the server. */
   private _switching: Promise<void> | null = null;
 
+  constructor(private readonly _serverRecordsPerUser = SERVER_RECORDS_PER_USER) {}
+
   async start(): Promise<void> {
     harness.resetDevice();
     harness.records.clear();
@@ -295,7 +299,7 @@ class Run {
     for (const mobile of MOBILES) this.worlds.push(worldOf(await harness.signIn(mobile)));
     // records the server already holds: their edits and deletes are as common as those of queued ones
     this.worlds.forEach((world, who) => {
-      for (let i = 0; i < SERVER_RECORDS_PER_USER; i++) this._seedServerRecord(world, who);
+      for (let i = 0; i < this._serverRecordsPerUser; i++) this._seedServerRecord(world, who);
     });
     await harness.signIn(MOBILES[0]);
     this.process = this._launch();
@@ -648,6 +652,9 @@ class Run {
       case 'restart':
         await this._restart(action.clockBack ?? false, false);
         return;
+      case 'wait':
+        await new Promise((r) => setTimeout(r, action.ms));
+        return;
     }
   }
 
@@ -804,8 +811,8 @@ function deferredVoid(): { promise: Promise<void>; resolve: () => void } {
 /** A sequence that has not settled after this long is stuck: a pass or a step that never ends. */
 const STUCK_MS = 15_000;
 
-async function runSequence(actions: readonly Action[]): Promise<string[]> {
-  const run = new Run();
+async function runSequence(actions: readonly Action[], serverRecordsPerUser = SERVER_RECORDS_PER_USER): Promise<string[]> {
+  const run = new Run(serverRecordsPerUser);
   let step = 'start';
   const work = (async () => {
     await run.start();
@@ -830,8 +837,8 @@ async function runSequence(actions: readonly Action[]): Promise<string[]> {
   }
 }
 
-/** Failing sequences found before, kept as fixed cases. */
-const KNOWN: [string, Action[]][] = [
+/** Failing sequences found before, kept as fixed cases; the first two start without server records, as they were found. */
+const KNOWN: [string, Action[], number?][] = [
   [
     'a delete of a record the server did not know yet, then its create lands late',
     [
@@ -843,6 +850,7 @@ const KNOWN: [string, Action[]][] = [
       { t: 'pass' },
       { t: 'switchUser' },
     ],
+    0,
   ],
   [
     'an edit, then an older duplicate of the create lands late',
@@ -856,6 +864,33 @@ const KNOWN: [string, Action[]][] = [
       { t: 'offline' },
       { t: 'online' },
     ],
+    0,
+  ],
+  [
+    'a delete sent by client id before the server committed its late create',
+    [
+      { t: 'fault', fault: 'delayedCommit', on: 'create' },
+      { t: 'create' },
+      { t: 'wait', ms: 30 },
+      { t: 'delete', pick: 0 },
+      { t: 'wait', ms: 260 },
+      { t: 'pass' },
+      { t: 'wait', ms: 30 },
+    ],
+    0,
+  ],
+  [
+    'an older create lands after a newer edit of the record',
+    [
+      { t: 'fault', fault: 'delayedCommit', on: 'create' },
+      { t: 'create', amount: 1 },
+      { t: 'wait', ms: 30 },
+      { t: 'edit', pick: 0, amount: 2 },
+      { t: 'wait', ms: 260 },
+      { t: 'pass' },
+      { t: 'wait', ms: 30 },
+    ],
+    0,
   ],
   [
     'a delete answered with a proxy’s HTML 404 page',
@@ -902,8 +937,8 @@ const KNOWN: [string, Action[]][] = [
 ];
 
 describe('offline queue against the stand-in', () => {
-  it.each(KNOWN)('%s', async (_name, actions) => {
-    expect(await runSequence(actions)).toEqual([]);
+  it.each(KNOWN)('%s', async (_name, actions, serverRecords) => {
+    expect(await runSequence(actions, serverRecords)).toEqual([]);
   }, 60_000);
 
   it(
