@@ -909,10 +909,6 @@ const KNOWN: [string, Action[], number?][] = [
     [{ t: 'fault', fault: 'noId', on: 'create' }, { t: 'create' }, { t: 'settle' }, { t: 'edit', pick: 0, amount: 3 }, { t: 'delete', pick: 0 }],
   ],
   [
-    'a permanent refusal uses up the retries and is reported',
-    [{ t: 'fault', fault: 'refuse', on: 'create' }, { t: 'create' }, { t: 'settle' }],
-  ],
-  [
     'a restart in the same millisecond: operation ids never repeat',
     [
       { t: 'create', amount: 0.01, mood: null },
@@ -939,6 +935,18 @@ const KNOWN: [string, Action[], number?][] = [
 describe('offline queue against the stand-in', () => {
   it.each(KNOWN)('%s', async (_name, actions, serverRecords) => {
     expect(await runSequence(actions, serverRecords)).toEqual([]);
+  }, 60_000);
+
+  it('a change the server refuses for good uses up its retries, stays queued and shown, and the pass says "failed"', async () => {
+    const run = new Run(0);
+    await run.start();
+    for (const action of [{ t: 'fault', fault: 'refuse', on: 'create' }, { t: 'create', amount: 5 }, { t: 'settle' }] as Action[]) await run.apply(action);
+    await run.finish();
+    expect(run.differences()).toEqual([]);
+    const [op] = run.repo.getOps();
+    expect(op).toMatchObject({ opType: 'create', status: 'failed', retryCount: 5, lastError: LABEL_GONE_TEXT });
+    expect(run.repo.getAllShadows().get(op!.clientRecordId)?.latestSnapshot).toMatchObject({ amount: 5 });
+    expect(run.states).toContain('failed');
   }, 60_000);
 
   it(
