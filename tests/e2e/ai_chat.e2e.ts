@@ -26,8 +26,6 @@ async function openChat(page: import('@playwright/test').Page, session: SeededSe
   return chat;
 }
 
-// the mood pictures arrive with the record page; until then the cards show their smiley fallback
-test.use({ cutOffPaths: /\/assets\/home\/keyboard_skin\/temper\// });
 
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['microphone', 'clipboard-read', 'clipboard-write']);
@@ -244,4 +242,41 @@ test('each ledger has its own chat, and an answer goes to the chat it was asked 
   await pick(firstName);
   await expect(chat.cards).toHaveCount(2);
   await expect(chat.cards.nth(1).getByTestId('bill-card-amount')).toHaveText('¥20.00');
+});
+
+test('a card of another ledger is edited in that ledger, and the centre button still adds into home’s ledger', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, freshMobile());
+  const headers = { Authorization: `Bearer ${session.accessToken}` };
+  const made = (await (await request.post('/app-api/main/newAccount', { headers, data: { accName: '旅行账本' } })).json()) as {
+    data: { accSummaryId: number };
+  };
+  const travel = String(made.data.accSummaryId);
+  const chat = await openChat(page, session);
+  await chat.ledgerPill.click();
+  await page.getByTestId('account-select-sheet').getByTestId('account-select-row').filter({ hasText: '旅行账本' }).click();
+  await expect(chat.ledgerPill).toHaveText('旅行账本');
+  await chat.sendText('打车15元');
+  await expect(chat.cards).toHaveCount(1);
+
+  await chat.cards.first().getByRole('button', { name: '修改账单' }).click();
+  const record = new RecordPage(page);
+  await expect(record.title).toBeVisible();
+  await expect(record.amount('支出')).toContainText('¥ 15.00');
+  await expect(record.primary('交通')).toContainText('交通-打车');
+  await record.key('clear').click();
+  await record.type('16');
+  const updated = page.waitForRequest((r) => r.url().endsWith('/app-api/main/updateRecord'));
+  await record.type('=');
+  expect((await updated).postDataJSON()).toMatchObject({ accSummaryId: travel, amount: 16 });
+  await expect(record.root).toHaveCount(0);
+  await expect(chat.cards.first().getByTestId('bill-card-amount')).toHaveText('¥16.00');
+
+  await page.getByRole('button', { name: '返回' }).last().click();
+  const shell = new MainShellPage(page);
+  await expect(chat.heading).toHaveCount(0);
+  await shell.recordButton.click();
+  await expect(record.primary('餐饮')).toBeVisible();
+  const created = page.waitForRequest((r) => r.url().endsWith('/app-api/main/record'));
+  await record.type('9=');
+  expect((await created).postDataJSON()).toMatchObject({ accSummaryId: session.accSummaryId });
 });
