@@ -51,7 +51,9 @@ async function queueUpdate(id: number, snapshot: Record<string, unknown>, ownerU
     nowMs: Date.now(),
     ownerUserId,
   });
-  await OfflineRecordRepository.instance.appendOpFoldAndUpsertShadow(op, shadow);
+  // as the queue stores them: the card sync reads the store without the queue's lock
+  await StorageUtils.putValue('offline_record_ops_queue_v1', [...StorageUtils.getOfflineRecordOpsQueue(), op.toJson()]);
+  await StorageUtils.putValue('offline_record_shadows_v1', { ...StorageUtils.getOfflineRecordShadows(), [shadow.clientRecordId]: shadow.toJson() });
 }
 
 beforeEach(() => {
