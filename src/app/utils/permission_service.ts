@@ -35,6 +35,11 @@ export function grantedSinceStart(permission: PlatformPermission): boolean {
   return _grantedThisRun.has(permission);
 }
 
+/** Tests: a fresh start. */
+export function forgetGrantsForTests(): void {
+  _grantedThisRun.clear();
+}
+
 /** Records a successful capture made elsewhere (the recorder's own `getUserMedia`). */
 export function noteGranted(permission: PlatformPermission): void {
   _grantedThisRun.add(permission);
