@@ -7,6 +7,7 @@ import {
   type DialogRequest,
   type OpenedDialog,
   type OverlayHost,
+  type PopoverRequest,
   type ToastRequest,
 } from './overlay_host';
 
@@ -37,6 +38,15 @@ class LazyOverlayHost implements OverlayHost {
 
   openDialog(request: DialogRequest): OpenedDialog {
     const opened = this.real().then((h) => h.openDialog(request));
+    return {
+      result: opened.then((o) => o.result),
+      close: async (value?: unknown) => (await opened).close(value),
+      setHidden: (hidden: boolean) => void opened.then((o) => o.setHidden?.(hidden)),
+    };
+  }
+
+  openPopover(request: PopoverRequest): OpenedDialog {
+    const opened = this.real().then((h) => h.openPopover(request));
     return {
       result: opened.then((o) => o.result),
       close: async (value?: unknown) => (await opened).close(value),
