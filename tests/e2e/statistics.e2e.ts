@@ -1,0 +1,162 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { AppHooks } from './pages/login_page';
+import { MainShellPage } from './pages/main_shell_page';
+import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
+import { StatisticsPage, labelsOnStandIn, recordWithLabel } from './pages/statistics_page';
+
+let mobileSeq = 0;
+function nextMobile(): string {
+  mobileSeq++;
+  return `136${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq).padStart(2, '0')}`;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** This week's key as the app writes it: the date of this week's Monday. */
+function thisWeekKey(now = new Date()): string {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  d.setDate(d.getDate() - ((d.getDay() + 6) % 7));
+  return dayText(d);
+}
+
+/** Noon of a day some days back, so neither the browser's nor the stand-in's zone moves it to another day. */
+function daysAgo(n: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - n, 12);
+}
+
+function statQueries(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/app-api/stat/query')) seen.push(r);
+  });
+  return seen;
+}
+
+function param(r: Request, name: string): string | null {
+  return new URL(r.url()).searchParams.get(name);
+}
+
+async function openStatistics(
+  page: Page,
+  session: SeededSession,
+  opts: { categoryFirst?: boolean } = {},
+): Promise<{ shell: MainShellPage; stats: StatisticsPage }> {
+  await seedStore(page, session);
+  if (opts.categoryFirst) {
+    await page.addInitScript(
+      ([key, week]) => localStorage.setItem(key, JSON.stringify(week)),
+      [`app_store.statistics_tabs_reorder_week_v1_${session.userId}`, thisWeekKey()] as const,
+    );
+  }
+  const shell = new MainShellPage(page);
+  await page.goto('/');
+  await expect(shell.home).toBeVisible();
+  await AppHooks.ready(page);
+  await shell.tab('statistics').click();
+  const stats = new StatisticsPage(page);
+  await expect(stats.root).toBeVisible();
+  return { shell, stats };
+}
+
+/** Two expense primaries with records: the first with two secondary labels. */
+async function seedExpenses(request: import('@playwright/test').APIRequestContext, session: SeededSession) {
+  const { expenseLabel } = await labelsOnStandIn(request, session);
+  const withChildren = expenseLabel.filter((p) => (p.childLabel?.length ?? 0) >= 2);
+  const [first, second] = withChildren;
+  await recordWithLabel(request, session, { accLabelId: first.childLabel![0].accLabelId, amount: 30, at: daysAgo(0) });
+  await recordWithLabel(request, session, { accLabelId: first.childLabel![1].accLabelId, amount: 10, at: daysAgo(0) });
+  await recordWithLabel(request, session, { accLabelId: second.childLabel![0].accLabelId, amount: 20, at: daysAgo(0) });
+  return { first, second };
+}
+
+test('the ranking shows shares and bars; a row unfolds with one request and folds and unfolds without one', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, nextMobile());
+  const { first, second } = await seedExpenses(request, session);
+  const { stats } = await openStatistics(page, session, { categoryFirst: true });
+  await expect(stats.tabs.locator('li').first()).toHaveText('分类统计');
+
+  const rows = stats.rankingRows();
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText(first.labelName);
+  await expect(rows.nth(0)).toContainText('￥40');
+  await expect(rows.nth(0)).toContainText('66.67%');
+  await expect(rows.nth(1)).toContainText(second.labelName);
+  await expect(rows.nth(1)).toContainText('33.33%');
+  await expect(stats.panel('bar').getByTestId('statistics-bar-total')).toHaveText('统计金额￥60');
+  const bars = stats.panel('bar').getByTestId('statistics-ranking-bar');
+  const full = (await bars.nth(0).boundingBox())!.width;
+  const half = (await bars.nth(1).boundingBox())!.width;
+  expect(half / full).toBeCloseTo(0.5, 1);
+
+  const queries = statQueries(page);
+  await rows.nth(0).click();
+  const subs = stats.panel('bar').getByTestId('statistics-ranking-subs');
+  await expect(subs).toContainText('75.00%');
+  await expect(subs).toContainText('25.00%');
+  expect(queries).toHaveLength(1);
+  expect(param(queries[0], 'parentId')).toBe(String(first.accLabelId));
+
+  await rows.nth(0).click();
+  await expect(subs).toHaveCount(0);
+  await rows.nth(0).click();
+  await expect(subs).toContainText('75.00%');
+  expect(queries).toHaveLength(1);
+});
+
+test('the switch reloads with its type; 本月 sends its dates; 自定义 sends two chosen days, 取消 nothing', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, nextMobile());
+  await seedExpenses(request, session);
+  const { stats } = await openStatistics(page, session, { categoryFirst: true });
+  await expect(stats.rankingRows()).toHaveCount(2);
+  const panel = stats.panel('bar');
+
+  const income = page.waitForRequest((r) => r.url().includes('/app-api/stat/query') && param(r, 'transactionType') === '1');
+  await panel.getByTestId('statistics-type-income').click();
+  await income;
+  await expect(panel.getByTestId('statistics-empty')).toContainText('暂无数据');
+  await panel.getByTestId('statistics-type-expense').click();
+  await expect(stats.rankingRows()).toHaveCount(2);
+
+  const now = new Date();
+  const monthStart = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-01`;
+  const month = page.waitForRequest((r) => r.url().includes('/app-api/stat/query') && param(r, 'startDate') === monthStart);
+  await stats.chooseTime('bar', '本月');
+  const monthQuery = await month;
+  // this month so far
+  expect(param(monthQuery, 'endDate')).toBe(dayText(now));
+  await expect(panel.getByTestId('statistics-time-button')).toHaveText('时间-本月');
+
+  // 取消 leaves the period as it was
+  const queries = statQueries(page);
+  await stats.chooseTime('bar', '自定义');
+  await expect(stats.rangeDialog).toBeVisible();
+  await stats.rangeDialog.getByTestId('range-cancel').click();
+  await expect(stats.rangeDialog).toBeHidden();
+  await expect(panel.getByTestId('statistics-time-button')).toHaveText('时间-本月');
+  expect(queries).toHaveLength(0);
+
+  await stats.chooseTime('bar', '自定义');
+  await expect(stats.rangeDialog).toBeVisible();
+  const day = now.getDate();
+  const from = day > 1 ? 1 : day;
+  await stats.rangeDialog.getByTestId(`day-${from}`).click();
+  await stats.rangeDialog.getByTestId(`day-${day}`).click();
+  const custom = page.waitForRequest(
+    (r) =>
+      r.url().includes('/app-api/stat/query') &&
+      param(r, 'startDate') === `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(from)}` &&
+      param(r, 'endDate') === dayText(now),
+  );
+  await stats.rangeDialog.getByTestId('range-confirm').click();
+  await custom;
+  await expect(stats.rangeDialog).toBeHidden();
+  await expect(panel.getByTestId('statistics-time-button')).toHaveText('时间-自定义');
+});
