@@ -88,6 +88,18 @@ describe('page scopes', () => {
     expect(second!.path).not.toBe(first!.path);
     expect(Nav.arguments()).toBe(2);
   });
+
+  it('gives a route popped before a fresh address when it is pushed again', async () => {
+    void Nav.toNamed('/list');
+    const first = Nav.toNamed('/detail', 1);
+    expect(nav.entries[1]!.path).toBe('/detail');
+    nav.popWithResult(undefined);
+    await first;
+    void Nav.toNamed('/detail', 2);
+    // the outlet keeps a view record per address, and a popped one never shows again
+    expect(nav.entries[1]!.path).not.toBe('/detail');
+    expect(nav.entries[1]!.path.startsWith('/detail/')).toBe(true);
+  });
 });
 
 describe('results', () => {

@@ -101,6 +101,8 @@ export class NavStack {
   private _guard: NavGuard | null = null;
   private _host: NavHost = new MemoryNavHost();
   private _nextId = 1;
+  /** Addresses of popped pages: the outlet keeps a stale view record for each. */
+  private readonly _poppedPaths = new Set<string>();
   private readonly _queue: (() => Outcome)[] = [];
   private _draining = false;
   /** Bumped by `clear()`, so a navigation still under way from before cannot restart the queue. */
@@ -206,6 +208,7 @@ export class NavStack {
     if (index === entries.length - 1) return true;
     const from = entries[entries.length - 1]!.name;
     const removed = entries.slice(index + 1);
+    for (const e of removed) this._poppedPaths.add(e.path);
     this._entries.value = entries.slice(0, index + 1);
     this._dismiss(removed);
     const to = entries[index]!.name;
@@ -247,6 +250,7 @@ export class NavStack {
     this._guard = null;
     this._routes = null;
     this._pages.clear();
+    this._poppedPaths.clear();
     this._host = new MemoryNavHost();
   }
 
@@ -362,8 +366,9 @@ export class NavStack {
     binding?: () => void,
   ): StackEntry {
     const id = `nav${this._nextId++}`;
-    // A route already in the stack gets its own address, or the outlet would reuse its page.
-    const path = stack.some((e) => e.path === name) ? `${name}/${id}` : name;
+    // A route already in the stack, or popped before, gets its own address: the outlet would
+    // reuse the old page's view record, and a popped one never shows again.
+    const path = stack.some((e) => e.path === name) || this._poppedPaths.has(name) ? `${name}/${id}` : name;
     return { id, name, path, args, settle, binding, result: undefined };
   }
 

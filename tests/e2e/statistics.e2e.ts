@@ -160,3 +160,140 @@ test('the switch reloads with its type; 本月 sends its dates; 自定义 sends 
   await expect(stats.rangeDialog).toBeHidden();
   await expect(panel.getByTestId('statistics-time-button')).toHaveText('时间-自定义');
 });
+
+test('the ratio tab\'s label filter shows the chosen primary label\'s secondary rows; the ranking keeps its primaries', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, nextMobile());
+  const { first } = await seedExpenses(request, session);
+  const { stats } = await openStatistics(page, session, { categoryFirst: true });
+  await expect(stats.rankingRows()).toHaveCount(2);
+
+  await stats.tab('ratio').click();
+  const ratio = stats.panel('pie');
+  await expect(ratio.getByTestId('statistics-ratio-row')).toHaveCount(2);
+  await expect(ratio.getByTestId('statistics-donut-centre')).toContainText('66.7%');
+
+  await ratio.getByTestId('statistics-level1-button').click();
+  await expect(page.getByTestId('placeholder-page')).toBeVisible();
+  const top = await page.evaluate(() => window.__vornicE2e!.topPage());
+  expect(top).toEqual({ name: '/label_select', args: { mode: 'mode3', tagType: '支出' } });
+
+  const filtered = page.waitForRequest((r) => r.url().includes('/app-api/stat/query') && param(r, 'parentId') === String(first.accLabelId));
+  await page.evaluate(([category, parentId]) => window.__vornicE2e!.back({ category, parentId }), [first.labelName, first.accLabelId] as const);
+  await filtered;
+  await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
+  await expect(ratio.getByTestId('statistics-ratio-label')).toHaveText(`选择的一级标签: ${first.labelName}`);
+  const rows = ratio.getByTestId('statistics-ratio-row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText(first.childLabel![0].labelName);
+  await expect(rows.nth(0)).toContainText('75.0%');
+  await expect(ratio.getByTestId('statistics-level1-button')).toHaveText(first.labelName);
+
+  // popped without a result: the filter stays
+  await ratio.getByTestId('statistics-level1-button').click();
+  await expect(page.getByTestId('placeholder-page')).toBeVisible();
+  expect((await page.evaluate(() => window.__vornicE2e!.topPage()))?.args).toMatchObject({ selectedCategoryName: first.labelName });
+  await page.evaluate(() => window.__vornicE2e!.back());
+  await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
+  await expect(ratio.getByTestId('statistics-ratio-label')).toHaveText(`选择的一级标签: ${first.labelName}`);
+
+  await stats.tab('category').click();
+  await expect(stats.rankingRows()).toHaveCount(2);
+  await expect(stats.rankingRows().nth(0)).toContainText(first.labelName);
+});
+
+test('the trend tooltip names the day; with a record on each of 365 days, 全部 scrolls today\'s label into view', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const session = await signInOnStandIn(request, nextMobile());
+  const { expenseLabel } = await labelsOnStandIn(request, session);
+  const child = expenseLabel.find((p) => (p.childLabel?.length ?? 0) > 0)!.childLabel![0];
+  for (let start = 0; start < 365; start += 25) {
+    await Promise.all(
+      Array.from({ length: Math.min(25, 365 - start) }, (_, k) =>
+        recordWithLabel(request, session, { accLabelId: child.accLabelId, amount: 10 + ((start + k) % 7), at: daysAgo(start + k) }),
+      ),
+    );
+  }
+  const { stats } = await openStatistics(page, session, { categoryFirst: true });
+  await expect(stats.rankingRows()).toHaveCount(1);
+
+  const line = page.waitForResponse((r) => r.url().includes('/app-api/stat/lineQuery'));
+  await stats.tab('trend').click();
+  await line;
+  const trend = stats.panel('area');
+  await expect(trend.getByTestId('statistics-trend')).toBeVisible();
+  await expect(trend).toContainText('左右滑动查看更多日期 (共365天)');
+
+  const today = new Date();
+  const todayLabel = trend.locator(`[data-testid="statistics-trend-date"][data-date="${dayText(today)}"]`);
+  await expect(todayLabel).toBeInViewport();
+  await todayLabel.click();
+  const tooltip = trend.getByTestId('statistics-trend-tooltip');
+  await expect(tooltip).toContainText(`${today.getFullYear()}年${today.getMonth() + 1}月${today.getDate()}日`);
+  await expect(tooltip).toContainText('元');
+  // a second tap on the same label clears it
+  await todayLabel.click();
+  await expect(tooltip).toHaveCount(0);
+
+  // the whole period: the same year of days, scrolled back to today after the reload
+  const scroll = trend.getByTestId('statistics-trend-scroll');
+  await scroll.evaluate((el) => (el.scrollLeft = 0));
+  await expect(todayLabel).not.toBeInViewport();
+  await stats.chooseTime('area', '全部');
+  await expect(todayLabel).toBeInViewport();
+  const [labelBox, scrollBox] = [(await todayLabel.boundingBox())!, (await scroll.boundingBox())!];
+  expect(Math.abs(labelBox.x + labelBox.width / 2 - (scrollBox.x + scrollBox.width / 2))).toBeLessThan(scrollBox.width / 2);
+});
+
+test('offline, the ranking shows the rows it last loaded', async ({ page, context, request }) => {
+  const session = await signInOnStandIn(request, nextMobile());
+  const { first } = await seedExpenses(request, session);
+  const { shell, stats } = await openStatistics(page, session, { categoryFirst: true });
+  await expect(stats.rankingRows()).toHaveCount(2);
+
+  await context.setOffline(true);
+  await shell.tab('home').click();
+  await expect(shell.home).toBeVisible();
+  await shell.tab('statistics').click();
+  await expect(stats.rankingRows()).toHaveCount(2);
+  await expect(stats.rankingRows().nth(0)).toContainText(first.labelName);
+  await expect(stats.rankingRows().nth(0)).toContainText('66.67%');
+  await context.setOffline(false);
+});
+
+test('tab order with and without this week\'s reorder key', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, nextMobile());
+  const fresh = await openStatistics(page, session);
+  await expect(fresh.stats.tabs.locator('li')).toHaveText(['周小结', '分类统计', '收支趋势', '收支占比']);
+  await expect(fresh.stats.tab('weekly')).toHaveAttribute('aria-selected', 'true');
+  await expect(fresh.stats.root.getByTestId('statistics-weekly-tab')).toBeVisible();
+
+  const other = await page.context().newPage();
+  const again = await openStatistics(other, session, { categoryFirst: true });
+  await expect(again.stats.tabs.locator('li')).toHaveText(['分类统计', '周小结', '收支趋势', '收支占比']);
+  await expect(again.stats.tab('category')).toHaveAttribute('aria-selected', 'true');
+  await other.close();
+});
+
+test('returning from a page pushed over the weekly tab ticks it; over a chart tab it does not', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, nextMobile());
+  const { stats } = await openStatistics(page, session);
+  await expect(stats.tab('weekly')).toHaveAttribute('aria-selected', 'true');
+  // entering the slot asked the weekly tab to reload once
+  await expect(stats.weeklyTicks).toHaveText('1');
+
+  await AppHooks.open(page, '/label_select', {});
+  await expect(page.getByTestId('placeholder-page')).toBeVisible();
+  await page.evaluate(() => window.__vornicE2e!.back());
+  await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
+  await expect(stats.weeklyTicks).toHaveText('2');
+
+  await stats.tab('trend').click();
+  await expect(stats.tab('trend')).toHaveAttribute('aria-selected', 'true');
+  await AppHooks.open(page, '/label_select', {});
+  await expect(page.getByTestId('placeholder-page')).toBeVisible();
+  await page.evaluate(() => window.__vornicE2e!.back());
+  await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
+  await stats.tab('weekly').click();
+  // only the tab change itself ticked
+  await expect(stats.weeklyTicks).toHaveText('3');
+});
