@@ -3,6 +3,7 @@ import { Nav, navStack } from '@/core/navigation';
 import { dispatchPlatformCall } from '@/platform/method_channel';
 import { DEEP_LINK_CHANNEL } from '@/platform/deep_link_channel';
 import { MainRequest } from '@/modules/home/api/main_request';
+import { showAccountSelectBottomSheet } from '@/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet';
 
 export interface E2eHooks {
   /** The full local sign-out the profile page's sign-out runs, ending on "/login". */
@@ -17,6 +18,8 @@ export interface E2eHooks {
   topPage(): { name: string; args: unknown } | null;
   /** Goes back from the top page with a result, as the page itself would (pages not built yet). */
   back(result?: unknown): void;
+  /** The ledger sheet over whatever page shows, with two sample ledgers. */
+  showLedgerSheet(): void;
 }
 
 declare global {
@@ -43,5 +46,15 @@ export function installE2eHooks(): void {
       return top ? { name: top.name, args: top.args } : null;
     },
     back: (result) => Nav.back(result),
+    showLedgerSheet: () =>
+      void showAccountSelectBottomSheet({
+        accounts: [
+          { accSummaryId: 1, accName: '默认账本', defaultAccount: 1 },
+          { accSummaryId: 2, accName: '旅行', defaultAccount: 0 },
+        ],
+        currentAccountId: 1,
+        onSelect: () => true,
+        showSelectedMark: false,
+      }),
   };
 }

@@ -28,8 +28,8 @@ class LazyOverlayHost implements OverlayHost {
     void this.real().then((h) => h.toast(request));
   }
 
-  async showLoading(status: string | undefined): Promise<void> {
-    return (await this.real()).showLoading(status);
+  async showLoading(status: string | undefined, blocking: boolean): Promise<void> {
+    return (await this.real()).showLoading(status, blocking);
   }
 
   async dismissLoading(): Promise<void> {

@@ -91,8 +91,8 @@ export interface AlertResult {
 
 export interface OverlayHost {
   toast(request: ToastRequest): void;
-  /** Shows the overlay, or changes its status text when it is already showing. */
-  showLoading(status: string | undefined): Promise<void>;
+  /** Shows the overlay, or changes its status text (and mask) when it is already showing. */
+  showLoading(status: string | undefined, blocking: boolean): Promise<void>;
   dismissLoading(): Promise<void>;
   openDialog(request: DialogRequest): OpenedDialog;
   /** A small panel beside an element or a point; a tap outside closes it with no result. */

@@ -37,6 +37,8 @@ export interface FakeOverlays {
   answerActionSheet: (request: ActionSheetRequest) => ActionSheetResult;
   answerAlert: (request: AlertRequest) => AlertResult;
   readonly isLoadingShowing: boolean;
+  /** Whether the overlay showing (or last shown) masks the page. */
+  readonly isLoadingBlocking: boolean;
   /** Dialogs not closed yet, oldest first. */
   openDialogs(): FakeDialog[];
   /** Closes the top dialog as a tap inside it would. */
@@ -64,6 +66,7 @@ export function installFakeOverlays(): FakeOverlays {
   const actionSheets: ActionSheetRequest[] = [];
   const alerts: AlertRequest[] = [];
   let showing = false;
+  let blocking = false;
 
   const closeDialog = (dialog: MutableDialog | undefined, result: unknown) => {
     if (!dialog || dialog.closed) return;
@@ -83,6 +86,9 @@ export function installFakeOverlays(): FakeOverlays {
     get isLoadingShowing() {
       return showing;
     },
+    get isLoadingBlocking() {
+      return blocking;
+    },
     openDialogs: () => dialogs.filter((d) => !d.closed),
     async closeTopDialog(result?: unknown) {
       // Through the facade, so its own bookkeeping (isDialogOpen) follows.
@@ -101,9 +107,10 @@ export function installFakeOverlays(): FakeOverlays {
     toast(request) {
       toasts.push(request);
     },
-    async showLoading(status) {
+    async showLoading(status, masks) {
       loadingCalls.push(`show:${status ?? ''}`);
       showing = true;
+      blocking = masks;
     },
     async dismissLoading() {
       loadingCalls.push('dismiss');
