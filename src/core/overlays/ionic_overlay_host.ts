@@ -94,6 +94,8 @@ ion-modal.app-bottom-sheet {
   --box-shadow: none;
   --border-radius: 0;
 }
+ion-alert.app-alert-wide-button .alert-button-group { justify-content: stretch; }
+ion-alert.app-alert-wide-button .alert-button { flex: 1; max-width: none; }
 ion-popover.app-popover {
   --width: auto;
   --background: #fff;

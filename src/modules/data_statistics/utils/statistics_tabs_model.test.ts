@@ -46,6 +46,7 @@ describe('the weekly refresh tick and the charts of the tabs', () => {
     ['a return from a pushed page over the weekly tab ticks', false, ['return', 'return'], 2, []],
     ['a return over a chart tab does not tick', false, ['settle2', 'return'], 0, [ChartType.area]],
     ['settling on the weekly tab ticks once', true, ['settle1'], 1, []],
+    ['a drag that comes back to the weekly tab is no change', false, ['settle0', 'settle0'], 0, []],
     ['trend, weekly, trend loads the trend once', true, ['settle2', 'settle1', 'settle2'], 1, [ChartType.area]],
     ['trend and ratio load each time', true, ['settle2', 'settle3', 'settle2'], 0, [ChartType.area, ChartType.pie, ChartType.area]],
     ['back to the ranking already showing sends nothing', false, ['settle1'], 0, []],

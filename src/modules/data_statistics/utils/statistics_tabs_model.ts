@@ -62,8 +62,9 @@ export class StatisticsTabsModel {
     if (this.categoryFirst) this._host.applyStatisticsTab(ChartType.bar);
   }
 
-  /** A tab has settled (never during the animation towards it). */
+  /** A tab has settled (never during the animation towards it); coming to rest where it was is no change. */
   onTabSettled(index: number): void {
+    if (index === this.selectedIndex.value) return;
     this.selectedIndex.value = index;
     if (index === this.weeklyTabIndex) {
       this.weeklySummaryRefreshTick.value++;

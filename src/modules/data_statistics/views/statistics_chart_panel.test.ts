@@ -114,6 +114,7 @@ describe('the label buttons', () => {
 });
 
 describe('the time menu', () => {
+  type MenuClose = (range?: DateRange) => void;
   async function openMenu(page: VueWrapper) {
     await page.get('[data-testid="statistics-time-button"]').trigger('click');
     const menu = overlays.openDialogs().at(-1)!;
@@ -127,12 +128,12 @@ describe('the time menu', () => {
     const page = mountPanel(ChartType.bar);
     const menu = await openMenu(page);
     expect(menu.props.current).toBe(DateRange.all);
-    (menu.props.close as (r: DateRange) => void)(DateRange.month);
+    (menu.props.close as MenuClose)(DateRange.month);
     await flushPromises();
     expect(change).toHaveBeenCalledWith(DateRange.month);
     expect(page.get('[data-testid="statistics-time-button"]').text()).toBe('时间-本月');
 
-    (await openMenu(page)).props.close(DateRange.month);
+    ((await openMenu(page)).props.close as MenuClose)(DateRange.month);
     await flushPromises();
     expect(change).toHaveBeenCalledTimes(2);
   });
@@ -141,7 +142,7 @@ describe('the time menu', () => {
     const change = vi.spyOn(controller, 'changeDateRange');
     const apply = vi.spyOn(controller, 'applyCustomDateRange');
     const page = mountPanel(ChartType.bar);
-    (await openMenu(page)).props.close(DateRange.custom);
+    ((await openMenu(page)).props.close as MenuClose)(DateRange.custom);
     await flushPromises();
     const dialog = overlays.openDialogs().at(-1)!;
     expect(dialog.component).toBe(CustomDateRangePickerDialog.view);
@@ -151,7 +152,7 @@ describe('the time menu', () => {
     expect(change).not.toHaveBeenCalled();
     expect(apply).not.toHaveBeenCalled();
 
-    (await openMenu(page)).props.close(DateRange.custom);
+    ((await openMenu(page)).props.close as MenuClose)(DateRange.custom);
     await flushPromises();
     const start = new Date(2026, 11, 1);
     const end = new Date(2026, 11, 5);
