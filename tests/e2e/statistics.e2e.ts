@@ -44,6 +44,13 @@ function param(r: Request, name: string): string | null {
   return new URL(r.url()).searchParams.get(name);
 }
 
+/** Pops the page on top once its opening transition is over, as a user's back would. */
+async function backFromTop(page: Page, result?: unknown): Promise<void> {
+  await expect(page.getByTestId('main-app')).toHaveClass(/ion-page-hidden/);
+  await page.evaluate((r) => window.__vornicE2e!.back(r), result);
+  await expect(page.getByTestId('main-app')).not.toHaveClass(/ion-page-hidden/);
+}
+
 async function openStatistics(
   page: Page,
   session: SeededSession,
@@ -178,7 +185,7 @@ test('the ratio tab\'s label filter shows the chosen primary label\'s secondary 
   expect(top).toEqual({ name: '/label_select', args: { mode: 'mode3', tagType: '支出' } });
 
   const filtered = page.waitForRequest((r) => r.url().includes('/app-api/stat/query') && param(r, 'parentId') === String(first.accLabelId));
-  await page.evaluate(([category, parentId]) => window.__vornicE2e!.back({ category, parentId }), [first.labelName, first.accLabelId] as const);
+  await backFromTop(page, { category: first.labelName, parentId: first.accLabelId });
   await filtered;
   await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
   await expect(ratio.getByTestId('statistics-ratio-label')).toHaveText(`选择的一级标签: ${first.labelName}`);
@@ -192,7 +199,7 @@ test('the ratio tab\'s label filter shows the chosen primary label\'s secondary 
   await ratio.getByTestId('statistics-level1-button').click();
   await expect(page.getByTestId('placeholder-page')).toBeVisible();
   expect((await page.evaluate(() => window.__vornicE2e!.topPage()))?.args).toMatchObject({ selectedCategoryName: first.labelName });
-  await page.evaluate(() => window.__vornicE2e!.back());
+  await backFromTop(page);
   await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
   await expect(ratio.getByTestId('statistics-ratio-label')).toHaveText(`选择的一级标签: ${first.labelName}`);
 
@@ -244,20 +251,25 @@ test('the trend tooltip names the day; with a record on each of 365 days, 全部
   expect(Math.abs(labelBox.x + labelBox.width / 2 - (scrollBox.x + scrollBox.width / 2))).toBeLessThan(scrollBox.width / 2);
 });
 
-test('offline, the ranking shows the rows it last loaded', async ({ page, context, request }) => {
-  const session = await signInOnStandIn(request, nextMobile());
-  const { first } = await seedExpenses(request, session);
-  const { shell, stats } = await openStatistics(page, session, { categoryFirst: true });
-  await expect(stats.rankingRows()).toHaveCount(2);
+test.describe('offline', () => {
+  // a load the app sends before it has noticed the lost connection is reported by the browser
+  test.use({ cutOffPaths: /^\/app-api\// });
 
-  await context.setOffline(true);
-  await shell.tab('home').click();
-  await expect(shell.home).toBeVisible();
-  await shell.tab('statistics').click();
-  await expect(stats.rankingRows()).toHaveCount(2);
-  await expect(stats.rankingRows().nth(0)).toContainText(first.labelName);
-  await expect(stats.rankingRows().nth(0)).toContainText('66.67%');
-  await context.setOffline(false);
+  test('offline, the ranking shows the rows it last loaded', async ({ page, context, request }) => {
+    const session = await signInOnStandIn(request, nextMobile());
+    const { first } = await seedExpenses(request, session);
+    const { shell, stats } = await openStatistics(page, session, { categoryFirst: true });
+    await expect(stats.rankingRows()).toHaveCount(2);
+
+    await context.setOffline(true);
+    await shell.tab('home').click();
+    await expect(shell.home).toBeVisible();
+    await shell.tab('statistics').click();
+    await expect(stats.rankingRows()).toHaveCount(2);
+    await expect(stats.rankingRows().nth(0)).toContainText(first.labelName);
+    await expect(stats.rankingRows().nth(0)).toContainText('66.67%');
+    await context.setOffline(false);
+  });
 });
 
 test('tab order with and without this week\'s reorder key', async ({ page, request }) => {
@@ -283,7 +295,7 @@ test('returning from a page pushed over the weekly tab ticks it; over a chart ta
 
   await AppHooks.open(page, '/label_select', {});
   await expect(page.getByTestId('placeholder-page')).toBeVisible();
-  await page.evaluate(() => window.__vornicE2e!.back());
+  await backFromTop(page);
   await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
   await expect(stats.weeklyTicks).toHaveText('2');
 
@@ -291,9 +303,17 @@ test('returning from a page pushed over the weekly tab ticks it; over a chart ta
   await expect(stats.tab('trend')).toHaveAttribute('aria-selected', 'true');
   await AppHooks.open(page, '/label_select', {});
   await expect(page.getByTestId('placeholder-page')).toBeVisible();
-  await page.evaluate(() => window.__vornicE2e!.back());
+  await backFromTop(page);
   await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
   await stats.tab('weekly').click();
   // only the tab change itself ticked
   await expect(stats.weeklyTicks).toHaveText('3');
+
+  // a swipe to the ranking and back ticks once, when it has come to rest
+  await stats.swipeTo(1);
+  await expect(stats.tab('category')).toHaveAttribute('aria-selected', 'true');
+  await stats.swipeTo(0);
+  await expect(stats.tab('weekly')).toHaveAttribute('aria-selected', 'true');
+  await page.waitForTimeout(500);
+  await expect(stats.weeklyTicks).toHaveText('4');
 });

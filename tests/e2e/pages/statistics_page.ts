@@ -29,6 +29,23 @@ export class StatisticsPage {
     return this.panel('bar').getByTestId('statistics-ranking-row');
   }
 
+  /** Swipes the tab view to page `index` as a finger would: a smooth scroll of many steps. */
+  async swipeTo(index: number): Promise<void> {
+    const pager = this.root.getByTestId('statistics-pager');
+    await pager.evaluate(
+      (el, i) =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+              resolve();
+            }),
+          ),
+        ),
+      index,
+    );
+  }
+
   async chooseTime(chart: 'bar' | 'area' | 'pie', item: string): Promise<void> {
     await this.panel(chart).getByTestId('statistics-time-button').click();
     await this.timeMenu.getByText(item, { exact: true }).click();
