@@ -29,6 +29,9 @@ export type NavCall =
  */
 export type NavGuard = (to: string, from: string | undefined) => string | null | undefined | void;
 
+/** Told when a page could not be opened (its code did not download); the current page stays. */
+export type NavOpenFailureHandler = (name: string, error: unknown) => void;
+
 /** What shows the stack. Every call may finish later; the facade waits before the next one. */
 export interface NavHost {
   /** Loads what the page needs before the stack changes, so a failed load changes nothing. */
@@ -99,14 +102,16 @@ export class NavStack {
   /** Pages met through `pushPage`; kept across `setRoutes`, they are not part of the table. */
   private readonly _pages = new Map<string, AppRoute>();
   private _guard: NavGuard | null = null;
+  private _onOpenFailed: NavOpenFailureHandler | null = null;
   private _host: NavHost = new MemoryNavHost();
   private _nextId = 1;
-  /** Addresses of popped pages: the outlet keeps a stale view record for each. */
-  private readonly _poppedPaths = new Set<string>();
+  /** Every address a page was pushed under. */
+  private readonly _pushedPaths = new Set<string>();
   private readonly _queue: (() => Outcome)[] = [];
   private _draining = false;
   /** Bumped by `clear()`, so a navigation still under way from before cannot restart the queue. */
   private _generation = 0;
+  private _pushing = 0;
 
   get entries(): readonly NavEntry[] {
     return this._entries.value;
@@ -119,6 +124,16 @@ export class NavStack {
 
   get host(): NavHost {
     return this._host;
+  }
+
+  /** True while any navigation is under way (a page loading, the host still showing one). */
+  get isNavigating(): boolean {
+    return this._draining;
+  }
+
+  /** True while a push is under way (its page loading or the host still showing it). */
+  get isPushing(): boolean {
+    return this._pushing > 0;
   }
 
   route(name: string): AppRoute | undefined {
@@ -134,13 +149,17 @@ export class NavStack {
     this._guard = guard;
   }
 
+  setOpenFailureHandler(handler: NavOpenFailureHandler | null): void {
+    this._onOpenFailed = handler;
+  }
+
   useHost(host: NavHost | null): void {
     this._host = host ?? new MemoryNavHost();
   }
 
   push(name: string, args: unknown): Promise<unknown> {
     this._host.record?.({ op: 'toNamed', name, args });
-    return new Promise((resolve) => this._enqueue(() => this._open('push', name, args, resolve, 0)));
+    return new Promise((resolve) => this._enqueue(this._asPush(() => this._open('push', name, args, resolve, 0))));
   }
 
   /** Pushes a page that is not in the route table, with its own binding for this push. */
@@ -160,7 +179,7 @@ export class NavStack {
       }
     }
     return new Promise((resolve) =>
-      this._enqueue(() => this._open('push', page.name, args, resolve, 0, opts.binding)),
+      this._enqueue(this._asPush(() => this._open('push', page.name, args, resolve, 0, opts.binding))),
     );
   }
 
@@ -208,7 +227,6 @@ export class NavStack {
     if (index === entries.length - 1) return true;
     const from = entries[entries.length - 1]!.name;
     const removed = entries.slice(index + 1);
-    for (const e of removed) this._poppedPaths.add(e.path);
     this._entries.value = entries.slice(0, index + 1);
     this._dismiss(removed);
     const to = entries[index]!.name;
@@ -247,10 +265,12 @@ export class NavStack {
     this._queue.length = 0;
     this._draining = false;
     this._generation++;
+    this._pushing = 0;
     this._guard = null;
+    this._onOpenFailed = null;
     this._routes = null;
     this._pages.clear();
-    this._poppedPaths.clear();
+    this._pushedPaths.clear();
     this._host = new MemoryNavHost();
   }
 
@@ -265,6 +285,12 @@ export class NavStack {
     const redirect = this._ask(name, this.top?.name);
     if (redirect !== undefined) {
       settle(undefined);
+      // Already there (a signed-out user on the sign-in page asking for another page): the
+      // navigation is refused; clearing the stack to the same page again would only churn it.
+      if (redirect === this.top?.name) {
+        console.warn(`[Nav] ${name} redirected to ${redirect}, which is already showing`);
+        return;
+      }
       if (depth >= MAX_REDIRECTS) {
         console.warn(`[Nav] too many guard redirects, stopping at ${redirect}`);
         return;
@@ -287,6 +313,11 @@ export class NavStack {
     return opened.catch((error: unknown) => {
       console.warn(`[Nav] opening ${name} failed`, error);
       settle(undefined);
+      try {
+        this._onOpenFailed?.(name, error);
+      } catch (e) {
+        console.warn('[Nav] open failure handler failed', e);
+      }
     });
   }
 
@@ -298,7 +329,13 @@ export class NavStack {
     binding?: () => void,
   ): Outcome {
     const before = this._entries.value;
-    const entry = this._newEntry(name, args, settle, before, binding);
+    if (kind === 'reset' && args === undefined && before.length === 1 && before[0]!.name === name) {
+      // Cleared to the page that is already all there is (a sign-out and the forced sign-out of
+      // its last request): showing it again would only stack a second copy in the outlet.
+      settle(undefined);
+      return;
+    }
+    const entry = this._newEntry(name, args, settle, before, binding, kind === 'push');
     if (kind === 'push') {
       this._enter(entry, before);
       return this._guardHost(entry, () => this._host.push(entry));
@@ -364,11 +401,14 @@ export class NavStack {
     settle: (value: unknown) => void,
     stack: readonly NavEntry[],
     binding?: () => void,
+    pushed = false,
   ): StackEntry {
     const id = `nav${this._nextId++}`;
-    // A route already in the stack, or popped before, gets its own address: the outlet would
-    // reuse the old page's view record, and a popped one never shows again.
-    const path = stack.some((e) => e.path === name) || this._poppedPaths.has(name) ? `${name}/${id}` : name;
+    // A route already in the stack, or pushed before, gets its own address: the outlet would
+    // reuse the page it kept for the old one and show nothing.
+    const reused = stack.some((e) => e.path === name) || (pushed && this._pushedPaths.has(name));
+    const path = reused ? `${name}/${id}` : name;
+    if (pushed) this._pushedPaths.add(path);
     return { id, name, path, args, settle, binding, result: undefined };
   }
 
@@ -382,6 +422,27 @@ export class NavStack {
       console.warn('[Nav] guard failed', error);
       return undefined;
     }
+  }
+
+  /** Marks the push as under way until the host has shown it (or it failed). */
+  private _asPush(op: () => Outcome): () => Outcome {
+    return () => {
+      const generation = this._generation;
+      const done = () => {
+        if (generation === this._generation) this._pushing--;
+      };
+      this._pushing++;
+      let outcome: Outcome;
+      try {
+        outcome = op();
+      } catch (error) {
+        done();
+        throw error;
+      }
+      if (isPromise(outcome)) return outcome.finally(done);
+      done();
+      return outcome;
+    };
   }
 
   /** One navigation at a time: the next starts once the host has shown the previous one. */
@@ -460,6 +521,10 @@ export const Nav = {
   },
   setGuard(guard: NavGuard | null): void {
     navStack.setGuard(guard);
+  },
+  /** Who tells the user that a page could not be opened. */
+  setOpenFailureHandler(handler: NavOpenFailureHandler | null): void {
+    navStack.setOpenFailureHandler(handler);
   },
   useHost(host: NavHost | null): void {
     navStack.useHost(host);

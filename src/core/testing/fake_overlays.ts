@@ -23,6 +23,8 @@ export interface FakeDialog {
   /** Settled once closed; the value it was closed with. */
   readonly closed: boolean;
   readonly result: unknown;
+  /** Stepped aside (hidden without being closed). */
+  readonly hidden: boolean;
 }
 
 /** Records every overlay call; dialogs stay open until the test (or the code) closes them. */
@@ -56,6 +58,7 @@ interface MutableDialog {
   request: DialogRequest;
   closed: boolean;
   result: unknown;
+  hidden: boolean;
   settle: (value: unknown) => void;
 }
 
@@ -125,12 +128,16 @@ export function installFakeOverlays(): FakeOverlays {
         request,
         closed: false,
         result: undefined,
+        hidden: false,
         settle,
       };
       dialogs.push(dialog);
       return {
         result,
         close: async (value?: unknown) => closeDialog(dialog, value),
+        setHidden: (hidden: boolean) => {
+          dialog.hidden = hidden;
+        },
       };
     },
     openPopover(request): OpenedDialog {
@@ -142,6 +149,7 @@ export function installFakeOverlays(): FakeOverlays {
         props: request.props,
         request: { component: request.component, props: request.props, sheet: false, dismissible: true, animated: false },
         closed: false,
+        hidden: false,
         result: undefined,
         settle,
       };

@@ -31,7 +31,7 @@ export class StatisticsPage {
 
   /** Swipes the tab view to page `index` as a finger would: a smooth scroll of many steps. */
   async swipeTo(index: number): Promise<void> {
-    const pager = this.root.getByTestId('statistics-pager');
+    const pager = this.root.getByTestId('app-pager');
     await pager.evaluate(
       (el, i) =>
         new Promise<void>((resolve) =>
