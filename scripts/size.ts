@@ -84,17 +84,33 @@ function hasECharts(dist: string, files: readonly string[]): boolean {
 }
 
 const SHELL_PAGE = 'src/modules/main_app/views/main_app_view.vue';
+const STATISTICS_PAGE = 'src/modules/data_statistics/views/statistics_view.vue';
 const STATISTICS_CHART = 'src/modules/data_statistics/widgets/trend_chart/trend_area_chart.vue';
 
-/** The start-up chunk of "/main" beyond the first route, and the statistics chart chunk beyond both. */
+/** A module's chunk key: its own, or the named group chunk the build put it in. */
+function chunkKeyOf(manifest: Manifest, module: string, group: RegExp): string | undefined {
+  return manifest[module] ? module : Object.keys(manifest).find((k) => group.test(k));
+}
+
+/**
+ * The start-up chunk of "/main" (the shell and the slot pages built behind home) beyond the first
+ * route, and the statistics chart chunk beyond both.
+ */
 function printLaterChunks(dist: string, manifest: Manifest, firstRoute: readonly string[]): void {
   const kbOf = (files: readonly string[]) => sizeFiles(dist, files).reduce((sum, r) => sum + r.gzipBytes, 0) / 1024;
-  if (!manifest[SHELL_PAGE]) return;
-  const shell = addedChunks(manifest, SHELL_PAGE, new Set(firstRoute));
-  const echarts = hasECharts(dist, shell) ? ' — ECharts in it' : ', no ECharts in it';
-  console.log(`/main start-up chunk: ${shell.length} files, ${kbOf(shell).toFixed(1)} KB gzip beyond the first route${echarts}`);
+  const shellKey = chunkKeyOf(manifest, SHELL_PAGE, /^_main_shell-.*\.js$/);
+  const pagesKey = chunkKeyOf(manifest, STATISTICS_PAGE, /^_shell_pages-.*\.js$/);
+  if (!shellKey) return;
+  const loaded = new Set(firstRoute);
+  const shell = addedChunks(manifest, shellKey, loaded);
+  shell.forEach((f) => loaded.add(f));
+  const pages = pagesKey ? addedChunks(manifest, pagesKey, loaded) : [];
+  pages.forEach((f) => loaded.add(f));
+  const start = [...shell, ...pages];
+  const echarts = hasECharts(dist, start) ? ' — ECharts in it' : ', no ECharts in it';
+  console.log(`/main start-up chunk (shell and slot pages): ${start.length} files, ${kbOf(start).toFixed(1)} KB gzip beyond the first route${echarts}`);
   if (!manifest[STATISTICS_CHART]) return;
-  const chart = addedChunks(manifest, STATISTICS_CHART, new Set([...firstRoute, ...shell]));
+  const chart = addedChunks(manifest, STATISTICS_CHART, loaded);
   console.log(`statistics chart chunk (ECharts, with the trend tab): ${chart.length} files, ${kbOf(chart).toFixed(1)} KB gzip`);
 }
 
