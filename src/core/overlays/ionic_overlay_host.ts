@@ -13,7 +13,6 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { vueOverlayDelegate } from './overlay_teleports';
 import { ToastQueue } from './toast_queue';
@@ -41,7 +40,6 @@ function defineOverlayElements(): void {
   defineAlert();
   defineLoading();
   defineModal();
-  definePopover();
   defineToast();
 }
 const ionicControllers = {
@@ -310,6 +308,7 @@ export class IonicOverlayHost implements OverlayHost {
     };
     const result = (async () => {
       const ion = await ionic();
+      (await import('./popover_element')).definePopoverElement();
       type PopoverOptions = Parameters<typeof ion.popoverController.create>[0];
       const anchor = request.anchor;
       // Ionic reads only the target (under an element) or the client point (at a point)
