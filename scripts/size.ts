@@ -65,6 +65,55 @@ export function sizeFiles(dist: string, files: readonly string[]): SizedFile[] {
   return files.map((file) => ({ file, gzipBytes: gzipSync(readFileSync(join(dist, file)), { level: 9 }).length }));
 }
 
+/** The chunk `key` and its static imports, less what `already` holds: what loading it adds. */
+export function addedChunks(manifest: Manifest, key: string, already: ReadonlySet<string>): string[] {
+  const out = new Set<string>();
+  const visit = (k: string): void => {
+    const chunk = manifest[k];
+    if (!chunk || out.has(chunk.file) || already.has(chunk.file)) return;
+    if (chunk.file.endsWith('.js')) out.add(chunk.file);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  visit(key);
+  return [...out];
+}
+
+/** ECharts marks its instances with this key; no chunk without charts carries it. */
+function hasECharts(dist: string, files: readonly string[]): boolean {
+  return files.some((f) => readFileSync(join(dist, f), 'utf8').includes('__ec_inner_'));
+}
+
+const SHELL_PAGE = 'src/modules/main_app/views/main_app_view.vue';
+const STATISTICS_PAGE = 'src/modules/data_statistics/views/statistics_view.vue';
+const STATISTICS_CHART = 'src/modules/data_statistics/widgets/trend_chart/trend_area_chart.vue';
+
+/** A module's chunk key: its own, or the named group chunk the build put it in. */
+function chunkKeyOf(manifest: Manifest, module: string, group: RegExp): string | undefined {
+  return manifest[module] ? module : Object.keys(manifest).find((k) => group.test(k));
+}
+
+/**
+ * The start-up chunk of "/main" (the shell and the slot pages built behind home) beyond the first
+ * route, and the statistics chart chunk beyond both.
+ */
+function printLaterChunks(dist: string, manifest: Manifest, firstRoute: readonly string[]): void {
+  const kbOf = (files: readonly string[]) => sizeFiles(dist, files).reduce((sum, r) => sum + r.gzipBytes, 0) / 1024;
+  const shellKey = chunkKeyOf(manifest, SHELL_PAGE, /^_main_shell-.*\.js$/);
+  const pagesKey = chunkKeyOf(manifest, STATISTICS_PAGE, /^_shell_pages-.*\.js$/);
+  if (!shellKey) return;
+  const loaded = new Set(firstRoute);
+  const shell = addedChunks(manifest, shellKey, loaded);
+  shell.forEach((f) => loaded.add(f));
+  const pages = pagesKey ? addedChunks(manifest, pagesKey, loaded) : [];
+  pages.forEach((f) => loaded.add(f));
+  const start = [...shell, ...pages];
+  const echarts = hasECharts(dist, start) ? ' — ECharts in it' : ', no ECharts in it';
+  console.log(`/main start-up chunk (shell and slot pages): ${start.length} files, ${kbOf(start).toFixed(1)} KB gzip beyond the first route${echarts}`);
+  if (!manifest[STATISTICS_CHART]) return;
+  const chart = addedChunks(manifest, STATISTICS_CHART, loaded);
+  console.log(`statistics chart chunk (ECharts, with the trend tab): ${chart.length} files, ${kbOf(chart).toFixed(1)} KB gzip`);
+}
+
 function main(dist: string): void {
   const manifestPath = join(dist, '.vite', 'manifest.json');
   const htmlPath = join(dist, 'index.html');
@@ -73,13 +122,15 @@ function main(dist: string): void {
     process.exit(1);
   }
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest;
-  const rows = sizeFiles(dist, firstFrameFiles(manifest, readFileSync(htmlPath, 'utf8')));
+  const firstRoute = firstFrameFiles(manifest, readFileSync(htmlPath, 'utf8'));
+  const rows = sizeFiles(dist, firstRoute);
   rows.sort((a, b) => b.gzipBytes - a.gzipBytes);
   console.log('JavaScript loaded before the first frame (gzip):');
   for (const { file, gzipBytes } of rows) console.log(`${(gzipBytes / 1024).toFixed(1).padStart(8)} KB  ${file}`);
   const kb = rows.reduce((sum, r) => sum + r.gzipBytes, 0) / 1024;
   const over = kb > BUDGET_KB;
   console.log(`first route JavaScript: ${rows.length} files, ${kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)${over ? ' — over budget' : ''}`);
+  printLaterChunks(dist, manifest, firstRoute);
   if (over) process.exitCode = 1;
 }
 

@@ -1,6 +1,6 @@
 import { AccountService } from '@/app/http/account_service';
 import { container } from '@/core/container';
-import { Nav } from '@/core/navigation';
+import { Nav, navStack } from '@/core/navigation';
 import { dispatchPlatformCall } from '@/platform/method_channel';
 import { DEEP_LINK_CHANNEL } from '@/platform/deep_link_channel';
 import { MainRequest } from '@/modules/home/api/main_request';
@@ -19,6 +19,10 @@ export interface E2eHooks {
   queryAccountList(): Promise<{ success: boolean; code: number }>;
   /** A link as the host application would deliver it. */
   deliverDeepLink(link: string): Promise<void>;
+  /** The top page and the arguments it was opened with. */
+  topPage(): { name: string; args: unknown } | null;
+  /** Goes back from the top page with a result, as the page itself would (pages not built yet). */
+  back(result?: unknown): void;
   /** The ledger sheet over whatever page shows, with two sample ledgers. */
   showLedgerSheet(): void;
   /** The home controller's month list as rows: expense rows first, then income rows, days in order. */
@@ -80,6 +84,11 @@ export function installE2eHooks(): void {
     deliverDeepLink: async (link) => {
       await dispatchPlatformCall(DEEP_LINK_CHANNEL, 'onDeepLink', link);
     },
+    topPage: () => {
+      const top = navStack.top;
+      return top ? { name: top.name, args: top.args } : null;
+    },
+    back: (result) => Nav.back(result),
     showLedgerSheet: () =>
       void showAccountSelectBottomSheet({
         accounts: [

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { overlayHost, type OpenedDialog } from './overlay_host';
+import { overlayHost, type OpenedDialog, type OverlayHost, type PopoverAnchor } from './overlay_host';
 
 export interface DialogOptions {
   /** A tap outside closes the dialog with no result (default true). */
@@ -41,6 +41,24 @@ function open<R>(
   sheet: boolean,
   opts: BottomSheetOptions | undefined,
 ): Promise<R | undefined> {
+  return openWith<R>(props, (host, givenProps) =>
+    host.openDialog({
+      component,
+      props: givenProps,
+      sheet,
+      dismissible: opts?.dismissible ?? true,
+      animated: opts?.animated ?? true,
+      cssClass: opts?.cssClass,
+      breakpoints: opts?.breakpoints,
+      initialBreakpoint: opts?.initialBreakpoint,
+    }),
+  );
+}
+
+function openWith<R>(
+  props: DialogProps,
+  show: (host: OverlayHost, props: Record<string, unknown>) => OpenedDialog,
+): Promise<R | undefined> {
   const host = overlayHost();
   if (!host) return Promise.resolve(undefined);
   let opened: OpenedDialog | undefined;
@@ -49,16 +67,7 @@ function open<R>(
   };
   const givenProps = typeof props === 'function' ? props(closeThis) : props;
   try {
-    opened = host.openDialog({
-      component,
-      props: { ...(givenProps as Record<string, unknown> | undefined) },
-      sheet,
-      dismissible: opts?.dismissible ?? true,
-      animated: opts?.animated ?? true,
-      cssClass: opts?.cssClass,
-      breakpoints: opts?.breakpoints,
-      initialBreakpoint: opts?.initialBreakpoint,
-    });
+    opened = show(host, { ...(givenProps as Record<string, unknown> | undefined) });
   } catch (error) {
     console.warn('[AppDialog] open failed', error);
     return Promise.resolve(undefined);
@@ -98,6 +107,15 @@ export const AppDialog = {
     opts?: BottomSheetOptions,
   ): Promise<R | undefined> {
     return open<R>(component, props, true, opts);
+  },
+  /**
+   * A popover under an element or at a point (menus); a tap outside closes it with no result.
+   * It is a dialog for closing: `close`, `Nav.back` and `aside` reach it as well.
+   */
+  showPopover<R = unknown>(component: Component, anchor: PopoverAnchor, props?: DialogProps, opts?: { cssClass?: string }): Promise<R | undefined> {
+    return openWith<R>(props, (host, givenProps) =>
+      host.openPopover({ component, props: givenProps, anchor, cssClass: opts?.cssClass }),
+    );
   },
   /** False while the open dialogs are stepped aside, so back gestures reach the pages again. */
   isDialogOpen(): boolean {

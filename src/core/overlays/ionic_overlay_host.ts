@@ -5,6 +5,7 @@ import {
   createAnimation,
   loadingController,
   modalController,
+  popoverController,
   toastController,
   type Animation,
 } from '@ionic/core/components';
@@ -24,6 +25,7 @@ import {
   type DialogRequest,
   type OpenedDialog,
   type OverlayHost,
+  type PopoverRequest,
   type ToastRequest,
 } from './overlay_host';
 
@@ -46,6 +48,7 @@ const ionicControllers = {
   createAnimation,
   loadingController,
   modalController,
+  popoverController,
   toastController,
 };
 type Ionic = typeof ionicControllers;
@@ -95,6 +98,15 @@ ion-modal.app-bottom-sheet {
   --box-shadow: none;
   --border-radius: 0;
 }
+ion-alert.app-alert-wide-button .alert-button-group { justify-content: stretch; }
+ion-alert.app-alert-wide-button .alert-button { flex: 1; max-width: none; }
+ion-popover.app-popover {
+  --width: auto;
+  --background: #fff;
+  --box-shadow: 0 4px 16px rgba(0, 0, 0, 0.12);
+  --backdrop-opacity: 0;
+}
+ion-popover.app-popover::part(content) { border-radius: 8px; }
 ion-modal.app-dialog .modal-wrapper > *, ion-modal.app-bottom-sheet .modal-wrapper > * {
   position: relative;
   contain: content;
@@ -285,6 +297,62 @@ export class IonicOverlayHost implements OverlayHost {
         // A sheet that refuses swipes must still close when asked.
         modal.canDismiss = true;
         await modal.dismiss(value);
+      },
+    };
+  }
+
+  openPopover(request: PopoverRequest): OpenedDialog {
+    ensureStyles();
+    const state: { popover: HTMLIonPopoverElement | null; early: { value: unknown } | null } = {
+      popover: null,
+      early: null,
+    };
+    const result = (async () => {
+      const ion = await ionic();
+      (await import('./popover_element')).definePopoverElement();
+      type PopoverOptions = Parameters<typeof ion.popoverController.create>[0];
+      const anchor = request.anchor;
+      // Ionic reads only the target (under an element) or the client point (at a point)
+      const event =
+        'element' in anchor
+          ? { target: anchor.element }
+          : { clientX: anchor.point.x, clientY: anchor.point.y, target: document.body };
+      const popover = await ion.popoverController.create({
+        component: markRaw(request.component) as unknown as PopoverOptions['component'],
+        delegate: vueOverlayDelegate as unknown as PopoverOptions['delegate'],
+        componentProps: request.props,
+        event: event as unknown as Event,
+        reference: 'element' in anchor ? 'trigger' : 'event',
+        side: 'bottom',
+        alignment: 'start',
+        arrow: false,
+        cssClass: ['app-popover', request.cssClass].filter(Boolean).join(' '),
+      });
+      if ('element' in anchor && anchor.offsetY) popover.style.setProperty('--offset-y', `${anchor.offsetY}px`);
+      if (state.early) {
+        popover.remove();
+        return state.early.value;
+      }
+      state.popover = popover;
+      await popover.present();
+      const { data } = await popover.onWillDismiss();
+      return data as unknown;
+    })();
+    return {
+      result,
+      setHidden: (hidden: boolean) => {
+        const popover = state.popover;
+        if (!popover) return;
+        popover.style.visibility = hidden ? 'hidden' : '';
+        popover.style.pointerEvents = hidden ? 'none' : '';
+      },
+      close: async (value?: unknown) => {
+        const popover = state.popover;
+        if (!popover) {
+          state.early = { value };
+          return;
+        }
+        await popover.dismiss(value);
       },
     };
   }

@@ -8,6 +8,7 @@ import {
   type DialogRequest,
   type OpenedDialog,
   type OverlayHost,
+  type PopoverRequest,
   type ToastRequest,
 } from './overlay_host';
 
@@ -100,6 +101,15 @@ export class LazyOverlayHost implements OverlayHost {
       result: opened.then((o) => o.result),
       close: async (value?: unknown) => (await opened).close(value),
       setHidden: (hidden: boolean) => void opened.then((o) => o.setHidden?.(hidden), () => undefined),
+    };
+  }
+
+  openPopover(request: PopoverRequest): OpenedDialog {
+    const opened = this.real().then((h) => h.openPopover(request));
+    return {
+      result: opened.then((o) => o.result),
+      close: async (value?: unknown) => (await opened).close(value),
+      setHidden: (hidden: boolean) => void opened.then((o) => o.setHidden?.(hidden)),
     };
   }
 

@@ -39,6 +39,18 @@ export interface OpenedDialog {
   setHidden?(hidden: boolean): void;
 }
 
+/** Where a popover shows: under an element (its left edges aligned), or at a point of the screen. */
+export type PopoverAnchor =
+  | { readonly element: Element; readonly offsetY?: number }
+  | { readonly point: { readonly x: number; readonly y: number } };
+
+export interface PopoverRequest {
+  readonly component: Component;
+  readonly props: Record<string, unknown>;
+  readonly anchor: PopoverAnchor;
+  readonly cssClass?: string;
+}
+
 export interface ActionSheetButtonSpec {
   readonly text: string;
   readonly role?: 'cancel' | 'destructive' | 'selected';
@@ -85,6 +97,8 @@ export interface OverlayHost {
   showLoading(status: string | undefined, blocking: boolean): Promise<void>;
   dismissLoading(): Promise<void>;
   openDialog(request: DialogRequest): OpenedDialog;
+  /** A small panel beside an element or a point; a tap outside closes it with no result. */
+  openPopover(request: PopoverRequest): OpenedDialog;
   actionSheet(request: ActionSheetRequest): Promise<ActionSheetResult>;
   alert(request: AlertRequest): Promise<AlertResult>;
 }

@@ -192,3 +192,29 @@ describe('stepping dialogs aside', () => {
     fake.uninstall();
   });
 });
+
+describe('popovers', () => {
+  it('show at their anchor, answer what closed them, and the back gesture closes them first', async () => {
+    fake = installFakeOverlays();
+    const nav = installFakeNav();
+    const anchor = { point: { x: 10, y: 20 } };
+    const picked = AppDialog.showPopover<string>(Sheet, anchor, (close) => ({ pick: (v: string) => void close(v) }));
+    expect(fake.openDialogs()).toHaveLength(1);
+    expect(fake.openDialogs()[0].anchor).toEqual(anchor);
+    (fake.openDialogs()[0].props.pick as (v: string) => void)('month');
+    await expect(picked).resolves.toBe('month');
+
+    void Nav.toNamed('/a');
+    void Nav.toNamed('/b');
+    const dismissed = AppDialog.showPopover(Sheet, anchor);
+    expect(AppDialog.isDialogOpen()).toBe(true);
+    Nav.back();
+    await expect(dismissed).resolves.toBeUndefined();
+    expect(nav.stack).toEqual(['/a', '/b']);
+    nav.uninstall();
+  });
+
+  it('without a host they answer nothing', async () => {
+    await expect(AppDialog.showPopover(Sheet, { point: { x: 0, y: 0 } })).resolves.toBeUndefined();
+  });
+});

@@ -8,6 +8,7 @@ import {
   type DialogRequest,
   type OpenedDialog,
   type OverlayHost,
+  type PopoverAnchor,
   type ToastRequest,
 } from '../overlays/overlay_host';
 import { AppDialog } from '../overlays/dialog';
@@ -15,6 +16,8 @@ import { AppLoading } from '../overlays/loading';
 
 export interface FakeDialog {
   readonly component: Component;
+  /** Set for popovers: where they were asked to show. */
+  readonly anchor?: PopoverAnchor;
   readonly props: Record<string, unknown>;
   readonly request: DialogRequest;
   /** Settled once closed; the value it was closed with. */
@@ -50,6 +53,7 @@ export interface FakeOverlays {
 
 interface MutableDialog {
   component: Component;
+  anchor?: PopoverAnchor;
   props: Record<string, unknown>;
   request: DialogRequest;
   closed: boolean;
@@ -135,6 +139,22 @@ export function installFakeOverlays(): FakeOverlays {
           dialog.hidden = hidden;
         },
       };
+    },
+    openPopover(request): OpenedDialog {
+      let settle: (value: unknown) => void = () => {};
+      const result = new Promise<unknown>((resolve) => (settle = resolve));
+      const dialog: MutableDialog = {
+        component: request.component,
+        anchor: request.anchor,
+        props: request.props,
+        request: { component: request.component, props: request.props, sheet: false, dismissible: true, animated: false },
+        closed: false,
+        hidden: false,
+        result: undefined,
+        settle,
+      };
+      dialogs.push(dialog);
+      return { result, close: async (value?: unknown) => closeDialog(dialog, value) };
     },
     async actionSheet(request) {
       actionSheets.push(request);

@@ -50,6 +50,8 @@ export class MainAppController extends Controller implements MainAppControllerLi
   readonly currentIndex: ShallowRef<number> = shallowRef<number>(MainSlot.home);
   readonly statisticsBadgeVisible: Ref<boolean> = ref(false);
   readonly statisticsRebuildTick: Ref<number> = ref(0);
+  /** Moves whenever a page pushed above the shell was popped; slot pages that care follow it. */
+  readonly shellReturnTick: Ref<number> = ref(0);
   private _previousIndex: number = MainSlot.home;
   private _isResetting = false;
   private _lastBackPressTime: number | null = null;
@@ -90,6 +92,11 @@ export class MainAppController extends Controller implements MainAppControllerLi
     }
     this._assign(index);
     if (index === MainSlot.statistics) registered(StatisticsController)?.bumpWeeklySummaryRefreshForMainTab();
+  }
+
+  /** A page pushed above the shell was popped. */
+  onReturnedToShell(): void {
+    this.shellReturnTick.value++;
   }
 
   /** Back on home without refreshing anything (a later opening of the shell). */
