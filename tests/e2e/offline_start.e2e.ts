@@ -156,7 +156,7 @@ test.describe('without the service worker', () => {
     await page.waitForTimeout(1500);
     // The sign-in page's files may already have come in behind the splash; either way the app
     // shows a page, never an empty screen.
-    await expect(page.getByTestId('splash-page').or(page.getByTestId('login-page'))).toBeVisible();
+    await expect(page.getByTestId('splash-page').or(page.getByTestId('login-page')).first()).toBeVisible();
 
     await context.setOffline(false);
     await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
