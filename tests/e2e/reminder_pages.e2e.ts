@@ -175,3 +175,67 @@ test('a lunar monthly reminder on the last day sends "L"', async ({ page, reques
   expect((await sent).postDataJSON()).toMatchObject({ type: 3, subType: 'L', chineseDateType: 1, leapTypeList: [1, 2] });
   await expect(r.toast('添加成功')).toBeVisible();
 });
+
+test('swiping between the pages moves the highlight with the finger and switches the label past half-way', async ({ page, request }) => {
+  const r = await openTab(page, request, async () => {});
+  const pager = r.tab.getByTestId('app-pager');
+  // a finger holds the page where it is (no snapping), and the tab follows within the frame,
+  // before the pager would settle on the nearest page
+  const dragTo = (fraction: number) =>
+    pager.evaluate(async (el, f) => {
+      const w = window as unknown as { __holding?: boolean };
+      if (!w.__holding) {
+        // while the finger is down the browser sends no scroll end (a scroll set from script does)
+        window.addEventListener('scrollend', (e) => w.__holding && e.stopPropagation(), true);
+        w.__holding = true;
+      }
+      el.style.scrollSnapType = 'none';
+      el.scrollLeft = el.clientWidth * f;
+      el.dispatchEvent(new Event('scroll'));
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const root = el.closest('[data-testid="time-manage-page"]')!;
+      const highlight = root.querySelector<HTMLElement>('[data-testid="kind-highlight"]')!;
+      const shift = new DOMMatrix(getComputedStyle(highlight).transform).m41 / highlight.getBoundingClientRect().width;
+      const bold = root.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim();
+      return { shift: Math.round(shift * 100) / 100, bold, at: Math.round((el.scrollLeft / el.clientWidth) * 100) / 100 };
+    }, fraction);
+
+  expect(await dragTo(0.3)).toEqual({ shift: 0.3, bold: '倒数日', at: 0.3 });
+  expect(await dragTo(0.45)).toEqual({ shift: 0.45, bold: '倒数日', at: 0.45 });
+  expect(await dragTo(0.7)).toEqual({ shift: 0.7, bold: '正数日', at: 0.7 });
+  await pager.evaluate((el) => {
+    (window as unknown as { __holding?: boolean }).__holding = false;
+    el.style.scrollSnapType = '';
+    el.scrollLeft = el.clientWidth;
+    el.dispatchEvent(new Event('scroll'));
+  });
+  await expect(r.kindTab('正数日')).toHaveAttribute('aria-selected', 'true');
+  await expect(r.pageOf('countUp')).toContainText('暂无数据');
+});
+
+test.describe('offline', () => {
+  // the other slots' own loads fail while offline; the browser reports each one
+  test.use({ cutOffPaths: /.*/ });
+
+test('offline the tab shows the cached lists and a refresh sends no request', async ({ page, context, request }) => {
+  const r = await openTab(page, request, async (s) => {
+    await saveReminder(request, s, onceAt('离线也在', 4, '10:00:00'));
+  });
+  await expect(r.card('离线也在')).toBeVisible();
+  await context.setOffline(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  let asked = 0;
+  page.on('request', (q) => {
+    if (q.url().includes('/app-api/reminder/')) asked += 1;
+  });
+  const shell = new MainShellPage(page);
+  await shell.tab('home').click();
+  await shell.tab('time-manage').click();
+  await expect(r.card('离线也在')).toBeVisible();
+  await r.tab.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })));
+  await page.waitForTimeout(500);
+  await expect(r.card('离线也在')).toBeVisible();
+  expect(asked).toBe(0);
+  await context.setOffline(false);
+});
+});
