@@ -116,7 +116,7 @@ describe('category', () => {
     await page.get('[data-testid="classify-selector"]').trigger('click');
     const sheet = overlays.openDialogs()[0]!;
     expect(sheet.props.initialIndex).toBe(0);
-    const w = mount(ReminderClassifySheet, { props: sheet.props as InstanceType<typeof ReminderClassifySheet>['$props'] });
+    const w = mount(ReminderClassifySheet, { props: sheet.props as unknown as InstanceType<typeof ReminderClassifySheet>['$props'] });
     await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
     expect([c.classifyType.value, c.classify.value, c.classifyCustomController.value]).toEqual([0, '1', '']);
   });
