@@ -22,6 +22,7 @@ import { iosPageTransition } from '@/core/transitions';
 import { installLazyOverlayHost } from '@/core/overlays/lazy_overlay_host';
 import { registerAppServiceWorker } from '@/app/services/service_worker_registration';
 import MyApp from './my_app.vue';
+import { SystemUi } from '@/platform/system_ui';
 
 function logUncaught(error: unknown): void {
   LogUtil.e('未捕获异常', error, error instanceof Error ? error.stack : undefined);
@@ -71,6 +72,7 @@ function main(): void {
   app.mount('#app');
 
   void lockPortrait();
+  void SystemUi.restoreDefault();
   // Nothing else loads or runs before the splash's first frame is drawn.
   void router
     .isReady()

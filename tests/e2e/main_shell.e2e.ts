@@ -34,7 +34,7 @@ test('the bar switches the visible page and keeps home, time management and prof
   await shell.tab('time-manage').click();
   await expect(shell.timeManage).toBeVisible();
   await expect(shell.home).toBeHidden();
-  await expect(shell.timeManage).toContainText('还没有倒数日');
+  await expect(shell.timeManage).toContainText('暂无提醒');
   await shell.mark(shell.timeManage, 'time');
 
   await shell.tab('profile').click();

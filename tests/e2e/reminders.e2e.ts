@@ -29,5 +29,6 @@ test('a saved countdown shows on the time-management tab with the day count the 
   await expect(shell.home).toBeVisible();
   await shell.tab('time-manage').click();
   await expect(shell.timeManage).toContainText('周日爬山');
-  await expect(shell.timeManage).toContainText(`${days}天`);
+  const dayText = days === 0 ? '今天' : days === 1 ? '明天' : days === 2 ? '后天' : `还剩 ${days} 天`;
+  await expect(shell.timeManage.getByTestId('reminder-item-card').filter({ hasText: '周日爬山' })).toContainText(dayText);
 });
