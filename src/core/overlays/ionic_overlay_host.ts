@@ -163,6 +163,14 @@ export class IonicOverlayHost implements OverlayHost {
     })().catch((error: unknown) => console.warn('[AppToast] present failed', error));
   }
 
+  async dismissToast(): Promise<void> {
+    // a toast still being created is dropped when it is ready
+    this._toastSeq++;
+    const toast = this._toast;
+    this._toast = null;
+    if (toast) await toast.dismiss();
+  }
+
   showLoading(status: string | undefined): Promise<void> {
     this._loadingWanted = true;
     this._loadingStatus = status;

@@ -27,6 +27,10 @@ class LazyOverlayHost implements OverlayHost {
     void this.real().then((h) => h.toast(request));
   }
 
+  async dismissToast(): Promise<void> {
+    if (this._real) await (await this._real).dismissToast?.();
+  }
+
   async showLoading(status: string | undefined): Promise<void> {
     return (await this.real()).showLoading(status);
   }

@@ -1,16 +1,29 @@
 import { overlayHost, type ToastKind, type ToastPosition } from './overlay_host';
+import { AppLoading } from './loading';
 
 export const TOAST_DEFAULT_DURATION_MS = 2000;
 
-function present(kind: ToastKind, message: string, opts?: { durationMs?: number; position?: ToastPosition }) {
+export interface ToastOptions {
+  durationMs?: number;
+  position?: ToastPosition;
+  /**
+   * One slot with the loading overlay: this toast replaces the toast and the overlay showing
+   * instead of waiting its turn. Only pages that want their own message to be what remains pass it.
+   */
+  replace?: boolean;
+}
+
+function present(kind: ToastKind, message: string, opts?: ToastOptions) {
   const host = overlayHost();
   if (!host || !message) return;
+  if (opts?.replace && AppLoading.isShowing) void AppLoading.dismiss();
   try {
     host.toast({
       message,
       kind,
       durationMs: opts?.durationMs ?? TOAST_DEFAULT_DURATION_MS,
       position: opts?.position ?? 'middle',
+      ...(opts?.replace ? { replace: true } : {}),
     });
   } catch (error) {
     console.warn('[AppToast] failed', error);
@@ -19,13 +32,24 @@ function present(kind: ToastKind, message: string, opts?: { durationMs?: number;
 
 /** Short messages over the page; a new toast replaces the one showing. Empty texts show nothing. */
 export const AppToast = {
-  showError(message: string, opts?: { durationMs?: number }): void {
+  showError(message: string, opts?: ToastOptions): void {
     present('error', message, opts);
   },
-  showInfo(message: string, opts?: { durationMs?: number }): void {
+  showSuccess(message: string, opts?: ToastOptions): void {
+    present('success', message, opts);
+  },
+  showInfo(message: string, opts?: ToastOptions): void {
     present('info', message, opts);
   },
-  show(message: string, opts?: { durationMs?: number; position?: ToastPosition }): void {
+  show(message: string, opts?: ToastOptions): void {
     present('plain', message, opts);
+  },
+  /** Removes the toast showing (the loading overlay stays). */
+  async dismissToast(): Promise<void> {
+    try {
+      await overlayHost()?.dismissToast?.();
+    } catch (error) {
+      console.warn('[AppToast] dismiss failed', error);
+    }
   },
 };

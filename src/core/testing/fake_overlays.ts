@@ -41,6 +41,8 @@ export interface FakeOverlays {
   /** Closes the top dialog as a tap outside would (no result). */
   dismissTopDialog(): Promise<void>;
   toastMessages(): string[];
+  /** How many times `AppToast.dismissToast()` reached the host. */
+  readonly toastDismissals: number;
   uninstall(): void;
 }
 
@@ -60,6 +62,7 @@ export function installFakeOverlays(): FakeOverlays {
   const actionSheets: ActionSheetRequest[] = [];
   const alerts: AlertRequest[] = [];
   let showing = false;
+  let toastDismissals = 0;
 
   const closeDialog = (dialog: MutableDialog | undefined, result: unknown) => {
     if (!dialog || dialog.closed) return;
@@ -88,6 +91,9 @@ export function installFakeOverlays(): FakeOverlays {
       await AppDialog.close(undefined);
     },
     toastMessages: () => toasts.map((t) => t.message),
+    get toastDismissals() {
+      return toastDismissals;
+    },
     uninstall() {
       setOverlayHost(null);
       AppDialog.resetForTests();
@@ -96,6 +102,9 @@ export function installFakeOverlays(): FakeOverlays {
 
     toast(request) {
       toasts.push(request);
+    },
+    async dismissToast() {
+      toastDismissals++;
     },
     async showLoading(status) {
       loadingCalls.push(`show:${status ?? ''}`);
