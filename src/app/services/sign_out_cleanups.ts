@@ -4,10 +4,12 @@
  * after the first page, not with it.
  */
 export async function registerSignOutCleanups(): Promise<void> {
-  const [home, recordPage] = await Promise.all([
+  const [home, recordPage, profile] = await Promise.all([
     import('@/modules/home/utils/home_month_cache'),
     import('@/modules/keep_accounts/main/services/record_page_cache'),
+    import('@/modules/personal_center/services/profile_sign_out_cleanup'),
   ]);
   home.registerHomeMonthCacheSignOutCleanup();
   recordPage.registerRecordPageCacheSignOutCleanup();
+  profile.registerProfileSignOutCleanup();
 }
