@@ -3,7 +3,7 @@ import { EnvelopeError, ok } from '../envelope';
 import { installFaults } from '../faults';
 import type { ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
-import { remindersOf, toJson as reminderToJson } from './reminder';
+import { remindersOf } from './reminder';
 
 /** A bill record as the stand-in keeps it. */
 export interface BillRecord {
@@ -297,7 +297,7 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
       balance,
       // the month's remaining budget: none is kept here, so nothing remains
       remainder: 0,
-      reminderList: remindersOf(state).listOf(user.userId, 1).map(reminderToJson),
+      reminderList: remindersOf(state).countdownsJson(user.userId),
     });
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope';
-import { requireUser } from '../request_context';
+import { EnvelopeError, ok } from '../envelope';
+import { paramsOf, requireUser, textParam } from '../request_context';
 import type { ServerState } from '../state';
+import { standInDateParts, standInDayStart } from '../time_zone';
 
 /** A reminder as the stand-in keeps it, scoped to its user. */
 export interface ReminderRecord {
@@ -13,32 +14,151 @@ export interface ReminderRecord {
   reminderType: number;
   /** Frequency: 1 daily, 2 weekly, 3 monthly, 4 yearly, 5 once. */
   type: number;
-  subType: string | null;
-  /** "yyyy-MM-dd", possibly with a time of day. */
+  /** The repeat value as saved (weekly and monthly days as numbers). */
+  subType: string | number | null;
+  /** A fixed date of a reminder seeded without a repeat value ("yyyy-MM-dd", possibly with a time of day). */
   date: string | null;
   startDate: string | null;
   classifyType: number | null;
   classify: string | null;
-  /** A fixed day count (tests); none lets the server count from `date`. */
+  /** 0 solar, 1 lunar; monthly and yearly only (counted as solar here). */
+  chineseDateType: number | null;
+  leapTypeList: number[] | null;
+  /** A fixed day count (tests); none lets the server count. */
   remainingDates: number | null;
 }
 
 export type ReminderSeed = Partial<Omit<ReminderRecord, 'reminderId' | 'userId'>>;
 
 const DAY_MS = 86_400_000;
+const NOT_FOUND_TEXT = '提醒不存在';
+const BAD_REQUEST_TEXT = '参数错误';
 
-/** Whole days from today to the record's date (local days), or none when the date does not read. */
-function daysUntil(date: string | null, now = Date.now()): number | null {
-  const m = date ? /^(\d{4})-(\d{2})-(\d{2})/.exec(date.trim()) : null;
-  if (!m) return null;
-  const target = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  const today = new Date(now);
-  return Math.round((target - Date.UTC(today.getFullYear(), today.getMonth(), today.getDate())) / DAY_MS);
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A calendar day as a whole number, so that differences are day counts. */
+function dayNumber(y: number, m: number, d: number): number {
+  return Math.round(Date.UTC(y, m - 1, d) / DAY_MS);
+}
+
+function dayText(n: number): string {
+  const d = new Date(n * DAY_MS);
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+}
+
+function daysInMonth(y: number, m: number): number {
+  return new Date(Date.UTC(y, m, 0)).getUTCDate();
+}
+
+const DATE_PREFIX = /^(\d{4})-(\d{2})-(\d{2})/;
+const MOMENT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+function isInt(v: unknown, lo: number, hi: number): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi;
+}
+
+/** Whether `value` is the form the app writes for the frequency. */
+export function isWrittenSubType(type: number, value: unknown): boolean {
+  switch (type) {
+    case 1: {
+      const m = typeof value === 'string' ? /^(\d{2}):(\d{2})$/.exec(value) : null;
+      return !!m && Number(m[1]) <= 23 && Number(m[2]) <= 59;
+    }
+    case 2:
+      return isInt(value, 1, 7);
+    case 3:
+      return value === 'L' || isInt(value, 1, 31);
+    case 4: {
+      const m = typeof value === 'string' ? /^(\d{2})(\d{2})$/.exec(value) : null;
+      if (!m) return false;
+      const [month, day] = [Number(m[1]), Number(m[2])];
+      // 29 February is a yearly date; it falls on 28 February in other years
+      return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(2024, month);
+    }
+    case 5: {
+      const m = typeof value === 'string' ? MOMENT.exec(value) : null;
+      if (!m) return false;
+      const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+      return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) && h <= 23 && mi <= 59 && s <= 59;
+    }
+    default:
+      return false;
+  }
+}
+
+/** The next occurrence of a countdown (today counts) and the whole days to it, in the stand-in's zone. */
+export interface Occurrence {
+  date: string;
+  days: number;
+}
+
+/** Counts the way the real server does, lunar dates as solar ones; none when the rule does not read. */
+export function nextOccurrence(r: Pick<ReminderRecord, 'type' | 'subType' | 'date'>, now: number): Occurrence | null {
+  const t = standInDateParts(now);
+  const today = dayNumber(t.year, t.month, t.day);
+  const at = (n: number): Occurrence => ({ date: dayText(n), days: n - today });
+  const sub = r.subType;
+  switch (r.subType === null ? 0 : r.type) {
+    case 1: {
+      const m = typeof sub === 'string' ? /^(\d{1,2}):(\d{1,2})$/.exec(sub.trim()) : null;
+      if (!m) return null;
+      const ahead = Number(m[1]) * 60 + Number(m[2]) > t.hour * 60 + t.minute;
+      return at(ahead ? today : today + 1);
+    }
+    case 2: {
+      const weekday = Number(sub);
+      if (!Number.isInteger(weekday) || weekday < 1 || weekday > 7) return null;
+      const iso = new Date(today * DAY_MS).getUTCDay() || 7;
+      return at(today + ((weekday - iso + 7) % 7));
+    }
+    case 3: {
+      const last = String(sub).trim() === 'L';
+      const wanted = last ? 31 : Number(sub);
+      if (!Number.isInteger(wanted) || wanted < 1 || wanted > 31) return null;
+      const dayIn = (y: number, m: number) => Math.min(wanted, daysInMonth(y, m));
+      let [y, m] = [t.year, t.month];
+      if (dayIn(y, m) < t.day) [y, m] = m === 12 ? [y + 1, 1] : [y, m + 1];
+      return at(dayNumber(y, m, dayIn(y, m)));
+    }
+    case 4: {
+      const m = /^(\d{2})-?(\d{2})$/.exec(String(sub).trim());
+      if (!m) return null;
+      const [month, day] = [Number(m[1]), Number(m[2])];
+      if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+      const inYear = (y: number) => dayNumber(y, month, Math.min(day, daysInMonth(y, month)));
+      const thisYear = inYear(t.year);
+      return at(thisYear >= today ? thisYear : inYear(t.year + 1));
+    }
+    case 5: {
+      const m = DATE_PREFIX.exec(String(sub).trim());
+      return m ? at(dayNumber(Number(m[1]), Number(m[2]), Number(m[3]))) : null;
+    }
+    default: {
+      // seeded with a fixed date only
+      const m = r.date ? DATE_PREFIX.exec(r.date.trim()) : null;
+      return m ? { date: r.date!.trim(), days: dayNumber(Number(m[1]), Number(m[2]), Number(m[3])) - today } : null;
+    }
+  }
+}
+
+/** Whether a one-time countdown's moment has passed (a date without a time passes at the day's end). */
+export function isExpired(r: ReminderRecord, now: number): boolean {
+  if (r.reminderType !== 1 || r.type !== 5) return false;
+  const text = String(r.subType ?? r.date ?? '').trim();
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text);
+  if (!m) return false;
+  const start = standInDayStart(Number(m[1]), Number(m[2]), Number(m[3]));
+  const moment = m[4] === undefined ? start + DAY_MS : start + Number(m[4]) * 3_600_000 + Number(m[5]) * 60_000 + Number(m[6] ?? 0) * 1000;
+  return moment <= now;
 }
 
 /** The reminders of one stand-in instance; a new user has none. */
 export class ReminderStore {
   private readonly _byUser = new Map<number, ReminderRecord[]>();
+  /** The day counts' clock; tests set it. */
+  clock: () => number = () => Date.now();
+  /** Every body `saveReminder` received, as sent (tests read them). */
+  readonly savedBodies: Record<string, unknown>[] = [];
 
   constructor(private readonly _state: ServerState) {}
 
@@ -54,6 +174,8 @@ export class ReminderStore {
       startDate: null,
       classifyType: null,
       classify: null,
+      chineseDateType: null,
+      leapTypeList: null,
       remainingDates: null,
       ...seed,
       reminderId: this._state.nextId(),
@@ -65,12 +187,46 @@ export class ReminderStore {
     return record;
   }
 
+  find(userId: number, reminderId: number): ReminderRecord | undefined {
+    return this._byUser.get(userId)?.find((r) => r.reminderId === reminderId);
+  }
+
+  remove(userId: number, reminderId: number): boolean {
+    const mine = this._byUser.get(userId);
+    const i = mine?.findIndex((r) => r.reminderId === reminderId) ?? -1;
+    if (i < 0) return false;
+    mine!.splice(i, 1);
+    return true;
+  }
+
   listOf(userId: number, reminderType: number): ReminderRecord[] {
     return (this._byUser.get(userId) ?? []).filter((r) => r.reminderType === reminderType);
   }
 
+  /** The countdowns that are not expired, as the app reads them (the list and the month answer). */
+  countdownsJson(userId: number): Record<string, unknown>[] {
+    const now = this.clock();
+    return this.listOf(userId, 1)
+      .filter((r) => !isExpired(r, now))
+      .map((r) => toJson(r, now));
+  }
+
+  countUpsJson(userId: number): Record<string, unknown>[] {
+    const now = this.clock();
+    return this.listOf(userId, 2).map((r) => toJson(r, now));
+  }
+
+  dueJson(userId: number): Record<string, unknown>[] {
+    const now = this.clock();
+    return this.listOf(userId, 1)
+      .filter((r) => isExpired(r, now))
+      .map((r) => ({ reminderId: r.reminderId, item: r.item, subType: r.subType ?? r.date, remark: r.remark }));
+  }
+
   clear(): void {
     this._byUser.clear();
+    this.savedBodies.length = 0;
+    this.clock = () => Date.now();
   }
 }
 
@@ -82,8 +238,21 @@ export function remindersOf(state: ServerState): ReminderStore {
   return store;
 }
 
-/** A reminder in the form the app reads, with the day count the server computes. */
-export function toJson(r: ReminderRecord): Record<string, unknown> {
+/** Whole days from the start date to today, in the stand-in's zone (negative for a start ahead). */
+function daysSince(startDate: string | null, now: number): number | null {
+  const m = startDate ? DATE_PREFIX.exec(startDate.trim()) : null;
+  if (!m) return null;
+  const t = standInDateParts(now);
+  return dayNumber(t.year, t.month, t.day) - dayNumber(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
+/** A reminder in the form the app reads, all fourteen keys, with the day count the server computes. */
+export function toJson(r: ReminderRecord, now: number): Record<string, unknown> {
+  const countUp = r.reminderType === 2;
+  const next = countUp ? null : nextOccurrence(r, now);
+  let date = countUp ? r.startDate : (next?.date ?? r.date);
+  // a one-time reminder shows its moment
+  if (!countUp && r.type === 5 && typeof r.subType === 'string') date = r.subType;
   return {
     reminderId: r.reminderId,
     item: r.item,
@@ -91,19 +260,123 @@ export function toJson(r: ReminderRecord): Record<string, unknown> {
     reminderType: r.reminderType,
     type: r.type,
     subType: r.subType,
-    date: r.date,
+    date,
     startDate: r.startDate,
     classifyType: r.classifyType,
     classify: r.classify,
-    remainingDates: r.remainingDates ?? daysUntil(r.date),
+    remainingDates: countUp ? null : (r.remainingDates ?? next?.days ?? null),
+    elapsedDates: null,
+    passedDays: null,
+    durationDays: countUp ? daysSince(r.startDate, now) : null,
   };
 }
 
-/** Reminders: the countdown list of the signed-in user. */
+function intValue(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
+  if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) {
+    const n = Number(v.trim());
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+/** The saved form of a body, or a 400 for anything the app would never send. */
+function readSaveBody(body: Record<string, unknown>): ReminderSeed & { reminderId: number | null } {
+  const bad = () => new EnvelopeError(400, BAD_REQUEST_TEXT);
+  const item = typeof body.item === 'string' ? body.item.trim() : '';
+  if (item === '') throw bad();
+  const type = body.type;
+  if (!isInt(type, 1, 5)) throw bad();
+  const reminderType = body.reminderType;
+  if (reminderType !== 1 && reminderType !== 2) throw bad();
+  if (!isWrittenSubType(type, body.subType)) throw bad();
+  const startDate = typeof body.startDate === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(body.startDate) ? body.startDate : null;
+  if (reminderType === 2 && startDate === null) throw bad();
+  const lunarKinds = type === 3 || type === 4;
+  const hasChinese = body.chineseDateType !== undefined && body.chineseDateType !== null;
+  const hasLeap = body.leapTypeList !== undefined && body.leapTypeList !== null;
+  if (lunarKinds !== hasChinese || lunarKinds !== hasLeap) throw bad();
+  let chineseDateType: number | null = null;
+  let leapTypeList: number[] | null = null;
+  if (lunarKinds) {
+    if (body.chineseDateType !== 0 && body.chineseDateType !== 1) throw bad();
+    const list = body.leapTypeList;
+    if (!Array.isArray(list) || list.length === 0 || !list.every((v) => v === 1 || v === 2)) throw bad();
+    chineseDateType = body.chineseDateType;
+    leapTypeList = [...(list as number[])];
+  }
+  const classifyType = body.classifyType === 0 || body.classifyType === 1 ? body.classifyType : null;
+  if (body.classifyType !== undefined && body.classifyType !== null && classifyType === null) throw bad();
+  if (body.remark !== undefined && body.remark !== null && typeof body.remark !== 'string') throw bad();
+  if (body.classify !== undefined && body.classify !== null && typeof body.classify !== 'string') throw bad();
+  let reminderId: number | null = null;
+  if (body.reminderId !== undefined && body.reminderId !== null) {
+    reminderId = intValue(body.reminderId);
+    if (reminderId === null) throw bad();
+  }
+  return {
+    reminderId,
+    item,
+    remark: typeof body.remark === 'string' ? body.remark.trim() : '',
+    reminderType,
+    type,
+    subType: body.subType as string | number,
+    date: null,
+    startDate: reminderType === 2 ? startDate : null,
+    classifyType,
+    classify: typeof body.classify === 'string' ? body.classify.trim() : null,
+    chineseDateType,
+    leapTypeList,
+    remainingDates: null,
+  };
+}
+
+/** Reminders of the signed-in user: the three lists, one reminder's form, save and delete. */
 export function registerReminderRoutes(app: FastifyInstance, state: ServerState): void {
   const store = remindersOf(state);
-  app.get('/app-api/reminder/queryReminderList', async (request) => {
+  const ownReminder = (userId: number, id: number | null): ReminderRecord => {
+    const found = id === null ? undefined : store.find(userId, id);
+    if (!found) throw new EnvelopeError(404, NOT_FOUND_TEXT);
+    return found;
+  };
+
+  app.get('/app-api/reminder/queryReminderList', async (request) => ok(store.countdownsJson(requireUser(request).userId)));
+
+  app.get('/app-api/reminder/queryCountUpDayList', async (request) => ok(store.countUpsJson(requireUser(request).userId)));
+
+  app.get('/app-api/reminder/queryDueReminder', async (request) => ok(store.dueJson(requireUser(request).userId)));
+
+  app.get('/app-api/reminder/queryReminderDetail', async (request) => {
     const user = requireUser(request);
-    return ok(store.listOf(user.userId, 1).map(toJson));
+    const r = ownReminder(user.userId, intValue(textParam(paramsOf(request), 'reminderId')));
+    return ok({
+      type: r.type,
+      item: r.item,
+      remark: r.remark,
+      subType: r.subType,
+      reminderType: r.reminderType,
+      classifyType: r.classifyType,
+      classify: r.classify,
+      chineseDateType: r.chineseDateType,
+      leapTypeList: r.leapTypeList,
+    });
+  });
+
+  app.post('/app-api/reminder/saveReminder', async (request) => {
+    const user = requireUser(request);
+    const body = paramsOf(request);
+    store.savedBodies.push(structuredClone(body));
+    const { reminderId, ...fields } = readSaveBody(body);
+    if (reminderId === null) return ok(store.add(user.userId, fields).reminderId, '操作成功');
+    const existing = ownReminder(user.userId, reminderId);
+    Object.assign(existing, fields);
+    return ok(existing.reminderId, '操作成功');
+  });
+
+  app.post('/app-api/reminder/deleteReminder', async (request) => {
+    const user = requireUser(request);
+    const id = intValue(paramsOf(request).reminderId);
+    if (id === null || !store.remove(user.userId, id)) throw new EnvelopeError(404, NOT_FOUND_TEXT);
+    return ok(null, '操作成功');
   });
 }

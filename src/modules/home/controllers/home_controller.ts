@@ -819,9 +819,9 @@ export class HomeController extends Controller {
       }
     }
     const merge = container.tryFind(HomeCountdownMergeService);
-    if (merge?.callback) {
+    if (merge?.supplementCallback) {
       try {
-        merge.callback(items);
+        merge.supplementCallback(items);
       } catch (error) {
         LogUtil.e(`首页倒数日合并失败: ${errorText(error)}`);
       }

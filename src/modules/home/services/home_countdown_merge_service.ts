@@ -9,5 +9,5 @@ export type HomeCountdownMergeCallback = (items: HomeCountdownItem[]) => unknown
  * knowing each other. Permanent; holds the one callback, none at first.
  */
 export class HomeCountdownMergeService {
-  callback: HomeCountdownMergeCallback | null = null;
+  supplementCallback: HomeCountdownMergeCallback | null = null;
 }
