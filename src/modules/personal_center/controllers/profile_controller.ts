@@ -14,6 +14,8 @@ import { MainAppControllerKey } from '@/app/controllers/container_keys';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
 import { ScheduledRecord } from '@/modules/personal_center/models/scheduled_record';
+import { PROFILE_NAV_ITEMS, navPages } from '@/modules/personal_center/models/profile_nav_items';
+import { PagerState } from '@/widgets/pager/pager_state';
 import { showBlockingLoading } from '@/modules/personal_center/services/blocking_loading';
 import { confirmSignOut, runSignOut, type SignOutOutcome } from '@/modules/personal_center/services/sign_out_sequence';
 
@@ -66,31 +68,12 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** What the carousel's pager needs of its state. */
-export interface NavPageState {
-  readonly page: Ref<number>;
-  jumpTo(page: number): void;
-  dispose(): void;
-}
-
-/** Page 0 at start; the carousel's own pager follows `page`. */
-export function createNavPageState(): NavPageState {
-  const page = ref(0);
-  return {
-    page,
-    jumpTo(n: number) {
-      page.value = Math.max(0, Math.trunc(n));
-    },
-    dispose() {},
-  };
-}
-
 /**
  * The signed-in user's profile as the profile tab shows it, the three bookkeeping figures, the
  * scheduled rules and the sign-out. One instance lives as long as the shell; other pages find it.
  */
 export class ProfileController extends Controller {
-  readonly navPageController: NavPageState = createNavPageState();
+  readonly navPageController: PagerState = new PagerState(navPages(PROFILE_NAV_ITEMS).length);
   readonly currentNavPage: Ref<number> = ref(0);
   readonly isLoggedIn: Ref<boolean> = ref(false);
   readonly userName: Ref<string> = ref('未登录用户');
@@ -115,6 +98,9 @@ export class ProfileController extends Controller {
   }
 
   override onInit(): void {
+    this.navPageController.addSettledListener((page) => {
+      this.currentNavPage.value = page;
+    });
     if (AccountService.isLogin()) this._restoreUserInfoFromCache();
     const hub = container.tryFind(DataSyncController);
     if (hub) {
