@@ -7,7 +7,7 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { TransactionController } from '@/app/controllers/transaction_controller';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
-import { MainAppControllerKey } from '@/app/controllers/container_keys';
+import { MainAppControllerKey, type MainAppControllerLike } from '@/app/controllers/container_keys';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { AuthRequest } from '@/modules/auth/api/auth_request';
@@ -123,7 +123,7 @@ describe('fetchUserInfo', () => {
     user.avatar = 'https://img.example/a.png';
     user.avatarType = 2;
     const sync = vi.fn();
-    container.put({ currentIndex: { value: 4 }, syncStatisticsWeeklyVisitFromStorage: sync }, { key: MainAppControllerKey });
+    container.put({ currentIndex: { value: 4 }, syncStatisticsWeeklyVisitFromStorage: sync } as MainAppControllerLike, { key: MainAppControllerKey });
     void StorageUtils.putValue(StorageKeys.userId, 'someone-else');
     const p = newProfile();
     expect(await p.fetchUserInfo({ showLoading: false })).toBe(true);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
-import { MainAppControllerKey } from '@/app/controllers/container_keys';
+import { MainAppControllerKey, type MainAppControllerLike } from '@/app/controllers/container_keys';
 import { ReminderController } from '@/modules/time_manage/controllers/reminder_controller';
 import { ReminderKind } from '@/modules/time_manage/models/reminder_kinds';
 import { NAV_ITEMS_PER_PAGE, PROFILE_NAV_ITEMS, navPages, profileIconPath } from '../models/profile_nav_items';
@@ -75,7 +75,7 @@ describe('a shortcut tap', () => {
     ['正数日', 3, ReminderKind.countUp],
   ])('with the shell, %s switches to slot %s and sets the reminder kind when a reminders controller exists', (title, slot, kind) => {
     const changePage = vi.fn();
-    container.put({ currentIndex: { value: 4 }, changePage }, { key: MainAppControllerKey });
+    container.put({ currentIndex: { value: 4 }, changePage } as MainAppControllerLike, { key: MainAppControllerKey });
     handleProfileNavTap(title);
     const changeReminderKind = vi.fn();
     container.put({ changeReminderKind } as unknown as ReminderController, { key: ReminderController });
