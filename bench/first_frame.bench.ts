@@ -1,5 +1,4 @@
 import { afterAll, bench, describe } from 'vitest';
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser } from '@playwright/test';
 import { createServer, type StandInServer } from '../server/app';
+import { findChromium } from '../scripts/chromium_locator';
 
 /**
  * Start-up figure: from navigation to the first visible frame of "/main" for a signed-in start
@@ -31,19 +31,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
 }
 
 /** Runs in the page before its own scripts: checks every frame until the target shows. */
@@ -168,7 +155,7 @@ async function measure(s: Setup): Promise<string[]> {
   ];
 }
 
-const executablePath = chromiumPath();
+const executablePath = findChromium();
 const setup = executablePath ? await setUp(executablePath) : null;
 if (setup) {
   const report = await measure(setup);

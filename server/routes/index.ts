@@ -10,7 +10,9 @@ import { registerMainRoutes } from './main';
 import { registerOcpxRoutes } from './ocpx';
 import { registerPersonalRoutes } from './personal';
 import { registerReminderRoutes } from './reminder';
+import { registerStatRoutes } from './stat';
 import { registerTrackRoutes } from './track';
+import { registerTransactionReportRoutes } from './transaction_report';
 
 /** Every route group of the stand-in; a feature adds its group with one line here. */
 export function registerRoutes(app: FastifyInstance, state: ServerState): void {
@@ -24,5 +26,7 @@ export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerOcpxRoutes(app, state);
   registerPersonalRoutes(app, state);
   registerReminderRoutes(app, state);
+  registerStatRoutes(app, state);
   registerTrackRoutes(app, state);
+  registerTransactionReportRoutes(app, state);
 }

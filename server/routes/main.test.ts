@@ -4,6 +4,7 @@ import { faultsOf } from '../faults';
 import { envelopeOf as env, signInDirect as signIn, useTestServer, type Answer } from '../testing/test_server';
 import { labelsOf } from './label';
 import { billRecordsOf } from './main';
+import { standInDayStart } from '../time_zone';
 
 const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
 const start = (): Promise<StandInServer> => testServer.start();
@@ -15,7 +16,7 @@ function payload(ledgerId: number, extra: Record<string, unknown> = {}): Record<
   return {
     accSummaryId: String(ledgerId),
     accLabelId: String(labelsOf(testServer.server.state).firstSecondaryId(testServer.server.state.ledgers.get(ledgerId)!, 0)),
-    transactionDate: String(new Date(2025, 2, 5, 12, 0).getTime()),
+    transactionDate: String(standInDayStart(2025, 3, 5) + 12 * 3_600_000),
     amount: 12.5,
     remark: '午饭',
     mood: 3,
@@ -87,11 +88,11 @@ describe('record paths', () => {
       id === 8
         ? { type: 1, name: '工资', iconId: 'salary', accSummaryId: a.ledgerId }
         : { type: 0, name: '午餐', iconId: 'lunch', parentName: '餐饮', parentIconId: 'food', accSummaryId: a.ledgerId };
-    const day = new Date(2025, 2, 5, 12, 0).getTime();
+    const day = standInDayStart(2025, 3, 5) + 12 * 3_600_000;
     await call('/app-api/main/record', a.token, payload(a.ledgerId, { accLabelId: '7', amount: 10 }));
     await call('/app-api/main/record', a.token, payload(a.ledgerId, { accLabelId: '7', amount: 5.5 }));
     await call('/app-api/main/record', a.token, payload(a.ledgerId, { accLabelId: '8', amount: 100 }));
-    await call('/app-api/main/record', a.token, payload(a.ledgerId, { accLabelId: '7', transactionDate: String(new Date(2025, 3, 1).getTime()) }));
+    await call('/app-api/main/record', a.token, payload(a.ledgerId, { accLabelId: '7', transactionDate: String(standInDayStart(2025, 4, 1)) }));
 
     const answer = env(await call('/app-api/main/query/v2?queryMonth=2025-03', a.token));
     expect(answer.code).toBe(200);
@@ -103,7 +104,7 @@ describe('record paths', () => {
     expect(info.expenseTotal).toBe(15.5);
     expect(info.dailyList).toHaveLength(1);
     const d = info.dailyList[0]!;
-    expect(d).toMatchObject({ date: '03月05日', time: new Date(2025, 2, 5).getTime(), dailyExpenseTotal: 15.5, dailyIncomeTotal: 100 });
+    expect(d).toMatchObject({ date: '03月05日', time: standInDayStart(2025, 3, 5), dailyExpenseTotal: 15.5, dailyIncomeTotal: 100 });
     const expense = d.expenseList as { labelName: string; amount: number; iconId: string; children: Record<string, unknown>[] }[];
     expect(expense).toHaveLength(1);
     expect(expense[0]).toMatchObject({ labelName: '餐饮', amount: 15.5, iconId: 'food' });

@@ -4,6 +4,7 @@ import { installFaults } from '../faults';
 import type { ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { remindersOf } from './reminder';
+import { standInDateParts, standInMonth, standInStartOfDay } from '../time_zone';
 
 /** A bill record as the stand-in keeps it. */
 export interface BillRecord {
@@ -143,18 +144,16 @@ function recordFields(state: ServerState, store: BillRecordStore, user: UserReco
 }
 
 function monthKey(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  return standInMonth(ms);
 }
 
 function dayStart(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  return standInStartOfDay(ms);
 }
 
 function dayText(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日`;
+  const d = standInDateParts(ms);
+  return `${String(d.month).padStart(2, '0')}月${String(d.day).padStart(2, '0')}日`;
 }
 
 function round2(n: number): number {

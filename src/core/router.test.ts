@@ -7,6 +7,8 @@ import { Controller } from './controller';
 import { Nav, navStack } from './navigation';
 import type { AppRoute } from './route';
 import { createAppRouter } from './router';
+import { AppDialog } from './overlays/dialog';
+import { installFakeOverlays } from './testing/fake_overlays';
 
 const Page = defineComponent({ render: () => null });
 const page = () => Promise.resolve({ default: Page });
@@ -78,6 +80,28 @@ describe('Ionic router host', () => {
     await settled('/launch');
     expect(Nav.stack).toEqual(['/launch']);
     expect(detail.isClosed).toBe(true);
+  });
+
+  it('a history traversal with a dialog open closes the dialog and keeps the page', async () => {
+    const overlays = installFakeOverlays();
+    try {
+      await start();
+      const result = Nav.toNamed('/detail');
+      await settled('/detail');
+      const answer = AppDialog.showBottomSheet(Page);
+      router.back();
+      await expect(answer).resolves.toBeUndefined();
+      expect(overlays.openDialogs()).toEqual([]);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(router.currentRoute.value.path).toBe('/detail');
+      expect(Nav.stack).toEqual(['/launch', '/detail']);
+      // the next back pops the page as usual
+      router.back();
+      await expect(result).resolves.toBeUndefined();
+      await settled('/launch');
+    } finally {
+      overlays.uninstall();
+    }
   });
 
   it('refuses to go back into a cleared stack', async () => {

@@ -11,6 +11,7 @@ import {
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { AnimationBuilder } from '@ionic/vue';
 import { Nav, navStack, type NavEntry, type NavGuard, type NavHost } from './navigation';
+import { AppDialog } from './overlays/dialog';
 import type { AppRoute } from './route';
 import { transitionFor } from './transitions';
 
@@ -172,6 +173,11 @@ export class IonicNavHost implements NavHost {
     }
     if (this._traversing) {
       this._traversing = false;
+      // As with Nav.back: the back closes the dialog or sheet on top and the page stays.
+      if (AppDialog.isDialogOpen()) {
+        void AppDialog.close();
+        return false;
+      }
       const entries = navStack.entries;
       const target = entries.find((e) => e.path === to.path);
       // Not in the stack (an entry left behind by a cleared stack), or already showing: stay.

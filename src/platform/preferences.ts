@@ -1,5 +1,5 @@
 import { hasBrowserWindow, isNativeHost } from './platform_env';
-import { MemoryPreferences } from './testing/memory_preferences';
+import { MemoryPreferences } from './memory_preferences';
 
 /** Text values by key, in named groups. */
 export interface PreferencesPort {

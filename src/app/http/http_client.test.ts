@@ -341,6 +341,25 @@ describe('memory cache', () => {
     expect([again.success, again.payload]).toEqual([true, 'fresh']);
     expect(hits.filter((p) => p === '/app-api/test/cached-refused')).toHaveLength(2);
   });
+
+  it('sends a second identical GET at once while the first answer is held', async () => {
+    await signIn(MOBILE_A);
+    const slowHits = () => hits.filter((p) => p === '/app-api/test/slow').length;
+    const held = { query: { ms: '3000' } };
+    let firstDone = false;
+    const first = HttpClient.get('/app-api/test/slow', held).then((r) => ((firstDone = true), r));
+    await vi.waitFor(() => expect(slowHits()).toBe(1));
+    const second = HttpClient.get('/app-api/test/slow', held);
+    // the second reaches the server while the first is still held there
+    await vi.waitFor(() => expect(slowHits()).toBe(2), { timeout: 2_000 });
+    expect(firstDone).toBe(false);
+    expect((await Promise.all([first, second])).map((r) => r.payload)).toEqual(['late', 'late']);
+
+    // an answer the cache holds is still served from it
+    await HttpClient.get('/app-api/test/cached');
+    await Promise.all([HttpClient.get('/app-api/test/cached'), HttpClient.get('/app-api/test/cached')]);
+    expect(hits.filter((p) => p === '/app-api/test/cached')).toHaveLength(1);
+  });
 });
 
 describe('log lines', () => {

@@ -143,6 +143,8 @@ export class HttpClient {
   private static _logging = false;
   private static readonly _requestHooks: RequestHook[] = [];
   private static readonly _responseHooks: ResponseHook[] = [];
+  /** Cache keys of GETs under way through the cache. */
+  private static readonly _getsInFlight = new Set<string>();
 
   static {
     // a signed-out user's answers must never be served to the next one
@@ -210,6 +212,7 @@ export class HttpClient {
     this._logging = false;
     this._requestHooks.length = 0;
     this._responseHooks.length = 0;
+    this._getsInFlight.clear();
   }
 
   private static _create(options: HttpClientOptions): AxiosCacheInstance {
@@ -338,6 +341,18 @@ export class HttpClient {
     const desc = logged ? remarks.apiRemark(path, fullUrl, opts.apiDesc) : '';
     if (logged) this._logRequest(method, path, fullUrl, desc, query, body);
 
+    // The cache would hold a second identical GET until the first answers, however long that
+    // hangs; one the cache cannot answer yet goes out at once, past the cache.
+    let inFlightKey: string | null = null;
+    if (config.cache !== false) {
+      const key = transport.generateKey({ ...config, baseURL: transport.defaults.baseURL });
+      const entry = this._storage?.data.get(key);
+      const answerable = entry?.state === 'cached' && (entry.ttl === undefined || entry.createdAt + entry.ttl > Date.now());
+      if (!answerable) {
+        if (this._getsInFlight.has(key)) config.cache = false;
+        else this._getsInFlight.add((inFlightKey = key));
+      }
+    }
     const label = method.toUpperCase();
     try {
       const answer = await transport.request(config);
@@ -352,6 +367,8 @@ export class HttpClient {
       // a POST, PUT or DELETE reads the answer a bad status carries; a GET does not
       if (method !== 'get' && response) return handleResponse(response, { showErrorToast }) as HttpResponse<T>;
       return HttpResponse.failure<T>(-1, errText);
+    } finally {
+      if (inFlightKey !== null) this._getsInFlight.delete(inFlightKey);
     }
   }
 

@@ -4,7 +4,7 @@ import { hasBinding, loadableRouteNames } from './app_page_loaders';
 import { Routes } from './app_routes';
 
 const DEVELOPER = ['/debug', '/attribution_test', '/app_scheme_debug'];
-const BOUND = ['/main', '/home', '/statistics', '/personal_center', '/keep_accounts', '/time_manage', '/time_add_edit'];
+const BOUND = ['/main', '/home', '/statistics', '/personal_center', '/keep_accounts', '/time_manage', '/time_add_edit', '/transaction_report'];
 
 describe('route table', () => {
   it('has the 51 routes in a development build and leaves the developer pages out of the others', () => {
@@ -25,7 +25,7 @@ describe('route table', () => {
     expect(loadableRouteNames().sort()).toEqual(table.sort());
   });
 
-  it('binds the shell, its five tab pages and the reminder form, and nothing a later feature has not built yet', () => {
+  it('binds the shell, its five tab pages and the pages built since, and nothing a later feature has not built yet', () => {
     const bound = buildAppRoutes(true).map((r) => r.name).filter(hasBinding);
     expect(bound.sort()).toEqual([...BOUND].sort());
   });

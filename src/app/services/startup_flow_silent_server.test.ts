@@ -12,7 +12,7 @@ import { installFakeApp } from '@/platform/testing/fake_app';
 import { installFakeDevice } from '@/platform/testing/fake_device';
 import { installFakeMethodHost, type FakeMethodHost } from '@/platform/testing/fake_method_host';
 import { installFakeNetwork } from '@/platform/testing/fake_network';
-import { MemoryPreferences } from '@/platform/testing/memory_preferences';
+import { MemoryPreferences } from '@/platform/memory_preferences';
 import { setPreferencesImpl } from '@/platform/preferences';
 import { setNetworkImpl } from '@/platform/network';
 import { setDeviceImpl } from '@/platform/device';

@@ -3,6 +3,7 @@ import { Nav } from '@/core/navigation';
 import { dispatchPlatformCall } from '@/platform/method_channel';
 import { DEEP_LINK_CHANNEL } from '@/platform/deep_link_channel';
 import { MainRequest } from '@/modules/home/api/main_request';
+import { showAccountSelectBottomSheet } from '@/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet';
 
 export interface E2eHooks {
   /** The full local sign-out the profile page's sign-out runs, ending on "/login". */
@@ -13,6 +14,8 @@ export interface E2eHooks {
   queryAccountList(): Promise<{ success: boolean; code: number }>;
   /** A link as the host application would deliver it. */
   deliverDeepLink(link: string): Promise<void>;
+  /** The ledger sheet over whatever page shows, with two sample ledgers. */
+  showLedgerSheet(): void;
 }
 
 declare global {
@@ -34,5 +37,15 @@ export function installE2eHooks(): void {
     deliverDeepLink: async (link) => {
       await dispatchPlatformCall(DEEP_LINK_CHANNEL, 'onDeepLink', link);
     },
+    showLedgerSheet: () =>
+      void showAccountSelectBottomSheet({
+        accounts: [
+          { accSummaryId: 1, accName: '默认账本', defaultAccount: 1 },
+          { accSummaryId: 2, accName: '旅行', defaultAccount: 0 },
+        ],
+        currentAccountId: 1,
+        onSelect: () => true,
+        showSelectedMark: false,
+      }),
   };
 }

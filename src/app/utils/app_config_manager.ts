@@ -142,7 +142,7 @@ export class AppConfigManager {
       console.log('📋 配置文件加载成功');
     } catch (e) {
       console.warn(`❌❌❌❌❌ 配置文件加载失败: ${String(e)}`);
-      throw new Error(`配置文件加载失败: ${String(e)}`);
+      throw new Error(`配置文件加载失败: ${String(e)}`, { cause: e });
     }
   }
 

@@ -94,7 +94,7 @@ export class ConfigLoader {
       return map;
     } catch (e) {
       console.warn(`❌❌❌❌❌ 从assets加载配置失败: ${String(e)}`);
-      throw new Error(`从assets加载配置失败: ${String(e)}`);
+      throw new Error(`从assets加载配置失败: ${String(e)}`, { cause: e });
     }
   }
 

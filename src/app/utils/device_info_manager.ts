@@ -76,16 +76,6 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
 }
 
-function decodeExt(ext: string | null): JsonMap | null {
-  if (!nonEmpty(ext)) return null;
-  try {
-    const v = JSON.parse(ext) as unknown;
-    return isMap(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 const ATTRIBUTION_TYPES = {
   attribution: 'bool',
   orgId: 'int',

@@ -5,8 +5,7 @@ import { BrowserFilePicker } from './file_picker_port';
 /** Replaces the file dialog: on click, `act` plays the user's part on the input. */
 function onInputClick(act: (input: HTMLInputElement) => void) {
   return vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    const input = this;
-    queueMicrotask(() => act(input));
+    queueMicrotask(() => act(this));
   });
 }
 

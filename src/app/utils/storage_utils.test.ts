@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesImpl } from '@/platform/preferences';
-import { MemoryPreferences } from '@/platform/testing/memory_preferences';
+import { MemoryPreferences } from '@/platform/memory_preferences';
 import { LogUtil } from './log_util';
 import { PREFS_GROUP, PrefsKeys, PrefsStore } from './prefs_store';
 import { STORAGE_GROUP, StorageKeys, StorageUtils } from './storage_utils';

@@ -51,6 +51,7 @@ describe('authorisation answers', () => {
     const r = await start('bind');
     expect(sdk.authRequests[0]).toEqual({ scope: 'snsapi_userinfo', state: expect.stringMatching(/^wechat_bind_[0-9a-f-]{36}$/) });
     expect(overlays.loadingCalls).toEqual(['show:正在调起微信绑定...', 'dismiss']);
+    expect(overlays.isLoadingBlocking).toBe(true);
     const code = sdk.authorise('carol');
     sdk.authorise('carol');
     expect(r.calls).toEqual([[true, code, null]]);

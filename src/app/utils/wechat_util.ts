@@ -176,7 +176,7 @@ export class WechatUtil {
       }
       const word = state === 'bind' ? '绑定' : '登录';
       console.log(`🔐 开始微信${word}授权...`);
-      void AppLoading.show(`正在调起微信${word}...`);
+      void AppLoading.show(`正在调起微信${word}...`, { blocking: true });
       mine = { callback, state: `wechat_${state}_${globalThis.crypto.randomUUID()}` };
       WechatUtil._replacePending(mine);
       const taken = await PlatformWechatSdk.sendAuth({ scope: WECHAT_AUTH_SCOPE, state: mine.state });

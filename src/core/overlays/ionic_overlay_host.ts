@@ -54,6 +54,8 @@ async function ionic(): Promise<Ionic> {
 }
 
 const STYLE_ID = 'app-overlay-styles';
+/** The loading overlay's mask: it takes the taps meant for the page below. */
+const BLOCKING_CLASS = 'app-loading-blocking';
 const STYLES = `
 ion-toast.app-toast {
   --background: rgba(0, 0, 0, 0.78);
@@ -67,6 +69,7 @@ ion-toast.app-toast {
 }
 ion-toast.app-toast-error { --background: rgba(0, 0, 0, 0.78); }
 ion-loading.app-loading, ion-loading.app-loading ion-backdrop { pointer-events: none; }
+ion-loading.app-loading.app-loading-blocking { pointer-events: auto; }
 ion-loading.app-loading {
   --background: rgba(0, 0, 0, 0.75);
   --spinner-color: #fff;
@@ -138,6 +141,7 @@ export class IonicOverlayHost implements OverlayHost {
   private _loadingCreating: Promise<void> | null = null;
   private _loadingWanted = false;
   private _loadingStatus: string | undefined;
+  private _loadingBlocking = false;
 
   toast(request: ToastRequest): void {
     const seq = ++this._toastSeq;
@@ -171,11 +175,13 @@ export class IonicOverlayHost implements OverlayHost {
     if (toast) await toast.dismiss();
   }
 
-  showLoading(status: string | undefined): Promise<void> {
+  showLoading(status: string | undefined, blocking: boolean): Promise<void> {
     this._loadingWanted = true;
     this._loadingStatus = status;
+    this._loadingBlocking = blocking;
     if (this._loading) {
       this._loading.message = status ?? '';
+      this._loading.classList.toggle(BLOCKING_CLASS, blocking);
       return Promise.resolve();
     }
     this._loadingCreating ??= this._createLoading().finally(() => {
@@ -205,6 +211,7 @@ export class IonicOverlayHost implements OverlayHost {
       return;
     }
     loading.message = this._loadingStatus ?? '';
+    loading.classList.toggle(BLOCKING_CLASS, this._loadingBlocking);
     this._loading = loading;
     await loading.present();
   }

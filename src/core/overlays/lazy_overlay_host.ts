@@ -31,8 +31,8 @@ class LazyOverlayHost implements OverlayHost {
     if (this._real) await (await this._real).dismissToast?.();
   }
 
-  async showLoading(status: string | undefined): Promise<void> {
-    return (await this.real()).showLoading(status);
+  async showLoading(status: string | undefined, blocking: boolean): Promise<void> {
+    return (await this.real()).showLoading(status, blocking);
   }
 
   async dismissLoading(): Promise<void> {

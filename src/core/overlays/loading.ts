@@ -1,23 +1,55 @@
 import { overlayHost } from './overlay_host';
 
+export interface LoadingOptions {
+  /** Taps on the page below do nothing while it shows (a modal step such as signing in). */
+  blocking?: boolean;
+  /**
+   * The time-out of what it waits for. A blocking overlay still up a moment after it is taken
+   * down anyway, so a caller that never dismisses cannot lock the app.
+   */
+  timeoutMs?: number;
+}
+
+/** The longest request time-out of the HTTP client. */
+export const BLOCKING_LOADING_TIMEOUT_MS = 60_000;
+/** Lets the caller's own dismissal (in its `finally`) come first. */
+const WATCHDOG_GRACE_MS = 1_000;
+
 let _showing = false;
+let _watchdog: ReturnType<typeof setTimeout> | null = null;
+
+function stopWatchdog(): void {
+  if (_watchdog !== null) clearTimeout(_watchdog);
+  _watchdog = null;
+}
 
 /**
- * The one loading overlay. It never blocks taps (no mask), so a stuck request cannot lock
- * the app; showing it again only changes its status text.
+ * The one loading overlay. By default it does not block taps (no mask); `blocking` masks the
+ * page. Showing it again only changes its status text and whether it blocks.
  */
 export const AppLoading = {
-  async show(status?: string): Promise<void> {
+  async show(status?: string, options: LoadingOptions = {}): Promise<void> {
     const host = overlayHost();
     if (!host) return;
     _showing = true;
+    stopWatchdog();
+    const blocking = options.blocking === true;
+    if (blocking) {
+      const limit = options.timeoutMs ?? BLOCKING_LOADING_TIMEOUT_MS;
+      _watchdog = setTimeout(() => {
+        _watchdog = null;
+        console.warn(`[AppLoading] blocking overlay "${status ?? ''}" outlived its ${limit} ms time-out: dismissed`);
+        void AppLoading.dismiss();
+      }, limit + WATCHDOG_GRACE_MS);
+    }
     try {
-      await host.showLoading(status);
+      await host.showLoading(status, blocking);
     } catch (error) {
       console.warn('[AppLoading] show failed', error);
     }
   },
   async dismiss(): Promise<void> {
+    stopWatchdog();
     const host = overlayHost();
     if (!host || !_showing) return;
     _showing = false;
@@ -33,5 +65,6 @@ export const AppLoading = {
   /** Tests: forget the state after swapping hosts. */
   resetForTests(): void {
     _showing = false;
+    stopWatchdog();
   },
 };

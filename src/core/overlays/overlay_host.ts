@@ -83,8 +83,8 @@ export interface OverlayHost {
   toast(request: ToastRequest): void;
   /** Removes the toast showing, if any. */
   dismissToast?(): Promise<void>;
-  /** Shows the overlay, or changes its status text when it is already showing. */
-  showLoading(status: string | undefined): Promise<void>;
+  /** Shows the overlay, or changes its status text (and mask) when it is already showing. */
+  showLoading(status: string | undefined, blocking: boolean): Promise<void>;
   dismissLoading(): Promise<void>;
   openDialog(request: DialogRequest): OpenedDialog;
   actionSheet(request: ActionSheetRequest): Promise<ActionSheetResult>;

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { AppToast } from './toast';
-import { AppLoading } from './loading';
+import { AppLoading, BLOCKING_LOADING_TIMEOUT_MS } from './loading';
 import { AppDialog } from './dialog';
 import { AppAlert } from './alert';
 import { AppActionSheet } from './action_sheet';
@@ -49,6 +49,55 @@ describe('with the fake host', () => {
     await AppLoading.dismiss();
     expect(AppLoading.isShowing).toBe(false);
     expect(fake.loadingCalls).toEqual(['show:上传中', 'dismiss']);
+  });
+
+  describe('a blocking loading overlay', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    it('masks the page only when asked; showing again changes the mask', async () => {
+      fake = installFakeOverlays();
+      await AppLoading.show('加载中...');
+      expect(fake.isLoadingBlocking).toBe(false);
+      await AppLoading.show('登录中...', { blocking: true });
+      expect(fake.isLoadingBlocking).toBe(true);
+      await AppLoading.show('加载中...');
+      expect(fake.isLoadingBlocking).toBe(false);
+    });
+
+    it.each([
+      ['its own time-out', 20_000],
+      ['the longest request time-out by default', undefined],
+    ])('is taken down, with one log line, once it outlives %s', async (_name, timeoutMs) => {
+      vi.useFakeTimers();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      fake = installFakeOverlays();
+      await AppLoading.show('登录中...', { blocking: true, timeoutMs });
+      const limit = timeoutMs ?? BLOCKING_LOADING_TIMEOUT_MS;
+      await vi.advanceTimersByTimeAsync(limit);
+      expect(AppLoading.isShowing).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(AppLoading.isShowing).toBe(false);
+      expect(fake.loadingCalls).toEqual(['show:登录中...', 'dismiss']);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]![0])).toContain('登录中...');
+    });
+
+    it('a dismissal in time, or a plain overlay shown after it, stops the watch', async () => {
+      vi.useFakeTimers();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      fake = installFakeOverlays();
+      await AppLoading.show('登录中...', { blocking: true, timeoutMs: 1_000 });
+      await AppLoading.dismiss();
+      // a later overlay is not taken down by the earlier one's watch
+      await AppLoading.show('登录中...', { blocking: true, timeoutMs: 1_000 });
+      await AppLoading.show('加载中...');
+      await vi.advanceTimersByTimeAsync(10 * BLOCKING_LOADING_TIMEOUT_MS);
+      expect(AppLoading.isShowing).toBe(true);
+      expect(warn).not.toHaveBeenCalled();
+    });
   });
 
   it('a dialog answers its close result; Nav.back closes it instead of popping the page', async () => {

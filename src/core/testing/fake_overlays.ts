@@ -34,6 +34,8 @@ export interface FakeOverlays {
   answerActionSheet: (request: ActionSheetRequest) => ActionSheetResult;
   answerAlert: (request: AlertRequest) => AlertResult;
   readonly isLoadingShowing: boolean;
+  /** Whether the overlay showing (or last shown) masks the page. */
+  readonly isLoadingBlocking: boolean;
   /** Dialogs not closed yet, oldest first. */
   openDialogs(): FakeDialog[];
   /** Closes the top dialog as a tap inside it would. */
@@ -63,6 +65,7 @@ export function installFakeOverlays(): FakeOverlays {
   const alerts: AlertRequest[] = [];
   let showing = false;
   let toastDismissals = 0;
+  let blocking = false;
 
   const closeDialog = (dialog: MutableDialog | undefined, result: unknown) => {
     if (!dialog || dialog.closed) return;
@@ -81,6 +84,9 @@ export function installFakeOverlays(): FakeOverlays {
     answerAlert: () => ({ index: -1 }),
     get isLoadingShowing() {
       return showing;
+    },
+    get isLoadingBlocking() {
+      return blocking;
     },
     openDialogs: () => dialogs.filter((d) => !d.closed),
     async closeTopDialog(result?: unknown) {
@@ -106,9 +112,10 @@ export function installFakeOverlays(): FakeOverlays {
     async dismissToast() {
       toastDismissals++;
     },
-    async showLoading(status) {
+    async showLoading(status, masks) {
       loadingCalls.push(`show:${status ?? ''}`);
       showing = true;
+      blocking = masks;
     },
     async dismissLoading() {
       loadingCalls.push('dismiss');

@@ -1,9 +1,9 @@
-import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { releaseHtmlDocument } from './release_html';
+import { findChromium } from '../../../scripts/chromium_locator';
 
 /*
  * DOMPurify is only sound on a real browser DOM (happy-dom breaks it), so the cleaner runs
@@ -11,16 +11,9 @@ import { releaseHtmlDocument } from './release_html';
  */
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no Chromium on PATH: the HTML cleaner can only be checked in a real browser');
+  const found = findChromium();
+  if (found) return found;
+  throw new Error('no Chromium found: the HTML cleaner can only be checked in a real browser (`npm test` installs one; or set CHROMIUM_PATH)');
 }
 
 async function bundleForBrowser(): Promise<string> {

@@ -3,7 +3,7 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { STORAGE_GROUP } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { setPreferencesImpl } from '@/platform/preferences';
-import { MemoryPreferences } from '@/platform/testing/memory_preferences';
+import { MemoryPreferences } from '@/platform/memory_preferences';
 import { OfflineRecordRepository } from './offline_record_repository';
 import { makeOp, makeShadow } from './testing/offline_record_builders';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { STORAGE_GROUP, StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { setPreferencesImpl } from '@/platform/preferences';
-import { MemoryPreferences } from '@/platform/testing/memory_preferences';
+import { MemoryPreferences } from '@/platform/memory_preferences';
 import { OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
 import { OfflineRecordRepository } from './offline_record_repository';
 import { makeOp, makeShadow } from './testing/offline_record_builders';

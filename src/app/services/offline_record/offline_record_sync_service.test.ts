@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NO_NETWORK_TEXT } from '@/app/http/http_client';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { setPreferencesImpl } from '@/platform/preferences';
-import { MemoryPreferences } from '@/platform/testing/memory_preferences';
+import { MemoryPreferences } from '@/platform/memory_preferences';
 import { OfflineRecordOp, OfflineRecordSyncResult } from './offline_record_models';
 import { OfflineRecordRepository } from './offline_record_repository';
 import { OfflineRecordSyncService, type OfflineRecordSyncState } from './offline_record_sync_service';

@@ -18,7 +18,7 @@ import { installFakeNetwork } from '@/platform/testing/fake_network';
 import { setPreferencesImpl } from '@/platform/preferences';
 import { setNetworkImpl } from '@/platform/network';
 import { setDeviceImpl } from '@/platform/device';
-import { MemoryPreferences } from '@/platform/testing/memory_preferences';
+import { MemoryPreferences } from '@/platform/memory_preferences';
 
 type ConfigFile = {
   current: Record<string, string>;

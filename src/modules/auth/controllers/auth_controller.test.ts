@@ -206,6 +206,7 @@ describe('sign-in against the stand-in', () => {
     const done = ctrl.login();
     await reached('/first_login_guidance');
     expect(overlays.loadingCalls).toEqual(['show:登录中...', 'dismiss']);
+    expect(overlays.isLoadingBlocking).toBe(true);
 
     const user = harness.server.state.findUserByMobile(MOBILE)!;
     expect(AccountService.isLogin()).toBe(true);

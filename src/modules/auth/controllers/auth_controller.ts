@@ -327,9 +327,13 @@ export class AuthController extends Controller {
    * post-sign-in work.
    */
   private async _signInWith(kind: LoginKind, request: Promise<HttpResponse>, timeoutLine: string, mobile?: string): Promise<void> {
-    await AppLoading.show('登录中...');
-    const answer = await capped(request, LOGIN_CAP_MS);
-    await AppLoading.dismiss();
+    await AppLoading.show('登录中...', { blocking: true, timeoutMs: LOGIN_CAP_MS });
+    let answer: HttpResponse | typeof TIMED_OUT;
+    try {
+      answer = await capped(request, LOGIN_CAP_MS);
+    } finally {
+      await AppLoading.dismiss();
+    }
     let response: HttpResponse;
     if (answer === TIMED_OUT) {
       console.log(timeoutLine);

@@ -149,13 +149,6 @@ function ledgerFromJson(json: unknown): AccountSelectItem {
   return { accSummaryId, accName, defaultAccount };
 }
 
-/** What the switch asks of the statistics tab; the statistics page adds these members. */
-interface StatisticsRefreshable {
-  hasLoadedData?: { value: boolean };
-  fetchStatisticsData?: () => Promise<unknown> | unknown;
-  fetchLineChartData?: () => Promise<unknown> | unknown;
-}
-
 type LoadOutcome = 'applied' | 'failed' | 'stale';
 
 /**
@@ -940,12 +933,11 @@ export class HomeController extends Controller {
 
   _refreshStatisticsData(): void {
     try {
-      // the statistics page adds these members; until then there is nothing to refresh
-      const stats = container.tryFind(StatisticsController) as unknown as StatisticsRefreshable | undefined;
+      const stats = container.tryFind(StatisticsController);
       if (!stats) return;
-      if (stats.hasLoadedData) stats.hasLoadedData.value = false;
-      void Promise.resolve(stats.fetchStatisticsData?.()).catch((e: unknown) => LogUtil.e(`刷新统计页面数据失败: ${errorText(e)}`));
-      void Promise.resolve(stats.fetchLineChartData?.()).catch((e: unknown) => LogUtil.e(`刷新统计页面数据失败: ${errorText(e)}`));
+      stats.hasLoadedData.value = false;
+      void stats.fetchStatisticsData();
+      void stats.fetchLineChartData();
       LogUtil.d('统计页面数据已刷新');
     } catch (error) {
       LogUtil.e(`刷新统计页面数据失败: ${errorText(error)}`);

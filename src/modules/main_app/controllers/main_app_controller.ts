@@ -173,7 +173,7 @@ export class MainAppController extends Controller implements MainAppControllerLi
         const stats = registered(StatisticsController);
         if (!stats) return;
         LogUtil.d('🔄 切换到统计页面，刷新统计数据');
-        stats.applyStatisticsTab(stats.chartType.value);
+        void stats.applyStatisticsTab(stats.chartType.value);
         return;
       }
       case MainSlot.timeManage: {

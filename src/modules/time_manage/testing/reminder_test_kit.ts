@@ -8,7 +8,7 @@ import { HomeControllerKey } from '@/app/controllers/container_keys';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { setPreferencesImpl } from '@/platform/preferences';
-import { MemoryPreferences } from '@/platform/testing/memory_preferences';
+import { MemoryPreferences } from '@/platform/memory_preferences';
 
 /** A successful answer: the envelope with `code` (200 unless told) and `data`. */
 export function answer(data: unknown, code = 200): HttpResponse {

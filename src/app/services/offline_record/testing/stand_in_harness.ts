@@ -7,7 +7,7 @@ import { HttpClient } from '@/app/http/http_client';
 import { ResInfoUser } from '@/app/http/models/res_info_user';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { setPreferencesImpl } from '@/platform/preferences';
-import { MemoryPreferences } from '@/platform/testing/memory_preferences';
+import { MemoryPreferences } from '@/platform/memory_preferences';
 
 export interface HarnessUser {
   mobile: string;

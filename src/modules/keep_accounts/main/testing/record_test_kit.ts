@@ -9,7 +9,7 @@ import { HttpResponse } from '@/app/http/http_response';
 import { ResInfoUser } from '@/app/http/models/res_info_user';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { setPreferencesImpl } from '@/platform/preferences';
-import { MemoryPreferences } from '@/platform/testing/memory_preferences';
+import { MemoryPreferences } from '@/platform/memory_preferences';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { MainRequest } from '@/modules/home/api/main_request';

@@ -1,4 +1,4 @@
-import type { PreferencesPort } from '@/platform/preferences';
+import type { PreferencesPort } from './preferences';
 
 export type PreferencesOp = 'get' | 'set' | 'remove' | 'keys';
 

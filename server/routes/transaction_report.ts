@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import { EnvelopeError, ok } from '../envelope';
+import type { ServerState, UserRecord } from '../state';
+import { paramsOf, requireUser, textParam } from '../request_context';
+import { standInDateParts } from '../time_zone';
+import { labelsOf } from './label';
+import { billRecordsOf, type BillRecord } from './main';
+
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+interface Totals {
+  income: number;
+  expense: number;
+}
+
+/** The current ledger's records with their kind and their year and month in the stand-in's zone. */
+function currentLedgerRecords(state: ServerState, user: UserRecord): { record: BillRecord; income: boolean; year: number; month: number }[] {
+  const ledger = state.findLedger(user.userId, user.currentLedgerId);
+  if (!ledger) throw new EnvelopeError(400, '账本不存在');
+  const labels = labelsOf(state);
+  return billRecordsOf(state)
+    .recordsOf(user.userId)
+    .filter((r) => r.accSummaryId === ledger.id)
+    .map((record) => {
+      const { year, month } = standInDateParts(record.transactionDate);
+      return { record, income: labels.resolve(user.userId, record.accLabelId)?.type === 1, year, month };
+    });
+}
+
+function sum(rows: readonly { record: BillRecord; income: boolean }[]): Totals {
+  const t: Totals = { income: 0, expense: 0 };
+  for (const { record, income } of rows) {
+    if (income) t.income += record.amount;
+    else t.expense += record.amount;
+  }
+  return t;
+}
+
+function amounts(t: Totals): { income: number; expense: number; balance: number } {
+  return { income: round2(t.income), expense: round2(t.expense), balance: round2(t.income - t.expense) };
+}
+
+/** The monthly and yearly cash-flow report of the current ledger. */
+export function registerTransactionReportRoutes(app: FastifyInstance, state: ServerState): void {
+  app.get('/app-api/main/queryMonthlyTransactionRecords', async (request) => {
+    const user = requireUser(request);
+    const yearText = textParam(paramsOf(request), 'year');
+    if (!/^\d{4}$/.test(yearText)) throw new EnvelopeError(400, '年份不正确');
+    const year = Number(yearText);
+    const inYear = currentLedgerRecords(state, user).filter((r) => r.year === year);
+    const total = amounts(sum(inYear));
+    const details = Array.from({ length: 12 }, (_, i) => ({ month: i + 1, ...amounts(sum(inYear.filter((r) => r.month === i + 1))) }));
+    return ok({ year, totalIncome: total.income, totalExpense: total.expense, balance: total.balance, details });
+  });
+
+  app.get('/app-api/main/queryYearTransactionRecords', async (request) => {
+    const user = requireUser(request);
+    const all = currentLedgerRecords(state, user);
+    const total = amounts(sum(all));
+    const currentYear = standInDateParts(Date.now()).year;
+    const firstYear = Math.min(currentYear, ...all.map((r) => r.year));
+    const details = [];
+    for (let y = firstYear; y <= currentYear; y++) details.push({ year: y, ...amounts(sum(all.filter((r) => r.year === y))) });
+    return ok({ totalIncome: total.income, totalExpense: total.expense, balance: total.balance, details });
+  });
+}

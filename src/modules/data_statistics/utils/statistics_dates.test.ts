@@ -1,0 +1,3 @@
+import { describeStatisticsDateTables } from './testing/statistics_date_tables';
+
+describeStatisticsDateTables('Asia/Shanghai');
