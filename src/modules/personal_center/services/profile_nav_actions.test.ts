@@ -85,3 +85,16 @@ describe('a shortcut tap', () => {
     expect(nav.calls).toEqual([]);
   });
 });
+
+describe('the pictures of the profile and settings pages', () => {
+  it('are SVG files served from public/, and the pages name no other', async () => {
+    const { readFileSync, existsSync } = await import('node:fs');
+    const { PERSONAL_CENTER_PICTURES } = await import('../models/personal_center_pictures');
+    const root = new URL('../../../../public/', import.meta.url);
+    const missing = PERSONAL_CENTER_PICTURES.filter((p) => !existsSync(new URL(p, root)) || !readFileSync(new URL(p, root), 'utf8').includes('<svg'));
+    expect(missing).toEqual([]);
+    const views = ['../views/profile_view.vue', '../views/profile_nav_carousel.vue', '../subpage/settings/views/settings_view.vue'];
+    const named = views.flatMap((v) => [...readFileSync(new URL(v, import.meta.url), 'utf8').matchAll(/'(assets\/[^']+\.svg)'/g)].map((m) => m[1]!));
+    expect(named.filter((p) => !PERSONAL_CENTER_PICTURES.includes(p))).toEqual([]);
+  });
+});
