@@ -32,6 +32,15 @@ describe('toast kinds and the one-slot option', () => {
     expect(overlays.toasts[0]?.replace).toBe(replace ? true : undefined);
   });
 
+  it.each([false, true])('with replace %s, an overlay after a toast and its dismissal leave the toast alone', async (replace) => {
+    AppToast.show('已保存', { replace });
+    await AppLoading.show('加载中...');
+    await AppLoading.dismiss();
+    expect(overlays.toastMessages()).toEqual(['已保存']);
+    expect(overlays.toastDismissals).toBe(0);
+    expect(overlays.loadingCalls).toEqual(['show:加载中...', 'dismiss']);
+  });
+
   it('dismissToast removes the toast only, the overlay stays', async () => {
     await AppLoading.show();
     AppToast.show('一');
