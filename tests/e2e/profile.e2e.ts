@@ -4,7 +4,7 @@ import { MainShellPage } from './pages/main_shell_page';
 import { ProfilePage, SettingsPage } from './pages/profile_page';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
 import { recordOnStandIn } from './pages/transaction_report_page';
-import { LoginPage } from './pages/login_page';
+import { AppHooks, LoginPage } from './pages/login_page';
 
 let mobileSeq = 0;
 /** A fresh number per journey, so each signs in as a new user of the stand-in. */
@@ -214,4 +214,16 @@ test('退出登录 → 确定 lands on /login without the session keys; the next
   await expect(profile.root).not.toContainText(first.slice(-4));
   await context.setOffline(false);
 });
+});
+
+test('the profile opens on its own as /personal_center with the same content', async ({ page, request }) => {
+  const mobile = nextMobile();
+  await seedStore(page, await signInOnStandIn(request, mobile));
+  await page.goto('/');
+  await expect(new MainShellPage(page).home).toBeVisible();
+  await AppHooks.ready(page);
+  await AppHooks.open(page, '/personal_center');
+  const own = page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('profile-page').last();
+  await expect(own.getByTestId('profile-user-name')).toHaveText(`用户${mobile.slice(-4)}`);
+  await expect(own.getByTestId('profile-nav-dot')).toHaveCount(2);
 });
