@@ -320,6 +320,14 @@ describe('sign-out, from the profile and from the settings page', () => {
     });
   });
 
+  it('a second sign-out while one runs is refused', async () => {
+    const p = newProfile();
+    const settings = container.put(new SettingsController());
+    const outcomes = await Promise.all([p.logOut(), settings._performLogout()]);
+    expect(outcomes).toEqual(['signedOut', 'busy']);
+    expect(recorderOf(page.harness.server.app).to(LOGOUT)).toHaveLength(1);
+  });
+
   it('"确定" in the profile dialog signs out; "取消" sends nothing', async () => {
     const p = newProfile();
     const cancelled = p.onLogoutHandler();
