@@ -112,14 +112,29 @@ test('back from settings sends one more queryUserInfo; offline, entering 我的 
 test('pull to refresh shows "加载中..." for at least 500 ms', async ({ page, request }) => {
   const profile = await openProfile(page, await signInOnStandIn(request, nextMobile()));
   await expect(profile.name).not.toHaveText('未登录用户');
+  // home's own first load shows the same overlay: let it finish first
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const overlay = page.locator('ion-loading').filter({ hasText: '加载中...' });
-  const shownAt = profile.pullToRefresh().then(async () => {
-    await expect(overlay).toBeVisible();
-    return Date.now();
+  // every frame, in the page: when the overlay was first and last on screen
+  await page.evaluate(() => {
+    const w = window as unknown as { __loading: { first: number; last: number } | null };
+    w.__loading = null;
+    const tick = () => {
+      const el = document.querySelector('ion-loading');
+      if (el && el.textContent?.includes('加载中...') && !el.classList.contains('overlay-hidden')) {
+        const now = performance.now();
+        w.__loading = { first: w.__loading?.first ?? now, last: now };
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
   });
-  const start = await shownAt;
-  await expect(overlay).toHaveCount(0, { timeout: 5000 });
-  expect(Date.now() - start).toBeGreaterThanOrEqual(400);
+  await profile.pullToRefresh();
+  await expect(overlay).toBeVisible({ timeout: 10_000 });
+  await expect(overlay).toHaveCount(0, { timeout: 10_000 });
+  const seen = await page.evaluate(() => (window as unknown as { __loading: { first: number; last: number } }).__loading);
+  expect(seen.last - seen.first).toBeGreaterThanOrEqual(450);
 });
 
 test('settings: the coupon switch survives a reload, 键盘震动 only explains, the version line ends in the user id', async ({ page, request }) => {
