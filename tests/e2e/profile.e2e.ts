@@ -69,12 +69,9 @@ test('the carousel has two pages with two dots; 统计图表 selects slot 1 and 
   await expect(shell.tab('statistics')).toHaveAttribute('aria-current', 'page');
 
   await shell.tab('profile').click();
-  // the second page by a swipe to the left
-  const box = (await profile.carousel.boundingBox())!;
-  await page.mouse.move(box.x + box.width - 20, box.y + 30);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 30, box.y + 30);
-  await page.mouse.up();
+  // the second page by a horizontal scroll of the pager
+  await profile.carousel.hover();
+  await page.mouse.wheel(375, 0);
   await expect(profile.dots.nth(1)).toHaveAttribute('data-active', 'true');
   await profile.shortcut('定时记账').click();
   await expect(page).toHaveURL(/\/regular_accounting$/);
