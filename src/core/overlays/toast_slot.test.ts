@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '../testing/fake_overlays';
 import { AppLoading } from './loading';
 import { AppToast } from './toast';
+import { ToastQueue } from './toast_queue';
+import type { ToastRequest } from './overlay_host';
 
 let overlays: FakeOverlays;
 beforeEach(() => {
@@ -52,5 +54,63 @@ describe('toast kinds and the one-slot option', () => {
     await AppLoading.show();
     AppToast.show('', { replace: true });
     expect([overlays.toasts, overlays.isLoadingShowing]).toEqual([[], true]);
+  });
+});
+
+describe('the toast queue and the one-slot option', () => {
+  /** Keeps each toast up until the test ends it, or until it loses its slot. */
+  function presenter() {
+    const shown: string[] = [];
+    const gone: string[] = [];
+    const ends: (() => void)[] = [];
+    const present = (r: ToastRequest, taken: AbortSignal) =>
+      new Promise<void>((resolve) => {
+        shown.push(r.message);
+        const end = () => {
+          gone.push(r.message);
+          resolve();
+        };
+        ends.push(end);
+        taken.addEventListener('abort', end, { once: true });
+      });
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    return { shown, gone, present, endCurrent: async () => (ends.shift()?.(), tick()), tick };
+  }
+  const req = (message: string, replace?: boolean): ToastRequest => ({ message, kind: 'plain', durationMs: 2000, position: 'middle', ...(replace ? { replace } : {}) });
+
+  it.each([
+    ['without the option a second toast waits its turn', false, ['一'], ['一', '二']],
+    ['with it the second takes the slot at once', true, ['一', '二'], ['一', '二']],
+  ])('%s', async (_name, replace, afterAdd, afterEnd) => {
+    const p = presenter();
+    const queue = new ToastQueue(p.present);
+    queue.add(req('一'));
+    queue.add(req('二', replace));
+    await p.tick();
+    expect(p.shown).toEqual(afterAdd);
+    if (!replace) await p.endCurrent();
+    expect(p.shown).toEqual(afterEnd);
+  });
+
+  it('a replacing toast drops the ones waiting', async () => {
+    const p = presenter();
+    const queue = new ToastQueue(p.present);
+    for (const m of ['一', '二', '三']) queue.add(req(m));
+    queue.add(req('删除失败', true));
+    await p.tick();
+    expect(p.shown).toEqual(['一', '删除失败']);
+    await p.endCurrent();
+    await p.endCurrent();
+    expect(p.shown).toEqual(['一', '删除失败']);
+  });
+
+  it('clear (dismissToast) takes the toast showing away and shows none of those waiting', async () => {
+    const p = presenter();
+    const queue = new ToastQueue(p.present);
+    queue.add(req('一'));
+    queue.add(req('二'));
+    queue.clear();
+    await p.tick();
+    expect([p.shown, p.gone, queue.showing]).toEqual([['一'], ['一'], null]);
   });
 });
