@@ -34,6 +34,8 @@ export class ToastQueue {
     if (request.replace) {
       // takes the slot: what waits is dropped and the toast showing goes now
       this._waiting.length = 0;
+      // the request layer already shows this very text: it stays, without a flicker
+      if (this._showing && sameToast(this._showing, request)) return;
       this._waiting.push(request);
       if (this._showing) this._slot?.abort();
       else this._next();

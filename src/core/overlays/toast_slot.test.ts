@@ -104,6 +104,17 @@ describe('the toast queue and the one-slot option', () => {
     expect(p.shown).toEqual(['一', '删除失败']);
   });
 
+  it('a replacing toast of the text showing keeps that toast and drops the ones waiting', async () => {
+    const p = presenter();
+    const queue = new ToastQueue(p.present);
+    queue.add(req('稍后再试'));
+    queue.add(req('别的'));
+    queue.add(req('稍后再试', true));
+    await p.tick();
+    await p.endCurrent();
+    expect([p.shown, queue.showing]).toEqual([['稍后再试'], null]);
+  });
+
   it('clear (dismissToast) takes the toast showing away and shows none of those waiting', async () => {
     const p = presenter();
     const queue = new ToastQueue(p.present);
