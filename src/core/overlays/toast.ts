@@ -30,7 +30,7 @@ function present(kind: ToastKind, message: string, opts?: ToastOptions) {
   }
 }
 
-/** Short messages over the page; a new toast replaces the one showing. Empty texts show nothing. */
+/** Short messages over the page, one at a time in arrival order unless `replace`. Empty texts show nothing. */
 export const AppToast = {
   showError(message: string, opts?: ToastOptions): void {
     present('error', message, opts);
@@ -44,7 +44,7 @@ export const AppToast = {
   show(message: string, opts?: ToastOptions): void {
     present('plain', message, opts);
   },
-  /** Removes the toast showing (the loading overlay stays). */
+  /** Removes the toast showing and those waiting (the loading overlay stays). */
   async dismissToast(): Promise<void> {
     try {
       await overlayHost()?.dismissToast?.();
