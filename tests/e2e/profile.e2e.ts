@@ -77,6 +77,10 @@ test('the carousel has two pages with two dots; 统计图表 selects slot 1 and 
   await expect(page).toHaveURL(/\/regular_accounting$/);
 });
 
+test.describe('offline', () => {
+  // offline, every request the app still makes fails: the browser reports each of them
+  test.use({ cutOffPaths: /./ });
+
 test('back from settings sends one more queryUserInfo; offline, entering 我的 sends none and shows the cached name', async ({ page, request, context }) => {
   const mobile = nextMobile();
   const profile = await openProfile(page, await signInOnStandIn(request, mobile));
@@ -96,6 +100,8 @@ test('back from settings sends one more queryUserInfo; offline, entering 我的 
 
   const shell = new MainShellPage(page);
   await shell.tab('home').click();
+  // the service worker's precache and the page's own loads finish first: a cut-off one logs an error
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   await expect(page.getByText('网络连接已断开，请检查网络设置')).toBeVisible();
   const before = queries.count;
@@ -104,6 +110,7 @@ test('back from settings sends one more queryUserInfo; offline, entering 我的 
   await page.waitForTimeout(500);
   expect(queries.count).toBe(before);
   await context.setOffline(false);
+});
 });
 
 test('pull to refresh shows "加载中..." for at least 500 ms', async ({ page, request }) => {
@@ -169,8 +176,9 @@ test('settings: a newer version shows "有新版本"', async ({ page, request })
 });
 
 test.describe('sign-out', () => {
-  // the journey cuts the profile answer off once on purpose
-  test.use({ cutOffPaths: /\/app-api\/personal\/queryUserInfo$/ });
+  // the journey cuts the profile answer off once on purpose, and offline every request the app
+  // still makes fails: the browser reports each of them
+  test.use({ cutOffPaths: /./ });
 
 test('退出登录 → 确定 lands on /login without the session keys; the next user sees only their own name, also offline', async ({ page, request, context }) => {
   const first = nextMobile();
@@ -219,6 +227,8 @@ test('退出登录 → 确定 lands on /login without the session keys; the next
 
   // offline, entering the tab again shows the cache, which now holds the second user only
   await shell.tab('home').click();
+  // the service worker's precache and the page's own loads finish first: a cut-off one logs an error
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   await expect(page.getByText('网络连接已断开，请检查网络设置')).toBeVisible();
   await shell.tab('profile').click();
