@@ -16,6 +16,8 @@ export interface ToastRequest {
   readonly position: ToastPosition;
   /** Takes the slot at once: the toast showing goes instead of being waited for. */
   readonly replace?: boolean;
+  /** A bold title above the message (the snackbar form). */
+  readonly header?: string;
 }
 
 export interface DialogRequest {

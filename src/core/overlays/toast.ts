@@ -11,6 +11,8 @@ export interface ToastOptions {
    * instead of waiting its turn. Only pages that want their own message to be what remains pass it.
    */
   replace?: boolean;
+  /** A bold title above the message (the snackbar form). */
+  header?: string;
 }
 
 function present(kind: ToastKind, message: string, opts?: ToastOptions) {
@@ -24,6 +26,7 @@ function present(kind: ToastKind, message: string, opts?: ToastOptions) {
       durationMs: opts?.durationMs ?? TOAST_DEFAULT_DURATION_MS,
       position: opts?.position ?? 'middle',
       ...(opts?.replace ? { replace: true } : {}),
+      ...(opts?.header ? { header: opts.header } : {}),
     });
   } catch (error) {
     console.warn('[AppToast] failed', error);
