@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRecord } from './state';
+import { RequestRecorder } from './recorder';
 
 /**
  * Faults a test can make the stand-in commit, per path:
- * - `envelope`: answer `{code, msg}` with HTTP 200 and do nothing;
+ * - `envelope`: answer `{code, msg}` with HTTP 200 and do nothing (`codeAsText`: the code as a text);
  * - `http`: answer an HTTP status (500, 404, 410 …) with an HTML page, with an envelope when
  *   `json`, or with `body` as it is (a gateway's `{"message": …}` without `code`);
  * - `delayedCommit`: hold the request for `delayMs` (past the client's time-out), then do the work;
@@ -13,7 +14,7 @@ import type { UserRecord } from './state';
  * - `drop`: close the connection before doing anything.
  */
 export type Fault =
-  | { kind: 'envelope'; code?: number; msg?: string }
+  | { kind: 'envelope'; code?: number; msg?: string; codeAsText?: boolean }
   | { kind: 'http'; status: number; json?: boolean; msg?: string; body?: Record<string, unknown> }
   | { kind: 'delayedCommit'; delayMs: number }
   | { kind: 'commitThenDelay'; delayMs: number }
@@ -124,6 +125,14 @@ export class FaultInjector {
 }
 
 const injectors = new WeakMap<FastifyInstance, FaultInjector>();
+const recorders = new WeakMap<FastifyInstance, RequestRecorder>();
+
+/** What the requests of a stand-in instance looked like on the wire (installed with the faults). */
+export function recorderOf(app: FastifyInstance): RequestRecorder {
+  const recorder = recorders.get(app);
+  if (!recorder) throw new Error('the recorder is not installed on this stand-in');
+  return recorder;
+}
 
 /** The injector of a stand-in instance (installed with the record routes). */
 export function faultsOf(app: FastifyInstance): FaultInjector {
@@ -138,6 +147,8 @@ export function installFaults(app: FastifyInstance): FaultInjector {
   if (existing) return existing;
   const injector = new FaultInjector();
   injectors.set(app, injector);
+  const recorder = new RequestRecorder();
+  recorders.set(app, recorder);
   const pending = new WeakMap<FastifyRequest, Fault>();
 
   app.server.on('connection', (socket) => {
@@ -154,13 +165,17 @@ export function installFaults(app: FastifyInstance): FaultInjector {
   app.addHook('preHandler', async (request, reply) => {
     const path = pathOf(request.url);
     if (!path.startsWith('/app-api/')) return;
+    recorder._record(path, request);
     const src = request.method === 'GET' ? request.query : request.body;
     const body = typeof src === 'object' && src !== null && !Array.isArray(src) ? (src as Record<string, unknown>) : {};
     const fault = injector._take({ path, method: request.method, body, user: request.user ?? null });
     if (!fault) return;
     switch (fault.kind) {
       case 'envelope':
-        return reply.send({ code: fault.code ?? 500, msg: fault.msg ?? '服务器繁忙，请稍后再试', data: null });
+      {
+        const code = fault.code ?? 500;
+        return reply.send({ code: fault.codeAsText ? String(code) : code, msg: fault.msg ?? '服务器繁忙，请稍后再试', data: null });
+      }
       case 'http': {
         const msg = fault.msg ?? (fault.status === 404 ? 'Not Found' : 'Internal Server Error');
         if (fault.body) return reply.status(fault.status).send(fault.body);

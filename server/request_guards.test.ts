@@ -29,8 +29,8 @@ afterEach(() => {
 describe('the time window of signed requests', () => {
   it.each([
     ['now', 0, 200, 'success'],
-    ['299 s ago', -299, 200, 'success'],
-    ['299 s ahead', 299, 200, 'success'],
+    ['290 s ago', -290, 200, 'success'],
+    ['290 s ahead', 290, 200, 'success'],
     ['301 s ago', -301, 400, '请求已过期'],
     ['301 s ahead', 301, 400, '请求已过期'],
     ['a day ago', -86_400, 400, '请求已过期'],

@@ -37,6 +37,8 @@ export interface UserRecord {
   wechatOpenId: string | null;
   userName: string;
   avatar: string;
+  /** 1 an icon key, 2 an uploaded picture. */
+  avatarType: number;
   loginIp: string;
   loginDate: number;
   createTime: number;
@@ -185,6 +187,7 @@ export class ServerState {
       wechatOpenId: init.wechatOpenId ?? null,
       userName: `用户${tail}`,
       avatar: '',
+      avatarType: 1,
       loginIp: '127.0.0.1',
       loginDate: now,
       createTime: now,

@@ -3,7 +3,8 @@ import type { StandInServer } from '../app';
 import { envelopeOf, useTestServer } from '../testing/test_server';
 import { billRecordsOf } from './main';
 import { dressOf } from './dress_center';
-import { accountingStatisticsOf } from './personal';
+import { accountingStatisticsOf, personalOf } from './personal';
+import { faultsOf, recorderOf } from '../faults';
 
 const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
 const start = (): Promise<StandInServer> => testServer.start();
@@ -51,5 +52,85 @@ describe('personal centre and skin paths', () => {
       totalDay: 3,
       accountingCount: 4,
     });
+  });
+});
+
+describe('personal test switches, scheduled rules and the null body', () => {
+  it('stores the avatar type with the user and can answer it as a text', async () => {
+    const s = await start();
+    const { user, session } = s.state.signInDirect('13800000001');
+    user.avatarType = 2;
+    expect((await get('/app-api/personal/queryUserInfo', session.accessToken)).data).toMatchObject({ avatarType: 2 });
+    personalOf(s.state).switches.avatarTypeAsText = true;
+    expect((await get('/app-api/personal/queryUserInfo', session.accessToken)).data).toMatchObject({ avatarType: '2' });
+  });
+
+  it.each([
+    ['number', { keepDay: 1, totalDay: 1, accountingCount: 1 }],
+    ['text', { keepDay: '1', totalDay: '1', accountingCount: '1' }],
+    ['decimal', { keepDay: 1.5, totalDay: 1.5, accountingCount: 1.5 }],
+  ] as const)('answers the figures as a %s', async (form, expected) => {
+    const s = await start();
+    const { user, session } = s.state.signInDirect('13800000001');
+    billRecordsOf(s.state).create(
+      user,
+      { accSummaryId: user.currentLedgerId, accLabelId: 7, transactionDate: Date.now(), amount: 1, remark: '', mood: null },
+      null,
+    );
+    personalOf(s.state).switches.statisticsForm = form;
+    expect((await get('/app-api/personal/accountingStatisticsData', session.accessToken)).data).toEqual(expected);
+  });
+
+  it('lists a user own rules in creation order, items without an id included', async () => {
+    const s = await start();
+    const a = s.state.signInDirect('13800000001');
+    const b = s.state.signInDirect('13800000002');
+    const store = personalOf(s.state);
+    store.seedRule({ userId: a.user.userId, chineseCron: '每天', money: 12.5, labelName: '早餐' });
+    store.seedRule({ userId: b.user.userId, chineseCron: '每周一', money: 3, labelName: '公交' });
+    store.seedRule({ userId: a.user.userId, chineseCron: '每月月末', money: 2000, labelName: '房租' }, { withoutId: true });
+    const list = (await get('/app-api/personal/queryScheduleList?page=1&pageSize=100', a.session.accessToken)).data;
+    expect(list).toEqual([
+      { accScheduleInfoId: 1, chineseCron: '每天', money: 12.5, labelName: '早餐' },
+      { chineseCron: '每月月末', money: 2000, labelName: '房租' },
+    ]);
+  });
+
+  it('deletes by the query id only; an unknown or another user rule fails with a message', async () => {
+    const s = await start();
+    const a = s.state.signInDirect('13800000001');
+    const b = s.state.signInDirect('13800000002');
+    const rule = personalOf(s.state).seedRule({ userId: a.user.userId, chineseCron: '每天', money: 1, labelName: '早餐' });
+    const del = (query: string, token: string) =>
+      testServer.call(`/app-api/personal/deleteSchedule${query}`, { method: 'DELETE', token }).then(envelopeOf);
+    for (const [query, token] of [[`?accScheduleInfoId=${rule.accScheduleInfoId}`, b.session.accessToken], ['?accScheduleInfoId=99', a.session.accessToken], ['', a.session.accessToken]] as const) {
+      const answer = await del(query, token);
+      expect(answer.code).not.toBe(200);
+      expect(answer.msg).toBe('定时记账不存在');
+    }
+    expect((await del(`?accScheduleInfoId=${rule.accScheduleInfoId}`, a.session.accessToken)).code).toBe(200);
+    expect(personalOf(s.state).rules).toEqual([]);
+  });
+
+  it('takes the JSON text null as an empty body and records what arrived', async () => {
+    const s = await start();
+    const { session } = s.state.signInDirect('13800000001');
+    const answer = await fetch(`${s.url()}/app-api/auth/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.accessToken}`, 'Content-Type': 'application/json' },
+      body: 'null',
+    });
+    expect(((await answer.json()) as { code: number }).code).toBe(200);
+    const [recorded] = recorderOf(s.app).to('/app-api/auth/logout');
+    expect(recorded).toMatchObject({ method: 'POST', body: { kind: 'json', value: null } });
+    expect(recorded!.headers.authorization).toBe(`Bearer ${session.accessToken}`);
+  });
+
+  it('sends an envelope fault code as a text when asked', async () => {
+    const s = await start();
+    const { session } = s.state.signInDirect('13800000001');
+    faultsOf(s.app).failNext('/app-api/auth/logout', 1, { kind: 'envelope', code: 468, msg: '', codeAsText: true });
+    const answer = await testServer.call('/app-api/auth/logout', { token: session.accessToken, body: {} });
+    expect((answer.body as { code: unknown }).code).toBe('468');
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope';
+import { EnvelopeError, ok } from '../envelope';
 import { requireUser } from '../request_context';
 import type { ServerState, UserRecord } from '../state';
 import { billRecordsOf } from './main';
@@ -10,13 +10,57 @@ function localDay(ms: number): number {
   return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000);
 }
 
+/** How the personal answers are shaped, for the client's tests of odd but valid forms. */
+export interface PersonalSwitches {
+  /** `avatarType` answered as a text ("2"). */
+  avatarTypeAsText: boolean;
+  /** The three figures as numbers (default), numeric texts, or numbers with a decimal part. */
+  statisticsForm: 'number' | 'text' | 'decimal';
+}
+
+/** One scheduled bookkeeping rule of a user. */
+export interface ScheduleRule {
+  /** Absent only for rules a test seeds without one. */
+  accScheduleInfoId?: number;
+  userId: number;
+  chineseCron: string;
+  money: number;
+  labelName: string;
+}
+
+class PersonalStore {
+  readonly switches: PersonalSwitches = { avatarTypeAsText: false, statisticsForm: 'number' };
+  readonly rules: ScheduleRule[] = [];
+  private _nextRuleId = 1;
+
+  /** Adds a rule in creation order; `withoutId` leaves out its id (an item the client must cope with). */
+  seedRule(rule: Omit<ScheduleRule, 'accScheduleInfoId'>, opts: { withoutId?: boolean } = {}): ScheduleRule {
+    const stored: ScheduleRule = opts.withoutId ? { ...rule } : { ...rule, accScheduleInfoId: this._nextRuleId++ };
+    this.rules.push(stored);
+    return stored;
+  }
+
+  rulesOf(userId: number): ScheduleRule[] {
+    return this.rules.filter((r) => r.userId === userId);
+  }
+}
+
+const stores = new WeakMap<ServerState, PersonalStore>();
+
+/** The personal centre's part of a stand-in's state: test switches and scheduled rules. */
+export function personalOf(state: ServerState): PersonalStore {
+  let store = stores.get(state);
+  if (!store) stores.set(state, (store = new PersonalStore()));
+  return store;
+}
+
 /** The profile map as the app reads it. */
-function profileOf(user: UserRecord): Record<string, unknown> {
+function profileOf(user: UserRecord, switches: PersonalSwitches): Record<string, unknown> {
   return {
     userName: user.userName,
     accUserId: user.userId,
     avatar: user.avatar,
-    avatarType: /^https?:\/\//.test(user.avatar) ? 2 : 1,
+    avatarType: switches.avatarTypeAsText ? String(user.avatarType) : user.avatarType,
     mobile: user.mobile ?? '',
     mobileBindingStatus: user.mobile ? 1 : 0,
     wechatBindingStatus: user.wechatOpenId ? 1 : 0,
@@ -35,11 +79,51 @@ export function accountingStatisticsOf(state: ServerState, userId: number, now =
   return { keepDay, totalDay: days.size, accountingCount: records.length };
 }
 
-/** Personal centre: the user's profile and bookkeeping figures. */
+function shaped(figures: Record<string, number>, form: PersonalSwitches['statisticsForm']): Record<string, unknown> {
+  if (form === 'number') return figures;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(figures)) out[k] = form === 'text' ? String(v) : v + 0.5;
+  return out;
+}
+
+function positiveInt(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
+/** Personal centre: the user's profile, bookkeeping figures and scheduled rules. */
 export function registerPersonalRoutes(app: FastifyInstance, state: ServerState): void {
-  app.get('/app-api/personal/queryUserInfo', async (request) => ok(profileOf(requireUser(request))));
+  const store = personalOf(state);
+
+  app.get('/app-api/personal/queryUserInfo', async (request) => ok(profileOf(requireUser(request), store.switches)));
 
   app.get('/app-api/personal/accountingStatisticsData', async (request) =>
-    ok(accountingStatisticsOf(state, requireUser(request).userId)),
+    ok(shaped(accountingStatisticsOf(state, requireUser(request).userId), store.switches.statisticsForm)),
   );
+
+  app.get('/app-api/personal/queryScheduleList', async (request) => {
+    const user = requireUser(request);
+    const q = (request.query ?? {}) as Record<string, unknown>;
+    const page = Math.max(1, positiveInt(q.page) ?? 1);
+    const pageSize = Math.min(100, Math.max(1, positiveInt(q.pageSize) ?? 10));
+    const rules = store.rulesOf(user.userId).slice((page - 1) * pageSize, page * pageSize);
+    return ok(
+      rules.map((r) => ({
+        ...(r.accScheduleInfoId === undefined ? {} : { accScheduleInfoId: r.accScheduleInfoId }),
+        chineseCron: r.chineseCron,
+        money: r.money,
+        labelName: r.labelName,
+      })),
+    );
+  });
+
+  // the id comes from the query only; a body is never read
+  app.delete('/app-api/personal/deleteSchedule', async (request) => {
+    const user = requireUser(request);
+    const id = positiveInt(((request.query ?? {}) as Record<string, unknown>).accScheduleInfoId);
+    const index = id === null ? -1 : store.rules.findIndex((r) => r.accScheduleInfoId === id && r.userId === user.userId);
+    if (index < 0) throw new EnvelopeError(1004001, '定时记账不存在');
+    store.rules.splice(index, 1);
+    return ok(true);
+  });
 }

@@ -495,6 +495,24 @@ export const Nav = {
   back(result?: unknown): void {
     navStack.back(result);
   },
+  /**
+   * Pops the page `entryId` with `result` only while it is the top page; answers whether it did.
+   * For a pop after an await: an answer that arrives after the user left must not close the page
+   * below. While a dialog is open, `back` would close the dialog instead, so nothing is popped.
+   */
+  backFrom(entryId: string, result?: unknown): boolean {
+    const top = navStack.top;
+    if (!top || top.id !== entryId || AppDialog.isDialogOpen()) {
+      console.log(`[Nav] ${entryId} is no longer the top page (top: ${top?.name ?? 'none'}); not popped`);
+      return false;
+    }
+    navStack.back(result);
+    return true;
+  },
+  /** The stack entry id of the top page ("" before the first page). */
+  get currentEntryId(): string {
+    return navStack.top?.id ?? '';
+  },
   /** Replaces the top page. */
   offNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
     return navStack.replace(name, args) as Promise<R | undefined>;

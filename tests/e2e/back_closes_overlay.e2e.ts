@@ -11,7 +11,7 @@ test('a browser back with the ledger sheet open on a pushed page closes the shee
   await AppHooks.ready(page);
 
   await AppHooks.open(page, '/settings');
-  const pushed = page.getByTestId('placeholder-page');
+  const pushed = page.getByTestId('settings-page');
   await expect(pushed).toBeVisible();
   await expect(page).toHaveURL(/\/settings$/);
 

@@ -195,7 +195,7 @@ export class HttpClient {
     return this._request<T>('put', path, body, opts);
   }
 
-  /** A DELETE with `body` as its JSON text; never signed. */
+  /** A DELETE with `body` as its JSON text, or with no body at all when none is given; never signed. */
   static delete<T = unknown>(path: string, body?: unknown, opts: RequestOptions = {}): Promise<HttpResponse<T>> {
     return this._request<T>('delete', path, body, opts);
   }
@@ -331,6 +331,9 @@ export class HttpClient {
       }
       if (isFormData(payload)) {
         data = payload;
+      } else if (method === 'delete' && payload === undefined) {
+        // a DELETE given no body sends none (its parameters travel in the query)
+        data = undefined;
       } else {
         data = JSON.stringify(payload ?? null);
         headers['Content-Type'] = opts.headers?.['Content-Type'] ?? 'application/json';

@@ -92,6 +92,7 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
     import('@/modules/data_statistics/subpage/transaction_report/bindings/transaction_report_binding').then((m) => m.TransactionReportBinding),
   '/label_select': () =>
     import('@/modules/data_statistics/subpage/label_select/bindings/label_select_binding').then((m) => m.LabelSelectBinding),
+  '/settings': () => import('@/modules/personal_center/subpage/settings/bindings/settings_binding').then((m) => m.SettingsBinding),
 };
 
 /** Route names this module can load. */

@@ -15,6 +15,7 @@ const BOUND = [
   '/time_add_edit',
   '/transaction_report',
   '/label_select',
+  '/settings',
 ];
 
 describe('route table', () => {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { LabelIconConfig } from '@/app/constants/label_icon_table';
 import { IconImageConfig } from '@/app/constants/icon_image_config';
 import { IconImageLoader, IconType } from '@/app/utils/icon_image_loader';
+import { PERSONAL_CENTER_PICTURES } from '@/modules/personal_center/models/personal_center_pictures';
 
 const PENCIL = 'assets/record/custom_pencil.svg';
 const HEAD = 'assets/headImage/default_head_image.svg';
@@ -205,7 +206,7 @@ describe('artwork', () => {
   });
 
   it('public/assets holds no picture that no table names', () => {
-    const wanted = new Set(tablePaths);
+    const wanted = new Set([...tablePaths, ...PERSONAL_CENTER_PICTURES]);
     const walk = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
       const full = join(dir, name);
       return statSync(full).isDirectory() ? walk(full) : [relative(publicDir, full).split('\\').join('/')];

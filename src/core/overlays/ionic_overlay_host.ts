@@ -159,14 +159,15 @@ export class IonicOverlayHost implements OverlayHost {
   private _loadingStatus: string | undefined;
   private _loadingBlocking = false;
 
-  private readonly _toasts = new ToastQueue((request) => this._presentToast(request));
+  private readonly _toasts = new ToastQueue((request, taken) => this._presentToast(request, taken));
 
   toast(request: ToastRequest): void {
     this._toasts.add(request);
   }
 
-  private async _presentToast(request: ToastRequest): Promise<void> {
+  private async _presentToast(request: ToastRequest, taken: AbortSignal): Promise<void> {
     const { toastController } = await ionic();
+    if (taken.aborted) return;
     // A loading indicator still showing in the toast's spot keeps it readable: the toast goes below it.
     const loadingBox = request.position === 'middle' ? this._visibleLoadingBox() : null;
     const toast = await toastController.create({
@@ -177,13 +178,21 @@ export class IonicOverlayHost implements OverlayHost {
       cssClass: `app-toast app-toast-${request.kind}${loadingBox ? ' app-toast-below-loading' : ''}`,
     });
     const gone = toast.onDidDismiss();
+    if (taken.aborted) {
+      toast.remove();
+      return;
+    }
     await toast.present();
+    const lost = new Promise<void>((resolve) => {
+      if (taken.aborted) resolve();
+      else taken.addEventListener('abort', () => resolve(), { once: true });
+    });
     // never let one stuck toast hold back the ones waiting behind it
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cap = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, request.durationMs + TOAST_SETTLE_SLACK_MS);
     });
-    await Promise.race([gone.then(() => undefined), cap]);
+    await Promise.race([gone.then(() => undefined), cap, lost]);
     clearTimeout(timer);
     if (toast.isConnected) await toast.dismiss().catch(() => false);
   }
@@ -193,6 +202,10 @@ export class IonicOverlayHost implements OverlayHost {
     const loading = this._loading;
     if (!loading || !loading.isConnected) return null;
     return loading.querySelector<HTMLElement>('.loading-wrapper') ?? loading.shadowRoot?.querySelector<HTMLElement>('.loading-wrapper') ?? null;
+  }
+
+  async dismissToast(): Promise<void> {
+    this._toasts.clear();
   }
 
   showLoading(status: string | undefined, blocking: boolean): Promise<void> {

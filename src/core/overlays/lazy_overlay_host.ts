@@ -85,6 +85,10 @@ export class LazyOverlayHost implements OverlayHost {
     });
   }
 
+  async dismissToast(): Promise<void> {
+    if (this._real) await (await this._real).dismissToast?.();
+  }
+
   async showLoading(status: string | undefined, blocking: boolean): Promise<void> {
     return (await this.real()).showLoading(status, blocking);
   }

@@ -6,7 +6,7 @@ import type { Component } from 'vue';
  * every facade call is a silent no-op.
  */
 
-export type ToastKind = 'error' | 'info' | 'plain';
+export type ToastKind = 'error' | 'success' | 'info' | 'plain';
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
 export interface ToastRequest {
@@ -14,6 +14,8 @@ export interface ToastRequest {
   readonly kind: ToastKind;
   readonly durationMs: number;
   readonly position: ToastPosition;
+  /** Takes the slot at once: the toast showing goes instead of being waited for. */
+  readonly replace?: boolean;
   /** A bold title above the message (the snackbar form). */
   readonly header?: string;
 }
@@ -93,6 +95,8 @@ export interface AlertResult {
 
 export interface OverlayHost {
   toast(request: ToastRequest): void;
+  /** Removes the toast showing, if any. */
+  dismissToast?(): Promise<void>;
   /** Shows the overlay, or changes its status text (and mask) when it is already showing. */
   showLoading(status: string | undefined, blocking: boolean): Promise<void>;
   dismissLoading(): Promise<void>;

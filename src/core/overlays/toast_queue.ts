@@ -1,7 +1,10 @@
 import type { ToastRequest } from './overlay_host';
 
-/** Shows one toast and settles once it has gone (its duration ended or it was dismissed). */
-export type PresentToast = (request: ToastRequest) => Promise<void>;
+/**
+ * Shows one toast and settles once it has gone (its duration ended or it was dismissed). An abort
+ * of `taken` means the toast lost its slot: it goes at once (or never shows).
+ */
+export type PresentToast = (request: ToastRequest, taken: AbortSignal) => Promise<void>;
 
 function sameToast(a: ToastRequest, b: ToastRequest): boolean {
   return a.message === b.message && a.position === b.position;
@@ -14,6 +17,7 @@ function sameToast(a: ToastRequest, b: ToastRequest): boolean {
  */
 export class ToastQueue {
   private _showing: ToastRequest | null = null;
+  private _slot: AbortController | null = null;
   private readonly _waiting: ToastRequest[] = [];
 
   constructor(private readonly _present: PresentToast) {}
@@ -27,19 +31,38 @@ export class ToastQueue {
   }
 
   add(request: ToastRequest): void {
+    if (request.replace) {
+      // takes the slot: what waits is dropped and the toast showing goes now
+      this._waiting.length = 0;
+      // the request layer already shows this very text: it stays, without a flicker
+      if (this._showing && sameToast(this._showing, request)) return;
+      this._waiting.push(request);
+      if (this._showing) this._slot?.abort();
+      else this._next();
+      return;
+    }
     const last = this._waiting[this._waiting.length - 1] ?? this._showing;
     if (last && sameToast(last, request)) return;
     this._waiting.push(request);
     if (!this._showing) this._next();
   }
 
+  /** The toast showing goes at once, and none of those waiting shows. */
+  clear(): void {
+    this._waiting.length = 0;
+    this._slot?.abort();
+  }
+
   private _next(): void {
     const request = this._waiting.shift();
     this._showing = request ?? null;
+    this._slot = null;
     if (!request) return;
+    const slot = new AbortController();
+    this._slot = slot;
     let shown: Promise<void>;
     try {
-      shown = this._present(request);
+      shown = this._present(request, slot.signal);
     } catch (error) {
       shown = Promise.reject(error);
     }

@@ -48,6 +48,8 @@ export interface FakeOverlays {
   /** Closes the top dialog as a tap outside would (no result). */
   dismissTopDialog(): Promise<void>;
   toastMessages(): string[];
+  /** How many times `AppToast.dismissToast()` reached the host. */
+  readonly toastDismissals: number;
   uninstall(): void;
 }
 
@@ -69,6 +71,7 @@ export function installFakeOverlays(): FakeOverlays {
   const actionSheets: ActionSheetRequest[] = [];
   const alerts: AlertRequest[] = [];
   let showing = false;
+  let toastDismissals = 0;
   let blocking = false;
 
   const closeDialog = (dialog: MutableDialog | undefined, result: unknown) => {
@@ -101,6 +104,9 @@ export function installFakeOverlays(): FakeOverlays {
       await AppDialog.close(undefined);
     },
     toastMessages: () => toasts.map((t) => t.message),
+    get toastDismissals() {
+      return toastDismissals;
+    },
     uninstall() {
       setOverlayHost(null);
       AppDialog.resetForTests();
@@ -109,6 +115,9 @@ export function installFakeOverlays(): FakeOverlays {
 
     toast(request) {
       toasts.push(request);
+    },
+    async dismissToast() {
+      toastDismissals++;
     },
     async showLoading(status, masks) {
       loadingCalls.push(`show:${status ?? ''}`);

@@ -52,7 +52,7 @@ function registerTabs(): Tabs {
     applyStatisticsTab: vi.spyOn(stats, 'applyStatisticsTab'),
     bump: vi.spyOn(stats, 'bumpWeeklySummaryRefreshForMainTab'),
     loadReminders: vi.spyOn(reminders, 'loadAllReminderLists').mockResolvedValue(undefined),
-    fetchUserInfo: vi.spyOn(profile, 'fetchUserInfo').mockResolvedValue(undefined),
+    fetchUserInfo: vi.spyOn(profile, 'fetchUserInfo').mockResolvedValue(true),
     loadProfileData: vi.spyOn(profile, 'loadProfileData').mockResolvedValue(undefined),
   };
 }
