@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerState } from '../state';
 import { registerActivityRoutes } from './activity';
 import { registerAuthRoutes } from './auth';
+import { registerBudgetRoutes } from './budget';
 import { registerConfigRoutes } from './config';
 import { registerLedgerListRoutes } from './ledger_list';
 import { registerDressCenterRoutes } from './dress_center';
@@ -18,6 +19,7 @@ import { registerTransactionReportRoutes } from './transaction_report';
 export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerActivityRoutes(app, state);
   registerAuthRoutes(app, state);
+  registerBudgetRoutes(app, state);
   registerConfigRoutes(app, state);
   registerDressCenterRoutes(app, state);
   registerLedgerListRoutes(app, state);
