@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type Ref } from 'vue';
 import { Nav } from '@/core/navigation';
-import { DESIGN_WIDTH, toDesignUnits } from '@/app/constants/app_bar_config';
+import { toDesignUnits } from '@/app/constants/app_bar_config';
 import { Routes } from '@/app/routes/app_routes';
 import { DeviceUtil } from '@/app/utils/device_util';
 
