@@ -18,6 +18,7 @@ import {
   type BudgetPrimaryCategoryOption,
 } from './budget_models';
 import { twoDecimalInput } from '@/widgets/two_decimal_input/two_decimal_input';
+import { designToScreen, toDesignUnits } from '@/app/constants/app_bar_config';
 
 describe('row arithmetic', () => {
   it.each([
@@ -243,5 +244,12 @@ describe('pinned state', () => {
     expect(nextPinThreshold(400, 400.5)).toBeNull();
     expect(nextPinThreshold(400, 399.5)).toBeNull();
     expect(nextPinThreshold(400, 400.51)).toBe(400.51);
+  });
+});
+
+describe('design units and screen pixels', () => {
+  it.each([[375, 100, 100], [750, 100, 200], [390, 436, 453.44], [0, 12, 12]])('width %d: %d units are %d px and back', (width, units, px) => {
+    expect(designToScreen(units, width)).toBeCloseTo(px, 9);
+    if (width > 0) expect(toDesignUnits(designToScreen(units, width), width)).toBeCloseTo(units, 9);
   });
 });

@@ -2,6 +2,8 @@ import { isJsonObject } from '@/app/http/json_read';
 import type { HttpResponse } from '@/app/http/http_response';
 import { parseDecimal } from '@/app/utils/amount_util';
 import { IconImageLoader, IconType } from '@/app/utils/icon_image_loader';
+import fixedPicture from '../assets/guding.svg';
+import variablePicture from '../assets/biandong.svg';
 
 /** 2 a fixed plan, 1 a variable plan. */
 export const PLAN_TYPE_FIXED = 2;
@@ -68,11 +70,11 @@ export interface PlannedLabel {
 }
 
 export function fixedGroup(items: readonly BudgetCategoryItem[]): BudgetCategoryGroup {
-  return { key: 'fixed', title: '固定花销跟踪中心', imageAsset: 'assets/home/budget_manage/guding.svg', items };
+  return { key: 'fixed', title: '固定花销跟踪中心', imageAsset: fixedPicture, items };
 }
 
 export function variableGroup(items: readonly BudgetCategoryItem[]): BudgetCategoryGroup {
-  return { key: 'variable', title: '变动花销跟踪中心', imageAsset: 'assets/home/budget_manage/biandong.svg', items };
+  return { key: 'variable', title: '变动花销跟踪中心', imageAsset: variablePicture, items };
 }
 
 export interface RowFigures {
