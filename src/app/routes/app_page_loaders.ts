@@ -86,11 +86,14 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/keep_accounts': () => import('@/modules/keep_accounts/bindings/record_binding').then((m) => m.RecordBinding),
   '/budget_manage': () =>
     import('@/modules/home/subpage/budget_manage/bindings/budget_manage_binding').then((m) => m.BudgetManageBinding),
+  '/ai_bookkeeping': () => import('@/modules/keep_accounts/ai_bookkeeping/bindings/ai_bookkeeping_binding').then((m) => m.AiBookkeepingBinding),
   '/time_manage': () => import('@/modules/time_manage/bindings/reminder_binding').then((m) => m.ReminderBinding),
   '/time_add_edit': () =>
     import('@/modules/time_manage/subpage/time_add_edit/bindings/reminder_edit_binding').then((m) => m.ReminderEditBinding),
   '/transaction_report': () =>
     import('@/modules/data_statistics/subpage/transaction_report/bindings/transaction_report_binding').then((m) => m.TransactionReportBinding),
+  '/label_select': () =>
+    import('@/modules/data_statistics/subpage/label_select/bindings/label_select_binding').then((m) => m.LabelSelectBinding),
 };
 
 /** Route names this module can load. */
