@@ -3,6 +3,7 @@ import type { ServerState } from '../state';
 import { registerActivityRoutes } from './activity';
 import { registerAgentRoutes } from './agent';
 import { registerAuthRoutes } from './auth';
+import { registerBudgetRoutes } from './budget';
 import { registerConfigRoutes } from './config';
 import { registerLedgerListRoutes } from './ledger_list';
 import { registerDressCenterRoutes } from './dress_center';
@@ -20,6 +21,7 @@ export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerActivityRoutes(app, state);
   registerAgentRoutes(app, state);
   registerAuthRoutes(app, state);
+  registerBudgetRoutes(app, state);
   registerConfigRoutes(app, state);
   registerDressCenterRoutes(app, state);
   registerLedgerListRoutes(app, state);

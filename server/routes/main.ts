@@ -4,6 +4,7 @@ import { installFaults } from '../faults';
 import type { ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { remindersOf } from './reminder';
+import { budgetsOf } from './budget';
 import { standInDateParts, standInMonth, standInStartOfDay } from '../time_zone';
 
 /** A bill record as the stand-in keeps it. */
@@ -391,8 +392,8 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
       accountInfo: { incomeTotal: round2(incomeTotal), expenseTotal: round2(expenseTotal), dailyList },
       surplus: round2(incomeTotal - expenseTotal),
       balance,
-      // the month's remaining budget: none is kept here, so nothing remains
-      remainder: 0,
+      // the month's planned total minus what those plans' labels have spent
+      remainder: budgetsOf(state).remainder(ledger, queryMonth),
       reminderList: remindersOf(state).countdownsJson(user.userId),
     });
   });

@@ -11,6 +11,16 @@ export function designWidthLength(units: number): string {
   return `${vw}vw`;
 }
 
+/** Design units as screen (CSS) pixels on a screen `screenWidth` wide. */
+export function designToScreen(units: number, screenWidth: number): number {
+  return screenWidth > 0 ? (units * screenWidth) / DESIGN_WIDTH : units;
+}
+
+/** Screen pixels as design units of the 375-wide layout. */
+export function toDesignUnits(px: number, screenWidth: number): number {
+  return screenWidth > 0 ? (px * DESIGN_WIDTH) / screenWidth : px;
+}
+
 /** A text style for inline use (`:style`). */
 export interface AppTextStyle {
   fontSize: string;

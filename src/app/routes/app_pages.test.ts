@@ -16,6 +16,7 @@ const BOUND = [
   '/transaction_report',
   '/label_select',
   '/settings',
+  '/budget_manage',
 ];
 
 describe('route table', () => {

@@ -116,6 +116,22 @@ export class AmountUtil {
   }
 }
 
+/**
+ * The strict decimal reader: the trimmed text must be a plain number ("12", "-3.5", ".5", "12."),
+ * else null. Unlike `parseFloat` ("12abc" → 12) or `Number` ("" → 0, "0x10" → 16).
+ */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!PLAIN_NUMBER.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Exactly two decimals, halves away from zero (1.005 → "1.01", where `toFixed` gives "1.00"). */
+export function twoDecimalText(value: number): string {
+  return _fixed(_decimalOf(value), 2, false);
+}
+
 /** Input filter of the plain amount fields: digits, at most one point, 10 digits before it, 2 after. */
 export class AmountInputFormatter {
   static isAcceptable(text: string): boolean {

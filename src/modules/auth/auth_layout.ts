@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type Ref } from 'vue';
 import { Nav } from '@/core/navigation';
-import { DESIGN_WIDTH } from '@/app/constants/app_bar_config';
+import { toDesignUnits } from '@/app/constants/app_bar_config';
 import { Routes } from '@/app/routes/app_routes';
 import { DeviceUtil } from '@/app/utils/device_util';
 
@@ -21,10 +21,8 @@ export function registerCardBottom(isPad: boolean, keyboard: number): number {
   return isPad ? 210 : 250;
 }
 
-/** Screen pixels as design units of the 375-wide layout. */
-export function toDesignUnits(px: number, screenWidth: number): number {
-  return screenWidth > 0 ? (px * DESIGN_WIDTH) / screenWidth : px;
-}
+// moved beside the other design-unit conversions; re-exported for the auth pages
+export { toDesignUnits };
 
 /**
  * Height of the soft keyboard in design units, from how much of the window the visual viewport

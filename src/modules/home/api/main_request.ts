@@ -55,16 +55,17 @@ export class MainRequest {
 
   /** `type` and `accLabelId` (the primary label) as integers, `amount` in yuan, `id` when changing a plan. */
   static savePlanExpense(body: { type: number; accLabelId: number; amount: number; id?: number }): Promise<HttpResponse> {
-    return HttpClient.post('/app-api/main/savePlanExpense', body);
+    // the budget page toasts the outcome itself
+    return HttpClient.post('/app-api/main/savePlanExpense', body, { showErrorToast: false });
   }
 
   static deletePlanExpense(body: { id: number }): Promise<HttpResponse> {
-    return HttpClient.post('/app-api/main/deletePlanExpense', body);
+    return HttpClient.post('/app-api/main/deletePlanExpense', body, { showErrorToast: false });
   }
 
   /** The month's income of the stored current ledger. */
   static setCurrentMonthIncome(body: { accSummaryId: string; yearMonth: string; income: number }): Promise<HttpResponse> {
-    return HttpClient.post('/app-api/main/setCurrentMonthIncome', body);
+    return HttpClient.post('/app-api/main/setCurrentMonthIncome', body, { showErrorToast: false });
   }
 
   static newAccount(body: { accName: string; remark: string }): Promise<HttpResponse> {

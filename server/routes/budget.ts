@@ -1,0 +1,170 @@
+import type { FastifyInstance } from 'fastify';
+import { EnvelopeError, ok } from '../envelope';
+import type { LedgerRecord, ServerState, UserRecord } from '../state';
+import { paramsOf, requireUser, textParam } from '../request_context';
+import { standInMonth } from '../time_zone';
+import { billRecordsOf } from './main';
+import { labelsOf, type StandInLabel } from './label';
+
+/** 2 a fixed plan (every month from its own on), 1 a variable plan (its own month only). */
+export type PlanType = 1 | 2;
+
+export interface StandInPlan {
+  id: number;
+  userId: number;
+  ledgerId: number;
+  accLabelId: number;
+  type: PlanType;
+  amount: number;
+  /** yyyy-MM of the month it was saved in. */
+  month: string;
+}
+
+export const PARAM_ERROR_TEXT = '参数错误';
+export const PLAN_NOT_FOUND_TEXT = '计划不存在';
+export const PLAN_TAKEN_TEXT = '该分类本月已有计划';
+const MONTH_PATTERN = /^\d{4}-(0[1-9]|1[0-2])$/;
+
+/** The plans and month incomes of one stand-in instance. */
+export class BudgetStore {
+  readonly plans = new Map<number, StandInPlan>();
+  /** "<ledger>|<yyyy-MM>" → income. */
+  readonly incomes = new Map<string, number>();
+
+  constructor(private readonly _state: ServerState) {}
+
+  /** The primary expense label of the ledger, or null (deleted labels included). */
+  primaryOf(ledger: LedgerRecord, accLabelId: number): StandInLabel | null {
+    return labelsOf(this._state).treesOf(ledger).expense.find((l) => l.accLabelId === accLabelId) ?? null;
+  }
+
+  /** The plans a ledger's month shows, with their labels, in the order they were made. */
+  plansOf(ledger: LedgerRecord, month: string): { plan: StandInPlan; label: StandInLabel }[] {
+    const out: { plan: StandInPlan; label: StandInLabel }[] = [];
+    for (const plan of this.plans.values()) {
+      if (plan.ledgerId !== ledger.id) continue;
+      const visible = plan.type === 2 ? plan.month <= month : plan.month === month;
+      if (!visible) continue;
+      const label = this.primaryOf(ledger, plan.accLabelId);
+      if (label) out.push({ plan, label });
+    }
+    return out;
+  }
+
+  /** Expense of the ledger's month under a primary label and its secondary labels. */
+  actualExpense(ledger: LedgerRecord, label: StandInLabel, month: string): number {
+    const ids = new Set<number>([label.accLabelId, ...(label.children ?? []).map((c) => c.accLabelId)]);
+    const sum = billRecordsOf(this._state)
+      .recordsOf(ledger.userId)
+      .filter((r) => r.accSummaryId === ledger.id && ids.has(r.accLabelId) && standInMonth(r.transactionDate) === month)
+      .reduce((s, r) => s + r.amount, 0);
+    return Math.round(sum * 100) / 100;
+  }
+
+  /** Planned total minus those plans' actual expense: home's remaining budget of the month. */
+  remainder(ledger: LedgerRecord, month: string): number {
+    let left = 0;
+    for (const { plan, label } of this.plansOf(ledger, month)) left += plan.amount - this.actualExpense(ledger, label, month);
+    return Math.round(left * 100) / 100;
+  }
+}
+
+const stores = new WeakMap<ServerState, BudgetStore>();
+
+export function budgetsOf(state: ServerState): BudgetStore {
+  let store = stores.get(state);
+  if (!store) stores.set(state, (store = new BudgetStore(state)));
+  return store;
+}
+
+function intOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) {
+    const n = Number(value.trim());
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+function amountOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+function currentLedger(state: ServerState, user: UserRecord): LedgerRecord {
+  const ledger = state.findLedger(user.userId, user.currentLedgerId);
+  if (!ledger) throw new EnvelopeError(400, '账本不存在');
+  return ledger;
+}
+
+/** Budget paths: plans per primary expense label and month, and the month's income per ledger. */
+export function registerBudgetRoutes(app: FastifyInstance, state: ServerState): void {
+  const budgets = budgetsOf(state);
+
+  app.get('/app-api/main/queryPlanExpense', async (request) => {
+    const user = requireUser(request);
+    const month = textParam(paramsOf(request), 'yearMonth');
+    if (!MONTH_PATTERN.test(month)) throw new EnvelopeError(400, PARAM_ERROR_TEXT);
+    const ledger = currentLedger(state, user);
+    const detail = budgets.plansOf(ledger, month).map(({ plan, label }) => ({
+      id: plan.id,
+      type: plan.type,
+      accLabelId: plan.accLabelId,
+      labelName: label.labelName,
+      iconId: label.iconId,
+      planExpense: plan.amount,
+      actualExpense: budgets.actualExpense(ledger, label, month),
+    }));
+    return ok({ income: budgets.incomes.get(`${ledger.id}|${month}`) ?? 0, detail });
+  });
+
+  app.post('/app-api/main/savePlanExpense', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const type = intOf(params.type);
+    const accLabelId = intOf(params.accLabelId);
+    const amount = amountOf(params.amount);
+    if ((type !== 1 && type !== 2) || accLabelId === null || amount === null || !(amount > 0)) {
+      throw new EnvelopeError(400, PARAM_ERROR_TEXT);
+    }
+    const ledger = state.ledgersOf(user.userId).find((l) => budgets.primaryOf(l, accLabelId) !== null);
+    if (!ledger) throw new EnvelopeError(400, PARAM_ERROR_TEXT);
+    const month = standInMonth(Date.now());
+    const hasId = params.id !== undefined && params.id !== null;
+    const id = hasId ? intOf(params.id) : null;
+    const existing = id === null ? undefined : budgets.plans.get(id);
+    if (hasId && (!existing || existing.userId !== user.userId)) throw new EnvelopeError(404, PLAN_NOT_FOUND_TEXT);
+    const taken = budgets.plansOf(ledger, month).some(({ plan }) => plan.accLabelId === accLabelId && plan.id !== existing?.id);
+    if (taken) throw new EnvelopeError(400, PLAN_TAKEN_TEXT);
+    if (existing) {
+      Object.assign(existing, { type, accLabelId, amount, ledgerId: ledger.id });
+      return ok(true);
+    }
+    const planId = state.nextId();
+    budgets.plans.set(planId, { id: planId, userId: user.userId, ledgerId: ledger.id, accLabelId, type, amount, month });
+    return ok(true);
+  });
+
+  app.post('/app-api/main/deletePlanExpense', async (request) => {
+    const user = requireUser(request);
+    const id = intOf(paramsOf(request).id);
+    const plan = id === null ? undefined : budgets.plans.get(id);
+    if (!plan || plan.userId !== user.userId) throw new EnvelopeError(404, PLAN_NOT_FOUND_TEXT);
+    budgets.plans.delete(plan.id);
+    return ok(true);
+  });
+
+  app.post('/app-api/main/setCurrentMonthIncome', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const ledgerText = textParam(params, 'accSummaryId');
+    const ledger = /^\d+$/.test(ledgerText) ? state.findLedger(user.userId, ledgerText) : undefined;
+    if (!ledger) throw new EnvelopeError(400, '账本不存在');
+    const month = textParam(params, 'yearMonth');
+    const income = amountOf(params.income);
+    if (!MONTH_PATTERN.test(month) || income === null || income < 0) throw new EnvelopeError(400, PARAM_ERROR_TEXT);
+    budgets.incomes.set(`${ledger.id}|${month}`, income);
+    return ok(true);
+  });
+}

@@ -1,0 +1,86 @@
+import { AppDialog, type CloseThisDialog } from '@/core/overlays/dialog';
+import { showConfirmDialog } from '@/widgets/confirm_dialog/show_confirm_dialog';
+import type { BudgetManageController } from '../controllers/budget_manage_controller';
+import type { BudgetPrimaryCategoryOption } from '../models/budget_models';
+import PlanExpenseSheet, { type PlanSheetResult } from './plan_expense_sheet.vue';
+import SelectPrimaryCategorySheet from './select_primary_category_sheet.vue';
+import MonthlyIncomeSheet from './monthly_income_sheet.vue';
+
+export interface PlanSheetOptions {
+  editPlanExpenseId?: number;
+  initialAmount?: string;
+  selectedCategory?: BudgetPrimaryCategoryOption | null;
+}
+
+/** The plan sheet; choosing another label goes through the selector and back, keeping the typed amount. */
+export async function showAddPlanExpenseBottomSheet(
+  controller: BudgetManageController,
+  title: string,
+  type: number,
+  options: PlanSheetOptions = {},
+): Promise<void> {
+  if (controller.primaryCategoryOptions.value.length === 0) await controller.loadPrimaryCategoryOptions();
+  if (controller.isClosed) return;
+  const exceptPlanId = options.editPlanExpenseId;
+  let selected = options.selectedCategory ?? null;
+  if (!selected && exceptPlanId === undefined) {
+    selected = controller.primaryCategoryOptions.value.find((o) => !controller.isOptionTaken(o, exceptPlanId)) ?? null;
+  }
+  let amountText = options.initialAmount ?? '';
+  for (;;) {
+    const current = selected;
+    const initialAmount = amountText;
+    const result = await AppDialog.showBottomSheet<PlanSheetResult>(
+      PlanExpenseSheet,
+      (closeThis: CloseThisDialog) => ({
+        controller,
+        type,
+        title,
+        selectedCategory: current,
+        initialAmount,
+        editPlanExpenseId: exceptPlanId ?? null,
+        close: (r?: PlanSheetResult) => closeThis(r),
+      }),
+      { dismissible: true },
+    );
+    if (!result?.chooseLabel) return;
+    amountText = result.amountText;
+    const chosen = await showSelectPrimaryCategoryBottomSheet(current, [...controller.primaryCategoryOptions.value], (o) =>
+      controller.isOptionTaken(o, exceptPlanId),
+    );
+    if (controller.isClosed) return;
+    selected = chosen ?? current;
+  }
+}
+
+/** The label selector; completes with the chosen option, or nothing when closed. */
+export function showSelectPrimaryCategoryBottomSheet(
+  current: BudgetPrimaryCategoryOption | null,
+  options: BudgetPrimaryCategoryOption[],
+  isTaken: (option: BudgetPrimaryCategoryOption) => boolean,
+): Promise<BudgetPrimaryCategoryOption | undefined> {
+  return AppDialog.showBottomSheet<BudgetPrimaryCategoryOption>(
+    SelectPrimaryCategorySheet,
+    (closeThis: CloseThisDialog) => ({ current, options, isTaken, close: (r?: BudgetPrimaryCategoryOption) => closeThis(r) }),
+    { dismissible: true },
+  );
+}
+
+export function showBudgetPlanExpenseDeleteConfirmDialog(): Promise<boolean | undefined> {
+  return showConfirmDialog({
+    title: '提示',
+    message: '删除后无法恢复，确定删除该花销计划吗？',
+    cancelText: '取消',
+    confirmText: '确定',
+    confirmColor: '#E24A4A',
+  });
+}
+
+/** The income sheet; returns at once. */
+export function showEditMonthlyIncomeBottomSheet(controller: BudgetManageController): void {
+  void AppDialog.showBottomSheet(
+    MonthlyIncomeSheet,
+    (closeThis: CloseThisDialog) => ({ controller, close: () => closeThis() }),
+    { dismissible: true },
+  );
+}
