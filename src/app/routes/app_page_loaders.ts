@@ -89,6 +89,12 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
     import('@/modules/time_manage/subpage/time_add_edit/bindings/reminder_edit_binding').then((m) => m.ReminderEditBinding),
   '/transaction_report': () =>
     import('@/modules/data_statistics/subpage/transaction_report/bindings/transaction_report_binding').then((m) => m.TransactionReportBinding),
+  ...(import.meta.env.DEV
+    ? {
+        '/app_scheme_debug': () =>
+          import('@/modules/personal_center/subpage/app_scheme_debug/bindings/app_scheme_debug_binding').then((m) => m.AppSchemeDebugBinding),
+      }
+    : {}),
 };
 
 /** Route names this module can load. */
