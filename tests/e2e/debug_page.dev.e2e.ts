@@ -26,39 +26,47 @@ async function openDebug(page: Page): Promise<DebugPage> {
   return debug;
 }
 
-test('"清除离线记账缓存" drops three offline records: the counts go to 0 and the stand-in never gets them', async ({ page, context, request }) => {
-  const session = await signInOnStandIn(request, nextMobile());
-  await signedInOnHome(page, session);
-  const created: string[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/app-api/main/record') created.push(r.url());
+test.describe('offline records', () => {
+  // requests the app sends while the browser is offline fail as the browser reports them
+  test.use({ cutOffPaths: /^\/app-api\// });
+
+  test('"清除离线记账缓存" drops three offline records: the counts go to 0 and the stand-in never gets them', async ({ page, context, request }) => {
+    const session = await signInOnStandIn(request, nextMobile());
+    await signedInOnHome(page, session);
+    const created: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/app-api/main/record') created.push(r.url());
+    });
+    // opened first: offline, the page's own code could not load any more
+    const debug = await openDebug(page);
+    await expect(debug.queueCount).toHaveText('0');
+
+    await context.setOffline(true);
+    for (const amount of [12, 34, 56]) {
+      await page.evaluate(([a]) => window.__vornicE2e!.queueRecord(a, '1', `离线${a}`), [amount] as const);
+    }
+    // the counts follow the queue signal while the page is open
+    await expect(debug.queueCount).toHaveText('3');
+    await expect(debug.shadowCount).toHaveText('3');
+
+    await debug.item('清除离线记账缓存').click();
+    await expect(page.getByText('离线记账缓存已清空')).toBeVisible();
+    await expect(debug.queueCount).toHaveText('0');
+    await expect(debug.shadowCount).toHaveText('0');
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.includes('offline_record_') || k.includes('home_month_summary_cache_v1')),
+    );
+    expect(stored).toEqual([]);
+
+    // back online the queue has nothing left to send, and home reloads its month from the server
+    await context.setOffline(false);
+    const reload = page.waitForRequest((r) => r.url().includes('/app-api/main/query/v2'), { timeout: 15_000 });
+    await debug.root.getByRole('button', { name: '返回' }).click();
+    await expect(new MainShellPage(page).home).toBeVisible();
+    await reload;
+    await page.waitForTimeout(2000);
+    expect(created).toEqual([]);
   });
-
-  await context.setOffline(true);
-  for (const amount of [12, 34, 56]) {
-    await page.evaluate(([a]) => window.__vornicE2e!.queueRecord(a, '1', `离线${a}`), [amount] as const);
-  }
-  const debug = await openDebug(page);
-  await expect(debug.queueCount).toHaveText('3');
-  await expect(debug.shadowCount).toHaveText('3');
-
-  await debug.item('清除离线记账缓存').click();
-  await expect(page.getByText('离线记账缓存已清空')).toBeVisible();
-  await expect(debug.queueCount).toHaveText('0');
-  await expect(debug.shadowCount).toHaveText('0');
-  const stored = await page.evaluate(() =>
-    Object.keys(localStorage).filter((k) => k.includes('offline_record_') || k.includes('home_month_summary_cache_v1')),
-  );
-  expect(stored).toEqual([]);
-
-  // back online the queue has nothing left to send
-  const reload = page.waitForRequest((r) => r.url().includes('/app-api/main/query/v2'), { timeout: 15_000 });
-  await context.setOffline(false);
-  await page.getByRole('button', { name: '返回' }).first().click();
-  await expect(new MainShellPage(page).home).toBeVisible();
-  await reload.catch(() => undefined);
-  await page.waitForTimeout(2000);
-  expect(created).toEqual([]);
 });
 
 test('"获取OAID (MSA官方)" in a browser shows "设备不支持OAID" with an empty value', async ({ page, request }) => {
