@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { container } from '@/core/container';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { AccountService } from '@/app/http/account_service';
-import type { ResInfoUser } from '@/app/http/res_info_user';
+import type { ResInfoUser } from '@/app/http/models/res_info_user';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { MainAppControllerKey, type MainAppControllerLike } from '@/app/controllers/container_keys';
 import { DeviceInfoModel } from '@/app/models/device_info_model';
