@@ -3,12 +3,62 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
+import { firstPagePreload } from './scripts/first_page_preload';
+import { startupChunks } from './scripts/startup_chunks';
+
+// @ionic/core declares no side-effect-free modules; its component modules are, and ship only when used.
+const IONIC_COMPONENT = /@ionic\/core\/components\/ion-/;
+const ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
+
+// What the start-up flow runs, what the tab shell shows first, and what home's first frame lets load.
+const startup = startupChunks(ROOT, '/src/main.ts', [
+  {
+    name: 'startup_flow',
+    roots: [
+      '/src/app/startup/startup_services.ts',
+      '/src/app/services/startup_flow_steps.ts',
+      '/src/widgets/privacy_dialog/privacy_consent_dialogs.ts',
+      '/src/app/http/api_remarks.ts',
+      '/src/app/utils/wechat_util.ts',
+      '/src/app/routes/app_page_loaders.ts',
+      // the consent dialog and the first toast need it, on the sign-in page too
+      '/src/core/overlays/ionic_overlay_host.ts',
+    ],
+    // the browser implementations of the device plugins
+    include: /node_modules[\\/]@capacitor[\\/](?!core[\\/])/,
+  },
+  {
+    name: 'main_shell',
+    roots: [
+      '/src/modules/main_app/views/main_app_view.vue',
+      '/src/modules/main_app/bindings/main_binding.ts',
+      '/src/app/services/network_status_manager.ts',
+      '/src/app/services/offline_record/offline_record_sync_bootstrap.ts',
+      '/src/modules/home/utils/home_month_cache.ts',
+      '/src/modules/keep_accounts/main/services/record_page_cache.ts',
+    ],
+  },
+  {
+    name: 'shell_pages',
+    roots: [
+      '/src/modules/data_statistics/views/statistics_view.vue',
+      '/src/modules/keep_accounts/views/record_view.vue',
+      '/src/modules/keep_accounts/bindings/record_binding.ts',
+      '/src/modules/time_manage/views/reminder_view.vue',
+      '/src/modules/time_manage/bindings/reminder_binding.ts',
+      '/src/modules/personal_center/views/profile_view.vue',
+      '/src/modules/keep_accounts/ai_bookkeeping/views/ai_bookkeeping_view.vue',
+    ],
+  },
+]);
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
   plugins: [
     vue(),
+    firstPagePreload('/src/splash/splash_view.vue'),
+    startup.plugin,
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -40,10 +90,10 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
     rolldownOptions: {
-      // @ionic/core declares no side-effect-free modules; without this every component ships.
       treeshake: {
-        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-/.test(id),
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
       },
+      output: { codeSplitting: startup.codeSplitting },
     },
   },
   server: {

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { EnvelopeError, fail, SIGN_ERROR_TEXT, UNAUTHORISED_TEXT } from './envelope';
 import { readStandInSettings } from './config_file';
 import { checkDeviceHeader } from './device_header';
@@ -106,6 +107,8 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
 
   const staticDir = resolved.staticDir && existsSync(join(resolved.staticDir, 'index.html')) ? resolved.staticDir : null;
   if (staticDir) {
+    // the built app goes out compressed, as any real host sends it; brotli first, gzip for the rest
+    await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
     await app.register(fastifyStatic, { root: staticDir, cacheControl: false, etag: false, lastModified: false });
     const webPagesOrigin = resolved.webPagesOrigin;
     if (webPagesOrigin) {

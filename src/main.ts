@@ -1,7 +1,5 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import dayjs from 'dayjs';
-import 'dayjs/locale/zh-cn';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -12,20 +10,16 @@ import '@/app/themes/app_theme.css';
 import { LogUtil } from '@/app/utils/log_util';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { BaseConfig, environmentFromBuildMode } from '@/app/constants/base_config';
-import { HttpClient } from '@/app/http/http_client';
-import { AccountService } from '@/app/http/account_service';
-import { DeviceReportService } from '@/app/services/device_report_service';
-import { registerSignOutCleanups } from '@/app/services/sign_out_cleanups';
 import { installAutoBookkeepingChannelHandler } from '@/app/services/auto_bookkeeping_channel_handler';
 import { RoutingGuard } from '@/app/services/routing_guard';
 import { AppPages } from '@/app/routes/app_pages';
+import { StartupGate } from '@/app/startup/startup_gate';
+import { prefetchStartupFlowChunks } from '@/app/startup/startup_prefetch';
+import { afterNextFrame } from '@/app/startup/next_frame';
 import { createAppRouter } from '@/core/router';
 import { iosPageTransition } from '@/core/transitions';
 import { installLazyOverlayHost } from '@/core/overlays/lazy_overlay_host';
 import MyApp from './my_app.vue';
-
-export const HTTP_CONNECT_TIMEOUT_MS = 60_000;
-export const HTTP_RECEIVE_TIMEOUT_MS = 60_000;
 
 function logUncaught(error: unknown): void {
   LogUtil.e('未捕获异常', error, error instanceof Error ? error.stack : undefined);
@@ -42,35 +36,23 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
+/** Behind the splash: the store, the configuration file, then the HTTP client and device header. */
+async function prepareServices(): Promise<void> {
+  const services = import('@/app/startup/startup_services');
+  await Promise.all([StorageUtils.init(), BaseConfig.init(environmentFromBuildMode(import.meta.env.MODE))]);
+  LogUtil.isDebugEnabled = BaseConfig.enableLogging;
+  await (await services).initStartupServices();
+}
+
+function main(): void {
   window.addEventListener('error', (ev) => logUncaught(ev.error ?? ev.message));
   window.addEventListener('unhandledrejection', (ev) => logUncaught(ev.reason));
+  document.documentElement.lang = 'zh-CN';
 
   installAutoBookkeepingChannelHandler();
 
-  await Promise.all([
-    Promise.resolve(dayjs.locale('zh-cn')),
-    StorageUtils.init(),
-    BaseConfig.init(environmentFromBuildMode(import.meta.env.MODE)),
-  ]);
-
-  LogUtil.isDebugEnabled = BaseConfig.enableLogging;
-
-  await DeviceReportService.init();
-  HttpClient.init({
-    baseUrl: BaseConfig.apiBaseUrl,
-    connectTimeoutMs: HTTP_CONNECT_TIMEOUT_MS,
-    receiveTimeoutMs: HTTP_RECEIVE_TIMEOUT_MS,
-  });
-  HttpClient.addRequestHook(DeviceReportService.addDeviceInfoToHeader);
-  HttpClient.addResponseHook(DeviceReportService.onResponseReceived);
-
-  await AccountService.syncAutoBookkeepingTokenIfNeeded();
-  void registerSignOutCleanups();
-
-  document.documentElement.lang = 'zh-CN';
-  await lockPortrait();
-
+  // The splash goes up first: its first navigation reads nothing from the store or the
+  // configuration, and everything that does waits for the start-up gate.
   const router = createAppRouter(AppPages.routes, {
     initial: AppPages.initial,
     guard: (to) => RoutingGuard.guard(to),
@@ -83,8 +65,20 @@ async function main(): Promise<void> {
   app.use(IonicVue, { mode: 'ios', navAnimation: iosPageTransition });
   app.use(router);
   installLazyOverlayHost();
-  await router.isReady();
   app.mount('#app');
+
+  void lockPortrait();
+  // Nothing else loads or runs before the splash's first frame is drawn.
+  void router
+    .isReady()
+    .catch(logUncaught)
+    .then(() => afterNextFrame())
+    .then(() => {
+      void prefetchStartupFlowChunks();
+      return prepareServices();
+    })
+    .catch(logUncaught)
+    .finally(() => StartupGate.open());
 }
 
-main().catch(logUncaught);
+main();

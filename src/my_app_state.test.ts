@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StartupGate } from '@/app/startup/startup_gate';
 import { ref } from 'vue';
 import { container } from '@/core/container';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
@@ -43,6 +44,7 @@ describe('root application state', () => {
     vi.useFakeTimers();
     container.reset();
     StorageUtils.resetForTests();
+    StartupGate.resetForTests(true);
     nav = installFakeNav();
     app = installFakeApp();
     host = installFakeMethodHost();

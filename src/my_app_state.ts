@@ -8,6 +8,8 @@ import { SplashPage } from '@/splash/splash_page';
 import { AutoBookkeepingAndroidChannel } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_android_channel';
 import { AutoBookkeepingCaptureCoordinator } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_capture_coordinator';
 import { HomeControllerKey, MainAppControllerKey } from '@/app/controllers/container_keys';
+import { StartupGate } from '@/app/startup/startup_gate';
+import { loadSyncServiceModules, type SyncServiceModules } from '@/app/startup/sync_service_modules';
 
 export const STARTUP_FLOW_CAP_MS = 240_000;
 export const WECHAT_INIT_CAP_MS = 5_000;
@@ -17,23 +19,6 @@ export const DEEP_LINK_DEDUP_MS = 3_000;
 export const DEEP_LINK_MEMORY_MS = 10_000;
 
 const TIMED_OUT = Symbol('timed out');
-
-type SyncServiceModules = {
-  NetworkStatusManager: typeof import('@/app/services/network_status_manager').NetworkStatusManager;
-  OfflineRecordSyncBootstrap: typeof import('@/app/services/offline_record/offline_record_sync_bootstrap').OfflineRecordSyncBootstrap;
-};
-
-// Loaded once the start-up flow has ended, so the first page does not wait for them.
-async function loadSyncServiceModules(): Promise<SyncServiceModules> {
-  const [network, offline] = await Promise.all([
-    import('@/app/services/network_status_manager'),
-    import('@/app/services/offline_record/offline_record_sync_bootstrap'),
-  ]);
-  return {
-    NetworkStatusManager: network.NetworkStatusManager,
-    OfflineRecordSyncBootstrap: offline.OfflineRecordSyncBootstrap,
-  };
-}
 
 function withCap<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -53,6 +38,8 @@ export class MyAppState {
   private _sync: SyncServiceModules | null = null;
 
   async initState(): Promise<void> {
+    // mounted before the store and the configuration are loaded: everything below reads them
+    await StartupGate.ready();
     const sub = await PlatformApp.addStateListener((isActive) => {
       if (isActive) this.didChangeAppLifecycleState('resumed');
     });

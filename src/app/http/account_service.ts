@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { ResInfoUser } from './models/res_info_user';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
@@ -29,8 +28,16 @@ export const SESSION_IDENTITY_KEYS: readonly string[] = [
 export type SignOutCleanup = () => void | Promise<void>;
 export type AfterSaveHook = (user: ResInfoUser) => void | Promise<void>;
 
-function nowText(): string {
-  return dayjs().format('YYYY-MM-DD HH:mm:ss.SSS');
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local time as "YYYY-MM-DD HH:mm:ss.SSS"; written out so the first page does not load a date library. */
+function nowText(d: Date = new Date()): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
 }
 
 /** The signed-in user: the login result, in memory and under `CacheUserModel`. */

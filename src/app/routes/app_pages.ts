@@ -18,6 +18,14 @@ function loaders(): Promise<Loaders> {
 const _bindings = new Map<string, RouteBinding>();
 
 /**
+ * Downloads a route's page and binding ahead of its first push; the push then finds them in
+ * the module cache. A failure is left for the push to meet and report.
+ */
+export async function prefetchRoute(name: string): Promise<void> {
+  await (await loaders()).loadRoute(name);
+}
+
+/**
  * A route of the table. Its page and binding load together at the first push; the navigator
  * loads the page before it runs the binding, so the binding is there when it is needed.
  */
@@ -87,6 +95,4 @@ declare global {
 
 if (typeof window !== 'undefined') {
   if (import.meta.env.DEV) window.__app = { toNamed: (name, args) => Nav.toNamed(name, args) };
-  // the page after the splash should not wait for this module to download
-  setTimeout(() => void loaders().catch(() => {}), 0);
 }

@@ -7,6 +7,7 @@ import { DeviceInfoManager } from '@/app/utils/device_info_manager';
 import { LogUtil } from '@/app/utils/log_util';
 import { PrefsKeys, PrefsStore } from '@/app/utils/prefs_store';
 import { AdRequest } from '@/modules/app_common/api/ad_request';
+import { PrivacyStatusReportService } from './privacy_status_report_service';
 
 export const DEVICE_HEADER = 'Die';
 /** The header reuses a record for five minutes before asking the manager again. */
@@ -35,13 +36,11 @@ export class DeviceReportService {
   private static _cachedDeviceInfo: DeviceInfoModel | null = null;
   private static _cachedAt = 0;
 
-  /** Called once by the entry before the hooks are registered; installs the post-sign-in reports. */
+  /** Called once at start-up before the hooks are registered; installs the post-sign-in reports. */
   static async init(): Promise<void> {
     // the stored flag is read once so that a broken store shows up early rather than mid-request
     DeviceReportService._isUnloginActivationCompleted();
-    // loaded on the first sign-in, not with the first page
     AccountService.setAfterSaveHook(async () => {
-      const { PrivacyStatusReportService } = await import('./privacy_status_report_service');
       await PrivacyStatusReportService.callLoginActivateAfterLogin(() => DeviceReportService.reportDeviceInfo());
     });
   }

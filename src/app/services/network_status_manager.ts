@@ -6,13 +6,9 @@ import { AppConfigManager } from '@/app/utils/app_config_manager';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import { connectionKindsOf, NetworkMonitor, type ConnectionKind } from './network_monitor';
 
-/** The monitor's judgement of the network; the order of declaration is part of the contract. */
-export enum NetworkStatus {
-  online = 'online',
-  offline = 'offline',
-  slow = 'slow',
-  unstable = 'unstable',
-}
+import { NetworkStatus } from './network_status';
+
+export { NetworkStatus };
 
 /** The probe's own client: resolves when the target answered, rejects on any failure. */
 export interface NetworkProbeClient {

@@ -74,6 +74,13 @@ describe('route guard', () => {
     expect(RoutingGuard.guard('/debug')).toBe(expected);
   });
 
+  it('the first page is let through without reading the sign-in state, which is not loaded yet', () => {
+    signIn(true);
+    const isLogin = vi.spyOn(AccountService, 'isLogin');
+    expect(RoutingGuard.guard('/launch')).toBeNull();
+    expect(isLogin).not.toHaveBeenCalled();
+  });
+
   it('logs unknown names with the guard tag', () => {
     signIn(true);
     showOnly('/settings');

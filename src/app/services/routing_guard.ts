@@ -25,13 +25,16 @@ export class RoutingGuard {
       return '/main';
     }
     if (to.startsWith('DIALOG') || to.startsWith('BOTTOM_SHEET')) return null;
+    const known = navStack.route(to) !== undefined;
+    // the splash is adopted before the store has loaded: an open page reads no sign-in state
+    if (known && OPEN_ROUTES.has(to)) return null;
     const signedIn = AccountService.isLogin();
-    if (!navStack.route(to)) {
+    if (!known) {
       const target = signedIn ? '/main' : '/login';
       LogUtil.w(`[路由守卫] 未知路由 ${to}，跳转 ${target}`);
       return current === target ? null : target;
     }
-    if (signedIn || OPEN_ROUTES.has(to)) return null;
+    if (signedIn) return null;
     LogUtil.d(`[路由守卫] 未登录访问 ${to}，跳转登录页`);
     return '/login';
   }

@@ -115,7 +115,7 @@ export class SplashAdConfig {
     const fileSettings = SplashAdConfig._fileSettings(platform);
 
     if (loggedIn) {
-      const entry = await SplashAdConfig._fetchRemotePlatformConfig(platform);
+      const entry = await SplashAdConfig._remotePlatformConfig(platform);
       if (entry) {
         const remote = SplashAdConfig._parse(entry, '远程');
         if (remote.enabled || remote.appId !== '' || remote.slotId !== '') {
@@ -144,7 +144,7 @@ export class SplashAdConfig {
     }
     const platform = platformName();
     LogUtil.d(`${TAG} 预热广告配置, platform=${platform}, baseUrl=${BaseConfig.apiBaseUrl}`);
-    const entry = await SplashAdConfig._fetchRemotePlatformConfig(platform);
+    const entry = await SplashAdConfig._remotePlatformConfig(platform);
     if (!entry) {
       LogUtil.d(`${TAG} 预热广告配置失败，远程接口无数据`);
       return;
@@ -201,6 +201,30 @@ export class SplashAdConfig {
       if (typeof v === 'number' && Number.isInteger(v) && v > 0) return true;
     }
     return false;
+  }
+
+  private static _remote: { key: string; entry: Promise<JsonMap | null> } | null = null;
+
+  /**
+   * The server entry, read once per start and token: the warm-up and the advertisement step
+   * share the answer. A failed read is not kept, so the next call asks again; a sign-in (a new
+   * token) asks again too.
+   */
+  private static _remotePlatformConfig(platform: string): Promise<JsonMap | null> {
+    const key = `${platform}\n${(AccountService.bxUser()?.accessToken ?? '').trim()}`;
+    const known = SplashAdConfig._remote;
+    if (known && known.key === key) return known.entry;
+    const entry = SplashAdConfig._fetchRemotePlatformConfig(platform).then((answer) => {
+      if (answer === null && SplashAdConfig._remote?.entry === entry) SplashAdConfig._remote = null;
+      return answer;
+    });
+    SplashAdConfig._remote = { key, entry };
+    return entry;
+  }
+
+  /** Tests: forget the answer read in this process. */
+  static resetForTests(): void {
+    SplashAdConfig._remote = null;
   }
 
   /** The platform's entry of the server's `ad_config`, through a plain client; null on any failure. */

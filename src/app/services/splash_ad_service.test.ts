@@ -175,6 +175,7 @@ describe('settings from server, cache and file', () => {
 
   beforeEach(async () => {
     authHeaders = [];
+    SplashAdConfig.resetForTests();
     await initConfigForTests(configWith({}, { apiBaseUrl: server.url() }));
     setConfiguration(server.state, 'ad_config', enabledWeb);
   });
@@ -210,6 +211,25 @@ describe('settings from server, cache and file', () => {
     setConfiguration(server.state, 'ad_config', text);
     expect((await SplashAdConfig.fromCurrentConfig()).enabled).toBe(false);
     expect(StorageUtils.getValue(StorageKeys.splashAdPlatformConfig('web'))).toBeNull();
+  });
+
+  it('one start reads the server once: the warm-up and the advertisement step share it; a new token or a failure reads again', async () => {
+    await signIn();
+    await SplashAdConfig.warmCacheIfLoggedIn();
+    await SplashAdConfig.warmCacheIfLoggedIn();
+    expect((await SplashAdConfig.fromCurrentConfig()).enabled).toBe(true);
+    expect(authHeaders).toHaveLength(1);
+
+    await signIn();
+    await SplashAdConfig.warmCacheIfLoggedIn();
+    expect(authHeaders).toHaveLength(2);
+    expect(authHeaders[1]).not.toBe(authHeaders[0]);
+
+    await signIn();
+    setConfiguration(server.state, 'ad_config', '{oops');
+    await SplashAdConfig.warmCacheIfLoggedIn();
+    await SplashAdConfig.warmCacheIfLoggedIn();
+    expect(authHeaders).toHaveLength(4);
   });
 
   it('a stored ledger id counts as signed in: the warm-up fetches without a bearer header and caches', async () => {

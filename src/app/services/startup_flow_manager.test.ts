@@ -139,8 +139,8 @@ afterEach(() => {
   resetConfigForTests();
 });
 
-/** The awaited steps in their order; the warm-up runs beside them. */
-const FULL_ORDER: Step[] = [
+/** Every step of a full start, each once; the warm-up runs beside them. */
+const FULL_SET: Step[] = [
   'privacy',
   'networkConfig',
   'warmSplashAd',
@@ -150,7 +150,6 @@ const FULL_ORDER: Step[] = [
   'consentReport',
   'userInfo',
   'dress',
-  'warmSplashAd',
   'adConfig',
   'adFrequency',
   'adInit',
@@ -168,26 +167,45 @@ function expectedWhenFailing(step: Step): Step[] {
     adInit: ['adShow'],
   };
   const gone = new Set(skipped[step] ?? []);
-  let warmsSeen = 0;
-  return FULL_ORDER.filter((s) => {
-    if (s === 'warmSplashAd') warmsSeen++;
-    // the ad step's own warm-up failing skips the rest of the ad step
-    if (step === 'warmSplashAd' && warmsSeen === 2 && ['adConfig', 'adFrequency', 'adInit', 'adShow'].includes(s)) return false;
-    return !gone.has(s);
-  });
+  return FULL_SET.filter((s) => !gone.has(s));
 }
 
 function awaited(): Step[] {
   return calls.filter((c) => c !== 'warmUp');
 }
 
+function sorted(steps: readonly Step[]): Step[] {
+  return [...steps].sort();
+}
+
+/** The orders that matter: consent first, the reports after the device information, the hand-off last. */
+function expectDependentOrder(steps: readonly Step[]): void {
+  const at = (s: Step): number => steps.indexOf(s);
+  expect(at('privacy')).toBe(0);
+  expect(steps.at(-1)).toBe('notify');
+  if (steps.includes('deviceInfo')) expect(at('deviceInfo')).toBeLessThan(at('activation'));
+  expect(at('activation')).toBeLessThan(at('consentReport'));
+  for (const read of ['networkConfig', 'warmSplashAd', 'userInfo', 'dress'] as const) {
+    if (steps.includes('adConfig')) expect(at(read)).toBeLessThan(at('adConfig'));
+  }
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve: (v: T) => void = () => {};
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
 describe('start-up flow order', () => {
-  it('runs every step once, in order, then leaves the splash for /main', async () => {
+  it('runs every step once, the dependent ones in order, then leaves the splash for /main', async () => {
     vi.useFakeTimers();
     const done = StartupFlowManager.executeStartupFlow();
     await vi.advanceTimersByTimeAsync(0);
     expect(await done).toBe(true);
-    expect(awaited()).toEqual(FULL_ORDER);
+    expect(sorted(awaited())).toEqual(sorted(FULL_SET));
+    expectDependentOrder(awaited());
     expect(calls).toContain('warmUp');
     expect(preloaded).toEqual([
       ['https://h5.test.example/h5/pages/guidance', 'https://h5.test.example/h5/pages/privacyPolicy', 'https://h5.test.example/h5/pages/serviceAgreement'],
@@ -197,6 +215,39 @@ describe('start-up flow order', () => {
     expect(nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(50);
     expect(nav.names('offAllNamed')).toEqual(['/main']);
+  });
+
+  it('the reads after the consent are all under way at once, and the hand-off waits for each of them', async () => {
+    const reads = {
+      networkConfig: deferred<boolean>(),
+      warmSplashAd: deferred<void>(),
+      userInfo: deferred<HttpResponse>(),
+      dress: deferred<HttpResponse>(),
+    };
+    vi.mocked(NetworkConfigService.fetchConfigSync).mockImplementation(() => (calls.push('networkConfig'), reads.networkConfig.promise));
+    vi.mocked(SplashAdConfig.warmCacheIfLoggedIn).mockImplementation(() => (calls.push('warmSplashAd'), reads.warmSplashAd.promise));
+    vi.mocked(PersonalRequest.query).mockImplementation(() => (calls.push('userInfo'), reads.userInfo.promise));
+    vi.mocked(DressCenterRequest.queryUserDressInfo).mockImplementation(() => (calls.push('dress'), reads.dress.promise));
+    const done = StartupFlowManager.executeStartupFlow();
+    await vi.waitFor(() => expect(calls).toEqual(expect.arrayContaining(['networkConfig', 'warmSplashAd', 'userInfo', 'dress'])));
+    reads.networkConfig.resolve(true);
+    reads.warmSplashAd.resolve();
+    reads.userInfo.resolve(userInfo);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).not.toContain('notify');
+    reads.dress.resolve(dress);
+    expect(await done).toBe(true);
+    expect(calls.at(-1)).toBe('notify');
+  });
+
+  it('the activation and the consent re-report do not hold up the hand-off; the re-report still follows the activation', async () => {
+    const activation = deferred<void>();
+    vi.mocked(DeviceReportService.reportDeviceInfo).mockImplementation(() => (calls.push('activation'), activation.promise));
+    expect(await StartupFlowManager.executeStartupFlow()).toBe(true);
+    expect(calls).toContain('notify');
+    expect(calls).not.toContain('consentReport');
+    activation.resolve();
+    await vi.waitFor(() => expect(calls.at(-1)).toBe('consentReport'));
   });
 
   it.each<Step>([
@@ -214,10 +265,12 @@ describe('start-up flow order', () => {
     'adFrequency',
     'adInit',
     'adShow',
-  ])('a failing %s step lets every later step run', async (step) => {
+  ])('a failing %s step lets every other step run', async (step) => {
     failing.add(step);
     expect(await StartupFlowManager.executeStartupFlow()).toBe(true);
-    expect(awaited()).toEqual(expectedWhenFailing(step));
+    // the reports may finish after the hand-off
+    await vi.waitFor(() => expect(sorted(awaited())).toEqual(sorted(expectedWhenFailing(step))));
+    expect(awaited()[0]).toBe('privacy');
   });
 
   it('neither the warm-up nor the preload is waited for', async () => {
@@ -225,14 +278,18 @@ describe('start-up flow order', () => {
     vi.mocked(WebViewPreloadService.warmUp).mockReturnValue(never);
     vi.mocked(WebViewPreloadService.preloadUrls).mockReturnValue(never);
     expect(await StartupFlowManager.executeStartupFlow()).toBe(true);
-    expect(calls.at(-1)).toBe('notify');
+    expect(calls).toContain('notify');
   });
 
   it('a refused consent skips device information, preload and the advertisement, not the rest', async () => {
     await seed({});
     agreeInDialog = false;
     expect(await StartupFlowManager.executeStartupFlow()).toBe(true);
-    expect(awaited()).toEqual(['privacy', 'networkConfig', 'warmSplashAd', 'activation', 'consentReport', 'notify']);
+    await vi.waitFor(() =>
+      expect(sorted(awaited())).toEqual(sorted(['privacy', 'networkConfig', 'warmSplashAd', 'activation', 'consentReport', 'notify'])),
+    );
+    expect(awaited()[0]).toBe('privacy');
+    expect(awaited().indexOf('activation')).toBeLessThan(awaited().indexOf('consentReport'));
     expect(StorageUtils.getPrivacyAgreementStatus()).toBe(false);
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StartupGate } from '@/app/startup/startup_gate';
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { container } from '@/core/container';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
@@ -73,6 +74,7 @@ describe('a server that accepts connections and never answers', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    StartupGate.resetForTests(true);
     container.reset();
     nav = installFakeNav();
     installFakeApp();
@@ -121,23 +123,24 @@ describe('a server that accepts connections and never answers', () => {
     return Date.now() - t0;
   }
 
-  it('signed out: the splash stays until the last client time-out, then leaves for /login', async () => {
+  it('signed out: the splash stays until the probe times out, then leaves for /login; the activation report goes on behind it', async () => {
     StorageUtils.resetForTests({ [StorageKeys.hasAgreedPrivacy]: true });
     AccountService.resetForTests();
 
     const leftAt = await startAndAwaitNavigation();
 
     expect(nav.names('offAllNamed')).toEqual(['/login']);
-    // the probe (5 s) and at least one request of the app client (its 60 s) were waited for
-    expect(sent.some((r) => r.timeoutMs === 5_000)).toBe(true);
-    expect(sent.some((r) => r.timeoutMs === Math.max(HTTP_CONNECT_TIMEOUT_MS, HTTP_RECEIVE_TIMEOUT_MS))).toBe(true);
-    expect(sent.every((r) => r.endedAt !== null)).toBe(true);
-    const lastEnd = Math.max(...sent.map((r) => r.endedAt!));
-    expect(leftAt).toBe(lastEnd + 50);
-    expect(leftAt).toBeLessThan(STARTUP_FLOW_CAP_MS);
+    // the probe (5 s) was waited for; the activation report (the app client's 60 s) was not
+    const probe = sent.find((r) => r.timeoutMs === 5_000);
+    const report = sent.find((r) => r.timeoutMs === Math.max(HTTP_CONNECT_TIMEOUT_MS, HTTP_RECEIVE_TIMEOUT_MS));
+    expect(probe?.endedAt).not.toBeNull();
+    expect(leftAt).toBe(probe!.endedAt! + 50);
+    expect(report).toBeDefined();
+    expect(report!.endedAt).toBeNull();
 
-    // nothing navigates again
+    // the report still ends by its own time-out, and nothing navigates again
     await vi.advanceTimersByTimeAsync(STARTUP_FLOW_CAP_MS);
+    expect(sent.every((r) => r.endedAt !== null)).toBe(true);
     expect(nav.names('offAllNamed')).toEqual(['/login']);
   });
 

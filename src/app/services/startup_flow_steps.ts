@@ -66,7 +66,11 @@ export class StartupFlowSteps {
     startUnawaited(() => WebViewPreloadService.warmUp(), `${TAG} WebView 预热异常: `);
   }
 
-  /** Steps 1 to 8; true when all ran, false when something threw past a step (the splash is told then too). */
+  /**
+   * Steps 1 to 8; true when all ran, false when something threw past a step (the splash is told
+   * then too). After the consent, the reads overlap, and the reports whose answers no later step
+   * reads (activation, then the consent re-report) go on behind the hand-off.
+   */
   static async executeAndroidFlow(): Promise<boolean> {
     const self = StartupFlowSteps;
     try {
@@ -75,22 +79,27 @@ export class StartupFlowSteps {
       if (!agreed) console.log(`${PRIVACY} ${TAG} 用户拒绝隐私政策，但继续启动应用`);
 
       LogUtil.i(`${TAG} Android步骤2: 网络配置获取`);
-      await self._fetchNetworkConfig();
-      await self._warmSplashAdConfigIfNeeded();
+      const networkConfig = self._fetchNetworkConfig();
+      const adConfig = self._warmSplashAdConfigIfNeeded();
       if (agreed) self._startPagePreload();
 
       LogUtil.i(`${TAG} Android步骤3: 获取设备信息`);
-      await self._fetchAndroidDeviceInfo();
+      const deviceInfo = self._fetchAndroidDeviceInfo();
 
       LogUtil.i(`${TAG} Android步骤4: 激活上报`);
-      await self._reportActivation();
-      await self._reportPendingPrivacyConsent();
+      // the activation needs the device information; the consent re-report follows the activation
+      startUnawaited(
+        () => deviceInfo.then(() => self._reportActivation()).then(() => self._reportPendingPrivacyConsent()),
+        `${TAG} Android激活上报异常: `,
+      );
 
       LogUtil.i(`${TAG} Android步骤5: 获取用户信息`);
-      await self._fetchUserInfo();
+      const userInfo = self._fetchUserInfo();
 
       LogUtil.i(`${TAG} Android步骤6: 获取当前装扮配置`);
-      await self.fetchUserDressConfig();
+      const dress = self.fetchUserDressConfig();
+
+      await Promise.all([networkConfig, adConfig, deviceInfo, userInfo, dress]);
 
       LogUtil.i(`${TAG} Android步骤7: 尝试展示开屏广告`);
       await self._tryShowSplashAd();
@@ -387,7 +396,7 @@ export class StartupFlowSteps {
         console.log(`${PRIVACY} ${TAG} 用户未同意隐私协议，跳过开屏广告请求`);
         return;
       }
-      await SplashAdConfig.warmCacheIfLoggedIn();
+      // the server's answer of step 2 is reused: one read per start
       const config = await SplashAdConfig.fromCurrentConfig();
       LogUtil.i(
         `${TAG} 开屏广告配置: enabled=${config.enabled}, intervalSec=${config.intervalSec}, timeoutMs=${config.timeoutMs}, ` +

@@ -12,6 +12,7 @@ import {
   PERIODIC_CHECK_INTERVAL_MS,
   type NetworkProbeClient,
 } from '@/app/services/network_status_manager';
+import { loadSyncServiceModules } from '@/app/startup/sync_service_modules';
 import NetworkStatusBannerWrapper from './network_status_banner_wrapper.vue';
 
 const OFFLINE_TEXT = '网络连接已断开，请检查网络设置';
@@ -20,7 +21,9 @@ const RESTORED_TEXT = '网络已恢复';
 
 let wrapper: VueWrapper | null = null;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // the wrapper follows the monitor once its code is loaded, as the app loads it after start
+  await loadSyncServiceModules();
   vi.useFakeTimers();
 });
 

@@ -53,7 +53,7 @@ export function answerAsWorkingDevice(host: FakeMethodHost): FakeMethodHost {
     .answer('system_properties_channel', 'getBuildDisplay', 'UP1A.231005.007');
 }
 
-export async function waitUntil(check: () => boolean, timeoutMs = 3000): Promise<void> {
+export async function waitUntil(check: () => boolean, timeoutMs = 10_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not reached in time');

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { assignPhases, FIRST_PAGE_CHUNK } from './startup_chunks';
+
+/** A module graph by static imports; ids are paths under "/r". */
+function graph(edges: Record<string, string[]>) {
+  const ids = new Set(Object.keys(edges).concat(...Object.values(edges)));
+  return {
+    getModuleIds: () => ids.values(),
+    getModuleInfo: (id: string) => (ids.has(id) ? { importedIds: edges[id] ?? [] } : null),
+  };
+}
+
+describe('start-up phases', () => {
+  const g = graph({
+    '/r/main.ts': ['/r/vue.js', '/r/store.ts'],
+    '/r/flow.ts': ['/r/http.ts', '/r/store.ts', '/r/shared.ts'],
+    '/r/http.ts': ['/r/axios.js'],
+    '/r/shell.ts': ['/r/shared.ts', '/r/home.ts', '/r/vue.js'],
+    '/r/home.ts': [],
+    '/r/node_modules/@capacitor/device/web.js': [],
+    '/r/late.ts': [],
+  });
+  const owner = assignPhases(g, '/r/main.ts', '/r', [
+    { name: 'flow', roots: ['/flow.ts', '/missing.ts'], include: /@capacitor/ },
+    { name: 'shell', roots: ['/shell.ts'] },
+  ]);
+
+  it.each([
+    ['/r/main.ts', FIRST_PAGE_CHUNK],
+    ['/r/vue.js', FIRST_PAGE_CHUNK],
+    // the first page's modules stay there, whoever else imports them
+    ['/r/store.ts', FIRST_PAGE_CHUNK],
+    ['/r/flow.ts', 'flow'],
+    ['/r/axios.js', 'flow'],
+    // wanted by both phases: the earlier one keeps it
+    ['/r/shared.ts', 'flow'],
+    ['/r/node_modules/@capacitor/device/web.js', 'flow'],
+    ['/r/shell.ts', 'shell'],
+    ['/r/home.ts', 'shell'],
+    // in no phase: the bundler places it
+    ['/r/late.ts', undefined],
+  ])('%s → %s', (id, phase) => {
+    expect(owner.get(id)).toBe(phase);
+  });
+});

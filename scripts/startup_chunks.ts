@@ -1,0 +1,72 @@
+import type { Plugin } from 'vite';
+
+/**
+ * Start-up phases whose code downloads as one file each, not as dozens of small chunks that
+ * queue behind each other on a browser's few connections to one host. A phase holds the modules
+ * its roots import statically (and the module ids its pattern matches) that the first page does
+ * not already hold; an earlier phase keeps a module both want.
+ */
+export interface StartupPhase {
+  name: string;
+  /** Ids (paths from the project root, like "/src/app/x.ts") of the modules the phase starts from. */
+  roots: readonly string[];
+  /** Further modules, matched by id, taken whole (their own imports are not followed). */
+  include?: RegExp;
+}
+
+/** The chunk of the first page's modules. */
+export const FIRST_PAGE_CHUNK = 'index';
+
+interface ModuleGraph {
+  getModuleIds(): IterableIterator<string>;
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+function staticClosure(graph: ModuleGraph, roots: readonly string[], into: Set<string>, stop: ReadonlySet<string>): void {
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (into.has(id) || stop.has(id)) continue;
+    into.add(id);
+    for (const dep of graph.getModuleInfo(id)?.importedIds ?? []) queue.push(dep);
+  }
+}
+
+/** Which phase each module belongs to, from the module graph; the entry's own modules belong to none. */
+export function assignPhases(graph: ModuleGraph, entry: string, root: string, phases: readonly StartupPhase[]): Map<string, string> {
+  const ids = [...graph.getModuleIds()];
+  const first = new Set<string>();
+  staticClosure(graph, [entry], first, new Set());
+  // the first page's own modules stay together too, or the bundler splits them by their sharers
+  const owner = new Map<string, string>([...first].map((id) => [id, FIRST_PAGE_CHUNK]));
+  for (const phase of phases) {
+    const members = new Set<string>();
+    const roots = phase.roots.map((r) => root + r).filter((id) => graph.getModuleInfo(id));
+    staticClosure(graph, roots, members, first);
+    if (phase.include) for (const id of ids) if (!first.has(id) && phase.include.test(id)) members.add(id);
+    for (const id of members) if (!owner.has(id)) owner.set(id, phase.name);
+  }
+  return owner;
+}
+
+/**
+ * The plugin reads the graph once it is complete; the groups, which the bundler consults after
+ * that, put each phase's modules into its one chunk.
+ */
+export function startupChunks(root: string, entry: string, phases: readonly StartupPhase[]) {
+  let owner = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'startup-chunks',
+    apply: 'build',
+    buildEnd() {
+      owner = assignPhases(this, root + entry, root, phases);
+    },
+  };
+  const groups = [FIRST_PAGE_CHUNK, ...phases.map((p) => p.name)].map((name, i, all) => ({
+    name,
+    // earlier phases first
+    priority: all.length - i,
+    test: (id: string) => owner.get(id) === name,
+  }));
+  return { plugin, codeSplitting: { includeDependenciesRecursively: false, groups } };
+}
