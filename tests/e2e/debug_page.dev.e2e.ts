@@ -4,7 +4,7 @@ import { AppHooks } from './pages/login_page';
 import { MainShellPage } from './pages/main_shell_page';
 import { PrivacyConsentDialog } from './pages/privacy_consent_dialog';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
-import { AppSchemeDebugPage, AttributionTestPage, DebugPage } from './pages/developer_pages';
+import { AppSchemeDebugPage, AttributionTestPage, DebugPage, shownToasts, watchToasts } from './pages/developer_pages';
 
 let mobileSeq = 0;
 function nextMobile(): string {
@@ -40,6 +40,9 @@ test.describe('offline records', () => {
     // opened first: offline, the page's own code could not load any more
     const debug = await openDebug(page);
     await expect(debug.queueCount).toHaveText('0');
+    // a first toast while online: the toast's own code loads with it
+    await debug.item('清除每日记账缓存').click();
+    await expect(page.getByText('每日记账缓存已清除')).toBeVisible();
 
     await context.setOffline(true);
     for (const amount of [12, 34, 56]) {
@@ -49,8 +52,10 @@ test.describe('offline records', () => {
     await expect(debug.queueCount).toHaveText('3');
     await expect(debug.shadowCount).toHaveText('3');
 
+    await watchToasts(page);
     await debug.item('清除离线记账缓存').click();
-    await expect(page.getByText('离线记账缓存已清空')).toBeVisible();
+    // the home, statistics and record reloads it starts put up the client's offline notice over it
+    await expect.poll(() => shownToasts(page)).toContain('离线记账缓存已清空');
     await expect(debug.queueCount).toHaveText('0');
     await expect(debug.shadowCount).toHaveText('0');
     const stored = await page.evaluate(() =>

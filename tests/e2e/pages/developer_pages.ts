@@ -50,3 +50,26 @@ export class AttributionTestPage {
     return this.root.getByRole('button', { name });
   }
 }
+
+/**
+ * Starts recording the text of every toast the page presents. A toast another one replaces at
+ * once (the HTTP client's offline notice after a reload) is recorded all the same.
+ */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts?: string[] };
+    if (w.__toasts) return;
+    const seen: string[] = (w.__toasts = []);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        change.addedNodes.forEach((node) => {
+          if (node.nodeName === 'ION-TOAST') seen.push(String((node as unknown as { message?: unknown }).message ?? ''));
+        });
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+export async function shownToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+}
