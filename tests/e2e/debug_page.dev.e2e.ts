@@ -144,6 +144,6 @@ test('the attribution test page: outside iOS the test is skipped; both test repo
 
   await attribution.button('测试服务器上报').click();
   await expect(attribution.status).toHaveText('服务器上报测试完成');
-  await expect(attribution.logLines.filter({ hasText: '未登录状态上报结果: true' })).toHaveCount(1);
-  await expect(attribution.logLines.filter({ hasText: '登录状态上报结果: true' })).toHaveCount(2);
+  await expect(attribution.logLines.filter({ hasText: /: 未登录状态上报结果: true$/ })).toHaveCount(1);
+  await expect(attribution.logLines.filter({ hasText: /: 登录状态上报结果: true$/ })).toHaveCount(1);
 });
