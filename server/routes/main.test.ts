@@ -197,3 +197,40 @@ describe('fault injection', () => {
     expect(seen).toEqual([a.userId, a.userId]);
   });
 });
+
+describe('record detail and new ledgers', () => {
+  it('answers the user’s own record with numbers as numbers, and refuses unknown, negative and other users’ ids', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    const b = signIn(s, '13800000002');
+    const body = payload(a.ledgerId);
+    const id = (env(await call('/app-api/main/record', a.token, body)).data as { accDetailId: number }).accDetailId;
+
+    const detail = env(await call(`/app-api/main/queryRecordDetail?accDetailId=${id}`, a.token));
+    expect(detail.code).toBe(200);
+    expect(detail.data).toMatchObject({
+      accDetailId: id,
+      accLabelId: Number(body.accLabelId),
+      amount: 12.5,
+      remark: '午饭',
+      mood: 3,
+      transactionDate: Number(body.transactionDate),
+    });
+    for (const [asker, asked] of [[b, id], [a, id + 999], [a, -id], [a, 'abc']] as const) {
+      const refused = env(await call(`/app-api/main/queryRecordDetail?accDetailId=${asked}`, asker.token));
+      expect(refused.code).not.toBe(200);
+      expect(refused.msg).toBe('记录不存在');
+    }
+  });
+
+  it('adds a ledger to the user’s list without making it current', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    const made = env(await call('/app-api/main/newAccount', a.token, { accName: '旅行账本', remark: '' }));
+    expect(made.code).toBe(200);
+    const id = (made.data as { accSummaryId: number }).accSummaryId;
+    expect(s.state.findLedger(a.userId, id)?.name).toBe('旅行账本');
+    expect(s.state.users.get(a.userId)?.currentLedgerId).toBe(a.ledgerId);
+    expect(env(await call('/app-api/main/newAccount', a.token, { accName: '  ', remark: '' })).code).toBe(400);
+  });
+});

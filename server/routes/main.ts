@@ -244,6 +244,35 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     return ok(true);
   });
 
+  /** One record of the user, as the record page's edit reads it. */
+  app.get('/app-api/main/queryRecordDetail', async (request) => {
+    const user = requireUser(request);
+    const id = intParam(paramsOf(request), 'accDetailId');
+    const record = id === null || id <= 0 ? undefined : store.find(user.userId, id);
+    if (!record) throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
+    return ok({
+      accDetailId: record.accDetailId,
+      accSummaryId: record.accSummaryId,
+      accLabelId: record.accLabelId,
+      amount: record.amount,
+      remark: record.remark,
+      mood: record.mood,
+      transactionDate: record.transactionDate,
+    });
+  });
+
+  /** A new ledger of the user; the current ledger stays. */
+  app.post('/app-api/main/newAccount', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const accName = textParam(params, 'accName').trim();
+    if (accName === '') throw new EnvelopeError(400, '请输入账本名称');
+    if (accName.length > 20) throw new EnvelopeError(400, '账本名称最多20个字');
+    const id = state.nextId();
+    state.ledgers.set(id, { id, userId: user.userId, name: accName, isDefault: false, createTime: Date.now() });
+    return ok({ accSummaryId: id });
+  });
+
   app.get('/app-api/main/query/v2', async (request) => {
     const user = requireUser(request);
     const params = paramsOf(request);

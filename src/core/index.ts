@@ -20,3 +20,4 @@ export { AppActionSheet } from './overlays/action_sheet';
 export { AppAlert } from './overlays/alert';
 export { setOverlayHost, type OverlayHost } from './overlays/overlay_host';
 export { LatestWins, type LatestToken } from './latest_wins';
+export { attachLongPress, vLongPress, LONG_PRESS_MS, type LongPressOptions } from './long_press';

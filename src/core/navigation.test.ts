@@ -88,6 +88,17 @@ describe('page scopes', () => {
     expect(second!.path).not.toBe(first!.path);
     expect(Nav.arguments()).toBe(2);
   });
+
+  it('a page pushed again after it was popped gets a new address (the outlet kept the old one)', async () => {
+    void Nav.toNamed('/list');
+    void Nav.toNamed('/detail', 1);
+    Nav.back();
+    await Promise.resolve();
+    void Nav.toNamed('/detail', 2);
+    const [, again] = nav.entries;
+    expect(again!.path).not.toBe('/detail');
+    expect(again!.name).toBe('/detail');
+  });
 });
 
 describe('results', () => {

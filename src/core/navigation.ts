@@ -101,6 +101,8 @@ export class NavStack {
   private _guard: NavGuard | null = null;
   private _host: NavHost = new MemoryNavHost();
   private _nextId = 1;
+  /** Every address a page was pushed under. */
+  private readonly _pushedPaths = new Set<string>();
   private readonly _queue: (() => Outcome)[] = [];
   private _draining = false;
   /** Bumped by `clear()`, so a navigation still under way from before cannot restart the queue. */
@@ -247,6 +249,7 @@ export class NavStack {
     this._guard = null;
     this._routes = null;
     this._pages.clear();
+    this._pushedPaths.clear();
     this._host = new MemoryNavHost();
   }
 
@@ -294,7 +297,7 @@ export class NavStack {
     binding?: () => void,
   ): Outcome {
     const before = this._entries.value;
-    const entry = this._newEntry(name, args, settle, before, binding);
+    const entry = this._newEntry(name, args, settle, before, binding, kind === 'push');
     if (kind === 'push') {
       this._enter(entry, before);
       return this._guardHost(entry, () => this._host.push(entry));
@@ -360,10 +363,14 @@ export class NavStack {
     settle: (value: unknown) => void,
     stack: readonly NavEntry[],
     binding?: () => void,
+    pushed = false,
   ): StackEntry {
     const id = `nav${this._nextId++}`;
-    // A route already in the stack gets its own address, or the outlet would reuse its page.
-    const path = stack.some((e) => e.path === name) ? `${name}/${id}` : name;
+    // A route already in the stack, or pushed before, gets its own address: the outlet would
+    // reuse the page it kept for the old one and show nothing.
+    const reused = stack.some((e) => e.path === name) || (pushed && this._pushedPaths.has(name));
+    const path = reused ? `${name}/${id}` : name;
+    if (pushed) this._pushedPaths.add(path);
     return { id, name, path, args, settle, binding, result: undefined };
   }
 

@@ -8,6 +8,7 @@ const REGISTRATIONS: ReadonlyArray<() => Promise<void>> = [
   () => import('@/modules/keep_accounts/main/services/record_page_cache').then((m) => m.registerRecordPageCacheSignOutCleanup()),
   () => import('@/modules/time_manage/utils/reminder_cache').then((m) => m.registerReminderCacheSignOutCleanup()),
   () => import('@/modules/data_statistics/utils/statistics_cache').then((m) => m.registerStatisticsCacheSignOutCleanup()),
+  () => import('@/app/services/offline_record/delivered_record_ids').then((m) => m.registerDeliveredRecordIdsSignOutCleanup()),
 ];
 
 export async function registerSignOutCleanups(): Promise<void> {

@@ -10,6 +10,8 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { OfflineRecordClock, OfflineRecordOpType } from '@/app/services/offline_record/offline_record_models';
 import { pendingRecordChange } from '@/app/services/offline_record/pending_record_change';
+import type { JsonObject } from '@/app/http/json_read';
+import type { HomeRecordRow } from '@/modules/home/utils/home_month_parser';
 
 export interface E2eHooks {
   /** The full local sign-out the profile page's sign-out runs, ending on "/login". */
@@ -27,6 +29,20 @@ export interface E2eHooks {
    * then the queue and record signals), without starting a sync pass; answers its client id.
    */
   queueRecord(amount: number, accLabelId: string, remark: string): Promise<string>;
+  /** The home controller's month list as rows: expense rows first, then income rows, days in order. */
+  homeMonthRows(): Promise<HomeRowSummary[]>;
+  /** A home row's tap on the row of that id (tab 0 expense, 1 income). */
+  openHomeRecord(accDetailId: number): Promise<void>;
+  /** The record page's ledger and the home controller's, as ids. */
+  ledgerIds(): Promise<{ recordPage: string; home: number }>;
+}
+
+export interface HomeRowSummary {
+  accDetailId: number;
+  amount: number;
+  mood: number | null;
+  remark: string;
+  tab: 0 | 1;
 }
 
 declare global {
@@ -34,6 +50,24 @@ declare global {
     /** Builds made for the browser journeys only (VITE_E2E_HOOKS=1): what they drive that no control offers yet. */
     __vornicE2e?: E2eHooks;
   }
+}
+
+/** Rows of the home controller's month list with the tab they are listed under. */
+async function homeRows(): Promise<{ row: HomeRecordRow; tab: 0 | 1 }[]> {
+  const [{ container }, { HomeController }] = await Promise.all([
+    import('@/core/container'),
+    import('@/modules/home/controllers/home_controller'),
+    // loaded with the list, so a row can be opened offline afterwards
+    import('@/modules/home/services/home_record_edit'),
+  ]);
+  const home = container.tryFind(HomeController);
+  if (!home) return [];
+  const out: { row: HomeRecordRow; tab: 0 | 1 }[] = [];
+  for (const day of home.monthlyTransactionList.value) {
+    for (const g of day.expenseDetails) for (const row of g.items) out.push({ row, tab: 0 });
+    for (const g of day.incomeDetails) for (const row of g.items) out.push({ row, tab: 1 });
+  }
+  return out;
 }
 
 export function installE2eHooks(): void {
@@ -76,6 +110,30 @@ export function installE2eHooks(): void {
       hub?.notifyOfflineRecordQueueUpdated();
       hub?.notifyRecordUpdated();
       return clientRecordId;
+    },
+    homeMonthRows: async () => (await homeRows()).map(({ row, tab }) => ({
+      accDetailId: row.accDetailId,
+      amount: row.amount,
+      mood: typeof row.mood === 'number' ? row.mood : null,
+      remark: row.remark,
+      tab,
+    })),
+    openHomeRecord: async (accDetailId) => {
+      const hit = (await homeRows()).find(({ row }) => row.accDetailId === accDetailId);
+      if (!hit) throw new Error(`no home row ${accDetailId}`);
+      const { openHomeRecordForEdit } = await import('@/modules/home/services/home_record_edit');
+      void openHomeRecordForEdit({ ...hit.row } as JsonObject, hit.tab);
+    },
+    ledgerIds: async () => {
+      const [{ container }, { RecordController }, { HomeController }] = await Promise.all([
+        import('@/core/container'),
+        import('@/modules/keep_accounts/main/controllers/record_controller'),
+        import('@/modules/home/controllers/home_controller'),
+      ]);
+      return {
+        recordPage: container.tryFind(RecordController)?.currentAccSummaryId.value ?? '',
+        home: container.tryFind(HomeController)?.selectedLedgerId.value ?? 0,
+      };
     },
   };
 }

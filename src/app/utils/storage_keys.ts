@@ -60,6 +60,7 @@ export const StorageKeys = {
   // offline record queue
   offlineRecordOpsQueue: 'offline_record_ops_queue_v1',
   offlineRecordShadows: 'offline_record_shadows_v1',
+  offlineRecordDeliveredIds: 'offline_record_delivered_ids_v1',
 
   // tab shell
   statisticsTabVisitedWeekBase: STATISTICS_TAB_VISITED_WEEK,

@@ -137,6 +137,20 @@ describe('"新增"', () => {
     expect(isDone()).toBe(true);
   });
 
+  it('the sheet that comes back marks the current ledger as it is after the add', async () => {
+    let finishAdd: () => void = () => {};
+    const current = ref<number | null>(2);
+    const { wrapper, accounts } = open({ onAdd: () => new Promise<void>((r) => (finishAdd = r)), currentAccountId: () => current.value });
+    await wrapper.get('[data-testid="account-select-add"]').trigger('click');
+    await flushPromises();
+    // the add removed ledger 2: the caller's current ledger moved to 1
+    accounts.value = [ledger(1, '日常账本', 1), ledger(3, '新账本')];
+    current.value = 1;
+    finishAdd();
+    await flushPromises();
+    expect(rows(topSheet()).map((r) => r.classes().includes('ass-row-current'))).toEqual([true, false]);
+  });
+
   it('redraws an open sheet when the caller\'s list changes', async () => {
     const { wrapper, accounts } = open();
     accounts.value = [ledger(9, '唯一')];

@@ -12,8 +12,8 @@ export interface AccountSelectItem {
 export interface AccountSelectBottomSheetOptions<T extends AccountSelectItem = AccountSelectItem> {
   /** The caller's list (a ref or getter, so the sheet follows it after an add), in its order. */
   accounts: MaybeRefOrGetter<readonly T[]>;
-  /** `accSummaryId` of the ledger to mark as current; null marks none. */
-  currentAccountId: number | null;
+  /** `accSummaryId` of the ledger to mark as current (a ref or getter, read as the sheet shows); null marks none. */
+  currentAccountId: MaybeRefOrGetter<number | null>;
   /** A tapped ledger and whether it is the current one; true closes the sheet. */
   onSelect: (account: T, isCurrent: boolean) => boolean | Promise<boolean>;
   /** Mark style: true a corner badge on every row, false a check circle at the row's end. */

@@ -80,4 +80,7 @@ export const AppHooks = {
       throw new Error('the app has no journey hooks: build it with `npm run build:e2e` before the journeys');
     }
   },
+  homeMonthRows: (page: Page) => page.evaluate(() => window.__vornicE2e!.homeMonthRows()),
+  openHomeRecord: (page: Page, accDetailId: number) => page.evaluate((id) => window.__vornicE2e!.openHomeRecord(id), accDetailId),
+  ledgerIds: (page: Page) => page.evaluate(() => window.__vornicE2e!.ledgerIds()),
 };

@@ -3,6 +3,7 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
 import { OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
 import { OfflineRecordStore, detachedOp, readStoredOps, readStoredShadows } from './offline_record_store';
+import { withDeliveredServerId } from './delivered_record_ids';
 
 export type OfflineRecordShadowMap = Map<string, OfflineRecordShadow>;
 
@@ -231,12 +232,14 @@ export class OfflineRecordRepository {
   appendOpFoldAndUpsertShadow(op: OfflineRecordOp, shadow: OfflineRecordShadow): Promise<OfflineRecordOp[]> {
     return this._withWriteLock(async (tx) => {
       const me = this._currentUserId();
-      const ownedOp = op.ownerUserId !== null ? op : new OfflineRecordOp({ ...op.fields(), ownerUserId: me });
+      const stored = tx.readOps();
+      const [addressedOp, addressedShadow] = withDeliveredServerId(op, shadow, stored, op.ownerUserId ?? me);
+      const ownedOp = addressedOp.ownerUserId !== null ? addressedOp : new OfflineRecordOp({ ...addressedOp.fields(), ownerUserId: me });
       const ownedShadow =
-        shadow.ownerUserId !== null ? shadow : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: me });
+        addressedShadow.ownerUserId !== null ? addressedShadow : new OfflineRecordShadow({ ...addressedShadow.fields(), ownerUserId: me });
       // a value without a JSON form fails here, before anything is staged, not half-way through the flush
       JSON.stringify([ownedOp.toJson(), ownedShadow.toJson()]);
-      const folded = OfflineRecordFoldEngine.foldAll([...tx.readOps(), ownedOp]);
+      const folded = OfflineRecordFoldEngine.foldAll([...stored, ownedOp]);
       tx.writeOps(folded);
       const shadows = tx.readShadows();
       shadows.set(ownedShadow.clientRecordId, ownedShadow);

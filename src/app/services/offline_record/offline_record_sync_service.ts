@@ -1,3 +1,4 @@
+import { DeliveredRecordIds } from './delivered_record_ids';
 import { pendingRecordChange } from './pending_record_change';
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { NO_NETWORK_TEXT } from '@/app/http/http_client';
@@ -320,6 +321,7 @@ export class OfflineRecordSyncService {
     const unchanged = stored !== null && sameApartFromStatus(stored, attempt);
     const isCreate = attempt.opType === OfflineRecordOpType.create;
     const createdId = isCreate ? result.serverRecordId : null;
+    if (createdId !== null) DeliveredRecordIds.remember(cid, createdId, attempt.ownerUserId);
     const now = Date.now();
     let deletedMeanwhile: { op: OfflineRecordOp; shadow: OfflineRecordShadow } | null = null;
     let opsChanged = unchanged;

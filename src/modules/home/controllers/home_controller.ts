@@ -13,15 +13,15 @@ import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_stat
 import { VersionUpdateManager } from '@/app/services/version_update_manager';
 import {
   OfflineRecordOpType,
-  type OfflineRecordOp,
   type OfflineRecordShadow,
 } from '@/app/services/offline_record/offline_record_models';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { pendingRecordChange } from '@/app/services/offline_record/pending_record_change';
+import { findQueuedRecord, type QueuedRecord } from '@/app/services/offline_record/queued_record';
 import { OfflineRecordSyncBootstrap } from '@/app/services/offline_record/offline_record_sync_bootstrap';
 import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
 import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
-import { RecordController } from '@/modules/keep_accounts/controllers/record_controller';
+import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { HomeCountdownMergeService, type HomeCountdownItem } from '@/modules/home/services/home_countdown_merge_service';
 import { HomeSkinConfig, HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
@@ -130,13 +130,6 @@ function completeRecordFields(source: JsonObject): CompleteRecordFields | null {
 
 function isLiveShadow(shadow: OfflineRecordShadow | undefined): shadow is OfflineRecordShadow {
   return !!shadow && !shadow.isDeleted && Object.keys(shadow.latestSnapshot).length > 0;
-}
-
-/** What the queue holds of one record. */
-interface QueuedRecord {
-  clientRecordId: string;
-  shadow: OfflineRecordShadow | undefined;
-  op: OfflineRecordOp | undefined;
 }
 
 /** A ledger of the server's list; a value of another kind rejects the whole list. */
@@ -658,15 +651,7 @@ export class HomeController extends Controller {
   // ---- mood edit ----
 
   private _queuedRecord(accDetailId: number, record: JsonObject): QueuedRecord {
-    const shadows = this._repository.getShadows();
-    const given = typeof record.clientRecordId === 'string' && record.clientRecordId !== '' ? record.clientRecordId : null;
-    const shadow =
-      (given !== null ? shadows.get(given) : undefined) ??
-      shadows.get(`srv_${accDetailId}`) ??
-      (accDetailId > 0 ? [...shadows.values()].find((s) => s.serverRecordId === accDetailId) : undefined);
-    const clientRecordId = given ?? shadow?.clientRecordId ?? `srv_${accDetailId}`;
-    const ops = this._repository.getOps().filter((o) => o.clientRecordId === clientRecordId);
-    return { clientRecordId, shadow, op: ops[ops.length - 1] };
+    return findQueuedRecord(this._repository, accDetailId, typeof record.clientRecordId === 'string' ? record.clientRecordId : null);
   }
 
   /**

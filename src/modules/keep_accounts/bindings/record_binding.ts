@@ -1,5 +1,5 @@
 import { container } from '@/core/container';
-import { RecordController } from '@/modules/keep_accounts/controllers/record_controller';
+import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 
 export const RecordBinding = {
   dependencies(): void {

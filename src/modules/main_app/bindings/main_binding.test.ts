@@ -7,7 +7,7 @@ import { HomeControllerKey, MainAppControllerKey } from '@/app/controllers/conta
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { HomeCountdownMergeService } from '@/modules/home/services/home_countdown_merge_service';
 import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
-import { RecordController } from '@/modules/keep_accounts/controllers/record_controller';
+import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { RecordBinding } from '@/modules/keep_accounts/bindings/record_binding';
 import { ReminderController } from '@/modules/time_manage/controllers/reminder_controller';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';

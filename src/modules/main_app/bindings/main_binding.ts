@@ -9,7 +9,7 @@ import { StatisticsBinding } from '@/modules/data_statistics/bindings/statistics
 import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
 import { ProfileBinding } from '@/modules/personal_center/bindings/profile_binding';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
-import { RecordController } from '@/modules/keep_accounts/controllers/record_controller';
+import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { ReminderController } from '@/modules/time_manage/controllers/reminder_controller';
 import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
 

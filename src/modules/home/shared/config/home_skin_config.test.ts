@@ -30,7 +30,10 @@ describe('home skin config', () => {
     ['', HomeSkinType.defaultSkin, false],
     ['bluvane', HomeSkinType.bluvane, true],
     ['purple', HomeSkinType.defaultSkin, true],
-    [7, HomeSkinType.defaultSkin, false],
+    [7, HomeSkinType.defaultSkin, true],
+    [0, HomeSkinType.defaultSkin, true],
+    [false, HomeSkinType.defaultSkin, true],
+    [' bluvane', HomeSkinType.defaultSkin, true],
   ] as const)('stored %j loads as %s (cached %s)', (stored, skin, cached) => {
     StorageUtils.resetForTests(stored === undefined ? {} : { home_skin_type: stored, keyboard_skin_type: stored });
     expect([HomeSkinConfig.load(), HomeSkinConfig.loadKeyboardSkin()]).toEqual([skin, skin]);

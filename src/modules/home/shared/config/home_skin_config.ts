@@ -36,9 +36,10 @@ function readSkin(key: string): HomeSkinType {
   return typeof v === 'string' && SKIN_NAMES.includes(v) ? (v as HomeSkinType) : HomeSkinType.defaultSkin;
 }
 
+/** Any stored value whose text form is not empty: a stored 7 counts, "" does not. */
 function hasText(key: string): boolean {
   const v = StorageUtils.getValue<unknown>(key);
-  return typeof v === 'string' && v !== '';
+  return v !== null && v !== undefined && String(v) !== '';
 }
 
 function fromCode(table: Readonly<Record<string, HomeSkinType>>, code: string | null | undefined): HomeSkinType | null {

@@ -11,6 +11,10 @@ import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { CustomKeyboardKey as K } from '../utils/custom_keyboard_key';
 import { registerNetworkStandIn } from '../testing/record_test_kit';
 import { RecordController } from './record_controller';
+import { TransactionController } from '@/app/controllers/transaction_controller';
+import { HomeController } from '@/modules/home/controllers/home_controller';
+import { parseRecordRouteArgs } from '../models/record_route_args';
+import { confirmDeleteCurrentRecord } from '../services/record_edit_delete';
 
 const standIn = useSignedInPage({
   timeoutMs: 2000,
@@ -105,5 +109,56 @@ describe('the record page against the stand-in server', () => {
     expect(serverRecords()[0]).toMatchObject({ amount: 8, clientRecordId: op!.clientRecordId });
     expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
     expect(OfflineRecordRepository.instance.getShadows().size).toBe(0);
+  });
+});
+
+describe('a record still in the queue, edited while its create is delivered', () => {
+  it('the save changes the created record and the delete removes it', async () => {
+    const monitor = registerNetworkStandIn(NetworkStatus.online);
+    container.put(new TransactionController(), { permanent: true });
+    const { page, bootstrap } = await openRecordPage();
+    container.put(new HomeController({ startupCheck: async () => {} }));
+    monitor.networkStatus.value = NetworkStatus.offline;
+    standIn.network.goOffline();
+
+    typeAmount(page, '8');
+    await page.confirmAddRecord();
+    const [create] = OfflineRecordRepository.instance.getOps();
+    const clientRecordId = create!.clientRecordId;
+    const snapshot = OfflineRecordRepository.instance.getShadows().get(clientRecordId)!.latestSnapshot;
+
+    // the edit page opens on the queued record (a negative id), filled from its shadow
+    const args = parseRecordRouteArgs({ isEditMode: true, accDetailId: -12345, clientRecordId, offlineEditSnapshot: { ...snapshot, clientRecordId } });
+    page.syncEditModeFromRoute(args);
+    await page.startRecordPage(args);
+    expect(page.expenseAmountController.value).toBe('8.0');
+
+    // meanwhile the network returns and the create goes through: its shadow is dropped
+    standIn.network.goOnline();
+    monitor.networkStatus.value = NetworkStatus.online;
+    await vi.waitFor(() => expect(serverRecords()).toHaveLength(1));
+    await bootstrap.syncService.whenIdle();
+    expect(OfflineRecordRepository.instance.getShadows().size).toBe(0);
+    const serverId = serverRecords()[0]!.accDetailId;
+
+    await vi.waitFor(() => expect(page.selectedSubCategory.value).not.toBeNull());
+    page.expenseAmountController.value = '';
+    typeAmount(page, '20');
+    await page.confirmAddRecord();
+    await vi.waitFor(() => expect(serverRecords()[0]?.amount).toBe(20));
+    await bootstrap.syncService.whenIdle();
+    expect(serverRecords()).toHaveLength(1);
+    expect(serverRecords()[0]!.accDetailId).toBe(serverId);
+    expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
+
+    // opened again by its negative id and queue key: loaded from the server under the delivered id, then deleted
+    page.onRecordPageClosed();
+    page.syncEditModeFromRoute(args);
+    await page.startRecordPage(parseRecordRouteArgs({ ...args, offlineEditSnapshot: null }));
+    await vi.waitFor(() => expect(page.expenseAmountController.value).toBe('20'));
+    expect(page.editAccDetailId.value).toBe(serverId);
+    standIn.overlays.answerAlert = () => ({ index: 1, role: 'destructive' });
+    await confirmDeleteCurrentRecord(page, clientRecordId);
+    await vi.waitFor(() => expect(serverRecords()).toEqual([]));
   });
 });

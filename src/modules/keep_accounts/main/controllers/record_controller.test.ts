@@ -63,6 +63,7 @@ describe('type switching', () => {
       page: 1,
       initialPage: 0,
       animateToPage,
+      jumpToPage: vi.fn(),
       addListener: vi.fn(),
       removeListener: vi.fn(),
     };

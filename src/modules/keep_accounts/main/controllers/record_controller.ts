@@ -20,6 +20,8 @@ import {
 } from '@/app/services/offline_record/offline_record_models';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { pendingRecordChange } from '@/app/services/offline_record/pending_record_change';
+import { findQueuedRecord, liveShadowOf } from '@/app/services/offline_record/queued_record';
+import { DeliveredRecordIds } from '@/app/services/offline_record/delivered_record_ids';
 import {
   executeOfflineRecordOp,
   isIdempotentDeleteSuccess,
@@ -27,7 +29,7 @@ import {
 } from '@/app/services/offline_record/offline_record_sync_bootstrap';
 import type { OfflineRecordSyncService } from '@/app/services/offline_record/offline_record_sync_service';
 import { MainRequest } from '@/modules/home/api/main_request';
-import { HomeController } from '@/modules/home/controllers/home_controller';
+import { HomeReadPortKey } from '@/modules/home/shared/ports/home_read_port';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import {
   LabelOperationBinding,
@@ -49,6 +51,7 @@ import { RecordFormData } from '../models/record_form_data';
 import { recordLedgerFromJson, type RecordLedger } from '../models/record_ledger';
 import { moodLabelOf, RECORD_MOODS } from '../models/record_mood';
 import type { RecordPageResult } from '../models/record_page_result';
+import { readRecordSnapshot, type RecordRouteArgs } from '../models/record_route_args';
 import { isExpenseType, RECORD_TYPE_EXPENSE, RECORD_TYPE_INCOME } from '../models/record_type';
 import { RecordPageCache } from '../services/record_page_cache';
 import { CustomKeyboardKey } from '../utils/custom_keyboard_key';
@@ -62,6 +65,9 @@ const NETWORK_ERROR_TEXT = '网络异常, 请检查网络';
 const NO_NETWORK_TEXT = '无网络';
 const TYPE_SWITCH_ANIMATION_MS = 200;
 
+/** 0 expense form, 1 income form. */
+export type RecordFormIndex = 0 | 1;
+
 /** The view's two-page pager (expense page 0, income page 1) as the controller drives it. */
 export interface RecordPagerController {
   /** True while a view shows the pager. */
@@ -70,6 +76,8 @@ export interface RecordPagerController {
   readonly page: number | null;
   readonly initialPage: number;
   animateToPage(page: number, opts: { durationMs: number; curve: 'easeOutCubic' }): unknown;
+  /** Moves to `page` at once, without animation. */
+  jumpToPage(page: number): void;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -84,6 +92,16 @@ export { RECORD_MOODS };
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : logText(error);
+}
+
+/** An integer, or the decimal text of one; null otherwise. */
+function intOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  return typeof value === 'string' ? parseIntText(value) : null;
+}
+
+function treeHasLabel(tree: readonly AccountLabelItem[], id: number): boolean {
+  return tree.some((p) => p.accLabelId === id || (p.childLabel?.some((c) => c.accLabelId === id) ?? false));
 }
 
 /** A decimal integer text, or null. */
@@ -148,7 +166,7 @@ export class RecordController extends Controller {
   readonly draggingIndex = shallowRef(-1);
 
   /** The type tabs' index (0 expense, 1 income); setting it switches the type. */
-  readonly selectedFormIndex: WritableComputedRef<0 | 1> = computed({
+  readonly selectedFormIndex: WritableComputedRef<RecordFormIndex> = computed({
     get: () => (isExpenseType(this.selectedType.value) ? 0 : 1),
     set: (index) => this.switchToType(index === 0 ? RECORD_TYPE_EXPENSE : RECORD_TYPE_INCOME),
   });
@@ -264,7 +282,7 @@ export class RecordController extends Controller {
         },
       );
     }
-    const home = container.tryFind(HomeController);
+    const home = container.tryFind(HomeReadPortKey);
     if (home) {
       this._homeLedgerWorker = this.ever(
         () => home.selectedLedgerId.value,
@@ -936,6 +954,272 @@ export class RecordController extends Controller {
     if (outcome.text !== field.value) field.value = outcome.text;
   }
 
+  // ================================================================ opening the page, edit mode
+
+  /** The page ledger of add mode while an edited record's own ledger is shown; null otherwise. */
+  _addModeLedger: { id: string; name: string } | null = null;
+  _detailLoadTimer: number | null = null;
+  /** Raised when the page closes: work begun for an earlier opening applies nothing. */
+  _pageOpening = 0;
+
+  /** Step 2 of a page build: the controller follows the edit arguments of the page's own entry. */
+  syncEditModeFromRoute(args: RecordRouteArgs): void {
+    if (args.isEditMode && args.accDetailId !== null) {
+      if (this.isEditMode.value && this.editAccDetailId.value === args.accDetailId) return;
+      this.isEditMode.value = true;
+      this.editAccDetailId.value = args.accDetailId;
+      return;
+    }
+    if (this.isEditMode.value) this.clearEditMode();
+  }
+
+  /**
+   * The first frame of a shown page: a new record from the arguments, or the edited record from
+   * its queued change, the opener's snapshot (offline) or the server.
+   */
+  startRecordPage(args: RecordRouteArgs, isShown: () => boolean = () => true): Promise<void> {
+    if (this.isKeyboardCollapsed.value) this.isKeyboardCollapsed.value = false;
+    if (!args.isEditMode) {
+      this.selectedDate.value = args.initialDate ?? new Date();
+      if (this.selectedType.value !== args.initialType) {
+        this.selectedType.value = args.initialType;
+        this.recordPagePosition.value = isExpenseType(args.initialType) ? 0 : 1;
+      }
+      this.resetFormForAdd();
+      return Promise.resolve();
+    }
+    if (args.accDetailId === null) return Promise.resolve();
+    return this._openEditedRecord(args, args.accDetailId, isShown);
+  }
+
+  private async _openEditedRecord(args: RecordRouteArgs, id: number, isShown: () => boolean): Promise<void> {
+    const opening = this._pageOpening;
+    const stillOpen = (): boolean => opening === this._pageOpening && isShown();
+    // nothing of an earlier, unsaved edit shows while this record loads
+    this._emptyBothForms();
+    await this._enterEditLedger(args.accSummaryId);
+    if (!stillOpen()) return;
+
+    const queued = findQueuedRecord(this._offlineRepository, id, args.clientRecordId);
+    const live = liveShadowOf(queued);
+    if (live?.isDeleted) {
+      AppToast.show('该记录已离线删除，无法编辑');
+      return;
+    }
+    // a queued change is newer than the server's copy: a save built on that copy would undo it
+    const fromShadow = live ? readRecordSnapshot(live.latestSnapshot) : null;
+    if (live && fromShadow) {
+      this.initEditMode(id, fromShadow.accLabelId, fromShadow.mood, fromShadow.remark, fromShadow.transactionDate, fromShadow.amount, fromShadow.recordType);
+      this.setEditClientRecordId(live.clientRecordId);
+      return;
+    }
+    const network = container.tryFind(NetworkStatusManager);
+    const offline = network !== undefined && network.networkStatus.value === NetworkStatus.offline;
+    if (offline && args.offlineEditSnapshot) {
+      const fields = readRecordSnapshot(args.offlineEditSnapshot);
+      if (fields) {
+        this.initEditMode(id, fields.accLabelId, fields.mood, fields.remark, fields.transactionDate, fields.amount, fields.recordType);
+        this.setEditClientRecordId(fields.clientRecordId ?? args.clientRecordId);
+        return;
+      }
+    }
+    this.setEditClientRecordId(args.clientRecordId);
+    // a record known here only by its queue key whose create went through: the server's id
+    const delivered =
+      id <= 0 && args.clientRecordId !== null ? DeliveredRecordIds.find(args.clientRecordId, this._offlineRepository.currentUserId()) : null;
+    const serverId = delivered ?? id;
+    if (this._detailLoadTimer !== null) this.clearTimer(this._detailLoadTimer);
+    this._detailLoadTimer = this.setTimeout(() => {
+      this._detailLoadTimer = null;
+      if (stillOpen()) this._background(this.loadRecordDetailAndInitEditMode(serverId), '加载记录详情失败');
+    }, 300);
+  }
+
+  /** The edited record stays in its own ledger: its trees, capsule and save use it. */
+  private async _enterEditLedger(ledgerId: string | null): Promise<void> {
+    if (ledgerId === null || ledgerId === this.currentAccSummaryId.value) return;
+    this._addModeLedger ??= { id: this.currentAccSummaryId.value, name: this.currentAccName.value };
+    this.currentAccSummaryId.value = ledgerId;
+    const entry = this.accountList.value.find((l) => String(l.accSummaryId) === ledgerId);
+    if (entry) this.currentAccName.value = entry.accName;
+    await this.loadCategoriesFromJson(false, { showLoading: false });
+  }
+
+  /** The pushed page closed: the next opening loads afresh, and add mode gets its ledger back. */
+  onRecordPageClosed(): void {
+    this._pageOpening++;
+    if (this._detailLoadTimer !== null) this.clearTimer(this._detailLoadTimer);
+    this._detailLoadTimer = null;
+    this._loadedDetailAccDetailId = null;
+    if (this.isEditMode.value) this.clearEditMode();
+    const saved = this._addModeLedger;
+    this._addModeLedger = null;
+    if (saved && saved.id !== this.currentAccSummaryId.value) {
+      this.currentAccSummaryId.value = saved.id;
+      this.currentAccName.value = saved.name;
+      this._reloadLabelsOfPageLedger();
+    }
+  }
+
+  setEditClientRecordId(clientRecordId: string | null | undefined): void {
+    const t = clientRecordId?.trim();
+    this._editClientRecordId = t ? t : null;
+  }
+
+  _isLocallyDeletedRecord(accDetailId: number): boolean {
+    return this._offlineRepository.getShadows().get(`srv_${accDetailId}`)?.isDeleted === true;
+  }
+
+  /** Offline path: the form from a snapshot. */
+  initEditMode(
+    accDetailId: number,
+    accLabelId: string,
+    mood: number | null,
+    remark: string,
+    transactionMs: number,
+    amount: number,
+    recordType: string,
+  ): void {
+    if (this._isLocallyDeletedRecord(accDetailId)) {
+      AppToast.show('该记录已离线删除，无法编辑');
+      return;
+    }
+    this.isEditMode.value = true;
+    this.editAccDetailId.value = accDetailId;
+    this._showEditType(recordType);
+    this.selectedAccLabelId.value = accLabelId;
+    const amountText = Number.isInteger(amount) ? `${amount}.0` : String(amount);
+    this._fillEditForm(recordType, amountText, remark, mood, transactionMs);
+    this.setTimeout(() => this._setCategoryByLabelId(accLabelId, recordType), 100);
+  }
+
+  /** Online path: the form from the server's copy. */
+  async loadRecordDetailAndInitEditMode(accDetailId: number): Promise<void> {
+    if (this._isLocallyDeletedRecord(accDetailId)) {
+      AppToast.show('该记录已离线删除，无法编辑');
+      return;
+    }
+    if (accDetailId === this._loadedDetailAccDetailId) return;
+    const opening = this._pageOpening;
+    this.isLoadingCategories.value = true;
+    try {
+      const ledgerId = this.getCurrentAccSummaryId();
+      if (ledgerId === null || ledgerId === '') {
+        AppToast.showError('账户信息获取失败');
+        return;
+      }
+      const response = await RecordRequest.queryRecordDetail({ accDetailId: String(accDetailId) });
+      if (opening !== this._pageOpening) return;
+      if (!response.success) {
+        if (response.message !== NETWORK_ERROR_TEXT) AppToast.showError(response.message || '加载记录详情失败');
+        return;
+      }
+      const envelope = isJsonObject(response.data) ? response.data : {};
+      const data = envelope.data;
+      if (envelope.code !== 200 || !isJsonObject(data)) {
+        AppToast.showError(typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : '加载记录详情失败');
+        return;
+      }
+      const labelId = intOrNull(data.accLabelId);
+      const transactionDate = intOrNull(data.transactionDate);
+      if (labelId === null || transactionDate === null) {
+        AppToast.showError('记录数据不完整');
+        return;
+      }
+      const amount = typeof data.amount === 'number' && Number.isFinite(data.amount) ? data.amount : 0;
+      const remark = typeof data.remark === 'string' ? data.remark : '';
+      const mood = intOrNull(data.mood);
+      for (let i = 0; i < 20 && this.expenseCategories.value.length === 0 && this.incomeCategories.value.length === 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      if (opening !== this._pageOpening) return;
+      const type = treeHasLabel(this.expenseCategories.value, labelId)
+        ? RECORD_TYPE_EXPENSE
+        : treeHasLabel(this.incomeCategories.value, labelId)
+          ? RECORD_TYPE_INCOME
+          : RECORD_TYPE_EXPENSE;
+      this.isEditMode.value = true;
+      this.showFloatingSecondaryLabels.value = false;
+      this.editAccDetailId.value = accDetailId;
+      this._showEditType(type);
+      const amountText = amount.toFixed(2).replace(/\.?0+$/, '');
+      this._fillEditForm(type, amountText, remark, mood, transactionDate);
+      this.setTimeout(() => this._setCategoryByLabelId(String(labelId), type), 100);
+      this._loadedDetailAccDetailId = accDetailId;
+    } catch (error) {
+      AppToast.showError(`加载记录详情失败: ${errorText(error)}`);
+      console.log(`${TAG} 加载记录详情失败: ${errorText(error)}`);
+    } finally {
+      this.isLoadingCategories.value = false;
+    }
+  }
+
+  private _showEditType(type: string): void {
+    this.selectedType.value = type;
+    const page = isExpenseType(type) ? 0 : 1;
+    this.recordPagePosition.value = page;
+    this._recordPageController?.jumpToPage(page);
+  }
+
+  private _fillEditForm(type: string, amountText: string, remark: string, mood: number | null, transactionMs: number): void {
+    this.amount.value = amountText;
+    this.remark.value = remark;
+    this._getAmountControllerByType(type).value = amountText;
+    this._getRemarkControllerByType(type).value = remark;
+    this.selectedMood.value = mood;
+    this._getFormDataForType(type).selectedMood = mood;
+    this.selectedDate.value = new Date(transactionMs);
+  }
+
+  /** Selects an edited record's labels; a childless primary stays selected as the record's label. */
+  _setCategoryByLabelId(labelIdText: string, type: string): void {
+    const tree = isExpenseType(type) ? this.expenseCategories.value : this.incomeCategories.value;
+    for (const primary of tree) {
+      if (String(primary.accLabelId) === labelIdText) {
+        this.selectedCategory.value = primary.labelName;
+        this.selectedCategoryId.value = primary.accLabelId;
+        this.selectedSubCategory.value = null;
+        // without secondary labels the primary is the label, so the record saves again unchanged
+        this.selectedAccLabelId.value = primary.hasChildren ? null : labelIdText;
+        this._saveCurrentFormData();
+        return;
+      }
+      const child = primary.childLabel?.find((c) => String(c.accLabelId) === labelIdText);
+      if (child) {
+        this.selectedCategory.value = primary.labelName;
+        this.selectedCategoryId.value = primary.accLabelId;
+        this.selectedSubCategory.value = child.labelName;
+        this.selectedAccLabelId.value = labelIdText;
+        this._saveCurrentFormData();
+        return;
+      }
+    }
+    console.log(DEBUG_LINE);
+  }
+
+  /** Both forms empty, labels and moods included. */
+  private _emptyBothForms(): void {
+    this.amount.value = '';
+    this.remark.value = '';
+    this.expenseAmountController.value = '';
+    this.incomeAmountController.value = '';
+    this.expenseRemarkController.value = '';
+    this.incomeRemarkController.value = '';
+    this._expenseFormData = new RecordFormData();
+    this._incomeFormData = new RecordFormData();
+    this.selectedCategory.value = null;
+    this.selectedCategoryId.value = null;
+    this.selectedSubCategory.value = null;
+    this.selectedAccLabelId.value = null;
+    this.selectedMood.value = null;
+  }
+
+  /** Both forms empty for a new record, then the default label of the tree. */
+  resetFormForAdd(): void {
+    this._emptyBothForms();
+    this._syncDefaultCategoryAfterDataLoaded(true);
+  }
+
   // ================================================================ saving
 
   /** The only entry of a save (the keypad's equals key); a tap while one runs does nothing. */
@@ -1004,7 +1288,7 @@ export class RecordController extends Controller {
     };
     if (isEdit && editId > 0) payload.accDetailId = String(editId);
     const opType = isEdit ? OfflineRecordOpType.update : OfflineRecordOpType.create;
-    const serverRecordId = isEdit ? editId : null;
+    const serverRecordId = isEdit && editId > 0 ? editId : null;
     const { op, shadow } = pendingRecordChange({
       opType,
       clientRecordId,
@@ -1051,6 +1335,7 @@ export class RecordController extends Controller {
   clearEditMode(): void {
     this.isEditMode.value = false;
     this.editAccDetailId.value = 0;
+    this._editClientRecordId = null;
     this._loadedDetailAccDetailId = null;
     this.selectedDate.value = new Date();
   }
@@ -1079,8 +1364,9 @@ export class RecordController extends Controller {
   }
 
   _resolveClientRecordId(isEdit: boolean): string {
-    if (isEdit && this.editAccDetailId.value > 0) return `srv_${this.editAccDetailId.value}`;
+    // an edited record's changes go under the key its queued changes already use
     if (isEdit && this._editClientRecordId !== null) return this._editClientRecordId;
+    if (isEdit && this.editAccDetailId.value > 0) return `srv_${this.editAccDetailId.value}`;
     return OfflineRecordClock.newLocalClientRecordId();
   }
 

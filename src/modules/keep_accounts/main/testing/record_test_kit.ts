@@ -14,6 +14,8 @@ import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_stat
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { HomeController } from '@/modules/home/controllers/home_controller';
+import { HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
+import { HomeReadPortKey, type HomeReadPort } from '@/modules/home/shared/ports/home_read_port';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { RecordController } from '../controllers/record_controller';
 
@@ -82,9 +84,10 @@ export function stubRecordRequests(stubs: Partial<RequestStubs> = {}): {
 }
 
 /** What the record page reads of the home controller, registered under its class. */
-export function registerHomeStandIn(): { selectedLedgerId: Ref<number>; selectedLedger: Ref<string> } {
-  const home = { selectedLedgerId: shallowRef(0), selectedLedger: shallowRef('') };
+export function registerHomeStandIn(): { selectedLedgerId: Ref<number>; selectedLedger: Ref<string>; keyboardSkinType: Ref<HomeSkinType> } {
+  const home = { selectedLedgerId: shallowRef(0), selectedLedger: shallowRef(''), keyboardSkinType: shallowRef(HomeSkinType.defaultSkin) };
   container.put(home as unknown as HomeController, { key: HomeController });
+  container.put<HomeReadPort>(home, { key: HomeReadPortKey });
   return home;
 }
 

@@ -1,0 +1,17 @@
+import type { Ref } from 'vue';
+import { createKey } from '@/core/container';
+import type { HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
+
+/**
+ * What other tabs read of the home controller, without importing it: the home controller
+ * already calls into the record page, so the record page must not import it back.
+ */
+export interface HomeReadPort {
+  /** The application's current ledger, as home shows it. */
+  readonly selectedLedgerId: Readonly<Ref<number>>;
+  readonly selectedLedger: Readonly<Ref<string>>;
+  /** The keypad skin the record page draws. */
+  readonly keyboardSkinType: Readonly<Ref<HomeSkinType>>;
+}
+
+export const HomeReadPortKey = createKey<HomeReadPort>('HomeReadPort');

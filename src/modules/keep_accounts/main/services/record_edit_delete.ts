@@ -1,0 +1,48 @@
+import { container } from '@/core/container';
+import { Nav } from '@/core/navigation';
+import { AppAlert } from '@/core/overlays/alert';
+import { AppToast } from '@/core/overlays/toast';
+import { HomeController } from '@/modules/home/controllers/home_controller';
+import type { RecordController } from '../controllers/record_controller';
+import type { RecordPageResult } from '../models/record_page_result';
+
+/**
+ * The edit page's delete: after a confirmation, through the home controller, which queues it
+ * and updates its lists; the page closes with the delete result. A record known only by its
+ * queue key (a negative id) is deleted under that key.
+ */
+export async function confirmDeleteCurrentRecord(
+  controller: RecordController,
+  routeClientRecordId: string | null,
+  isShown: () => boolean = () => true,
+): Promise<void> {
+  const id = controller.editAccDetailId.value;
+  const clientRecordId = routeClientRecordId ?? controller._editClientRecordId;
+  if (id === 0 || (id < 0 && clientRecordId === null)) {
+    AppToast.show('记录信息异常');
+    return;
+  }
+  const answer = await AppAlert.show({
+    header: '提示',
+    message: '删除后无法恢复，确定删除该记录吗？',
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      { text: '确定', role: 'destructive' },
+    ],
+  });
+  if (answer.role !== 'destructive') return;
+  const home = container.tryFind(HomeController);
+  if (!home) {
+    AppToast.show('删除失败，请稍后重试');
+    return;
+  }
+  const done = await home.deleteRecord(id, { clientRecordId });
+  if (!done || !isShown()) return;
+  const result: RecordPageResult = {
+    recordType: controller.selectedType.value,
+    recordAction: 'delete',
+    toastMessage: '删除成功',
+    shouldShowTakeoutDialog: false,
+  };
+  Nav.back(result);
+}
