@@ -27,8 +27,8 @@ async function openDebug(page: Page): Promise<DebugPage> {
 }
 
 test.describe('offline records', () => {
-  // requests the app sends while the browser is offline fail as the browser reports them
-  test.use({ cutOffPaths: /^\/app-api\// });
+  // requests and label pictures the app loads while the browser is offline fail as the browser reports them
+  test.use({ cutOffPaths: /^\/(app-api|assets\/record)\// });
 
   test('"清除离线记账缓存" drops three offline records: the counts go to 0 and the stand-in never gets them', async ({ page, context, request }) => {
     const session = await signInOnStandIn(request, nextMobile());
@@ -40,6 +40,10 @@ test.describe('offline records', () => {
     // opened first: offline, the page's own code could not load any more
     const debug = await openDebug(page);
     await expect(debug.queueCount).toHaveText('0');
+    // the home list as the home controller holds it; read once online, which loads its code
+    const homeRemarks = async (): Promise<string[]> =>
+      (await page.evaluate(() => window.__vornicE2e!.homeMonthRows())).map((r) => r.remark).sort();
+    expect(await homeRemarks()).toEqual([]);
     // a first toast while online: the toast's own code loads with it
     await debug.item('清除每日记账缓存').click();
     await expect(page.getByText('每日记账缓存已清除')).toBeVisible();
@@ -51,6 +55,7 @@ test.describe('offline records', () => {
     // the counts follow the queue signal while the page is open
     await expect(debug.queueCount).toHaveText('3');
     await expect(debug.shadowCount).toHaveText('3');
+    await expect.poll(homeRemarks).toEqual(['离线12', '离线34', '离线56']);
 
     await watchToasts(page);
     await debug.item('清除离线记账缓存').click();
@@ -69,6 +74,8 @@ test.describe('offline records', () => {
     await debug.root.getByRole('button', { name: '返回' }).click();
     await expect(new MainShellPage(page).home).toBeVisible();
     await reload;
+    // the month as the server has it: none of the three
+    await expect.poll(homeRemarks).toEqual([]);
     await page.waitForTimeout(2000);
     expect(created).toEqual([]);
   });
