@@ -92,6 +92,29 @@ test('"获取OAID (MSA官方)" in a browser shows "设备不支持OAID" with an 
   await expect(debug.dialogTitle).toHaveCount(0);
 });
 
+test('device information: the dialog, its refresh reopening it, and the Android ID test without native channels', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, nextMobile());
+  await signedInOnHome(page, session);
+  const debug = await openDebug(page);
+  await watchToasts(page);
+  await debug.item('获取设备信息').click();
+  await expect(debug.dialogTitle).toHaveText('设备信息');
+  const dialog = page.getByTestId('debug-dialog');
+  await expect(dialog).toContainText('基本信息');
+  await expect(dialog).toContainText('支持的标识符');
+  await dialog.getByRole('button', { name: '刷新' }).click();
+  await expect.poll(() => shownToasts(page)).toContain('设备信息已刷新');
+  await expect(debug.dialogTitle).toHaveText('设备信息');
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(debug.dialogTitle).toHaveCount(0);
+
+  await debug.item('测试Android ID').click();
+  await expect(debug.dialogTitle).toHaveText('Android ID测试结果');
+  await expect(page.getByTestId('android-id-box')).toContainText('Android ID:');
+  await page.getByTestId('debug-dialog').getByRole('button', { name: '关闭' }).click();
+  await expect(debug.dialogTitle).toHaveCount(0);
+});
+
 test('"重置隐私协议" makes the next start ask for consent again', async ({ page, context, request }) => {
   const session = await signInOnStandIn(request, nextMobile());
   await signedInOnHome(page, session);
