@@ -51,6 +51,7 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
     ],
   },
 ]);
+import { appServiceWorker } from './scripts/service_worker_plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -59,6 +60,7 @@ export default defineConfig({
     vue(),
     firstPagePreload('/src/splash/splash_view.vue'),
     startup.plugin,
+    appServiceWorker(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
