@@ -5,7 +5,6 @@ import { dispatchPlatformCall } from '@/platform/method_channel';
 import { DEEP_LINK_CHANNEL } from '@/platform/deep_link_channel';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { showAccountSelectBottomSheet } from '@/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet';
-import { container } from '@/core/container';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
