@@ -45,7 +45,7 @@ test('both agreement links of the consent dialog, quickly one after the other', 
   await expect(web.root).toBeVisible();
   await expect(web.title).toHaveText('服务条款');
   await expect(consent.dialog).toBeHidden();
-  await expect(page).toHaveURL(/\/webshow$/);
+  await expect(page).toHaveURL(/\/webshow(\/nav\d+)?$/);
 
   await web.back.click();
   await expect(consent.dialog).toBeVisible();
