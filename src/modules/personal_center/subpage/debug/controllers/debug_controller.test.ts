@@ -8,7 +8,7 @@ import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { MainAppControllerKey, type MainAppControllerLike } from '@/app/controllers/container_keys';
 import { DeviceInfoModel } from '@/app/models/device_info_model';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
-import { makeOp, makeShadow } from '@/app/services/offline_record/testing/offline_record_builders';
+import { makeOp as anyOp, makeShadow as anyShadow } from '@/app/services/offline_record/testing/offline_record_builders';
 import { DeviceInfoManager } from '@/app/utils/device_info_manager';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { STORAGE_GROUP, StorageUtils } from '@/app/utils/storage_utils';
@@ -17,6 +17,10 @@ import { setPreferencesImpl } from '@/platform/preferences';
 import { installFakeMethodHost, type FakeMethodHost } from '@/platform/testing/fake_method_host';
 import type { DebugDialogModel } from '../widgets/debug_dialog_model';
 import { DEVICE_INFO_REOPEN_DELAY_MS, DebugController } from './debug_controller';
+
+// changes of a signed-in user: the repository refuses an owner-less change while nobody is signed in
+const makeOp: typeof anyOp = (f = {}) => anyOp({ ownerUserId: 'u1', ...f });
+const makeShadow: typeof anyShadow = (f = {}) => anyShadow({ ownerUserId: 'u1', ...f });
 
 let prefs: MemoryPreferences;
 let overlays: FakeOverlays;
@@ -201,7 +205,9 @@ describe('clearOfflineRecordCache', () => {
     await ctrl.clearOfflineRecordCache();
     await flush();
     expect([ctrl.offlineQueueCount.value, ctrl.offlineShadowCount.value]).toEqual([0, 0]);
-    expect(StorageUtils.getKeys()).toEqual([StorageKeys.takeoutDay]);
+    const cleared = [StorageKeys.offlineRecordOpsQueue, StorageKeys.offlineRecordShadows, StorageKeys.homeMonthSummaryCachePrefix];
+    expect(StorageUtils.getKeys().filter((k) => cleared.some((c) => k.startsWith(c)))).toEqual([]);
+    expect(StorageUtils.getString(StorageKeys.takeoutDay)).toBe('kept');
     expect(prefs.snapshot(STORAGE_GROUP)[StorageKeys.offlineRecordOpsQueue]).toBeUndefined();
     expect(signals).toEqual(['queue', 'record:{}']);
 

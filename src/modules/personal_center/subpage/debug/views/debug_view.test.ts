@@ -4,13 +4,17 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { container } from '@/core/container';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
-import { makeOp, makeShadow } from '@/app/services/offline_record/testing/offline_record_builders';
+import { makeOp as anyOp, makeShadow as anyShadow } from '@/app/services/offline_record/testing/offline_record_builders';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 import { setPreferencesImpl } from '@/platform/preferences';
 import { DebugController } from '../controllers/debug_controller';
 import DebugView from './debug_view.vue';
+
+// changes of a signed-in user: the repository refuses an owner-less change while nobody is signed in
+const makeOp: typeof anyOp = (f = {}) => anyOp({ ownerUserId: 'u1', ...f });
+const makeShadow: typeof anyShadow = (f = {}) => anyShadow({ ownerUserId: 'u1', ...f });
 
 const passThrough = { template: '<div><slot /></div>' };
 let overlays: FakeOverlays;
