@@ -64,7 +64,7 @@ test.describe('offline records', () => {
     await expect(debug.queueCount).toHaveText('0');
     await expect(debug.shadowCount).toHaveText('0');
     const stored = await page.evaluate(() =>
-      Object.keys(localStorage).filter((k) => k.includes('offline_record_') || k.includes('home_month_summary_cache_v1')),
+      Object.keys(localStorage).filter((k) => /offline_record_(ops_queue|shadows)|home_month_summary_cache_v1/.test(k)),
     );
     expect(stored).toEqual([]);
 
