@@ -9,6 +9,7 @@ import { checkDeviceHeader } from './device_header';
 import { boundaryOf, parseMultipart } from './multipart';
 import { bearerToken, paramsOf } from './request_context';
 import { REQUEST_EXPIRED_TEXT, signProblem } from './sign';
+import { isUploadPath } from './routes/agent';
 import { ServerState, type ResolvedServerOptions, type ServerOptions } from './state';
 import { registerRoutes } from './routes/index';
 import { configWithWebPagesOrigin } from './web_pages';
@@ -87,6 +88,8 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
 
     const deviceProblem = checkDeviceHeader(request, state);
     if (deviceProblem) return reply.send(fail(400, deviceProblem));
+    // a presigned upload answers to its one-time token
+    if (isUploadPath(path)) return;
     if (!state.openPaths.has(path) && !request.user) return reply.send(fail(401, UNAUTHORISED_TEXT));
     const signCheck = state.signedPaths.has(path) ? signProblem(resolved.clientSecret, paramsOf(request)) : null;
     if (signCheck !== null) return reply.send(fail(400, signCheck === 'expired' ? REQUEST_EXPIRED_TEXT : SIGN_ERROR_TEXT));

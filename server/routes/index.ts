@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerState } from '../state';
 import { registerActivityRoutes } from './activity';
+import { registerAgentRoutes } from './agent';
 import { registerAuthRoutes } from './auth';
 import { registerConfigRoutes } from './config';
 import { registerLedgerListRoutes } from './ledger_list';
@@ -17,6 +18,7 @@ import { registerTransactionReportRoutes } from './transaction_report';
 /** Every route group of the stand-in; a feature adds its group with one line here. */
 export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerActivityRoutes(app, state);
+  registerAgentRoutes(app, state);
   registerAuthRoutes(app, state);
   registerConfigRoutes(app, state);
   registerDressCenterRoutes(app, state);

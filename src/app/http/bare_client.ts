@@ -5,6 +5,11 @@ export interface BareAxiosOptions {
   /** One time-out for the whole request (a browser cannot time connect and receive apart). */
   timeoutMs?: number;
   headers?: Record<string, string>;
+  /** 'fetch' lets `maxRedirects: 0` mean a fetch with `redirect: 'manual'` in a browser too. */
+  adapter?: 'fetch' | 'xhr' | 'http';
+  /** 0: a redirect answer is the answer (it then rejects as a status outside 200 to 299). */
+  maxRedirects?: number;
+  responseType?: 'text' | 'json';
 }
 
 /**
@@ -17,6 +22,9 @@ export function createBareAxios(opts: BareAxiosOptions = {}): AxiosInstance {
     baseURL: opts.baseUrl ?? '',
     timeout: opts.timeoutMs ?? 0,
     headers: opts.headers ? { ...opts.headers } : undefined,
+    ...(opts.adapter ? { adapter: opts.adapter } : {}),
+    ...(opts.maxRedirects !== undefined ? { maxRedirects: opts.maxRedirects } : {}),
+    ...(opts.responseType ? { responseType: opts.responseType } : {}),
     // axios times out with ETIMEDOUT instead of the ambiguous ECONNABORTED
     transitional: { clarifyTimeoutError: true },
   });

@@ -39,7 +39,7 @@ beforeAll(async () => {
     '/app-api/test/slow',
     '/app-api/test/html',
     '/app-api/test/plain',
-    '/app-api/agent/textAccounting',
+    '/app-api/agent/autoAccounting',
     '/app-api/track/eventTrack',
   );
   const echo = async (req: { headers: Record<string, unknown>; body?: unknown }) => ({
@@ -59,7 +59,7 @@ beforeAll(async () => {
     await sleep(Number(req.query.ms ?? 300));
     return { code: 200, msg: 'ok', data: 'late' };
   });
-  app.post('/app-api/agent/textAccounting', async () => {
+  app.post('/app-api/agent/autoAccounting', async () => {
     await sleep(300);
     return { code: 200, msg: 'ok', data: [] };
   });
@@ -240,7 +240,7 @@ describe('signed paths', () => {
   });
 
   it('give the heavy AI path 120 s whatever the call asks', async () => {
-    const res = await HttpClient.post('/app-api/agent/textAccounting', { text: '午饭 20' }, { timeoutMs: 50 });
+    const res = await HttpClient.post('/app-api/agent/autoAccounting', { text: '午饭 20' }, { timeoutMs: 50 });
     expect(res.success).toBe(true);
   });
 });

@@ -158,6 +158,11 @@ export class HttpClient {
     AccountService.registerSignOutCleanup(() => HttpClient.clearCache());
   }
 
+  /** The address the paths are resolved against (the configured `apiBaseUrl`; empty: the page's own origin). */
+  static get baseUrl(): string {
+    return this._instance?.defaults.baseURL ?? '';
+  }
+
   /** Replaces the transport; called once at start-up before any request. */
   static init(options: HttpClientOptions = {}): void {
     this._create(options);

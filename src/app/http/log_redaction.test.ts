@@ -69,3 +69,17 @@ describe('phone numbers in logged bodies', () => {
     expect(maskPhonesInText('https://img.test/a/1234567890123.png')).toBe('https://img.test/a/1234567890123.png');
   });
 });
+
+describe('presigned upload addresses', () => {
+  it.each([
+    ['an answer map, at any depth', { code: 200, data: { uploadUrl: 'https://oss.example/b/f1.jpeg?X-Sig=abc&exp=1', fileId: 'f1' } }, { code: 200, data: { uploadUrl: 'https://oss.example/b/f1.jpeg?***', fileId: 'f1' } }],
+    ['a list of them', [{ uploadUrl: 'http://127.0.0.1:9/app-api/upload/f2?token=t' }], [{ uploadUrl: 'http://127.0.0.1:9/app-api/upload/f2?***' }]],
+  ])('keep only origin and path in %s', (_name, body, expected) => {
+    expect(redactAnswerBody(body)).toEqual(expected);
+  });
+
+  it('keep only origin and path in an undecoded answer text', () => {
+    const text = '{"code":200,"data":{"uploadUrl":"https://oss.example/f?sig=secret","fileId":"1"}}';
+    expect(redactAnswerBody(text)).toBe('{"code":200,"data":{"uploadUrl":"https://oss.example/f?***","fileId":"1"}}');
+  });
+});

@@ -30,14 +30,32 @@ export function maskPhonesInText(text: string): string {
   return text.replace(PHONE_IN_TEXT, (m) => maskSecret(m));
 }
 
-function redactDeep(value: unknown, keys: ReadonlySet<string>, depth: number): unknown {
+/** A presigned address authorises whoever holds it: only its origin and path may be logged. */
+export function maskUploadUrl(value: unknown): string {
+  const text = typeof value === 'string' ? value : String(value);
+  try {
+    const url = new URL(text);
+    return `${url.origin}${url.pathname}?***`;
+  } catch {
+    const q = text.indexOf('?');
+    return `${q < 0 ? text : text.slice(0, q)}?***`;
+  }
+}
+
+const UPLOAD_URL_IN_TEXT = /("uploadUrl"\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
+
+function redactDeep(value: unknown, keys: ReadonlySet<string>, depth: number, answer = false): unknown {
   if (isPhoneShaped(value)) return maskSecret(value);
   if (depth > 20 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((v) => redactDeep(v, keys, depth + 1));
+  if (Array.isArray(value)) return value.map((v) => redactDeep(v, keys, depth + 1, answer));
   if (!isPlainObject(value)) return value;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
-    out[k] = keys.has(k) && v !== null && v !== undefined && typeof v !== 'object' ? maskSecret(v) : redactDeep(v, keys, depth + 1);
+    if (answer && k === 'uploadUrl' && typeof v === 'string' && v !== '') {
+      out[k] = maskUploadUrl(v);
+      continue;
+    }
+    out[k] = keys.has(k) && v !== null && v !== undefined && typeof v !== 'object' ? maskSecret(v) : redactDeep(v, keys, depth + 1, answer);
   }
   return out;
 }
@@ -59,8 +77,10 @@ export function redactRequestBody(path: string, body: unknown): unknown {
 
 /** An answer body as it may be logged: the envelope's own `code` stays, tokens and phone numbers are masked anywhere. */
 export function redactAnswerBody(body: unknown): unknown {
-  if (typeof body === 'string') return redactText(body);
-  return redactDeep(body, ANY_BODY_KEYS, 0);
+  if (typeof body === 'string') {
+    return redactText(body).replace(UPLOAD_URL_IN_TEXT, (_m, key: string, raw: string) => `${key}"${maskUploadUrl(raw)}"`);
+  }
+  return redactDeep(body, ANY_BODY_KEYS, 0, true);
 }
 
 /** An undecoded JSON text still hides its tokens and phone numbers. */

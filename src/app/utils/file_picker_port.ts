@@ -11,6 +11,10 @@ export interface FilePickRequest {
   /** Lower-case extensions without the dot. */
   readonly extensions: readonly string[];
   readonly multiple: boolean;
+  /** An `accept` text of its own (e.g. "image/*"), in place of the extensions. */
+  readonly accept?: string;
+  /** "environment": take a new picture with the rear camera where the device offers one. */
+  readonly capture?: 'environment' | 'user';
 }
 
 /** The platform's file picker; null when the user cancels. Reads no contents. */
@@ -35,7 +39,8 @@ export class BrowserFilePicker implements FilePickerPort {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = request.extensions.map((e) => `.${e}`).join(',');
+      input.accept = request.accept ?? request.extensions.map((e) => `.${e}`).join(',');
+      if (request.capture) input.setAttribute('capture', request.capture);
       input.multiple = request.multiple;
       input.style.display = 'none';
       let settled = false;

@@ -126,3 +126,23 @@ describe('PermissionManager in a browser', () => {
     expect(overlays.toasts).toEqual([]);
   });
 });
+
+describe('a grant made in this run', () => {
+  it('is remembered after a successful microphone request, while the query may still say prompt', async () => {
+    const { stream } = mediaStream();
+    stubNavigator({
+      permissions: { query: async () => ({ state: 'prompt' }) },
+      mediaDevices: { getUserMedia: async () => stream },
+    });
+    const { BrowserAudioRecorder } = await import('@/platform/audio_recorder');
+    const { grantedSinceStart, forgetGrantsForTests } = await import('./permission_service');
+    forgetGrantsForTests();
+    setPermissionServiceImpl(new BrowserPermissionService());
+    const recorder = new BrowserAudioRecorder();
+    expect(await recorder.hasPermission()).toBe(false);
+    expect(await new BrowserPermissionService().request('microphone')).toBe('granted');
+    expect(grantedSinceStart('microphone')).toBe(true);
+    expect(await recorder.hasPermission()).toBe(true);
+    setPermissionServiceImpl(null);
+  });
+});

@@ -25,6 +25,26 @@ function errorName(error: unknown): string {
   return error !== null && typeof error === 'object' && 'name' in error ? String(error.name) : '';
 }
 
+const _grantedThisRun = new Set<PlatformPermission>();
+
+/**
+ * Whether a request (or another capture of the device) succeeded since the app started: a web
+ * view may leave the permission query at "prompt" after the user said yes.
+ */
+export function grantedSinceStart(permission: PlatformPermission): boolean {
+  return _grantedThisRun.has(permission);
+}
+
+/** Tests: a fresh start. */
+export function forgetGrantsForTests(): void {
+  _grantedThisRun.clear();
+}
+
+/** Records a successful capture made elsewhere (the recorder's own `getUserMedia`). */
+export function noteGranted(permission: PlatformPermission): void {
+  _grantedThisRun.add(permission);
+}
+
 /** navigator.permissions for the status; getUserMedia and geolocation for the request. */
 export class BrowserPermissionService implements PermissionServicePort {
   async status(permission: PlatformPermission): Promise<PermissionStatus | null> {
@@ -50,6 +70,7 @@ export class BrowserPermissionService implements PermissionServicePort {
       const stream = await media.getUserMedia(permission === 'microphone' ? { audio: true } : { video: true });
       // only the grant is wanted here: release the device at once
       for (const track of stream.getTracks()) track.stop();
+      _grantedThisRun.add(permission);
       return 'granted';
     } catch (error) {
       const name = errorName(error);

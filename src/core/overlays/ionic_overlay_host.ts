@@ -159,6 +159,7 @@ export class IonicOverlayHost implements OverlayHost {
     const loadingBox = request.position === 'middle' ? this._visibleLoadingBox() : null;
     const toast = await toastController.create({
       message: request.message,
+      ...(request.header ? { header: request.header } : {}),
       duration: request.durationMs,
       ...(loadingBox ? { position: 'top' as const, positionAnchor: loadingBox } : { position: request.position }),
       cssClass: `app-toast app-toast-${request.kind}${loadingBox ? ' app-toast-below-loading' : ''}`,

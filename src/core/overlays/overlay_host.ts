@@ -14,6 +14,8 @@ export interface ToastRequest {
   readonly kind: ToastKind;
   readonly durationMs: number;
   readonly position: ToastPosition;
+  /** A bold title above the message (the snackbar form). */
+  readonly header?: string;
 }
 
 export interface DialogRequest {

@@ -2,7 +2,13 @@ import { overlayHost, type ToastKind, type ToastPosition } from './overlay_host'
 
 export const TOAST_DEFAULT_DURATION_MS = 2000;
 
-function present(kind: ToastKind, message: string, opts?: { durationMs?: number; position?: ToastPosition }) {
+interface ToastOptions {
+  durationMs?: number;
+  position?: ToastPosition;
+  header?: string;
+}
+
+function present(kind: ToastKind, message: string, opts?: ToastOptions) {
   const host = overlayHost();
   if (!host || !message) return;
   try {
@@ -11,6 +17,7 @@ function present(kind: ToastKind, message: string, opts?: { durationMs?: number;
       kind,
       durationMs: opts?.durationMs ?? TOAST_DEFAULT_DURATION_MS,
       position: opts?.position ?? 'middle',
+      ...(opts?.header ? { header: opts.header } : {}),
     });
   } catch (error) {
     console.warn('[AppToast] failed', error);
@@ -25,7 +32,7 @@ export const AppToast = {
   showInfo(message: string, opts?: { durationMs?: number }): void {
     present('info', message, opts);
   },
-  show(message: string, opts?: { durationMs?: number; position?: ToastPosition }): void {
+  show(message: string, opts?: ToastOptions): void {
     present('plain', message, opts);
   },
 };

@@ -176,6 +176,27 @@ describe('a local delete', () => {
   });
 });
 
+describe('a record of another ledger (the AI chat’s cards)', () => {
+  const row = () => ({ accDetailId: 101, accLabelId: 11, transactionDate: at(2025, 3, 5, 12), amount: 12.5, remark: '面' });
+
+  it('is deleted in its own ledger', async () => {
+    const home = await started();
+    expect(await home.deleteRecord(101, { accSummaryId: 22 })).toBe(true);
+    expect(repo.getOps().map((o) => [o.accSummaryId, o.payload])).toEqual([['22', { accSummaryId: '22', accDetailId: '101' }]]);
+  });
+
+  it('gets its mood in its own ledger, online and offline', async () => {
+    const home = await started();
+    const post = vi.spyOn(MainRequest, 'updateRecord').mockResolvedValue(HttpResponse.success({ code: 200, msg: 'success', data: {} }));
+    expect(await home.updateRecordMood(101, row(), 3, { accSummaryId: 22 })).toBe(true);
+    expect(post.mock.calls[0]![0]).toMatchObject({ accSummaryId: '22', accDetailId: '101' });
+    setOffline();
+    expect(await home.updateRecordMood(102, { ...row(), accDetailId: 102 }, 4, { accSummaryId: 22 })).toBe(true);
+    const [op] = repo.getOps();
+    expect([op!.accSummaryId, op!.payload.accSummaryId]).toEqual(['22', '22']);
+  });
+});
+
 describe('the mood edit', () => {
   const row = () => ({ accDetailId: 101, accLabelId: 11, transactionDate: at(2025, 3, 5, 12), amount: '12.5', remark: '面', recordType: '支出', categoryName: '餐饮', labelName: '午餐' });
 

@@ -556,8 +556,12 @@ export class HomeController extends Controller {
   }
 
   /** Queues a delete of the record with a deleted shadow and takes its row off the lists at once. */
-  async deleteRecord(accDetailId: number, opts: { clientRecordId?: string | null } = {}): Promise<boolean> {
-    const ledger = StorageUtils.getAccSummaryId();
+  async deleteRecord(
+    accDetailId: number,
+    opts: { clientRecordId?: string | null; accSummaryId?: string | number | null } = {},
+  ): Promise<boolean> {
+    // a record of another ledger (the AI chat's cards) is deleted in its own ledger
+    const ledger = opts.accSummaryId != null && String(opts.accSummaryId).trim() !== '' ? String(opts.accSummaryId) : StorageUtils.getAccSummaryId();
     if (ledger === null || ledger.trim() === '') {
       AppToast.showError('账户信息获取失败');
       return false;
@@ -658,13 +662,19 @@ export class HomeController extends Controller {
    * Sets a record's mood: on the server at once, or through the queue while offline or while the
    * record still has queued changes (a direct post would be overwritten by the older queued one).
    */
-  async updateRecordMood(accDetailId: number, record: JsonObject, mood: number): Promise<boolean> {
+  async updateRecordMood(
+    accDetailId: number,
+    record: JsonObject,
+    mood: number,
+    opts: { accSummaryId?: string | number | null } = {},
+  ): Promise<boolean> {
+    const given = opts.accSummaryId != null && String(opts.accSummaryId).trim() !== '' ? String(opts.accSummaryId) : null;
     const queued = this._queuedRecord(accDetailId, record);
     if (this._isOffline() || queued.shadow !== undefined || queued.op !== undefined) {
-      return this._queueOfflineUpdateFromHome(accDetailId, record, { mood }, _recordMoodSettingSuccessMessage(mood));
+      return this._queueOfflineUpdateFromHome(accDetailId, record, { mood }, _recordMoodSettingSuccessMessage(mood), given);
     }
     try {
-      const ledger = StorageUtils.getAccSummaryId();
+      const ledger = given ?? StorageUtils.getAccSummaryId();
       if (ledger === null || ledger.trim() === '') {
         AppToast.showError('账户信息获取失败');
         return false;
@@ -709,8 +719,14 @@ export class HomeController extends Controller {
   }
 
   /** Queues an update of a record with its shadow; the lists show it at once. */
-  async _queueOfflineUpdateFromHome(accDetailId: number, record: JsonObject, changes: JsonObject, successText: string): Promise<boolean> {
-    const ledger = StorageUtils.getAccSummaryId();
+  async _queueOfflineUpdateFromHome(
+    accDetailId: number,
+    record: JsonObject,
+    changes: JsonObject,
+    successText: string,
+    accSummaryId: string | null = null,
+  ): Promise<boolean> {
+    const ledger = accSummaryId ?? StorageUtils.getAccSummaryId();
     if (ledger === null || ledger.trim() === '') {
       AppToast.showError('账户信息获取失败');
       return false;

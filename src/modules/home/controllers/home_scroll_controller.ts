@@ -2,6 +2,8 @@
 export interface HomeScrollHost {
   /** Scrolls the host to `offset` over `durationMs` (ease-in-out). */
   scrollTo(offset: number, durationMs: number): void | Promise<void>;
+  /** The largest offset the content allows now (content height minus viewport height). */
+  maxScrollExtent?(): number;
 }
 
 /**
@@ -44,6 +46,16 @@ export class HomeScrollController {
 
   removeListener(listener: () => void): void {
     this._listeners.delete(listener);
+  }
+
+  /** The largest offset the attached view allows; 0 while none is attached. */
+  get maxScrollExtent(): number {
+    return Math.max(0, this._host?.maxScrollExtent?.() ?? 0);
+  }
+
+  /** Moves there at once; nothing while no view is attached. */
+  jumpTo(offset: number): void {
+    void this._host?.scrollTo(offset, 0);
   }
 
   /** Nothing while no view is attached. */

@@ -1,0 +1,220 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { EnvelopeError, ok } from '../envelope';
+import { paramsOf, requireUser, textParam } from '../request_context';
+import type { LedgerRecord, ServerState, UserRecord } from '../state';
+import { billRecordsOf } from './main';
+import { labelsOf, type StandInLabel } from './label';
+
+export const UPLOAD_PATH_PREFIX = '/app-api/upload/';
+const TEXT_PATH = '/app-api/agent/textAccounting';
+const VOICE_PATH = '/app-api/agent/voiceAccounting';
+const IMAGE_PATH = '/app-api/agent/imageAccounting';
+const PRESIGN_PATH = '/app-api/supportModule/getFilePresignedUrl';
+const REDIRECT_TARGET = `${UPLOAD_PATH_PREFIX}redirected`;
+const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export interface StandInUpload {
+  fileId: string;
+  userId: number;
+  fileName: string;
+  token: string;
+  /** Set once the PUT arrived. */
+  bytes: Buffer | null;
+  contentType: string | null;
+}
+
+/** The agent stand-in's state and its test hooks (in process). */
+export class AgentStandIn {
+  /** Answer bodies the next agent requests get in place of the canned reader's, in order. */
+  readonly nextAgentBodies: unknown[] = [];
+  /** Answer bodies the next presign requests get (`file_id`, `id`, an empty address …). */
+  readonly nextPresignBodies: unknown[] = [];
+  /** HTTP statuses the next PUTs answer with (201, 403, 500, 302) without keeping the bytes. */
+  readonly nextPutStatuses: number[] = [];
+  /** Each agent or presign request's body, in arrival order. */
+  readonly received: { path: string; body: Record<string, unknown> }[] = [];
+  readonly uploads = new Map<string, StandInUpload>();
+  /** Records the agent made: the AI records list reads them. */
+  readonly agentRecordIds = new Set<number>();
+  /** PUTs that arrived at the target of a 302 (none, while the client follows no redirect). */
+  redirectTargetHits = 0;
+
+  /** Uploads whose bytes arrived, oldest first. */
+  storedUploads(): StandInUpload[] {
+    return [...this.uploads.values()].filter((u) => u.bytes !== null);
+  }
+
+  clear(): void {
+    this.nextAgentBodies.length = 0;
+    this.nextPresignBodies.length = 0;
+    this.nextPutStatuses.length = 0;
+    this.received.length = 0;
+    this.uploads.clear();
+    this.agentRecordIds.clear();
+    this.redirectTargetHits = 0;
+  }
+}
+
+const stores = new WeakMap<ServerState, AgentStandIn>();
+
+export function agentStandInOf(state: ServerState): AgentStandIn {
+  let s = stores.get(state);
+  if (!s) stores.set(state, (s = new AgentStandIn()));
+  return s;
+}
+
+/** The PUT of a presigned address answers to its one-time token, not to a bearer token. */
+export function isUploadPath(path: string): boolean {
+  return path.startsWith(UPLOAD_PATH_PREFIX) && path.length > UPLOAD_PATH_PREFIX.length && !path.slice(UPLOAD_PATH_PREFIX.length).includes('/');
+}
+
+const KEYWORDS: readonly { words: readonly string[]; primary: string; secondary: string; type: 0 | 1 }[] = [
+  { words: ['吃', '饭', '面', '餐', '咖啡'], primary: '餐饮', secondary: '午餐', type: 0 },
+  { words: ['车', '地铁', '打车'], primary: '交通', secondary: '打车', type: 0 },
+  { words: ['工资', '奖金'], primary: '职业收入', secondary: '基本工资', type: 1 },
+];
+
+function labelFor(state: ServerState, ledger: LedgerRecord, sentence: string): StandInLabel | null {
+  const trees = labelsOf(state).treesOf(ledger);
+  const find = (type: 0 | 1, primary: string, secondary: string) =>
+    (type === 0 ? trees.expense : trees.income).find((p) => p.labelName === primary)?.children?.find((c) => c.labelName === secondary) ?? null;
+  for (const k of KEYWORDS) {
+    if (k.words.some((w) => sentence.includes(w))) {
+      const hit = find(k.type, k.primary, k.secondary);
+      if (hit) return hit;
+    }
+  }
+  const first = trees.expense[0];
+  return first?.children?.[0] ?? first ?? null;
+}
+
+function ledgerOf(state: ServerState, user: UserRecord, params: Record<string, unknown>): LedgerRecord {
+  const text = textParam(params, 'accSummaryId');
+  const ledger = /^\d+$/.test(text) ? state.findLedger(user.userId, Number(text)) : undefined;
+  if (!ledger) throw new EnvelopeError(400, '账本不存在');
+  return ledger;
+}
+
+function makeRecord(
+  state: ServerState,
+  agent: AgentStandIn,
+  user: UserRecord,
+  ledger: LedgerRecord,
+  label: StandInLabel,
+  amount: number,
+  remark: string,
+): Record<string, unknown> {
+  const now = Date.now();
+  const id = billRecordsOf(state).create(
+    user,
+    { accSummaryId: ledger.id, accLabelId: label.accLabelId, transactionDate: now, amount, remark, mood: null },
+    null,
+  );
+  agent.agentRecordIds.add(id);
+  return {
+    accDetailId: id,
+    accLabelId: label.accLabelId,
+    labelName: label.labelName,
+    iconId: label.iconId,
+    transactionDate: now,
+    amount,
+    remark,
+    fileId: null,
+    filePath: null,
+    mood: null,
+  };
+}
+
+const NUMBER = /\d+(?:\.\d+)?/g;
+
+/** The sentence's records: one per number, under a label found by keyword. */
+export function readSentence(sentence: string): { amounts: number[]; remark: string } {
+  const amounts = [...sentence.matchAll(NUMBER)].map((m) => Number(m[0])).filter((n) => Number.isFinite(n) && n > 0);
+  const remark = sentence.replace(/\d+(?:\.\d+)?\s*[元块]?/g, '').trim().slice(0, 30);
+  return { amounts, remark };
+}
+
+function originOf(request: FastifyRequest): string {
+  const origin = request.headers.origin;
+  if (typeof origin === 'string' && /^https?:\/\/[^/]+$/.test(origin)) return origin;
+  return `${request.protocol}://${request.headers.host ?? 'localhost'}`;
+}
+
+/** The agent paths, presigned uploads and the upload PUT of the stand-in. */
+export function registerAgentRoutes(app: FastifyInstance, state: ServerState): void {
+  const agent = agentStandInOf(state);
+
+  app.addContentTypeParser(/^(image|audio)\//, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  const cannedOr = (build: () => unknown): unknown => (agent.nextAgentBodies.length > 0 ? agent.nextAgentBodies.shift() : build());
+
+  app.post(TEXT_PATH, async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    agent.received.push({ path: TEXT_PATH, body: { ...params } });
+    return cannedOr(() => {
+      const ledger = ledgerOf(state, user, params);
+      const sentence = typeof params.context === 'string' ? params.context : '';
+      const { amounts, remark } = readSentence(sentence);
+      const label = labelFor(state, ledger, sentence);
+      const recordList = label ? amounts.map((amount) => makeRecord(state, agent, user, ledger, label, amount, remark)) : [];
+      return ok({ recordList });
+    });
+  });
+
+  for (const [path, amount] of [
+    [VOICE_PATH, 18],
+    [IMAGE_PATH, 36],
+  ] as const) {
+    app.post(path, async (request) => {
+      const user = requireUser(request);
+      const params = paramsOf(request);
+      agent.received.push({ path, body: { ...params } });
+      return cannedOr(() => {
+        const ledger = ledgerOf(state, user, params);
+        const upload = agent.uploads.get(textParam(params, 'context'));
+        if (!upload || upload.userId !== user.userId || upload.bytes === null) throw new EnvelopeError(400, '文件不存在');
+        const label = labelFor(state, ledger, '餐');
+        return ok({ recordList: label ? [makeRecord(state, agent, user, ledger, label, amount, '')] : [] });
+      });
+    });
+  }
+
+  app.post(PRESIGN_PATH, async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    agent.received.push({ path: PRESIGN_PATH, body: { ...params } });
+    if (agent.nextPresignBodies.length > 0) return agent.nextPresignBodies.shift();
+    const fileName = textParam(params, 'fileName');
+    if (fileName === '') throw new EnvelopeError(400, '文件名不能为空');
+    const fileId = `f${state.nextId()}`;
+    const token = randomBytes(16).toString('hex');
+    agent.uploads.set(fileId, { fileId, userId: user.userId, fileName, token, bytes: null, contentType: null });
+    return ok({ uploadUrl: `${originOf(request)}${UPLOAD_PATH_PREFIX}${fileId}?token=${token}`, fileId });
+  });
+
+  app.put<{ Params: { fileId: string }; Querystring: { token?: string } }>(`${UPLOAD_PATH_PREFIX}:fileId`, async (request, reply) => {
+    const status = agent.nextPutStatuses.shift();
+    if (status !== undefined) {
+      if (status >= 300 && status < 400) reply.header('Location', REDIRECT_TARGET);
+      return reply.status(status).type('text/plain; charset=utf-8').send(status < 300 ? 'OK' : 'refused');
+    }
+    if (request.url.startsWith(REDIRECT_TARGET)) {
+      agent.redirectTargetHits++;
+      return reply.status(200).type('text/plain; charset=utf-8').send('OK');
+    }
+    const upload = agent.uploads.get(request.params.fileId);
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    if (!upload || upload.bytes !== null || token === '' || token !== upload.token) {
+      return reply.status(403).type('text/plain; charset=utf-8').send('AccessDenied');
+    }
+    const body = request.body;
+    if (!Buffer.isBuffer(body)) return reply.status(400).type('text/plain; charset=utf-8').send('BadContentType');
+    upload.bytes = body;
+    upload.contentType = String(request.headers['content-type'] ?? '');
+    return reply.status(200).type('text/plain; charset=utf-8').send('OK');
+  });
+}

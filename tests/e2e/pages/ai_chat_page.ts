@@ -1,0 +1,45 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The AI chat at "/ai_bookkeeping". */
+export class AiChatPage {
+  readonly heading: Locator;
+  readonly list: Locator;
+  readonly input: Locator;
+  readonly send: Locator;
+  readonly cards: Locator;
+  readonly loading: Locator;
+  readonly intro: Locator;
+  readonly holdButton: Locator;
+  readonly modeToggle: Locator;
+  readonly ledgerPill: Locator;
+
+  constructor(readonly page: Page) {
+    this.heading = page.getByRole('heading', { name: 'AI记账' });
+    this.list = page.getByTestId('ai-chat-list');
+    this.input = page.getByPlaceholder('点击输入文字');
+    this.send = page.getByRole('button', { name: '发送' });
+    this.cards = this.list.getByTestId('bill-card');
+    this.loading = this.list.getByTestId('ai-loading');
+    this.intro = this.list.getByTestId('system-bubble-guide');
+    this.holdButton = page.getByTestId('hold-to-record');
+    this.modeToggle = page.getByTestId('ai-mode-toggle');
+    this.ledgerPill = page.getByTestId('ai-ledger-pill');
+  }
+
+  async sendText(text: string): Promise<void> {
+    await this.input.fill(text);
+    await this.send.click();
+  }
+
+  /** Holds a bubble until its menu opens. */
+  async longPress(target: Locator): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to press');
+    const x = box.x + Math.min(20, box.width / 2);
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.waitForTimeout(700);
+    await this.page.mouse.up();
+  }
+}
