@@ -89,3 +89,55 @@ describe('record paths check the label', () => {
     });
   });
 });
+
+describe('frequently used labels', () => {
+  interface Frequent {
+    accLabelId: number;
+    parentId: number;
+    labelName: string;
+    count: number;
+  }
+  async function setUp() {
+    const s = await start();
+    const a = signIn(s, '13800000011');
+    const tree = (await call(`/app-api/label/queryLabelInfo?accSummaryId=${a.ledgerId}`, a.token)).data as { expenseLabel: WireNode[] };
+    const idOf = (name: string) => every(tree.expenseLabel).find((n) => n.labelName === name)!.accLabelId as number;
+    const record = async (name: string, at: number) => {
+      const body = { accSummaryId: String(a.ledgerId), accLabelId: String(idOf(name)), transactionDate: String(at), amount: 5, remark: '' };
+      expect((await call('/app-api/main/record', a.token, body)).code).toBe(200);
+    };
+    const query = async (type: number) => {
+      const e = await call(`/app-api/label/queryFrequentlyUsedLabel?accSummaryId=${a.ledgerId}&type=${type}`, a.token);
+      expect(e.code).toBe(200);
+      return (e.data as { expenseLabels: Frequent[]; incomeLabels: Frequent[] }).expenseLabels;
+    };
+    return { s, a, idOf, record, query };
+  }
+
+  it('ranks the secondary labels of the records by count (1) and by latest record time (2)', async () => {
+    const { idOf, record, query } = await setUp();
+    await record('打车', 1_000);
+    await record('打车', 2_000);
+    await record('午餐', 3_000);
+    await record('餐饮', 4_000);
+    expect((await query(1)).map((e) => [e.labelName, e.count])).toEqual([['打车', 2], ['午餐', 1]]);
+    expect((await query(2)).map((e) => e.labelName)).toEqual(['午餐', '打车']);
+    expect((await query(1))[0]).toMatchObject({ parentId: idOf('交通'), accLabelId: idOf('打车'), iconId: 'taxi' });
+  });
+
+  it('keeps the user’s own list in the order last saved, and refuses what is not a secondary label of the ledger', async () => {
+    const { s, a, idOf, query } = await setUp();
+    const body = (name: string) => ({ accSummaryId: String(a.ledgerId), accLabelId: String(idOf(name)) });
+    for (const name of ['早餐', '数码', '打车']) expect((await call('/app-api/label/addFrequentlyUseLabel', a.token, body(name))).code).toBe(200);
+    expect((await call('/app-api/label/removeFrequentlyUseLabel', a.token, body('数码'))).code).toBe(200);
+    const labelList = [{ accLabelId: idOf('打车'), sort: 1 }, { accLabelId: idOf('早餐'), sort: 2 }];
+    expect((await call('/app-api/label/sortFrequentlyUseLabel', a.token, { accSummaryId: String(a.ledgerId), labelType: '0', labelList })).code).toBe(200);
+    expect((await query(3)).map((e) => e.labelName)).toEqual(['打车', '早餐']);
+
+    const refused = await call('/app-api/label/addFrequentlyUseLabel', a.token, body('餐饮'));
+    expect([refused.code === 200, typeof refused.msg, refused.msg.length > 0]).toEqual([false, 'string', true]);
+    // another user's ledger does not hold the label
+    const other = signIn(s, '13800000012');
+    expect((await call('/app-api/label/addFrequentlyUseLabel', other.token, { accSummaryId: String(other.ledgerId), accLabelId: String(idOf('早餐')) })).code).not.toBe(200);
+  });
+});

@@ -84,6 +84,14 @@ export class LabelStore {
     return info;
   }
 
+  /** A secondary label of that ledger, with its primary; null for anything else. */
+  secondaryOf(ledger: LedgerRecord, accLabelId: number): { label: StandInLabel; parent: StandInLabel } | null {
+    this.treesOf(ledger);
+    const hit = this._byId.get(accLabelId);
+    if (!hit || hit.parent === null || hit.label.ledgerId !== ledger.id) return null;
+    return { label: hit.label, parent: hit.parent };
+  }
+
   /** Tests: the first secondary label of the first primary of a kind in a ledger. */
   firstSecondaryId(ledger: LedgerRecord, type: LabelType): number {
     const tree = type === 0 ? this.treesOf(ledger).expense : this.treesOf(ledger).income;
@@ -147,6 +155,24 @@ function nodeJson(label: StandInLabel): Record<string, unknown> {
   };
 }
 
+const FREQUENT_NOT_SECONDARY_TEXT = '二级标签不存在';
+
+/** The users' own frequently used lists (sort type 3), per ledger and label type. */
+const customLists = new WeakMap<ServerState, Map<string, number[]>>();
+
+function customListOf(state: ServerState, ledgerId: number, type: LabelType): number[] {
+  let lists = customLists.get(state);
+  if (!lists) customLists.set(state, (lists = new Map()));
+  const key = `${ledgerId}:${type}`;
+  let list = lists.get(key);
+  if (!list) lists.set(key, (list = []));
+  return list;
+}
+
+function frequentItemJson(label: StandInLabel, parent: StandInLabel, count: number): Record<string, unknown> {
+  return { parentId: parent.accLabelId, accLabelId: label.accLabelId, labelName: label.labelName, iconId: label.iconId, count };
+}
+
 /** Label paths; the record paths learn from here which ledger and kind a label has. */
 export function registerLabelRoutes(app: FastifyInstance, state: ServerState): void {
   const labels = labelsOf(state);
@@ -161,5 +187,100 @@ export function registerLabelRoutes(app: FastifyInstance, state: ServerState): v
     if (!ledger) throw new EnvelopeError(400, '账本不存在');
     const trees = labels.treesOf(ledger);
     return ok({ expenseLabel: trees.expense.map(nodeJson), incomeLabel: trees.income.map(nodeJson) });
+  });
+
+  const ledgerOfParams = (userId: number, params: Record<string, unknown>) => {
+    const asked = textParam(params, 'accSummaryId');
+    if (!/^\d+$/.test(asked)) throw new EnvelopeError(400, '账本不存在');
+    const ledger = state.findLedger(userId, asked);
+    if (!ledger) throw new EnvelopeError(400, '账本不存在');
+    return ledger;
+  };
+  const secondaryOfParams = (ledger: LedgerRecord, params: Record<string, unknown>) => {
+    const text = textParam(params, 'accLabelId');
+    const found = /^\d+$/.test(text) ? labels.secondaryOf(ledger, Number(text)) : null;
+    if (!found) throw new EnvelopeError(400, FREQUENT_NOT_SECONDARY_TEXT);
+    return found;
+  };
+
+  app.get('/app-api/label/queryFrequentlyUsedLabel', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const ledger = ledgerOfParams(user.userId, params);
+    const sortType = textParam(params, 'type');
+    if (!['1', '2', '3'].includes(sortType)) throw new EnvelopeError(400, '排序方式不正确');
+    const listOf = (type: LabelType): Record<string, unknown>[] => {
+      const uses = new Map<number, { count: number; latest: number }>();
+      for (const r of billRecordsOf(state).recordsOf(user.userId)) {
+        if (r.accSummaryId !== ledger.id) continue;
+        const hit = labels.secondaryOf(ledger, r.accLabelId);
+        if (!hit || hit.label.type !== type) continue;
+        const use = uses.get(r.accLabelId) ?? { count: 0, latest: 0 };
+        use.count += 1;
+        use.latest = Math.max(use.latest, r.transactionDate);
+        uses.set(r.accLabelId, use);
+      }
+      if (sortType === '3') {
+        return customListOf(state, ledger.id, type).flatMap((id) => {
+          const hit = labels.secondaryOf(ledger, id);
+          return hit ? [frequentItemJson(hit.label, hit.parent, uses.get(id)?.count ?? 0)] : [];
+        });
+      }
+      const ranked = [...uses.entries()].sort(([ia, a], [ib, b]) =>
+        sortType === '1' ? b.count - a.count || b.latest - a.latest || ia - ib : b.latest - a.latest || ia - ib,
+      );
+      return ranked.map(([id, use]) => {
+        const hit = labels.secondaryOf(ledger, id)!;
+        return frequentItemJson(hit.label, hit.parent, use.count);
+      });
+    };
+    return ok({ expenseLabels: listOf(0), incomeLabels: listOf(1) });
+  });
+
+  app.post('/app-api/label/addFrequentlyUseLabel', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const ledger = ledgerOfParams(user.userId, params);
+    const { label } = secondaryOfParams(ledger, params);
+    const list = customListOf(state, ledger.id, label.type);
+    if (list.includes(label.accLabelId)) throw new EnvelopeError(400, '这个二级标签已经在列表中');
+    list.push(label.accLabelId);
+    return ok(null);
+  });
+
+  app.post('/app-api/label/removeFrequentlyUseLabel', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const ledger = ledgerOfParams(user.userId, params);
+    const { label } = secondaryOfParams(ledger, params);
+    const list = customListOf(state, ledger.id, label.type);
+    const at = list.indexOf(label.accLabelId);
+    if (at >= 0) list.splice(at, 1);
+    return ok(null);
+  });
+
+  app.post('/app-api/label/sortFrequentlyUseLabel', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const ledger = ledgerOfParams(user.userId, params);
+    const labelType = textParam(params, 'labelType');
+    if (labelType !== '0' && labelType !== '1') throw new EnvelopeError(400, '标签类型不正确');
+    const type: LabelType = labelType === '0' ? 0 : 1;
+    const raw = params.labelList;
+    if (!Array.isArray(raw)) throw new EnvelopeError(400, '排序列表不正确');
+    const entries: { id: number; sort: number }[] = [];
+    for (const item of raw as unknown[]) {
+      if (typeof item !== 'object' || item === null) throw new EnvelopeError(400, '排序列表不正确');
+      const { accLabelId, sort } = item as Record<string, unknown>;
+      const id = typeof accLabelId === 'number' ? accLabelId : Number(accLabelId);
+      if (!Number.isSafeInteger(id) || typeof sort !== 'number' || !Number.isSafeInteger(sort)) throw new EnvelopeError(400, '排序列表不正确');
+      const hit = labels.secondaryOf(ledger, id);
+      if (!hit || hit.label.type !== type) throw new EnvelopeError(400, FREQUENT_NOT_SECONDARY_TEXT);
+      entries.push({ id, sort });
+    }
+    entries.sort((a, b) => a.sort - b.sort);
+    const list = customListOf(state, ledger.id, type);
+    list.splice(0, list.length, ...entries.map((e) => e.id));
+    return ok(null);
   });
 }

@@ -90,6 +90,8 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
     import('@/modules/time_manage/subpage/time_add_edit/bindings/reminder_edit_binding').then((m) => m.ReminderEditBinding),
   '/transaction_report': () =>
     import('@/modules/data_statistics/subpage/transaction_report/bindings/transaction_report_binding').then((m) => m.TransactionReportBinding),
+  '/label_select': () =>
+    import('@/modules/data_statistics/subpage/label_select/bindings/label_select_binding').then((m) => m.LabelSelectBinding),
   ...(import.meta.env.DEV
     ? {
         '/app_scheme_debug': () =>

@@ -18,6 +18,8 @@ export interface E2eHooks {
   signOut(): Promise<void>;
   /** Opens a page as a caller inside the app would (pages no button reaches yet). */
   open(name: string, args?: unknown): void;
+  /** Opens a page as `open` does and answers the result it is popped with (null for none). */
+  openForResult(name: string, args?: unknown): Promise<{ result: unknown }>;
   /** One ledger-list request; answers what the client made of it. */
   queryAccountList(): Promise<{ success: boolean; code: number }>;
   /** A link as the host application would deliver it. */
@@ -80,6 +82,7 @@ export function installE2eHooks(): void {
   window.__vornicE2e = {
     signOut: () => AccountService.signOutAndClear(() => void Nav.offAllNamed('/login')),
     open: (name, args) => void Nav.toNamed(name, args),
+    openForResult: async (name, args) => ({ result: (await Nav.toNamed(name, args)) ?? null }),
     queryAccountList: async () => {
       const r = await MainRequest.queryAccountList();
       return { success: r.success, code: r.code };

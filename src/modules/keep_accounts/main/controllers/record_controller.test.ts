@@ -228,7 +228,7 @@ describe('workers', () => {
     const requests = stubRecordRequests();
     const network = registerNetworkStandIn(NetworkStatus.offline);
     const c = await startRecordPage();
-    c.expenseFrequentlyUsedLabels.value = [{}];
+    c.expenseFrequentlyUsedLabels.value = [{ parentId: 1, accLabelId: 2, labelName: '早餐', iconId: 'breakfast', icon: '', count: 0 }];
     const before = { labels: requests.labelCalls.length, accounts: requests.accountCalls };
 
     network.networkStatus.value = NetworkStatus.online;

@@ -1,6 +1,7 @@
 import { computed, shallowRef, watch, type Ref, type WritableComputedRef } from 'vue';
 import { container } from '@/core/container';
 import { Controller } from '@/core/controller';
+import { LatestWins } from '@/core/latest_wins';
 import { Nav } from '@/core/navigation';
 import { AppLoading } from '@/core/overlays/loading';
 import { AppToast } from '@/core/overlays/toast';
@@ -47,6 +48,15 @@ import {
   type SecondaryLabelDisplayEntry,
   type SecondaryLabelMap,
 } from '../models/account_label_item';
+import {
+  dropOnEnd,
+  dropOnEntry,
+  frequentlyUsedFromAnswer,
+  frequentlyUsedFromCache,
+  FrequentlyUsedSortType,
+  sortPayloadOf,
+  type FrequentlyUsedLabel,
+} from '../models/frequently_used_label';
 import { RecordFormData } from '../models/record_form_data';
 import { recordLedgerFromJson, type RecordLedger } from '../models/record_ledger';
 import { moodLabelOf, RECORD_MOODS } from '../models/record_mood';
@@ -158,8 +168,8 @@ export class RecordController extends Controller {
   readonly incomeSubCategories = shallowRef<SecondaryLabelMap>({});
   readonly isLoadingCategories = shallowRef(false);
   readonly isSubmitting = shallowRef(false);
-  readonly expenseFrequentlyUsedLabels = shallowRef<readonly unknown[]>([]);
-  readonly incomeFrequentlyUsedLabels = shallowRef<readonly unknown[]>([]);
+  readonly expenseFrequentlyUsedLabels = shallowRef<readonly FrequentlyUsedLabel[]>([]);
+  readonly incomeFrequentlyUsedLabels = shallowRef<readonly FrequentlyUsedLabel[]>([]);
   readonly isCategoryCollapsed = shallowRef(false);
   readonly isKeyboardCollapsed = shallowRef(false);
   readonly frequentlyUsedSortType = shallowRef(1);
@@ -177,6 +187,12 @@ export class RecordController extends Controller {
   _isAutoReloading = false;
   readonly _offlineRepository: OfflineRecordRepository;
   _skipNextHomeLedgerSyncReload = false;
+  /** The ledger the frequently used lists on screen belong to; null before any was applied. */
+  _frequentlyUsedLedgerId: string | null = null;
+  /** Both lists as they were when drag mode began, put back when the order cannot be saved. */
+  private _listsBeforeDrag: { expense: readonly FrequentlyUsedLabel[]; income: readonly FrequentlyUsedLabel[] } | null = null;
+  private readonly _frequentlyUsedLoads = new LatestWins<'frequentlyUsed'>();
+
   /** The ledger the trees on screen belong to; null while there are none. */
   _treesLedgerId: string | null = null;
 
@@ -777,9 +793,257 @@ export class RecordController extends Controller {
     return message === NETWORK_ERROR_TEXT;
   }
 
-  /** Frequently used labels arrive with their own feature; until then there is nothing to load. */
-  loadFrequentlyUsedLabels(): Promise<void> {
-    return Promise.resolve();
+  // ================================================================ frequently used labels
+
+  _cacheKeyFrequentlyUsedLabels(ledgerId: string, sortType: number): string {
+    return StorageKeys.recordPageFrequentlyUsed(ledgerId, sortType);
+  }
+
+  _cacheKeyLastFrequentlyUsedLabels(sortType: number): string {
+    return StorageKeys.recordPageFrequentlyUsedLast(sortType);
+  }
+
+  /** The list of a type ("支出" expense, anything else income). */
+  frequentlyUsedLabelsOf(type: string): readonly FrequentlyUsedLabel[] {
+    return isExpenseType(type) ? this.expenseFrequentlyUsedLabels.value : this.incomeFrequentlyUsedLabels.value;
+  }
+
+  private _setFrequentlyUsedLabelsOf(type: string, list: readonly FrequentlyUsedLabel[]): void {
+    if (isExpenseType(type)) this.expenseFrequentlyUsedLabels.value = list;
+    else this.incomeFrequentlyUsedLabels.value = list;
+  }
+
+  /**
+   * Loads both lists for the page ledger and the sort type of this moment. The answer is cached
+   * under that ledger and sort type and applied only while both are still current and no later
+   * load has started; a failure reads only that ledger's own cache. Never rejects.
+   */
+  async loadFrequentlyUsedLabels(): Promise<void> {
+    const ledgerId = this.getCurrentAccSummaryId() ?? '';
+    const sortType = this.frequentlyUsedSortType.value;
+    const token = this._frequentlyUsedLoads.take('frequentlyUsed');
+    const currentKey = this._cacheKeyFrequentlyUsedLabels(ledgerId, sortType);
+    const isCurrent = () =>
+      this._frequentlyUsedLoads.isLatest(token) &&
+      (this.getCurrentAccSummaryId() ?? '') === ledgerId &&
+      this.frequentlyUsedSortType.value === sortType;
+    try {
+      const response = await RecordRequest.queryFrequentlyUsedLabel({ accSummaryId: ledgerId, type: sortType });
+      if (!isCurrent()) return;
+      if (!response.success) {
+        this._applyOwnFrequentlyUsedCache(ledgerId, currentKey);
+        return;
+      }
+      const data = isJsonObject(response.data) ? response.data.data : undefined;
+      if (data === null || data === undefined) return;
+      if (!isJsonObject(data)) throw new LabelFormatError('data 不是对象');
+      // both types parsed before anything is stored or shown
+      const expense = this._parseFrequentlyUsedAnswer(data.expenseLabels, 'expenseLabels');
+      const income = this._parseFrequentlyUsedAnswer(data.incomeLabels, 'incomeLabels');
+      this._writeLastAccSummaryId(ledgerId);
+      this._writeCache([currentKey, this._cacheKeyLastFrequentlyUsedLabels(sortType)], { ...data });
+      this._applyFrequentlyUsedLists(ledgerId, expense, income);
+    } catch (error) {
+      if (!isCurrent()) return;
+      console.log(`${DEBUG_LINE} 常用标签加载失败: ${errorText(error)}`);
+      this._applyOwnFrequentlyUsedCache(ledgerId, currentKey);
+    }
+  }
+
+  private _parseFrequentlyUsedAnswer(value: unknown, key: string): FrequentlyUsedLabel[] | undefined {
+    if (value === undefined || value === null) return undefined;
+    if (!Array.isArray(value)) throw new LabelFormatError(`${key} 不是列表`);
+    return value.map((item: unknown) => frequentlyUsedFromAnswer(item));
+  }
+
+  private _applyFrequentlyUsedLists(
+    ledgerId: string,
+    expense: readonly FrequentlyUsedLabel[] | undefined,
+    income: readonly FrequentlyUsedLabel[] | undefined,
+  ): void {
+    const sameLedger = this._frequentlyUsedLedgerId === ledgerId;
+    // a type the answer lacks keeps its list only when that list is of the same ledger
+    if (expense !== undefined) this.expenseFrequentlyUsedLabels.value = expense;
+    else if (!sameLedger) this.expenseFrequentlyUsedLabels.value = [];
+    if (income !== undefined) this.incomeFrequentlyUsedLabels.value = income;
+    else if (!sameLedger) this.incomeFrequentlyUsedLabels.value = [];
+    this._frequentlyUsedLedgerId = ledgerId;
+  }
+
+  /** Only the page ledger's own copy; failing that, lists of another ledger are dropped. */
+  private _applyOwnFrequentlyUsedCache(ledgerId: string, key: string): void {
+    const cached = this._readCacheData(key);
+    if (cached) {
+      this._applyFrequentlyUsedLabelsFromCache(cached, ledgerId);
+      return;
+    }
+    if (this._frequentlyUsedLedgerId !== null && this._frequentlyUsedLedgerId !== ledgerId) {
+      this.expenseFrequentlyUsedLabels.value = [];
+      this.incomeFrequentlyUsedLabels.value = [];
+      this._frequentlyUsedLedgerId = null;
+    }
+  }
+
+  /** Rebuilds the lists a cached copy holds; items that cannot be drawn are skipped. */
+  _applyFrequentlyUsedLabelsFromCache(cached: JsonObject, ledgerId: string = this.getCurrentAccSummaryId() ?? ''): void {
+    const read = (value: unknown): FrequentlyUsedLabel[] | undefined =>
+      Array.isArray(value) ? value.map((item: unknown) => frequentlyUsedFromCache(item)).filter((e) => e !== null) : undefined;
+    this._applyFrequentlyUsedLists(ledgerId, read(cached.expenseLabels), read(cached.incomeLabels));
+  }
+
+  /** A tap on a card cell: the label and its primary label become the page's choice. */
+  selectFrequentlyUsedLabel(entry: { parentId: number; accLabelId: number; labelName: string }): void {
+    const primary = this._currentTree().find((p) => p.accLabelId === entry.parentId);
+    if (!primary) {
+      console.log(DEBUG_LINE);
+      AppToast.show('标签信息不存在');
+      return;
+    }
+    this.selectedCategory.value = primary.labelName;
+    this.selectedCategoryId.value = primary.accLabelId;
+    this.selectedSubCategory.value = entry.labelName;
+    this.selectedAccLabelId.value = String(entry.accLabelId);
+    if (this.isKeyboardCollapsed.value) this.isKeyboardCollapsed.value = false;
+    this._saveCurrentFormData();
+    this.showFloatingSecondaryLabels.value = false;
+  }
+
+  addFrequentlyUseLabel(id: number): Promise<void> {
+    return this._changeCustomList(id, {
+      send: (body) => RecordRequest.addFrequentlyUseLabel(body),
+      busy: '添加中...',
+      done: '添加成功',
+      failed: '添加失败',
+    });
+  }
+
+  removeFrequentlyUsedLabel(id: number): Promise<void> {
+    return this._changeCustomList(id, {
+      send: (body) => RecordRequest.removeFrequentlyUseLabel(body),
+      busy: '移除中...',
+      done: '移除成功',
+      failed: '移除失败',
+    });
+  }
+
+  private async _changeCustomList(
+    id: number,
+    texts: { send: (body: { accSummaryId: string; accLabelId: string }) => Promise<HttpResponse>; busy: string; done: string; failed: string },
+  ): Promise<void> {
+    const ledgerId = this.getCurrentAccSummaryId();
+    if (!ledgerId) {
+      AppToast.showError('获取账本信息失败');
+      return;
+    }
+    void AppLoading.show(texts.busy);
+    let response: HttpResponse;
+    try {
+      response = await texts.send({ accSummaryId: ledgerId, accLabelId: String(id) });
+    } catch (error) {
+      await AppLoading.dismiss();
+      AppToast.showError(`${texts.failed}: ${errorText(error)}`);
+      console.log(DEBUG_LINE);
+      return;
+    }
+    await AppLoading.dismiss();
+    if (!response.success) {
+      AppToast.showError(response.message || texts.failed);
+      return;
+    }
+    AppToast.showInfo(texts.done);
+    await this.loadFrequentlyUsedLabels();
+  }
+
+  get isDragMode(): boolean {
+    return this.draggingIndex.value >= 0;
+  }
+
+  enableDragMode(): void {
+    if (!this.isDragMode) {
+      this._listsBeforeDrag = { expense: this.expenseFrequentlyUsedLabels.value, income: this.incomeFrequentlyUsedLabels.value };
+    }
+    this.draggingIndex.value = 0;
+  }
+
+  disableDragMode(): void {
+    this.draggingIndex.value = -1;
+    this._listsBeforeDrag = null;
+  }
+
+  /** A failed save: drag mode ends and both lists are as they were before it began. */
+  private _abandonDrag(): void {
+    const before = this._listsBeforeDrag;
+    if (before) {
+      this.expenseFrequentlyUsedLabels.value = before.expense;
+      this.incomeFrequentlyUsedLabels.value = before.income;
+    }
+    this.disableDragMode();
+  }
+
+  /** Sends the custom order of the current type; drag mode ends either way. */
+  async sortFrequentlyUsedLabels(list: readonly FrequentlyUsedLabel[]): Promise<void> {
+    if (list.length === 0) {
+      this.disableDragMode();
+      return;
+    }
+    const ledgerId = this.getCurrentAccSummaryId();
+    if (!ledgerId) {
+      AppToast.showError('获取账本信息失败');
+      this._abandonDrag();
+      return;
+    }
+    const labelType = isExpenseType(this.selectedType.value) ? '0' : '1';
+    void AppLoading.show('保存排序中...');
+    let response: HttpResponse;
+    try {
+      response = await RecordRequest.sortFrequentlyUseLabel({ accSummaryId: ledgerId, labelType, labelList: sortPayloadOf(list) });
+    } catch (error) {
+      await AppLoading.dismiss();
+      AppToast.showError(`保存失败: ${errorText(error)}`);
+      console.log(DEBUG_LINE);
+      this._abandonDrag();
+      return;
+    }
+    await AppLoading.dismiss();
+    if (!response.success) {
+      AppToast.showError(response.message || '保存失败');
+      this._abandonDrag();
+      return;
+    }
+    AppToast.showInfo('保存成功');
+    this.disableDragMode();
+    await this.loadFrequentlyUsedLabels();
+  }
+
+  /** A choice in the sort menu; a rearranged list is saved first. */
+  async changeFrequentlyUsedSortType(sortType: number): Promise<void> {
+    if (sortType === this.frequentlyUsedSortType.value) return;
+    if (this.isDragMode) await this.sortFrequentlyUsedLabels([...this.frequentlyUsedLabelsOf(this.selectedType.value)]);
+    this.frequentlyUsedSortType.value = sortType;
+    this._background(StorageUtils.putValue(StorageKeys.frequentlyUsedLabelSortType, sortType), '保存排序方式失败');
+    await this.loadFrequentlyUsedLabels();
+  }
+
+  /** Drag mode: `dragged` dropped on the cell at `target` of the type's list, or on the final cell (null). */
+  dropFrequentlyUsedLabel(type: string, dragged: FrequentlyUsedLabel, target: number | null): void {
+    const list = this.frequentlyUsedLabelsOf(type);
+    const next = target === null ? dropOnEnd(list, dragged) : dropOnEntry(list, dragged, target);
+    if (next) this._setFrequentlyUsedLabelsOf(type, next);
+  }
+
+  /** The add cell's result from the label select page. */
+  async addFromLabelSelectResult(result: unknown): Promise<void> {
+    if (!isJsonObject(result) || typeof result.accLabelId !== 'string' || result.accLabelId === '') return;
+    const id = parseIntText(result.accLabelId);
+    if (id === null) return;
+    if (
+      this.frequentlyUsedSortType.value === FrequentlyUsedSortType.custom &&
+      this.frequentlyUsedLabelsOf(this.selectedType.value).some((e) => e.accLabelId === id)
+    ) {
+      AppToast.show('这个二级标签已经在列表中');
+      return;
+    }
+    await this.addFrequentlyUseLabel(id);
   }
 
   // ================================================================ label selection

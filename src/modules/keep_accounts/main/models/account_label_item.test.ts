@@ -40,13 +40,13 @@ describe('strict label parse', () => {
     expect(parseLabelTree(null, 'incomeLabel')).toBeUndefined();
   });
 
-  it('the secondary map has a key only for primaries with children; a later primary of the same name wins', () => {
+  it('the secondary map has a key only for primaries with children; the first primary of a name holds it', () => {
     const tree = [
       new AccountLabelItem(1, 'A', 'a', [new AccountLabelItem(2, 'a1', 'x')]),
       new AccountLabelItem(3, 'B', 'b', []),
       new AccountLabelItem(4, 'C', 'c', null),
       new AccountLabelItem(5, 'A', 'a', [new AccountLabelItem(6, 'a2', 'y')]),
     ];
-    expect(secondaryMapOf(tree)).toEqual({ A: [{ name: 'a2', icon: 'y', accLabelId: 6 }] });
+    expect(secondaryMapOf(tree)).toEqual({ A: [{ name: 'a1', icon: 'x', accLabelId: 2 }] });
   });
 });

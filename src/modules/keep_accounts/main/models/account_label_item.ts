@@ -97,10 +97,16 @@ export function parseLabelTree(value: unknown, key: string): AccountLabelItem[] 
   return value.filter(isJsonObject).map((node) => AccountLabelItem.fromJson({ ...node }));
 }
 
-/** The per-primary secondary lists of a tree; a later primary of the same name wins. */
+/**
+ * The per-primary secondary lists of a tree. Where primaries share a name the first one holds
+ * the name, as every lookup by name takes the first match: ids handed back then exist in the tree.
+ */
 export function secondaryMapOf(tree: readonly AccountLabelItem[]): SecondaryLabelMap {
   const map: Record<string, readonly SecondaryLabelEntry[]> = {};
+  const seen = new Set<string>();
   for (const node of tree) {
+    if (seen.has(node.labelName)) continue;
+    seen.add(node.labelName);
     if (!node.hasChildren) continue;
     map[node.labelName] = node.childLabel!.map((c) => ({ name: c.labelName, icon: c.iconId, accLabelId: c.accLabelId }));
   }

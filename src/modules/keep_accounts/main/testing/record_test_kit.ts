@@ -53,21 +53,25 @@ export function ledgers(...rows: [id: number, name: string, isDefault?: boolean]
 export interface RequestStubs {
   labels: (ledgerId: string) => Promise<HttpResponse> | HttpResponse;
   accounts: () => Promise<HttpResponse> | HttpResponse;
+  frequent: (ledgerId: string, sortType: number) => Promise<HttpResponse> | HttpResponse;
 }
 
 export function stubRecordRequests(stubs: Partial<RequestStubs> = {}): {
   labelCalls: string[];
   accountCalls: number;
+  frequentCalls: { accSummaryId: string; type: number }[];
   set(next: Partial<RequestStubs>): void;
 } {
   const current: RequestStubs = {
     labels: (id) => envelope(labelInfo(Number(id) * 100 || 100)),
     accounts: () => envelope(ledgers([1, '日常账本', true], [2, '旅行账本'])),
+    frequent: () => envelope({ expenseLabels: [], incomeLabels: [] }),
     ...stubs,
   };
   const state = {
     labelCalls: [] as string[],
     accountCalls: 0,
+    frequentCalls: [] as { accSummaryId: string; type: number }[],
     set(next: Partial<RequestStubs>) {
       Object.assign(current, next);
     },
@@ -75,6 +79,10 @@ export function stubRecordRequests(stubs: Partial<RequestStubs> = {}): {
   vi.spyOn(RecordRequest, 'queryLabelInfo').mockImplementation(async ({ accSummaryId }) => {
     state.labelCalls.push(accSummaryId);
     return current.labels(accSummaryId);
+  });
+  vi.spyOn(RecordRequest, 'queryFrequentlyUsedLabel').mockImplementation(async ({ accSummaryId, type }) => {
+    state.frequentCalls.push({ accSummaryId, type: Number(type) });
+    return current.frequent(accSummaryId, Number(type));
   });
   vi.spyOn(MainRequest, 'queryAccountList').mockImplementation(async () => {
     state.accountCalls++;
