@@ -3,6 +3,11 @@ import { findChromium } from './scripts/chromium_locator';
 import { standInTimeZone } from './server/time_zone';
 
 const port = Number(process.env.E2E_PORT ?? 4318);
+// the developer pages exist only in a development build (`npm run build:e2e:dev`, served from
+// dist-dev/ by a stand-in of its own); each stand-in's web pages take the port after it
+const devPort = Number(process.env.E2E_DEV_PORT ?? port + 2);
+/** Journeys of the developer pages: `*.dev.e2e.ts`. */
+const DEV_JOURNEYS = /\.dev\.e2e\.ts$/;
 // Journeys sign in with a code they know in advance.
 process.env.SMS_CODE ??= '246810';
 
@@ -37,12 +42,32 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `tsx server/main.ts`,
-    env: { PORT: String(port), HOST: '127.0.0.1', SMS_CODE: process.env.SMS_CODE, STAND_IN_TZ: standInTimeZone },
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'pipe',
-  },
+  projects: [
+    { name: 'production', testIgnore: DEV_JOURNEYS },
+    { name: 'development', testMatch: DEV_JOURNEYS, use: { baseURL: `http://127.0.0.1:${devPort}` } },
+  ],
+  webServer: [
+    {
+      command: `tsx server/main.ts`,
+      env: { PORT: String(port), HOST: '127.0.0.1', SMS_CODE: process.env.SMS_CODE, STAND_IN_TZ: standInTimeZone },
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'pipe',
+    },
+    {
+      command: `tsx server/main.ts`,
+      env: {
+        PORT: String(devPort),
+        HOST: '127.0.0.1',
+        SMS_CODE: process.env.SMS_CODE,
+        STAND_IN_TZ: standInTimeZone,
+        STATIC_DIR: 'dist-dev',
+      },
+      url: `http://127.0.0.1:${devPort}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'pipe',
+    },
+  ],
 });

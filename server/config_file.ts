@@ -6,6 +6,11 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_CONFIG_FILE = resolve(REPO_ROOT, 'public/config/config.json');
 export const DIST_DIR = resolve(REPO_ROOT, 'dist');
 
+/** The built app the server serves: `STATIC_DIR` (relative to the repository) or dist/. */
+export function staticDirFromEnv(value = process.env.STATIC_DIR): string {
+  return value ? resolve(REPO_ROOT, value) : DIST_DIR;
+}
+
 export interface StandInSettings {
   clientSecret: string;
   deviceHeaderKey: string | null;

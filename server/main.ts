@@ -1,5 +1,5 @@
 import { createServer } from './app';
-import { DIST_DIR } from './config_file';
+import { staticDirFromEnv } from './config_file';
 import { createWebPagesServer } from './web_pages';
 
 const port = Number(process.env.PORT ?? 8787);
@@ -7,11 +7,14 @@ const host = process.env.HOST ?? '127.0.0.1';
 // the in-app web pages need an origin of their own: the next port unless told otherwise
 const webPort = Number(process.env.WEB_PORT ?? port + 1);
 
+// the developer pages' journeys serve a development build from another folder
+const staticDir = staticDirFromEnv();
+
 async function main(): Promise<void> {
   const pages = await createWebPagesServer();
   const pagesAddress = await pages.listen(webPort, host);
   const server = await createServer({
-    staticDir: DIST_DIR,
+    staticDir,
     logSmsCodes: true,
     fixedSmsCode: process.env.SMS_CODE || undefined,
     webPagesOrigin: pagesAddress,
@@ -19,7 +22,7 @@ async function main(): Promise<void> {
   const address = await server.listen(port, host);
   console.log(`Vornic记账 stand-in server: ${address}/`);
   console.log(`in-app web pages: ${pagesAddress}/`);
-  console.log(server.app.hasReplyDecorator('sendFile') ? `serving the app from ${DIST_DIR}` : 'dist/ not built: serving /app-api/ only (run npm run build)');
+  console.log(server.app.hasReplyDecorator('sendFile') ? `serving the app from ${staticDir}` : 'dist/ not built: serving /app-api/ only (run npm run build)');
   console.log('SMS codes the server "sends" are printed here.');
 
   const stop = (): void => {

@@ -95,6 +95,12 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/label_select': () =>
     import('@/modules/data_statistics/subpage/label_select/bindings/label_select_binding').then((m) => m.LabelSelectBinding),
   '/settings': () => import('@/modules/personal_center/subpage/settings/bindings/settings_binding').then((m) => m.SettingsBinding),
+  ...(import.meta.env.DEV
+    ? {
+        '/app_scheme_debug': () =>
+          import('@/modules/personal_center/subpage/app_scheme_debug/bindings/app_scheme_debug_binding').then((m) => m.AppSchemeDebugBinding),
+      }
+    : {}),
 };
 
 /** Route names this module can load. */

@@ -17,6 +17,7 @@ const BOUND = [
   '/label_select',
   '/settings',
   '/budget_manage',
+  '/app_scheme_debug',
 ];
 
 describe('route table', () => {

@@ -49,6 +49,8 @@ export class AppleAttributionService {
 
   /** True once a valid result was received. */
   isAttributionExecuted = false;
+  /** Retries of an attribution flow the app runs itself; the native side pushes its result, so it stays 0. */
+  retryCount = 0;
   private _hasReportedError = false;
 
   private constructor() {
@@ -69,6 +71,7 @@ export class AppleAttributionService {
   resetAttributionState(): void {
     this.isAttributionExecuted = false;
     this._hasReportedError = false;
+    this.retryCount = 0;
     LogUtil.d('归因状态已重置');
   }
 

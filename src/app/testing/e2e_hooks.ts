@@ -5,6 +5,11 @@ import { dispatchPlatformCall } from '@/platform/method_channel';
 import { DEEP_LINK_CHANNEL } from '@/platform/deep_link_channel';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { showAccountSelectBottomSheet } from '@/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet';
+import { DataSyncController } from '@/app/controllers/data_sync_controller';
+import { StorageUtils } from '@/app/utils/storage_utils';
+import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
+import { OfflineRecordClock, OfflineRecordOpType } from '@/app/services/offline_record/offline_record_models';
+import { pendingRecordChange } from '@/app/services/offline_record/pending_record_change';
 import type { JsonObject } from '@/app/http/json_read';
 import type { HomeRecordRow } from '@/modules/home/utils/home_month_parser';
 
@@ -25,6 +30,11 @@ export interface E2eHooks {
   back(result?: unknown): void;
   /** The ledger sheet over whatever page shows, with two sample ledgers. */
   showLedgerSheet(): void;
+  /**
+   * Queues a new expense in the current ledger as the record page's save does (one locked step,
+   * then the queue and record signals), without starting a sync pass; answers its client id.
+   */
+  queueRecord(amount: number, accLabelId: string, remark: string): Promise<string>;
   /** The home controller's month list as rows: expense rows first, then income rows, days in order. */
   homeMonthRows(): Promise<HomeRowSummary[]>;
   /** A home row's tap on the row of that id (tab 0 expense, 1 income). */
@@ -99,6 +109,25 @@ export function installE2eHooks(): void {
         onSelect: () => true,
         showSelectedMark: false,
       }),
+    queueRecord: async (amount, accLabelId, remark) => {
+      const ledgerId = StorageUtils.getAccSummaryId() ?? '';
+      const nowMs = Date.now();
+      const clientRecordId = OfflineRecordClock.newLocalClientRecordId();
+      const { op, shadow } = pendingRecordChange({
+        opType: OfflineRecordOpType.create,
+        clientRecordId,
+        serverRecordId: null,
+        accSummaryId: ledgerId,
+        payload: { accSummaryId: ledgerId, accLabelId, transactionDate: String(nowMs), amount, remark, mood: null },
+        snapshot: { accDetailId: null, accLabelId, transactionDate: nowMs, amount, remark, mood: null, recordType: '支出' },
+        nowMs,
+      });
+      await OfflineRecordRepository.instance.appendOpFoldAndUpsertShadow(op, shadow);
+      const hub = container.tryFind(DataSyncController);
+      hub?.notifyOfflineRecordQueueUpdated();
+      hub?.notifyRecordUpdated();
+      return clientRecordId;
+    },
     homeMonthRows: async () => (await homeRows()).map(({ row, tab }) => ({
       accDetailId: row.accDetailId,
       amount: row.amount,
