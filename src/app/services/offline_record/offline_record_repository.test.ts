@@ -280,6 +280,53 @@ describe('a store write the device refuses', () => {
   });
 });
 
+describe('a restart between the two writes of a step', () => {
+  /** The queue write never reaches the device: the process dies while it is on the way. */
+  function queueWritesNeverLand(): void {
+    const set = prefs.set.bind(prefs);
+    prefs.set = (group, key, value) => (key === QUEUE ? new Promise<void>(() => {}) : set(group, key, value));
+  }
+
+  async function restartMidStep(step: Promise<unknown>): Promise<OfflineRecordRepository> {
+    void step.catch(() => undefined);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    return restartProcess();
+  }
+
+  it('leaves every queued operation its shadow when the step drops a record and adds another', async () => {
+    await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'gone' }), makeShadow({ clientRecordId: 'gone' }));
+    queueWritesNeverLand();
+    // as a pass that delivered "gone" while a page saved "new"
+    const step = repo._withWriteLock((tx) => {
+      tx.writeOps([...tx.readOps().filter((op) => op.clientRecordId !== 'gone'), makeOp({ clientRecordId: 'new', createdAt: 5000 })]);
+      const shadows = tx.readShadows();
+      shadows.delete('gone');
+      shadows.set('new', makeShadow({ clientRecordId: 'new', ownerUserId: 'u1' }));
+      tx.writeShadows(shadows);
+    });
+    const after = await restartMidStep(step);
+    expect(after.getOps().map((op) => op.clientRecordId)).toEqual(['gone']);
+    // "new" is a shadow without its operation: the next pass drops it
+    expect([...after.getAllShadows().keys()].sort()).toEqual(['gone', 'new']);
+    expect(await after.removeOrphanShadows()).toBe(1);
+    expect([...after.getAllShadows().keys()]).toEqual(['gone']);
+  });
+
+  it('a step that lands drops the shadows it removed', async () => {
+    await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'a' }), makeShadow({ clientRecordId: 'a' }));
+    await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'b', createdAt: 2000 }), makeShadow({ clientRecordId: 'b' }));
+    await repo._withWriteLock((tx) => {
+      tx.writeOps(tx.readOps().filter((op) => op.clientRecordId !== 'a'));
+      const shadows = tx.readShadows();
+      shadows.delete('a');
+      tx.writeShadows(shadows);
+    });
+    const after = await restartProcess();
+    expect(after.getOps().map((op) => op.clientRecordId)).toEqual(['b']);
+    expect([...after.getAllShadows().keys()]).toEqual(['b']);
+  });
+});
+
 describe('owners', () => {
   it('stamps the signed-in user on appended operations and shadows, and keeps a given owner', async () => {
     await repo.appendOp(makeOp({ clientRecordId: 'a' }));

@@ -1,4 +1,5 @@
 import { AccountService } from '@/app/http/account_service';
+import { LogUtil } from '@/app/utils/log_util';
 import { SESSION_EXPIRED_TEXT } from '@/app/http/http_response';
 import { StorageWriteError } from '@/app/utils/storage_group';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
@@ -84,19 +85,47 @@ class StagedTx implements OfflineRecordTx {
     saveOps: (ops: OfflineRecordOp[]) => Promise<void>,
     saveShadows: (shadows: OfflineRecordShadowMap) => Promise<void>,
   ): Promise<void> {
-    // Shadows first: a restart between the two writes leaves at most a shadow without its
-    // operation (dropped by the next pass), never a change that goes out unseen.
-    const before = this._stagedShadows && this._stagedOps ? this._loadShadows() : null;
-    if (this._stagedShadows) await saveShadows(this._stagedShadows);
-    if (!this._stagedOps) return;
+    const staged = this._stagedShadows;
+    if (!this._stagedOps) {
+      if (staged) await saveShadows(staged);
+      return;
+    }
+    if (!staged) {
+      await saveOps(this._stagedOps);
+      return;
+    }
+    // A restart between the two writes may leave a shadow without its operation (dropped by the
+    // next pass), never an operation without its shadow: that record would vanish from the pages
+    // while it is still queued, and a change the server refuses for good would fail unseen. So
+    // shadows the step sets land before the queue, and shadows it drops only after it.
+    const before = this._loadShadows();
+    const dropped = [...before.keys()].filter((id) => !staged.has(id));
+    const first: OfflineRecordShadowMap = dropped.length === 0 ? staged : new Map(staged);
+    for (const id of dropped) first.set(id, before.get(id)!);
+    const wroteFirst = !sameShadowEntries(first, before);
+    if (wroteFirst) await saveShadows(first);
     try {
       await saveOps(this._stagedOps);
     } catch (error) {
       // the step did not happen: its shadows go back too, as far as the device still takes them
-      if (before !== null) await saveShadows(new Map(before)).catch(() => undefined);
+      if (wroteFirst) await saveShadows(new Map(before)).catch(() => undefined);
       throw error;
     }
+    if (dropped.length === 0) return;
+    try {
+      await saveShadows(staged);
+    } catch (error) {
+      // the step happened; the shadows it dropped stay until the next pass drops them as orphans
+      LogUtil.w(`[OfflineRecordRepository] 删除 ${dropped.length} 条离线影子失败，留待下次同步: ${String(error)}`);
+    }
   }
+}
+
+/** Whether `a` holds exactly the shadows of `b`, under the same ids. */
+function sameShadowEntries(a: ReadonlyMap<string, OfflineRecordShadow>, b: ReadonlyMap<string, OfflineRecordShadow>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, shadow] of a) if (b.get(id) !== shadow) return false;
+  return true;
 }
 
 export interface OfflineRecordRepositoryOptions {

@@ -920,6 +920,17 @@ const KNOWN: [string, Action[], number?][] = [
       { t: 'fault', fault: 'refuse', times: 1, on: 'create' },
     ],
   ],
+  [
+    'a delivered create cut between its two writes keeps its shadow while it is still queued',
+    [
+      { t: 'create', amount: 0.01, mood: null },
+      { t: 'tornWrite' },
+      { t: 'settle' },
+      { t: 'create', amount: 0.01, mood: null },
+      { t: 'fault', fault: 'refuse', times: 1, on: 'create' },
+      { t: 'unreachable', on: false },
+    ],
+  ],
   ['a save that the store refuses', [{ t: 'storeFail', times: 1 }, { t: 'create' }, { t: 'create' }, { t: 'settle' }]],
   ['a save cut between its two writes', [{ t: 'tornWrite' }, { t: 'create' }, { t: 'create' }, { t: 'settle' }]],
   [
