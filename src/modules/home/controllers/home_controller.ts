@@ -27,6 +27,7 @@ import { HomeCountdownMergeService, type HomeCountdownItem } from '@/modules/hom
 import { HomeSkinConfig, HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
 import { HomeScrollController } from './home_scroll_controller';
 import { mapReminderJsonToHomeCountdown } from '@/modules/home/utils/home_countdown_normalize';
+import { hasUrgentCountdown, isUrgentCountdownItem } from '@/modules/home/utils/home_countdown_status';
 import {
   buildHomeMonthSnapshot,
   homeMonthCacheKey,
@@ -782,6 +783,15 @@ export class HomeController extends Controller {
     const keys = ['reminderList', 'reminders', 'countdownReminderList', 'reminderVOList'];
     const lists = keys.map((k) => data[k]).filter((v): v is unknown[] => Array.isArray(v));
     return lists.find((l) => l.length > 0) ?? lists[0] ?? null;
+  }
+
+  /** Whether any countdown of the strip is urgent (the card beats). */
+  get hasUrgentCountdown(): boolean {
+    return hasUrgentCountdown(this.countdownList.value);
+  }
+
+  _isUrgentCountdownItem(item: HomeCountdownItem): boolean {
+    return isUrgentCountdownItem(item);
   }
 
   _updateCountdownList(list: unknown): void {
