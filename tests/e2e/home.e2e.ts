@@ -1,0 +1,126 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { MainShellPage } from './pages/main_shell_page';
+import { RecordPage } from './pages/record_page';
+import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
+
+let mobileSeq = 0;
+function nextMobile(): string {
+  mobileSeq++;
+  return `136${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq).padStart(2, '0')}`;
+}
+
+async function signedIn(page: Page, request: APIRequestContext): Promise<SeededSession> {
+  const session = await signInOnStandIn(request, nextMobile());
+  await seedStore(page, session);
+  return session;
+}
+
+async function openHome(page: Page): Promise<MainShellPage> {
+  const shell = new MainShellPage(page);
+  await page.goto('/');
+  await expect(shell.home).toBeVisible();
+  return shell;
+}
+
+/** An expense of `amount` under the first label through the centre button; back on home. */
+async function addExpense(page: Page, amount: string): Promise<void> {
+  const shell = new MainShellPage(page);
+  await shell.recordButton.click();
+  const record = new RecordPage(page);
+  await expect(record.primary('餐饮')).toBeVisible();
+  await record.type(`${amount}=`);
+  await expect(record.root).toHaveCount(0);
+}
+
+test('home lists the month, and a long-press delete takes the row off and recomputes the totals', async ({ page, request }) => {
+  await signedIn(page, request);
+  const shell = await openHome(page);
+  await expect(shell.home.getByTestId('home-expense-list').getByTestId('home-empty')).toBeVisible();
+  await addExpense(page, '12');
+  await addExpense(page, '30.5');
+  const rows = shell.home.getByTestId('home-expense-list').getByTestId('home-record-row');
+  await expect(rows).toHaveCount(2);
+  await expect(shell.home.getByTestId('home-summary-expense')).toContainText('42.5元');
+  await expect(shell.home.getByTestId('home-day-totals').first()).toContainText('支出:￥42.5元');
+  await expect(rows.filter({ hasText: '-￥12元' })).toHaveCount(1);
+
+  const row = rows.filter({ hasText: '-￥12元' });
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(rows).toHaveCount(1);
+  await expect(shell.home.getByTestId('home-summary-expense')).toContainText('30.5元');
+  await expect(shell.home.getByTestId('home-day-totals').first()).toContainText('支出:￥30.5元');
+});
+
+test('a tap on a home row opens the record filled', async ({ page, request }) => {
+  await signedIn(page, request);
+  const shell = await openHome(page);
+  await addExpense(page, '18');
+  await shell.home.getByTestId('home-record-row').first().click();
+  const record = new RecordPage(page);
+  await expect(record.title).toBeVisible();
+  await expect(record.amount('支出')).toContainText('¥ 18.00');
+});
+
+test('the month picker loads March of last year', async ({ page, request }) => {
+  await signedIn(page, request);
+  const shell = await openHome(page);
+  const year = new Date().getFullYear() - 1;
+  await shell.home.getByTestId('home-month-title').click();
+  const picker = page.getByTestId('month-picker');
+  await expect(picker).toBeVisible();
+  await picker.getByTestId('month-picker-prev').click();
+  await expect(picker.getByTestId('month-picker-year')).toHaveText(`${year}年`);
+  await picker.getByRole('button', { name: '3月', exact: true }).click();
+  const asked = page.waitForRequest((r) => r.url().includes('/app-api/main/query/v2') && r.url().includes(`queryMonth=${year}-03`));
+  await picker.getByRole('button', { name: '确定' }).click();
+  await asked;
+  await expect(picker).toHaveCount(0);
+  await expect(shell.home.getByTestId('home-month-title')).toHaveText(`${year}年03月`);
+});
+
+test('the home ledger sheet switches the ledger and reloads the month', async ({ page, request }) => {
+  const session = await signedIn(page, request);
+  const answer = (await (
+    await request.post('/app-api/main/newAccount', { data: { accName: '旅行账本', remark: '' }, headers: { Authorization: `Bearer ${session.accessToken}` } })
+  ).json()) as { code: number };
+  expect(answer.code).toBe(200);
+  const shell = await openHome(page);
+  await addExpense(page, '9');
+  await expect(shell.home.getByTestId('home-record-row')).toHaveCount(1);
+  await shell.home.getByTestId('home-ledger').click();
+  const sheet = page.getByTestId('account-select-sheet');
+  await expect(sheet.getByTestId('account-select-row')).toHaveCount(2);
+  await sheet.getByTestId('account-select-row').filter({ hasText: '旅行账本' }).click();
+  await expect(shell.home.getByTestId('home-ledger-name')).toHaveText('旅行账本');
+  await expect(shell.home.getByTestId('home-record-row')).toHaveCount(0);
+  await expect(shell.home.getByTestId('home-expense-list').getByTestId('home-empty')).toBeVisible();
+});
+
+test('the countdown strip pages every 5 s and a tap opens the time-management slot', async ({ page, request }) => {
+  await signedIn(page, request);
+  await page.route('**/app-api/main/query/v2**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: Record<string, unknown> };
+    body.data.reminderList = [
+      { id: 1, item: '交房租', type: 2, remainingDates: 3, date: '2030-01-01' },
+      { id: 2, item: '还信用卡', type: 3, remainingDates: 8, date: '2030-01-06' },
+    ];
+    await route.fulfill({ response, json: body });
+  });
+  const shell = await openHome(page);
+  const strip = shell.home.getByTestId('home-countdown');
+  await expect(strip.getByText('交房租')).toBeVisible();
+  await expect(strip.getByText('还有3天到期')).toBeVisible();
+  const dots = strip.getByTestId('home-countdown-dot');
+  await expect(dots).toHaveCount(2);
+  await expect(dots.nth(1)).not.toHaveClass(/cd__dot--on/);
+  await expect(dots.nth(1)).toHaveClass(/cd__dot--on/, { timeout: 9000 });
+  await strip.getByTestId('home-countdown-page').nth(1).click();
+  await expect(shell.timeManage).toBeVisible();
+});
