@@ -149,6 +149,7 @@ export class IonicOverlayHost implements OverlayHost {
       const { toastController } = await ionic();
       const toast = await toastController.create({
         message: request.message,
+        ...(request.header ? { header: request.header } : {}),
         duration: request.durationMs,
         position: request.position,
         cssClass: `app-toast app-toast-${request.kind}`,

@@ -14,6 +14,8 @@ export interface ToastRequest {
   readonly kind: ToastKind;
   readonly durationMs: number;
   readonly position: ToastPosition;
+  /** A title line above the message (a snackbar's "提示"); none for a plain toast. */
+  readonly header?: string;
 }
 
 export interface DialogRequest {

@@ -2,7 +2,14 @@ import { overlayHost, type ToastKind, type ToastPosition } from './overlay_host'
 
 export const TOAST_DEFAULT_DURATION_MS = 2000;
 
-function present(kind: ToastKind, message: string, opts?: { durationMs?: number; position?: ToastPosition }) {
+export interface ToastOptions {
+  durationMs?: number;
+  position?: ToastPosition;
+  /** A title line above the message. */
+  header?: string;
+}
+
+function present(kind: ToastKind, message: string, opts?: ToastOptions) {
   const host = overlayHost();
   if (!host || !message) return;
   try {
@@ -11,6 +18,7 @@ function present(kind: ToastKind, message: string, opts?: { durationMs?: number;
       kind,
       durationMs: opts?.durationMs ?? TOAST_DEFAULT_DURATION_MS,
       position: opts?.position ?? 'middle',
+      ...(opts?.header ? { header: opts.header } : {}),
     });
   } catch (error) {
     console.warn('[AppToast] failed', error);
@@ -19,13 +27,13 @@ function present(kind: ToastKind, message: string, opts?: { durationMs?: number;
 
 /** Short messages over the page; a new toast replaces the one showing. Empty texts show nothing. */
 export const AppToast = {
-  showError(message: string, opts?: { durationMs?: number }): void {
+  showError(message: string, opts?: ToastOptions): void {
     present('error', message, opts);
   },
-  showInfo(message: string, opts?: { durationMs?: number }): void {
+  showInfo(message: string, opts?: ToastOptions): void {
     present('info', message, opts);
   },
-  show(message: string, opts?: { durationMs?: number; position?: ToastPosition }): void {
+  show(message: string, opts?: ToastOptions): void {
     present('plain', message, opts);
   },
 };
