@@ -124,3 +124,62 @@ test('the countdown strip pages every 5 s and a tap opens the time-management sl
   await strip.getByTestId('home-countdown-page').nth(1).click();
   await expect(shell.timeManage).toBeVisible();
 });
+
+test.describe('the ledger manager', () => {
+  test('two quick confirmations create one ledger, and the home sheet comes back listing it', async ({ page, request }) => {
+    await signedIn(page, request);
+    const shell = await openHome(page);
+    await shell.home.getByTestId('home-ledger').click();
+    const sheet = page.getByTestId('account-select-sheet');
+    await expect(sheet.getByTestId('account-select-row')).toHaveCount(1);
+    await sheet.getByTestId('account-select-add').click();
+    const manager = page.getByTestId('account-manager-page');
+    await expect(manager.getByTestId('account-manager-row')).toHaveCount(1);
+
+    for (const name of ['旅行', '旅行账本']) {
+      await manager.getByTestId('account-manager-new').click();
+      const dialog = page.getByTestId('account-edit-dialog');
+      await dialog.getByTestId('account-name-input').fill(name);
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+    await expect(manager.getByTestId('account-manager-row')).toHaveCount(2);
+    await expect(manager.getByTestId('account-manager-name')).toHaveText(['默认账本', '旅行账本']);
+
+    await manager.getByRole('button', { name: '返回' }).click();
+    await expect(sheet.getByTestId('account-select-row')).toHaveCount(2);
+    await expect(sheet.getByTestId('account-select-row').filter({ hasText: '旅行账本' })).toBeVisible();
+  });
+
+  test('a blank name is refused; a rename shows on home; deleting the current ledger shows the next one\'s month', async ({ page, request }) => {
+    const session = await signedIn(page, request);
+    await request.post('/app-api/main/newAccount', { data: { accName: '旅行', remark: '' }, headers: { Authorization: `Bearer ${session.accessToken}` } });
+    const shell = await openHome(page);
+    await addExpense(page, '77');
+    await expect(shell.home.getByTestId('home-summary-expense')).toContainText('77元');
+
+    await shell.home.getByTestId('home-add-ledger').click();
+    const manager = page.getByTestId('account-manager-page');
+    await expect(manager.getByTestId('account-manager-row')).toHaveCount(2);
+    await manager.getByTestId('account-manager-row').first().click();
+    const dialog = page.getByTestId('account-edit-dialog');
+    await dialog.getByTestId('account-name-input').fill('   ');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('ion-toast.app-toast-error').getByText('请输入账本名称')).toBeVisible();
+    await expect(page.locator('ion-toast.app-toast-error').getByText('提示', { exact: true })).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await dialog.getByTestId('account-name-input').fill('日常');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(manager.getByTestId('account-manager-name').first()).toHaveText('日常');
+    await expect(shell.home.getByTestId('home-ledger-name')).toHaveText('日常');
+
+    await manager.getByTestId('account-manager-row').first().click();
+    await page.getByTestId('account-edit-dialog').getByRole('button', { name: '删除账本' }).click();
+    await page.getByTestId('account-delete-confirm').getByRole('button', { name: '确定' }).click();
+    await expect(manager.getByTestId('account-manager-row')).toHaveCount(1);
+    await manager.getByRole('button', { name: '返回' }).click();
+    await expect(shell.home.getByTestId('home-ledger-name')).toHaveText('旅行');
+    await expect(shell.home.getByTestId('home-summary-expense')).toContainText('0元');
+    await expect(shell.home.getByTestId('home-record-row')).toHaveCount(0);
+  });
+});
