@@ -183,3 +183,46 @@ test.describe('the ledger manager', () => {
     await expect(shell.home.getByTestId('home-record-row')).toHaveCount(0);
   });
 });
+
+test.describe('the coupon dialog', () => {
+  test('shows after the first record of a day when the setting is on; 美团外卖 opens its https fallback', async ({ page, request, context }) => {
+    const session = await signInOnStandIn(request, nextMobile());
+    await seedStore(page, session, { coupon_push_enabled: true });
+    await context.route('https://coupon.vornic.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>券</p>' }));
+    await openHome(page);
+    await addExpense(page, '21');
+    const dialog = page.getByTestId('takeout-reward-dialog');
+    await expect(dialog.getByTestId('takeout-claim')).toBeVisible();
+    await dialog.getByTestId('takeout-option-meituan').click();
+    const opened = context.waitForEvent('page');
+    await dialog.getByTestId('takeout-claim').click();
+    const coupon = await opened;
+    expect(coupon.url()).toBe('https://coupon.vornic.example/meituan');
+    await expect(dialog).toHaveCount(0);
+
+    // once a day
+    await addExpense(page, '22');
+    await expect(new MainShellPage(page).home.getByTestId('home-record-row')).toHaveCount(2);
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('stays away when the setting is off', async ({ page, request }) => {
+    await signedIn(page, request);
+    const shell = await openHome(page);
+    await addExpense(page, '23');
+    await expect(shell.home.getByTestId('home-record-row')).toHaveCount(1);
+    await page.waitForTimeout(800);
+    await expect(page.getByTestId('takeout-reward-dialog')).toHaveCount(0);
+  });
+});
+
+test('the second skin draws the same day with its own amounts', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, nextMobile());
+  await seedStore(page, session, { home_skin_type: 'bluvane' });
+  const shell = await openHome(page);
+  await addExpense(page, '12.5');
+  const card = shell.home.getByTestId('home-expense-list').getByTestId('home-day-card');
+  await expect(card).toHaveClass(/day--bluvane/);
+  await expect(card.getByTestId('home-record-amount')).toHaveText('-12.5元');
+  await expect(card.getByTestId('home-day-totals')).toContainText('支出:12.5元');
+});
