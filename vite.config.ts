@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
-import { firstPagePreload } from './scripts/first_page_preload';
-import { startupChunks } from './scripts/startup_chunks';
+import { firstPagePreload } from './scripts/first_page_preload.ts';
+import { startupChunks } from './scripts/startup_chunks.ts';
 
 // @ionic/core declares no side-effect-free modules; its component modules are, and ship only when used.
 const IONIC_COMPONENT = /@ionic\/core\/components\/ion-/;
@@ -51,6 +51,7 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
     ],
   },
 ]);
+import { appServiceWorker } from './scripts/service_worker_plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -59,6 +60,7 @@ export default defineConfig({
     vue(),
     firstPagePreload('/src/splash/splash_view.vue'),
     startup.plugin,
+    appServiceWorker(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -71,8 +71,29 @@ async function directRecords(user: HarnessUser, n: number): Promise<number> {
   return performance.now() - start;
 }
 
+/** Bytes (UTF-8) handed to the device store while `work` runs. */
+async function bytesWritten(harness: StandInHarness, work: () => Promise<unknown>): Promise<number> {
+  const prefs = harness.prefs;
+  const set = prefs.set.bind(prefs);
+  let bytes = 0;
+  prefs.set = async (group, key, value) => {
+    bytes += Buffer.byteLength(value, 'utf8');
+    return set(group, key, value);
+  };
+  try {
+    await work();
+  } finally {
+    prefs.set = set;
+  }
+  return bytes;
+}
+
+function mib(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+}
+
 /** A pass over `n` queued creates; with `shadows`, each has the shadow the record page writes. */
-async function queuedSync(user: HarnessUser, n: number, shadows: boolean): Promise<number> {
+async function queuedSync(user: HarnessUser, n: number, shadows: boolean, during?: (pass: () => Promise<void>) => Promise<unknown>): Promise<number> {
   const repo = new OfflineRecordRepository();
   const now = Date.now();
   const ops = Array.from({ length: n }, (_, i) => op('create', OfflineRecordClock.newLocalClientRecordId(), now + i, payload(user, i)));
@@ -96,7 +117,8 @@ async function queuedSync(user: HarnessUser, n: number, shadows: boolean): Promi
   const service = new OfflineRecordSyncService(repo, { isNetworkOffline: () => false });
   service.executor = executeOfflineRecordOp;
   const start = performance.now();
-  await service.triggerSync();
+  if (during) await during(() => service.triggerSync());
+  else await service.triggerSync();
   const elapsed = performance.now() - start;
   if (repo.getOps().length !== 0 || repo.getAllShadows().size !== 0) throw new Error('queue not through');
   return elapsed;
@@ -142,6 +164,11 @@ async function measure(): Promise<string[]> {
         const goal = n === 100 ? `  (goal ≤ ${GOAL_RATIO_100}x: ${ratio <= GOAL_RATIO_100 ? 'met' : 'missed'})` : '';
         lines.push(`  sync pass over ${n} ${side}: ${q.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x${goal}`);
       }
+      // for planning only: every attempt stores the whole queue (and the shadows) again
+      harness.records.clear();
+      let bytes = 0;
+      await queuedSync(user, n, true, async (pass) => (bytes = await bytesWritten(harness, pass)));
+      lines.push(`  bytes written to the store by one pass over ${n} queued creates with shadows: ${mib(bytes)} (${bytes} bytes)`);
     }
   } finally {
     await harness.close();

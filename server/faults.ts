@@ -4,16 +4,21 @@ import type { UserRecord } from './state';
 /**
  * Faults a test can make the stand-in commit, per path:
  * - `envelope`: answer `{code, msg}` with HTTP 200 and do nothing;
- * - `http`: answer an HTTP status (500, 404, 410 …) with an HTML page, or with an envelope when `json`;
+ * - `http`: answer an HTTP status (500, 404, 410 …) with an HTML page, with an envelope when
+ *   `json`, or with `body` as it is (a gateway's `{"message": …}` without `code`);
+ * - `delayedCommit`: hold the request for `delayMs` (past the client's time-out), then do the work;
  * - `commitThenDelay`: do the work, then hold the answer for `delayMs` (past the client's time-out);
  * - `commitThenDrop`: do the work, then close the connection without answering;
+ * - `commitThenAnswer`: do the work, then answer `body` in place of the route's own answer;
  * - `drop`: close the connection before doing anything.
  */
 export type Fault =
   | { kind: 'envelope'; code?: number; msg?: string }
-  | { kind: 'http'; status: number; json?: boolean; msg?: string }
+  | { kind: 'http'; status: number; json?: boolean; msg?: string; body?: Record<string, unknown> }
+  | { kind: 'delayedCommit'; delayMs: number }
   | { kind: 'commitThenDelay'; delayMs: number }
   | { kind: 'commitThenDrop' }
+  | { kind: 'commitThenAnswer'; body: Record<string, unknown> }
   | { kind: 'drop' };
 
 /** What a decider sees of a request (after its body is parsed and its user is known). */
@@ -50,6 +55,8 @@ export class FaultInjector {
   private readonly _requests = new Map<string, number>();
   private _decider: FaultDecider | null = null;
   private _unreachable = false;
+  /** Requests a fault holds (before or after their work) until they are through. */
+  private readonly _held = new Set<Promise<void>>();
 
   /** The next `times` requests to `path` meet `fault`; later calls queue behind earlier ones. */
   failNext(path: string, times: number, fault: Fault): void {
@@ -76,6 +83,23 @@ export class FaultInjector {
   /** Requests to `path` that passed the token check, faulted or not (unreachable ones excluded). */
   requestsTo(path: string): number {
     return this._requests.get(path) ?? 0;
+  }
+
+  /** Resolves once no request a fault holds is still on its way (each has done its work). */
+  async whenQuiet(): Promise<void> {
+    while (this._held.size > 0) await Promise.all([...this._held]);
+  }
+
+  /** @internal */
+  _hold(ms: number): Promise<void> {
+    const held = sleep(ms);
+    const tracked = held.finally(() => {
+      // the work after the hold runs in the handler: give it a turn before counting it done
+      return new Promise<void>((resolve) => setTimeout(resolve, 20));
+    });
+    this._held.add(tracked);
+    void tracked.finally(() => this._held.delete(tracked));
+    return held;
   }
 
   clear(): void {
@@ -139,12 +163,17 @@ export function installFaults(app: FastifyInstance): FaultInjector {
         return reply.send({ code: fault.code ?? 500, msg: fault.msg ?? '服务器繁忙，请稍后再试', data: null });
       case 'http': {
         const msg = fault.msg ?? (fault.status === 404 ? 'Not Found' : 'Internal Server Error');
+        if (fault.body) return reply.status(fault.status).send(fault.body);
         if (fault.json) return reply.status(fault.status).send({ code: fault.status, msg, data: null });
         return reply.status(fault.status).type('text/html; charset=utf-8').send(htmlPage(fault.status, msg));
       }
       case 'drop':
         reply.hijack();
         request.raw.socket.destroy();
+        return;
+      case 'delayedCommit':
+        // the client gave up meanwhile; the work is done all the same
+        await injector._hold(fault.delayMs);
         return;
       default:
         pending.set(request, fault);
@@ -155,8 +184,9 @@ export function installFaults(app: FastifyInstance): FaultInjector {
     const fault = pending.get(request);
     if (!fault) return payload;
     pending.delete(request);
-    if (fault.kind === 'commitThenDelay') await sleep(fault.delayMs);
+    if (fault.kind === 'commitThenDelay') await injector._hold(fault.delayMs);
     if (fault.kind === 'commitThenDrop') request.raw.socket.destroy();
+    if (fault.kind === 'commitThenAnswer') return JSON.stringify(fault.body);
     return payload;
   });
 

@@ -12,13 +12,15 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { BaseConfig, environmentFromBuildMode } from '@/app/constants/base_config';
 import { installAutoBookkeepingChannelHandler } from '@/app/services/auto_bookkeeping_channel_handler';
 import { RoutingGuard } from '@/app/services/routing_guard';
-import { AppPages } from '@/app/routes/app_pages';
+import { AppPages, notifyPageLoadFailure } from '@/app/routes/app_pages';
+import { Nav } from '@/core/navigation';
 import { StartupGate } from '@/app/startup/startup_gate';
 import { prefetchStartupFlowChunks } from '@/app/startup/startup_prefetch';
 import { afterNextFrame } from '@/app/startup/next_frame';
 import { createAppRouter } from '@/core/router';
 import { iosPageTransition } from '@/core/transitions';
 import { installLazyOverlayHost } from '@/core/overlays/lazy_overlay_host';
+import { registerAppServiceWorker } from '@/app/services/service_worker_registration';
 import MyApp from './my_app.vue';
 
 function logUncaught(error: unknown): void {
@@ -57,6 +59,7 @@ function main(): void {
     initial: AppPages.initial,
     guard: (to) => RoutingGuard.guard(to),
   });
+  Nav.setOpenFailureHandler(notifyPageLoadFailure);
   const app = createApp(MyApp);
   app.config.errorHandler = (err, _instance, info) => {
     console.warn(err);
@@ -78,7 +81,11 @@ function main(): void {
       return prepareServices();
     })
     .catch(logUncaught)
-    .finally(() => StartupGate.open());
+    .finally(() => {
+      StartupGate.open();
+      // after the splash's services: the worker's first install downloads every built file
+      void registerAppServiceWorker();
+    });
 }
 
 main();

@@ -1,4 +1,5 @@
 import { container } from '@/core/container';
+import { retryUntilDone } from '@/core/connection_retry';
 import { LogUtil } from '@/app/utils/log_util';
 import { PlatformApp } from '@/platform/app';
 import { DeepLinkChannel, installDeepLinkBrowserFallback } from '@/platform/deep_link_channel';
@@ -105,7 +106,7 @@ export class MyAppState {
           LogUtil.w(`[启动流程] 失败兜底通知 Splash 异常: ${String(e)}`);
         }
       }
-      await this._ensureNetworkAndOfflineSyncServices();
+      await this._registerSyncServicesRetrying();
       this._initDeepLinks();
     } catch (e) {
       LogUtil.e('[启动流程] 执行异常', e, e instanceof Error ? e.stack : undefined);
@@ -114,12 +115,23 @@ export class MyAppState {
       } catch (e2) {
         LogUtil.w(`[启动流程] 异常兜底通知 Splash 失败: ${String(e2)}`);
       }
-      try {
-        await this._ensureNetworkAndOfflineSyncServices();
-      } catch (e3) {
-        LogUtil.e('[启动流程] 执行异常', e3);
-      }
+      await this._registerSyncServicesRetrying();
       this._initDeepLinks();
+    }
+  }
+
+  /**
+   * Registers the network and sync services; when their code cannot be downloaded (offline
+   * since the start), the start goes on and they are registered once the connection is back.
+   */
+  async _registerSyncServicesRetrying(): Promise<void> {
+    try {
+      await this._ensureNetworkAndOfflineSyncServices();
+    } catch (e) {
+      LogUtil.e('[启动流程] 执行异常', e);
+      void retryUntilDone(() => this._ensureNetworkAndOfflineSyncServices(), {
+        onFailure: (e2) => LogUtil.w(`[启动流程] 网络与同步服务加载失败，网络恢复后重试: ${String(e2)}`),
+      });
     }
   }
 

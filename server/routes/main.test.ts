@@ -117,6 +117,66 @@ describe('record paths', () => {
   });
 });
 
+describe('per-record sequence and tombstones', () => {
+  type Step = [path: 'record' | 'updateRecord' | 'deleteRecord', body: Record<string, unknown>];
+  const cid = 'local_7';
+  const create = (seq: number, amount: number): Step => ['record', { clientRecordId: cid, clientSeq: seq, amount }];
+  const update = (seq: number, amount: number): Step => ['updateRecord', { clientRecordId: cid, clientSeq: seq, amount, accDetailId: '#' }];
+  const remove = (seq: number, byId = false): Step => ['deleteRecord', { clientRecordId: cid, clientSeq: seq, ...(byId ? { accDetailId: '#' } : {}) }];
+
+  // '#' stands for the id the first create got; null: no record left
+  it.each<[string, Step[], number | null]>([
+    ['a duplicate create (an answer lost) makes no second record', [create(10, 1), create(10, 1)], 1],
+    ['a late create older than an edit does not undo the edit', [create(10, 1), update(20, 2), create(10, 1)], 2],
+    ['a late create carrying a newer edit applies it', [create(10, 1), create(20, 3)], 3],
+    ['an older update after a newer one is not applied', [create(10, 1), update(30, 3), update(20, 2)], 3],
+    ['an equal update is not applied twice', [create(10, 1), update(20, 2), update(20, 5)], 2],
+    ['a late create after its delete stays deleted', [create(10, 1), remove(30), create(10, 1)], null],
+    ['a delete by id buries the client id too', [create(10, 1), remove(30, true), create(20, 4)], null],
+    ['a delete of a record not created yet: its late create stays deleted', [remove(30), create(10, 1)], null],
+  ])('%s', async (_name, steps, amountLeft) => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    let id: number | null = null;
+    for (const [path, extra] of steps) {
+      const body = { ...payload(a.ledgerId), ...extra };
+      if (body.accDetailId === '#') body.accDetailId = String(id);
+      if (path === 'deleteRecord') for (const k of ['accLabelId', 'transactionDate', 'amount', 'remark', 'mood']) delete body[k];
+      const answer = env(await call(`/app-api/main/${path}`, a.token, body));
+      // every one of them is answered as done: a late request is no failure to retry
+      expect(answer.code).toBe(200);
+      if (path === 'record') {
+        const got = (answer.data as { accDetailId: number }).accDetailId;
+        if (id === null) id = got;
+        else expect(got).toBe(id);
+      }
+    }
+    const left = billRecordsOf(s.state).recordsOf(a.userId);
+    expect(left.map((r) => r.amount)).toEqual(amountLeft === null ? [] : [amountLeft]);
+  });
+
+  it('holds a request past the client\'s time-out, then does the work', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    const faults = faultsOf(s.app);
+    faults.failNext('/app-api/main/record', 1, { kind: 'delayedCommit', delayMs: 300 });
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), 100);
+    await expect(
+      fetch(s.url() + '/app-api/main/record', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${a.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(payload(a.ledgerId, { clientRecordId: 'local_9', clientSeq: 5 })),
+        signal: controller.signal,
+      }),
+    ).rejects.toThrow();
+    clearTimeout(timer);
+    expect(billRecordsOf(s.state).recordsOf(a.userId)).toHaveLength(0);
+    await faults.whenQuiet();
+    expect(billRecordsOf(s.state).recordsOf(a.userId)).toHaveLength(1);
+  });
+});
+
 describe('fault injection', () => {
   it.each([
     ['an envelope failure', { kind: 'envelope', code: 500, msg: '系统繁忙' } as const, 200, { code: 500, msg: '系统繁忙' }],

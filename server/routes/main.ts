@@ -19,6 +19,8 @@ export interface BillRecord {
   mood: number | null;
   /** The client's identity of a record created offline, when the create carried one. */
   clientRecordId: string | null;
+  /** The highest change sequence (`clientSeq`) applied to it; null while no change carried one. */
+  clientSeq: number | null;
   createTime: number;
   updateTime: number;
 }
@@ -44,6 +46,13 @@ export class BillRecordStore {
   private readonly _byUser = new Map<number, Map<number, BillRecord>>();
   /** (user, clientRecordId) → the record a create with that client id made. */
   private readonly _byClientId = new Map<string, number>();
+  /**
+   * (user, clientRecordId) → the id of the record a delete named by that client id: kept also
+   * for a record not known yet (with an id set aside for it), so its late create stays deleted.
+   */
+  private readonly _tombstones = new Map<string, number>();
+  /** (user, accDetailId) of deleted records: a late change of one is answered, not applied. */
+  private readonly _deletedIds = new Set<string>();
   /** Looks up a label of the user; without one every record is an expense under its label id. */
   labelResolver: (userId: number, accLabelId: number) => BillLabelInfo | null = () => null;
 
@@ -63,17 +72,29 @@ export class BillRecordStore {
     return id === undefined ? undefined : this.find(userId, id);
   }
 
+  /** The id a delete by this client id left behind, when one came. */
+  tombstoneOf(userId: number, clientRecordId: string | null): number | undefined {
+    return clientRecordId ? this._tombstones.get(`${userId}:${clientRecordId}`) : undefined;
+  }
+
+  isDeletedId(userId: number, accDetailId: number): boolean {
+    return this._deletedIds.has(`${userId}:${accDetailId}`);
+  }
+
   /**
-   * A create whose (user, client id) is already known updates that record with the new body, so
-   * a create re-sent after a lost answer never makes a second record; when that record has been
-   * deleted since, it stays deleted. Answers the record's id.
+   * A create whose (user, client id) is already known updates that record with the new body
+   * when its sequence is newer, so a create re-sent after a lost answer never makes a second
+   * record and a late duplicate never undoes a newer edit; a client id with a tombstone stays
+   * deleted. Answers the record's id.
    */
-  create(user: UserRecord, fields: RecordFields, clientRecordId: string | null): number {
+  create(user: UserRecord, fields: RecordFields, clientRecordId: string | null, clientSeq: number | null = null): number {
     if (clientRecordId) {
+      const buried = this.tombstoneOf(user.userId, clientRecordId);
+      if (buried !== undefined) return buried;
       const knownId = this._byClientId.get(`${user.userId}:${clientRecordId}`);
       if (knownId !== undefined) {
         const known = this.find(user.userId, knownId);
-        if (known) this.update(known, fields);
+        if (known) this.update(known, fields, clientSeq);
         return knownId;
       }
     }
@@ -83,6 +104,7 @@ export class BillRecordStore {
       userId: user.userId,
       ...fields,
       clientRecordId,
+      clientSeq,
       createTime: now,
       updateTime: now,
     };
@@ -93,19 +115,46 @@ export class BillRecordStore {
     return record.accDetailId;
   }
 
-  update(record: BillRecord, fields: RecordFields): BillRecord {
+  /** Whether a change of `clientSeq` is older than (or as old as) what the record already has. */
+  isStale(record: BillRecord, clientSeq: number | null): boolean {
+    return clientSeq !== null && record.clientSeq !== null && clientSeq <= record.clientSeq;
+  }
+
+  /** Applies the fields unless the change's sequence is not newer than the record's. */
+  update(record: BillRecord, fields: RecordFields, clientSeq: number | null = null): BillRecord {
+    if (this.isStale(record, clientSeq)) return record;
     Object.assign(record, fields, { updateTime: Date.now() });
+    if (clientSeq !== null) record.clientSeq = clientSeq;
     return record;
   }
 
-  remove(record: BillRecord): void {
+  /** Removes the record and buries every client id it was named by. */
+  remove(record: BillRecord, clientRecordIds: readonly (string | null)[] = []): void {
     this._byUser.get(record.userId)?.delete(record.accDetailId);
+    this._deletedIds.add(`${record.userId}:${record.accDetailId}`);
+    for (const cid of [record.clientRecordId, ...clientRecordIds]) {
+      if (cid) this._tombstones.set(`${record.userId}:${cid}`, record.accDetailId);
+    }
+  }
+
+  /** A delete by client id of a record not created yet: its create, when it comes, stays deleted. */
+  bury(userId: number, clientRecordId: string): number {
+    const key = `${userId}:${clientRecordId}`;
+    let id = this._tombstones.get(key);
+    if (id === undefined) {
+      id = this._state.nextId();
+      this._tombstones.set(key, id);
+      this._deletedIds.add(`${userId}:${id}`);
+    }
+    return id;
   }
 
   /** Tests: forget everything. */
   clear(): void {
     this._byUser.clear();
     this._byClientId.clear();
+    this._tombstones.clear();
+    this._deletedIds.clear();
   }
 }
 
@@ -212,11 +261,15 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
   const store = billRecordsOf(state);
   const typeOf = (r: BillRecord): 0 | 1 => store.labelResolver(r.userId, r.accLabelId)?.type ?? 0;
 
+  // Every change of the offline queue carries its client id and a per-record sequence
+  // (`clientSeq`): a change is applied only when its sequence is newer than the record's, and
+  // an older or equal one is answered as done with the known id. A delete leaves a tombstone.
   app.post('/app-api/main/record', async (request) => {
     const user = requireUser(request);
     const params = paramsOf(request);
     const clientRecordId = textParam(params, 'clientRecordId') || null;
-    const accDetailId = store.create(user, recordFields(state, store, user, params), clientRecordId);
+    const fields = recordFields(state, store, user, params);
+    const accDetailId = store.create(user, fields, clientRecordId, intParam(params, 'clientSeq'));
     return ok({ accDetailId });
   });
 
@@ -225,8 +278,14 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const params = paramsOf(request);
     const id = intParam(params, 'accDetailId');
     const record = id === null ? undefined : store.find(user.userId, id);
-    if (!record) throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
-    store.update(record, recordFields(state, store, user, params));
+    if (!record) {
+      // deleted before this (late) change arrived: nothing to apply, and nothing to retry
+      if (id !== null && store.isDeletedId(user.userId, id)) return ok({ accDetailId: id });
+      throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
+    }
+    const clientSeq = intParam(params, 'clientSeq');
+    if (store.isStale(record, clientSeq)) return ok({ accDetailId: record.accDetailId });
+    store.update(record, recordFields(state, store, user, params), clientSeq);
     return ok({ accDetailId: record.accDetailId });
   });
 
@@ -234,14 +293,23 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const user = requireUser(request);
     const params = paramsOf(request);
     const id = intParam(params, 'accDetailId');
-    const clientRecordId = textParam(params, 'clientRecordId');
+    const clientRecordId = textParam(params, 'clientRecordId') || null;
     // a record known to the client only by its own id is found by that id
     const record =
       (id !== null && id > 0 ? store.find(user.userId, id) : undefined) ??
       (clientRecordId ? store.findByClientId(user.userId, clientRecordId) : undefined);
-    if (!record) throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
-    store.remove(record);
-    return ok(true);
+    if (record) {
+      if (store.isStale(record, intParam(params, 'clientSeq'))) return ok(true);
+      store.remove(record, [clientRecordId]);
+      return ok(true);
+    }
+    if (store.tombstoneOf(user.userId, clientRecordId) !== undefined) return ok(true);
+    // not created yet (its create may still be on the way): the tombstone keeps it deleted
+    if (clientRecordId && !(id !== null && id > 0)) {
+      store.bury(user.userId, clientRecordId);
+      return ok(true);
+    }
+    throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
   });
 
   /** One record of the user, as the record page's edit reads it. */

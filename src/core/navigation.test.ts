@@ -175,6 +175,27 @@ describe('guard', () => {
     }
   });
 
+  it('a redirect to the page already on top refuses the navigation and keeps that page as it is', async () => {
+    Nav.setGuard((to) => (to === '/list' || to === '/detail' ? '/login' : undefined));
+    void Nav.offAllNamed('/login');
+    const loginEntry = nav.entries[0]!.id;
+    const asked = [Nav.toNamed('/list'), Nav.toNamed('/detail')];
+    await expect(Promise.all(asked)).resolves.toEqual([undefined, undefined]);
+    expect(nav.stack).toEqual(['/login']);
+    expect(nav.entries[0]!.id).toBe(loginEntry);
+  });
+
+  it('clearing the stack to the page that is already all of it keeps that page', async () => {
+    void Nav.offAllNamed('/login');
+    const first = nav.entries[0]!.id;
+    await expect(Nav.offAllNamed('/login')).resolves.toBeUndefined();
+    expect(nav.entries.map((e) => e.id)).toEqual([first]);
+    // with arguments, or over a longer stack, it is a fresh page as always
+    void Nav.offAllNamed('/login', { reason: 'expired' });
+    expect(nav.entries).toHaveLength(1);
+    expect(nav.entries[0]!.id).not.toBe(first);
+  });
+
   it('stops a redirect loop', async () => {
     Nav.setGuard((to) => (to === '/list' ? '/detail' : '/list'));
     await Nav.toNamed('/main');
@@ -213,9 +234,15 @@ describe('host', () => {
       back: () => {},
     });
     void Nav.toNamed('/list');
+    const failures: string[] = [];
+    Nav.setOpenFailureHandler((name, error) => failures.push(`${name}: ${String(error)}`));
     await expect(Nav.offNamed('/detail')).resolves.toBeUndefined();
     expect(Nav.stack).toEqual(['/list']);
     expect(container.isRegistered(ListController)).toBe(true);
+    // the user is told; later navigations go on as usual
+    expect(failures).toEqual(['/detail: Error: chunk']);
+    void Nav.toNamed('/main');
+    await vi.waitFor(() => expect(Nav.stack).toEqual(['/list', '/main']));
   });
 });
 

@@ -29,6 +29,9 @@ export type NavCall =
  */
 export type NavGuard = (to: string, from: string | undefined) => string | null | undefined | void;
 
+/** Told when a page could not be opened (its code did not download); the current page stays. */
+export type NavOpenFailureHandler = (name: string, error: unknown) => void;
+
 /** What shows the stack. Every call may finish later; the facade waits before the next one. */
 export interface NavHost {
   /** Loads what the page needs before the stack changes, so a failed load changes nothing. */
@@ -99,6 +102,7 @@ export class NavStack {
   /** Pages met through `pushPage`; kept across `setRoutes`, they are not part of the table. */
   private readonly _pages = new Map<string, AppRoute>();
   private _guard: NavGuard | null = null;
+  private _onOpenFailed: NavOpenFailureHandler | null = null;
   private _host: NavHost = new MemoryNavHost();
   private _nextId = 1;
   /** Every address a page was pushed under. */
@@ -107,6 +111,7 @@ export class NavStack {
   private _draining = false;
   /** Bumped by `clear()`, so a navigation still under way from before cannot restart the queue. */
   private _generation = 0;
+  private _pushing = 0;
 
   get entries(): readonly NavEntry[] {
     return this._entries.value;
@@ -119,6 +124,16 @@ export class NavStack {
 
   get host(): NavHost {
     return this._host;
+  }
+
+  /** True while any navigation is under way (a page loading, the host still showing one). */
+  get isNavigating(): boolean {
+    return this._draining;
+  }
+
+  /** True while a push is under way (its page loading or the host still showing it). */
+  get isPushing(): boolean {
+    return this._pushing > 0;
   }
 
   route(name: string): AppRoute | undefined {
@@ -134,13 +149,17 @@ export class NavStack {
     this._guard = guard;
   }
 
+  setOpenFailureHandler(handler: NavOpenFailureHandler | null): void {
+    this._onOpenFailed = handler;
+  }
+
   useHost(host: NavHost | null): void {
     this._host = host ?? new MemoryNavHost();
   }
 
   push(name: string, args: unknown): Promise<unknown> {
     this._host.record?.({ op: 'toNamed', name, args });
-    return new Promise((resolve) => this._enqueue(() => this._open('push', name, args, resolve, 0)));
+    return new Promise((resolve) => this._enqueue(this._asPush(() => this._open('push', name, args, resolve, 0))));
   }
 
   /** Pushes a page that is not in the route table, with its own binding for this push. */
@@ -160,7 +179,7 @@ export class NavStack {
       }
     }
     return new Promise((resolve) =>
-      this._enqueue(() => this._open('push', page.name, args, resolve, 0, opts.binding)),
+      this._enqueue(this._asPush(() => this._open('push', page.name, args, resolve, 0, opts.binding))),
     );
   }
 
@@ -246,7 +265,9 @@ export class NavStack {
     this._queue.length = 0;
     this._draining = false;
     this._generation++;
+    this._pushing = 0;
     this._guard = null;
+    this._onOpenFailed = null;
     this._routes = null;
     this._pages.clear();
     this._pushedPaths.clear();
@@ -264,6 +285,12 @@ export class NavStack {
     const redirect = this._ask(name, this.top?.name);
     if (redirect !== undefined) {
       settle(undefined);
+      // Already there (a signed-out user on the sign-in page asking for another page): the
+      // navigation is refused; clearing the stack to the same page again would only churn it.
+      if (redirect === this.top?.name) {
+        console.warn(`[Nav] ${name} redirected to ${redirect}, which is already showing`);
+        return;
+      }
       if (depth >= MAX_REDIRECTS) {
         console.warn(`[Nav] too many guard redirects, stopping at ${redirect}`);
         return;
@@ -286,6 +313,11 @@ export class NavStack {
     return opened.catch((error: unknown) => {
       console.warn(`[Nav] opening ${name} failed`, error);
       settle(undefined);
+      try {
+        this._onOpenFailed?.(name, error);
+      } catch (e) {
+        console.warn('[Nav] open failure handler failed', e);
+      }
     });
   }
 
@@ -297,6 +329,12 @@ export class NavStack {
     binding?: () => void,
   ): Outcome {
     const before = this._entries.value;
+    if (kind === 'reset' && args === undefined && before.length === 1 && before[0]!.name === name) {
+      // Cleared to the page that is already all there is (a sign-out and the forced sign-out of
+      // its last request): showing it again would only stack a second copy in the outlet.
+      settle(undefined);
+      return;
+    }
     const entry = this._newEntry(name, args, settle, before, binding, kind === 'push');
     if (kind === 'push') {
       this._enter(entry, before);
@@ -386,6 +424,27 @@ export class NavStack {
     }
   }
 
+  /** Marks the push as under way until the host has shown it (or it failed). */
+  private _asPush(op: () => Outcome): () => Outcome {
+    return () => {
+      const generation = this._generation;
+      const done = () => {
+        if (generation === this._generation) this._pushing--;
+      };
+      this._pushing++;
+      let outcome: Outcome;
+      try {
+        outcome = op();
+      } catch (error) {
+        done();
+        throw error;
+      }
+      if (isPromise(outcome)) return outcome.finally(done);
+      done();
+      return outcome;
+    };
+  }
+
   /** One navigation at a time: the next starts once the host has shown the previous one. */
   private _enqueue(op: () => Outcome): void {
     this._queue.push(op);
@@ -462,6 +521,10 @@ export const Nav = {
   },
   setGuard(guard: NavGuard | null): void {
     navStack.setGuard(guard);
+  },
+  /** Who tells the user that a page could not be opened. */
+  setOpenFailureHandler(handler: NavOpenFailureHandler | null): void {
+    navStack.setOpenFailureHandler(handler);
   },
   useHost(host: NavHost | null): void {
     navStack.useHost(host);

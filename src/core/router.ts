@@ -45,6 +45,30 @@ interface IonViewStacks {
 
 /** How long to wait for the router to confirm a navigation before the next one may start. */
 const CONFIRM_TIMEOUT_MS = 3000;
+/**
+ * How long to wait for the outlet to finish showing a navigation. The next one starts only
+ * then: a navigation started during the previous one's transition leaves the outlet confused.
+ */
+const TRANSITION_TIMEOUT_MS = 1500;
+/** How long the router may take to put back the address of a traversal we refused. */
+const RESTORE_TIMEOUT_MS = 300;
+
+/** Settles when the outlet has finished its next page transition, or after a time-out. */
+function outletTransitionEnd(): { promise: Promise<void>; cancel(): void } {
+  const outlet = typeof document === 'undefined' ? null : document.querySelector('ion-router-outlet');
+  if (!outlet) return { promise: Promise.resolve(), cancel: () => {} };
+  let done = () => {};
+  const promise = new Promise<void>((resolve) => {
+    const timer = setTimeout(() => done(), TRANSITION_TIMEOUT_MS);
+    done = () => {
+      clearTimeout(timer);
+      outlet.removeEventListener('ionNavDidChange', done);
+      resolve();
+    };
+    outlet.addEventListener('ionNavDidChange', done);
+  });
+  return { promise, cancel: () => done() };
+}
 
 type Loader = () => Promise<Component>;
 
@@ -83,6 +107,10 @@ export class IonicNavHost implements NavHost {
   private _expected: string | null = null;
   private _traversing = false;
   private _booted = false;
+  /** Our own back is under way: its traversal is expected, not a user's. */
+  private _ownBack = false;
+  /** A refused traversal whose address the router has not put back yet. */
+  private _restoring: Promise<void> | null = null;
   private _waiters: Waiter[] = [];
 
   constructor(
@@ -138,15 +166,39 @@ export class IonicNavHost implements NavHost {
   }
 
   back(top: NavEntry, below: NavEntry): Promise<void> {
+    // after the router has put back the address of a traversal we refused, or the two cross
+    if (this._restoring) return this._restoring.then(() => this.back(top, below));
     const confirmed = this._confirmation(below.path);
+    const shown = outletTransitionEnd();
     const animation = transitionFor(navStack.route(top.name)?.transition);
+    this._ownBack = true;
     if (this._navManager) this._navManager.goBack(animation);
     else this._router.back();
-    return confirmed.then(() => undefined);
+    return confirmed
+      .then((failure) => (failure ? shown.cancel() : shown.promise))
+      .finally(() => {
+        this._ownBack = false;
+      });
+  }
+
+  /** The router answers a refused traversal with one of its own (unreported) that restores the address. */
+  private _awaitAddressRestore(): void {
+    if (typeof window === 'undefined') return;
+    this._restoring = new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        window.removeEventListener('popstate', done);
+        this._restoring = null;
+        resolve();
+      };
+      const timer = setTimeout(done, RESTORE_TIMEOUT_MS);
+      window.addEventListener('popstate', done);
+    });
   }
 
   private _go(entry: NavEntry, action: 'push' | 'replace', direction: 'forward' | 'root'): Promise<void> {
     const confirmed = this._confirmation(entry.path);
+    const shown = outletTransitionEnd();
     this._expected = entry.path;
     const animation = transitionFor(navStack.route(entry.name)?.transition);
     if (this._navManager) {
@@ -157,7 +209,11 @@ export class IonicNavHost implements NavHost {
       void this._router.replace(entry.path);
     }
     return confirmed.then((failure) => {
-      if (failure) throw failure;
+      if (failure) {
+        shown.cancel();
+        throw failure;
+      }
+      return shown.promise;
     });
   }
 
@@ -173,6 +229,13 @@ export class IonicNavHost implements NavHost {
     }
     if (this._traversing) {
       this._traversing = false;
+      if (!this._ownBack && navStack.isNavigating) {
+        // A back while a page is still opening: it is refused now (the router puts the address
+        // back) and carried out once the page is shown, so stack and address agree.
+        this._awaitAddressRestore();
+        if (isBackTraversal(to, from)) Nav.back();
+        return false;
+      }
       // As with Nav.back: the back closes the dialog or sheet on top and the page stays.
       if (AppDialog.isDialogOpen()) {
         void AppDialog.close();
@@ -230,6 +293,14 @@ export class IonicNavHost implements NavHost {
       this._waiters.push(waiter);
     });
   }
+}
+
+/** A traversal to a page below the current one in the stack (or to an address we do not know). */
+function isBackTraversal(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
+  const entries = navStack.entries;
+  const toIndex = entries.findIndex((e) => e.path === to.path);
+  const fromIndex = entries.findIndex((e) => e.path === from.path);
+  return toIndex < 0 || fromIndex < 0 || toIndex <= fromIndex;
 }
 
 function routeRecord(route: AppRoute, load: Loader): RouteRecordRaw {

@@ -4,7 +4,8 @@ import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
 import { AccountService } from '@/app/http/account_service';
 import { ResInfoUser } from '@/app/http/models/res_info_user';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { SplashController, SPLASH_NAVIGATION_DELAY_MS } from './splash_controller';
+import { navStack, type NavHost } from '@/core/navigation';
+import { SplashController, SPLASH_NAVIGATION_DELAY_MS, SPLASH_NAVIGATION_RETRY_MS } from './splash_controller';
 import { SplashPage } from './splash_page';
 
 describe('leaving the splash page', () => {
@@ -64,5 +65,39 @@ describe('leaving the splash page', () => {
   it('a notice with no splash page showing fails for the caller to handle', () => {
     container.delete(SplashController);
     expect(() => SplashPage.notifyStartupComplete()).toThrow();
+  });
+
+  describe('a next page that cannot be downloaded', () => {
+    function failDownloadsWhile(offline: () => boolean): void {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      (navStack.host as NavHost).prepare = () => {
+        if (offline()) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+      };
+    }
+
+    it('is tried again until it opens, with the session as it is then', async () => {
+      let offline = true;
+      failDownloadsWhile(() => offline);
+      SplashPage.notifyStartupComplete();
+      await vi.advanceTimersByTimeAsync(SPLASH_NAVIGATION_DELAY_MS + SPLASH_NAVIGATION_RETRY_MS);
+      expect(nav.names('offAllNamed')).toEqual(['/login', '/login']);
+      expect(nav.stack).toEqual([]);
+      await AccountService.saveBxUser(new ResInfoUser('token-1', '7'));
+      offline = false;
+      await vi.advanceTimersByTimeAsync(SPLASH_NAVIGATION_RETRY_MS);
+      expect(nav.names('offAllNamed')).toEqual(['/login', '/login', '/main']);
+      expect(nav.stack).toEqual(['/main']);
+      await vi.advanceTimersByTimeAsync(3 * SPLASH_NAVIGATION_RETRY_MS);
+      expect(nav.names('offAllNamed')).toHaveLength(3);
+    });
+
+    it('is no longer tried once the splash page is gone', async () => {
+      failDownloadsWhile(() => true);
+      SplashPage.notifyStartupComplete();
+      await vi.advanceTimersByTimeAsync(SPLASH_NAVIGATION_DELAY_MS);
+      container.delete(SplashController);
+      await vi.advanceTimersByTimeAsync(3 * SPLASH_NAVIGATION_RETRY_MS);
+      expect(nav.names('offAllNamed')).toEqual(['/login']);
+    });
   });
 });

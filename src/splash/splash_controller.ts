@@ -1,6 +1,10 @@
 import { Controller } from '@/core/controller';
-import { Nav } from '@/core/navigation';
+import { Nav, navStack } from '@/core/navigation';
 import { AccountService } from '@/app/http/account_service';
+import { retryUntilDone } from '@/core/connection_retry';
+
+/** Offline, the page after the splash is tried again this often, or as soon as the connection is back. */
+export const SPLASH_NAVIGATION_RETRY_MS = 10_000;
 
 /** Kept apart from the native splash advertisement's teardown. */
 export const SPLASH_NAVIGATION_DELAY_MS = 50;
@@ -20,8 +24,23 @@ export class SplashController extends Controller {
     this.setTimeout(() => this._navigateToNextPage(), SPLASH_NAVIGATION_DELAY_MS);
   }
 
-  /** The session is read now, not at the notice: a sign-in or sign-out in between counts. */
+  /**
+   * The session is read at each try, not at the notice: a sign-in or sign-out in between
+   * counts. A next page that could not be downloaded (offline) leaves the splash showing, so
+   * it is tried again when the connection returns.
+   */
   private _navigateToNextPage(): void {
-    void Nav.offAllNamed(AccountService.isLogin() ? '/main' : '/login');
+    void retryUntilDone(
+      async () => {
+        const before = navStack.top;
+        await Nav.offAllNamed(AccountService.isLogin() ? '/main' : '/login');
+        if (navStack.top === before) throw new Error('the next page did not open');
+      },
+      {
+        stopped: () => this.isClosed,
+        fallbackMs: SPLASH_NAVIGATION_RETRY_MS,
+        onFailure: () => console.log('🎬 SplashController: 跳转未完成，网络恢复后重试'),
+      },
+    );
   }
 }

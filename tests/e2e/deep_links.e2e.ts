@@ -13,6 +13,10 @@ const PAGES_ORIGIN = 'https://dev-pages.vornic.example';
  * Serves the app-links origin from the stand-in, as the real host serves the app there: the
  * browser then starts the app on an app-link address. Wake-up reports are noted on the way.
  */
+// The app runs on an origin only page.route serves: a service worker's own fetches bypass the
+// routes, so its registration there would fail (and the browser reports it as an error).
+test.use({ serviceWorkers: 'block' });
+
 async function serveAppLinksFromStandIn(page: Page, baseURL: string, wakeUps: unknown[]): Promise<void> {
   let pagesOrigin = '';
   const forward = async (route: Route, origin: string): Promise<void> => {

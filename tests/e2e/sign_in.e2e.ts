@@ -51,8 +51,9 @@ test('"获取验证码" starts the countdown', async ({ page }) => {
   await login.phone.fill(nextMobile());
   await expect(login.codeButton).toHaveText('获取验证码');
   await login.codeButton.click();
-  await expect(login.toast('验证码已发送')).toBeVisible();
   await expect(login.codeButton).toHaveText(/^(60|59|58)S$/);
+  // toasts show one at a time: this one follows "请输入手机号" once that has had its time
+  await expect(login.toast('验证码已发送')).toBeVisible();
   // the button takes no taps while counting
   await expect(login.codeButton).toHaveAttribute('aria-disabled', 'true');
   await login.codeButton.click({ force: true });

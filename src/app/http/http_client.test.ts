@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { HttpClient, NO_NETWORK_TEXT } from './http_client';
+import { HttpClient, NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from './http_client';
 import { AccountService } from './account_service';
 import { ResInfoUser } from './models/res_info_user';
 import { createServer, type StandInServer } from '../../../server/app';
@@ -167,6 +167,33 @@ describe('headers and hooks', () => {
     const res = await HttpClient.post('/app-api/test/echo', {});
     expect(res.success).toBe(true);
     expect(statuses).toEqual([200]);
+  });
+});
+
+describe('a request for one user', () => {
+  it('goes out with that user\'s token, and is refused unsent once another user holds the session', async () => {
+    const a = await signIn(MOBILE_A);
+    expect((await HttpClient.get('/app-api/test/whoami', { ownerUserId: a.userId })).payload).toBe(Number(a.userId));
+    await AccountService.logout();
+    const b = await signIn(MOBILE_B);
+    hits.length = 0;
+    const refused = await HttpClient.post('/app-api/test/echo', { x: 1 }, { ownerUserId: a.userId });
+    expect([refused.success, refused.code, refused.message]).toEqual([false, -1, SESSION_CHANGED_TEXT]);
+    expect(hits).toEqual([]);
+    await AccountService.logout();
+    expect((await HttpClient.post('/app-api/test/echo', {}, { ownerUserId: b.userId })).message).toBe(SESSION_CHANGED_TEXT);
+  });
+
+  it('checks the owner in the step that reads the token: a switch after it does not change the sender', async () => {
+    const a = await signIn(MOBILE_A);
+    const b = await signIn(MOBILE_B);
+    await AccountService.saveBxUser(a);
+    // runs after the token was read, as a sign-out and another sign-in in that window would
+    HttpClient.addRequestHook(async () => {
+      await AccountService.saveBxUser(b);
+    });
+    const res = await HttpClient.get('/app-api/test/whoami', { ownerUserId: a.userId, cache: false });
+    expect(res.payload).toBe(Number(a.userId));
   });
 });
 

@@ -60,11 +60,18 @@ export interface RequestOptions {
   apiDesc?: string;
   responseType?: 'json' | 'text' | 'arraybuffer' | 'blob';
   signal?: AbortSignal;
+  /**
+   * Send only for this user: checked against the session in the step that reads the token, so
+   * a sign-out and another sign-in meanwhile never send one user's change with another's token.
+   */
+  ownerUserId?: string;
 }
 
 type Method = 'get' | 'post' | 'put' | 'delete';
 
 export const NO_NETWORK_TEXT = '网络连接不可用，请检查网络设置';
+/** A request for a user who is no longer signed in: refused before anything was sent. */
+export const SESSION_CHANGED_TEXT = '登录用户已变更，请求未发送';
 export const HEAVY_TIMEOUT_MS = 120_000;
 const DEFAULT_TIMEOUT_MS = 20_000;
 /** A cached answer is dropped a day after it was stored, whatever its headers say. */
@@ -254,10 +261,13 @@ export class HttpClient {
     return this._instance ?? this._create({});
   }
 
-  private static async _commonHeader(extra?: Record<string, string>): Promise<Record<string, string>> {
+  /** The request's headers; null when `owner` is given and is not the session's user. */
+  private static async _commonHeader(extra?: Record<string, string>, owner?: string): Promise<Record<string, string> | null> {
     const headers: Record<string, string> = {};
     try {
-      const token = AccountService.bxUser()?.accessToken;
+      const user = AccountService.bxUser();
+      if (owner !== undefined && user?.userId !== owner) return null;
+      const token = user?.accessToken;
       if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
       if (extra) Object.assign(headers, extra);
       Object.assign(headers, await this._executeRequestHooks(headers));
@@ -297,7 +307,11 @@ export class HttpClient {
 
     const transport = this._transport();
     const showErrorToast = opts.showErrorToast ?? true;
-    const headers = await this._commonHeader(method === 'get' ? undefined : opts.headers);
+    const headers = await this._commonHeader(method === 'get' ? undefined : opts.headers, opts.ownerUserId);
+    if (headers === null) {
+      LogUtil.w(`${SESSION_CHANGED_TEXT}: ${path}`);
+      return HttpResponse.failure<T>(-1, SESSION_CHANGED_TEXT);
+    }
     // the call's own headers win over whatever the hooks added
     if (opts.headers) Object.assign(headers, opts.headers);
 

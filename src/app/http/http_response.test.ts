@@ -63,6 +63,13 @@ describe('envelope outcomes', () => {
     ['HTML 418', '/main', { status: 418, data: html('teapot') }, true, { success: false, code: 418, message: '网络请求失败 (418)', data: null }, ['网络请求失败 (418)']],
     ['HTML too large', '/main', { status: 500, data: html('Request Entity Too Large') }, false, { success: false, code: 500, message: '请求数据过大', data: null }, []],
     ['HTML without status', '/main', { data: html('x') }, true, { success: false, code: -1, message: '网络请求失败 (-1)', data: null }, ['网络请求失败 (-1)']],
+    // a failed status is never a success, whatever object it carries (these were successes before)
+    ['gateway 502 {"message"}', '/main', { status: 502, data: { message: 'Internal server error' } }, true, { success: false, code: 502, message: '服务器重启中请稍后再试', data: null }, ['服务器重启中请稍后再试']],
+    ['gateway 504 {"message"}', '/main', { status: 504, data: { message: 'Endpoint request timed out' } }, false, { success: false, code: 504, message: '网络请求失败 (504)', data: null }, []],
+    ['Java 500 error object', '/main', { status: 500, data: { timestamp: 1, status: 500, error: 'Internal Server Error', path: '/x' } }, true, { success: false, code: 500, message: '服务器内部错误', data: null }, ['服务器内部错误']],
+    ['404 object without code', '/main', { status: 404, data: { error: 'Not Found' } }, true, { success: false, code: 404, message: '请求的资源不存在', data: null }, ['请求的资源不存在']],
+    ['code 200 under a 503', '/main', { status: 503, data: { code: 200, data: payload } }, true, { success: false, code: 503, message: '服务暂时不可用', data: null }, ['服务暂时不可用']],
+    ['an envelope failure under a failed status keeps its own text', '/settings', { status: 500, data: { code: 500, msg: '服务器繁忙' } }, true, { success: false, code: 500, message: '服务器繁忙', data: null }, ['服务器繁忙']],
   ];
 
   it.each(rows)('%s', async (_name, route, answer, toast, expected, toasts) => {
@@ -121,11 +128,30 @@ describe('forced sign-out on 401 and 403', () => {
     expect(Nav.currentRoute).toBe('/login');
   });
 
-  it('does not leave the page while a dialog is open when the redirect runs', async () => {
+  it('does not leave the page while a dialog is open when the redirect runs, and leaves it once the dialog closes', async () => {
     await goTo('/main');
     handleResponse({ status: 200, data: { code: 401 } });
     void AppDialog.show(defineComponent({ render: () => null }));
     await sleep(220);
+    expect(nav.names('offAllNamed')).toEqual(['/main']);
+    await sleep(250);
+    expect(nav.names('offAllNamed')).toEqual(['/main']);
+    // the page under the dialog would stay usable for nobody
+    await AppDialog.close();
+    await sleep(250);
+    expect(nav.names('offAllNamed')).toEqual(['/main', '/login']);
+  });
+
+  it('forgets the waiting redirect when somebody signs in while the dialog is open', async () => {
+    await goTo('/main');
+    handleResponse({ status: 200, data: { code: 401 } });
+    void AppDialog.show(defineComponent({ render: () => null }));
+    await sleep(220);
+    StorageUtils.resetForTests(signedIn);
+    AccountService.resetForTests();
+    expect(AccountService.isLogin()).toBe(true);
+    await AppDialog.close();
+    await sleep(250);
     expect(nav.names('offAllNamed')).toEqual(['/main']);
   });
 

@@ -31,10 +31,17 @@ export class HttpResponse<T = unknown> {
     readonly data: T | null,
     /** The exception describing a failure; null for a success. */
     readonly error: HttpException | null,
+    /** True when the server itself answered with its JSON envelope (code and message are its own). */
+    readonly isEnvelope: boolean = false,
   ) {}
 
   static success<T>(data: T): HttpResponse<T> {
-    return new HttpResponse<T>(true, 200, '', data, null);
+    return new HttpResponse<T>(true, 200, '', data, null, true);
+  }
+
+  /** A business failure the server reported in its envelope. */
+  static envelopeFailure<T = unknown>(code: number, message: string, data: T | null = null): HttpResponse<T> {
+    return new HttpResponse<T>(false, code, message, data, new BadRequestException(message, code), true);
   }
 
   static failure<T = unknown>(code: number, message: string, data: T | null = null, error?: HttpException): HttpResponse<T> {
@@ -101,6 +108,11 @@ function htmlErrorText(bodyText: string, status: number | undefined): string {
   }
 }
 
+/** 2xx, or no status at all (a transport that does not say); anything else is a failed request. */
+function isSuccessStatus(status: number | undefined): boolean {
+  return status === undefined || (status >= 200 && status < 300);
+}
+
 function bodyTextForm(body: unknown): string {
   if (typeof body === 'string') return body;
   if (body === null || body === undefined) return '';
@@ -142,9 +154,17 @@ export function handleResponse(answer: TransportAnswer | null | undefined, opts:
       LogUtil.w(`业务错误: [${code}] ${text}`);
       const suppressed = text === '' || text === '无网络' || (homeShowing && text === '网络异常, 请检查网络');
       if (showErrorToast && !suppressed) AppToast.show(text);
-      return HttpResponse.failure(code, text, 'data' in body ? (body.data ?? null) : null);
+      return HttpResponse.envelopeFailure(code, text, 'data' in body ? (body.data ?? null) : null);
     }
 
+    // A gateway's or framework's own error object (no code, or code 200 under a failed status)
+    // is no answer of the API: the request failed, whatever the body says.
+    if (!isSuccessStatus(answer.status)) {
+      const msg = htmlErrorText('', answer.status);
+      LogUtil.e(`HTTP错误: ${msg}`);
+      if (showErrorToast) AppToast.show(msg);
+      return HttpResponse.failureFromError(new HttpException(msg, answer.status ?? -1));
+    }
     return HttpResponse.success<unknown>(body);
   }
 
@@ -162,26 +182,47 @@ export function handleResponse(answer: TransportAnswer | null | undefined, opts:
 
 /**
  * Run by the sign-out 150 ms later: replaces the stack with "/login" in a task of its own,
- * unless the user is already there or a dialog is open at that moment.
+ * unless the user is already there. While a dialog is open the page under it stays, and the
+ * replacement waits until the dialog closes: a page left usable after a sign-out would queue
+ * changes for nobody.
  */
 export function redirectToLoginAfterSignOut(): void {
   setTimeout(() => {
-    if (currentRoute() === '/login' || dialogOpen()) return;
-    const fallback = (e: unknown): void => {
-      LogUtil.e('路由跳转失败: ', e);
-      try {
-        // the promise settles only when "/login" is popped again; a failed push rejects it
-        Nav.toNamed('/login').catch((e2: unknown) => LogUtil.e('降级路由跳转也失败: ', e2));
-      } catch (e2) {
-        LogUtil.e('降级路由跳转也失败: ', e2);
-      }
-    };
-    try {
-      Nav.offAllNamed('/login').catch(fallback);
-    } catch (e) {
-      fallback(e);
+    if (currentRoute() === '/login') return;
+    if (!dialogOpen()) {
+      replaceStackWithLogin();
+      return;
     }
+    const timer = setInterval(() => {
+      // signed in again meanwhile (or already there): nothing left to do
+      if (AccountService.isLogin() || currentRoute() === '/login') {
+        clearInterval(timer);
+        return;
+      }
+      if (dialogOpen()) return;
+      clearInterval(timer);
+      replaceStackWithLogin();
+    }, DIALOG_WATCH_MS);
   }, 0);
+}
+
+const DIALOG_WATCH_MS = 200;
+
+function replaceStackWithLogin(): void {
+  const fallback = (e: unknown): void => {
+    LogUtil.e('路由跳转失败: ', e);
+    try {
+      // the promise settles only when "/login" is popped again; a failed push rejects it
+      Nav.toNamed('/login').catch((e2: unknown) => LogUtil.e('降级路由跳转也失败: ', e2));
+    } catch (e2) {
+      LogUtil.e('降级路由跳转也失败: ', e2);
+    }
+  };
+  try {
+    Nav.offAllNamed('/login').catch(fallback);
+  } catch (e) {
+    fallback(e);
+  }
 }
 
 function dialogOpen(): boolean {

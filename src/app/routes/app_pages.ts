@@ -1,6 +1,13 @@
 import type { AppRoute, RouteTransition } from '@/core/route';
 import { Nav } from '@/core/navigation';
-import type { RouteBinding } from './app_page_loaders';
+import { AppToast } from '@/core/overlays/toast';
+import { LogUtil } from '@/app/utils/log_util';
+import type { RouteBinding, LoadedRoute } from './app_page_loaders';
+
+/** Shown when a page cannot be opened because its code did not download. */
+export const PAGE_LOAD_FAILED_TEXT = '网络连接不可用，请检查网络设置';
+/** A failed page download is tried once more after this long before the navigation gives up. */
+export const PAGE_LOAD_RETRY_DELAY_MS = 400;
 
 type Loaders = typeof import('./app_page_loaders');
 
@@ -16,6 +23,33 @@ function loaders(): Promise<Loaders> {
 }
 
 const _bindings = new Map<string, RouteBinding>();
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * Loads a route's page and binding; a failed download (a dropped request) is tried once more
+ * right away, unless the browser knows it is offline. Each later navigation tries again too:
+ * nothing of a failed download is kept.
+ */
+async function loadRouteRetrying(name: string): Promise<LoadedRoute> {
+  const load = () => loaders().then((m) => m.loadRoute(name));
+  try {
+    return await load();
+  } catch (error) {
+    if (isOffline()) throw error;
+    LogUtil.w(`[页面加载] ${name} 加载失败，重试: ${String(error)}`);
+    await new Promise((resolve) => setTimeout(resolve, PAGE_LOAD_RETRY_DELAY_MS));
+    return load();
+  }
+}
+
+/** The navigator's notice of a page it could not open: the user hears why, the current page stays. */
+export function notifyPageLoadFailure(name: string, error: unknown): void {
+  LogUtil.w(`[页面加载] 打开 ${name} 失败: ${String(error)}`);
+  AppToast.showError(PAGE_LOAD_FAILED_TEXT);
+}
 
 /**
  * Downloads a route's page and binding ahead of its first push; the push then finds them in
@@ -34,12 +68,10 @@ function route(name: string, extras?: { transition?: RouteTransition; title?: st
     name,
     ...extras,
     page: () =>
-      loaders()
-        .then((m) => m.loadRoute(name))
-        .then(({ page, binding }) => {
-          if (binding) _bindings.set(name, binding);
-          return page;
-        }),
+      loadRouteRetrying(name).then(({ page, binding }) => {
+        if (binding) _bindings.set(name, binding);
+        return page;
+      }),
     binding: () => _bindings.get(name)?.dependencies(),
   };
 }

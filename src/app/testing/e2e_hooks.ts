@@ -1,4 +1,5 @@
 import { AccountService } from '@/app/http/account_service';
+import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
 import { dispatchPlatformCall } from '@/platform/method_channel';
 import { DEEP_LINK_CHANNEL } from '@/platform/deep_link_channel';
@@ -24,6 +25,11 @@ export interface E2eHooks {
   openHomeRecord(accDetailId: number): Promise<void>;
   /** The record page's ledger and the home controller's, as ids. */
   ledgerIds(): Promise<{ recordPage: string; home: number }>;
+  /**
+   * Saves a new record the way the record page does (into the offline queue, then a sync
+   * pass is asked for); answers its client id.
+   */
+  queueNewRecord(fields: { accSummaryId: string; accLabelId: number; amount: number; remark: string }): Promise<string>;
 }
 
 export interface HomeRowSummary {
@@ -104,6 +110,31 @@ export function installE2eHooks(): void {
         recordPage: container.tryFind(RecordController)?.currentAccSummaryId.value ?? '',
         home: container.tryFind(HomeController)?.selectedLedgerId.value ?? 0,
       };
+    },
+    queueNewRecord: async ({ accSummaryId, accLabelId, amount, remark }) => {
+      const [{ pendingRecordChange }, { OfflineRecordRepository }, { OfflineRecordSyncBootstrap }, { OfflineRecordClock }] =
+        await Promise.all([
+          import('@/app/services/offline_record/pending_record_change'),
+          import('@/app/services/offline_record/offline_record_repository'),
+          import('@/app/services/offline_record/offline_record_sync_bootstrap'),
+          import('@/app/services/offline_record/offline_record_models'),
+        ]);
+      const nowMs = Date.now();
+      const clientRecordId = `e2e_${nowMs}`;
+      const { op, shadow } = pendingRecordChange({
+        opType: 'create',
+        clientRecordId,
+        serverRecordId: null,
+        accSummaryId,
+        payload: { accSummaryId, accLabelId, transactionDate: String(nowMs), amount, remark, mood: null },
+        snapshot: { accSummaryId, accLabelId, transactionDate: nowMs, amount, remark },
+        nowMs: Math.floor(OfflineRecordClock.nowMicros() / 1000),
+      });
+      await OfflineRecordRepository.instance.appendOpFoldAndUpsertShadow(op, shadow);
+      if (container.isRegistered(OfflineRecordSyncBootstrap)) {
+        void container.find(OfflineRecordSyncBootstrap).syncService.triggerSync().catch(() => undefined);
+      }
+      return clientRecordId;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { KeyValueGroup } from './storage_group';
 import { PrefsKeys } from './storage_keys';
+import { LogUtil } from './log_util';
 
 export { PrefsKeys };
 
@@ -7,6 +8,21 @@ export { PrefsKeys };
 export const PREFS_GROUP = 'app_prefs';
 
 const _group = new KeyValueGroup(PREFS_GROUP, '[PrefsStore]');
+const _failureReported = new Set<string>();
+
+/** These values are only caches and flags: a failed write is logged once per key and stops nothing. */
+function tolerated(key: string, write: Promise<void>): Promise<void> {
+  return write.then(
+    () => {
+      _failureReported.delete(key);
+    },
+    (e: unknown) => {
+      if (_failureReported.has(key)) return;
+      _failureReported.add(key);
+      LogUtil.w(e instanceof Error ? e.message : String(e));
+    },
+  );
+}
 
 /**
  * The small preferences store beside the main one (device information cache, activation
@@ -32,11 +48,11 @@ export class PrefsStore {
   }
 
   static putValue(key: string, value: unknown): Promise<void> {
-    return _group.put(key, value);
+    return tolerated(key, _group.put(key, value));
   }
 
   static remove(key: string | null | undefined): Promise<void> {
-    return _group.remove(key);
+    return key ? tolerated(key, _group.remove(key)) : Promise.resolve();
   }
 
   static get isMemoryOnly(): boolean {
@@ -46,5 +62,6 @@ export class PrefsStore {
   /** Seeds the in-memory copy (tests); the next `init()` reads the device store again. */
   static resetForTests(initial?: Record<string, unknown>): void {
     _group.reset(initial);
+    _failureReported.clear();
   }
 }

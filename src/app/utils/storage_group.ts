@@ -1,5 +1,24 @@
 import { PlatformPreferences, type PreferencesPort } from '@/platform/preferences';
 
+/** A write the device store refused: the value stays readable in memory but a restart loses it. */
+export class StorageWriteError extends Error {
+  constructor(
+    readonly key: string,
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'StorageWriteError';
+  }
+
+  /** Whether the device said it is out of room (a full browser store, a full disk). */
+  get isQuotaExceeded(): boolean {
+    const cause = this.cause as { name?: unknown; message?: unknown } | null | undefined;
+    const text = `${String(cause?.name ?? '')} ${String(cause?.message ?? cause ?? '')}`;
+    return /quota|full|space|存储空间/i.test(text);
+  }
+}
+
 /** A value kept as the JSON text it was handed over as: parsed on each read, never cloned on the way in. */
 class JsonText {
   constructor(readonly text: string) {}
@@ -8,8 +27,9 @@ class JsonText {
 /**
  * One group of the persistent store, read synchronously from an in-memory copy that is
  * loaded once. Values are kept as JSON text on the device. A write changes the copy at once
- * and its promise resolves when the device has it; if the device store cannot be read or
- * written, the group goes on in memory for the rest of the session.
+ * and its promise resolves when the device has it. Only a store that cannot be opened at start
+ * makes the group run on memory alone; a write that fails keeps the value in memory for reads,
+ * rejects to its writer, and the key's next write tries the device again.
  */
 export class KeyValueGroup {
   private _values = new Map<string, unknown>();
@@ -17,6 +37,8 @@ export class KeyValueGroup {
   /** Keys written while the load runs: the load must not put older values over them. */
   private _touchedDuringLoad: Set<string> | null = null;
   private _memoryOnly = false;
+  /** Keys whose last write did not reach the device: what a restart reads back differs for them. */
+  private readonly _unpersisted = new Set<string>();
   /** Per key, the number of the change that last set or removed it; never reused, even across `reset`. */
   private _revisions = new Map<string, number>();
   private _lastRevision = 0;
@@ -27,9 +49,14 @@ export class KeyValueGroup {
     private readonly _port: () => PreferencesPort = () => PlatformPreferences,
   ) {}
 
-  /** True once the device store failed and the group runs on memory alone. */
+  /** True when the device store could not be opened and the group runs on memory alone. */
   get isMemoryOnly(): boolean {
     return this._memoryOnly;
+  }
+
+  /** True while the key's last write or removal has not reached the device. */
+  isUnpersisted(key: string): boolean {
+    return this._memoryOnly || this._unpersisted.has(key);
   }
 
   load(): Promise<void> {
@@ -49,8 +76,8 @@ export class KeyValueGroup {
           this._values.set(key, JSON.parse(raw));
           this._touch(key);
         } catch {
-          // an unreadable value reads as absent; it stays on the device untouched
-          console.warn(`${this._tag} 存储值无法解析，按缺省处理: ${key}`);
+          // an unreadable value reads as absent; its text is kept aside before anything overwrites it
+          if (!keys.some((k) => k.startsWith(`${key}.unreadable.`))) await this._keepUnreadable(port, key, raw);
         }
       }
     } catch (e) {
@@ -58,6 +85,21 @@ export class KeyValueGroup {
       console.warn(`${this._tag} ❌❌❌❌❌ 本地存储打开失败，本次运行使用内存存储: ${String(e)}`);
     } finally {
       this._touchedDuringLoad = null;
+    }
+  }
+
+  /**
+   * Copies an unreadable stored text under `<key>.unreadable.<time>` (left alone on the device
+   * when even that fails), so the key's next write loses nothing that might still be read by hand.
+   */
+  private async _keepUnreadable(port: PreferencesPort, key: string, raw: string): Promise<void> {
+    if (key.includes('.unreadable.')) return;
+    const aside = `${key}.unreadable.${Date.now()}`;
+    try {
+      await port.set(this.group, aside, raw);
+      console.warn(`${this._tag} 存储值无法解析，已另存为 ${aside}，按缺省处理: ${key}`);
+    } catch (e) {
+      console.warn(`${this._tag} 存储值无法解析，按缺省处理: ${key} (另存失败: ${String(e)})`);
     }
   }
 
@@ -110,7 +152,7 @@ export class KeyValueGroup {
     this._values.set(key, JSON.parse(json));
     this._touch(key);
     this._touchedDuringLoad?.add(key);
-    await this._persist(`写入 ${key}`, (port) => port.set(this.group, key, json));
+    await this._persist(key, `写入 ${key}`, (port) => port.set(this.group, key, json));
   }
 
   /**
@@ -118,13 +160,28 @@ export class KeyValueGroup {
    * removes the key). Reads then answer what `put` of the value would have kept, but a large
    * value is neither re-parsed nor cloned on the way in. A text that is not JSON reads as null.
    */
-  async putJsonText(key: string, json: string): Promise<void> {
+  async putJsonText(key: string, json: string, opts: { revertOnFailure?: boolean } = {}): Promise<void> {
     if (!key) return;
     if (json === 'null') return this.remove(key);
+    const had = this._values.has(key);
+    const previous = this._values.get(key);
     this._values.set(key, new JsonText(json));
     this._touch(key);
+    const revision = this.revision(key);
     this._touchedDuringLoad?.add(key);
-    await this._persist(`写入 ${key}`, (port) => port.set(this.group, key, json));
+    try {
+      await this._persist(key, `写入 ${key}`, (port) => port.set(this.group, key, json));
+    } catch (e) {
+      // all or nothing for its writer: memory goes back to what the device still holds,
+      // unless the key was written again meanwhile
+      if (opts.revertOnFailure && this.revision(key) === revision) {
+        if (had) this._values.set(key, previous);
+        else this._values.delete(key);
+        this._touch(key);
+        this._unpersisted.delete(key);
+      }
+      throw e;
+    }
   }
 
   async remove(key: string | null | undefined): Promise<void> {
@@ -132,17 +189,22 @@ export class KeyValueGroup {
     this._values.delete(key);
     this._touch(key);
     this._touchedDuringLoad?.add(key);
-    await this._persist(`删除 ${key}`, (port) => port.remove(this.group, key));
+    await this._persist(key, `删除 ${key}`, (port) => port.remove(this.group, key));
   }
 
-  private async _persist(what: string, op: (port: PreferencesPort) => Promise<void>): Promise<void> {
+  /**
+   * Hands one write to the device. A failure keeps the value in memory for reads, marks the key
+   * unpersisted and rejects to the writer; the key's next write tries again.
+   */
+  private async _persist(key: string, what: string, op: (port: PreferencesPort) => Promise<void>): Promise<void> {
     if (this._memoryOnly) return;
     try {
       await op(this._port());
     } catch (e) {
-      this._memoryOnly = true;
-      console.warn(`${this._tag} ❌❌❌❌❌ 本地存储${what}失败，本次运行改用内存存储: ${String(e)}`);
+      this._unpersisted.add(key);
+      throw new StorageWriteError(key, `${this._tag} 本地存储${what}失败: ${String(e)}`, e);
     }
+    this._unpersisted.delete(key);
   }
 
   /** Forgets everything and seeds the copy (tests); the next `load()` reads the device store again. */
@@ -151,6 +213,7 @@ export class KeyValueGroup {
     this._loading = null;
     this._touchedDuringLoad = null;
     this._memoryOnly = false;
+    this._unpersisted.clear();
     this._revisions = new Map();
     for (const [k, v] of Object.entries(initial ?? {})) {
       const json = v === undefined ? undefined : JSON.stringify(v);

@@ -61,6 +61,8 @@ export const StorageKeys = {
   offlineRecordOpsQueue: 'offline_record_ops_queue_v1',
   offlineRecordShadows: 'offline_record_shadows_v1',
   offlineRecordDeliveredIds: 'offline_record_delivered_ids_v1',
+  /** The highest `createdAt` the queue ever stored: the server orders a record's changes by it. */
+  offlineRecordClock: 'offline_record_clock_v1',
 
   // tab shell
   statisticsTabVisitedWeekBase: STATISTICS_TAB_VISITED_WEEK,

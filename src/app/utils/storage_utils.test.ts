@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesImpl } from '@/platform/preferences';
+import { StorageWriteError } from './storage_group';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 import { LogUtil } from './log_util';
 import { PREFS_GROUP, PrefsKeys, PrefsStore } from './prefs_store';
@@ -135,11 +136,17 @@ describe('values handed over as JSON text', () => {
     expect(StorageUtils.getValue('k')).toBe('new');
   });
 
-  it('still resolve, and stay readable, when the device store cannot be written', async () => {
+  it('reject when the device store cannot be written, stay readable, and go to the device again next time', async () => {
     device.failing.add('set');
-    await expect(StorageUtils.putJsonText('a', '[1]')).resolves.toBeUndefined();
+    await expect(StorageUtils.putJsonText('a', '[1]')).rejects.toBeInstanceOf(StorageWriteError);
     expect(StorageUtils.getValue('a')).toEqual([1]);
-    expect(StorageUtils.isMemoryOnly).toBe(true);
+    expect(StorageUtils.isUnpersisted('a')).toBe(true);
+    // one failed write does not turn the store to memory: the next write of any key is tried
+    expect(StorageUtils.isMemoryOnly).toBe(false);
+    device.failing.delete('set');
+    await StorageUtils.putJsonText('a', '[2]');
+    expect(device.snapshot(STORAGE_GROUP).a).toBe('[2]');
+    expect(StorageUtils.isUnpersisted('a')).toBe(false);
   });
 });
 
@@ -185,11 +192,29 @@ describe('a device store that fails', () => {
     expect(vi.mocked(console.warn).mock.calls.flat().join('\n')).toContain('本地存储打开失败');
   });
 
-  it('cannot be written: the write still resolves and the value stays readable', async () => {
+  it('cannot be written: a cache write stops nothing, is logged once per key, and later writes still reach the device', async () => {
+    LogUtil.isDebugEnabled = true;
     device.failing.add('set');
     await expect(StorageUtils.putValue('a', 1)).resolves.toBeUndefined();
-    expect(StorageUtils.getValue('a')).toBe(1);
-    expect(StorageUtils.isMemoryOnly).toBe(true);
+    await expect(StorageUtils.putValue('a', 2)).resolves.toBeUndefined();
+    expect(StorageUtils.getValue('a')).toBe(2);
+    expect(StorageUtils.isMemoryOnly).toBe(false);
+    const warned = vi.mocked(console.warn).mock.calls.flat().join('\n');
+    expect(warned.match(/本地存储写入 a失败/g)).toHaveLength(1);
+    device.failing.delete('set');
+    await StorageUtils.putValue('b', 3);
+    expect(device.snapshot(STORAGE_GROUP).b).toBe('3');
+  });
+
+  it('an unreadable stored text is kept under a side key before anything overwrites it, once', async () => {
+    device.seed(STORAGE_GROUP, StorageKeys.offlineRecordOpsQueue, '[{"opId":');
+    await restart();
+    await restart();
+    const sides = Object.entries(device.snapshot(STORAGE_GROUP)).filter(([k]) => k.startsWith(`${StorageKeys.offlineRecordOpsQueue}.unreadable.`));
+    expect(sides).toHaveLength(1);
+    expect(sides[0]![1]).toBe('[{"opId":');
+    expect(StorageUtils.getOfflineRecordOpsQueue()).toEqual([]);
+    expect(vi.mocked(console.warn).mock.calls.flat().join('\n')).toContain('已另存为');
   });
 
   it('a stored text that is not JSON reads as absent and stays on the device', async () => {

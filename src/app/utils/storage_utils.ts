@@ -1,5 +1,5 @@
 import { LogUtil, logText } from './log_util';
-import { KeyValueGroup } from './storage_group';
+import { KeyValueGroup, StorageWriteError } from './storage_group';
 import { StorageKeys } from './storage_keys';
 import { PrefsStore } from './prefs_store';
 
@@ -13,6 +13,25 @@ export type JsonMap = Record<string, unknown>;
 const _store = new KeyValueGroup(STORAGE_GROUP, '[StorageUtils]');
 /** Keys whose unreadable value has been reported already (once per key per session). */
 const _reported = new Set<string>();
+/** Keys whose failed write has been reported already (once per key per session). */
+const _writeFailureReported = new Set<string>();
+
+/**
+ * For writes whose loss costs nothing but a reload (caches, flags): the value stays readable in
+ * memory, the failure is logged once per key, and nothing stops.
+ */
+function tolerated(key: string, write: Promise<void>): Promise<void> {
+  return write.then(
+    () => {
+      _writeFailureReported.delete(key);
+    },
+    (e: unknown) => {
+      if (_writeFailureReported.has(key)) return;
+      _writeFailureReported.add(key);
+      LogUtil.w(e instanceof StorageWriteError ? e.message : `[StorageUtils] 本地存储写入失败: ${key} ${String(e)}`);
+    },
+  );
+}
 
 function isMap(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -54,7 +73,7 @@ export class StorageUtils {
     await PrefsStore.init();
   }
 
-  /** True once the device store failed and this session keeps its values in memory only. */
+  /** True when the device store could not be opened and this session keeps its values in memory only. */
   static get isMemoryOnly(): boolean {
     return _store.isMemoryOnly || PrefsStore.isMemoryOnly;
   }
@@ -73,18 +92,20 @@ export class StorageUtils {
   static putValue(key: string, value: unknown): Promise<void> {
     if (!key) return Promise.resolve();
     _reported.delete(key);
-    return _store.put(key, value);
+    return tolerated(key, _store.put(key, value));
   }
 
   /**
    * Stores a value given as the text `JSON.stringify` made of it ("null" removes the key): reads
    * answer what `putValue` of that value would keep, without the copy and re-parse on the way in.
    * For large values written often by one owner; the text must come from `JSON.stringify`.
+   * Rejects with a `StorageWriteError` when the device did not take it: the value stays readable,
+   * or, with `revertOnFailure`, reads again as what the device still holds.
    */
-  static putJsonText(key: string, json: string): Promise<void> {
+  static putJsonText(key: string, json: string, opts: { revertOnFailure?: boolean } = {}): Promise<void> {
     if (!key) return Promise.resolve();
     _reported.delete(key);
-    return _store.putJsonText(key, json);
+    return _store.putJsonText(key, json, opts);
   }
 
   /**
@@ -98,7 +119,18 @@ export class StorageUtils {
   static remove(key: string | null | undefined): Promise<void> {
     if (!key) return Promise.resolve();
     _reported.delete(key);
+    return tolerated(key, _store.remove(key));
+  }
+
+  /** As `remove`, but rejects with a `StorageWriteError` when the device did not take it. */
+  static removeOrThrow(key: string): Promise<void> {
+    _reported.delete(key);
     return _store.remove(key);
+  }
+
+  /** True while the key's last write has not reached the device (a restart would read another value). */
+  static isUnpersisted(key: string): boolean {
+    return _store.isUnpersisted(key);
   }
 
   /** Every stored key. */
@@ -369,6 +401,7 @@ export class StorageUtils {
   static resetForTests(initial?: Record<string, unknown>, prefsInitial?: Record<string, unknown>): void {
     _store.reset(initial);
     _reported.clear();
+    _writeFailureReported.clear();
     PrefsStore.resetForTests(prefsInitial);
   }
 }

@@ -17,6 +17,8 @@ export interface BottomSheetOptions extends DialogOptions {
 
 const _open: OpenedDialog[] = [];
 let _asideDepth = 0;
+/** The dialogs hidden by the outermost `aside` under way. */
+let _stepped: OpenedDialog[] = [];
 
 /** Closes the one dialog it was made for, whatever has opened above it since. */
 export type CloseThisDialog = (result?: unknown) => Promise<void>;
@@ -106,14 +108,22 @@ export const AppDialog = {
    * since overlays sit above the page stack) and shows them again when it ends.
    */
   async aside<T>(work: () => Promise<T>): Promise<T> {
-    const shown = [..._open];
+    // Quick repeats overlap (a second link tapped while the first page is still leaving): the
+    // dialogs stay hidden until the last of them has ended.
+    if (_asideDepth === 0) {
+      _stepped = [..._open];
+      _stepped.forEach((d) => d.setHidden?.(true));
+    }
     _asideDepth++;
-    shown.forEach((d) => d.setHidden?.(true));
     try {
       return await work();
     } finally {
       _asideDepth--;
-      shown.forEach((d) => d.setHidden?.(false));
+      if (_asideDepth === 0) {
+        const back = _stepped.filter((d) => _open.includes(d));
+        _stepped = [];
+        back.forEach((d) => d.setHidden?.(false));
+      }
     }
   },
   /** Closes the top dialog or sheet with `result`. */
@@ -132,5 +142,7 @@ export const AppDialog = {
   /** Tests: forget dialogs of a host that was swapped out. */
   resetForTests(): void {
     _open.length = 0;
+    _asideDepth = 0;
+    _stepped = [];
   },
 };

@@ -14,6 +14,7 @@ import { defineCustomElement as defineLoading } from '@ionic/core/components/ion
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { vueOverlayDelegate } from './overlay_teleports';
+import { ToastQueue } from './toast_queue';
 import {
   setOverlayHost,
   type ActionSheetRequest,
@@ -53,6 +54,9 @@ async function ionic(): Promise<Ionic> {
   return ionicControllers;
 }
 
+/** How long past its duration a toast may take to leave before the next one shows anyway. */
+const TOAST_SETTLE_SLACK_MS = 1500;
+
 const STYLE_ID = 'app-overlay-styles';
 /** The loading overlay's mask: it takes the taps meant for the page below. */
 const BLOCKING_CLASS = 'app-loading-blocking';
@@ -65,6 +69,8 @@ ion-toast.app-toast {
   --width: fit-content;
   --max-width: 80%;
   --min-height: 0;
+  /* line breaks of the message are kept (multi-line failure reports) */
+  --white-space: pre-line;
   text-align: center;
 }
 ion-toast.app-toast-error { --background: rgba(0, 0, 0, 0.78); }
@@ -135,37 +141,46 @@ function dialogAnimation(ion: Ionic, entering: boolean) {
 }
 
 export class IonicOverlayHost implements OverlayHost {
-  private _toast: HTMLIonToastElement | null = null;
-  private _toastSeq = 0;
   private _loading: HTMLIonLoadingElement | null = null;
   private _loadingCreating: Promise<void> | null = null;
   private _loadingWanted = false;
   private _loadingStatus: string | undefined;
   private _loadingBlocking = false;
 
+  private readonly _toasts = new ToastQueue((request) => this._presentToast(request));
+
   toast(request: ToastRequest): void {
-    const seq = ++this._toastSeq;
-    void (async () => {
-      const { toastController } = await ionic();
-      const toast = await toastController.create({
-        message: request.message,
-        ...(request.header ? { header: request.header } : {}),
-        duration: request.durationMs,
-        position: request.position,
-        cssClass: `app-toast app-toast-${request.kind}`,
-      });
-      if (seq !== this._toastSeq) {
-        toast.remove();
-        return;
-      }
-      const previous = this._toast;
-      this._toast = toast;
-      void previous?.dismiss();
-      await toast.present();
-      void toast.onDidDismiss().then(() => {
-        if (this._toast === toast) this._toast = null;
-      });
-    })().catch((error: unknown) => console.warn('[AppToast] present failed', error));
+    this._toasts.add(request);
+  }
+
+  private async _presentToast(request: ToastRequest): Promise<void> {
+    const { toastController } = await ionic();
+    // A loading indicator still showing in the toast's spot keeps it readable: the toast goes below it.
+    const loadingBox = request.position === 'middle' ? this._visibleLoadingBox() : null;
+    const toast = await toastController.create({
+      message: request.message,
+      ...(request.header ? { header: request.header } : {}),
+      duration: request.durationMs,
+      ...(loadingBox ? { position: 'top' as const, positionAnchor: loadingBox } : { position: request.position }),
+      cssClass: `app-toast app-toast-${request.kind}${loadingBox ? ' app-toast-below-loading' : ''}`,
+    });
+    const gone = toast.onDidDismiss();
+    await toast.present();
+    // never let one stuck toast hold back the ones waiting behind it
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cap = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, request.durationMs + TOAST_SETTLE_SLACK_MS);
+    });
+    await Promise.race([gone.then(() => undefined), cap]);
+    clearTimeout(timer);
+    if (toast.isConnected) await toast.dismiss().catch(() => false);
+  }
+
+  /** The box of the loading indicator while it is on screen, else null. */
+  private _visibleLoadingBox(): HTMLElement | null {
+    const loading = this._loading;
+    if (!loading || !loading.isConnected) return null;
+    return loading.querySelector<HTMLElement>('.loading-wrapper') ?? loading.shadowRoot?.querySelector<HTMLElement>('.loading-wrapper') ?? null;
   }
 
   showLoading(status: string | undefined, blocking: boolean): Promise<void> {

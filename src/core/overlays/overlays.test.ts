@@ -170,4 +170,27 @@ describe('stepping dialogs aside', () => {
     expect(fake.openDialogs()).toHaveLength(1);
     fake.uninstall();
   });
+
+  it('overlapping asides keep the dialog hidden until the last one ends', async () => {
+    const fake = installFakeOverlays();
+    void AppDialog.show(defineComponent({ render: () => null }));
+    const dialog = fake.openDialogs()[0]!;
+    let endFirst: () => void = () => {};
+    let endSecond: () => void = () => {};
+    const first = AppDialog.aside(() => new Promise<void>((r) => (endFirst = r)));
+    const second = AppDialog.aside(() => new Promise<void>((r) => (endSecond = r)));
+    const seen: [boolean, boolean][] = [[AppDialog.isDialogOpen(), dialog.hidden]];
+    endFirst();
+    await first;
+    seen.push([AppDialog.isDialogOpen(), dialog.hidden]);
+    endSecond();
+    await second;
+    seen.push([AppDialog.isDialogOpen(), dialog.hidden]);
+    expect(seen).toEqual([
+      [false, true],
+      [false, true],
+      [true, false],
+    ]);
+    fake.uninstall();
+  });
 });

@@ -20,6 +20,8 @@ export interface FakeDialog {
   /** Settled once closed; the value it was closed with. */
   readonly closed: boolean;
   readonly result: unknown;
+  /** Stepped aside (hidden without being closed). */
+  readonly hidden: boolean;
 }
 
 /** Records every overlay call; dialogs stay open until the test (or the code) closes them. */
@@ -52,6 +54,7 @@ interface MutableDialog {
   request: DialogRequest;
   closed: boolean;
   result: unknown;
+  hidden: boolean;
   settle: (value: unknown) => void;
 }
 
@@ -121,12 +124,16 @@ export function installFakeOverlays(): FakeOverlays {
         request,
         closed: false,
         result: undefined,
+        hidden: false,
         settle,
       };
       dialogs.push(dialog);
       return {
         result,
         close: async (value?: unknown) => closeDialog(dialog, value),
+        setHidden: (hidden: boolean) => {
+          dialog.hidden = hidden;
+        },
       };
     },
     async actionSheet(request) {

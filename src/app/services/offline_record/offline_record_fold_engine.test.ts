@@ -34,14 +34,15 @@ describe('foldOpsForSingleRecord: the table', () => {
     else expect(result).toEqual([input[expectedIndex]]);
   });
 
-  it('create, update, update: one create with the last payload and the create’s id and time', () => {
+  it('create, update, update: one create with the last payload, the create’s id and the last time', () => {
     const input = ops('create', 'update', ['update', { payload: { amount: 99 }, updatedAt: 3500 }]);
     const [create, , last] = input;
     expect(fold(input)).toEqual([
       expect.objectContaining({
         opType: 'create',
         opId: create!.opId,
-        createdAt: create!.createdAt,
+        // the time is the record's sequence on the server: the merged change is as new as its last edit
+        createdAt: last!.createdAt,
         clientRecordId: create!.clientRecordId,
         payload: { amount: 99 },
         updatedAt: last!.updatedAt,
@@ -113,8 +114,8 @@ describe('foldAll', () => {
     const c2 = makeOp({ clientRecordId: 'c', opType: 'delete', createdAt: 6000 });
     const result = OfflineRecordFoldEngine.foldAll([a1, b1, a2, b2, c1, c2]);
     expect(result.map((op) => [op.clientRecordId, op.opType, op.createdAt])).toEqual([
-      ['b', 'create', 1000],
       ['a', 'update', 4000],
+      ['b', 'create', 5000],
     ]);
   });
 });

@@ -75,7 +75,8 @@ export class OfflineRecordFoldEngine {
       accSummaryId: create.accSummaryId,
       payload: update.payload,
       baseVersion: create.baseVersion,
-      createdAt: create.createdAt,
+      // the time is the record's sequence on the server: the merged change is as new as the update
+      createdAt: Math.max(create.createdAt, update.createdAt),
       updatedAt: update.updatedAt,
       retryCount: create.retryCount,
       lastError: null,

@@ -19,6 +19,7 @@ describe('OfflineRecordOp.fromJson', () => {
     ['an unknown status reads as pending', { status: 'done' }, { status: 'pending' }],
     ['a known status is kept', { status: 'failed' }, { status: 'failed' }],
     ['a server id as text reads as the number', { serverRecordId: '42' }, { serverRecordId: 42 }],
+    ['a server id beyond the safe integers is refused', { serverRecordId: '9007199254740995' }, { serverRecordId: null }],
     ['a server id of letters reads as none', { serverRecordId: 'abc' }, { serverRecordId: null }],
     ['a negative server id is kept', { serverRecordId: -17 }, { serverRecordId: -17 }],
     ['a real server id reads as none', { serverRecordId: 4.5 }, { serverRecordId: null }],
@@ -69,11 +70,14 @@ describe('OfflineRecordOp.fromJson', () => {
 
 describe('OfflineRecordShadow.fromJson', () => {
   it.each([
-    ['isDeleted as the text true reads as not deleted', { isDeleted: 'true' }, { isDeleted: false }],
+    ['isDeleted as the text true reads as deleted', { isDeleted: 'true' }, { isDeleted: true }],
+    ['isDeleted as the text false reads as not deleted', { isDeleted: 'false', lastOpType: 'delete' }, { isDeleted: false }],
+    ['an unreadable isDeleted follows a delete as the last change', { isDeleted: 1, lastOpType: 'delete' }, { isDeleted: true }],
     ['isDeleted true is kept', { isDeleted: true }, { isDeleted: true }],
     ['an unknown lastOpType reads as create', { lastOpType: 'x' }, { lastOpType: 'create' }],
     ['a snapshot that is not an object reads as empty', { latestSnapshot: 'x' }, { latestSnapshot: {} }],
     ['a server id as text reads as the number', { serverRecordId: '9' }, { serverRecordId: 9 }],
+    ['a server id beyond the safe integers is refused (it would read rounded)', { serverRecordId: 2 ** 53 + 2 }, { serverRecordId: null }],
   ])('%s', (_name, stored, expected) => {
     expect(OfflineRecordShadow.fromJson({ updatedAt: 1, ...stored }).toJson()).toMatchObject(expected);
   });

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** What a queued operation does to its record. Stored as the member's name. */
 export const OfflineRecordOpType = {
@@ -36,8 +37,52 @@ export function syncStatusText(status: OfflineRecordSyncStatus): string {
  */
 export class OfflineRecordClock {
   private static _lastMicros = 0;
+  private static _lastOpTime = 0;
+  private static _seeded = false;
+  /** The highest time the store remembers; read once per process, before the first reading. */
+  static storedFloor: (() => number) | null = null;
+
+  private static _seed(): void {
+    if (this._seeded || this.storedFloor === null) return;
+    this._seeded = true;
+    this.observeOpTime(this.storedFloor());
+  }
+
+  /**
+   * An operation's `createdAt`: the millisecond clock, raised above every time handed out or
+   * seen stored. It is the record's sequence on the server, so it never repeats and never goes
+   * back, not even when the device clock is set back across a restart.
+   */
+  static nextOpTime(nowMs: number = Date.now()): number {
+    this._seed();
+    const next = Math.max(Math.floor(nowMs), this._lastOpTime + 1);
+    this._lastOpTime = next;
+    return next;
+  }
+
+  /** A time read back from the store: later readings go above it. */
+  static observeOpTime(time: number): void {
+    if (!Number.isSafeInteger(time) || time <= this._lastOpTime) return;
+    this._lastOpTime = time;
+    // ids made from the clock stay above it too (with a second to spare for readings made
+    // after the time was taken): an operation or local record id is never made twice
+    this._lastMicros = Math.max(this._lastMicros, (time + 1000) * 1000);
+  }
+
+  /** The last operation time handed out or seen. */
+  static get lastOpTime(): number {
+    return this._lastOpTime;
+  }
+
+  /** Tests: a process start, which remembers nothing but what the store holds. */
+  static resetForTests(): void {
+    this._lastMicros = 0;
+    this._lastOpTime = 0;
+    this._seeded = false;
+  }
 
   static nowMicros(): number {
+    this._seed();
     const next = Math.max(Date.now() * 1000, this._lastMicros + 1);
     this._lastMicros = next;
     return next;
@@ -75,23 +120,39 @@ function readOptionalText(value: unknown): string | null {
   return value === undefined || value === null ? null : textForm(value);
 }
 
-/** An integer unchanged; any other value's text parsed as a decimal integer; else none. */
+/**
+ * A safe integer unchanged; any other value's text parsed as a decimal integer; else none. An
+ * id beyond the safe range would be read rounded, so a change would address another record.
+ */
 function readLenientInt(value: unknown): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   const text = textForm(value).trim();
   if (!/^[+-]?\d+$/.test(text)) return null;
   const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : null;
+  if (Number.isSafeInteger(parsed)) return parsed;
+  LogUtil.w(`[OfflineRecord] 编号超出安全范围，已忽略: ${text}`);
+  return null;
+}
+
+/** A flag as the other fields are read: the JSON boolean or its text ("true", "false"); else none. */
+function readFlag(value: unknown): boolean | null {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    if (text === 'true') return true;
+    if (text === 'false') return false;
+  }
+  return null;
 }
 
 function readIntOrNow(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : Date.now();
 }
 
-function readOpType(value: unknown): OfflineRecordOpType {
-  const name = readTextOr(value, 'create');
-  return OP_TYPES.includes(name) ? (name as OfflineRecordOpType) : OfflineRecordOpType.create;
+/** A known operation type, or null for one this version does not know (a newer one's, "Delete"). */
+export function readOpType(value: unknown): OfflineRecordOpType | null {
+  return typeof value === 'string' && OP_TYPES.includes(value) ? (value as OfflineRecordOpType) : null;
 }
 
 function readStatus(value: unknown): OfflineRecordSyncStatus {
@@ -176,7 +237,7 @@ export class OfflineRecordOp {
     const map = isJsonObject(json) ? json : {};
     return new OfflineRecordOp({
       opId: readTextOr(map.opId, ''),
-      opType: readOpType(map.opType),
+      opType: readOpType(map.opType) ?? OfflineRecordOpType.create,
       clientRecordId: readTextOr(map.clientRecordId, ''),
       serverRecordId: readLenientInt(map.serverRecordId),
       accSummaryId: readTextOr(map.accSummaryId, ''),
@@ -245,12 +306,14 @@ export class OfflineRecordShadow {
 
   static fromJson(json: unknown): OfflineRecordShadow {
     const map = isJsonObject(json) ? json : {};
+    const lastOpType = readOpType(map.lastOpType);
     return new OfflineRecordShadow({
       clientRecordId: readTextOr(map.clientRecordId, ''),
       serverRecordId: readLenientInt(map.serverRecordId),
-      isDeleted: map.isDeleted === true,
+      // without a readable flag the last change tells: a delete hides the record
+      isDeleted: readFlag(map.isDeleted) ?? lastOpType === OfflineRecordOpType.delete,
       latestSnapshot: readObject(map.latestSnapshot),
-      lastOpType: readOpType(map.lastOpType),
+      lastOpType: lastOpType ?? OfflineRecordOpType.create,
       updatedAt: readIntOrNow(map.updatedAt),
       ownerUserId: readOptionalText(map.ownerUserId),
     });

@@ -4,7 +4,9 @@ import { STORAGE_GROUP } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { setPreferencesImpl } from '@/platform/preferences';
 import { MemoryPreferences } from '@/platform/memory_preferences';
+import { OfflineRecordClock } from './offline_record_models';
 import { OfflineRecordRepository } from './offline_record_repository';
+import { pendingRecordChange } from './pending_record_change';
 import { makeOp, makeShadow } from './testing/offline_record_builders';
 
 const QUEUE = StorageKeys.offlineRecordOpsQueue;
@@ -31,6 +33,14 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;
   const promise = new Promise<void>((r) => (resolve = r));
   return { promise, resolve };
+}
+
+/** A process start over the same device store, with the device clock wherever it is now. */
+async function restartProcess(): Promise<OfflineRecordRepository> {
+  StorageUtils.resetForTests();
+  OfflineRecordClock.resetForTests();
+  await StorageUtils.init();
+  return new OfflineRecordRepository({ currentUserId: () => user });
 }
 
 describe('ordering', () => {
@@ -124,7 +134,8 @@ describe('simple steps', () => {
     await repo.clearAll();
     expect(StorageUtils.hasValue(QUEUE)).toBe(false);
     expect(StorageUtils.hasValue(SHADOWS)).toBe(false);
-    expect(prefs.snapshot(STORAGE_GROUP)).toEqual({});
+    // only the highest operation time stays: the server still orders the record's changes by it
+    expect(Object.keys(prefs.snapshot(STORAGE_GROUP))).toEqual([StorageKeys.offlineRecordClock]);
     expect(repo.getOps()).toEqual([]);
     expect(repo.getShadows().size).toBe(0);
   });
@@ -179,6 +190,94 @@ describe('restart', () => {
     const after = new OfflineRecordRepository({ currentUserId: () => user });
     expect(after.getOps().map((op) => op.clientRecordId)).toEqual(['a', 'b']);
   });
+
+  function change(opType: 'create' | 'update', amount: number, nowMs: number): ReturnType<typeof pendingRecordChange> {
+    return pendingRecordChange({
+      opType,
+      clientRecordId: 'local_1',
+      serverRecordId: null,
+      accSummaryId: '1',
+      payload: { amount },
+      snapshot: { amount },
+      nowMs,
+    });
+  }
+
+  it('with the clock set back, a newer change still comes after the older one (it folded away before)', async () => {
+    OfflineRecordClock.resetForTests();
+    const first = change('create', 1, 10_000);
+    await repo.appendOpFoldAndUpsertShadow(first.op, first.shadow);
+    const after = await restartProcess();
+    const edit = change('update', 2, 9_400);
+    const [sent] = await after.appendOpFoldAndUpsertShadow(edit.op, edit.shadow);
+    expect(sent).toMatchObject({ opType: 'create', payload: { amount: 2 } });
+    expect(sent!.createdAt).toBeGreaterThan(10_000);
+  });
+
+  it('the clock stays above a time whose operation has left the queue: the server still knows it', async () => {
+    OfflineRecordClock.resetForTests();
+    const first = change('create', 1, 10_000);
+    await repo.appendOpFoldAndUpsertShadow(first.op, first.shadow);
+    await repo.replaceOps([]);
+    const after = await restartProcess();
+    const edit = change('update', 2, 9_400);
+    const [sent] = await after.appendOpFoldAndUpsertShadow(edit.op, edit.shadow);
+    expect(sent!.createdAt).toBeGreaterThan(10_000);
+  });
+
+  it('an operation id read again from a clock set back is replaced, so the pass can still find both', async () => {
+    const stored = makeOp({ opId: 'op_5_5000', clientRecordId: 'a', createdAt: 5 });
+    await repo.appendOp(stored);
+    const after = await restartProcess();
+    await after.appendOpFoldAndUpsertShadow(makeOp({ opId: 'op_5_5000', clientRecordId: 'b', createdAt: 5 }), makeShadow({ clientRecordId: 'b' }));
+    const ids = after.getOps().map((op) => op.opId);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids[0]).toBe('op_5_5000');
+  });
+
+  it('operations of a type this version does not know are skipped and stay stored as they were', async () => {
+    const newer = { opId: 'op_1_1', opType: 'merge', clientRecordId: 'x', createdAt: 1, updatedAt: 1, extra: { a: 1 } };
+    const capital = { opId: 'op_2_2', opType: 'Delete', clientRecordId: 'y', createdAt: 2, updatedAt: 2 };
+    prefs.seed(STORAGE_GROUP, QUEUE, JSON.stringify([newer, makeOp({ clientRecordId: 'z', createdAt: 3 }).toJson(), capital]));
+    const after = await restartProcess();
+    expect(after.getOps().map((op) => op.clientRecordId)).toEqual(['z']);
+    await after.appendOp(makeOp({ clientRecordId: 'w', createdAt: 4 }));
+    await after.replaceOps([]);
+    expect(persistedQueue()).toEqual([newer, capital]);
+  });
+});
+
+describe('a store write the device refuses', () => {
+  it('rejects the step with the cause, and the queue and shadows read as the device still holds them', async () => {
+    await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'kept' }), makeShadow({ clientRecordId: 'kept' }));
+    prefs.failure = Object.assign(new Error('quota exceeded'), { name: 'QuotaExceededError' });
+    prefs.failing.add('set');
+    await expect(repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'new' }), makeShadow({ clientRecordId: 'new' }))).rejects.toThrow(
+      '保存失败: 存储空间不足',
+    );
+    expect(repo.getOps().map((op) => op.clientRecordId)).toEqual(['kept']);
+    expect([...repo.getAllShadows().keys()]).toEqual(['kept']);
+    prefs.failing.delete('set');
+    await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'new' }), makeShadow({ clientRecordId: 'new' }));
+    const after = await restartProcess();
+    expect(after.getOps().map((op) => op.clientRecordId)).toEqual(['kept', 'new']);
+  });
+
+  it('when only the queue write fails, the shadow written first goes back too', async () => {
+    let writes = 0;
+    const set = prefs.set.bind(prefs);
+    prefs.set = async (group, key, value) => {
+      // the shadows land, the queue does not
+      if (key === QUEUE && writes++ === 0) throw new Error('I/O error');
+      return set(group, key, value);
+    };
+    await expect(repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'a' }), makeShadow({ clientRecordId: 'a' }))).rejects.toThrow(
+      '保存失败: 本地存储写入失败',
+    );
+    const after = await restartProcess();
+    expect(after.getOps()).toEqual([]);
+    expect(after.getAllShadows().size).toBe(0);
+  });
 });
 
 describe('owners', () => {
@@ -186,8 +285,14 @@ describe('owners', () => {
     await repo.appendOp(makeOp({ clientRecordId: 'a' }));
     await repo.appendOp(makeOp({ clientRecordId: 'b', ownerUserId: 'u9' }));
     user = null;
-    await repo.appendOp(makeOp({ clientRecordId: 'c' }));
-    expect(repo.getOps().map((op) => op.ownerUserId)).toEqual(['u1', 'u9', null]);
+    // signed out: a change without an owner would go out under whoever signs in next
+    await expect(repo.appendOp(makeOp({ clientRecordId: 'c' }))).rejects.toThrow('登录已过期，请重新登录');
+    await expect(repo.upsertShadow(makeShadow({ clientRecordId: 'c' }))).rejects.toThrow('登录已过期，请重新登录');
+    await expect(repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'c' }), makeShadow({ clientRecordId: 'c' }))).rejects.toThrow(
+      '登录已过期，请重新登录',
+    );
+    expect(repo.getOps().map((op) => op.ownerUserId)).toEqual(['u1', 'u9']);
+    expect(repo.getAllShadows().has('c')).toBe(false);
     user = 'u1';
     await repo.upsertShadow(makeShadow({ clientRecordId: 'a' }));
     expect(repo.getAllShadows().get('a')?.ownerUserId).toBe('u1');

@@ -1,15 +1,38 @@
 import { AccountService } from '@/app/http/account_service';
-import { StorageUtils } from '@/app/utils/storage_utils';
+import { SESSION_EXPIRED_TEXT } from '@/app/http/http_response';
+import { StorageWriteError } from '@/app/utils/storage_group';
+import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
-import { OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
-import { OfflineRecordStore, detachedOp, readStoredOps, readStoredShadows } from './offline_record_store';
+import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
+import { OfflineRecordStore, detachedOp, opTimeAbove, readStoredOps, readStoredShadows } from './offline_record_store';
 import { withDeliveredServerId } from './delivered_record_ids';
 
 export type OfflineRecordShadowMap = Map<string, OfflineRecordShadow>;
 
+/** Why a locked step of the queue failed, in words the page can show as they are. */
+export class OfflineRecordSaveError extends Error {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'OfflineRecordSaveError';
+  }
+}
+
+/** The text of a queue write that did not reach the device: the change would not survive a restart. */
+export function storageFailureText(error: StorageWriteError): string {
+  return error.isQuotaExceeded ? '保存失败: 存储空间不足' : '保存失败: 本地存储写入失败';
+}
+
+function asSaveError(error: unknown): unknown {
+  return error instanceof StorageWriteError ? new OfflineRecordSaveError(storageFailureText(error), error) : error;
+}
+
 /**
  * What a locked step may do with the store. Writes are staged and reach the store once, when
- * the step ends (a step that throws writes nothing); reads see the step's own staged writes.
+ * the step ends (a step that throws writes nothing, and a step whose write the device refuses
+ * rejects and reads back as before); reads see the step's own staged writes.
  * Only valid inside the step it was handed to: the public operations of the repository take
  * the lock themselves and would wait forever.
  */
@@ -61,10 +84,18 @@ class StagedTx implements OfflineRecordTx {
     saveOps: (ops: OfflineRecordOp[]) => Promise<void>,
     saveShadows: (shadows: OfflineRecordShadowMap) => Promise<void>,
   ): Promise<void> {
-    const writes: Promise<void>[] = [];
-    if (this._stagedOps) writes.push(saveOps(this._stagedOps));
-    if (this._stagedShadows) writes.push(saveShadows(this._stagedShadows));
-    await Promise.all(writes);
+    // Shadows first: a restart between the two writes leaves at most a shadow without its
+    // operation (dropped by the next pass), never a change that goes out unseen.
+    const before = this._stagedShadows && this._stagedOps ? this._loadShadows() : null;
+    if (this._stagedShadows) await saveShadows(this._stagedShadows);
+    if (!this._stagedOps) return;
+    try {
+      await saveOps(this._stagedOps);
+    } catch (error) {
+      // the step did not happen: its shadows go back too, as far as the device still takes them
+      if (before !== null) await saveShadows(new Map(before)).catch(() => undefined);
+      throw error;
+    }
   }
 }
 
@@ -145,20 +176,50 @@ export class OfflineRecordRepository {
         () => this._store.shadows(),
       );
       const result = await action(tx);
-      await tx.flush(
-        (ops) => this._store.writeOps(ops),
-        (shadows) => this._store.writeShadows(shadows),
-      );
+      try {
+        await tx.flush(
+          (ops) => this._store.writeOps(ops),
+          (shadows) => this._store.writeShadows(shadows),
+        );
+      } catch (error) {
+        throw asSaveError(error);
+      }
       return result;
     });
     this._tail = step.catch(() => undefined);
     return step;
   }
 
+  /**
+   * The owner a page's change is stamped with: the one it names, else the signed-in user. Nobody
+   * signed in refuses the change, so a save made after a forced sign-out never goes out under
+   * whoever signs in next.
+   */
+  private _ownerFor(named: string | null): string {
+    if (named !== null) return named;
+    const me = this._currentUserId();
+    if (me === null) throw new OfflineRecordSaveError(SESSION_EXPIRED_TEXT);
+    return me;
+  }
+
+  /**
+   * `op` owned (the signed-in user unless it names an owner) and timed after everything stored:
+   * its time is the record's sequence on the server, and a clock set back across a restart
+   * must not make a newer change look older.
+   */
+  private _admitted(op: OfflineRecordOp, stored: readonly OfflineRecordOp[]): OfflineRecordOp {
+    const ownerUserId = this._ownerFor(op.ownerUserId);
+    const createdAt = opTimeAbove(stored, op.createdAt);
+    // an id read from a clock set back could name a stored operation: the pass would never find this one
+    const opId = stored.some((o) => o.opId === op.opId) ? OfflineRecordClock.newOpId(createdAt) : op.opId;
+    if (ownerUserId === op.ownerUserId && createdAt === op.createdAt && opId === op.opId) return op;
+    return new OfflineRecordOp({ ...op.fields(), opId, ownerUserId, createdAt, updatedAt: Math.max(op.updatedAt, createdAt) });
+  }
+
   /** Adds `op` in `createdAt` order, owned by the signed-in user unless it names an owner. */
   appendOp(op: OfflineRecordOp): Promise<void> {
     return this._withWriteLock(async (tx) => {
-      const owned = op.ownerUserId !== null ? op : new OfflineRecordOp({ ...op.fields(), ownerUserId: this._currentUserId() });
+      const owned = op.ownerUserId !== null ? op : new OfflineRecordOp({ ...op.fields(), ownerUserId: this._ownerFor(null) });
       tx.writeOps([...tx.readOps(), owned]);
     });
   }
@@ -177,7 +238,7 @@ export class OfflineRecordRepository {
       const owned =
         shadow.ownerUserId !== null
           ? shadow
-          : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: this._currentUserId() });
+          : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: this._ownerFor(null) });
       const shadows = tx.readShadows();
       shadows.set(owned.clientRecordId, owned);
       tx.writeShadows(shadows);
@@ -198,7 +259,12 @@ export class OfflineRecordRepository {
 
   clearAll(): Promise<void> {
     return this._withWriteLock(async () => {
-      await Promise.all([StorageUtils.clearOfflineRecordOpsQueue(), StorageUtils.clearOfflineRecordShadows()]);
+      await Promise.all([
+        StorageUtils.removeOrThrow(StorageKeys.offlineRecordOpsQueue),
+        StorageUtils.removeOrThrow(StorageKeys.offlineRecordShadows),
+      ]).catch((error: unknown) => {
+        throw asSaveError(error);
+      });
     });
   }
 
@@ -231,12 +297,13 @@ export class OfflineRecordRepository {
    */
   appendOpFoldAndUpsertShadow(op: OfflineRecordOp, shadow: OfflineRecordShadow): Promise<OfflineRecordOp[]> {
     return this._withWriteLock(async (tx) => {
-      const me = this._currentUserId();
       const stored = tx.readOps();
-      const [addressedOp, addressedShadow] = withDeliveredServerId(op, shadow, stored, op.ownerUserId ?? me);
-      const ownedOp = addressedOp.ownerUserId !== null ? addressedOp : new OfflineRecordOp({ ...addressedOp.fields(), ownerUserId: me });
+      const admitted = this._admitted(op, stored);
+      const [ownedOp, addressedShadow] = withDeliveredServerId(admitted, shadow, stored, admitted.ownerUserId);
       const ownedShadow =
-        addressedShadow.ownerUserId !== null ? addressedShadow : new OfflineRecordShadow({ ...addressedShadow.fields(), ownerUserId: me });
+        addressedShadow.ownerUserId !== null
+          ? addressedShadow
+          : new OfflineRecordShadow({ ...addressedShadow.fields(), ownerUserId: ownedOp.ownerUserId });
       // a value without a JSON form fails here, before anything is staged, not half-way through the flush
       JSON.stringify([ownedOp.toJson(), ownedShadow.toJson()]);
       const folded = OfflineRecordFoldEngine.foldAll([...stored, ownedOp]);

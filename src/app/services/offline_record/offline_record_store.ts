@@ -1,7 +1,8 @@
 import { isJsonObject } from '@/app/http/json_read';
+import { LogUtil } from '@/app/utils/log_util';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
-import { OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
+import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow, readOpType } from './offline_record_models';
 
 /** What is known of an operation or shadow this module made from stored text. */
 interface OwnMemo {
@@ -110,11 +111,46 @@ function isSortedByCreatedAt(ops: readonly OfflineRecordOp[]): boolean {
   return true;
 }
 
-/** The whole stored queue, every owner, ascending `createdAt`; unreadable entries are skipped. */
+/** The highest operation time the queue ever stored (0 when none). */
+export function storedOpTimeFloor(): number {
+  return StorageUtils.getInt(StorageKeys.offlineRecordClock, 0);
+}
+
+OfflineRecordClock.storedFloor = storedOpTimeFloor;
+
+/** The operation time a change is stored with: above every time stored or handed out before. */
+export function opTimeAbove(ops: readonly OfflineRecordOp[], createdAt: number): number {
+  const last = ops.length === 0 ? 0 : ops[ops.length - 1]!.createdAt;
+  const floor = Math.max(storedOpTimeFloor(), last);
+  OfflineRecordClock.observeOpTime(floor);
+  return createdAt > floor ? createdAt : OfflineRecordClock.nextOpTime(floor + 1);
+}
+
+/**
+ * The whole stored queue, every owner, ascending `createdAt`. Entries that are no map are
+ * skipped, and so are operations of a type this version does not know (they stay stored).
+ */
 export function readStoredOps(): OfflineRecordOp[] {
+  return readStoredQueue().ops;
+}
+
+/** Stored entries this version cannot act on, as their JSON texts: written back as they were. */
+function readStoredQueue(): { ops: OfflineRecordOp[]; foreign: string[] } {
   const stored = StorageUtils.getOfflineRecordOpsQueue();
   const list = Array.isArray(stored) ? stored : [];
-  return OfflineRecordFoldEngine.sortByCreatedAt(list.filter(isJsonObject).map((m) => OfflineRecordOp.fromJson(m)));
+  const known: OfflineRecordOp[] = [];
+  const foreign: string[] = [];
+  for (const entry of list) {
+    if (!isJsonObject(entry)) continue;
+    // a type this version does not know (a newer one's, "Delete") is not guessed at; none at all reads as a create
+    if (entry.opType !== undefined && entry.opType !== null && readOpType(entry.opType) === null) foreign.push(JSON.stringify(entry));
+    else known.push(OfflineRecordOp.fromJson(entry));
+  }
+  if (foreign.length > 0) LogUtil.w(`[OfflineRecordStore] 跳过 ${foreign.length} 条未知类型的离线操作，原样保留`);
+  const ops = OfflineRecordFoldEngine.sortByCreatedAt(known);
+  // a restart with the clock set back must not give a newer change an older time
+  OfflineRecordClock.observeOpTime(Math.max(storedOpTimeFloor(), ops.length === 0 ? 0 : ops[ops.length - 1]!.createdAt));
+  return { ops, foreign };
 }
 
 /** Every stored shadow, every owner; unreadable entries are skipped. */
@@ -143,6 +179,8 @@ export function detachedOp(op: OfflineRecordOp): OfflineRecordOp {
  */
 export class OfflineRecordStore {
   private _ops: { revision: number; ops: readonly OfflineRecordOp[] } | null = null;
+  /** Stored entries of unknown types, kept for a version that knows them. */
+  private _foreign: readonly string[] = [];
   private _shadows: { revision: number; shadows: ReadonlyMap<string, OfflineRecordShadow> } | null = null;
   /**
    * What the last write stored, in stored order: a step changes a few entries, so the next
@@ -155,9 +193,10 @@ export class OfflineRecordStore {
   ops(): readonly OfflineRecordOp[] {
     const revision = StorageUtils.valueRevision(StorageKeys.offlineRecordOpsQueue);
     if (this._ops?.revision === revision) return this._ops.ops;
-    const ops = readStoredOps();
+    const { ops, foreign } = readStoredQueue();
     for (const op of ops) markOwn(op);
     this._ops = { revision, ops };
+    this._foreign = foreign;
     return ops;
   }
 
@@ -174,9 +213,12 @@ export class OfflineRecordStore {
   /**
    * Stores the queue in `createdAt` order and resolves once the device has it. Takes `ops`
    * over: the caller never touches the array again. A value without a JSON form rejects
-   * before anything changes.
+   * before anything changes; a write the device refuses rejects, and the queue reads again as
+   * the device still holds it.
    */
   async writeOps(ops: OfflineRecordOp[]): Promise<void> {
+    // what else the stored queue holds (entries of unknown types) is known before it is replaced
+    this.ops();
     const sorted = isSortedByCreatedAt(ops) ? ops : OfflineRecordFoldEngine.sortByCreatedAt(ops);
     const last = this._lastOps;
     const texts: (string | undefined)[] = new Array<string | undefined>(sorted.length);
@@ -203,14 +245,22 @@ export class OfflineRecordStore {
       // a copy made here is written from its own fields next time
       texts[i] = sorted[i] === op ? text : undefined;
     }
+    for (const text of this._foreign) json += json.length === 1 ? text : `,${text}`;
     json += ']';
     const key = StorageKeys.offlineRecordOpsQueue;
-    const written = StorageUtils.putJsonText(key, json);
+    const written = [StorageUtils.putJsonText(key, json, { revertOnFailure: true })];
     // in the order a read gives: a `createdAt` that was no integer reads back as another time
     const own = isSortedByCreatedAt(sorted) ? sorted : OfflineRecordFoldEngine.sortByCreatedAt(sorted);
     this._ops = { revision: StorageUtils.valueRevision(key), ops: own };
     this._lastOps = { ops: sorted, texts };
-    await written;
+    // the highest time outlives the operations that carried it: the server still knows it
+    const latest = own.length === 0 ? 0 : own[own.length - 1]!.createdAt;
+    if (Number.isSafeInteger(latest) && (latest > storedOpTimeFloor() || StorageUtils.isUnpersisted(StorageKeys.offlineRecordClock))) {
+      written.push(
+        StorageUtils.putJsonText(StorageKeys.offlineRecordClock, String(Math.max(latest, storedOpTimeFloor())), { revertOnFailure: true }),
+      );
+    }
+    await Promise.all(written);
   }
 
   /**
@@ -261,7 +311,7 @@ export class OfflineRecordStore {
       json += '}';
     }
     const key = StorageKeys.offlineRecordShadows;
-    const written = StorageUtils.putJsonText(key, json);
+    const written = StorageUtils.putJsonText(key, json, { revertOnFailure: true });
     this._shadows = { revision: StorageUtils.valueRevision(key), shadows: stored };
     this._lastShadows = reorders ? null : { ids, shadows: owns, entries };
     await written;

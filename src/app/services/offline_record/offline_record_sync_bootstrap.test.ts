@@ -116,26 +116,79 @@ describe('the default executor against the stand-in', () => {
   it.each<[string, Fault]>([
     ['an envelope 404', { kind: 'envelope', code: 404, msg: 'gone' }],
     ['an envelope 410', { kind: 'envelope', code: 410, msg: 'gone' }],
-    ['HTTP 404 with an HTML page', { kind: 'http', status: 404 }],
-    ['HTTP 410 with an HTML page', { kind: 'http', status: 410 }],
+    ['an envelope 404 at HTTP 404', { kind: 'http', status: 404, json: true, msg: '记录不存在' }],
     ['"Record NOT FOUND"', { kind: 'envelope', code: 500, msg: 'Record NOT FOUND' }],
-    ['"不存在"', { kind: 'envelope', code: 500, msg: '账单不存在' }],
-    ['"已删除"', { kind: 'envelope', code: 500, msg: '该记录已删除' }],
+    ['"记录不存在"', { kind: 'envelope', code: 500, msg: '记录不存在' }],
+    ['"记录已删除"', { kind: 'envelope', code: 400, msg: '记录已删除' }],
+    ['"该记录已删除"', { kind: 'envelope', code: 500, msg: '该记录已删除' }],
   ])('counts a delete answered with %s as done', async (_name, fault) => {
     const id = await serverRecord();
     harness.faults.failNext(DELETE, 1, fault);
     expect(await executeOfflineRecordOp(deleteOf(id))).toMatchObject({ success: false, idempotent: true, message: null });
   });
 
-  it('counts a delete of a record the server no longer has as done', async () => {
+  // each of these was counted done before, and the record stayed on the server
+  it.each<[string, Fault, string]>([
+    ['an HTML 404 page of a proxy', { kind: 'http', status: 404 }, '请求的资源不存在'],
+    ['an HTML 410 page', { kind: 'http', status: 410 }, '网络请求失败 (410)'],
+    ['"账本不存在"', { kind: 'envelope', code: 400, msg: '账本不存在' }, '账本不存在'],
+    ['"标签不存在"', { kind: 'envelope', code: 500, msg: '标签不存在' }, '标签不存在'],
+    ['"账单不存在"', { kind: 'envelope', code: 500, msg: '账单不存在' }, '账单不存在'],
+    ['the stand-in\'s unknown path', { kind: 'http', status: 404, json: true, msg: '接口不存在: POST /x' }, '接口不存在: POST /x'],
+    ['a 404 envelope naming another thing', { kind: 'envelope', code: 404, msg: '用户不存在' }, '用户不存在'],
+  ])('does not count a delete answered with %s as done', async (_name, fault, message) => {
+    const id = await serverRecord();
+    harness.faults.failNext(DELETE, 1, fault);
+    expect(await executeOfflineRecordOp(deleteOf(id))).toMatchObject({ success: false, idempotent: false, message });
+    expect(harness.records.find(Number(me.userId), id)).toBeDefined();
+  });
+
+  it('counts a repeated delete of a record the server no longer has as done', async () => {
     const id = await serverRecord();
     await executeOfflineRecordOp(deleteOf(id));
-    expect(await executeOfflineRecordOp(deleteOf(id))).toMatchObject({ idempotent: true });
+    expect((await executeOfflineRecordOp(deleteOf(id))).isDone).toBe(true);
+  });
+
+  // a gateway or framework error object has no code: it was counted as a created record before
+  it.each<[string, Fault, string]>([
+    ['a gateway 502 {"message"}', { kind: 'http', status: 502, body: { message: 'Internal server error' } }, '服务器重启中请稍后再试'],
+    ['a gateway 504 {"message"}', { kind: 'http', status: 504, body: { message: 'Endpoint request timed out' } }, '网络请求失败 (504)'],
+    ['a Java 500 body', { kind: 'http', status: 500, body: { timestamp: 1, status: 500, error: 'Internal Server Error' } }, '服务器内部错误'],
+    ['a 200 object without code', { kind: 'http', status: 200, body: { ok: true } }, 'sync_failed'],
+  ])('fails a create answered with %s, so it is sent again', async (_name, fault, message) => {
+    harness.faults.failNext(RECORD, 1, fault);
+    expect(await executeOfflineRecordOp(op('create', body()))).toMatchObject({ success: false, idempotent: false, message });
+    expect(harness.records.recordsOf(Number(me.userId))).toEqual([]);
+  });
+
+  it('sends the client id and the operation time as its sequence with every change', async () => {
+    const seen: Record<string, unknown>[] = [];
+    harness.faults.setDecider((info) => {
+      seen.push(info.body);
+      return null;
+    });
+    const create = op('create', body());
+    const { serverRecordId: id } = await executeOfflineRecordOp(create);
+    const update = op('update', body({ accDetailId: String(id) }), { clientRecordId: `srv_${id}`, serverRecordId: id });
+    await executeOfflineRecordOp(update);
+    const remove = deleteOf(id!);
+    await executeOfflineRecordOp(remove);
+    expect(seen.map((b) => [b.clientRecordId, b.clientSeq])).toEqual([
+      [create.clientRecordId, create.createdAt],
+      [`srv_${id}`, update.createdAt],
+      [`srv_${id}`, remove.createdAt],
+    ]);
+  });
+
+  it('refuses an id beyond the safe integers, as it would be read rounded', async () => {
+    harness.faults.failNext(RECORD, 1, { kind: 'http', status: 200, body: { code: 200, msg: 'success', data: { accDetailId: 2 ** 53 + 2 } } });
+    expect(await executeOfflineRecordOp(op('create', body()))).toMatchObject({ success: true, serverRecordId: null });
   });
 
   it.each<[string, OfflineRecordOpType, string, Fault, string]>([
     ['an update answered 404', 'update', UPDATE, { kind: 'envelope', code: 404, msg: '记录不存在' }, '记录不存在'],
     ['a create answered "不存在"', 'create', RECORD, { kind: 'envelope', code: 500, msg: '标签不存在' }, '标签不存在'],
+    ['an update answered with an HTML 404 page', 'update', UPDATE, { kind: 'http', status: 404 }, '请求的资源不存在'],
     ['a failure without a message', 'create', RECORD, { kind: 'envelope', code: 500, msg: '' }, 'sync_failed'],
     ['an HTML 500 page', 'update', UPDATE, { kind: 'http', status: 500 }, '服务器内部错误'],
     ['a dropped connection', 'create', RECORD, { kind: 'drop' }, '网络连接失败，请检查网络'],

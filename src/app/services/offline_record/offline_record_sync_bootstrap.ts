@@ -12,18 +12,36 @@ import { OfflineRecordSyncService, type OfflineRecordSyncState } from './offline
 
 const TAG = '[OfflineRecordSync]';
 
-/** Whether a failed answer to a delete means the record is already gone. */
-export function isIdempotentDeleteSuccess(code: unknown, message: string, op: OfflineRecordOp): boolean {
-  if (op.opType !== OfflineRecordOpType.delete) return false;
-  const codeText = code === null || code === undefined ? '' : String(code);
-  if (codeText === '404' || codeText === '410') return true;
-  const lower = message.toLowerCase();
-  return lower.includes('not found') || lower.includes('不存在') || lower.includes('已删除');
+/** What the server says when the record a delete names is already gone. */
+const RECORD_GONE_TEXTS: ReadonlySet<string> = new Set(['记录不存在', '记录已删除', '该记录已删除']);
+
+/**
+ * Whether a failed answer to a delete means the record is already gone: only the API's own
+ * envelope counts, with code 404 or 410 or a message about the record itself. An HTML page of a
+ * proxy, or a message about another thing that is missing (a path, a ledger, a label), says
+ * nothing of the record, and the delete must be sent again.
+ */
+export function isIdempotentDeleteSuccess(response: HttpResponse, op: OfflineRecordOp): boolean {
+  if (op.opType !== OfflineRecordOpType.delete || response.success || !response.isEnvelope) return false;
+  const message = response.message.trim();
+  if (RECORD_GONE_TEXTS.has(message) || message.toLowerCase().includes('record not found')) return true;
+  if (response.code !== 404 && response.code !== 410) return false;
+  return !/不存在|已删除|not found/i.test(message);
 }
 
-function positiveId(value: unknown): number | null {
+/** A positive safe integer, or null; a larger id would be read rounded and is refused with a line. */
+export function positiveId(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
+  if (Number.isSafeInteger(n)) return n > 0 ? n : null;
+  if (Number.isFinite(n) && Number.isInteger(n)) LogUtil.w(`${TAG} 记录编号超出安全范围，已忽略: ${String(value)}`);
+  return null;
+}
+
+/** A success of the API itself: its envelope with code 200, as the month load checks it. */
+function isApiSuccess(response: HttpResponse): boolean {
+  if (!response.success || !isJsonObject(response.data)) return false;
+  const code = response.data.code;
+  return code === 200 || code === '200';
 }
 
 /** The created record's id out of a successful create's envelope (`data.accDetailId`). */
@@ -34,33 +52,35 @@ function createdRecordId(response: HttpResponse): number | null {
 }
 
 /**
- * The one queue executor: sends an operation by its type and judges the answer. The client id
- * goes with every create (and with a delete that has no server id yet), so the server can tell
- * a create it already committed (its answer lost to a time-out) from a new one.
+ * The one queue executor: sends an operation by its type and judges the answer. Every body
+ * carries the client id and the operation's time as `clientSeq`: the server applies a record's
+ * changes only in rising sequence and keeps a tombstone for every delete, so a request that
+ * reaches it late (a create re-sent after a lost answer, an older edit, a create after its
+ * delete) changes nothing. The request goes out only for the operation's owner.
  */
 export async function executeOfflineRecordOp(op: OfflineRecordOp): Promise<OfflineRecordSyncResult> {
+  const body = { ...op.payload, clientRecordId: op.clientRecordId, clientSeq: op.createdAt };
+  const opts = op.ownerUserId === null ? {} : { ownerUserId: op.ownerUserId };
   let response: HttpResponse;
   switch (op.opType) {
     case OfflineRecordOpType.create:
-      response = await RecordRequest.record({ ...op.payload, clientRecordId: op.clientRecordId });
+      response = await RecordRequest.record(body, opts);
       break;
     case OfflineRecordOpType.update:
-      response = await MainRequest.updateRecord(op.payload);
+      response = await MainRequest.updateRecord(body, opts);
       break;
     case OfflineRecordOpType.delete:
-      response = await MainRequest.deleteRecord(
-        positiveId(op.payload.accDetailId) === null ? { ...op.payload, clientRecordId: op.clientRecordId } : op.payload,
-      );
+      response = await MainRequest.deleteRecord(body, opts);
       break;
   }
-  if (response.success) {
+  if (isApiSuccess(response)) {
     return op.opType === OfflineRecordOpType.create
       ? OfflineRecordSyncResult.created(createdRecordId(response))
       : OfflineRecordSyncResult.SUCCESS;
   }
-  const message = response.message ? response.message : 'sync_failed';
-  if (isIdempotentDeleteSuccess(response.code, message, op)) return OfflineRecordSyncResult.IDEMPOTENT_SUCCESS;
-  return OfflineRecordSyncResult.fail(message);
+  if (isIdempotentDeleteSuccess(response, op)) return OfflineRecordSyncResult.IDEMPOTENT_SUCCESS;
+  if (response.success) return OfflineRecordSyncResult.fail('sync_failed');
+  return OfflineRecordSyncResult.fail(response.message ? response.message : 'sync_failed');
 }
 
 /**

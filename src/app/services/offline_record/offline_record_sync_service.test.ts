@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NO_NETWORK_TEXT } from '@/app/http/http_client';
+import { NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from '@/app/http/http_client';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { setPreferencesImpl } from '@/platform/preferences';
 import { MemoryPreferences } from '@/platform/memory_preferences';
@@ -156,10 +156,13 @@ describe('offline (no lost retries)', () => {
     expect(repo.getOps().map((op) => [op.status, op.retryCount])).toEqual(Array(5).fill(['pending', 0]));
   });
 
-  it('counts no retry for an attempt that the connection pre-check refused, and stops the pass', async () => {
+  it.each([
+    ['the connection pre-check', NO_NETWORK_TEXT],
+    ['the owner check at the token read (another user signed in)', SESSION_CHANGED_TEXT],
+  ])('counts no retry for an attempt that %s refused, and stops the pass', async (_name, text) => {
     await save(makeOp({ clientRecordId: 'a', createdAt: 1 }));
     await save(makeOp({ clientRecordId: 'b', createdAt: 2 }));
-    answer = () => OfflineRecordSyncResult.fail(NO_NETWORK_TEXT);
+    answer = () => OfflineRecordSyncResult.fail(text);
     for (let i = 0; i < 5; i++) await service.triggerSync();
     expect(sent.map((op) => op.clientRecordId)).toEqual(['a', 'a', 'a', 'a', 'a']);
     expect(repo.getOps().map((op) => [op.status, op.retryCount, op.lastError])).toEqual([
@@ -309,7 +312,7 @@ describe('changes made while a record is on the way', () => {
     expect(repo.getShadows().get('local_1')).toMatchObject({ isDeleted: true, serverRecordId: 55 });
   });
 
-  it('keeps a changed create pending when the answer carries no id', async () => {
+  it('keeps a changed create, still marked as on the way, when the answer carries no id', async () => {
     await save(makeOp({ clientRecordId: 'local_1', payload: { amount: 1 } }));
     holdAttempt(
       'local_1',
@@ -317,7 +320,10 @@ describe('changes made while a record is on the way', () => {
       OfflineRecordSyncResult.SUCCESS,
     );
     await service.triggerSync();
-    expect(repo.getOps()).toEqual([expect.objectContaining({ opType: 'create', payload: { amount: 2 }, status: 'pending' })]);
+    expect(repo.getOps()).toEqual([expect.objectContaining({ opType: 'create', payload: { amount: 2 }, status: 'syncing' })]);
+    // the server may hold the record: a delete now must still go out, not fold the record away
+    await save(makeOp({ clientRecordId: 'local_1', opType: 'delete', createdAt: 3000 }));
+    expect(repo.getOps()).toEqual([expect.objectContaining({ opType: 'delete', clientRecordId: 'local_1' })]);
   });
 
   it('keeps a changed operation after a failed attempt, counting the retry', async () => {
@@ -404,8 +410,11 @@ describe('owners', () => {
   });
 
   it('the first signed-in user whose pass reads an unowned entry claims it', async () => {
-    user = null;
-    await save(makeOp({ clientRecordId: 'legacy' }));
+    // an older version stored entries without owner
+    StorageUtils.resetForTests({
+      offline_record_ops_queue_v1: [makeOp({ clientRecordId: 'legacy', ownerUserId: null }).toJson()],
+      offline_record_shadows_v1: { legacy: makeShadow({ clientRecordId: 'legacy' }).toJson() },
+    });
     answer = () => OfflineRecordSyncResult.fail('服务器繁忙');
     user = 'u7';
     await service.triggerSync();
@@ -416,7 +425,7 @@ describe('owners', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('stops when the user signs out during the pass', async () => {
+  it('stops when the user signs out during the pass, and counts no answer received after it', async () => {
     await save(makeOp({ clientRecordId: 'a', createdAt: 1 }));
     await save(makeOp({ clientRecordId: 'b', createdAt: 2 }));
     answer = () => {
@@ -425,6 +434,10 @@ describe('owners', () => {
     };
     await service.triggerSync();
     expect(sent.map((op) => op.clientRecordId)).toEqual(['a']);
-    expect(repo.getOps().map((op) => [op.clientRecordId, op.status, op.retryCount])).toEqual([['b', 'pending', 0]]);
+    // the success came after the session changed: not counted, and the server may have it
+    expect(repo.getOps().map((op) => [op.clientRecordId, op.status, op.retryCount])).toEqual([
+      ['a', 'syncing', 0],
+      ['b', 'pending', 0],
+    ]);
   });
 });

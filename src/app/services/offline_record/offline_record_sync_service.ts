@@ -1,7 +1,7 @@
 import { DeliveredRecordIds } from './delivered_record_ids';
 import { pendingRecordChange } from './pending_record_change';
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
-import { NO_NETWORK_TEXT } from '@/app/http/http_client';
+import { NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from '@/app/http/http_client';
 import { LogUtil } from '@/app/utils/log_util';
 import { PlatformNetwork } from '@/platform/network';
 import { container } from '@/core/container';
@@ -208,15 +208,16 @@ export class OfflineRecordSyncService {
       this._emit('syncing');
       const result = await executor(attempt);
 
-      if (!result.isDone && result.message === NO_NETWORK_TEXT) {
-        // refused before anything was sent: as if never tried
+      if (!result.isDone && (result.message === NO_NETWORK_TEXT || result.message === SESSION_CHANGED_TEXT)) {
+        // refused before anything was sent (no connection, or its owner no longer signed in): as if never tried
         await this.repository._withWriteLock((tx) => this._abandon(tx, attempt, previousStatus));
         this._emit('pending');
         return;
       }
-      if (!result.isDone && this.repository.currentUserId() !== userId) {
-        // the user signed out while it was on the way: not its fault, so no retry is counted;
-        // it stays `syncing`, since the server may have it
+      if (this.repository.currentUserId() !== userId) {
+        // the session changed while it was on the way: whatever the answer says, it is not
+        // counted (another user's "记录不存在" says nothing of this record) and no retry is
+        // counted; it stays `syncing`, since the server may have it
         this._emit('pending');
         return;
       }
@@ -339,8 +340,9 @@ export class OfflineRecordSyncService {
         opsChanged = true;
       } else if (stored !== null) {
         // No id in the answer: keep the create so the changes folded into it go out with it;
-        // the server matches it to the record by its client id.
-        const keep = new OfflineRecordOp({ ...stored.fields(), status: OfflineRecordSyncStatus.pending });
+        // the server matches it to the record by its client id. It stays marked as on the way,
+        // so a delete folded in later still goes out instead of folding the record away.
+        const keep = new OfflineRecordOp({ ...stored.fields(), status: OfflineRecordSyncStatus.syncing });
         if (unchanged) {
           if (ops.some((op) => op.clientRecordId === cid)) ops.splice(index, 0, keep);
         } else {

@@ -28,6 +28,8 @@ export interface PendingRecordChangeFields {
  */
 export function pendingRecordChange(change: PendingRecordChangeFields): { op: OfflineRecordOp; shadow: OfflineRecordShadow } {
   const { opType, clientRecordId, serverRecordId, nowMs } = change;
+  // strictly after every change queued before it, whatever the device clock says
+  const createdAt = OfflineRecordClock.nextOpTime(nowMs);
   const op = new OfflineRecordOp({
     opId: OfflineRecordClock.newOpId(nowMs),
     opType,
@@ -36,8 +38,8 @@ export function pendingRecordChange(change: PendingRecordChangeFields): { op: Of
     accSummaryId: change.accSummaryId,
     payload: change.payload,
     baseVersion: null,
-    createdAt: nowMs,
-    updatedAt: nowMs,
+    createdAt,
+    updatedAt: createdAt,
     retryCount: 0,
     lastError: null,
     status: OfflineRecordSyncStatus.pending,

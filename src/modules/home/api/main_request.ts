@@ -8,13 +8,13 @@ export class MainRequest {
   static readonly QUERY_ACCOUNT_LIST_PATH = '/app-api/main/queryAccountList';
 
   /** Posts an update's record payload (with `accDetailId`) as it is. */
-  static updateRecord(payload: Record<string, unknown>): Promise<HttpResponse> {
-    return HttpClient.post(MainRequest.UPDATE_RECORD_PATH, payload, { showErrorToast: false });
+  static updateRecord(payload: Record<string, unknown>, opts: { ownerUserId?: string } = {}): Promise<HttpResponse> {
+    return HttpClient.post(MainRequest.UPDATE_RECORD_PATH, payload, { showErrorToast: false, ...opts });
   }
 
   /** Posts a delete's payload: `accSummaryId` and `accDetailId` as text. */
-  static deleteRecord(payload: Record<string, unknown>): Promise<HttpResponse> {
-    return HttpClient.post(MainRequest.DELETE_RECORD_PATH, payload, { showErrorToast: false });
+  static deleteRecord(payload: Record<string, unknown>, opts: { ownerUserId?: string } = {}): Promise<HttpResponse> {
+    return HttpClient.post(MainRequest.DELETE_RECORD_PATH, payload, { showErrorToast: false, ...opts });
   }
 
   /**

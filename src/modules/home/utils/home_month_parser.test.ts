@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HomeMonthParseError, parseMonthAnswer } from './home_month_parser';
+import { HomeMonthParseError, parseMonthAnswer, strictInt } from './home_month_parser';
 import { at, DAY_5, monthAnswerFixture } from './testing/home_month_fixture';
 
 describe('the month answer parse', () => {
@@ -80,3 +80,13 @@ function dayOf(data: Record<string, unknown>): Record<string, unknown> {
 function groupOf(data: Record<string, unknown>): Record<string, unknown> {
   return (dayOf(data).expenseList as Record<string, unknown>[])[0]!;
 }
+
+describe('integers beyond the safe range', () => {
+  it.each([
+    ['an id above 2^53', 2 ** 53 + 2],
+    ['a negative one below -2^53', -(2 ** 53) - 2],
+  ])('%s is refused as absent (read rounded it would name another record)', (_name, value) => {
+    expect(strictInt({ accDetailId: value }, 'accDetailId', 'row')).toBeNull();
+    expect(strictInt({ accDetailId: 2 ** 53 - 1 }, 'accDetailId', 'row')).toBe(2 ** 53 - 1);
+  });
+});

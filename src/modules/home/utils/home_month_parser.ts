@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
+import { LogUtil } from '@/app/utils/log_util';
 
 export const RECORD_TYPE_EXPENSE = '支出';
 export const RECORD_TYPE_INCOME = '收入';
@@ -73,6 +74,11 @@ export function strictInt(map: JsonObject, key: string, path: string): number | 
   const v = map[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new HomeMonthParseError(`${path}.${key}`, '整数');
+  if (!Number.isSafeInteger(v)) {
+    // read rounded, a later change would address another record: refused as absent
+    LogUtil.w(`[HomeMonthParser] 整数超出安全范围，按缺省处理: ${path}.${key} = ${String(v)}`);
+    return null;
+  }
   return v;
 }
 

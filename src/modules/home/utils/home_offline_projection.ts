@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
+import { LogUtil } from '@/app/utils/log_util';
 import type { OfflineRecordOp, OfflineRecordShadow } from '@/app/services/offline_record/offline_record_models';
 import { RECORD_TYPE_INCOME, type HomeDay, type HomeGroup, type HomeRecordRow } from './home_month_parser';
 
@@ -55,7 +56,11 @@ function num(v: unknown): number {
 }
 
 function int(v: unknown): number {
-  return typeof v === 'number' && Number.isInteger(v) ? v : 0;
+  if (typeof v !== 'number' || !Number.isInteger(v)) return 0;
+  if (Number.isSafeInteger(v)) return v;
+  // read rounded, a change of the row would address another record
+  LogUtil.w(`[HomeOfflineProjection] 整数超出安全范围，按缺省处理: ${String(v)}`);
+  return 0;
 }
 
 function text(v: unknown): string {

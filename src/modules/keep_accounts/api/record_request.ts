@@ -13,8 +13,8 @@ export class RecordRequest {
   static readonly RECORD_PATH = '/app-api/main/record';
 
   /** Posts a create's record payload as it is; the answer's envelope `data` holds `accDetailId`. */
-  static record(payload: Params): Promise<HttpResponse> {
-    return HttpClient.post(RecordRequest.RECORD_PATH, payload, { showErrorToast: false });
+  static record(payload: Params, opts: { ownerUserId?: string } = {}): Promise<HttpResponse> {
+    return HttpClient.post(RecordRequest.RECORD_PATH, payload, { showErrorToast: false, ...opts });
   }
 
   /** `accDetailId` as decimal text. */

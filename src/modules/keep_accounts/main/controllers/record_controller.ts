@@ -1396,8 +1396,9 @@ export class RecordController extends Controller {
 
   readonly _executeOfflineOp: (op: OfflineRecordOp) => Promise<OfflineRecordSyncResult> = executeOfflineRecordOp;
 
-  _isIdempotentDeleteSuccess(message: string, op: OfflineRecordOp, response: HttpResponse): boolean {
-    return isIdempotentDeleteSuccess(response.code, message, op);
+  /** `message` is the answer's own: the rule reads it from `response`, with where it came from. */
+  _isIdempotentDeleteSuccess(_message: string, op: OfflineRecordOp, response: HttpResponse): boolean {
+    return isIdempotentDeleteSuccess(response, op);
   }
 }
 

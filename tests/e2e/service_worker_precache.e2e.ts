@@ -1,0 +1,33 @@
+import { test, expect } from '@playwright/test';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+
+// Reads the build the journeys run; no browser needed.
+const DIST = join(process.cwd(), 'dist');
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [relative(DIST, path).split(sep).join('/')];
+  });
+}
+
+/** The worker itself and its runtime load the precache; Vite's own build record is never fetched. */
+function isOutsideThePrecache(file: string): boolean {
+  return file === 'sw.js' || /^workbox-[\w-]+\.js$/.test(file) || file.startsWith('.vite/');
+}
+
+test('the service worker precaches every built file', () => {
+  const worker = join(DIST, 'sw.js');
+  expect(existsSync(worker), 'dist/sw.js is missing: run npm run build first').toBe(true);
+  const text = readFileSync(worker, 'utf8');
+  const precached = new Set([...text.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]!));
+
+  const built = filesUnder(DIST).filter((f) => !isOutsideThePrecache(f));
+  expect(built).toContain('index.html');
+  expect(built.some((f) => f.startsWith('assets/') && f.endsWith('.js'))).toBe(true);
+  expect(built.filter((f) => !precached.has(f))).toEqual([]);
+  // addresses of the app reload from the cache offline; the server's API never does
+  expect(text).toContain('createHandlerBoundToURL("index.html")');
+  expect(text).toMatch(/denylist:\[\/\^\\\/app-api\\\/\/\]/);
+});
