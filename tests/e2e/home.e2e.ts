@@ -226,3 +226,127 @@ test('the second skin draws the same day with its own amounts', async ({ page, r
   await expect(card.getByTestId('home-record-amount')).toHaveText('-12.5元');
   await expect(card.getByTestId('home-day-totals')).toContainText('支出:12.5元');
 });
+
+/** An expense with a mood, through the record page's mood dialog. */
+async function addExpenseWithMood(page: Page, amount: string, mood: string): Promise<void> {
+  const shell = new MainShellPage(page);
+  await shell.recordButton.click();
+  const record = new RecordPage(page);
+  await expect(record.primary('餐饮')).toBeVisible();
+  await record.moodCapsule.click();
+  await page.getByTestId('record-mood-dialog').getByRole('button', { name: mood }).click();
+  await page.getByTestId('record-mood-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await record.type(`${amount}=`);
+  await expect(record.root).toHaveCount(0);
+}
+
+async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test.describe('offline', () => {
+  test('a long-press delete takes the row off and recomputes the totals', async ({ page, request, context }) => {
+    await signedIn(page, request);
+    const shell = await openHome(page);
+    await addExpense(page, '12');
+    await addExpense(page, '5');
+    const rows = shell.home.getByTestId('home-expense-list').getByTestId('home-record-row');
+    await expect(rows).toHaveCount(2);
+    await context.setOffline(true);
+    await expect(page.getByTestId('network-status-banner')).toBeVisible();
+    await longPress(page, rows.filter({ hasText: '-￥12元' }));
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(rows).toHaveCount(1);
+    await expect(shell.home.getByTestId('home-summary-expense')).toContainText('5元');
+    await expect(shell.home.getByTestId('home-day-totals').first()).toContainText('支出:￥5元');
+    await context.setOffline(false);
+  });
+
+  test('a record edited from its row keeps its mood', async ({ page, request, context }) => {
+    await signedIn(page, request);
+    const shell = await openHome(page);
+    // the record page's code and pictures load once online
+    await shell.recordButton.click();
+    await expect(new RecordPage(page).primary('餐饮')).toBeVisible();
+    await new RecordPage(page).root.getByTestId('record-back').click();
+    await expect(new RecordPage(page).root).toHaveCount(0);
+    // pictures the page has not drawn online yet (the browser's tab icon among them) come from here
+    await context.route('**/*.svg', (route) => route.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' }));
+    await context.setOffline(true);
+    await expect(page.getByTestId('network-status-banner')).toBeVisible();
+    await addExpenseWithMood(page, '8', '犒劳我');
+    const row = shell.home.getByTestId('home-record-row').first();
+    await expect(row.getByTestId('home-record-mood')).toHaveAttribute('aria-label', '犒劳我');
+    await row.click();
+    const record = new RecordPage(page);
+    await expect(record.title).toBeVisible();
+    await expect(record.moodCapsule).toHaveText('犒劳我');
+    await record.key('clear').click();
+    await record.type('9=');
+    await expect(record.root).toHaveCount(0);
+    await expect(row).toContainText('-￥9元');
+    await expect(row.getByTestId('home-record-mood')).toHaveAttribute('aria-label', '犒劳我');
+    await row.click();
+    await expect(record.moodCapsule).toHaveText('犒劳我');
+    await context.setOffline(false);
+  });
+
+  test('the network banner stays above the open ledger sheet', async ({ page, request, context }) => {
+    await signedIn(page, request);
+    const shell = await openHome(page);
+    await shell.home.getByTestId('home-ledger').click();
+    await expect(page.getByTestId('account-select-sheet')).toBeVisible();
+    await context.setOffline(true);
+    const banner = page.getByTestId('network-status-banner');
+    await expect(banner).toBeVisible();
+    const box = (await banner.boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-testid="network-status-banner"]'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop).toBe(true);
+    await context.setOffline(false);
+  });
+});
+
+test("the record page's result selects its tab: 收入 after an income", async ({ page, request }) => {
+  await signedIn(page, request);
+  const shell = await openHome(page);
+  await shell.recordButton.click();
+  const record = new RecordPage(page);
+  await expect(record.primary('餐饮')).toBeVisible();
+  await record.tab('收入').click();
+  await expect(record.amount('收入')).toBeVisible();
+  await record.type('300=');
+  await expect(record.root).toHaveCount(0);
+  await expect(shell.home.getByRole('tab', { name: '收入' })).toHaveAttribute('aria-selected', 'true');
+  await expect(shell.home.getByTestId('home-income-list').getByTestId('home-record-row')).toContainText('+￥300元');
+  await expect(shell.home.getByTestId('home-summary-income')).toContainText('300元');
+});
+
+test("home shows the cached month at once, then the server's", async ({ page, request }) => {
+  await signedIn(page, request);
+  const shell = await openHome(page);
+  await addExpense(page, '14');
+  await expect(shell.home.getByTestId('home-record-row')).toHaveCount(1);
+
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/app-api/main/query/v2**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { accountInfo: { expenseTotal: number } } };
+    body.data.accountInfo.expenseTotal = 99;
+    await held;
+    await route.fulfill({ response, json: body });
+  });
+  await page.reload();
+  await expect(shell.home.getByTestId('home-record-row')).toHaveCount(1);
+  await expect(shell.home.getByTestId('home-summary-expense')).toContainText('14元');
+  release();
+  await expect(shell.home.getByTestId('home-summary-expense')).toContainText('99元');
+});
