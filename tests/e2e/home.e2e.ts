@@ -350,3 +350,39 @@ test("home shows the cached month at once, then the server's", async ({ page, re
   release();
   await expect(shell.home.getByTestId('home-summary-expense')).toContainText('99元');
 });
+
+test('switching on home reloads the record page\'s labels; deleting the ledger the record page chose moves it back', async ({ page, request }) => {
+  const session = await signedIn(page, request);
+  await request.post('/app-api/main/newAccount', { data: { accName: '旅行账本', remark: '' }, headers: { Authorization: `Bearer ${session.accessToken}` } });
+  const shell = await openHome(page);
+  // the record page's controller lives with the shell once opened
+  await shell.recordButton.click();
+  const record = new RecordPage(page);
+  await expect(record.primary('餐饮')).toBeVisible();
+  await record.root.getByTestId('record-back').click();
+  await expect(record.root).toHaveCount(0);
+
+  await shell.home.getByTestId('home-ledger').click();
+  const labels = page.waitForRequest((r) => r.url().includes('/app-api/label/queryLabelInfo'));
+  await page.getByTestId('account-select-sheet').getByTestId('account-select-row').filter({ hasText: '旅行账本' }).click();
+  await labels;
+  await expect(shell.home.getByTestId('home-ledger-name')).toHaveText('旅行账本');
+  await shell.recordButton.click();
+  await expect(record.ledgerCapsule).toHaveText('旅行账本');
+
+  // the record page's ledger is deleted from the manager: its labels come again, of the ledger left
+  await record.ledgerCapsule.click();
+  await page.getByTestId('account-select-add').click();
+  const manager = page.getByTestId('account-manager-page');
+  await manager.getByTestId('account-manager-row').filter({ hasText: '旅行账本' }).click();
+  await page.getByTestId('account-edit-dialog').getByRole('button', { name: '删除账本' }).click();
+  const reloaded = page.waitForRequest((r) => r.url().includes('/app-api/label/queryLabelInfo'));
+  await page.getByTestId('account-delete-confirm').getByRole('button', { name: '确定' }).click();
+  await expect(manager.getByTestId('account-manager-row')).toHaveCount(1);
+  await reloaded;
+  await manager.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('account-select-sheet').getByTestId('account-select-row')).toHaveCount(1);
+  await page.getByTestId('account-select-close').click();
+  await expect(record.ledgerCapsule).toHaveText('默认账本');
+  await expect(record.primary('餐饮')).toBeVisible();
+});
