@@ -105,5 +105,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // the stand-in's, the page's and the tests' days are the same China days
+    env: { TZ: process.env.STAND_IN_TZ ?? 'Asia/Shanghai' },
   },
 });

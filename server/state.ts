@@ -52,6 +52,8 @@ export interface LedgerRecord {
   name: string;
   isDefault: boolean;
   createTime: number;
+  /** The user's note on the ledger; "" when none. */
+  remark?: string;
 }
 
 export interface SessionRecord {

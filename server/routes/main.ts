@@ -338,7 +338,8 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     if (accName === '') throw new EnvelopeError(400, '请输入账本名称');
     if (accName.length > 20) throw new EnvelopeError(400, '账本名称最多20个字');
     const id = state.nextId();
-    state.ledgers.set(id, { id, userId: user.userId, name: accName, isDefault: false, createTime: Date.now() });
+    const remark = textParam(params, 'remark').trim();
+    state.ledgers.set(id, { id, userId: user.userId, name: accName, isDefault: false, createTime: Date.now(), remark });
     return ok({ accSummaryId: id });
   });
 

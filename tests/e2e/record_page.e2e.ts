@@ -166,7 +166,7 @@ test.describe('the page’s ledger sheet', () => {
     const { record } = await openRecordPage(page);
     await record.ledgerCapsule.click();
     await page.getByTestId('account-select-add').click();
-    const manager = page.getByTestId('placeholder-page');
+    const manager = page.getByTestId('account-manager-page');
     await expect(manager).toBeVisible();
     await newLedger(request, session, '装修账本');
     await manager.getByRole('button', { name: '返回' }).click();

@@ -90,6 +90,8 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/time_manage': () => import('@/modules/time_manage/bindings/reminder_binding').then((m) => m.ReminderBinding),
   '/time_add_edit': () =>
     import('@/modules/time_manage/subpage/time_add_edit/bindings/reminder_edit_binding').then((m) => m.ReminderEditBinding),
+  '/account_manager': () =>
+    import('@/modules/home/subpage/account_manager/bindings/account_manager_binding').then((m) => m.AccountManagerBinding),
   '/transaction_report': () =>
     import('@/modules/data_statistics/subpage/transaction_report/bindings/transaction_report_binding').then((m) => m.TransactionReportBinding),
   '/label_select': () =>

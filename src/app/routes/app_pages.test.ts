@@ -18,6 +18,7 @@ const BOUND = [
   '/settings',
   '/budget_manage',
   '/app_scheme_debug',
+  '/account_manager',
 ];
 
 describe('route table', () => {

@@ -34,3 +34,22 @@ it('each debouncer is independent', () => {
   vi.advanceTimersByTime(800);
   expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1]);
 });
+
+it('flush runs the pending call at once and only once; cancel drops it', () => {
+  const save = vi.fn();
+  const tap = DebounceThrottleUtil.debounceAsync(save);
+  tap.flush();
+  expect(save).not.toHaveBeenCalled();
+  tap();
+  expect(tap.pending).toBe(true);
+  tap.flush();
+  expect(save).toHaveBeenCalledTimes(1);
+  expect(tap.pending).toBe(false);
+  vi.advanceTimersByTime(1000);
+  expect(save).toHaveBeenCalledTimes(1);
+
+  tap();
+  tap.cancel();
+  vi.advanceTimersByTime(1000);
+  expect(save).toHaveBeenCalledTimes(1);
+});

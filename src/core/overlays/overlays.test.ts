@@ -35,9 +35,11 @@ describe('with the fake host', () => {
     AppToast.showError('网络连接失败，请检查网络');
     AppToast.showInfo('');
     AppToast.show('再按一次退出', { durationMs: 1000 });
+    AppToast.showError('请输入账本名称', { header: '提示', position: 'bottom' });
     expect(fake.toasts).toEqual([
       { message: '网络连接失败，请检查网络', kind: 'error', durationMs: 2000, position: 'middle' },
       { message: '再按一次退出', kind: 'plain', durationMs: 1000, position: 'middle' },
+      { message: '请输入账本名称', kind: 'error', durationMs: 2000, position: 'bottom', header: '提示' },
     ]);
   });
 

@@ -40,12 +40,19 @@ export async function signInOnStandIn(request: APIRequestContext, mobile: string
   };
 }
 
+/** Further stored values a journey starts with (the store's keys, e.g. `coupon_push_enabled`). */
+export interface SeedValues {
+  coupon_push_enabled?: boolean;
+  home_skin_type?: string;
+  [key: string]: unknown;
+}
+
 /**
  * Before the app's first script runs, stores consent and (when given) the session the way the
  * sign-in page leaves them. Keys already present are kept, so a reload keeps what the app wrote.
  */
-export async function seedStore(page: Page, session: SeededSession | null): Promise<void> {
-  const values: Record<string, unknown> = { has_agreed_privacy: true };
+export async function seedStore(page: Page, session: SeededSession | null, extra: SeedValues = {}): Promise<void> {
+  const values: Record<string, unknown> = { has_agreed_privacy: true, ...extra };
   if (session) {
     Object.assign(values, {
       CacheUserModel: session.loginResult,

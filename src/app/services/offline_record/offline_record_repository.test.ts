@@ -411,3 +411,26 @@ describe('a record change in one step', () => {
     expect(persistedQueue()).toBeUndefined();
   });
 });
+
+describe('a deleted ledger', () => {
+  it("takes its queued changes and their shadows, and leaves other ledgers' and users'", async () => {
+    await repo.appendOpFoldAndUpsertShadow(
+      makeOp({ clientRecordId: 'a', accSummaryId: '7', payload: { accSummaryId: '7' }, createdAt: 1000 }),
+      makeShadow({ clientRecordId: 'a', latestSnapshot: { accSummaryId: '7' } }),
+    );
+    await repo.appendOpFoldAndUpsertShadow(
+      makeOp({ clientRecordId: 'b', accSummaryId: '8', payload: { accSummaryId: '8' }, createdAt: 2000 }),
+      makeShadow({ clientRecordId: 'b', latestSnapshot: { accSummaryId: '8' } }),
+    );
+    user = 'u2';
+    await repo.appendOp(makeOp({ clientRecordId: 'c', accSummaryId: '7', payload: { accSummaryId: '7' }, createdAt: 3000 }));
+    user = 'u1';
+
+    expect(repo.hasLedgerChanges('7')).toBe(true);
+    expect(await repo.removeLedgerChanges('7')).toBe(1);
+    expect(repo.getOps().map((o) => o.clientRecordId)).toEqual(['b', 'c']);
+    expect([...repo.getShadows().keys()]).toEqual(['b']);
+    expect(repo.hasLedgerChanges('7')).toBe(false);
+    expect(await repo.removeLedgerChanges('9')).toBe(0);
+  });
+});

@@ -364,6 +364,40 @@ export class OfflineRecordRepository {
     });
   }
 
+  /**
+   * A deleted ledger: its operations (by the `accSummaryId` of their payload) and their shadows
+   * go in one step, since the server removed the ledger with its records. Only the signed-in
+   * user's. Answers how many operations went.
+   */
+  removeLedgerChanges(accSummaryId: string): Promise<number> {
+    return this._withWriteLock(async (tx) => {
+      const me = this._currentUserId();
+      const mine = (owner: string | null) => owner === null || owner === me;
+      const ops = tx.readOps();
+      const gone = ops.filter((op) => mine(op.ownerUserId) && opLedgerOf(op) === accSummaryId);
+      if (gone.length > 0) tx.writeOps(ops.filter((op) => !gone.includes(op)));
+      const goneIds = new Set(gone.map((op) => op.clientRecordId));
+      const kept = new Set(ops.filter((op) => !gone.includes(op)).map((op) => op.clientRecordId));
+      const shadows = tx.readShadows();
+      let changed = false;
+      for (const [id, shadow] of [...shadows]) {
+        if (!mine(shadow.ownerUserId) || kept.has(id)) continue;
+        if (goneIds.has(id) || String(shadow.latestSnapshot.accSummaryId ?? '') === accSummaryId) {
+          shadows.delete(id);
+          changed = true;
+        }
+      }
+      if (changed) tx.writeShadows(shadows);
+      return gone.length;
+    });
+  }
+
+  /** Whether the signed-in user has queued changes of that ledger (not locked; for display). */
+  hasLedgerChanges(accSummaryId: string): boolean {
+    const me = this._currentUserId();
+    return this._readOps().some((op) => (op.ownerUserId === null || op.ownerUserId === me) && opLedgerOf(op) === accSummaryId);
+  }
+
   // ---- store access ----
 
   private _readOps(): OfflineRecordOp[] {
@@ -373,4 +407,12 @@ export class OfflineRecordRepository {
   private _readShadows(): OfflineRecordShadowMap {
     return readStoredShadows();
   }
+}
+
+/** The ledger an operation writes to: its payload's, else its own field. */
+function opLedgerOf(op: OfflineRecordOp): string {
+  const fromPayload = op.payload.accSummaryId;
+  if (typeof fromPayload === 'string' && fromPayload.trim() !== '') return fromPayload.trim();
+  if (typeof fromPayload === 'number' && Number.isFinite(fromPayload)) return String(fromPayload);
+  return op.accSummaryId;
 }

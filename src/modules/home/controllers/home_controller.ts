@@ -27,6 +27,7 @@ import { HomeCountdownMergeService, type HomeCountdownItem } from '@/modules/hom
 import { HomeSkinConfig, HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
 import { HomeScrollController } from './home_scroll_controller';
 import { mapReminderJsonToHomeCountdown } from '@/modules/home/utils/home_countdown_normalize';
+import { hasUrgentCountdown, isUrgentCountdownItem } from '@/modules/home/utils/home_countdown_status';
 import {
   buildHomeMonthSnapshot,
   homeMonthCacheKey,
@@ -800,6 +801,15 @@ export class HomeController extends Controller {
     return lists.find((l) => l.length > 0) ?? lists[0] ?? null;
   }
 
+  /** Whether any countdown of the strip is urgent (the card beats). */
+  get hasUrgentCountdown(): boolean {
+    return hasUrgentCountdown(this.countdownList.value);
+  }
+
+  _isUrgentCountdownItem(item: HomeCountdownItem): boolean {
+    return isUrgentCountdownItem(item);
+  }
+
   _updateCountdownList(list: unknown): void {
     const items: HomeCountdownItem[] = [];
     if (Array.isArray(list)) {
@@ -884,6 +894,46 @@ export class HomeController extends Controller {
         defaultAccount: typeof l.defaultAccount === 'number' ? Math.trunc(l.defaultAccount) : 0,
       }));
     this._applyLedgerSelectionAfterAccountListLoaded();
+    this._followLedgerChosenAfterManagerChange();
+  }
+
+  /**
+   * The manager's change moved the current ledger (the one shown was deleted): the server is
+   * told, the figures of the ledger shown so far leave the screen at once, and the month is
+   * loaded again for the chosen ledger as a new generation, without the switch's overlay and toast.
+   */
+  private _followLedgerChosenAfterManagerChange(): void {
+    const chosen = this.selectedLedgerId.value;
+    const shown = this._listLedgerId;
+    if (chosen <= 0 || shown === null || shown.trim() === String(chosen)) return;
+    this._generation++;
+    this._clearMonthShown();
+    void (async () => {
+      try {
+        const response = await MainRequest.switchAccount({ accSummaryId: String(chosen) });
+        if (!response.success) LogUtil.w(`[首页] 账本切换同步失败: ${response.message ?? ''}`);
+      } catch (error) {
+        LogUtil.w(`[首页] 账本切换同步失败: ${errorText(error)}`);
+      }
+      if (this.isClosed || this.selectedLedgerId.value !== chosen) return;
+      this._generation++;
+      await this.requestData({ showLoading: false });
+      this._refreshStatisticsData();
+    })();
+  }
+
+  /** No figures or rows of a ledger that is no longer the one named on screen. */
+  private _clearMonthShown(): void {
+    this._listLedgerId = null;
+    this._listMonthKey = null;
+    this.monthlyTransactionList.value = [];
+    this.monthlyIncome.value = 0;
+    this.monthlyExpense.value = 0;
+    this.monthlyBalance.value = 0;
+    this.balance.value = 0;
+    this.remainingQuota.value = 0;
+    this.budgetTotal = 0;
+    this.countdownList.value = [];
   }
 
   /**

@@ -47,3 +47,22 @@ describe('home skin config', () => {
     expect(StorageUtils.getValue('keyboard_skin_type')).toBe('defaultSkin');
   });
 });
+
+describe('dress codes and skin pictures', () => {
+  it.each([
+    ['  bluvane  ', HomeSkinType.bluvane],
+    ['vornic_fin_bubble', HomeSkinType.bluvane],
+    ['blu_vane', HomeSkinType.bluvane],
+    ['', HomeSkinType.defaultSkin],
+    [null, HomeSkinType.defaultSkin],
+    ['classic_bubble', HomeSkinType.defaultSkin],
+    ['purple', HomeSkinType.defaultSkin],
+  ])('bubble code %j is %s', (code, skin) => {
+    expect(HomeSkinConfig.fromBubbleDressCode(code)).toBe(skin);
+  });
+
+  it('pictures live in the skin folder', () => {
+    expect(HomeSkinConfig.skinAssetPath(HomeSkinType.bluvane, 'head.png')).toBe('assets/home/skin/blu_vane/head.png');
+    expect(HomeSkinConfig.skinAssetPath(HomeSkinType.defaultSkin, 'a.png')).toBe('assets/home/skin/default/a.png');
+  });
+});

@@ -77,6 +77,17 @@ export class HomeSkinConfig {
     return fromCode(BUBBLE_CODES, code);
   }
 
+  /** Always a skin: an unknown or empty code is the default one. */
+  static fromBubbleDressCode(code: string | null | undefined): HomeSkinType {
+    return HomeSkinConfig.tryFromBubbleDressCode(code) === HomeSkinType.bluvane ? HomeSkinType.bluvane : HomeSkinType.defaultSkin;
+  }
+
+  /** Where a skin's picture lives ("default" for any skin but the second). */
+  static skinAssetPath(skin: HomeSkinType, fileName: string): string {
+    const folder = skin === HomeSkinType.bluvane ? 'blu_vane' : 'default';
+    return `assets/home/skin/${folder}/${fileName}`;
+  }
+
   static tryFromKeyboardDressCode(code: string | null | undefined): HomeSkinType | null {
     return fromCode(KEYBOARD_CODES, code);
   }

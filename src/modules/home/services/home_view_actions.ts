@@ -1,0 +1,65 @@
+import { Nav } from '@/core/navigation';
+import { AppDialog } from '@/core/overlays/dialog';
+import { AppToast } from '@/core/overlays/toast';
+import { Routes } from '@/app/routes/app_routes';
+import { LogUtil } from '@/app/utils/log_util';
+import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
+import { TrackEventType } from '@/modules/app_common/api/track_event_type';
+import { showAccountSelectBottomSheet } from '@/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet';
+import type { HomeController } from '@/modules/home/controllers/home_controller';
+
+/** The home page's events; a failed send is only logged. */
+export function trackHomeEvent(eventType: number, eventData: string, eventDesc: string): void {
+  EventTrackRequest.eventTrack({ eventType, eventData, eventDesc, ext1: '', ext2: '', ext3: '', ext4: '', ext5: '' }).catch(
+    (error: unknown) => LogUtil.w(`[首页] 埋点失败: ${String(error)}`),
+  );
+}
+
+export function trackHomeTab(index: number): void {
+  if (index === 0) trackHomeEvent(TrackEventType.HOME_EXPENSE_CLICK, 'home expense button clicked', '首页界面->支出按钮');
+  else trackHomeEvent(TrackEventType.HOME_INCOME_CLICK, 'home income button clicked', '首页界面->收入按钮');
+}
+
+export function openExpenseCalendar(): void {
+  trackHomeEvent(TrackEventType.HOME_CALENDAR_DAY_CLICK, 'home calendar button clicked', '首页界面->点击日历按钮');
+  void Nav.toNamed(Routes.expenseCalendar);
+}
+
+export function openHomeRoute(route: string, args?: unknown): void {
+  void Nav.toNamed(route, args);
+}
+
+export function showWidgetCentreNotice(): void {
+  AppToast.show('小组件开发中，敬请期待！');
+}
+
+/**
+ * The home ledger sheet: a tap switches the current ledger; "新增" opens the ledger manager,
+ * waits for it to close, reloads the list, and the sheet comes back with it.
+ */
+export function _showAccountListDialog(controller: HomeController): Promise<void> {
+  return showAccountSelectBottomSheet({
+    accounts: controller.accountList,
+    currentAccountId: controller.selectedLedgerId,
+    showSelectedMark: true,
+    onSelect: (account, isCurrent) => {
+      if (!isCurrent) void controller.switchAccount(account.accSummaryId);
+      return true;
+    },
+    onAdd: async () => {
+      await Nav.toNamed(Routes.accountManager);
+      await controller.loadAccountList();
+    },
+  }).catch((error: unknown) => LogUtil.e(`[首页] 账本弹窗失败: ${String(error)}`));
+}
+
+/** The month picker over the home page; the caller does not wait for it. */
+export async function _showMonthPickerDialog(controller: HomeController): Promise<void> {
+  const { default: MonthPickerDialog } = await import('@/modules/home/widgets/month_picker/month_picker_dialog.vue');
+  const month = controller.selectedMonth.value;
+  await AppDialog.showBottomSheet(
+    MonthPickerDialog,
+    (close) => ({ initialYear: month.getFullYear(), initialMonth: month.getMonth() + 1, controller, close }),
+    { dismissible: true },
+  );
+}

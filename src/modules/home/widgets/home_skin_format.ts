@@ -1,0 +1,59 @@
+import { AmountUtil } from '@/app/utils/amount_util';
+
+/** Default skin: "￥12.5元", grouped whole amounts ("￥2,500元"). */
+export function homeDefaultAmountText(amount: number): string {
+  return `${AmountUtil.formatAmountWithoutTrailingZeros(amount, { showCurrencySymbol: true })}元`;
+}
+
+/** Second skin: "12.5元". */
+export function homeBluvaneAmountText(amount: number): string {
+  return `${AmountUtil.formatAmountWithoutTrailingZeros(amount, { showCurrencySymbol: false })}元`;
+}
+
+/** The month summary grid: never grouped, no symbol ("6000", "12.05", "-300.5"). */
+export function homeSummaryAmountText(amount: number): string {
+  return AmountUtil.formatAmountWithoutTrailingZeros(amount, { showCurrencySymbol: false, useGrouping: false });
+}
+
+const BALANCE_FORMAT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+
+/** "记账以来结余": always two decimals and grouping (1,234,567.80). */
+export function homeBalanceText(amount: number): string {
+  const v = Number.isFinite(amount) ? amount : 0;
+  // -0.001 must not read "-0.00"
+  const text = BALANCE_FORMAT.format(v);
+  return text === '-0.00' ? '0.00' : text;
+}
+
+/** The month title, "2025年03月". */
+export function homeMonthTitle(date: Date): string {
+  return `${date.getFullYear()}年${String(date.getMonth() + 1).padStart(2, '0')}月`;
+}
+
+/** A row's mood when it is one of the five (3.0 counts as 3); anything else shows no picture. */
+export function homeRowMood(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isInteger(n) && n >= 1 && n <= 5 ? n : null;
+}
+
+export interface BluvaneSlice {
+  height: number;
+  /** Vertical alignment of the picture, -1 top … 1 bottom. */
+  align: number;
+}
+
+const SLICE_HEIGHT = 50;
+const MAX_SLICES = 999;
+
+/** The second skin's body background: slices of the middle picture filling height `h`. */
+export function bluvaneSlices(h: number): BluvaneSlice[] {
+  const space = Math.max(0, (Number.isFinite(h) ? h : 0) - 30);
+  const n = Math.min(MAX_SLICES, Math.max(1, Math.ceil(space / SLICE_HEIGHT)));
+  const slices: BluvaneSlice[] = [];
+  for (let i = 0; i < n; i++) {
+    const height = i < n - 1 ? SLICE_HEIGHT : Math.max(1, space - (n - 1) * SLICE_HEIGHT);
+    const align = n === 1 ? -1 : Math.min(1, Math.max(-1, (2 * i) / (n - 1) - 1));
+    slices.push({ height, align });
+  }
+  return slices;
+}
