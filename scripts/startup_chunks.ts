@@ -22,13 +22,24 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 
-function staticClosure(graph: ModuleGraph, roots: readonly string[], into: Set<string>, stop: ReadonlySet<string>): void {
+// Ionic's Vue wrapper imports every component. These are only ever defined by later pages
+// themselves (never through the wrapper), so they go with those pages, not with the first one.
+const IONIC_VUE_INDEX = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const IONIC_COMPONENT = /@ionic[\\/]core[\\/]components[\\/]ion-(refresher|refresher-content|popover)\.js$/;
+
+function staticClosure(
+  graph: ModuleGraph,
+  roots: readonly string[],
+  into: Set<string>,
+  stop: ReadonlySet<string>,
+  skipEdge: (from: string, to: string) => boolean = () => false,
+): void {
   const queue = [...roots];
   while (queue.length > 0) {
     const id = queue.pop()!;
     if (into.has(id) || stop.has(id)) continue;
     into.add(id);
-    for (const dep of graph.getModuleInfo(id)?.importedIds ?? []) queue.push(dep);
+    for (const dep of graph.getModuleInfo(id)?.importedIds ?? []) if (!skipEdge(id, dep)) queue.push(dep);
   }
 }
 
@@ -36,7 +47,7 @@ function staticClosure(graph: ModuleGraph, roots: readonly string[], into: Set<s
 export function assignPhases(graph: ModuleGraph, entry: string, root: string, phases: readonly StartupPhase[]): Map<string, string> {
   const ids = [...graph.getModuleIds()];
   const first = new Set<string>();
-  staticClosure(graph, [entry], first, new Set());
+  staticClosure(graph, [entry], first, new Set(), (from, to) => IONIC_VUE_INDEX.test(from) && IONIC_COMPONENT.test(to));
   // the first page's own modules stay together too, or the bundler splits them by their sharers
   const owner = new Map<string, string>([...first].map((id) => [id, FIRST_PAGE_CHUNK]));
   for (const phase of phases) {

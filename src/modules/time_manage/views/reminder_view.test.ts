@@ -15,7 +15,7 @@ import { ReminderKind, TimeRangeFilter } from '../models/reminder_kinds';
 import ReminderView from './reminder_view.vue';
 
 const passThrough = { template: '<div><slot /></div>' };
-const stubs = { IonPage: passThrough, IonContent: passThrough, IonRefresher: passThrough, IonRefresherContent: true, AppPager: {
+const stubs = { IonPage: passThrough, IonContent: passThrough, PullRefresher: true, AppPager: {
   props: ['pageCount'],
   template: '<div><div v-for="i in pageCount" :key="i"><slot name="page" :index="i - 1" /></div></div>',
 } };
