@@ -722,7 +722,9 @@ class Run {
     this.network.goOnline();
     this.status.value = NetworkStatus.online;
     this._signedIn();
-    for (const who of [this.current ?? 0, this.current === 0 ? 1 : 0]) {
+    // both users, the one signed in first; after a forced sign-out nobody is, and both still get their turn
+    const first = this.current ?? 0;
+    for (const who of [first, first === 0 ? 1 : 0]) {
       if (this.current !== who) {
         await harness.signOut();
         this.current = null;
@@ -940,6 +942,23 @@ const KNOWN: [string, Action[], number?][] = [
   [
     'another user signs in while a delete is on the way',
     [{ t: 'create' }, { t: 'settle' }, { t: 'fault', fault: 'switchInFlight', on: 'delete' }, { t: 'delete', pick: 0, held: true }, { t: 'settle' }],
+  ],
+  [
+    'a forced sign-out answers the second user’s edit; that user signs in again later',
+    [
+      { t: 'create', amount: 148.7, mood: 2 },
+      { t: 'fault', fault: 'switchInFlight', times: 2, on: 'delete' },
+      { t: 'edit', pick: 75891360, amount: 416.74, label: 0, ledger: 1, daysBack: 37, held: false },
+      { t: 'edit', pick: 1471967811, amount: 742.07, label: 1, ledger: 1, daysBack: 26, held: true },
+      { t: 'delete', pick: 1402610439, held: true },
+      { t: 'fault', fault: 'signOut403', times: 1, on: 'update' },
+      { t: 'fault', fault: 'html410', times: 1, on: 'update' },
+      { t: 'create', amount: 15.87, mood: null },
+      { t: 'mood', pick: 1533804061, mood: 4, held: true },
+      { t: 'switchUser' },
+      { t: 'online' },
+      { t: 'edit', pick: 1869030691, label: 1, ledger: 0, daysBack: 12, held: false },
+    ],
   ],
 ];
 
