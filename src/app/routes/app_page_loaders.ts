@@ -85,6 +85,8 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/personal_center': () => import('@/modules/personal_center/bindings/profile_binding').then((m) => m.ProfileBinding),
   '/keep_accounts': () => import('@/modules/keep_accounts/bindings/record_binding').then((m) => m.RecordBinding),
   '/ai_bookkeeping': () => import('@/modules/keep_accounts/ai_bookkeeping/bindings/ai_bookkeeping_binding').then((m) => m.AiBookkeepingBinding),
+  '/ai_accounting_records': () =>
+    import('@/modules/keep_accounts/ai_bookkeeping/bindings/ai_accounting_records_binding').then((m) => m.AiAccountingRecordsBinding),
   '/time_manage': () => import('@/modules/time_manage/bindings/reminder_binding').then((m) => m.ReminderBinding),
   '/time_add_edit': () =>
     import('@/modules/time_manage/subpage/time_add_edit/bindings/reminder_edit_binding').then((m) => m.ReminderEditBinding),
