@@ -4,7 +4,7 @@ import { hasBinding, loadableRouteNames } from './app_page_loaders';
 import { Routes } from './app_routes';
 
 const DEVELOPER = ['/debug', '/attribution_test', '/app_scheme_debug'];
-const BOUND = ['/main', '/home', '/statistics', '/personal_center', '/keep_accounts', '/ai_bookkeeping', '/ai_accounting_records', '/time_manage', '/time_add_edit', '/transaction_report'];
+const BOUND = ['/main', '/home', '/statistics', '/personal_center', '/keep_accounts', '/ai_bookkeeping', '/ai_accounting_records', '/auto_bookkeeping_android', '/time_manage', '/time_add_edit', '/transaction_report'];
 
 describe('route table', () => {
   it('has the 51 routes in a development build and leaves the developer pages out of the others', () => {
