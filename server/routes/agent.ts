@@ -37,6 +37,8 @@ export class AgentStandIn {
   readonly uploads = new Map<string, StandInUpload>();
   /** Records the agent made: the AI records list reads them. */
   readonly agentRecordIds = new Set<number>();
+  /** When set, the next AI records answer carries this `data` (something that is not a list). */
+  nextRecordsData: { value: unknown } | null = null;
   /** PUTs that arrived at the target of a 302 (none, while the client follows no redirect). */
   redirectTargetHits = 0;
 
@@ -52,6 +54,7 @@ export class AgentStandIn {
     this.received.length = 0;
     this.uploads.clear();
     this.agentRecordIds.clear();
+    this.nextRecordsData = null;
     this.redirectTargetHits = 0;
   }
 }
@@ -124,6 +127,40 @@ function makeRecord(
     filePath: null,
     mood: null,
   };
+}
+
+/**
+ * The AI records list: the agent's records of the user's current ledger, newest first, each with
+ * its ledger and its type (0 expense, 1 income).
+ */
+export function aiAccountingRecordsOf(state: ServerState, user: UserRecord): unknown {
+  const agent = agentStandInOf(state);
+  if (agent.nextRecordsData) {
+    const { value } = agent.nextRecordsData;
+    agent.nextRecordsData = null;
+    return value;
+  }
+  const store = billRecordsOf(state);
+  const ledger = state.findLedger(user.userId, user.currentLedgerId);
+  return store
+    .recordsOf(user.userId)
+    .filter((r) => agent.agentRecordIds.has(r.accDetailId) && r.accSummaryId === user.currentLedgerId)
+    .sort((a, b) => b.transactionDate - a.transactionDate || b.accDetailId - a.accDetailId)
+    .map((r) => {
+      const label = store.labelResolver(user.userId, r.accLabelId);
+      return {
+        accDetailId: r.accDetailId,
+        accSummaryId: r.accSummaryId,
+        accName: ledger?.name ?? '',
+        accLabelId: r.accLabelId,
+        labelName: label?.name ?? String(r.accLabelId),
+        iconId: label?.iconId ?? '',
+        transactionDate: r.transactionDate,
+        amount: r.amount,
+        remark: r.remark,
+        transactionType: label?.type ?? 0,
+      };
+    });
 }
 
 const NUMBER = /\d+(?:\.\d+)?/g;

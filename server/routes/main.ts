@@ -5,6 +5,7 @@ import type { ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { remindersOf } from './reminder';
 import { budgetsOf } from './budget';
+import { aiAccountingRecordsOf } from './agent';
 import { standInDateParts, standInMonth, standInStartOfDay } from '../time_zone';
 
 /** A bill record as the stand-in keeps it. */
@@ -409,9 +410,9 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     return ok(true);
   });
 
-  /** The records the AI chat made last; the stand-in's agent makes none, so the list is empty. */
+  /** The records the AI chat's agent made in the user's current ledger, newest first. */
   app.get('/app-api/main/queryLastAiAccountingRecord', async (request) => {
-    requireUser(request);
-    return ok([]);
+    const user = requireUser(request);
+    return ok(aiAccountingRecordsOf(state, user));
   });
 }

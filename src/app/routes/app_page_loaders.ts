@@ -87,6 +87,10 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/budget_manage': () =>
     import('@/modules/home/subpage/budget_manage/bindings/budget_manage_binding').then((m) => m.BudgetManageBinding),
   '/ai_bookkeeping': () => import('@/modules/keep_accounts/ai_bookkeeping/bindings/ai_bookkeeping_binding').then((m) => m.AiBookkeepingBinding),
+  '/ai_accounting_records': () =>
+    import('@/modules/keep_accounts/ai_bookkeeping/bindings/ai_accounting_records_binding').then((m) => m.AiAccountingRecordsBinding),
+  '/auto_bookkeeping_android': () =>
+    import('@/modules/auto_bookkeeping/android/bindings/auto_bookkeeping_android_binding').then((m) => m.AutoBookkeepingAndroidBinding),
   '/time_manage': () => import('@/modules/time_manage/bindings/reminder_binding').then((m) => m.ReminderBinding),
   '/time_add_edit': () =>
     import('@/modules/time_manage/subpage/time_add_edit/bindings/reminder_edit_binding').then((m) => m.ReminderEditBinding),

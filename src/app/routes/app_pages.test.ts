@@ -19,6 +19,8 @@ const BOUND = [
   '/budget_manage',
   '/app_scheme_debug',
   '/account_manager',
+  '/ai_accounting_records',
+  '/auto_bookkeeping_android',
 ];
 
 describe('route table', () => {

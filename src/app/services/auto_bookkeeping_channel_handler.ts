@@ -1,20 +1,20 @@
+import { PlatformException } from '@/platform/method_channel';
 import { AutoBookkeepingAndroidChannel } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_android_channel';
 import { AutoBookkeepingCaptureCoordinator } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_capture_coordinator';
-
-function asText(v: unknown): string | null {
-  return v == null ? null : String(v);
-}
 
 /** What the app answers to the host's automatic-capture calls. */
 export async function handleAutoBookkeepingCall(call: { method: string; args: unknown }): Promise<unknown> {
   switch (call.method) {
     case 'runRecognizeFromPath':
-      return AutoBookkeepingCaptureCoordinator.runRecognizeForPlatform(asText(call.args));
+      if (call.args != null && typeof call.args !== 'string') {
+        throw new PlatformException('bad_args', 'runRecognizeFromPath expects a path text or null');
+      }
+      return AutoBookkeepingCaptureCoordinator.runRecognizeForPlatform(call.args ?? null);
     case 'applyAutoBookkeepingDraft': {
       const a = call.args;
       if (a == null || typeof a !== 'object' || Array.isArray(a)) return null;
-      const map = a as Record<string, unknown>;
-      await AutoBookkeepingCaptureCoordinator.applyDraftFromPlatform(asText(map.amount), asText(map.remark));
+      // the host shows and saves the draft itself; the app records the confirmation only
+      await AutoBookkeepingCaptureCoordinator.applyDraftFromPlatform();
       return null;
     }
     default:

@@ -6,6 +6,7 @@ import { LabelIconConfig } from '@/app/constants/label_icon_table';
 import { IconImageConfig } from '@/app/constants/icon_image_config';
 import { IconImageLoader, IconType } from '@/app/utils/icon_image_loader';
 import { PERSONAL_CENTER_PICTURES } from '@/modules/personal_center/models/personal_center_pictures';
+import { SHORTCUT_TUTORIALS } from '@/modules/auto_bookkeeping/ios/services/auto_bookkeeping_ios_shortcut_service';
 
 const PENCIL = 'assets/record/custom_pencil.svg';
 const HEAD = 'assets/headImage/default_head_image.svg';
@@ -191,6 +192,8 @@ describe('artwork', () => {
     ...LabelIconConfig.allIconPaths(),
     ...IconImageConfig.allIconPaths(),
     ...IconImageLoader.allIconPaths(),
+    // the shortcut guide's tutorial pictures
+    ...Object.values(SHORTCUT_TUTORIALS).flatMap((t) => t.images),
   ])];
 
   it('every path of every icon table is an SVG file served from public/', () => {

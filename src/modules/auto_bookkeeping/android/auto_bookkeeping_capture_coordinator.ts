@@ -21,13 +21,13 @@ export class AutoBookkeepingCaptureCoordinator {
     return refusal('截屏文件不存在');
   }
 
-  static async applyDraftFromPlatform(_amount: string | null, _remark: string | null): Promise<void> {
+  static async applyDraftFromPlatform(): Promise<void> {
     // only the confirmation event is recorded by the full feature; nothing to do yet
   }
 
   static async pollPendingNativeCaptureIfAny(): Promise<void> {
     try {
-      await AutoBookkeepingAndroidChannel.takePendingCapture();
+      await AutoBookkeepingAndroidChannel.takePendingCapturePath();
     } catch (e) {
       LogUtil.e('[自动记账] poll takePending 异常', e);
     }
