@@ -153,7 +153,8 @@ test('the app-scheme launcher: an https sample opens, an app link opens its http
   opened = context.waitForEvent('page');
   await launcher.launch.click();
   expect((await opened).url()).toBe('https://promo.meituan.example/coupon?id=1001');
-  await expect(page.getByText('已打开备用链接')).toBeVisible();
+  // toasts take turns: this one shows once "已打开链接" has had its time
+  await expect(page.getByText('已打开备用链接')).toBeVisible({ timeout: 10_000 });
 
   await launcher.input.fill('   ');
   await expect(launcher.launch).toBeDisabled();

@@ -180,14 +180,14 @@ test('the ratio tab\'s label filter shows the chosen primary label\'s secondary 
   await expect(ratio.getByTestId('statistics-donut-centre')).toContainText('66.7%');
 
   await ratio.getByTestId('statistics-level1-button').click();
-  await expect(page.getByTestId('placeholder-page')).toBeVisible();
+  await expect(page.getByTestId('label-select-page')).toBeVisible();
   const top = await page.evaluate(() => window.__vornicE2e!.topPage());
   expect(top).toEqual({ name: '/label_select', args: { mode: 'mode3', tagType: '支出' } });
 
   const filtered = page.waitForRequest((r) => r.url().includes('/app-api/stat/query') && param(r, 'parentId') === String(first.accLabelId));
   await backFromTop(page, { category: first.labelName, parentId: first.accLabelId });
   await filtered;
-  await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
+  await expect(page.getByTestId('label-select-page')).toHaveCount(0);
   await expect(ratio.getByTestId('statistics-ratio-label')).toHaveText(`选择的一级标签: ${first.labelName}`);
   const rows = ratio.getByTestId('statistics-ratio-row');
   await expect(rows).toHaveCount(2);
@@ -197,10 +197,10 @@ test('the ratio tab\'s label filter shows the chosen primary label\'s secondary 
 
   // popped without a result: the filter stays
   await ratio.getByTestId('statistics-level1-button').click();
-  await expect(page.getByTestId('placeholder-page')).toBeVisible();
+  await expect(page.getByTestId('label-select-page')).toBeVisible();
   expect((await page.evaluate(() => window.__vornicE2e!.topPage()))?.args).toMatchObject({ selectedCategoryName: first.labelName });
   await backFromTop(page);
-  await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
+  await expect(page.getByTestId('label-select-page')).toHaveCount(0);
   await expect(ratio.getByTestId('statistics-ratio-label')).toHaveText(`选择的一级标签: ${first.labelName}`);
 
   await stats.tab('category').click();
@@ -295,17 +295,17 @@ test('returning from a page pushed over the weekly tab ticks it; over a chart ta
   await expect(stats.weeklyTicks).toHaveText('1');
 
   await AppHooks.open(page, '/label_select', {});
-  await expect(page.getByTestId('placeholder-page')).toBeVisible();
+  await expect(page.getByTestId('label-select-page')).toBeVisible();
   await backFromTop(page);
-  await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
+  await expect(page.getByTestId('label-select-page')).toHaveCount(0);
   await expect(stats.weeklyTicks).toHaveText('2');
 
   await stats.tab('trend').click();
   await expect(stats.tab('trend')).toHaveAttribute('aria-selected', 'true');
   await AppHooks.open(page, '/label_select', {});
-  await expect(page.getByTestId('placeholder-page')).toBeVisible();
+  await expect(page.getByTestId('label-select-page')).toBeVisible();
   await backFromTop(page);
-  await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
+  await expect(page.getByTestId('label-select-page')).toHaveCount(0);
   await stats.tab('weekly').click();
   // only the tab change itself ticked
   await expect(stats.weeklyTicks).toHaveText('3');
