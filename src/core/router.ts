@@ -32,6 +32,13 @@ interface IonNavManager {
     animation?: AnimationBuilder,
   ): void;
   goBack(animation?: AnimationBuilder): void;
+  getCurrentRouteInfo(): IonRouteInfo | undefined;
+}
+/** The fields of Ionic's record of the current navigation that pick the page being left. */
+interface IonRouteInfo {
+  pathname?: string;
+  lastPathname?: string;
+  pushedByRoute?: string;
 }
 interface IonViewItem {
   mount: boolean;
@@ -112,6 +119,8 @@ export class IonicNavHost implements NavHost {
   /** A refused traversal whose address the router has not put back yet. */
   private _restoring: Promise<void> | null = null;
   private _waiters: Waiter[] = [];
+  /** Our push under way: its address and the address of the page it covers. */
+  private _pushOver: { path: string; below: string } | null = null;
 
   constructor(
     private readonly _router: Router,
@@ -145,7 +154,11 @@ export class IonicNavHost implements NavHost {
   }
 
   push(entry: NavEntry): Promise<void> {
-    return this._go(entry, 'push', 'forward');
+    const below = navStack.entries[navStack.entries.length - 2];
+    this._pushOver = below ? { path: entry.path, below: below.path } : null;
+    return this._go(entry, 'push', 'forward').finally(() => {
+      if (this._pushOver?.path === entry.path) this._pushOver = null;
+    });
   }
 
   replace(entry: NavEntry): Promise<void> {
@@ -263,12 +276,29 @@ export class IonicNavHost implements NavHost {
 
   private _after(to: RouteLocationNormalized, failure: NavigationFailure | void): void {
     this._traversing = false;
+    if (!failure) this._pinLeavingPage(to);
     const waiters = this._waiters;
     this._waiters = [];
     for (const waiter of waiters) {
       if (waiter.location === to) waiter.settle(failure ?? undefined);
       else this._waiters.push(waiter);
     }
+  }
+
+  /**
+   * Ionic works out the page a push leaves from its own location history, indexed by history
+   * position. The shell's back guard adds a history entry that history never sees, so after a
+   * few pushes and pops it names a page already popped: the new page is then shown with no
+   * transition, under the shell. The facade knows the page left; tell Ionic before the new
+   * page mounts and runs its transition.
+   */
+  private _pinLeavingPage(to: RouteLocationNormalized): void {
+    const pushOver = this._pushOver;
+    if (!pushOver || pushOver.path !== to.path) return;
+    const info = this._navManager?.getCurrentRouteInfo?.();
+    if (!info || info.pathname !== to.path) return;
+    info.lastPathname = pushOver.below;
+    info.pushedByRoute = pushOver.below;
   }
 
   private _markStarted(to: RouteLocationNormalized): void {
