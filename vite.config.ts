@@ -47,7 +47,6 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
       '/src/modules/time_manage/views/reminder_view.vue',
       '/src/modules/time_manage/bindings/reminder_binding.ts',
       '/src/modules/personal_center/views/profile_view.vue',
-      '/src/modules/keep_accounts/ai_bookkeeping/views/ai_bookkeeping_view.vue',
     ],
   },
 ]);
