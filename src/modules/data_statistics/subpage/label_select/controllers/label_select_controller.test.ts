@@ -36,6 +36,14 @@ describe('opening', () => {
     expect([page.currentMode.value, page.currentType.value]).toEqual([LabelSelectMode.mode1, '支出']);
   });
 
+  it('mode5 names preselected before the trees load get their ids in the result', async () => {
+    stubRecordRequests();
+    const page = container.put(new LabelSelectController({ mode: LabelSelectMode.mode5, parentCategoryName: '餐饮', selectedSubCategoryName: '早餐' }));
+    expect(page.primaryTiles.value).toEqual([]);
+    await settle();
+    expect(page.buildResult()).toMatchObject({ category: '餐饮', subCategory: '早餐', parentId: '101', accLabelId: '102' });
+  });
+
   it('creates a record controller when none is registered, and it loads its trees', async () => {
     stubRecordRequests();
     const page = await open({ mode: LabelSelectMode.mode1, tagType: '支出' });

@@ -296,19 +296,23 @@ export class LabelSelectController extends Controller {
         const category = mode === LabelSelectMode.mode3 ? this.selectedCategoryMode3.value : this.selectedCategoryMode4.value;
         return { mode, tagType, category, parentId: (category ? this._getCategoryId(category) : null) ?? '0' };
       }
-      case LabelSelectMode.mode5:
-        if (!this.parentCategoryMode5.value) {
+      case LabelSelectMode.mode5: {
+        const parent = this.parentCategoryMode5.value;
+        if (!parent) {
           AppToast.showError('请先选择一级标签');
           return null;
         }
+        const sub = this.selectedSubCategoryMode5.value;
+        // names preselected before the record page's trees came have no ids yet: look them up now
         return {
           mode: LabelSelectMode.mode5,
           tagType,
-          category: this.parentCategoryMode5.value,
-          subCategory: this.selectedSubCategoryMode5.value,
-          parentId: this.parentIdMode5.value,
-          accLabelId: this.subCategoryIdMode5.value,
+          category: parent,
+          subCategory: sub,
+          parentId: this.parentIdMode5.value ?? this._getCategoryId(parent),
+          accLabelId: this.subCategoryIdMode5.value ?? (sub === null ? null : this._getSubCategoryIdByName(parent, sub)),
         };
+      }
     }
   }
 
