@@ -65,9 +65,9 @@ describe('launchScheme', () => {
   const toasts = () => overlays.toasts.map((t) => `${t.kind}:${t.message}`);
 
   it.each<[string, string, string[], string[]]>([
-    ['an https address opens as it is, spaces trimmed', '  https://www.example.com/  ', ['https://www.example.com/'], ['plain:已打开链接']],
-    ['sample 0 falls back to its https page', APP_SCHEME_SAMPLES[0]!, ['https://promo.meituan.example/coupon?id=1001'], ['plain:已打开备用链接']],
-    ['sample 2 falls back to its https page', APP_SCHEME_SAMPLES[2]!, ['https://h5.ele.example/shop?id=42'], ['plain:已打开备用链接']],
+    ['an https address opens as it is, spaces trimmed', '  https://www.example.com/  ', ['https://www.example.com/'], ['success:已打开链接']],
+    ['sample 0 falls back to its https page', APP_SCHEME_SAMPLES[0]!, ['https://promo.meituan.example/coupon?id=1001'], ['success:已打开备用链接']],
+    ['sample 2 falls back to its https page', APP_SCHEME_SAMPLES[2]!, ['https://h5.ele.example/shop?id=42'], ['success:已打开备用链接']],
     ['an app link without a fallback', 'imeituan://h.example/app?x=1', [], ['error:无法打开链接']],
     ['an app link whose `url` is not https is not tried', 'imeituan://h.example/web?url=http%3A%2F%2Fa.example', [], ['error:无法打开链接']],
     ['malformed percent-encoding in the link', 'imeituan://h.example/web?url=%25E0%25A4%25A', [], ['error:无法打开链接']],

@@ -17,11 +17,6 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
 }
 
-/** The toast of an opened link. */
-function showSuccess(message: string): void {
-  AppToast.show(message);
-}
-
 /** Opens a typed or sample address in another app; a missing app falls back to the web address inside. */
 export class AppSchemeDebugController extends Controller {
   readonly scheme: Ref<string> = ref('');
@@ -54,7 +49,7 @@ export class AppSchemeDebugController extends Controller {
       console.log(`🔗 尝试打开 app scheme: ${address.href}`);
       if (await PlatformUrlLauncher.canOpen(address.href)) {
         await PlatformUrlLauncher.openExternal(address.href);
-        showSuccess('已打开链接');
+        AppToast.showSuccess('已打开链接');
         return;
       }
       const fallback = this._extractFallbackUrl(address);
@@ -67,7 +62,7 @@ export class AppSchemeDebugController extends Controller {
       const fallbackAddress = new URL(fallback);
       if (await PlatformUrlLauncher.canOpen(fallbackAddress.href)) {
         await PlatformUrlLauncher.openExternal(fallbackAddress.href);
-        showSuccess('已打开备用链接');
+        AppToast.showSuccess('已打开备用链接');
         return;
       }
       console.log(`❌❌❌❌❌ 无法打开链接 ${address.href}，备用链接也无法打开: ${fallback}`);

@@ -43,11 +43,6 @@ function textForm(v: unknown): string {
   }
 }
 
-/** The toast of a storage action that worked. */
-function showSuccess(message: string): void {
-  AppToast.show(message);
-}
-
 interface ShellWeeklySync {
   syncStatisticsWeeklyVisitFromStorage?: () => void;
 }
@@ -125,7 +120,7 @@ export class DebugController extends Controller {
         // a stored refusal would skip the dialog at the next start just as consent does
         StorageUtils.remove(StorageKeys.privacyDecisionMade),
       ]);
-      showSuccess('隐私协议状态已重置');
+      AppToast.showSuccess('隐私协议状态已重置');
     });
   }
 
@@ -134,14 +129,14 @@ export class DebugController extends Controller {
       await StorageUtils.clearStatisticsWeeklyVisitDebugKeys();
       const shell = container.tryFind(MainAppControllerKey) as ShellWeeklySync | undefined;
       if (shell && typeof shell.syncStatisticsWeeklyVisitFromStorage === 'function') shell.syncStatisticsWeeklyVisitFromStorage();
-      showSuccess('周小结访问状态已清除');
+      AppToast.showSuccess('周小结访问状态已清除');
     });
   }
 
   clearDailyRecordCache(): Promise<void> {
     return this._storageAction('清除每日记账缓存失败: ', '清除失败: ', async () => {
       await StorageUtils.remove(StorageKeys.takeoutDay);
-      showSuccess('每日记账缓存已清除');
+      AppToast.showSuccess('每日记账缓存已清除');
     });
   }
 
@@ -156,7 +151,7 @@ export class DebugController extends Controller {
         hub.notifyRecordUpdated();
       }
       this.refreshOfflineRecordDebugInfo();
-      showSuccess('离线记账缓存已清空');
+      AppToast.showSuccess('离线记账缓存已清空');
     });
   }
 
@@ -172,7 +167,7 @@ export class DebugController extends Controller {
         return;
       }
       await StorageUtils.clearUserFirstLoginStatus(userId);
-      showSuccess('首次登录缓存已清除');
+      AppToast.showSuccess('首次登录缓存已清除');
       console.log(`✅ 已清除首次登录缓存，用户ID: ${userId}`);
     });
   }
@@ -259,9 +254,8 @@ export class DebugController extends Controller {
       if (closeDialog) await closeDialog();
       void AppLoading.show('正在刷新设备信息...');
       await DeviceInfoManager.refreshDeviceInfo();
-      // the toast takes the overlay's place
-      await AppLoading.dismiss();
-      showSuccess('设备信息已刷新');
+      // one slot: the toast takes the overlay's place
+      AppToast.showSuccess('设备信息已刷新', { replace: true });
       this.setTimeout(() => void this.getDeviceInfo(), DEVICE_INFO_REOPEN_DELAY_MS);
     } catch (e) {
       await AppLoading.dismiss();
