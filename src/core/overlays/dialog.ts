@@ -112,9 +112,14 @@ export const AppDialog = {
    * A popover under an element or at a point (menus); a tap outside closes it with no result.
    * It is a dialog for closing: `close`, `Nav.back` and `aside` reach it as well.
    */
-  showPopover<R = unknown>(component: Component, anchor: PopoverAnchor, props?: DialogProps, opts?: { cssClass?: string }): Promise<R | undefined> {
+  showPopover<R = unknown>(
+    component: Component,
+    anchor: PopoverAnchor,
+    props?: DialogProps,
+    opts?: { cssClass?: string; leaveMs?: number },
+  ): Promise<R | undefined> {
     return openWith<R>(props, (host, givenProps) =>
-      host.openPopover({ component, props: givenProps, anchor, cssClass: opts?.cssClass }),
+      host.openPopover({ component, props: givenProps, anchor, cssClass: opts?.cssClass, leaveMs: opts?.leaveMs }),
     );
   },
   /** False while the open dialogs are stepped aside, so back gestures reach the pages again. */

@@ -52,6 +52,14 @@ const ionicControllers = {
   toastController,
 };
 type Ionic = typeof ionicControllers;
+/** The popover's own fade out, only quicker; it leaves the element, so nothing needs restoring. */
+function popoverFadeOut(ion: Ionic, base: HTMLElement, ms: number): ReturnType<Ionic['createAnimation']> {
+  const root = base.shadowRoot ?? base;
+  const backdrop = ion.createAnimation().addElement(root.querySelectorAll('ion-backdrop')).fromTo('opacity', 'var(--backdrop-opacity)', 0);
+  const content = ion.createAnimation().addElement(root.querySelectorAll('.popover-arrow, .popover-content')).fromTo('opacity', 0.99, 0);
+  return ion.createAnimation().addElement(base).easing('ease').duration(ms).addAnimation([backdrop, content]);
+}
+
 async function ionic(): Promise<Ionic> {
   defineOverlayElements();
   return ionicControllers;
@@ -340,6 +348,7 @@ export class IonicOverlayHost implements OverlayHost {
         alignment: 'start',
         arrow: false,
         cssClass: ['app-popover', request.cssClass].filter(Boolean).join(' '),
+        ...(request.leaveMs === undefined ? {} : { leaveAnimation: (base: HTMLElement) => popoverFadeOut(ion, base, request.leaveMs!) }),
       });
       if ('element' in anchor && anchor.offsetY) popover.style.setProperty('--offset-y', `${anchor.offsetY}px`);
       if (state.early) {

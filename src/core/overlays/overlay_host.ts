@@ -51,6 +51,8 @@ export interface PopoverRequest {
   readonly props: Record<string, unknown>;
   readonly anchor: PopoverAnchor;
   readonly cssClass?: string;
+  /** A quicker fade out than the platform's, for menus that must get out of the way. */
+  readonly leaveMs?: number;
 }
 
 export interface ActionSheetButtonSpec {

@@ -49,7 +49,8 @@ export class RemindersPage {
 
   async openFilter(): Promise<Locator> {
     await this.tab.getByTestId('reminder-filter').click();
-    return this.tab.getByTestId('reminder-filter-popup');
+    // a popover: over the page, not inside the tab
+    return this.page.getByTestId('reminder-filter-popup');
   }
 
   /** Turns a picker wheel to `index` the way a finger leaves it. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { h } from 'vue';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { ReminderController, type ReminderGroup } from '../controllers/reminder_controller';
 import { ReminderItem } from '../models/reminder_item';
 import { ReminderClassifyOption } from '../models/reminder_classify_option';
@@ -11,6 +11,8 @@ import FlatReminderList from './flat_reminder_list.vue';
 import CategoryReminderList from './category_reminder_list.vue';
 import ReminderClassifyGroupCard from './reminder_classify_group_card.vue';
 import ReminderFilterBar from './reminder_filter_bar.vue';
+import ReminderFilterPopup from './reminder_filter_popup.vue';
+import { installFakeOverlays } from '@/core/testing/fake_overlays';
 
 const soon = (name: string, days: number, classify: string | null = null) =>
   new ReminderItem({ reminderId: days + 100, item: name, remainingDates: days, classify, classifyType: classify ? 1 : null });
@@ -128,41 +130,42 @@ describe('filter popup', () => {
     [ReminderKind.countdown, ['全部:on', '本周内:on', '本周外:on', '不按分类呈现:on', '按分类呈现:on']],
     [ReminderKind.countUp, ['全部:off', '本周内:off', '本周外:off', '不按分类呈现:on', '按分类呈现:on']],
     [ReminderKind.expired, ['全部:off', '本周内:off', '本周外:off', '不按分类呈现:off', '按分类呈现:off']],
-  ])('on %s the chips are %j', async (kind, states) => {
+  ])('on %s the chips are %j', (kind, states) => {
     const c = controllerWith([]);
     c.currentKind.value = kind;
-    const w = mount(ReminderFilterBar, { props: { controller: c }, attachTo: document.body });
-    await w.get('[data-testid="reminder-filter"]').trigger('click');
-    expect(chipStates(w)).toEqual(states);
+    expect(chipStates(mount(ReminderFilterPopup, { props: { controller: c } }))).toEqual(states);
   });
 
   it('a disabled row keeps showing its stored choice and ignores taps', async () => {
     const c = controllerWith([], TimeRangeFilter.beyondThisWeek);
     c.currentKind.value = ReminderKind.countUp;
-    const w = mount(ReminderFilterBar, { props: { controller: c }, attachTo: document.body });
-    await w.get('[data-testid="reminder-filter"]').trigger('click');
+    const w = mount(ReminderFilterPopup, { props: { controller: c } });
     const chip = w.findAll('.filter-chip').find((e) => e.text() === '本周外')!;
     expect(chip.attributes('aria-pressed')).toBe('true');
     await w.findAll('.filter-chip').find((e) => e.text() === '全部')!.trigger('click');
     expect(c.timeRangeFilter.value).toBe(TimeRangeFilter.beyondThisWeek);
   });
 
-  it('taps inside keep it open, on the selected chip too; a tap outside closes it', async () => {
-    const c = controllerWith([]);
-    const w = mount(ReminderFilterBar, { props: { controller: c }, attachTo: document.body });
-    await w.get('[data-testid="reminder-filter"]').trigger('click');
-    const chip = w.findAll('.filter-chip').find((e) => e.text() === '全部')!;
-    chip.element.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    await chip.trigger('click');
-    w.get('.filter-bar__caption').element.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    await w.vm.$nextTick();
-    expect(w.find('[data-testid="reminder-filter-popup"]').exists()).toBe(true);
-    expect(c.timeRangeFilter.value).toBe(TimeRangeFilter.all);
-    await w.findAll('.filter-chip').find((e) => e.text() === '按分类呈现')!.trigger('click');
-    expect(c.displayMode.value).toBe(DisplayMode.byCategory);
-    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    await w.vm.$nextTick();
-    await new Promise((r) => setTimeout(r, 150));
-    expect(w.find('[data-testid="reminder-filter-popup"]').exists()).toBe(false);
+  it('the button opens the chips in a popover under it, once at a time, and knows when it closed', async () => {
+    const overlays = installFakeOverlays();
+    try {
+      const c = controllerWith([]);
+      const w = mount(ReminderFilterBar, { props: { controller: c }, attachTo: document.body });
+      const button = w.get('[data-testid="reminder-filter"]');
+      await button.trigger('click');
+      await button.trigger('click');
+      expect(overlays.openDialogs()).toHaveLength(1);
+      const popover = overlays.openDialogs()[0]!;
+      expect(popover.component).toBe(ReminderFilterPopup);
+      expect(popover.anchor).toMatchObject({ element: button.element });
+      expect(popover.props.controller).toBe(c);
+      expect(button.attributes('aria-expanded')).toBe('true');
+      await overlays.dismissTopDialog();
+      await flushPromises();
+      expect(button.attributes('aria-expanded')).toBe('false');
+      w.unmount();
+    } finally {
+      overlays.uninstall();
+    }
   });
 });
