@@ -276,10 +276,15 @@ export class IonicOverlayHost implements OverlayHost {
               canDismiss: request.dismissible,
             }
           : {
-              enterAnimation: dialogAnimation(ion, true),
-              leaveAnimation: dialogAnimation(ion, false),
+              enterAnimation: request.enterAnimation ?? dialogAnimation(ion, true),
+              leaveAnimation: request.leaveAnimation ?? dialogAnimation(ion, false),
             }),
       });
+      if (request.label) {
+        modal.setAttribute('aria-label', request.label);
+        // the dimmed barrier is named too, once the modal has drawn its own parts
+        void modal.componentOnReady?.().then(() => modal.shadowRoot?.querySelector('ion-backdrop')?.setAttribute('aria-label', request.label!));
+      }
       if (state.early) {
         modal.remove();
         return state.early.value;
