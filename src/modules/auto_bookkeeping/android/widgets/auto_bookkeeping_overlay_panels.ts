@@ -111,6 +111,7 @@ export async function showAutoBookkeepingTopDialog<T>(
   handle: AutoBookkeepingTopDialogHandle = new AutoBookkeepingTopDialogHandle(),
 ): Promise<T | null> {
   const anim = await animations();
+  const stopBack = closeOnSystemBack(handle);
   const result = await AppDialog.show<T>(
     AutoBookkeepingOverlayPanelView,
     (closeThis) => {
@@ -126,5 +127,23 @@ export async function showAutoBookkeepingTopDialog<T>(
     },
   );
   handle._markClosed();
+  stopBack();
   return result ?? null;
+}
+
+/** Above the shell's and the pages' own handlers: the system back closes the panel (with null). */
+const PANEL_BACK_BUTTON_PRIORITY = 100;
+
+interface BackButtonDetail {
+  register(priority: number, handler: (processNext: () => void) => void): void;
+}
+
+function closeOnSystemBack(handle: AutoBookkeepingTopDialogHandle): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const onBack = (ev: Event): void => {
+    if (!handle.isOpen) return;
+    (ev as CustomEvent<BackButtonDetail>).detail.register(PANEL_BACK_BUTTON_PRIORITY, () => void handle.close(undefined));
+  };
+  document.addEventListener('ionBackButton', onBack);
+  return () => document.removeEventListener('ionBackButton', onBack);
 }
