@@ -25,7 +25,8 @@ function captureEvents(page: Page): SentEvent[] {
   return events;
 }
 
-const deliver = (page: Page) => page.evaluate((link) => window.__vornicE2e!.deliverDeepLink(link), LINK);
+// the same link again within 3 s is dropped at the door: later ones carry a query
+const deliver = (page: Page, query = '') => page.evaluate((link) => window.__vornicE2e!.deliverDeepLink(link), `${LINK}${query}`);
 
 test('with the floating button on, the capture link shows the result panel over the page; 完成 and the back close it', async ({ page, request }) => {
   const events = captureEvents(page);
@@ -56,7 +57,7 @@ test('with the floating button on, the capture link shows the result panel over 
   ]);
 
   // the back closes the panel as cancelled and leaves the page where it is
-  await deliver(page);
+  await deliver(page, '?again=1');
   await expect(panel.getByTestId('auto-bookkeeping-detail')).toBeVisible();
   const cancelled = page.waitForRequest((r) => r.url().endsWith('/app-api/track/eventTrack') && (r.postDataJSON() as SentEvent).eventType === 314);
   await page.goBack();
@@ -64,6 +65,17 @@ test('with the floating button on, the capture link shows the result panel over 
   await expect(panel).toHaveCount(0);
   await expect(shell.home).toBeVisible();
   expect(events.map((e) => e.eventType)).toEqual([312, 316, 313, 312, 316, 314]);
+
+  // over a pushed page the back closes the panel, not the page
+  await AppHooks.open(page, '/auto_bookkeeping_android');
+  const settings = page.getByTestId('auto-bookkeeping-android-page');
+  await expect(settings).toBeVisible();
+  await deliver(page, '?again=2');
+  await expect(panel.getByTestId('auto-bookkeeping-detail')).toBeVisible();
+  await page.goBack();
+  await expect(panel).toHaveCount(0);
+  await expect(settings).toBeVisible();
+  await expect.poll(() => events.map((e) => e.eventType).slice(6)).toEqual([312, 316, 314]);
 });
 
 test('with the floating button off, the capture link does nothing', async ({ page, request }) => {
