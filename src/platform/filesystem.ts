@@ -17,15 +17,6 @@ export interface FilesystemPort {
   directoryExists(path: string): Promise<boolean>;
   /** Removes the folder with everything below it; a missing folder is no failure. */
   removeDirectory(path: string): Promise<void>;
-  /** Whether a file is at an absolute path the host application gave (its own capture files). */
-  hostFileExists(absolutePath: string): Promise<boolean>;
-  /** The bytes of a file at an absolute path the host gave, or null when it does not exist. */
-  readHostBytes(absolutePath: string): Promise<Blob | null>;
-}
-
-/** A host file is named by an absolute path or a file address; anything else is no host path. */
-export function isHostFilePath(path: string): boolean {
-  return path.startsWith('/') || path.startsWith('file://');
 }
 
 /** Only plain relative paths inside the documents folder. */
@@ -127,24 +118,6 @@ class CapacitorFilesystem implements FilesystemPort {
     const { Filesystem, Directory } = await fs();
     await Filesystem.rmdir({ path: checkedPath(path), directory: Directory.Data, recursive: true });
   }
-
-  // Without a directory the plugin reads the absolute path itself; only a native host has one.
-  async hostFileExists(absolutePath: string): Promise<boolean> {
-    if (!this._native || !isHostFilePath(absolutePath)) return false;
-    const { Filesystem } = await fs();
-    try {
-      return (await Filesystem.stat({ path: absolutePath })).type !== 'directory';
-    } catch {
-      return false;
-    }
-  }
-
-  async readHostBytes(absolutePath: string): Promise<Blob | null> {
-    if (!(await this.hostFileExists(absolutePath))) return null;
-    const { Filesystem } = await fs();
-    const r = await Filesystem.readFile({ path: absolutePath });
-    return typeof r.data === 'string' ? base64ToBlob(r.data) : r.data;
-  }
 }
 
 const UNSUPPORTED = '当前环境不支持文件存储';
@@ -182,14 +155,6 @@ class NoFilesystem implements FilesystemPort {
   }
 
   async removeDirectory(): Promise<void> {}
-
-  async hostFileExists(): Promise<boolean> {
-    return false;
-  }
-
-  async readHostBytes(): Promise<Blob | null> {
-    return null;
-  }
 }
 
 let _impl: FilesystemPort | null = null;
@@ -230,8 +195,6 @@ export const PlatformFilesystem: FilesystemPort = {
   makeDirectory: (path) => impl().makeDirectory(path),
   directoryExists: (path) => impl().directoryExists(path),
   removeDirectory: (path) => impl().removeDirectory(path),
-  hostFileExists: (path) => impl().hostFileExists(path),
-  readHostBytes: (path) => impl().readHostBytes(path),
 };
 
 /** Replaces the file facility (tests); null goes back to the platform's own. */

@@ -8,8 +8,6 @@ export class FakeFilesystem implements FilesystemPort {
   readonly files = new Map<string, string>();
   readonly blobs = new Map<string, Blob>();
   readonly directories = new Set<string>();
-  /** Files of the host application, by absolute path. */
-  readonly hostFiles = new Map<string, Blob>();
   failing: unknown = null;
 
   constructor(files: Record<string, string> = {}) {
@@ -71,16 +69,6 @@ export class FakeFilesystem implements FilesystemPort {
     for (const p of [...this.directories]) if (below(p)) this.directories.delete(p);
     for (const p of [...this.blobs.keys()]) if (below(p)) this.blobs.delete(p);
     for (const p of [...this.files.keys()]) if (below(p)) this.files.delete(p);
-  }
-
-  async hostFileExists(absolutePath: string): Promise<boolean> {
-    this._check();
-    return this.hostFiles.has(absolutePath);
-  }
-
-  async readHostBytes(absolutePath: string): Promise<Blob | null> {
-    this._check();
-    return this.hostFiles.get(absolutePath) ?? null;
   }
 }
 

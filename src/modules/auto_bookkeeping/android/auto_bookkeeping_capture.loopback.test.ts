@@ -3,7 +3,9 @@ import { IconImageLoader, IconType } from '@/app/utils/icon_image_loader';
 import { installAutoBookkeepingChannelHandler } from '@/app/services/auto_bookkeeping_channel_handler';
 import { useSignedInRequests } from '@/modules/app_common/api/testing/signed_in_request_harness';
 import { setFilesystemImpl } from '@/platform/filesystem';
-import { installFakeFilesystem, type FakeFilesystem } from '@/platform/testing/fake_filesystem';
+import { installFakeFilesystem } from '@/platform/testing/fake_filesystem';
+import { installFakeHostFiles, type FakeHostFiles } from '@/platform/testing/fake_host_files';
+import { setHostFilesImpl } from '@/platform/host_files';
 import { installFakeMethodHost, type FakeMethodHost } from '@/platform/testing/fake_method_host';
 import { agentStandInOf } from '../../../../server/routes/agent';
 import { trackedEventsOf } from '../../../../server/routes/track';
@@ -14,7 +16,7 @@ import { formatDateTime } from './utils/transaction_date_format';
 const signedIn = useSignedInRequests('13800000029');
 const CAPTURE = '/storage/emulated/0/Android/data/app/cache/capture.jpg';
 let host: FakeMethodHost;
-let files: FakeFilesystem;
+let files: FakeHostFiles;
 
 const agent = () => agentStandInOf(signedIn.harness.server.state);
 const recognize = () => host.callApp<Record<string, unknown>>(AUTO, 'runRecognizeFromPath', CAPTURE);
@@ -23,13 +25,15 @@ beforeEach(() => {
   agent().clear();
   host = installFakeMethodHost();
   installAutoBookkeepingChannelHandler();
-  files = installFakeFilesystem();
-  files.hostFiles.set(CAPTURE, new Blob([new Uint8Array([0xff, 0xd8, 9])], { type: 'image/jpeg' }));
+  installFakeFilesystem();
+  files = installFakeHostFiles();
+  files.files.set(CAPTURE, new Blob([new Uint8Array([0xff, 0xd8, 9])], { type: 'image/jpeg' }));
   AutoBookkeepingCaptureCoordinator.instance.busy = false;
 });
 afterEach(() => {
   host.uninstall();
   setFilesystemImpl(null);
+  setHostFilesImpl(null);
 });
 
 describe('the host’s overlay request against the stand-in', () => {

@@ -9,7 +9,9 @@ import { AutoBookkeepingRequest } from '@/modules/keep_accounts/ai_bookkeeping/a
 import { setFilesystemImpl } from '@/platform/filesystem';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 import { setPreferencesImpl } from '@/platform/preferences';
-import { installFakeFilesystem, type FakeFilesystem } from '@/platform/testing/fake_filesystem';
+import { installFakeFilesystem } from '@/platform/testing/fake_filesystem';
+import { installFakeHostFiles, type FakeHostFiles } from '@/platform/testing/fake_host_files';
+import { setHostFilesImpl } from '@/platform/host_files';
 import { installFakeMethodHost, type FakeMethodHost } from '@/platform/testing/fake_method_host';
 import { installAutoBookkeepingChannelHandler } from '@/app/services/auto_bookkeeping_channel_handler';
 import { AUTO_BOOKKEEPING_CHANNEL_NAME as AUTO } from './auto_bookkeeping_android_channel';
@@ -19,7 +21,7 @@ import { AutoBookkeepingOverlayPanelResult, type AutoBookkeepingOverlayPanel } f
 
 const CAPTURE = '/data/user/0/app/cache/capture_1.jpg';
 let host: FakeMethodHost;
-let files: FakeFilesystem;
+let files: FakeHostFiles;
 let overlays: FakeOverlays | null;
 let events: TrackEvent[];
 let warnings: string[];
@@ -54,8 +56,9 @@ async function closeResult(result?: unknown): Promise<void> {
 beforeEach(async () => {
   host = installFakeMethodHost();
   installAutoBookkeepingChannelHandler();
-  files = installFakeFilesystem();
-  files.hostFiles.set(CAPTURE, new Blob([new Uint8Array([0xff, 0xd8])]));
+  installFakeFilesystem();
+  files = installFakeHostFiles();
+  files.files.set(CAPTURE, new Blob([new Uint8Array([0xff, 0xd8])]));
   overlays = installFakeOverlays();
   events = [];
   warnings = [];
@@ -75,6 +78,7 @@ afterEach(() => {
   overlays?.uninstall();
   host.uninstall();
   setFilesystemImpl(null);
+  setHostFilesImpl(null);
   vi.restoreAllMocks();
 });
 

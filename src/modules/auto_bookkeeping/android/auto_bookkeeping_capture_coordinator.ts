@@ -1,7 +1,6 @@
 import { LogUtil } from '@/app/utils/log_util';
-import { StorageKeys } from '@/app/utils/storage_keys';
-import { StorageUtils } from '@/app/utils/storage_utils';
 import { AutoBookkeepingAndroidChannel } from './auto_bookkeeping_android_channel';
+import type { Draft } from './auto_bookkeeping_capture_flow';
 
 export type RecognizeAnswer = Record<string, unknown>;
 
@@ -17,29 +16,20 @@ function captureFlow(): Promise<CaptureFlow> {
   return _flow;
 }
 
-function refusal(remark: string): RecognizeAnswer {
-  return { ok: false, amount: '', remark };
-}
-
 /**
  * Runs one capture recognition at a time, whoever asks: the floating button's link, a capture the
- * host kept, or the host's own overlay. `busy` is tested and set before each entry's first wait
- * and cleared on every way out.
+ * host kept, or the host's own overlay. `busy` is tested and set before each flow's first wait and
+ * cleared on every way out; the flows themselves live in the lazily loaded capture flow module.
  */
 export class AutoBookkeepingCaptureCoordinator {
   static readonly instance = new AutoBookkeepingCaptureCoordinator();
 
   busy = false;
 
-  /** The floating button's link: captures and recognises only once the user switched the button on. */
+  /** The floating button's link: captures only once the user switched the button on. */
   async startFromDeepLink(): Promise<void> {
-    // any page may open the link; without the user's opt-in it must not capture the screen
-    if (StorageUtils.getBool(StorageKeys.androidAutoBookkeepingEntryEnabled, false) !== true) {
-      LogUtil.w('[自动记账] 未开启悬浮球，忽略截屏链接');
-      return;
-    }
     try {
-      await this.runCaptureFlow();
+      await (await captureFlow()).startFromDeepLink(this);
     } catch (error) {
       LogUtil.e('[自动记账] 截屏识别流程异常', error, error instanceof Error ? error.stack : undefined);
     }
@@ -50,10 +40,7 @@ export class AutoBookkeepingCaptureCoordinator {
     if (this.busy) return;
     this.busy = true;
     try {
-      const flow = await captureFlow();
-      flow.AutoBookkeepingEventTrack.captureStart('float_manual');
-      const path = await AutoBookkeepingAndroidChannel.captureScreenToFile();
-      await this._presentRecognizeAndRecordFlow(path);
+      await (await captureFlow()).runCaptureFlow(this);
     } finally {
       this.busy = false;
     }
@@ -69,20 +56,17 @@ export class AutoBookkeepingCaptureCoordinator {
     if (path === '') return;
     this.busy = true;
     try {
-      const flow = await captureFlow();
-      flow.AutoBookkeepingEventTrack.captureStart('float_native_file');
-      await this._presentRecognizeAndRecordFlow(path);
+      await (await captureFlow()).continueFlowAfterNativeCapture(this, path);
     } finally {
       this.busy = false;
     }
   }
 
   async _presentRecognizeAndRecordFlow(path: string | null): Promise<void> {
-    const flow = await captureFlow();
-    await flow.presentRecognizeAndRecordFlow(path, (p) => this._recognizeFromCapture(p));
+    await (await captureFlow()).presentRecognizeAndRecordFlow(path, (p) => this._recognizeFromCapture(p));
   }
 
-  async _recognizeFromCapture(path: string | null): Promise<import('./auto_bookkeeping_capture_flow').Draft> {
+  async _recognizeFromCapture(path: string | null): Promise<Draft> {
     return (await captureFlow()).recognizeFromCapture(path);
   }
 
@@ -98,23 +82,9 @@ export class AutoBookkeepingCaptureCoordinator {
     }
   }
 
-  /** The host's overlay asks for a recognition; no panel of the app is shown. */
+  /** The host's overlay asks for a recognition (path, file, then busy); no panel of the app shows. */
   static async runRecognizeForPlatform(path: string | null | undefined): Promise<RecognizeAnswer> {
-    if (path == null || path === '') return refusal('路径无效');
-    const flow = await captureFlow();
-    if (!(await flow.captureFileExists(path))) return refusal('截屏文件不存在');
-    const self = AutoBookkeepingCaptureCoordinator.instance;
-    if (self.busy) return refusal('流程进行中，请稍后');
-    self.busy = true;
-    try {
-      flow.AutoBookkeepingEventTrack.captureStart('float_overlay');
-      const draft = await self._recognizeFromCapture(path);
-      if (draft.ok) flow.AutoBookkeepingEventTrack.parseOk();
-      else flow.AutoBookkeepingEventTrack.parseFail();
-      return flow.recognitionAnswer(draft);
-    } finally {
-      self.busy = false;
-    }
+    return (await captureFlow()).runRecognizeForPlatform(AutoBookkeepingCaptureCoordinator.instance, path ?? null);
   }
 
   /** The user confirmed a result in the host's overlay: only the confirmation is recorded. */

@@ -2,9 +2,13 @@ import type { HttpResponse } from '@/app/http/http_response';
 import { redactAnswerBody } from '@/app/http/log_redaction';
 import { IconImageLoader, IconType } from '@/app/utils/icon_image_loader';
 import { LogUtil } from '@/app/utils/log_util';
-import { PlatformFilesystem, isHostFilePath } from '@/platform/filesystem';
+import { StorageKeys } from '@/app/utils/storage_keys';
+import { StorageUtils } from '@/app/utils/storage_utils';
+import { PlatformFilesystem } from '@/platform/filesystem';
+import { PlatformHostFiles, isHostFilePath } from '@/platform/host_files';
 import { AutoBookkeepingRequest } from '@/modules/keep_accounts/ai_bookkeeping/api/auto_bookkeeping_request';
 import { AutoBookkeepingEventTrack } from '../services/auto_bookkeeping_event_track';
+import { AutoBookkeepingAndroidChannel } from './auto_bookkeeping_android_channel';
 import { formatTransactionDate } from './utils/transaction_date_format';
 import {
   AutoBookkeepingOverlayPanelAnalyzing,
@@ -116,7 +120,7 @@ export function responseLogText(response: HttpResponse): string {
 /** Whether the capture file is there: a host file by its absolute path, else one of the app's own. */
 export async function captureFileExists(path: string): Promise<boolean> {
   try {
-    return isHostFilePath(path) ? await PlatformFilesystem.hostFileExists(path) : await PlatformFilesystem.fileExists(path);
+    return isHostFilePath(path) ? await PlatformHostFiles.fileExists(path) : await PlatformFilesystem.fileExists(path);
   } catch {
     return false;
   }
@@ -177,3 +181,54 @@ export function recognitionAnswer(draft: Draft): Record<string, unknown> {
 }
 
 export { AutoBookkeepingEventTrack };
+
+/** What the flows need of the coordinator: its one-flow-at-a-time flag and its recognition steps. */
+export interface CaptureCoordinatorLike {
+  busy: boolean;
+  runCaptureFlow(): Promise<void>;
+  _presentRecognizeAndRecordFlow(path: string | null): Promise<void>;
+  _recognizeFromCapture(path: string | null): Promise<Draft>;
+}
+
+export async function startFromDeepLink(coordinator: CaptureCoordinatorLike): Promise<void> {
+  // any page or app may open the link: without the user's opt-in it must not capture the screen
+  if (StorageUtils.getBool(StorageKeys.androidAutoBookkeepingEntryEnabled, false) !== true) {
+    LogUtil.w('[自动记账] 未开启悬浮球，忽略截屏链接');
+    return;
+  }
+  await coordinator.runCaptureFlow();
+}
+
+/** The link's flow once `busy` is set: capture through the host, then the panels. */
+export async function runCaptureFlow(coordinator: CaptureCoordinatorLike): Promise<void> {
+  AutoBookkeepingEventTrack.captureStart('float_manual');
+  const path = await AutoBookkeepingAndroidChannel.captureScreenToFile();
+  await coordinator._presentRecognizeAndRecordFlow(path);
+}
+
+/** A host capture's flow once `busy` is set. */
+export async function continueFlowAfterNativeCapture(coordinator: CaptureCoordinatorLike, path: string): Promise<void> {
+  AutoBookkeepingEventTrack.captureStart('float_native_file');
+  await coordinator._presentRecognizeAndRecordFlow(path);
+}
+
+function refusal(remark: string): Record<string, unknown> {
+  return { ok: false, amount: '', remark };
+}
+
+/** The host's overlay request: path, file, then busy are checked, each early answer without an event. */
+export async function runRecognizeForPlatform(coordinator: CaptureCoordinatorLike, path: string | null): Promise<Record<string, unknown>> {
+  if (path == null || path === '') return refusal('路径无效');
+  if (!(await captureFileExists(path))) return refusal('截屏文件不存在');
+  if (coordinator.busy) return refusal('流程进行中，请稍后');
+  coordinator.busy = true;
+  try {
+    AutoBookkeepingEventTrack.captureStart('float_overlay');
+    const draft = await coordinator._recognizeFromCapture(path);
+    if (draft.ok) AutoBookkeepingEventTrack.parseOk();
+    else AutoBookkeepingEventTrack.parseFail();
+    return recognitionAnswer(draft);
+  } finally {
+    coordinator.busy = false;
+  }
+}

@@ -4,7 +4,8 @@ import { withSecurityParams } from '@/app/http/request_sign';
 import { createBareAxios } from '@/app/http/bare_client';
 import { AppConfigManager } from '@/app/utils/app_config_manager';
 import { LogUtil } from '@/app/utils/log_util';
-import { PlatformFilesystem, isHostFilePath } from '@/platform/filesystem';
+import { PlatformFilesystem } from '@/platform/filesystem';
+import { PlatformHostFiles, isHostFilePath } from '@/platform/host_files';
 import { randomNameChars } from '../services/ai_bookkeeping_file_manager';
 import { isJsonMap } from '../models/ai_bookkeeping_items';
 
@@ -66,7 +67,7 @@ function clientSecret(): string {
 export async function putFileToPresignedUrl(localPath: string, uploadUrl: string, contentType: string): Promise<boolean> {
   if (!isAllowedUploadAddress(uploadUrl)) throw new UploadAddressRefusedError(uploadUrl);
   // a capture of the host comes by absolute path; the app's own files are relative to its folder
-  const blob = isHostFilePath(localPath) ? await PlatformFilesystem.readHostBytes(localPath) : await PlatformFilesystem.readBytes(localPath);
+  const blob = isHostFilePath(localPath) ? await PlatformHostFiles.readBytes(localPath) : await PlatformFilesystem.readBytes(localPath);
   if (!blob) return false;
   const client = createBareAxios({
     adapter: 'fetch',
