@@ -128,7 +128,7 @@ export async function captureFileExists(path: string): Promise<boolean> {
 
 /** One recognition of a capture file: presign, upload, agent. Every outcome is a draft. */
 export async function recognizeFromCapture(path: string | null): Promise<Draft> {
-  if (path == null || path === '') {
+  if (path == null || path.trim() === '') {
     LogUtil.w('[自动记账] 截屏路径为空');
     return Draft.fail('截屏失败，请重试');
   }
@@ -218,7 +218,7 @@ function refusal(remark: string): Record<string, unknown> {
 
 /** The host's overlay request: path, file, then busy are checked, each early answer without an event. */
 export async function runRecognizeForPlatform(coordinator: CaptureCoordinatorLike, path: string | null): Promise<Record<string, unknown>> {
-  if (path == null || path === '') return refusal('路径无效');
+  if (path == null || path.trim() === '') return refusal('路径无效');
   if (!(await captureFileExists(path))) return refusal('截屏文件不存在');
   if (coordinator.busy) return refusal('流程进行中，请稍后');
   coordinator.busy = true;
