@@ -43,6 +43,8 @@ test('with the floating button on, the capture link shows the result panel over 
   await expect(panel.getByTestId('auto-bookkeeping-detail')).toHaveText('截屏失败，请重试');
   await expect(panel.getByText('Vornic记账-自动记账')).toBeVisible();
   await expect(panel.getByTestId('auto-bookkeeping-analyzing')).toHaveCount(0);
+  await expect(page.locator('ion-modal.auto-bookkeeping-overlay')).toHaveAttribute('aria-label', 'auto_bookkeeping_overlay');
+  await expect(page.locator('ion-modal.auto-bookkeeping-overlay ion-backdrop')).toHaveAttribute('aria-label', 'auto_bookkeeping_overlay');
   // the dimmed barrier does not close it
   await page.mouse.click(10, 10);
   await expect(panel.getByTestId('auto-bookkeeping-detail')).toBeVisible();
