@@ -1,3 +1,4 @@
+import { base64ToBlob } from './filesystem';
 import { isNativeHost } from './platform_env';
 
 /**
@@ -14,13 +15,6 @@ export interface HostFilesPort {
 /** A host file is named by an absolute path or a file address; anything else is no host path. */
 export function isHostFilePath(path: string): boolean {
   return path.startsWith('/') || path.startsWith('file://');
-}
-
-function base64ToBlob(text: string): Blob {
-  const raw = atob(text.includes(',') ? text.slice(text.indexOf(',') + 1) : text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return new Blob([bytes]);
 }
 
 /** Without a directory the plugin reads the absolute path itself. */
