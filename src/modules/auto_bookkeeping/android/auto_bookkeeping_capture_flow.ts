@@ -91,7 +91,6 @@ export function flattenToStringKeyed(value: unknown): Map<string, unknown> {
       for (const item of v) walk(item);
     } else if (isMap(v)) {
       for (const [k, child] of Object.entries(v)) {
-        out.delete(k);
         out.set(k, child);
         walk(child);
       }
