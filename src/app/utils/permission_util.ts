@@ -72,26 +72,6 @@ export class PermissionManager {
     }
   }
 
-  /**
-   * Asks for several permissions at once, without the banner, and answers which are granted.
-   * Never throws: a permission whose request failed counts as not granted.
-   */
-  static async requestTogether<P extends SpecificPermission>(permissions: readonly P[]): Promise<Record<P, boolean>> {
-    const answers = await Promise.all(
-      permissions.map(async (permission) => {
-        const platform = SPECIFIC_PERMISSION_INFO[permission]?.platform ?? null;
-        if (platform === null) return false;
-        try {
-          return (await permissionService().request(platform)) === 'granted';
-        } catch (error) {
-          console.log(`${TAG} 权限申请异常: ${String(error)}`);
-          return false;
-        }
-      }),
-    );
-    return Object.fromEntries(permissions.map((p, i) => [p, answers[i]])) as Record<P, boolean>;
-  }
-
   private static _requestSinglePermission(platform: PlatformPermission): Promise<PermissionStatus> {
     return permissionService().request(platform);
   }
