@@ -1,10 +1,5 @@
 import { ref, type Ref } from 'vue';
-
-/** Ease-in-out (cubic): slow start, slow stop. */
-export function easeInOut(t: number): number {
-  const x = Math.min(1, Math.max(0, t));
-  return x < 0.5 ? 4 * x * x * x : 1 - (-2 * x + 2) ** 3 / 2;
-}
+import { easeInOutCubic as easeInOut } from '@/widgets/app_pager/pager_controller';
 
 type Frame = (cb: () => void) => () => void;
 
