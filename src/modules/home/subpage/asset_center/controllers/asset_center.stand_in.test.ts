@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { assetsOf } from '../../../../../../server/routes/asset_center';
+import { HttpClient } from '@/app/http/http_client';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
+import { ConfigRequest } from '@/modules/app_common/api/config_request';
+import { AssetAddRequest, type AssetSavePayload } from '../asset_add/api/asset_add_request';
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
 import { AssetAddBinding } from '../asset_add/bindings/asset_add_binding';
@@ -108,5 +111,41 @@ describe('asset centre over loopback', () => {
     await list.loadAssetList();
     expect(list.debtGroups.value.map((g) => g.name)).toEqual(['信用卡']);
     expect([list.totalDebts.value, list.netAssets.value, list.isLoading.value]).toEqual([300, -300, false]);
+  });
+
+  it('a classify that matches no option reaches the server as one dictType value', async () => {
+    const asked: unknown[] = [];
+    standIn.harness.faults.setDecider(({ path, body }) => {
+      if (path === '/app-api/config/queryDict') asked.push(body.dictType);
+      return null;
+    });
+    const res = await ConfigRequest.getDictionary({ dictType: 'a&b=c/d?e#f' });
+    expect(res.success).toBe(true);
+    expect(asked).toEqual(['a&b=c/d?e#f']);
+  });
+
+  it.each<[string, Partial<AssetSavePayload> | Record<string, unknown>, number]>([
+    ['a side of 3', { type: 3 }, 400],
+    ['an empty icon', { icon: '' }, 400],
+    ['a classifyType of 2', { classifyType: 2 }, 400],
+    ['an empty subdivide', { subdivide: '' }, 400],
+    ['an amount as text', { amount: '12' }, 400],
+    ['a remark of 26 graphemes', { remark: '一'.repeat(25) + '😀' }, 400],
+    ['a remark of 25 graphemes with emoji', { remark: '一'.repeat(24) + '👨‍👩‍👧' }, 200],
+    ['an unknown id', { assetId: '424242' }, 404],
+    ['an id that is no number', { assetId: 'x' }, 404],
+  ])('a save with %s answers %s', async (_name, change, code) => {
+    const payload = {
+      assetId: '', type: 1, icon: 'asset_center_fund', classifyType: 0, classify: '投资账户', subdivideType: 0, subdivide: '基金', amount: 1, remark: '', ...change,
+    } as AssetSavePayload;
+    const res = await AssetAddRequest.saveAsset(payload);
+    expect(res.success ? 200 : res.code).toBe(code);
+    if (code === 400) expect(res.message).toBe('参数错误');
+    if (code === 404) expect(res.message).toBe('资产不存在');
+  });
+
+  it('the detail of an unknown asset answers 资产不存在', async () => {
+    const res = await HttpClient.get('/app-api/assetCenter/getDetail', { query: { assetId: 1 } });
+    expect([res.success, res.code, res.message]).toEqual([false, 404, '资产不存在']);
   });
 });
