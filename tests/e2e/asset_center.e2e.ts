@@ -95,6 +95,14 @@ test('totals and groups, adding through the icon sheet and the wheels, the debt 
   await sheet.getByTestId('asset-icon-asset_center_physical_cash').click();
   await expect(sheet).toBeHidden();
   await expect(page.getByTestId('asset-icon-chosen')).toBeVisible();
+  // opened again, the sheet starts on the chosen icon's page with it marked
+  await page.getByTestId('asset-icon-tile').click();
+  await expect(sheet.getByRole('tab', { name: '实物资产' })).toHaveAttribute('aria-selected', 'true');
+  await expect(sheet.getByTestId('asset-icon-asset_center_physical_cash')).toBeInViewport();
+  await expect(sheet.getByTestId('asset-icon-asset_center_physical_cash')).toHaveClass(/icon-sheet__cell--selected/);
+  await sheet.getByTestId('asset-icon-close').click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByTestId('asset-icon-chosen')).toBeVisible();
 
   await page.getByTestId('asset-type-selector').click();
   await expect(page.getByTestId('asset-type-sheet').getByRole('option', { name: '其他资产' })).toHaveCount(0);
@@ -103,9 +111,19 @@ test('totals and groups, adding through the icon sheet and the wheels, the debt 
   await page.getByTestId('asset-subtype-selector').click();
   await chooseOnWheel(page, '现金');
   await expect(page.getByTestId('asset-subtype-selector')).toHaveText(/现金/);
-  await page.getByTestId('asset-balance').pressSequentially('500.5');
-  await expect(page.getByTestId('asset-balance')).toHaveValue('500.5');
-  await page.getByTestId('asset-remark').fill('钱包里');
+  // the balance refuses an eleventh digit, a second point and a third decimal
+  const balance = page.getByTestId('asset-balance');
+  await balance.pressSequentially('12345678901');
+  await expect(balance).toHaveValue('1234567890');
+  await balance.fill('');
+  await balance.pressSequentially('500.5.55');
+  await expect(balance).toHaveValue('500.55');
+  // the remark is cut at 25 characters
+  const remark = page.getByTestId('asset-remark');
+  await remark.fill('一'.repeat(30));
+  await expect(remark).toHaveValue('一'.repeat(25));
+  await expect(page.getByTestId('asset-remark-title')).toHaveText('备注 (25/25)');
+  await remark.fill('钱包里');
   await expect(page.getByTestId('asset-remark-title')).toHaveText('备注 (3/25)');
   const reloaded = page.waitForResponse((r) => r.url().includes('/app-api/assetCenter/queryAssetList'));
   await page.getByTestId('asset-add-save').click();
@@ -115,7 +133,18 @@ test('totals and groups, adding through the icon sheet and the wheels, the debt 
   const cash = assetPage.locator('[data-testid="asset-group"][data-name="现金资产"]');
   await expect(cash).toContainText('现金');
   await expect(cash).toContainText('钱包里');
-  await expect(cash.getByTestId('asset-row-amount')).toHaveText('500.5元');
+  await expect(cash.getByTestId('asset-row-amount')).toHaveText('500.55元');
+
+  // scrolled down, the status strip and then the tab row take the filled colour
+  const scroller = page.getByTestId('asset-scroller');
+  const strip = page.getByTestId('asset-status-strip');
+  const row = page.getByTestId('pinned-tab-row');
+  await expect(row).toHaveAttribute('data-filled', 'false');
+  await scroller.evaluate((el) => el.scrollTo({ top: 400 }));
+  await expect(row).toHaveAttribute('data-filled', 'true');
+  await expect(strip).toHaveCSS('background-color', 'rgb(253, 222, 153)');
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(row).toHaveAttribute('data-filled', 'false');
 
   // a swipe to the debt page: "添加一笔" opens on the debt side
   const pager = centre.getByTestId('app-pager');

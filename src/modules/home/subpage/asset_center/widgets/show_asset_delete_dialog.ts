@@ -1,7 +1,8 @@
+import { APP_FONT_FAMILY } from '@/app/constants/app_bar_config';
 import { showConfirmDialog } from '@/widgets/confirm_dialog/show_confirm_dialog';
 
 const vw = (design: number): string => `${((design * 100) / 375).toFixed(3)}vw`;
-const FONT = "'PingFang SC', var(--app-cjk-font, 'Noto Sans CJK SC', sans-serif)";
+const FONT = APP_FONT_FAMILY;
 
 /** "删除后无法恢复…": true only for "确定". */
 export async function showAssetDeleteConfirmDialog(): Promise<boolean> {
