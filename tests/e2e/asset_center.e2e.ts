@@ -100,6 +100,12 @@ test('totals and groups, adding through the icon sheet and the wheels, the debt 
   await expect(sheet.getByRole('tab', { name: '实物资产' })).toHaveAttribute('aria-selected', 'true');
   await expect(sheet.getByTestId('asset-icon-asset_center_physical_cash')).toBeInViewport();
   await expect(sheet.getByTestId('asset-icon-asset_center_physical_cash')).toHaveClass(/icon-sheet__cell--selected/);
+  // the indicator stands under the tab of the page shown
+  await expect(async () => {
+    const tab = (await sheet.getByRole('tab', { name: '实物资产' }).boundingBox())!;
+    const bar = (await page.getByTestId('asset-icon-indicator').boundingBox())!;
+    expect(Math.abs(bar.x + bar.width / 2 - (tab.x + tab.width / 2))).toBeLessThan(2);
+  }).toPass();
   await sheet.getByTestId('asset-icon-close').click();
   await expect(sheet).toBeHidden();
   await expect(page.getByTestId('asset-icon-chosen')).toBeVisible();
