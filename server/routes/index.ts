@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerState } from '../state';
 import { registerActivityRoutes } from './activity';
 import { registerAgentRoutes } from './agent';
+import { registerAssetCenterRoutes } from './asset_center';
 import { registerAuthRoutes } from './auth';
 import { registerBudgetRoutes } from './budget';
 import { registerConfigRoutes } from './config';
@@ -21,6 +22,7 @@ import { registerWeeklyReportRoutes } from './weekly_report';
 export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerActivityRoutes(app, state);
   registerAgentRoutes(app, state);
+  registerAssetCenterRoutes(app, state);
   registerAuthRoutes(app, state);
   registerBudgetRoutes(app, state);
   registerConfigRoutes(app, state);

@@ -86,6 +86,8 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/keep_accounts': () => import('@/modules/keep_accounts/bindings/record_binding').then((m) => m.RecordBinding),
   '/budget_manage': () =>
     import('@/modules/home/subpage/budget_manage/bindings/budget_manage_binding').then((m) => m.BudgetManageBinding),
+  '/asset_center': () => import('@/modules/home/subpage/asset_center/bindings/asset_center_binding').then((m) => m.AssetCenterBinding),
+  '/asset_add': () => import('@/modules/home/subpage/asset_center/asset_add/bindings/asset_add_binding').then((m) => m.AssetAddBinding),
   '/ai_bookkeeping': () => import('@/modules/keep_accounts/ai_bookkeeping/bindings/ai_bookkeeping_binding').then((m) => m.AiBookkeepingBinding),
   '/ai_accounting_records': () =>
     import('@/modules/keep_accounts/ai_bookkeeping/bindings/ai_accounting_records_binding').then((m) => m.AiAccountingRecordsBinding),

@@ -17,6 +17,8 @@ const BOUND = [
   '/label_select',
   '/settings',
   '/budget_manage',
+  '/asset_center',
+  '/asset_add',
   '/app_scheme_debug',
   '/account_manager',
   '/ai_accounting_records',
