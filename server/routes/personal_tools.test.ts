@@ -13,7 +13,7 @@ async function post(path: string, token: string, body: unknown): Promise<{ code:
   return envelopeOf(await testServer.call(path, { token, body })) as { code: number; msg: string; data: unknown };
 }
 
-async function upload(s: StandInServer, token: string, query: string, name: string, bytes: Uint8Array | string) {
+async function upload(s: StandInServer, token: string, query: string, name: string, bytes: Uint8Array<ArrayBuffer> | string) {
   const form = new FormData();
   form.append('file', new Blob([bytes]), name);
   const res = await fetch(`${s.url()}/app-api/personal/importBill${query}`, {
