@@ -266,13 +266,19 @@ describe('sign-out, from the profile and from the settings page', () => {
     const unregister = AccountService.registerSignOutCleanup(cleanup);
     try {
       const { run, profile } = signOutVia(entry);
-      if (profile) profile.userName.value = '我';
+      if (profile) {
+        profile.userName.value = '我';
+        profile.scheduledRecordsLoadFailed.value = true;
+      }
       await run();
       const closedAt = Date.now();
       expect(GONE.map((k) => StorageUtils.getValue(k))).toEqual(GONE.map(() => null));
       expect(AccountService.isLogin()).toBe(false);
       expect(cleanup).toHaveBeenCalledTimes(1);
-      if (profile) expect([profile.userName.value, profile.isLoggedIn.value, profile.avatarType.value]).toEqual(['未登录用户', false, 1]);
+      if (profile) {
+        expect([profile.userName.value, profile.isLoggedIn.value, profile.avatarType.value]).toEqual(['未登录用户', false, 1]);
+        expect(profile.scheduledRecordsLoadFailed.value).toBe(false);
+      }
       expect(page.nav.names('offAllNamed')).toEqual([]);
       await vi.waitFor(() => expect(page.nav.names('offAllNamed')).toEqual(['/login']), { timeout: 2000, interval: 10 });
       expect(Date.now() - closedAt).toBeGreaterThanOrEqual(140);

@@ -240,6 +240,7 @@ export class ProfileController extends Controller {
     this.accUserId.value = '';
     this.avatar.value = '';
     this.scheduledRecords.value = [];
+    this.scheduledRecordsLoadFailed.value = false;
     this.isLoading.value = false;
     this.isDataLoaded.value = false;
   }

@@ -1,5 +1,6 @@
 import { isJsonObject } from '@/app/http/json_read';
 import { HomeSkinConfig, HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
+import { DRESS_PREVIEWS } from './dress_previews';
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -41,13 +42,13 @@ export const BUBBLE_TYPE_CODE = 'bubble';
 export const KEYBOARD_TYPE_CODE = 'keyboard';
 
 const BUBBLE_PREVIEWS: Readonly<Record<string, string>> = {
-  classic_bubble: 'assets/home/skin/default.svg',
-  vornic_fin_bubble: 'assets/home/skin/blu_vane.svg',
+  classic_bubble: DRESS_PREVIEWS.bubbleDefault,
+  vornic_fin_bubble: DRESS_PREVIEWS.bubbleBluvane,
 };
 
 const KEYBOARD_PREVIEWS: Readonly<Record<HomeSkinType, string>> = {
-  [HomeSkinType.defaultSkin]: 'assets/home/keyboard_skin/default.svg',
-  [HomeSkinType.bluvane]: 'assets/home/keyboard_skin/blu_vane.svg',
+  [HomeSkinType.defaultSkin]: DRESS_PREVIEWS.keyboardDefault,
+  [HomeSkinType.bluvane]: DRESS_PREVIEWS.keyboardBluvane,
 };
 
 const DEFAULT_CARD_COLOUR = 0xffbadff6;
