@@ -8,7 +8,7 @@ import { HomeController } from '@/modules/home/controllers/home_controller';
 import { HomeSkinConfig, HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
 import { DressCenterRequest } from '@/modules/personal_center/api/dress_center_request';
 import { dressOf } from '../../../../../../server/routes/dress_center';
-import { recorderOf } from '../../../../../../server/faults';
+import { faultsOf, recorderOf } from '../../../../../../server/faults';
 import { DressItem, DressType } from '../models/dress_item';
 import { BubbleDressUpController } from './bubble_dress_up_controller';
 
@@ -78,6 +78,16 @@ describe('loading', () => {
     expect(c.dressListRx('bubble').value.map((d) => d.dressCode)).toEqual(['classic_bubble', 'vornic_fin_bubble']);
     expect(c.selectedDressCode.value).toBe('vornic_fin_bubble');
     expect(c.isCurrentUsing(c.dressListRx('bubble').value[1]!, 'bubble')).toBe(true);
+  });
+
+  it('the stand-in failing the type list, then answering the bubble list with data null: 气泡 alone, empty', async () => {
+    const faults = faultsOf(page.harness.server.app);
+    faults.failNext('/app-api/dressCenter/queryDressType', 1, { kind: 'envelope', code: 500, msg: '服务繁忙' });
+    faults.failNext('/app-api/dressCenter/queryDressList', 1, { kind: 'commitThenAnswer', body: { code: 200, msg: '', data: null } });
+    const c = await started();
+    expect(c.dressTypes.value.map((t) => t.code)).toEqual(['bubble']);
+    expect(c.dressListRx('bubble').value).toEqual([]);
+    expect(recorderOf(page.harness.server.app).to('/app-api/dressCenter/queryDressList').map((r) => r.query)).toEqual([{ dressTypeCode: 'bubble' }]);
   });
 
   it('a failed keyboard list shows none; an envelope with data null gives an empty bubble list, no fallback', async () => {
