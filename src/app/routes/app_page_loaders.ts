@@ -103,6 +103,14 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/label_select': () =>
     import('@/modules/data_statistics/subpage/label_select/bindings/label_select_binding').then((m) => m.LabelSelectBinding),
   '/settings': () => import('@/modules/personal_center/subpage/settings/bindings/settings_binding').then((m) => m.SettingsBinding),
+  '/regular_accounting': () =>
+    import('@/modules/personal_center/subpage/schedule_record/bindings/profile_schedule_record_binding').then((m) => m.ProfileScheduleRecordBinding),
+  '/regular_accounting_add_edit': () =>
+    import('@/modules/personal_center/subpage/schedule_record_edit/bindings/profile_schedule_record_edit_binding').then((m) => m.ProfileScheduleRecordEditBinding),
+  '/import_bill': () =>
+    import('@/modules/personal_center/subpage/bill_import_export/bindings/bill_import_export_binding').then((m) => m.BillImportExportBinding),
+  '/skin_center': () =>
+    import('@/modules/personal_center/subpage/bubble_dress_up/bindings/bubble_dress_up_binding').then((m) => m.BubbleDressUpBinding),
   ...(import.meta.env.DEV
     ? {
         '/app_scheme_debug': () =>

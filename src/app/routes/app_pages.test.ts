@@ -23,6 +23,10 @@ const BOUND = [
   '/account_manager',
   '/ai_accounting_records',
   '/auto_bookkeeping_android',
+  '/regular_accounting',
+  '/regular_accounting_add_edit',
+  '/import_bill',
+  '/skin_center',
 ];
 
 describe('route table', () => {
