@@ -101,6 +101,10 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/label_select': () =>
     import('@/modules/data_statistics/subpage/label_select/bindings/label_select_binding').then((m) => m.LabelSelectBinding),
   '/settings': () => import('@/modules/personal_center/subpage/settings/bindings/settings_binding').then((m) => m.SettingsBinding),
+  '/expense_calendar': () =>
+    import('@/modules/home/subpage/expense_calendar/bindings/expense_calendar_binding').then((m) => m.ExpenseCalendarBinding),
+  '/search': () => import('@/modules/home/subpage/search/bindings/search_binding').then((m) => m.SearchBinding),
+  '/search_results': () => import('@/modules/home/subpage/search/bindings/search_results_binding').then((m) => m.SearchResultsBinding),
   ...(import.meta.env.DEV
     ? {
         '/app_scheme_debug': () =>

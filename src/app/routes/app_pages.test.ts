@@ -21,6 +21,9 @@ const BOUND = [
   '/account_manager',
   '/ai_accounting_records',
   '/auto_bookkeeping_android',
+  '/expense_calendar',
+  '/search',
+  '/search_results',
 ];
 
 describe('route table', () => {
