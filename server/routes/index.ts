@@ -4,6 +4,7 @@ import { registerActivityRoutes } from './activity';
 import { registerAgentRoutes } from './agent';
 import { registerAuthRoutes } from './auth';
 import { registerBudgetRoutes } from './budget';
+import { registerCalendarSearchRoutes } from './calendar_search';
 import { registerConfigRoutes } from './config';
 import { registerLedgerListRoutes } from './ledger_list';
 import { registerDressCenterRoutes } from './dress_center';
@@ -22,6 +23,7 @@ export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerAgentRoutes(app, state);
   registerAuthRoutes(app, state);
   registerBudgetRoutes(app, state);
+  registerCalendarSearchRoutes(app, state);
   registerConfigRoutes(app, state);
   registerDressCenterRoutes(app, state);
   registerLedgerListRoutes(app, state);
