@@ -79,7 +79,8 @@ export class RecordSearchController extends Controller {
     }
     if (keyword !== '') await this.addSearchHistory(keyword);
     this.focusNode.unfocus();
-    await Nav.toNamed(Routes.searchResults, this.searchArguments(keyword));
+    // the results page returns nothing this page reads
+    void Nav.toNamed(Routes.searchResults, this.searchArguments(keyword));
   }
 
   addSearchHistory(text: string): Promise<void> {
