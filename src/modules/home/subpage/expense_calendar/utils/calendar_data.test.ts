@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LogUtil } from '@/app/utils/log_util';
-import { billRowDateText, monthGrid, parseBillList, parseCalendarStat } from './calendar_data';
+import { billRowDateText, calendarAmountText, calendarCells, monthGrid, parseBillList, parseCalendarStat } from './calendar_data';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -115,5 +115,63 @@ describe('a row’s date', () => {
     [{}, ''],
   ])('%j → "%s"', (value, text) => {
     expect(billRowDateText(value)).toBe(text);
+  });
+});
+
+describe('the cells', () => {
+  const base = {
+    year: 2025,
+    month: 3,
+    period: false,
+    selectedDate: new Date(2025, 2, 15, 10),
+    rangeStart: new Date(2025, 2, 1),
+    rangeEnd: new Date(2025, 2, 15, 10),
+    today: new Date(2025, 2, 15, 10),
+  };
+  const totals = new Map([
+    [3, { income: 1234.5, expense: 88 }],
+    [4, { income: 0, expense: 12.3 }],
+    [5, { income: 0, expense: 0 }],
+    [16, { income: 5, expense: 5 }],
+  ]);
+  const dayCell = (cells: ReturnType<typeof calendarCells>, day: number) => cells.find((c) => c.day === day)!;
+
+  it('lead blanks (Sunday first), the days, blanks up to whole rows', () => {
+    const cells = calendarCells({ ...base, totals });
+    expect(cells).toHaveLength(42);
+    expect(cells.slice(0, 6).every((c) => c.day === null)).toBe(true);
+    expect(cells[6]!.day).toBe(1);
+    expect(cells.at(-1)!.day).toBe(null);
+  });
+
+  it('the tags: income above expense, none for zero totals, none at all on a future day', () => {
+    const cells = calendarCells({ ...base, totals });
+    expect([3, 4, 5, 16].map((d) => [dayCell(cells, d).incomeText, dayCell(cells, d).expenseText])).toEqual([
+      ['+1234.5', '-88'],
+      [null, '-12.3'],
+      [null, null],
+      [null, null],
+    ]);
+    expect([15, 16].map((d) => dayCell(cells, d).future)).toEqual([false, true]);
+  });
+
+  it('one day is selected, or a period’s ends with the days between in the period', () => {
+    const single = calendarCells({ ...base, totals });
+    expect(single.filter((c) => c.selected).map((c) => c.day)).toEqual([15]);
+    const period = calendarCells({ ...base, totals, period: true, rangeStart: new Date(2025, 1, 20), rangeEnd: new Date(2025, 2, 3) });
+    expect(period.filter((c) => c.selected).map((c) => c.day)).toEqual([3]);
+    expect(period.filter((c) => c.inPeriod).map((c) => c.day)).toEqual([1, 2, 3]);
+    // another month shown: the selected day is not in it
+    expect(calendarCells({ ...base, month: 4, totals }).some((c) => c.selected)).toBe(false);
+  });
+
+  it.each([
+    [1234, '1234'],
+    [12.5, '12.5'],
+    [0.3, '0.3'],
+    [1234.5, '1234.5'],
+    [12.345, '12.35'],
+  ])('amount %s → %s', (amount, text) => {
+    expect(calendarAmountText(amount)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
+import { AmountUtil } from '@/app/utils/amount_util';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import {
   amountOf,
@@ -162,4 +163,63 @@ export function midnightOf(d: Date): Date {
 /** yyyy年MM月dd日 */
 export function billHeaderDayText(d: Date): string {
   return `${d.getFullYear()}年${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日`;
+}
+
+/** An amount as the calendar writes it: at most two decimals, trailing zeros dropped, no grouping. */
+export function calendarAmountText(amount: number): string {
+  return AmountUtil.formatAmountWithoutTrailingZeros(amount, { useGrouping: false });
+}
+
+/** One cell of the month grid: a blank, or a day with its look and its tags. */
+export interface CalendarCell {
+  key: string;
+  day: number | null;
+  date: Date | null;
+  future: boolean;
+  selected: boolean;
+  inPeriod: boolean;
+  /** "+1234.5", or null without income (and always on a future day). */
+  incomeText: string | null;
+  expenseText: string | null;
+}
+
+export interface CalendarCellsInput {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  totals: ReadonlyMap<number, DayTotals>;
+  period: boolean;
+  selectedDate: Date;
+  rangeStart: Date;
+  rangeEnd: Date;
+  /** The controller's `today`: days whose midnight lies after it are future days. */
+  today: Date;
+}
+
+/** The cells of a month in reading order: lead blanks, the days, blanks up to whole rows. */
+export function calendarCells(input: CalendarCellsInput): CalendarCell[] {
+  const { year, month, totals, period, selectedDate, rangeStart, rangeEnd, today } = input;
+  const { lead, days, rows } = monthGrid(year, month);
+  const startDay = midnightOf(rangeStart).getTime();
+  const endDay = midnightOf(rangeEnd).getTime();
+  const blank = (i: number): CalendarCell => ({ key: `b${i}`, day: null, date: null, future: false, selected: false, inPeriod: false, incomeText: null, expenseText: null });
+  const out: CalendarCell[] = [];
+  for (let i = 0; i < lead; i++) out.push(blank(i));
+  for (let d = 1; d <= days; d++) {
+    const date = new Date(year, month - 1, d);
+    const future = date.getTime() > today.getTime();
+    const t = future ? undefined : totals.get(d);
+    out.push({
+      key: `d${d}`,
+      day: d,
+      date,
+      future,
+      selected: period ? sameDay(date, rangeStart) || sameDay(date, rangeEnd) : sameDay(date, selectedDate),
+      inPeriod: period && date.getTime() >= startDay && date.getTime() <= endDay,
+      incomeText: t && t.income > 0 ? `+${calendarAmountText(t.income)}` : null,
+      expenseText: t && t.expense > 0 ? `-${calendarAmountText(t.expense)}` : null,
+    });
+  }
+  for (let i = lead + days; i < rows * 7; i++) out.push(blank(i));
+  return out;
 }
