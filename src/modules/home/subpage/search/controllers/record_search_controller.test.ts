@@ -103,7 +103,7 @@ describe('the stored history', () => {
 describe('starting a search', () => {
   it('neither a keyword nor a mood: the toast, no page, no history change', async () => {
     const c = opened(['a']);
-    await c.onSearch('   ');
+    c.onSearch('   ');
     expect(overlays.toastMessages()).toEqual(['请输入搜索内容']);
     expect(nav.names('toNamed')).toEqual([]);
     expect(stored()).toEqual(['a']);
@@ -116,7 +116,7 @@ describe('starting a search', () => {
     c.changeDateRange(SearchDateRange.month);
     expect(c.dateRangeDisplayText.value).toBe('时间-本月');
     expect(nav.calls).toEqual([]);
-    await c.onSearch(' 咖啡 ');
+    c.onSearch(' 咖啡 ');
     expect(nav.calls).toEqual([
       {
         op: 'toNamed',

@@ -46,7 +46,7 @@ export class RecordSearchController extends Controller {
 
   changeMood(mood: number | null): void {
     this.selectedMood.value = mood;
-    if (mood !== null) void this.onSearch(this.searchTextController.value);
+    if (mood !== null) this.onSearch(this.searchTextController.value);
   }
 
   changeDateRange(option: SearchDateRangeOption): void {
@@ -71,13 +71,14 @@ export class RecordSearchController extends Controller {
   }
 
   /** Opens the results for `text` (the field's text or a history entry). */
-  async onSearch(text: string): Promise<void> {
+  onSearch(text: string): void {
     const keyword = text.trim();
     if (keyword === '' && this.selectedMood.value === null) {
       AppToast.show(EMPTY_SEARCH_TEXT);
       return;
     }
-    if (keyword !== '') await this.addSearchHistory(keyword);
+    // the store's copy changes at once; its write to the device need not hold the push up
+    if (keyword !== '') void this.addSearchHistory(keyword);
     this.focusNode.unfocus();
     // the results page returns nothing this page reads
     void Nav.toNamed(Routes.searchResults, this.searchArguments(keyword));

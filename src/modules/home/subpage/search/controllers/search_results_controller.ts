@@ -103,7 +103,7 @@ export class SearchResultsController extends Controller {
     }
     this.keyword.value = text;
     this.focusNode.unfocus();
-    if (text !== '') await RecordSearchController.addSearchHistoryStatic(text);
+    if (text !== '') void RecordSearchController.addSearchHistoryStatic(text);
     await this._performSearch(text);
   }
 
