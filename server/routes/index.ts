@@ -5,6 +5,7 @@ import { registerAgentRoutes } from './agent';
 import { registerAssetCenterRoutes } from './asset_center';
 import { registerAuthRoutes } from './auth';
 import { registerBudgetRoutes } from './budget';
+import { registerCalendarSearchRoutes } from './calendar_search';
 import { registerConfigRoutes } from './config';
 import { registerLedgerListRoutes } from './ledger_list';
 import { registerDressCenterRoutes } from './dress_center';
@@ -25,6 +26,7 @@ export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerAssetCenterRoutes(app, state);
   registerAuthRoutes(app, state);
   registerBudgetRoutes(app, state);
+  registerCalendarSearchRoutes(app, state);
   registerConfigRoutes(app, state);
   registerDressCenterRoutes(app, state);
   registerLedgerListRoutes(app, state);

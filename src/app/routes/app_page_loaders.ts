@@ -111,6 +111,10 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
     import('@/modules/personal_center/subpage/bill_import_export/bindings/bill_import_export_binding').then((m) => m.BillImportExportBinding),
   '/skin_center': () =>
     import('@/modules/personal_center/subpage/bubble_dress_up/bindings/bubble_dress_up_binding').then((m) => m.BubbleDressUpBinding),
+  '/expense_calendar': () =>
+    import('@/modules/home/subpage/expense_calendar/bindings/expense_calendar_binding').then((m) => m.ExpenseCalendarBinding),
+  '/search': () => import('@/modules/home/subpage/search/bindings/search_binding').then((m) => m.SearchBinding),
+  '/search_results': () => import('@/modules/home/subpage/search/bindings/search_results_binding').then((m) => m.SearchResultsBinding),
   ...(import.meta.env.DEV
     ? {
         '/app_scheme_debug': () =>

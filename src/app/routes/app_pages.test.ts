@@ -27,6 +27,9 @@ const BOUND = [
   '/regular_accounting_add_edit',
   '/import_bill',
   '/skin_center',
+  '/expense_calendar',
+  '/search',
+  '/search_results',
 ];
 
 describe('route table', () => {
