@@ -192,3 +192,35 @@ test('deleting a label three records use: the counts, the confirm word, and home
   await expect.poll(async () => (await AppHooks.homeMonthRows(page)).filter((r) => r.remark === '午饭').length, { timeout: 10_000 }).toBe(0);
   await expect.poll(async () => JSON.stringify(await expenseTree(request, session))).not.toContain('午餐');
 });
+
+test('a secondary label made from the panel’s 自定义 is selected; an unused label goes after the plain confirmation alone', async ({ page, request }) => {
+  const session = await signedIn(page, request);
+  const record = await openRecordPage(page);
+  await record.primary('餐饮').getByRole('button').click();
+  await expect(record.secondaryPanel).toBeVisible();
+  await record.secondary('自定义').getByRole('button').click();
+
+  const create = page.getByTestId('secondary-label-page');
+  await expect(create.getByText('二级标签-创建')).toBeVisible();
+  await expect(create.getByTestId('label-op-primary')).toHaveValue('餐饮');
+  await create.getByTestId('label-op-name').fill('夜宵');
+  await create.getByTestId('label-op-confirm').click();
+  await expect(create).toHaveCount(0);
+  await expect(record.primary('餐饮')).toContainText('餐饮-夜宵');
+
+  await record.primary('餐饮').getByRole('button').click();
+  await expect(record.secondaryPanel).toBeVisible();
+  const deleteRequests: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/app-api/label/compellablyDeleteLabel')) deleteRequests.push(r.postDataJSON());
+  });
+  await longPress(page, record.secondary('夜宵'));
+  await page.getByTestId('label-action-popup').getByTestId('label-action-delete').click();
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('删除成功')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('compellably-delete-dialog')).toHaveCount(0);
+  expect(deleteRequests).toEqual([{ accSummaryId: session.accSummaryId, accLabelId: expect.any(Number), compellably: false }]);
+  await expect.poll(async () => JSON.stringify(await expenseTree(request, session))).not.toContain('夜宵');
+  // the deleted label was selected: its first sibling is now
+  await expect(record.primary('餐饮')).toContainText('餐饮-早餐');
+});
