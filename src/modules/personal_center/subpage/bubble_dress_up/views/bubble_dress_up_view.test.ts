@@ -83,7 +83,7 @@ describe('skin centre page', () => {
   });
 
   it('the binding keeps an icon controller that is already registered', () => {
-    const existing = container.put(new IconSelectController());
+    const existing = container.put(new IconSelectController(undefined));
     BubbleDressUpBinding.dependencies();
     expect(container.find(IconSelectController)).toBe(existing);
   });
