@@ -4,7 +4,7 @@ import { MainShellPage } from './pages/main_shell_page';
 import { ProfilePage, SettingsPage } from './pages/profile_page';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
 import { AccountPage, UserInfoPage, signInWithWechatOnStandIn, solidPng } from './pages/account_pages';
-import { LoginPage } from './pages/login_page';
+import { AppHooks, LoginPage } from './pages/login_page';
 
 let seq = 0;
 /** A fresh number per journey, so each is a new user of the stand-in. */
@@ -295,4 +295,28 @@ test.describe('cancellation', () => {
     await expect(new LoginPage(page).root).toBeVisible();
     expect(await stored(page, 'mobile')).toBeNull();
   });
+});
+
+test('the combined edit page, opened by its name: a new name and an uploaded picture saved together', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, nextMobile());
+  const profile = await openProfile(page, session);
+  const uploads = requestsTo(page, '/app-api/personal/portraitUpload');
+  const saves = requestsTo(page, '/app-api/personal/modifyUserInfo');
+  await AppHooks.ready(page);
+  await AppHooks.open(page, '/edit_userinfo');
+  const edit = new AccountPage(page, 'edit-userinfo-page');
+  await expect(edit.root).toBeVisible();
+  await edit.root.getByTestId('nickname-input').fill('合并修改');
+  const chooser = page.waitForEvent('filechooser');
+  await edit.root.getByRole('button', { name: /上传图片/ }).click();
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: solidPng(30, 30, [20, 120, 200]) });
+  await expect(toast(page, '图片上传成功')).toBeVisible();
+  expect(uploads).toHaveLength(1);
+  await edit.button('确定').click();
+  await expect(toast(page, '昵称和头像修改成功')).toBeVisible();
+  await expect(edit.root).toBeHidden();
+  const body = saves[0]!.postDataJSON() as { userName: string; avatar: string; avatarType: number };
+  expect(body).toMatchObject({ userName: '合并修改', avatarType: 2 });
+  expect(body.avatar).toMatch(/\/app-api\/files\/[0-9a-f]+\.jpg$/);
+  await expect(profile.name).toHaveText('合并修改');
 });
