@@ -17,6 +17,11 @@ export class DressStore {
     return (this._byUser.get(userId) ?? []).map((i) => ({ ...i }));
   }
 
+  /** A deleted user's skins go with the user. */
+  forgetUser(userId: number): void {
+    this._byUser.delete(userId);
+  }
+
   /** Wears `dressCode` for its type, replacing the skin of that type. */
   wear(userId: number, item: DressItem): void {
     const others = (this._byUser.get(userId) ?? []).filter((i) => i.dressTypeCode !== item.dressTypeCode);

@@ -154,6 +154,15 @@ export class LabelStore {
   scheduleReferenceCount: (userId: number, labelIds: ReadonlySet<number>) => number = () => 0;
 
   /** Tests: the first secondary label of the first primary of a kind in a ledger. */
+  /** A deleted user's labels go with the user. */
+  forgetUser(userId: number): void {
+    for (const [id, entry] of this._byId) {
+      if (entry.label.userId !== userId) continue;
+      this._byId.delete(id);
+      this._trees.delete(entry.label.ledgerId);
+    }
+  }
+
   firstSecondaryId(ledger: LedgerRecord, type: LabelType): number {
     const tree = type === 0 ? this.treesOf(ledger).expense : this.treesOf(ledger).income;
     return tree.find((p) => (p.children?.length ?? 0) > 0)!.children![0]!.accLabelId;

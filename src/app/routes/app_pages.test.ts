@@ -30,6 +30,16 @@ const BOUND = [
   '/expense_calendar',
   '/search',
   '/search_results',
+  '/user_info',
+  '/edit_username',
+  '/edit_avatar',
+  '/mobile_bind',
+  '/mobile_change',
+  '/change_phone_number',
+  '/wechat_bind',
+  '/deregister_account',
+  '/deregister_verify',
+  '/edit_userinfo',
 ];
 
 describe('route table', () => {
