@@ -111,10 +111,10 @@ test.describe('avatar', () => {
     await edit.root.getByRole('button', { name: /图标库-点击选择/ }).click();
     const library = page.getByTestId('icon-select-page');
     await expect(library).toBeVisible();
-    const firstIcon = library.locator('[data-testid^="icon-select-"]').first();
-    const iconKey = ((await firstIcon.getAttribute('data-testid')) ?? '').replace('icon-select-', '');
-    await firstIcon.click();
-    await library.getByRole('button', { name: '确定' }).click();
+    const iconKey = 'coffee';
+    await library.getByTestId('icon-select-page-0').locator(`[data-icon="${iconKey}"]`).click();
+    await expect(library.getByTestId('icon-select-preview')).toHaveAttribute('data-icon', iconKey);
+    await library.getByTestId('icon-select-confirm').click();
     await expect(library).toBeHidden();
     await edit.button('确定').click();
     await expect(toast(page, '头像修改成功')).toBeVisible();
