@@ -16,6 +16,7 @@ const BOUND = [
   '/transaction_report',
   '/label_select',
   '/settings',
+  '/profile_lunar',
   '/budget_manage',
   '/app_scheme_debug',
   '/account_manager',
