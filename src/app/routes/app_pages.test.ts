@@ -17,6 +17,7 @@ const BOUND = [
   '/label_select',
   '/settings',
   '/profile_lunar',
+  '/monthly_savings',
   '/budget_manage',
   '/app_scheme_debug',
   '/account_manager',
