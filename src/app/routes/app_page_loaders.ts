@@ -103,6 +103,7 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/settings': () => import('@/modules/personal_center/subpage/settings/bindings/settings_binding').then((m) => m.SettingsBinding),
   '/monthly_savings': () =>
     import('@/modules/keep_accounts/subpage/monthly_savings/bindings/monthly_savings_binding').then((m) => m.MonthlySavingsBinding),
+  '/ticket_center': () => import('@/modules/personal_center/subpage/savings/bindings/savings_binding').then((m) => m.SavingsBinding),
   '/profile_lunar': () =>
     import('@/modules/personal_center/subpage/profile_lunar/bindings/profile_lunar_binding').then((m) => m.ProfileLunarBinding),
   ...(import.meta.env.DEV
