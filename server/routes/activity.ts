@@ -51,7 +51,7 @@ export const COUPON_ACTIVITIES: readonly Record<string, unknown>[] = [
     activityDesc: '只能在应用内打开',
     customActivityName: '',
     customActivityDesc: '',
-    thumbnail: 'missing.svg',
+    thumbnail: '',
     linkType: 3,
     url: 'imeituan://coupon.vornic.example/only-in-app',
   },
