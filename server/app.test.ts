@@ -80,10 +80,12 @@ describe('signed paths', () => {
   });
 
   it('signs a number and a text of the same digits alike', async () => {
-    await start();
+    const s = await start();
+    // a scene other than the sign-in's asks for a session
+    const { session } = s.state.signInDirect(MOBILE);
     const t = Math.floor(Date.now() / 1000);
     const sign = computeSign(SECRET, { mobile: MOBILE, scene: '6', t });
-    const a = await call('/app-api/auth/sendMessageV2', { body: { mobile: MOBILE, scene: 6, t, sign } });
+    const a = await call('/app-api/auth/sendMessageV2', { body: { mobile: MOBILE, scene: 6, t, sign }, token: session.accessToken });
     expect(envelope(a).code).toBe(200);
   });
 

@@ -90,7 +90,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
     if (deviceProblem) return reply.send(fail(400, deviceProblem));
     // a presigned upload answers to its one-time token
     if (isUploadPath(path)) return;
-    if (!state.openPaths.has(path) && !request.user) return reply.send(fail(401, UNAUTHORISED_TEXT));
+    if (!state.isOpenPath(path) && !request.user) return reply.send(fail(401, UNAUTHORISED_TEXT));
     const signCheck = state.signedPaths.has(path) ? signProblem(resolved.clientSecret, paramsOf(request)) : null;
     if (signCheck !== null) return reply.send(fail(400, signCheck === 'expired' ? REQUEST_EXPIRED_TEXT : SIGN_ERROR_TEXT));
   });

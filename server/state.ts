@@ -92,8 +92,11 @@ export class ServerState {
   readonly ledgers = new Map<number, LedgerRecord>();
   /** Key: scene + ":" + mobile. */
   readonly smsCodes = new Map<string, SmsCodeRecord>();
-  /** Users who confirmed their current number and may set a new one. */
-  readonly mobileChangeConfirmed = new Set<number>();
+  /** Users who confirmed their current number and may set a new one, until this time (ms). */
+  readonly mobileChangeConfirmed = new Map<number, number>();
+  /** Paths under these prefixes answer without a token (pictures an `<img>` loads). */
+  readonly openPathPrefixes = new Set<string>();
+  private readonly _userDeletedHooks: ((userId: number) => void)[] = [];
   /** WeChat authorisation codes already exchanged (each is good once). */
   readonly usedWechatCodes = new Set<string>();
   readonly openPaths: Set<string>;
@@ -112,6 +115,17 @@ export class ServerState {
 
   markOpen(...paths: string[]): void {
     for (const p of paths) this.openPaths.add(p);
+  }
+
+  isOpenPath(path: string): boolean {
+    if (this.openPaths.has(path)) return true;
+    for (const prefix of this.openPathPrefixes) if (path.startsWith(prefix)) return true;
+    return false;
+  }
+
+  /** A route group's store drops what it keeps of a deleted user. */
+  onUserDeleted(hook: (userId: number) => void): void {
+    this._userDeletedHooks.push(hook);
   }
 
   // ---- SMS codes ----
@@ -238,6 +252,7 @@ export class ServerState {
     for (const [token, s] of this.sessions) if (s.userId === userId) this.sessions.delete(token);
     for (const [id, l] of this.ledgers) if (l.userId === userId) this.ledgers.delete(id);
     this.mobileChangeConfirmed.delete(userId);
+    for (const hook of this._userDeletedHooks) hook(userId);
   }
 
   // ---- ledgers ----

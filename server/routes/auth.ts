@@ -4,11 +4,13 @@ import { SMS_CODE_TOO_MANY_TRIES_TEXT, type ServerState, type UserRecord } from 
 import { paramsOf, requireUser, textParam } from '../request_context';
 
 const MOBILE_RE = /^1\d{10}$/;
+/** How long a proven current number allows the change to a new one. */
+export const MOBILE_PROOF_TTL_MS = 10 * 60_000;
 const SCENES = new Set(['1', '2', '3', '4', '5', '6']);
 /** Codes the app's test WeChat SDK issues: "fakewx_" + account + "_" + serial. */
-const FAKE_SDK_CODE_RE = /^fakewx_([A-Za-z0-9]+)_[A-Za-z0-9-]+$/;
+export const FAKE_SDK_CODE_RE = /^fakewx_([A-Za-z0-9]+)_[A-Za-z0-9-]+$/;
 
-function mobileParam(params: Record<string, unknown>): string {
+export function mobileParam(params: Record<string, unknown>): string {
   const mobile = textParam(params, 'mobile');
   if (!MOBILE_RE.test(mobile)) throw new EnvelopeError(400, '请输入正确的手机号');
   return mobile;
@@ -21,12 +23,23 @@ function ownMobileParam(user: UserRecord, params: Record<string, unknown>): stri
   return mobile;
 }
 
-function checkCode(state: ServerState, mobile: string, params: Record<string, unknown>, scene: string): void {
+export function checkCode(state: ServerState, mobile: string, params: Record<string, unknown>, scene: string): void {
   const code = textParam(params, 'code');
   if (!code) throw new EnvelopeError(400, '请输入验证码');
   if (!state.consumeSmsCode(mobile, code, scene)) {
     throw new EnvelopeError(400, state.smsCodeVoided(mobile, scene) ? SMS_CODE_TOO_MANY_TRIES_TEXT : '验证码错误或已过期');
   }
+}
+
+/**
+ * The WeChat identity an authorisation code stands for. The stand-in has no WeChat: a code of the
+ * test SDK names its account and is good once; any other code stands for one account of its own.
+ */
+export function wechatOpenIdOf(state: ServerState, code: string): string {
+  if (!code) throw new EnvelopeError(400, '授权失败，请重试');
+  const fake = FAKE_SDK_CODE_RE.exec(code);
+  if (fake && !state.consumeWechatCode(code)) throw new EnvelopeError(400, '授权码已使用，请重新授权');
+  return `wx_${fake ? fake[1] : code}`;
 }
 
 /** The login result as the client's `ResInfoUser` reads it; `userId` equals `userInfo.accUserId`. */
@@ -58,6 +71,8 @@ export function registerAuthRoutes(app: FastifyInstance, state: ServerState): vo
     const mobile = mobileParam(params);
     const scene = textParam(params, 'scene');
     if (!SCENES.has(scene)) throw new EnvelopeError(400, '验证码场景不正确');
+    // only the sign-in code may be asked for without a session
+    if (scene !== '1') requireUser(request);
     state.sendSmsCode(mobile, scene);
     return ok(true);
   });
@@ -73,13 +88,7 @@ export function registerAuthRoutes(app: FastifyInstance, state: ServerState): vo
   app.post('/app-api/auth/socialLogin', async (request) => {
     const params = paramsOf(request);
     if (textParam(params, 'socialType') !== 'WECHAT_OPEN') throw new EnvelopeError(400, '不支持的登录方式');
-    const code = textParam(params, 'code');
-    if (!code) throw new EnvelopeError(400, '授权失败，请重试');
-    // the stand-in has no WeChat: a code of the test SDK names its account and is good once;
-    // any other code stands for one WeChat account of its own
-    const fake = FAKE_SDK_CODE_RE.exec(code);
-    if (fake && !state.consumeWechatCode(code)) throw new EnvelopeError(400, '授权码已使用，请重新授权');
-    const openId = `wx_${fake ? fake[1] : code}`;
+    const openId = wechatOpenIdOf(state, textParam(params, 'code'));
     const user = state.findUserByOpenId(openId) ?? state.createUser({ wechatOpenId: openId });
     return ok(loginResult(state, user, request));
   });
@@ -100,6 +109,8 @@ export function registerAuthRoutes(app: FastifyInstance, state: ServerState): vo
 
   app.post('/app-api/auth/socialCancellation', async (request) => {
     const user = requireUser(request);
+    // the typed phrase is this path's only guard: an account with a phone must prove it by SMS
+    if (user.mobile) throw new EnvelopeError(400, '该账号已绑定手机号，请通过短信验证注销');
     state.deleteUser(user.userId);
     return ok(true);
   });
@@ -108,7 +119,7 @@ export function registerAuthRoutes(app: FastifyInstance, state: ServerState): vo
     const user = requireUser(request);
     const params = paramsOf(request);
     checkCode(state, ownMobileParam(user, params), params, '2');
-    state.mobileChangeConfirmed.add(user.userId);
+    state.mobileChangeConfirmed.set(user.userId, Date.now() + MOBILE_PROOF_TTL_MS);
     return ok(true);
   });
 
@@ -116,7 +127,7 @@ export function registerAuthRoutes(app: FastifyInstance, state: ServerState): vo
     const user = requireUser(request);
     const params = paramsOf(request);
     const mobile = mobileParam(params);
-    if (!state.mobileChangeConfirmed.has(user.userId)) throw new EnvelopeError(400, '请先验证原手机号');
+    if ((state.mobileChangeConfirmed.get(user.userId) ?? 0) <= Date.now()) throw new EnvelopeError(400, '请先验证原手机号');
     const owner = state.findUserByMobile(mobile);
     if (owner && owner.userId !== user.userId) throw new EnvelopeError(400, '该手机号已被其他账号绑定');
     checkCode(state, mobile, params, '2');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerState } from '../state';
+import { registerAccountRoutes } from './account';
 import { registerActivityRoutes } from './activity';
 import { registerAgentRoutes } from './agent';
 import { registerAuthRoutes } from './auth';
@@ -18,6 +19,7 @@ import { registerTransactionReportRoutes } from './transaction_report';
 
 /** Every route group of the stand-in; a feature adds its group with one line here. */
 export function registerRoutes(app: FastifyInstance, state: ServerState): void {
+  registerAccountRoutes(app, state);
   registerActivityRoutes(app, state);
   registerAgentRoutes(app, state);
   registerAuthRoutes(app, state);

@@ -37,6 +37,13 @@ export const circularRevealTransition: AnimationBuilder = (_baseEl: HTMLElement,
   return root;
 };
 
+/** Sub-pages such as the icon library slide in from the right in 300 ms. */
+export const SLIDE_FROM_RIGHT_MS = 300;
+
+export const slideFromRightTransition: AnimationBuilder = (baseEl: HTMLElement, opts: TransitionOptions): Animation =>
+  iosTransitionAnimation(baseEl, { ...opts, duration: SLIDE_FROM_RIGHT_MS });
+
 export function transitionFor(kind: RouteTransition | undefined): AnimationBuilder {
+  if (kind === 'slide-from-right') return slideFromRightTransition;
   return kind === 'circular-reveal' ? circularRevealTransition : iosPageTransition;
 }

@@ -18,6 +18,12 @@ describe('log redaction', () => {
     expect(answer.data.accessToken).toBe('tok-abcdefgh');
   });
 
+  it('masks the merge token of a binding conflict, decoded or not', () => {
+    const answer = { code: 1002001007, msg: 'x', data: { dataMergeToken: 'merge-abcd1234', data: { dataMergeToken: 'nested-9876' } } };
+    expect(redactAnswerBody(answer)).toEqual({ code: 1002001007, msg: 'x', data: { dataMergeToken: '****1234', data: { dataMergeToken: '****9876' } } });
+    expect(redactAnswerBody('{"dataMergeToken":"merge-abcd1234"}')).toBe('{"dataMergeToken":"****1234"}');
+  });
+
   it('masks tokens in an undecoded JSON text', () => {
     expect(redactAnswerBody('{"accessToken":"tok-abcdefgh","code":401}')).toBe('{"accessToken":"****efgh","code":401}');
   });

@@ -1,7 +1,7 @@
 /** Masks secrets in bodies before they are logged; bodies sent or stored are never changed. */
 import { urlPathPart } from './url_path';
 
-const TOKEN_KEYS = ['accessToken', 'refreshToken'];
+const TOKEN_KEYS = ['accessToken', 'refreshToken', 'dataMergeToken'];
 const PHONE_KEYS = ['mobile', 'phone', 'newMobile', 'oldMobile', 'phoneNumber'];
 /** Masked in every logged body, requests and answers alike. */
 const ANY_BODY_KEYS: ReadonlySet<string> = new Set([...TOKEN_KEYS, ...PHONE_KEYS]);

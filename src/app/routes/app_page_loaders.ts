@@ -106,6 +106,16 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/ticket_center': () => import('@/modules/personal_center/subpage/savings/bindings/savings_binding').then((m) => m.SavingsBinding),
   '/profile_lunar': () =>
     import('@/modules/personal_center/subpage/profile_lunar/bindings/profile_lunar_binding').then((m) => m.ProfileLunarBinding),
+  '/user_info': () => import('@/modules/personal_center/subpage/user_info/bindings/user_info_list_binding').then((m) => m.UserInfoListBinding),
+  '/edit_username': () => import('@/modules/personal_center/subpage/edit_username/bindings/edit_username_binding').then((m) => m.EditUsernameBinding),
+  '/edit_avatar': () => import('@/modules/personal_center/subpage/edit_avatar/bindings/edit_avatar_binding').then((m) => m.EditAvatarBinding),
+  '/mobile_bind': () => import('@/modules/personal_center/subpage/mobile_bind/bindings/mobile_bind_binding').then((m) => m.MobileBindBinding),
+  '/mobile_change': () => import('@/modules/personal_center/subpage/mobile_change/bindings/mobile_change_binding').then((m) => m.MobileChangeBinding),
+  '/change_phone_number': () => import('@/modules/personal_center/subpage/mobile_change/bindings/mobile_change_binding').then((m) => m.MobileChangeStep2Binding),
+  '/wechat_bind': () => import('@/modules/personal_center/subpage/wechat_bind/bindings/wechat_bind_binding').then((m) => m.WechatBindBinding),
+  '/deregister_account': () => import('@/modules/personal_center/subpage/deregister/bindings/deregister_binding').then((m) => m.DeregisterBinding),
+  '/deregister_verify': () => import('@/modules/personal_center/subpage/deregister/bindings/deregister_binding').then((m) => m.DeregisterVerifyBinding),
+  '/edit_userinfo': () => import('@/modules/personal_center/subpage/edit_userinfo/bindings/edit_userinfo_binding').then((m) => m.EditUserinfoBinding),
   ...(import.meta.env.DEV
     ? {
         '/app_scheme_debug': () =>

@@ -24,6 +24,16 @@ const BOUND = [
   '/account_manager',
   '/ai_accounting_records',
   '/auto_bookkeeping_android',
+  '/user_info',
+  '/edit_username',
+  '/edit_avatar',
+  '/mobile_bind',
+  '/mobile_change',
+  '/change_phone_number',
+  '/wechat_bind',
+  '/deregister_account',
+  '/deregister_verify',
+  '/edit_userinfo',
 ];
 
 describe('route table', () => {

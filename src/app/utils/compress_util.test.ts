@@ -38,6 +38,14 @@ describe('scaling', () => {
   ])('%ix%i fits as %ix%i, never scaled up', (w, h, fw, fh) => {
     expect(fitWithinBounds(w, h)).toEqual({ width: fw, height: fh });
   });
+
+  it.each([
+    [4000, 3000, 1920, 1440],
+    [1000, 3000, 640, 1920],
+    [1200, 900, 1200, 900],
+  ])('within 1920 x 1920, %ix%i fits as %ix%i', (w, h, fw, fh) => {
+    expect(fitWithinBounds(w, h, 1920, 1920)).toEqual({ width: fw, height: fh });
+  });
 });
 
 describe('fileToFile', () => {

@@ -14,9 +14,14 @@ const QUALITY_STEPS: ReadonlyArray<readonly [number, number, string]> = [
   [4 * MIB, 30, '图片大于 3 兆小于 4 兆，质量设置为 30'],
 ];
 
-/** Width and height after scaling down (never up) to fit 1920 x 1080, keeping the aspect. */
-export function fitWithinBounds(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(1, MAX_WIDTH / width, MAX_HEIGHT / height);
+/** Width and height after scaling down (never up) to fit the bounds (1920 x 1080 unless given), keeping the aspect. */
+export function fitWithinBounds(
+  width: number,
+  height: number,
+  maxWidth = MAX_WIDTH,
+  maxHeight = MAX_HEIGHT,
+): { width: number; height: number } {
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
@@ -33,6 +38,16 @@ function makeCanvas(width: number, height: number): DrawingCanvas {
 function encodeJpeg(canvas: DrawingCanvas, quality: number): Promise<Blob | null> {
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality }).catch(() => null);
   return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob), 'image/jpeg', quality));
+}
+
+export interface CompressOptions {
+  /** Bounds to fit; 1920 x 1080 unless given. */
+  maxWidth?: number;
+  maxHeight?: number;
+  /** JPEG quality 0 to 100; by the picture's size unless given. */
+  quality?: number;
+  /** The new file's name; "img_<time>.jpg" unless given. */
+  name?: string;
 }
 
 /** Image compression before an upload (AI chat photos, feedback pictures). */
@@ -60,11 +75,11 @@ export class CompressUtil {
    * Re-encodes the picture as JPEG (orientation applied from the camera data, nothing else of it
    * kept), scaled down to fit 1920 x 1080. Null when the picture cannot be read or encoded.
    */
-  static async fileToFile(file: Blob): Promise<File | null> {
-    const quality = CompressUtil.imageQuality(file.size);
+  static async fileToFile(file: Blob, opts: CompressOptions = {}): Promise<File | null> {
+    const quality = opts.quality ?? CompressUtil.imageQuality(file.size);
     try {
       const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-      const { width, height } = fitWithinBounds(bitmap.width, bitmap.height);
+      const { width, height } = fitWithinBounds(bitmap.width, bitmap.height, opts.maxWidth, opts.maxHeight);
       const canvas = makeCanvas(width, height);
       const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
       if (!context) return null;
@@ -74,7 +89,7 @@ export class CompressUtil {
       for (let attempt = 0; attempt < ATTEMPTS && !blob; attempt++) blob = await encodeJpeg(canvas, quality / 100);
       if (!blob) return null;
       LogUtil.d(`压缩后图片的大小：${CompressUtil.size(blob.size)}`);
-      return new File([blob], `img_${Date.now()}.jpg`, { type: 'image/jpeg' });
+      return new File([blob], opts.name ?? `img_${Date.now()}.jpg`, { type: 'image/jpeg' });
     } catch (e) {
       LogUtil.w(`图片压缩失败: ${String(e)}`);
       return null;

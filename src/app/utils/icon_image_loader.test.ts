@@ -61,6 +61,11 @@ describe('IconImageLoader.getIconPath', () => {
     ['https://cdn.example.com/a/b.png?x=1&y=2', label, 'https://cdn.example.com/a/b.png?x=1&y=2'],
     ['http://cdn.example.com/a/b.png?x=1#f', avatar, 'https://cdn.example.com/a/b.png?x=1#f'],
     ['http://', label, 'https://'],
+    // a loopback host has no TLS: its address stays as given
+    ['http://127.0.0.1:4780/app-api/files/a.jpg', avatar, 'http://127.0.0.1:4780/app-api/files/a.jpg'],
+    ['http://localhost/p.png', avatar, 'http://localhost/p.png'],
+    ['http://[::1]:8080/p.png', avatar, 'http://[::1]:8080/p.png'],
+    ['http://127.0.0.1.example.com/p.png', avatar, 'https://127.0.0.1.example.com/p.png'],
     ['ftp://cdn.example.com/a.png', label, PENCIL],
     ['HTTP://cdn.example.com/a.png', avatar, HEAD],
     ['javascript:alert(1)', label, PENCIL],

@@ -34,6 +34,17 @@ const TYPE_DEFAULT_KEYS: Readonly<Record<IconType, string>> = {
   [IconType.label]: 'custom_1',
 };
 
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** An http address of this machine itself. */
+function isLoopbackAddress(address: string): boolean {
+  try {
+    return LOOPBACK_HOSTS.has(new URL(address).hostname);
+  } catch {
+    return false;
+  }
+}
+
 function isEmpty(text: string | null | undefined): text is null | undefined | '' {
   return text === null || text === undefined || text === '';
 }
@@ -73,10 +84,12 @@ export class IconImageLoader {
     if (iconId.startsWith('https://')) {
       return IconImageLoader._remember(cacheKey, iconId);
     }
-    if (iconId.startsWith('http://')) {
-      // Pictures are always fetched over TLS; the host, path and query stay as given.
+    if (iconId.startsWith('http://') && !isLoopbackAddress(iconId)) {
+      // Pictures are always fetched over TLS; the host, path and query stay as given. A loopback
+      // host (a server on this machine, for development) has no TLS and keeps its address.
       return IconImageLoader._remember(cacheKey, `https://${iconId.slice('http://'.length)}`);
     }
+    if (iconId.startsWith('http://')) return IconImageLoader._remember(cacheKey, iconId);
     const own = IconImageLoader._specialIconPathMap.get(iconId)
       ?? IconImageLoader._assetCenterIconPath(iconId)
       ?? LabelIconConfig.getIconPathById(iconId);

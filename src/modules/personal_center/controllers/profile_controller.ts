@@ -31,6 +31,9 @@ export interface ProfileCacheMap {
   avatarType: number;
 }
 
+/** A confirmed name, a confirmed avatar with its type, or both. */
+export type ConfirmedProfileValues = { userName?: string } & ({ avatar?: undefined } | { avatar: string; avatarType: number });
+
 /** The shell controller's members used here, found by key (the shell imports this module). */
 interface ShellLike {
   syncStatisticsWeeklyVisitFromStorage?: () => void;
@@ -176,6 +179,28 @@ export class ProfileController extends Controller {
     void StorageUtils.putValue(StorageKeys.userAvatar, next.avatar);
     void StorageUtils.putValue(StorageKeys.userAvatarType, next.avatarType);
     void StorageUtils.putValue(StorageKeys.profileUserCache, { ...next });
+  }
+
+  /**
+   * Values the server has just confirmed (the user's own change): shown and stored at once, so a
+   * reload that could not reach the server does not bring the old cached values back.
+   */
+  applyConfirmedValues(values: ConfirmedProfileValues): void {
+    if (values.userName !== undefined) this.userName.value = values.userName;
+    if (values.avatar !== undefined) {
+      this.avatar.value = values.avatar;
+      this.avatarType.value = values.avatarType;
+    }
+    void StorageUtils.putValue(StorageKeys.userName, this.userName.value);
+    void StorageUtils.putValue(StorageKeys.userAvatar, this.avatar.value);
+    void StorageUtils.putValue(StorageKeys.userAvatarType, this.avatarType.value);
+    const cache: ProfileCacheMap = {
+      userName: this.userName.value,
+      accUserId: this.accUserId.value,
+      avatar: this.avatar.value,
+      avatarType: this.avatarType.value,
+    };
+    void StorageUtils.putValue(StorageKeys.profileUserCache, cache);
   }
 
   /** The cached profile, map values before the flat keys; nothing while signed out. */

@@ -1,0 +1,244 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { EnvelopeError, ok } from '../envelope';
+import { isMultipartBody, type MultipartFile } from '../multipart';
+import { paramsOf, requireUser, textParam } from '../request_context';
+import type { ServerState, UserRecord } from '../state';
+import { checkCode, mobileParam, wechatOpenIdOf } from './auth';
+import { billRecordsOf } from './main';
+
+export const BINDING_CONFLICT_CODE = 1002001007;
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+const MERGE_TOKEN_TTL_MS = 10 * 60_000;
+const FILES_PREFIX = '/app-api/files/';
+const MAX_NAME_UNITS = 30;
+
+/** How the conflict answer is shaped, for the client's tests of odd but valid forms. */
+export interface AccountSwitches {
+  /** The three conflict values in `data.data` instead of `data`. */
+  conflictNested: boolean;
+  /** The two counts as numeric texts. */
+  countsAsText: boolean;
+  /** An empty `dataMergeToken`. */
+  emptyMergeToken: boolean;
+  /** `modifyAvatar` refuses a picture with this message (null: accepts). */
+  refusePictureMsg: string | null;
+}
+
+interface StoredPicture {
+  userId: number;
+  contentType: string;
+  data: Buffer;
+}
+
+interface MergeTicket {
+  userId: number;
+  otherUserId: number;
+  kind: 'mobile' | 'wechat';
+  /** The phone number or the WeChat identity being bound. */
+  value: string;
+  expiresAt: number;
+}
+
+class AccountStore {
+  readonly switches: AccountSwitches = { conflictNested: false, countsAsText: false, emptyMergeToken: false, refusePictureMsg: null };
+  readonly pictures = new Map<string, StoredPicture>();
+  /** Addresses issued to each user (the only type-2 avatars `modifyUserInfo` takes). */
+  readonly issued = new Map<number, Set<string>>();
+  readonly tickets = new Map<string, MergeTicket>();
+
+  resetSwitches(): void {
+    Object.assign(this.switches, { conflictNested: false, countsAsText: false, emptyMergeToken: false, refusePictureMsg: null });
+  }
+}
+
+const stores = new WeakMap<ServerState, AccountStore>();
+
+/** The account pages' part of a stand-in's state: pictures, merge tokens and test switches. */
+export function accountOf(state: ServerState): AccountStore {
+  let store = stores.get(state);
+  if (!store) stores.set(state, (store = new AccountStore()));
+  return store;
+}
+
+/** The picture's media type by its first bytes; null for anything but JPEG, PNG and WebP. */
+export function pictureTypeOf(data: Buffer): string | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return 'image/webp';
+  }
+  return null;
+}
+
+function filePart(request: FastifyRequest): MultipartFile | null {
+  const body = request.body;
+  if (!isMultipartBody(body)) return null;
+  return body.files.find((f) => f.field === 'file') ?? null;
+}
+
+/** Stores the picture under a random name (the part's own file name is never used) and answers its address. */
+function storePicture(store: AccountStore, request: FastifyRequest, user: UserRecord, part: MultipartFile): string {
+  if (part.data.length > MAX_PICTURE_BYTES) throw new EnvelopeError(400, '图片不能超过5MB');
+  const type = pictureTypeOf(part.data);
+  if (!type) throw new EnvelopeError(400, '仅支持JPG、PNG或WebP图片');
+  const ext = type === 'image/png' ? 'png' : type === 'image/webp' ? 'webp' : 'jpg';
+  const name = `${randomBytes(12).toString('hex')}.${ext}`;
+  store.pictures.set(name, { userId: user.userId, contentType: type, data: Buffer.from(part.data) });
+  const host = String(request.headers.host ?? '127.0.0.1');
+  const address = `${request.protocol}://${host}${FILES_PREFIX}${name}`;
+  let mine = store.issued.get(user.userId);
+  if (!mine) store.issued.set(user.userId, (mine = new Set()));
+  mine.add(address);
+  return address;
+}
+
+function nameParam(params: Record<string, unknown>): string {
+  const name = typeof params.userName === 'string' ? params.userName.trim() : '';
+  if (name.length === 0) throw new EnvelopeError(400, '昵称不能为空');
+  if (name.length > MAX_NAME_UNITS) throw new EnvelopeError(400, '昵称长度不能超过30个字符');
+  return name;
+}
+
+/**
+ * Moves the identity to the kept account and deletes the other one with its data. Answers
+ * whether the signed-in account was the one deleted.
+ */
+function merge(state: ServerState, ticket: MergeTicket, keepMine: boolean): boolean {
+  const me = state.users.get(ticket.userId);
+  const other = state.users.get(ticket.otherUserId);
+  if (!me || !other) throw new EnvelopeError(400, '账号不存在');
+  if (keepMine) {
+    if (ticket.kind === 'mobile') {
+      other.mobile = null;
+      me.mobile = ticket.value;
+    } else {
+      other.wechatOpenId = null;
+      me.wechatOpenId = ticket.value;
+    }
+    state.deleteUser(other.userId);
+    return false;
+  }
+  // the other account keeps its data and takes over this account's identities
+  if (me.wechatOpenId && !other.wechatOpenId) other.wechatOpenId = me.wechatOpenId;
+  if (me.mobile && !other.mobile) other.mobile = me.mobile;
+  me.wechatOpenId = null;
+  me.mobile = null;
+  state.deleteUser(me.userId);
+  return true;
+}
+
+/** Account management: name and avatar changes, pictures, phone and WeChat binding with the merge choice. */
+export function registerAccountRoutes(app: FastifyInstance, state: ServerState): void {
+  const store = accountOf(state);
+  state.openPathPrefixes.add(FILES_PREFIX);
+  state.onUserDeleted((userId) => {
+    const records = billRecordsOf(state);
+    for (const record of records.recordsOf(userId)) records.remove(record);
+    for (const [name, picture] of store.pictures) if (picture.userId === userId) store.pictures.delete(name);
+    store.issued.delete(userId);
+    for (const [token, t] of store.tickets) if (t.userId === userId || t.otherUserId === userId) store.tickets.delete(token);
+  });
+
+  const conflict = (user: UserRecord, other: UserRecord, kind: MergeTicket['kind'], value: string): never => {
+    const token = randomBytes(16).toString('hex');
+    store.tickets.set(token, { userId: user.userId, otherUserId: other.userId, kind, value, expiresAt: Date.now() + MERGE_TOKEN_TTL_MS });
+    const s = store.switches;
+    const count = (n: number): number | string => (s.countsAsText ? String(n) : n);
+    const values = {
+      dataMergeToken: s.emptyMergeToken ? '' : token,
+      myselfAccountCount: count(billRecordsOf(state).recordsOf(user.userId).length),
+      bindingAccountCount: count(billRecordsOf(state).recordsOf(other.userId).length),
+    };
+    throw new EnvelopeError(BINDING_CONFLICT_CODE, '该账号已被其他账号绑定', 200, s.conflictNested ? { data: values } : values);
+  };
+
+  app.post('/app-api/personal/modifyUserName', async (request) => {
+    const user = requireUser(request);
+    user.userName = nameParam(paramsOf(request));
+    return ok(true);
+  });
+
+  app.post('/app-api/personal/modifyAvatar', async (request) => {
+    const user = requireUser(request);
+    const body = request.body;
+    if (!isMultipartBody(body)) throw new EnvelopeError(400, '上传数据格式错误');
+    const part = filePart(request);
+    if (part) {
+      if (store.switches.refusePictureMsg) throw new EnvelopeError(400, store.switches.refusePictureMsg);
+      user.avatar = storePicture(store, request, user, part);
+      user.avatarType = 2;
+      return ok(user.avatar);
+    }
+    const icon = (body.fields.avatar ?? '').trim();
+    if (!icon) throw new EnvelopeError(400, '请选择头像');
+    user.avatar = icon;
+    user.avatarType = 1;
+    return ok(true);
+  });
+
+  app.post('/app-api/personal/portraitUpload', async (request) => {
+    const user = requireUser(request);
+    const part = filePart(request);
+    if (!part) throw new EnvelopeError(400, '请选择图片');
+    return ok(storePicture(store, request, user, part));
+  });
+
+  app.post('/app-api/personal/modifyUserInfo', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const name = nameParam(params);
+    const avatar = typeof params.avatar === 'string' ? params.avatar.trim() : '';
+    const type = params.avatarType;
+    if (!avatar) throw new EnvelopeError(400, '请选择头像');
+    if (type !== 1 && type !== 2) throw new EnvelopeError(400, '头像类型不正确');
+    if (type === 2 && !store.issued.get(user.userId)?.has(avatar)) throw new EnvelopeError(400, '图片地址无效');
+    user.userName = name;
+    user.avatar = avatar;
+    user.avatarType = type;
+    return ok(true);
+  });
+
+  app.get(`${FILES_PREFIX}:name`, async (request, reply) => {
+    const name = String((request.params as Record<string, unknown>).name ?? '');
+    const picture = store.pictures.get(name);
+    if (!picture) throw new EnvelopeError(404, '文件不存在', 404);
+    reply.header('Content-Type', picture.contentType);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return reply.send(picture.data);
+  });
+
+  app.post('/app-api/auth/bindingMobile', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const mobile = mobileParam(params);
+    checkCode(state, mobile, params, '6');
+    const owner = state.findUserByMobile(mobile);
+    if (owner && owner.userId !== user.userId) conflict(user, owner, 'mobile', mobile);
+    user.mobile = mobile;
+    return ok(true);
+  });
+
+  app.post('/app-api/auth/bindingWechat', async (request) => {
+    const user = requireUser(request);
+    const openId = wechatOpenIdOf(state, textParam(paramsOf(request), 'code'));
+    const owner = state.findUserByOpenId(openId);
+    if (owner && owner.userId !== user.userId) conflict(user, owner, 'wechat', openId);
+    user.wechatOpenId = openId;
+    return ok(true);
+  });
+
+  app.post('/app-api/auth/conformBinding', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const token = textParam(params, 'dataMergeToken');
+    const ticket = token ? store.tickets.get(token) : undefined;
+    if (!ticket || ticket.userId !== user.userId || ticket.expiresAt <= Date.now()) {
+      throw new EnvelopeError(400, '合并凭证无效或已过期');
+    }
+    const type = textParam(params, 'dataMergeType');
+    if (type !== '1' && type !== '2') throw new EnvelopeError(400, '合并方式不正确');
+    store.tickets.delete(token);
+    return ok({ logout: merge(state, ticket, type === '1') });
+  });
+}

@@ -1,0 +1,11 @@
+import { container } from '@/core/container';
+import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
+import { EditUserinfoController } from '../controllers/edit_userinfo_controller';
+
+export const EditUserinfoBinding = {
+  dependencies(): void {
+    // the route is reached by name only, perhaps without the shell that owns the profile
+    if (!container.isRegistered(ProfileController)) container.put(new ProfileController());
+    container.lazyPut(EditUserinfoController, () => new EditUserinfoController());
+  },
+};
