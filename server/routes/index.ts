@@ -8,6 +8,7 @@ import { registerBudgetRoutes } from './budget';
 import { registerConfigRoutes } from './config';
 import { registerLedgerListRoutes } from './ledger_list';
 import { registerDressCenterRoutes } from './dress_center';
+import { registerFeedbackRoutes } from './feedback';
 import { registerLabelRoutes } from './label';
 import { registerMainRoutes } from './main';
 import { registerOcpxRoutes } from './ocpx';
@@ -26,6 +27,7 @@ export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerBudgetRoutes(app, state);
   registerConfigRoutes(app, state);
   registerDressCenterRoutes(app, state);
+  registerFeedbackRoutes(app, state);
   registerLedgerListRoutes(app, state);
   registerLabelRoutes(app, state);
   registerMainRoutes(app, state);

@@ -23,6 +23,79 @@ async function home(page: Page, session: SeededSession): Promise<MainShellPage> 
   return shell;
 }
 
+// a 1 x 1 JPEG made here
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
+
+test.describe('feedback', () => {
+  async function openFeedback(page: Page, session: SeededSession) {
+    const shell = await home(page, session);
+    await shell.tab('profile').click();
+    await new ProfilePage(page).root.getByTestId('profile-feedback-card').click();
+    const feedback = page.getByTestId('feedback-page');
+    await expect(feedback).toBeVisible();
+    return feedback;
+  }
+
+  test('the stored phone is filled in; empty fields say so; a valid form goes as query parameters and the page closes', async ({ page, request }) => {
+    const session = await signInOnStandIn(request, nextMobile());
+    let profileAsked = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/app-api/personal/queryUserInfo' && r.frame().page() === page) profileAsked++;
+    });
+    const feedback = await openFeedback(page, session);
+    await expect(feedback.getByTestId('feedback-phone')).toHaveValue(session.mobile);
+    // the profile tab asked for the profile before; the page itself asks nothing
+    const before = profileAsked;
+    await page.waitForTimeout(300);
+    expect(profileAsked).toBe(before);
+
+    await feedback.getByTestId('feedback-phone').fill('');
+    await feedback.getByTestId('feedback-submit').click();
+    for (const message of ['请输入手机号', '请输入反馈标题', '请输入详细描述']) await expect(feedback.getByText(message)).toBeVisible();
+
+    await feedback.getByTestId('feedback-phone').fill('13912345678');
+    await feedback.getByTestId('feedback-type').click();
+    await page.getByTestId('feedback-type-menu').getByRole('option', { name: '界面相关' }).click();
+    await expect(feedback.getByTestId('feedback-type')).toHaveText('界面相关');
+    await feedback.getByTestId('feedback-title').fill('  按钮');
+    await feedback.getByTestId('feedback-description').fill('首页的按钮点了没有反应啊');
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/app-api/personal/feedback');
+    await feedback.getByTestId('feedback-submit').click();
+    const url = new URL((await sent).url());
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      email: '',
+      phoneNumber: '13912345678',
+      title: '按钮',
+      tag: '界面相关',
+      description: '首页的按钮点了没有反应啊',
+    });
+    await expect(toast(page, '反馈提交成功！')).toBeVisible();
+    await expect(feedback).toHaveCount(0);
+  });
+
+  test('with one picture the feedback goes as a multipart form with one files part', async ({ page, request }) => {
+    const session = await signInOnStandIn(request, nextMobile());
+    const feedback = await openFeedback(page, session);
+    const chooser = page.waitForEvent('filechooser');
+    await feedback.getByTestId('feedback-add-image').click();
+    await (await chooser).setFiles({ name: 'screen.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+    await expect(feedback.getByTestId('feedback-image').locator('img')).toBeVisible();
+    await feedback.getByTestId('feedback-title').fill('截图');
+    await feedback.getByTestId('feedback-description').fill('请看截图里的这个问题');
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/app-api/personal/feedback');
+    await feedback.getByTestId('feedback-submit').click();
+    const answer = await answered;
+    expect(answer.request().headers()['content-type']).toMatch(/^multipart\/form-data/);
+    // the stand-in answers what it received
+    expect(((await answer.json()) as { data: unknown }).data).toEqual({ form: 'multipart', files: [{ field: 'files', mediaType: 'image/jpeg' }] });
+    await expect(toast(page, '反馈提交成功！')).toBeVisible();
+    await expect(feedback).toHaveCount(0);
+  });
+});
+
 test.describe('the ticket centre', () => {
   test('opened from the savings card, it lists the coupons and claims them by their link types', async ({ page, request, context }) => {
     await context.route('https://coupon.vornic.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>券</p>' }));

@@ -17,6 +17,7 @@ const BOUND = [
   '/label_select',
   '/settings',
   '/profile_lunar',
+  '/feedback',
   '/ticket_center',
   '/monthly_savings',
   '/budget_manage',
