@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { MainShellPage } from './pages/main_shell_page';
-import { ProfilePage } from './pages/profile_page';
+import { ProfilePage, SettingsPage } from './pages/profile_page';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
 import { AppHooks } from './pages/login_page';
 
@@ -94,6 +94,19 @@ test.describe('feedback', () => {
     await expect(toast(page, '反馈提交成功！')).toBeVisible();
     await expect(feedback).toHaveCount(0);
   });
+});
+
+test('客服服务 in the settings shows the configured hotline and the service hours', async ({ page, request }) => {
+  const shell = await home(page, await signInOnStandIn(request, nextMobile()));
+  await shell.tab('profile').click();
+  await new ProfilePage(page).menu('设置').click();
+  const settings = new SettingsPage(page);
+  await settings.row('客服服务').click();
+  const contact = page.getByTestId('contact-us-page');
+  await expect(contact.getByTestId('contact-hotline')).toHaveText('400-000-1234');
+  await expect(contact).toContainText('周一至周五 10:00-18:00');
+  // "拨打" is left alone: a browser without a tel: handler may report it as an error
+  await expect(contact.getByTestId('contact-call')).toBeVisible();
 });
 
 test.describe('the ticket centre', () => {

@@ -105,6 +105,8 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
     import('@/modules/keep_accounts/subpage/monthly_savings/bindings/monthly_savings_binding').then((m) => m.MonthlySavingsBinding),
   '/ticket_center': () => import('@/modules/personal_center/subpage/savings/bindings/savings_binding').then((m) => m.SavingsBinding),
   '/feedback': () => import('@/modules/personal_center/subpage/feedback/bindings/feedback_binding').then((m) => m.FeedbackBinding),
+  '/customer_service': () =>
+    import('@/modules/personal_center/subpage/contact_us/bindings/contact_us_binding').then((m) => m.ContactUsBinding),
   '/profile_lunar': () =>
     import('@/modules/personal_center/subpage/profile_lunar/bindings/profile_lunar_binding').then((m) => m.ProfileLunarBinding),
   '/user_info': () => import('@/modules/personal_center/subpage/user_info/bindings/user_info_list_binding').then((m) => m.UserInfoListBinding),

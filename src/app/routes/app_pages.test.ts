@@ -17,6 +17,7 @@ const BOUND = [
   '/label_select',
   '/settings',
   '/profile_lunar',
+  '/customer_service',
   '/feedback',
   '/ticket_center',
   '/monthly_savings',
