@@ -17,6 +17,7 @@ import { registerReminderRoutes } from './reminder';
 import { registerStatRoutes } from './stat';
 import { registerTrackRoutes } from './track';
 import { registerTransactionReportRoutes } from './transaction_report';
+import { registerWeeklyReportRoutes } from './weekly_report';
 
 /** Every route group of the stand-in; a feature adds its group with one line here. */
 export function registerRoutes(app: FastifyInstance, state: ServerState): void {
@@ -37,4 +38,5 @@ export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerStatRoutes(app, state);
   registerTrackRoutes(app, state);
   registerTransactionReportRoutes(app, state);
+  registerWeeklyReportRoutes(app, state);
 }

@@ -44,6 +44,11 @@ export const WebHosts = {
     return url && isTrustedOrigin(url) ? url.origin : null;
   },
 
+  /** The share page the weekly poster's QR code points at, as configured (checked where it is used), or null. */
+  posterSharePageUrl(): string | null {
+    return environmentText('posterSharePageUrl');
+  },
+
   /** The app-links host name (lower case), or null. */
   appLinksHost(): string | null {
     const text = environmentText('appLinksHost');

@@ -52,6 +52,13 @@ describe('BrowserPermissionService.status', () => {
 describe('BrowserPermissionService.request', () => {
   const service = new BrowserPermissionService();
 
+  it.each(['storage', 'photos'] as const)('a browser guards no %s: granted without asking anything', async (permission) => {
+    const query = vi.fn(async () => ({ state: 'denied' }));
+    stubNavigator({ permissions: { query } });
+    expect([await service.status(permission), await service.request(permission)]).toEqual(['granted', 'granted']);
+    expect(query).not.toHaveBeenCalled();
+  });
+
   it.each<['microphone' | 'camera', MediaStreamConstraints]>([
     ['microphone', { audio: true }],
     ['camera', { video: true }],

@@ -1,5 +1,8 @@
 /** Permissions the browser (and the Capacitor web view) can ask for. */
-export type PlatformPermission = 'microphone' | 'camera' | 'geolocation';
+export type PlatformPermission = 'microphone' | 'camera' | 'geolocation' | 'storage' | 'photos';
+
+/** What a browser does not guard at all: saving files (a download) needs no grant there. */
+const UNGUARDED_IN_BROWSER = new Set<PlatformPermission>(['storage', 'photos']);
 
 /** `unavailable`: the device or the page cannot offer it at all (no microphone, insecure page). */
 export type PermissionStatus = 'granted' | 'denied' | 'prompt' | 'unavailable';
@@ -48,6 +51,7 @@ export function noteGranted(permission: PlatformPermission): void {
 /** navigator.permissions for the status; getUserMedia and geolocation for the request. */
 export class BrowserPermissionService implements PermissionServicePort {
   async status(permission: PlatformPermission): Promise<PermissionStatus | null> {
+    if (UNGUARDED_IN_BROWSER.has(permission)) return 'granted';
     const permissions = typeof navigator === 'undefined' ? undefined : navigator.permissions;
     if (!permissions?.query) return null;
     try {
@@ -60,6 +64,7 @@ export class BrowserPermissionService implements PermissionServicePort {
   }
 
   request(permission: PlatformPermission): Promise<PermissionStatus> {
+    if (permission === 'storage' || permission === 'photos') return Promise.resolve('granted');
     return permission === 'geolocation' ? this._requestLocation() : this._requestMedia(permission);
   }
 

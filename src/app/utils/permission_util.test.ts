@@ -71,6 +71,8 @@ describe('PermissionManager.requestSpecificPermission', () => {
     ['locationFine', 'geolocation'],
     ['camera', 'camera'],
     ['microphone', 'microphone'],
+    ['storage', 'storage'],
+    ['photos', 'photos'],
   ])('%s asks for %s', async (member, platform) => {
     await PermissionManager.requestSpecificPermission(member);
     expect(service.requests).toEqual([platform]);

@@ -9,6 +9,8 @@ export const SpecificPermission = {
   camera: 'camera',
   microphone: 'microphone',
   appList: 'appList',
+  storage: 'storage',
+  photos: 'photos',
 } as const;
 export type SpecificPermission = (typeof SpecificPermission)[keyof typeof SpecificPermission];
 
@@ -27,6 +29,8 @@ export const SPECIFIC_PERMISSION_INFO: Readonly<Record<SpecificPermission, Speci
   camera: { platform: 'camera', title: '拍照功能', permissionName: '相机权限' },
   microphone: { platform: 'microphone', title: '语音记账', permissionName: '录音权限' },
   appList: { platform: null, title: '广告反作弊保护', permissionName: '应用列表权限' },
+  storage: { platform: 'storage', title: '保存图片', permissionName: '存储权限' },
+  photos: { platform: 'photos', title: '保存图片', permissionName: '照片权限' },
 };
 
 export const PERMISSION_GRANTED_BANNER_MS = 2000;

@@ -148,11 +148,16 @@ export interface TrendSelection {
   readonly order: readonly number[];
 }
 
-/** Selects day i of the values, or nothing when every series is zero there. */
-export function selectionAt(values: readonly number[][], i: number): TrendSelection | null {
+export interface SelectionOptions {
+  /** A point of amount 0 is selected like any other (the six-week trend). */
+  readonly zeroSelectable?: boolean;
+}
+
+/** Selects day i of the values, or nothing when every series is zero there (unless zeros count). */
+export function selectionAt(values: readonly number[][], i: number, opts: SelectionOptions = {}): TrendSelection | null {
   if (values.length === 0) return null;
   const at = values.map((v) => v[i] ?? 0);
-  if (at.every((a) => Math.abs(a) <= ZERO)) return null;
+  if (!opts.zeroSelectable && at.every((a) => Math.abs(a) <= ZERO)) return null;
   const order = at.map((a, s) => ({ a, s })).sort((x, y) => y.a - x.a || x.s - y.s).map((e) => e.s);
   return { index: i, order };
 }
@@ -163,10 +168,11 @@ export function selectionForLabel(
   n: number,
   current: TrendSelection | null,
   i: number,
+  opts: SelectionOptions = {},
 ): TrendSelection | null | 'unchanged' {
   if (i < 0 || i >= n) return 'unchanged';
   if (current && current.index === i) return null;
-  return selectionAt(values, i);
+  return selectionAt(values, i, opts);
 }
 
 /** The tooltip's lines: the date, then each series with an amount on it. */

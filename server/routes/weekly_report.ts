@@ -1,0 +1,154 @@
+import type { FastifyInstance } from 'fastify';
+import { EnvelopeError, ok } from '../envelope';
+import type { ServerState, UserRecord } from '../state';
+import { paramsOf, requireUser, textParam } from '../request_context';
+import { standInDay } from '../time_zone';
+import { labelsOf } from './label';
+import { billRecordsOf, type BillRecord } from './main';
+
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** Calendar arithmetic on plain days (UTC dates stand for days of the stand-in's zone). */
+function dayText(utcMs: number): string {
+  const d = new Date(utcMs);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+/** Monday of week 1: the week (Monday to Sunday) that holds 1 January. */
+function firstMonday(year: number): number {
+  const jan1 = Date.UTC(year, 0, 1);
+  const offset = (new Date(jan1).getUTCDay() + 6) % 7;
+  return jan1 - offset * 86_400_000;
+}
+
+/** Weeks holding a day of the year: 53, or 54 for a leap year beginning on a Sunday. */
+export function standInWeeksInYear(year: number): number {
+  return Math.floor((Date.UTC(year, 11, 31) - firstMonday(year)) / (7 * 86_400_000)) + 1;
+}
+
+/** First and last day ("yyyy-MM-dd") of a week of a year. */
+export function standInWeekDays(year: number, week: number): { start: string; end: string; monday: number } {
+  const monday = firstMonday(year) + (week - 1) * 7 * 86_400_000;
+  return { start: dayText(monday), end: dayText(monday + 6 * 86_400_000), monday };
+}
+
+/** "yyyy-w" of the week a Monday starts, numbered in the Monday's own year. */
+function yearWeekOf(mondayUtc: number): string {
+  const year = new Date(mondayUtc).getUTCFullYear();
+  const week = Math.floor((mondayUtc - firstMonday(year)) / (7 * 86_400_000)) + 1;
+  return `${year}-${week}`;
+}
+
+/** Rating level of a week's spending, by fixed bands; none for a week without spending. */
+export function standInConsumeLevel(total: number): number | null {
+  if (total <= 0) return null;
+  if (total < 100) return 1;
+  if (total < 300) return 2;
+  if (total < 800) return 3;
+  if (total < 2000) return 4;
+  return 5;
+}
+
+function intParam(params: Record<string, unknown>, name: string, lo: number, hi: (n: number) => number, what: string): number {
+  const text = textParam(params, name).trim();
+  if (!/^\d{1,4}$/.test(text)) throw new EnvelopeError(400, `${what}不正确`);
+  const n = Number(text);
+  if (n < lo || n > hi(n)) throw new EnvelopeError(400, `${what}不正确`);
+  return n;
+}
+
+interface Bill {
+  record: BillRecord;
+  name: string;
+  parentName: string;
+  iconId: string;
+}
+
+function expensesOf(state: ServerState, user: UserRecord): Bill[] {
+  const labels = labelsOf(state);
+  const out: Bill[] = [];
+  for (const record of billRecordsOf(state).recordsOf(user.userId)) {
+    if (record.accSummaryId !== user.currentLedgerId) continue;
+    const info = labels.resolve(user.userId, record.accLabelId);
+    if (info?.type === 1) continue;
+    const name = info?.name ?? String(record.accLabelId);
+    out.push({ record, name, parentName: info?.parentName ?? name, iconId: info?.iconId ?? '' });
+  }
+  return out;
+}
+
+function detailJson(b: Bill): Record<string, unknown> {
+  return {
+    accDetailId: b.record.accDetailId,
+    amount: b.record.amount,
+    labelName: b.name,
+    remark: b.record.remark,
+    transactionDate: b.record.transactionDate,
+    parentLabelName: b.parentName,
+    iconId: b.iconId,
+    mood: b.record.mood,
+  };
+}
+
+/** The largest share of the week's spending under one name, in whole percent. */
+function leadingRate(bills: readonly Bill[], nameOf: (b: Bill) => string, total: number): { rate: number; labelName: string[] } {
+  if (total <= 0) return { rate: 0, labelName: [] };
+  const sums = new Map<string, number>();
+  for (const b of bills) sums.set(nameOf(b), (sums.get(nameOf(b)) ?? 0) + b.record.amount);
+  let best: [string, number] | null = null;
+  for (const entry of sums) if (!best || entry[1] > best[1]) best = entry;
+  return best ? { rate: Math.floor((best[1] / total) * 100), labelName: [best[0]] } : { rate: 0, labelName: [] };
+}
+
+/** The weekly report of the current ledger's expenses, days in the stand-in's zone. */
+export function registerWeeklyReportRoutes(app: FastifyInstance, state: ServerState): void {
+  app.get('/app-api/stat/queryWeeklyReport', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const year = intParam(params, 'year', 1970, () => 9999, '年份');
+    const week = intParam(params, 'week', 1, () => standInWeeksInYear(year), '周数');
+    const { start, end, monday } = standInWeekDays(year, week);
+    const all = expensesOf(state, user);
+    const within = (b: Bill, from: string, to: string): boolean => {
+      const day = standInDay(b.record.transactionDate);
+      return day >= from && day <= to;
+    };
+    const bills = all.filter((b) => within(b, start, end));
+    const total = round2(bills.reduce((s, b) => s + b.record.amount, 0));
+
+    const moodList: Record<string, Record<string, unknown>[]> = {};
+    const moodCounts = new Map<number, number>();
+    for (const b of bills) {
+      const mood = b.record.mood;
+      if (mood === null) continue;
+      (moodList[String(mood)] ??= []).push(detailJson(b));
+      moodCounts.set(mood, (moodCounts.get(mood) ?? 0) + 1);
+    }
+    let mood: number | null = null;
+    for (const [m, n] of moodCounts) if (mood === null || n > (moodCounts.get(mood) ?? 0)) mood = m;
+
+    const consumeTrend = Array.from({ length: 6 }, (_, i) => {
+      const from = monday - (5 - i) * 7 * 86_400_000;
+      const days = { start: dayText(from), end: dayText(from + 6 * 86_400_000) };
+      const amount = round2(all.filter((b) => within(b, days.start, days.end)).reduce((s, b) => s + b.record.amount, 0));
+      return { yearWeek: yearWeekOf(from), date: `${days.start}~${days.end}`, amount };
+    });
+
+    return ok({
+      dateWeek: `${start}~${end}`,
+      totalAmount: total,
+      firstLevelConsumeRate: leadingRate(bills, (b) => b.parentName, total),
+      secondLevelConsumeRate: leadingRate(bills, (b) => b.name, total),
+      consumeLevel: standInConsumeLevel(total),
+      mood,
+      largeConsumerList: bills.map(detailJson),
+      moodList,
+      remarkList: bills.filter((b) => b.record.remark.trim() !== '').map(detailJson),
+      consumeTrend,
+    });
+  });
+}

@@ -1,0 +1,83 @@
+import { AppLoading } from '@/core/overlays/loading';
+import { AppToast } from '@/core/overlays/toast';
+import { LogUtil } from '@/app/utils/log_util';
+import { permissionService } from '@/app/utils/permission_service';
+import { SPECIFIC_PERMISSION_INFO, SpecificPermission } from '@/app/utils/permission_util';
+import { WechatUtil } from '@/app/utils/wechat_util';
+import { PlatformGallerySaver } from '@/platform/gallery_saver';
+import { gallerySaved } from './weekly_poster_model';
+
+/** What the save and share flows need of the dialog that runs them. */
+export interface PosterDialogHandle {
+  /** PNG bytes of the poster, or null when it cannot be captured. */
+  capture(): Promise<Uint8Array | null>;
+  /** False once the dialog has closed: the flows then touch nothing of it. */
+  isShown(): boolean;
+}
+
+export const POSTER_FILE_PREFIX = 'vnlg_weekly_poster_';
+
+function answerText(answer: unknown): string {
+  try {
+    return typeof answer === 'string' ? answer : JSON.stringify(answer);
+  } catch {
+    return String(answer);
+  }
+}
+
+/** Whether a permission is granted after asking for it; a failing request counts as refused. */
+async function requestGranted(permission: SpecificPermission): Promise<boolean> {
+  const platform = SPECIFIC_PERMISSION_INFO[permission].platform;
+  if (platform === null) return false;
+  try {
+    return (await permissionService().request(platform)) === 'granted';
+  } catch (e) {
+    LogUtil.w(`权限申请异常: ${String(e)}`);
+    return false;
+  }
+}
+
+/** After a failed save: asks for storage and photos, and says which kind of failure it was. */
+export async function handleSaveFailure(detail: string): Promise<void> {
+  // both at once, as the system asks for them together
+  const [storage, photos] = await Promise.all([requestGranted(SpecificPermission.storage), requestGranted(SpecificPermission.photos)]);
+  if (storage || photos) AppToast.showError('保存失败，请重试');
+  else AppToast.showError('无法保存图片，请到系统设置中开启存储/照片权限后重试');
+  LogUtil.i(`周海报保存失败: ${detail}`);
+}
+
+export async function savePoster(dialog: PosterDialogHandle, now: () => number = Date.now): Promise<void> {
+  await AppLoading.show('正在保存...', { blocking: true });
+  const bytes = await dialog.capture();
+  if (!dialog.isShown()) {
+    await AppLoading.dismiss();
+    return;
+  }
+  if (!bytes) {
+    await AppLoading.dismiss();
+    AppToast.showError('生成图片失败');
+    return;
+  }
+  try {
+    const answer = await PlatformGallerySaver.saveImage(bytes, { quality: 100, name: `${POSTER_FILE_PREFIX}${now()}` });
+    await AppLoading.dismiss();
+    if (gallerySaved(answer)) AppToast.showSuccess('图片已保存到相册');
+    else await handleSaveFailure(answerText(answer));
+  } catch (e) {
+    await AppLoading.dismiss();
+    await handleSaveFailure(String(e));
+  }
+}
+
+export async function sharePosterToTimeline(dialog: PosterDialogHandle): Promise<void> {
+  await AppLoading.show('正在准备分享...', { blocking: true });
+  const bytes = await dialog.capture();
+  await AppLoading.dismiss();
+  if (!dialog.isShown()) return;
+  if (!bytes) {
+    AppToast.showError('生成图片失败');
+    return;
+  }
+  // it shows its own failures; nothing follows a share
+  await WechatUtil.instance.shareImageBytes(bytes);
+}
