@@ -15,6 +15,7 @@ import { createRequire } from 'node:module';
 import { LabelIconConfig } from '../src/app/constants/label_icon_table';
 import { IconImageConfig } from '../src/app/constants/icon_image_config';
 import { IconImageLoader } from '../src/app/utils/icon_image_loader';
+import { ASSET_CENTER_GROUP_ICONS } from '../src/modules/home/subpage/asset_center/models/asset_center_models';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PUBLIC_DIR = join(ROOT, 'public');
@@ -153,6 +154,11 @@ const TILES: Readonly<Record<string, Folder>> = {
     physical_cash: 'banknote', precious_metals: ['coins', 'invest'], psbc: ['landmark', 'psbc'],
     shop_lease: ['store', 'property'], social_security: ['shield-user', 'fund'], spdb: ['landmark', 'spdb'],
     stock: ['chart-candlestick', 'invest'], wechat: ['message-circle', 'wechat'], weili_dai: ['wallet', 'debt'],
+  } },
+  'home/asset_center': { theme: 'asset', glyphs: {
+    xj: ['wallet', 'asset'], gd: ['house', 'property'], tz: ['chart-line', 'invest'], bz: ['shield-check', 'fund'],
+    ys: ['hand-coins', 'asset'], wd: ['smartphone', 'debt'], xy: ['credit-card', 'debt'], fd: ['building-2', 'debt'],
+    cd: ['car-front', 'debt'], jk: ['handshake', 'debt'],
   } },
   'headImage/zoo': { theme: 'food', round: true, cycle: AVATAR_CYCLE, glyphs: {
     lion: 'cat', tiger: 'cat', giraffe: 'paw-print', elephant: 'paw-print', panda: 'panda', zebra: 'paw-print',
@@ -300,6 +306,7 @@ export function planTiles(): { tiles: Tile[]; missing: string[]; unused: string[
     ...LabelIconConfig.allIconPaths(),
     ...IconImageConfig.allIconPaths(),
     ...IconImageLoader.allIconPaths(),
+    ...Object.values(ASSET_CENTER_GROUP_ICONS),
   ])].sort();
   const used = new Set<string>();
   const tiles: Tile[] = [];

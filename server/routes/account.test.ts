@@ -4,6 +4,8 @@ import { computeSign } from '../sign';
 import { envelopeOf, useTestServer, type Envelope } from '../testing/test_server';
 import { accountOf, BINDING_CONFLICT_CODE } from './account';
 import { billRecordsOf } from './main';
+import { dressOf } from './dress_center';
+import { labelsOf } from './label';
 
 const SECRET = 'test-secret';
 const testServer = useTestServer({ clientSecret: SECRET, deviceHeaderKey: null, log: () => {} });
@@ -64,9 +66,13 @@ describe('codes and the phone change', () => {
     expect((await post('/app-api/auth/socialCancellation', {}, session.accessToken, true)).code).toBe(400);
     const wx = wechatOnly(s, 'wx_a');
     addRecord(s, wx.user.userId);
+    const labelId = labelsOf(s.state).firstSecondaryId(s.state.findLedger(wx.user.userId, wx.user.currentLedgerId)!, 0);
+    dressOf(s.state).wear(wx.user.userId, { dressTypeCode: 'bubble', dressCode: 'blu_vane' });
     expect((await post('/app-api/auth/socialCancellation', {}, wx.session.accessToken, true)).code).toBe(200);
     expect(s.state.users.has(wx.user.userId)).toBe(false);
     expect(billRecordsOf(s.state).recordsOf(wx.user.userId)).toEqual([]);
+    expect(labelsOf(s.state).resolve(wx.user.userId, labelId)).toBeNull();
+    expect(dressOf(s.state).itemsOf(wx.user.userId)).toEqual([]);
   });
 });
 

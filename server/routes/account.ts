@@ -5,6 +5,8 @@ import { isMultipartBody, type MultipartFile } from '../multipart';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import type { ServerState, UserRecord } from '../state';
 import { checkCode, mobileParam, wechatOpenIdOf } from './auth';
+import { dressOf } from './dress_center';
+import { labelsOf } from './label';
 import { billRecordsOf } from './main';
 
 export const BINDING_CONFLICT_CODE = 1002001007;
@@ -135,6 +137,8 @@ export function registerAccountRoutes(app: FastifyInstance, state: ServerState):
   state.onUserDeleted((userId) => {
     const records = billRecordsOf(state);
     for (const record of records.recordsOf(userId)) records.remove(record);
+    labelsOf(state).forgetUser(userId);
+    dressOf(state).forgetUser(userId);
     for (const [name, picture] of store.pictures) if (picture.userId === userId) store.pictures.delete(name);
     store.issued.delete(userId);
     for (const [token, t] of store.tickets) if (t.userId === userId || t.otherUserId === userId) store.tickets.delete(token);

@@ -10,6 +10,7 @@ export const UPLOAD_PATH_PREFIX = '/app-api/upload/';
 const TEXT_PATH = '/app-api/agent/textAccounting';
 const VOICE_PATH = '/app-api/agent/voiceAccounting';
 const IMAGE_PATH = '/app-api/agent/imageAccounting';
+const AUTO_PATH = '/app-api/agent/autoAccounting';
 const PRESIGN_PATH = '/app-api/supportModule/getFilePresignedUrl';
 const REDIRECT_TARGET = `${UPLOAD_PATH_PREFIX}redirected`;
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -37,6 +38,8 @@ export class AgentStandIn {
   readonly uploads = new Map<string, StandInUpload>();
   /** Records the agent made: the AI records list reads them. */
   readonly agentRecordIds = new Set<number>();
+  /** When set, the next capture recognition answers this `data` (a map, a text, null …). */
+  nextAutoData: { value: unknown } | null = null;
   /** When set, the next AI records answer carries this `data` (something that is not a list). */
   nextRecordsData: { value: unknown } | null = null;
   /** PUTs that arrived at the target of a 302 (none, while the client follows no redirect). */
@@ -55,6 +58,7 @@ export class AgentStandIn {
     this.uploads.clear();
     this.agentRecordIds.clear();
     this.nextRecordsData = null;
+    this.nextAutoData = null;
     this.redirectTargetHits = 0;
   }
 }
@@ -219,6 +223,22 @@ export function registerAgentRoutes(app: FastifyInstance, state: ServerState): v
       });
     });
   }
+
+  // A captured screen is only read, never booked: the answer is the bill as a JSON text.
+  app.post(AUTO_PATH, async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    agent.received.push({ path: AUTO_PATH, body: { ...params } });
+    const upload = agent.uploads.get(textParam(params, 'context'));
+    if (!upload || upload.userId !== user.userId || upload.bytes === null) throw new EnvelopeError(400, '文件不存在');
+    if (agent.nextAutoData) {
+      const { value } = agent.nextAutoData;
+      agent.nextAutoData = null;
+      return ok(value);
+    }
+    const bill = { amount: '12.50', remark: '午餐', labelName: '餐饮', iconId: 'food', transactionDate: String(Date.now()) };
+    return ok(JSON.stringify({ bill }));
+  });
 
   app.post(PRESIGN_PATH, async (request) => {
     const user = requireUser(request);

@@ -19,36 +19,40 @@ function labels(...names: string[]): Options {
   return names.map((n) => [n, n] as const);
 }
 
-/** Asset and debt types; each type's value names the dictionary of its subtypes. */
+/** Asset and debt types, named as the asset centre's groups; each value names its subtypes' dictionary. */
 const ASSET_TYPES: Options = [
-  ['资金账户', 'asset_fund_account'],
-  ['投资理财', 'asset_investment'],
-  ['实物资产', 'asset_physical'],
-  ['保障福利', 'asset_welfare'],
-  ['租赁收益', 'asset_lease'],
-  ['应收款项', 'asset_receivable'],
+  ['现金资产', 'asset_cash'],
+  ['固定资产', 'asset_fixed'],
+  ['投资账户', 'asset_investment'],
+  ['保障性资产', 'asset_welfare'],
+  ['应收款', 'asset_receivable'],
 ];
 
+/** A type taken out of use: the server still lists it with `status` 1. */
+const RETIRED_ASSET_TYPE = ['其他资产', 'asset_other'] as const;
+
 const DEBT_TYPES: Options = [
+  ['网络小贷', 'debt_online_loan'],
   ['信用卡', 'debt_credit_card'],
-  ['网络借贷', 'debt_online_loan'],
-  ['银行贷款', 'debt_bank_loan'],
-  ['个人借款', 'debt_personal'],
+  ['房贷', 'debt_mortgage'],
+  ['车贷', 'debt_car_loan'],
+  ['借款', 'debt_personal'],
 ];
 
 const SOURCE: Record<string, Options> = {
-  assert_type: ASSET_TYPES,
+  assert_type: [...ASSET_TYPES, RETIRED_ASSET_TYPE],
   debt_classify: DEBT_TYPES,
-  asset_fund_account: labels('银行卡', '支付宝', '微信', '现金'),
+  asset_cash: labels('银行卡', '支付宝', '微信', '现金'),
+  asset_fixed: labels('家具', '电子设备', '首饰', '衣物', '车', '房屋租赁', '商铺租赁', '地皮租赁'),
   asset_investment: labels('基金', '股票', '股权', '贵金属', '加密货币'),
-  asset_physical: labels('家具', '电子设备', '首饰', '衣物', '车'),
   asset_welfare: labels('保险', '社保', '公积金', '养老金'),
-  asset_lease: labels('房屋租赁', '商铺租赁', '地皮租赁'),
   asset_receivable: labels('他人借款', '押金', '报销款'),
-  debt_credit_card: labels('招商银行', '工商银行', '建设银行', '其他银行'),
+  asset_other: labels('其他'),
   debt_online_loan: labels('借呗', '花呗', '微粒贷', '其他平台'),
-  debt_bank_loan: labels('房贷', '车贷', '消费贷'),
-  debt_personal: labels('亲友借款', '其他借款'),
+  debt_credit_card: labels('招商银行', '工商银行', '建设银行', '其他银行'),
+  debt_mortgage: labels('商业房贷', '公积金房贷'),
+  debt_car_loan: labels('银行车贷', '汽车金融'),
+  debt_personal: labels('亲友借款', '消费贷', '其他借款'),
   count_down_classify: [
     ['生日', '1'],
     ['纪念日', '2'],
@@ -72,7 +76,9 @@ let nextDictId = 1;
 export const DICTIONARIES: Readonly<Record<string, readonly DictEntryRecord[]>> = Object.fromEntries(
   Object.entries(SOURCE).map(([dictType, options]) => [
     dictType,
-    options.map(([label, value], i) => ({ id: nextDictId++, dictType, label, value, sort: i + 1, status: 0 })),
+    options.map(([label, value], i) => ({
+      id: nextDictId++, dictType, label, value, sort: i + 1, status: dictType === 'assert_type' && value === RETIRED_ASSET_TYPE[1] ? 1 : 0,
+    })),
   ]),
 );
 

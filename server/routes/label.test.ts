@@ -141,3 +141,90 @@ describe('frequently used labels', () => {
     expect((await call('/app-api/label/addFrequentlyUseLabel', other.token, { accSummaryId: String(other.ledgerId), accLabelId: String(idOf('早餐')) })).code).not.toBe(200);
   });
 });
+
+describe('label create, modify, used icons and deletion', () => {
+  async function setUp() {
+    const s = await start();
+    const a = signIn(s, '13800000021');
+    const trees = async (ledgerId = a.ledgerId) =>
+      (await call(`/app-api/label/queryLabelInfo?accSummaryId=${ledgerId}`, a.token)).data as { expenseLabel: WireNode[]; incomeLabel: WireNode[] };
+    const idOf = async (name: string, ledgerId = a.ledgerId) => {
+      const t = await trees(ledgerId);
+      return every([...t.expenseLabel, ...t.incomeLabel]).find((n) => n.labelName === name)?.accLabelId as number | undefined;
+    };
+    const record = async (name: string) => {
+      const body = { accSummaryId: String(a.ledgerId), accLabelId: String(await idOf(name)), transactionDate: String(Date.now()), amount: 5, remark: '' };
+      expect((await call('/app-api/main/record', a.token, body)).code).toBe(200);
+    };
+    return { s, a, trees, idOf, record };
+  }
+
+  it('adds primaries and secondaries to the ledger and type named, and refuses a parent of another type or ledger', async () => {
+    const { s, a, trees, idOf } = await setUp();
+    const add = (body: Record<string, unknown>, token = a.token) =>
+      call('/app-api/label/add', token, { accSummaryId: String(a.ledgerId), iconId: 'gold', ...body });
+    expect((await add({ labelType: 1, parentId: '0', labelName: '理财' })).code).toBe(200);
+    const parent = await idOf('理财');
+    expect((await add({ labelType: 1, parentId: String(parent), labelName: '基金' })).code).toBe(200);
+    const income = (await trees()).incomeLabel;
+    expect(income.at(-1)).toMatchObject({ labelName: '理财', iconId: 'gold', childLabel: [{ labelName: '基金', parentId: parent }] });
+
+    // a parent of the other type, a secondary as a parent, another user's ledger, a long name
+    expect((await add({ labelType: 0, parentId: String(parent), labelName: '错' })).code).toBe(400);
+    expect((await add({ labelType: 1, parentId: String(await idOf('基金')), labelName: '错' })).code).toBe(400);
+    const b = signIn(s, '13800000022');
+    const foreign = await add({ labelType: 0, parentId: '0', labelName: '错' }, b.token);
+    expect([foreign.code, foreign.msg]).toEqual([400, '账本不存在']);
+    expect((await add({ labelType: 0, parentId: '0', labelName: '一二三四五六七八九十一' })).code).toBe(400);
+    expect((await add({ labelType: 2, parentId: '0', labelName: '错' })).code).toBe(400);
+  });
+
+  it('modifies a label of the ledger only, and answers the distinct icons of all the user’s labels', async () => {
+    const { s, a, idOf } = await setUp();
+    const id = await idOf('午餐');
+    expect((await call('/app-api/label/modify', a.token, { accSummaryId: String(a.ledgerId), accLabelId: String(id), labelName: '中饭', iconId: 'special_07' })).code).toBe(200);
+    expect(await idOf('中饭')).toBe(id);
+    const b = signIn(s, '13800000023');
+    const refused = await call('/app-api/label/modify', b.token, { accSummaryId: String(b.ledgerId), accLabelId: String(id), labelName: 'x', iconId: '' });
+    expect([refused.code, refused.msg]).toEqual([400, '标签不存在']);
+
+    const used = (await call('/app-api/label/queryUsedLabelIcon', a.token)).data as string[];
+    expect(used).toContain('special_07');
+    expect(used).not.toContain('lunch');
+    expect(new Set(used).size).toBe(used.length);
+  });
+
+  it('refuses to delete a label in use with both counts (a primary counts its secondaries), and a forced delete takes its records and list entries', async () => {
+    const { s, a, idOf, record } = await setUp();
+    await record('午餐');
+    await record('早餐');
+    await record('餐饮');
+    const food = await idOf('餐饮');
+    const body = (compellably: boolean) => ({ accSummaryId: String(a.ledgerId), accLabelId: food, compellably });
+    const lunch = await idOf('早餐');
+    await call('/app-api/label/addFrequentlyUseLabel', a.token, { accSummaryId: String(a.ledgerId), accLabelId: String(lunch) });
+    labelsOf(s.state).scheduleReferenceCount = (_user, ids) => (ids.has(food!) ? 1 : 0);
+
+    const refused = await call('/app-api/label/compellablyDeleteLabel', a.token, body(false));
+    expect([refused.code, refused.data]).toEqual([1002003011, { billReferenceCount: 3, scheduleReferenceCount: 1 }]);
+    expect(await idOf('餐饮')).toBe(food);
+
+    expect((await call('/app-api/label/compellablyDeleteLabel', a.token, body(true))).code).toBe(200);
+    expect([await idOf('餐饮'), await idOf('午餐')]).toEqual([undefined, undefined]);
+    const records = (await import('./main')).billRecordsOf(s.state).recordsOf(a.userId);
+    expect(records).toEqual([]);
+    const frequent = await call(`/app-api/label/queryFrequentlyUsedLabel?accSummaryId=${a.ledgerId}&type=3`, a.token);
+    expect((frequent.data as { expenseLabels: unknown[] }).expenseLabels).toEqual([]);
+  });
+
+  it('deletes an unused label at once and refuses a label of another ledger', async () => {
+    const { s, a, idOf } = await setUp();
+    const id = await idOf('数码');
+    expect((await call('/app-api/label/compellablyDeleteLabel', a.token, { accSummaryId: String(a.ledgerId), accLabelId: id, compellably: false })).code).toBe(200);
+    expect(await idOf('数码')).toBeUndefined();
+    const b = signIn(s, '13800000024');
+    const other = await call('/app-api/label/compellablyDeleteLabel', b.token, { accSummaryId: String(b.ledgerId), accLabelId: await idOf('打车'), compellably: true });
+    expect(other.code).toBe(400);
+    expect(await idOf('打车')).toBeDefined();
+  });
+});

@@ -92,7 +92,77 @@ export class LabelStore {
     return { label: hit.label, parent: hit.parent };
   }
 
+  /** A label of that ledger (primary or secondary) with its primary; null for anything else. */
+  labelOf(ledger: LedgerRecord, accLabelId: number): { label: StandInLabel; parent: StandInLabel | null } | null {
+    this.treesOf(ledger);
+    const hit = this._byId.get(accLabelId);
+    return hit && hit.label.ledgerId === ledger.id ? hit : null;
+  }
+
+  /** A new label at the end of its tree (primary) or of its primary's secondary labels. */
+  add(ledger: LedgerRecord, type: LabelType, parentId: number, labelName: string, iconId: string): StandInLabel {
+    const trees = this.treesOf(ledger);
+    const tree = type === 0 ? trees.expense : trees.income;
+    if (parentId === 0) {
+      const label = this._label(ledger, type, 0, labelName, iconId, tree.length + 1);
+      tree.push(label);
+      return label;
+    }
+    const parent = tree.find((p) => p.accLabelId === parentId);
+    if (!parent) throw new EnvelopeError(400, PARENT_NOT_FOUND_TEXT);
+    const siblings = parent.children ?? (parent.children = []);
+    const label = this._label(ledger, type, parent.accLabelId, labelName, iconId, siblings.length + 1, parent);
+    siblings.push(label);
+    return label;
+  }
+
+  /** The ids a deletion of the label takes: the label and, for a primary, its secondary labels. */
+  idsUnder(label: StandInLabel): number[] {
+    return [label.accLabelId, ...(label.children ?? []).map((c) => c.accLabelId)];
+  }
+
+  /** Takes the label (a primary with its secondary labels) out of its ledger's tree. */
+  remove(ledger: LedgerRecord, label: StandInLabel, parent: StandInLabel | null): void {
+    const trees = this.treesOf(ledger);
+    if (parent) {
+      parent.children = (parent.children ?? []).filter((c) => c !== label);
+    } else {
+      const tree = label.type === 0 ? trees.expense : trees.income;
+      const at = tree.indexOf(label);
+      if (at >= 0) tree.splice(at, 1);
+    }
+    for (const id of this.idsUnder(label)) this._byId.delete(id);
+  }
+
+  /** Distinct icon keys of all the user's labels. */
+  usedIconsOf(userId: number): string[] {
+    const icons = new Set<string>();
+    for (const ledger of this._state.ledgersOf(userId)) {
+      const trees = this.treesOf(ledger);
+      for (const p of [...trees.expense, ...trees.income]) {
+        icons.add(p.iconId);
+        for (const c of p.children ?? []) icons.add(c.iconId);
+      }
+    }
+    return [...icons];
+  }
+
+  /**
+   * Scheduled records that use any of the labels; none until the scheduled records keep label
+   * ids (tests set it to seed some).
+   */
+  scheduleReferenceCount: (userId: number, labelIds: ReadonlySet<number>) => number = () => 0;
+
   /** Tests: the first secondary label of the first primary of a kind in a ledger. */
+  /** A deleted user's labels go with the user. */
+  forgetUser(userId: number): void {
+    for (const [id, entry] of this._byId) {
+      if (entry.label.userId !== userId) continue;
+      this._byId.delete(id);
+      this._trees.delete(entry.label.ledgerId);
+    }
+  }
+
   firstSecondaryId(ledger: LedgerRecord, type: LabelType): number {
     const tree = type === 0 ? this.treesOf(ledger).expense : this.treesOf(ledger).income;
     return tree.find((p) => (p.children?.length ?? 0) > 0)!.children![0]!.accLabelId;
@@ -156,6 +226,11 @@ function nodeJson(label: StandInLabel): Record<string, unknown> {
 }
 
 const FREQUENT_NOT_SECONDARY_TEXT = '二级标签不存在';
+const PARENT_NOT_FOUND_TEXT = '一级标签不存在';
+const LABEL_NOT_FOUND = '标签不存在';
+/** The label is still used by records or scheduled records. */
+export const LABEL_IN_USE_CODE = 1002003011;
+const LABEL_NAME_MAX = 10;
 
 /** The users' own frequently used lists (sort type 3), per ledger and label type. */
 const customLists = new WeakMap<ServerState, Map<string, number[]>>();
@@ -167,6 +242,23 @@ function customListOf(state: ServerState, ledgerId: number, type: LabelType): nu
   let list = lists.get(key);
   if (!list) lists.set(key, (list = []));
   return list;
+}
+
+/** Drops the ids from every frequently used list of the ledger. */
+function dropFromCustomLists(state: ServerState, ledgerId: number, ids: ReadonlySet<number>): void {
+  for (const type of [0, 1] as const) {
+    const list = customListOf(state, ledgerId, type);
+    const kept = list.filter((id) => !ids.has(id));
+    list.splice(0, list.length, ...kept);
+  }
+}
+
+/** A label name as the client sends it: trimmed, 1 to 10 UTF-16 units. */
+function labelNameOf(params: Record<string, unknown>): string {
+  const name = textParam(params, 'labelName');
+  if (name === '') throw new EnvelopeError(400, '标签名称不能为空');
+  if (name.length > LABEL_NAME_MAX) throw new EnvelopeError(400, '标签名称不能超过10个字符');
+  return name;
 }
 
 function frequentItemJson(label: StandInLabel, parent: StandInLabel, count: number): Record<string, unknown> {
@@ -281,6 +373,59 @@ export function registerLabelRoutes(app: FastifyInstance, state: ServerState): v
     entries.sort((a, b) => a.sort - b.sort);
     const list = customListOf(state, ledger.id, type);
     list.splice(0, list.length, ...entries.map((e) => e.id));
+    return ok(null);
+  });
+
+  app.post('/app-api/label/add', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const ledger = ledgerOfParams(user.userId, params);
+    const labelType = textParam(params, 'labelType');
+    if (labelType !== '0' && labelType !== '1') throw new EnvelopeError(400, '标签类型不正确');
+    const parentText = textParam(params, 'parentId');
+    if (!/^\d+$/.test(parentText)) throw new EnvelopeError(400, PARENT_NOT_FOUND_TEXT);
+    const name = labelNameOf(params);
+    const label = labels.add(ledger, labelType === '0' ? 0 : 1, Number(parentText), name, textParam(params, 'iconId'));
+    return ok({ accLabelId: label.accLabelId });
+  });
+
+  app.post('/app-api/label/modify', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const ledger = ledgerOfParams(user.userId, params);
+    const idText = textParam(params, 'accLabelId');
+    const hit = /^\d+$/.test(idText) ? labels.labelOf(ledger, Number(idText)) : null;
+    if (!hit) throw new EnvelopeError(400, LABEL_NOT_FOUND);
+    hit.label.labelName = labelNameOf(params);
+    hit.label.iconId = textParam(params, 'iconId');
+    return ok(null);
+  });
+
+  app.get('/app-api/label/queryUsedLabelIcon', async (request) => {
+    const user = requireUser(request);
+    return ok(labels.usedIconsOf(user.userId));
+  });
+
+  app.post('/app-api/label/compellablyDeleteLabel', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const ledger = ledgerOfParams(user.userId, params);
+    const idText = textParam(params, 'accLabelId');
+    const hit = /^\d+$/.test(idText) ? labels.labelOf(ledger, Number(idText)) : null;
+    if (!hit) throw new EnvelopeError(400, LABEL_NOT_FOUND);
+    const ids = new Set(labels.idsUnder(hit.label));
+    const records = billRecordsOf(state);
+    const using = records.recordsOf(user.userId).filter((r) => ids.has(r.accLabelId));
+    const scheduled = labels.scheduleReferenceCount(user.userId, ids);
+    if (params.compellably !== true && (using.length > 0 || scheduled > 0)) {
+      throw new EnvelopeError(LABEL_IN_USE_CODE, '该标签下仍有记录', 200, {
+        billReferenceCount: using.length,
+        scheduleReferenceCount: scheduled,
+      });
+    }
+    for (const r of using) records.remove(r);
+    dropFromCustomLists(state, ledger.id, ids);
+    labels.remove(ledger, hit.label, hit.parent);
     return ok(null);
   });
 }

@@ -3,6 +3,7 @@ import { EnvelopeError, ok } from '../envelope';
 import { requireUser } from '../request_context';
 import type { ServerState, UserRecord } from '../state';
 import { billRecordsOf } from './main';
+import { registerPersonalToolRoutes, type ExportRequest } from './personal_tools';
 
 /** A local calendar day as a number (days since the epoch in local time). */
 function localDay(ms: number): number {
@@ -31,6 +32,8 @@ export interface ScheduleRule {
 class PersonalStore {
   readonly switches: PersonalSwitches = { avatarTypeAsText: false, statisticsForm: 'number' };
   readonly rules: ScheduleRule[] = [];
+  /** Bill exports as they were asked for (no mail is sent). */
+  readonly exports: ExportRequest[] = [];
   private _nextRuleId = 1;
 
   /** Adds a rule in creation order; `withoutId` leaves out its id (an item the client must cope with). */
@@ -126,4 +129,6 @@ export function registerPersonalRoutes(app: FastifyInstance, state: ServerState)
     store.rules.splice(index, 1);
     return ok(true);
   });
+
+  registerPersonalToolRoutes(app, state, store, (line) => state.options.log(line));
 }

@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 
 /** Page transitions the app uses; every one lasts the app's 500 ms. */
-export type RouteTransition = 'ios' | 'circular-reveal' | 'slide-from-right';
+export type RouteTransition = 'ios' | 'circular-reveal' | 'slide-from-right-300';
 
 /**
  * One named route of the page stack. The name ("/settings") is also the address path.

@@ -14,6 +14,13 @@ export const PAGE_TRANSITION_MS = 500;
 export const iosPageTransition: AnimationBuilder = (baseEl: HTMLElement, opts: TransitionOptions): Animation =>
   iosTransitionAnimation(baseEl, { ...opts, duration: opts.duration || PAGE_TRANSITION_MS });
 
+/** Sub-pages that slide in from the right, quicker than the other pages. */
+export const SUB_PAGE_TRANSITION_MS = 300;
+
+/** Ionic's iOS push/pop (the page slides in from the right) at 300 ms. */
+export const slideFromRight300Transition: AnimationBuilder = (baseEl: HTMLElement, opts: TransitionOptions): Animation =>
+  iosTransitionAnimation(baseEl, { ...opts, duration: SUB_PAGE_TRANSITION_MS });
+
 const HIDDEN = 'circle(0% at 50% 50%)';
 const SHOWN = 'circle(150% at 50% 50%)';
 
@@ -37,13 +44,7 @@ export const circularRevealTransition: AnimationBuilder = (_baseEl: HTMLElement,
   return root;
 };
 
-/** Sub-pages such as the icon library slide in from the right in 300 ms. */
-export const SLIDE_FROM_RIGHT_MS = 300;
-
-export const slideFromRightTransition: AnimationBuilder = (baseEl: HTMLElement, opts: TransitionOptions): Animation =>
-  iosTransitionAnimation(baseEl, { ...opts, duration: SLIDE_FROM_RIGHT_MS });
-
 export function transitionFor(kind: RouteTransition | undefined): AnimationBuilder {
-  if (kind === 'slide-from-right') return slideFromRightTransition;
-  return kind === 'circular-reveal' ? circularRevealTransition : iosPageTransition;
+  if (kind === 'circular-reveal') return circularRevealTransition;
+  return kind === 'slide-from-right-300' ? slideFromRight300Transition : iosPageTransition;
 }

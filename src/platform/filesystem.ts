@@ -32,7 +32,7 @@ async function fs() {
   return import('@capacitor/filesystem');
 }
 
-function base64ToBlob(text: string, type = ''): Blob {
+export function base64ToBlob(text: string, type = ''): Blob {
   const raw = atob(text.includes(',') ? text.slice(text.indexOf(',') + 1) : text);
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);

@@ -49,7 +49,7 @@ export class BrowserImagePicker implements ImagePickerPort {
     return { file, path: file.name };
   }
 
-  async exists(): Promise<boolean> {
+  async exists(_image: PickedImage): Promise<boolean> {
     // a browser's File holds its bytes itself
     return true;
   }

@@ -5,6 +5,7 @@ import { HttpClient, NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from './http_client
 import { AccountService } from './account_service';
 import { ResInfoUser } from './models/res_info_user';
 import { createServer, type StandInServer } from '../../../server/app';
+import { faultsOf } from '../../../server/faults';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { LogUtil } from '@/app/utils/log_util';
 import { initConfigForTests, resetConfigForTests } from '@/app/constants/base_config';
@@ -39,7 +40,6 @@ beforeAll(async () => {
     '/app-api/test/slow',
     '/app-api/test/html',
     '/app-api/test/plain',
-    '/app-api/agent/autoAccounting',
     '/app-api/track/eventTrack',
   );
   const echo = async (req: { headers: Record<string, unknown>; body?: unknown }) => ({
@@ -58,10 +58,6 @@ beforeAll(async () => {
   app.get<{ Querystring: { ms?: string } }>('/app-api/test/slow', async (req) => {
     await sleep(Number(req.query.ms ?? 300));
     return { code: 200, msg: 'ok', data: 'late' };
-  });
-  app.post('/app-api/agent/autoAccounting', async () => {
-    await sleep(300);
-    return { code: 200, msg: 'ok', data: [] };
   });
   const htmlPage = async (_req: unknown, reply: { code(n: number): { type(t: string): { send(b: string): unknown } } }) =>
     reply.code(500).type('text/html').send('<!DOCTYPE html><html><body>Internal Server Error</body></html>');
@@ -240,8 +236,12 @@ describe('signed paths', () => {
   });
 
   it('give the heavy AI path 120 s whatever the call asks', async () => {
-    const res = await HttpClient.post('/app-api/agent/autoAccounting', { text: '午饭 20' }, { timeoutMs: 50 });
-    expect(res.success).toBe(true);
+    // held past the 50 ms asked for: the server's own answer still arrives
+    const user = await signIn(MOBILE_A);
+    await StorageUtils.putValue('accessToken', user.accessToken);
+    faultsOf(server.app).failNext('/app-api/agent/autoAccounting', 1, { kind: 'delayedCommit', delayMs: 300 });
+    const res = await HttpClient.post('/app-api/agent/autoAccounting', { context: 'f0' }, { timeoutMs: 50 });
+    expect([res.code, res.message]).toEqual([400, '文件不存在']);
   });
 });
 

@@ -86,6 +86,8 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/keep_accounts': () => import('@/modules/keep_accounts/bindings/record_binding').then((m) => m.RecordBinding),
   '/budget_manage': () =>
     import('@/modules/home/subpage/budget_manage/bindings/budget_manage_binding').then((m) => m.BudgetManageBinding),
+  '/asset_center': () => import('@/modules/home/subpage/asset_center/bindings/asset_center_binding').then((m) => m.AssetCenterBinding),
+  '/asset_add': () => import('@/modules/home/subpage/asset_center/asset_add/bindings/asset_add_binding').then((m) => m.AssetAddBinding),
   '/ai_bookkeeping': () => import('@/modules/keep_accounts/ai_bookkeeping/bindings/ai_bookkeeping_binding').then((m) => m.AiBookkeepingBinding),
   '/ai_accounting_records': () =>
     import('@/modules/keep_accounts/ai_bookkeeping/bindings/ai_accounting_records_binding').then((m) => m.AiAccountingRecordsBinding),
@@ -109,6 +111,18 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
     import('@/modules/personal_center/subpage/contact_us/bindings/contact_us_binding').then((m) => m.ContactUsBinding),
   '/profile_lunar': () =>
     import('@/modules/personal_center/subpage/profile_lunar/bindings/profile_lunar_binding').then((m) => m.ProfileLunarBinding),
+  '/regular_accounting': () =>
+    import('@/modules/personal_center/subpage/schedule_record/bindings/profile_schedule_record_binding').then((m) => m.ProfileScheduleRecordBinding),
+  '/regular_accounting_add_edit': () =>
+    import('@/modules/personal_center/subpage/schedule_record_edit/bindings/profile_schedule_record_edit_binding').then((m) => m.ProfileScheduleRecordEditBinding),
+  '/import_bill': () =>
+    import('@/modules/personal_center/subpage/bill_import_export/bindings/bill_import_export_binding').then((m) => m.BillImportExportBinding),
+  '/skin_center': () =>
+    import('@/modules/personal_center/subpage/bubble_dress_up/bindings/bubble_dress_up_binding').then((m) => m.BubbleDressUpBinding),
+  '/expense_calendar': () =>
+    import('@/modules/home/subpage/expense_calendar/bindings/expense_calendar_binding').then((m) => m.ExpenseCalendarBinding),
+  '/search': () => import('@/modules/home/subpage/search/bindings/search_binding').then((m) => m.SearchBinding),
+  '/search_results': () => import('@/modules/home/subpage/search/bindings/search_results_binding').then((m) => m.SearchResultsBinding),
   '/user_info': () => import('@/modules/personal_center/subpage/user_info/bindings/user_info_list_binding').then((m) => m.UserInfoListBinding),
   '/edit_username': () => import('@/modules/personal_center/subpage/edit_username/bindings/edit_username_binding').then((m) => m.EditUsernameBinding),
   '/edit_avatar': () => import('@/modules/personal_center/subpage/edit_avatar/bindings/edit_avatar_binding').then((m) => m.EditAvatarBinding),

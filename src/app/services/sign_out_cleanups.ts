@@ -10,6 +10,7 @@ const REGISTRATIONS: ReadonlyArray<() => Promise<void>> = [
   () => import('@/modules/data_statistics/utils/statistics_cache').then((m) => m.registerStatisticsCacheSignOutCleanup()),
   () => import('@/app/services/offline_record/delivered_record_ids').then((m) => m.registerDeliveredRecordIdsSignOutCleanup()),
   () => import('@/modules/personal_center/services/profile_sign_out_cleanup').then((m) => m.registerProfileSignOutCleanup()),
+  () => import('@/modules/home/subpage/search/utils/search_history').then((m) => m.registerSearchHistorySignOutCleanup()),
 ];
 
 export async function registerSignOutCleanups(): Promise<void> {

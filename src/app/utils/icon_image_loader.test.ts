@@ -7,6 +7,7 @@ import { IconImageConfig } from '@/app/constants/icon_image_config';
 import { IconImageLoader, IconType } from '@/app/utils/icon_image_loader';
 import { PERSONAL_CENTER_PICTURES } from '@/modules/personal_center/models/personal_center_pictures';
 import { SHORTCUT_TUTORIALS } from '@/modules/auto_bookkeeping/ios/services/auto_bookkeeping_ios_shortcut_service';
+import { ASSET_CENTER_GROUP_ICONS } from '@/modules/home/subpage/asset_center/models/asset_center_models';
 
 const PENCIL = 'assets/record/custom_pencil.svg';
 const HEAD = 'assets/headImage/default_head_image.svg';
@@ -199,6 +200,8 @@ describe('artwork', () => {
     ...IconImageLoader.allIconPaths(),
     // the shortcut guide's tutorial pictures
     ...Object.values(SHORTCUT_TUTORIALS).flatMap((t) => t.images),
+    // the asset centre's group pictures
+    ...Object.values(ASSET_CENTER_GROUP_ICONS),
   ])];
 
   it('every path of every icon table is an SVG file served from public/', () => {

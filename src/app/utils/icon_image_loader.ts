@@ -131,6 +131,12 @@ export class IconImageLoader {
     return IconImageLoader._specialIconPathMap.has(iconId);
   }
 
+  /** The picture of a special-icon key, or null for any other key. */
+  static specialIconPath(iconId: string | null | undefined): string | null {
+    if (isEmpty(iconId)) return null;
+    return IconImageLoader._specialIconPathMap.get(iconId) ?? null;
+  }
+
   /** The display name of an asset-centre key, or the empty text. */
   static getAssetCenterIconDisplayName(iconId: string | null | undefined): string {
     if (isEmpty(iconId) || !iconId.startsWith(ASSET_CENTER_PREFIX)) return '';

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { overlayHost, type OpenedDialog, type OverlayHost, type PopoverAnchor } from './overlay_host';
+import { overlayHost, type DialogAnimationBuilder, type OpenedDialog, type OverlayHost, type PopoverAnchor } from './overlay_host';
 
 export interface DialogOptions {
   /** A tap outside closes the dialog with no result (default true). */
@@ -7,6 +7,11 @@ export interface DialogOptions {
   /** Play the opening and closing animation (default true). */
   animated?: boolean;
   cssClass?: string;
+  /** Own opening and closing animations in place of the host's (centred dialogs). */
+  enterAnimation?: DialogAnimationBuilder;
+  leaveAnimation?: DialogAnimationBuilder;
+  /** Accessible name of the dialog and its dimmed barrier. */
+  label?: string;
 }
 
 export interface BottomSheetOptions extends DialogOptions {
@@ -51,6 +56,9 @@ function open<R>(
       cssClass: opts?.cssClass,
       breakpoints: opts?.breakpoints,
       initialBreakpoint: opts?.initialBreakpoint,
+      enterAnimation: opts?.enterAnimation,
+      leaveAnimation: opts?.leaveAnimation,
+      label: opts?.label,
     }),
   );
 }

@@ -284,16 +284,19 @@ export class IonicOverlayHost implements OverlayHost {
               canDismiss: request.dismissible,
             }
           : {
-              enterAnimation: dialogAnimation(ion, true),
-              leaveAnimation: dialogAnimation(ion, false),
+              enterAnimation: request.enterAnimation ?? dialogAnimation(ion, true),
+              leaveAnimation: request.leaveAnimation ?? dialogAnimation(ion, false),
             }),
       });
+      if (request.label) modal.setAttribute('aria-label', request.label);
       if (state.early) {
         modal.remove();
         return state.early.value;
       }
       state.modal = modal;
       await modal.present();
+      // the dimmed barrier is named too, once the modal has drawn its own parts
+      if (request.label) modal.shadowRoot?.querySelector('ion-backdrop')?.setAttribute('aria-label', request.label);
       const { data } = await modal.onWillDismiss();
       return data as unknown;
     })();

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { Animation } from '@ionic/core/components';
 
 /**
  * What shows toasts, the loading overlay, dialogs, action sheets and alerts. The app installs
@@ -20,6 +21,9 @@ export interface ToastRequest {
   readonly header?: string;
 }
 
+/** Builds a dialog's opening or closing animation on the overlay element. */
+export type DialogAnimationBuilder = (baseEl: HTMLElement) => Animation;
+
 export interface DialogRequest {
   readonly component: Component;
   readonly props: Record<string, unknown>;
@@ -31,6 +35,11 @@ export interface DialogRequest {
   readonly cssClass?: string;
   readonly breakpoints?: readonly number[];
   readonly initialBreakpoint?: number;
+  /** In place of the host's own opening and closing animations (centred dialogs). */
+  readonly enterAnimation?: DialogAnimationBuilder;
+  readonly leaveAnimation?: DialogAnimationBuilder;
+  /** Accessible name of the dialog and its dimmed barrier. */
+  readonly label?: string;
 }
 
 /** A dialog the host has begun to show; `result` settles when it starts to close. */

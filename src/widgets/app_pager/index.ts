@@ -1,2 +1,2 @@
 export { default as AppPager } from './app_pager.vue';
-export { PagerController, easeOutCubic, type PagerAnimation, type PagerHost } from './pager_controller';
+export { PagerController, easeInOutCubic, easeOutCubic, type PagerAnimation, type PagerHost } from './pager_controller';

@@ -1,7 +1,7 @@
 /** How a programmatic move runs: its duration and the ease-out cubic curve. */
 export interface PagerAnimation {
   durationMs: number;
-  curve: 'easeOutCubic';
+  curve: 'easeOutCubic' | 'easeInOut';
 }
 
 /** What the pager element offers its controller; the component attaches it once laid out. */
@@ -17,6 +17,12 @@ export interface PagerHost {
 export function easeOutCubic(t: number): number {
   const u = 1 - Math.min(1, Math.max(0, t));
   return 1 - u * u * u;
+}
+
+/** Ease-in-out (cubic): slow start and stop. */
+export function easeInOutCubic(t: number): number {
+  const x = Math.min(1, Math.max(0, t));
+  return x < 0.5 ? 4 * x * x * x : 1 - (-2 * x + 2) ** 3 / 2;
 }
 
 /**
@@ -70,12 +76,13 @@ export class PagerController {
     const from = host.scrollLeft();
     const to = page * host.width();
     const start = performance.now();
+    const curve = opts.curve === 'easeInOut' ? easeInOutCubic : easeOutCubic;
     host.setSnapping(false);
     return new Promise((resolve) => {
       this._animationDone = resolve;
       const step = (now: number): void => {
         const t = opts.durationMs > 0 ? (now - start) / opts.durationMs : 1;
-        host.setScrollLeft(from + (to - from) * easeOutCubic(t));
+        host.setScrollLeft(from + (to - from) * curve(t));
         if (t < 1) {
           this._frame = requestAnimationFrame(step);
           return;

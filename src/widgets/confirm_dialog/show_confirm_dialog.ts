@@ -8,6 +8,16 @@ export interface ConfirmDialogOptions {
   confirmText?: string;
   cancelColor?: string;
   confirmColor?: string;
+  /** A page's own look of the box, texts and buttons (inline styles); the default look otherwise. */
+  look?: ConfirmDialogLook;
+}
+
+export interface ConfirmDialogLook {
+  box?: Record<string, string>;
+  title?: Record<string, string>;
+  message?: Record<string, string>;
+  cancel?: Record<string, string>;
+  confirm?: Record<string, string>;
 }
 
 /** A two-button confirm over a dimmed page: true for confirm, false for cancel, undefined when dismissed. */
@@ -21,6 +31,7 @@ export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolea
       confirmText: options.confirmText ?? '确定',
       cancelColor: options.cancelColor ?? '#333333',
       confirmColor: options.confirmColor ?? '#333333',
+      look: options.look ?? {},
       close: (result: boolean) => closeThis(result),
     }),
     { dismissible: true, cssClass: 'confirm-dialog-modal' },

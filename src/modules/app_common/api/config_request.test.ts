@@ -35,7 +35,7 @@ describe('ConfigRequest', () => {
       const raw = (res.payload ?? []) as Record<string, unknown>[];
       expect(raw.length, dictType).toBeGreaterThan(0);
       for (const e of raw) {
-        expect(e.status, dictType).toBe(0);
+        expect([0, 1], dictType).toContain(e.status);
         expect(Number.isInteger(e.sort), dictType).toBe(true);
       }
       expect(activeDictEntries(dictEntriesOf(res)!).every((e) => e.label !== '')).toBe(true);

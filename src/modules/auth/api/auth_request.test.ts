@@ -43,6 +43,8 @@ describe('signatures', () => {
     ['the sign-in page', { mobile: '13800138000', scene: SmsScene.signIn }, '1'],
     ['the phone binding page', { mobile: '13800138000', scene: SmsScene.bindMobile }, 6],
   ])('a code request from %s is signed, its scene kept as sent', async (_label, map, scene) => {
+    // codes of scenes other than the sign-in's are for a signed-in user only
+    if (scene !== '1') await signedIn();
     const r = await AuthRequest.sendCode(map);
     expect(r.success).toBe(true);
     const body = bodies.get(AUTH_PATHS.sendCode)!;
@@ -61,7 +63,10 @@ describe('signatures', () => {
   });
 
   it('the social cancellation body is the signature alone', async () => {
-    await signedIn();
+    // the stand-in takes this path only from an account without a phone
+    const user = server.state.createUser({ wechatOpenId: 'wx_only' });
+    const session = server.state.issueSession(user.userId);
+    await AccountService.saveBxUser(new ResInfoUser(session.accessToken, String(user.userId)));
     const r = await AuthRequest.socialCancellation();
     expect(r.success).toBe(true);
     const body = bodies.get(AUTH_PATHS.socialCancellation)!;

@@ -266,13 +266,19 @@ describe('sign-out, from the profile and from the settings page', () => {
     const unregister = AccountService.registerSignOutCleanup(cleanup);
     try {
       const { run, profile } = signOutVia(entry);
-      if (profile) profile.userName.value = '我';
+      if (profile) {
+        profile.userName.value = '我';
+        profile.scheduledRecordsLoadFailed.value = true;
+      }
       await run();
       const closedAt = Date.now();
       expect(GONE.map((k) => StorageUtils.getValue(k))).toEqual(GONE.map(() => null));
       expect(AccountService.isLogin()).toBe(false);
       expect(cleanup).toHaveBeenCalledTimes(1);
-      if (profile) expect([profile.userName.value, profile.isLoggedIn.value, profile.avatarType.value]).toEqual(['未登录用户', false, 1]);
+      if (profile) {
+        expect([profile.userName.value, profile.isLoggedIn.value, profile.avatarType.value]).toEqual(['未登录用户', false, 1]);
+        expect(profile.scheduledRecordsLoadFailed.value).toBe(false);
+      }
       expect(page.nav.names('offAllNamed')).toEqual([]);
       await vi.waitFor(() => expect(page.nav.names('offAllNamed')).toEqual(['/login']), { timeout: 2000, interval: 10 });
       expect(Date.now() - closedAt).toBeGreaterThanOrEqual(140);
@@ -375,18 +381,32 @@ describe('scheduled rules', () => {
   });
 
   it.each([
-    ['data that is not a list', envelope({ rules: [] })],
-    ['an item that is not a map', envelope([1])],
-    ['a failure', HttpResponse.failure(500, '忙')],
-  ])('%s empties the list', async (_name, answer) => {
+    ['data that is not a list', envelope({ rules: [] }), true],
+    ['an item that is not a map', envelope([1]), true],
+    ['a failure', HttpResponse.failure(500, '忙'), true],
+    ['a success without an envelope', HttpResponse.success('ok'), true],
+    ['an envelope with data null', envelope(null), false],
+  ])('%s empties the list (load failed: %s)', async (_name, answer, failed) => {
     const p = newProfile();
     seed();
     await p.fetchScheduledRecords();
-    expect(p.scheduledRecords.value).toHaveLength(2);
+    expect([p.scheduledRecords.value.length, p.scheduledRecordsLoadFailed.value]).toEqual([2, false]);
     vi.spyOn(PersonalRequest, 'queryScheduleList').mockResolvedValue(answer);
     await p.fetchScheduledRecords();
     expect(p.scheduledRecords.value).toEqual([]);
+    expect(p.scheduledRecordsLoadFailed.value).toBe(failed);
     expect(page.overlays.isLoadingShowing).toBe(false);
+  });
+
+  it('a load that throws marks the failure, and the next good load clears it', async () => {
+    const p = newProfile();
+    seed();
+    const spy = vi.spyOn(PersonalRequest, 'queryScheduleList').mockRejectedValueOnce(new Error('断开'));
+    await p.fetchScheduledRecords();
+    expect(p.scheduledRecordsLoadFailed.value).toBe(true);
+    spy.mockRestore();
+    await p.fetchScheduledRecords();
+    expect([p.scheduledRecords.value.length, p.scheduledRecordsLoadFailed.value]).toEqual([2, false]);
   });
 
   type RemoveCase = [string, (ids: { withId: string }) => string, (() => void) | null, string[], number, number];

@@ -87,6 +87,8 @@ export class ProfileController extends Controller {
   readonly isLoading: Ref<boolean> = ref(false);
   readonly isDataLoaded: Ref<boolean> = ref(false);
   readonly scheduledRecords: ShallowRef<readonly ScheduledRecord[]> = shallowRef([]);
+  /** The last rule load failed: an empty list then means "unknown", not "no rules". */
+  readonly scheduledRecordsLoadFailed: Ref<boolean> = ref(false);
   recordUpdateWorker: (() => void) | null = null;
   // 0 until the server says otherwise: a new or offline user has no figures of their own
   readonly keepDay: Ref<number> = ref(0);
@@ -263,6 +265,7 @@ export class ProfileController extends Controller {
     this.accUserId.value = '';
     this.avatar.value = '';
     this.scheduledRecords.value = [];
+    this.scheduledRecordsLoadFailed.value = false;
     this.isLoading.value = false;
     this.isDataLoaded.value = false;
   }
@@ -276,14 +279,17 @@ export class ProfileController extends Controller {
       const envelope = response.success && isJsonObject(response.data) ? response.data : null;
       if (!envelope || envelope.data === null || envelope.data === undefined) {
         this.scheduledRecords.value = [];
+        this.scheduledRecordsLoadFailed.value = !envelope;
         return;
       }
       if (!Array.isArray(envelope.data)) throw new TypeError('定时记账列表不是数组');
       this.scheduledRecords.value = envelope.data.map((item) => ScheduledRecord.fromApi(item));
+      this.scheduledRecordsLoadFailed.value = false;
     } catch (e) {
       await AppLoading.dismiss();
       LogUtil.w(`获取定时记账失败: ${errorText(e)}`);
       this.scheduledRecords.value = [];
+      this.scheduledRecordsLoadFailed.value = true;
     }
   }
 

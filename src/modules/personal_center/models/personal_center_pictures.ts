@@ -1,4 +1,5 @@
 import { PROFILE_NAV_ITEMS } from './profile_nav_items';
+import { DRESS_PREVIEWS } from '../subpage/bubble_dress_up/models/dress_previews';
 
 /** Every picture the profile and settings pages draw, under public/. */
 export const PERSONAL_CENTER_PICTURES: readonly string[] = [
@@ -19,4 +20,5 @@ export const PERSONAL_CENTER_PICTURES: readonly string[] = [
   'assets/ui-v2/setting-yinsi.svg',
   'assets/ui-v2/setting-zhuce.svg',
   'assets/ui-v2/Group293@2x.svg',
+  ...Object.values(DRESS_PREVIEWS),
 ];

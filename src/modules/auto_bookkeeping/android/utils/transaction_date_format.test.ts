@@ -28,6 +28,8 @@ describe('formatTransactionDate', () => {
     const zoned = '2024-03-05T14:07:09+08:00';
     const instant = Date.UTC(2024, 2, 5, 6, 7, 9);
     expect(formatTransactionDate(zoned)).toBe(formatTransactionDate(String(instant)));
+    // the suite runs in UTC+8: the offset of the text is the phone's own
+    if (new Date(instant).getTimezoneOffset() === -480) expect(formatTransactionDate(zoned)).toBe('2024-03-05 14:07:09');
     expect(formatTransactionDate('2024-03-05T06:07:09Z')).toBe(formatTransactionDate(String(instant)));
     expect(formatTransactionDate('2024-03-05T01:07:09-0500')).toBe(formatTransactionDate(String(instant)));
   });

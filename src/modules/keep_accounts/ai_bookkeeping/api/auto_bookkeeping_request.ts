@@ -5,6 +5,7 @@ import { createBareAxios } from '@/app/http/bare_client';
 import { AppConfigManager } from '@/app/utils/app_config_manager';
 import { LogUtil } from '@/app/utils/log_util';
 import { PlatformFilesystem } from '@/platform/filesystem';
+import { PlatformHostFiles, isHostFilePath } from '@/platform/host_files';
 import { randomNameChars } from '../services/ai_bookkeeping_file_manager';
 import { isJsonMap } from '../models/ai_bookkeeping_items';
 
@@ -65,7 +66,8 @@ function clientSecret(): string {
  */
 export async function putFileToPresignedUrl(localPath: string, uploadUrl: string, contentType: string): Promise<boolean> {
   if (!isAllowedUploadAddress(uploadUrl)) throw new UploadAddressRefusedError(uploadUrl);
-  const blob = await PlatformFilesystem.readBytes(localPath);
+  // a capture of the host comes by absolute path; the app's own files are relative to its folder
+  const blob = isHostFilePath(localPath) ? await PlatformHostFiles.readBytes(localPath) : await PlatformFilesystem.readBytes(localPath);
   if (!blob) return false;
   const client = createBareAxios({
     adapter: 'fetch',

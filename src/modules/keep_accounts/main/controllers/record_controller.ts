@@ -33,11 +33,6 @@ import { MainRequest } from '@/modules/home/api/main_request';
 import { HomeReadPortKey } from '@/modules/home/shared/ports/home_read_port';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import {
-  LabelOperationBinding,
-  PrimaryLabelOperationPage,
-  SecondaryLabelOperationPage,
-} from '@/modules/keep_accounts/subpage/label_operation/label_operation_pages';
-import {
   AccountLabelItem,
   CUSTOM_LABEL_ICON,
   CUSTOM_LABEL_ID,
@@ -59,11 +54,21 @@ import {
 } from '../models/frequently_used_label';
 import { RecordFormData } from '../models/record_form_data';
 import { recordLedgerFromJson, type RecordLedger } from '../models/record_ledger';
+import { FREQUENTLY_USED_SORT_TYPES } from '../models/frequently_used_label';
 import { moodLabelOf, RECORD_MOODS } from '../models/record_mood';
 import type { RecordPageResult } from '../models/record_page_result';
 import { readRecordSnapshot, type RecordRouteArgs } from '../models/record_route_args';
 import { isExpenseType, RECORD_TYPE_EXPENSE, RECORD_TYPE_INCOME } from '../models/record_type';
 import { RecordPageCache } from '../services/record_page_cache';
+import {
+  frequentlyUsedJsonWithoutLabel,
+  frequentlyUsedWithoutLabel,
+  LABEL_IN_USE_CODE,
+  labelDisplayNameOf,
+  labelInfoJsonWithoutLabel,
+  referenceCountsOf,
+  treeWithoutLabel,
+} from '../services/label_deletion';
 import { CustomKeyboardKey } from '../utils/custom_keyboard_key';
 import { applyKeypadKey } from '../utils/keypad_rules';
 
@@ -98,6 +103,18 @@ export interface RecordControllerOptions {
 }
 
 export { RECORD_MOODS };
+
+/** The label pages load with the first push, not with the record page. */
+const labelPages = () => import('@/modules/keep_accounts/subpage/label_operation/label_operation_pages');
+
+/** What a deletion attempt remembers before anything changes. */
+interface LabelDeletionMemo {
+  readonly labelId: number;
+  readonly primaryName: string | null;
+  readonly isPrimary: boolean;
+  /** Secondary case: the deleted label was the selected secondary label. */
+  readonly wasSelectedSecondary: boolean;
+}
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -1100,9 +1117,10 @@ export class RecordController extends Controller {
   }
 
   async _showCustomCategoryDialog(): Promise<void> {
+    const { PrimaryLabelOperationPage, LabelOperationBinding } = await labelPages();
     const result = await Nav.to<unknown>(PrimaryLabelOperationPage, {
       binding: LabelOperationBinding.dependencies,
-      arguments: { categoryType: this.selectedType.value, isEdit: false },
+      arguments: { categoryType: this.selectedType.value, isEdit: false, accSummaryId: this.getCurrentAccSummaryId() ?? '' },
     });
     if (!isJsonObject(result) || result.refresh !== true) return;
     await this.loadCategoriesFromJson(false);
@@ -1127,9 +1145,16 @@ export class RecordController extends Controller {
       AppToast.showError('获取一级类别信息失败');
       return;
     }
+    const { SecondaryLabelOperationPage, LabelOperationBinding } = await labelPages();
     const result = await Nav.to<unknown>(SecondaryLabelOperationPage, {
       binding: LabelOperationBinding.dependencies,
-      arguments: { categoryType: this.selectedType.value, primaryCategoryName: primaryName, parentLabelId: parentId, isEdit: false },
+      arguments: {
+        categoryType: this.selectedType.value,
+        primaryCategoryName: primaryName,
+        parentLabelId: parentId,
+        isEdit: false,
+        accSummaryId: this.getCurrentAccSummaryId() ?? '',
+      },
     });
     if (!isJsonObject(result) || result.refresh !== true) return;
     await this.loadCategoriesFromJson(false);
@@ -1192,6 +1217,200 @@ export class RecordController extends Controller {
       }
     }
     return null;
+  }
+
+  // ================================================================ label actions
+
+  /**
+   * The edit action of the label popup: the label page for the label's level, then, after a
+   * saved change, the trees again with the edited label selected.
+   */
+  async _showEditLabelDialog(name: string, labelId: number, parentId: number, isPrimary: boolean): Promise<void> {
+    const iconId = this.getIconIdByLabelId(labelId) ?? '';
+    const common = {
+      categoryType: this.selectedType.value,
+      isEdit: true,
+      initialName: name,
+      currentIconId: iconId,
+      labelId: String(labelId),
+      accSummaryId: this.getCurrentAccSummaryId() ?? '',
+    };
+    const pages = await labelPages();
+    if (isPrimary) {
+      const result = await Nav.to<unknown>(pages.PrimaryLabelOperationPage, { binding: pages.LabelOperationBinding.dependencies, arguments: common });
+      if (!isJsonObject(result) || result.refresh !== true) return;
+      await this.loadCategoriesFromJson(false);
+      const primary = this._currentTree().find((p) => p.accLabelId === labelId);
+      if (!primary) {
+        console.log(`恢复一级标签选择失败: 标签 ${labelId} 不存在`);
+        return;
+      }
+      const first = primary.childLabel?.[0];
+      this.applyLabelSelection(first ? String(first.accLabelId) : null, primary.accLabelId, primary.labelName, first?.labelName ?? null);
+      if (!first) this._clearSelectedSecondary();
+      return;
+    }
+    const primaryName = this.selectedCategory.value ?? this._currentTree().find((p) => p.accLabelId === parentId)?.labelName ?? null;
+    const result = await Nav.to<unknown>(pages.SecondaryLabelOperationPage, {
+      binding: pages.LabelOperationBinding.dependencies,
+      arguments: { ...common, primaryCategoryName: primaryName ?? '', parentLabelId: String(parentId) },
+    });
+    if (!isJsonObject(result) || result.refresh !== true) return;
+    await this.loadCategoriesFromJson(false);
+    if (primaryName !== null) {
+      const primary = this._currentTree().find((p) => p.labelName === primaryName);
+      if (!primary) {
+        console.log(`恢复二级标签选择失败: 一级标签 ${primaryName} 不存在`);
+      } else if (primary.hasChildren) {
+        const child = primary.childLabel!.find((c) => c.accLabelId === labelId) ?? primary.childLabel![0]!;
+        this.applyLabelSelection(String(child.accLabelId), primary.accLabelId, primary.labelName, child.labelName);
+      } else {
+        this.applyLabelSelection(null, primary.accLabelId, primary.labelName, null);
+        this._clearSelectedSecondary();
+      }
+    }
+    await this.loadFrequentlyUsedLabels();
+  }
+
+  private _clearSelectedSecondary(): void {
+    this.selectedSubCategory.value = null;
+    this.selectedAccLabelId.value = null;
+    this._saveCurrentFormData();
+  }
+
+  /**
+   * One deletion attempt. A label still in use is answered with the counts, and the forced
+   * dialog then asks for the confirm word before a forced attempt.
+   */
+  async deleteLabel(labelId: number, opts: { compellably?: boolean } = {}): Promise<void> {
+    const compellably = opts.compellably ?? false;
+    const ledgerId = this.getCurrentAccSummaryId();
+    if (ledgerId === null || ledgerId === '') {
+      AppToast.showError('获取账本信息失败');
+      return;
+    }
+    const isPrimary = this._currentTree().some((p) => p.accLabelId === labelId && !p.isCustom);
+    const memo: LabelDeletionMemo = {
+      labelId,
+      primaryName: this.selectedCategory.value,
+      isPrimary,
+      wasSelectedSecondary: !isPrimary && this.selectedAccLabelId.value === String(labelId),
+    };
+    try {
+      await AppLoading.show('删除中...', { blocking: true });
+      const response = await RecordRequest.compellablyDeleteLabel({ accSummaryId: ledgerId, accLabelId: labelId, compellably }, compellably);
+      await AppLoading.dismiss();
+      if (response.code === LABEL_IN_USE_CODE) {
+        const counts = referenceCountsOf(response.data);
+        this.showCompellablyDeleteDialog(labelId, counts.bill, counts.schedule);
+        return;
+      }
+      const envelope = isJsonObject(response.data) ? response.data : null;
+      if (response.success && envelope !== null && envelope.code === 200) {
+        AppToast.showSuccess('删除成功', { durationMs: 2000 });
+        await this._afterLabelDeleted(memo, ledgerId);
+        return;
+      }
+      AppToast.showError(response.message || '删除失败');
+    } catch (error) {
+      await AppLoading.dismiss();
+      AppToast.showError(`删除失败: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The deleted label leaves the page at once (trees, lists and this ledger's cached copies),
+   * so a save in between cannot queue a record under it, and a reload that fails cannot bring
+   * it back from the caches; then the page reloads.
+   */
+  private async _afterLabelDeleted(memo: LabelDeletionMemo, ledgerId: string): Promise<void> {
+    this._removeLabelLocally(memo.labelId, ledgerId);
+    this._repairSelectionAfterDelete(memo);
+    if (container.isRegistered(DataSyncController)) container.find(DataSyncController).notifyRecordUpdated();
+    await this.loadCategoriesFromJson(false);
+    await this.loadFrequentlyUsedLabels();
+    this._repairSelectionAfterDelete(memo);
+  }
+
+  _removeLabelLocally(labelId: number, ledgerId: string): void {
+    const expense = treeWithoutLabel(this.expenseCategories.value, labelId);
+    if (expense) {
+      this.expenseCategories.value = expense;
+      this.expenseSubCategories.value = secondaryMapOf(expense);
+    }
+    const income = treeWithoutLabel(this.incomeCategories.value, labelId);
+    if (income) {
+      this.incomeCategories.value = income;
+      this.incomeSubCategories.value = secondaryMapOf(income);
+    }
+    this.expenseFrequentlyUsedLabels.value = frequentlyUsedWithoutLabel(this.expenseFrequentlyUsedLabels.value, labelId);
+    this.incomeFrequentlyUsedLabels.value = frequentlyUsedWithoutLabel(this.incomeFrequentlyUsedLabels.value, labelId);
+    const labelKey = this._cacheKeyLabelInfo(ledgerId);
+    const labels = this._readCacheData(labelKey);
+    if (labels) this._writeCache(labelKey, labelInfoJsonWithoutLabel(labels, labelId));
+    for (const { value: sortType } of FREQUENTLY_USED_SORT_TYPES) {
+      const key = this._cacheKeyFrequentlyUsedLabels(ledgerId, sortType);
+      const cached = this._readCacheData(key);
+      if (cached) this._writeCache(key, frequentlyUsedJsonWithoutLabel(cached, labelId));
+    }
+  }
+
+  /** The selection after a deletion, on the tree of the current type. */
+  _repairSelectionAfterDelete(memo: LabelDeletionMemo): void {
+    const tree = this._currentTree();
+    if (memo.isPrimary) {
+      if (memo.primaryName !== null && tree.some((p) => p.labelName === memo.primaryName && !p.isCustom)) return;
+      const first = tree.find((p) => !p.isCustom);
+      if (!first) return;
+      this.selectedCategory.value = first.labelName;
+      this.selectedCategoryId.value = first.accLabelId;
+      this.selectedSubCategory.value = null;
+      this.selectedAccLabelId.value = null;
+      this._selectFirstSubCategory();
+      this._saveCurrentFormData();
+      return;
+    }
+    if (memo.primaryName === null) return;
+    const primary = tree.find((p) => p.labelName === memo.primaryName);
+    if (!primary) return;
+    this.selectedCategory.value = primary.labelName;
+    this.selectedCategoryId.value = primary.accLabelId;
+    const selected = this.selectedAccLabelId.value;
+    const stillThere = selected !== null && (primary.childLabel ?? []).some((c) => String(c.accLabelId) === selected);
+    if (!memo.wasSelectedSecondary && (selected === null || stillThere)) {
+      this._saveCurrentFormData();
+      return;
+    }
+    this.selectedSubCategory.value = null;
+    this.selectedAccLabelId.value = null;
+    this._selectFirstSubCategory();
+    this._saveCurrentFormData();
+  }
+
+  /** The forced-delete dialog for a label still in use, named as the current tree names it. */
+  showCompellablyDeleteDialog(labelId: number, billReferenceCount: number, scheduleReferenceCount: number): void {
+    const { name, isPrimary } = labelDisplayNameOf(this._currentTree(), labelId);
+    this._background(
+      this._showCompellablyDeleteConfirmDialog(labelId, billReferenceCount, scheduleReferenceCount, name, isPrimary),
+      '强制删除弹窗失败',
+    );
+  }
+
+  async _showCompellablyDeleteConfirmDialog(
+    labelId: number,
+    billReferenceCount: number,
+    scheduleReferenceCount: number,
+    labelDisplayName: string,
+    isPrimary: boolean,
+  ): Promise<void> {
+    const { showCompellablyDeleteDialog } = await import('../widgets/label_popup/show_compellably_delete_dialog');
+    await showCompellablyDeleteDialog({
+      billReferenceCount,
+      scheduleReferenceCount,
+      labelDisplayName,
+      isPrimary,
+      onConfirm: () => this.deleteLabel(labelId, { compellably: true }),
+    });
   }
 
   toggleCategoryCollapse(): void {

@@ -175,8 +175,10 @@ describe('selecting labels', () => {
     const requests = stubRecordRequests();
     const c = await startRecordPage();
     c.selectCategory('自定义', -1);
-    await settle();
-    expect(fakes.nav.calls.at(-1)).toEqual({ op: 'to', name: '/label_operation/primary', args: { categoryType: '支出', isEdit: false } });
+    // the page ledger goes along, so the label lands in the ledger whose trees the page shows
+    await vi.waitFor(() =>
+      expect(fakes.nav.calls.at(-1)).toEqual({ op: 'to', name: '/label_operation/primary', args: { categoryType: '支出', isEdit: false, accSummaryId: '1' } }),
+    );
     expect(c.selectedCategory.value).toBe('餐饮');
 
     requests.set({
@@ -198,7 +200,7 @@ describe('selecting labels', () => {
     const c = await startRecordPage();
     const calls = requests.labelCalls.length;
     c.selectCategory('自定义', -1);
-    await settle();
+    await vi.waitFor(() => expect(fakes.nav.stack.at(-1)).toBe('/label_operation/primary'));
     navStackPop({ refresh: false });
     await settle();
     expect(fakes.nav.stack).toEqual(['/keep_accounts']);
@@ -215,11 +217,12 @@ describe('selecting labels', () => {
 
     c.selectCategory('餐饮', 101);
     c.selectSubCategory('自定义', '-1');
-    await settle();
-    expect(fakes.nav.calls.at(-1)).toMatchObject({
-      name: '/label_operation/secondary',
-      args: { categoryType: '支出', primaryCategoryName: '餐饮', parentLabelId: '101', isEdit: false },
-    });
+    await vi.waitFor(() =>
+      expect(fakes.nav.calls.at(-1)).toMatchObject({
+        name: '/label_operation/secondary',
+        args: { categoryType: '支出', primaryCategoryName: '餐饮', parentLabelId: '101', isEdit: false, accSummaryId: '1' },
+      }),
+    );
     requests.set({
       labels: () =>
         envelope({ ...labelInfo(100), expenseLabel: [node(101, '餐饮', 'food', [node(102, '早餐', 'x', null, 101), node(107, '夜宵', 'y', null, 101)])] }),

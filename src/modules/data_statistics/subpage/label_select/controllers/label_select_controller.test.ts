@@ -134,6 +134,17 @@ describe('result maps', () => {
 });
 
 describe('the statistics ledger', () => {
+  it('mode5 opened while the record page’s trees are still loading takes the ids once they come', async () => {
+    let answer!: (r: ReturnType<typeof envelope>) => void;
+    stubRecordRequests({ labels: () => new Promise((r) => (answer = r)) });
+    const c = container.put(new RecordController());
+    const page = await open({ mode: LabelSelectMode.mode5, parentCategoryName: '餐饮', selectedSubCategoryName: '午餐' });
+    expect(page.parentIdMode5.value).toBeNull();
+    answer(envelope(labelInfo(100)));
+    await vi.waitFor(() => expect(c.expenseCategories.value.length).toBeGreaterThan(0));
+    expect(page.buildResult()).toMatchObject({ parentId: '101', accLabelId: '103' });
+  });
+
   it('mode3 to mode5 use the stored ledger’s cached trees when the record page shows another ledger', async () => {
     stubRecordRequests();
     const c = await startRecordPage();

@@ -121,6 +121,19 @@ export class LabelSelectController extends Controller {
       this.selectedSubCategoryMode5.value = sub;
       if (parent !== null) this.subCategoryIdMode5.value = this._getSubCategoryIdByName(parent, sub);
     }
+    // the record page's trees may still be loading: the names get their ids when they come
+    this.ever(this.primaryList, () => this._fillMode5Ids());
+  }
+
+  /** Names preselected before the trees came get their ids. */
+  private _fillMode5Ids(): void {
+    if (this.currentMode.value !== LabelSelectMode.mode5) return;
+    const parent = this.parentCategoryMode5.value;
+    if (parent !== null && this.parentIdMode5.value === null) this.parentIdMode5.value = this._getCategoryId(parent);
+    const sub = this.selectedSubCategoryMode5.value;
+    if (parent !== null && sub !== null && this.subCategoryIdMode5.value === null) {
+      this.subCategoryIdMode5.value = this._getSubCategoryIdByName(parent, sub);
+    }
   }
 
   /** The statistics ask about the stored ledger; its trees, never those of a ledger the record page chose. */
@@ -139,15 +152,7 @@ export class LabelSelectController extends Controller {
       if (this.isClosed || !response.success) return;
       const data = isJsonObject(response.data) ? response.data.data : undefined;
       if (!isJsonObject(data) || !this._applyOwnTrees(data)) return;
-      // names preselected before the trees came get their ids now
-      if (this.currentMode.value === LabelSelectMode.mode5) {
-        const parent = this.parentCategoryMode5.value;
-        if (parent !== null && this.parentIdMode5.value === null) this.parentIdMode5.value = this._getCategoryId(parent);
-        const sub = this.selectedSubCategoryMode5.value;
-        if (parent !== null && sub !== null && this.subCategoryIdMode5.value === null) {
-          this.subCategoryIdMode5.value = this._getSubCategoryIdByName(parent, sub);
-        }
-      }
+      this._fillMode5Ids();
     } catch (error) {
       console.log(`选择标签: 加载标签失败 ${logText(error)}`);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _getArrowOffsetX, labelPopupPlacement } from './label_popup_placement';
+import { _getArrowOffsetX, LABEL_ACTION_POPUP_WIDTH, labelPopupPlacement } from './label_popup_placement';
 
 describe('label popup placement', () => {
   it.each([
@@ -26,5 +26,26 @@ describe('label popup placement', () => {
 
   it('in between the box starts 80 design units left of the cell', () => {
     expect(labelPopupPlacement({ x: 150, y: 100 }, 2, { width: 375, height: 812 }).left).toBe(70);
+  });
+});
+
+describe('label action bubble placement', () => {
+  const screen = { width: 375, height: 812 };
+
+  it('column 0 near the left edge: left 8, the arrow 34 left of the bubble centre', () => {
+    const p = labelPopupPlacement({ x: 20, y: 300 }, 0, screen, LABEL_ACTION_POPUP_WIDTH);
+    expect(p).toMatchObject({ left: 8, top: 286, width: 181, height: 52 });
+    expect(p.arrowLeft + p.arrowWidth / 2).toBeCloseTo(181 / 2 - 34);
+  });
+
+  it('column 4 near the right edge keeps its right edge 8 from the screen edge, on any screen width', () => {
+    for (const width of [375, 414, 750]) {
+      const p = labelPopupPlacement({ x: width - 60, y: 100 }, 4, { width, height: 812 }, LABEL_ACTION_POPUP_WIDTH);
+      expect(p.left + p.width).toBeCloseTo(width - 8);
+    }
+  });
+
+  it('in between the bubble is centred on the cell’s left edge', () => {
+    expect(labelPopupPlacement({ x: 180, y: 100 }, 2, screen, LABEL_ACTION_POPUP_WIDTH).left).toBeCloseTo(180 - 90.5);
   });
 });

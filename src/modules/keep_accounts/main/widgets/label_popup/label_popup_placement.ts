@@ -1,5 +1,6 @@
-/** The label popups' box in design units (375 × 812 layout). */
+/** The label popups' box in design units (375 × 812 layout): the removal popup, then the action bubble. */
 export const LABEL_POPUP_WIDTH = 160;
+export const LABEL_ACTION_POPUP_WIDTH = 181;
 export const LABEL_POPUP_HEIGHT = 52;
 export const LABEL_POPUP_ARROW_WIDTH = 25;
 export const LABEL_POPUP_ARROW_HEIGHT = 14;
@@ -36,26 +37,27 @@ export interface LabelPopupPlacement {
 }
 
 /**
- * Where a label popup sits for a pressed cell whose top left corner is `position` (screen
- * pixels): 80 design units left of the cell and 14 above its top, kept 8 screen pixels inside
- * either side; the arrow points at the cell's column.
+ * Where a label popup of `designWidth` sits for a pressed cell whose top left corner is
+ * `position` (screen pixels): half its width left of the cell and 14 above its top, kept 8
+ * screen pixels inside either side; the arrow points at the cell's column.
  */
 export function labelPopupPlacement(
   position: { x: number; y: number },
   columnIndex: number,
   screen: { width: number; height: number },
+  designWidth: number = LABEL_POPUP_WIDTH,
 ): LabelPopupPlacement {
   const w = screen.width / 375;
   const h = screen.height / 812;
-  const width = LABEL_POPUP_WIDTH * w;
+  const width = designWidth * w;
   const maxLeft = Math.max(LABEL_POPUP_SCREEN_MARGIN, screen.width - width - LABEL_POPUP_SCREEN_MARGIN);
-  const left = Math.min(maxLeft, Math.max(LABEL_POPUP_SCREEN_MARGIN, position.x - 80 * w));
+  const left = Math.min(maxLeft, Math.max(LABEL_POPUP_SCREEN_MARGIN, position.x - (designWidth / 2) * w));
   return {
     left,
     top: position.y - 14 * h,
     width,
     height: LABEL_POPUP_HEIGHT * h,
-    arrowLeft: ((LABEL_POPUP_WIDTH - LABEL_POPUP_ARROW_WIDTH) / 2 + _getArrowOffsetX(columnIndex)) * w,
+    arrowLeft: ((designWidth - LABEL_POPUP_ARROW_WIDTH) / 2 + _getArrowOffsetX(columnIndex)) * w,
     arrowTop: -7 * h,
     arrowWidth: LABEL_POPUP_ARROW_WIDTH * w,
     arrowHeight: LABEL_POPUP_ARROW_HEIGHT * h,

@@ -1,11 +1,16 @@
 import { container } from '@/core/container';
+import { TransactionController } from '@/app/controllers/transaction_controller';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { EditUserinfoController } from '../controllers/edit_userinfo_controller';
 
 export const EditUserinfoBinding = {
   dependencies(): void {
     // the route is reached by name only, perhaps without the shell that owns the profile
-    if (!container.isRegistered(ProfileController)) container.put(new ProfileController());
+    if (!container.isRegistered(ProfileController)) {
+      // the profile needs the demo transactions, which the home page registers for good
+      if (!container.isRegistered(TransactionController)) container.put(new TransactionController(), { permanent: true });
+      container.put(new ProfileController());
+    }
     container.lazyPut(EditUserinfoController, () => new EditUserinfoController());
   },
 };

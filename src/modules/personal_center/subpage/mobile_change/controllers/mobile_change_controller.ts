@@ -1,6 +1,6 @@
 import { ref, watch, type Ref } from 'vue';
 import { Controller } from '@/core/controller';
-import { Nav } from '@/core/navigation';
+import { Nav, navStack } from '@/core/navigation';
 import { AppToast } from '@/core/overlays/toast';
 import { AppLoading } from '@/core/overlays/loading';
 import type { HttpResponse } from '@/app/http/http_response';
@@ -12,6 +12,11 @@ import { AuthRequest, SmsScene } from '@/modules/auth/api/auth_request';
 import type { PhoneCodeState } from '@/modules/auth/models/phone_code_state';
 import { SmsCodeSender, errorText } from '@/modules/personal_center/services/sms_code_sender';
 import { phoneAndCodeProblem } from '@/modules/personal_center/subpage/mobile_bind/controllers/mobile_bind_controller';
+
+/** The stack entry of the topmost page of a route, or null. */
+function topmostEntryOf(routeName: string): string | null {
+  return [...navStack.entries].reverse().find((e) => e.name === routeName)?.id ?? null;
+}
 
 /** Resolves once the page `entryId` is no longer on top (a pop completes after its transition). */
 function whenNoLongerTop(entryId: string, timeoutMs = 5000): Promise<boolean> {
@@ -64,7 +69,6 @@ export class MobileChangeController extends Controller {
   readonly newCodeState: Ref<PhoneCodeState> = this._new.codeState;
   readonly newCountdown: Ref<number> = this._new.countdown;
   private _step1EntryId = '';
-  private _step2EntryId = '';
   private _verifying = false;
   private _changing = false;
 
@@ -147,7 +151,6 @@ export class MobileChangeController extends Controller {
       }
       AppToast.showSuccess('验证成功，请输入新手机号', { replace: true });
       void Nav.toNamed(Routes.changePhoneNumber);
-      this._step2EntryId = Nav.currentEntryId;
     } catch (e) {
       await AppLoading.dismiss();
       AppToast.showError(`验证失败：${errorText(e)}`, { replace: true });
@@ -182,7 +185,8 @@ export class MobileChangeController extends Controller {
       await StorageUtils.putValue(StorageKeys.mobile, mobile);
       AppToast.showSuccess('手机号修改成功', { replace: true });
       // each page only while it is the top page: an answer after the user left closes nothing else
-      if (Nav.backFrom(this._step2EntryId) && (await whenNoLongerTop(this._step2EntryId))) {
+      const step2 = topmostEntryOf(Routes.changePhoneNumber);
+      if (step2 !== null && Nav.backFrom(step2) && (await whenNoLongerTop(step2))) {
         Nav.backFrom(this._step1EntryId, true);
       }
     } catch (e) {

@@ -1,0 +1,11 @@
+import { container } from '@/core/container';
+import { IconSelectBinding } from '@/modules/keep_accounts/subpage/icon_select/bindings/icon_select_binding';
+import { BubbleDressUpController } from '../controllers/bubble_dress_up_controller';
+
+export const BubbleDressUpBinding = {
+  dependencies(): void {
+    container.lazyPut(BubbleDressUpController, () => new BubbleDressUpController());
+    // the rare icons section reads the icon library's controller; one already alive is kept
+    IconSelectBinding.dependencies();
+  },
+};
