@@ -109,6 +109,8 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/feedback': () => import('@/modules/personal_center/subpage/feedback/bindings/feedback_binding').then((m) => m.FeedbackBinding),
   '/customer_service': () =>
     import('@/modules/personal_center/subpage/contact_us/bindings/contact_us_binding').then((m) => m.ContactUsBinding),
+  '/enterprise_customer': () =>
+    import('@/modules/personal_center/subpage/enterprise_customer/bindings/enterprise_customer_binding').then((m) => m.EnterpriseCustomerBinding),
   '/profile_lunar': () =>
     import('@/modules/personal_center/subpage/profile_lunar/bindings/profile_lunar_binding').then((m) => m.ProfileLunarBinding),
   '/regular_accounting': () =>

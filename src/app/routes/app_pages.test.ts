@@ -17,6 +17,7 @@ const BOUND = [
   '/label_select',
   '/settings',
   '/profile_lunar',
+  '/enterprise_customer',
   '/customer_service',
   '/feedback',
   '/ticket_center',
