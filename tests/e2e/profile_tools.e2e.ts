@@ -109,6 +109,18 @@ test('客服服务 in the settings shows the configured hotline and the service 
   await expect(contact.getByTestId('contact-call')).toBeVisible();
 });
 
+test('企业客服 shows its picture; 保存图片 downloads it and says it is saved', async ({ page, request }) => {
+  const shell = await home(page, await signInOnStandIn(request, nextMobile()));
+  await shell.tab('profile').click();
+  await new ProfilePage(page).menu('企业客服').click();
+  const enterprise = page.getByTestId('enterprise-customer-page');
+  await expect(enterprise.getByTestId('enterprise-picture')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await enterprise.getByTestId('enterprise-save').click();
+  expect((await download).suggestedFilename()).toBe('vnlg_customer_service.webp');
+  await expect(toast(page, '图片已保存到相册')).toBeVisible();
+});
+
 test.describe('the ticket centre', () => {
   test('opened from the savings card, it lists the coupons and claims them by their link types', async ({ page, request, context }) => {
     await context.route('https://coupon.vornic.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>券</p>' }));
