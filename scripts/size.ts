@@ -84,6 +84,9 @@ function hasECharts(dist: string, files: readonly string[]): boolean {
 }
 
 const SHELL_PAGE = 'src/modules/main_app/views/main_app_view.vue';
+const ALMANAC_PAGE = 'src/modules/personal_center/subpage/profile_lunar/views/profile_lunar_view.vue';
+/** A key of the Chinese calendar library's nayin table; no other chunk carries it. */
+const CALENDAR_MARK = 'ny.daHai';
 const STATISTICS_PAGE = 'src/modules/data_statistics/views/statistics_view.vue';
 const STATISTICS_CHART = 'src/modules/data_statistics/widgets/trend_chart/trend_area_chart.vue';
 
@@ -109,9 +112,23 @@ function printLaterChunks(dist: string, manifest: Manifest, firstRoute: readonly
   const start = [...shell, ...pages];
   const echarts = hasECharts(dist, start) ? ' — ECharts in it' : ', no ECharts in it';
   console.log(`/main start-up chunk (shell and slot pages): ${start.length} files, ${kbOf(start).toFixed(1)} KB gzip beyond the first route${echarts}`);
+  printAlmanacChunk(dist, manifest, loaded, firstRoute);
   if (!manifest[STATISTICS_CHART]) return;
   const chart = addedChunks(manifest, STATISTICS_CHART, loaded);
   console.log(`statistics chart chunk (ECharts, with the trend tab): ${chart.length} files, ${kbOf(chart).toFixed(1)} KB gzip`);
+}
+
+/** What opening the almanac adds to the pages already loaded, and where the Chinese calendar library went. */
+function printAlmanacChunk(dist: string, manifest: Manifest, loaded: ReadonlySet<string>, firstRoute: readonly string[]): void {
+  if (!manifest[ALMANAC_PAGE]) return;
+  const files = addedChunks(manifest, ALMANAC_PAGE, loaded);
+  const kb = sizeFiles(dist, files).reduce((sum, r) => sum + r.gzipBytes, 0) / 1024;
+  const jsFiles = Object.values(manifest).map((c) => c.file).filter((f) => f.endsWith('.js'));
+  const carrying = jsFiles.filter((f) => readFileSync(join(dist, f), 'utf8').includes(CALENDAR_MARK));
+  const onlyThere = carrying.length > 0 && carrying.every((f) => files.includes(f) && !firstRoute.includes(f) && !loaded.has(f));
+  console.log(
+    `almanac page chunk: ${files.length} files, ${kb.toFixed(1)} KB gzip; the Chinese calendar ${onlyThere ? 'only there' : `also in ${carrying.filter((f) => !files.includes(f)).join(', ') || 'no chunk'}`}`,
+  );
 }
 
 function main(dist: string): void {

@@ -26,6 +26,45 @@ export const COUPON_ACTIVITIES: readonly Record<string, unknown>[] = [
     url: 'https://coupon.vornic.example/flash',
   },
   {
+    activityId: 4,
+    activityName: '外卖天天神券',
+    activityDesc: '打开外卖应用领取，未安装时在网页领取',
+    customActivityName: '',
+    customActivityDesc: '',
+    thumbnail: 'delivery.svg',
+    linkType: 3,
+    url: 'imeituan://coupon.vornic.example/claim?url=https%3A%2F%2Fcoupon.vornic.example%2Fdaily',
+  },
+  {
+    activityId: 5,
+    activityName: '闪购会场',
+    activityDesc: '网页会场链接藏在 Link 参数里',
+    customActivityName: '',
+    customActivityDesc: '',
+    thumbnail: 'flash.svg',
+    linkType: 3,
+    url: 'tbopen://m.vornic.example/web?action=ali.open&Link=https%253A%252F%252Fcoupon.vornic.example%252Fvenue',
+  },
+  {
+    activityId: 6,
+    activityName: '应用内专享',
+    activityDesc: '只能在应用内打开',
+    customActivityName: '',
+    customActivityDesc: '',
+    thumbnail: '',
+    linkType: 3,
+    url: 'imeituan://coupon.vornic.example/only-in-app',
+  },
+  {
+    activityId: 7,
+    activityName: '链接待补',
+    activityDesc: '这张券还没有链接',
+    customActivityName: '',
+    customActivityDesc: '',
+    thumbnail: '',
+    linkType: 1,
+  },
+  {
     activityId: 3,
     activityName: '小程序专享',
     activityDesc: '仅在小程序内可用',
@@ -36,6 +75,18 @@ export const COUPON_ACTIVITIES: readonly Record<string, unknown>[] = [
     url: 'https://coupon.vornic.example/mini',
   },
 ];
+
+export const COUPON_THUMBNAIL_PREFIX = '/stand-in/coupon-thumbnails/';
+
+const thumbnail = (fill: string, label: string): string =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 60 60"><rect width="60" height="60" rx="10" fill="${fill}"/>` +
+  `<text x="30" y="38" font-size="20" text-anchor="middle" fill="#fff" font-family="sans-serif">${label}</text></svg>`;
+
+/** The coupon pictures by name; any other name answers 404. */
+const COUPON_THUMBNAILS: Readonly<Record<string, string>> = {
+  'delivery.svg': thumbnail('#ff8a00', '券'),
+  'flash.svg': thumbnail('#ff4d2e', '购'),
+};
 
 /** The coupon pair offered after a day's first record. */
 export const FIRST_ACCOUNTING_REWARD: Readonly<Record<string, unknown>> = {
@@ -58,6 +109,16 @@ export function registerActivityRoutes(app: FastifyInstance, _state: ServerState
       .filter((t) => t !== '');
     // without linkTypes every activity is listed
     const list = wanted.length === 0 ? COUPON_ACTIVITIES : COUPON_ACTIVITIES.filter((a) => wanted.includes(String(a.linkType)));
-    return ok(list);
+    // pictures are served by this stand-in, so their addresses carry the host the app asked
+    const origin = `${request.protocol}://${request.headers.host ?? 'localhost'}`;
+    return ok(list.map((a) => ({ ...a, thumbnail: a.thumbnail ? `${origin}${COUPON_THUMBNAIL_PREFIX}${String(a.thumbnail)}` : '' })));
+  });
+
+  // open: an <img> sends no token
+  app.get<{ Params: { name: string } }>(`${COUPON_THUMBNAIL_PREFIX}:name`, async (request, reply) => {
+    const art = COUPON_THUMBNAILS[request.params.name];
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!art) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return reply.type('image/svg+xml').send(art);
   });
 }

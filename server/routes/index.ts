@@ -10,6 +10,7 @@ import { registerCalendarSearchRoutes } from './calendar_search';
 import { registerConfigRoutes } from './config';
 import { registerLedgerListRoutes } from './ledger_list';
 import { registerDressCenterRoutes } from './dress_center';
+import { registerFeedbackRoutes } from './feedback';
 import { registerLabelRoutes } from './label';
 import { registerMainRoutes } from './main';
 import { registerOcpxRoutes } from './ocpx';
@@ -31,6 +32,7 @@ export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerCalendarSearchRoutes(app, state);
   registerConfigRoutes(app, state);
   registerDressCenterRoutes(app, state);
+  registerFeedbackRoutes(app, state);
   registerLedgerListRoutes(app, state);
   registerLabelRoutes(app, state);
   registerMainRoutes(app, state);

@@ -10,15 +10,24 @@ export interface GallerySaverPort {
   saveImage(bytes: Uint8Array, options: { quality: number; name: string }): Promise<GallerySaveAnswer>;
 }
 
-/** A browser has no gallery: the picture is offered as a download of `<name>.png`. */
+/** The picture's kind by its first bytes, for the download's name and type; PNG unless it is JPEG or WebP. */
+export function pictureKindOf(bytes: Uint8Array): { mimeType: string; extension: string } {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { mimeType: 'image/jpeg', extension: 'jpg' };
+  const text = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+  if (bytes.length >= 12 && text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return { mimeType: 'image/webp', extension: 'webp' };
+  return { mimeType: 'image/png', extension: 'png' };
+}
+
+/** A browser has no gallery: the picture is offered as a download of `<name>.<its extension>`. */
 export class BrowserGallerySaver implements GallerySaverPort {
   async saveImage(bytes: Uint8Array, options: { quality: number; name: string }): Promise<GallerySaveAnswer> {
     if (!hasBrowserWindow() || typeof URL.createObjectURL !== 'function') return { isSuccess: false, errorMessage: '没有可用的浏览器窗口' };
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
+    const kind = pictureKindOf(bytes);
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: kind.mimeType }));
     try {
       const link = document.createElement('a');
       link.href = url;
-      link.download = `${options.name}.png`;
+      link.download = `${options.name}.${kind.extension}`;
       link.rel = 'noopener';
       link.style.display = 'none';
       document.body.appendChild(link);
@@ -28,7 +37,7 @@ export class BrowserGallerySaver implements GallerySaverPort {
       // the download has taken its copy once the click has been handled
       setTimeout(() => URL.revokeObjectURL(url), 30_000);
     }
-    return { isSuccess: true, filePath: `${options.name}.png` };
+    return { isSuccess: true, filePath: `${options.name}.${kind.extension}` };
   }
 }
 

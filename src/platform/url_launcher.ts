@@ -16,14 +16,28 @@ function isHttpsAddress(url: string): boolean {
   }
 }
 
-/** A browser knows no app schemes: only https pages can be opened, in a new tab. */
+function isTelAddress(url: string): boolean {
+  return /^tel:[+\d][\d\s()+-]*$/i.test(url);
+}
+
+/** A browser knows no app schemes: https pages open in a new tab, phone numbers with the system's dialler. */
 export class BrowserUrlLauncher implements UrlLauncherPort {
   async canOpen(url: string): Promise<boolean> {
-    return hasBrowserWindow() && isHttpsAddress(url);
+    return hasBrowserWindow() && (isHttpsAddress(url) || isTelAddress(url));
   }
 
   async openExternal(url: string): Promise<void> {
     if (!hasBrowserWindow()) throw new Error('没有可用的浏览器窗口');
+    if (isTelAddress(url)) {
+      // a link click hands the number to whatever handles tel: (a new window would stay blank)
+      const link = document.createElement('a');
+      link.href = url;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      return;
+    }
     // noopener: the market page gets no handle on this app's window
     window.open(url, '_blank', 'noopener');
   }

@@ -21,7 +21,7 @@ let _remarks: Promise<ApiRemarks> | null = null;
 function apiRemarks(): Promise<ApiRemarks> {
   return (_remarks ??= import('./api_remarks'));
 }
-import { redactAnswerBody, redactRequestBody } from './log_redaction';
+import { redactAnswerBody, redactRequestBody, redactUrlForLog } from './log_redaction';
 import { LogUtil } from '@/app/utils/log_util';
 import { AppConfigManager } from '@/app/utils/app_config_manager';
 import { PlatformNetwork } from '@/platform/network';
@@ -393,7 +393,7 @@ export class HttpClient {
 
   private static _logRequest(method: Method, path: string, fullUrl: string, desc: string, query: unknown, body: unknown): void {
     LogUtil.i(`${'✅'.repeat(16)} ${desc} ${'✅'.repeat(16)}`);
-    const lines = [`┌── ${method.toUpperCase()} ${fullUrl}`];
+    const lines = [`┌── ${method.toUpperCase()} ${redactUrlForLog(fullUrl)}`];
     if (query && Object.keys(query).length > 0) lines.push(`│ query: ${pretty(redactRequestBody(path, query))}`);
     if (method !== 'get') lines.push(`│ body: ${isFormData(body) ? formDataForLog(body) : pretty(redactRequestBody(path, body ?? null))}`);
     console.log(lines.join('\n'));
@@ -401,7 +401,7 @@ export class HttpClient {
 
   private static _logAnswer(method: Method, fullUrl: string, desc: string, answer: AxiosResponse): void {
     LogUtil.i(`${'✅'.repeat(16)} ${desc} 请求结果 ${'✅'.repeat(16)}`);
-    console.log(`└── ${answer.status} ${method.toUpperCase()} ${fullUrl}\n${pretty(redactAnswerBody(answer.data))}`);
+    console.log(`└── ${answer.status} ${method.toUpperCase()} ${redactUrlForLog(fullUrl)}\n${pretty(redactAnswerBody(answer.data))}`);
   }
 
   private static _logFailure(method: Method, desc: string, status: number, message: string, body: unknown): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskPhonesInText, maskSecret, redactAnswerBody, redactRequestBody } from './log_redaction';
+import { maskPhonesInText, maskSecret, redactAnswerBody, redactRequestBody, redactUrlForLog } from './log_redaction';
 
 describe('log redaction', () => {
   it('keeps at most the last four characters', () => {
@@ -39,7 +39,7 @@ describe('log redaction', () => {
 });
 
 describe('phone numbers in logged bodies', () => {
-  const PHONE_KEYS = ['mobile', 'phone', 'newMobile', 'oldMobile'];
+  const PHONE_KEYS = ['mobile', 'phone', 'newMobile', 'oldMobile', 'phoneNumber'];
 
   it.each(PHONE_KEYS)('masks %s in requests and answers, at any depth, whatever the value looks like', (key) => {
     const request = { [key]: '13800138000', other: 'keep', nested: [{ [key]: '+86 139-0013-9000' }] };
@@ -87,5 +87,22 @@ describe('presigned upload addresses', () => {
   it('keep only origin and path in an undecoded answer text', () => {
     const text = '{"code":200,"data":{"uploadUrl":"https://oss.example/f?sig=secret","fileId":"1"}}';
     expect(redactAnswerBody(text)).toBe('{"code":200,"data":{"uploadUrl":"https://oss.example/f?***","fileId":"1"}}');
+  });
+});
+
+describe('logged request addresses', () => {
+  it.each([
+    [
+      'the feedback query: its phone number keeps 4 digits, the rest stays',
+      'http://api.example/app-api/personal/feedback?email=&phoneNumber=13912345678&title=%E6%A0%87%E9%A2%98&tag=BUG',
+      'http://api.example/app-api/personal/feedback?email=&phoneNumber=****5678&title=%E6%A0%87%E9%A2%98&tag=BUG',
+    ],
+    ['a phone key whatever its value', 'http://api.example/p?mobile=+86%20139', 'http://api.example/p?mobile=****%20139'],
+    ['a phone number under any key', 'http://api.example/p?contact=15000000001&page=2', 'http://api.example/p?contact=****0001&page=2'],
+    ['a token', 'http://api.example/p?accessToken=abcdef123456', 'http://api.example/p?accessToken=****3456'],
+    ['no query', 'http://api.example/app-api/x', 'http://api.example/app-api/x'],
+    ['not an address', 'p?mobile=13912345678', 'p?mobile=****5678'],
+  ])('%s', (_what, address, logged) => {
+    expect(redactUrlForLog(address)).toBe(logged);
   });
 });

@@ -2,7 +2,7 @@
 import { urlPathPart } from './url_path';
 
 const TOKEN_KEYS = ['accessToken', 'refreshToken', 'dataMergeToken'];
-const PHONE_KEYS = ['mobile', 'phone', 'newMobile', 'oldMobile'];
+const PHONE_KEYS = ['mobile', 'phone', 'newMobile', 'oldMobile', 'phoneNumber'];
 /** Masked in every logged body, requests and answers alike. */
 const ANY_BODY_KEYS: ReadonlySet<string> = new Set([...TOKEN_KEYS, ...PHONE_KEYS]);
 /** The SMS code is a secret only where it signs in; elsewhere `code` is the envelope's own. */
@@ -91,4 +91,24 @@ function redactText(text: string): string {
     return `${key}"${masked}"`;
   });
   return maskPhonesInText(keyed);
+}
+
+/**
+ * A request address as it may be logged: its query carries the same values a body would (the
+ * feedback's phone number travels there), so tokens, phone keys and phone numbers are masked.
+ */
+export function redactUrlForLog(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return maskPhonesInText(address);
+  }
+  if (url.search === '') return maskPhonesInText(address);
+  const parts: string[] = [];
+  for (const [key, value] of url.searchParams) {
+    const masked = ANY_BODY_KEYS.has(key) && value !== '' ? maskSecret(value) : maskPhonesInText(value);
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(masked).replace(/%2A/g, '*')}`);
+  }
+  return `${url.origin}${url.pathname}?${parts.join('&')}${url.hash}`;
 }

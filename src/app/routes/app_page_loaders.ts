@@ -103,6 +103,16 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/label_select': () =>
     import('@/modules/data_statistics/subpage/label_select/bindings/label_select_binding').then((m) => m.LabelSelectBinding),
   '/settings': () => import('@/modules/personal_center/subpage/settings/bindings/settings_binding').then((m) => m.SettingsBinding),
+  '/monthly_savings': () =>
+    import('@/modules/keep_accounts/subpage/monthly_savings/bindings/monthly_savings_binding').then((m) => m.MonthlySavingsBinding),
+  '/ticket_center': () => import('@/modules/personal_center/subpage/savings/bindings/savings_binding').then((m) => m.SavingsBinding),
+  '/feedback': () => import('@/modules/personal_center/subpage/feedback/bindings/feedback_binding').then((m) => m.FeedbackBinding),
+  '/customer_service': () =>
+    import('@/modules/personal_center/subpage/contact_us/bindings/contact_us_binding').then((m) => m.ContactUsBinding),
+  '/enterprise_customer': () =>
+    import('@/modules/personal_center/subpage/enterprise_customer/bindings/enterprise_customer_binding').then((m) => m.EnterpriseCustomerBinding),
+  '/profile_lunar': () =>
+    import('@/modules/personal_center/subpage/profile_lunar/bindings/profile_lunar_binding').then((m) => m.ProfileLunarBinding),
   '/regular_accounting': () =>
     import('@/modules/personal_center/subpage/schedule_record/bindings/profile_schedule_record_binding').then((m) => m.ProfileScheduleRecordBinding),
   '/regular_accounting_add_edit': () =>

@@ -259,6 +259,11 @@ export class AppConfigManager {
     return this.getEnvironmentConfig('boolean', 'debugMode', { defaultValue: false });
   }
 
+  /** The customer service number; "" when the environment has none. */
+  get serviceHotline(): string {
+    return this.getEnvironmentConfig('string', 'serviceHotline', { defaultValue: '' }).trim();
+  }
+
   get enableLogging(): boolean {
     return this.getEnvironmentConfig('boolean', 'enableLogging', { defaultValue: false });
   }

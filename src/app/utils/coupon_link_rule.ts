@@ -1,6 +1,6 @@
 import { AppToast } from '@/core/overlays/toast';
 import { PlatformUrlLauncher } from '@/platform/url_launcher';
-import { getAppNameFromScheme, getLaunchErrorMessage } from './app_scheme_helper';
+import { extractFallbackUrl as extractFallbackUrlOf, getAppNameFromScheme, getLaunchErrorMessage } from './app_scheme_helper';
 
 /** How a coupon link opens: 3 an app link with a web fallback, 1 the link itself. */
 export const LINK_TYPE_APP_WITH_FALLBACK = 3;
@@ -9,10 +9,6 @@ export const LINK_TYPE_DIRECT = 1;
 function schemeOf(url: string): string | null {
   const m = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url.trim());
   return m ? m[1]!.toLowerCase() : null;
-}
-
-function isHttpsAddress(text: string): boolean {
-  return /^https:\/\/\S/i.test(text);
 }
 
 /**
@@ -25,40 +21,26 @@ export function isLaunchableLink(url: string): boolean {
   return scheme === 'https' || getAppNameFromScheme(scheme) !== null;
 }
 
-function decodeOnce(text: string): string {
-  return decodeURIComponent(text);
-}
-
-/**
- * The web address an app link carries for when its app is missing: its "url" parameter, or on a
- * "/web" path the first "url"/"link" parameter, decoded once more when needed. Only an https
- * address is answered; nothing is decoded after that check.
- */
+/** The https fallback a link carries (the one rule of `app_scheme_helper`); none for a text that is no link. */
 export function extractFallbackUrl(link: string): string | null {
+  let parsed: URL;
   try {
-    const parsed = new URL(link.trim());
-    const direct = parsed.searchParams.get('url');
-    if (direct !== null && direct !== '') {
-      const value = /^https?:\/\//i.test(direct) ? direct : decodeOnce(direct);
-      return isHttpsAddress(value) ? value : null;
-    }
-    if (parsed.pathname.includes('/web')) {
-      for (const [name, value] of parsed.searchParams) {
-        const lower = name.toLowerCase();
-        if (lower !== 'url' && lower !== 'link') continue;
-        const decoded = decodeOnce(value);
-        if (isHttpsAddress(decoded)) return decoded;
-      }
-    }
-    return null;
+    parsed = new URL(link.trim());
   } catch {
     return null;
   }
+  return extractFallbackUrlOf(parsed);
 }
 
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+/** Asks the launcher (only for a link it may open) and opens the link when it can. */
 async function openIfAllowed(url: string): Promise<boolean> {
-  if (!isLaunchableLink(url)) return false;
-  if (!(await PlatformUrlLauncher.canOpen(url))) return false;
+  const can = isLaunchableLink(url) && (await PlatformUrlLauncher.canOpen(url));
+  console.log(`canLaunch: ${can}`);
+  if (!can) return false;
   await PlatformUrlLauncher.openExternal(url);
   return true;
 }
@@ -74,14 +56,23 @@ export async function launchCouponLink(link: string, linkType: number): Promise<
     return false;
   }
   try {
+    const uri = new URL(link.trim()).href;
+    console.log(`uri: ${uri}`);
     if (await openIfAllowed(link)) return true;
     if (linkType === LINK_TYPE_APP_WITH_FALLBACK) {
       const fallback = extractFallbackUrl(link);
-      if (fallback !== null && (await openIfAllowed(fallback))) return true;
+      if (fallback === null) {
+        console.log(`无法打开链接 ${link}`);
+      } else {
+        console.log(`尝试打开备用链接: ${fallback}`);
+        if (await openIfAllowed(fallback)) return true;
+        console.log(`无法打开链接 ${link}，备用链接也无法打开: ${fallback}`);
+      }
     }
     AppToast.showError(getLaunchErrorMessage(link));
     return false;
-  } catch {
+  } catch (e) {
+    console.log(`❌❌❌❌❌ 打开链接失败: ${errorText(e)}`);
     AppToast.showError('打开链接失败');
     return false;
   }

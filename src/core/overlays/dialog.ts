@@ -124,10 +124,10 @@ export const AppDialog = {
     component: Component,
     anchor: PopoverAnchor,
     props?: DialogProps,
-    opts?: { cssClass?: string; leaveMs?: number },
+    opts?: { cssClass?: string; leaveMs?: number; size?: 'cover' },
   ): Promise<R | undefined> {
     return openWith<R>(props, (host, givenProps) =>
-      host.openPopover({ component, props: givenProps, anchor, cssClass: opts?.cssClass, leaveMs: opts?.leaveMs }),
+      host.openPopover({ component, props: givenProps, anchor, cssClass: opts?.cssClass, leaveMs: opts?.leaveMs, size: opts?.size }),
     );
   },
   /** False while the open dialogs are stepped aside, so back gestures reach the pages again. */

@@ -352,6 +352,7 @@ export class IonicOverlayHost implements OverlayHost {
         arrow: false,
         cssClass: ['app-popover', request.cssClass].filter(Boolean).join(' '),
         ...(request.leaveMs === undefined ? {} : { leaveAnimation: (base: HTMLElement) => popoverFadeOut(ion, base, request.leaveMs!) }),
+        ...(request.size === 'cover' ? { size: 'cover' as const } : {}),
       });
       if ('element' in anchor && anchor.offsetY) popover.style.setProperty('--offset-y', `${anchor.offsetY}px`);
       if (state.early) {

@@ -62,6 +62,8 @@ export interface PopoverRequest {
   readonly cssClass?: string;
   /** A quicker fade out than the platform's, for menus that must get out of the way. */
   readonly leaveMs?: number;
+  /** `cover`: as wide as the anchor element (a drop-down under its field). */
+  readonly size?: 'cover';
 }
 
 export interface ActionSheetButtonSpec {

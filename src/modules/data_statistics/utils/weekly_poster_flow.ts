@@ -1,11 +1,8 @@
 import { AppLoading } from '@/core/overlays/loading';
 import { AppToast } from '@/core/overlays/toast';
-import { LogUtil } from '@/app/utils/log_util';
-import { permissionService } from '@/app/utils/permission_service';
-import { SPECIFIC_PERMISSION_INFO, SpecificPermission } from '@/app/utils/permission_util';
 import { WechatUtil } from '@/app/utils/wechat_util';
 import { PlatformGallerySaver } from '@/platform/gallery_saver';
-import { gallerySaved } from './weekly_poster_model';
+import { gallerySaved, handleGallerySaveFailure } from '@/app/utils/gallery_save_failure';
 
 /** What the save and share flows need of the dialog that runs them. */
 export interface PosterDialogHandle {
@@ -25,25 +22,9 @@ function answerText(answer: unknown): string {
   }
 }
 
-/** Whether a permission is granted after asking for it; a failing request counts as refused. */
-async function requestGranted(permission: SpecificPermission): Promise<boolean> {
-  const platform = SPECIFIC_PERMISSION_INFO[permission].platform;
-  if (platform === null) return false;
-  try {
-    return (await permissionService().request(platform)) === 'granted';
-  } catch (e) {
-    LogUtil.w(`权限申请异常: ${String(e)}`);
-    return false;
-  }
-}
-
-/** After a failed save: asks for storage and photos, and says which kind of failure it was. */
-export async function handleSaveFailure(detail: string): Promise<void> {
-  // both at once, as the system asks for them together
-  const [storage, photos] = await Promise.all([requestGranted(SpecificPermission.storage), requestGranted(SpecificPermission.photos)]);
-  if (storage || photos) AppToast.showError('保存失败，请重试');
-  else AppToast.showError('无法保存图片，请到系统设置中开启存储/照片权限后重试');
-  LogUtil.i(`周海报保存失败: ${detail}`);
+/** After a failed save: the shared steps, with this page's console line. */
+export function handleSaveFailure(detail: string): Promise<void> {
+  return handleGallerySaveFailure(detail, '周海报保存失败: ');
 }
 
 export async function savePoster(dialog: PosterDialogHandle, now: () => number = Date.now): Promise<void> {

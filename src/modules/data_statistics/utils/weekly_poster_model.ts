@@ -89,9 +89,4 @@ export function posterArea(screenW: number, screenH: number, background: { width
   return { width: Math.min(availW, (height * 9) / 16), height };
 }
 
-/** The gallery's answer counts as saved when `isSuccess` is true or the text "true". */
-export function gallerySaved(answer: unknown): boolean {
-  if (typeof answer !== 'object' || answer === null) return false;
-  const v = (answer as Record<string, unknown>).isSuccess;
-  return v === true || v === 'true';
-}
+export { gallerySaved } from '@/app/utils/gallery_save_failure';
