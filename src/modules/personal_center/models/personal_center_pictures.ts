@@ -20,5 +20,7 @@ export const PERSONAL_CENTER_PICTURES: readonly string[] = [
   'assets/ui-v2/setting-yinsi.svg',
   'assets/ui-v2/setting-zhuce.svg',
   'assets/ui-v2/Group293@2x.svg',
+  // the feedback page's submit button
+  'assets/ui-v2/save1@2x.svg',
   ...Object.values(DRESS_PREVIEWS),
 ];
