@@ -101,6 +101,7 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/label_select': () =>
     import('@/modules/data_statistics/subpage/label_select/bindings/label_select_binding').then((m) => m.LabelSelectBinding),
   '/settings': () => import('@/modules/personal_center/subpage/settings/bindings/settings_binding').then((m) => m.SettingsBinding),
+  '/special_bill': () => import('@/modules/keep_accounts/subpage/special_bill/bindings/special_bill_binding').then((m) => m.SpecialBillBinding),
   ...(import.meta.env.DEV
     ? {
         '/app_scheme_debug': () =>

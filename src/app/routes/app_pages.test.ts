@@ -21,6 +21,7 @@ const BOUND = [
   '/account_manager',
   '/ai_accounting_records',
   '/auto_bookkeeping_android',
+  '/special_bill',
 ];
 
 describe('route table', () => {

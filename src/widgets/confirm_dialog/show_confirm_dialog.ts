@@ -8,6 +8,7 @@ export interface ConfirmDialogOptions {
   confirmText?: string;
   cancelColor?: string;
   confirmColor?: string;
+  confirmBackground?: string;
 }
 
 /** A two-button confirm over a dimmed page: true for confirm, false for cancel, undefined when dismissed. */
@@ -21,6 +22,7 @@ export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolea
       confirmText: options.confirmText ?? '确定',
       cancelColor: options.cancelColor ?? '#333333',
       confirmColor: options.confirmColor ?? '#333333',
+      ...(options.confirmBackground ? { confirmBackground: options.confirmBackground } : {}),
       close: (result: boolean) => closeThis(result),
     }),
     { dismissible: true, cssClass: 'confirm-dialog-modal' },
