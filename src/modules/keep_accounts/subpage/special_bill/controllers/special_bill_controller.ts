@@ -114,12 +114,13 @@ export class SpecialBillController extends Controller {
   async loadSpecialAccountList(): Promise<void> {
     const token = this._loads.take('list');
     const current = (): boolean => this._loads.isLatest(token) && !this.isClosed;
+    // the filters as they are when the load starts
+    const params: { year?: string; month?: string; type?: string } = {};
+    if (this.selectedYear.value !== null) params.year = this.selectedYear.value;
+    if (this.selectedMonth.value !== null) params.month = this.selectedMonth.value;
+    if (this.selectedType.value !== null) params.type = this.selectedType.value;
     try {
       await AppLoading.show('加载中...', { blocking: true });
-      const params: { year?: string; month?: string; type?: string } = {};
-      if (this.selectedYear.value !== null) params.year = this.selectedYear.value;
-      if (this.selectedMonth.value !== null) params.month = this.selectedMonth.value;
-      if (this.selectedType.value !== null) params.type = this.selectedType.value;
       LogUtil.d(`=== 特殊账列表请求 === 筛选: ${Object.keys(params).join(',') || '无'}`);
       const response = await RecordRequest.querySpecialAccountList(params);
       if (!current()) return;

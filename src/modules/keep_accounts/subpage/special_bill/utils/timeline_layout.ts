@@ -50,7 +50,8 @@ export function amountTextOf(prefix: string, amountText: string): string {
  */
 export function nextDotTop(alreadyMoved: boolean, current: number | null, measured: number): number | null {
   if (alreadyMoved || !Number.isFinite(measured)) return null;
-  if (current !== null && Math.abs(current - measured) <= 0.1) return null;
+  // a hair of slack: 40.1 - 40 is 0.10000000000000142 in floating point
+  if (current !== null && Math.abs(current - measured) <= 0.1 + 1e-9) return null;
   return measured;
 }
 
