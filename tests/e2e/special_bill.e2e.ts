@@ -222,6 +222,28 @@ test('a long press opens the edit/delete popup; outside closes it; delete asks f
   await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
   await expect(root).toBeVisible();
 
+  // a bubble moved to the screen's left edge: the popup keeps 8 px from it
+  await left.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const timeline = el.closest<HTMLElement>('[data-testid="special-bill-timeline"]')!;
+    timeline.style.transform = `translateX(${-(box.left + box.width / 2 - 20)}px)`;
+  });
+  // pressed through its own events: its centre now lies under the sidebar
+  await left.evaluate(async (el) => {
+    const init = { bubbles: true, pointerId: 7, pointerType: 'touch', button: 0, clientX: 1, clientY: 1 };
+    el.dispatchEvent(new PointerEvent('pointerdown', init));
+    await new Promise((r) => setTimeout(r, 700));
+    el.dispatchEvent(new PointerEvent('pointerup', init));
+  });
+  await expect(popup).toBeVisible();
+  const atEdge = (await popup.boundingBox())!;
+  expect(Math.abs(atEdge.x - 8)).toBeLessThan(0.6);
+  await page.mouse.click(360, 120);
+  await expect(popup).toBeHidden();
+  await left.evaluate((el) => {
+    el.closest<HTMLElement>('[data-testid="special-bill-timeline"]')!.style.transform = '';
+  });
+
   // "删除" then "取消" keeps the record
   await longPress(page, left);
   await page.getByTestId('special-account-action-delete').click();
