@@ -266,5 +266,5 @@ test('a long press opens the edit/delete popup; outside closes it; delete asks f
 
   // a tap on a bubble opens the edit page
   await gift.getByTestId('special-bill-bubble').click();
-  await expect(page.getByTestId('placeholder-page')).toBeVisible();
+  await expect(page.getByTestId('special-bill-edit-page').getByText('编辑账目')).toBeVisible();
 });

@@ -102,6 +102,8 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
     import('@/modules/data_statistics/subpage/label_select/bindings/label_select_binding').then((m) => m.LabelSelectBinding),
   '/settings': () => import('@/modules/personal_center/subpage/settings/bindings/settings_binding').then((m) => m.SettingsBinding),
   '/special_bill': () => import('@/modules/keep_accounts/subpage/special_bill/bindings/special_bill_binding').then((m) => m.SpecialBillBinding),
+  '/special_bill_add_edit': () =>
+    import('@/modules/keep_accounts/subpage/special_bill_add_edit/bindings/special_bill_add_edit_binding').then((m) => m.SpecialBillAddEditBinding),
   ...(import.meta.env.DEV
     ? {
         '/app_scheme_debug': () =>

@@ -22,6 +22,7 @@ const BOUND = [
   '/ai_accounting_records',
   '/auto_bookkeeping_android',
   '/special_bill',
+  '/special_bill_add_edit',
 ];
 
 describe('route table', () => {
