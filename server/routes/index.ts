@@ -16,6 +16,7 @@ import { registerMainRoutes } from './main';
 import { registerOcpxRoutes } from './ocpx';
 import { registerPersonalRoutes } from './personal';
 import { registerReminderRoutes } from './reminder';
+import { registerSpecialAccountRoutes } from './special_account';
 import { registerStatRoutes } from './stat';
 import { registerTrackRoutes } from './track';
 import { registerTransactionReportRoutes } from './transaction_report';
@@ -39,6 +40,7 @@ export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerOcpxRoutes(app, state);
   registerPersonalRoutes(app, state);
   registerReminderRoutes(app, state);
+  registerSpecialAccountRoutes(app, state);
   registerStatRoutes(app, state);
   registerTrackRoutes(app, state);
   registerTransactionReportRoutes(app, state);

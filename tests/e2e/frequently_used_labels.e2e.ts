@@ -104,7 +104,7 @@ test('sort type 1 ranks the recorded labels with their counts; a tap selects lab
   await expect(cell(card, '打车').getByRole('button')).toHaveAttribute('aria-pressed', 'true');
 
   await card.getByTestId('frequent-special-bill').click();
-  await expect(page.getByTestId('placeholder-page').getByText('特殊账单')).toBeVisible();
+  await expect(page.getByTestId('special-bill-page').getByText('Vornic特殊账')).toBeVisible();
 });
 
 test('custom order: two labels added through the select page, dragged, saved with "完成", and one removed by a long press', async ({ page, request }) => {

@@ -11,5 +11,12 @@ export interface HomeControllerLike {
   requestData(opts?: { showLoading?: boolean }): Promise<unknown>;
 }
 
+export interface StatisticsControllerLike {
+  readonly hasLoadedData: { value: boolean };
+  fetchStatisticsData(): Promise<unknown>;
+  fetchLineChartData(): Promise<unknown>;
+}
+
 export const MainAppControllerKey = createKey<MainAppControllerLike>('MainAppController');
 export const HomeControllerKey = createKey<HomeControllerLike>('HomeController');
+export const StatisticsControllerKey = createKey<StatisticsControllerLike>('StatisticsController');

@@ -135,6 +135,9 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
   '/deregister_account': () => import('@/modules/personal_center/subpage/deregister/bindings/deregister_binding').then((m) => m.DeregisterBinding),
   '/deregister_verify': () => import('@/modules/personal_center/subpage/deregister/bindings/deregister_binding').then((m) => m.DeregisterVerifyBinding),
   '/edit_userinfo': () => import('@/modules/personal_center/subpage/edit_userinfo/bindings/edit_userinfo_binding').then((m) => m.EditUserinfoBinding),
+  '/special_bill': () => import('@/modules/keep_accounts/subpage/special_bill/bindings/special_bill_binding').then((m) => m.SpecialBillBinding),
+  '/special_bill_add_edit': () =>
+    import('@/modules/keep_accounts/subpage/special_bill_add_edit/bindings/special_bill_add_edit_binding').then((m) => m.SpecialBillAddEditBinding),
   ...(import.meta.env.DEV
     ? {
         '/app_scheme_debug': () =>

@@ -46,6 +46,8 @@ const BOUND = [
   '/deregister_account',
   '/deregister_verify',
   '/edit_userinfo',
+  '/special_bill',
+  '/special_bill_add_edit',
 ];
 
 describe('route table', () => {

@@ -1,7 +1,7 @@
 import { container } from '@/core/container';
 import { LogUtil } from '@/app/utils/log_util';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
-import { MainAppControllerKey } from '@/app/controllers/container_keys';
+import { MainAppControllerKey, StatisticsControllerKey } from '@/app/controllers/container_keys';
 import { aliasKey } from '@/app/controllers/key_alias';
 import { HomeBinding } from '@/modules/home/bindings/home_binding';
 import { HomeCountdownMergeService } from '@/modules/home/services/home_countdown_merge_service';
@@ -27,8 +27,8 @@ export function ensureShellServices(): void {
  */
 export function ensureTabControllers(): void {
   // the statistics and profile bindings may have left lazy registrations: create them now
-  if (container.isRegistered(StatisticsController)) container.find(StatisticsController);
-  else container.put(new StatisticsController());
+  const statistics = container.isRegistered(StatisticsController) ? container.find(StatisticsController) : container.put(new StatisticsController());
+  aliasKey(StatisticsControllerKey, statistics);
   if (!container.isRegistered(RecordController)) container.put(new RecordController());
   if (!container.isRegistered(ReminderController)) container.put(new ReminderController());
   if (container.isRegistered(ProfileController)) container.find(ProfileController);

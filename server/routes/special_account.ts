@@ -1,0 +1,250 @@
+import type { FastifyInstance } from 'fastify';
+import { EnvelopeError, ok } from '../envelope';
+import type { ServerState, UserRecord } from '../state';
+import { paramsOf, requireUser, textParam } from '../request_context';
+import { standInDateParts, standInDay } from '../time_zone';
+
+/** One gift (type 1) or loan (type 2) record of a user. */
+export interface StandInSpecialAccount {
+  id: number;
+  userId: number;
+  enteredIntoLedger: number;
+  relationshipType: number;
+  relationship: string;
+  name: string;
+  /** Epoch milliseconds. */
+  date: number;
+  causeType: number;
+  cause: string;
+  type: 1 | 2;
+  transactionType: 0 | 1;
+  relative: 1 | 2;
+  amount: number;
+  remark: string;
+  /** Creation order, which the list keeps for its relationships and persons. */
+  seq: number;
+}
+
+export const SPECIAL_PARAM_ERROR_TEXT = '参数错误';
+export const SPECIAL_NOT_FOUND_TEXT = '记录不存在';
+
+/** The special accounts of one stand-in instance. */
+export class SpecialAccountStore {
+  readonly records = new Map<number, StandInSpecialAccount>();
+  private _seq = 0;
+
+  nextSeq(): number {
+    return ++this._seq;
+  }
+
+  ofUser(userId: number): StandInSpecialAccount[] {
+    return [...this.records.values()].filter((r) => r.userId === userId).sort((a, b) => a.seq - b.seq);
+  }
+
+  find(user: UserRecord, id: number | null): StandInSpecialAccount | undefined {
+    const r = id === null ? undefined : this.records.get(id);
+    return r && r.userId === user.userId ? r : undefined;
+  }
+}
+
+const stores = new WeakMap<ServerState, SpecialAccountStore>();
+
+export function specialAccountsOf(state: ServerState): SpecialAccountStore {
+  let store = stores.get(state);
+  if (!store) stores.set(state, (store = new SpecialAccountStore()));
+  return store;
+}
+
+function intOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) {
+    const n = Number(value.trim());
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+function amountOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+type Fields = Omit<StandInSpecialAccount, 'id' | 'userId' | 'seq'>;
+
+/** The create and update body's checks; anything off answers "参数错误". */
+function fieldsOf(params: Record<string, unknown>): Fields {
+  const type = intOf(params.type);
+  const transactionType = intOf(params.transactionType);
+  const relative = intOf(params.relative);
+  const amount = amountOf(params.amount);
+  const date = intOf(params.date);
+  const name = textOf(params.name);
+  const relationship = textOf(params.relationship);
+  const cause = textOf(params.cause);
+  const remark = params.remark === undefined || params.remark === null ? '' : textOf(params.remark);
+  const valid =
+    (type === 1 || type === 2) &&
+    (transactionType === 0 || transactionType === 1) &&
+    (relative === 1 || relative === 2) &&
+    !(type === 1 && relative !== 1) &&
+    amount !== null &&
+    amount > 0 &&
+    date !== null &&
+    date > 0 &&
+    !!name?.trim() &&
+    !!relationship?.trim() &&
+    !!cause?.trim() &&
+    remark !== null;
+  if (!valid) throw new EnvelopeError(400, SPECIAL_PARAM_ERROR_TEXT);
+  return {
+    enteredIntoLedger: intOf(params.enteredIntoLedger) === 1 ? 1 : 0,
+    relationshipType: intOf(params.relationshipType) === 1 ? 1 : 0,
+    relationship: relationship!,
+    name: name!,
+    date: date!,
+    causeType: intOf(params.causeType) === 1 ? 1 : 0,
+    cause: cause!,
+    type: type as 1 | 2,
+    transactionType: transactionType as 0 | 1,
+    relative: relative as 1 | 2,
+    amount: amount!,
+    remark: remark!,
+  };
+}
+
+const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+function detailOf(r: StandInSpecialAccount) {
+  return {
+    specialAccountId: r.id,
+    date: r.date,
+    cause: r.cause,
+    causeType: r.causeType,
+    transactionType: r.transactionType,
+    relative: r.relative,
+    type: r.type,
+    amount: r.amount,
+    remark: r.remark,
+  };
+}
+
+function favorList(records: StandInSpecialAccount[], gift: boolean) {
+  const out = round2(records.filter((r) => r.transactionType === 0).reduce((s, r) => s + r.amount, 0));
+  const inn = round2(records.filter((r) => r.transactionType === 1).reduce((s, r) => s + r.amount, 0));
+  return {
+    totalGiven: gift ? out : 0,
+    totalReceived: gift ? inn : 0,
+    totalDebtInflow: gift ? 0 : inn,
+    totalDebtOutflow: gift ? 0 : out,
+    // newest first
+    details: [...records].sort((a, b) => b.date - a.date || b.seq - a.seq).map(detailOf),
+  };
+}
+
+/** The list answer over records already filtered. */
+export function specialListOf(records: StandInSpecialAccount[]) {
+  const sum = (pick: (r: StandInSpecialAccount) => boolean) => round2(records.filter(pick).reduce((s, r) => s + r.amount, 0));
+  const summarizedData = {
+    totalGiveFavor: sum((r) => r.type === 1 && r.transactionType === 0),
+    totalReceiveFavor: sum((r) => r.type === 1 && r.transactionType === 1),
+    totalBorrowedAmount: sum((r) => r.type === 2 && r.transactionType === 0 && r.relative === 1),
+    totalLoanRepayment: sum((r) => r.type === 2 && r.transactionType === 1 && r.relative === 1),
+    totalBorrowedInAmount: sum((r) => r.type === 2 && r.transactionType === 1 && r.relative === 2),
+    totalRepaymentAmount: sum((r) => r.type === 2 && r.transactionType === 0 && r.relative === 2),
+  };
+  const byRelationship = new Map<string, Map<string, StandInSpecialAccount[]>>();
+  for (const r of records) {
+    let persons = byRelationship.get(r.relationship);
+    if (!persons) byRelationship.set(r.relationship, (persons = new Map()));
+    const list = persons.get(r.name) ?? [];
+    list.push(r);
+    persons.set(r.name, list);
+  }
+  const list = [...byRelationship].map(([relationshipName, persons]) => ({
+    relationshipName,
+    detailList: [...persons].map(([name, rs]) => ({
+      name,
+      favorList: favorList(
+        rs.filter((r) => r.type === 1),
+        true,
+      ),
+      loanList: favorList(
+        rs.filter((r) => r.type === 2),
+        false,
+      ),
+    })),
+  }));
+  return { summarizedData, list };
+}
+
+/** Gift and loan paths: records per user, filtered by year, month and type on their date. */
+export function registerSpecialAccountRoutes(app: FastifyInstance, state: ServerState): void {
+  const store = specialAccountsOf(state);
+
+  app.get('/app-api/main/querySpecialAccountList', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const year = textParam(params, 'year');
+    const month = textParam(params, 'month');
+    const type = textParam(params, 'type');
+    if ((year !== '' && !/^\d+$/.test(year)) || (month !== '' && !/^([1-9]|1[0-2])$/.test(month)) || (type !== '' && type !== '1' && type !== '2')) {
+      throw new EnvelopeError(400, SPECIAL_PARAM_ERROR_TEXT);
+    }
+    const records = store.ofUser(user.userId).filter((r) => {
+      const d = standInDateParts(r.date);
+      return (year === '' || d.year === Number(year)) && (month === '' || d.month === Number(month)) && (type === '' || r.type === Number(type));
+    });
+    return ok(specialListOf(records));
+  });
+
+  app.get('/app-api/main/querySpecialAccountDetail', async (request) => {
+    const user = requireUser(request);
+    const r = store.find(user, intOf(paramsOf(request).specialAccountId));
+    if (!r) throw new EnvelopeError(404, SPECIAL_NOT_FOUND_TEXT);
+    return ok({
+      specialAccountId: r.id,
+      enteredIntoLedger: r.enteredIntoLedger,
+      relationshipType: r.relationshipType,
+      relationship: r.relationship,
+      name: r.name,
+      date: standInDay(r.date),
+      causeType: r.causeType,
+      cause: r.cause,
+      type: r.type,
+      transactionType: r.transactionType,
+      relative: r.relative,
+      amount: r.amount,
+      remark: r.remark,
+    });
+  });
+
+  app.post('/app-api/main/createSpecialAccount', async (request) => {
+    const user = requireUser(request);
+    const fields = fieldsOf(paramsOf(request));
+    const id = state.nextId();
+    store.records.set(id, { ...fields, id, userId: user.userId, seq: store.nextSeq() });
+    return ok({ specialAccountId: id });
+  });
+
+  app.post('/app-api/main/updateSpecialAccount', async (request) => {
+    const user = requireUser(request);
+    const params = paramsOf(request);
+    const r = store.find(user, intOf(params.specialAccountId));
+    if (!r) throw new EnvelopeError(404, SPECIAL_NOT_FOUND_TEXT);
+    Object.assign(r, fieldsOf(params));
+    return ok(true);
+  });
+
+  app.post('/app-api/main/deleteSpecialAccount', async (request) => {
+    const user = requireUser(request);
+    const r = store.find(user, intOf(paramsOf(request).specialAccountId));
+    if (!r) throw new EnvelopeError(404, SPECIAL_NOT_FOUND_TEXT);
+    store.records.delete(r.id);
+    return ok(true);
+  });
+}
