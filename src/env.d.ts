@@ -16,3 +16,6 @@ interface ImportMetaEnv {
   readonly VITE_PROD_API_BASE_URL?: string;
   readonly VITE_TEST_API_BASE_URL?: string;
 }
+
+/** Ionic's internal chunks, imported only to fetch them early (see ionic_idle_modules.ts). */
+declare module '@ionic/core/components/p-*.js';

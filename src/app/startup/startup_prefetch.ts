@@ -2,6 +2,7 @@ import { AccountService } from '@/app/http/account_service';
 import { LogUtil } from '@/app/utils/log_util';
 import { prefetchRoute } from '@/app/routes/app_pages';
 import { Routes } from '@/app/routes/app_routes';
+import { loadIonicIdleModules } from './ionic_idle_modules';
 import { StartupGate } from './startup_gate';
 import { loadSyncServiceModules } from './sync_service_modules';
 
@@ -29,6 +30,7 @@ export function prefetchStartupFlowChunks(): Promise<void> {
   const flow = Promise.all([
     quietly(() => import('@/app/services/startup_flow_steps'), '启动流程'),
     quietly(() => import('@/widgets/privacy_dialog/privacy_consent_dialogs'), '隐私弹窗'),
+    quietly(loadIonicIdleModules, 'Ionic 空闲模块'),
   ]);
   const next = StartupGate.ready().then(() => {
     const loads: Promise<void>[] = [];
