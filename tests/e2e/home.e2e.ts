@@ -301,6 +301,8 @@ test.describe('offline', () => {
     const shell = await openHome(page);
     await shell.home.getByTestId('home-ledger').click();
     await expect(page.getByTestId('account-select-sheet')).toBeVisible();
+    // the pages home loads behind its first frame are in before the connection goes
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     const banner = page.getByTestId('network-status-banner');
     await expect(banner).toBeVisible();
