@@ -81,7 +81,9 @@ test.describe('the production build', () => {
     await promisify(execFile)('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], { cwd: REPO_ROOT, env });
 
     const assets = await readdir(join(dir, 'assets'));
-    expect(assets.filter((f) => /e2e/i.test(f))).toEqual([]);
+    // the name before the content hash: a hash may spell "e2e" by chance
+    const named = (f: string) => f.replace(/-[\w-]{8}\.\w+$/, '');
+    expect(assets.filter((f) => /e2e/i.test(named(f)))).toEqual([]);
     const scripts = assets.filter((f) => f.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(0);
     for (const f of scripts) expect((await readFile(join(dir, 'assets', f), 'utf8')).includes('__vornicE2e'), f).toBe(false);
