@@ -1,3 +1,4 @@
+import { standInTimeZone } from './server/time_zone.ts';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
@@ -52,6 +53,10 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
 ]);
 import { appServiceWorker } from './scripts/service_worker_plugin.ts';
 
+// Tests run in the zone the app and the stand-in keep their days in, whatever the machine's zone is:
+// set before any test reads the clock (workers inherit it).
+process.env.TZ = standInTimeZone;
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
@@ -101,10 +106,10 @@ export default defineConfig({
     proxy: { '/app-api': 'http://127.0.0.1:8787' },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     // the stand-in's, the page's and the tests' days are the same China days
-    env: { TZ: process.env.STAND_IN_TZ ?? 'Asia/Shanghai' },
+    env: { TZ: standInTimeZone },
   },
 });

@@ -3,30 +3,17 @@
  * 100 key taps; for each, the time from the key's pointer down to the amount display's
  * update. Prints figures only, never fails on them. Run `npm run build` first.
  */
-import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createServer } from '../server/app';
+import { findChromium } from '../scripts/chromium_locator';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(ROOT, 'dist');
 const KEYS = 100;
 const BUDGET_MS = 16;
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -42,6 +29,11 @@ declare global {
 
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('no built app: run `npm run build` first');
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('\n── keypad latency ──\n  skipped: no Chromium found (set CHROMIUM_PATH)\n');
+    return;
+  }
   const server = await createServer({ staticDir: DIST, log: () => {} });
   await server.listen(0);
   const { user, session } = server.state.signInDirect('13900000009');
@@ -59,7 +51,7 @@ async function main(): Promise<void> {
     userId: loginResult.userId,
     accSummaryId: loginResult.accSummaryId,
   };
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
     await context.addInitScript((entries: Record<string, unknown>) => {

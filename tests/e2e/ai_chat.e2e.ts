@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { monthKey, today } from '../china_time';
 import { MainShellPage } from './pages/main_shell_page';
 import { AiChatPage } from './pages/ai_chat_page';
 import { RecordPage } from './pages/record_page';
@@ -9,10 +10,10 @@ function freshMobile(): string {
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+const WEEKDAYS = ['星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日'];
 function todayLine(): string {
-  const d = new Date();
-  return `${d.getFullYear()}年${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日  ${WEEKDAYS[d.getDay()]}`;
+  const d = today();
+  return `${d.year}年${pad2(d.month)}月${pad2(d.day)}日  ${WEEKDAYS[d.weekday - 1]}`;
 }
 
 async function openChat(page: import('@playwright/test').Page, session: SeededSession): Promise<AiChatPage> {
@@ -92,7 +93,7 @@ test('a mood stays selected; deleting the card removes its record from home', as
   // the queued delete reaches the server
   await expect
     .poll(async () => {
-      const month = `${new Date().getFullYear()}-${pad2(new Date().getMonth() + 1)}`;
+      const month = monthKey(today());
       const answer = (await (
         await request.get(`/app-api/main/query/v2?queryMonth=${month}`, { headers: { Authorization: `Bearer ${session.accessToken}` } })
       ).text()) as string;
