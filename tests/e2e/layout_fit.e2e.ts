@@ -21,7 +21,9 @@ function daysAgo(n: number): Date {
 }
 
 /** A screenshot of the whole screen, kept with the journey's results for a look by eye. */
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+async function shot(page: Page, info: TestInfo, name: string, opts: { pushed?: boolean } = {}): Promise<void> {
+  // a pushed page is shot once its opening transition is over
+  if (opts.pushed) await expect(page.getByTestId('main-app')).toHaveClass(/ion-page-hidden/);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
 
@@ -121,7 +123,7 @@ test('the calendar shows large day totals in their short form, not shrunk below 
   await expect(day.getByTestId('calendar-expense-tag')).toHaveText('-88.9万');
   // drawn at no less than 9 px: the tag's 13 px line not scaled down
   await expect(async () => expect((await income.boundingBox())!.height).toBeGreaterThanOrEqual(12.9)).toPass();
-  await shot(page, info, 'expense-calendar');
+  await shot(page, info, 'expense-calendar', { pushed: true });
 });
 
 test.describe('offline', () => {
@@ -135,13 +137,17 @@ test.describe('offline', () => {
     const banner = page.getByTestId('network-status-banner');
     await expect(banner).toBeVisible();
     await shot(page, info, 'network-strip-home');
-    const box = (await banner.boundingBox())!;
-    // a tap on the strip's text reaches the page under it
-    const hit = await page.evaluate(([x, y]) => {
-      const el = document.elementFromPoint(x, y);
-      return el ? el.closest('[data-testid="network-status-banner"]') === null : false;
-    }, [box.x + box.width / 2, box.y + box.height / 2] as const);
-    expect(hit).toBe(true);
+    // home's ledger name lies under the strip; a tap there reaches it and opens the ledger sheet
+    const ledger = (await page.getByTestId('home-ledger').boundingBox())!;
+    const strip = (await banner.boundingBox())!;
+    const [x, y] = [ledger.x + ledger.width / 2, ledger.y + ledger.height / 2];
+    expect(y).toBeGreaterThanOrEqual(strip.y);
+    expect(y).toBeLessThanOrEqual(strip.y + strip.height);
+    await page.mouse.click(x, y);
+    const sheet = page.getByTestId('account-select-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.getByTestId('account-select-close').click();
+    await expect(sheet).toBeHidden();
     await banner.getByTestId('network-status-banner-close').click();
     await expect(banner).toBeHidden();
   });
@@ -185,7 +191,7 @@ test('the ticket centre shows a picture on every coupon: the stand-in\'s, or the
     expect(broken).toBe(0);
   }).toPass();
   await expect(cards.locator('img:visible')).toHaveCount(6);
-  await shot(page, info, 'ticket-centre');
+  await shot(page, info, 'ticket-centre', { pushed: true });
 });
 
 async function openBudget(page: Page, request: APIRequestContext, plans: number): Promise<BudgetPage> {
@@ -214,7 +220,7 @@ test('the budget page\'s back button sits in a bar once the cards scroll under i
   await budget.scroller.evaluate((el) => el.scrollTo({ top: 200 }));
   await expect(bar).toBeVisible();
   await within(bar);
-  await shot(page, info, 'budget-scrolled');
+  await shot(page, info, 'budget-scrolled', { pushed: true });
   await budget.scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(budget.pinnedRow).toHaveAttribute('data-filled', 'true');
   await expect(bar).toBeHidden();
@@ -250,7 +256,7 @@ test('the delete dialog splits its message evenly, leaving no "吗？" alone on 
   });
   expect(lines.length).toBeGreaterThanOrEqual(2);
   expect(Math.min(...lines)).toBeGreaterThan(4);
-  await shot(page, info, 'budget-delete-dialog');
+  await shot(page, info, 'budget-delete-dialog', { pushed: true });
   await budget.confirmDialog.getByRole('button', { name: '取消' }).click();
 });
 
@@ -275,7 +281,7 @@ test('the asset icon sheet brings its seventh tab whole into view, swiped to and
   // a swipe of the pages to the last one, as a finger would: many small scroll steps
   await sheet.getByTestId('app-pager').evaluate((el) => el.scrollTo({ left: 6 * el.clientWidth, behavior: 'smooth' }));
   await whole();
-  await shot(page, info, 'asset-icon-sheet-seventh');
+  await shot(page, info, 'asset-icon-sheet-seventh', { pushed: true });
   await sheet.getByTestId('asset-icon-asset_center_house_lease').click();
   await expect(sheet).toBeHidden();
   await page.getByTestId('asset-icon-tile').click();
