@@ -164,11 +164,15 @@ test('the profile cards\' two-line subtitles keep clear of their titles', async 
     const boxes = await card.locator('.profile__card-title, .profile__card-line').evaluateAll((els) =>
       els.map((el) => {
         const r = el.getBoundingClientRect();
-        return { top: r.top, bottom: r.bottom };
+        return { top: r.top, bottom: r.bottom, font: parseFloat(getComputedStyle(el).fontSize) };
       }),
     );
     expect(boxes).toHaveLength(3);
-    for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.top).toBeGreaterThanOrEqual(boxes[i - 1]!.bottom - 0.5);
+    for (const [i, b] of boxes.entries()) {
+      // each line at least as tall as its letters with their usual leading, below the one before
+      expect(b.bottom - b.top).toBeGreaterThanOrEqual(1.2 * b.font);
+      if (i > 0) expect(b.top).toBeGreaterThanOrEqual(boxes[i - 1]!.bottom - 0.5);
+    }
   }
   await shot(page, info, 'profile');
 });
