@@ -199,12 +199,7 @@ async function openBudget(page: Page, request: APIRequestContext, plans: number)
   const session = await signInOnStandIn(request, nextMobile());
   await seedPlans(request, session, plans, 50);
   await openShell(page, session);
-  const loaded = page.waitForResponse((r) => r.url().includes('/app-api/main/queryPlanExpense'));
-  await AppHooks.open(page, '/budget_manage');
-  const budget = new BudgetPage(page);
-  await expect(budget.root).toBeVisible();
-  await loaded;
-  return budget;
+  return BudgetPage.open(page);
 }
 
 test('the budget page\'s back button sits in a bar once the cards scroll under it, and in the pinned row after', async ({ page, request }, info) => {
