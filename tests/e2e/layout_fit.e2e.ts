@@ -274,7 +274,14 @@ test('the asset icon sheet brings its seventh tab whole into view, swiped to and
       expect(t.x + t.width).toBeLessThanOrEqual(s.x + s.width + 0.5);
     }).toPass();
   };
-  // a swipe of the pages to the last one, as a finger would: many small scroll steps
+  // tapped to: the sixth tab, then the seventh, which turns bold and wider once selected
+  await sheet.getByRole('tab', { name: '保障与福利' }).click();
+  await expect(sheet.getByRole('tab', { name: '保障与福利' })).toHaveAttribute('aria-selected', 'true');
+  await seventh.click();
+  await whole();
+  // swiped to: back to the first page, then a swipe of the pages to the last one, as a finger would
+  await sheet.getByRole('tab', { name: '账户' }).click();
+  await expect(sheet.getByRole('tab', { name: '账户' })).toHaveAttribute('aria-selected', 'true');
   await sheet.getByTestId('app-pager').evaluate((el) => el.scrollTo({ left: 6 * el.clientWidth, behavior: 'smooth' }));
   await whole();
   await shot(page, info, 'asset-icon-sheet-seventh', { pushed: true });
