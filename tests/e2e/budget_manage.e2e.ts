@@ -18,12 +18,7 @@ async function openBudget(page: import('@playwright/test').Page, session: Seeded
   }
   await expect(new MainShellPage(page).home).toBeVisible();
   await AppHooks.ready(page);
-  const loaded = page.waitForResponse((r) => r.url().includes('/app-api/main/queryPlanExpense'));
-  await AppHooks.open(page, '/budget_manage');
-  const budget = new BudgetPage(page);
-  await expect(budget.root).toBeVisible();
-  await loaded;
-  return budget;
+  return BudgetPage.open(page);
 }
 
 test('income, a variable plan, its overspending, the flat list, edit and delete', async ({ page, request }) => {

@@ -1,4 +1,5 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { AppHooks } from './login_page';
 import type { SeededSession } from './session_seed';
 
 /** The budget page ("/budget_manage") and its sheets. */
@@ -33,6 +34,16 @@ export class BudgetPage {
     this.planSheet = page.getByTestId('plan-expense-sheet');
     this.categorySheet = page.getByTestId('select-category-sheet');
     this.confirmDialog = page.getByTestId('confirm-dialog');
+  }
+
+  /** Pushes the page over the signed-in shell and waits for its first plan list. */
+  static async open(page: Page): Promise<BudgetPage> {
+    const loaded = page.waitForResponse((r) => r.url().includes('/app-api/main/queryPlanExpense'));
+    await AppHooks.open(page, '/budget_manage');
+    const budget = new BudgetPage(page);
+    await expect(budget.root).toBeVisible();
+    await loaded;
+    return budget;
   }
 
   /** Tab 0's sections and tab 1's list (the pager keeps both tabs in the page). */
