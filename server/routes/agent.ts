@@ -4,6 +4,7 @@ import { EnvelopeError, ok } from '../envelope';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { billRecordsOf } from './main';
+import { AMOUNT_ERROR_TEXT, isKeptAmount } from '../value_rules';
 import { labelsOf, type StandInLabel } from './label';
 
 export const UPLOAD_PATH_PREFIX = '/app-api/upload/';
@@ -200,6 +201,7 @@ export function registerAgentRoutes(app: FastifyInstance, state: ServerState): v
       const ledger = ledgerOf(state, user, params);
       const sentence = typeof params.context === 'string' ? params.context : '';
       const { amounts, remark } = readSentence(sentence);
+      if (!amounts.every(isKeptAmount)) throw new EnvelopeError(400, AMOUNT_ERROR_TEXT);
       const label = labelFor(state, ledger, sentence);
       const recordList = label ? amounts.map((amount) => makeRecord(state, agent, user, ledger, label, amount, remark)) : [];
       return ok({ recordList });
