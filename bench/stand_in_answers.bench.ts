@@ -1,4 +1,6 @@
 import { bench, describe } from 'vitest';
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium_locator';
 import { createServer, type StandInServer } from '../server/app';
 import { billRecordsOf } from '../server/routes/main';
 import { labelsOf } from '../server/routes/label';
@@ -7,8 +9,9 @@ import { standInDateParts, standInDayStart } from '../server/time_zone';
 
 /**
  * The stand-in's answers for a heavy user (20,000 records over a year, 5,000 of them in the
- * current month) beside a user of 50 records, in one run over loopback: home's month, the
- * statistics, the weekly report, a calendar day and a search. Printed, never asserted.
+ * current month) beside a user of 50 records, in one run: home's month, the statistics, the
+ * weekly report, a calendar day and a search, each timed from Node over loopback and from a page
+ * in Chromium (as the app meets them), answer read included. Printed, never asserted.
  */
 
 const ROUNDS = 15;
@@ -81,13 +84,43 @@ const ANSWERS: [string, (ledgerId: number) => string][] = [
   ['searchBill', (l) => `/app-api/main/searchBill?accSummaryId=${l}&startDate=${dayText(monthStart)}&endDate=${dayText(todayStart + DAY_MS)}&transactionType=0&searchContent=${encodeURIComponent('咖啡')}`],
 ];
 
-async function timeOnce(url: string, token: string): Promise<number> {
+type Timer = (url: string, token: string) => Promise<number>;
+
+const fromNode: Timer = async (url, token) => {
   const start = performance.now();
   const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
   const body = (await res.json()) as { code?: number };
   const ms = performance.now() - start;
   if (body.code !== 200) throw new Error(`${url}: ${JSON.stringify(body).slice(0, 200)}`);
   return ms;
+};
+
+const fromPage =
+  (page: Page): Timer =>
+  (url, token) =>
+    page.evaluate(
+      async ([u, t]) => {
+        const start = performance.now();
+        const res = await fetch(u, { headers: { Authorization: `Bearer ${t}` } });
+        const body = (await res.json()) as { code?: number };
+        if (body.code !== 200) throw new Error(`${u}: ${JSON.stringify(body).slice(0, 200)}`);
+        return performance.now() - start;
+      },
+      [url, token] as const,
+    );
+
+/** Median times of the light and the heavy user, round by round side by side so machine noise falls on both. */
+async function measure(time: Timer, url: (ledgerId: number) => string, light: { token: string; ledgerId: number }, heavy: { token: string; ledgerId: number }): Promise<[number, number]> {
+  for (let i = 0; i < 3; i++) {
+    await time(url(light.ledgerId), light.token);
+    await time(url(heavy.ledgerId), heavy.token);
+  }
+  const times = { light: [] as number[], heavy: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    times.light.push(await time(url(light.ledgerId), light.token));
+    times.heavy.push(await time(url(heavy.ledgerId), heavy.token));
+  }
+  return [median(times.light), median(times.heavy)];
 }
 
 const server = await createServer({ clientSecret: 'bench', deviceHeaderKey: null, log: () => {} });
@@ -95,26 +128,41 @@ try {
   await server.listen(0);
   const light = seedUser(server, '13900000050', 50, 12);
   const heavy = seedUser(server, '13900020000', 20_000, 5_000);
-  const lines = ['', '── stand-in answers: 20,000 records (5,000 this month) beside 50 ──', `  median of ${ROUNDS} answers over loopback`];
-  let allMet = true;
-  for (const [name, path] of ANSWERS) {
-    for (let i = 0; i < 3; i++) {
-      await timeOnce(server.url() + path(light.ledgerId), light.token);
-      await timeOnce(server.url() + path(heavy.ledgerId), heavy.token);
-    }
-    const times = { light: [] as number[], heavy: [] as number[] };
-    // side by side, round by round, so machine noise falls on both
-    for (let round = 0; round < ROUNDS; round++) {
-      times.light.push(await timeOnce(server.url() + path(light.ledgerId), light.token));
-      times.heavy.push(await timeOnce(server.url() + path(heavy.ledgerId), heavy.token));
-    }
-    const small = median(times.light);
-    const large = median(times.heavy);
-    const met = large / small <= GOAL_RATIO && large <= GOAL_MS;
-    allMet &&= met;
-    lines.push(`  ${name.padEnd(24)} 50: ${small.toFixed(1).padStart(6)} ms   20,000: ${large.toFixed(1).padStart(6)} ms   ${(large / small).toFixed(2)}x${met ? '' : '  (missed)'}`);
+  const executablePath = findChromium();
+  const browser = executablePath ? await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] }) : null;
+  const timers: [string, Timer][] = [['Node over loopback', fromNode]];
+  if (browser) {
+    const page = await browser.newPage();
+    // any answer of the stand-in puts the page on its origin
+    await page.goto(`${server.url()}/app-api/config/getConfig`);
+    timers.push(['a page in Chromium', fromPage(page)]);
   }
-  lines.push(`  goal: within ${GOAL_RATIO}x of the light user and none above ${GOAL_MS} ms${allMet ? ': met' : ': missed'}`, '');
+  const lines = ['', '── stand-in answers: 20,000 records (5,000 this month) beside 50 ──', `  median of ${ROUNDS} answers, the answer read included`];
+  if (!browser) lines.push('  (no Chromium found: loopback from Node only; set CHROMIUM_PATH)');
+  // what each answer carries: the part of its time that grows with the records it shows
+  const sizes: string[] = [];
+  for (const [name, path] of ANSWERS) {
+    const bytes = async (u: { token: string; ledgerId: number }) =>
+      (await (await fetch(server.url() + path(u.ledgerId), { headers: { Authorization: `Bearer ${u.token}` } })).arrayBuffer()).byteLength;
+    sizes.push(`${name} ${(await bytes(light)).toLocaleString('en')} B / ${(await bytes(heavy)).toLocaleString('en')} B`);
+  }
+  lines.push(`  answer sizes, 50 / 20,000: ${sizes.join('; ')}`);
+  try {
+    for (const [where, time] of timers) {
+      lines.push(`  from ${where}:`);
+      let allMet = true;
+      for (const [name, path] of ANSWERS) {
+        const [small, large] = await measure(time, (l) => server.url() + path(l), light, heavy);
+        const met = large / small <= GOAL_RATIO && large <= GOAL_MS;
+        allMet &&= met;
+        lines.push(`    ${name.padEnd(24)} 50: ${small.toFixed(1).padStart(6)} ms   20,000: ${large.toFixed(1).padStart(6)} ms   ${(large / small).toFixed(2)}x${met ? '' : '  (missed)'}`);
+      }
+      lines.push(`    goal: within ${GOAL_RATIO}x of the light user and none above ${GOAL_MS} ms${allMet ? ': met' : ': missed'}`);
+    }
+  } finally {
+    await browser?.close();
+  }
+  lines.push('');
   console.log(lines.join('\n'));
 } finally {
   await server.close();
