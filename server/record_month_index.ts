@@ -15,6 +15,12 @@ export interface RecordDay {
   dayStart: number;
 }
 
+/** A record with its day, as the index hands records out. */
+export interface DatedRecord {
+  record: BillRecord;
+  day: RecordDay;
+}
+
 interface Entry {
   bucketKey: string;
   month: string | null;
@@ -43,8 +49,8 @@ function recordDayOf(ms: number): RecordDay | null {
  */
 export class RecordMonthIndex {
   private readonly _entries = new Map<BillRecord, Entry>();
-  /** "user:ledger" → month → records. */
-  private readonly _buckets = new Map<string, Map<string, Set<BillRecord>>>();
+  /** "user:ledger" → month → records with their days. */
+  private readonly _buckets = new Map<string, Map<string, Map<BillRecord, DatedRecord>>>();
   /** "user:ledger" → records whose date cannot be read. */
   private readonly _unreadable = new Map<string, Set<BillRecord>>();
 
@@ -65,8 +71,8 @@ export class RecordMonthIndex {
     let months = this._buckets.get(bucketKey);
     if (!months) this._buckets.set(bucketKey, (months = new Map()));
     let list = months.get(day.month);
-    if (!list) months.set(day.month, (list = new Set()));
-    list.add(record);
+    if (!list) months.set(day.month, (list = new Map()));
+    list.set(record, { record, day });
   }
 
   drop(record: BillRecord): void {
@@ -95,40 +101,36 @@ export class RecordMonthIndex {
   }
 
   /** The ledger's records of a month ("yyyy-MM"), in no particular order. */
-  inMonth(userId: number, ledgerId: number, month: string): BillRecord[] {
+  inMonth(userId: number, ledgerId: number, month: string): DatedRecord[] {
     this._noteSkipped(userId, ledgerId);
-    return [...(this._buckets.get(`${userId}:${ledgerId}`)?.get(month) ?? [])];
+    return [...(this._buckets.get(`${userId}:${ledgerId}`)?.get(month)?.values() ?? [])];
   }
 
   /**
    * The ledger's records from day `from` to day `to` ("yyyy-MM-dd", both included; null: no
    * bound), in no particular order.
    */
-  between(userId: number, ledgerId: number, from: string | null, to: string | null): BillRecord[] {
+  between(userId: number, ledgerId: number, from: string | null, to: string | null): DatedRecord[] {
     this._noteSkipped(userId, ledgerId);
     const months = this._buckets.get(`${userId}:${ledgerId}`);
     if (!months) return [];
     const firstMonth = from?.slice(0, 7) ?? null;
     const lastMonth = to?.slice(0, 7) ?? null;
-    const out: BillRecord[] = [];
+    const out: DatedRecord[] = [];
     for (const [month, list] of months) {
       if ((firstMonth !== null && month < firstMonth) || (lastMonth !== null && month > lastMonth)) continue;
       // whole months inside the range need no look at their days
       const whole = (firstMonth === null || month > firstMonth || from!.endsWith('-01')) && (lastMonth === null || month < lastMonth);
-      for (const r of list) {
-        if (whole) {
-          out.push(r);
-          continue;
-        }
-        const day = this._entries.get(r)!.day!.day;
-        if ((from === null || day >= from) && (to === null || day <= to)) out.push(r);
+      for (const dated of list.values()) {
+        const day = dated.day.day;
+        if (whole || ((from === null || day >= from) && (to === null || day <= to))) out.push(dated);
       }
     }
     return out;
   }
 
   /** Every readable record of the ledger. */
-  ofLedger(userId: number, ledgerId: number): BillRecord[] {
+  ofLedger(userId: number, ledgerId: number): DatedRecord[] {
     return this.between(userId, ledgerId, null, null);
   }
 

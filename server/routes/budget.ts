@@ -57,8 +57,8 @@ export class BudgetStore {
     const ids = new Set<number>([label.accLabelId, ...(label.children ?? []).map((c) => c.accLabelId)]);
     const sum = billRecordsOf(this._state)
       .days.inMonth(ledger.userId, ledger.id, month)
-      .filter((r) => ids.has(r.accLabelId))
-      .reduce((s, r) => s + r.amount, 0);
+      .filter(({ record }) => ids.has(record.accLabelId))
+      .reduce((s, { record }) => s + record.amount, 0);
     return Math.round(sum * 100) / 100;
   }
 

@@ -61,27 +61,40 @@ interface LabelledRecord {
   secondaryName: string;
 }
 
-/** The ledger's records from day `from` to day `to` (both included), oldest id first. */
-function ledgerRecords(state: ServerState, user: UserRecord, ledger: LedgerRecord, from: string, to: string): LabelledRecord[] {
+/**
+ * The ledger's records from day `from` to day `to` (both included), of one kind when given and
+ * only those `keep` takes, oldest id first.
+ */
+function ledgerRecords(
+  state: ServerState,
+  user: UserRecord,
+  ledger: LedgerRecord,
+  from: string,
+  to: string,
+  kind?: 0 | 1,
+  keep: (r: LabelledRecord) => boolean = () => true,
+): LabelledRecord[] {
   const labels = labelsOf(state);
   const store = billRecordsOf(state);
   const labelOf = lookupOncePerKey((accLabelId: number) => labels.resolve(user.userId, accLabelId));
-  return store.days
-    .between(user.userId, ledger.id, from, to)
-    .sort((a, b) => a.accDetailId - b.accDetailId)
-    .map((record) => {
-      const label = labelOf(record.accLabelId);
-      const hasParent = label?.parentName !== undefined;
-      return {
-        record,
-        day: store.days.dayOf(record)!.day,
-        type: label?.type ?? 0,
-        label,
-        primaryName: (hasParent ? label?.parentName : label?.name) ?? String(record.accLabelId),
-        primaryIconId: (hasParent ? (label?.parentIconId ?? label?.iconId) : label?.iconId) ?? '',
-        secondaryName: hasParent ? (label?.name ?? '') : '',
-      };
-    });
+  const out: LabelledRecord[] = [];
+  for (const { record, day } of store.days.between(user.userId, ledger.id, from, to)) {
+    const label = labelOf(record.accLabelId);
+    const type = label?.type ?? 0;
+    if (kind !== undefined && type !== kind) continue;
+    const hasParent = label?.parentName !== undefined;
+    const labelled: LabelledRecord = {
+      record,
+      day: day.day,
+      type,
+      label,
+      primaryName: (hasParent ? label?.parentName : label?.name) ?? String(record.accLabelId),
+      primaryIconId: (hasParent ? (label?.parentIconId ?? label?.iconId) : label?.iconId) ?? '',
+      secondaryName: hasParent ? (label?.name ?? '') : '',
+    };
+    if (keep(labelled)) out.push(labelled);
+  }
+  return out.sort((a, b) => a.record.accDetailId - b.record.accDetailId);
 }
 
 function typeParam(params: Record<string, unknown>): 0 | 1 {
@@ -171,7 +184,7 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
     // both ends included: the calendar sends the last day of its selection
     const end = dayParam(params, 'endDate');
     const type = typeParam(params);
-    const records = ledgerRecords(state, user, ledger, start, end).filter((r) => r.type === type);
+    const records = ledgerRecords(state, user, ledger, start, end, type);
     switch (knobs.calendarDetail) {
       case 'plainList':
         return ok(records.map(flatJson));
@@ -196,11 +209,18 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
     const content = textParam(params, 'searchContent').trim();
     const moodText = textParam(params, 'mood').trim();
     const mood = moodText === '' ? null : Number(moodText);
-    const found = ledgerRecords(state, user, ledger, start, end)
-      .filter((r) => r.type === type && r.day < end)
-      .filter((r) => content === '' || r.record.remark.includes(content) || r.primaryName.includes(content) || r.secondaryName.includes(content))
-      .filter((r) => mood === null || r.record.mood === mood)
-      .sort((a, b) => b.record.transactionDate - a.record.transactionDate);
+    const found = ledgerRecords(
+      state,
+      user,
+      ledger,
+      start,
+      end,
+      type,
+      (r) =>
+        r.day < end &&
+        (content === '' || r.record.remark.includes(content) || r.primaryName.includes(content) || r.secondaryName.includes(content)) &&
+        (mood === null || r.record.mood === mood),
+    ).sort((a, b) => b.record.transactionDate - a.record.transactionDate);
     switch (knobs.searchBill) {
       case 'dailyList':
         return ok({ dailyList: dailyListOf(found, type) });

@@ -356,13 +356,12 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const typeOf = (r: BillRecord): 0 | 1 => labelOf(r.accLabelId)?.type ?? 0;
     const inMonth = store.days
       .inMonth(user.userId, ledger.id, queryMonth)
-      .sort((a, b) => b.transactionDate - a.transactionDate || a.accDetailId - b.accDetailId);
+      .sort((a, b) => b.record.transactionDate - a.record.transactionDate || a.record.accDetailId - b.record.accDetailId);
     const days = new Map<string, { time: number; records: BillRecord[] }>();
-    for (const r of inMonth) {
-      const day = store.days.dayOf(r)!;
+    for (const { record, day } of inMonth) {
       const entry = days.get(day.day);
-      if (entry) entry.records.push(r);
-      else days.set(day.day, { time: day.dayStart, records: [r] });
+      if (entry) entry.records.push(record);
+      else days.set(day.day, { time: day.dayStart, records: [record] });
     }
     let incomeTotal = 0;
     let expenseTotal = 0;
@@ -383,7 +382,7 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
       };
     });
     let balanceTotal = 0;
-    for (const r of store.days.ofLedger(user.userId, ledger.id)) balanceTotal += typeOf(r) === 1 ? r.amount : -r.amount;
+    for (const { record: r } of store.days.ofLedger(user.userId, ledger.id)) balanceTotal += typeOf(r) === 1 ? r.amount : -r.amount;
     const balance = round2(balanceTotal);
     return ok({
       accSummaryId: ledger.id,

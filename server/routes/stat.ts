@@ -53,6 +53,7 @@ function levelLabels(state: ServerState, q: StatQuery): { label: StandInLabel; i
 function recordsInPeriod(state: ServerState, user: UserRecord, q: StatQuery): BillRecord[] {
   return billRecordsOf(state)
     .days.between(user.userId, q.ledger.id, q.start, q.end)
+    .map(({ record }) => record)
     .sort((a, b) => a.accDetailId - b.accDetailId);
 }
 

@@ -202,11 +202,11 @@ describe('a stored record the rules would refuse no longer breaks a read', () =>
     const junk = store.create(user, { ...fields, transactionDate: 9e15, amount: 1e308 }, null);
     store.create(user, { ...fields, transactionDate: -9e15, amount: 1e308 }, null);
     const special = specialAccountsOf(f.s.state);
-    special.records.set(9001, { ...special_fields(), id: 9001, userId: f.userId, date: 9e15, seq: special.nextSeq() });
-    special.records.set(9002, { ...special_fields(), id: 9002, userId: f.userId, date: NOON, seq: special.nextSeq() });
+    special.records.set(9001, { ...specialFields(), id: 9001, userId: f.userId, date: 9e15, seq: special.nextSeq() });
+    special.records.set(9002, { ...specialFields(), id: 9002, userId: f.userId, date: NOON, seq: special.nextSeq() });
     return junk;
   }
-  const special_fields = () => ({ ...special({}), enteredIntoLedger: 0, relationshipType: 0, causeType: 0, remark: '', type: 1 as const, transactionType: 0 as const, relative: 1 as const });
+  const specialFields = () => ({ ...special({}), amount: 200, enteredIntoLedger: 0, relationshipType: 0, causeType: 0, remark: '', type: 1 as const, transactionType: 0 as const, relative: 1 as const });
 
   it.each([
     ['home', '/app-api/main/query/v2?queryMonth=2025-03'],

@@ -27,8 +27,7 @@ function currentLedgerRecords(state: ServerState, user: UserRecord, year: number
   const days = billRecordsOf(state).days;
   const labelOf = lookupOncePerKey((accLabelId: number) => labels.resolve(user.userId, accLabelId));
   const rows = year === null ? days.ofLedger(user.userId, ledger.id) : days.between(user.userId, ledger.id, `${year}-01-01`, `${year}-12-31`);
-  return rows.map((record) => {
-    const day = days.dayOf(record)!;
+  return rows.map(({ record, day }) => {
     return { record, income: labelOf(record.accLabelId)?.type === 1, year: day.year, month: day.monthNumber };
   });
 }

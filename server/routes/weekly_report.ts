@@ -76,11 +76,11 @@ function expensesOf(state: ServerState, user: UserRecord, from: string, to: stri
   const store = billRecordsOf(state);
   const labelOf = lookupOncePerKey((accLabelId: number) => labels.resolve(user.userId, accLabelId));
   const out: Bill[] = [];
-  for (const record of store.days.between(user.userId, user.currentLedgerId, from, to).sort((a, b) => a.accDetailId - b.accDetailId)) {
+  for (const { record, day } of store.days.between(user.userId, user.currentLedgerId, from, to).sort((a, b) => a.record.accDetailId - b.record.accDetailId)) {
     const info = labelOf(record.accLabelId);
     if (info?.type === 1) continue;
     const name = info?.name ?? String(record.accLabelId);
-    out.push({ record, name, parentName: info?.parentName ?? name, iconId: info?.iconId ?? '', day: store.days.dayOf(record)!.day });
+    out.push({ record, name, parentName: info?.parentName ?? name, iconId: info?.iconId ?? '', day: day.day });
   }
   return out;
 }
