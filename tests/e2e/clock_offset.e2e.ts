@@ -40,9 +40,7 @@ test('with the phone clock 2 h behind, sign-in by SMS works and a chat sentence 
   const shell = new MainShellPage(page);
   await expect(shell.home).toBeVisible();
 
-  await shell.aiButton.click();
-  const chat = new AiChatPage(page);
-  await expect(chat.heading).toBeVisible();
+  const chat = await AiChatPage.openFromShell(page);
   await chat.sendText('中午吃牛肉面28元');
   await expect(chat.cards).toHaveCount(1);
   await expect(chat.cards.first().getByTestId('bill-card-amount')).toHaveText('¥28.00');
