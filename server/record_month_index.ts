@@ -134,9 +134,15 @@ export class RecordMonthIndex {
     return this.between(userId, ledgerId, null, null);
   }
 
+  /** Buckets already reported by the read now running: one read, one line. */
+  private readonly _reported = new Set<string>();
+
   private _noteSkipped(userId: number, ledgerId: number): void {
-    const odd = this._unreadable.get(`${userId}:${ledgerId}`);
-    if (!odd || odd.size === 0) return;
+    const key = `${userId}:${ledgerId}`;
+    const odd = this._unreadable.get(key);
+    if (!odd || odd.size === 0 || this._reported.has(key)) return;
+    if (this._reported.size === 0) queueMicrotask(() => this._reported.clear());
+    this._reported.add(key);
     const ids = [...odd].map((r) => r.accDetailId);
     this._log(`[stand-in] 跳过日期无法读取的记录: 用户 ${userId} 账本 ${ledgerId} 记录 ${ids.slice(0, 10).join(',')}${ids.length > 10 ? ' …' : ''}`);
   }

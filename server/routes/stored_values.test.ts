@@ -226,7 +226,7 @@ describe('a stored record the rules would refuse no longer breaks a read', () =>
     expect(text).not.toMatch(/Infinity|e\+308|9000000000000000|"(total|amount|balance|expense|income)\w*":null/i);
     if (!/Plan|Year|Monthly/.test(String(path))) expect(text).toMatch(/12\.5/);
     // the budget without plans reads no records
-    if (!/Plan/.test(String(path))) expect(logLines.filter((l) => l.includes('跳过日期无法读取的记录')).length).toBeGreaterThan(0);
+    if (!/Plan/.test(String(path))) expect(logLines.filter((l) => l.includes('跳过日期无法读取的记录'))).toHaveLength(1);
     expect(logLines.some((l) => l.includes('服务器内部错误'))).toBe(false);
   });
 
