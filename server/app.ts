@@ -45,6 +45,7 @@ function resolveOptions(options: ServerOptions): ResolvedServerOptions {
     logSmsCodes: options.logSmsCodes ?? false,
     fixedSmsCode: options.fixedSmsCode ?? null,
     webPagesOrigin: options.webPagesOrigin ?? null,
+    publicOrigin: options.publicOrigin?.replace(/\/+$/, '') || null,
     log: options.log ?? ((line: string) => console.log(line)),
   };
 }
@@ -146,6 +147,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
       const actualPort = typeof info === 'object' && info ? info.port : port;
       const shownHost = host.includes(':') ? `[${host}]` : host;
       address = `http://${shownHost}:${actualPort}`;
+      if (!resolved.publicOrigin) state.publicOrigin = address;
       return address;
     },
     async close() {

@@ -6,7 +6,8 @@ import { paramsOf, requireUser, textParam } from '../request_context';
 import { remindersOf } from './reminder';
 import { budgetsOf } from './budget';
 import { aiAccountingRecordsOf } from './agent';
-import { standInDateParts, standInMonth, standInStartOfDay } from '../time_zone';
+import { lookupOncePerKey, RecordMonthIndex } from '../record_month_index';
+import { isKeptInstant, keptAmountOrThrow } from '../value_rules';
 
 /** A bill record as the stand-in keeps it. */
 export interface BillRecord {
@@ -57,8 +58,12 @@ export class BillRecordStore {
   private readonly _deletedIds = new Set<string>();
   /** Looks up a label of the user; without one every record is an expense under its label id. */
   labelResolver: (userId: number, accLabelId: number) => BillLabelInfo | null = () => null;
+  /** Each record's China day and the records of each (user, ledger, month): every write keeps it. */
+  readonly days: RecordMonthIndex;
 
-  constructor(private readonly _state: ServerState) {}
+  constructor(private readonly _state: ServerState) {
+    this.days = new RecordMonthIndex((line) => _state.options.log(line));
+  }
 
   /** The user's live records, oldest id first. */
   recordsOf(userId: number): BillRecord[] {
@@ -113,6 +118,7 @@ export class BillRecordStore {
     let mine = this._byUser.get(user.userId);
     if (!mine) this._byUser.set(user.userId, (mine = new Map()));
     mine.set(record.accDetailId, record);
+    this.days.put(record);
     if (clientRecordId) this._byClientId.set(`${user.userId}:${clientRecordId}`, record.accDetailId);
     return record.accDetailId;
   }
@@ -127,12 +133,14 @@ export class BillRecordStore {
     if (this.isStale(record, clientSeq)) return record;
     Object.assign(record, fields, { updateTime: Date.now() });
     if (clientSeq !== null) record.clientSeq = clientSeq;
+    this.days.put(record);
     return record;
   }
 
   /** Removes the record and buries every client id it was named by. */
   remove(record: BillRecord, clientRecordIds: readonly (string | null)[] = []): void {
     this._byUser.get(record.userId)?.delete(record.accDetailId);
+    this.days.drop(record);
     this._deletedIds.add(`${record.userId}:${record.accDetailId}`);
     for (const cid of [record.clientRecordId, ...clientRecordIds]) {
       if (cid) this._tombstones.set(`${record.userId}:${cid}`, record.accDetailId);
@@ -154,6 +162,7 @@ export class BillRecordStore {
   /** Tests: forget everything. */
   clear(): void {
     this._byUser.clear();
+    this.days.clear();
     this._byClientId.clear();
     this._tombstones.clear();
     this._deletedIds.clear();
@@ -185,26 +194,17 @@ function recordFields(state: ServerState, store: BillRecordStore, user: UserReco
   if (accLabelId === null || accLabelId <= 0) throw new EnvelopeError(400, '请选择标签');
   if (store.labelResolver(user.userId, accLabelId)?.accSummaryId !== accSummaryId) throw new EnvelopeError(400, LABEL_NOT_FOUND_TEXT);
   const transactionDate = intParam(params, 'transactionDate');
-  if (transactionDate === null) throw new EnvelopeError(400, '记账时间不正确');
-  const amount = typeof params.amount === 'number' ? params.amount : Number(textParam(params, 'amount'));
-  if (!Number.isFinite(amount) || amount <= 0) throw new EnvelopeError(400, '请输入有效金额');
+  if (transactionDate === null || !isKeptInstant(transactionDate)) throw new EnvelopeError(400, '记账时间不正确');
+  const amount = keptAmountOrThrow(typeof params.amount === 'number' ? params.amount : Number(textParam(params, 'amount')), 'positive');
   const remark = typeof params.remark === 'string' ? params.remark : '';
   if (remark.length > 30) throw new EnvelopeError(400, '备注最多30个字');
   const mood = typeof params.mood === 'number' && Number.isInteger(params.mood) && params.mood >= 1 && params.mood <= 5 ? params.mood : null;
   return { accSummaryId, accLabelId, transactionDate, amount, remark, mood };
 }
 
-function monthKey(ms: number): string {
-  return standInMonth(ms);
-}
-
-function dayStart(ms: number): number {
-  return standInStartOfDay(ms);
-}
-
-function dayText(ms: number): string {
-  const d = standInDateParts(ms);
-  return `${String(d.month).padStart(2, '0')}月${String(d.day).padStart(2, '0')}日`;
+/** "MM月dd日" of a "yyyy-MM-dd" day. */
+function dayText(day: string): string {
+  return `${day.slice(5, 7)}月${day.slice(8, 10)}日`;
 }
 
 function round2(n: number): number {
@@ -234,11 +234,11 @@ function recordJson(r: BillRecord, label: BillLabelInfo | null, type: 0 | 1): Re
  * group of their primary label (amount: the children's sum); a record of a primary label
  * without secondary labels is a childless group carrying its own fields.
  */
-function groupsOf(store: BillRecordStore, records: BillRecord[], type: 0 | 1): Record<string, unknown>[] {
+function groupsOf(labelOf: (accLabelId: number) => BillLabelInfo | null, records: BillRecord[], type: 0 | 1): Record<string, unknown>[] {
   const groups: Record<string, unknown>[] = [];
   const byParent = new Map<string, { group: Record<string, unknown>; children: Record<string, unknown>[] }>();
   for (const r of records) {
-    const label = store.labelResolver(r.userId, r.accLabelId);
+    const label = labelOf(r.accLabelId);
     if (label?.parentName === undefined) {
       groups.push(recordJson(r, label, type));
       continue;
@@ -261,7 +261,6 @@ function groupsOf(store: BillRecordStore, records: BillRecord[], type: 0 | 1): R
 export function registerMainRoutes(app: FastifyInstance, state: ServerState): void {
   installFaults(app);
   const store = billRecordsOf(state);
-  const typeOf = (r: BillRecord): 0 | 1 => store.labelResolver(r.userId, r.accLabelId)?.type ?? 0;
 
   // Every change of the offline queue carries its client id and a per-record sequence
   // (`clientSeq`): a change is applied only when its sequence is newer than the record's, and
@@ -353,20 +352,20 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const ledger = state.findLedger(user.userId, askedLedger ?? user.currentLedgerId) ?? state.findLedger(user.userId, user.currentLedgerId);
     if (!ledger) throw new EnvelopeError(400, '账本不存在');
 
-    const inMonth = store
-      .recordsOf(user.userId)
-      .filter((r) => r.accSummaryId === ledger.id && monthKey(r.transactionDate) === queryMonth)
-      .sort((a, b) => b.transactionDate - a.transactionDate);
-    const days = new Map<number, BillRecord[]>();
-    for (const r of inMonth) {
-      const key = dayStart(r.transactionDate);
-      const list = days.get(key);
-      if (list) list.push(r);
-      else days.set(key, [r]);
+    const labelOf = lookupOncePerKey((accLabelId: number) => store.labelResolver(user.userId, accLabelId));
+    const typeOf = (r: BillRecord): 0 | 1 => labelOf(r.accLabelId)?.type ?? 0;
+    const inMonth = store.days
+      .inMonth(user.userId, ledger.id, queryMonth)
+      .sort((a, b) => b.record.transactionDate - a.record.transactionDate || a.record.accDetailId - b.record.accDetailId);
+    const days = new Map<string, { time: number; records: BillRecord[] }>();
+    for (const { record, day } of inMonth) {
+      const entry = days.get(day.day);
+      if (entry) entry.records.push(record);
+      else days.set(day.day, { time: day.dayStart, records: [record] });
     }
     let incomeTotal = 0;
     let expenseTotal = 0;
-    const dailyList = [...days.entries()].map(([time, records]) => {
+    const dailyList = [...days.entries()].map(([day, { time, records }]) => {
       const expenses = records.filter((r) => typeOf(r) === 0);
       const incomes = records.filter((r) => typeOf(r) === 1);
       const dailyExpenseTotal = round2(expenses.reduce((s, r) => s + r.amount, 0));
@@ -374,20 +373,17 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
       expenseTotal += dailyExpenseTotal;
       incomeTotal += dailyIncomeTotal;
       return {
-        date: dayText(time),
+        date: dayText(day),
         time,
         dailyExpenseTotal,
         dailyIncomeTotal,
-        expenseList: groupsOf(store, expenses, 0),
-        incomeList: groupsOf(store, incomes, 1),
+        expenseList: groupsOf(labelOf, expenses, 0),
+        incomeList: groupsOf(labelOf, incomes, 1),
       };
     });
-    const balance = round2(
-      store
-        .recordsOf(user.userId)
-        .filter((r) => r.accSummaryId === ledger.id)
-        .reduce((s, r) => s + (typeOf(r) === 1 ? r.amount : -r.amount), 0),
-    );
+    let balanceTotal = 0;
+    for (const { record: r } of store.days.ofLedger(user.userId, ledger.id)) balanceTotal += typeOf(r) === 1 ? r.amount : -r.amount;
+    const balance = round2(balanceTotal);
     return ok({
       accSummaryId: ledger.id,
       accName: ledger.name,

@@ -15,6 +15,7 @@ import { handleResponse, HttpResponse } from './http_response';
 import { isJsonObject } from './json_read';
 import { isHeavyPath, isSignedPath, withBodySecurityParamsIfNeeded, withQuerySecurityParamsIfNeeded } from './request_sign';
 import { transportErrorText } from './transport_error_text';
+import { ServerClock } from './server_clock';
 type ApiRemarks = typeof import('./api_remarks');
 // Only needed while logging is on, so it stays out of the first chunk.
 let _remarks: Promise<ApiRemarks> | null = null;
@@ -102,6 +103,26 @@ const cappedHeaderInterpreter: HeaderInterpreter = (headers, location) => {
   }
   return result;
 };
+
+/** The server's refusal of a signed request whose `t` is too far from its clock. */
+export const REQUEST_EXPIRED_TEXT = '请求已过期';
+
+function isExpiredAnswer(data: unknown): boolean {
+  return isJsonObject(data) && 'code' in data && Number(data.code) !== 200 && data.msg === REQUEST_EXPIRED_TEXT;
+}
+
+/** The parameters without a `t` and `sign` of an earlier try: a resend signs anew. */
+function withoutSignature(params: Record<string, unknown>): Record<string, unknown> {
+  const { t: _t, sign: _sign, ...rest } = params;
+  return rest;
+}
+
+/** Learns the server's clock from a fresh answer (one served from the memory cache is old). */
+function learnServerClock(answer: AxiosResponse | undefined): void {
+  if (!answer || (answer as { cached?: boolean }).cached === true) return;
+  const headers = answer.headers as Record<string, unknown> | undefined;
+  ServerClock.learn(headers?.date ?? headers?.Date);
+}
 
 function envelopeRefusesSignIn(data: unknown): boolean {
   if (!isJsonObject(data) || !('code' in data)) return false;
@@ -320,15 +341,22 @@ export class HttpClient {
     // the call's own headers win over whatever the hooks added
     if (opts.headers) Object.assign(headers, opts.headers);
 
+    const signed = isSignedPath(path);
+    const unsignedBody = body;
+    // signs (again, for a resend after the server found the time too far from its clock)
+    const signedQuery = (resend: boolean): Record<string, unknown> | null | undefined =>
+      withQuerySecurityParamsIfNeeded(resend && opts.query ? withoutSignature(opts.query) : opts.query, path, clientSecret());
+    const signedBody = (resend: boolean): unknown =>
+      method === 'post' && isPlainMap(unsignedBody) && signed
+        ? withBodySecurityParamsIfNeeded(resend ? withoutSignature(unsignedBody) : unsignedBody, path, clientSecret())
+        : unsignedBody;
+
     let query: Record<string, unknown> | null | undefined = opts.query;
     let data: unknown = undefined;
     if (method === 'get') {
-      query = withQuerySecurityParamsIfNeeded(query, path, clientSecret());
+      query = signedQuery(false);
     } else {
-      let payload = body;
-      if (method === 'post' && isPlainMap(payload) && isSignedPath(path)) {
-        payload = withBodySecurityParamsIfNeeded(payload, path, clientSecret());
-      }
+      const payload = signedBody(false);
       if (isFormData(payload)) {
         data = payload;
       } else if (method === 'delete' && payload === undefined) {
@@ -373,8 +401,33 @@ export class HttpClient {
       }
     }
     const label = method.toUpperCase();
+    const send = async (): Promise<AxiosResponse> => {
+      try {
+        const answer = await transport.request(config);
+        learnServerClock(answer);
+        return answer;
+      } catch (e) {
+        if (axios.isAxiosError(e)) learnServerClock(e.response);
+        throw e;
+      }
+    };
+    // a clock far from the server's: the answer taught the offset, so one resend is signed right
+    const sendSigned = async (): Promise<AxiosResponse> => {
+      let answer: AxiosResponse | undefined;
+      try {
+        answer = await send();
+      } catch (e) {
+        if (!axios.isAxiosError(e) || !isExpiredAnswer(e.response?.data)) throw e;
+      }
+      if (answer && !isExpiredAnswer(answer.data)) return answer;
+      LogUtil.w(`${REQUEST_EXPIRED_TEXT}: ${path}, 按服务器时间重新签名 (偏差 ${Math.round(ServerClock.offsetMs / 1000)} 秒)`);
+      config.cache = false;
+      if (method === 'get') config.params = signedQuery(true) ?? undefined;
+      else if (method === 'post' && isPlainMap(unsignedBody)) config.data = JSON.stringify(signedBody(true));
+      return send();
+    };
     try {
-      const answer = await transport.request(config);
+      const answer = signed ? await sendSigned() : await send();
       if (logged) this._logAnswer(method, fullUrl, desc, answer);
       if (method !== 'get') await this._executeResponseHooks(answer);
       return handleResponse(answer, { showErrorToast }) as HttpResponse<T>;
