@@ -307,7 +307,8 @@ test.describe('offline', () => {
     await context.setOffline(true);
     const banner = page.getByTestId('network-status-banner');
     await expect(banner).toBeVisible();
-    const box = (await banner.boundingBox())!;
+    // the strip lets taps through outside its close button, so the close button is what a point finds
+    const box = (await page.getByTestId('network-status-banner-close').boundingBox())!;
     const onTop = await page.evaluate(
       ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-testid="network-status-banner"]'),
       [box.x + box.width / 2, box.y + box.height / 2],
