@@ -184,8 +184,9 @@ test.describe('the page’s ledger sheet', () => {
     await context.setOffline(true);
     const banner = page.getByTestId('network-status-banner');
     await expect(banner).toBeVisible();
+    // the strip lets taps through outside its close button, so the close button is what a point finds
     const onTop = await banner.evaluate((el) => {
-      const r = el.getBoundingClientRect();
+      const r = el.querySelector('[data-testid="network-status-banner-close"]')!.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       return hit !== null && el.contains(hit);
     });
