@@ -1,5 +1,6 @@
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
+import { canPushFrom } from '@/core/push_guard';
 import { AppToast } from '@/core/overlays/toast';
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { Routes } from '@/app/routes/app_routes';
@@ -15,7 +16,7 @@ export const HOME_RECORD_TOAST_DELAY_MS = 600;
 export async function openHomeRecordForEdit(record: JsonObject, tabIndex: number): Promise<void> {
   const home = container.tryFind(HomeController);
   const id = record.accDetailId;
-  if (!home || typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+  if (!home || typeof id !== 'number' || !Number.isSafeInteger(id) || !canPushFrom(Routes.main)) return;
   const ledgerId = home.selectedLedgerId.value;
   const result = await Nav.toNamed(Routes.keepAccounts, {
     isEditMode: true,
