@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { Nav, navStack, type NavHost } from './navigation';
-import { canPushFrom } from './push_guard';
+import { pushFrom } from './push_guard';
 import { installFakeNav, type FakeNav } from './testing/fake_nav';
 
 const page = () => Promise.resolve(defineComponent({ render: () => null }));
@@ -11,28 +11,51 @@ beforeEach(() => {
   nav = installFakeNav([
     { name: '/main', page },
     { name: '/keep_accounts', page },
+    { name: '/login', page },
   ]);
   void Nav.toNamed('/main');
 });
 afterEach(() => nav.uninstall());
 
-describe('a button of a page pushes only while its page is on top and nothing is opening', () => {
-  it('a second tap once the first page covers the shell opens nothing', () => {
-    expect(canPushFrom('/main')).toBe(true);
-    void Nav.toNamed('/keep_accounts');
-    expect(canPushFrom('/main')).toBe(false);
-    nav.popWithResult();
-    expect(canPushFrom('/main')).toBe(true);
-  });
+const openRecord = (): Promise<unknown> => pushFrom('/main', () => Nav.toNamed('/keep_accounts'));
 
+describe("a button's push while the page of the last one is opening or on top", () => {
   it('a second tap while the first page still loads opens nothing', async () => {
     let loaded!: () => void;
     (navStack.host as NavHost).prepare = () => new Promise<void>((resolve) => (loaded = resolve));
-    void Nav.toNamed('/keep_accounts');
-    expect(nav.stack).toEqual(['/main']);
-    expect(canPushFrom('/main')).toBe(false);
+    void openRecord();
+    void openRecord();
     loaded();
     await expect.poll(() => nav.stack).toEqual(['/main', '/keep_accounts']);
-    expect(canPushFrom('/main')).toBe(false);
+    void openRecord();
+    expect(nav.names('toNamed')).toEqual(['/main', '/keep_accounts']);
+  });
+
+  it('once the page is popped with a result, the next tap opens it again and the result reaches the caller', async () => {
+    const first = openRecord();
+    nav.popWithResult({ recordType: '支出' });
+    await expect(first).resolves.toEqual({ recordType: '支出' });
+    void openRecord();
+    expect(nav.stack).toEqual(['/main', '/keep_accounts']);
+  });
+
+  it('a first tap is not lost while another navigation finishes', async () => {
+    let loaded!: () => void;
+    let calls = 0;
+    // only the navigation already under way loads slowly
+    (navStack.host as NavHost).prepare = () => (calls++ === 0 ? new Promise<void>((resolve) => (loaded = resolve)) : undefined);
+    void Nav.offAllNamed('/main');
+    void openRecord();
+    expect(navStack.isNavigating).toBe(true);
+    loaded();
+    await expect.poll(() => nav.stack).toEqual(['/main', '/keep_accounts']);
+  });
+
+  it('a stack cleared under the pushed page does not block the owner for good', async () => {
+    void openRecord();
+    void Nav.offAllNamed('/main');
+    await expect.poll(() => nav.stack).toEqual(['/main']);
+    void openRecord();
+    await expect.poll(() => nav.stack).toEqual(['/main', '/keep_accounts']);
   });
 });

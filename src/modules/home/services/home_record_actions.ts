@@ -1,6 +1,6 @@
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
-import { canPushFrom } from '@/core/push_guard';
+import { pushFrom } from '@/core/push_guard';
 import { confirmDestructive } from '@/widgets/confirm_dialog/show_confirm_dialog';
 import { AppToast } from '@/core/overlays/toast';
 import { isJsonObject } from '@/app/http/json_read';
@@ -30,8 +30,7 @@ export async function confirmDeleteHomeRow(row: HomeRecordRow): Promise<void> {
 
 /** The empty state's "记一笔": the record page on the list's side. */
 export async function recordFromEmptyHomeList(income: boolean): Promise<void> {
-  if (!canPushFrom(Routes.main)) return;
-  const result = await Nav.toNamed(Routes.keepAccounts, { initialType: income ? RECORD_TYPE_INCOME : RECORD_TYPE_EXPENSE });
+  const result = await pushFrom(Routes.main, () => Nav.toNamed(Routes.keepAccounts, { initialType: income ? RECORD_TYPE_INCOME : RECORD_TYPE_EXPENSE }));
   const message = isJsonObject(result) && typeof result.toastMessage === 'string' ? result.toastMessage : '';
   if (message === '') return;
   setTimeout(() => AppToast.showInfo(message, { durationMs: 1500 }), HOME_RECORD_TOAST_DELAY_MS);
