@@ -73,3 +73,30 @@ test('the chat opens the settings page; without a host the switch stays off and 
     await expect(row.getByTestId('auto-help-body')).toHaveCount(0);
   }
 });
+
+test('the settings page scrolls: no card is squeezed, the step-1 buttons show whole', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, freshMobile());
+  await seedStore(page, session);
+  const shell = new MainShellPage(page);
+  await page.goto('/');
+  await expect(shell.home).toBeVisible();
+  await shell.aiButton.click();
+  await expect(new AiChatPage(page).heading).toBeVisible();
+  await page.getByRole('button', { name: '自动记账' }).click();
+  const settings = page.getByTestId('auto-bookkeeping-android-page');
+  const step1 = settings.getByTestId('auto-step1');
+  await expect(step1.getByRole('button', { name: '从应用信息开启' })).toBeVisible();
+
+  // every card holds its whole content
+  const cut = await settings.locator('.aba__card').evaluateAll((cards) => cards.filter((c) => c.scrollHeight > c.clientHeight + 1).length);
+  expect(cut).toBe(0);
+  for (const name of ['从应用信息开启', '去开启']) {
+    const button = (await step1.getByRole('button', { name }).boundingBox())!;
+    const card = (await step1.boundingBox())!;
+    expect(button.y + button.height).toBeLessThanOrEqual(card.y + card.height);
+  }
+  // the last card is reached by scrolling the page
+  const help = settings.getByRole('heading', { name: '相关说明' });
+  await help.scrollIntoViewIfNeeded();
+  await expect(help).toBeInViewport();
+});
