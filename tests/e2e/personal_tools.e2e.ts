@@ -168,16 +168,25 @@ test.describe('bill import and export', () => {
       await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from('日期,金额\n') });
       await expect(bill.fileBox).toContainText(name);
       const icon = bill.fileBox.getByTestId('bill-file-icon');
-      // an outline icon: its shapes are stroked, not filled blobs
+      // the picture's own drawing, as the browser reads its SVG: outline strokes, not filled blobs
+      const src = (await icon.getAttribute('src'))!;
       await expect
         .poll(() =>
-          icon.evaluate((el) => {
-            const shapes = [...(el.shadowRoot?.querySelectorAll('svg *') ?? [])].filter((s) => s instanceof SVGGeometryElement);
-            return shapes.length > 0 && shapes.every((s) => getComputedStyle(s).stroke !== 'none' && getComputedStyle(s).fill === 'none');
-          }),
+          page.evaluate((url) => {
+            const text = decodeURIComponent(url.slice(url.indexOf(',') + 1));
+            const holder = document.createElement('div');
+            holder.style.position = 'absolute';
+            holder.innerHTML = text;
+            document.body.appendChild(holder);
+            const shapes = [...holder.querySelectorAll('svg *')].filter((s) => s instanceof SVGGeometryElement);
+            const ok = shapes.length > 0 && shapes.every((s) => getComputedStyle(s).fill === 'none' && getComputedStyle(s).strokeWidth === '32px');
+            holder.remove();
+            return ok;
+          }, src),
         )
         .toBe(true);
-      drawn.push(await icon.evaluate((el) => el.shadowRoot?.querySelector('svg')?.innerHTML ?? ''));
+      await expect.poll(() => icon.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+      drawn.push(src);
     }
     // csv, spreadsheet and text each have their own icon
     expect(new Set(drawn).size).toBe(3);

@@ -104,12 +104,12 @@ test.describe('a long press by finger keeps what it opened', () => {
     const shell = new MainShellPage(page);
     const row = shell.home.getByTestId('home-expense-list').getByTestId('home-record-row');
     await expect(row).toHaveCount(1);
-    const dialog = page.getByTestId('confirm-dialog');
+    const question = page.getByText('删除后无法恢复，确定删除该记录吗？');
     for (let round = 0; round < 3; round++) {
       await touchLongPress(page, row);
-      await expect(dialog).toBeVisible();
-      await dialog.getByRole('button', { name: '取消' }).click();
-      await expect(dialog).toHaveCount(0);
+      await expect(question).toBeVisible();
+      await page.getByRole('button', { name: '取消' }).click();
+      await expect(question).toHaveCount(0);
     }
     await expect(row).toHaveCount(1);
   });
