@@ -1,10 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { AppHooks } from './pages/login_page';
-import { MainShellPage } from './pages/main_shell_page';
-import { BudgetPage, seedPlans } from './pages/budget_page';
+import { openBudget, seedPlans } from './pages/budget_page';
 import { openCentre, seedAsset } from './pages/asset_centre_seed';
-import { seedStore, signInOnStandIn } from './pages/session_seed';
+import { signInOnStandIn } from './pages/session_seed';
 
 let mobileSeq = 0;
 function nextMobile(): string {
@@ -35,14 +33,7 @@ async function topOf(target: Locator): Promise<number> {
 test('budget page: a swipe on the plan list carries the page up until the switch row pins, then runs the list', async ({ page, request }) => {
   const session = await signInOnStandIn(request, nextMobile());
   await seedPlans(request, session, 8, 50);
-  await seedStore(page, session);
-  await page.goto('/');
-  await expect(new MainShellPage(page).home).toBeVisible();
-  await AppHooks.ready(page);
-  const loaded = page.waitForResponse((r) => r.url().includes('/app-api/main/queryPlanExpense'));
-  await AppHooks.open(page, '/budget_manage');
-  const budget = new BudgetPage(page);
-  await loaded;
+  const budget = await openBudget(page, session);
   const rows = budget.section('in-progress').getByTestId('budget-flat-row');
   await expect(rows).toHaveCount(8);
   await expect(budget.pinnedRow).toHaveAttribute('data-filled', 'false');

@@ -1,5 +1,8 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import type { SeededSession } from './session_seed';
+import { expect } from '@playwright/test';
+import { AppHooks } from './login_page';
+import { MainShellPage } from './main_shell_page';
+import { seedStore, type SeededSession } from './session_seed';
 
 /** The budget page ("/budget_manage") and its sheets. */
 export class BudgetPage {
@@ -57,4 +60,20 @@ export async function seedPlans(request: APIRequestContext, session: SeededSessi
     ).json()) as { code: number };
     if (saved.code !== 200) throw new Error(`savePlanExpense failed: ${JSON.stringify(saved)}`);
   }
+}
+
+/** Signs the session in (on the first call) and opens the budget page once its plans have loaded. */
+export async function openBudget(page: Page, session: SeededSession, first = true): Promise<BudgetPage> {
+  if (first) {
+    await seedStore(page, session);
+    await page.goto('/');
+  }
+  await expect(new MainShellPage(page).home).toBeVisible();
+  await AppHooks.ready(page);
+  const loaded = page.waitForResponse((r) => r.url().includes('/app-api/main/queryPlanExpense'));
+  await AppHooks.open(page, '/budget_manage');
+  const budget = new BudgetPage(page);
+  await expect(budget.root).toBeVisible();
+  await loaded;
+  return budget;
 }
