@@ -155,6 +155,42 @@ test.describe('bill import and export', () => {
     await shell.tab('home').click();
     await expect(shell.home.getByTestId('home-record-amount').filter({ hasText: '23.5' })).toBeVisible();
   });
+
+  test("the chosen file's icon is drawn with its strokes, one for each kind of file", async ({ page, request }) => {
+    const profile = await openProfile(page, await signInOnStandIn(request, nextMobile()));
+    await profile.menu('账单导入导出').click();
+    const bill = new BillPage(page);
+    const drawn: string[] = [];
+    for (const name of ['账单.csv', '账单.xlsx', '账单.txt']) {
+      await bill.pickButton.click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('bill-file-help-choose').click();
+      await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from('日期,金额\n') });
+      await expect(bill.fileBox).toContainText(name);
+      const icon = bill.fileBox.getByTestId('bill-file-icon');
+      // the picture's own drawing, as the browser reads its SVG: outline strokes, not filled blobs
+      const src = (await icon.getAttribute('src'))!;
+      await expect
+        .poll(() =>
+          page.evaluate((url) => {
+            const text = decodeURIComponent(url.slice(url.indexOf(',') + 1));
+            const holder = document.createElement('div');
+            holder.style.position = 'absolute';
+            holder.innerHTML = text;
+            document.body.appendChild(holder);
+            const shapes = [...holder.querySelectorAll('svg *')].filter((s) => s instanceof SVGGeometryElement);
+            const ok = shapes.length > 0 && shapes.every((s) => getComputedStyle(s).fill === 'none' && getComputedStyle(s).strokeWidth === '32px');
+            holder.remove();
+            return ok;
+          }, src),
+        )
+        .toBe(true);
+      await expect.poll(() => icon.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+      drawn.push(src);
+    }
+    // csv, spreadsheet and text each have their own icon
+    expect(new Set(drawn).size).toBe(3);
+  });
 });
 
 test.describe('skin centre', () => {

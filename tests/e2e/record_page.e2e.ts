@@ -261,7 +261,7 @@ test.describe('editing a record from a home row', () => {
     await expect(record.amount('支出')).toContainText('¥ 33.00');
     const sent = page.waitForRequest((r) => r.url().endsWith('/app-api/main/deleteRecord'));
     await record.deleteButton.click();
-    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click();
     await sent;
     await expect(record.root).toHaveCount(0);
     await expect(page.getByText('删除成功').first()).toBeVisible();

@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { AppHooks } from './login_page';
-import type { SeededSession } from './session_seed';
+import { MainShellPage } from './main_shell_page';
+import { seedStore, type SeededSession } from './session_seed';
 
 /** The budget page ("/budget_manage") and its sheets. */
 export class BudgetPage {
@@ -68,4 +69,15 @@ export async function seedPlans(request: APIRequestContext, session: SeededSessi
     ).json()) as { code: number };
     if (saved.code !== 200) throw new Error(`savePlanExpense failed: ${JSON.stringify(saved)}`);
   }
+}
+
+/** Signs the session in (on the first call) and opens the budget page once its plans have loaded. */
+export async function openBudget(page: Page, session: SeededSession, first = true): Promise<BudgetPage> {
+  if (first) {
+    await seedStore(page, session);
+    await page.goto('/');
+  }
+  await expect(new MainShellPage(page).home).toBeVisible();
+  await AppHooks.ready(page);
+  return BudgetPage.open(page);
 }

@@ -157,8 +157,10 @@ describe('a record still in the queue, edited while its create is delivered', ()
     await page.startRecordPage(parseRecordRouteArgs({ ...args, offlineEditSnapshot: null }));
     await vi.waitFor(() => expect(page.expenseAmountController.value).toBe('20'));
     expect(page.editAccDetailId.value).toBe(serverId);
-    standIn.overlays.answerAlert = () => ({ index: 1, role: 'destructive' });
-    await confirmDeleteCurrentRecord(page, clientRecordId);
+    const asked = confirmDeleteCurrentRecord(page, clientRecordId);
+    await vi.waitFor(() => expect(standIn.overlays.openDialogs()).toHaveLength(1));
+    await standIn.overlays.closeTopDialog(true);
+    await asked;
     await vi.waitFor(() => expect(serverRecords()).toEqual([]));
   });
 });
