@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from '@/app/http/http_client';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { setPreferencesImpl } from '@/platform/preferences';
@@ -39,6 +39,8 @@ beforeEach(() => {
     return answer(op);
   };
 });
+
+afterEach(() => service.dispose());
 
 /** What the record page does on a save: append, fold as one locked step, write the shadow. */
 async function save(op: OfflineRecordOp): Promise<void> {
@@ -107,6 +109,83 @@ describe('a pass', () => {
     await service.triggerSync();
     expect(sent).toHaveLength(5);
     expect(repo.getShadows().size).toBe(1);
+  });
+
+  it('counts no retry for a failure that says nothing of the change, however many passes meet it', async () => {
+    await save(makeOp({ clientRecordId: 'a' }));
+    answer = () => OfflineRecordSyncResult.retryLater('服务器重启中请稍后再试');
+    for (let pass = 1; pass <= 7; pass++) await service.triggerSync();
+    service.dispose();
+    // marked as possibly on the server (its error text), still sendable
+    expect(repo.getOps()[0]).toMatchObject({ retryCount: 0, status: 'pending', lastError: '服务器重启中请稍后再试' });
+    answer = () => OfflineRecordSyncResult.SUCCESS;
+    await service.triggerSync();
+    expect(sent).toHaveLength(8);
+    expect(repo.getOps()).toEqual([]);
+  });
+
+  it('a merged failed create met by a transient failure stays sendable with its count', async () => {
+    await save(makeOp({ clientRecordId: 'a', status: 'failed', retryCount: 5 }));
+    await save(makeOp({ clientRecordId: 'a', opType: 'update', createdAt: Date.now() + 10 }));
+    answer = () => OfflineRecordSyncResult.retryLater('网络请求失败 (504)');
+    await service.triggerSync();
+    service.dispose();
+    expect(repo.getOps()[0]).toMatchObject({ opType: 'create', retryCount: 5, status: 'pending' });
+  });
+
+  it('after a transient failure, passes again by itself: 2 s doubling, saves meanwhile not making the wait longer', async () => {
+    vi.useFakeTimers();
+    try {
+      await save(makeOp({ clientRecordId: 'a' }));
+      answer = () => OfflineRecordSyncResult.retryLater('服务器内部错误');
+      await service.triggerSync();
+      expect(sent).toHaveLength(1);
+      expect(service.hasRetryScheduled).toBe(true);
+      // a save's pass meanwhile fails too: the wait stays
+      await service.triggerSync();
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(sent).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      await service.whenIdle();
+      expect(sent).toHaveLength(3);
+      // failed again: 4 s
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect(sent).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1);
+      await service.whenIdle();
+      expect(sent).toHaveLength(4);
+      // the network's return starts a pass at once and the next wait is short again
+      answer = () => OfflineRecordSyncResult.SUCCESS;
+      await service.onNetworkRecovered();
+      expect(repo.getOps()).toEqual([]);
+      expect(service.hasRetryScheduled).toBe(false);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(sent).toHaveLength(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('waits at most 5 minutes, and nothing after it is disposed', async () => {
+    vi.useFakeTimers();
+    try {
+      await save(makeOp({ clientRecordId: 'a' }));
+      answer = () => OfflineRecordSyncResult.retryLater('服务器内部错误');
+      await service.triggerSync();
+      // 2 + 4 + … + 256 s, then 300 s each
+      await vi.advanceTimersByTimeAsync(510_000 + 300_000);
+      await service.whenIdle();
+      const before = sent.length;
+      expect(before).toBe(10);
+      await vi.advanceTimersByTimeAsync(300_000);
+      await service.whenIdle();
+      expect(sent).toHaveLength(before + 1);
+      service.dispose();
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      expect(sent).toHaveLength(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stores "unknown_error" for a failure without a message', async () => {

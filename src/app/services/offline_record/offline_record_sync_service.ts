@@ -28,6 +28,10 @@ export interface OfflineRecordSyncServiceOptions {
 
 const TAG = '[OfflineRecordSync]';
 
+/** The first wait before a change that met a transient failure is sent again; it doubles up to the cap. */
+export const SYNC_RETRY_FIRST_DELAY_MS = 2_000;
+export const SYNC_RETRY_MAX_DELAY_MS = 5 * 60_000;
+
 /** True while the network monitor is registered and reports offline; its absence is not offline. */
 export function isNetworkReportedOffline(): boolean {
   if (!container.isRegistered(NetworkStatusManager)) return false;
@@ -76,6 +80,8 @@ interface PassState {
   readonly work: readonly OfflineRecordOp[];
   readonly userId: string;
   readonly held: Set<string>;
+  /** A change met a failure that says nothing of it: another pass is due after a while. */
+  retryLater: boolean;
 }
 
 interface BegunAttempt {
@@ -103,6 +109,9 @@ export class OfflineRecordSyncService {
 
   private _running: Promise<void> | null = null;
   private _runAgain = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryDelayMs = SYNC_RETRY_FIRST_DELAY_MS;
+  private _disposed = false;
   private readonly _isNetworkOffline: () => boolean;
   private readonly _hasConnection: () => Promise<boolean>;
 
@@ -134,6 +143,7 @@ export class OfflineRecordSyncService {
 
   /** Runs a pass, or waits for the one after the running pass. */
   async onNetworkRecovered(): Promise<void> {
+    this.resetRetryDelay();
     if (this._running) {
       this._runAgain = true;
       await this._running;
@@ -151,6 +161,44 @@ export class OfflineRecordSyncService {
         // the caller of triggerSync sees it
       }
     }
+  }
+
+  /** The next transient failure waits the shortest time again (the network came back, the app came to the front). */
+  resetRetryDelay(): void {
+    this._retryDelayMs = SYNC_RETRY_FIRST_DELAY_MS;
+    this._clearRetryTimer();
+  }
+
+  /** True while a pass is due after a transient failure. */
+  get hasRetryScheduled(): boolean {
+    return this._retryTimer !== null;
+  }
+
+  /** No pass starts by itself any more (the owner closed). */
+  dispose(): void {
+    this._disposed = true;
+    this._clearRetryTimer();
+  }
+
+  private _clearRetryTimer(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+
+  /**
+   * One more pass after a while: a short outage of the server leaves nothing behind. Saves made
+   * meanwhile run their own passes without making the wait longer; only a retry that fails
+   * again doubles it.
+   */
+  private _scheduleRetry(): void {
+    if (this._disposed || this._retryTimer !== null) return;
+    const delay = this._retryDelayMs;
+    this._retryDelayMs = Math.min(delay * 2, SYNC_RETRY_MAX_DELAY_MS);
+    LogUtil.d(`${TAG} ${delay} ms 后重试同步`);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      this.triggerSync().catch((error: unknown) => LogUtil.w(`${TAG} 同步失败: ${String(error)}`));
+    }, delay);
   }
 
   private async _runPasses(): Promise<void> {
@@ -195,7 +243,7 @@ export class OfflineRecordSyncService {
     // Records with an operation that did not go through in this pass: their later operations
     // wait, so an older change never reaches the server after a newer one.
     const held = new Set<string>();
-    const pass: PassState = { work, userId, held };
+    const pass: PassState = { work, userId, held, retryLater: false };
     let begun = (await this._mayContinue(pass)) ? await this.repository._withWriteLock((tx) => this._beginNext(tx, pass, 0)) : null;
 
     while (begun) {
@@ -212,6 +260,7 @@ export class OfflineRecordSyncService {
         // refused before anything was sent (no connection, or its owner no longer signed in): as if never tried
         await this.repository._withWriteLock((tx) => this._abandon(tx, attempt, previousStatus));
         this._emit('pending');
+        // no connection: the network's return starts the next pass; a sign-in does for a new session
         return;
       }
       if (this.repository.currentUserId() !== userId) {
@@ -222,6 +271,7 @@ export class OfflineRecordSyncService {
         return;
       }
       if (!result.isDone) for (const k of recordKeys(attempt)) held.add(k);
+      if (!result.isDone && result.transient) pass.retryLater = true;
       const goOn = await this._mayContinue(pass);
       // One step records the outcome and starts the next attempt: one write per operation.
       const outcome = await this.repository._withWriteLock((tx) => {
@@ -231,6 +281,8 @@ export class OfflineRecordSyncService {
       this._emit(outcome.state);
       begun = outcome.next;
     }
+    if (pass.retryLater) this._scheduleRetry();
+    else if (this.repository.currentUserId() === userId) this.resetRetryDelay();
   }
 
   /** Nothing is sent without an executor, while offline, or for a user who signed out meanwhile. */
@@ -371,18 +423,22 @@ export class OfflineRecordSyncService {
     return 'success';
   }
 
-  /** Counts a retry; answers the state word of the outcome. */
+  /**
+   * Counts a retry for a refusal of the change; a transient failure uses up none. Either way
+   * the change keeps its error text, which marks it as possibly on the server (a create of it
+   * then never folds away with a later delete). Answers the state word of the outcome.
+   */
   private _fail(tx: OfflineRecordTx, attempt: OfflineRecordOp, result: OfflineRecordSyncResult): OfflineRecordSyncState {
     const ops = tx.readOps();
     const index = ops.findIndex((op) => op.opId === attempt.opId);
     // Folded away meanwhile: a later change replaced it, or its record was deleted.
     if (index < 0) return 'pending';
-    const retryCount = attempt.retryCount + 1;
+    const retryCount = attempt.retryCount + (result.transient ? 0 : 1);
     const lastError = result.message ? result.message : 'unknown_error';
     const stored = ops[index]!;
     let status: OfflineRecordSyncStatus;
     if (sameApartFromStatus(stored, attempt)) {
-      status = retryCount < this.maxRetries ? OfflineRecordSyncStatus.pending : OfflineRecordSyncStatus.failed;
+      status = result.transient || retryCount < this.maxRetries ? OfflineRecordSyncStatus.pending : OfflineRecordSyncStatus.failed;
       ops[index] = new OfflineRecordOp({ ...attempt.fields(), retryCount, lastError, status, updatedAt: Date.now() });
     } else {
       // Changed while on the way: the new content deserves its own attempt.
