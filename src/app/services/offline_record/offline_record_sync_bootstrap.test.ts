@@ -237,6 +237,36 @@ describe('a pass through the bootstrap', () => {
     expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
   });
 
+  it('sends the owner’s change queued before a sign-out at the owner’s next sign-in, without another trigger', async () => {
+    const create = op('create', body({ amount: 6 }), { ownerUserId: me.userId });
+    await queue(create);
+    await harness.signOut();
+    const { syncService } = startBootstrap();
+    await syncService.whenIdle();
+    const other = await harness.signIn('13800000002');
+    await syncService.whenIdle();
+    expect(harness.records.recordsOf(Number(other.userId))).toEqual([]);
+    await harness.signOut();
+    expect(harness.faults.requestsTo(RECORD)).toBe(0);
+    await harness.signIn('13800000001');
+    await syncService.whenIdle();
+    expect(harness.records.recordsOf(Number(me.userId)).map((r) => [r.amount, r.clientRecordId])).toEqual([[6, create.clientRecordId]]);
+    expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
+  });
+
+  it('sends a change met by a server outage again by itself once the server is back, using up no retry', async () => {
+    await queue(op('create', body({ amount: 4 })));
+    harness.faults.failNext(RECORD, 2, { kind: 'http', status: 502 });
+    const { syncService } = startBootstrap();
+    await syncService.whenIdle();
+    // the user saves again meanwhile: that pass meets the outage too
+    await syncService.triggerSync();
+    expect(OfflineRecordRepository.instance.getOps()[0]).toMatchObject({ retryCount: 0, status: 'pending' });
+    await expect.poll(() => harness.records.recordsOf(Number(me.userId)).length, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => OfflineRecordRepository.instance.getOps().length).toBe(0);
+    expect(harness.faults.requestsTo(RECORD)).toBe(3);
+  });
+
   it('delivers a create once when the connection dropped after the commit', async () => {
     await queue(op('create', body()));
     harness.faults.failNext(RECORD, 1, { kind: 'commitThenDrop' });
