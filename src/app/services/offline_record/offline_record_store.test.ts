@@ -126,3 +126,24 @@ describe('a locked step reads the store again', () => {
     expect(view.shadows.size).toBe(0);
   });
 });
+
+describe('a step whose write the device refuses for one key', () => {
+  it.each([StorageKeys.offlineRecordClock, QUEUE, SHADOWS])('leaves queue, shadows and clock as they were after a restart when %s fails', async (failing) => {
+    await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'a', createdAt: 1_000 }), makeShadow({ clientRecordId: 'a' }));
+    const before = { queue: persisted(QUEUE), shadows: persisted(SHADOWS), clock: persisted(StorageKeys.offlineRecordClock) };
+    const set = prefs.set.bind(prefs);
+    prefs.set = async (group, key, value) => {
+      if (key === failing) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      return set(group, key, value);
+    };
+    const later = makeOp({ clientRecordId: 'b', createdAt: Date.now() + 60_000 });
+    await expect(repo.appendOpFoldAndUpsertShadow(later, makeShadow({ clientRecordId: 'b' }))).rejects.toThrow('保存失败: 存储空间不足');
+    // the queue and shadows never change without each other; a clock ahead is harmless, one behind is not
+    expect({ queue: persisted(QUEUE), shadows: persisted(SHADOWS) }).toEqual({ queue: before.queue, shadows: before.shadows });
+    if (failing === StorageKeys.offlineRecordClock) expect(persisted(StorageKeys.offlineRecordClock)).toBe(before.clock);
+    prefs.set = set;
+    const { ops, shadows } = await afterRestart();
+    expect(ops.map((op) => op.clientRecordId)).toEqual(['a']);
+    expect([...shadows.keys()]).toEqual(['a']);
+  });
+});

@@ -248,19 +248,19 @@ export class OfflineRecordStore {
     for (const text of this._foreign) json += json.length === 1 ? text : `,${text}`;
     json += ']';
     const key = StorageKeys.offlineRecordOpsQueue;
-    const written = [StorageUtils.putJsonText(key, json, { revertOnFailure: true })];
     // in the order a read gives: a `createdAt` that was no integer reads back as another time
     const own = isSortedByCreatedAt(sorted) ? sorted : OfflineRecordFoldEngine.sortByCreatedAt(sorted);
-    this._ops = { revision: StorageUtils.valueRevision(key), ops: own };
-    this._lastOps = { ops: sorted, texts };
-    // the highest time outlives the operations that carried it: the server still knows it
+    // the highest time outlives the operations that carried it: the server still knows it. It
+    // goes first: a clock that the device refuses leaves the queue as it was (the step did not
+    // happen), while a clock ahead of the queue only keeps later times higher
     const latest = own.length === 0 ? 0 : own[own.length - 1]!.createdAt;
     if (Number.isSafeInteger(latest) && (latest > storedOpTimeFloor() || StorageUtils.isUnpersisted(StorageKeys.offlineRecordClock))) {
-      written.push(
-        StorageUtils.putJsonText(StorageKeys.offlineRecordClock, String(Math.max(latest, storedOpTimeFloor())), { revertOnFailure: true }),
-      );
+      await StorageUtils.putJsonText(StorageKeys.offlineRecordClock, String(Math.max(latest, storedOpTimeFloor())), { revertOnFailure: true });
     }
-    await Promise.all(written);
+    const written = StorageUtils.putJsonText(key, json, { revertOnFailure: true });
+    this._ops = { revision: StorageUtils.valueRevision(key), ops: own };
+    this._lastOps = { ops: sorted, texts };
+    await written;
   }
 
   /**

@@ -124,6 +124,25 @@ describe('a pass', () => {
     expect(repo.getOps()).toEqual([]);
   });
 
+  it('a pass whose store write the device refuses ends its states on "pending", not "syncing"', async () => {
+    const prefs = new MemoryPreferences();
+    const set = prefs.set.bind(prefs);
+    let refuse = false;
+    prefs.set = async (group, key, value) => {
+      if (refuse) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      return set(group, key, value);
+    };
+    setPreferencesImpl(prefs);
+    StorageUtils.resetForTests();
+    await save(makeOp({ clientRecordId: 'a' }));
+    answer = () => {
+      refuse = true;
+      return OfflineRecordSyncResult.SUCCESS;
+    };
+    await expect(service.triggerSync()).rejects.toThrow(/存储空间不足/);
+    expect(states).toEqual(['syncing', 'pending']);
+  });
+
   it('a merged failed create met by a transient failure stays sendable with its count', async () => {
     await save(makeOp({ clientRecordId: 'a', status: 'failed', retryCount: 5 }));
     await save(makeOp({ clientRecordId: 'a', opType: 'update', createdAt: Date.now() + 10 }));

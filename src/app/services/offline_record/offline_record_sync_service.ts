@@ -112,6 +112,7 @@ export class OfflineRecordSyncService {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryDelayMs = SYNC_RETRY_FIRST_DELAY_MS;
   private _disposed = false;
+  private _lastState: OfflineRecordSyncState | null = null;
   private readonly _isNetworkOffline: () => boolean;
   private readonly _hasConnection: () => Promise<boolean>;
 
@@ -212,6 +213,9 @@ export class OfflineRecordSyncService {
         } catch (error) {
           failed = true;
           failure = error;
+          // a pass cut short (a store write the device refused, an executor that threw) ends
+          // like any interrupted pass, so a follower of the states does not stay on "syncing"
+          if (this._lastState === 'syncing') this._emit('pending');
         }
       } while (this._runAgain);
     } finally {
@@ -221,6 +225,7 @@ export class OfflineRecordSyncService {
   }
 
   private _emit(state: OfflineRecordSyncState): void {
+    this._lastState = state;
     try {
       this.onSyncStateChanged?.(state);
     } catch (error) {
