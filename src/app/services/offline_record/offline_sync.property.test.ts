@@ -24,10 +24,13 @@ import { StandInHarness, type HarnessUser } from './testing/stand_in_harness';
  * app's own paths, with network loss, answers lost after the server committed, requests that
  * reach the server late, error pages and error bodies, forced sign-outs, user switches (also
  * while an attempt is on the way), store writes that fail or are cut by a restart, the device
- * clock set back, permanent refusals and restarts. Once the network is back and the passes
- * have settled, each user's records on the server must be exactly what that user was told was
- * saved: none lost, none twice, none back from the dead, none under the wrong user; a change
- * the server refused for good stays queued, shown, and reported as failed.
+ * clock set back, permanent refusals and restarts, outages longer than the retry limit, a
+ * second phone of the same user with its clock up to ten minutes off, and sign-ins that must
+ * send what their user queued. Once the network is back and the passes have settled, each
+ * user's records on the server must be exactly what that user was told was saved: none lost,
+ * none twice, none back from the dead, none under the wrong user, none answered done and not
+ * applied; a change that is `failed` was refused by the server for itself as often as its
+ * retries say, and stays queued, shown, and reported as failed.
  *
  * SOAK_RUNS sets the number of sequences, SOAK_SEED the seed; a failure prints the one line
  * that replays its sequence: SOAK_REPLAY='<the actions>' (SOAK_REPLAY_ROUNDS repeats it, for a
@@ -301,6 +304,7 @@ class Run {
   private readonly _refusalsByRecord = new Map<number, number>();
   /** The other phone's request is on the way: the server answers it as it is. */
   private _otherPhoneSending = false;
+  private _otherPhoneSeq = 0;
   /** Only the clock key refuses its next write. */
   private _clockFailures = 0;
   /** Passes started by a sign-in with changes of the user queued, and those that sent nothing. */
@@ -733,7 +737,8 @@ class Run {
     if (!onServer) return;
     const id = onServer.accDetailId;
     const cid = onServer.clientRecordId ?? `srv_${id}`;
-    const now = Date.now() + action.skewMs;
+    // its queue's clock never goes back either, however its device clock is set
+    const now = (this._otherPhoneSeq = Math.max(this._otherPhoneSeq + 1, Date.now() + action.skewMs));
     const amount = action.amount ?? rec.amount;
     const payload =
       action.op === 'delete'
@@ -1081,6 +1086,42 @@ const KNOWN: [string, Action[], number?][] = [
     ],
   ],
 ];
+
+KNOWN.push(
+  [
+    'seven saves while the server answers a gateway’s HTML 502, then it comes back',
+    [
+      { t: 'outage', times: 12 },
+      ...Array.from({ length: 7 }, (): Action => ({ t: 'create' })),
+      { t: 'settle' },
+    ],
+  ],
+  [
+    'two phones whose clocks are ten minutes apart edit and delete the same records',
+    [
+      { t: 'otherPhone', pick: 0, op: 'edit', skewMs: MAX_SKEW_MS, amount: 3 },
+      { t: 'edit', pick: 0, amount: 4, held: true },
+      { t: 'settle' },
+      { t: 'otherPhone', pick: 1, op: 'edit', skewMs: -MAX_SKEW_MS, amount: 5 },
+      { t: 'otherPhone', pick: 0, op: 'edit', skewMs: -MAX_SKEW_MS, amount: 6 },
+      { t: 'delete', pick: 1, held: true },
+      { t: 'settle' },
+    ],
+  ],
+  ['a delete whose clock write the device refuses', [{ t: 'clockFail' }, { t: 'delete', pick: 0, held: true }, { t: 'settle' }]],
+  [
+    'a change refused for itself five times is failed; one met by outages is not',
+    [
+      { t: 'fault', fault: 'refuseOnce', times: 5, on: 'create' },
+      { t: 'create' },
+      ...Array.from({ length: 5 }, (): Action => ({ t: 'pass' })),
+      { t: 'settle' },
+      { t: 'outage', times: 6 },
+      { t: 'edit', pick: 0, amount: 9, held: true },
+      ...Array.from({ length: 6 }, (): Action => ({ t: 'pass' })),
+    ],
+  ],
+);
 
 describe('offline queue against the stand-in', () => {
   it.each(KNOWN)('%s', async (_name, actions, serverRecords) => {
