@@ -134,13 +134,16 @@ describe('a pass', () => {
     };
     setPreferencesImpl(prefs);
     StorageUtils.resetForTests();
-    await save(makeOp({ clientRecordId: 'a' }));
+    await save(makeOp({ clientRecordId: 'a', createdAt: 1_000 }));
+    await save(makeOp({ clientRecordId: 'b', createdAt: 2_000 }));
+    // the first attempt's outcome is held in memory; the second attempt's mark cannot be written
     answer = () => {
       refuse = true;
       return OfflineRecordSyncResult.SUCCESS;
     };
     await expect(service.triggerSync()).rejects.toThrow(/存储空间不足/);
-    expect(states).toEqual(['syncing', 'pending']);
+    expect(states).toEqual(['syncing', 'success', 'syncing', 'pending']);
+    expect(sent.map((op) => op.clientRecordId)).toEqual(['a']);
   });
 
   it('a merged failed create met by a transient failure stays sendable with its count', async () => {

@@ -76,8 +76,14 @@ function hasServerId(id: number | null): id is number {
   return id !== null && id > 0;
 }
 
+/** The fewest outcomes a pass holds in memory before it writes them. */
+const MIN_OUTCOMES_PER_CHECKPOINT = 32;
+
 interface PassState {
   readonly work: readonly OfflineRecordOp[];
+  /** Outcomes held since the last checkpoint, and the queue's length then. */
+  sinceCheckpoint: number;
+  queuedAtCheckpoint: number;
   readonly userId: string;
   readonly held: Set<string>;
   /** A change met a failure that says nothing of it: another pass is due after a while. */
@@ -244,12 +250,27 @@ export class OfflineRecordSyncService {
 
     const work = await this._claimAndFold(userId);
     await this._removeOrphanShadowsByOps();
+    try {
+      await this._sendAll(work, userId);
+    } finally {
+      // what the pass held in memory reaches the device however it ended
+      await this.repository.checkpoint();
+    }
+  }
 
+  /**
+   * Sends the work list. Each step's outcome is held in memory, not written: before each
+   * attempt only a small mark says that changes up to its time may be on the server, and the
+   * queue and shadows are written at checkpoints, each after as many outcomes as half the queue
+   * had at the last one, and at the end. Bytes written stay linear in the queue's size; a
+   * restart before a checkpoint sends those changes again, which the server answers as done.
+   */
+  private async _sendAll(work: readonly OfflineRecordOp[], userId: string): Promise<void> {
     // Records with an operation that did not go through in this pass: their later operations
     // wait, so an older change never reaches the server after a newer one.
     const held = new Set<string>();
-    const pass: PassState = { work, userId, held, retryLater: false };
-    let begun = (await this._mayContinue(pass)) ? await this.repository._withWriteLock((tx) => this._beginNext(tx, pass, 0)) : null;
+    const pass: PassState = { work, userId, held, retryLater: false, sinceCheckpoint: 0, queuedAtCheckpoint: work.length };
+    let begun = (await this._mayContinue(pass)) ? await this.repository._withWriteLock((tx) => this._beginNext(tx, pass, 0), { hold: true }) : null;
 
     while (begun) {
       const { attempt, previousStatus, index } = begun;
@@ -259,6 +280,8 @@ export class OfflineRecordSyncService {
         return;
       }
       this._emit('syncing');
+      // the attempt's mark is only held in memory: the device learns that it may be on the server first
+      await this.repository.markSent(attempt.createdAt);
       const result = await executor(attempt);
 
       if (!result.isDone && (result.message === NO_NETWORK_TEXT || result.message === SESSION_CHANGED_TEXT)) {
@@ -278,13 +301,21 @@ export class OfflineRecordSyncService {
       if (!result.isDone) for (const k of recordKeys(attempt)) held.add(k);
       if (!result.isDone && result.transient) pass.retryLater = true;
       const goOn = await this._mayContinue(pass);
-      // One step records the outcome and starts the next attempt: one write per operation.
-      const outcome = await this.repository._withWriteLock((tx) => {
-        const state = result.isDone ? this._complete(tx, attempt, result) : this._fail(tx, attempt, result);
-        return { state, next: goOn ? this._beginNext(tx, pass, index + 1) : null };
-      });
+      // One step records the outcome and starts the next attempt, held in memory.
+      const outcome = await this.repository._withWriteLock(
+        (tx) => {
+          const state = result.isDone ? this._complete(tx, attempt, result) : this._fail(tx, attempt, result);
+          return { state, next: goOn ? this._beginNext(tx, pass, index + 1) : null, queued: tx.readOps().length };
+        },
+        { hold: true },
+      );
       this._emit(outcome.state);
       begun = outcome.next;
+      if (++pass.sinceCheckpoint >= Math.max(MIN_OUTCOMES_PER_CHECKPOINT, pass.queuedAtCheckpoint / 2)) {
+        await this.repository.checkpoint();
+        pass.sinceCheckpoint = 0;
+        pass.queuedAtCheckpoint = outcome.queued;
+      }
     }
     if (pass.retryLater) this._scheduleRetry();
     else if (this.repository.currentUserId() === userId) this.resetRetryDelay();
