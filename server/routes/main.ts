@@ -417,6 +417,8 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
       remark: record.remark,
       mood: record.mood,
       transactionDate: record.transactionDate,
+      // a change of the record by id names it by this client id (none for a record the server made)
+      ...(record.clientRecordId ? { clientRecordId: record.clientRecordId } : {}),
     });
   });
 
