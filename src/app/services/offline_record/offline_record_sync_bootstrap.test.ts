@@ -228,7 +228,7 @@ describe('a pass through the bootstrap', () => {
     const { syncService } = startBootstrap();
     await syncService.whenIdle();
     // a time-out says nothing of the change: no retry is used up
-    expect(OfflineRecordRepository.instance.getOps()[0]).toMatchObject({ retryCount: 0, status: 'pending', lastError: '响应接收超时，请重试' });
+    expect(OfflineRecordRepository.instance.getOps()[0]).toMatchObject({ retryCount: 0, status: 'syncing', lastError: '响应接收超时，请重试' });
     expect(harness.records.recordsOf(Number(me.userId))).toHaveLength(1);
     // the user edits it meanwhile; the re-sent create carries the new body
     await queue(op('update', body({ amount: 8 }), { clientRecordId: OfflineRecordRepository.instance.getOps()[0]!.clientRecordId }));
@@ -261,7 +261,7 @@ describe('a pass through the bootstrap', () => {
     await syncService.whenIdle();
     // the user saves again meanwhile: that pass meets the outage too
     await syncService.triggerSync();
-    expect(OfflineRecordRepository.instance.getOps()[0]).toMatchObject({ retryCount: 0, status: 'pending' });
+    expect(OfflineRecordRepository.instance.getOps()[0]).toMatchObject({ retryCount: 0, status: 'syncing' });
     await expect.poll(() => harness.records.recordsOf(Number(me.userId)).length, { timeout: 5_000 }).toBe(1);
     await expect.poll(() => OfflineRecordRepository.instance.getOps().length).toBe(0);
     expect(harness.faults.requestsTo(RECORD)).toBe(3);

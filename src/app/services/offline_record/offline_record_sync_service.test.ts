@@ -116,8 +116,8 @@ describe('a pass', () => {
     answer = () => OfflineRecordSyncResult.retryLater('服务器重启中请稍后再试');
     for (let pass = 1; pass <= 7; pass++) await service.triggerSync();
     service.dispose();
-    // marked as possibly on the server (its error text), still sendable
-    expect(repo.getOps()[0]).toMatchObject({ retryCount: 0, status: 'pending', lastError: '服务器重启中请稍后再试' });
+    // still sendable, and marked as possibly on the server (a delete of it would still go out)
+    expect(repo.getOps()[0]).toMatchObject({ retryCount: 0, status: 'syncing', lastError: '服务器重启中请稍后再试' });
     answer = () => OfflineRecordSyncResult.SUCCESS;
     await service.triggerSync();
     expect(sent).toHaveLength(8);
@@ -152,7 +152,7 @@ describe('a pass', () => {
     answer = () => OfflineRecordSyncResult.retryLater('网络请求失败 (504)');
     await service.triggerSync();
     service.dispose();
-    expect(repo.getOps()[0]).toMatchObject({ opType: 'create', retryCount: 5, status: 'pending' });
+    expect(repo.getOps()[0]).toMatchObject({ opType: 'create', retryCount: 5, status: 'syncing' });
   });
 
   it('after a transient failure, passes again by itself: 2 s doubling, saves meanwhile not making the wait longer', async () => {

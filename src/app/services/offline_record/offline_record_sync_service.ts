@@ -474,11 +474,15 @@ export class OfflineRecordSyncService {
     const stored = ops[index]!;
     let status: OfflineRecordSyncStatus;
     if (sameApartFromStatus(stored, attempt)) {
-      status = result.transient || retryCount < this.maxRetries ? OfflineRecordSyncStatus.pending : OfflineRecordSyncStatus.failed;
+      // a create met by a transient failure may be on the server (a lost answer): it stays marked
+      // as on the way, which a fold keeps, so a later delete of its record still goes out
+      if (result.transient) status = attempt.opType === OfflineRecordOpType.create ? OfflineRecordSyncStatus.syncing : OfflineRecordSyncStatus.pending;
+      else status = retryCount < this.maxRetries ? OfflineRecordSyncStatus.pending : OfflineRecordSyncStatus.failed;
       ops[index] = new OfflineRecordOp({ ...attempt.fields(), retryCount, lastError, status, updatedAt: Date.now() });
     } else {
       // Changed while on the way: the new content deserves its own attempt.
-      status = OfflineRecordSyncStatus.pending;
+      status =
+        result.transient && stored.opType === OfflineRecordOpType.create ? OfflineRecordSyncStatus.syncing : OfflineRecordSyncStatus.pending;
       ops[index] = new OfflineRecordOp({
         ...stored.fields(),
         retryCount: Math.max(stored.retryCount, retryCount),

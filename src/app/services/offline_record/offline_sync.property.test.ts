@@ -755,13 +755,8 @@ class Run {
       ownerUserId: this._world().user.userId,
     });
     this._otherPhoneSending = true;
-    let done = false;
-    try {
-      done = (await executeOfflineRecordOp(op, OTHER_DEVICE_ID)).isDone;
-    } finally {
-      this._otherPhoneSending = false;
-    }
-    if (!done) return;
+    const result = await executeOfflineRecordOp(op, OTHER_DEVICE_ID).finally(() => (this._otherPhoneSending = false));
+    if (!result.isDone) return;
     if (action.op === 'delete') rec.live = false;
     else rec.amount = amount;
   }
