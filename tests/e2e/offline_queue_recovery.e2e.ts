@@ -14,16 +14,6 @@ function nextMobile(): string {
   return `135${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq).padStart(2, '0')}`;
 }
 
-/** A save from the centre button, with the keypad: the page closes once the change is queued. */
-async function addExpense(page: Page, amount: number): Promise<void> {
-  const shell = new MainShellPage(page);
-  await shell.recordButton.click();
-  const record = new RecordPage(page);
-  await expect(record.primary('餐饮')).toBeVisible();
-  await record.type(`${amount}=`);
-  await expect(record.root).toHaveCount(0);
-}
-
 /** How many records of each amount the server holds for the user this month. */
 async function amountsOnServer(request: APIRequestContext, token: string, amounts: readonly number[]): Promise<number[]> {
   const month = standInMonth(Date.now());
@@ -87,7 +77,7 @@ test.describe('a short outage of the server', () => {
       await route.continue();
     });
     const amounts = [101, 102, 103, 104, 105, 106, 107];
-    for (const amount of amounts) await addExpense(page, amount);
+    for (const amount of amounts) await RecordPage.addExpense(page, amount);
     // every save started a pass, and each pass met the outage: the oldest more often than the five retries a change has
     await expect.poll(() => refused.get(101) ?? 0, { timeout: 30_000 }).toBeGreaterThan(5);
     expect(await amountsOnServer(request, session.accessToken, amounts)).toEqual(amounts.map(() => 0));
@@ -120,7 +110,7 @@ test.describe('a record saved while the server cannot be reached, then a sign-ou
       sent++;
       return route.continue();
     });
-    await addExpense(page, 208);
+    await RecordPage.addExpense(page, 208);
     await expect.poll(async () => (await AppHooks.homeMonthRows(page)).some((r) => r.amount === 208 && r.accDetailId < 0)).toBe(true);
     await AppHooks.ready(page);
     await AppHooks.signOut(page);
