@@ -238,6 +238,62 @@ describe('a pass', () => {
   });
 });
 
+describe('a pass writes the queue at checkpoints, not once per operation', () => {
+  /** What a new process reads back from the device store. */
+  async function restart(): Promise<OfflineRecordRepository> {
+    StorageUtils.resetForTests();
+    await StorageUtils.init();
+    return new OfflineRecordRepository({ currentUserId: () => user });
+  }
+
+  it('writes the queue a few times for 200 operations, each outcome held in memory until a checkpoint', async () => {
+    for (let i = 0; i < 200; i++) await save(makeOp({ clientRecordId: `r${i}`, createdAt: 1_000 + i }));
+    const writes = new Map<string, number>();
+    const prefs = new MemoryPreferences();
+    const set = prefs.set.bind(prefs);
+    prefs.set = async (group, key, value) => {
+      writes.set(key, (writes.get(key) ?? 0) + 1);
+      return set(group, key, value);
+    };
+    // the same stored text on a device that counts its writes
+    for (const key of ['offline_record_ops_queue_v1', 'offline_record_shadows_v1']) await set('app_store', key, JSON.stringify(StorageUtils.getValue(key)));
+    setPreferencesImpl(prefs);
+    repo = await restart();
+    service = new OfflineRecordSyncService(repo, { isNetworkOffline: () => false, hasConnection: async () => true });
+    service.executor = async (op) => {
+      sent.push(op);
+      return OfflineRecordSyncResult.SUCCESS;
+    };
+    await service.triggerSync();
+    expect(sent).toHaveLength(200);
+    expect(repo.getOps()).toEqual([]);
+    expect(repo.getAllShadows().size).toBe(0);
+    // the fold at the start, then 100 + 50 + 25 + 13 + … outcomes apart, and the end
+    expect(writes.get('offline_record_ops_queue_v1')).toBeLessThanOrEqual(8);
+    expect(writes.get('offline_record_shadows_v1')).toBeLessThanOrEqual(8);
+    // one small mark per attempt
+    expect(writes.get('offline_record_sent_through_v1')).toBe(200);
+  });
+
+  it('a create sent by a pass that never reached its checkpoint reads as on the way after a restart: its delete still goes out', async () => {
+    await save(makeOp({ clientRecordId: 'a', createdAt: 1_000 }));
+    // the process ends while the request is on the way (the server may have it)
+    service.executor = async (op) => {
+      sent.push(op);
+      return new Promise<never>(() => {});
+    };
+    void service.triggerSync();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    repo = await restart();
+    expect(repo.getOps()[0]).toMatchObject({ clientRecordId: 'a', status: 'syncing' });
+    await repo.appendOpFoldAndUpsertShadow(
+      makeOp({ opType: 'delete', clientRecordId: 'a', createdAt: 2_000 }),
+      makeShadow({ clientRecordId: 'a', isDeleted: true, lastOpType: 'delete' }),
+    );
+    expect(repo.getOps().map((op) => op.opType)).toEqual(['delete']);
+  });
+});
+
 describe('offline (no lost retries)', () => {
   it('starts no pass while the monitor reports offline', async () => {
     await save(makeOp());
