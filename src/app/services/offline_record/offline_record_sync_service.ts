@@ -24,6 +24,8 @@ export interface OfflineRecordSyncServiceOptions {
   isNetworkOffline?: () => boolean;
   /** True when the device reports some connection; asked before each attempt, never toasts. */
   hasConnection?: () => Promise<boolean>;
+  /** The fewest outcomes a pass holds in memory before it writes them (tests: small, to meet checkpoints often). */
+  minOutcomesPerCheckpoint?: number;
 }
 
 const TAG = '[OfflineRecordSync]';
@@ -121,6 +123,7 @@ export class OfflineRecordSyncService {
   private _lastState: OfflineRecordSyncState | null = null;
   private readonly _isNetworkOffline: () => boolean;
   private readonly _hasConnection: () => Promise<boolean>;
+  private readonly _minOutcomesPerCheckpoint: number;
 
   constructor(
     readonly repository: OfflineRecordRepository = OfflineRecordRepository.instance,
@@ -128,6 +131,7 @@ export class OfflineRecordSyncService {
   ) {
     this._isNetworkOffline = options.isNetworkOffline ?? isNetworkReportedOffline;
     this._hasConnection = options.hasConnection ?? platformHasConnection;
+    this._minOutcomesPerCheckpoint = options.minOutcomesPerCheckpoint ?? MIN_OUTCOMES_PER_CHECKPOINT;
   }
 
   get isRunning(): boolean {
@@ -311,7 +315,7 @@ export class OfflineRecordSyncService {
       );
       this._emit(outcome.state);
       begun = outcome.next;
-      if (++pass.sinceCheckpoint >= Math.max(MIN_OUTCOMES_PER_CHECKPOINT, pass.queuedAtCheckpoint / 2)) {
+      if (++pass.sinceCheckpoint >= Math.max(this._minOutcomesPerCheckpoint, pass.queuedAtCheckpoint / 2)) {
         await this.repository.checkpoint();
         pass.sinceCheckpoint = 0;
         pass.queuedAtCheckpoint = outcome.queued;

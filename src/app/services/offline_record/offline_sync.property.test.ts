@@ -15,7 +15,7 @@ import type { LedgerRecord } from '../../../../server/state';
 import { OfflineRecordClock, type OfflineRecordOpType, type OfflineRecordShadow } from './offline_record_models';
 import { OfflineRecordRepository } from './offline_record_repository';
 import { executeOfflineRecordOp, OfflineRecordSyncBootstrap } from './offline_record_sync_bootstrap';
-import type { OfflineRecordSyncState } from './offline_record_sync_service';
+import { OfflineRecordSyncService, type OfflineRecordSyncState } from './offline_record_sync_service';
 import { pendingRecordChange } from './pending_record_change';
 import { StandInHarness, type HarnessUser } from './testing/stand_in_harness';
 
@@ -409,7 +409,9 @@ class Run {
   }
 
   private _launch(): AppProcess {
-    const bootstrap = container.put(new OfflineRecordSyncBootstrap(), { permanent: true });
+    // checkpoints after every other outcome: kills and torn writes meet passes between them
+    const sync = new OfflineRecordSyncService(OfflineRecordRepository.instance, { minOutcomesPerCheckpoint: 2 });
+    const bootstrap = container.put(new OfflineRecordSyncBootstrap(sync), { permanent: true });
     let markFrozen!: () => void;
     const proc: AppProcess = { bootstrap, killed: false, frozen: new Promise((r) => (markFrozen = r)) };
     const service = bootstrap.syncService;
