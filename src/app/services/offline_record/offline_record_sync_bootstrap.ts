@@ -84,11 +84,10 @@ let _deviceId: Promise<string> | null = null;
 
 /** This installation's identity, which orders its changes on the server; empty when the platform has none. */
 export function offlineRecordDeviceId(): Promise<string> {
+  // one answer for the whole run, so the changes of this run are all ordered as one device's
   _deviceId ??= PlatformDevice.getId().then(
     (id) => id,
     (error: unknown) => {
-      // asked again next time
-      _deviceId = null;
       LogUtil.w(`${TAG} 设备标识获取失败: ${String(error)}`);
       return '';
     },
