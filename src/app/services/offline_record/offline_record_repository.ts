@@ -268,6 +268,9 @@ export class OfflineRecordRepository {
           (shadows) => this._store.writeShadows(shadows),
         );
       } catch (error) {
+        // the step did not happen, nor do the changes held before it: memory reads as the device
+        // holds it again (a pass's outcomes then lost are sent again, and answered as done)
+        this._store.forget();
         throw asSaveError(error);
       }
       return result;

@@ -262,6 +262,15 @@ export class OfflineRecordStore {
     return this._shadowsHeld && this._deviceShadows !== null ? this._deviceShadows : shadows;
   }
 
+  /** Drops what it keeps in memory, held changes included: the next read parses the store again. */
+  forget(): void {
+    this._ops = null;
+    this._shadows = null;
+    this._opsHeld = false;
+    this._shadowsHeld = false;
+    this._deviceShadows = null;
+  }
+
   /** Holds a new queue in memory only; the caller hands it over and never touches it again. */
   holdOps(ops: OfflineRecordOp[]): void {
     this.ops();

@@ -12,7 +12,13 @@ import { StorageKeys } from '@/app/utils/storage_keys';
 import type { Fault, FaultRequestInfo } from '../../../../server/faults';
 import { labelsOf } from '../../../../server/routes/label';
 import type { LedgerRecord } from '../../../../server/state';
-import { OfflineRecordClock, type OfflineRecordOpType, type OfflineRecordShadow } from './offline_record_models';
+import {
+  OfflineRecordClock,
+  OfflineRecordOp,
+  type OfflineRecordOpType,
+  type OfflineRecordShadow,
+  type OfflineRecordSyncResult,
+} from './offline_record_models';
 import { OfflineRecordRepository } from './offline_record_repository';
 import { executeOfflineRecordOp, OfflineRecordSyncBootstrap } from './offline_record_sync_bootstrap';
 import { OfflineRecordSyncService, type OfflineRecordSyncState } from './offline_record_sync_service';
@@ -302,6 +308,9 @@ class Run {
   private readonly _faultsByRecord = new Map<number, number>();
   /** Refusals of a record's change the server answered: only these may make it `failed`. */
   private readonly _refusalsByRecord = new Map<number, number>();
+  /** Records whose request on the way met a transient fault, and answers judged a refusal all the same. */
+  private readonly _transientSent = new Set<number>();
+  readonly misjudged: string[] = [];
   /** The other phone's request is on the way: the server answers it as it is. */
   private _otherPhoneSending = false;
   private _otherPhoneSeq = 0;
@@ -426,6 +435,7 @@ class Run {
         markFrozen();
         return never;
       }
+      this._judged(op, result);
       return result;
     };
     const forward = service.onSyncStateChanged;
@@ -457,10 +467,7 @@ class Run {
     const rec = this._recordOf(info);
     if (process.env.SOAK_DEBUG) process.stdout.write(`request ${info.path} user ${info.user?.userId} ${JSON.stringify(info.body)} -> k${rec?.idx}\n`);
     if (!rec || this._otherPhoneSending) return null;
-    if (this._refused.has(rec.idx)) {
-      this._countRefusal(rec);
-      return { kind: 'envelope', code: 400, msg: LABEL_GONE_TEXT };
-    }
+    if (this._refused.has(rec.idx)) return { kind: 'envelope', code: 400, msg: LABEL_GONE_TEXT };
     if (!this._unreachable && this._plannedFaults.length === 0) return null;
     const used = this._faultsByRecord.get(rec.idx) ?? 0;
     if (used >= MAX_FAULTS_PER_RECORD) return null;
@@ -476,11 +483,10 @@ class Run {
     STATS.set(`@${target}`, (STATS.get(`@${target}`) ?? 0) + 1);
     if (choice === 'refuse') {
       this._refused.add(rec.idx);
-      this._countRefusal(rec);
       return { kind: 'envelope', code: 400, msg: LABEL_GONE_TEXT };
     }
     this._faultsByRecord.set(rec.idx, used + 1);
-    if (choice === 'refuseOnce') this._countRefusal(rec);
+    if (choice !== 'refuseOnce') this._transientSent.add(rec.idx);
     if (choice === 'switchInFlight') {
       // another user signs in while this request is on the server
       this._switching ??= this._switchNow().finally(() => (this._switching = null));
@@ -489,8 +495,17 @@ class Run {
     return faultOf(choice, target);
   }
 
-  private _countRefusal(rec: IntendedRecord): void {
+  /**
+   * What the app made of an answer: a refusal counts for its record; a fault that says nothing
+   * of the change (an outage, a time-out, an error page, a session that ended) must never count.
+   */
+  private _judged(op: OfflineRecordOp, result: OfflineRecordSyncResult): void {
+    const rec = this.records.find((r) => r.cids.has(op.clientRecordId));
+    if (!rec) return;
+    const transientFault = this._transientSent.delete(rec.idx);
+    if (result.isDone || result.transient) return;
     this._refusalsByRecord.set(rec.idx, (this._refusalsByRecord.get(rec.idx) ?? 0) + 1);
+    if (transientFault) this.misjudged.push(`${String(op)}: ${result.message ?? ''}`);
   }
 
   private _trigger(): void {
@@ -746,14 +761,18 @@ class Run {
       action.op === 'delete'
         ? { accSummaryId: this.worlds[rec.owner]!.ledgers[rec.ledger]!.id, accDetailId: String(id) }
         : this._payload({ ...rec, amount }, id);
-    const { op } = pendingRecordChange({
+    // its own queue's time, not this phone's clock
+    const op = new OfflineRecordOp({
+      opId: `op_${now}_other`,
       opType: action.op === 'delete' ? 'delete' : 'update',
       clientRecordId: cid,
       serverRecordId: id,
       accSummaryId: String(payload.accSummaryId),
       payload,
-      snapshot: {},
-      nowMs: now,
+      createdAt: now,
+      updatedAt: now,
+      retryCount: 0,
+      status: 'syncing',
       ownerUserId: this._world().user.userId,
     });
     this._otherPhoneSending = true;
@@ -921,6 +940,7 @@ class Run {
       const refusals = rec ? (this._refusalsByRecord.get(rec.idx) ?? 0) : 0;
       if (refusals < op.retryCount) problems.push(`failed after ${refusals} refusals of its own: ${String(op)}`);
     }
+    for (const line of this.misjudged) problems.push(`a transient fault counted as a refusal: ${line}`);
     if (this.signInPasses.missed > 0) problems.push(`${this.signInPasses.missed} of ${this.signInPasses.due} sign-ins started no pass`);
     return problems;
   }
