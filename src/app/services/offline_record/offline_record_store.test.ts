@@ -147,3 +147,42 @@ describe('a step whose write the device refuses for one key', () => {
     expect([...shadows.keys()]).toEqual(['a']);
   });
 });
+
+describe('changes a pass holds in memory', () => {
+  it('are what steps and pages see, reach the device at a checkpoint, and go with a checkpoint the device refuses', async () => {
+    for (const id of ['a', 'b']) await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: id, createdAt: id === 'a' ? 1_000 : 2_000 }), makeShadow({ clientRecordId: id }));
+    const stored = { queue: persisted(QUEUE), shadows: persisted(SHADOWS) };
+    const dropA = (): Promise<void> =>
+      repo._withWriteLock(
+        (tx) => {
+          tx.writeOps(tx.readOps().filter((op) => op.clientRecordId !== 'a'));
+          const shadows = tx.readShadows();
+          shadows.delete('a');
+          tx.writeShadows(shadows);
+        },
+        { hold: true },
+      );
+    await dropA();
+    expect({ queue: persisted(QUEUE), shadows: persisted(SHADOWS) }).toEqual(stored);
+    expect(repo.getOps().map((op) => op.clientRecordId)).toEqual(['b']);
+    expect([...repo.getAllShadows().keys()]).toEqual(['b']);
+
+    // refused: memory reads as the device holds it, each operation with its shadow
+    const set = prefs.set.bind(prefs);
+    prefs.set = async (group, key, value) => {
+      if (key === QUEUE) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      return set(group, key, value);
+    };
+    await expect(repo.checkpoint()).rejects.toThrow('保存失败: 存储空间不足');
+    prefs.set = set;
+    expect(repo.getOps().map((op) => op.clientRecordId)).toEqual(['a', 'b']);
+    expect([...repo.getAllShadows().keys()]).toEqual(['a', 'b']);
+    expect({ queue: persisted(QUEUE), shadows: persisted(SHADOWS) }).toEqual(stored);
+
+    await dropA();
+    await repo.checkpoint();
+    const { ops, shadows } = await afterRestart();
+    expect(ops.map((op) => op.clientRecordId)).toEqual(['b']);
+    expect([...shadows.keys()]).toEqual(['b']);
+  });
+});
