@@ -1624,6 +1624,8 @@ export class RecordController extends Controller {
       this.isEditMode.value = true;
       this.showFloatingSecondaryLabels.value = false;
       this.editAccDetailId.value = accDetailId;
+      // a record made on a device is changed under its own client id: the server applies a change by id only under it
+      if (this._editClientRecordId === null && typeof data.clientRecordId === 'string') this.setEditClientRecordId(data.clientRecordId);
       this._showEditType(type);
       const amountText = amount.toFixed(2).replace(/\.?0+$/, '');
       this._fillEditForm(type, amountText, remark, mood, transactionDate);
