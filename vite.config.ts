@@ -51,6 +51,7 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
   },
 ]);
 import { appServiceWorker } from './scripts/service_worker_plugin.ts';
+import { precompressAssets } from './scripts/precompress_assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -60,6 +61,7 @@ export default defineConfig({
     firstPagePreload('/src/splash/splash_view.vue'),
     startup.plugin,
     appServiceWorker(),
+    precompressAssets(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
