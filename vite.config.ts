@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
-import { firstPagePreload } from './scripts/first_page_preload.ts';
+import { firstPagePreload, splashFirstPaint } from './scripts/first_page_preload.ts';
 import { startupChunks } from './scripts/startup_chunks.ts';
 
 // @ionic/core declares no side-effect-free modules; its component modules are, and ship only when used.
@@ -59,6 +59,7 @@ export default defineConfig({
   plugins: [
     vue(),
     firstPagePreload('/src/splash/splash_view.vue'),
+    splashFirstPaint(),
     startup.plugin,
     appServiceWorker(),
     precompressAssets(),
