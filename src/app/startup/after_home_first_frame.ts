@@ -23,7 +23,7 @@ export const AFTER_HOME_FIRST_FRAME: readonly BackgroundLoad[] = [
   ),
 ];
 
-/** Turns true when home's first frame has been drawn; the shell then builds its other slot pages. */
+/** Turns true when home's first frame has been drawn. */
 export const homeFirstFrameShown = shallowRef(false);
 
 let _started: Promise<void> | null = null;
