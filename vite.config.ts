@@ -52,12 +52,24 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
 ]);
 import { appServiceWorker } from './scripts/service_worker_plugin.ts';
 import { precompressAssets } from './scripts/precompress_assets.ts';
+import { bootSplash } from './scripts/boot_splash_html.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// design pixels to screen widths, for the components' styles and the HTML's splash alike
+const designLengths = pxToViewport({
+  viewportWidth: 375,
+  unitPrecision: 5,
+  viewportUnit: 'vw',
+  fontViewportUnit: 'vw',
+  minPixelValue: 1,
+  exclude: [/node_modules/],
+});
 
 export default defineConfig({
   plugins: [
     vue(),
+    bootSplash(fileURLToPath(new URL('./src/splash/splash_view.vue', import.meta.url)), designLengths),
     firstPagePreload('/src/splash/splash_view.vue'),
     splashFirstPaint(),
     startup.plugin,
@@ -78,16 +90,7 @@ export default defineConfig({
   },
   css: {
     postcss: {
-      plugins: [
-        pxToViewport({
-          viewportWidth: 375,
-          unitPrecision: 5,
-          viewportUnit: 'vw',
-          fontViewportUnit: 'vw',
-          minPixelValue: 1,
-          exclude: [/node_modules/],
-        }),
-      ],
+      plugins: [designLengths],
     },
   },
   build: {

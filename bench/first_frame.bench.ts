@@ -9,6 +9,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { createServer, type StandInServer } from '../server/app';
 import { findChromium } from '../scripts/chromium_locator';
 import { precompressDir } from '../scripts/precompress_assets';
+import { storedSession } from './stored_session';
 
 /**
  * Start-up figures of the production build, beside a blank Vue page built by the same toolchain
@@ -138,22 +139,9 @@ interface Setup {
 }
 
 /** A user signed in on `server`, stored the way the sign-in page leaves it, with consent. */
-function storedSession(server: StandInServer): Record<string, unknown> {
+function sessionOn(server: StandInServer): Record<string, unknown> {
   const { user, session } = server.state.signInDirect('13900000001');
-  const loginResult = {
-    accessToken: session.accessToken,
-    userId: String(user.userId),
-    expiresTime: session.expiresTime,
-    refreshToken: session.refreshToken,
-    accSummaryId: String(user.currentLedgerId),
-  };
-  return {
-    has_agreed_privacy: true,
-    CacheUserModel: loginResult,
-    accessToken: loginResult.accessToken,
-    userId: loginResult.userId,
-    accSummaryId: loginResult.accSummaryId,
-  };
+  return storedSession(user, session);
 }
 
 /** A copy of the build whose configuration keeps the stand-in's address and secret but turns logging and debug off, as `prod` does. */
@@ -189,7 +177,7 @@ async function setUp(executablePath: string): Promise<Setup> {
   await prod.listen(0);
   await blank.listen(0);
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
-  return { browser, app, prod, blank, tmp, sessions: { app: storedSession(app), prod: storedSession(prod) } };
+  return { browser, app, prod, blank, tmp, sessions: { app: sessionOn(app), prod: sessionOn(prod) } };
 }
 
 /** One cold start in a fresh browser context at the given emulated round-trip time. */

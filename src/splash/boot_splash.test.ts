@@ -2,46 +2,30 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import postcss, { type Rule } from 'postcss';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { BOOT_SPLASH_ID, BootSplash } from './boot_splash';
+import { bootSplashHtml } from '../../scripts/boot_splash_html';
 
 // the project's root is the working folder of the tests
-const html = readFileSync(resolve('index.html'), 'utf8');
 const vue = readFileSync(resolve('src/splash/splash_view.vue'), 'utf8');
-
-/** The declarations of each rule, by selector with its prefix taken off; animations left out. */
-function declarations(css: string, prefix: string): Record<string, Record<string, string>> {
-  const out: Record<string, Record<string, string>> = {};
-  postcss.parse(css).walkRules((rule: Rule) => {
-    if (!rule.selector.startsWith(prefix) || rule.parent?.type !== 'root') return;
-    const decls: Record<string, string> = {};
-    rule.walkDecls((d) => {
-      if (!d.prop.startsWith('animation')) decls[d.prop] = d.value.replace(/\s+/g, ' ');
-    });
-    out[rule.selector.slice(prefix.length)] = decls;
-  });
-  return out;
-}
-
-const svgOf = (text: string) =>
-  /<svg[\s\S]*?<\/svg>/.exec(text)![0].replace(/(boot-)?splash-logo-fill/g, 'fill-id').replace(/\s+/g, ' ').replace(/> </g, '><');
+const lengths = pxToViewport({ viewportWidth: 375, unitPrecision: 5, viewportUnit: 'vw', fontViewportUnit: 'vw', minPixelValue: 1 });
 
 describe('the splash drawn by index.html', () => {
-  it('draws the logo, name and slogan as the splash page does, in the same lengths', async () => {
-    expect(svgOf(html)).toBe(svgOf(vue));
-    for (const text of ['Vornic记账', '记录每一笔收入与支出']) expect(html).toContain(`>${text}</`);
+  it('is the splash page itself without its bindings and its entrance, in the lengths the build gives the page', async () => {
+    const html = await bootSplashHtml(vue, lengths);
+    document.body.innerHTML = html;
+    const boot = document.getElementById(BOOT_SPLASH_ID)!;
+    expect(boot.querySelector('h1')?.textContent).toBe('Vornic记账');
+    expect(boot.textContent).toContain('记录每一笔收入与支出');
+    for (const d of ['M40 44h40M40 56h40M40 68h26', 'M44 40l16 30 16-30', 'M77 77l5 6 5-6M82 83v9M77.5 86h9']) expect(html).toContain(d);
+    expect(boot.querySelector('rect')?.getAttribute('fill')).toBe('url(#boot-splash-logo-fill)');
+    expect(html).not.toMatch(/\sref=|\s:[a-z]|splash--adopted|animation|@keyframes|data-testid="splash-page"/);
 
-    // the page's design pixels as the build converts them
-    const scoped = /<style scoped>([\s\S]*?)<\/style>/.exec(vue)![1]!;
-    const converted = await postcss([pxToViewport({ viewportWidth: 375, unitPrecision: 5, viewportUnit: 'vw', fontViewportUnit: 'vw', minPixelValue: 1 })]).process(scoped, {
-      from: undefined,
-    });
-    const page = declarations(converted.css, '.splash');
-    const boot = declarations(/<style>([\s\S]*?)<\/style>/.exec(html)![1]!, '.boot-splash');
-    for (const part of ['__logo', '__logo svg', '__title', '__slogan']) expect(boot[part], part).toEqual(page[part]);
-    const { position: _p, inset: _i, 'z-index': _z, ...layout } = boot['']!;
-    expect(Object.entries(layout).filter(([prop]) => prop in page['']!)).toEqual(Object.entries(page['']!).filter(([prop]) => prop !== 'height'));
+    const css = /<style>([\s\S]*?)<\/style>/.exec(html)![1]!;
+    expect(css).toMatch(/\.boot-splash__logo \{[^}]*width: 32vw/);
+    expect(css).toMatch(/\.boot-splash__title \{[^}]*font-size: 7\.46667vw/);
+    expect(css).toMatch(/\.boot-splash \{[^}]*position: fixed/);
+    expect(css).not.toMatch(/\.splash/);
   });
 
   it('is removed once the page that takes its place is on screen, or at once where nothing draws frames', () => {
