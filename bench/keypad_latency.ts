@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createServer } from '../server/app';
 import { findChromium } from '../scripts/chromium_locator';
+import { storedSession } from './stored_session';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(ROOT, 'dist');
@@ -37,20 +38,7 @@ async function main(): Promise<void> {
   const server = await createServer({ staticDir: DIST, log: () => {} });
   await server.listen(0);
   const { user, session } = server.state.signInDirect('13900000009');
-  const loginResult = {
-    accessToken: session.accessToken,
-    userId: String(user.userId),
-    expiresTime: session.expiresTime,
-    refreshToken: session.refreshToken,
-    accSummaryId: String(user.currentLedgerId),
-  };
-  const store = {
-    has_agreed_privacy: true,
-    CacheUserModel: loginResult,
-    accessToken: loginResult.accessToken,
-    userId: loginResult.userId,
-    accSummaryId: loginResult.accSummaryId,
-  };
+  const store = storedSession(user, session);
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true });

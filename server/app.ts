@@ -111,9 +111,13 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
 
   const staticDir = resolved.staticDir && existsSync(join(resolved.staticDir, 'index.html')) ? resolved.staticDir : null;
   if (staticDir) {
-    // the built app goes out compressed, as any real host sends it; brotli first, gzip for the rest
+    // The built files go out as the build compressed them (brotli at its best quality beside
+    // each one, gzip for the rest); only the API's answers are compressed on the fly.
+    app.addHook('onRoute', (route) => {
+      if (!route.url.startsWith(API_PREFIX)) route.compress = false;
+    });
     await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
-    await app.register(fastifyStatic, { root: staticDir, cacheControl: false, etag: false, lastModified: false });
+    await app.register(fastifyStatic, { root: staticDir, cacheControl: false, etag: false, lastModified: false, preCompressed: true });
     const webPagesOrigin = resolved.webPagesOrigin;
     if (webPagesOrigin) {
       app.get('/config/config.json', async (_request, reply) => {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { HttpClient, NO_NETWORK_TEXT, REQUEST_EXPIRED_TEXT, SESSION_CHANGED_TEXT } from './http_client';
+import { HttpClient, NO_NETWORK_TEXT, REQUEST_EXPIRED_TEXT, SESSION_CHANGED_TEXT, SHARED_GET_WINDOW_MS } from './http_client';
 import { ServerClock } from './server_clock';
 import { AccountService } from './account_service';
 import { ResInfoUser } from './models/res_info_user';
@@ -411,20 +411,40 @@ describe('memory cache', () => {
     expect(hits.filter((p) => p === '/app-api/test/cached-refused')).toHaveLength(2);
   });
 
-  it('sends a second identical GET at once while the first answer is held', async () => {
+  it('shares one request among identical GETs at once, each caller with its own copy', async () => {
+    await signIn(MOBILE_A);
+    const slowHits = () => hits.filter((p) => p === '/app-api/test/slow').length;
+    const held = { query: { ms: '300' } };
+    const [a, b] = await Promise.all([HttpClient.get('/app-api/test/slow', held), HttpClient.get('/app-api/test/slow', held)]);
+    expect(slowHits()).toBe(1);
+    expect([a.payload, b.payload]).toEqual(['late', 'late']);
+    expect(b.data).not.toBe(a.data);
+    // another query is another answer
+    await Promise.all([HttpClient.get('/app-api/test/slow', held), HttpClient.get('/app-api/test/slow', { query: { ms: '301' } })]);
+    expect(slowHits()).toBe(3);
+  });
+
+  it.each([
+    ['started after the sharing window', async () => void vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SHARED_GET_WINDOW_MS)],
+    ['after a write was sent', async () => void (await HttpClient.post('/app-api/test/echo', {}))],
+  ])('sends a second identical GET at once while the first answer is held, when %s', async (_case, between) => {
     await signIn(MOBILE_A);
     const slowHits = () => hits.filter((p) => p === '/app-api/test/slow').length;
     const held = { query: { ms: '3000' } };
     let firstDone = false;
     const first = HttpClient.get('/app-api/test/slow', held).then((r) => ((firstDone = true), r));
     await vi.waitFor(() => expect(slowHits()).toBe(1));
+    await between();
     const second = HttpClient.get('/app-api/test/slow', held);
     // the second reaches the server while the first is still held there
     await vi.waitFor(() => expect(slowHits()).toBe(2), { timeout: 2_000 });
     expect(firstDone).toBe(false);
     expect((await Promise.all([first, second])).map((r) => r.payload)).toEqual(['late', 'late']);
+  });
 
-    // an answer the cache holds is still served from it
+  it('serves an answer the cache holds from it', async () => {
+    await signIn(MOBILE_A);
+    await HttpClient.get('/app-api/test/cached');
     await HttpClient.get('/app-api/test/cached');
     await Promise.all([HttpClient.get('/app-api/test/cached'), HttpClient.get('/app-api/test/cached')]);
     expect(hits.filter((p) => p === '/app-api/test/cached')).toHaveLength(1);

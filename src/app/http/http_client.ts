@@ -77,6 +77,29 @@ export const HEAVY_TIMEOUT_MS = 120_000;
 const DEFAULT_TIMEOUT_MS = 20_000;
 /** A cached answer is dropped a day after it was stored, whatever its headers say. */
 const CACHE_MAX_AGE_MS = 86_400_000;
+/**
+ * An identical GET started this soon after one still under way shares its answer; a later one
+ * goes out by itself, so a request hanging on a bad connection never holds up a fresh try.
+ */
+export const SHARED_GET_WINDOW_MS = 2_000;
+
+interface SharedGet {
+  startedAt: number;
+  /** The count of writes sent when it started: a write sent since makes its answer stale. */
+  writes: number;
+  answer: Promise<HttpResponse>;
+}
+
+/** An answer of its own for each caller that shares one: a caller may change what it was given. */
+function copyOfResponse<T>(response: HttpResponse<T>): HttpResponse<T> {
+  let data: T | null = response.data;
+  try {
+    data = structuredClone(data);
+  } catch {
+    // not cloneable (a blob or a buffer): shared as it is
+  }
+  return Object.assign(Object.create(HttpResponse.prototype) as HttpResponse<T>, response, { data });
+}
 
 /** Decodes JSON only when the answer says it is JSON; anything else stays text. */
 function decodeAnswer(this: { responseType?: string }, data: unknown, headers?: AxiosResponseHeaders | RawAxiosResponseHeaders): unknown {
@@ -173,6 +196,10 @@ export class HttpClient {
   private static readonly _responseHooks: ResponseHook[] = [];
   /** Cache keys of GETs under way through the cache. */
   private static readonly _getsInFlight = new Set<string>();
+  /** GETs under way that a caller asking the same may share, by user, path, query and options. */
+  private static readonly _sharedGets = new Map<string, SharedGet>();
+  /** POST, PUT and DELETE requests sent so far. */
+  private static _writes = 0;
 
   static {
     // a signed-out user's answers must never be served to the next one
@@ -200,10 +227,36 @@ export class HttpClient {
   /** Empties the memory cache of GET answers. */
   static clearCache(): void {
     this._storage?.data.clear();
+    this._sharedGets.clear();
   }
 
+  /**
+   * Callers asking for the same answer at once (the shell's pages and services at start) share one
+   * request: an identical GET still under way, started within `SHARED_GET_WINDOW_MS` and with no
+   * write sent since, answers both. A GET with an abort signal always goes out by itself.
+   */
   static get<T = unknown>(path: string, opts: RequestOptions = {}): Promise<HttpResponse<T>> {
-    return this._request<T>('get', path, undefined, opts);
+    if (opts.signal) return this._request<T>('get', path, undefined, opts);
+    const { signal: _signal, ...rest } = opts;
+    let key: string;
+    try {
+      key = JSON.stringify([AccountService.bxUser()?.userId ?? '', path, rest]);
+    } catch {
+      return this._request<T>('get', path, undefined, opts);
+    }
+    const now = Date.now();
+    const shared = this._sharedGets.get(key);
+    if (shared && shared.writes === this._writes && now - shared.startedAt < SHARED_GET_WINDOW_MS) {
+      return shared.answer.then((r) => copyOfResponse(r as HttpResponse<T>));
+    }
+    const answer = this._request<T>('get', path, undefined, opts);
+    const entry: SharedGet = { startedAt: now, writes: this._writes, answer };
+    this._sharedGets.set(key, entry);
+    const forget = (): void => {
+      if (this._sharedGets.get(key) === entry) this._sharedGets.delete(key);
+    };
+    void answer.then(forget, forget);
+    return answer;
   }
 
   /** `body`: a map (signed on a signed path), `FormData` (sent as multipart) or any JSON value. */
@@ -246,6 +299,8 @@ export class HttpClient {
     this._requestHooks.length = 0;
     this._responseHooks.length = 0;
     this._getsInFlight.clear();
+    this._sharedGets.clear();
+    this._writes = 0;
   }
 
   private static _create(options: HttpClientOptions): AxiosCacheInstance {
@@ -327,6 +382,7 @@ export class HttpClient {
   }
 
   private static async _request<T>(method: Method, path: string, body: unknown, opts: RequestOptions): Promise<HttpResponse<T>> {
+    if (method !== 'get') this._writes++;
     const [connected, text] = await this.checkNetwork();
     if (!connected) return HttpResponse.failure<T>(-1, text);
     if (method === 'delete') LogUtil.i(`DELETE请求: ${path}`);

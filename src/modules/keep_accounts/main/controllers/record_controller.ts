@@ -508,7 +508,15 @@ export class RecordController extends Controller {
     await this.loadAccountListForRecord();
   }
 
-  async loadAccountListForRecord(): Promise<void> {
+  /** A call while a load is under way (the first open's init and ready steps) shares that load. */
+  loadAccountListForRecord(): Promise<void> {
+    this._accountListLoad ??= this._loadAccountListForRecord().finally(() => (this._accountListLoad = null));
+    return this._accountListLoad;
+  }
+
+  private _accountListLoad: Promise<void> | null = null;
+
+  private async _loadAccountListForRecord(): Promise<void> {
     try {
       const response = await MainRequest.queryAccountList({ _t: String(OfflineRecordClock.nowMicros()) });
       if (!response.success) {
