@@ -6,6 +6,7 @@ import { labelsOf } from '../server/routes/label';
 import { standInDateParts, standInDayStart, standInTimeZone } from '../server/time_zone';
 import { findChromium } from '../scripts/chromium_locator';
 import { builtApp } from './support/built_app';
+import { measuredOnce, signedInEntries } from './support/bench_run';
 
 /**
  * A heavy user beside a light one, interleaved in one run against an in-process stand-in, in
@@ -14,7 +15,7 @@ import { builtApp } from './support/built_app';
  * Opens the journeys' build (it builds it), whose hooks select a month and queue records.
  */
 
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const HEAVY = 5000;
 const LIGHT = 50;
 const QUEUED = 2000;
@@ -61,28 +62,15 @@ function userWith(server: StandInServer, mobile: string, count: number, chat: nu
       store.create(user, { accSummaryId: ledger.id, accLabelId: labelId, transactionDate: at, amount: 1 + (i % 97), remark: i % 3 ? '' : `备注${i}`, mood: null }, null);
     }
   }
-  const loginResult = {
-    accessToken: session.accessToken,
-    userId: String(user.userId),
-    expiresTime: session.expiresTime,
-    refreshToken: session.refreshToken,
-    accSummaryId: String(user.currentLedgerId),
-  };
+  const entries = signedInEntries(user, session);
   const now = standInDateParts(Date.now());
   const dayKey = `${now.year}-${String(now.month).padStart(2, '0')}-${String(now.day).padStart(2, '0')}`;
   const start = Date.now() - chat * 1000 - 60_000;
   const messages = Array.from({ length: chat }, (_, i) => ({ type: 'user_text', ts: start + i * 1000, dayKey, text: `第${i + 1}条消息：中午吃牛肉面${i}元` }));
   return {
-    accSummaryId: loginResult.accSummaryId,
+    accSummaryId: String(entries.accSummaryId),
     labelId,
-    entries: {
-      has_agreed_privacy: true,
-      CacheUserModel: loginResult,
-      accessToken: loginResult.accessToken,
-      userId: loginResult.userId,
-      accSummaryId: loginResult.accSummaryId,
-      [`ai_bookkeeping_chat_${loginResult.userId}_${loginResult.accSummaryId}`]: { [dayKey]: messages },
-    },
+    entries: { ...entries, [`ai_bookkeeping_chat_${String(entries.userId)}_${String(entries.accSummaryId)}`]: { [dayKey]: messages } },
   };
 }
 
@@ -111,6 +99,7 @@ function watchScript(): void {
     mo.observe(document, { childList: true, subtree: true });
   };
   w.__watch('card', '[data-testid="main-app"] [data-testid="home-day-card"]');
+  w.__watch('home', '[data-testid="main-app"] [data-testid="home-page"]');
 }
 
 async function newContext(browser: Browser, session: Session): Promise<BrowserContext> {
@@ -238,7 +227,7 @@ async function chatOnce(browser: Browser, url: string, session: Session): Promis
   try {
     const page = await context.newPage();
     await page.goto(url);
-    await seen(page, 'card');
+    await seen(page, 'home');
     await settle(page);
     return await page.evaluate(
       () =>
@@ -272,7 +261,6 @@ const goal = (ok: boolean, text: string): string => `(goal ${text}${ok ? '' : ',
 describe('heavy user', () => {
   let browser: Browser | null = null;
   let server: StandInServer | null = null;
-  let done = false;
 
   afterAll(async () => {
     await browser?.close();
@@ -281,56 +269,56 @@ describe('heavy user', () => {
 
   bench(
     `home with ${HEAVY} records a month vs ${LIGHT}; chat of 200 vs 10`,
-    async () => {
-      if (done) return;
-      done = true;
-      const executablePath = findChromium();
-      if (!executablePath) throw new Error('bench: no Chromium found (set CHROMIUM_PATH)');
-      const dir = await builtApp('journeys');
-      server = await createServer({ staticDir: dir, log: () => {} });
-      await server.listen(0);
-      const url = `${server.url()}/`;
-      browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-      const light: HomeFigures[] = [];
-      const heavy: HomeFigures[] = [];
-      const chatLight: ChatFigures[] = [];
-      const chatHeavy: ChatFigures[] = [];
-      await homeOnce(browser, url, userWith(server, '13900000001', LIGHT, 10), false); // warm up
-      for (let round = 0; round < ROUNDS; round++) {
-        const r = String(round).padStart(2, '0');
-        light.push(await homeOnce(browser, url, userWith(server, `139000100${r}`, LIGHT, 10), false));
-        heavy.push(await homeOnce(browser, url, userWith(server, `139000200${r}`, HEAVY, 200), round === 0));
-        chatLight.push(await chatOnce(browser, url, userWith(server, `139000300${r}`, 0, 10)));
-        chatHeavy.push(await chatOnce(browser, url, userWith(server, `139000400${r}`, 0, 200)));
-      }
-      const m = (list: HomeFigures[], f: (x: HomeFigures) => number): number => median(list.map(f));
-      const frames = (list: HomeFigures[]) => list.flatMap((x) => x.frames);
-      const card = [m(heavy, (x) => x.cardFromAnswer), m(light, (x) => x.cardFromAnswer)] as const;
-      const dom = [m(heavy, (x) => x.dom), m(light, (x) => x.dom)] as const;
-      const heapUse = [m(heavy, (x) => x.heap), m(light, (x) => x.heap)] as const;
-      const p95 = [percentile(frames(heavy), 95), percentile(frames(light), 95)] as const;
-      const worst = Math.max(...frames(heavy));
-      const store = m(heavy, (x) => x.storeAfterTwo);
-      const second = [m(heavy, (x) => x.secondStart), m(light, (x) => x.secondStart)] as const;
-      const chat = [median(chatHeavy.map((x) => x.firstBubble)), median(chatLight.map((x) => x.firstBubble))] as const;
-      const chatWorst = Math.max(...chatHeavy.map((x) => x.longest));
-      const queued = heavy[0]!.queued;
-      console.log(
-        [
-          '',
-          `── heavy user (median of ${ROUNDS} interleaved runs, Chromium 375 x 812) ──`,
-          `  home, first day card from the month answer: ${card[0].toFixed(0)} vs ${card[1].toFixed(0)} ms, ${ratio(card[0], card[1])}x ${goal(card[0] / card[1] <= 1.5, '≤ 1.5x')}`,
-          `  home, DOM nodes after load: ${dom[0]} vs ${dom[1]}, ${ratio(dom[0], dom[1])}x ${goal(dom[0] / dom[1] <= 1.5, '≤ 1.5x')}`,
-          `  home, JS heap: ${(heapUse[0] / 2 ** 20).toFixed(1)} vs ${(heapUse[1] / 2 ** 20).toFixed(1)} MiB, ${ratio(heapUse[0], heapUse[1])}x`,
-          `  home, fling frame p95: ${p95[0].toFixed(1)} vs ${p95[1].toFixed(1)} ms ${goal(p95[0] <= 20, '≤ 20 ms')}; worst heavy frame ${worst.toFixed(0)} ms ${goal(worst <= 50, '≤ 50 ms')}`,
-          `  store used after two ${HEAVY}-record months: ${(store * 100).toFixed(1)} % ${goal(store < 0.15, '< 15 %')}`,
-          `  offline saves taken after that: ${queued} of ${QUEUED} ${goal(queued === QUEUED, `all ${QUEUED}`)}`,
-          `  second start to the first day card: ${second[0].toFixed(0)} vs ${second[1].toFixed(0)} ms, ${ratio(second[0], second[1])}x ${goal(second[0] / second[1] <= 1.5, '≤ 1.5x')}`,
-          `  AI chat, tap to the last bubble shown: 200 vs 10 messages ${chat[0].toFixed(0)} vs ${chat[1].toFixed(0)} ms, ${ratio(chat[0], chat[1])}x ${goal(chat[0] / chat[1] <= 1.3, '≤ 1.3x')}; longest frame ${chatWorst.toFixed(0)} ms`,
-          '',
-        ].join('\n'),
-      );
-    },
+    measuredOnce('heavy user', run),
     { iterations: 1, warmupIterations: 0, time: 0 },
   );
+
+  async function run(): Promise<void> {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('bench: no Chromium found (set CHROMIUM_PATH)');
+    const dir = await builtApp('journeys');
+    server = await createServer({ staticDir: dir, log: () => {} });
+    await server.listen(0);
+    const url = `${server.url()}/`;
+    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const light: HomeFigures[] = [];
+    const heavy: HomeFigures[] = [];
+    const chatLight: ChatFigures[] = [];
+    const chatHeavy: ChatFigures[] = [];
+    await homeOnce(browser, url, userWith(server, '13900000001', LIGHT, 10), false); // warm up
+    for (let round = 0; round < ROUNDS; round++) {
+      const r = String(round).padStart(2, '0');
+      light.push(await homeOnce(browser, url, userWith(server, `139000100${r}`, LIGHT, 10), false));
+      heavy.push(await homeOnce(browser, url, userWith(server, `139000200${r}`, HEAVY, 200), round === 0));
+      chatLight.push(await chatOnce(browser, url, userWith(server, `139000300${r}`, 0, 10)));
+      chatHeavy.push(await chatOnce(browser, url, userWith(server, `139000400${r}`, 0, 200)));
+    }
+    const m = (list: HomeFigures[], f: (x: HomeFigures) => number): number => median(list.map(f));
+    const frames = (list: HomeFigures[]) => list.flatMap((x) => x.frames);
+    const card = [m(heavy, (x) => x.cardFromAnswer), m(light, (x) => x.cardFromAnswer)] as const;
+    const dom = [m(heavy, (x) => x.dom), m(light, (x) => x.dom)] as const;
+    const heapUse = [m(heavy, (x) => x.heap), m(light, (x) => x.heap)] as const;
+    const p95 = [percentile(frames(heavy), 95), percentile(frames(light), 95)] as const;
+    const worst = Math.max(...frames(heavy));
+    const store = m(heavy, (x) => x.storeAfterTwo);
+    const second = [m(heavy, (x) => x.secondStart), m(light, (x) => x.secondStart)] as const;
+    const chat = [median(chatHeavy.map((x) => x.firstBubble)), median(chatLight.map((x) => x.firstBubble))] as const;
+    const chatWorst = [Math.max(...chatHeavy.map((x) => x.longest)), Math.max(...chatLight.map((x) => x.longest))] as const;
+    const queued = heavy[0]!.queued;
+    console.log(
+      [
+        '',
+        `── heavy user (median of ${ROUNDS} interleaved runs, Chromium 375 x 812) ──`,
+        `  home, first day card from the month answer: ${card[0].toFixed(0)} vs ${card[1].toFixed(0)} ms, ${ratio(card[0], card[1])}x ${goal(card[0] / card[1] <= 1.5, '≤ 1.5x')}`,
+        `  home, DOM nodes after load: ${dom[0]} vs ${dom[1]}, ${ratio(dom[0], dom[1])}x ${goal(dom[0] / dom[1] <= 1.5, '≤ 1.5x')}`,
+        `  home, JS heap: ${(heapUse[0] / 2 ** 20).toFixed(1)} vs ${(heapUse[1] / 2 ** 20).toFixed(1)} MiB, ${ratio(heapUse[0], heapUse[1])}x`,
+        `  home, fling frame p95: ${p95[0].toFixed(1)} vs ${p95[1].toFixed(1)} ms ${goal(p95[0] <= 20, '≤ 20 ms')}; worst heavy frame ${worst.toFixed(0)} ms ${goal(worst <= 50, '≤ 50 ms')}`,
+        `  store used after two ${HEAVY}-record months: ${(store * 100).toFixed(1)} % ${goal(store < 0.15, '< 15 %')}`,
+        `  offline saves taken after that: ${queued} of ${QUEUED} ${goal(queued === QUEUED, `all ${QUEUED}`)}`,
+        `  second start to the first day card: ${second[0].toFixed(0)} vs ${second[1].toFixed(0)} ms, ${ratio(second[0], second[1])}x ${goal(second[0] / second[1] <= 1.5, '≤ 1.5x')}`,
+        `  AI chat, tap to the last bubble shown: 200 vs 10 messages ${chat[0].toFixed(0)} vs ${chat[1].toFixed(0)} ms, ${ratio(chat[0], chat[1])}x ${goal(chat[0] / chat[1] <= 1.3, '≤ 1.3x')}; longest frame ${chatWorst[0].toFixed(0)} vs ${chatWorst[1].toFixed(0)} ms (the page's push)`,
+        '',
+      ].join('\n'),
+    );
+  }
 });

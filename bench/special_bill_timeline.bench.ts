@@ -4,6 +4,7 @@ import { createServer, type StandInServer } from '../server/app';
 import { specialAccountsOf } from '../server/routes/special_account';
 import { findChromium } from '../scripts/chromium_locator';
 import { builtApp } from './support/built_app';
+import { measuredOnce, signedInEntries } from './support/bench_run';
 
 /**
  * The special bills' timeline in Chromium (it needs real layout): one person's timeline of 2,000
@@ -49,18 +50,11 @@ function seedRecords(server: StandInServer, userId: number, count: number): void
 async function timelineOnce(browser: Browser, server: StandInServer, count: number, round: number): Promise<Figures> {
   const { user, session } = server.state.signInDirect(`139${String(round).padStart(2, '0')}00${String(count).padStart(4, '0')}`);
   seedRecords(server, user.userId, count);
-  const loginResult = {
-    accessToken: session.accessToken,
-    userId: String(user.userId),
-    expiresTime: session.expiresTime,
-    refreshToken: session.refreshToken,
-    accSummaryId: String(user.currentLedgerId),
-  };
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
   try {
     await context.addInitScript((entries: Record<string, unknown>) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(`app_store.${key}`, JSON.stringify(value));
-    }, { has_agreed_privacy: true, CacheUserModel: loginResult, accessToken: loginResult.accessToken, userId: loginResult.userId, accSummaryId: loginResult.accSummaryId });
+    }, signedInEntries(user, session));
     const page = await context.newPage();
     await page.goto(`${server.url()}/`);
     await page.waitForSelector('[data-testid="main-app"] [data-testid="home-page"]', { timeout: 30_000 });
@@ -100,7 +94,6 @@ async function timelineOnce(browser: Browser, server: StandInServer, count: numb
 describe('special bill timeline', () => {
   let browser: Browser | null = null;
   let server: StandInServer | null = null;
-  let done = false;
 
   afterAll(async () => {
     await browser?.close();
@@ -109,35 +102,34 @@ describe('special bill timeline', () => {
 
   bench(
     'push to settled, 20 and 2,000 records',
-    async () => {
-      // one measured run: the tool may call again, and a second seeding would double the records
-      if (done) return;
-      done = true;
-      const executablePath = findChromium();
-      if (!executablePath) throw new Error('bench: no Chromium found (set CHROMIUM_PATH)');
-      server = await createServer({ staticDir: await builtApp('journeys'), log: () => {} });
-      await server.listen(0);
-      browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
-      await timelineOnce(browser, server, SIZES[0], 90); // warm up
-      const runs = new Map<number, Figures[]>(SIZES.map((n) => [n, []]));
-      for (let round = 0; round < ROUNDS; round++) for (const n of SIZES) runs.get(n)!.push(await timelineOnce(browser, server, n, round));
-      const med = (n: number, f: (x: Figures) => number): number => {
-        const v = runs.get(n)!.map(f).sort((a, b) => a - b);
-        return v[Math.floor(v.length / 2)]!;
-      };
-      const [small, big] = [med(20, (x) => x.ms), med(2000, (x) => x.ms)];
-      const worst = Math.max(...runs.get(2000)!.map((x) => x.longest));
-      const worstSmall = Math.max(...runs.get(20)!.map((x) => x.longest));
-      console.log(
-        [
-          '',
-          `── special bill timeline (median of ${ROUNDS} interleaved runs) ──`,
-          `  20 records:    settled after ${small.toFixed(0)} ms; longest frame ${worstSmall.toFixed(0)} ms`,
-          `  2,000 records: settled after ${big.toFixed(0)} ms (${med(2000, (x) => x.items)} items built), ${(big / small).toFixed(2)}x (goal ≤ 1.5x${big / small <= 1.5 ? '' : ', missed'}); longest frame ${worst.toFixed(0)} ms (goal ≤ 50${worst <= 50 ? '' : ', missed'})`,
-          '',
-        ].join('\n'),
-      );
-    },
+    measuredOnce('special bill timeline', run),
     { iterations: 1, warmupIterations: 0, time: 0 },
   );
+
+  async function run(): Promise<void> {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('bench: no Chromium found (set CHROMIUM_PATH)');
+    server = await createServer({ staticDir: await builtApp('journeys'), log: () => {} });
+    await server.listen(0);
+    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
+    await timelineOnce(browser, server, SIZES[0], 90); // warm up
+    const runs = new Map<number, Figures[]>(SIZES.map((n) => [n, []]));
+    for (let round = 0; round < ROUNDS; round++) for (const n of SIZES) runs.get(n)!.push(await timelineOnce(browser, server, n, round));
+    const med = (n: number, f: (x: Figures) => number): number => {
+      const v = runs.get(n)!.map(f).sort((a, b) => a - b);
+      return v[Math.floor(v.length / 2)]!;
+    };
+    const [small, big] = [med(20, (x) => x.ms), med(2000, (x) => x.ms)];
+    const worst = Math.max(...runs.get(2000)!.map((x) => x.longest));
+    const worstSmall = Math.max(...runs.get(20)!.map((x) => x.longest));
+    console.log(
+      [
+        '',
+        `── special bill timeline (median of ${ROUNDS} interleaved runs) ──`,
+        `  20 records:    settled after ${small.toFixed(0)} ms; longest frame ${worstSmall.toFixed(0)} ms`,
+        `  2,000 records: settled after ${big.toFixed(0)} ms (${med(2000, (x) => x.items)} items built), ${(big / small).toFixed(2)}x (goal ≤ 1.5x${big / small <= 1.5 ? '' : ', missed'}); longest frame ${worst.toFixed(0)} ms (goal ≤ 50${worst <= 50 ? '' : ', missed'})`,
+        '',
+      ].join('\n'),
+    );
+  }
 });
