@@ -58,9 +58,10 @@ test.describe('offline records', () => {
     await expect.poll(homeRemarks).toEqual(['离线12', '离线34', '离线56']);
 
     await watchToasts(page);
+    // tapped while earlier toasts still show: its own toast waits its turn behind them
     await debug.item('清除离线记账缓存').click();
     // the home, statistics and record reloads it starts put up the client's offline notice over it
-    await expect.poll(() => shownToasts(page)).toContain('离线记账缓存已清空');
+    await expect.poll(() => shownToasts(page), { timeout: 15_000 }).toContain('离线记账缓存已清空');
     await expect(debug.queueCount).toHaveText('0');
     await expect(debug.shadowCount).toHaveText('0');
     const stored = await page.evaluate(() =>
@@ -69,8 +70,9 @@ test.describe('offline records', () => {
     expect(stored).toEqual([]);
 
     // back online the queue has nothing left to send, and home reloads its month from the server
-    await context.setOffline(false);
+    // home's own reload after the clear failed offline: the connection's return loads the month again
     const reload = page.waitForRequest((r) => r.url().includes('/app-api/main/query/v2'), { timeout: 15_000 });
+    await context.setOffline(false);
     await debug.root.getByRole('button', { name: '返回' }).click();
     await expect(new MainShellPage(page).home).toBeVisible();
     await reload;

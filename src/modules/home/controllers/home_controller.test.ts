@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { ref } from 'vue';
+import { nextTick, ref } from 'vue';
 import { container } from '@/core/container';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { AccountService } from '@/app/http/account_service';
@@ -289,6 +289,28 @@ describe('stale loads', () => {
     expect(StorageUtils.getValue(MONTH_KEY)).toBeNull();
     await vi.waitFor(() => expect(monthQuery).toHaveBeenCalledTimes(3));
     expect(monthQuery.mock.calls[2]![0]).toEqual({ queryMonth: '2025-02' });
+  });
+
+  it.each<[string, HttpResponse, number]>([
+    ['a load that failed offline is made again', HttpResponse.failure(-1, '网络连接不可用，请检查网络设置'), 2],
+    ['a load that was applied is not made again', answer(), 1],
+  ])('the connection comes back: %s', async (_name, first, calls) => {
+    const network = ref(NetworkStatus.online);
+    container.put({ networkStatus: network } as unknown as NetworkStatusManager, { key: NetworkStatusManager, permanent: true });
+    monthQuery.mockResolvedValueOnce(first);
+    const home = await started();
+    network.value = NetworkStatus.offline;
+    await nextTick();
+    network.value = NetworkStatus.online;
+    await vi.waitFor(() => expect(monthQuery).toHaveBeenCalledTimes(calls));
+    await home.requestData({ showLoading: false });
+    // once applied, a later return of the connection loads nothing more
+    network.value = NetworkStatus.offline;
+    await nextTick();
+    network.value = NetworkStatus.slow;
+    await nextTick();
+    await Promise.resolve();
+    expect(monthQuery).toHaveBeenCalledTimes(calls + 1);
   });
 
   it('a second call while the same month loads joins the load', async () => {

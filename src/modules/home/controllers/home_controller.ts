@@ -191,6 +191,8 @@ export class HomeController extends Controller {
   /** Raised by a month selection and a ledger switch: a load of an older generation applies nothing. */
   private _generation = 0;
   private _runningLoads = 0;
+  /** The last month load ended without an answer (offline, a server error): the network's return loads it again. */
+  private _lastLoadFailed = false;
   private _pinnedUpdateScheduled = false;
   /** Month and ledger of what `monthlyTransactionList` holds; only their queued changes are laid over. */
   private _listMonthKey: string | null = null;
@@ -232,6 +234,7 @@ export class HomeController extends Controller {
     });
     this._checkAndShowAllDialogs();
     this._followChangeSignals();
+    this._reloadWhenNetworkBack();
   }
 
   override onClose(): void {
@@ -283,6 +286,7 @@ export class HomeController extends Controller {
       } finally {
         if (this._requestDataFuture === entry) this._requestDataFuture = null;
       }
+      if (outcome !== 'stale') this._lastLoadFailed = outcome === 'failed';
       // an answer for a month or ledger no longer shown: load what is shown now
       if (outcome === 'stale' && !this.isClosed) void this.requestData({ showLoading: false });
       return outcome === 'applied';
@@ -1101,6 +1105,23 @@ export class HomeController extends Controller {
         void this.requestData({ showLoading: false });
       },
       HOME_REMINDER_SIGNAL_DEBOUNCE_MS,
+    );
+  }
+
+  /**
+   * A month load that failed while offline left the list as it was (rows of a queue cleared
+   * meanwhile included); once the connection is back the month is loaded again.
+   */
+  private _reloadWhenNetworkBack(): void {
+    const network = container.tryFind(NetworkStatusManager);
+    if (!network) return;
+    this.ever(
+      () => network.networkStatus.value,
+      (status) => {
+        if (status === NetworkStatus.offline || !this._lastLoadFailed) return;
+        LogUtil.d('网络恢复，重新加载首页数据');
+        void this.requestData({ showLoading: false });
+      },
     );
   }
 
