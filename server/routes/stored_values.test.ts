@@ -5,11 +5,11 @@ import { envelopeOf, useTestServer, type Envelope } from '../testing/test_server
 import { standInDayStart } from '../time_zone';
 import { FIRST_INSTANT, LAST_INSTANT } from '../value_rules';
 import { assetsOf } from './asset_center';
-import { budgetsOf } from './budget';
-import { labelsOf } from './label';
-import { billRecordsOf } from './main';
-import { personalOf } from './personal';
-import { remindersOf } from './reminder';
+import { budgetsOf } from '../data/budgets';
+import { labelsOf } from '../data/labels';
+import { billRecordsOf } from '../data/records';
+import { personalOf } from '../data/personal';
+import { remindersOf } from '../data/reminders';
 import { specialAccountsOf } from './special_account';
 
 const SECRET = 'test-secret';
