@@ -4,13 +4,13 @@ import { computeSign } from '../sign';
 import { envelopeOf, useTestServer, type Envelope } from '../testing/test_server';
 import { standInDayStart } from '../time_zone';
 import { FIRST_INSTANT, LAST_INSTANT } from '../value_rules';
-import { assetsOf } from './asset_center';
+import { assetsOf } from '../data/assets';
 import { budgetsOf } from '../data/budgets';
 import { labelsOf } from '../data/labels';
 import { billRecordsOf } from '../data/records';
 import { personalOf } from '../data/personal';
 import { remindersOf } from '../data/reminders';
-import { specialAccountsOf } from './special_account';
+import { specialAccountsOf } from '../data/special_accounts';
 
 const SECRET = 'test-secret';
 const logLines: string[] = [];
