@@ -49,4 +49,23 @@ export default defineConfig(
       '@typescript-eslint/no-floating-promises': 'error',
     },
   },
+  {
+    // A stand-in route reaches another group's data through server/data/, never through its routes;
+    // index.ts is the one place that lists the route modules.
+    files: ['server/routes/**/*.ts'],
+    ignores: ['server/routes/index.ts', 'server/routes/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\./|^\\.\\./routes(/|$)',
+              message: 'A route module imports data modules (server/data/…), not another route module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

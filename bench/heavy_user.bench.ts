@@ -1,8 +1,8 @@
 import { afterAll, bench, describe } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createServer, type StandInServer } from '../server/app';
-import { billRecordsOf } from '../server/routes/main';
-import { labelsOf } from '../server/routes/label';
+import { billRecordsOf } from '../server/data/records';
+import { labelsOf } from '../server/data/labels';
 import { standInDateParts, standInDayStart, standInTimeZone } from '../server/time_zone';
 import { findChromium } from '../scripts/chromium_locator';
 import { builtApp } from './support/built_app';

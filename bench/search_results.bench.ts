@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium, type Browser } from '@playwright/test';
 import { createServer, type StandInServer } from '../server/app';
-import { billRecordsOf } from '../server/routes/main';
-import { labelsOf } from '../server/routes/label';
+import { billRecordsOf } from '../server/data/records';
+import { labelsOf } from '../server/data/labels';
 import { findChromium } from '../scripts/chromium_locator';
 import { storedSession } from './stored_session';
 

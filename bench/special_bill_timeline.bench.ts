@@ -1,7 +1,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { chromium, type Browser } from '@playwright/test';
 import { createServer, type StandInServer } from '../server/app';
-import { specialAccountsOf } from '../server/routes/special_account';
+import { specialAccountsOf } from '../server/data/special_accounts';
 import { findChromium } from '../scripts/chromium_locator';
 import { storedSession } from './stored_session';
 import { builtApp } from './support/built_app';

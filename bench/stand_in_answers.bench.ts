@@ -2,8 +2,8 @@ import { bench, describe } from 'vitest';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium_locator';
 import { createServer, type StandInServer } from '../server/app';
-import { billRecordsOf } from '../server/routes/main';
-import { labelsOf } from '../server/routes/label';
+import { billRecordsOf } from '../server/data/records';
+import { labelsOf } from '../server/data/labels';
 import { standInWeeksInYear } from '../server/routes/weekly_report';
 import { standInDateParts, standInDayStart } from '../server/time_zone';
 

@@ -1,4 +1,4 @@
-import type { BillRecord } from './routes/main';
+import type { BillRecord } from './data/records';
 import { standInDayStart } from './time_zone';
 import { keptDateParts } from './value_rules';
 

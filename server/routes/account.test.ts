@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../app';
 import { computeSign } from '../sign';
 import { envelopeOf, useTestServer, type Envelope } from '../testing/test_server';
-import { accountOf, BINDING_CONFLICT_CODE } from './account';
-import { billRecordsOf } from './main';
-import { dressOf } from './dress_center';
-import { labelsOf } from './label';
+import { BINDING_CONFLICT_CODE } from './account';
+import { accountOf } from '../data/account';
+import { billRecordsOf } from '../data/records';
+import { dressOf } from '../data/dress';
+import { labelsOf } from '../data/labels';
 
 const SECRET = 'test-secret';
 const testServer = useTestServer({ clientSecret: SECRET, deviceHeaderKey: null, log: () => {} });

@@ -4,77 +4,17 @@ import { EnvelopeError, ok } from '../envelope';
 import { isMultipartBody, type MultipartFile } from '../multipart';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import type { ServerState, UserRecord } from '../state';
-import { checkCode, mobileParam, wechatOpenIdOf } from './auth';
-import { dressOf } from './dress_center';
-import { labelsOf } from './label';
-import { billRecordsOf } from './main';
+import { checkCode, mobileParam, wechatOpenIdOf } from '../identity_checks';
+import { pictureOrThrow } from '../pictures';
+import { dressOf } from '../data/dress';
+import { labelsOf } from '../data/labels';
+import { billRecordsOf } from '../data/records';
+import { accountOf, type AccountStore, type MergeTicket } from '../data/account';
 
 export const BINDING_CONFLICT_CODE = 1002001007;
-/** The one picture limit of every upload path. */
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-export const PICTURE_TOO_LARGE_TEXT = '图片过大';
-export const PICTURE_KIND_TEXT = '仅支持JPG、PNG或WebP图片';
 const MERGE_TOKEN_TTL_MS = 10 * 60_000;
 const FILES_PREFIX = '/app-api/files/';
 const MAX_NAME_UNITS = 30;
-
-/** How the conflict answer is shaped, for the client's tests of odd but valid forms. */
-export interface AccountSwitches {
-  /** The three conflict values in `data.data` instead of `data`. */
-  conflictNested: boolean;
-  /** The two counts as numeric texts. */
-  countsAsText: boolean;
-  /** An empty `dataMergeToken`. */
-  emptyMergeToken: boolean;
-  /** `modifyAvatar` refuses a picture with this message (null: accepts). */
-  refusePictureMsg: string | null;
-}
-
-interface StoredPicture {
-  userId: number;
-  contentType: string;
-  data: Buffer;
-}
-
-interface MergeTicket {
-  userId: number;
-  otherUserId: number;
-  kind: 'mobile' | 'wechat';
-  /** The phone number or the WeChat identity being bound. */
-  value: string;
-  expiresAt: number;
-}
-
-class AccountStore {
-  readonly switches: AccountSwitches = { conflictNested: false, countsAsText: false, emptyMergeToken: false, refusePictureMsg: null };
-  readonly pictures = new Map<string, StoredPicture>();
-  /** Addresses issued to each user (the only type-2 avatars `modifyUserInfo` takes). */
-  readonly issued = new Map<number, Set<string>>();
-  readonly tickets = new Map<string, MergeTicket>();
-
-  resetSwitches(): void {
-    Object.assign(this.switches, { conflictNested: false, countsAsText: false, emptyMergeToken: false, refusePictureMsg: null });
-  }
-}
-
-const stores = new WeakMap<ServerState, AccountStore>();
-
-/** The account pages' part of a stand-in's state: pictures, merge tokens and test switches. */
-export function accountOf(state: ServerState): AccountStore {
-  let store = stores.get(state);
-  if (!store) stores.set(state, (store = new AccountStore()));
-  return store;
-}
-
-/** The picture's media type by its first bytes; null for anything but JPEG, PNG and WebP. */
-export function pictureTypeOf(data: Buffer): string | null {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') {
-    return 'image/webp';
-  }
-  return null;
-}
 
 function filePart(request: FastifyRequest): MultipartFile | null {
   const body = request.body;
@@ -82,13 +22,6 @@ function filePart(request: FastifyRequest): MultipartFile | null {
   return body.files.find((f) => f.field === 'file') ?? null;
 }
 
-/** The picture's media type, or the path's refusal for one too large or of another kind. */
-export function pictureOrThrow(data: Buffer, tooLargeText: string = PICTURE_TOO_LARGE_TEXT): string {
-  if (data.length > MAX_PICTURE_BYTES) throw new EnvelopeError(400, tooLargeText);
-  const type = pictureTypeOf(data);
-  if (!type) throw new EnvelopeError(400, PICTURE_KIND_TEXT);
-  return type;
-}
 
 /** Stores the picture under a random name (the part's own file name is never used) and answers its address. */
 function storePicture(state: ServerState, store: AccountStore, user: UserRecord, part: MultipartFile): string {

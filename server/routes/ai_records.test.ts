@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../app';
 import { envelopeOf as env, signInDirect as signIn, useTestServer } from '../testing/test_server';
-import { agentStandInOf } from './agent';
-import { labelsOf } from './label';
-import { billRecordsOf } from './main';
+import { agentStandInOf } from '../data/agent';
+import { labelsOf } from '../data/labels';
+import { billRecordsOf } from '../data/records';
 
 const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
 const PATH = '/app-api/main/queryLastAiAccountingRecord';

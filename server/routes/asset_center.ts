@@ -3,51 +3,11 @@ import { EnvelopeError, ok } from '../envelope';
 import type { ServerState } from '../state';
 import { paramsOf, requireUser } from '../request_context';
 import { keptAmountOrThrow } from '../value_rules';
-
-/** 1 an asset, 2 a debt. */
-export type AssetSide = 1 | 2;
-
-export interface StandInAsset {
-  assetId: number;
-  userId: number;
-  type: AssetSide;
-  icon: string;
-  classifyType: 0 | 1;
-  classify: string;
-  subdivideType: 0 | 1;
-  subdivide: string;
-  amount: number;
-  remark: string;
-  updateTime: number;
-}
+import { assetsOf, type AssetSide, type StandInAsset } from '../data/assets';
 
 export const ASSET_NOT_FOUND_TEXT = '资产不存在';
 export const ASSET_PARAM_ERROR_TEXT = '参数错误';
 const REMARK_MAX = 25;
-
-/** The assets and debts of one stand-in instance, in creation order. */
-export class AssetStore {
-  readonly assets = new Map<number, StandInAsset>();
-
-  ofUser(userId: number): StandInAsset[] {
-    return [...this.assets.values()].filter((a) => a.userId === userId);
-  }
-
-  /** The user's own entry; another user's id reads as unknown. */
-  find(userId: number, assetId: number | null): StandInAsset | undefined {
-    if (assetId === null) return undefined;
-    const asset = this.assets.get(assetId);
-    return asset && asset.userId === userId ? asset : undefined;
-  }
-}
-
-const stores = new WeakMap<ServerState, AssetStore>();
-
-export function assetsOf(state: ServerState): AssetStore {
-  let store = stores.get(state);
-  if (!store) stores.set(state, (store = new AssetStore()));
-  return store;
-}
 
 function intOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;

@@ -3,8 +3,8 @@ import type { StandInServer } from '../app';
 import { envelopeOf as env, signInDirect as signIn, useTestServer } from '../testing/test_server';
 import { standInDayStart } from '../time_zone';
 import { calendarSearchKnobsOf } from './calendar_search';
-import { labelsOf } from './label';
-import { billRecordsOf } from './main';
+import { labelsOf } from '../data/labels';
+import { billRecordsOf } from '../data/records';
 
 const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
 

@@ -3,8 +3,8 @@ import { EnvelopeError, fail, ok } from '../envelope';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { lookupOncePerKey } from '../record_month_index';
-import { labelsOf, type StandInLabelInfo } from './label';
-import { billRecordsOf, type BillRecord } from './main';
+import { labelsOf, type StandInLabelInfo } from '../data/labels';
+import { billRecordsOf, type BillRecord } from '../data/records';
 
 /** Answer shapes and faults a test can ask of the calendar and search paths (in process). */
 export interface CalendarSearchKnobs {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import type { ServerState } from '../state';
 import { paramsOf, textParam } from '../request_context';
-import { appVersionOf, DICTIONARIES } from './config_dicts';
+import { appVersionOf, DICTIONARIES } from '../data/config_dicts';
 
 export const GET_CONFIGURATION_PATH = '/app-api/config/getConfiguration';
 

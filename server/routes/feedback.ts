@@ -3,7 +3,7 @@ import { EnvelopeError, ok } from '../envelope';
 import { isMultipartBody } from '../multipart';
 import { requireUser, textParam } from '../request_context';
 import type { ServerState } from '../state';
-import { pictureOrThrow } from './account';
+import { pictureOrThrow } from '../pictures';
 
 export const FEEDBACK_TAGS = ['功能相关', 'BUG反馈', 'APP异常', '界面相关', '其它'] as const;
 export const MAX_FEEDBACK_FILES = 8;

@@ -15,6 +15,7 @@ import { registerLabelRoutes } from './label';
 import { registerMainRoutes } from './main';
 import { registerOcpxRoutes } from './ocpx';
 import { registerPersonalRoutes } from './personal';
+import { registerPersonalToolRoutes } from './personal_tools';
 import { registerReminderRoutes } from './reminder';
 import { registerSpecialAccountRoutes } from './special_account';
 import { registerStatRoutes } from './stat';
@@ -39,6 +40,7 @@ export function registerRoutes(app: FastifyInstance, state: ServerState): void {
   registerMainRoutes(app, state);
   registerOcpxRoutes(app, state);
   registerPersonalRoutes(app, state);
+  registerPersonalToolRoutes(app, state);
   registerReminderRoutes(app, state);
   registerSpecialAccountRoutes(app, state);
   registerStatRoutes(app, state);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../app';
 import { envelopeOf, signInDirect as signIn, useTestServer, type Envelope } from '../testing/test_server';
-import { labelsOf } from './label';
+import { labelsOf } from '../data/labels';
 import { monthKey, today } from '../../tests/china_time';
 
 const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
@@ -211,7 +211,7 @@ describe('label create, modify, used icons and deletion', () => {
 
     expect((await call('/app-api/label/compellablyDeleteLabel', a.token, body(true))).code).toBe(200);
     expect([await idOf('餐饮'), await idOf('午餐')]).toEqual([undefined, undefined]);
-    const records = (await import('./main')).billRecordsOf(s.state).recordsOf(a.userId);
+    const records = (await import('../data/records')).billRecordsOf(s.state).recordsOf(a.userId);
     expect(records).toEqual([]);
     const frequent = await call(`/app-api/label/queryFrequentlyUsedLabel?accSummaryId=${a.ledgerId}&type=3`, a.token);
     expect((frequent.data as { expenseLabels: unknown[] }).expenseLabels).toEqual([]);

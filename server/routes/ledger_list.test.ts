@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { callServer, envelopeOf, useTestServer, type CallInit, type Envelope } from '../testing/test_server';
-import { billRecordsOf } from './main';
+import { billRecordsOf } from '../data/records';
 
 const testServer = useTestServer({ deviceHeaderKey: null, log: () => {} });
 const start = async (): Promise<string> => (await testServer.start()).url();

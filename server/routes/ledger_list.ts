@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
-import { billRecordsOf } from './main';
+import { billRecordsOf } from '../data/records';
 
 export const LEDGER_NOT_FOUND_TEXT = '账本不存在';
 export const LAST_LEDGER_TEXT = '至少保留一个账本';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../app';
 import { faultsOf } from '../faults';
 import { envelopeOf as env, signInDirect as signIn, useTestServer, type Answer } from '../testing/test_server';
-import { labelsOf } from './label';
-import { billRecordsOf } from './main';
+import { labelsOf } from '../data/labels';
+import { billRecordsOf } from '../data/records';
 import { standInDayStart } from '../time_zone';
 
 const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });

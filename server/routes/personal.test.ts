@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../app';
 import { envelopeOf, useTestServer } from '../testing/test_server';
-import { billRecordsOf } from './main';
-import { dressOf } from './dress_center';
-import { accountingStatisticsOf, personalOf } from './personal';
+import { billRecordsOf } from '../data/records';
+import { dressOf } from '../data/dress';
+import { accountingStatisticsOf } from './personal';
+import { personalOf } from '../data/personal';
 import { faultsOf, recorderOf } from '../faults';
 import { calendarDay, instantOn } from '../../tests/china_time';
 

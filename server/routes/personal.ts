@@ -2,59 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import { requireUser } from '../request_context';
 import type { ServerState, UserRecord } from '../state';
-import { billRecordsOf } from './main';
-import { registerPersonalToolRoutes, type ExportRequest } from './personal_tools';
+import { billRecordsOf } from '../data/records';
+import { personalOf, type PersonalSwitches } from '../data/personal';
 
 /** A local calendar day as a number (days since the epoch in local time). */
 function localDay(ms: number): number {
   const d = new Date(ms);
   return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000);
-}
-
-/** How the personal answers are shaped, for the client's tests of odd but valid forms. */
-export interface PersonalSwitches {
-  /** `avatarType` answered as a text ("2"). */
-  avatarTypeAsText: boolean;
-  /** The three figures as numbers (default), numeric texts, or numbers with a decimal part. */
-  statisticsForm: 'number' | 'text' | 'decimal';
-}
-
-/** One scheduled bookkeeping rule of a user. */
-export interface ScheduleRule {
-  /** Absent only for rules a test seeds without one. */
-  accScheduleInfoId?: number;
-  userId: number;
-  chineseCron: string;
-  money: number;
-  labelName: string;
-}
-
-class PersonalStore {
-  readonly switches: PersonalSwitches = { avatarTypeAsText: false, statisticsForm: 'number' };
-  readonly rules: ScheduleRule[] = [];
-  /** Bill exports as they were asked for (no mail is sent). */
-  readonly exports: ExportRequest[] = [];
-  private _nextRuleId = 1;
-
-  /** Adds a rule in creation order; `withoutId` leaves out its id (an item the client must cope with). */
-  seedRule(rule: Omit<ScheduleRule, 'accScheduleInfoId'>, opts: { withoutId?: boolean } = {}): ScheduleRule {
-    const stored: ScheduleRule = opts.withoutId ? { ...rule } : { ...rule, accScheduleInfoId: this._nextRuleId++ };
-    this.rules.push(stored);
-    return stored;
-  }
-
-  rulesOf(userId: number): ScheduleRule[] {
-    return this.rules.filter((r) => r.userId === userId);
-  }
-}
-
-const stores = new WeakMap<ServerState, PersonalStore>();
-
-/** The personal centre's part of a stand-in's state: test switches and scheduled rules. */
-export function personalOf(state: ServerState): PersonalStore {
-  let store = stores.get(state);
-  if (!store) stores.set(state, (store = new PersonalStore()));
-  return store;
 }
 
 /** The profile map as the app reads it. */
@@ -129,6 +83,4 @@ export function registerPersonalRoutes(app: FastifyInstance, state: ServerState)
     store.rules.splice(index, 1);
     return ok(true);
   });
-
-  registerPersonalToolRoutes(app, state, store, (line) => state.options.log(line));
 }

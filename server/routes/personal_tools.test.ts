@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../app';
 import { envelopeOf, useTestServer } from '../testing/test_server';
-import { billRecordsOf } from './main';
-import { labelsOf } from './label';
-import { personalOf } from './personal';
+import { billRecordsOf } from '../data/records';
+import { labelsOf } from '../data/labels';
+import { personalOf } from '../data/personal';
 import { describeCron, parseBillCsv } from './personal_tools';
 
 const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });

@@ -5,9 +5,9 @@ import { paramsOf, requireUser } from '../request_context';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { standInDayStart } from '../time_zone';
 import { AMOUNT_LIMIT, isKeptDayText, keptAmountOrThrow } from '../value_rules';
-import { billRecordsOf } from './main';
-import { labelsOf, type LabelType, type StandInLabel } from './label';
-import type { ScheduleRule } from './personal';
+import { billRecordsOf } from '../data/records';
+import { labelsOf, type LabelType, type StandInLabel } from '../data/labels';
+import { personalOf } from '../data/personal';
 
 const WEEKDAY_TEXTS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 
@@ -23,14 +23,6 @@ export function describeCron(cron: string): string | null {
   const monthly = /^0 0 0 ([1-9]|[12]\d|3[01]) \* \?$/.exec(cron);
   if (monthly) return `每月${monthly[1]}日`;
   return null;
-}
-
-/** One bill export request, kept for tests; no mail is sent. */
-export interface ExportRequest {
-  userId: number;
-  email: string;
-  startDate: string;
-  endDate: string;
 }
 
 export const BILL_FORMAT_ERROR_TEXT = '账单格式错误';
@@ -111,14 +103,10 @@ function importRows(state: ServerState, user: UserRecord, ledger: LedgerRecord, 
   return rows.length;
 }
 
-export interface PersonalToolsStore {
-  readonly rules: ScheduleRule[];
-  seedRule(rule: Omit<ScheduleRule, 'accScheduleInfoId'>): ScheduleRule;
-  readonly exports: ExportRequest[];
-}
-
 /** Scheduled rules (created; the stand-in never runs them), bill import into a ledger and bill export. */
-export function registerPersonalToolRoutes(app: FastifyInstance, state: ServerState, store: PersonalToolsStore, log: (line: string) => void): void {
+export function registerPersonalToolRoutes(app: FastifyInstance, state: ServerState): void {
+  const store = personalOf(state);
+  const log = (line: string) => state.options.log(line);
   app.post('/app-api/personal/createSchedule', async (request) => {
     const user = requireUser(request);
     const body = paramsOf(request);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { envelopeOf as env, signInDirect as signIn, useTestServer } from '../testing/test_server';
 import { standInDayStart } from '../time_zone';
-import { remindersOf } from './reminder';
+import { remindersOf } from '../data/reminders';
 
 const testServer = useTestServer({ deviceHeaderKey: null, log: () => {} });
 const HOUR = 3_600_000;

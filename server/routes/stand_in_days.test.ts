@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { envelopeOf as env, signInDirect as signIn, useTestServer } from '../testing/test_server';
 import { standInTimeZone } from '../time_zone';
-import { labelsOf } from './label';
-import { nextOccurrence } from './reminder';
+import { labelsOf } from '../data/labels';
+import { nextOccurrence } from '../data/reminders';
 
 const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
 

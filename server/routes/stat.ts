@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
-import { labelsOf, type LabelType, type StandInLabel } from './label';
-import { billRecordsOf, type BillRecord } from './main';
+import { labelsOf, type LabelType, type StandInLabel } from '../data/labels';
+import { billRecordsOf, type BillRecord } from '../data/records';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -3,8 +3,8 @@ import { EnvelopeError, ok } from '../envelope';
 import type { ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { standInDateParts } from '../time_zone';
-import { labelsOf } from './label';
-import { billRecordsOf, type BillRecord } from './main';
+import { labelsOf } from '../data/labels';
+import { billRecordsOf, type BillRecord } from '../data/records';
 import { lookupOncePerKey } from '../record_month_index';
 
 function round2(n: number): number {

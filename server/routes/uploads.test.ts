@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../app';
 import { computeSign } from '../sign';
 import { envelopeOf, useTestServer, type Envelope } from '../testing/test_server';
-import { MAX_PICTURE_BYTES } from './account';
-import { agentStandInOf } from './agent';
+import { MAX_PICTURE_BYTES } from '../pictures';
+import { agentStandInOf } from '../data/agent';
 import { feedbackOf } from './feedback';
 
 const SECRET = 'test-secret';

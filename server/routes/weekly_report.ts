@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import type { ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
-import { labelsOf } from './label';
-import { billRecordsOf, type BillRecord } from './main';
+import { labelsOf } from '../data/labels';
+import { billRecordsOf, type BillRecord } from '../data/records';
 import { lookupOncePerKey } from '../record_month_index';
 
 function round2(n: number): number {

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { labelsOf, type StandInLabel } from '../../../server/routes/label';
+import { labelsOf, type StandInLabel } from '../../../server/data/labels';
 import { container } from '@/core/container';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { labelsOf } from '../../../server/routes/label';
+import { labelsOf } from '../../../server/data/labels';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { StatisticsRequest } from './api/statistics_request';

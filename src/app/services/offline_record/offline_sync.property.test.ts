@@ -10,7 +10,7 @@ import { SESSION_EXPIRED_TEXT } from '@/app/http/http_response';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import type { Fault, FaultRequestInfo } from '../../../../server/faults';
-import { labelsOf } from '../../../../server/routes/label';
+import { labelsOf } from '../../../../server/data/labels';
 import type { LedgerRecord } from '../../../../server/state';
 import {
   OfflineRecordClock,

@@ -7,7 +7,7 @@ import { installFakeFilesystem } from '@/platform/testing/fake_filesystem';
 import { installFakeHostFiles, type FakeHostFiles } from '@/platform/testing/fake_host_files';
 import { setHostFilesImpl } from '@/platform/host_files';
 import { installFakeMethodHost, type FakeMethodHost } from '@/platform/testing/fake_method_host';
-import { agentStandInOf } from '../../../../server/routes/agent';
+import { agentStandInOf } from '../../../../server/data/agent';
 import { trackedEventsOf } from '../../../../server/routes/track';
 import { AUTO_BOOKKEEPING_CHANNEL_NAME as AUTO } from './auto_bookkeeping_android_channel';
 import { AutoBookkeepingCaptureCoordinator } from './auto_bookkeeping_capture_coordinator';

@@ -15,7 +15,7 @@ import { PersonalRequest } from '@/modules/personal_center/api/personal_request'
 import { ScheduledRecord } from '@/modules/personal_center/models/scheduled_record';
 import { registerProfileSignOutCleanup } from '@/modules/personal_center/services/profile_sign_out_cleanup';
 import { SettingsController } from '@/modules/personal_center/subpage/settings/controllers/settings_controller';
-import { personalOf } from '../../../../server/routes/personal';
+import { personalOf } from '../../../../server/data/personal';
 import { recorderOf } from '../../../../server/faults';
 import { ProfileController, _parseInt } from './profile_controller';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
-import { remindersOf } from '../../../../server/routes/reminder';
+import { remindersOf } from '../../../../server/data/reminders';
 import { standInDayStart } from '../../../../server/time_zone';
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { remindersOf } from '../../../../server/routes/reminder';
+import { remindersOf } from '../../../../server/data/reminders';
 import { StandInHarness } from '@/app/services/offline_record/testing/stand_in_harness';
 import { initConfigForTests, resetConfigForTests } from '@/app/constants/base_config';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';

@@ -1,7 +1,7 @@
 import { createServer, type StandInServer } from '../../../../../server/app';
 import { faultsOf, type FaultInjector } from '../../../../../server/faults';
-import { labelsOf } from '../../../../../server/routes/label';
-import { billRecordsOf, type BillRecordStore } from '../../../../../server/routes/main';
+import { labelsOf } from '../../../../../server/data/labels';
+import { billRecordsOf, type BillRecordStore } from '../../../../../server/data/records';
 import { AccountService } from '@/app/http/account_service';
 import { HttpClient } from '@/app/http/http_client';
 import { ResInfoUser } from '@/app/http/models/res_info_user';

@@ -3,7 +3,7 @@ import { HttpClient } from '@/app/http/http_client';
 import { isJsonObject } from '@/app/http/json_read';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { useSignedInRequests } from '@/modules/app_common/api/testing/signed_in_request_harness';
-import { labelsOf } from '../../../../../server/routes/label';
+import { labelsOf } from '../../../../../server/data/labels';
 import { ExpenseCalendarController } from '../expense_calendar/controllers/expense_calendar_controller';
 import { SearchResultsController } from './controllers/search_results_controller';
 import { SearchDateRange } from './models/search_filters';

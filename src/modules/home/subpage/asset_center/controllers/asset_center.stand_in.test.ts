@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { assetsOf } from '../../../../../../server/routes/asset_center';
+import { assetsOf } from '../../../../../../server/data/assets';
 import { HttpClient } from '@/app/http/http_client';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { ConfigRequest } from '@/modules/app_common/api/config_request';

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { budgetsOf } from '../../../../../../server/routes/budget';
-import { labelsOf } from '../../../../../../server/routes/label';
+import { budgetsOf } from '../../../../../../server/data/budgets';
+import { labelsOf } from '../../../../../../server/data/labels';
 import { HttpClient } from '@/app/http/http_client';
 import { isJsonObject } from '@/app/http/json_read';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { recorderOf } from '../../../../../../server/faults';
-import { specialAccountsOf } from '../../../../../../server/routes/special_account';
+import { specialAccountsOf } from '../../../../../../server/data/special_accounts';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { SpecialContact } from '@/app/models/special_contact';
 import { container } from '@/core/container';

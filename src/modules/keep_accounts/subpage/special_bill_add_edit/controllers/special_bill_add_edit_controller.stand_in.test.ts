@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { specialAccountsOf } from '../../../../../../server/routes/special_account';
+import { specialAccountsOf } from '../../../../../../server/data/special_accounts';
 import { HomeControllerKey, StatisticsControllerKey } from '@/app/controllers/container_keys';
 import { TransactionController } from '@/app/controllers/transaction_controller';
 import { aliasKey } from '@/app/controllers/key_alias';

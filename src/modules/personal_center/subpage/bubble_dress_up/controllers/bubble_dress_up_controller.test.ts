@@ -7,7 +7,7 @@ import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { HomeSkinConfig, HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
 import { DressCenterRequest } from '@/modules/personal_center/api/dress_center_request';
-import { dressOf } from '../../../../../../server/routes/dress_center';
+import { dressOf } from '../../../../../../server/data/dress';
 import { faultsOf, recorderOf } from '../../../../../../server/faults';
 import { DressItem, DressType } from '../models/dress_item';
 import { BubbleDressUpController } from './bubble_dress_up_controller';

@@ -12,7 +12,7 @@ import { MergeType } from '@/widgets/conflict_merge_dialog/merge_type';
 import ConflictMergeDialog from '@/widgets/conflict_merge_dialog/conflict_merge_dialog.vue';
 import { initConfigForTests, resetConfigForTests } from '@/app/constants/base_config';
 import { APP_CONFIG } from '@/app/services/testing/device_report_harness';
-import { accountOf } from '../../../../../../server/routes/account';
+import { accountOf } from '../../../../../../server/data/account';
 import { MobileBindController } from './mobile_bind_controller';
 
 const page = useSignedInPage({ timeoutMs: 5000, mobile: '13800000041' });

@@ -8,8 +8,8 @@ import { PersonalRequest } from '@/modules/personal_center/api/personal_request'
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { CustomDateInMonthPicker } from '@/widgets/day_of_month_picker/custom_date_in_month_picker';
-import { labelsOf } from '../../../../../../server/routes/label';
-import { personalOf } from '../../../../../../server/routes/personal';
+import { labelsOf } from '../../../../../../server/data/labels';
+import { personalOf } from '../../../../../../server/data/personal';
 import { recorderOf } from '../../../../../../server/faults';
 import {
   NO_TAG_TEXT,

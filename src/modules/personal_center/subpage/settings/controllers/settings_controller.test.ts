@@ -8,7 +8,7 @@ import { StorageKeys } from '@/app/utils/storage_keys';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { HttpResponse } from '@/app/http/http_response';
 import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
-import { setAppVersion } from '../../../../../../server/routes/config_dicts';
+import { setAppVersion } from '../../../../../../server/data/config_dicts';
 import { SettingsController, VERSION_LINE_FALLBACK, buildVersionLine } from './settings_controller';
 
 const page = useSignedInPage({ timeoutMs: 5000, mobile: '13800000033' });
