@@ -2,6 +2,10 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium_locator';
 import { standInTimeZone } from './server/time_zone';
 
+// The runner and its workers keep the stand-in's zone too, so a date a journey computes agrees with the
+// page's and the stand-in's whatever the machine's zone is; set before any journey reads the clock.
+process.env.TZ = standInTimeZone;
+
 const port = Number(process.env.E2E_PORT ?? 4318);
 // the developer pages exist only in a development build (`npm run build:e2e:dev`, served from
 // dist-dev/ by a stand-in of its own); each stand-in's web pages take the port after it

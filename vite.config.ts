@@ -1,9 +1,10 @@
+import { standInTimeZone } from './server/time_zone.ts';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
-import { firstPagePreload } from './scripts/first_page_preload.ts';
+import { firstPagePreload, splashFirstPaint } from './scripts/first_page_preload.ts';
 import { startupChunks } from './scripts/startup_chunks.ts';
 
 // @ionic/core declares no side-effect-free modules; its component modules are, and ship only when used.
@@ -51,15 +52,34 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
   },
 ]);
 import { appServiceWorker } from './scripts/service_worker_plugin.ts';
+import { precompressAssets } from './scripts/precompress_assets.ts';
+import { bootSplash } from './scripts/boot_splash_html.ts';
+
+// Tests run in the zone the app and the stand-in keep their days in, whatever the machine's zone is:
+// set before any test reads the clock (workers inherit it).
+process.env.TZ = standInTimeZone;
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// design pixels to screen widths, for the components' styles and the HTML's splash alike
+const designLengths = pxToViewport({
+  viewportWidth: 375,
+  unitPrecision: 5,
+  viewportUnit: 'vw',
+  fontViewportUnit: 'vw',
+  minPixelValue: 1,
+  exclude: [/node_modules/],
+});
 
 export default defineConfig({
   plugins: [
     vue(),
+    bootSplash(fileURLToPath(new URL('./src/splash/splash_view.vue', import.meta.url)), designLengths),
     firstPagePreload('/src/splash/splash_view.vue'),
+    splashFirstPaint(),
     startup.plugin,
     appServiceWorker(),
+    precompressAssets(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -75,16 +95,7 @@ export default defineConfig({
   },
   css: {
     postcss: {
-      plugins: [
-        pxToViewport({
-          viewportWidth: 375,
-          unitPrecision: 5,
-          viewportUnit: 'vw',
-          fontViewportUnit: 'vw',
-          minPixelValue: 1,
-          exclude: [/node_modules/],
-        }),
-      ],
+      plugins: [designLengths],
     },
   },
   build: {
@@ -101,10 +112,10 @@ export default defineConfig({
     proxy: { '/app-api': 'http://127.0.0.1:8787' },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     // the stand-in's, the page's and the tests' days are the same China days
-    env: { TZ: process.env.STAND_IN_TZ ?? 'Asia/Shanghai' },
+    env: { TZ: standInTimeZone },
   },
 });

@@ -1,5 +1,5 @@
 import { afterAll, bench, describe } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,20 +8,26 @@ import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser } from '@playwright/test';
 import { createServer, type StandInServer } from '../server/app';
 import { findChromium } from '../scripts/chromium_locator';
+import { precompressDir } from '../scripts/precompress_assets';
+import { storedSession } from './stored_session';
 
 /**
  * Start-up figures of the production build, beside a blank Vue page built by the same toolchain
- * and served by the same (compressing) server, in one run, on loopback and at 100 ms emulated
- * round-trip time: the splash's first frame, the hand-off (the start-up flow's notice to the
- * splash) to home's first frame, home's first frame, and the sequential round trips before the
- * hand-off. A signed-in start with consent stored. Printed with their goals, never asserted.
+ * and served by the same server, in one run, on loopback and at 100 ms emulated round-trip time:
+ * the splash's first frame, the hand-off (the start-up flow's notice to the splash) to home's
+ * first frame, home's first frame, the sequential round trips before the hand-off, the longest
+ * chain of requests of any kind before home's first frame, and any read asked for twice by the
+ * time the network is idle. A signed-in start with consent stored; the app both with its shipped
+ * configuration (`dev`, logging on) and with the `prod` environment's switches (logging and debug
+ * off, still against the stand-in). Printed with their goals, never asserted.
  */
 
 const ROUNDS = 7;
 const RTTS_MS = [0, 100] as const;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SELECTORS = {
-  splash: '[data-testid="splash-page"]',
+  // the HTML's own splash, then the splash page in its place
+  splash: '[data-testid="boot-splash"], [data-testid="splash-page"]',
   home: '[data-testid="main-app"] [data-testid="home-page"]',
   blank: '#blank',
 } as const;
@@ -31,6 +37,7 @@ const REPORT_PATHS = /^\/app-api\/(track\/eventTrack|ocpx\/)/;
 const HAND_OFF_LINE = '收到启动流程完成通知';
 
 type Target = keyof typeof SELECTORS;
+type Side = 'app' | 'prod' | 'blank';
 
 interface PageFigures {
   frames: Partial<Record<Target, number>>;
@@ -41,6 +48,10 @@ interface PageFigures {
   timeline: string[];
   /** Module code the page had downloaded by the splash's first frame, as sent (compressed). */
   scriptsBeforeSplash: { count: number; bytes: number };
+  /** [start, end] of every request that ended before home's first frame, the page itself first. */
+  beforeHome: Array<[number, number]>;
+  /** Reads (every method but POST) asked for more than once by the time the network was idle. */
+  twice: string[];
 }
 
 declare global {
@@ -119,67 +130,86 @@ async function buildBlank(outDir: string): Promise<void> {
 interface Setup {
   browser: Browser;
   app: StandInServer;
+  /** The same build with the `prod` environment's logging and debug switches. */
+  prod: StandInServer;
   blank: StandInServer;
-  session: Record<string, unknown>;
+  /** What the sign-in page leaves in the store, per server. */
+  sessions: Record<'app' | 'prod', Record<string, unknown>>;
   tmp: string;
+}
+
+/** A user signed in on `server`, stored the way the sign-in page leaves it, with consent. */
+function sessionOn(server: StandInServer): Record<string, unknown> {
+  const { user, session } = server.state.signInDirect('13900000001');
+  return storedSession(user, session);
+}
+
+/** A copy of the build whose configuration keeps the stand-in's address and secret but turns logging and debug off, as `prod` does. */
+async function writeProdSwitches(appDir: string, prodDir: string): Promise<void> {
+  cpSync(appDir, prodDir, { recursive: true });
+  const path = join(prodDir, 'config', 'config.json');
+  const config = JSON.parse(readFileSync(path, 'utf8')) as {
+    current: { environment: string };
+    environments: Record<string, Record<string, unknown>>;
+  };
+  const prodSwitches = config.environments.prod!;
+  Object.assign(config.environments[config.current.environment]!, {
+    debugMode: prodSwitches.debugMode,
+    enableLogging: prodSwitches.enableLogging,
+  });
+  writeFileSync(path, JSON.stringify(config, null, 2));
+  // its compressed copies are written again from the changed file
+  await precompressDir(join(prodDir, 'config'));
 }
 
 async function setUp(executablePath: string): Promise<Setup> {
   const tmp = mkdtempSync(join(tmpdir(), 'first-frame-'));
   const appDir = join(tmp, 'app');
   const blankDir = join(tmp, 'blank');
+  const prodDir = join(tmp, 'prod');
   await buildApp(appDir);
   await buildBlank(blankDir);
+  await writeProdSwitches(appDir, prodDir);
   const app = await createServer({ staticDir: appDir, log: () => {} });
+  const prod = await createServer({ staticDir: prodDir, log: () => {} });
   const blank = await createServer({ staticDir: blankDir, log: () => {} });
   await app.listen(0);
+  await prod.listen(0);
   await blank.listen(0);
-  const { user, session } = app.state.signInDirect('13900000001');
-  const loginResult = {
-    accessToken: session.accessToken,
-    userId: String(user.userId),
-    expiresTime: session.expiresTime,
-    refreshToken: session.refreshToken,
-    accSummaryId: String(user.currentLedgerId),
-  };
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
-  return {
-    browser,
-    app,
-    blank,
-    tmp,
-    session: {
-      has_agreed_privacy: true,
-      CacheUserModel: loginResult,
-      accessToken: loginResult.accessToken,
-      userId: loginResult.userId,
-      accSummaryId: loginResult.accSummaryId,
-    },
-  };
+  return { browser, app, prod, blank, tmp, sessions: { app: sessionOn(app), prod: sessionOn(prod) } };
 }
 
 /** One cold start in a fresh browser context at the given emulated round-trip time. */
-async function startOnce(s: Setup, side: 'app' | 'blank', rttMs: number): Promise<PageFigures> {
+async function startOnce(s: Setup, side: Side, rttMs: number): Promise<PageFigures> {
   const context = await s.browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
   try {
-    if (side === 'app') await context.addInitScript(seedStore, s.session);
-    const selectors: Record<string, string> = side === 'app' ? { splash: SELECTORS.splash, home: SELECTORS.home } : { blank: SELECTORS.blank };
+    if (side !== 'blank') await context.addInitScript(seedStore, s.sessions[side]);
+    const selectors: Record<string, string> = side !== 'blank' ? { splash: SELECTORS.splash, home: SELECTORS.home } : { blank: SELECTORS.blank };
     await context.addInitScript(instrument, { selectors, handOffLine: HAND_OFF_LINE });
     const page = await context.newPage();
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      // the tab icon is the browser's own, asked for at each commit; reports (POST) each carry their own event
+      if (r.method() !== 'POST' && url.pathname !== '/favicon.svg') reads.push(`${r.method()} ${url.pathname}${url.search}`);
+    });
     if (rttMs > 0) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: rttMs, downloadThroughput: -1, uploadThroughput: -1 });
     }
-    await page.goto(`${(side === 'app' ? s.app : s.blank).url()}/`);
-    const last = side === 'app' ? 'home' : 'blank';
+    await page.goto(`${s[side].url()}/`);
+    const last = side !== 'blank' ? 'home' : 'blank';
     await page.waitForFunction((t) => window.__startup?.frames[t as Target] !== undefined, last, { timeout: 60_000 });
-    return await page.evaluate(() => {
+    const figures = await page.evaluate(() => {
       const state = window.__startup!;
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const handOff = state.handOff ?? Infinity;
       const splash = state.frames.splash ?? Infinity;
+      const home = state.frames.home ?? Infinity;
       const scripts = entries.filter((e) => e.name.endsWith('.js') && e.responseEnd < splash);
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       return {
         frames: state.frames,
         handOff: state.handOff,
@@ -188,6 +218,10 @@ async function startOnce(s: Setup, side: 'app' | 'blank', rttMs: number): Promis
           .filter((e) => (e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest') && e.startTime < handOff)
           .filter((e) => /^\/(app-api|config)\//.test(new URL(e.name).pathname))
           .map((e): [number, number, string] => [e.startTime, e.responseEnd, new URL(e.name).pathname]),
+        beforeHome: [
+          ...(nav ? [[nav.startTime, nav.responseEnd] as [number, number]] : []),
+          ...entries.filter((e) => e.responseEnd < home).map((e): [number, number] => [e.startTime, e.responseEnd]),
+        ],
         scriptsBeforeSplash: { count: scripts.length, bytes: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0) },
         timeline: [
           ...entries.map((e) => `${e.startTime.toFixed(0).padStart(6)} → ${e.responseEnd.toFixed(0).padStart(6)}  ${e.initiatorType.padEnd(15)} ${e.name.replace(/^https?:\/\/[^/]+/, '')}`),
@@ -196,6 +230,9 @@ async function startOnce(s: Setup, side: 'app' | 'blank', rttMs: number): Promis
         ].sort(),
       };
     });
+    if (side !== 'blank') await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {});
+    const twice = [...new Set(reads.filter((r, i) => reads.indexOf(r) !== i))];
+    return { ...figures, twice };
   } finally {
     await context.close();
   }
@@ -204,6 +241,7 @@ async function startOnce(s: Setup, side: 'app' | 'blank', rttMs: number): Promis
 async function tearDown(s: Setup): Promise<void> {
   await s.browser.close();
   await s.app.close();
+  await s.prod.close();
   await s.blank.close();
   rmSync(s.tmp, { recursive: true, force: true });
 }
@@ -212,39 +250,52 @@ function goal(ok: boolean, text: string): string {
   return `(goal ${text}${ok ? '' : ', missed'})`;
 }
 
+/** The figures of one configuration of the app against the blank page's. */
+function appLines(runs: PageFigures[], blank: number, rttMs: number): string[] {
+  const splash = median(runs.map((r) => r.frames.splash!));
+  const home = median(runs.map((r) => r.frames.home!));
+  const handOffToHome = median(runs.map((r) => r.frames.home! - (r.handOff ?? NaN)));
+  const trips = median(runs.map((r) => sequentialRoundTrips(r.requests)));
+  // the activation and event reports go on beside the flow: whether they end before the hand-off or not, it does not wait
+  const waitedFor = median(runs.map((r) => sequentialRoundTrips(r.requests.filter(([, , path]) => !REPORT_PATHS.test(path)))));
+  const chain = median(runs.map((r) => sequentialRoundTrips(r.beforeHome)));
+  const twice = [...new Set(runs.flatMap((r) => r.twice))];
+  const scripts = runs[0]!.scriptsBeforeSplash;
+  const loopback = rttMs === 0;
+  const homeGoal = loopback ? 5 : 3.5;
+  const handOffGoal = loopback ? 100 : 250;
+  const ms = (v: number): string => `${v.toFixed(1).padStart(7)} ms`;
+  return [
+    `    splash, first frame               ${ms(splash)}  ${(splash / blank).toFixed(2)}x blank ${goal(splash / blank <= 2, '≤ 2x')}`,
+    `    hand-off → home's first frame     ${ms(handOffToHome)}  ${goal(handOffToHome <= handOffGoal, `≤ ${handOffGoal} ms`)}`,
+    `    home, first frame                 ${ms(home)}  ${(home / blank).toFixed(2)}x blank ${goal(home / blank <= homeGoal, `≤ ${homeGoal}x`)}`,
+    `    sequential round trips before the hand-off: ${waitedFor} that it waits for ${goal(waitedFor <= 3, '≤ 3')}, ${trips} with the reports beside them`,
+    `    sequential requests of any kind before home's first frame: ${chain} ${goal(chain <= 8, '≤ 8')}`,
+    `    reads asked for twice by network idle: ${twice.length === 0 ? 'none' : twice.join(', ')} ${goal(twice.length === 0, 'none')}`,
+    `    scripts downloaded by the splash's first frame: ${scripts.count}, ${(scripts.bytes / 1024).toFixed(1)} KiB as sent`,
+  ];
+}
+
 async function measure(s: Setup, rttMs: number): Promise<string[]> {
-  const sides = ['app', 'blank'] as const;
-  await startOnce(s, 'app', rttMs); // warm the servers and the browser
-  await startOnce(s, 'blank', rttMs);
-  const runs = { app: [] as PageFigures[], blank: [] as PageFigures[] };
+  const sides = ['app', 'prod', 'blank'] as const;
+  for (const side of sides) await startOnce(s, side, rttMs); // warm the servers and the browser
+  const runs: Record<Side, PageFigures[]> = { app: [], prod: [], blank: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    // alternate which side goes first, so both share the machine's moods
+    // rotate which side goes first, so all share the machine's moods
     for (let k = 0; k < sides.length; k++) {
       const side = sides[(round + k) % sides.length]!;
       runs[side].push(await startOnce(s, side, rttMs));
     }
   }
   const blank = median(runs.blank.map((r) => r.frames.blank!));
-  const splash = median(runs.app.map((r) => r.frames.splash!));
-  const home = median(runs.app.map((r) => r.frames.home!));
-  const handOffToHome = median(runs.app.map((r) => r.frames.home! - (r.handOff ?? NaN)));
-  const trips = median(runs.app.map((r) => sequentialRoundTrips(r.requests)));
-  // the activation and event reports go on beside the flow: whether they end before the hand-off or not, it does not wait
-  const waitedFor = median(runs.app.map((r) => sequentialRoundTrips(r.requests.filter(([, , path]) => !REPORT_PATHS.test(path)))));
-  const scripts = runs.app[0]!.scriptsBeforeSplash;
   if (process.env.BENCH_VERBOSE) console.log([`one start at ${rttMs} ms:`, ...runs.app[0]!.timeline].join('\n'));
-  const loopback = rttMs === 0;
-  const homeGoal = loopback ? 5 : 4;
-  const handOffGoal = loopback ? 100 : 250;
-  const ms = (v: number): string => `${v.toFixed(1).padStart(7)} ms`;
   return [
-    `${loopback ? 'loopback' : `${rttMs} ms emulated round-trip time`}:`,
-    `  blank page, first frame           ${ms(blank)}`,
-    `  splash, first frame               ${ms(splash)}  ${(splash / blank).toFixed(2)}x blank ${goal(splash / blank <= 2, '≤ 2x')}`,
-    `  hand-off → home's first frame     ${ms(handOffToHome)}  ${goal(handOffToHome <= handOffGoal, `≤ ${handOffGoal} ms`)}`,
-    `  home, first frame                 ${ms(home)}  ${(home / blank).toFixed(2)}x blank ${goal(home / blank <= homeGoal, `≤ ${homeGoal}x`)}`,
-    `  sequential round trips before the hand-off: ${waitedFor} that it waits for ${goal(waitedFor <= 3, '≤ 3')}, ${trips} with the reports beside them`,
-    `  scripts downloaded by the splash's first frame: ${scripts.count}, ${(scripts.bytes / 1024).toFixed(1)} KiB as sent`,
+    `${rttMs === 0 ? 'loopback' : `${rttMs} ms emulated round-trip time`}:`,
+    `  blank page, first frame           ${blank.toFixed(1).padStart(7)} ms`,
+    '  shipped configuration (dev, logging on):',
+    ...appLines(runs.app, blank, rttMs),
+    '  prod switches (logging and debug off):',
+    ...appLines(runs.prod, blank, rttMs),
   ];
 }
 

@@ -3,30 +3,18 @@
  * 100 key taps; for each, the time from the key's pointer down to the amount display's
  * update. Prints figures only, never fails on them. Run `npm run build` first.
  */
-import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createServer } from '../server/app';
+import { findChromium } from '../scripts/chromium_locator';
+import { storedSession } from './stored_session';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(ROOT, 'dist');
 const KEYS = 100;
 const BUDGET_MS = 16;
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -42,24 +30,16 @@ declare global {
 
 async function main(): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('no built app: run `npm run build` first');
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('\n── keypad latency ──\n  skipped: no Chromium found (set CHROMIUM_PATH)\n');
+    return;
+  }
   const server = await createServer({ staticDir: DIST, log: () => {} });
   await server.listen(0);
   const { user, session } = server.state.signInDirect('13900000009');
-  const loginResult = {
-    accessToken: session.accessToken,
-    userId: String(user.userId),
-    expiresTime: session.expiresTime,
-    refreshToken: session.refreshToken,
-    accSummaryId: String(user.currentLedgerId),
-  };
-  const store = {
-    has_agreed_privacy: true,
-    CacheUserModel: loginResult,
-    accessToken: loginResult.accessToken,
-    userId: loginResult.userId,
-    accSummaryId: loginResult.accSummaryId,
-  };
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
+  const store = storedSession(user, session);
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
     await context.addInitScript((entries: Record<string, unknown>) => {

@@ -11,6 +11,7 @@ import { OfflineRecordSyncService } from '@/app/services/offline_record/offline_
 import { executeOfflineRecordOp } from '@/app/services/offline_record/offline_record_sync_bootstrap';
 import { StandInHarness, type HarnessUser } from '@/app/services/offline_record/testing/stand_in_harness';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
+import { StorageKeys } from '@/app/utils/storage_keys';
 
 /**
  * Figures of the offline queue, measured side by side in one run and printed with their
@@ -124,6 +125,64 @@ async function queuedSync(user: HarnessUser, n: number, shadows: boolean, during
   return elapsed;
 }
 
+/** What the queue's two keys hold on the device now, in bytes. */
+function storedQueueBytes(harness: StandInHarness): number {
+  const snapshot = harness.prefs.snapshot('app_store');
+  return [StorageKeys.offlineRecordOpsQueue, StorageKeys.offlineRecordShadows].reduce((sum, key) => sum + Buffer.byteLength(snapshot[key] ?? '', 'utf8'), 0);
+}
+
+/** Bytes one pass writes over n queued creates with shadows, against what the queue holds before it. */
+async function bytesPerPass(harness: StandInHarness, user: HarnessUser): Promise<string[]> {
+  const lines = ['bytes written by one pass (goal: at most 3x the queue\'s stored size plus a constant per change)'];
+  const perChange: number[] = [];
+  for (const n of [100, 1_000, 2_000]) {
+    harness.records.clear();
+    let bytes = 0;
+    let stored = 0;
+    let elapsed = 0;
+    await queuedSync(user, n, true, async (pass) => {
+      stored = storedQueueBytes(harness);
+      const start = performance.now();
+      bytes = await bytesWritten(harness, pass);
+      elapsed = performance.now() - start;
+    });
+    const over = bytes - 3 * stored;
+    perChange.push(bytes / n);
+    lines.push(
+      `  ${n} queued: stored ${mib(stored)}, written ${mib(bytes)} = ${(bytes / stored).toFixed(2)}x stored` +
+        ` (${over <= 0 ? 'within 3x' : `${(over / n).toFixed(0)} bytes per change above 3x`}), ${(elapsed / n).toFixed(2)} ms per change`,
+    );
+  }
+  lines.push(`  bytes per change, 2,000 vs 100 queued: ${(perChange[2]! / perChange[0]!).toFixed(2)}x (linear: about 1x)`);
+  return lines;
+}
+
+/** A save as the record page makes it (one change and its shadow, one locked step), with an empty queue and with 2,000 queued. */
+async function saveWithFullQueue(user: HarnessUser): Promise<string[]> {
+  const timeSaves = async (queued: number): Promise<number> => {
+    const repo = new OfflineRecordRepository();
+    const now = Date.now();
+    const ops = Array.from({ length: queued }, (_, i) => op('create', OfflineRecordClock.newLocalClientRecordId(), now + i, payload(user, i)));
+    await repo.replaceOps(ops);
+    await repo.saveShadows(new Map(ops.map((o) => [o.clientRecordId, new OfflineRecordShadow({ clientRecordId: o.clientRecordId, isDeleted: false, latestSnapshot: o.payload, lastOpType: 'create', updatedAt: now })])));
+    const times: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const cid = OfflineRecordClock.newLocalClientRecordId();
+      const change = op('create', cid, Date.now() + queued + i, payload(user, i));
+      const shadow = new OfflineRecordShadow({ clientRecordId: cid, isDeleted: false, latestSnapshot: change.payload, lastOpType: 'create', updatedAt: Date.now() });
+      const start = performance.now();
+      await repo.appendOpFoldAndUpsertShadow(change, shadow);
+      times.push(performance.now() - start);
+    }
+    await repo.clearAll();
+    return median(times);
+  };
+  await timeSaves(0); // warm-up
+  const empty = await timeSaves(0);
+  const full = await timeSaves(2_000);
+  return [`a save: empty queue ${empty.toFixed(2)} ms, 2,000 queued ${full.toFixed(2)} ms, ratio ${(full / empty).toFixed(1)}x (goal ≤ 2x: ${full / empty <= 2 ? 'met' : 'missed'})`];
+}
+
 async function measure(): Promise<string[]> {
   const lines: string[] = [];
   const ops = foldInput();
@@ -164,12 +223,9 @@ async function measure(): Promise<string[]> {
         const goal = n === 100 ? `  (goal ≤ ${GOAL_RATIO_100}x: ${ratio <= GOAL_RATIO_100 ? 'met' : 'missed'})` : '';
         lines.push(`  sync pass over ${n} ${side}: ${q.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x${goal}`);
       }
-      // for planning only: every attempt stores the whole queue (and the shadows) again
-      harness.records.clear();
-      let bytes = 0;
-      await queuedSync(user, n, true, async (pass) => (bytes = await bytesWritten(harness, pass)));
-      lines.push(`  bytes written to the store by one pass over ${n} queued creates with shadows: ${mib(bytes)} (${bytes} bytes)`);
     }
+    lines.push(...(await bytesPerPass(harness, user)));
+    lines.push(...(await saveWithFullQueue(user)));
   } finally {
     await harness.close();
   }

@@ -9,6 +9,7 @@ import { createServer, type StandInServer } from '../server/app';
 import { billRecordsOf } from '../server/routes/main';
 import { labelsOf } from '../server/routes/label';
 import { findChromium } from '../scripts/chromium_locator';
+import { storedSession } from './stored_session';
 
 /**
  * A search results tab of 5,000 records beside one of 50, in one run of the production build
@@ -45,14 +46,7 @@ function userWith(server: StandInServer, mobile: string, count: number): Record<
     const at = new Date(now.getFullYear(), now.getMonth(), day, 8, i % 60).getTime();
     store.create(user, { accSummaryId: ledger.id, accLabelId: labelId, transactionDate: Math.min(at, Date.now()), amount: 1 + (i % 97), remark: `咖啡${i}`, mood: null }, null);
   }
-  const loginResult = {
-    accessToken: session.accessToken,
-    userId: String(user.userId),
-    expiresTime: session.expiresTime,
-    refreshToken: session.refreshToken,
-    accSummaryId: String(user.currentLedgerId),
-  };
-  return { has_agreed_privacy: true, CacheUserModel: loginResult, accessToken: loginResult.accessToken, userId: loginResult.userId, accSummaryId: loginResult.accSummaryId };
+  return storedSession(user, session);
 }
 
 async function searchOnce(browser: Browser, url: string, session: Record<string, unknown>, scroll: boolean): Promise<{ render: number; fps: number }> {

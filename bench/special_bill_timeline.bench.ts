@@ -5,6 +5,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { createServer, type StandInServer } from '../server/app';
 import { specialAccountsOf } from '../server/routes/special_account';
 import { findChromium } from '../scripts/chromium_locator';
+import { storedSession } from './stored_session';
 
 /**
  * The special bills' timeline in Chromium (it needs real layout): one person's timeline of 2,000
@@ -51,18 +52,11 @@ function seedRecords(server: StandInServer, userId: number, count: number): void
 async function timelineOnce(browser: Browser, server: StandInServer, count: number): Promise<Figures> {
   const { user, session } = server.state.signInDirect(`1390000${String(count).padStart(4, '0')}`);
   seedRecords(server, user.userId, count);
-  const loginResult = {
-    accessToken: session.accessToken,
-    userId: String(user.userId),
-    expiresTime: session.expiresTime,
-    refreshToken: session.refreshToken,
-    accSummaryId: String(user.currentLedgerId),
-  };
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
   try {
     await context.addInitScript((entries: Record<string, unknown>) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(`app_store.${key}`, JSON.stringify(value));
-    }, { has_agreed_privacy: true, CacheUserModel: loginResult, accessToken: loginResult.accessToken, userId: loginResult.userId, accSummaryId: loginResult.accSummaryId });
+    }, storedSession(user, session));
     const page = await context.newPage();
     await page.goto(`${server.url()}/`);
     await page.waitForSelector('[data-testid="main-app"] [data-testid="home-page"]', { timeout: 30_000 });

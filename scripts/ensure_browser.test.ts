@@ -1,9 +1,10 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { findChromium } from './chromium_locator';
 import { ensureBrowser, NO_BROWSER_LINE, NO_FONT_LINE, type SetupMachine } from './ensure_browser';
 
 interface Fake {
@@ -120,7 +121,7 @@ describe('the set-up script on a machine without a browser', () => {
   it.skipIf(!isRootDebian)('installs with apt-get, finds the browser it installed, and passes', () => {
     const s = sandbox();
     try {
-      const chromium = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
+      const chromium = findChromium();
       const aptGet = join(s.dir, 'apt-get');
       // "installing" puts the machine's real browser where the sandbox's PATH looks
       fakeCommand(aptGet, `case "$1" in install) ln -sf "${chromium || '/bin/true'}" "${s.bin}/chromium";; esac`);
@@ -154,7 +155,7 @@ describe('the set-up script on a machine without a browser', () => {
   });
 
   it('is quick and silent when the browser is there', () => {
-    if (!execFileSync('sh', ['-c', 'command -v chromium || true'], { encoding: 'utf8' }).trim()) return;
+    if (!findChromium()) return;
     const started = Date.now();
     const r = spawnSync(command[0], command.slice(1), { encoding: 'utf8', timeout: 30_000 });
     expect(r.status, r.stderr).toBe(0);

@@ -40,3 +40,30 @@ export function firstPagePreload(pageModuleSuffix: string): Plugin {
     },
   };
 }
+
+const STYLESHEET_LINK = /[ \t]*<link\b[^>]*\brel=["']?stylesheet["']?[^>]*>\n?/gi;
+
+/**
+ * Moves the stylesheets out of the head to just before `<div id="app">`: a stylesheet in the
+ * head holds back the first frame until it has arrived, one in the body only what follows it. The
+ * splash markup above them, with its inline styles, is drawn at once; the scripts still wait for
+ * the stylesheets before they run.
+ */
+export function stylesheetsAfterSplash(html: string, appId = 'app'): string {
+  const anchor = new RegExp(`([ \\t]*)<div id="${appId}"`);
+  const head = html.slice(0, html.indexOf('</head>'));
+  const links = head.match(STYLESHEET_LINK) ?? [];
+  if (links.length === 0 || !anchor.test(html)) return html;
+  const rest = html.slice(head.length);
+  const indent = anchor.exec(rest)?.[1] ?? '';
+  const moved = links.map((l) => `${indent}${l.trim()}\n`).join('');
+  return head.replace(STYLESHEET_LINK, '') + rest.replace(anchor, `${moved}$&`);
+}
+
+export function splashFirstPaint(): Plugin {
+  return {
+    name: 'splash-first-paint',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => stylesheetsAfterSplash(html) },
+  };
+}

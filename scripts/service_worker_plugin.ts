@@ -23,7 +23,8 @@ export function appServiceWorker(): PluginOption {
     devOptions: { enabled: false },
     workbox: {
       globPatterns: ['**/*'],
-      globIgnores: ['sw.js', 'workbox-*.js'],
+      // the compressed copies beside each file are the host's, not files of the app
+      globIgnores: ['sw.js', 'workbox-*.js', '**/*.br', '**/*.gz'],
       // the chart and calendar chunks are large; every file must be there offline
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       navigateFallback: 'index.html',

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const BUDGET_KB = 150;
+/** What opening "/main" should add to the first route at most; printed, not enforced. */
+export const MAIN_GOAL_KB = 150;
 /** Modules imported dynamically before the first frame: the first route's page. */
 export const FIRST_FRAME_DYNAMIC_IMPORTS: readonly string[] = ['src/splash/splash_view.vue'];
 
@@ -111,7 +113,11 @@ function printLaterChunks(dist: string, manifest: Manifest, firstRoute: readonly
   pages.forEach((f) => loaded.add(f));
   const start = [...shell, ...pages];
   const echarts = hasECharts(dist, start) ? ' — ECharts in it' : ', no ECharts in it';
-  console.log(`/main start-up chunk (shell and slot pages): ${start.length} files, ${kbOf(start).toFixed(1)} KB gzip beyond the first route${echarts}`);
+  const mainKb = kbOf(start);
+  const mainOver = mainKb > MAIN_GOAL_KB ? ', over' : '';
+  console.log(
+    `/main start-up chunk (shell and slot pages): ${start.length} files, ${mainKb.toFixed(1)} KB gzip beyond the first route (goal ${MAIN_GOAL_KB} KB${mainOver})${echarts}`,
+  );
   printAlmanacChunk(dist, manifest, loaded, firstRoute);
   if (!manifest[STATISTICS_CHART]) return;
   const chart = addedChunks(manifest, STATISTICS_CHART, loaded);

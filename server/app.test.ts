@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createServer, type StandInServer } from './app';
 import { computeSign } from './sign';
+import { precompressDir } from '../scripts/precompress_assets';
 import { envelopeOf as envelope, useTestServer, type Answer, type CallInit } from './testing/test_server';
 
 const SECRET = 'test-secret';
@@ -198,26 +199,31 @@ describe('serving the built app', () => {
     expect(envelope(await call('/app-api/nothing/here')).code).toBe(401);
   });
 
-  it('sends the built files compressed to a browser that accepts it, and plain to one that does not', async () => {
+  it('sends the files the build compressed as they are to a browser that accepts them, and plain to one that does not', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'standin-dist-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><html><title>Vornic记账</title></html>');
     mkdirSync(join(dir, 'assets'));
     const code = `export const rows = [${Array.from({ length: 2000 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
     writeFileSync(join(dir, 'assets', 'big.js'), code);
+    await precompressDir(dir);
+    // a file the build left alone is not compressed on the way either
+    writeFileSync(join(dir, 'assets', 'late.js'), code);
     const server = await start({ staticDir: dir });
-    const get = (acceptEncoding?: string) =>
-      server.app.inject({ method: 'GET', url: '/assets/big.js', headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+    const get = (url: string, acceptEncoding?: string) =>
+      server.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
 
-    const cases: Array<[string | undefined, string | undefined, (b: Buffer) => Buffer]> = [
-      ['gzip, deflate, br', 'br', brotliDecompressSync],
-      ['gzip', 'gzip', gunzipSync],
-      [undefined, undefined, (b) => b],
+    const cases: Array<[string, string | undefined, string | undefined, (b: Buffer) => Buffer]> = [
+      ['/assets/big.js', 'gzip, deflate, br', 'br', brotliDecompressSync],
+      ['/assets/big.js', 'gzip', 'gzip', gunzipSync],
+      ['/assets/big.js', undefined, undefined, (b) => b],
+      ['/assets/late.js', 'gzip, deflate, br', undefined, (b) => b],
     ];
-    for (const [accept, encoding, decode] of cases) {
-      const answer = await get(accept);
-      expect([accept, answer.statusCode, answer.headers['content-encoding']]).toEqual([accept, 200, encoding]);
+    for (const [url, accept, encoding, decode] of cases) {
+      const answer = await get(url, accept);
+      expect([url, accept, answer.statusCode, answer.headers['content-encoding']]).toEqual([url, accept, 200, encoding]);
       expect(decode(answer.rawPayload).toString('utf8')).toBe(code);
-      if (encoding) expect(answer.rawPayload.length).toBeLessThan(code.length / 4);
+      if (encoding === 'br') expect(answer.rawPayload.equals(readFileSync(join(dir, 'assets', 'big.js.br')))).toBe(true);
     }
   });
+
 });

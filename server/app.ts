@@ -45,6 +45,7 @@ function resolveOptions(options: ServerOptions): ResolvedServerOptions {
     logSmsCodes: options.logSmsCodes ?? false,
     fixedSmsCode: options.fixedSmsCode ?? null,
     webPagesOrigin: options.webPagesOrigin ?? null,
+    publicOrigin: options.publicOrigin?.replace(/\/+$/, '') || null,
     log: options.log ?? ((line: string) => console.log(line)),
   };
 }
@@ -110,9 +111,13 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
 
   const staticDir = resolved.staticDir && existsSync(join(resolved.staticDir, 'index.html')) ? resolved.staticDir : null;
   if (staticDir) {
-    // the built app goes out compressed, as any real host sends it; brotli first, gzip for the rest
+    // The built files go out as the build compressed them (brotli at its best quality beside
+    // each one, gzip for the rest); only the API's answers are compressed on the fly.
+    app.addHook('onRoute', (route) => {
+      if (!route.url.startsWith(API_PREFIX)) route.compress = false;
+    });
     await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
-    await app.register(fastifyStatic, { root: staticDir, cacheControl: false, etag: false, lastModified: false });
+    await app.register(fastifyStatic, { root: staticDir, cacheControl: false, etag: false, lastModified: false, preCompressed: true });
     const webPagesOrigin = resolved.webPagesOrigin;
     if (webPagesOrigin) {
       app.get('/config/config.json', async (_request, reply) => {
@@ -146,6 +151,7 @@ export async function createServer(options: ServerOptions = {}): Promise<StandIn
       const actualPort = typeof info === 'object' && info ? info.port : port;
       const shownHost = host.includes(':') ? `[${host}]` : host;
       address = `http://${shownHost}:${actualPort}`;
+      if (!resolved.publicOrigin) state.publicOrigin = address;
       return address;
     },
     async close() {

@@ -18,6 +18,8 @@ async function main(): Promise<void> {
     logSmsCodes: true,
     fixedSmsCode: process.env.SMS_CODE || undefined,
     webPagesOrigin: pagesAddress,
+    // behind a proxy (npm run dev), the address the browser reaches the stand-in by
+    publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   });
   const address = await server.listen(port, host);
   console.log(`Vornic记账 stand-in server: ${address}/`);

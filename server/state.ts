@@ -16,6 +16,11 @@ export interface ServerOptions {
   openPaths?: readonly string[];
   /** Origin of the stand-in's web pages; the served configuration's `webPageHost` becomes it. */
   webPagesOrigin?: string;
+  /**
+   * The origin the addresses the stand-in hands out start with (pictures, presigned uploads);
+   * the listening address unless given. Never taken from a request's headers.
+   */
+  publicOrigin?: string;
   /** Where the server's own lines go; console.log by default. */
   log?: (line: string) => void;
 }
@@ -27,6 +32,7 @@ export interface ResolvedServerOptions {
   logSmsCodes: boolean;
   fixedSmsCode: string | null;
   webPagesOrigin: string | null;
+  publicOrigin: string | null;
   log: (line: string) => void;
 }
 
@@ -101,11 +107,14 @@ export class ServerState {
   readonly usedWechatCodes = new Set<string>();
   readonly openPaths: Set<string>;
   readonly signedPaths = new Set<string>(SIGNED_PATHS);
+  /** See `ServerOptions.publicOrigin`; the listening address once the server listens. */
+  publicOrigin: string;
   private _nextUserId = 10_000_001;
   private _nextId = 1_001;
 
   constructor(readonly options: ResolvedServerOptions, extraOpenPaths: readonly string[] = []) {
     this.openPaths = new Set([...DEFAULT_OPEN_PATHS, ...extraOpenPaths]);
+    this.publicOrigin = options.publicOrigin ?? 'http://127.0.0.1';
   }
 
   /** A fresh numeric id for any record (ledgers, records, labels …). */

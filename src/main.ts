@@ -40,9 +40,9 @@ async function lockPortrait(): Promise<void> {
 }
 
 /** Behind the splash: the store, the configuration file, then the HTTP client and device header. */
-async function prepareServices(): Promise<void> {
+async function prepareServices(storeReady: Promise<void>, configReady: Promise<void>): Promise<void> {
   const services = import('@/app/startup/startup_services');
-  await Promise.all([StorageUtils.init(), BaseConfig.init(environmentFromBuildMode(import.meta.env.MODE))]);
+  await Promise.all([storeReady, configReady]);
   LogUtil.isDebugEnabled = BaseConfig.enableLogging;
   await (await services).initStartupServices();
 }
@@ -53,6 +53,12 @@ function main(): void {
   document.documentElement.lang = 'zh-CN';
 
   installAutoBookkeepingChannelHandler();
+
+  // The splash is on screen from the HTML: the start-up flow's and the next page's code download
+  // from here on, beside the mount, not one after another.
+  const storeReady = StorageUtils.init();
+  const configReady = BaseConfig.init(environmentFromBuildMode(import.meta.env.MODE));
+  void prefetchStartupFlowChunks(storeReady.catch(() => undefined));
 
   // The splash goes up first: its first navigation reads nothing from the store or the
   // configuration, and everything that does waits for the start-up gate.
@@ -73,15 +79,12 @@ function main(): void {
 
   void lockPortrait();
   void SystemUi.restoreDefault();
-  // Nothing else loads or runs before the splash's first frame is drawn.
+  // Nothing else runs before the splash page's first frame is drawn.
   void router
     .isReady()
     .catch(logUncaught)
     .then(() => afterNextFrame())
-    .then(() => {
-      void prefetchStartupFlowChunks();
-      return prepareServices();
-    })
+    .then(() => prepareServices(storeReady, configReady))
     .catch(logUncaught)
     .finally(() => {
       StartupGate.open();

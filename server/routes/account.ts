@@ -10,7 +10,10 @@ import { labelsOf } from './label';
 import { billRecordsOf } from './main';
 
 export const BINDING_CONFLICT_CODE = 1002001007;
+/** The one picture limit of every upload path. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+export const PICTURE_TOO_LARGE_TEXT = '图片过大';
+export const PICTURE_KIND_TEXT = '仅支持JPG、PNG或WebP图片';
 const MERGE_TOKEN_TTL_MS = 10 * 60_000;
 const FILES_PREFIX = '/app-api/files/';
 const MAX_NAME_UNITS = 30;
@@ -79,16 +82,21 @@ function filePart(request: FastifyRequest): MultipartFile | null {
   return body.files.find((f) => f.field === 'file') ?? null;
 }
 
+/** The picture's media type, or the path's refusal for one too large or of another kind. */
+export function pictureOrThrow(data: Buffer, tooLargeText: string = PICTURE_TOO_LARGE_TEXT): string {
+  if (data.length > MAX_PICTURE_BYTES) throw new EnvelopeError(400, tooLargeText);
+  const type = pictureTypeOf(data);
+  if (!type) throw new EnvelopeError(400, PICTURE_KIND_TEXT);
+  return type;
+}
+
 /** Stores the picture under a random name (the part's own file name is never used) and answers its address. */
-function storePicture(store: AccountStore, request: FastifyRequest, user: UserRecord, part: MultipartFile): string {
-  if (part.data.length > MAX_PICTURE_BYTES) throw new EnvelopeError(400, '图片不能超过5MB');
-  const type = pictureTypeOf(part.data);
-  if (!type) throw new EnvelopeError(400, '仅支持JPG、PNG或WebP图片');
+function storePicture(state: ServerState, store: AccountStore, user: UserRecord, part: MultipartFile): string {
+  const type = pictureOrThrow(part.data, '图片不能超过5MB');
   const ext = type === 'image/png' ? 'png' : type === 'image/webp' ? 'webp' : 'jpg';
   const name = `${randomBytes(12).toString('hex')}.${ext}`;
   store.pictures.set(name, { userId: user.userId, contentType: type, data: Buffer.from(part.data) });
-  const host = String(request.headers.host ?? '127.0.0.1');
-  const address = `${request.protocol}://${host}${FILES_PREFIX}${name}`;
+  const address = `${state.publicOrigin}${FILES_PREFIX}${name}`;
   let mine = store.issued.get(user.userId);
   if (!mine) store.issued.set(user.userId, (mine = new Set()));
   mine.add(address);
@@ -170,7 +178,7 @@ export function registerAccountRoutes(app: FastifyInstance, state: ServerState):
     const part = filePart(request);
     if (part) {
       if (store.switches.refusePictureMsg) throw new EnvelopeError(400, store.switches.refusePictureMsg);
-      user.avatar = storePicture(store, request, user, part);
+      user.avatar = storePicture(state, store, user, part);
       user.avatarType = 2;
       return ok(user.avatar);
     }
@@ -185,7 +193,7 @@ export function registerAccountRoutes(app: FastifyInstance, state: ServerState):
     const user = requireUser(request);
     const part = filePart(request);
     if (!part) throw new EnvelopeError(400, '请选择图片');
-    return ok(storePicture(store, request, user, part));
+    return ok(storePicture(state, store, user, part));
   });
 
   app.post('/app-api/personal/modifyUserInfo', async (request) => {

@@ -11,7 +11,7 @@ export const COUPON_ACTIVITIES: readonly Record<string, unknown>[] = [
     activityDesc: '每天可领，下单立减',
     customActivityName: '',
     customActivityDesc: '',
-    thumbnail: '',
+    thumbnail: 'red_packet.svg',
     linkType: 3,
     url: 'vornicdelivery://coupon/web?url=https%3A%2F%2Fcoupon.vornic.example%2Fdelivery',
   },
@@ -21,7 +21,7 @@ export const COUPON_ACTIVITIES: readonly Record<string, unknown>[] = [
     activityDesc: '指定商品满减',
     customActivityName: '闪购限时券',
     customActivityDesc: '',
-    thumbnail: '',
+    thumbnail: 'flash_sale.svg',
     linkType: 1,
     url: 'https://coupon.vornic.example/flash',
   },
@@ -51,7 +51,7 @@ export const COUPON_ACTIVITIES: readonly Record<string, unknown>[] = [
     activityDesc: '只能在应用内打开',
     customActivityName: '',
     customActivityDesc: '',
-    thumbnail: '',
+    thumbnail: 'in_app.svg',
     linkType: 3,
     url: 'imeituan://coupon.vornic.example/only-in-app',
   },
@@ -86,6 +86,9 @@ const thumbnail = (fill: string, label: string): string =>
 const COUPON_THUMBNAILS: Readonly<Record<string, string>> = {
   'delivery.svg': thumbnail('#ff8a00', '券'),
   'flash.svg': thumbnail('#ff4d2e', '购'),
+  'red_packet.svg': thumbnail('#e8412c', '红'),
+  'flash_sale.svg': thumbnail('#ff6a3d', '闪'),
+  'in_app.svg': thumbnail('#f5a524', '享'),
 };
 
 /** The coupon pair offered after a day's first record. */

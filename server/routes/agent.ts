@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { billRecordsOf } from './main';
+import { AMOUNT_ERROR_TEXT, isKeptAmount } from '../value_rules';
+import { MAX_PICTURE_BYTES, PICTURE_KIND_TEXT, PICTURE_TOO_LARGE_TEXT, pictureTypeOf } from './account';
 import { labelsOf, type StandInLabel } from './label';
 
 export const UPLOAD_PATH_PREFIX = '/app-api/upload/';
@@ -176,12 +178,6 @@ export function readSentence(sentence: string): { amounts: number[]; remark: str
   return { amounts, remark };
 }
 
-function originOf(request: FastifyRequest): string {
-  const origin = request.headers.origin;
-  if (typeof origin === 'string' && /^https?:\/\/[^/]+$/.test(origin)) return origin;
-  return `${request.protocol}://${request.headers.host ?? 'localhost'}`;
-}
-
 /** The agent paths, presigned uploads and the upload PUT of the stand-in. */
 export function registerAgentRoutes(app: FastifyInstance, state: ServerState): void {
   const agent = agentStandInOf(state);
@@ -200,6 +196,7 @@ export function registerAgentRoutes(app: FastifyInstance, state: ServerState): v
       const ledger = ledgerOf(state, user, params);
       const sentence = typeof params.context === 'string' ? params.context : '';
       const { amounts, remark } = readSentence(sentence);
+      if (!amounts.every(isKeptAmount)) throw new EnvelopeError(400, AMOUNT_ERROR_TEXT);
       const label = labelFor(state, ledger, sentence);
       const recordList = label ? amounts.map((amount) => makeRecord(state, agent, user, ledger, label, amount, remark)) : [];
       return ok({ recordList });
@@ -250,7 +247,7 @@ export function registerAgentRoutes(app: FastifyInstance, state: ServerState): v
     const fileId = `f${state.nextId()}`;
     const token = randomBytes(16).toString('hex');
     agent.uploads.set(fileId, { fileId, userId: user.userId, fileName, token, bytes: null, contentType: null });
-    return ok({ uploadUrl: `${originOf(request)}${UPLOAD_PATH_PREFIX}${fileId}?token=${token}`, fileId });
+    return ok({ uploadUrl: `${state.publicOrigin}${UPLOAD_PATH_PREFIX}${fileId}?token=${token}`, fileId });
   });
 
   app.put<{ Params: { fileId: string }; Querystring: { token?: string } }>(`${UPLOAD_PATH_PREFIX}:fileId`, async (request, reply) => {
@@ -270,8 +267,17 @@ export function registerAgentRoutes(app: FastifyInstance, state: ServerState): v
     }
     const body = request.body;
     if (!Buffer.isBuffer(body)) return reply.status(400).type('text/plain; charset=utf-8').send('BadContentType');
+    // a picture is kept only as what its first bytes show, and within the one picture limit
+    const declared = String(request.headers['content-type'] ?? '');
+    let contentType = declared;
+    if (/^image\//i.test(declared)) {
+      if (body.length > MAX_PICTURE_BYTES) return reply.status(400).type('text/plain; charset=utf-8').send(PICTURE_TOO_LARGE_TEXT);
+      const seen = pictureTypeOf(body);
+      if (!seen) return reply.status(400).type('text/plain; charset=utf-8').send(PICTURE_KIND_TEXT);
+      contentType = seen;
+    }
     upload.bytes = body;
-    upload.contentType = String(request.headers['content-type'] ?? '');
+    upload.contentType = contentType;
     return reply.status(200).type('text/plain; charset=utf-8').send('OK');
   });
 }

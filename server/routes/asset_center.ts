@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import type { ServerState } from '../state';
 import { paramsOf, requireUser } from '../request_context';
+import { keptAmountOrThrow } from '../value_rules';
 
 /** 1 an asset, 2 a debt. */
 export type AssetSide = 1 | 2;
@@ -123,6 +124,8 @@ export function registerAssetCenterRoutes(app: FastifyInstance, state: ServerSta
       graphemeCount(remark) <= REMARK_MAX &&
       typeof p.assetId === 'string';
     if (!valid) throw new EnvelopeError(400, ASSET_PARAM_ERROR_TEXT);
+    // a debt or an overdrawn account may be negative
+    keptAmountOrThrow(p.amount as number, 'any');
     const fields = {
       type: type as AssetSide, icon, classifyType: p.classifyType as 0 | 1, classify, subdivideType: p.subdivideType as 0 | 1,
       subdivide, amount: p.amount as number, remark, updateTime: Date.now(),

@@ -3,6 +3,7 @@ import { EnvelopeError, ok } from '../envelope';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { standInMonth } from '../time_zone';
+import { isKeptMonthText, keptAmountOrThrow } from '../value_rules';
 import { billRecordsOf } from './main';
 import { labelsOf, type StandInLabel } from './label';
 
@@ -55,9 +56,9 @@ export class BudgetStore {
   actualExpense(ledger: LedgerRecord, label: StandInLabel, month: string): number {
     const ids = new Set<number>([label.accLabelId, ...(label.children ?? []).map((c) => c.accLabelId)]);
     const sum = billRecordsOf(this._state)
-      .recordsOf(ledger.userId)
-      .filter((r) => r.accSummaryId === ledger.id && ids.has(r.accLabelId) && standInMonth(r.transactionDate) === month)
-      .reduce((s, r) => s + r.amount, 0);
+      .days.inMonth(ledger.userId, ledger.id, month)
+      .filter(({ record }) => ids.has(record.accLabelId))
+      .reduce((s, { record }) => s + record.amount, 0);
     return Math.round(sum * 100) / 100;
   }
 
@@ -124,10 +125,8 @@ export function registerBudgetRoutes(app: FastifyInstance, state: ServerState): 
     const params = paramsOf(request);
     const type = intOf(params.type);
     const accLabelId = intOf(params.accLabelId);
-    const amount = amountOf(params.amount);
-    if ((type !== 1 && type !== 2) || accLabelId === null || amount === null || !(amount > 0)) {
-      throw new EnvelopeError(400, PARAM_ERROR_TEXT);
-    }
+    if ((type !== 1 && type !== 2) || accLabelId === null) throw new EnvelopeError(400, PARAM_ERROR_TEXT);
+    const amount = keptAmountOrThrow(amountOf(params.amount) ?? NaN, 'positive');
     const ledger = state.ledgersOf(user.userId).find((l) => budgets.primaryOf(l, accLabelId) !== null);
     if (!ledger) throw new EnvelopeError(400, PARAM_ERROR_TEXT);
     const month = standInMonth(Date.now());
@@ -162,8 +161,8 @@ export function registerBudgetRoutes(app: FastifyInstance, state: ServerState): 
     const ledger = /^\d+$/.test(ledgerText) ? state.findLedger(user.userId, ledgerText) : undefined;
     if (!ledger) throw new EnvelopeError(400, '账本不存在');
     const month = textParam(params, 'yearMonth');
-    const income = amountOf(params.income);
-    if (!MONTH_PATTERN.test(month) || income === null || income < 0) throw new EnvelopeError(400, PARAM_ERROR_TEXT);
+    if (!isKeptMonthText(month)) throw new EnvelopeError(400, PARAM_ERROR_TEXT);
+    const income = keptAmountOrThrow(amountOf(params.income) ?? NaN, 'notNegative');
     budgets.incomes.set(`${ledger.id}|${month}`, income);
     return ok(true);
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, fail, ok } from '../envelope';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
-import { standInDay } from '../time_zone';
+import { lookupOncePerKey } from '../record_month_index';
 import { labelsOf, type StandInLabelInfo } from './label';
 import { billRecordsOf, type BillRecord } from './main';
 
@@ -61,24 +61,40 @@ interface LabelledRecord {
   secondaryName: string;
 }
 
-function ledgerRecords(state: ServerState, user: UserRecord, ledger: LedgerRecord): LabelledRecord[] {
+/**
+ * The ledger's records from day `from` to day `to` (both included), of one kind when given and
+ * only those `keep` takes, oldest id first.
+ */
+function ledgerRecords(
+  state: ServerState,
+  user: UserRecord,
+  ledger: LedgerRecord,
+  from: string,
+  to: string,
+  kind?: 0 | 1,
+  keep: (r: LabelledRecord) => boolean = () => true,
+): LabelledRecord[] {
   const labels = labelsOf(state);
-  return billRecordsOf(state)
-    .recordsOf(user.userId)
-    .filter((r) => r.accSummaryId === ledger.id)
-    .map((record) => {
-      const label = labels.resolve(user.userId, record.accLabelId);
-      const hasParent = label?.parentName !== undefined;
-      return {
-        record,
-        day: standInDay(record.transactionDate),
-        type: label?.type ?? 0,
-        label,
-        primaryName: (hasParent ? label?.parentName : label?.name) ?? String(record.accLabelId),
-        primaryIconId: (hasParent ? (label?.parentIconId ?? label?.iconId) : label?.iconId) ?? '',
-        secondaryName: hasParent ? (label?.name ?? '') : '',
-      };
-    });
+  const store = billRecordsOf(state);
+  const labelOf = lookupOncePerKey((accLabelId: number) => labels.resolve(user.userId, accLabelId));
+  const out: LabelledRecord[] = [];
+  for (const { record, day } of store.days.between(user.userId, ledger.id, from, to)) {
+    const label = labelOf(record.accLabelId);
+    const type = label?.type ?? 0;
+    if (kind !== undefined && type !== kind) continue;
+    const hasParent = label?.parentName !== undefined;
+    const labelled: LabelledRecord = {
+      record,
+      day: day.day,
+      type,
+      label,
+      primaryName: (hasParent ? label?.parentName : label?.name) ?? String(record.accLabelId),
+      primaryIconId: (hasParent ? (label?.parentIconId ?? label?.iconId) : label?.iconId) ?? '',
+      secondaryName: hasParent ? (label?.name ?? '') : '',
+    };
+    if (keep(labelled)) out.push(labelled);
+  }
+  return out.sort((a, b) => a.record.accDetailId - b.record.accDetailId);
 }
 
 function typeParam(params: Record<string, unknown>): 0 | 1 {
@@ -142,8 +158,7 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
     const start = dayParam(params, 'startDate');
     const end = dayParam(params, 'endDate');
     const days = new Map<string, { income: number; expense: number }>();
-    for (const r of ledgerRecords(state, user, ledger)) {
-      if (r.day < start || r.day > end) continue;
+    for (const r of ledgerRecords(state, user, ledger, start, end)) {
       const t = days.get(r.day) ?? { income: 0, expense: 0 };
       if (r.type === 1) t.income += r.record.amount;
       else t.expense += r.record.amount;
@@ -169,7 +184,7 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
     // both ends included: the calendar sends the last day of its selection
     const end = dayParam(params, 'endDate');
     const type = typeParam(params);
-    const records = ledgerRecords(state, user, ledger).filter((r) => r.type === type && r.day >= start && r.day <= end);
+    const records = ledgerRecords(state, user, ledger, start, end, type);
     switch (knobs.calendarDetail) {
       case 'plainList':
         return ok(records.map(flatJson));
@@ -194,11 +209,18 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
     const content = textParam(params, 'searchContent').trim();
     const moodText = textParam(params, 'mood').trim();
     const mood = moodText === '' ? null : Number(moodText);
-    const found = ledgerRecords(state, user, ledger)
-      .filter((r) => r.type === type && r.day >= start && r.day < end)
-      .filter((r) => content === '' || r.record.remark.includes(content) || r.primaryName.includes(content) || r.secondaryName.includes(content))
-      .filter((r) => mood === null || r.record.mood === mood)
-      .sort((a, b) => b.record.transactionDate - a.record.transactionDate);
+    const found = ledgerRecords(
+      state,
+      user,
+      ledger,
+      start,
+      end,
+      type,
+      (r) =>
+        r.day < end &&
+        (content === '' || r.record.remark.includes(content) || r.primaryName.includes(content) || r.secondaryName.includes(content)) &&
+        (mood === null || r.record.mood === mood),
+    ).sort((a, b) => b.record.transactionDate - a.record.transactionDate);
     switch (knobs.searchBill) {
       case 'dailyList':
         return ok({ dailyList: dailyListOf(found, type) });

@@ -3,7 +3,7 @@ import { EnvelopeError, ok } from '../envelope';
 import { isMultipartBody } from '../multipart';
 import { requireUser, textParam } from '../request_context';
 import type { ServerState } from '../state';
-import { pictureTypeOf } from './account';
+import { pictureOrThrow } from './account';
 
 export const FEEDBACK_TAGS = ['功能相关', 'BUG反馈', 'APP异常', '界面相关', '其它'] as const;
 export const MAX_FEEDBACK_FILES = 8;
@@ -38,8 +38,8 @@ function readFeedback(request: FastifyRequest, userId: number): ReceivedFeedback
     if (body.files.length > MAX_FEEDBACK_FILES) throw new EnvelopeError(400, `最多上传${MAX_FEEDBACK_FILES}张图片`);
     const files = body.files.map((f) => {
       // the part's own file name is never used
-      const mediaType = f.field === 'files' ? pictureTypeOf(f.data) : null;
-      if (!mediaType) throw new EnvelopeError(400, '仅支持JPG、PNG或WebP图片');
+      if (f.field !== 'files') throw new EnvelopeError(400, '仅支持JPG、PNG或WebP图片');
+      const mediaType = pictureOrThrow(f.data);
       return { field: f.field, mediaType, bytes: f.data.length };
     });
     return { userId, form: 'multipart', fields: textFieldsOf(body.fields), files };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../app';
 import { envelopeOf, signInDirect as signIn, useTestServer, type Envelope } from '../testing/test_server';
 import { labelsOf } from './label';
+import { monthKey, today } from '../../tests/china_time';
 
 const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
 const start = (): Promise<StandInServer> => testServer.start();
@@ -80,8 +81,7 @@ describe('record paths check the label', () => {
     expect((await call('/app-api/main/updateRecord', a.token, record(a.ledgerId, bExpense, { accDetailId: String(id) }))).code).toBe(400);
     expect((await call('/app-api/main/record', a.token, record(a.ledgerId, aIncome, { amount: 50 }))).code).toBe(200);
 
-    const now = new Date();
-    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    const month = monthKey(today());
     const summary = await call(`/app-api/main/query/v2?queryMonth=${month}`, a.token);
     expect((summary.data as { accountInfo: { incomeTotal: number; expenseTotal: number } }).accountInfo).toMatchObject({
       incomeTotal: 50,

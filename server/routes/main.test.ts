@@ -177,6 +177,102 @@ describe('per-record sequence and tombstones', () => {
   });
 });
 
+describe('two phones, ids that name another record, and tombstones', () => {
+  const created = (answer: Answer): number => (env(answer).data as { accDetailId: number }).accDetailId;
+
+  it('orders the changes of each device by its own sequence, and those of two devices as they arrive', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    const fast = { clientDeviceId: 'phone-fast' };
+    const right = { clientDeviceId: 'phone-right' };
+    const id = created(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_1', clientSeq: 1_000, ...right })));
+    const edit = (device: object, seq: number, amount: number): Promise<Answer> =>
+      call('/app-api/main/updateRecord', a.token, payload(a.ledgerId, { accDetailId: String(id), clientRecordId: 'local_1', clientSeq: seq, amount, ...device }));
+    const amount = (): number | undefined => billRecordsOf(s.state).find(a.userId, id)?.amount;
+
+    // a phone ten minutes fast edits; a minute later the right phone's edit still applies
+    expect(env(await edit(fast, 1_000 + 660_000, 2)).code).toBe(200);
+    expect(amount()).toBe(2);
+    expect(env(await edit(right, 1_000 + 60_000, 3)).code).toBe(200);
+    expect(amount()).toBe(3);
+    // an older change of one device after its newer one is answered done, and changes nothing
+    expect(env(await edit(right, 1_000 + 30_000, 4)).code).toBe(200);
+    expect(amount()).toBe(3);
+    // the right phone's delete applies too
+    const del = (device: object, seq: number): Promise<Answer> =>
+      call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), accDetailId: String(id), clientRecordId: 'local_1', clientSeq: seq, ...device });
+    expect(env(await del(right, 1_000 + 90_000)).code).toBe(200);
+    expect(billRecordsOf(s.state).recordsOf(a.userId)).toEqual([]);
+    // the other phone's edit of the deleted record was not applied, and is not answered done
+    expect(env(await edit(fast, 1_000 + 700_000, 5)).msg).toBe('记录不存在');
+    // a late edit that the deleting phone sent before its delete is done
+    expect(env(await edit(right, 1_000 + 80_000, 6)).code).toBe(200);
+  });
+
+  it('applies a change by id only to the record its client id names', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    const own = created(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_other' })));
+    const plain = created(await call('/app-api/main/record', a.token, payload(a.ledgerId)));
+    const change = (path: 'updateRecord' | 'deleteRecord', id: number, cid: string): Promise<Answer> =>
+      call(`/app-api/main/${path}`, a.token, payload(a.ledgerId, { accDetailId: String(id), clientRecordId: cid, amount: 77 }));
+    for (const [path, id, cid] of [
+      ['updateRecord', own, `srv_${own}`],
+      ['updateRecord', own, 'local_else'],
+      ['updateRecord', plain, `srv_${own}`],
+      ['deleteRecord', own, `srv_${own}`],
+      ['deleteRecord', plain, 'local_other'],
+    ] as const) {
+      const answer = env(await change(path, id, cid));
+      expect([path, cid, answer.code, answer.msg]).toEqual([path, cid, 404, '记录不存在']);
+    }
+    expect(billRecordsOf(s.state).recordsOf(a.userId).map((r) => r.amount)).toEqual([12.5, 12.5]);
+    expect(env(await change('updateRecord', own, 'local_other')).code).toBe(200);
+    expect(env(await change('updateRecord', plain, `srv_${plain}`)).code).toBe(200);
+    expect(billRecordsOf(s.state).recordsOf(a.userId).map((r) => r.amount)).toEqual([77, 77]);
+  });
+
+  it('never hands out an id twice, deleted records and tombstones included', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    const ids = new Set<number>();
+    for (let i = 0; i < 5; i++) {
+      const id = created(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: `local_${i}` })));
+      ids.add(id);
+      await call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), accDetailId: String(id), clientRecordId: `local_${i}` });
+    }
+    await call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), clientRecordId: 'local_99' });
+    ids.add(created(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_99' }))));
+    billRecordsOf(s.state).clear();
+    ids.add(created(await call('/app-api/main/record', a.token, payload(a.ledgerId))));
+    expect(ids.size).toBe(7);
+  });
+
+  it('keeps a tombstone only for a client id whose create may still come, at most 10,000 per user', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    const store = billRecordsOf(s.state);
+    const del = (cid: string): Promise<Answer> => call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), clientRecordId: cid });
+    // client ids the device never makes for a new record: nothing is kept, and nothing is done
+    for (const cid of ['srv_123', 'anything', 'local_', 'local_1x', `local_${'9'.repeat(30)}`]) {
+      expect([cid, env(await del(cid)).msg]).toEqual([cid, '记录不存在']);
+    }
+    expect(store.tombstoneCount(a.userId)).toBe(0);
+    // a record's own client id: its late create stays deleted
+    expect(env(await del('local_5')).code).toBe(200);
+    expect(env(await del('local_5')).code).toBe(200);
+    expect(store.tombstoneCount(a.userId)).toBe(1);
+    await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_5' }));
+    expect(store.recordsOf(a.userId)).toEqual([]);
+    // bounded: the oldest goes first
+    const user = s.state.users.get(a.userId)!;
+    for (let i = 0; i < 10_000; i++) store.bury(user.userId, `local_${1_000_000 + i}`);
+    expect(store.tombstoneCount(a.userId)).toBe(10_000);
+    expect(store.tombstoneOf(a.userId, 'local_5')).toBeUndefined();
+    expect(store.tombstoneOf(a.userId, 'local_1009999')).toBeDefined();
+  });
+});
+
 describe('fault injection', () => {
   it.each([
     ['an envelope failure', { kind: 'envelope', code: 500, msg: '系统繁忙' } as const, 200, { code: 500, msg: '系统繁忙' }],

@@ -6,7 +6,8 @@ import { paramsOf, requireUser, textParam } from '../request_context';
 import { remindersOf } from './reminder';
 import { budgetsOf } from './budget';
 import { aiAccountingRecordsOf } from './agent';
-import { standInDateParts, standInMonth, standInStartOfDay } from '../time_zone';
+import { lookupOncePerKey, RecordMonthIndex } from '../record_month_index';
+import { isKeptInstant, keptAmountOrThrow } from '../value_rules';
 
 /** A bill record as the stand-in keeps it. */
 export interface BillRecord {
@@ -21,8 +22,6 @@ export interface BillRecord {
   mood: number | null;
   /** The client's identity of a record created offline, when the create carried one. */
   clientRecordId: string | null;
-  /** The highest change sequence (`clientSeq`) applied to it; null while no change carried one. */
-  clientSeq: number | null;
   createTime: number;
   updateTime: number;
 }
@@ -43,22 +42,51 @@ export interface BillLabelInfo {
 export const RECORD_NOT_FOUND_TEXT = '记录不存在';
 export const LABEL_NOT_FOUND_TEXT = '标签不存在';
 
+/** Tombstones kept per user; the oldest go first. */
+export const TOMBSTONES_PER_USER = 10_000;
+
+/** Where a change stands: the device that sent it and its place in that device's order. */
+export interface ChangeOrder {
+  /** The sending device's identity (`clientDeviceId`); empty when the change named none. */
+  device: string;
+  /** Its `clientSeq`, or null when it carried none. */
+  seq: number | null;
+}
+
+const NO_ORDER: ChangeOrder = { device: '', seq: null };
+
+/** A client id a device makes for a record it creates: only such a record's create may still be on its way. */
+const LOCAL_CLIENT_ID_RE = /^local_\d{1,20}$/;
+
+/** What a delete left: the record's id, and the change that deleted it. */
+interface Tombstone {
+  id: number;
+  by: ChangeOrder;
+}
+
 /** The bill records of one stand-in instance, each list scoped to its user. */
 export class BillRecordStore {
   private readonly _byUser = new Map<number, Map<number, BillRecord>>();
   /** (user, clientRecordId) → the record a create with that client id made. */
   private readonly _byClientId = new Map<string, number>();
   /**
-   * (user, clientRecordId) → the id of the record a delete named by that client id: kept also
-   * for a record not known yet (with an id set aside for it), so its late create stays deleted.
+   * Per user, clientRecordId → what a delete named by that client id left: kept also for a
+   * record not known yet (with an id set aside for it), so its late create stays deleted. In
+   * insertion order, so the oldest is dropped first once a user has too many.
    */
-  private readonly _tombstones = new Map<string, number>();
-  /** (user, accDetailId) of deleted records: a late change of one is answered, not applied. */
-  private readonly _deletedIds = new Set<string>();
+  private readonly _tombstones = new Map<number, Map<string, Tombstone>>();
+  /** (user, accDetailId) of deleted records → the change that deleted it. */
+  private readonly _deletedIds = new Map<string, ChangeOrder>();
+  /** (user, accDetailId) → per device, the highest sequence applied to the record. */
+  private readonly _seqs = new Map<string, Map<string, number>>();
   /** Looks up a label of the user; without one every record is an expense under its label id. */
   labelResolver: (userId: number, accLabelId: number) => BillLabelInfo | null = () => null;
+  /** Each record's China day and the records of each (user, ledger, month): every write keeps it. */
+  readonly days: RecordMonthIndex;
 
-  constructor(private readonly _state: ServerState) {}
+  constructor(private readonly _state: ServerState) {
+    this.days = new RecordMonthIndex((line) => _state.options.log(line));
+  }
 
   /** The user's live records, oldest id first. */
   recordsOf(userId: number): BillRecord[] {
@@ -76,7 +104,12 @@ export class BillRecordStore {
 
   /** The id a delete by this client id left behind, when one came. */
   tombstoneOf(userId: number, clientRecordId: string | null): number | undefined {
-    return clientRecordId ? this._tombstones.get(`${userId}:${clientRecordId}`) : undefined;
+    return clientRecordId ? this._tombstones.get(userId)?.get(clientRecordId)?.id : undefined;
+  }
+
+  /** How many tombstones the user has. */
+  tombstoneCount(userId: number): number {
+    return this._tombstones.get(userId)?.size ?? 0;
   }
 
   isDeletedId(userId: number, accDetailId: number): boolean {
@@ -84,19 +117,41 @@ export class BillRecordStore {
   }
 
   /**
-   * A create whose (user, client id) is already known updates that record with the new body
-   * when its sequence is newer, so a create re-sent after a lost answer never makes a second
-   * record and a late duplicate never undoes a newer edit; a client id with a tombstone stays
-   * deleted. Answers the record's id.
+   * Whether a change by `clientRecordId` may touch this record: it names the record by the
+   * record's own client id, or by "srv_<id>" when the record has none. A change that names no
+   * client id is not checked (a caller outside the queue). Ids may repeat after a restore, so an
+   * id alone does not say which record the device means.
    */
-  create(user: UserRecord, fields: RecordFields, clientRecordId: string | null, clientSeq: number | null = null): number {
+  namesRecord(record: Pick<BillRecord, 'accDetailId' | 'clientRecordId'>, clientRecordId: string | null): boolean {
+    if (clientRecordId === null) return true;
+    if (record.clientRecordId !== null) return clientRecordId === record.clientRecordId;
+    return clientRecordId === `srv_${record.accDetailId}`;
+  }
+
+  /**
+   * Whether a deleted record's late update or delete is one the deleting device already
+   * superseded: that device deleted it after sending the change, so the change is done.
+   */
+  isSupersededByDelete(userId: number, accDetailId: number, order: ChangeOrder): boolean {
+    const by = this._deletedIds.get(`${userId}:${accDetailId}`);
+    if (by === undefined) return false;
+    return order.seq !== null && by.seq !== null && by.device === order.device && order.seq <= by.seq;
+  }
+
+  /**
+   * A create whose (user, client id) is already known updates that record with the new body
+   * when it is newer in its device's order, so a create re-sent after a lost answer never makes
+   * a second record and a late duplicate never undoes a newer edit; a client id with a tombstone
+   * stays deleted. Answers the record's id.
+   */
+  create(user: UserRecord, fields: RecordFields, clientRecordId: string | null, order: ChangeOrder = NO_ORDER): number {
     if (clientRecordId) {
       const buried = this.tombstoneOf(user.userId, clientRecordId);
       if (buried !== undefined) return buried;
       const knownId = this._byClientId.get(`${user.userId}:${clientRecordId}`);
       if (knownId !== undefined) {
         const known = this.find(user.userId, knownId);
-        if (known) this.update(known, fields, clientSeq);
+        if (known) this.update(known, fields, order);
         return knownId;
       }
     }
@@ -106,57 +161,92 @@ export class BillRecordStore {
       userId: user.userId,
       ...fields,
       clientRecordId,
-      clientSeq,
       createTime: now,
       updateTime: now,
     };
     let mine = this._byUser.get(user.userId);
     if (!mine) this._byUser.set(user.userId, (mine = new Map()));
     mine.set(record.accDetailId, record);
+    this.days.put(record);
     if (clientRecordId) this._byClientId.set(`${user.userId}:${clientRecordId}`, record.accDetailId);
+    this._noteSeq(record, order);
     return record.accDetailId;
   }
 
-  /** Whether a change of `clientSeq` is older than (or as old as) what the record already has. */
-  isStale(record: BillRecord, clientSeq: number | null): boolean {
-    return clientSeq !== null && record.clientSeq !== null && clientSeq <= record.clientSeq;
+  /**
+   * Whether a change is older than (or as old as) one its own device already applied to the
+   * record. Sequences order the changes of one device only: clocks of two phones say nothing of
+   * each other, so changes of different devices apply in the order they arrive.
+   */
+  isStale(record: BillRecord, order: ChangeOrder): boolean {
+    if (order.seq === null) return false;
+    const applied = this._seqs.get(`${record.userId}:${record.accDetailId}`)?.get(order.device);
+    return applied !== undefined && order.seq <= applied;
   }
 
-  /** Applies the fields unless the change's sequence is not newer than the record's. */
-  update(record: BillRecord, fields: RecordFields, clientSeq: number | null = null): BillRecord {
-    if (this.isStale(record, clientSeq)) return record;
+  /** Applies the fields unless its device already applied a newer change of the record. */
+  update(record: BillRecord, fields: RecordFields, order: ChangeOrder = NO_ORDER): BillRecord {
+    if (this.isStale(record, order)) return record;
     Object.assign(record, fields, { updateTime: Date.now() });
-    if (clientSeq !== null) record.clientSeq = clientSeq;
+    this.days.put(record);
+    this._noteSeq(record, order);
     return record;
   }
 
   /** Removes the record and buries every client id it was named by. */
-  remove(record: BillRecord, clientRecordIds: readonly (string | null)[] = []): void {
+  remove(record: BillRecord, clientRecordIds: readonly (string | null)[] = [], order: ChangeOrder = NO_ORDER): void {
     this._byUser.get(record.userId)?.delete(record.accDetailId);
-    this._deletedIds.add(`${record.userId}:${record.accDetailId}`);
+    this.days.drop(record);
+    this._deletedIds.set(`${record.userId}:${record.accDetailId}`, order);
+    this._seqs.delete(`${record.userId}:${record.accDetailId}`);
     for (const cid of [record.clientRecordId, ...clientRecordIds]) {
-      if (cid) this._tombstones.set(`${record.userId}:${cid}`, record.accDetailId);
+      if (cid) this._setTombstone(record.userId, cid, { id: record.accDetailId, by: order });
     }
   }
 
-  /** A delete by client id of a record not created yet: its create, when it comes, stays deleted. */
-  bury(userId: number, clientRecordId: string): number {
-    const key = `${userId}:${clientRecordId}`;
-    let id = this._tombstones.get(key);
-    if (id === undefined) {
-      id = this._state.nextId();
-      this._tombstones.set(key, id);
-      this._deletedIds.add(`${userId}:${id}`);
-    }
+  /**
+   * A delete by client id of a record not created yet: its create, when it comes, stays
+   * deleted. Only for a client id a device makes for its own new record ("local_…"): any other
+   * names a record the server would know. Answers the id set aside, or null when none is due.
+   */
+  bury(userId: number, clientRecordId: string, order: ChangeOrder = NO_ORDER): number | null {
+    const known = this.tombstoneOf(userId, clientRecordId);
+    if (known !== undefined) return known;
+    if (!LOCAL_CLIENT_ID_RE.test(clientRecordId)) return null;
+    const id = this._state.nextId();
+    this._setTombstone(userId, clientRecordId, { id, by: order });
+    this._deletedIds.set(`${userId}:${id}`, order);
     return id;
   }
 
-  /** Tests: forget everything. */
+  /** Tests: forget everything. Ids handed out stay handed out. */
   clear(): void {
     this._byUser.clear();
+    this.days.clear();
     this._byClientId.clear();
     this._tombstones.clear();
     this._deletedIds.clear();
+    this._seqs.clear();
+  }
+
+  private _noteSeq(record: BillRecord, order: ChangeOrder): void {
+    if (order.seq === null) return;
+    const key = `${record.userId}:${record.accDetailId}`;
+    let perDevice = this._seqs.get(key);
+    if (!perDevice) this._seqs.set(key, (perDevice = new Map()));
+    perDevice.set(order.device, Math.max(order.seq, perDevice.get(order.device) ?? order.seq));
+  }
+
+  private _setTombstone(userId: number, clientRecordId: string, tombstone: Tombstone): void {
+    let mine = this._tombstones.get(userId);
+    if (!mine) this._tombstones.set(userId, (mine = new Map()));
+    mine.delete(clientRecordId);
+    mine.set(clientRecordId, tombstone);
+    // bounded: the oldest tombstone goes first (a create that late makes its record again)
+    while (mine.size > TOMBSTONES_PER_USER) {
+      const oldest = mine.keys().next().value as string;
+      mine.delete(oldest);
+    }
   }
 }
 
@@ -185,26 +275,17 @@ function recordFields(state: ServerState, store: BillRecordStore, user: UserReco
   if (accLabelId === null || accLabelId <= 0) throw new EnvelopeError(400, '请选择标签');
   if (store.labelResolver(user.userId, accLabelId)?.accSummaryId !== accSummaryId) throw new EnvelopeError(400, LABEL_NOT_FOUND_TEXT);
   const transactionDate = intParam(params, 'transactionDate');
-  if (transactionDate === null) throw new EnvelopeError(400, '记账时间不正确');
-  const amount = typeof params.amount === 'number' ? params.amount : Number(textParam(params, 'amount'));
-  if (!Number.isFinite(amount) || amount <= 0) throw new EnvelopeError(400, '请输入有效金额');
+  if (transactionDate === null || !isKeptInstant(transactionDate)) throw new EnvelopeError(400, '记账时间不正确');
+  const amount = keptAmountOrThrow(typeof params.amount === 'number' ? params.amount : Number(textParam(params, 'amount')), 'positive');
   const remark = typeof params.remark === 'string' ? params.remark : '';
   if (remark.length > 30) throw new EnvelopeError(400, '备注最多30个字');
   const mood = typeof params.mood === 'number' && Number.isInteger(params.mood) && params.mood >= 1 && params.mood <= 5 ? params.mood : null;
   return { accSummaryId, accLabelId, transactionDate, amount, remark, mood };
 }
 
-function monthKey(ms: number): string {
-  return standInMonth(ms);
-}
-
-function dayStart(ms: number): number {
-  return standInStartOfDay(ms);
-}
-
-function dayText(ms: number): string {
-  const d = standInDateParts(ms);
-  return `${String(d.month).padStart(2, '0')}月${String(d.day).padStart(2, '0')}日`;
+/** "MM月dd日" of a "yyyy-MM-dd" day. */
+function dayText(day: string): string {
+  return `${day.slice(5, 7)}月${day.slice(8, 10)}日`;
 }
 
 function round2(n: number): number {
@@ -234,11 +315,11 @@ function recordJson(r: BillRecord, label: BillLabelInfo | null, type: 0 | 1): Re
  * group of their primary label (amount: the children's sum); a record of a primary label
  * without secondary labels is a childless group carrying its own fields.
  */
-function groupsOf(store: BillRecordStore, records: BillRecord[], type: 0 | 1): Record<string, unknown>[] {
+function groupsOf(labelOf: (accLabelId: number) => BillLabelInfo | null, records: BillRecord[], type: 0 | 1): Record<string, unknown>[] {
   const groups: Record<string, unknown>[] = [];
   const byParent = new Map<string, { group: Record<string, unknown>; children: Record<string, unknown>[] }>();
   for (const r of records) {
-    const label = store.labelResolver(r.userId, r.accLabelId);
+    const label = labelOf(r.accLabelId);
     if (label?.parentName === undefined) {
       groups.push(recordJson(r, label, type));
       continue;
@@ -261,17 +342,23 @@ function groupsOf(store: BillRecordStore, records: BillRecord[], type: 0 | 1): R
 export function registerMainRoutes(app: FastifyInstance, state: ServerState): void {
   installFaults(app);
   const store = billRecordsOf(state);
-  const typeOf = (r: BillRecord): 0 | 1 => store.labelResolver(r.userId, r.accLabelId)?.type ?? 0;
 
-  // Every change of the offline queue carries its client id and a per-record sequence
-  // (`clientSeq`): a change is applied only when its sequence is newer than the record's, and
-  // an older or equal one is answered as done with the known id. A delete leaves a tombstone.
+  // Every change of the offline queue carries its client id, the sending device
+  // (`clientDeviceId`) and that device's sequence (`clientSeq`): a change is applied only when
+  // it is newer than what its own device already applied to the record, and an older or equal
+  // one is answered as done with the known id. A change by id applies only to the record its
+  // client id names. A delete leaves a tombstone.
+  const orderOf = (params: Record<string, unknown>): ChangeOrder => ({
+    device: textParam(params, 'clientDeviceId').slice(0, 128),
+    seq: intParam(params, 'clientSeq'),
+  });
+
   app.post('/app-api/main/record', async (request) => {
     const user = requireUser(request);
     const params = paramsOf(request);
     const clientRecordId = textParam(params, 'clientRecordId') || null;
     const fields = recordFields(state, store, user, params);
-    const accDetailId = store.create(user, fields, clientRecordId, intParam(params, 'clientSeq'));
+    const accDetailId = store.create(user, fields, clientRecordId, orderOf(params));
     return ok({ accDetailId });
   });
 
@@ -279,15 +366,17 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const user = requireUser(request);
     const params = paramsOf(request);
     const id = intParam(params, 'accDetailId');
+    const clientRecordId = textParam(params, 'clientRecordId') || null;
+    const order = orderOf(params);
     const record = id === null ? undefined : store.find(user.userId, id);
-    if (!record) {
-      // deleted before this (late) change arrived: nothing to apply, and nothing to retry
-      if (id !== null && store.isDeletedId(user.userId, id)) return ok({ accDetailId: id });
+    if (!record || !store.namesRecord(record, clientRecordId)) {
+      // a late change its own device deleted since: nothing to apply, and nothing to retry;
+      // any other change of a deleted record was not applied, and is not answered as done
+      if (!record && id !== null && store.isSupersededByDelete(user.userId, id, order)) return ok({ accDetailId: id });
       throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
     }
-    const clientSeq = intParam(params, 'clientSeq');
-    if (store.isStale(record, clientSeq)) return ok({ accDetailId: record.accDetailId });
-    store.update(record, recordFields(state, store, user, params), clientSeq);
+    if (store.isStale(record, order)) return ok({ accDetailId: record.accDetailId });
+    store.update(record, recordFields(state, store, user, params), order);
     return ok({ accDetailId: record.accDetailId });
   });
 
@@ -296,21 +385,20 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const params = paramsOf(request);
     const id = intParam(params, 'accDetailId');
     const clientRecordId = textParam(params, 'clientRecordId') || null;
+    const order = orderOf(params);
     // a record known to the client only by its own id is found by that id
-    const record =
-      (id !== null && id > 0 ? store.find(user.userId, id) : undefined) ??
-      (clientRecordId ? store.findByClientId(user.userId, clientRecordId) : undefined);
+    const byId = id !== null && id > 0 ? store.find(user.userId, id) : undefined;
+    const record = byId ?? (clientRecordId ? store.findByClientId(user.userId, clientRecordId) : undefined);
     if (record) {
-      if (store.isStale(record, intParam(params, 'clientSeq'))) return ok(true);
-      store.remove(record, [clientRecordId]);
+      // an id that now names another record (ids repeat after a restore) deletes nothing
+      if (!store.namesRecord(record, clientRecordId)) throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
+      if (store.isStale(record, order)) return ok(true);
+      store.remove(record, [clientRecordId], order);
       return ok(true);
     }
     if (store.tombstoneOf(user.userId, clientRecordId) !== undefined) return ok(true);
     // not created yet (its create may still be on the way): the tombstone keeps it deleted
-    if (clientRecordId && !(id !== null && id > 0)) {
-      store.bury(user.userId, clientRecordId);
-      return ok(true);
-    }
+    if (clientRecordId && !(id !== null && id > 0) && store.bury(user.userId, clientRecordId, order) !== null) return ok(true);
     throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
   });
 
@@ -328,6 +416,8 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
       remark: record.remark,
       mood: record.mood,
       transactionDate: record.transactionDate,
+      // a change of the record by id names it by this client id (none for a record the server made)
+      ...(record.clientRecordId ? { clientRecordId: record.clientRecordId } : {}),
     });
   });
 
@@ -353,20 +443,20 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const ledger = state.findLedger(user.userId, askedLedger ?? user.currentLedgerId) ?? state.findLedger(user.userId, user.currentLedgerId);
     if (!ledger) throw new EnvelopeError(400, '账本不存在');
 
-    const inMonth = store
-      .recordsOf(user.userId)
-      .filter((r) => r.accSummaryId === ledger.id && monthKey(r.transactionDate) === queryMonth)
-      .sort((a, b) => b.transactionDate - a.transactionDate);
-    const days = new Map<number, BillRecord[]>();
-    for (const r of inMonth) {
-      const key = dayStart(r.transactionDate);
-      const list = days.get(key);
-      if (list) list.push(r);
-      else days.set(key, [r]);
+    const labelOf = lookupOncePerKey((accLabelId: number) => store.labelResolver(user.userId, accLabelId));
+    const typeOf = (r: BillRecord): 0 | 1 => labelOf(r.accLabelId)?.type ?? 0;
+    const inMonth = store.days
+      .inMonth(user.userId, ledger.id, queryMonth)
+      .sort((a, b) => b.record.transactionDate - a.record.transactionDate || a.record.accDetailId - b.record.accDetailId);
+    const days = new Map<string, { time: number; records: BillRecord[] }>();
+    for (const { record, day } of inMonth) {
+      const entry = days.get(day.day);
+      if (entry) entry.records.push(record);
+      else days.set(day.day, { time: day.dayStart, records: [record] });
     }
     let incomeTotal = 0;
     let expenseTotal = 0;
-    const dailyList = [...days.entries()].map(([time, records]) => {
+    const dailyList = [...days.entries()].map(([day, { time, records }]) => {
       const expenses = records.filter((r) => typeOf(r) === 0);
       const incomes = records.filter((r) => typeOf(r) === 1);
       const dailyExpenseTotal = round2(expenses.reduce((s, r) => s + r.amount, 0));
@@ -374,20 +464,17 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
       expenseTotal += dailyExpenseTotal;
       incomeTotal += dailyIncomeTotal;
       return {
-        date: dayText(time),
+        date: dayText(day),
         time,
         dailyExpenseTotal,
         dailyIncomeTotal,
-        expenseList: groupsOf(store, expenses, 0),
-        incomeList: groupsOf(store, incomes, 1),
+        expenseList: groupsOf(labelOf, expenses, 0),
+        incomeList: groupsOf(labelOf, incomes, 1),
       };
     });
-    const balance = round2(
-      store
-        .recordsOf(user.userId)
-        .filter((r) => r.accSummaryId === ledger.id)
-        .reduce((s, r) => s + (typeOf(r) === 1 ? r.amount : -r.amount), 0),
-    );
+    let balanceTotal = 0;
+    for (const { record: r } of store.days.ofLedger(user.userId, ledger.id)) balanceTotal += typeOf(r) === 1 ? r.amount : -r.amount;
+    const balance = round2(balanceTotal);
     return ok({
       accSummaryId: ledger.id,
       accName: ledger.name,

@@ -5,6 +5,7 @@ import { billRecordsOf } from './main';
 import { dressOf } from './dress_center';
 import { accountingStatisticsOf, personalOf } from './personal';
 import { faultsOf, recorderOf } from '../faults';
+import { calendarDay, instantOn } from '../../tests/china_time';
 
 const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
 const start = (): Promise<StandInServer> => testServer.start();
@@ -38,8 +39,9 @@ describe('personal centre and skin paths', () => {
   it('counts days in a row up to today, days with records and records', async () => {
     const s = await start();
     const { user, session } = s.state.signInDirect('13800000001');
-    const now = new Date(2025, 2, 12, 15, 0).getTime();
-    const day = (d: number, h = 12) => new Date(2025, 2, d, h, 0).getTime();
+    // days of March 2025 in the stand-in's zone
+    const day = (d: number, h = 12) => instantOn(calendarDay(2025, 3, d), h).getTime();
+    const now = day(12, 15);
     for (const transactionDate of [day(12), day(12, 8), day(11), day(9)]) {
       billRecordsOf(s.state).create(
         user,

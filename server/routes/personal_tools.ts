@@ -4,6 +4,7 @@ import { isMultipartBody } from '../multipart';
 import { paramsOf, requireUser } from '../request_context';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { standInDayStart } from '../time_zone';
+import { AMOUNT_LIMIT, isKeptDayText, keptAmountOrThrow } from '../value_rules';
 import { billRecordsOf } from './main';
 import { labelsOf, type LabelType, type StandInLabel } from './label';
 import type { ScheduleRule } from './personal';
@@ -51,7 +52,8 @@ function isDay(text: string): boolean {
 /** "yyyy-MM-dd" or "yyyy-MM-dd HH:mm[:ss]" in the stand-in's zone; null otherwise. */
 function dateOf(text: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
-  if (!m || !isDay(`${m[1]}-${m[2]}-${m[3]}`)) return null;
+  if (!m || !isKeptDayText(`${m[1]}-${m[2]}-${m[3]}`)) return null;
+  if (Number(m[4] ?? 0) > 23 || Number(m[5] ?? 0) > 59 || Number(m[6] ?? 0) > 59) return null;
   const start = standInDayStart(Number(m[1]), Number(m[2]), Number(m[3]));
   return start + ((Number(m[4] ?? 0) * 60 + Number(m[5] ?? 0)) * 60 + Number(m[6] ?? 0)) * 1000;
 }
@@ -77,7 +79,7 @@ export function parseBillCsv(bytes: Buffer): BillRow[] | null {
     const transactionDate = dateOf(date);
     const amount = Number(amountText);
     if (transactionDate === null || (kind !== '支出' && kind !== '收入')) return null;
-    if (!/^\d+(\.\d{1,2})?$/.test(amountText) || !(amount > 0)) return null;
+    if (!/^\d+(\.\d{1,2})?$/.test(amountText) || !(amount > 0) || amount >= AMOUNT_LIMIT) return null;
     rows.push({ transactionDate, type: kind === '支出' ? 0 : 1, amount, labelName, remark: remark.slice(0, 30) });
   }
   return rows;
@@ -130,8 +132,7 @@ export function registerPersonalToolRoutes(app: FastifyInstance, state: ServerSt
       ? state.ledgersOf(user.userId).map((l) => labelsOf(state).secondaryOf(l, accLabelId)).find((hit) => hit !== null)
       : undefined;
     if (!secondary || secondary.parent.accLabelId !== parentId) throw new EnvelopeError(400, '标签不存在');
-    const money = body.money;
-    if (typeof money !== 'number' || !Number.isFinite(money) || money <= 0) throw new EnvelopeError(400, '请输入有效金额');
+    const money = keptAmountOrThrow(typeof body.money === 'number' ? body.money : NaN, 'positive');
     const rule = store.seedRule({ userId: user.userId, chineseCron: description, money, labelName: secondary.label.labelName });
     return ok(rule.accScheduleInfoId);
   });
@@ -162,7 +163,7 @@ export function registerPersonalToolRoutes(app: FastifyInstance, state: ServerSt
     if (email === '') throw new EnvelopeError(400, '请输入邮箱地址');
     const startDate = textOf(body.startDate);
     const endDate = textOf(body.endDate);
-    if (!isDay(startDate) || !isDay(endDate)) throw new EnvelopeError(400, '日期格式不正确');
+    if (!isKeptDayText(startDate) || !isKeptDayText(endDate) || !isDay(startDate) || !isDay(endDate)) throw new EnvelopeError(400, '日期格式不正确');
     if (startDate > endDate) throw new EnvelopeError(400, '开始日期不能晚于结束日期');
     store.exports.push({ userId: user.userId, email, startDate, endDate });
     return ok(true);

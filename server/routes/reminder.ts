@@ -3,6 +3,7 @@ import { EnvelopeError, ok } from '../envelope';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import type { ServerState } from '../state';
 import { standInDateParts, standInDayStart } from '../time_zone';
+import { isKeptDayText } from '../value_rules';
 
 /** A reminder as the stand-in keeps it, scoped to its user. */
 export interface ReminderRecord {
@@ -78,8 +79,8 @@ export function isWrittenSubType(type: number, value: unknown): boolean {
     case 5: {
       const m = typeof value === 'string' ? MOMENT.exec(value) : null;
       if (!m) return false;
-      const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-      return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) && h <= 23 && mi <= 59 && s <= 59;
+      const [h, mi, s] = m.slice(4).map(Number) as [number, number, number];
+      return isKeptDayText(m[0]) && h <= 23 && mi <= 59 && s <= 59;
     }
     default:
       return false;
@@ -290,7 +291,7 @@ function readSaveBody(body: Record<string, unknown>): ReminderSeed & { reminderI
   const reminderType = body.reminderType;
   if (reminderType !== 1 && reminderType !== 2) throw bad();
   if (!isWrittenSubType(type, body.subType)) throw bad();
-  const startDate = typeof body.startDate === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(body.startDate) ? body.startDate : null;
+  const startDate = typeof body.startDate === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(body.startDate) && isKeptDayText(body.startDate) ? body.startDate : null;
   if (reminderType === 2 && startDate === null) throw bad();
   const lunarKinds = type === 3 || type === 4;
   const hasChinese = body.chineseDateType !== undefined && body.chineseDateType !== null;

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import type { ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
-import { standInDateParts, standInDay } from '../time_zone';
+import { standInDay } from '../time_zone';
+import { AMOUNT_ERROR_TEXT, isKeptAmount, isKeptInstant, keptDateParts } from '../value_rules';
 
 /** One gift (type 1) or loan (type 2) record of a user. */
 export interface StandInSpecialAccount {
@@ -92,15 +93,14 @@ function fieldsOf(params: Record<string, unknown>): Fields {
     (transactionType === 0 || transactionType === 1) &&
     (relative === 1 || relative === 2) &&
     !(type === 1 && relative !== 1) &&
-    amount !== null &&
-    amount > 0 &&
     date !== null &&
-    date > 0 &&
+    isKeptInstant(date) &&
     !!name?.trim() &&
     !!relationship?.trim() &&
     !!cause?.trim() &&
     remark !== null;
   if (!valid) throw new EnvelopeError(400, SPECIAL_PARAM_ERROR_TEXT);
+  if (amount === null || !(amount > 0) || !isKeptAmount(amount)) throw new EnvelopeError(400, AMOUNT_ERROR_TEXT);
   return {
     enteredIntoLedger: intOf(params.enteredIntoLedger) === 1 ? 1 : 0,
     relationshipType: intOf(params.relationshipType) === 1 ? 1 : 0,
@@ -195,17 +195,24 @@ export function registerSpecialAccountRoutes(app: FastifyInstance, state: Server
     if ((year !== '' && !/^\d+$/.test(year)) || (month !== '' && !/^([1-9]|1[0-2])$/.test(month)) || (type !== '' && type !== '1' && type !== '2')) {
       throw new EnvelopeError(400, SPECIAL_PARAM_ERROR_TEXT);
     }
+    const skipped: number[] = [];
     const records = store.ofUser(user.userId).filter((r) => {
-      const d = standInDateParts(r.date);
+      const d = keptDateParts(r.date);
+      if (!d) {
+        skipped.push(r.id);
+        return false;
+      }
       return (year === '' || d.year === Number(year)) && (month === '' || d.month === Number(month)) && (type === '' || r.type === Number(type));
     });
+    if (skipped.length > 0) state.options.log(`[stand-in] 跳过日期无法读取的人情往来: 用户 ${user.userId} 记录 ${skipped.join(',')}`);
     return ok(specialListOf(records));
   });
 
   app.get('/app-api/main/querySpecialAccountDetail', async (request) => {
     const user = requireUser(request);
     const r = store.find(user, intOf(paramsOf(request).specialAccountId));
-    if (!r) throw new EnvelopeError(404, SPECIAL_NOT_FOUND_TEXT);
+    // one whose date cannot be read is left out of the list too; it can still be deleted
+    if (!r || !isKeptInstant(r.date)) throw new EnvelopeError(404, SPECIAL_NOT_FOUND_TEXT);
     return ok({
       specialAccountId: r.id,
       enteredIntoLedger: r.enteredIntoLedger,

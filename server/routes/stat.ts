@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
-import { standInDay } from '../time_zone';
 import { labelsOf, type LabelType, type StandInLabel } from './label';
 import { billRecordsOf, type BillRecord } from './main';
 
@@ -53,12 +52,9 @@ function levelLabels(state: ServerState, q: StatQuery): { label: StandInLabel; i
 /** The user's records of the query's ledger and period (days in the stand-in's zone). */
 function recordsInPeriod(state: ServerState, user: UserRecord, q: StatQuery): BillRecord[] {
   return billRecordsOf(state)
-    .recordsOf(user.userId)
-    .filter((r) => {
-      if (r.accSummaryId !== q.ledger.id) return false;
-      const day = standInDay(r.transactionDate);
-      return (q.start === null || day >= q.start) && (q.end === null || day <= q.end);
-    });
+    .days.between(user.userId, q.ledger.id, q.start, q.end)
+    .map(({ record }) => record)
+    .sort((a, b) => a.accDetailId - b.accDetailId);
 }
 
 /** Category totals and trend series of the statistics tab. */
@@ -94,9 +90,10 @@ export function registerStatRoutes(app: FastifyInstance, state: ServerState): vo
       .filter(({ label }) => label.accLabelId !== q.parentId || records.some((r) => r.accLabelId === q.parentId))
       .map(({ label, ids }) => {
         const byDay = new Map<string, number>();
+        const days = billRecordsOf(state).days;
         for (const r of records) {
           if (!ids.has(r.accLabelId)) continue;
-          const day = standInDay(r.transactionDate);
+          const day = days.dayOf(r)!.day;
           byDay.set(day, (byDay.get(day) ?? 0) + r.amount);
         }
         const lineData = [...byDay.entries()]

@@ -5,6 +5,7 @@ import { paramsOf, requireUser, textParam } from '../request_context';
 import { standInDateParts } from '../time_zone';
 import { labelsOf } from './label';
 import { billRecordsOf, type BillRecord } from './main';
+import { lookupOncePerKey } from '../record_month_index';
 
 function round2(n: number): number {
   return Math.round(n * 100) / 100;
@@ -15,18 +16,20 @@ interface Totals {
   expense: number;
 }
 
-/** The current ledger's records with their kind and their year and month in the stand-in's zone. */
-function currentLedgerRecords(state: ServerState, user: UserRecord): { record: BillRecord; income: boolean; year: number; month: number }[] {
+/**
+ * The current ledger's records (of one year, or all) with their kind and their year and month
+ * in the stand-in's zone.
+ */
+function currentLedgerRecords(state: ServerState, user: UserRecord, year: number | null = null): { record: BillRecord; income: boolean; year: number; month: number }[] {
   const ledger = state.findLedger(user.userId, user.currentLedgerId);
   if (!ledger) throw new EnvelopeError(400, '账本不存在');
   const labels = labelsOf(state);
-  return billRecordsOf(state)
-    .recordsOf(user.userId)
-    .filter((r) => r.accSummaryId === ledger.id)
-    .map((record) => {
-      const { year, month } = standInDateParts(record.transactionDate);
-      return { record, income: labels.resolve(user.userId, record.accLabelId)?.type === 1, year, month };
-    });
+  const days = billRecordsOf(state).days;
+  const labelOf = lookupOncePerKey((accLabelId: number) => labels.resolve(user.userId, accLabelId));
+  const rows = year === null ? days.ofLedger(user.userId, ledger.id) : days.between(user.userId, ledger.id, `${year}-01-01`, `${year}-12-31`);
+  return rows.map(({ record, day }) => {
+    return { record, income: labelOf(record.accLabelId)?.type === 1, year: day.year, month: day.monthNumber };
+  });
 }
 
 function sum(rows: readonly { record: BillRecord; income: boolean }[]): Totals {
@@ -49,7 +52,7 @@ export function registerTransactionReportRoutes(app: FastifyInstance, state: Ser
     const yearText = textParam(paramsOf(request), 'year');
     if (!/^\d{4}$/.test(yearText)) throw new EnvelopeError(400, '年份不正确');
     const year = Number(yearText);
-    const inYear = currentLedgerRecords(state, user).filter((r) => r.year === year);
+    const inYear = currentLedgerRecords(state, user, year);
     const total = amounts(sum(inYear));
     const details = Array.from({ length: 12 }, (_, i) => ({ month: i + 1, ...amounts(sum(inYear.filter((r) => r.month === i + 1))) }));
     return ok({ year, totalIncome: total.income, totalExpense: total.expense, balance: total.balance, details });

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import type { ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
-import { standInDay } from '../time_zone';
 import { labelsOf } from './label';
 import { billRecordsOf, type BillRecord } from './main';
+import { lookupOncePerKey } from '../record_month_index';
 
 function round2(n: number): number {
   return Math.round(n * 100) / 100;
@@ -66,17 +66,21 @@ interface Bill {
   name: string;
   parentName: string;
   iconId: string;
+  /** "yyyy-MM-dd" in the stand-in's zone. */
+  day: string;
 }
 
-function expensesOf(state: ServerState, user: UserRecord): Bill[] {
+/** The current ledger's expenses from day `from` to day `to`, both included, oldest id first. */
+function expensesOf(state: ServerState, user: UserRecord, from: string, to: string): Bill[] {
   const labels = labelsOf(state);
+  const store = billRecordsOf(state);
+  const labelOf = lookupOncePerKey((accLabelId: number) => labels.resolve(user.userId, accLabelId));
   const out: Bill[] = [];
-  for (const record of billRecordsOf(state).recordsOf(user.userId)) {
-    if (record.accSummaryId !== user.currentLedgerId) continue;
-    const info = labels.resolve(user.userId, record.accLabelId);
+  for (const { record, day } of store.days.between(user.userId, user.currentLedgerId, from, to).sort((a, b) => a.record.accDetailId - b.record.accDetailId)) {
+    const info = labelOf(record.accLabelId);
     if (info?.type === 1) continue;
     const name = info?.name ?? String(record.accLabelId);
-    out.push({ record, name, parentName: info?.parentName ?? name, iconId: info?.iconId ?? '' });
+    out.push({ record, name, parentName: info?.parentName ?? name, iconId: info?.iconId ?? '', day: day.day });
   }
   return out;
 }
@@ -112,11 +116,9 @@ export function registerWeeklyReportRoutes(app: FastifyInstance, state: ServerSt
     const year = intParam(params, 'year', 1970, () => 9999, '年份');
     const week = intParam(params, 'week', 1, () => standInWeeksInYear(year), '周数');
     const { start, end, monday } = standInWeekDays(year, week);
-    const all = expensesOf(state, user);
-    const within = (b: Bill, from: string, to: string): boolean => {
-      const day = standInDay(b.record.transactionDate);
-      return day >= from && day <= to;
-    };
+    // the week and the five before it, which the trend shows
+    const all = expensesOf(state, user, dayText(monday - 5 * 7 * 86_400_000), end);
+    const within = (b: Bill, from: string, to: string): boolean => b.day >= from && b.day <= to;
     const bills = all.filter((b) => within(b, start, end));
     const total = round2(bills.reduce((s, b) => s + b.record.amount, 0));
 

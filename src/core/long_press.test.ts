@@ -55,6 +55,42 @@ describe('long press', () => {
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
+  describe('the click after the finger lifts, wherever it lands', () => {
+    function layerClicked(holdMs: number, afterLiftMs: number): boolean {
+      const layer = document.createElement('div');
+      document.body.appendChild(layer);
+      const onClick = vi.fn();
+      layer.addEventListener('click', onClick);
+      el.dispatchEvent(pointer('pointerdown'));
+      vi.advanceTimersByTime(holdMs);
+      // the opened layer lies under the finger: the lift and its click land there
+      layer.dispatchEvent(pointer('pointerup'));
+      vi.advanceTimersByTime(afterLiftMs);
+      layer.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      layer.remove();
+      return onClick.mock.calls.length > 0;
+    }
+
+    it.each([
+      ['lifted at 700 ms, clicked at once', 700, 0, false],
+      ['held 3 s, clicked at once', 3000, 0, false],
+      ['clicked 500 ms after the lift', 700, 500, false],
+      ['clicked 501 ms after the lift', 700, 501, true],
+    ] as const)('%s', (_name, hold, after, reaches) => {
+      expect(layerClicked(hold, after)).toBe(reaches);
+    });
+
+    it('swallows one click only; a press that did not fire swallows none', () => {
+      expect(layerClicked(700, 0)).toBe(false);
+      const onClick = vi.fn();
+      document.body.addEventListener('click', onClick);
+      document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      expect(onClick).toHaveBeenCalledTimes(1);
+      expect(layerClicked(300, 0)).toBe(true);
+      document.body.removeEventListener('click', onClick);
+    });
+  });
+
   it('suppresses the context menu and stops listening once detached', () => {
     const menu = new MouseEvent('contextmenu', { cancelable: true });
     el.dispatchEvent(menu);

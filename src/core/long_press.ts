@@ -3,6 +3,43 @@ import type { Directive } from 'vue';
 /** How long a finger must rest before a press counts as a long press, and how far it may drift. */
 export const LONG_PRESS_MS = 500;
 export const LONG_PRESS_SLOP_PX = 10;
+/** After a long press, a click this soon after the finger lifts is the lift's own, wherever it lands. */
+export const LONG_PRESS_CLICK_GUARD_MS = 500;
+
+let guardUntil = 0;
+let guardArmed = false;
+let guardInstalled = false;
+
+function disarmGuard(): void {
+  guardArmed = false;
+}
+function onGuardPointerUp(): void {
+  if (guardArmed) guardUntil = Date.now() + LONG_PRESS_CLICK_GUARD_MS;
+}
+function onGuardClick(e: MouseEvent): void {
+  if (!guardArmed) return;
+  disarmGuard();
+  if (Date.now() > guardUntil) return;
+  e.stopImmediatePropagation();
+  e.preventDefault();
+}
+
+/**
+ * A long press opens a popup or a dialog whose layer may lie under the finger when it lifts; the
+ * click the browser then sends must not close or take it. The next click anywhere within the
+ * guard time after the press fired (or after the finger lifted, when it is held longer) is
+ * swallowed.
+ */
+function armClickGuard(): void {
+  if (typeof window === 'undefined') return;
+  if (!guardInstalled) {
+    guardInstalled = true;
+    window.addEventListener('pointerup', onGuardPointerUp, true);
+    window.addEventListener('click', onGuardClick, true);
+  }
+  guardArmed = true;
+  guardUntil = Date.now() + LONG_PRESS_CLICK_GUARD_MS;
+}
 
 export interface LongPressOptions {
   /** Hold time; 500 ms unless a page says otherwise. */
@@ -18,7 +55,8 @@ export interface LongPressOptions {
 /**
  * One long-press gesture for every page: a pointer held still for `ms` fires `onLongPress` once.
  * Moving beyond the slop, lifting or cancelling stops it. The click that a touch browser sends
- * after a long press is swallowed, so a cell's tap action does not also run; the context menu and
+ * after a long press is swallowed, on the element and on whatever the press opened under the
+ * finger, so neither a cell's tap action runs nor the opened layer closes; the context menu and
  * text selection are suppressed on the element.
  * Answers a function that removes the listeners.
  */
@@ -52,6 +90,7 @@ export function attachLongPress(
     timer = setTimeout(() => {
       timer = undefined;
       fired = true;
+      armClickGuard();
       onLongPress(e);
     }, ms);
   };

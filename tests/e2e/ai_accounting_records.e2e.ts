@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { today } from '../china_time';
 import { MainShellPage } from './pages/main_shell_page';
 import { AiChatPage } from './pages/ai_chat_page';
 import { RecordPage } from './pages/record_page';
@@ -10,8 +11,8 @@ function freshMobile(): string {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 function todayLabel(): string {
-  const d = new Date();
-  return `${d.getFullYear()}年${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日`;
+  const d = today();
+  return `${d.year}年${pad2(d.month)}月${pad2(d.day)}日`;
 }
 
 test('the records the chat made are listed by day, edited from the list, and only those of the current ledger', async ({ page, request }) => {

@@ -1,4 +1,6 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { monthKey, today } from '../china_time';
 import { MainShellPage } from './pages/main_shell_page';
 import { AiChatPage } from './pages/ai_chat_page';
 import { RecordPage } from './pages/record_page';
@@ -9,10 +11,10 @@ function freshMobile(): string {
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+const WEEKDAYS = ['星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日'];
 function todayLine(): string {
-  const d = new Date();
-  return `${d.getFullYear()}年${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日  ${WEEKDAYS[d.getDay()]}`;
+  const d = today();
+  return `${d.year}年${pad2(d.month)}月${pad2(d.day)}日  ${WEEKDAYS[d.weekday - 1]}`;
 }
 
 async function openChat(page: import('@playwright/test').Page, session: SeededSession): Promise<AiChatPage> {
@@ -69,6 +71,18 @@ test('a typed sentence becomes a card that stays after a reload', async ({ page,
   await expect(rows.nth(3).getByTestId('bill-card-amount')).toHaveText('¥28.00');
 });
 
+/** The app's confirmation of an action that cannot be undone: a bold title, a grey 取消 and a red 确定 in white. */
+async function expectDestructiveConfirm(page: Page, message: string): Promise<void> {
+  const dialog = page.getByTestId('confirm-dialog');
+  await expect(dialog).toContainText(message);
+  await expect(dialog.getByText('提示')).toHaveCSS('font-weight', '700');
+  const cancel = dialog.getByRole('button', { name: '取消' });
+  const confirm = dialog.getByRole('button', { name: '确定' });
+  await expect(cancel).toHaveCSS('background-color', 'rgb(240, 240, 240)');
+  await expect(confirm).toHaveCSS('background-color', 'rgb(240, 68, 56)');
+  await expect(confirm).toHaveCSS('color', 'rgb(255, 255, 255)');
+}
+
 test('a mood stays selected; deleting the card removes its record from home', async ({ page, request }) => {
   const session = await signInOnStandIn(request, freshMobile());
   const chat = await openChat(page, session);
@@ -86,13 +100,14 @@ test('a mood stays selected; deleting the card removes its record from home', as
   await expect(chat.cards.first().getByTestId('bill-card-mood-3')).toHaveAttribute('aria-pressed', 'true');
 
   await chat.cards.first().getByRole('button', { name: '删除账单' }).click();
+  await expectDestructiveConfirm(page, '删除后无法恢复，确定删除该账单吗？');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(chat.cards).toHaveCount(0);
   await expect(page.getByText('删除成功')).toBeVisible();
   // the queued delete reaches the server
   await expect
     .poll(async () => {
-      const month = `${new Date().getFullYear()}-${pad2(new Date().getMonth() + 1)}`;
+      const month = monthKey(today());
       const answer = (await (
         await request.get(`/app-api/main/query/v2?queryMonth=${month}`, { headers: { Authorization: `Bearer ${session.accessToken}` } })
       ).text()) as string;
@@ -118,6 +133,7 @@ test('the long-press menu copies a text, deletes one message and the chat clears
   await expect(chat.cards).toHaveCount(1);
 
   await page.getByRole('button', { name: '清空' }).click();
+  await expectDestructiveConfirm(page, '将删除所有聊天记录及缓存文件，是否继续？');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(chat.cards).toHaveCount(0);
   await expect(chat.list.locator('.ai-row')).toHaveCount(1);

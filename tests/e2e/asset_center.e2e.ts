@@ -1,40 +1,12 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { MainShellPage } from './pages/main_shell_page';
-import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
+import { signInOnStandIn } from './pages/session_seed';
+import { openCentre, seedAsset } from './pages/asset_centre_seed';
 
 let mobileSeq = 0;
 function nextMobile(): string {
   mobileSeq++;
   return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq).padStart(2, '0')}`;
-}
-
-interface SeedAsset {
-  type: 1 | 2;
-  icon: string;
-  classify: string;
-  subdivide: string;
-  amount: number;
-  remark?: string;
-}
-
-async function seedAsset(request: APIRequestContext, session: SeededSession, asset: SeedAsset): Promise<void> {
-  const headers = { Authorization: `Bearer ${session.accessToken}` };
-  const data = { assetId: '', classifyType: 0, subdivideType: 0, remark: '', ...asset };
-  const saved = (await (await request.post('/app-api/assetCenter/saveAsset', { headers, data })).json()) as { code: number };
-  if (saved.code !== 200) throw new Error(`saveAsset failed: ${JSON.stringify(saved)}`);
-}
-
-async function openCentre(page: Page, session: SeededSession): Promise<Locator> {
-  await seedStore(page, session);
-  await page.goto('/');
-  await expect(new MainShellPage(page).home).toBeVisible();
-  const loaded = page.waitForResponse((r) => r.url().includes('/app-api/assetCenter/queryAssetList'));
-  await page.getByRole('button', { name: /资产中心/ }).first().click();
-  const centre = page.getByTestId('asset-center-page');
-  await expect(centre).toBeVisible();
-  await loaded;
-  return centre;
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {

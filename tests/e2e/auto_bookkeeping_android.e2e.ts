@@ -1,4 +1,4 @@
-import type { Request } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { MainShellPage } from './pages/main_shell_page';
 import { AiChatPage } from './pages/ai_chat_page';
@@ -13,6 +13,17 @@ interface SentEvent {
   ext1: string;
 }
 
+/** A new user signed in, on the AI chat opened from the shell. */
+async function openChat(page: Page, request: APIRequestContext): Promise<void> {
+  const session = await signInOnStandIn(request, freshMobile());
+  await seedStore(page, session);
+  const shell = new MainShellPage(page);
+  await page.goto('/');
+  await expect(shell.home).toBeVisible();
+  await shell.aiButton.click();
+  await expect(new AiChatPage(page).heading).toBeVisible();
+}
+
 test('the chat opens the settings page; without a host the switch stays off and the buttons report their taps', async ({ page, request }) => {
   const events: SentEvent[] = [];
   page.on('request', (r: Request) => {
@@ -20,14 +31,7 @@ test('the chat opens the settings page; without a host the switch stays off and 
     const body = r.postDataJSON() as SentEvent;
     if (body.eventType >= 310 && body.eventType <= 316) events.push({ eventType: body.eventType, ext1: body.ext1 });
   });
-  const session = await signInOnStandIn(request, freshMobile());
-  await seedStore(page, session);
-  const shell = new MainShellPage(page);
-  await page.goto('/');
-  await expect(shell.home).toBeVisible();
-  await shell.aiButton.click();
-  const chat = new AiChatPage(page);
-  await expect(chat.heading).toBeVisible();
+  await openChat(page, request);
   const opened = page.waitForRequest((r) => r.url().endsWith('/app-api/track/eventTrack') && (r.postDataJSON() as SentEvent).eventType === 310);
   await page.getByRole('button', { name: '自动记账' }).click();
 
@@ -72,4 +76,25 @@ test('the chat opens the settings page; without a host the switch stays off and 
     await row.getByRole('button').click();
     await expect(row.getByTestId('auto-help-body')).toHaveCount(0);
   }
+});
+
+test('the settings page scrolls: no card is squeezed, the step-1 buttons show whole', async ({ page, request }) => {
+  await openChat(page, request);
+  await page.getByRole('button', { name: '自动记账' }).click();
+  const settings = page.getByTestId('auto-bookkeeping-android-page');
+  const step1 = settings.getByTestId('auto-step1');
+  await expect(step1.getByRole('button', { name: '从应用信息开启' })).toBeVisible();
+
+  // every card holds its whole content
+  const cut = await settings.locator('.aba__card').evaluateAll((cards) => cards.filter((c) => c.scrollHeight > c.clientHeight + 1).length);
+  expect(cut).toBe(0);
+  for (const name of ['从应用信息开启', '去开启']) {
+    const button = (await step1.getByRole('button', { name }).boundingBox())!;
+    const card = (await step1.boundingBox())!;
+    expect(button.y + button.height).toBeLessThanOrEqual(card.y + card.height);
+  }
+  // the last card is reached by scrolling the page
+  const help = settings.getByRole('heading', { name: '相关说明' });
+  await help.scrollIntoViewIfNeeded();
+  await expect(help).toBeInViewport();
 });

@@ -48,3 +48,35 @@ test('the shortcut guide: both cards, no install link configured, a tutorial she
   await guide.getByRole('button', { name: '添加快捷指令' }).click();
   await expect(page.getByText('未找到可用的快捷指令页面，请确认已安装“快捷指令”App')).toBeVisible();
 });
+
+test('each tutorial sheet takes its share of the screen and shows its pictures and dots whole', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, freshMobile());
+  await seedStore(page, session);
+  await page.goto('/');
+  await expect(new MainShellPage(page).home).toBeVisible();
+  await AppHooks.ready(page);
+  void AppHooks.open(page, '/auto_bookkeeping_ios_back_tap_guide');
+  const guide = page.getByTestId('ios-shortcut-guide');
+  await expect(guide.getByTestId('guide-card-1')).toBeVisible();
+
+  for (const { card, title, share } of [
+    { card: 'guide-card-1', title: '添加快捷指令', share: 0.8 },
+    { card: 'guide-card-2', title: '辅助控制(悬浮球)', share: 0.7 },
+  ]) {
+    // the second step's first way opens under its heading
+    if (card === 'guide-card-2') await guide.getByTestId(card).locator('.guide__tile-head').first().click();
+    await guide.getByTestId(card).getByRole('button', { name: '查看教程' }).first().click();
+    const sheet = page.getByTestId('tutorial-sheet');
+    await expect(sheet.getByRole('heading', { name: title })).toBeVisible();
+    // once the sheet has come to rest: its top at (1 - share) of the 812-high screen
+    await expect.poll(async () => Math.round((await sheet.boundingBox())!.y)).toBe(Math.round(812 * (1 - share)));
+    await expect.poll(async () => Math.round((await sheet.boundingBox())!.height)).toBe(Math.round(812 * share));
+    await expect(sheet.getByTestId('tutorial-dot').first()).toBeInViewport();
+    await expect(sheet.getByTestId('tutorial-dot').last()).toBeInViewport();
+    const picture = sheet.getByTestId('app-pager');
+    const pictureBox = (await picture.boundingBox())!;
+    expect(pictureBox.y + pictureBox.height).toBeLessThanOrEqual(812);
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+  }
+});

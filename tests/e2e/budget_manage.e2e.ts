@@ -1,29 +1,12 @@
 import { test, expect } from './fixtures';
-import { AppHooks } from './pages/login_page';
-import { MainShellPage } from './pages/main_shell_page';
-import { BudgetPage, seedPlans } from './pages/budget_page';
-import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
+import { openBudget, seedPlans } from './pages/budget_page';
+import { signInOnStandIn } from './pages/session_seed';
 import { recordOnStandIn } from './pages/transaction_report_page';
 
 let mobileSeq = 0;
 function nextMobile(): string {
   mobileSeq++;
   return `136${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq).padStart(2, '0')}`;
-}
-
-async function openBudget(page: import('@playwright/test').Page, session: SeededSession, first = true): Promise<BudgetPage> {
-  if (first) {
-    await seedStore(page, session);
-    await page.goto('/');
-  }
-  await expect(new MainShellPage(page).home).toBeVisible();
-  await AppHooks.ready(page);
-  const loaded = page.waitForResponse((r) => r.url().includes('/app-api/main/queryPlanExpense'));
-  await AppHooks.open(page, '/budget_manage');
-  const budget = new BudgetPage(page);
-  await expect(budget.root).toBeVisible();
-  await loaded;
-  return budget;
 }
 
 test('income, a variable plan, its overspending, the flat list, edit and delete', async ({ page, request }) => {

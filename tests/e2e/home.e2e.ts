@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { today } from '../china_time';
 import { MainShellPage } from './pages/main_shell_page';
 import { RecordPage } from './pages/record_page';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
@@ -70,7 +71,7 @@ test('a tap on a home row opens the record filled', async ({ page, request }) =>
 test('the month picker loads March of last year', async ({ page, request }) => {
   await signedIn(page, request);
   const shell = await openHome(page);
-  const year = new Date().getFullYear() - 1;
+  const year = today().year - 1;
   await shell.home.getByTestId('home-month-title').click();
   const picker = page.getByTestId('month-picker');
   await expect(picker).toBeVisible();
@@ -306,7 +307,8 @@ test.describe('offline', () => {
     await context.setOffline(true);
     const banner = page.getByTestId('network-status-banner');
     await expect(banner).toBeVisible();
-    const box = (await banner.boundingBox())!;
+    // the strip lets taps through outside its close button, so the close button is what a point finds
+    const box = (await page.getByTestId('network-status-banner-close').boundingBox())!;
     const onTop = await page.evaluate(
       ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-testid="network-status-banner"]'),
       [box.x + box.width / 2, box.y + box.height / 2],

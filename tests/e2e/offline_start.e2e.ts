@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { monthKey, today } from '../china_time';
 import { MainShellPage } from './pages/main_shell_page';
 import { AppHooks, LoginPage } from './pages/login_page';
 import { PrivacyConsentDialog } from './pages/privacy_consent_dialog';
@@ -58,12 +59,6 @@ function lineTops(page: Page, text: string, starts: string[]): Promise<number[]>
   );
 }
 
-/** The year and month the stand-in files a record made now under (it keeps China time). */
-function chinaMonthNow(): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).formatToParts(new Date());
-  return `${parts.find((p) => p.type === 'year')!.value}-${parts.find((p) => p.type === 'month')!.value}`;
-}
-
 test('after one start online the app starts offline, its pages open, and a record saved offline reaches the server', async ({ page, context, request }) => {
   const session = await signInOnStandIn(request, nextMobile());
   const auth = { Authorization: `Bearer ${session.accessToken}` };
@@ -112,7 +107,7 @@ test('after one start online the app starts offline, its pages open, and a recor
   const monthOnServer = async () =>
     JSON.stringify(
       await (
-        await request.get(`/app-api/main/query/v2?queryMonth=${chinaMonthNow()}&accSummaryId=${session.accSummaryId}`, { headers: auth })
+        await request.get(`/app-api/main/query/v2?queryMonth=${monthKey(today())}&accSummaryId=${session.accSummaryId}`, { headers: auth })
       ).json(),
     );
   expect(await monthOnServer()).not.toContain(remark);

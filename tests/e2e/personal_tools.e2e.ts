@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { dayKey, today } from '../china_time';
 import { MainShellPage } from './pages/main_shell_page';
 import { ProfilePage } from './pages/profile_page';
 import { RecordPage } from './pages/record_page';
@@ -36,9 +37,8 @@ async function openProfile(page: Page, session: SeededSession, extra: SeedValues
   return profile;
 }
 
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+function todayKey(): string {
+  return dayKey(today());
 }
 
 test.describe('scheduled rules', () => {
@@ -118,7 +118,7 @@ test.describe('bill import and export', () => {
     const bill = new BillPage(page);
     await bill.exportButton.click();
     const dialog = page.getByTestId('export-dialog');
-    await expect(dialog.getByTestId('export-end')).toHaveText(today());
+    await expect(dialog.getByTestId('export-end')).toHaveText(todayKey());
     await dialog.getByTestId('export-email').fill('me@example.cn');
     await dialog.getByTestId('export-start').click();
     const picker = page.getByTestId('custom-date-picker');
@@ -127,7 +127,7 @@ test.describe('bill import and export', () => {
     await picker.getByRole('button', { name: '确定' }).click();
     await expect(picker).toHaveCount(0);
     const start = await dialog.getByTestId('export-start').innerText();
-    expect(start > today()).toBe(true);
+    expect(start > todayKey()).toBe(true);
     await expect(dialog.getByTestId('export-end')).toHaveText(start);
     const sent = page.waitForRequest((r) => r.url().endsWith('/app-api/personal/exportBill'));
     await dialog.getByRole('button', { name: '确认导出' }).click();
@@ -142,7 +142,7 @@ test.describe('bill import and export', () => {
     await bill.pickButton.click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('bill-file-help-choose').click();
-    const csv = `日期,类型,金额,标签,备注\n${today()} 08:30,支出,23.5,早餐,豆浆油条\n`;
+    const csv = `日期,类型,金额,标签,备注\n${todayKey()} 08:30,支出,23.5,早餐,豆浆油条\n`;
     await (await chooser).setFiles({ name: '账单.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
     await expect(bill.fileBox).toContainText('账单.csv');
     await expect(bill.fileBox).toContainText('类型: CSV文件');
@@ -154,6 +154,42 @@ test.describe('bill import and export', () => {
     const shell = new MainShellPage(page);
     await shell.tab('home').click();
     await expect(shell.home.getByTestId('home-record-amount').filter({ hasText: '23.5' })).toBeVisible();
+  });
+
+  test("the chosen file's icon is drawn with its strokes, one for each kind of file", async ({ page, request }) => {
+    const profile = await openProfile(page, await signInOnStandIn(request, nextMobile()));
+    await profile.menu('账单导入导出').click();
+    const bill = new BillPage(page);
+    const drawn: string[] = [];
+    for (const name of ['账单.csv', '账单.xlsx', '账单.txt']) {
+      await bill.pickButton.click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('bill-file-help-choose').click();
+      await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from('日期,金额\n') });
+      await expect(bill.fileBox).toContainText(name);
+      const icon = bill.fileBox.getByTestId('bill-file-icon');
+      // the picture's own drawing, as the browser reads its SVG: outline strokes, not filled blobs
+      const src = (await icon.getAttribute('src'))!;
+      await expect
+        .poll(() =>
+          page.evaluate((url) => {
+            const text = decodeURIComponent(url.slice(url.indexOf(',') + 1));
+            const holder = document.createElement('div');
+            holder.style.position = 'absolute';
+            holder.innerHTML = text;
+            document.body.appendChild(holder);
+            const shapes = [...holder.querySelectorAll('svg *')].filter((s) => s instanceof SVGGeometryElement);
+            const ok = shapes.length > 0 && shapes.every((s) => getComputedStyle(s).fill === 'none' && getComputedStyle(s).strokeWidth === '32px');
+            holder.remove();
+            return ok;
+          }, src),
+        )
+        .toBe(true);
+      await expect.poll(() => icon.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+      drawn.push(src);
+    }
+    // csv, spreadsheet and text each have their own icon
+    expect(new Set(drawn).size).toBe(3);
   });
 });
 

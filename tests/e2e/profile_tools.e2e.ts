@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { calendarDay, instantOn } from '../china_time';
 import { MainShellPage } from './pages/main_shell_page';
 import { ProfilePage, SettingsPage } from './pages/profile_page';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
@@ -175,7 +176,7 @@ test.describe('the ticket centre', () => {
 
 test.describe('pages opened by route only', () => {
   test.beforeEach(async ({ page }) => {
-    await page.clock.install({ time: new Date(2024, 1, 10, 10, 0, 0) });
+    await page.clock.install({ time: instantOn(calendarDay(2024, 2, 10), 10) });
   });
 
   test('the almanac of 10 February 2024, stepped a day each way', async ({ page, request }) => {

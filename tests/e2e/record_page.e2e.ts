@@ -184,8 +184,9 @@ test.describe('the page’s ledger sheet', () => {
     await context.setOffline(true);
     const banner = page.getByTestId('network-status-banner');
     await expect(banner).toBeVisible();
+    // the strip lets taps through outside its close button, so the close button is what a point finds
     const onTop = await banner.evaluate((el) => {
-      const r = el.getBoundingClientRect();
+      const r = el.querySelector('[data-testid="network-status-banner-close"]')!.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       return hit !== null && el.contains(hit);
     });
@@ -260,7 +261,7 @@ test.describe('editing a record from a home row', () => {
     await expect(record.amount('支出')).toContainText('¥ 33.00');
     const sent = page.waitForRequest((r) => r.url().endsWith('/app-api/main/deleteRecord'));
     await record.deleteButton.click();
-    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click();
     await sent;
     await expect(record.root).toHaveCount(0);
     await expect(page.getByText('删除成功').first()).toBeVisible();

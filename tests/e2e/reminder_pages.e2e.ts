@@ -142,7 +142,7 @@ test('a tap edits a reminder, a long press deletes one, and expired ones show on
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
-  const dialog = page.getByTestId('reminder-delete-dialog');
+  const dialog = page.getByTestId('confirm-dialog');
   await expect(dialog).toContainText('删除后无法恢复，确定删除该提醒吗？');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(r.toast('删除成功')).toBeVisible();

@@ -12,9 +12,12 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** The worker itself and its runtime load the precache; Vite's own build record is never fetched. */
+/**
+ * The worker itself and its runtime load the precache; Vite's own build record is never fetched;
+ * the compressed copies beside each file are what the host sends for that file, not files of their own.
+ */
 function isOutsideThePrecache(file: string): boolean {
-  return file === 'sw.js' || /^workbox-[\w-]+\.js$/.test(file) || file.startsWith('.vite/');
+  return file === 'sw.js' || /^workbox-[\w-]+\.js$/.test(file) || file.startsWith('.vite/') || /\.(br|gz)$/.test(file);
 }
 
 test('the service worker precaches every built file', () => {

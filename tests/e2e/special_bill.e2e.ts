@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { calendarDay, instantOn, today } from '../china_time';
 import { MainShellPage } from './pages/main_shell_page';
 import { RecordPage } from './pages/record_page';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
@@ -10,7 +11,7 @@ function nextMobile(): string {
   return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq).padStart(2, '0')}`;
 }
 
-const THIS_YEAR = new Date().getFullYear();
+const THIS_YEAR = today().year;
 
 interface Seed {
   relationship: string;
@@ -68,7 +69,7 @@ async function openSpecialBills(page: Page, request: APIRequestContext, seeds: S
   return root;
 }
 
-const LAST_YEAR_DATE = new Date(THIS_YEAR - 1, 5, 15, 12).getTime();
+const LAST_YEAR_DATE = instantOn(calendarDay(THIS_YEAR - 1, 6, 15)).getTime();
 
 const SEEDS: Seed[] = [
   { relationship: '亲戚', name: '张三', type: 1, transactionType: 0, amount: 200, cause: '婚礼', remark: '表哥' },

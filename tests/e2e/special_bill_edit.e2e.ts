@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { today } from '../china_time';
 import { MainShellPage } from './pages/main_shell_page';
 import { RecordPage } from './pages/record_page';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
@@ -69,8 +70,8 @@ async function openSpecialBills(page: Page, request: APIRequestContext, seeds: S
 }
 
 const todayText = (): string => {
-  const d = new Date();
-  return `${d.getFullYear()} 年${d.getMonth() + 1}月${d.getDate()}日`;
+  const d = today();
+  return `${d.year} 年${d.month}月${d.day}日`;
 };
 
 test('"新增" on the gift header: the person prefilled, "保存" adds the record once, the list shows it', async ({ page, request }) => {
@@ -155,8 +156,8 @@ test('"自定义" relationship with its counter and limit, the date dialog, and 
   await dialog.getByTestId('previous-year').click();
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog).toBeHidden();
-  const now = new Date();
-  await expect(edit.getByTestId('special-bill-date')).toHaveText(`${now.getFullYear() - 1} 年${now.getMonth() + 1}月1日`);
+  const now = today();
+  await expect(edit.getByTestId('special-bill-date')).toHaveText(`${now.year - 1} 年${now.month}月1日`);
 
   await edit.getByTestId('special-bill-name').fill('赵六');
   await edit.getByTestId('special-bill-amount-field').fill('10');

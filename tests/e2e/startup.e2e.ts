@@ -71,3 +71,28 @@ test.describe('with the REST server unreachable (the app itself still served)', 
     expect(await recordedPaths(page)).toEqual(['/', '/launch', '/main']);
   });
 });
+
+test('the splash is drawn by the HTML before any script has arrived, and the splash page takes its place unchanged', async ({ page }) => {
+  await seedStore(page, null);
+  let release: () => void = () => {};
+  const scriptsHeld = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/.*\.(js|css)$/, async (route) => {
+    await scriptsHeld;
+    await route.continue();
+  });
+  // the start-up flow waits for the server's configuration: the splash page stays
+  await page.route('**/app-api/**', () => {});
+
+  await page.goto('/', { waitUntil: 'commit' });
+  const boot = page.getByTestId('boot-splash');
+  await expect(boot).toBeVisible();
+  await expect(boot).toContainText('Vornic记账');
+  await expect(boot).toContainText('记录每一笔收入与支出');
+  const before = await page.screenshot();
+
+  release();
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await expect(boot).toHaveCount(0);
+  // the same pixels: no jump when the page takes over
+  expect((await page.screenshot()).equals(before)).toBe(true);
+});

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { addDays, dayKey, instantOn, mondayOf, monthKey, today } from '../china_time';
 import { AppHooks } from './pages/login_page';
 import { MainShellPage } from './pages/main_shell_page';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
@@ -15,21 +16,14 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
 /** This week's key as the app writes it: the date of this week's Monday. */
-function thisWeekKey(now = new Date()): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  d.setDate(d.getDate() - ((d.getDay() + 6) % 7));
-  return dayText(d);
+function thisWeekKey(): string {
+  return dayKey(mondayOf(today()));
 }
 
-/** Noon of a day some days back, so neither the browser's nor the stand-in's zone moves it to another day. */
+/** Noon (China time) of a day some days back, far from either midnight. */
 function daysAgo(n: number): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - n, 12);
+  return instantOn(addDays(today(), -n));
 }
 
 function statQueries(page: Page): Request[] {
@@ -132,13 +126,13 @@ test('the switch reloads with its type; 本月 sends its dates; 自定义 sends 
   await panel.getByTestId('statistics-type-expense').click();
   await expect(stats.rankingRows()).toHaveCount(2);
 
-  const now = new Date();
-  const monthStart = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-01`;
+  const now = today();
+  const monthStart = `${monthKey(now)}-01`;
   const month = page.waitForRequest((r) => r.url().includes('/app-api/stat/query') && param(r, 'startDate') === monthStart);
   await stats.chooseTime('bar', '本月');
   const monthQuery = await month;
   // this month so far
-  expect(param(monthQuery, 'endDate')).toBe(dayText(now));
+  expect(param(monthQuery, 'endDate')).toBe(dayKey(now));
   await expect(panel.getByTestId('statistics-time-button')).toHaveText('时间-本月');
 
   // 取消 leaves the period as it was
@@ -152,15 +146,15 @@ test('the switch reloads with its type; 本月 sends its dates; 自定义 sends 
 
   await stats.chooseTime('bar', '自定义');
   await expect(stats.rangeDialog).toBeVisible();
-  const day = now.getDate();
+  const day = now.day;
   const from = day > 1 ? 1 : day;
   await stats.rangeDialog.getByTestId(`day-${from}`).click();
   await stats.rangeDialog.getByTestId(`day-${day}`).click();
   const custom = page.waitForRequest(
     (r) =>
       r.url().includes('/app-api/stat/query') &&
-      param(r, 'startDate') === `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(from)}` &&
-      param(r, 'endDate') === dayText(now),
+      param(r, 'startDate') === `${monthKey(now)}-${pad2(from)}` &&
+      param(r, 'endDate') === dayKey(now),
   );
   await stats.rangeDialog.getByTestId('range-confirm').click();
   await custom;
@@ -230,12 +224,12 @@ test('the trend tooltip names the day; with a record on each of 365 days, 全部
   await expect(trend.getByTestId('statistics-trend')).toBeVisible();
   await expect(trend).toContainText('左右滑动查看更多日期 (共365天)');
 
-  const today = new Date();
-  const todayLabel = trend.locator(`[data-testid="statistics-trend-date"][data-date="${dayText(today)}"]`);
+  const now = today();
+  const todayLabel = trend.locator(`[data-testid="statistics-trend-date"][data-date="${dayKey(now)}"]`);
   await expect(todayLabel).toBeInViewport();
   await todayLabel.click();
   const tooltip = trend.getByTestId('statistics-trend-tooltip');
-  await expect(tooltip).toContainText(`${today.getFullYear()}年${today.getMonth() + 1}月${today.getDate()}日`);
+  await expect(tooltip).toContainText(`${now.year}年${now.month}月${now.day}日`);
   await expect(tooltip).toContainText('元');
   // a second tap on the same label clears it
   await todayLabel.click();

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { calendarDay, instantOn, today } from '../china_time';
 import { AppHooks } from './pages/login_page';
 import { MainShellPage } from './pages/main_shell_page';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
@@ -10,7 +11,7 @@ function nextMobile(): string {
   return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq).padStart(2, '0')}`;
 }
 
-const THIS_YEAR = new Date().getFullYear();
+const THIS_YEAR = today().year;
 
 /** Signed in on home, then the report opened the way home's "流水查询" tile opens it. */
 async function openReport(page: import('@playwright/test').Page, session: SeededSession): Promise<TransactionReportPage> {
@@ -26,8 +27,8 @@ async function openReport(page: import('@playwright/test').Page, session: Seeded
 
 test('the monthly report shows this year\'s months; the yearly report its years', async ({ page, request }) => {
   const session = await signInOnStandIn(request, nextMobile());
-  await recordOnStandIn(request, session, { income: false, amount: 1234.5, at: new Date(THIS_YEAR, 0, 15, 12) });
-  await recordOnStandIn(request, session, { income: true, amount: 1000, at: new Date(THIS_YEAR, 0, 20, 9) });
+  await recordOnStandIn(request, session, { income: false, amount: 1234.5, at: instantOn(calendarDay(THIS_YEAR, 1, 15)) });
+  await recordOnStandIn(request, session, { income: true, amount: 1000, at: instantOn(calendarDay(THIS_YEAR, 1, 20), 9) });
   const report = await openReport(page, session);
 
   await expect(report.monthlyTab).toHaveAttribute('aria-selected', 'true');
@@ -53,7 +54,7 @@ test('the monthly report shows this year\'s months; the yearly report its years'
 test('"上一年", "下一年" and the year sheet change the monthly report\'s year', async ({ page, request }) => {
   const session = await signInOnStandIn(request, nextMobile());
   // 23:30 on New Year's Eve in China time, the stand-in's zone: still the year before
-  await recordOnStandIn(request, session, { income: false, amount: 88, at: new Date(Date.UTC(THIS_YEAR - 1, 11, 31, 15, 30)) });
+  await recordOnStandIn(request, session, { income: false, amount: 88, at: instantOn(calendarDay(THIS_YEAR - 1, 12, 31), 23, 30) });
   const report = await openReport(page, session);
   await expect(report.year).toHaveText(`${THIS_YEAR}年`);
 

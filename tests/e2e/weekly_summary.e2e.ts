@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { test, expect } from './fixtures';
+import { addDays, defaultReportWeek, instantOn, mondayOf, today, weekOfYear } from '../china_time';
 import { AppHooks } from './pages/login_page';
 import { MainShellPage } from './pages/main_shell_page';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
@@ -12,23 +13,14 @@ function nextMobile(): string {
   return `137${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq).padStart(2, '0')}`;
 }
 
-/** Week of a day by the app's numbering: Monday to Sunday, week 1 holds 1 January. */
-function weekOfYear(day: Date): number {
-  const jan1 = new Date(day.getFullYear(), 0, 1);
-  const offset = (jan1.getDay() + 6) % 7;
-  const days = Math.round((Date.UTC(day.getFullYear(), day.getMonth(), day.getDate()) - Date.UTC(day.getFullYear(), 0, 1)) / 86_400_000);
-  return Math.floor((offset + days) / 7) + 1;
-}
-
-const now = new Date();
+const now = today();
 const currentWeek = weekOfYear(now);
-const lastFinishedWeek = Math.max(1, currentWeek - 1);
+const lastFinishedWeek = defaultReportWeek(now).week;
 
 /** Noon of a day of the default week: Wednesday of last week, or today in week 1. */
 function dayInDefaultWeek(plusDays = 0): Date {
-  if (currentWeek === 1) return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
-  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7) - 7, 12);
-  return new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 2 + plusDays, 12);
+  if (currentWeek === 1) return instantOn(now);
+  return instantOn(addDays(mondayOf(now), -7 + 2 + plusDays));
 }
 
 async function record(request: APIRequestContext, session: SeededSession, r: { accLabelId: number; amount: number; at: Date; mood?: number; remark?: string }) {
@@ -99,7 +91,7 @@ test('the default week is the last finished one; a chip tap loads its week', asy
 
   await expect(tab(page).getByTestId('weekly-total-amount')).toHaveText('113.50 元');
   await expect.poll(() => requests.length).toBeGreaterThan(0);
-  expect(requests.every((r) => param(r, 'week') === String(lastFinishedWeek) && param(r, 'year') === String(now.getFullYear()))).toBe(true);
+  expect(requests.every((r) => param(r, 'week') === String(lastFinishedWeek) && param(r, 'year') === String(now.year))).toBe(true);
   const selected = tab(page).locator('[data-testid="weekly-week-chip"][aria-pressed="true"]');
   await expect(selected).toHaveAttribute('data-week', String(lastFinishedWeek));
   await expect(tab(page).getByTestId('weekly-top10').getByTestId('weekly-podium-slot')).toHaveCount(3);
@@ -143,12 +135,12 @@ test('"确定" of the more-weeks sheet reloads even unchanged; the year sheet on
   // the previous year from the more-weeks sheet, week 1
   await tab(page).getByTestId('weekly-more').click();
   await sheet.getByTestId('weekly-more-weeks-prev').click();
-  await expect(sheet.getByTestId('weekly-more-weeks-year')).toHaveText(`${now.getFullYear() - 1}年`);
+  await expect(sheet.getByTestId('weekly-more-weeks-year')).toHaveText(`${now.year - 1}年`);
   await sheet.locator('[data-testid="weekly-period-card"][data-week="1"]').click();
   await sheet.getByTestId('weekly-more-weeks-confirm').click();
   await expect.poll(() => requests.length).toBe(count + 1);
-  expect([param(requests[count], 'year'), param(requests[count], 'week')]).toEqual([String(now.getFullYear() - 1), '1']);
-  await expect(tab(page).getByTestId('weekly-year-button')).toContainText(`${now.getFullYear() - 1}年`);
+  expect([param(requests[count], 'year'), param(requests[count], 'week')]).toEqual([String(now.year - 1), '1']);
+  await expect(tab(page).getByTestId('weekly-year-button')).toContainText(`${now.year - 1}年`);
 });
 
 test('the mood filter filters the mood list without a request', async ({ page, request }) => {

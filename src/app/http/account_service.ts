@@ -46,6 +46,7 @@ export class AccountService {
   private static _bxUser: ResInfoUser | null | undefined = undefined;
   private static _afterSaveHook: AfterSaveHook | null = null;
   private static readonly _signOutCleanups: SignOutCleanup[] = [];
+  private static readonly _signInListeners = new Set<(user: ResInfoUser) => void>();
 
   static bxUser(): ResInfoUser | null {
     if (this._bxUser === undefined) this._bxUser = this._readStored();
@@ -64,6 +65,19 @@ export class AccountService {
     this._syncIosToken(user.accessToken ?? '');
     this._startAfterSave(user);
     await persisted;
+    for (const listener of [...this._signInListeners]) {
+      try {
+        listener(user);
+      } catch (e) {
+        LogUtil.w(`[AccountService] 登录监听失败: ${String(e)}`);
+      }
+    }
+  }
+
+  /** Called after every sign-in is stored (SMS, WeChat, after a forced sign-out); answers an unregister function. */
+  static addSignInListener(listener: (user: ResInfoUser) => void): () => void {
+    this._signInListeners.add(listener);
+    return () => this._signInListeners.delete(listener);
   }
 
   /** Step 3 of `saveBxUser`: the login activation and privacy report, filled in by the device report service. */

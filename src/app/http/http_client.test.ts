@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { HttpClient, NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from './http_client';
+import { HttpClient, NO_NETWORK_TEXT, REQUEST_EXPIRED_TEXT, SESSION_CHANGED_TEXT, SHARED_GET_WINDOW_MS } from './http_client';
+import { ServerClock } from './server_clock';
 import { AccountService } from './account_service';
 import { ResInfoUser } from './models/res_info_user';
 import { createServer, type StandInServer } from '../../../server/app';
@@ -91,6 +92,7 @@ beforeEach(async () => {
   AccountService.resetForTests();
   await initConfigForTests(CONFIG);
   HttpClient.resetForTests();
+  ServerClock.resetForTests();
   HttpClient.init({ baseUrl: server.url(), connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000, logging: false });
   overlays = installFakeOverlays();
   nav = installFakeNav();
@@ -235,6 +237,46 @@ describe('signed paths', () => {
     expect(overlays.toastMessages()).toEqual(['签名错误']);
   });
 
+  describe('with a device clock far from the server', () => {
+    const TWO_HOURS = 2 * 3_600_000;
+    /** As if the device's clock ran `ms` behind the server's and nothing had been learnt yet. */
+    const clockBehind = (ms: number) => ServerClock.learn(new Date(Date.now() - ms - 500).toUTCString());
+
+    it('learns the offset from the Date header of every answer', async () => {
+      clockBehind(TWO_HOURS);
+      expect(ServerClock.offsetMs).toBeLessThan(-TWO_HOURS + 2_000);
+      expect((await HttpClient.get('/app-api/test/echo')).success).toBe(true);
+      expect(Math.abs(ServerClock.offsetMs)).toBeLessThan(2_000);
+    });
+
+    it.each([
+      ['2 h behind', TWO_HOURS],
+      ['2 h ahead', -TWO_HOURS],
+    ])('a request signed %s is sent once more, signed by the server clock, and accepted without a toast', async (_name, behind) => {
+      clockBehind(behind);
+      const res = await HttpClient.post('/app-api/auth/sendMessageV2', { mobile: MOBILE_A, scene: '1' });
+      expect(res.success).toBe(true);
+      expect(hits.filter((p) => p === '/app-api/auth/sendMessageV2')).toHaveLength(2);
+      expect(server.state.smsCode(MOBILE_A)).toMatch(/^\d{6}$/);
+      expect(overlays.toastMessages()).toEqual([]);
+    });
+
+    it('sends once more only: a second 请求已过期 is the answer', async () => {
+      faultsOf(server.app).failNext('/app-api/auth/sendMessageV2', 2, { kind: 'envelope', code: 400, msg: REQUEST_EXPIRED_TEXT });
+      const res = await HttpClient.post('/app-api/auth/sendMessageV2', { mobile: MOBILE_A, scene: '1' });
+      expect([res.success, res.code, res.message]).toEqual([false, 400, REQUEST_EXPIRED_TEXT]);
+      expect(hits.filter((p) => p === '/app-api/auth/sendMessageV2')).toHaveLength(2);
+      expect(overlays.toastMessages()).toEqual([REQUEST_EXPIRED_TEXT]);
+    });
+
+    it('never resends an unsigned path that answers 请求已过期', async () => {
+      faultsOf(server.app).failNext('/app-api/test/echo', 1, { kind: 'envelope', code: 400, msg: REQUEST_EXPIRED_TEXT });
+      const res = await HttpClient.post('/app-api/test/echo', { a: 1 });
+      expect(res.message).toBe(REQUEST_EXPIRED_TEXT);
+      expect(hits.filter((p) => p === '/app-api/test/echo')).toHaveLength(1);
+    });
+  });
+
   it('give the heavy AI path 120 s whatever the call asks', async () => {
     // held past the 50 ms asked for: the server's own answer still arrives
     const user = await signIn(MOBILE_A);
@@ -369,20 +411,40 @@ describe('memory cache', () => {
     expect(hits.filter((p) => p === '/app-api/test/cached-refused')).toHaveLength(2);
   });
 
-  it('sends a second identical GET at once while the first answer is held', async () => {
+  it('shares one request among identical GETs at once, each caller with its own copy', async () => {
+    await signIn(MOBILE_A);
+    const slowHits = () => hits.filter((p) => p === '/app-api/test/slow').length;
+    const held = { query: { ms: '300' } };
+    const [a, b] = await Promise.all([HttpClient.get('/app-api/test/slow', held), HttpClient.get('/app-api/test/slow', held)]);
+    expect(slowHits()).toBe(1);
+    expect([a.payload, b.payload]).toEqual(['late', 'late']);
+    expect(b.data).not.toBe(a.data);
+    // another query is another answer
+    await Promise.all([HttpClient.get('/app-api/test/slow', held), HttpClient.get('/app-api/test/slow', { query: { ms: '301' } })]);
+    expect(slowHits()).toBe(3);
+  });
+
+  it.each([
+    ['started after the sharing window', async () => void vi.spyOn(Date, 'now').mockReturnValue(Date.now() + SHARED_GET_WINDOW_MS)],
+    ['after a write was sent', async () => void (await HttpClient.post('/app-api/test/echo', {}))],
+  ])('sends a second identical GET at once while the first answer is held, when %s', async (_case, between) => {
     await signIn(MOBILE_A);
     const slowHits = () => hits.filter((p) => p === '/app-api/test/slow').length;
     const held = { query: { ms: '3000' } };
     let firstDone = false;
     const first = HttpClient.get('/app-api/test/slow', held).then((r) => ((firstDone = true), r));
     await vi.waitFor(() => expect(slowHits()).toBe(1));
+    await between();
     const second = HttpClient.get('/app-api/test/slow', held);
     // the second reaches the server while the first is still held there
     await vi.waitFor(() => expect(slowHits()).toBe(2), { timeout: 2_000 });
     expect(firstDone).toBe(false);
     expect((await Promise.all([first, second])).map((r) => r.payload)).toEqual(['late', 'late']);
+  });
 
-    // an answer the cache holds is still served from it
+  it('serves an answer the cache holds from it', async () => {
+    await signIn(MOBILE_A);
+    await HttpClient.get('/app-api/test/cached');
     await HttpClient.get('/app-api/test/cached');
     await Promise.all([HttpClient.get('/app-api/test/cached'), HttpClient.get('/app-api/test/cached')]);
     expect(hits.filter((p) => p === '/app-api/test/cached')).toHaveLength(1);

@@ -15,6 +15,7 @@ import { handleResponse, HttpResponse } from './http_response';
 import { isJsonObject } from './json_read';
 import { isHeavyPath, isSignedPath, withBodySecurityParamsIfNeeded, withQuerySecurityParamsIfNeeded } from './request_sign';
 import { transportErrorText } from './transport_error_text';
+import { ServerClock } from './server_clock';
 type ApiRemarks = typeof import('./api_remarks');
 // Only needed while logging is on, so it stays out of the first chunk.
 let _remarks: Promise<ApiRemarks> | null = null;
@@ -76,6 +77,29 @@ export const HEAVY_TIMEOUT_MS = 120_000;
 const DEFAULT_TIMEOUT_MS = 20_000;
 /** A cached answer is dropped a day after it was stored, whatever its headers say. */
 const CACHE_MAX_AGE_MS = 86_400_000;
+/**
+ * An identical GET started this soon after one still under way shares its answer; a later one
+ * goes out by itself, so a request hanging on a bad connection never holds up a fresh try.
+ */
+export const SHARED_GET_WINDOW_MS = 2_000;
+
+interface SharedGet {
+  startedAt: number;
+  /** The count of writes sent when it started: a write sent since makes its answer stale. */
+  writes: number;
+  answer: Promise<HttpResponse>;
+}
+
+/** An answer of its own for each caller that shares one: a caller may change what it was given. */
+function copyOfResponse<T>(response: HttpResponse<T>): HttpResponse<T> {
+  let data: T | null = response.data;
+  try {
+    data = structuredClone(data);
+  } catch {
+    // not cloneable (a blob or a buffer): shared as it is
+  }
+  return Object.assign(Object.create(HttpResponse.prototype) as HttpResponse<T>, response, { data });
+}
 
 /** Decodes JSON only when the answer says it is JSON; anything else stays text. */
 function decodeAnswer(this: { responseType?: string }, data: unknown, headers?: AxiosResponseHeaders | RawAxiosResponseHeaders): unknown {
@@ -102,6 +126,26 @@ const cappedHeaderInterpreter: HeaderInterpreter = (headers, location) => {
   }
   return result;
 };
+
+/** The server's refusal of a signed request whose `t` is too far from its clock. */
+export const REQUEST_EXPIRED_TEXT = '请求已过期';
+
+function isExpiredAnswer(data: unknown): boolean {
+  return isJsonObject(data) && 'code' in data && Number(data.code) !== 200 && data.msg === REQUEST_EXPIRED_TEXT;
+}
+
+/** The parameters without a `t` and `sign` of an earlier try: a resend signs anew. */
+function withoutSignature(params: Record<string, unknown>): Record<string, unknown> {
+  const { t: _t, sign: _sign, ...rest } = params;
+  return rest;
+}
+
+/** Learns the server's clock from a fresh answer (one served from the memory cache is old). */
+function learnServerClock(answer: AxiosResponse | undefined): void {
+  if (!answer || (answer as { cached?: boolean }).cached === true) return;
+  const headers = answer.headers as Record<string, unknown> | undefined;
+  ServerClock.learn(headers?.date ?? headers?.Date);
+}
 
 function envelopeRefusesSignIn(data: unknown): boolean {
   if (!isJsonObject(data) || !('code' in data)) return false;
@@ -152,6 +196,10 @@ export class HttpClient {
   private static readonly _responseHooks: ResponseHook[] = [];
   /** Cache keys of GETs under way through the cache. */
   private static readonly _getsInFlight = new Set<string>();
+  /** GETs under way that a caller asking the same may share, by user, path, query and options. */
+  private static readonly _sharedGets = new Map<string, SharedGet>();
+  /** POST, PUT and DELETE requests sent so far. */
+  private static _writes = 0;
 
   static {
     // a signed-out user's answers must never be served to the next one
@@ -179,10 +227,36 @@ export class HttpClient {
   /** Empties the memory cache of GET answers. */
   static clearCache(): void {
     this._storage?.data.clear();
+    this._sharedGets.clear();
   }
 
+  /**
+   * Callers asking for the same answer at once (the shell's pages and services at start) share one
+   * request: an identical GET still under way, started within `SHARED_GET_WINDOW_MS` and with no
+   * write sent since, answers both. A GET with an abort signal always goes out by itself.
+   */
   static get<T = unknown>(path: string, opts: RequestOptions = {}): Promise<HttpResponse<T>> {
-    return this._request<T>('get', path, undefined, opts);
+    if (opts.signal) return this._request<T>('get', path, undefined, opts);
+    const { signal: _signal, ...rest } = opts;
+    let key: string;
+    try {
+      key = JSON.stringify([AccountService.bxUser()?.userId ?? '', path, rest]);
+    } catch {
+      return this._request<T>('get', path, undefined, opts);
+    }
+    const now = Date.now();
+    const shared = this._sharedGets.get(key);
+    if (shared && shared.writes === this._writes && now - shared.startedAt < SHARED_GET_WINDOW_MS) {
+      return shared.answer.then((r) => copyOfResponse(r as HttpResponse<T>));
+    }
+    const answer = this._request<T>('get', path, undefined, opts);
+    const entry: SharedGet = { startedAt: now, writes: this._writes, answer };
+    this._sharedGets.set(key, entry);
+    const forget = (): void => {
+      if (this._sharedGets.get(key) === entry) this._sharedGets.delete(key);
+    };
+    void answer.then(forget, forget);
+    return answer;
   }
 
   /** `body`: a map (signed on a signed path), `FormData` (sent as multipart) or any JSON value. */
@@ -225,6 +299,8 @@ export class HttpClient {
     this._requestHooks.length = 0;
     this._responseHooks.length = 0;
     this._getsInFlight.clear();
+    this._sharedGets.clear();
+    this._writes = 0;
   }
 
   private static _create(options: HttpClientOptions): AxiosCacheInstance {
@@ -306,6 +382,7 @@ export class HttpClient {
   }
 
   private static async _request<T>(method: Method, path: string, body: unknown, opts: RequestOptions): Promise<HttpResponse<T>> {
+    if (method !== 'get') this._writes++;
     const [connected, text] = await this.checkNetwork();
     if (!connected) return HttpResponse.failure<T>(-1, text);
     if (method === 'delete') LogUtil.i(`DELETE请求: ${path}`);
@@ -320,15 +397,22 @@ export class HttpClient {
     // the call's own headers win over whatever the hooks added
     if (opts.headers) Object.assign(headers, opts.headers);
 
+    const signed = isSignedPath(path);
+    const unsignedBody = body;
+    // signs (again, for a resend after the server found the time too far from its clock)
+    const signedQuery = (resend: boolean): Record<string, unknown> | null | undefined =>
+      withQuerySecurityParamsIfNeeded(resend && opts.query ? withoutSignature(opts.query) : opts.query, path, clientSecret());
+    const signedBody = (resend: boolean): unknown =>
+      method === 'post' && isPlainMap(unsignedBody) && signed
+        ? withBodySecurityParamsIfNeeded(resend ? withoutSignature(unsignedBody) : unsignedBody, path, clientSecret())
+        : unsignedBody;
+
     let query: Record<string, unknown> | null | undefined = opts.query;
     let data: unknown = undefined;
     if (method === 'get') {
-      query = withQuerySecurityParamsIfNeeded(query, path, clientSecret());
+      query = signedQuery(false);
     } else {
-      let payload = body;
-      if (method === 'post' && isPlainMap(payload) && isSignedPath(path)) {
-        payload = withBodySecurityParamsIfNeeded(payload, path, clientSecret());
-      }
+      const payload = signedBody(false);
       if (isFormData(payload)) {
         data = payload;
       } else if (method === 'delete' && payload === undefined) {
@@ -373,8 +457,33 @@ export class HttpClient {
       }
     }
     const label = method.toUpperCase();
+    const send = async (): Promise<AxiosResponse> => {
+      try {
+        const answer = await transport.request(config);
+        learnServerClock(answer);
+        return answer;
+      } catch (e) {
+        if (axios.isAxiosError(e)) learnServerClock(e.response);
+        throw e;
+      }
+    };
+    // a clock far from the server's: the answer taught the offset, so one resend is signed right
+    const sendSigned = async (): Promise<AxiosResponse> => {
+      let answer: AxiosResponse | undefined;
+      try {
+        answer = await send();
+      } catch (e) {
+        if (!axios.isAxiosError(e) || !isExpiredAnswer(e.response?.data)) throw e;
+      }
+      if (answer && !isExpiredAnswer(answer.data)) return answer;
+      LogUtil.w(`${REQUEST_EXPIRED_TEXT}: ${path}, 按服务器时间重新签名 (偏差 ${Math.round(ServerClock.offsetMs / 1000)} 秒)`);
+      config.cache = false;
+      if (method === 'get') config.params = signedQuery(true) ?? undefined;
+      else if (method === 'post' && isPlainMap(unsignedBody)) config.data = JSON.stringify(signedBody(true));
+      return send();
+    };
     try {
-      const answer = await transport.request(config);
+      const answer = signed ? await sendSigned() : await send();
       if (logged) this._logAnswer(method, fullUrl, desc, answer);
       if (method !== 'get') await this._executeResponseHooks(answer);
       return handleResponse(answer, { showErrorToast }) as HttpResponse<T>;

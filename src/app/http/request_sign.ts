@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { ServerClock } from './server_clock';
 
 /** Parameters of a request as the request classes give them. */
 export type SignParams = Record<string, unknown>;
@@ -69,8 +70,9 @@ export function generateSignature(secret: string, params: SignParams): string {
   return bytesToHex(md5(utf8ToBytes(signatureBaseString(secret, params))));
 }
 
+/** The `t` of a signed request: the device's time corrected by the offset to the server's clock. */
 export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
+  return ServerClock.nowSeconds();
 }
 
 /**

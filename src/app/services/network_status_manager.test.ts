@@ -300,6 +300,7 @@ describe('NetworkStatusManager and the offline sync bootstrap', () => {
       onSyncStateChanged: null,
       triggerSync: vi.fn(() => Promise.resolve()),
       onNetworkRecovered: vi.fn(() => Promise.resolve()),
+      dispose: vi.fn(),
     };
     container.put(new OfflineRecordSyncBootstrap(sync as unknown as OfflineRecordSyncService), { permanent: true });
 

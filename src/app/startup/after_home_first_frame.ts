@@ -23,10 +23,17 @@ export const AFTER_HOME_FIRST_FRAME: readonly BackgroundLoad[] = [
   ),
 ];
 
-/** Turns true when home's first frame has been drawn; the shell then builds its other slot pages. */
+/** Turns true when home's first frame has been drawn. */
 export const homeFirstFrameShown = shallowRef(false);
 
 let _started: Promise<void> | null = null;
+let _shown: () => void = () => {};
+let _whenShown = new Promise<void>((resolve) => (_shown = resolve));
+
+/** Resolves once home's first frame has been drawn: work that should not compete with home's waits for it. */
+export function whenHomeFirstFrameShown(): Promise<void> {
+  return _whenShown;
+}
 
 /**
  * Runs once per process, at home's first frame: every load at once, each failure only logged
@@ -34,6 +41,7 @@ let _started: Promise<void> | null = null;
  */
 export function loadAfterHomeFirstFrame(loads: readonly BackgroundLoad[] = AFTER_HOME_FIRST_FRAME): Promise<void> {
   homeFirstFrameShown.value = true;
+  _shown();
   _started ??= Promise.all(
     loads.map(async ({ what, load }) => {
       try {
@@ -50,4 +58,5 @@ export function loadAfterHomeFirstFrame(loads: readonly BackgroundLoad[] = AFTER
 export function resetAfterHomeFirstFrameForTests(): void {
   _started = null;
   homeFirstFrameShown.value = false;
+  _whenShown = new Promise<void>((resolve) => (_shown = resolve));
 }

@@ -21,18 +21,19 @@ function quietly(work: () => Promise<unknown>, what: string): Promise<void> {
 }
 
 /**
- * Right after the splash's first frame: the start-up flow's code in one wave, then, once the
- * store tells which, the page the splash hands over to (with its slot page and the sync
- * services), so they download while the flow's requests are under way.
+ * As the entry starts (the splash is drawn by the HTML already): the start-up flow's code in one
+ * wave, and, as soon as the store tells which, the page the splash hands over to (with its slot
+ * page and the sync services), so they download beside the entry's own work and the flow's
+ * requests instead of one after another.
  */
-export function prefetchStartupFlowChunks(): Promise<void> {
+export function prefetchStartupFlowChunks(storeReady: Promise<unknown> = StartupGate.ready()): Promise<void> {
   // the consent step imports the dialog's module even when it has nothing to ask
   const flow = Promise.all([
     quietly(() => import('@/app/services/startup_flow_steps'), '启动流程'),
     quietly(() => import('@/widgets/privacy_dialog/privacy_consent_dialogs'), '隐私弹窗'),
     quietly(loadIonicIdleModules, 'Ionic 空闲模块'),
   ]);
-  const next = StartupGate.ready().then(() => {
+  const next = storeReady.then(() => {
     const loads: Promise<void>[] = [];
     const page = AccountService.isLogin() ? Routes.main : Routes.login;
     loads.push(quietly(() => prefetchRoute(page), page));

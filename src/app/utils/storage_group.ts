@@ -19,6 +19,14 @@ export class StorageWriteError extends Error {
   }
 }
 
+/** How many unreadable texts of one key are kept aside; older ones go first. */
+export const UNREADABLE_COPIES_KEPT = 3;
+
+/** Oldest first, by the time in the key's name. */
+function byUnreadableTime(a: string, b: string): number {
+  return Number(a.slice(a.lastIndexOf('.') + 1)) - Number(b.slice(b.lastIndexOf('.') + 1));
+}
+
 /** A value kept as the JSON text it was handed over as: parsed on each read, never cloned on the way in. */
 class JsonText {
   constructor(readonly text: string) {}
@@ -77,7 +85,7 @@ export class KeyValueGroup {
           this._touch(key);
         } catch {
           // an unreadable value reads as absent; its text is kept aside before anything overwrites it
-          if (!keys.some((k) => k.startsWith(`${key}.unreadable.`))) await this._keepUnreadable(port, key, raw);
+          await this._keepUnreadable(port, key, raw, keys);
         }
       }
     } catch (e) {
@@ -91,13 +99,24 @@ export class KeyValueGroup {
   /**
    * Copies an unreadable stored text under `<key>.unreadable.<time>` (left alone on the device
    * when even that fails), so the key's next write loses nothing that might still be read by hand.
+   * Each different text gets a key of its own; the last `UNREADABLE_COPIES_KEPT` are kept.
    */
-  private async _keepUnreadable(port: PreferencesPort, key: string, raw: string): Promise<void> {
+  private async _keepUnreadable(port: PreferencesPort, key: string, raw: string, keys: string[]): Promise<void> {
     if (key.includes('.unreadable.')) return;
-    const aside = `${key}.unreadable.${Date.now()}`;
+    const prefix = `${key}.unreadable.`;
+    const kept = keys.filter((k) => k.startsWith(prefix)).sort(byUnreadableTime);
     try {
+      for (const k of kept) if ((await port.get(this.group, k)) === raw) return;
+      let at = Date.now();
+      while (keys.includes(`${prefix}${at}`)) at++;
+      const aside = `${prefix}${at}`;
       await port.set(this.group, aside, raw);
+      keys.push(aside);
       console.warn(`${this._tag} 存储值无法解析，已另存为 ${aside}，按缺省处理: ${key}`);
+      for (const old of [...kept, aside].slice(0, Math.max(0, kept.length + 1 - UNREADABLE_COPIES_KEPT))) {
+        await port.remove(this.group, old);
+        this._values.delete(old);
+      }
     } catch (e) {
       console.warn(`${this._tag} 存储值无法解析，按缺省处理: ${key} (另存失败: ${String(e)})`);
     }

@@ -63,6 +63,8 @@ export const StorageKeys = {
   offlineRecordDeliveredIds: 'offline_record_delivered_ids_v1',
   /** The highest `createdAt` the queue ever stored: the server orders a record's changes by it. */
   offlineRecordClock: 'offline_record_clock_v1',
+  /** The latest operation time a sync pass sent before its queue was written: up to it, a change may be on the server. */
+  offlineRecordSentThrough: 'offline_record_sent_through_v1',
 
   // tab shell
   statisticsTabVisitedWeekBase: STATISTICS_TAB_VISITED_WEEK,

@@ -217,6 +217,20 @@ describe('a device store that fails', () => {
     expect(vi.mocked(console.warn).mock.calls.flat().join('\n')).toContain('已另存为');
   });
 
+  it('each different unreadable text gets a side key of its own, the last 3 kept', async () => {
+    const key = StorageKeys.offlineRecordOpsQueue;
+    const sides = (): string[] =>
+      Object.entries(device.snapshot(STORAGE_GROUP))
+        .filter(([k]) => k.startsWith(`${key}.unreadable.`))
+        .sort(([a], [b]) => Number(a.split('.').pop()) - Number(b.split('.').pop()))
+        .map(([, v]) => v);
+    for (const text of ['[{"a":', '[{"b":', '[{"b":', '[{"c":', '[{"d":']) {
+      device.seed(STORAGE_GROUP, key, text);
+      await restart();
+    }
+    expect(sides()).toEqual(['[{"b":', '[{"c":', '[{"d":']);
+  });
+
   it('a stored text that is not JSON reads as absent and stays on the device', async () => {
     device.seed(STORAGE_GROUP, StorageKeys.accSummaryId, '{broken');
     await restart();

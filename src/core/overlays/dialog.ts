@@ -18,6 +18,8 @@ export interface BottomSheetOptions extends DialogOptions {
   /** Sheet heights as fractions of the sheet's own height (default [0, 1]). */
   breakpoints?: number[];
   initialBreakpoint?: number;
+  /** The sheet's height as a fraction of the screen's, shown whole; otherwise it takes its content's height. */
+  screenFraction?: number;
 }
 
 const _open: OpenedDialog[] = [];
@@ -56,6 +58,7 @@ function open<R>(
       cssClass: opts?.cssClass,
       breakpoints: opts?.breakpoints,
       initialBreakpoint: opts?.initialBreakpoint,
+      screenFraction: opts?.screenFraction,
       enterAnimation: opts?.enterAnimation,
       leaveAnimation: opts?.leaveAnimation,
       label: opts?.label,

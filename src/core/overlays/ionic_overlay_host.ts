@@ -121,6 +121,11 @@ ion-modal.app-dialog .modal-wrapper > *, ion-modal.app-bottom-sheet .modal-wrapp
 }
 `;
 
+/** A usable share of the screen (above 0, at most 1), or null. */
+export function screenFractionOf(value: number | undefined): number | null {
+  return value !== undefined && Number.isFinite(value) && value > 0 ? Math.min(1, value) : null;
+}
+
 function ensureStyles(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
@@ -289,6 +294,10 @@ export class IonicOverlayHost implements OverlayHost {
             }),
       });
       if (request.label) modal.setAttribute('aria-label', request.label);
+      // a breakpoint is a share of the sheet's own height, which is its content's (auto):
+      // a sheet asked for a share of the screen is made that high instead
+      const fraction = request.sheet ? screenFractionOf(request.screenFraction) : null;
+      if (fraction !== null) modal.style.setProperty('--height', `${fraction * 100}%`);
       if (state.early) {
         modal.remove();
         return state.early.value;

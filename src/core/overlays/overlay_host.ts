@@ -35,6 +35,8 @@ export interface DialogRequest {
   readonly cssClass?: string;
   readonly breakpoints?: readonly number[];
   readonly initialBreakpoint?: number;
+  /** A sheet this fraction of the screen high (its breakpoints are then of that height). */
+  readonly screenFraction?: number;
   /** In place of the host's own opening and closing animations (centred dialogs). */
   readonly enterAnimation?: DialogAnimationBuilder;
   readonly leaveAnimation?: DialogAnimationBuilder;

@@ -9,6 +9,7 @@ import { ChartType, StatisticsType } from './models/chart_type';
 import { LabelSelectMode } from './models/label_select_mode';
 import { TransactionReportController } from './subpage/transaction_report/controllers/transaction_report_controller';
 import { TransactionReportType } from './subpage/transaction_report/models/transaction_report_model';
+import { today } from '../../../tests/china_time';
 
 // the app's days and the stand-in's are both China time here
 const zone = vi.hoisted(() => {
@@ -22,7 +23,7 @@ afterAll(() => {
 });
 
 const standIn = useSignedInPage({ timeoutMs: 3000 });
-const Y = new Date().getFullYear();
+const Y = today().year;
 
 interface Made {
   primary: string;

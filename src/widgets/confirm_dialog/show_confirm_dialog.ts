@@ -10,6 +10,8 @@ export interface ConfirmDialogOptions {
   confirmColor?: string;
   /** A page's own look of the box, texts and buttons (inline styles); the default look otherwise. */
   look?: ConfirmDialogLook;
+  /** The app's look for an action that cannot be undone: a bold title, a grey "取消" and a red "确定" in white. */
+  destructive?: boolean;
 }
 
 export interface ConfirmDialogLook {
@@ -30,10 +32,16 @@ export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolea
       cancelText: options.cancelText ?? '取消',
       confirmText: options.confirmText ?? '确定',
       cancelColor: options.cancelColor ?? '#333333',
-      confirmColor: options.confirmColor ?? '#333333',
+      confirmColor: options.confirmColor ?? (options.destructive ? '#FFFFFF' : '#333333'),
       look: options.look ?? {},
+      destructive: options.destructive === true,
       close: (result: boolean) => closeThis(result),
     }),
     { dismissible: true, cssClass: 'confirm-dialog-modal' },
   );
+}
+
+/** Asks before an action that cannot be undone, in the app's one look for it: true only for "确定". */
+export async function confirmDestructive(title: string, message: string): Promise<boolean> {
+  return (await showConfirmDialog({ title, message, destructive: true })) === true;
 }

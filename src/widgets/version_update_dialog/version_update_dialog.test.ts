@@ -29,7 +29,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function open(overrides: Partial<VersionUpdateDialogOptions> = {}) {
+async function open(overrides: Partial<VersionUpdateDialogOptions> = {}) {
   const onUpdate = vi.fn(() => {
     log.push(`update (dialog closed: ${overlays.dialogs[0]!.closed})`);
   });
@@ -40,6 +40,8 @@ function open(overrides: Partial<VersionUpdateDialogOptions> = {}) {
     onUpdate,
     ...overrides,
   });
+  // the dialog's code loads when it is first shown
+  await vi.waitFor(() => expect(overlays.openDialogs()).not.toHaveLength(0));
   const dialog = overlays.openDialogs().at(-1)!;
   const wrapper = mount(dialog.component, { props: dialog.props });
   return { pending, dialog, wrapper, onUpdate };
@@ -47,7 +49,7 @@ function open(overrides: Partial<VersionUpdateDialogOptions> = {}) {
 
 describe('VersionUpdateDialogUtils.showDialog', () => {
   it('reports the showing, then opens a dialog a tap outside can close, and resolves once it closes', async () => {
-    const { pending, dialog, wrapper, onUpdate } = open();
+    const { pending, dialog, wrapper, onUpdate } = await open();
     expect(events.map((e) => [e.eventType, e.eventData, e.eventDesc, e.ext1, e.ext5])).toEqual([
       [281, 'version update popup show', '版本更新弹框->显示弹框', '', ''],
     ]);
@@ -70,7 +72,7 @@ describe('analytics', () => {
     setVersionDialogTrackSender(null);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const post = vi.spyOn(EventTrackRequest, 'eventTrack').mockRejectedValue(new Error('offline'));
-    const { wrapper } = open();
+    const { wrapper } = await open();
     await wrapper.get('[data-testid="version-update-close"]').trigger('click');
     await flushPromises();
     expect(post.mock.calls.map(([e]) => e.eventType)).toEqual([281, 283]);
@@ -81,7 +83,7 @@ describe('analytics', () => {
 
 describe('buttons', () => {
   it('"立即更新" reports 282, closes, then runs the update action once', async () => {
-    const { wrapper, onUpdate } = open();
+    const { wrapper, onUpdate } = await open();
     const main = wrapper.get('[data-testid="version-update-main"]');
     expect(main.text()).toBe('立即更新');
     await main.trigger('click');
@@ -94,7 +96,7 @@ describe('buttons', () => {
   });
 
   it('the close button reports 283 and closes without updating', async () => {
-    const { wrapper, onUpdate } = open();
+    const { wrapper, onUpdate } = await open();
     await wrapper.get('[data-testid="version-update-close"]').trigger('click');
     await wrapper.get('[data-testid="version-update-main"]').trigger('click');
     await flushPromises();
@@ -108,7 +110,7 @@ describe('buttons', () => {
 
   it('on OPPO (platform value written "Oppo") "我知道了" only reports and closes', async () => {
     vi.spyOn(AppConfigManager.prototype, 'platformValue', 'get').mockReturnValue('Oppo');
-    const { wrapper, onUpdate } = open();
+    const { wrapper, onUpdate } = await open();
     const main = wrapper.get('[data-testid="version-update-main"]');
     expect(main.text()).toBe('我知道了');
     await main.trigger('click');
@@ -124,7 +126,7 @@ describe('buttons', () => {
 
   it('a failing update action is contained after the dialog closed', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { wrapper } = open({ onUpdate: () => Promise.reject(new Error('no market')) });
+    const { wrapper } = await open({ onUpdate: () => Promise.reject(new Error('no market')) });
     await wrapper.get('[data-testid="version-update-main"]').trigger('click');
     await flushPromises();
     expect(overlays.openDialogs()).toHaveLength(0);
@@ -136,8 +138,8 @@ describe('content area', () => {
   it.each([
     [1, '第一行\n\n   \n第四行', ['第一行', '第四行']],
     [1, '', ['暂无更新内容']],
-  ])('text notes (type %i, %j) show their non-blank lines', (contextType, content, lines) => {
-    const { wrapper } = open({ contextType, content });
+  ])('text notes (type %i, %j) show their non-blank lines', async (contextType, content, lines) => {
+    const { wrapper } = await open({ contextType, content });
     expect(wrapper.findAll('.vud-line').map((l) => l.text())).toEqual(lines);
   });
 
@@ -145,21 +147,21 @@ describe('content area', () => {
     [0, 'x', '未知的内容类型'],
     [4, 'x', '未知的内容类型'],
     [3, '', '图片地址为空'],
-  ])('type %i with %j shows %s', (contextType, content, text) => {
-    const { wrapper } = open({ contextType, content });
+  ])('type %i with %j shows %s', async (contextType, content, text) => {
+    const { wrapper } = await open({ contextType, content });
     expect(wrapper.get('[data-testid="version-update-content"]').text()).toBe(text);
   });
 
   it('an image shows a spinner while loading and "图片加载失败" when it fails', async () => {
-    const { wrapper } = open({ contextType: 3, content: 'https://cdn.example.com/notes.png' });
+    const { wrapper } = await open({ contextType: 3, content: 'https://cdn.example.com/notes.png' });
     expect(wrapper.find('[data-testid="version-update-image-loading"]').exists()).toBe(true);
     await wrapper.get('img.vud-image').trigger('error');
     expect(wrapper.find('[data-testid="version-update-image-loading"]').exists()).toBe(false);
     expect(wrapper.get('[data-testid="version-update-content"]').text()).toContain('图片加载失败');
   });
 
-  it('HTML notes go into a frame that may run nothing and reach nothing', () => {
-    const { wrapper } = open({ contextType: 2, content: '<p>更新</p>' });
+  it('HTML notes go into a frame that may run nothing and reach nothing', async () => {
+    const { wrapper } = await open({ contextType: 2, content: '<p>更新</p>' });
     const frame = wrapper.get('iframe');
     expect(frame.attributes('sandbox')).toBe('');
     expect(frame.attributes('srcdoc')).toMatch(/^<!DOCTYPE html>/);

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The AI chat at "/ai_bookkeeping". */
 export class AiChatPage {
@@ -24,6 +24,14 @@ export class AiChatPage {
     this.holdButton = page.getByTestId('hold-to-record');
     this.modeToggle = page.getByTestId('ai-mode-toggle');
     this.ledgerPill = page.getByTestId('ai-ledger-pill');
+  }
+
+  /** Opens the chat from the shell's centre button and waits for it. */
+  static async openFromShell(page: Page): Promise<AiChatPage> {
+    await page.getByTestId('tab-ai').click();
+    const chat = new AiChatPage(page);
+    await expect(chat.heading).toBeVisible();
+    return chat;
   }
 
   async sendText(text: string): Promise<void> {

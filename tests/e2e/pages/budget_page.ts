@@ -1,5 +1,7 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import type { SeededSession } from './session_seed';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { AppHooks } from './login_page';
+import { MainShellPage } from './main_shell_page';
+import { seedStore, type SeededSession } from './session_seed';
 
 /** The budget page ("/budget_manage") and its sheets. */
 export class BudgetPage {
@@ -35,6 +37,16 @@ export class BudgetPage {
     this.confirmDialog = page.getByTestId('confirm-dialog');
   }
 
+  /** Pushes the page over the signed-in shell and waits for its first plan list. */
+  static async open(page: Page): Promise<BudgetPage> {
+    const loaded = page.waitForResponse((r) => r.url().includes('/app-api/main/queryPlanExpense'));
+    await AppHooks.open(page, '/budget_manage');
+    const budget = new BudgetPage(page);
+    await expect(budget.root).toBeVisible();
+    await loaded;
+    return budget;
+  }
+
   /** Tab 0's sections and tab 1's list (the pager keeps both tabs in the page). */
   section(name: 'over' | 'in-progress'): Locator {
     return this.root.locator('[data-page="0"]').getByTestId(name === 'over' ? 'budget-over-list' : 'budget-in-progress-list');
@@ -57,4 +69,15 @@ export async function seedPlans(request: APIRequestContext, session: SeededSessi
     ).json()) as { code: number };
     if (saved.code !== 200) throw new Error(`savePlanExpense failed: ${JSON.stringify(saved)}`);
   }
+}
+
+/** Signs the session in (on the first call) and opens the budget page once its plans have loaded. */
+export async function openBudget(page: Page, session: SeededSession, first = true): Promise<BudgetPage> {
+  if (first) {
+    await seedStore(page, session);
+    await page.goto('/');
+  }
+  await expect(new MainShellPage(page).home).toBeVisible();
+  await AppHooks.ready(page);
+  return BudgetPage.open(page);
 }

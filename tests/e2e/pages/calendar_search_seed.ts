@@ -1,5 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
 import type { SeededSession } from './session_seed';
+import { calendarDay, instantOn, today } from '../../china_time';
 
 interface TreeNode {
   accLabelId: number;
@@ -9,14 +10,12 @@ interface TreeNode {
 
 /** Today's date in China time, where the stand-in and the journeys' browser keep their days. */
 export function chinaToday(): { year: number; month: number; day: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date());
-  const n = (t: string) => Number(parts.find((p) => p.type === t)!.value);
-  return { year: n('year'), month: n('month'), day: n('day') };
+  return today();
 }
 
 /** Noon of a China day as epoch milliseconds (month 1 to 12; days roll over). */
 export function chinaNoon(year: number, month: number, day: number): number {
-  return Date.UTC(year, month - 1, day, 4);
+  return instantOn(calendarDay(year, month, day)).getTime();
 }
 
 export function daysIn(year: number, month: number): number {

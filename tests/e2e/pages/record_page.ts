@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { MainShellPage } from './main_shell_page';
 
 /** The record page pushed on the stack ("/keep_accounts"), never the hidden copy in the shell's slot 2. */
 export class RecordPage {
@@ -74,5 +75,17 @@ export class RecordPage {
     await this.page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height - 10, 80));
     // one wheel turn: smaller turns each snap back to the page they started on
     await this.page.mouse.wheel((direction === 'left' ? 1 : -1) * box.width, 0);
+  }
+
+  /**
+   * An expense of `amount` under the first label, from the main shell's centre button: the page
+   * closes once the change is queued, back on the page below.
+   */
+  static async addExpense(page: Page, amount: string | number): Promise<void> {
+    await new MainShellPage(page).recordButton.click();
+    const record = new RecordPage(page);
+    await expect(record.primary('餐饮')).toBeVisible();
+    await record.type(`${amount}=`);
+    await expect(record.root).toHaveCount(0);
   }
 }

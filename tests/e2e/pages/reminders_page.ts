@@ -1,11 +1,11 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { SeededSession } from './session_seed';
+import { addDays, dayKey, today } from '../../china_time';
 
 /** Today and its neighbours in China time, the zone the stand-in keeps its days in. */
 export function shanghaiDay(offsetDays: number): { date: string; day: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
-    .format(new Date(Date.now() + offsetDays * 86_400_000));
-  return { date: parts, day: Number(parts.slice(8, 10)) };
+  const d = addDays(today(), offsetDays);
+  return { date: dayKey(d), day: d.day };
 }
 
 /** Saves a reminder as the edit page would, with the session's token; answers its id. */

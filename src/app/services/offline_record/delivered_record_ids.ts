@@ -14,7 +14,24 @@ interface DeliveredRecordId {
   at: number;
 }
 
+/**
+ * Remembered since the last write: a sync pass writes them with its checkpoint, not once per
+ * create (a restart before it loses them, and the creates, still queued, are sent again).
+ */
+let _unwritten: DeliveredRecordId[] = [];
+
 function readAll(): DeliveredRecordId[] {
+  const stored = readStored();
+  if (_unwritten.length === 0) return stored;
+  const newer = new Set(_unwritten.map(keyOf));
+  return [...stored.filter((e) => !newer.has(keyOf(e))), ..._unwritten].slice(-DELIVERED_RECORD_IDS_LIMIT);
+}
+
+function keyOf(e: DeliveredRecordId): string {
+  return `${e.ownerUserId ?? ''}\u0000${e.clientRecordId}`;
+}
+
+function readStored(): DeliveredRecordId[] {
   const stored = StorageUtils.getValue<unknown>(StorageKeys.offlineRecordDeliveredIds);
   if (!Array.isArray(stored)) return [];
   const out: DeliveredRecordId[] = [];
@@ -40,9 +57,16 @@ function readAll(): DeliveredRecordId[] {
 export const DeliveredRecordIds = {
   remember(clientRecordId: string, serverRecordId: number, ownerUserId: string | null, now = Date.now()): void {
     if (clientRecordId === '' || !(serverRecordId > 0)) return;
-    const kept = readAll().filter((e) => !(e.clientRecordId === clientRecordId && e.ownerUserId === ownerUserId));
-    kept.push({ clientRecordId, serverRecordId, ownerUserId, at: now });
-    void StorageUtils.putValue(StorageKeys.offlineRecordDeliveredIds, kept.slice(-DELIVERED_RECORD_IDS_LIMIT));
+    const entry: DeliveredRecordId = { clientRecordId, serverRecordId, ownerUserId, at: now };
+    _unwritten = [..._unwritten.filter((e) => keyOf(e) !== keyOf(entry)), entry].slice(-DELIVERED_RECORD_IDS_LIMIT);
+  },
+
+  /** Writes what was remembered since the last write. */
+  async flush(): Promise<void> {
+    if (_unwritten.length === 0) return;
+    const all = readAll();
+    _unwritten = [];
+    await StorageUtils.putValue(StorageKeys.offlineRecordDeliveredIds, all);
   },
 
   /** The delivered server id of that record of that owner, or null. */
@@ -53,6 +77,7 @@ export const DeliveredRecordIds = {
   },
 
   clear(): Promise<void> {
+    _unwritten = [];
     return StorageUtils.remove(StorageKeys.offlineRecordDeliveredIds);
   },
 };

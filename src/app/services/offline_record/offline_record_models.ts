@@ -338,10 +338,21 @@ export class OfflineRecordSyncResult {
     readonly message: string | null,
     /** For an accepted create: the id the server gave the record, when its answer said. */
     readonly serverRecordId: number | null = null,
+    /**
+     * A failure that says nothing of the change (no answer of the API itself): it is sent again
+     * after a while and uses up no retry.
+     */
+    readonly transient: boolean = false,
   ) {}
 
+  /** The server refused the change itself: counts a retry. */
   static fail(message: string | null | undefined): OfflineRecordSyncResult {
     return new OfflineRecordSyncResult(false, false, message ?? null);
+  }
+
+  /** Not done, and not refused either (a time-out, a 5xx, a proxy's page): tried again later. */
+  static retryLater(message: string | null | undefined): OfflineRecordSyncResult {
+    return new OfflineRecordSyncResult(false, false, message ?? null, null, true);
   }
 
   /** An accepted create that carries the created record's id. */

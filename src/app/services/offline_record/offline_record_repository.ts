@@ -5,8 +5,8 @@ import { StorageWriteError } from '@/app/utils/storage_group';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
 import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
-import { OfflineRecordStore, detachedOp, opTimeAbove, readStoredOps, readStoredShadows } from './offline_record_store';
-import { withDeliveredServerId } from './delivered_record_ids';
+import { OfflineRecordStore, detachedOp, opTimeAbove, readStoredOps, readStoredShadows, storedSentThrough } from './offline_record_store';
+import { DeliveredRecordIds, withDeliveredServerId } from './delivered_record_ids';
 
 export type OfflineRecordShadowMap = Map<string, OfflineRecordShadow>;
 
@@ -60,7 +60,24 @@ class StagedTx implements OfflineRecordTx {
   constructor(
     private readonly _loadOps: () => readonly OfflineRecordOp[],
     private readonly _loadShadows: () => ReadonlyMap<string, OfflineRecordShadow>,
+    /** What the device holds of the shadows: what a restart between two writes would read. */
+    private readonly _deviceShadows: () => ReadonlyMap<string, OfflineRecordShadow> = _loadShadows,
   ) {}
+
+  /** Whether the step wrote the queue; the shadows. */
+  get wroteOps(): boolean {
+    return this._stagedOps !== null;
+  }
+
+  get wroteShadows(): boolean {
+    return this._stagedShadows !== null;
+  }
+
+  /** Hands what the step wrote to the store to hold in memory, without writing the device. */
+  hold(store: OfflineRecordStore): void {
+    if (this._stagedOps) store.holdOps(this._stagedOps);
+    if (this._stagedShadows) store.holdShadows(this._stagedShadows);
+  }
 
   readOps(): OfflineRecordOp[] {
     return [...(this._stagedOps ?? (this._loadedOps ??= this._loadOps()))];
@@ -98,7 +115,7 @@ class StagedTx implements OfflineRecordTx {
     // next pass), never an operation without its shadow: that record would vanish from the pages
     // while it is still queued, and a change the server refuses for good would fail unseen. So
     // shadows the step sets land before the queue, and shadows it drops only after it.
-    const before = this._loadShadows();
+    const before = this._deviceShadows();
     const dropped = [...before.keys()].filter((id) => !staged.has(id));
     const first: OfflineRecordShadowMap = dropped.length === 0 ? staged : new Map(staged);
     for (const id of dropped) first.set(id, before.get(id)!);
@@ -170,6 +187,38 @@ export class OfflineRecordRepository {
     return this._currentUserId();
   }
 
+  /**
+   * Stores what the sync pass's steps held in memory (one write of each key), and clears the
+   * pass's sent mark once the queue says itself what is on the way.
+   */
+  checkpoint(): Promise<void> {
+    return this._withWriteLock(async (tx) => {
+      if (this._store.opsHeld) tx.writeOps(tx.readOps());
+      if (this._store.shadowsHeld) tx.writeShadows(tx.readShadows());
+    }).then(async () => {
+      await DeliveredRecordIds.flush();
+      if (storedSentThrough() > 0) await StorageUtils.removeOrThrow(StorageKeys.offlineRecordSentThrough);
+    });
+  }
+
+  /**
+   * Before a pass sends an operation whose steps are held in memory: up to its time, a change
+   * may be on the server after a restart (one small write per attempt, not the whole queue).
+   */
+  async markSent(createdAt: number): Promise<void> {
+    if (createdAt <= storedSentThrough()) return;
+    try {
+      await StorageUtils.putJsonText(StorageKeys.offlineRecordSentThrough, String(createdAt), { revertOnFailure: true });
+    } catch (error) {
+      throw asSaveError(error);
+    }
+  }
+
+  /** True while a pass holds changes in memory that the device does not have yet. */
+  get holdsChanges(): boolean {
+    return this._store.holdsChanges;
+  }
+
   // ---- reads (not locked; fresh copies, for display) ----
 
   /** The whole stored queue, ascending `createdAt`. */
@@ -198,19 +247,30 @@ export class OfflineRecordRepository {
    * Runs `action` after every step requested before it, whether those succeeded or failed.
    * The caller waits for its own step and sees its own error; later steps are not blocked.
    */
-  _withWriteLock<T>(action: (tx: OfflineRecordTx) => Promise<T> | T): Promise<T> {
+  _withWriteLock<T>(action: (tx: OfflineRecordTx) => Promise<T> | T, options: { hold?: boolean } = {}): Promise<T> {
     const step = this._tail.then(async () => {
       const tx = new StagedTx(
         () => this._store.ops(),
         () => this._store.shadows(),
+        () => this._store.deviceShadows(),
       );
       const result = await action(tx);
+      if (options.hold) {
+        tx.hold(this._store);
+        return result;
+      }
+      // a written step stores what earlier steps held too: the device never holds half of them
+      if (!tx.wroteOps && this._store.opsHeld) tx.writeOps(tx.readOps());
+      if (!tx.wroteShadows && this._store.shadowsHeld) tx.writeShadows(tx.readShadows());
       try {
         await tx.flush(
           (ops) => this._store.writeOps(ops),
           (shadows) => this._store.writeShadows(shadows),
         );
       } catch (error) {
+        // the step did not happen, nor do the changes held before it: memory reads as the device
+        // holds it again (a pass's outcomes then lost are sent again, and answered as done)
+        this._store.forget();
         throw asSaveError(error);
       }
       return result;
@@ -401,10 +461,17 @@ export class OfflineRecordRepository {
   // ---- store access ----
 
   private _readOps(): OfflineRecordOp[] {
+    // a pass's held changes are what the pages must show
+    if (this._store.opsHeld) return this._store.ops().map(detachedOp);
     return readStoredOps();
   }
 
   private _readShadows(): OfflineRecordShadowMap {
+    if (this._store.shadowsHeld) {
+      const copies: OfflineRecordShadowMap = new Map();
+      for (const [id, shadow] of this._store.shadows()) copies.set(id, OfflineRecordShadow.fromJson(JSON.parse(JSON.stringify(shadow.toJson()))));
+      return copies;
+    }
     return readStoredShadows();
   }
 }

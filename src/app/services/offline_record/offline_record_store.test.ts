@@ -126,3 +126,63 @@ describe('a locked step reads the store again', () => {
     expect(view.shadows.size).toBe(0);
   });
 });
+
+describe('a step whose write the device refuses for one key', () => {
+  it.each([StorageKeys.offlineRecordClock, QUEUE, SHADOWS])('leaves queue, shadows and clock as they were after a restart when %s fails', async (failing) => {
+    await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'a', createdAt: 1_000 }), makeShadow({ clientRecordId: 'a' }));
+    const before = { queue: persisted(QUEUE), shadows: persisted(SHADOWS), clock: persisted(StorageKeys.offlineRecordClock) };
+    const set = prefs.set.bind(prefs);
+    prefs.set = async (group, key, value) => {
+      if (key === failing) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      return set(group, key, value);
+    };
+    const later = makeOp({ clientRecordId: 'b', createdAt: Date.now() + 60_000 });
+    await expect(repo.appendOpFoldAndUpsertShadow(later, makeShadow({ clientRecordId: 'b' }))).rejects.toThrow('保存失败: 存储空间不足');
+    // the queue and shadows never change without each other; a clock ahead is harmless, one behind is not
+    expect({ queue: persisted(QUEUE), shadows: persisted(SHADOWS) }).toEqual({ queue: before.queue, shadows: before.shadows });
+    if (failing === StorageKeys.offlineRecordClock) expect(persisted(StorageKeys.offlineRecordClock)).toBe(before.clock);
+    prefs.set = set;
+    const { ops, shadows } = await afterRestart();
+    expect(ops.map((op) => op.clientRecordId)).toEqual(['a']);
+    expect([...shadows.keys()]).toEqual(['a']);
+  });
+});
+
+describe('changes a pass holds in memory', () => {
+  it('are what steps and pages see, reach the device at a checkpoint, and go with a checkpoint the device refuses', async () => {
+    for (const id of ['a', 'b']) await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: id, createdAt: id === 'a' ? 1_000 : 2_000 }), makeShadow({ clientRecordId: id }));
+    const stored = { queue: persisted(QUEUE), shadows: persisted(SHADOWS) };
+    const dropA = (): Promise<void> =>
+      repo._withWriteLock(
+        (tx) => {
+          tx.writeOps(tx.readOps().filter((op) => op.clientRecordId !== 'a'));
+          const shadows = tx.readShadows();
+          shadows.delete('a');
+          tx.writeShadows(shadows);
+        },
+        { hold: true },
+      );
+    await dropA();
+    expect({ queue: persisted(QUEUE), shadows: persisted(SHADOWS) }).toEqual(stored);
+    expect(repo.getOps().map((op) => op.clientRecordId)).toEqual(['b']);
+    expect([...repo.getAllShadows().keys()]).toEqual(['b']);
+
+    // refused: memory reads as the device holds it, each operation with its shadow
+    const set = prefs.set.bind(prefs);
+    prefs.set = async (group, key, value) => {
+      if (key === QUEUE) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      return set(group, key, value);
+    };
+    await expect(repo.checkpoint()).rejects.toThrow('保存失败: 存储空间不足');
+    prefs.set = set;
+    expect(repo.getOps().map((op) => op.clientRecordId)).toEqual(['a', 'b']);
+    expect([...repo.getAllShadows().keys()]).toEqual(['a', 'b']);
+    expect({ queue: persisted(QUEUE), shadows: persisted(SHADOWS) }).toEqual(stored);
+
+    await dropA();
+    await repo.checkpoint();
+    const { ops, shadows } = await afterRestart();
+    expect(ops.map((op) => op.clientRecordId)).toEqual(['b']);
+    expect([...shadows.keys()]).toEqual(['b']);
+  });
+});

@@ -2,7 +2,7 @@ import { isJsonObject } from '@/app/http/json_read';
 import { LogUtil } from '@/app/utils/log_util';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
-import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow, readOpType } from './offline_record_models';
+import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow, OfflineRecordSyncStatus, readOpType } from './offline_record_models';
 
 /** What is known of an operation or shadow this module made from stored text. */
 interface OwnMemo {
@@ -134,6 +134,21 @@ export function readStoredOps(): OfflineRecordOp[] {
   return readStoredQueue().ops;
 }
 
+/** The latest operation time a pass sent before the queue was written again (0 when none). */
+export function storedSentThrough(): number {
+  return StorageUtils.getInt(StorageKeys.offlineRecordSentThrough, 0);
+}
+
+/**
+ * A pending operation up to the sent mark may have reached the server in a pass whose queue
+ * write never came (the process ended first): it reads as on the way, so a later delete of its
+ * record still goes out instead of folding the create away.
+ */
+function withSentMark(op: OfflineRecordOp, sentThrough: number): OfflineRecordOp {
+  if (op.status !== OfflineRecordSyncStatus.pending || op.createdAt > sentThrough) return op;
+  return new OfflineRecordOp({ ...op.fields(), status: OfflineRecordSyncStatus.syncing });
+}
+
 /** Stored entries this version cannot act on, as their JSON texts: written back as they were. */
 function readStoredQueue(): { ops: OfflineRecordOp[]; foreign: string[] } {
   const stored = StorageUtils.getOfflineRecordOpsQueue();
@@ -146,6 +161,8 @@ function readStoredQueue(): { ops: OfflineRecordOp[]; foreign: string[] } {
     if (entry.opType !== undefined && entry.opType !== null && readOpType(entry.opType) === null) foreign.push(JSON.stringify(entry));
     else known.push(OfflineRecordOp.fromJson(entry));
   }
+  const sentThrough = storedSentThrough();
+  if (sentThrough > 0) for (let i = 0; i < known.length; i++) known[i] = withSentMark(known[i]!, sentThrough);
   if (foreign.length > 0) LogUtil.w(`[OfflineRecordStore] 跳过 ${foreign.length} 条未知类型的离线操作，原样保留`);
   const ops = OfflineRecordFoldEngine.sortByCreatedAt(known);
   // a restart with the clock set back must not give a newer change an older time
@@ -188,11 +205,38 @@ export class OfflineRecordStore {
    */
   private _lastOps: { ops: readonly OfflineRecordOp[]; texts: readonly (string | undefined)[] } | null = null;
   private _lastShadows: { ids: readonly string[]; shadows: readonly OfflineRecordShadow[]; entries: readonly string[] } | null = null;
+  /**
+   * Changes held in memory only (a sync pass's steps between its checkpoints): what the steps
+   * see, not yet what the device holds. The next written step or checkpoint stores them.
+   */
+  private _opsHeld = false;
+  private _shadowsHeld = false;
+  /** The shadows as the device holds them, while changes of them are held. */
+  private _deviceShadows: ReadonlyMap<string, OfflineRecordShadow> | null = null;
 
-  /** The stored queue, every owner, ascending `createdAt`. */
+  /** True while changes are held in memory that the device does not have yet. */
+  get holdsChanges(): boolean {
+    this.ops();
+    this.shadows();
+    return this._opsHeld || this._shadowsHeld;
+  }
+
+  get opsHeld(): boolean {
+    this.ops();
+    return this._opsHeld;
+  }
+
+  get shadowsHeld(): boolean {
+    this.shadows();
+    return this._shadowsHeld;
+  }
+
+  /** The stored queue, every owner, ascending `createdAt` (with the changes held, if any). */
   ops(): readonly OfflineRecordOp[] {
     const revision = StorageUtils.valueRevision(StorageKeys.offlineRecordOpsQueue);
     if (this._ops?.revision === revision) return this._ops.ops;
+    // somebody else wrote the key (a reset, the debug page): what it wrote wins over held changes
+    this._opsHeld = false;
     const { ops, foreign } = readStoredQueue();
     for (const op of ops) markOwn(op);
     this._ops = { revision, ops };
@@ -200,14 +244,47 @@ export class OfflineRecordStore {
     return ops;
   }
 
-  /** Every stored shadow, every owner. */
+  /** Every stored shadow, every owner (with the changes held, if any). */
   shadows(): ReadonlyMap<string, OfflineRecordShadow> {
     const revision = StorageUtils.valueRevision(StorageKeys.offlineRecordShadows);
     if (this._shadows?.revision === revision) return this._shadows.shadows;
+    this._shadowsHeld = false;
+    this._deviceShadows = null;
     const shadows = readStoredShadows();
     for (const shadow of shadows.values()) markOwn(shadow);
     this._shadows = { revision, shadows };
     return shadows;
+  }
+
+  /** The shadows as the device holds them (differs from `shadows()` while changes are held). */
+  deviceShadows(): ReadonlyMap<string, OfflineRecordShadow> {
+    const shadows = this.shadows();
+    return this._shadowsHeld && this._deviceShadows !== null ? this._deviceShadows : shadows;
+  }
+
+  /** Drops what it keeps in memory, held changes included: the next read parses the store again. */
+  forget(): void {
+    this._ops = null;
+    this._shadows = null;
+    this._opsHeld = false;
+    this._shadowsHeld = false;
+    this._deviceShadows = null;
+  }
+
+  /** Holds a new queue in memory only; the caller hands it over and never touches it again. */
+  holdOps(ops: OfflineRecordOp[]): void {
+    this.ops();
+    const sorted = isSortedByCreatedAt(ops) ? ops : OfflineRecordFoldEngine.sortByCreatedAt(ops);
+    this._ops = { revision: StorageUtils.valueRevision(StorageKeys.offlineRecordOpsQueue), ops: sorted };
+    this._opsHeld = true;
+  }
+
+  /** Holds new shadows in memory only; the caller hands the map over. */
+  holdShadows(shadows: Map<string, OfflineRecordShadow>): void {
+    const current = this.shadows();
+    if (!this._shadowsHeld) this._deviceShadows = current;
+    this._shadows = { revision: StorageUtils.valueRevision(StorageKeys.offlineRecordShadows), shadows };
+    this._shadowsHeld = true;
   }
 
   /**
@@ -248,19 +325,20 @@ export class OfflineRecordStore {
     for (const text of this._foreign) json += json.length === 1 ? text : `,${text}`;
     json += ']';
     const key = StorageKeys.offlineRecordOpsQueue;
-    const written = [StorageUtils.putJsonText(key, json, { revertOnFailure: true })];
     // in the order a read gives: a `createdAt` that was no integer reads back as another time
     const own = isSortedByCreatedAt(sorted) ? sorted : OfflineRecordFoldEngine.sortByCreatedAt(sorted);
-    this._ops = { revision: StorageUtils.valueRevision(key), ops: own };
-    this._lastOps = { ops: sorted, texts };
-    // the highest time outlives the operations that carried it: the server still knows it
+    // the highest time outlives the operations that carried it: the server still knows it. It
+    // goes first: a clock that the device refuses leaves the queue as it was (the step did not
+    // happen), while a clock ahead of the queue only keeps later times higher
     const latest = own.length === 0 ? 0 : own[own.length - 1]!.createdAt;
     if (Number.isSafeInteger(latest) && (latest > storedOpTimeFloor() || StorageUtils.isUnpersisted(StorageKeys.offlineRecordClock))) {
-      written.push(
-        StorageUtils.putJsonText(StorageKeys.offlineRecordClock, String(Math.max(latest, storedOpTimeFloor())), { revertOnFailure: true }),
-      );
+      await StorageUtils.putJsonText(StorageKeys.offlineRecordClock, String(Math.max(latest, storedOpTimeFloor())), { revertOnFailure: true });
     }
-    await Promise.all(written);
+    const written = StorageUtils.putJsonText(key, json, { revertOnFailure: true });
+    this._ops = { revision: StorageUtils.valueRevision(key), ops: own };
+    this._opsHeld = false;
+    this._lastOps = { ops: sorted, texts };
+    await written;
   }
 
   /**
@@ -311,8 +389,11 @@ export class OfflineRecordStore {
       json += '}';
     }
     const key = StorageKeys.offlineRecordShadows;
+    // a write the device refuses reverts the key: it then reads back as the device holds it
     const written = StorageUtils.putJsonText(key, json, { revertOnFailure: true });
     this._shadows = { revision: StorageUtils.valueRevision(key), shadows: stored };
+    this._shadowsHeld = false;
+    this._deviceShadows = null;
     this._lastShadows = reorders ? null : { ids, shadows: owns, entries };
     await written;
   }

@@ -11,7 +11,7 @@ import type { Fault } from '../../../../server/faults';
 import { OfflineRecordClock, OfflineRecordOp, type OfflineRecordOpType } from './offline_record_models';
 import { OfflineRecordRepository } from './offline_record_repository';
 import { OfflineRecordSyncService } from './offline_record_sync_service';
-import { executeOfflineRecordOp, OfflineRecordSyncBootstrap } from './offline_record_sync_bootstrap';
+import { executeOfflineRecordOp, offlineRecordDeviceId, OfflineRecordSyncBootstrap } from './offline_record_sync_bootstrap';
 import { makeShadow } from './testing/offline_record_builders';
 import { StandInHarness, type HarnessUser } from './testing/stand_in_harness';
 
@@ -84,10 +84,11 @@ function op(opType: OfflineRecordOpType, payload: Record<string, unknown>, extra
   });
 }
 
+/** A record the server made itself (no client id of a device): the app names it "srv_<id>". */
 async function serverRecord(amount = 1): Promise<number> {
-  const result = await executeOfflineRecordOp(op('create', body({ amount })));
-  expect(result.serverRecordId).toBeGreaterThan(0);
-  return result.serverRecordId!;
+  const user = harness.server.state.users.get(Number(me.userId))!;
+  const fields = { accSummaryId: Number(me.ledgerId), accLabelId: Number(me.labelId), transactionDate: Date.now(), amount, remark: '午饭', mood: 3 };
+  return harness.records.create(user, fields, null);
 }
 
 function deleteOf(id: number): OfflineRecordOp {
@@ -169,15 +170,18 @@ describe('the default executor against the stand-in', () => {
     });
     const create = op('create', body());
     const { serverRecordId: id } = await executeOfflineRecordOp(create);
-    const update = op('update', body({ accDetailId: String(id) }), { clientRecordId: `srv_${id}`, serverRecordId: id });
+    const update = op('update', body({ accDetailId: String(id) }), { clientRecordId: create.clientRecordId, serverRecordId: id });
     await executeOfflineRecordOp(update);
-    const remove = deleteOf(id!);
+    const remove = op('delete', { accSummaryId: me.ledgerId, accDetailId: String(id) }, { clientRecordId: create.clientRecordId, serverRecordId: id });
     await executeOfflineRecordOp(remove);
-    expect(seen.map((b) => [b.clientRecordId, b.clientSeq])).toEqual([
-      [create.clientRecordId, create.createdAt],
-      [`srv_${id}`, update.createdAt],
-      [`srv_${id}`, remove.createdAt],
+    const device = await offlineRecordDeviceId();
+    expect(device).not.toBe('');
+    expect(seen.map((b) => [b.clientRecordId, b.clientDeviceId, b.clientSeq])).toEqual([
+      [create.clientRecordId, device, create.createdAt],
+      [create.clientRecordId, device, update.createdAt],
+      [create.clientRecordId, device, remove.createdAt],
     ]);
+    expect(harness.records.recordsOf(Number(me.userId))).toEqual([]);
   });
 
   it('refuses an id beyond the safe integers, as it would be read rounded', async () => {
@@ -185,18 +189,24 @@ describe('the default executor against the stand-in', () => {
     expect(await executeOfflineRecordOp(op('create', body()))).toMatchObject({ success: true, serverRecordId: null });
   });
 
-  it.each<[string, OfflineRecordOpType, string, Fault, string]>([
-    ['an update answered 404', 'update', UPDATE, { kind: 'envelope', code: 404, msg: '记录不存在' }, '记录不存在'],
-    ['a create answered "不存在"', 'create', RECORD, { kind: 'envelope', code: 500, msg: '标签不存在' }, '标签不存在'],
-    ['an update answered with an HTML 404 page', 'update', UPDATE, { kind: 'http', status: 404 }, '请求的资源不存在'],
-    ['a failure without a message', 'create', RECORD, { kind: 'envelope', code: 500, msg: '' }, 'sync_failed'],
-    ['an HTML 500 page', 'update', UPDATE, { kind: 'http', status: 500 }, '服务器内部错误'],
-    ['a dropped connection', 'create', RECORD, { kind: 'drop' }, '网络连接失败，请检查网络'],
-  ])('fails %s, with the message to keep', async (_name, opType, path, fault, message) => {
+  // a refusal of the change itself uses up a retry; anything else is sent again later
+  it.each<[string, OfflineRecordOpType, string, Fault, string, boolean]>([
+    ['an update answered 404', 'update', UPDATE, { kind: 'envelope', code: 404, msg: '记录不存在' }, '记录不存在', false],
+    ['a create answered "不存在"', 'create', RECORD, { kind: 'envelope', code: 500, msg: '标签不存在' }, '标签不存在', false],
+    ['a create answered 400', 'create', RECORD, { kind: 'envelope', code: 400, msg: '金额太大' }, '金额太大', false],
+    ['a create answered 429', 'create', RECORD, { kind: 'envelope', code: 429, msg: '请求过于频繁' }, '请求过于频繁', true],
+    ['an update answered with an HTML 404 page', 'update', UPDATE, { kind: 'http', status: 404 }, '请求的资源不存在', true],
+    ['a failure without a message', 'create', RECORD, { kind: 'envelope', code: 500, msg: '' }, 'sync_failed', true],
+    ['an envelope 500', 'create', RECORD, { kind: 'envelope', code: 500, msg: '服务器繁忙' }, '服务器繁忙', true],
+    ['an HTML 500 page', 'update', UPDATE, { kind: 'http', status: 500 }, '服务器内部错误', true],
+    ['an HTML 502 page', 'create', RECORD, { kind: 'http', status: 502 }, '服务器重启中请稍后再试', true],
+    ['a dropped connection', 'create', RECORD, { kind: 'drop' }, '网络连接失败，请检查网络', true],
+  ])('fails %s, with the message to keep', async (_name, opType, path, fault, message, transient) => {
     const id = await serverRecord();
     harness.faults.failNext(path, 1, fault);
     const payload = opType === 'create' ? body() : body({ accDetailId: String(id) });
-    expect(await executeOfflineRecordOp(op(opType, payload))).toMatchObject({ success: false, idempotent: false, message });
+    const extra = opType === 'create' ? {} : { clientRecordId: `srv_${id}`, serverRecordId: id };
+    expect(await executeOfflineRecordOp(op(opType, payload, extra))).toMatchObject({ success: false, idempotent: false, message, transient });
   });
 });
 
@@ -217,13 +227,44 @@ describe('a pass through the bootstrap', () => {
     harness.faults.failNext(RECORD, 1, { kind: 'commitThenDelay', delayMs: TIMEOUT_MS + 100 });
     const { syncService } = startBootstrap();
     await syncService.whenIdle();
-    expect(OfflineRecordRepository.instance.getOps()[0]).toMatchObject({ retryCount: 1, lastError: '响应接收超时，请重试' });
+    // a time-out says nothing of the change: no retry is used up
+    expect(OfflineRecordRepository.instance.getOps()[0]).toMatchObject({ retryCount: 0, status: 'syncing', lastError: '响应接收超时，请重试' });
     expect(harness.records.recordsOf(Number(me.userId))).toHaveLength(1);
     // the user edits it meanwhile; the re-sent create carries the new body
     await queue(op('update', body({ amount: 8 }), { clientRecordId: OfflineRecordRepository.instance.getOps()[0]!.clientRecordId }));
     await syncService.triggerSync();
     expect(harness.records.recordsOf(Number(me.userId)).map((r) => r.amount)).toEqual([8]);
     expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
+  });
+
+  it('sends the owner’s change queued before a sign-out at the owner’s next sign-in, without another trigger', async () => {
+    const create = op('create', body({ amount: 6 }), { ownerUserId: me.userId });
+    await queue(create);
+    await harness.signOut();
+    const { syncService } = startBootstrap();
+    await syncService.whenIdle();
+    const other = await harness.signIn('13800000002');
+    await syncService.whenIdle();
+    expect(harness.records.recordsOf(Number(other.userId))).toEqual([]);
+    await harness.signOut();
+    expect(harness.faults.requestsTo(RECORD)).toBe(0);
+    await harness.signIn('13800000001');
+    await syncService.whenIdle();
+    expect(harness.records.recordsOf(Number(me.userId)).map((r) => [r.amount, r.clientRecordId])).toEqual([[6, create.clientRecordId]]);
+    expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
+  });
+
+  it('sends a change met by a server outage again by itself once the server is back, using up no retry', async () => {
+    await queue(op('create', body({ amount: 4 })));
+    harness.faults.failNext(RECORD, 2, { kind: 'http', status: 502 });
+    const { syncService } = startBootstrap();
+    await syncService.whenIdle();
+    // the user saves again meanwhile: that pass meets the outage too
+    await syncService.triggerSync();
+    expect(OfflineRecordRepository.instance.getOps()[0]).toMatchObject({ retryCount: 0, status: 'syncing' });
+    await expect.poll(() => harness.records.recordsOf(Number(me.userId)).length, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => OfflineRecordRepository.instance.getOps().length).toBe(0);
+    expect(harness.faults.requestsTo(RECORD)).toBe(3);
   });
 
   it('delivers a create once when the connection dropped after the commit', async () => {

@@ -3,6 +3,8 @@ import { Controller } from '@/core/controller';
 import { isJsonObject } from '@/app/http/json_read';
 import type { HttpResponse } from '@/app/http/http_response';
 import { LogUtil } from '@/app/utils/log_util';
+import { AccountService } from '@/app/http/account_service';
+import { PlatformDevice } from '@/platform/device';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
@@ -52,14 +54,58 @@ function createdRecordId(response: HttpResponse): number | null {
 }
 
 /**
- * The one queue executor: sends an operation by its type and judges the answer. Every body
- * carries the client id and the operation's time as `clientSeq`: the server applies a record's
- * changes only in rising sequence and keeps a tombstone for every delete, so a request that
- * reaches it late (a create re-sent after a lost answer, an older edit, a create after its
- * delete) changes nothing. The request goes out only for the operation's owner.
+ * Texts of the API's refusals of a record change itself: counted as a retry whatever the
+ * envelope's code, since sending the same change again cannot help.
  */
-export async function executeOfflineRecordOp(op: OfflineRecordOp): Promise<OfflineRecordSyncResult> {
-  const body = { ...op.payload, clientRecordId: op.clientRecordId, clientSeq: op.createdAt };
+const RECORD_REFUSAL_TEXTS: ReadonlySet<string> = new Set([
+  '记录不存在',
+  '标签不存在',
+  '账本不存在',
+  '请选择标签',
+  '请输入有效金额',
+  '记账时间不正确',
+  '备注最多30个字',
+  '参数错误',
+]);
+
+/**
+ * Whether a failed answer refuses the change itself: only the API's own envelope with a
+ * 4xx-class code (408 and 429 ask to come back later) or a message about the record. No
+ * network, a time-out, a 5xx status, a proxy's page or a gateway's error object, and a session
+ * that ended say nothing of the change: it is sent again later, and no retry is used up.
+ */
+export function isRefusalOfChange(response: HttpResponse): boolean {
+  if (response.success || !response.isEnvelope) return false;
+  if (RECORD_REFUSAL_TEXTS.has(response.message.trim())) return true;
+  return response.code >= 400 && response.code < 500 && response.code !== 408 && response.code !== 429;
+}
+
+let _deviceId: Promise<string> | null = null;
+
+/** This installation's identity, which orders its changes on the server; empty when the platform has none. */
+export function offlineRecordDeviceId(): Promise<string> {
+  // one answer for the whole run, so the changes of this run are all ordered as one device's
+  _deviceId ??= PlatformDevice.getId().then(
+    (id) => id,
+    (error: unknown) => {
+      LogUtil.w(`${TAG} 设备标识获取失败: ${String(error)}`);
+      return '';
+    },
+  );
+  return _deviceId;
+}
+
+/**
+ * The one queue executor: sends an operation by its type and judges the answer. Every body
+ * carries the client id, this device's identity (`clientDeviceId`) and the operation's time as
+ * `clientSeq`: the server applies the changes of one device only in rising sequence and keeps a
+ * tombstone for every delete, so a request that reaches it late (a create re-sent after a lost
+ * answer, an older edit, a create after its delete) changes nothing. The request goes out only
+ * for the operation's owner.
+ */
+export async function executeOfflineRecordOp(op: OfflineRecordOp, deviceId?: string): Promise<OfflineRecordSyncResult> {
+  const clientDeviceId = deviceId ?? (await offlineRecordDeviceId());
+  const body = { ...op.payload, clientRecordId: op.clientRecordId, clientDeviceId, clientSeq: op.createdAt };
   const opts = op.ownerUserId === null ? {} : { ownerUserId: op.ownerUserId };
   let response: HttpResponse;
   switch (op.opType) {
@@ -79,8 +125,9 @@ export async function executeOfflineRecordOp(op: OfflineRecordOp): Promise<Offli
       : OfflineRecordSyncResult.SUCCESS;
   }
   if (isIdempotentDeleteSuccess(response, op)) return OfflineRecordSyncResult.IDEMPOTENT_SUCCESS;
-  if (response.success) return OfflineRecordSyncResult.fail('sync_failed');
-  return OfflineRecordSyncResult.fail(response.message ? response.message : 'sync_failed');
+  if (response.success) return OfflineRecordSyncResult.retryLater('sync_failed');
+  const message = response.message ? response.message : 'sync_failed';
+  return isRefusalOfChange(response) ? OfflineRecordSyncResult.fail(message) : OfflineRecordSyncResult.retryLater(message);
 }
 
 /**
@@ -92,6 +139,7 @@ export class OfflineRecordSyncBootstrap extends Controller {
   readonly syncService: OfflineRecordSyncService;
   private _lastNetworkStatus: NetworkStatus | null = null;
   private _stopNetworkWatch: (() => void) | null = null;
+  private _stopSignInWatch: (() => void) | null = null;
 
   constructor(syncService?: OfflineRecordSyncService) {
     super();
@@ -103,12 +151,17 @@ export class OfflineRecordSyncBootstrap extends Controller {
     this.syncService.executor = this._executeOfflineOp;
     this.syncService.onSyncStateChanged = (state) => this._forwardState(state);
     this._bindNetworkStatusListener();
+    // the owner's changes queued before a sign-out go out at the owner's next sign-in
+    this._stopSignInWatch = AccountService.addSignInListener(() => this._start(this.syncService.triggerSync()));
     this._start(this.syncService.triggerSync());
   }
 
   override onClose(): void {
     this._stopNetworkWatch?.();
     this._stopNetworkWatch = null;
+    this._stopSignInWatch?.();
+    this._stopSignInWatch = null;
+    this.syncService.dispose();
     super.onClose();
   }
 
@@ -117,6 +170,7 @@ export class OfflineRecordSyncBootstrap extends Controller {
 
   /** Called by the root app when it returns to the foreground, after the monitor's re-check. */
   onAppResumed(): void {
+    this.syncService.resetRetryDelay();
     this._start(this.syncService.triggerSync());
   }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from '@/app/http/http_client';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { setPreferencesImpl } from '@/platform/preferences';
@@ -39,6 +39,8 @@ beforeEach(() => {
     return answer(op);
   };
 });
+
+afterEach(() => service.dispose());
 
 /** What the record page does on a save: append, fold as one locked step, write the shadow. */
 async function save(op: OfflineRecordOp): Promise<void> {
@@ -109,6 +111,105 @@ describe('a pass', () => {
     expect(repo.getShadows().size).toBe(1);
   });
 
+  it('counts no retry for a failure that says nothing of the change, however many passes meet it', async () => {
+    await save(makeOp({ clientRecordId: 'a' }));
+    answer = () => OfflineRecordSyncResult.retryLater('服务器重启中请稍后再试');
+    for (let pass = 1; pass <= 7; pass++) await service.triggerSync();
+    service.dispose();
+    // still sendable, and marked as possibly on the server (a delete of it would still go out)
+    expect(repo.getOps()[0]).toMatchObject({ retryCount: 0, status: 'syncing', lastError: '服务器重启中请稍后再试' });
+    answer = () => OfflineRecordSyncResult.SUCCESS;
+    await service.triggerSync();
+    expect(sent).toHaveLength(8);
+    expect(repo.getOps()).toEqual([]);
+  });
+
+  it('a pass whose store write the device refuses ends its states on "pending", not "syncing"', async () => {
+    const prefs = new MemoryPreferences();
+    const set = prefs.set.bind(prefs);
+    let refuse = false;
+    prefs.set = async (group, key, value) => {
+      if (refuse) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      return set(group, key, value);
+    };
+    setPreferencesImpl(prefs);
+    StorageUtils.resetForTests();
+    await save(makeOp({ clientRecordId: 'a', createdAt: 1_000 }));
+    await save(makeOp({ clientRecordId: 'b', createdAt: 2_000 }));
+    // the first attempt's outcome is held in memory; the second attempt's mark cannot be written
+    answer = () => {
+      refuse = true;
+      return OfflineRecordSyncResult.SUCCESS;
+    };
+    await expect(service.triggerSync()).rejects.toThrow(/存储空间不足/);
+    expect(states).toEqual(['syncing', 'success', 'syncing', 'pending']);
+    expect(sent.map((op) => op.clientRecordId)).toEqual(['a']);
+  });
+
+  it('a merged failed create met by a transient failure stays sendable with its count', async () => {
+    await save(makeOp({ clientRecordId: 'a', status: 'failed', retryCount: 5 }));
+    await save(makeOp({ clientRecordId: 'a', opType: 'update', createdAt: Date.now() + 10 }));
+    answer = () => OfflineRecordSyncResult.retryLater('网络请求失败 (504)');
+    await service.triggerSync();
+    service.dispose();
+    expect(repo.getOps()[0]).toMatchObject({ opType: 'create', retryCount: 5, status: 'syncing' });
+  });
+
+  it('after a transient failure, passes again by itself: 2 s doubling, saves meanwhile not making the wait longer', async () => {
+    vi.useFakeTimers();
+    try {
+      await save(makeOp({ clientRecordId: 'a' }));
+      answer = () => OfflineRecordSyncResult.retryLater('服务器内部错误');
+      await service.triggerSync();
+      expect(sent).toHaveLength(1);
+      expect(service.hasRetryScheduled).toBe(true);
+      // a save's pass meanwhile fails too: the wait stays
+      await service.triggerSync();
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(sent).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      await service.whenIdle();
+      expect(sent).toHaveLength(3);
+      // failed again: 4 s
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect(sent).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1);
+      await service.whenIdle();
+      expect(sent).toHaveLength(4);
+      // the network's return starts a pass at once and the next wait is short again
+      answer = () => OfflineRecordSyncResult.SUCCESS;
+      await service.onNetworkRecovered();
+      expect(repo.getOps()).toEqual([]);
+      expect(service.hasRetryScheduled).toBe(false);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(sent).toHaveLength(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('waits at most 5 minutes, and nothing after it is disposed', async () => {
+    vi.useFakeTimers();
+    try {
+      await save(makeOp({ clientRecordId: 'a' }));
+      answer = () => OfflineRecordSyncResult.retryLater('服务器内部错误');
+      await service.triggerSync();
+      // 2 + 4 + … + 256 s, then 300 s each
+      await vi.advanceTimersByTimeAsync(510_000 + 300_000);
+      await service.whenIdle();
+      const before = sent.length;
+      expect(before).toBe(10);
+      await vi.advanceTimersByTimeAsync(300_000);
+      await service.whenIdle();
+      expect(sent).toHaveLength(before + 1);
+      service.dispose();
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      expect(sent).toHaveLength(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('stores "unknown_error" for a failure without a message', async () => {
     await save(makeOp());
     answer = () => OfflineRecordSyncResult.fail(null);
@@ -134,6 +235,62 @@ describe('a pass', () => {
     service.executor = null;
     await service.triggerSync();
     expect(repo.getOps()).toHaveLength(1);
+  });
+});
+
+describe('a pass writes the queue at checkpoints, not once per operation', () => {
+  /** What a new process reads back from the device store. */
+  async function restart(): Promise<OfflineRecordRepository> {
+    StorageUtils.resetForTests();
+    await StorageUtils.init();
+    return new OfflineRecordRepository({ currentUserId: () => user });
+  }
+
+  it('writes the queue a few times for 200 operations, each outcome held in memory until a checkpoint', async () => {
+    for (let i = 0; i < 200; i++) await save(makeOp({ clientRecordId: `r${i}`, createdAt: 1_000 + i }));
+    const writes = new Map<string, number>();
+    const prefs = new MemoryPreferences();
+    const set = prefs.set.bind(prefs);
+    prefs.set = async (group, key, value) => {
+      writes.set(key, (writes.get(key) ?? 0) + 1);
+      return set(group, key, value);
+    };
+    // the same stored text on a device that counts its writes
+    for (const key of ['offline_record_ops_queue_v1', 'offline_record_shadows_v1']) await set('app_store', key, JSON.stringify(StorageUtils.getValue(key)));
+    setPreferencesImpl(prefs);
+    repo = await restart();
+    service = new OfflineRecordSyncService(repo, { isNetworkOffline: () => false, hasConnection: async () => true });
+    service.executor = async (op) => {
+      sent.push(op);
+      return OfflineRecordSyncResult.SUCCESS;
+    };
+    await service.triggerSync();
+    expect(sent).toHaveLength(200);
+    expect(repo.getOps()).toEqual([]);
+    expect(repo.getAllShadows().size).toBe(0);
+    // the fold at the start, then 100 + 50 + 25 + 13 + … outcomes apart, and the end
+    expect(writes.get('offline_record_ops_queue_v1')).toBeLessThanOrEqual(8);
+    expect(writes.get('offline_record_shadows_v1')).toBeLessThanOrEqual(8);
+    // one small mark per attempt
+    expect(writes.get('offline_record_sent_through_v1')).toBe(200);
+  });
+
+  it('a create sent by a pass that never reached its checkpoint reads as on the way after a restart: its delete still goes out', async () => {
+    await save(makeOp({ clientRecordId: 'a', createdAt: 1_000 }));
+    // the process ends while the request is on the way (the server may have it)
+    service.executor = async (op) => {
+      sent.push(op);
+      return new Promise<never>(() => {});
+    };
+    void service.triggerSync();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    repo = await restart();
+    expect(repo.getOps()[0]).toMatchObject({ clientRecordId: 'a', status: 'syncing' });
+    await repo.appendOpFoldAndUpsertShadow(
+      makeOp({ opType: 'delete', clientRecordId: 'a', createdAt: 2_000 }),
+      makeShadow({ clientRecordId: 'a', isDeleted: true, lastOpType: 'delete' }),
+    );
+    expect(repo.getOps().map((op) => op.opType)).toEqual(['delete']);
   });
 });
 

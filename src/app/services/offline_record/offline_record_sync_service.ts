@@ -24,9 +24,15 @@ export interface OfflineRecordSyncServiceOptions {
   isNetworkOffline?: () => boolean;
   /** True when the device reports some connection; asked before each attempt, never toasts. */
   hasConnection?: () => Promise<boolean>;
+  /** The fewest outcomes a pass holds in memory before it writes them (tests: small, to meet checkpoints often). */
+  minOutcomesPerCheckpoint?: number;
 }
 
 const TAG = '[OfflineRecordSync]';
+
+/** The first wait before a change that met a transient failure is sent again; it doubles up to the cap. */
+export const SYNC_RETRY_FIRST_DELAY_MS = 2_000;
+export const SYNC_RETRY_MAX_DELAY_MS = 5 * 60_000;
 
 /** True while the network monitor is registered and reports offline; its absence is not offline. */
 export function isNetworkReportedOffline(): boolean {
@@ -72,10 +78,18 @@ function hasServerId(id: number | null): id is number {
   return id !== null && id > 0;
 }
 
+/** The fewest outcomes a pass holds in memory before it writes them. */
+const MIN_OUTCOMES_PER_CHECKPOINT = 32;
+
 interface PassState {
   readonly work: readonly OfflineRecordOp[];
+  /** Outcomes held since the last checkpoint, and the queue's length then. */
+  sinceCheckpoint: number;
+  queuedAtCheckpoint: number;
   readonly userId: string;
   readonly held: Set<string>;
+  /** A change met a failure that says nothing of it: another pass is due after a while. */
+  retryLater: boolean;
 }
 
 interface BegunAttempt {
@@ -103,8 +117,13 @@ export class OfflineRecordSyncService {
 
   private _running: Promise<void> | null = null;
   private _runAgain = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryDelayMs = SYNC_RETRY_FIRST_DELAY_MS;
+  private _disposed = false;
+  private _lastState: OfflineRecordSyncState | null = null;
   private readonly _isNetworkOffline: () => boolean;
   private readonly _hasConnection: () => Promise<boolean>;
+  private readonly _minOutcomesPerCheckpoint: number;
 
   constructor(
     readonly repository: OfflineRecordRepository = OfflineRecordRepository.instance,
@@ -112,6 +131,7 @@ export class OfflineRecordSyncService {
   ) {
     this._isNetworkOffline = options.isNetworkOffline ?? isNetworkReportedOffline;
     this._hasConnection = options.hasConnection ?? platformHasConnection;
+    this._minOutcomesPerCheckpoint = options.minOutcomesPerCheckpoint ?? MIN_OUTCOMES_PER_CHECKPOINT;
   }
 
   get isRunning(): boolean {
@@ -134,6 +154,7 @@ export class OfflineRecordSyncService {
 
   /** Runs a pass, or waits for the one after the running pass. */
   async onNetworkRecovered(): Promise<void> {
+    this.resetRetryDelay();
     if (this._running) {
       this._runAgain = true;
       await this._running;
@@ -153,6 +174,44 @@ export class OfflineRecordSyncService {
     }
   }
 
+  /** The next transient failure waits the shortest time again (the network came back, the app came to the front). */
+  resetRetryDelay(): void {
+    this._retryDelayMs = SYNC_RETRY_FIRST_DELAY_MS;
+    this._clearRetryTimer();
+  }
+
+  /** True while a pass is due after a transient failure. */
+  get hasRetryScheduled(): boolean {
+    return this._retryTimer !== null;
+  }
+
+  /** No pass starts by itself any more (the owner closed). */
+  dispose(): void {
+    this._disposed = true;
+    this._clearRetryTimer();
+  }
+
+  private _clearRetryTimer(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+
+  /**
+   * One more pass after a while: a short outage of the server leaves nothing behind. Saves made
+   * meanwhile run their own passes without making the wait longer; only a retry that fails
+   * again doubles it.
+   */
+  private _scheduleRetry(): void {
+    if (this._disposed || this._retryTimer !== null) return;
+    const delay = this._retryDelayMs;
+    this._retryDelayMs = Math.min(delay * 2, SYNC_RETRY_MAX_DELAY_MS);
+    LogUtil.d(`${TAG} ${delay} ms 后重试同步`);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      this.triggerSync().catch((error: unknown) => LogUtil.w(`${TAG} 同步失败: ${String(error)}`));
+    }, delay);
+  }
+
   private async _runPasses(): Promise<void> {
     let failure: unknown = undefined;
     let failed = false;
@@ -164,6 +223,9 @@ export class OfflineRecordSyncService {
         } catch (error) {
           failed = true;
           failure = error;
+          // a pass cut short (a store write the device refused, an executor that threw) ends
+          // like any interrupted pass, so a follower of the states does not stay on "syncing"
+          if (this._lastState === 'syncing') this._emit('pending');
         }
       } while (this._runAgain);
     } finally {
@@ -173,6 +235,7 @@ export class OfflineRecordSyncService {
   }
 
   private _emit(state: OfflineRecordSyncState): void {
+    this._lastState = state;
     try {
       this.onSyncStateChanged?.(state);
     } catch (error) {
@@ -191,12 +254,27 @@ export class OfflineRecordSyncService {
 
     const work = await this._claimAndFold(userId);
     await this._removeOrphanShadowsByOps();
+    try {
+      await this._sendAll(work, userId);
+    } finally {
+      // what the pass held in memory reaches the device however it ended
+      await this.repository.checkpoint();
+    }
+  }
 
+  /**
+   * Sends the work list. Each step's outcome is held in memory, not written: before each
+   * attempt only a small mark says that changes up to its time may be on the server, and the
+   * queue and shadows are written at checkpoints, each after as many outcomes as half the queue
+   * had at the last one, and at the end. Bytes written stay linear in the queue's size; a
+   * restart before a checkpoint sends those changes again, which the server answers as done.
+   */
+  private async _sendAll(work: readonly OfflineRecordOp[], userId: string): Promise<void> {
     // Records with an operation that did not go through in this pass: their later operations
     // wait, so an older change never reaches the server after a newer one.
     const held = new Set<string>();
-    const pass: PassState = { work, userId, held };
-    let begun = (await this._mayContinue(pass)) ? await this.repository._withWriteLock((tx) => this._beginNext(tx, pass, 0)) : null;
+    const pass: PassState = { work, userId, held, retryLater: false, sinceCheckpoint: 0, queuedAtCheckpoint: work.length };
+    let begun = (await this._mayContinue(pass)) ? await this.repository._withWriteLock((tx) => this._beginNext(tx, pass, 0), { hold: true }) : null;
 
     while (begun) {
       const { attempt, previousStatus, index } = begun;
@@ -206,12 +284,15 @@ export class OfflineRecordSyncService {
         return;
       }
       this._emit('syncing');
+      // the attempt's mark is only held in memory: the device learns that it may be on the server first
+      await this.repository.markSent(attempt.createdAt);
       const result = await executor(attempt);
 
       if (!result.isDone && (result.message === NO_NETWORK_TEXT || result.message === SESSION_CHANGED_TEXT)) {
         // refused before anything was sent (no connection, or its owner no longer signed in): as if never tried
         await this.repository._withWriteLock((tx) => this._abandon(tx, attempt, previousStatus));
         this._emit('pending');
+        // no connection: the network's return starts the next pass; a sign-in does for a new session
         return;
       }
       if (this.repository.currentUserId() !== userId) {
@@ -222,15 +303,26 @@ export class OfflineRecordSyncService {
         return;
       }
       if (!result.isDone) for (const k of recordKeys(attempt)) held.add(k);
+      if (!result.isDone && result.transient) pass.retryLater = true;
       const goOn = await this._mayContinue(pass);
-      // One step records the outcome and starts the next attempt: one write per operation.
-      const outcome = await this.repository._withWriteLock((tx) => {
-        const state = result.isDone ? this._complete(tx, attempt, result) : this._fail(tx, attempt, result);
-        return { state, next: goOn ? this._beginNext(tx, pass, index + 1) : null };
-      });
+      // One step records the outcome and starts the next attempt, held in memory.
+      const outcome = await this.repository._withWriteLock(
+        (tx) => {
+          const state = result.isDone ? this._complete(tx, attempt, result) : this._fail(tx, attempt, result);
+          return { state, next: goOn ? this._beginNext(tx, pass, index + 1) : null, queued: tx.readOps().length };
+        },
+        { hold: true },
+      );
       this._emit(outcome.state);
       begun = outcome.next;
+      if (++pass.sinceCheckpoint >= Math.max(this._minOutcomesPerCheckpoint, pass.queuedAtCheckpoint / 2)) {
+        await this.repository.checkpoint();
+        pass.sinceCheckpoint = 0;
+        pass.queuedAtCheckpoint = outcome.queued;
+      }
     }
+    if (pass.retryLater) this._scheduleRetry();
+    else if (this.repository.currentUserId() === userId) this.resetRetryDelay();
   }
 
   /** Nothing is sent without an executor, while offline, or for a user who signed out meanwhile. */
@@ -371,22 +463,30 @@ export class OfflineRecordSyncService {
     return 'success';
   }
 
-  /** Counts a retry; answers the state word of the outcome. */
+  /**
+   * Counts a retry for a refusal of the change; a transient failure uses up none. Either way
+   * the change keeps its error text, which marks it as possibly on the server (a create of it
+   * then never folds away with a later delete). Answers the state word of the outcome.
+   */
   private _fail(tx: OfflineRecordTx, attempt: OfflineRecordOp, result: OfflineRecordSyncResult): OfflineRecordSyncState {
     const ops = tx.readOps();
     const index = ops.findIndex((op) => op.opId === attempt.opId);
     // Folded away meanwhile: a later change replaced it, or its record was deleted.
     if (index < 0) return 'pending';
-    const retryCount = attempt.retryCount + 1;
+    const retryCount = attempt.retryCount + (result.transient ? 0 : 1);
     const lastError = result.message ? result.message : 'unknown_error';
     const stored = ops[index]!;
     let status: OfflineRecordSyncStatus;
     if (sameApartFromStatus(stored, attempt)) {
-      status = retryCount < this.maxRetries ? OfflineRecordSyncStatus.pending : OfflineRecordSyncStatus.failed;
+      // a create met by a transient failure may be on the server (a lost answer): it stays marked
+      // as on the way, which a fold keeps, so a later delete of its record still goes out
+      if (result.transient) status = attempt.opType === OfflineRecordOpType.create ? OfflineRecordSyncStatus.syncing : OfflineRecordSyncStatus.pending;
+      else status = retryCount < this.maxRetries ? OfflineRecordSyncStatus.pending : OfflineRecordSyncStatus.failed;
       ops[index] = new OfflineRecordOp({ ...attempt.fields(), retryCount, lastError, status, updatedAt: Date.now() });
     } else {
       // Changed while on the way: the new content deserves its own attempt.
-      status = OfflineRecordSyncStatus.pending;
+      status =
+        result.transient && stored.opType === OfflineRecordOpType.create ? OfflineRecordSyncStatus.syncing : OfflineRecordSyncStatus.pending;
       ops[index] = new OfflineRecordOp({
         ...stored.fields(),
         retryCount: Math.max(stored.retryCount, retryCount),

@@ -12,10 +12,16 @@ import { StorageKeys } from '@/app/utils/storage_keys';
 import type { Fault, FaultRequestInfo } from '../../../../server/faults';
 import { labelsOf } from '../../../../server/routes/label';
 import type { LedgerRecord } from '../../../../server/state';
-import { OfflineRecordClock, type OfflineRecordOpType, type OfflineRecordShadow } from './offline_record_models';
+import {
+  OfflineRecordClock,
+  OfflineRecordOp,
+  type OfflineRecordOpType,
+  type OfflineRecordShadow,
+  type OfflineRecordSyncResult,
+} from './offline_record_models';
 import { OfflineRecordRepository } from './offline_record_repository';
 import { executeOfflineRecordOp, OfflineRecordSyncBootstrap } from './offline_record_sync_bootstrap';
-import type { OfflineRecordSyncState } from './offline_record_sync_service';
+import { OfflineRecordSyncService, type OfflineRecordSyncState } from './offline_record_sync_service';
 import { pendingRecordChange } from './pending_record_change';
 import { StandInHarness, type HarnessUser } from './testing/stand_in_harness';
 
@@ -24,10 +30,13 @@ import { StandInHarness, type HarnessUser } from './testing/stand_in_harness';
  * app's own paths, with network loss, answers lost after the server committed, requests that
  * reach the server late, error pages and error bodies, forced sign-outs, user switches (also
  * while an attempt is on the way), store writes that fail or are cut by a restart, the device
- * clock set back, permanent refusals and restarts. Once the network is back and the passes
- * have settled, each user's records on the server must be exactly what that user was told was
- * saved: none lost, none twice, none back from the dead, none under the wrong user; a change
- * the server refused for good stays queued, shown, and reported as failed.
+ * clock set back, permanent refusals and restarts, outages longer than the retry limit, a
+ * second phone of the same user with its clock up to ten minutes off, and sign-ins that must
+ * send what their user queued. Once the network is back and the passes have settled, each
+ * user's records on the server must be exactly what that user was told was saved: none lost,
+ * none twice, none back from the dead, none under the wrong user, none answered done and not
+ * applied; a change that is `failed` was refused by the server for itself as often as its
+ * retries say, and stays queued, shown, and reported as failed.
  *
  * SOAK_RUNS sets the number of sequences, SOAK_SEED the seed; a failure prints the one line
  * that replays its sequence: SOAK_REPLAY='<the actions>' (SOAK_REPLAY_ROUNDS repeats it, for a
@@ -43,11 +52,14 @@ const SERVER_DELAY_MS = 350;
 /** The clock is set back this far by a restart: well past anything a run made. */
 const CLOCK_STEP_BACK_MS = 60_000;
 /**
- * Passing faults per record: below the retry limit with room for one time-out of a loaded
- * machine, so every such change stays deliverable. Permanent refusals are not counted: they
- * are meant to use up the retries.
+ * Passing faults per record: twice the retry limit. Only refusals of the change itself use up
+ * retries, so a record may meet any number of outages, time-outs and error pages and still
+ * goes out; one refused for itself five times is `failed`. Permanent refusals are not counted.
  */
-const MAX_FAULTS_PER_RECORD = 3;
+const MAX_FAULTS_PER_RECORD = 10;
+/** The other phone of the same user: its own device identity, and a clock up to ten minutes off. */
+const OTHER_DEVICE_ID = 'other-phone';
+const MAX_SKEW_MS = 10 * 60_000;
 const MOBILES = ['13900000001', '13900000002'] as const;
 const LABELS_PER_LEDGER = 3;
 const SERVER_RECORDS_PER_USER = 2;
@@ -68,6 +80,7 @@ const FAULT_CHOICES = [
   'signOut401',
   'signOut403',
   'switchInFlight',
+  'refuseOnce',
   'refuse',
 ] as const;
 type FaultChoice = (typeof FAULT_CHOICES)[number];
@@ -89,6 +102,12 @@ type Action =
   | { t: 'tornWrite' }
   | { t: 'unreachable'; on: boolean }
   | { t: 'switchUser' }
+  /** The same user's other phone changes a record the server holds, its clock `skewMs` off. */
+  | { t: 'otherPhone'; pick: number; op: 'edit' | 'delete'; skewMs: number; amount?: number }
+  /** The server answers every record change with a gateway's HTML 502 page for a while. */
+  | { t: 'outage'; times: number }
+  /** Only the queue's clock key refuses its next write. */
+  | { t: 'clockFail' }
   | { t: 'restart'; clockBack?: boolean }
   /** Fixed cases only: lets requests get on their way, as a slower user would. */
   | { t: 'wait'; ms: number };
@@ -124,7 +143,7 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
     arbitrary: fc.record({
       t: fc.constant('fault' as const),
       fault: fc.constantFrom<FaultChoice>(...FAULT_CHOICES),
-      times: fc.integer({ min: 1, max: 3 }),
+      times: fc.integer({ min: 1, max: 6 }),
       // faults land on updates and deletes as often as on creates
       on: fc.constantFrom<Target>('create', 'update', 'delete'),
     }),
@@ -133,13 +152,30 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ t: 'tornWrite' as const }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('unreachable' as const), on: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ t: 'switchUser' as const }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('otherPhone' as const),
+      pick: fc.nat(),
+      op: fc.constantFrom<'edit' | 'delete'>('edit', 'edit', 'delete'),
+      skewMs: fc.integer({ min: -MAX_SKEW_MS, max: MAX_SKEW_MS }),
+      amount: amountArb,
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('outage' as const), times: fc.integer({ min: 5, max: 12 }) }) },
+  { weight: 1, arbitrary: fc.constant({ t: 'clockFail' as const }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('restart' as const), clockBack: fc.boolean() }) },
 );
 
 const LABEL_GONE_TEXT = '标签不存在';
 
+/** A refusal of the change itself, once: it uses up a retry. */
+const REFUSED_ONCE_TEXT = '请输入有效金额';
+
 function faultOf(choice: Exclude<FaultChoice, 'switchInFlight' | 'refuse'>, target: Target): Fault {
   switch (choice) {
+    case 'refuseOnce':
+      return { kind: 'envelope', code: 400, msg: REFUSED_ONCE_TEXT };
     case 'busy':
       return { kind: 'envelope', code: 500, msg: '服务器繁忙' };
     case 'html404':
@@ -270,6 +306,18 @@ class Run {
   private readonly _plannedFaults: { choice: FaultChoice; on: Target }[] = [];
   private _unreachable = false;
   private readonly _faultsByRecord = new Map<number, number>();
+  /** Refusals of a record's change the server answered: only these may make it `failed`. */
+  private readonly _refusalsByRecord = new Map<number, number>();
+  /** Records whose request on the way met a transient fault, and answers judged a refusal all the same. */
+  private readonly _transientSent = new Set<number>();
+  readonly misjudged: string[] = [];
+  /** The other phone's request is on the way: the server answers it as it is. */
+  private _otherPhoneSending = false;
+  private _otherPhoneSeq = 0;
+  /** Only the clock key refuses its next write. */
+  private _clockFailures = 0;
+  /** Passes started by a sign-in with changes of the user queued, and those that sent nothing. */
+  readonly signInPasses = { due: 0, missed: 0 };
   /** Records the server refuses for good (their label was deleted elsewhere). */
   private readonly _refused = new Set<number>();
   /** Queue writes the device will refuse next. */
@@ -345,6 +393,10 @@ class Run {
     const prefs = harness.prefs;
     const set = prefs.set.bind(prefs);
     prefs.set = async (group, key, value) => {
+      if (key === StorageKeys.offlineRecordClock && this._clockFailures > 0) {
+        this._clockFailures--;
+        throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      }
       if (QUEUE_KEYS.includes(key) && this._storeFailures > 0) {
         this._storeFailures--;
         throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
@@ -366,7 +418,9 @@ class Run {
   }
 
   private _launch(): AppProcess {
-    const bootstrap = container.put(new OfflineRecordSyncBootstrap(), { permanent: true });
+    // checkpoints after every other outcome: kills and torn writes meet passes between them
+    const sync = new OfflineRecordSyncService(OfflineRecordRepository.instance, { minOutcomesPerCheckpoint: 2 });
+    const bootstrap = container.put(new OfflineRecordSyncBootstrap(sync), { permanent: true });
     let markFrozen!: () => void;
     const proc: AppProcess = { bootstrap, killed: false, frozen: new Promise((r) => (markFrozen = r)) };
     const service = bootstrap.syncService;
@@ -381,6 +435,7 @@ class Run {
         markFrozen();
         return never;
       }
+      this._judged(op, result);
       return result;
     };
     const forward = service.onSyncStateChanged;
@@ -411,7 +466,7 @@ class Run {
   private _decide(info: FaultRequestInfo): Fault | null {
     const rec = this._recordOf(info);
     if (process.env.SOAK_DEBUG) process.stdout.write(`request ${info.path} user ${info.user?.userId} ${JSON.stringify(info.body)} -> k${rec?.idx}\n`);
-    if (!rec) return null;
+    if (!rec || this._otherPhoneSending) return null;
     if (this._refused.has(rec.idx)) return { kind: 'envelope', code: 400, msg: LABEL_GONE_TEXT };
     if (!this._unreachable && this._plannedFaults.length === 0) return null;
     const used = this._faultsByRecord.get(rec.idx) ?? 0;
@@ -431,12 +486,26 @@ class Run {
       return { kind: 'envelope', code: 400, msg: LABEL_GONE_TEXT };
     }
     this._faultsByRecord.set(rec.idx, used + 1);
+    if (choice !== 'refuseOnce') this._transientSent.add(rec.idx);
     if (choice === 'switchInFlight') {
       // another user signs in while this request is on the server
       this._switching ??= this._switchNow().finally(() => (this._switching = null));
       return { kind: 'delayedCommit', delayMs: 60 };
     }
     return faultOf(choice, target);
+  }
+
+  /**
+   * What the app made of an answer: a refusal counts for its record; a fault that says nothing
+   * of the change (an outage, a time-out, an error page, a session that ended) must never count.
+   */
+  private _judged(op: OfflineRecordOp, result: OfflineRecordSyncResult): void {
+    const rec = this.records.find((r) => r.cids.has(op.clientRecordId));
+    if (!rec) return;
+    const transientFault = this._transientSent.delete(rec.idx);
+    if (result.isDone || result.transient) return;
+    this._refusalsByRecord.set(rec.idx, (this._refusalsByRecord.get(rec.idx) ?? 0) + 1);
+    if (transientFault) this.misjudged.push(`${String(op)}: ${result.message ?? ''}`);
   }
 
   private _trigger(): void {
@@ -480,7 +549,8 @@ class Run {
       return { rowId: id !== null && id > 0 ? id : -(rec.idx + 1), cid: latest.clientRecordId };
     }
     const onServer = harness.records.recordsOf(Number(this._world().user.userId)).find((r) => r.remark === `k${rec.idx}`);
-    return onServer ? { rowId: onServer.accDetailId, cid: null } : null;
+    // the server's row carries the client id of a record made on a device; the pages keep it
+    return onServer ? { rowId: onServer.accDetailId, cid: onServer.clientRecordId } : null;
   }
 
   private _shadowOf(rec: IntendedRecord): OfflineRecordShadow | null {
@@ -599,8 +669,8 @@ class Run {
           if (action.ledger !== undefined) rec.ledger = action.ledger;
           if (action.daysBack !== undefined) rec.transactionDate = Date.now() - action.daysBack * 86_400_000 - 3_600_000;
         } else rec.mood = action.mood;
-        // the record page edits a server record under "srv_"; the home page keeps the row's own id
-        const cid = action.t === 'edit' && row.rowId > 0 ? `srv_${row.rowId}` : (row.cid ?? `srv_${row.rowId}`);
+        // the pages keep the row's own client id; "srv_" names a record the server made
+        const cid = row.cid ?? `srv_${row.rowId}`;
         const saved = await this._save('update', cid, row.rowId, this._payload(rec, row.rowId), this._snapshot(rec, row.rowId));
         if (saved) rec.cids.add(cid);
         else Object.assign(rec, { amount: before.amount, mood: before.mood, label: before.label, ledger: before.ledger, transactionDate: before.transactionDate });
@@ -649,6 +719,15 @@ class Run {
       case 'switchUser':
         await this._switchUser();
         return;
+      case 'otherPhone':
+        if (signedIn) await this._otherPhone(action);
+        return;
+      case 'outage':
+        for (let i = 0; i < action.times; i++) this._plannedFaults.push({ choice: 'html502', on: 'any' });
+        return;
+      case 'clockFail':
+        this._clockFailures = 1;
+        return;
       case 'restart':
         await this._restart(action.clockBack ?? false, false);
         return;
@@ -656,6 +735,51 @@ class Run {
         await new Promise((r) => setTimeout(r, action.ms));
         return;
     }
+  }
+
+  /**
+   * The user's other phone edits or deletes a record the server holds, with its own device
+   * identity and a clock up to ten minutes off: a change the server answers as done must be
+   * applied, whatever this phone's changes of the record said of their time.
+   */
+  private async _otherPhone(action: Extract<Action, { t: 'otherPhone' }>): Promise<void> {
+    // this phone's requests on the way land first, so the model knows which change came last
+    await this._settle();
+    await harness.faults.whenQuiet();
+    if (this._isCut || !this._signedIn()) return;
+    const mine = this.records.filter((r) => r.live && r.owner === this.current && this._shadowOf(r) === null);
+    const rec = mine[action.pick % Math.max(1, mine.length)];
+    if (!rec) return;
+    const onServer = harness.records.recordsOf(Number(this._world().user.userId)).find((r) => r.remark === `k${rec.idx}`);
+    if (!onServer) return;
+    const id = onServer.accDetailId;
+    const cid = onServer.clientRecordId ?? `srv_${id}`;
+    // its queue's clock never goes back either, however its device clock is set
+    const now = (this._otherPhoneSeq = Math.max(this._otherPhoneSeq + 1, Date.now() + action.skewMs));
+    const amount = action.amount ?? rec.amount;
+    const payload =
+      action.op === 'delete'
+        ? { accSummaryId: this.worlds[rec.owner]!.ledgers[rec.ledger]!.id, accDetailId: String(id) }
+        : this._payload({ ...rec, amount }, id);
+    // its own queue's time, not this phone's clock
+    const op = new OfflineRecordOp({
+      opId: `op_${now}_other`,
+      opType: action.op === 'delete' ? 'delete' : 'update',
+      clientRecordId: cid,
+      serverRecordId: id,
+      accSummaryId: String(payload.accSummaryId),
+      payload,
+      createdAt: now,
+      updatedAt: now,
+      retryCount: 0,
+      status: 'syncing',
+      ownerUserId: this._world().user.userId,
+    });
+    this._otherPhoneSending = true;
+    const result = await executeOfflineRecordOp(op, OTHER_DEVICE_ID).finally(() => (this._otherPhoneSending = false));
+    if (!result.isDone) return;
+    if (action.op === 'delete') rec.live = false;
+    else rec.amount = amount;
   }
 
   /** Signs out at once; the other user signs in once the passes have ended (a sign-in takes a while). */
@@ -725,14 +849,22 @@ class Run {
     // both users, the one signed in first; after a forced sign-out nobody is, and both still get their turn
     const first = this.current ?? 0;
     for (const who of [first, first === 0 ? 1 : 0]) {
+      const userId = this.worlds[who]!.user.userId;
       if (this.current !== who) {
         await harness.signOut();
         this.current = null;
         await this._settle();
+        const due = this._unsent(userId);
+        const before = this.states.length;
         await harness.signIn(MOBILES[who]);
         this.current = who;
+        // the sign-in itself starts a pass that sends the user's queued changes
+        await this._settle();
+        if (due) {
+          this.signInPasses.due++;
+          if (!this.states.slice(before).includes('syncing')) this.signInPasses.missed++;
+        }
       }
-      const userId = this.worlds[who]!.user.userId;
       // at least one pass: it also drops a shadow whose write outlived its operation's
       for (let i = 0; i < 12 && (i === 0 || this._unsent(userId)); i++) {
         if (process.env.SOAK_DEBUG) process.stdout.write(`finish ${who} ${i} ${this.repo.getOps().map(String).join(';')}\n`);
@@ -769,7 +901,12 @@ class Run {
       for (const rec of this.records) {
         const found = byRemark.get(`k${rec.idx}`) ?? [];
         byRemark.delete(`k${rec.idx}`);
-        if (failed.has(rec.idx)) continue;
+        if (failed.has(rec.idx)) {
+          // kept on the device as failed: the server refused it for itself, and holds it at most once, under its owner
+          if (rec.owner !== who && found.length > 0) problems.push(`user ${who}: failed k${rec.idx} is another user’s`);
+          if (found.length > 1) problems.push(`user ${who}: failed k${rec.idx} ${found.length} times`);
+          continue;
+        }
         const meant = rec.live && rec.owner === who;
         if (!meant && found.length > 0) problems.push(`user ${who}: k${rec.idx} should not be there (${rec.owner === who ? 'deleted' : 'another user’s'})`);
         if (meant && found.length === 0) problems.push(`user ${who}: k${rec.idx} lost`);
@@ -799,7 +936,12 @@ class Run {
     }
     for (const op of ops.filter((o) => o.status === 'failed')) {
       if (!this.repo.getAllShadows().has(op.clientRecordId)) problems.push(`a failed change is no longer shown: ${String(op)}`);
+      const rec = this.records.find((r) => r.cids.has(op.clientRecordId));
+      const refusals = rec ? (this._refusalsByRecord.get(rec.idx) ?? 0) : 0;
+      if (refusals < op.retryCount) problems.push(`failed after ${refusals} refusals of its own: ${String(op)}`);
     }
+    for (const line of this.misjudged) problems.push(`a transient fault counted as a refusal: ${line}`);
+    if (this.signInPasses.missed > 0) problems.push(`${this.signInPasses.missed} of ${this.signInPasses.due} sign-ins started no pass`);
     return problems;
   }
 }
@@ -961,6 +1103,42 @@ const KNOWN: [string, Action[], number?][] = [
     ],
   ],
 ];
+
+KNOWN.push(
+  [
+    'seven saves while the server answers a gateway’s HTML 502, then it comes back',
+    [
+      { t: 'outage', times: 12 },
+      ...Array.from({ length: 7 }, (): Action => ({ t: 'create' })),
+      { t: 'settle' },
+    ],
+  ],
+  [
+    'two phones whose clocks are ten minutes apart edit and delete the same records',
+    [
+      { t: 'otherPhone', pick: 0, op: 'edit', skewMs: MAX_SKEW_MS, amount: 3 },
+      { t: 'edit', pick: 0, amount: 4, held: true },
+      { t: 'settle' },
+      { t: 'otherPhone', pick: 1, op: 'edit', skewMs: -MAX_SKEW_MS, amount: 5 },
+      { t: 'otherPhone', pick: 0, op: 'edit', skewMs: -MAX_SKEW_MS, amount: 6 },
+      { t: 'delete', pick: 1, held: true },
+      { t: 'settle' },
+    ],
+  ],
+  ['a delete whose clock write the device refuses', [{ t: 'clockFail' }, { t: 'delete', pick: 0, held: true }, { t: 'settle' }]],
+  [
+    'a change refused for itself five times is failed; one met by outages is not',
+    [
+      { t: 'fault', fault: 'refuseOnce', times: 5, on: 'create' },
+      { t: 'create' },
+      ...Array.from({ length: 5 }, (): Action => ({ t: 'pass' })),
+      { t: 'settle' },
+      { t: 'outage', times: 6 },
+      { t: 'edit', pick: 0, amount: 9, held: true },
+      ...Array.from({ length: 6 }, (): Action => ({ t: 'pass' })),
+    ],
+  ],
+);
 
 describe('offline queue against the stand-in', () => {
   it.each(KNOWN)('%s', async (_name, actions, serverRecords) => {

@@ -27,7 +27,7 @@ beforeEach(() => {
   installAutoBookkeepingChannelHandler();
   installFakeFilesystem();
   files = installFakeHostFiles();
-  files.files.set(CAPTURE, new Blob([new Uint8Array([0xff, 0xd8, 9])], { type: 'image/jpeg' }));
+  files.files.set(CAPTURE, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 9])], { type: 'image/jpeg' }));
   AutoBookkeepingCaptureCoordinator.instance.busy = false;
 });
 afterEach(() => {
@@ -48,7 +48,7 @@ describe('the host’s overlay request against the stand-in', () => {
     expect(at >= formatDateTime(new Date(before - 1000)) && at <= formatDateTime(new Date(Date.now() + 1000))).toBe(true);
 
     const [upload] = agent().storedUploads();
-    expect([...upload!.bytes!]).toEqual([0xff, 0xd8, 9]);
+    expect([...upload!.bytes!]).toEqual([0xff, 0xd8, 0xff, 9]);
     const received = agent().received;
     expect(received.map((r) => r.path)).toEqual(['/app-api/supportModule/getFilePresignedUrl', '/app-api/agent/autoAccounting']);
     expect(Object.keys(received[1]!.body).sort()).toEqual(['context', 'sign', 't']);

@@ -4,6 +4,7 @@ import {
   calculateYAxisConfig,
   contentWidth,
   dateAxisOf,
+  formatDateForAxis,
   formatDateForDisplay,
   formatTooltipDate,
   largestAmount,
@@ -65,13 +66,14 @@ describe('the value axis', () => {
 
 describe('dates of the axis', () => {
   it.each([
-    ['2024-05-06', '5月6日', '2024年5月6日'],
-    ['20240506', '5月6日', '2024年5月6日'],
-    ['2024-05-06T10:00:00', '5月6日', '2024年5月6日'],
-    ['2024-13-40', '2024-13-40', '2024-13-40'],
-    ['昨天', '昨天', '昨天'],
-  ])('%s is written %s under the axis and %s in the tooltip', (text, label, tooltip) => {
+    ['2024-05-06', '5月6日', '5.6', '2024年5月6日'],
+    ['20240506', '5月6日', '5.6', '2024年5月6日'],
+    ['2024-12-16T10:00:00', '12月16日', '12.16', '2024年12月16日'],
+    ['2024-13-40', '2024-13-40', '2024-13-40', '2024-13-40'],
+    ['昨天', '昨天', '昨天', '昨天'],
+  ])('%s is read %s, written %s under the axis and %s in the tooltip', (text, label, axis, tooltip) => {
     expect(formatDateForDisplay(text)).toBe(label);
+    expect(formatDateForAxis(text)).toBe(axis);
     expect(formatTooltipDate(text)).toBe(tooltip);
   });
 });

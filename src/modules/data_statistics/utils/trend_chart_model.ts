@@ -74,6 +74,15 @@ export function formatDateForDisplay(text: string): string {
   return day ? `${day.m}月${day.d}日` : text;
 }
 
+/**
+ * "2024-12-16" → "12.16": the label under the axis, short enough for its 42-wide slot at any date
+ * (the long form is cut to "12月1…" from October on); a text that is no date is shown unchanged.
+ */
+export function formatDateForAxis(text: string): string {
+  const day = parseDay(text);
+  return day ? `${day.m}.${day.d}` : text;
+}
+
 /** "2024-05-06" → "2024年5月6日"; a text that is no date is shown unchanged. */
 export function formatTooltipDate(text: string): string {
   const day = parseDay(text);

@@ -342,7 +342,8 @@ export class HomeController extends Controller {
       }
       if (answer.surplus !== null) this.monthlyBalance.value = answer.surplus;
       if (answer.balance !== null) this.balance.value = answer.balance;
-      this._updateCountdownList(this._readMainQueryReminderList(data));
+      this._lastAnswerCountdowns = this._readMainQueryReminderList(data);
+      this._updateCountdownList(this._lastAnswerCountdowns);
       if (answer.remainder !== null) this.remainingQuota.value = answer.remainder;
       this.budgetTotal = this.monthlyExpense.value + this.remainingQuota.value;
 
@@ -808,6 +809,16 @@ export class HomeController extends Controller {
 
   _isUrgentCountdownItem(item: HomeCountdownItem): boolean {
     return isUrgentCountdownItem(item);
+  }
+
+  /** The reminder list of the last month answer applied; undefined before the first. */
+  private _lastAnswerCountdowns: unknown[] | null | undefined = undefined;
+
+  /** The strip again from the last answer, with the reminders' local supplement as it is now. */
+  refreshCountdownStrip(): boolean {
+    if (this._lastAnswerCountdowns === undefined) return false;
+    this._updateCountdownList(this._lastAnswerCountdowns);
+    return true;
   }
 
   _updateCountdownList(list: unknown): void {

@@ -1,6 +1,7 @@
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
-import { AppAlert } from '@/core/overlays/alert';
+import { pushFrom } from '@/core/push_guard';
+import { confirmDestructive } from '@/widgets/confirm_dialog/show_confirm_dialog';
 import { AppToast } from '@/core/overlays/toast';
 import { isJsonObject } from '@/app/http/json_read';
 import { Routes } from '@/app/routes/app_routes';
@@ -19,7 +20,7 @@ export function openHomeRow(row: HomeRecordRow, income: boolean): Promise<void> 
 /** A row's long press: the delete after a confirmation; the dialog is closed before it starts. */
 export async function confirmDeleteHomeRow(row: HomeRecordRow): Promise<void> {
   if (typeof row.accDetailId !== 'number' || !Number.isSafeInteger(row.accDetailId)) return;
-  const ok = await AppAlert.confirm(HOME_DELETE_CONFIRM_TEXT, { header: '提示', dismissible: true });
+  const ok = await confirmDestructive('提示', HOME_DELETE_CONFIRM_TEXT);
   if (!ok) return;
   const home = container.tryFind(HomeController);
   if (!home) return;
@@ -29,7 +30,7 @@ export async function confirmDeleteHomeRow(row: HomeRecordRow): Promise<void> {
 
 /** The empty state's "记一笔": the record page on the list's side. */
 export async function recordFromEmptyHomeList(income: boolean): Promise<void> {
-  const result = await Nav.toNamed(Routes.keepAccounts, { initialType: income ? RECORD_TYPE_INCOME : RECORD_TYPE_EXPENSE });
+  const result = await pushFrom(Routes.main, () => Nav.toNamed(Routes.keepAccounts, { initialType: income ? RECORD_TYPE_INCOME : RECORD_TYPE_EXPENSE }));
   const message = isJsonObject(result) && typeof result.toastMessage === 'string' ? result.toastMessage : '';
   if (message === '') return;
   setTimeout(() => AppToast.showInfo(message, { durationMs: 1500 }), HOME_RECORD_TOAST_DELAY_MS);

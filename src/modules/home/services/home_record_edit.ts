@@ -1,5 +1,6 @@
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
+import { pushFrom } from '@/core/push_guard';
 import { AppToast } from '@/core/overlays/toast';
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { Routes } from '@/app/routes/app_routes';
@@ -17,13 +18,15 @@ export async function openHomeRecordForEdit(record: JsonObject, tabIndex: number
   const id = record.accDetailId;
   if (!home || typeof id !== 'number' || !Number.isSafeInteger(id)) return;
   const ledgerId = home.selectedLedgerId.value;
-  const result = await Nav.toNamed(Routes.keepAccounts, {
+  const result = await pushFrom(Routes.main, () =>
+    Nav.toNamed(Routes.keepAccounts, {
     isEditMode: true,
     accDetailId: id,
     clientRecordId: typeof record.clientRecordId === 'string' ? record.clientRecordId : null,
     offlineEditSnapshot: home.buildOfflineEditSnapshot(record, tabIndex),
     ...(ledgerId > 0 ? { accSummaryId: ledgerId } : {}),
-  });
+  }),
+  );
   const message = isJsonObject(result) && typeof result.toastMessage === 'string' ? result.toastMessage : '';
   if (message === '') return;
   setTimeout(() => AppToast.showInfo(message, { durationMs: 1500 }), HOME_RECORD_TOAST_DELAY_MS);

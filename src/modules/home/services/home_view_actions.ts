@@ -1,4 +1,5 @@
 import { Nav } from '@/core/navigation';
+import { pushFrom } from '@/core/push_guard';
 import { AppDialog } from '@/core/overlays/dialog';
 import { AppToast } from '@/core/overlays/toast';
 import { Routes } from '@/app/routes/app_routes';
@@ -22,11 +23,12 @@ export function trackHomeTab(index: number): void {
 
 export function openExpenseCalendar(): void {
   trackHomeEvent(TrackEventType.HOME_CALENDAR_DAY_CLICK, 'home calendar button clicked', '首页界面->点击日历按钮');
-  void Nav.toNamed(Routes.expenseCalendar);
+  void pushFrom(Routes.main, () => Nav.toNamed(Routes.expenseCalendar));
 }
 
+/** A home tile's page; a second tap while it opens, or once it is over the shell, opens nothing. */
 export function openHomeRoute(route: string, args?: unknown): void {
-  void Nav.toNamed(route, args);
+  void pushFrom(Routes.main, () => Nav.toNamed(route, args));
 }
 
 export function showWidgetCentreNotice(): void {

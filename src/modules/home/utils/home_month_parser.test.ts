@@ -56,6 +56,17 @@ describe('the month answer parse', () => {
     else expect(answer.accountTotals).toEqual({ income: 300, expense: 62.5 });
   });
 
+  it('reads totals a server wrote as null (a sum past the largest number) as 0, never NaN', () => {
+    const data = monthAnswerFixture();
+    Object.assign(data.accountInfo as Record<string, unknown>, { incomeTotal: null, expenseTotal: null });
+    Object.assign(dayOf(data), { dailyExpenseTotal: null, dailyIncomeTotal: null });
+    groupOf(data).amount = null;
+    const answer = parseMonthAnswer(data);
+    expect(answer.accountTotals).toEqual({ income: 0, expense: 0 });
+    expect(answer.days![0]).toMatchObject({ income: 0, expense: 0 });
+    expect(answer.days![0]!.expenseDetails[0]!.total).toBe(0);
+  });
+
   it.each<[string, (data: Record<string, unknown>) => void]>([
     ['accName a number', (d) => (d.accName = 5)],
     ['surplus a text', (d) => (d.surplus = '1')],

@@ -13,13 +13,18 @@ import { ReminderController } from '@/modules/time_manage/controllers/reminder_c
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
 import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
+import { loadAfterHomeFirstFrame, resetAfterHomeFirstFrameForTests } from '@/app/startup/after_home_first_frame';
 import { MainBinding, ensureTabControllers } from './main_binding';
 
 const PERMANENT = [DataSyncController, HomeCountdownMergeService, MainAppController, TransactionController] as const;
 const TABS = [HomeController, StatisticsController, RecordController, ReminderController, ProfileController] as const;
 
+/** The binding, then what the shell page makes before its first slot other than home. */
 function openShell(scope: string): void {
-  container.runInScope(scope, () => MainBinding.dependencies());
+  container.runInScope(scope, () => {
+    MainBinding.dependencies();
+    ensureTabControllers();
+  });
 }
 
 describe('tab shell binding', () => {
@@ -29,17 +34,31 @@ describe('tab shell binding', () => {
   });
 
   afterEach(() => {
+    resetAfterHomeFirstFrameForTests();
     container.reset();
     vi.restoreAllMocks();
   });
 
-  it('creates the services, the shell controller and the five tab controllers at once', () => {
-    openShell('main-1');
+  it('creates the services, the shell controller and home at once, the other tab controllers when the shell asks', () => {
+    container.runInScope('main-1', () => MainBinding.dependencies());
+    for (const key of [...PERMANENT, HomeController]) expect(container.isCreated(key), key.name).toBe(true);
+    for (const key of [RecordController, ReminderController]) expect(container.isRegistered(key), key.name).toBe(false);
+    for (const key of [StatisticsController, ProfileController]) expect(container.isCreated(key), key.name).toBe(false);
+    container.runInScope('main-1', ensureTabControllers);
     for (const key of [...PERMANENT, ...TABS]) {
       expect(container.isCreated(key), key.name).toBe(true);
     }
     expect(container.find(MainAppControllerKey)).toBe(container.find(MainAppController));
     expect(container.find(HomeControllerKey)).toBe(container.find(HomeController));
+  });
+
+  it('sends the countdown widget its copy once home has been drawn, beside the reminders’ first load', async () => {
+    const sync = vi.mocked(CountdownWidgetSyncService.syncFromServer);
+    openShell('main-1');
+    await Promise.resolve();
+    expect(sync).not.toHaveBeenCalled();
+    void loadAfterHomeFirstFrame([]);
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledTimes(1));
   });
 
   it('leaving the shell removes the tab controllers and keeps the permanent services', () => {

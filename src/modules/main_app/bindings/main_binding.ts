@@ -14,6 +14,8 @@ import { ProfileController } from '@/modules/personal_center/controllers/profile
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { ReminderController } from '@/modules/time_manage/controllers/reminder_controller';
 import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
+import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
+import { whenHomeFirstFrameShown } from '@/app/startup/after_home_first_frame';
 
 /** The process-wide services the shell needs; each only when absent. */
 export function ensureShellServices(): void {
@@ -50,11 +52,18 @@ function ensureMainAppController(): void {
     }
     return;
   }
-  const shell = container.put(new MainAppController(), { permanent: true });
+  // the widget's own copy of the countdowns goes out beside the reminders' first load, after home's first frame
+  const syncCountdownWidget = () => whenHomeFirstFrameShown().then(() => CountdownWidgetSyncService.syncFromServer());
+  const shell = container.put(new MainAppController({ syncCountdownWidget }), { permanent: true });
   aliasKey(MainAppControllerKey, shell, { permanent: true });
 }
 
-/** Binding of "/main". The order matters: the tab controllers look up what the earlier steps register. */
+/**
+ * Binding of "/main". The order matters: the tab controllers look up what the earlier steps
+ * register. Home's controller is made at once; the other tab controllers are made by the shell
+ * page (`ensureTabControllers`) after home's first frame, before the first of their slots is
+ * built, or at once when a slot is selected sooner, so their loads do not hold up home's.
+ */
 export const MainBinding = {
   dependencies(): void {
     ensureShellServices();
@@ -62,6 +71,5 @@ export const MainBinding = {
     HomeBinding.dependencies();
     StatisticsBinding.dependencies();
     ProfileBinding.dependencies();
-    ensureTabControllers();
   },
 };

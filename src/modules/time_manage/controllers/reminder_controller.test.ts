@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { watch } from 'vue';
 import { container } from '@/core/container';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
+import { HomeControllerKey } from '@/app/controllers/container_keys';
 import type { HttpResponse } from '@/app/http/http_response';
 import { NetworkStatus } from '@/app/services/network_status_manager';
 import { StorageUtils } from '@/app/utils/storage_utils';
@@ -80,6 +81,23 @@ describe('the full load', () => {
     expect(cache.userId).toBe('7');
     expect(cache.countdownOptions).toEqual([{ label: '生日', value: 'birthday' }]);
     expect([c.isLoading.value, c.isLoadingExpired.value, c.isLoadingAll]).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['has shown its month answer: it builds its strip again, without a second request', true, 0],
+    ['has no answer yet: it loads', false, 1],
+  ])('the load at start asks home for no new month when home %s', async (_case, answered, loads) => {
+    const home = { requestData: vi.fn(() => Promise.resolve()), refreshCountdownStrip: vi.fn(() => answered) };
+    container.put(home, { key: HomeControllerKey });
+    const c = await started();
+    expect(home.refreshCountdownStrip).toHaveBeenCalledTimes(1);
+    expect(home.requestData).toHaveBeenCalledTimes(loads);
+    // the page's prefetch of the due list has nothing to add to the load that brought it
+    c.ensureExpiredPrefetch();
+    expect(dueSpy).not.toHaveBeenCalled();
+    // a later full load shows what changed on the server: home loads again
+    await c.loadAllReminderLists();
+    expect(home.requestData).toHaveBeenCalledTimes(loads + 1);
   });
 
   it('offline only restores the cache: no request, no loading flag, no widget sync', async () => {

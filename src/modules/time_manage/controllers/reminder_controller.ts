@@ -68,6 +68,15 @@ function cachedList<T>(value: unknown, fromJson: (m: JsonObject) => T): T[] | nu
  * home-screen widget and the home countdown strip. One instance serves the shell's tab and
  * "/time_manage".
  */
+/** Home builds its countdown strip again from its last month answer; false when it has none yet. */
+interface CountdownStripRefresh {
+  refreshCountdownStrip(): boolean;
+}
+
+function canRefreshCountdownStrip(home: object): home is CountdownStripRefresh {
+  return typeof (home as Partial<CountdownStripRefresh>).refreshCountdownStrip === 'function';
+}
+
 export class ReminderController extends Controller {
   readonly countdownReminders: ShallowRef<readonly ReminderItem[]> = shallowRef([]);
   readonly countUpReminders: ShallowRef<readonly ReminderItem[]> = shallowRef([]);
@@ -111,7 +120,7 @@ export class ReminderController extends Controller {
     this._applyInitialKind();
     this._restoreReminderCache();
     void this.loadAllClassifyOptions().catch((e: unknown) => this._logFailure('提醒分类加载失败', e));
-    void this.loadAllReminderLists().catch((e: unknown) => this._logFailure('提醒列表加载失败', e));
+    void this.loadAllReminderLists({ atStart: true }).catch((e: unknown) => this._logFailure('提醒列表加载失败', e));
     this._bindReminderSync();
     this._registerHomeCountdownSupplement();
   }
@@ -127,7 +136,7 @@ export class ReminderController extends Controller {
   // ---- loading ----
 
   /** The three lists together; offline the cache instead. Overlapping calls collapse into the first. */
-  async loadAllReminderLists(): Promise<void> {
+  async loadAllReminderLists(options: { atStart?: boolean } = {}): Promise<void> {
     if (isOffline()) {
       this._restoreReminderCache();
       return;
@@ -138,6 +147,8 @@ export class ReminderController extends Controller {
     this.isLoadingExpired.value = true;
     try {
       const tokens = [this._latest.take('countdown'), this._latest.take('countUp'), this._latest.take('expired')] as const;
+      // the due list comes with this load: the page's own prefetch of it has nothing to add
+      this.expiredPrefetched = true;
       const [countdowns, countUps, due] = await Promise.all([
         ReminderRequest.queryReminderList(),
         ReminderRequest.queryCountUpDayList(),
@@ -149,7 +160,7 @@ export class ReminderController extends Controller {
       if (this._latest.isLatest(tokens[2])) this._applyDueReminderResponse(due);
       this._saveReminderCache();
       await CountdownWidgetSyncService.syncCountdownItems(this.countdownReminders.value);
-      this._refreshHome();
+      this._refreshHome(options.atStart === true);
     } finally {
       this.isLoading.value = false;
       this.isLoadingExpired.value = false;
@@ -446,9 +457,15 @@ export class ReminderController extends Controller {
     if (merge) merge.supplementCallback = (items) => this._supplementHomeCountdownFromLocal(items);
   }
 
-  private _refreshHome(): void {
+  /**
+   * Home loads again to show what changed. The first load of the lists changed nothing on the
+   * server: home's own answer of this start only needs the strip built again with these lists.
+   */
+  private _refreshHome(atStart = false): void {
     const home = container.tryFind(HomeControllerKey);
-    if (home) void home.requestData({ showLoading: false }).catch((e: unknown) => this._logFailure('首页刷新失败', e));
+    if (!home) return;
+    if (atStart && canRefreshCountdownStrip(home) && home.refreshCountdownStrip()) return;
+    void home.requestData({ showLoading: false }).catch((e: unknown) => this._logFailure('首页刷新失败', e));
   }
 
   /** Home's strip gains the local daily and due-today countdowns it lacks, then takes the local order. */

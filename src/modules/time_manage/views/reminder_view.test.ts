@@ -123,7 +123,9 @@ describe('ReminderView', () => {
     rows[1]!.element.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 2, bubbles: true }));
     await new Promise((r) => setTimeout(r, 600));
     const dialog = overlays.openDialogs()[0]!;
-    await (dialog.props.onConfirm as () => Promise<void>)();
+    expect(dialog.props.message).toBe('删除后无法恢复，确定删除该提醒吗？');
+    await (dialog.props.close as (yes: boolean) => Promise<void>)(true);
+    await flushPromises();
     expect(c.deleteReminder).toHaveBeenCalledWith(4);
     expect(order).toEqual(['delete', 'reload']);
   });

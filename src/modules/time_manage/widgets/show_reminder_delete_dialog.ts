@@ -1,7 +1,6 @@
-import { AppDialog } from '@/core/overlays/dialog';
-import ReminderDeleteConfirmDialog from './reminder_delete_confirm_dialog.vue';
+import { confirmDestructive } from '@/widgets/confirm_dialog/show_confirm_dialog';
 
-/** The modal delete confirmation; a tap outside or "取消" runs nothing. */
-export function showReminderDeleteDialog(onConfirm: () => unknown): Promise<unknown> {
-  return AppDialog.show(ReminderDeleteConfirmDialog, (closeThis) => ({ onConfirm, close: () => closeThis() }), { dismissible: true });
+/** The modal delete confirmation; "确定" closes it, then starts the action without waiting. A tap outside or "取消" runs nothing. */
+export async function showReminderDeleteDialog(onConfirm: () => unknown): Promise<void> {
+  if (await confirmDestructive('提示', '删除后无法恢复，确定删除该提醒吗？')) void onConfirm();
 }

@@ -10,7 +10,9 @@ vi.mock('@/modules/data_statistics/widgets/trend_chart/trend_area_plot.vue', () 
   default: defineComponent({ name: 'TrendAreaPlotStub', render: () => null }),
 }));
 
-const WIDTH = 308; // the plot: 280 wide after the axis band, 272 inside its right band
+const WIDTH = 308; // the plot: 280 wide after the axis band
+/** Six weeks leave half a label free right of the last point: 280 × 10/11 for five gaps. */
+const SIX_STEP = (280 * 10) / 11 / 5;
 let restore: PropertyDescriptor | undefined;
 beforeAll(() => {
   restore = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
@@ -78,14 +80,21 @@ describe('the six-week trend', () => {
 
   it('a tap near a point selects it; one farther than 10 clears', async () => {
     const chart = mountChart(SIX);
-    // six points over 272: 54.4 apart
-    await tapAt(chart, 54.4 * 2 + 6);
+    await tapAt(chart, SIX_STEP * 2 + 6);
     expect(tooltip(chart)?.[0]).toBe('第三周');
-    await tapAt(chart, 54.4 * 2 + 27);
+    await tapAt(chart, SIX_STEP * 2 + 27);
     expect(tooltip(chart)).toBeNull();
   });
 
-  it('one week: a flat line with one label; either end selects it, the middle clears', async () => {
+  it('the last week\'s label ends inside the plot', () => {
+    const chart = mountChart(SIX);
+    const last = chart.findAll<HTMLElement>('[data-testid="weekly-trend-label"]')[5].element;
+    const [left, width] = [parseFloat(last.style.left), parseFloat(last.style.width)];
+    // centred on its point
+    expect(left + width / 2).toBeLessThanOrEqual(280 + 1e-6);
+  });
+
+  it('one week: a flat line with one label; either end selects it, the middle clears (272 inside the right band)', async () => {
     const chart = mountChart([week('2024-9', '', 35)]);
     expect(chart.findAll('[data-testid="weekly-trend-label"]').map((l) => l.text())).toEqual(['第一周第9期']);
     await tapAt(chart, 272);

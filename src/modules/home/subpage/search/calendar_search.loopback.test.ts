@@ -7,6 +7,7 @@ import { labelsOf } from '../../../../../server/routes/label';
 import { ExpenseCalendarController } from '../expense_calendar/controllers/expense_calendar_controller';
 import { SearchResultsController } from './controllers/search_results_controller';
 import { SearchDateRange } from './models/search_filters';
+import { calendarDay, instantOn, today } from '../../../../../tests/china_time';
 
 const signedIn = useSignedInRequests('13800000028');
 const open: { close(): void }[] = [];
@@ -50,9 +51,10 @@ describe('the calendar against the stand-in', () => {
   it('month totals equal the sums of the records, and a day’s bills are that day’s records', async () => {
     const ledger = StorageUtils.getAccSummaryId()!;
     const l = labelsOfLedger(ledger);
-    const now = new Date();
-    const y = now.getFullYear();
-    const m = now.getMonth();
+    const now = today();
+    const y = now.year;
+    // 0 to 11, as the Date constructor below takes it
+    const m = now.month - 1;
     const made: Made[] = [];
     const add = async (day: number, hour: number, amount: number, income: boolean) => {
       const at = new Date(y, m, day, hour).getTime();
@@ -102,15 +104,16 @@ describe('search against the stand-in', () => {
   it('finds by remark, by label and by mood in the current ledger only; "全部" takes in today, "本月" not the 1st of next month', async () => {
     const ledger = StorageUtils.getAccSummaryId()!;
     const l = labelsOfLedger(ledger);
-    const now = new Date();
-    const today = now.getTime() - 1000;
-    const noodles = await record(ledger, l.lunch.id, today, 28, '牛肉面', 3);
-    const ride = await record(ledger, l.taxi.id, today - 3_600_000, 15, '回家', 1);
-    const pay = await record(ledger, l.salary.id, today, 800, '牛肉面补贴');
-    const nextMonth = await record(ledger, l.lunch.id, new Date(now.getFullYear(), now.getMonth() + 1, 1, 0, 30).getTime(), 9, '牛肉面');
+    const now = today();
+    const justNow = Date.now() - 1000;
+    const noodles = await record(ledger, l.lunch.id, justNow, 28, '牛肉面', 3);
+    const ride = await record(ledger, l.taxi.id, justNow - 3_600_000, 15, '回家', 1);
+    const pay = await record(ledger, l.salary.id, justNow, 800, '牛肉面补贴');
+    const firstOfNext = calendarDay(now.year, now.month + 1, 1);
+    const nextMonth = await record(ledger, l.lunch.id, instantOn(firstOfNext, 0, 30).getTime(), 9, '牛肉面');
     const made = await HttpClient.post('/app-api/main/newAccount', { accName: '旅行账本', remark: '' });
     const other = String((made.data as { data: { accSummaryId: number } }).data.accSummaryId);
-    await record(other, labelsOfLedger(other).lunch.id, today, 66, '牛肉面');
+    await record(other, labelsOfLedger(other).lunch.id, justNow, 66, '牛肉面');
 
     const byRemark = await searched({ keyword: '牛肉面' });
     expect(byRemark.expense).toEqual([noodles]);
@@ -122,7 +125,7 @@ describe('search against the stand-in', () => {
     const month = await searched({ keyword: '牛肉面', dateRange: SearchDateRange.month });
     expect(month.expense).toEqual([noodles]);
     // the record of the 1st of next month is found by a range that reaches it
-    await month.c.applyCustomDateRange(new Date(now.getFullYear(), now.getMonth() + 1, 1), new Date(now.getFullYear(), now.getMonth() + 1, 1));
+    await month.c.applyCustomDateRange(instantOn(firstOfNext, 0), instantOn(firstOfNext, 0));
     expect(month.c.expenseResults.value.flatMap((g) => g.items.map((i) => i.accDetailId))).toEqual([nextMonth]);
   });
 });

@@ -55,13 +55,13 @@ describe('agent requests against the stand-in', () => {
   });
 
   it('presign, PUT and the image request arrive in that order with the uploaded bytes', async () => {
-    await files.writeBytes('ai_bookkeeping/images/a.jpg', new Blob([new Uint8Array([0xff, 0xd8, 1, 2])], { type: 'image/jpeg' }));
+    await files.writeBytes('ai_bookkeeping/images/a.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 2])], { type: 'image/jpeg' }));
     const info = await presign(AutoBookkeepingRequest.buildFileName());
     expect(await AutoBookkeepingRequest.uploadImageWithPut('ai_bookkeeping/images/a.jpg', info.uploadUrl)).toBe(true);
     const res = await AiBookkeepingRequest.imageAccounting(Number(StorageLedger()), String(info.fileId));
     expect(res.success).toBe(true);
     const [upload] = agent().storedUploads();
-    expect([...upload!.bytes!]).toEqual([0xff, 0xd8, 1, 2]);
+    expect([...upload!.bytes!]).toEqual([0xff, 0xd8, 0xff, 2]);
     expect(upload!.contentType).toBe('image/jpeg');
     expect(agent().received.map((r) => r.path)).toEqual(['/app-api/supportModule/getFilePresignedUrl', '/app-api/agent/imageAccounting']);
     expect(upload!.fileName).toMatch(/^[A-Za-z0-9]{6}\d+\.jpeg$/);

@@ -1,24 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '@/app/http/http_client';
 import { HttpResponse } from '@/app/http/http_response';
-import { AppConfigManager } from '@/app/utils/app_config_manager';
-import { generateSignature } from '@/app/http/request_sign';
+import { isSignedPath } from '@/app/http/request_sign';
 import { AutoBookkeepingRequest, isAllowedUploadAddress } from './auto_bookkeeping_request';
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('presign request body', () => {
-  it.each([
-    ['', false],
-    ['s3cret', true],
-  ])('with the secret %j: fileName and t, and sign only with a secret', async (secret, signed) => {
+  it('sends the file name unsigned to a signed path: the client adds t and sign', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(AppConfigManager, 'instance', 'get').mockReturnValue({ clientSecret: secret } as AppConfigManager);
     const post = vi.spyOn(HttpClient, 'post').mockResolvedValue(HttpResponse.success({}));
     await AutoBookkeepingRequest.getFilePresignedUrl('a.jpeg');
-    const body = post.mock.calls[0]![1] as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(signed ? ['fileName', 't', 'sign'] : ['fileName', 't']);
-    if (signed) expect(body.sign).toBe(generateSignature(secret, { fileName: 'a.jpeg', t: body.t }));
+    expect(post.mock.calls[0]![0]).toBe(AutoBookkeepingRequest.PRESIGN_PATH);
+    expect(post.mock.calls[0]![1]).toEqual({ fileName: 'a.jpeg' });
+    expect(isSignedPath(AutoBookkeepingRequest.PRESIGN_PATH)).toBe(true);
   });
 
   it('names a photo with six letters or digits, the milliseconds and .jpeg', () => {

@@ -1,8 +1,6 @@
 import { HttpClient } from '@/app/http/http_client';
 import type { HttpResponse } from '@/app/http/http_response';
-import { withSecurityParams } from '@/app/http/request_sign';
 import { createBareAxios } from '@/app/http/bare_client';
-import { AppConfigManager } from '@/app/utils/app_config_manager';
 import { LogUtil } from '@/app/utils/log_util';
 import { PlatformFilesystem } from '@/platform/filesystem';
 import { PlatformHostFiles, isHostFilePath } from '@/platform/host_files';
@@ -50,13 +48,6 @@ export function isAllowedUploadAddress(address: string, apiBaseUrl: string = Htt
   }
 }
 
-function clientSecret(): string {
-  try {
-    return AppConfigManager.instance.clientSecret ?? '';
-  } catch {
-    return '';
-  }
-}
 
 /**
  * PUTs a stored file's bytes to a presigned address with a client of its own: no token, no
@@ -91,8 +82,8 @@ export class AutoBookkeepingRequest {
 
   static getFilePresignedUrl(fileName: string): Promise<HttpResponse> {
     LogUtil.i(`[自动记账] 请求 getFilePresignedUrl fileName=${fileName}`);
-    const body = withSecurityParams({ fileName }, clientSecret());
-    return HttpClient.post(AutoBookkeepingRequest.PRESIGN_PATH, body, { showErrorToast: false });
+    // the client signs it (and signs it anew if the server finds the time off)
+    return HttpClient.post(AutoBookkeepingRequest.PRESIGN_PATH, { fileName }, { showErrorToast: false });
   }
 
   static autoAccounting(fileId: string): Promise<HttpResponse> {

@@ -52,20 +52,24 @@ describe('the bill card', () => {
     expect(mount(BillCard, { props: { item: make({ accDetailId: 0 }) } }).find('[data-testid="bill-card-moods"]').exists()).toBe(false);
   });
 
+  /** Answers the delete confirmation that the card opened. */
+  async function answerConfirm(yes: boolean): Promise<void> {
+    await flushPromises();
+    const dialog = overlays.openDialogs()[0]!;
+    expect([dialog.props.title, dialog.props.message, dialog.props.destructive]).toEqual(['提示', '删除后无法恢复，确定删除该账单吗？', true]);
+    await (dialog.props.close as (r: boolean) => Promise<void>)(yes);
+    await flushPromises();
+  }
+
   it.each([
     ['确定', true],
     ['取消', false],
   ])('delete answered %s', async (button, deletes) => {
     const item = make({});
     messages.value = [item];
-    overlays.answerAlert = (req) => {
-      expect([req.header, req.message]).toEqual(['提示', '删除后无法恢复，确定删除该账单吗？']);
-      const index = req.buttons.findIndex((b) => b.text === button);
-      return { index, role: req.buttons[index]!.role };
-    };
     const w = mount(BillCard, { props: { item } });
     await w.findAll('button').find((b) => b.text() === '删除账单')!.trigger('click');
-    await flushPromises();
+    await answerConfirm(button === '确定');
     expect(chat.deleteBillCard).toHaveBeenCalledTimes(deletes ? 1 : 0);
     expect(overlays.toastMessages()).toEqual(deletes ? ['删除成功'] : []);
   });
@@ -74,10 +78,9 @@ describe('the bill card', () => {
     const item = make({});
     messages.value = [item];
     chat.deleteBillCard.mockImplementationOnce(async () => {});
-    overlays.answerAlert = (req) => ({ index: 1, role: req.buttons[1]!.role });
     const w = mount(BillCard, { props: { item } });
     await w.findAll('button').find((b) => b.text() === '删除账单')!.trigger('click');
-    await flushPromises();
+    await answerConfirm(true);
     expect(overlays.toastMessages()).toEqual([]);
   });
 

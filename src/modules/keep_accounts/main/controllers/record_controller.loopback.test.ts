@@ -157,8 +157,34 @@ describe('a record still in the queue, edited while its create is delivered', ()
     await page.startRecordPage(parseRecordRouteArgs({ ...args, offlineEditSnapshot: null }));
     await vi.waitFor(() => expect(page.expenseAmountController.value).toBe('20'));
     expect(page.editAccDetailId.value).toBe(serverId);
-    standIn.overlays.answerAlert = () => ({ index: 1, role: 'destructive' });
-    await confirmDeleteCurrentRecord(page, clientRecordId);
+    const asked = confirmDeleteCurrentRecord(page, clientRecordId);
+    await vi.waitFor(() => expect(standIn.overlays.openDialogs()).toHaveLength(1));
+    await standIn.overlays.closeTopDialog(true);
+    await asked;
     await vi.waitFor(() => expect(serverRecords()).toEqual([]));
+  });
+});
+
+describe('a record made on another device, opened by its id alone (search, the AI chat)', () => {
+  it('is saved under its own client id, which the server requires of a change by id', async () => {
+    registerNetworkStandIn(NetworkStatus.online);
+    const { page, bootstrap } = await openRecordPage();
+    const user = standIn.harness.server.state.users.get(Number(standIn.me.userId))!;
+    const label = page.expenseCategories.value[0]!.childLabel![0]!;
+    const fields = { accSummaryId: Number(standIn.me.ledgerId), accLabelId: label.accLabelId, transactionDate: Date.now(), amount: 6, remark: '', mood: null };
+    const id = standIn.harness.records.create(user, fields, 'local_1700000000000000');
+
+    const args = parseRecordRouteArgs({ isEditMode: true, accDetailId: id });
+    page.syncEditModeFromRoute(args);
+    await page.startRecordPage(args);
+    await vi.waitFor(() => expect(page.expenseAmountController.value).toBe('6'));
+    await vi.waitFor(() => expect(page.selectedSubCategory.value).not.toBeNull());
+    page.expenseAmountController.value = '';
+    typeAmount(page, '7');
+    await page.confirmAddRecord();
+    await vi.waitFor(() => expect(serverRecords()[0]?.amount).toBe(7));
+    await bootstrap.syncService.whenIdle();
+    expect(serverRecords()).toHaveLength(1);
+    expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
   });
 });

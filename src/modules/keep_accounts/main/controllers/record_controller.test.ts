@@ -121,6 +121,19 @@ describe('page ledger', () => {
     expect(StorageUtils.getAccSummaryId()).toBe('1');
   });
 
+  it('its first open asks for the ledger list once: the ready step shares the init step’s load', async () => {
+    // an answer that takes a while, as over a network
+    const slow = () => new Promise<HttpResponse>((r) => setTimeout(() => r(envelope(ledgers([1, '日常账本', true], [2, '旅行账本']))), 20));
+    const requests = stubRecordRequests({ accounts: slow });
+    const c = await startRecordPage();
+    await vi.waitFor(() => expect(c.accountList.value).toHaveLength(2));
+    expect(requests.accountCalls).toBe(1);
+    expect(c.accountList.value.map((l) => l.accSummaryId)).toEqual([1, 2]);
+    // a later load is a load of its own
+    await c.loadAccountListForRecord();
+    expect(requests.accountCalls).toBe(2);
+  });
+
   it('a failed list load takes the cached list of the same user only', async () => {
     const requests = stubRecordRequests();
     const c = await startRecordPage();

@@ -114,7 +114,6 @@ export class RecordController extends Controller {
     super();
     this._offlineRepository = options.repository ?? OfflineRecordRepository.instance;
   }
-
   // The controller's own workers and timers, for the concern files beside it: they stop with it.
   _ever<T>(source: WatchSource<T>, cb: (value: T) => void): () => void { return this.ever(source, cb); }
   _runInScope<T>(fn: () => T): T | undefined { return this.runInScope(fn); }
@@ -198,6 +197,10 @@ export class RecordController extends Controller {
   syncLocalAccountWithGlobal(): Promise<void> { return ledgerLabels.syncLocalAccountWithGlobal(this); }
   initLocalAccountContext(): Promise<void> { return ledgerLabels.initLocalAccountContext(this); }
   loadAccountListForRecord(): Promise<void> { return ledgerLabels.loadAccountListForRecord(this); }
+
+  _accountListLoad: Promise<void> | null = null;
+
+  _loadAccountListForRecord(): Promise<void> { return ledgerLabels._loadAccountListForRecord(this); }
   _applyCachedAccountList(): void { return ledgerLabels._applyCachedAccountList(this); }
   _applyRecordLocalLedgerSelection(): void { return ledgerLabels._applyRecordLocalLedgerSelection(this); }
   selectLocalAccountOnly(ledger: { accSummaryId: number; accName?: unknown }): void { return ledgerLabels.selectLocalAccountOnly(this, ledger); }

@@ -219,9 +219,11 @@ describe('deleting the edited record', () => {
     const c = await startRecordPage(repository);
     const deleteRecord = vi.fn(async () => true);
     container.put({ deleteRecord } as unknown as HomeController, { key: HomeController });
-    fakes.overlays.answerAlert = () => ({ index: 1, role: 'destructive' });
     c.editAccDetailId.value = id;
-    await confirmDeleteCurrentRecord(c, key);
+    const asked = confirmDeleteCurrentRecord(c, key);
+    if (deletes) await vi.waitFor(() => expect(fakes.overlays.openDialogs()).toHaveLength(1));
+    if (deletes) await fakes.overlays.closeTopDialog(true);
+    await asked;
     if (deletes) {
       expect(deleteRecord).toHaveBeenCalledWith(id, { clientRecordId: key });
       expect(fakes.nav.calls.at(-1)).toMatchObject({ op: 'back', result: { recordAction: 'delete', toastMessage: '删除成功' } });
@@ -236,7 +238,10 @@ describe('deleting the edited record', () => {
     const deleteRecord = vi.fn(async () => true);
     container.put({ deleteRecord } as unknown as HomeController, { key: HomeController });
     c.editAccDetailId.value = 7;
-    await confirmDeleteCurrentRecord(c, null);
+    const asked = confirmDeleteCurrentRecord(c, null);
+    await vi.waitFor(() => expect(fakes.overlays.openDialogs()).toHaveLength(1));
+    await fakes.overlays.closeTopDialog(false);
+    await asked;
     expect(deleteRecord).not.toHaveBeenCalled();
     expect(fakes.nav.calls.at(-1)?.op).not.toBe('back');
   });

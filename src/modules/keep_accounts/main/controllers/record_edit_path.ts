@@ -188,6 +188,8 @@ export async function loadRecordDetailAndInitEditMode(c: RecordController, accDe
     c.isEditMode.value = true;
     c.showFloatingSecondaryLabels.value = false;
     c.editAccDetailId.value = accDetailId;
+    // a record made on a device is changed under its own client id: the server applies a change by id only under it
+    if (c._editClientRecordId === null && typeof data.clientRecordId === 'string') c.setEditClientRecordId(data.clientRecordId);
     c._showEditType(type);
     const amountText = amount.toFixed(2).replace(/\.?0+$/, '');
     c._fillEditForm(type, amountText, remark, mood, transactionDate);

@@ -61,7 +61,7 @@ export function setMoodForCurrentType(c: RecordController, mood: number | null):
   c._saveCurrentFormData();
 }
 
-export function getMoodLabel(c: RecordController, mood: number | null | undefined): string {
+export function getMoodLabel(_c: RecordController, mood: number | null | undefined): string {
   return moodLabelOf(mood);
 }
 

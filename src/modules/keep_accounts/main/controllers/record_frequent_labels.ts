@@ -64,7 +64,7 @@ export async function loadFrequentlyUsedLabels(c: RecordController): Promise<voi
   }
 }
 
-export function _parseFrequentlyUsedAnswer(c: RecordController, value: unknown, key: string): FrequentlyUsedLabel[] | undefined {
+export function _parseFrequentlyUsedAnswer(_c: RecordController, value: unknown, key: string): FrequentlyUsedLabel[] | undefined {
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new LabelFormatError(`${key} 不是列表`);
   return value.map((item: unknown) => frequentlyUsedFromAnswer(item));

@@ -5,6 +5,9 @@ import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { RecordController } from './record_controller';
 import { envelope, freshDevice, labelInfo, node, settle, stubRecordRequests, startRecordPage, useRecordPageFakes } from '../testing/record_test_kit';
 
+// the label pages load with their first push: a cold import of their views can take seconds on a busy machine
+const FIRST_PUSH = { timeout: 10_000 };
+
 // the create pages are pushed over the record page
 const fakes = useRecordPageFakes(['/keep_accounts']);
 
@@ -176,8 +179,10 @@ describe('selecting labels', () => {
     const c = await startRecordPage();
     c.selectCategory('自定义', -1);
     // the page ledger goes along, so the label lands in the ledger whose trees the page shows
-    await vi.waitFor(() =>
-      expect(fakes.nav.calls.at(-1)).toEqual({ op: 'to', name: '/label_operation/primary', args: { categoryType: '支出', isEdit: false, accSummaryId: '1' } }),
+    await vi.waitFor(
+      () =>
+        expect(fakes.nav.calls.at(-1)).toEqual({ op: 'to', name: '/label_operation/primary', args: { categoryType: '支出', isEdit: false, accSummaryId: '1' } }),
+      FIRST_PUSH,
     );
     expect(c.selectedCategory.value).toBe('餐饮');
 
@@ -200,7 +205,7 @@ describe('selecting labels', () => {
     const c = await startRecordPage();
     const calls = requests.labelCalls.length;
     c.selectCategory('自定义', -1);
-    await vi.waitFor(() => expect(fakes.nav.stack.at(-1)).toBe('/label_operation/primary'));
+    await vi.waitFor(() => expect(fakes.nav.stack.at(-1)).toBe('/label_operation/primary'), FIRST_PUSH);
     navStackPop({ refresh: false });
     await settle();
     expect(fakes.nav.stack).toEqual(['/keep_accounts']);
@@ -217,11 +222,13 @@ describe('selecting labels', () => {
 
     c.selectCategory('餐饮', 101);
     c.selectSubCategory('自定义', '-1');
-    await vi.waitFor(() =>
-      expect(fakes.nav.calls.at(-1)).toMatchObject({
-        name: '/label_operation/secondary',
-        args: { categoryType: '支出', primaryCategoryName: '餐饮', parentLabelId: '101', isEdit: false, accSummaryId: '1' },
-      }),
+    await vi.waitFor(
+      () =>
+        expect(fakes.nav.calls.at(-1)).toMatchObject({
+          name: '/label_operation/secondary',
+          args: { categoryType: '支出', primaryCategoryName: '餐饮', parentLabelId: '101', isEdit: false, accSummaryId: '1' },
+        }),
+      FIRST_PUSH,
     );
     requests.set({
       labels: () =>

@@ -48,7 +48,13 @@ export async function initLocalAccountContext(c: RecordController): Promise<void
   await c.loadAccountListForRecord();
 }
 
-export async function loadAccountListForRecord(c: RecordController): Promise<void> {
+/** A call while a load is under way (the first open's init and ready steps) shares that load. */
+export function loadAccountListForRecord(c: RecordController): Promise<void> {
+  c._accountListLoad ??= c._loadAccountListForRecord().finally(() => (c._accountListLoad = null));
+  return c._accountListLoad;
+}
+
+export async function _loadAccountListForRecord(c: RecordController): Promise<void> {
   try {
     const response = await MainRequest.queryAccountList({ _t: String(OfflineRecordClock.nowMicros()) });
     if (!response.success) {
@@ -283,7 +289,7 @@ export function _dropTreesOfOtherLedger(c: RecordController, ledgerId: string): 
 }
 
 /** Both types parsed in full before anything changes; a bad node refuses the whole answer. */
-export function _parseLabelInfo(c: RecordController, data: JsonObject): ParsedLabelInfo {
+export function _parseLabelInfo(_c: RecordController, data: JsonObject): ParsedLabelInfo {
   return {
     expense: parseLabelTree(data.expenseLabel, 'expenseLabel'),
     income: parseLabelTree(data.incomeLabel, 'incomeLabel'),
@@ -322,15 +328,15 @@ export function _writeCache(c: RecordController, keys: string | readonly string[
   c._background(RecordPageCache.writeWrapped(keys, data), '写入标签缓存失败');
 }
 
-export function _readCacheData(c: RecordController, key: string): JsonObject | null {
+export function _readCacheData(_c: RecordController, key: string): JsonObject | null {
   return RecordPageCache.readData(key);
 }
 
-export function _readCacheDataWithFallback3(c: RecordController, lastLedgerKey: string | null, globalLastKey: string, currentKey: string): JsonObject | null {
+export function _readCacheDataWithFallback3(_c: RecordController, lastLedgerKey: string | null, globalLastKey: string, currentKey: string): JsonObject | null {
   return RecordPageCache.readDataWithFallback3(lastLedgerKey, globalLastKey, currentKey);
 }
 
-export function _cacheKeyLabelInfo(c: RecordController, ledgerId: string): string {
+export function _cacheKeyLabelInfo(_c: RecordController, ledgerId: string): string {
   return RecordPageCache.labelInfoKey(ledgerId);
 }
 
@@ -342,14 +348,14 @@ export function _readLastAccSummaryId(_c: RecordController): string | null {
   return RecordPageCache.readLastAccSummaryId();
 }
 
-export function _shouldSuppressNetworkToast(c: RecordController, message: string | null | undefined): boolean {
+export function _shouldSuppressNetworkToast(_c: RecordController, message: string | null | undefined): boolean {
   return message === NETWORK_ERROR_TEXT;
 }
 
-export function _cacheKeyFrequentlyUsedLabels(c: RecordController, ledgerId: string, sortType: number): string {
+export function _cacheKeyFrequentlyUsedLabels(_c: RecordController, ledgerId: string, sortType: number): string {
   return StorageKeys.recordPageFrequentlyUsed(ledgerId, sortType);
 }
 
-export function _cacheKeyLastFrequentlyUsedLabels(c: RecordController, sortType: number): string {
+export function _cacheKeyLastFrequentlyUsedLabels(_c: RecordController, sortType: number): string {
   return StorageKeys.recordPageFrequentlyUsedLast(sortType);
 }

@@ -195,6 +195,6 @@ export function _bindOfflineSyncExecutor(c: RecordController): void {
 }
 
 /** `message` is the answer's own: the rule reads it from `response`, with where it came from. */
-export function _isIdempotentDeleteSuccess(c: RecordController, _message: string, op: OfflineRecordOp, response: HttpResponse): boolean {
+export function _isIdempotentDeleteSuccess(_c: RecordController, _message: string, op: OfflineRecordOp, response: HttpResponse): boolean {
   return isIdempotentDeleteSuccess(response, op);
 }

@@ -117,6 +117,6 @@ export function _bothFrequentlyUsedEmpty(c: RecordController): boolean {
 }
 
 /** Work started without waiting: a failure is logged, never left unhandled. */
-export function _background(c: RecordController, work: Promise<unknown>, what: string): void {
+export function _background(_c: RecordController, work: Promise<unknown>, what: string): void {
   work.catch((error: unknown) => console.warn(`${TAG} ❌❌❌❌❌ ${what}: ${errorText(error)}`));
 }

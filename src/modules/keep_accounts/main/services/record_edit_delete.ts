@@ -1,8 +1,8 @@
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
-import { AppAlert } from '@/core/overlays/alert';
 import { AppToast } from '@/core/overlays/toast';
 import { HomeController } from '@/modules/home/controllers/home_controller';
+import { confirmDestructive } from '@/widgets/confirm_dialog/show_confirm_dialog';
 import type { RecordController } from '../controllers/record_controller';
 import type { RecordPageResult } from '../models/record_page_result';
 
@@ -22,15 +22,7 @@ export async function confirmDeleteCurrentRecord(
     AppToast.show('记录信息异常');
     return;
   }
-  const answer = await AppAlert.show({
-    header: '提示',
-    message: '删除后无法恢复，确定删除该记录吗？',
-    buttons: [
-      { text: '取消', role: 'cancel' },
-      { text: '确定', role: 'destructive' },
-    ],
-  });
-  if (answer.role !== 'destructive') return;
+  if (!(await confirmDestructive('提示', '删除后无法恢复，确定删除该记录吗？'))) return;
   const home = container.tryFind(HomeController);
   if (!home) {
     AppToast.show('删除失败，请稍后重试');

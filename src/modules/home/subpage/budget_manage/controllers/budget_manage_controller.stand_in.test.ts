@@ -7,6 +7,7 @@ import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { container } from '@/core/container';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { BudgetManageController } from './budget_manage_controller';
+import { monthKey, today } from '../../../../../../tests/china_time';
 
 // the app's month key and the stand-in's months are read in one zone
 const ORIGINAL_TZ = process.env.TZ;
@@ -108,8 +109,7 @@ describe('budget over loopback', () => {
     expect(byLabel.get(food.accLabelId)!.actualExpense).toBe(130);
     expect(byLabel.get(food.accLabelId)!.isOverBudget).toBe(true);
     expect(byLabel.get(shopping.accLabelId)!.actualExpense).toBe(200);
-    const now = new Date();
-    const home = await MainRequest.mainQueryV2({ queryMonth: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}` });
+    const home = await MainRequest.mainQueryV2({ queryMonth: monthKey(today()) });
     const month = isJsonObject(home.data) && isJsonObject(home.data.data) ? home.data.data : {};
     expect(month.remainder).toBe(1100 - 330);
   });

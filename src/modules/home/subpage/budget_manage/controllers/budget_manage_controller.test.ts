@@ -6,6 +6,7 @@ import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_over
 import { MainRequest } from '@/modules/home/api/main_request';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { BudgetManageController, NETWORK_ERROR_TEXT } from './budget_manage_controller';
+import { monthKey, today } from '../../../../../../tests/china_time';
 
 let overlays: FakeOverlays;
 
@@ -45,8 +46,7 @@ describe('month loads', () => {
     const c = start();
     expect(c.categoryGroups.value.map((g) => g.key)).toEqual(['fixed', 'variable']);
     await settle();
-    const now = new Date();
-    expect(query).toHaveBeenCalledWith({ yearMonth: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}` });
+    expect(query).toHaveBeenCalledWith({ yearMonth: monthKey(today()) });
     expect(c.monthlyIncome.value).toBe(3000);
     expect(c.targetBalance.value).toBe(3000);
   });

@@ -70,9 +70,7 @@ export function showBudgetPlanExpenseDeleteConfirmDialog(): Promise<boolean | un
   return showConfirmDialog({
     title: '提示',
     message: '删除后无法恢复，确定删除该花销计划吗？',
-    cancelText: '取消',
-    confirmText: '确定',
-    confirmColor: '#E24A4A',
+    destructive: true,
   });
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LogUtil } from '@/app/utils/log_util';
-import { billRowDateText, calendarAmountText, calendarCells, monthGrid, parseBillList, parseCalendarStat } from './calendar_data';
+import { billRowDateText, calendarAmountText, calendarCells, calendarShortAmountText, monthGrid, parseBillList, parseCalendarStat } from './calendar_data';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -153,6 +153,22 @@ describe('the cells', () => {
       [null, null],
     ]);
     expect([15, 16].map((d) => dayCell(cells, d).future)).toEqual([false, true]);
+    expect([dayCell(cells, 3).incomeShortText, dayCell(cells, 3).expenseShortText]).toEqual(['+1235', '-88']);
+  });
+
+  it.each([
+    [88, '88'],
+    [999.99, '999.99'],
+    [1234.5, '1235'],
+    [9999.6, '10000'],
+    [12345.67, '1.2万'],
+    [99999, '10万'],
+    [888888.88, '88.9万'],
+    [99_994_999, '9999.5万'],
+    [99_995_000, '1亿'],
+    [123_456_789, '1.2亿'],
+  ])('the short form of %d is %s', (amount, text) => {
+    expect(calendarShortAmountText(amount)).toBe(text);
   });
 
   it('one day is selected, or a period’s ends with the days between in the period', () => {

@@ -170,6 +170,20 @@ export function calendarAmountText(amount: number): string {
   return AmountUtil.formatAmountWithoutTrailingZeros(amount, { useGrouping: false });
 }
 
+/**
+ * The short form a tag falls back to before it would shrink below a readable size: whole yuan
+ * from 1000, one decimal of 万 from 10000 and of 亿 from 100000000 (12345.67 → "1.2万").
+ */
+export function calendarShortAmountText(amount: number): string {
+  const a = Math.abs(amount);
+  const sign = amount < 0 ? '-' : '';
+  const tenths = (v: number) => String(Math.round(v * 10) / 10);
+  if (a < 1000) return calendarAmountText(amount);
+  if (a < 10000) return `${sign}${Math.round(a)}`;
+  if (a < 99995000) return `${sign}${tenths(a / 10000)}万`;
+  return `${sign}${tenths(a / 100000000)}亿`;
+}
+
 /** One cell of the month grid: a blank, or a day with its look and its tags. */
 export interface CalendarCell {
   key: string;
@@ -181,6 +195,9 @@ export interface CalendarCell {
   /** "+1234.5", or null without income (and always on a future day). */
   incomeText: string | null;
   expenseText: string | null;
+  /** The same tags in their short form ("+1.2万"), for a cell too narrow for the full ones. */
+  incomeShortText: string | null;
+  expenseShortText: string | null;
 }
 
 export interface CalendarCellsInput {
@@ -202,7 +219,7 @@ export function calendarCells(input: CalendarCellsInput): CalendarCell[] {
   const { lead, days, rows } = monthGrid(year, month);
   const startDay = midnightOf(rangeStart).getTime();
   const endDay = midnightOf(rangeEnd).getTime();
-  const blank = (i: number): CalendarCell => ({ key: `b${i}`, day: null, date: null, future: false, selected: false, inPeriod: false, incomeText: null, expenseText: null });
+  const blank = (i: number): CalendarCell => ({ key: `b${i}`, day: null, date: null, future: false, selected: false, inPeriod: false, incomeText: null, expenseText: null, incomeShortText: null, expenseShortText: null });
   const out: CalendarCell[] = [];
   for (let i = 0; i < lead; i++) out.push(blank(i));
   for (let d = 1; d <= days; d++) {
@@ -218,6 +235,8 @@ export function calendarCells(input: CalendarCellsInput): CalendarCell[] {
       inPeriod: period && date.getTime() >= startDay && date.getTime() <= endDay,
       incomeText: t && t.income > 0 ? `+${calendarAmountText(t.income)}` : null,
       expenseText: t && t.expense > 0 ? `-${calendarAmountText(t.expense)}` : null,
+      incomeShortText: t && t.income > 0 ? `+${calendarShortAmountText(t.income)}` : null,
+      expenseShortText: t && t.expense > 0 ? `-${calendarShortAmountText(t.expense)}` : null,
     });
   }
   for (let i = lead + days; i < rows * 7; i++) out.push(blank(i));

@@ -6,6 +6,7 @@ import { SpecialContact } from '@/app/models/special_contact';
 import { container } from '@/core/container';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { SpecialBillController } from './special_bill_controller';
+import { calendarDay, instantOn, today } from '../../../../../../tests/china_time';
 
 const standIn = useSignedInPage({ timeoutMs: 5000 });
 const LIST_PATH = '/app-api/main/querySpecialAccountList';
@@ -95,11 +96,11 @@ describe('special bills over loopback', () => {
   });
 
   it('sends each filter only when it is set, and the stand-in applies them', async () => {
-    const lastYear = new Date(new Date().getFullYear() - 1, 3, 10, 12).getTime();
+    const year = String(today().year - 1);
+    const lastYear = instantOn(calendarDay(Number(year), 4, 10)).getTime();
     await create({ relationship: '亲戚', name: '张三', type: 1, transactionType: 0, amount: 10, date: lastYear });
     await create({ relationship: '亲戚', name: '张三', type: 2, transactionType: 0, amount: 20 });
     const c = await started();
-    const year = String(new Date(lastYear).getFullYear());
     c.confirmSelectYear(`${year}年`);
     c.confirmSelectMonth('4月');
     c.confirmSelectType('人情');
@@ -117,8 +118,8 @@ describe('special bills over loopback', () => {
     ['another year', false],
     ['the same year again', true],
   ])('an older answer (%s) delayed past a newer one is not applied', async (_name, sameYear) => {
-    const thisYear = new Date().getFullYear();
-    await create({ relationship: '亲戚', name: '张三', type: 1, transactionType: 0, amount: 10, date: new Date(thisYear - 1, 5, 1).getTime() });
+    const thisYear = today().year;
+    await create({ relationship: '亲戚', name: '张三', type: 1, transactionType: 0, amount: 10, date: instantOn(calendarDay(thisYear - 1, 6, 1), 0).getTime() });
     await create({ relationship: '朋友', name: '王五', type: 1, transactionType: 0, amount: 20 });
     const c = await started();
     standIn.harness.faults.failNext(LIST_PATH, 1, { kind: 'commitThenDelay', delayMs: 400 });
@@ -126,7 +127,7 @@ describe('special bills over loopback', () => {
     const older = c.loadSpecialAccountList();
     if (sameYear) {
       // a record lands meanwhile, so the newer answer of the same year differs from the older
-      await create({ relationship: '同学', name: '甲', type: 1, transactionType: 0, amount: 5, date: new Date(thisYear - 1, 7, 1).getTime() });
+      await create({ relationship: '同学', name: '甲', type: 1, transactionType: 0, amount: 5, date: instantOn(calendarDay(thisYear - 1, 8, 1), 0).getTime() });
     } else {
       c.confirmSelectYear(`${thisYear}年`);
     }

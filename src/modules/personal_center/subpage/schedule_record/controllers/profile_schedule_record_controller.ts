@@ -73,7 +73,7 @@ export class ProfileScheduleRecordController extends Controller {
   }
 
   async removeScheduledRecord(id: string): Promise<void> {
-    const confirmed = await showConfirmDialog({ title: '提示', message: '删除后无法恢复，确定删除该定时记账记录吗？' });
+    const confirmed = await showConfirmDialog({ title: '提示', message: '删除后无法恢复，确定删除该定时记账记录吗？', destructive: true });
     if (confirmed !== true) return;
     void this.profileController.removeScheduledRecord(id);
   }

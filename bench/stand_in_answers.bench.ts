@@ -1,0 +1,173 @@
+import { bench, describe } from 'vitest';
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium_locator';
+import { createServer, type StandInServer } from '../server/app';
+import { billRecordsOf } from '../server/routes/main';
+import { labelsOf } from '../server/routes/label';
+import { standInWeeksInYear } from '../server/routes/weekly_report';
+import { standInDateParts, standInDayStart } from '../server/time_zone';
+
+/**
+ * The stand-in's answers for a heavy user (20,000 records over a year, 5,000 of them in the
+ * current month) beside a user of 50 records, in one run: home's month, the statistics, the
+ * weekly report, a calendar day and a search, each timed from Node over loopback and from a page
+ * in Chromium (as the app meets them), answer read included. Printed, never asserted.
+ */
+
+const ROUNDS = 15;
+const GOAL_RATIO = 3;
+const GOAL_MS = 100;
+const DAY_MS = 86_400_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+const today = standInDateParts(Date.now());
+const todayStart = standInDayStart(today.year, today.month, today.day);
+const monthStart = standInDayStart(today.year, today.month, 1);
+const dayText = (ms: number): string => {
+  const d = standInDateParts(ms);
+  return `${d.year}-${pad(d.month)}-${pad(d.day)}`;
+};
+
+/**
+ * A user with `total` records: `inMonth` of them over the current month's days so far, the rest
+ * over the year before it; every tenth an income, every seventh found by "咖啡".
+ */
+function seedUser(server: StandInServer, mobile: string, total: number, inMonth: number): { token: string; ledgerId: number } {
+  const { state } = server;
+  const { user, session } = state.signInDirect(mobile);
+  const ledger = state.findLedger(user.userId, user.currentLedgerId)!;
+  const trees = labelsOf(state).treesOf(ledger);
+  const expenseIds = trees.expense.flatMap((p) => (p.children?.length ? p.children.map((c) => c.accLabelId) : [p.accLabelId]));
+  const incomeIds = trees.income.flatMap((p) => (p.children?.length ? p.children.map((c) => c.accLabelId) : [p.accLabelId]));
+  const store = billRecordsOf(state);
+  const monthSpan = Math.max(DAY_MS, Date.now() - monthStart);
+  const yearSpan = monthStart - standInDayStart(today.year - 1, today.month, 1);
+  for (let i = 0; i < total; i++) {
+    const at = i < inMonth ? monthStart + ((i * 7_919_993) % monthSpan) : monthStart - 1 - ((i * 7_919_993) % yearSpan);
+    const income = i % 10 === 0;
+    const ids = income ? incomeIds : expenseIds;
+    store.create(
+      user,
+      {
+        accSummaryId: ledger.id,
+        accLabelId: ids[i % ids.length]!,
+        transactionDate: at,
+        amount: 1 + (i % 997) / 10,
+        remark: i % 7 === 0 ? `咖啡${i}` : i % 3 ? '' : `备注${i}`,
+        mood: i % 5 === 0 ? 1 + (i % 5) : null,
+      },
+      null,
+    );
+  }
+  return { token: session.accessToken, ledgerId: ledger.id };
+}
+
+/** The week (Monday to Sunday, numbered as the weekly report numbers them) that holds today. */
+function currentWeek(): { year: number; week: number } {
+  const jan1 = Date.UTC(today.year, 0, 1);
+  const firstMonday = jan1 - ((new Date(jan1).getUTCDay() + 6) % 7) * DAY_MS;
+  const week = Math.floor((Date.UTC(today.year, today.month - 1, today.day) - firstMonday) / (7 * DAY_MS)) + 1;
+  return { year: today.year, week: Math.min(week, standInWeeksInYear(today.year)) };
+}
+
+const ANSWERS: [string, (ledgerId: number) => string][] = [
+  ['main/query/v2', () => `/app-api/main/query/v2?queryMonth=${today.year}-${pad(today.month)}`],
+  ['stat/query', (l) => `/app-api/stat/query?accSummaryId=${l}&transactionType=0&startDate=${dayText(monthStart)}&endDate=${dayText(todayStart)}`],
+  ['stat/queryWeeklyReport', () => `/app-api/stat/queryWeeklyReport?year=${currentWeek().year}&week=${currentWeek().week}`],
+  ['queryCalendarDetail', (l) => `/app-api/main/queryCalendarDetail?accSummaryId=${l}&startDate=${dayText(todayStart)}&endDate=${dayText(todayStart)}&transactionType=0`],
+  ['searchBill', (l) => `/app-api/main/searchBill?accSummaryId=${l}&startDate=${dayText(monthStart)}&endDate=${dayText(todayStart + DAY_MS)}&transactionType=0&searchContent=${encodeURIComponent('咖啡')}`],
+];
+
+type Timer = (url: string, token: string) => Promise<number>;
+
+const fromNode: Timer = async (url, token) => {
+  const start = performance.now();
+  const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+  const body = (await res.json()) as { code?: number };
+  const ms = performance.now() - start;
+  if (body.code !== 200) throw new Error(`${url}: ${JSON.stringify(body).slice(0, 200)}`);
+  return ms;
+};
+
+const fromPage =
+  (page: Page): Timer =>
+  (url, token) =>
+    page.evaluate(
+      async ([u, t]) => {
+        const start = performance.now();
+        const res = await fetch(u, { headers: { Authorization: `Bearer ${t}` } });
+        const body = (await res.json()) as { code?: number };
+        if (body.code !== 200) throw new Error(`${u}: ${JSON.stringify(body).slice(0, 200)}`);
+        return performance.now() - start;
+      },
+      [url, token] as const,
+    );
+
+/** Median times of the light and the heavy user, round by round side by side so machine noise falls on both. */
+async function measure(time: Timer, url: (ledgerId: number) => string, light: { token: string; ledgerId: number }, heavy: { token: string; ledgerId: number }): Promise<[number, number]> {
+  for (let i = 0; i < 3; i++) {
+    await time(url(light.ledgerId), light.token);
+    await time(url(heavy.ledgerId), heavy.token);
+  }
+  const times = { light: [] as number[], heavy: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    times.light.push(await time(url(light.ledgerId), light.token));
+    times.heavy.push(await time(url(heavy.ledgerId), heavy.token));
+  }
+  return [median(times.light), median(times.heavy)];
+}
+
+const server = await createServer({ clientSecret: 'bench', deviceHeaderKey: null, log: () => {} });
+try {
+  await server.listen(0);
+  const light = seedUser(server, '13900000050', 50, 12);
+  const heavy = seedUser(server, '13900020000', 20_000, 5_000);
+  const executablePath = findChromium();
+  const browser = executablePath ? await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] }) : null;
+  const timers: [string, Timer][] = [['Node over loopback', fromNode]];
+  if (browser) {
+    const page = await browser.newPage();
+    // any answer of the stand-in puts the page on its origin
+    await page.goto(`${server.url()}/app-api/config/getConfig`);
+    timers.push(['a page in Chromium', fromPage(page)]);
+  }
+  const lines = ['', '── stand-in answers: 20,000 records (5,000 this month) beside 50 ──', `  median of ${ROUNDS} answers, the answer read included`];
+  if (!browser) lines.push('  (no Chromium found: loopback from Node only; set CHROMIUM_PATH)');
+  // what each answer carries: the part of its time that grows with the records it shows
+  const sizes: string[] = [];
+  for (const [name, path] of ANSWERS) {
+    const bytes = async (u: { token: string; ledgerId: number }) =>
+      (await (await fetch(server.url() + path(u.ledgerId), { headers: { Authorization: `Bearer ${u.token}` } })).arrayBuffer()).byteLength;
+    sizes.push(`${name} ${(await bytes(light)).toLocaleString('en')} B / ${(await bytes(heavy)).toLocaleString('en')} B`);
+  }
+  lines.push(`  answer sizes, 50 / 20,000: ${sizes.join('; ')}`);
+  try {
+    for (const [where, time] of timers) {
+      lines.push(`  from ${where}:`);
+      let allMet = true;
+      for (const [name, path] of ANSWERS) {
+        const [small, large] = await measure(time, (l) => server.url() + path(l), light, heavy);
+        const met = large / small <= GOAL_RATIO && large <= GOAL_MS;
+        allMet &&= met;
+        lines.push(`    ${name.padEnd(24)} 50: ${small.toFixed(1).padStart(6)} ms   20,000: ${large.toFixed(1).padStart(6)} ms   ${(large / small).toFixed(2)}x${met ? '' : '  (missed)'}`);
+      }
+      lines.push(`    goal: within ${GOAL_RATIO}x of the light user and none above ${GOAL_MS} ms${allMet ? ': met' : ': missed'}`);
+    }
+  } finally {
+    await browser?.close();
+  }
+  lines.push('');
+  console.log(lines.join('\n'));
+} finally {
+  await server.close();
+}
+
+describe('stand-in answers', () => {
+  bench('figures are printed above', () => {}, { iterations: 1, warmupIterations: 0, time: 0 });
+});

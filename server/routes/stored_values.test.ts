@@ -1,0 +1,251 @@
+import { describe, expect, it } from 'vitest';
+import type { StandInServer } from '../app';
+import { computeSign } from '../sign';
+import { envelopeOf, useTestServer, type Envelope } from '../testing/test_server';
+import { standInDayStart } from '../time_zone';
+import { FIRST_INSTANT, LAST_INSTANT } from '../value_rules';
+import { assetsOf } from './asset_center';
+import { budgetsOf } from './budget';
+import { labelsOf } from './label';
+import { billRecordsOf } from './main';
+import { personalOf } from './personal';
+import { remindersOf } from './reminder';
+import { specialAccountsOf } from './special_account';
+
+const SECRET = 'test-secret';
+const logLines: string[] = [];
+const testServer = useTestServer({ clientSecret: SECRET, deviceHeaderKey: null, log: (line) => logLines.push(line) });
+
+interface Fixture {
+  s: StandInServer;
+  token: string;
+  userId: number;
+  ledgerId: number;
+  /** A primary expense label with secondary labels, and its first secondary label. */
+  primaryId: number;
+  secondaryId: number;
+}
+
+async function fixture(): Promise<Fixture> {
+  logLines.length = 0;
+  const s = await testServer.start();
+  const { user, session } = s.state.signInDirect('13800000001');
+  const ledger = s.state.findLedger(user.userId, user.currentLedgerId)!;
+  const primary = labelsOf(s.state).treesOf(ledger).expense[0]!;
+  return { s, token: session.accessToken, userId: user.userId, ledgerId: ledger.id, primaryId: primary.accLabelId, secondaryId: primary.children![0]!.accLabelId };
+}
+
+const post = async (f: Fixture, path: string, body: unknown): Promise<Envelope> => envelopeOf(await testServer.call(path, { token: f.token, body }));
+const get = async (f: Fixture, path: string): Promise<Envelope> => envelopeOf(await testServer.call(path, { token: f.token }));
+
+/** Everything a user has stored on every path that takes a date or an amount. */
+function storedOf(f: Fixture): unknown {
+  const { state } = f.s;
+  const budgets = budgetsOf(state);
+  return {
+    records: billRecordsOf(state).recordsOf(f.userId).map((r) => [r.transactionDate, r.amount]),
+    special: specialAccountsOf(state).ofUser(f.userId).map((r) => [r.date, r.amount]),
+    reminders: [...remindersOf(state).listOf(f.userId, 1), ...remindersOf(state).listOf(f.userId, 2)].map((r) => [r.subType, r.startDate]),
+    plans: [...budgets.plans.values()].map((p) => p.amount),
+    incomes: [...budgets.incomes.entries()],
+    assets: assetsOf(state).ofUser(f.userId).map((a) => a.amount),
+    rules: personalOf(state).rulesOf(f.userId).map((r) => r.money),
+    exports: personalOf(state).exports.length,
+  };
+}
+
+async function importCsv(f: Fixture, rows: string): Promise<Envelope> {
+  const form = new FormData();
+  form.append('file', new Blob([`日期,类型,金额,标签,备注\n${rows}\n`]), 'bill.csv');
+  const res = await fetch(`${f.s.url()}/app-api/personal/importBill?accSummaryId=${f.ledgerId}`, { method: 'POST', headers: { Authorization: `Bearer ${f.token}` }, body: form });
+  return (await res.json()) as Envelope;
+}
+
+const NOON = standInDayStart(2025, 3, 5) + 12 * 3_600_000;
+
+/** A good body of each path, with the value under test put in. */
+const record = (f: Fixture, v: { date?: unknown; amount?: unknown }) => ({
+  accSummaryId: String(f.ledgerId), accLabelId: String(f.secondaryId), transactionDate: v.date ?? String(NOON), amount: v.amount ?? 12.5, remark: '',
+});
+const special = (v: { date?: unknown; amount?: unknown }) => ({
+  type: 1, transactionType: 0, relative: 1, amount: v.amount ?? 200, date: v.date ?? NOON, name: '小王', relationship: '朋友', cause: '婚礼',
+});
+const asset = (amount: unknown) => ({ type: 1, icon: 'cash', classifyType: 0, classify: '现金', subdivideType: 0, subdivide: '现金', amount, remark: '', assetId: '' });
+const schedule = (f: Fixture, money: unknown) => ({ cron: '0 0 0 * * ?', chineseCron: '每天', parentId: String(f.primaryId), accLabelId: String(f.secondaryId), money });
+const once = (subType: string) => ({ item: '还款', type: 5, reminderType: 1, subType });
+const countUp = (startDate: string) => ({ item: '戒烟', type: 1, subType: '08:00', reminderType: 2, startDate });
+
+type Attempt = (f: Fixture) => Promise<Envelope>;
+
+/** Creates a record to change, then changes it with the value. */
+const updateRecord = (v: { date?: unknown; amount?: unknown }): Attempt => async (f) => {
+  const id = billRecordsOf(f.s.state).create(f.s.state.users.get(f.userId)!, { accSummaryId: f.ledgerId, accLabelId: f.secondaryId, transactionDate: NOON, amount: 1, remark: '', mood: null }, null);
+  return post(f, '/app-api/main/updateRecord', { ...record(f, v), accDetailId: String(id) });
+};
+const updateSpecial = (v: { date?: unknown; amount?: unknown }): Attempt => async (f) => {
+  const id = (await post(f, '/app-api/main/createSpecialAccount', special({}))).data as { specialAccountId: number };
+  return post(f, '/app-api/main/updateSpecialAccount', { ...special(v), specialAccountId: id.specialAccountId });
+};
+const textAccounting = (sentence: string): Attempt => (f) => {
+  const body: Record<string, unknown> = { context: sentence, accSummaryId: String(f.ledgerId), t: Math.floor(Date.now() / 1000) };
+  return post(f, '/app-api/agent/textAccounting', { ...body, sign: computeSign(SECRET, body) });
+};
+
+const DATES: [string, number | string][] = [
+  ['9e15', 9e15],
+  ['-9e15', -9e15],
+  ['a moment before 1970-01-01 China time', FIRST_INSTANT - 1],
+  ['a moment after 2099-12-31 China time', LAST_INSTANT + 1],
+];
+
+const AMOUNTS: [string, unknown][] = [
+  ['1e308', 1e308],
+  ['-1e308', -1e308],
+  ['0.001', 0.001],
+  ['2^53+1', 2 ** 53 + 1],
+  ['a trillion', 1e12],
+  ['the text "1e308"', '1e308'],
+];
+
+describe('impossible dates are refused on every path that stores one, and nothing is kept', () => {
+  const cases: [string, Attempt, string][] = [
+    ...DATES.map(([name, date]): [string, Attempt, string] => [`a record dated ${name}`, (f) => post(f, '/app-api/main/record', record(f, { date: String(date) })), '记账时间不正确']),
+    ...DATES.map(([name, date]): [string, Attempt, string] => [`a record changed to ${name}`, updateRecord({ date: String(date) }), '记账时间不正确']),
+    ...DATES.map(([name, date]): [string, Attempt, string] => [`a special bill dated ${name}`, (f) => post(f, '/app-api/main/createSpecialAccount', special({ date })), '参数错误']),
+    ['a special bill changed to 9e15', updateSpecial({ date: 9e15 }), '参数错误'],
+    ['a one-time reminder in 2100', (f) => post(f, '/app-api/reminder/saveReminder', once('2100-01-01 00:00:00')), '参数错误'],
+    ['a one-time reminder in 1969', (f) => post(f, '/app-api/reminder/saveReminder', once('1969-12-31 23:59:59')), '参数错误'],
+    ['a count-up from 1969', (f) => post(f, '/app-api/reminder/saveReminder', countUp('1969-12-31')), '参数错误'],
+    ['a count-up from 31 February', (f) => post(f, '/app-api/reminder/saveReminder', countUp('2025-02-31')), '参数错误'],
+    ['a month income of 2100-01', (f) => post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '2100-01', income: 100 }), '参数错误'],
+    ['a month income of 1969-12', (f) => post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '1969-12', income: 100 }), '参数错误'],
+    ['an imported row of 2100-01-01', (f) => importCsv(f, '2100-01-01,支出,12.5,午餐,'), '账单格式错误'],
+    ['an imported row at 25:00', (f) => importCsv(f, '2025-03-05 25:00,支出,12.5,午餐,'), '账单格式错误'],
+    ['an export from 1969-12-31', (f) => post(f, '/app-api/personal/exportBill', { email: 'a@b.cn', startDate: '1969-12-31', endDate: '2025-01-01' }), '日期格式不正确'],
+  ];
+  it.each(cases)('%s', async (_name, attempt, msg) => {
+    const f = await fixture();
+    const before = JSON.stringify(storedOf(f));
+    const answer = await attempt(f);
+    expect([answer.code, answer.msg]).toEqual([400, msg]);
+    // an update's own set-up record or bill is there before and after, unchanged
+    const after = storedOf(f) as { records: unknown[]; special: unknown[] };
+    if (!/changed/.test(_name)) expect(JSON.stringify(after)).toBe(before);
+    else expect(JSON.stringify(after.records) + JSON.stringify(after.special)).not.toMatch(/9000000000000000/);
+  });
+
+  it.each([
+    ['the first moment of 1970 China time', FIRST_INSTANT],
+    ['the last moment of 2099 China time', LAST_INSTANT],
+  ])('keeps a record and a special bill dated %s', async (_name, date) => {
+    const f = await fixture();
+    expect((await post(f, '/app-api/main/record', record(f, { date: String(date) }))).code).toBe(200);
+    expect((await post(f, '/app-api/main/createSpecialAccount', special({ date }))).code).toBe(200);
+    expect((await post(f, '/app-api/reminder/saveReminder', once('2099-12-31 23:59:59'))).code).toBe(200);
+  });
+});
+
+describe('one amount rule on every path that takes an amount: "请输入有效金额", nothing kept', () => {
+  const cases: [string, Attempt][] = [];
+  for (const [name, amount] of AMOUNTS) {
+    cases.push(
+      [`a record of ${name}`, (f) => post(f, '/app-api/main/record', record(f, { amount }))],
+      [`a record changed to ${name}`, updateRecord({ amount })],
+      [`a special bill of ${name}`, (f) => post(f, '/app-api/main/createSpecialAccount', special({ amount }))],
+      [`a plan of ${name}`, (f) => post(f, '/app-api/main/savePlanExpense', { type: 2, accLabelId: f.primaryId, amount })],
+      [`a month income of ${name}`, (f) => post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '2025-03', income: amount })],
+      [`an asset of ${name}`, (f) => post(f, '/app-api/assetCenter/saveAsset', asset(typeof amount === 'string' ? Number(amount) : amount))],
+      [`a scheduled rule of ${name}`, (f) => post(f, '/app-api/personal/createSchedule', schedule(f, typeof amount === 'string' ? Number(amount) : amount))],
+    );
+  }
+  cases.push(
+    ['a special bill changed to 1e308', updateSpecial({ amount: 1e308 })],
+    ['a sentence of 1e20 yuan', textAccounting('中午吃饭100000000000000000000元')],
+    ['a sentence of 0.001 yuan', textAccounting('咖啡0.001元')],
+  );
+  it.each(cases)('%s', async (name, attempt) => {
+    const f = await fixture();
+    const before = JSON.stringify(storedOf(f));
+    const answer = await attempt(f);
+    expect([answer.code, answer.msg]).toEqual([400, '请输入有效金额']);
+    if (!/changed/.test(name)) expect(JSON.stringify(storedOf(f))).toBe(before);
+    else expect(JSON.stringify(storedOf(f))).not.toMatch(/e\+|0\.001/);
+  });
+
+  it('refuses an imported amount of a trillion as a bad file', async () => {
+    const f = await fixture();
+    expect((await importCsv(f, '2025-03-05,支出,1000000000000,午餐,')).msg).toBe('账单格式错误');
+    expect(billRecordsOf(f.s.state).recordsOf(f.userId)).toEqual([]);
+  });
+
+  it('keeps the largest amounts the rule allows, each path with its own sign rule', async () => {
+    const f = await fixture();
+    const top = 999_999_999_999.99;
+    expect((await post(f, '/app-api/main/record', record(f, { amount: top }))).code).toBe(200);
+    expect((await post(f, '/app-api/main/record', record(f, { amount: '0.01' }))).code).toBe(200);
+    expect((await post(f, '/app-api/assetCenter/saveAsset', asset(-top))).code).toBe(200);
+    expect((await post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '2025-03', income: 0 })).code).toBe(200);
+    expect((await post(f, '/app-api/main/record', record(f, { amount: -1 }))).msg).toBe('请输入有效金额');
+    expect((await importCsv(f, '2025-03-05,支出,999999999999.99,午餐,')).code).toBe(200);
+    const month = (await get(f, '/app-api/main/query/v2?queryMonth=2025-03')).data as { accountInfo: { expenseTotal: number } };
+    expect(month.accountInfo.expenseTotal).toBe(2 * top + 0.01);
+  });
+});
+
+describe('a stored record the rules would refuse no longer breaks a read', () => {
+  /** Stored straight into the stores, as data kept before the rules were. */
+  function seedJunk(f: Fixture): number {
+    const user = f.s.state.users.get(f.userId)!;
+    const store = billRecordsOf(f.s.state);
+    const fields = { accSummaryId: f.ledgerId, accLabelId: f.secondaryId, remark: '', mood: null };
+    store.create(user, { ...fields, transactionDate: NOON, amount: 12.5 }, null);
+    const junk = store.create(user, { ...fields, transactionDate: 9e15, amount: 1e308 }, null);
+    store.create(user, { ...fields, transactionDate: -9e15, amount: 1e308 }, null);
+    const special = specialAccountsOf(f.s.state);
+    special.records.set(9001, { ...specialFields(), id: 9001, userId: f.userId, date: 9e15, seq: special.nextSeq() });
+    special.records.set(9002, { ...specialFields(), id: 9002, userId: f.userId, date: NOON, seq: special.nextSeq() });
+    return junk;
+  }
+  const specialFields = () => ({ ...special({}), amount: 200, enteredIntoLedger: 0, relationshipType: 0, causeType: 0, remark: '', type: 1 as const, transactionType: 0 as const, relative: 1 as const });
+
+  it.each([
+    ['home', '/app-api/main/query/v2?queryMonth=2025-03'],
+    ['the year report', '/app-api/main/queryYearTransactionRecords'],
+    ['the month report', '/app-api/main/queryMonthlyTransactionRecords?year=2025'],
+    ['statistics', (f: Fixture) => `/app-api/stat/query?accSummaryId=${f.ledgerId}&transactionType=0`],
+    ['the weekly report', '/app-api/stat/queryWeeklyReport?year=2025&week=10'],
+    ['the calendar', (f: Fixture) => `/app-api/main/queryCalendarDetail?accSummaryId=${f.ledgerId}&startDate=2025-03-01&endDate=2025-03-31&transactionType=0`],
+    ['the search', (f: Fixture) => `/app-api/main/searchBill?accSummaryId=${f.ledgerId}&startDate=1970-01-01&endDate=2100-01-01&transactionType=0&searchContent=`],
+    ['the budget', '/app-api/main/queryPlanExpense?yearMonth=2025-03'],
+  ])('%s answers with the readable record and logs what it skipped', async (_name, path) => {
+    const f = await fixture();
+    seedJunk(f);
+    const answer = await get(f, typeof path === 'string' ? path : path(f));
+    expect(answer.code).toBe(200);
+    const text = JSON.stringify(answer.data);
+    expect(text).not.toMatch(/Infinity|e\+308|9000000000000000|"(total|amount|balance|expense|income)\w*":null/i);
+    if (!/Plan|Year|Monthly/.test(String(path))) expect(text).toMatch(/12\.5/);
+    // the budget without plans reads no records
+    if (!/Plan/.test(String(path))) expect(logLines.filter((l) => l.includes('跳过日期无法读取的记录'))).toHaveLength(1);
+    expect(logLines.some((l) => l.includes('服务器内部错误'))).toBe(false);
+  });
+
+  it('home lists the readable record, and the junk one can still be deleted by its id', async () => {
+    const f = await fixture();
+    const junk = seedJunk(f);
+    const month = (await get(f, '/app-api/main/query/v2?queryMonth=2025-03')).data as { accountInfo: { expenseTotal: number }; balance: number };
+    expect([month.accountInfo.expenseTotal, month.balance]).toEqual([12.5, -12.5]);
+    expect((await post(f, '/app-api/main/deleteRecord', { accSummaryId: String(f.ledgerId), accDetailId: String(junk) })).code).toBe(200);
+  });
+
+  it('the special bill list leaves out a bill it cannot date', async () => {
+    const f = await fixture();
+    seedJunk(f);
+    const list = await get(f, '/app-api/main/querySpecialAccountList');
+    expect(list.code).toBe(200);
+    expect(JSON.stringify(list.data)).not.toMatch(/9000000000000000/);
+    expect((list.data as { summarizedData: { totalGiveFavor: number } }).summarizedData.totalGiveFavor).toBe(200);
+    expect((await get(f, '/app-api/main/querySpecialAccountDetail?specialAccountId=9001')).code).toBe(404);
+    expect((await post(f, '/app-api/main/deleteSpecialAccount', { specialAccountId: 9001 })).code).toBe(200);
+  });
+});

@@ -1,0 +1,27 @@
+import { test, expect } from './fixtures';
+import { MainShellPage } from './pages/main_shell_page';
+import { seedStore, signInOnStandIn } from './pages/session_seed';
+
+test('a signed-in cold start reads nothing twice before the network is idle', async ({ page, request }) => {
+  await seedStore(page, await signInOnStandIn(request, `136${String(Date.now() % 1e8).padStart(8, '0')}`));
+  const reads: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    // the app's own reads from its server: code, styles, pictures and API answers. Reports
+    // (POST) each carry their own event; the tab icon is the browser's, asked for at each commit.
+    if (r.method() === 'POST' || url.pathname === '/favicon.svg' || !/^https?:$/.test(url.protocol)) return;
+    reads.push(`${r.method()} ${url.pathname}${url.search}`);
+  });
+  const shell = new MainShellPage(page);
+  await page.goto('/');
+  await expect(shell.home).toBeVisible();
+  // every slot page is built behind home by then, so their loads are in the log too
+  for (const slot of [shell.statistics, shell.timeManage, shell.profile]) await expect(slot).toBeAttached();
+  await page.waitForLoadState('networkidle');
+
+  const twice = [...new Set(reads.filter((p, i) => reads.indexOf(p) !== i))];
+  expect(twice, reads.join('\n')).toEqual([]);
+  for (const read of ['GET /app-api/main/query/v2', 'GET /app-api/main/queryAccountList', 'GET /app-api/reminder/queryReminderList']) {
+    expect(reads.some((r) => r.startsWith(read))).toBe(true);
+  }
+});
