@@ -1,27 +1,26 @@
 import { afterAll, bench, describe } from 'vitest';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { createServer, type StandInServer } from '../server/app';
 import { specialAccountsOf } from '../server/routes/special_account';
 import { findChromium } from '../scripts/chromium_locator';
 import { storedSession } from './stored_session';
+import { builtApp } from './support/built_app';
+import { measuredOnce } from './support/bench_run';
 
 /**
  * The special bills' timeline in Chromium (it needs real layout): one person's timeline of 2,000
- * records and, in the same run, one of 20, from the push of the page to the frame in which the
- * last dot is placed. Prints both times, their ratio and the dot moves (at most one per item).
- * Runs the journeys' build (`npm run build:e2e` first), whose hooks open the page.
+ * records and, in the same run, one of 20, from the push of the page until it has settled (an item
+ * shown and two frames without a change to the page), with the longest frame on the way. Builds
+ * and opens the journeys' build, whose hooks open the page.
  */
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DIST = `${ROOT}dist`;
 const SIZES = [20, 2000] as const;
+const ROUNDS = 3;
 
 interface Figures {
   ms: number;
+  longest: number;
   items: number;
-  moves: number;
 }
 
 function seedRecords(server: StandInServer, userId: number, count: number): void {
@@ -49,8 +48,8 @@ function seedRecords(server: StandInServer, userId: number, count: number): void
   }
 }
 
-async function timelineOnce(browser: Browser, server: StandInServer, count: number): Promise<Figures> {
-  const { user, session } = server.state.signInDirect(`1390000${String(count).padStart(4, '0')}`);
+async function timelineOnce(browser: Browser, server: StandInServer, count: number, round: number): Promise<Figures> {
+  const { user, session } = server.state.signInDirect(`139${String(round).padStart(2, '0')}00${String(count).padStart(4, '0')}`);
   seedRecords(server, user.userId, count);
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
   try {
@@ -62,30 +61,31 @@ async function timelineOnce(browser: Browser, server: StandInServer, count: numb
     await page.waitForSelector('[data-testid="main-app"] [data-testid="home-page"]', { timeout: 30_000 });
     await page.waitForFunction(() => window.__vornicE2e !== undefined);
     return await page.evaluate(
-      (n) =>
+      () =>
         new Promise<Figures>((resolve) => {
           const start = performance.now();
+          let changed = true;
+          const mo = new MutationObserver(() => (changed = true));
+          mo.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
           window.__vornicE2e!.open('/special_bill');
-          let settled = 0;
-          let lastMoves = -1;
-          const tick = () => {
-            const page = document.querySelector('[data-testid="special-bill-page"]');
-            const items = page?.querySelectorAll('[data-testid="special-bill-item"]').length ?? 0;
-            const moves = page?.querySelectorAll('[data-dot-moved="true"]').length ?? 0;
-            if (items >= n) {
-              // the dots measure in the frame after the items' render: done once two frames agree
-              settled = moves === lastMoves ? settled + 1 : 0;
-              lastMoves = moves;
-              if (settled >= 2) {
-                resolve({ ms: performance.now() - start, items, moves });
-                return;
-              }
+          let quiet = 0;
+          let last = start;
+          let longest = 0;
+          const tick = (t: number) => {
+            longest = Math.max(longest, t - last);
+            last = t;
+            const items = document.querySelectorAll('[data-testid="special-bill-page"] [data-testid="special-bill-item"]').length;
+            quiet = items > 0 && !changed ? quiet + 1 : 0;
+            changed = false;
+            if (quiet >= 2) {
+              mo.disconnect();
+              resolve({ ms: performance.now() - start, longest, items });
+              return;
             }
             requestAnimationFrame(tick);
           };
           requestAnimationFrame(tick);
         }),
-      count,
     );
   } finally {
     await context.close();
@@ -93,7 +93,6 @@ async function timelineOnce(browser: Browser, server: StandInServer, count: numb
 }
 
 describe('special bill timeline', () => {
-  const figures = new Map<number, Figures>();
   let browser: Browser | null = null;
   let server: StandInServer | null = null;
 
@@ -103,23 +102,35 @@ describe('special bill timeline', () => {
   });
 
   bench(
-    'push to last dot, 20 and 2,000 records',
-    async () => {
-      // one measured run: the tool may call again, and a second seeding would double the records
-      if (figures.size > 0) return;
-      if (!existsSync(`${DIST}/index.html`)) throw new Error('run `npm run build:e2e` first: the bench opens the page through the journeys\' hooks');
-      if (!server) {
-        server = await createServer({ staticDir: DIST, log: () => {} });
-        await server.listen(0);
-      }
-      browser ??= await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
-      for (const n of SIZES) {
-        const f = await timelineOnce(browser, server, n);
-        figures.set(n, f);
-        console.log(`timeline of ${n}: ${f.ms.toFixed(0)} ms to the last dot, ${f.moves} dot moves of ${f.items} items`);
-      }
-      console.log(`ratio 2000 / 20: ${(figures.get(2000)!.ms / figures.get(20)!.ms).toFixed(1)}`);
-    },
+    'push to settled, 20 and 2,000 records',
+    measuredOnce('special bill timeline', run),
     { iterations: 1, warmupIterations: 0, time: 0 },
   );
+
+  async function run(): Promise<void> {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('bench: no Chromium found (set CHROMIUM_PATH)');
+    server = await createServer({ staticDir: await builtApp('journeys'), log: () => {} });
+    await server.listen(0);
+    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
+    await timelineOnce(browser, server, SIZES[0], 90); // warm up
+    const runs = new Map<number, Figures[]>(SIZES.map((n) => [n, []]));
+    for (let round = 0; round < ROUNDS; round++) for (const n of SIZES) runs.get(n)!.push(await timelineOnce(browser, server, n, round));
+    const med = (n: number, f: (x: Figures) => number): number => {
+      const v = runs.get(n)!.map(f).sort((a, b) => a - b);
+      return v[Math.floor(v.length / 2)]!;
+    };
+    const [small, big] = [med(20, (x) => x.ms), med(2000, (x) => x.ms)];
+    const worst = Math.max(...runs.get(2000)!.map((x) => x.longest));
+    const worstSmall = Math.max(...runs.get(20)!.map((x) => x.longest));
+    console.log(
+      [
+        '',
+        `── special bill timeline (median of ${ROUNDS} interleaved runs) ──`,
+        `  20 records:    settled after ${small.toFixed(0)} ms; longest frame ${worstSmall.toFixed(0)} ms`,
+        `  2,000 records: settled after ${big.toFixed(0)} ms (${med(2000, (x) => x.items)} items built), ${(big / small).toFixed(2)}x (goal ≤ 1.5x${big / small <= 1.5 ? '' : ', missed'}); longest frame ${worst.toFixed(0)} ms (goal ≤ 50${worst <= 50 ? '' : ', missed'})`,
+        '',
+      ].join('\n'),
+    );
+  }
 });

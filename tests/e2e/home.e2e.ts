@@ -222,10 +222,10 @@ test('the second skin draws the same day with its own amounts', async ({ page, r
   await seedStore(page, session, { home_skin_type: 'bluvane' });
   const shell = await openHome(page);
   await addExpense(page, '12.5');
-  const card = shell.home.getByTestId('home-expense-list').getByTestId('home-day-card');
-  await expect(card).toHaveClass(/day--bluvane/);
-  await expect(card.getByTestId('home-record-amount')).toHaveText('-12.5元');
-  await expect(card.getByTestId('home-day-totals')).toContainText('支出:12.5元');
+  const list = shell.home.getByTestId('home-expense-list');
+  await expect(list.getByTestId('home-day-card')).toHaveClass(/day--bluvane/);
+  await expect(list.getByTestId('home-record-amount')).toHaveText('-12.5元');
+  await expect(list.getByTestId('home-day-totals')).toContainText('支出:12.5元');
 });
 
 /** An expense with a mood, through the record page's mood dialog. */

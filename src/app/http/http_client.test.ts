@@ -65,6 +65,7 @@ beforeAll(async () => {
   app.get('/app-api/test/html', htmlPage);
   app.post('/app-api/test/html', htmlPage);
   app.get('/app-api/test/plain', async (_req, reply) => reply.type('text/plain').send('hello'));
+  app.get('/app-api/test/big', async () => ({ code: 200, data: { accessToken: 'secret-token-1234', rows: Array.from({ length: 5000 }, (_, i) => ({ id: i, mobile: '13800138000' })) } }));
   let counter = 0;
   app.get('/app-api/test/cached', async (req, reply) => {
     reply.header('Cache-Control', 'max-age=60');
@@ -475,6 +476,22 @@ describe('log lines', () => {
     expect(out).not.toContain(user.refreshToken!);
     expect(out).toContain(`****${user.accessToken!.slice(-4)}`);
     expect(out).toContain('"code": 200');
+  });
+
+  it('show a large answer by its first items only, still masked', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    vi.mocked(console.log).mockClear();
+    LogUtil.isDebugEnabled = true;
+    HttpClient.init({ baseUrl: server.url() });
+    await signIn(MOBILE_A);
+    const answer = await HttpClient.get('/app-api/test/big');
+    expect(answer.success).toBe(true);
+    const out = printed();
+    expect(out).toContain('…共 5000 项');
+    expect(out).not.toContain('"id": 20');
+    expect(out).not.toContain('13800138000');
+    expect(out).not.toContain('secret-token-1234');
+    expect(out.length).toBeLessThan(20_000);
   });
 
   it('print nothing for the skipped report paths, nor when logging was off at init', async () => {

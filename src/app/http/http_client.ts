@@ -186,6 +186,27 @@ function pretty(value: unknown): string {
   }
 }
 
+/** Lists in a logged answer show their first items only; at most this many values are copied. */
+const LOG_LIST_ITEMS = 20;
+const LOG_VALUES = 400;
+
+/**
+ * A bounded copy of an answer for its log line: a month of thousands of records would otherwise
+ * be redacted and printed whole on every load, which costs more than drawing it.
+ */
+function trimForLog(value: unknown, left: { values: number }): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (left.values <= 0) return '…';
+  left.values--;
+  if (Array.isArray(value)) {
+    const head = value.slice(0, LOG_LIST_ITEMS).map((v: unknown) => trimForLog(v, left));
+    return value.length > LOG_LIST_ITEMS ? [...head, `…共 ${value.length} 项`] : head;
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = trimForLog(v, left);
+  return out;
+}
+
 /** The one way the app talks to its REST server; every request ends in an `HttpResponse`. */
 export class HttpClient {
   private static _instance: AxiosCacheInstance | null = null;
@@ -510,7 +531,7 @@ export class HttpClient {
 
   private static _logAnswer(method: Method, fullUrl: string, desc: string, answer: AxiosResponse): void {
     LogUtil.i(`${'✅'.repeat(16)} ${desc} 请求结果 ${'✅'.repeat(16)}`);
-    console.log(`└── ${answer.status} ${method.toUpperCase()} ${redactUrlForLog(fullUrl)}\n${pretty(redactAnswerBody(answer.data))}`);
+    console.log(`└── ${answer.status} ${method.toUpperCase()} ${redactUrlForLog(fullUrl)}\n${pretty(redactAnswerBody(trimForLog(answer.data, { values: LOG_VALUES })))}`);
   }
 
   private static _logFailure(method: Method, desc: string, status: number, message: string, body: unknown): void {

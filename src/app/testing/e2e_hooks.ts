@@ -39,6 +39,8 @@ export interface E2eHooks {
   homeMonthRows(): Promise<HomeRowSummary[]>;
   /** A home row's tap on the row of that id (tab 0 expense, 1 income). */
   openHomeRecord(accDetailId: number): Promise<void>;
+  /** Home shows and loads that month (month 1 to 12), as the month picker's confirmation does. */
+  showHomeMonth(year: number, month: number): Promise<boolean>;
   /** The record page's ledger and the home controller's, as ids. */
   ledgerIds(): Promise<{ recordPage: string; home: number }>;
   /**
@@ -135,6 +137,13 @@ export function installE2eHooks(): void {
       remark: row.remark,
       tab,
     })),
+    showHomeMonth: async (year, month) => {
+      const { HomeController } = await import('@/modules/home/controllers/home_controller');
+      const home = container.tryFind(HomeController);
+      if (!home) return false;
+      home.selectMonth(new Date(year, month - 1, 1));
+      return home.requestData({ showLoading: false });
+    },
     openHomeRecord: async (accDetailId) => {
       const hit = (await homeRows()).find(({ row }) => row.accDetailId === accDetailId);
       if (!hit) throw new Error(`no home row ${accDetailId}`);

@@ -50,6 +50,9 @@ export class KeyValueGroup {
   /** Per key, the number of the change that last set or removed it; never reused, even across `reset`. */
   private _revisions = new Map<string, number>();
   private _lastRevision = 0;
+  /** Characters each key takes on the device (its stored name and JSON text), and their sum. */
+  private _sizes = new Map<string, number>();
+  private _usedChars = 0;
 
   constructor(
     readonly group: string,
@@ -83,6 +86,7 @@ export class KeyValueGroup {
         try {
           this._values.set(key, JSON.parse(raw));
           this._touch(key);
+          this._setSize(key, raw.length);
         } catch {
           // an unreadable value reads as absent; its text is kept aside before anything overwrites it
           await this._keepUnreadable(port, key, raw, keys);
@@ -159,6 +163,32 @@ export class KeyValueGroup {
     this._revisions.set(key, ++this._lastRevision);
   }
 
+  /** Characters the group takes on the device, as its keys are stored (`<group>.<key>`) with their JSON texts. */
+  usedChars(): number {
+    return this._usedChars;
+  }
+
+  /** Characters one key takes on the device; 0 when absent. */
+  charsOf(key: string): number {
+    return this._sizes.get(key) ?? 0;
+  }
+
+  /** What a key holding `jsonLength` characters of JSON takes on the device. */
+  storedCharsFor(key: string, jsonLength: number): number {
+    return this.group.length + 1 + key.length + jsonLength;
+  }
+
+  private _setSize(key: string, jsonLength: number | null): void {
+    this._usedChars -= this._sizes.get(key) ?? 0;
+    if (jsonLength === null) {
+      this._sizes.delete(key);
+      return;
+    }
+    const size = this.storedCharsFor(key, jsonLength);
+    this._sizes.set(key, size);
+    this._usedChars += size;
+  }
+
   /**
    * Stores a JSON-compatible value; null or undefined removes the key. A value that has no
    * JSON form (a cycle, a BigInt) is refused with an error before anything changes.
@@ -170,6 +200,7 @@ export class KeyValueGroup {
     // keep what a restart would read back, not the caller's live object
     this._values.set(key, JSON.parse(json));
     this._touch(key);
+    this._setSize(key, json.length);
     this._touchedDuringLoad?.add(key);
     await this._persist(key, `写入 ${key}`, (port) => port.set(this.group, key, json));
   }
@@ -184,8 +215,10 @@ export class KeyValueGroup {
     if (json === 'null') return this.remove(key);
     const had = this._values.has(key);
     const previous = this._values.get(key);
+    const previousSize = this._sizes.get(key);
     this._values.set(key, new JsonText(json));
     this._touch(key);
+    this._setSize(key, json.length);
     const revision = this.revision(key);
     this._touchedDuringLoad?.add(key);
     try {
@@ -197,6 +230,9 @@ export class KeyValueGroup {
         if (had) this._values.set(key, previous);
         else this._values.delete(key);
         this._touch(key);
+        this._usedChars += (previousSize ?? 0) - (this._sizes.get(key) ?? 0);
+        if (previousSize === undefined) this._sizes.delete(key);
+        else this._sizes.set(key, previousSize);
         this._unpersisted.delete(key);
       }
       throw e;
@@ -207,6 +243,7 @@ export class KeyValueGroup {
     if (!key) return;
     this._values.delete(key);
     this._touch(key);
+    this._setSize(key, null);
     this._touchedDuringLoad?.add(key);
     await this._persist(key, `删除 ${key}`, (port) => port.remove(this.group, key));
   }
@@ -234,11 +271,14 @@ export class KeyValueGroup {
     this._memoryOnly = false;
     this._unpersisted.clear();
     this._revisions = new Map();
+    this._sizes = new Map();
+    this._usedChars = 0;
     for (const [k, v] of Object.entries(initial ?? {})) {
       const json = v === undefined ? undefined : JSON.stringify(v);
       if (json !== undefined && json !== 'null') {
         this._values.set(k, JSON.parse(json));
         this._touch(k);
+        this._setSize(k, json.length);
       }
     }
   }

@@ -181,6 +181,21 @@ describe('value revisions', () => {
   });
 });
 
+describe('room taken on the device', () => {
+  it('counts every key as stored (group, name and JSON text) across a restart, writes, removals and a refused write', async () => {
+    const size = (key: string, json: string): number => `${STORAGE_GROUP}.${key}`.length + json.length;
+    await StorageUtils.putValue('a', { x: 1 });
+    await StorageUtils.putJsonText('b', '[1,2,3]');
+    expect(StorageUtils.usedChars()).toBe(size('a', '{"x":1}') + size('b', '[1,2,3]'));
+    await restart();
+    expect(StorageUtils.usedChars()).toBe(size('a', '{"x":1}') + size('b', '[1,2,3]'));
+    await StorageUtils.remove('a');
+    device.failing.add('set');
+    await expect(StorageUtils.putJsonText('b', '[1,2,3,4,5]', { revertOnFailure: true })).rejects.toBeInstanceOf(StorageWriteError);
+    expect([StorageUtils.usedChars(), StorageUtils.charsOf('a')]).toEqual([size('b', '[1,2,3]'), 0]);
+  });
+});
+
 describe('a device store that fails', () => {
   it('cannot be opened: the session runs in memory and says so', async () => {
     device.failing.add('keys');

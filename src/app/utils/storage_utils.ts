@@ -133,6 +133,27 @@ export class StorageUtils {
     return _store.isUnpersisted(key);
   }
 
+  /**
+   * Characters the device store is taken to hold: the smallest browser store (5 MiB of
+   * characters per origin). A native host may hold more; caches plan by this figure everywhere.
+   */
+  static readonly capacityChars = 5 * 1024 * 1024;
+
+  /** Characters the main store takes on the device (keys and their JSON texts). */
+  static usedChars(): number {
+    return _store.usedChars();
+  }
+
+  /** Characters one key takes on the device; 0 when absent. */
+  static charsOf(key: string): number {
+    return _store.charsOf(key);
+  }
+
+  /** What `key` would take on the device holding a value whose JSON text is `jsonLength` long. */
+  static storedCharsFor(key: string, jsonLength: number): number {
+    return _store.storedCharsFor(key, jsonLength);
+  }
+
   /** Every stored key. */
   static getKeys(): string[] {
     return _store.keys();

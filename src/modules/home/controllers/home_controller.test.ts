@@ -118,18 +118,32 @@ describe('the month load', () => {
 });
 
 describe('the month snapshot', () => {
-  it('is written with its user, ledger and month, under the month key and the latest key', async () => {
+  it('is written with its user, ledger and month under the month key; the latest key names the month', async () => {
     await started();
+    await vi.waitFor(() => expect(StorageUtils.getValue(LATEST_KEY)).not.toBeNull());
     const stored = StorageUtils.getValue<Record<string, unknown>>(MONTH_KEY)!;
     expect(stored).toMatchObject({ monthlyIncome: 300, monthlyExpense: 62.5, monthlyBalance: 237.5, remainingQuota: 500, selectedLedger: '日常账本', userId: 'u1', accSummaryId: '7', monthKey: '2025-03' });
     expect((stored.monthlyTransactionList as unknown[]).length).toBe(2);
-    expect(StorageUtils.getValue(LATEST_KEY)).toEqual(stored);
+    expect(StorageUtils.getValue(LATEST_KEY)).toMatchObject({ monthKey: '2025-03', userId: 'u1', accSummaryId: '7' });
+  });
+
+  it('as an older phone stored it (the tab lists and a full latest copy beside the rows) is still read', async () => {
+    await started();
+    const snapshot = StorageUtils.getValue<Record<string, unknown>>(MONTH_KEY)!;
+    const older = { ...snapshot, filteredExpenseDates: [], filteredIncomeDates: [] };
+    container.reset();
+    StorageUtils.resetForTests({ accSummaryId: '7', [LATEST_KEY]: older });
+    container.put(new TransactionController(), { permanent: true });
+    monthQuery.mockReturnValue(new Promise(() => {}));
+    const home = container.put(new HomeController({ repository: repo, startupCheck: async () => {} }));
+    // the tab lists come from the rows, not from the stored copies
+    expect([home.filteredExpenseDates.value.length, home.filteredIncomeDates.value.length]).toEqual([2, 1]);
   });
 
   it.each<[string, string, (s: Record<string, unknown>) => unknown, boolean]>([
     ['its own month', MONTH_KEY, (s) => s, true],
     ['its JSON text', MONTH_KEY, (s) => JSON.stringify(s), true],
-    ['the latest of the same month', LATEST_KEY, (s) => s, true],
+    ['the latest of the same month (an older full copy)', LATEST_KEY, (s) => s, true],
     ['without user, ledger and month (an older snapshot)', MONTH_KEY, ({ userId: _u, accSummaryId: _a, monthKey: _m, ...rest }) => rest, false],
     ['of another user', MONTH_KEY, (s) => ({ ...s, userId: 'u2' }), false],
     ['of another ledger', MONTH_KEY, (s) => ({ ...s, accSummaryId: '8' }), false],

@@ -29,12 +29,13 @@ import { HomeScrollController } from './home_scroll_controller';
 import { mapReminderJsonToHomeCountdown } from '@/modules/home/utils/home_countdown_normalize';
 import { hasUrgentCountdown, isUrgentCountdownItem } from '@/modules/home/utils/home_countdown_status';
 import {
-  buildHomeMonthSnapshot,
   homeMonthCacheKey,
   normalizeCacheMap,
   registerHomeMonthCacheSignOutCleanup,
+  resolveLatestSnapshot,
   snapshotMismatch,
   snapshotOwner,
+  writeHomeMonthSnapshot,
   type HomeMonthSnapshotOwner,
 } from '@/modules/home/utils/home_month_cache';
 import {
@@ -392,24 +393,23 @@ export class HomeController extends Controller {
       const userId = this._repository.currentUserId();
       const accSummaryId = this._listLedgerId;
       if (userId === null || accSummaryId === null || this._listMonthKey !== monthKey) return;
-      const snapshot = buildHomeMonthSnapshot({
+      writeHomeMonthSnapshot({
         monthlyIncome: this.monthlyIncome.value,
         monthlyExpense: this.monthlyExpense.value,
         monthlyBalance: this.monthlyBalance.value,
         remainingQuota: this.remainingQuota.value,
         selectedLedger: this.selectedLedger.value,
         monthlyTransactionList: this.monthlyTransactionList.value,
-        filteredExpenseDates: this.filteredExpenseDates.value,
-        filteredIncomeDates: this.filteredIncomeDates.value,
         countdownList: this.countdownList.value,
         updatedAt: Date.now(),
         userId,
         accSummaryId,
         monthKey,
-      });
-      Promise.all([StorageUtils.putValue(key, snapshot), StorageUtils.putValue(StorageKeys.homeMonthSummaryLatest, snapshot)]).catch(
-        (error: unknown) => LogUtil.e(`保存首页当前月数据缓存失败: ${errorText(error)}`),
-      );
+      })
+        .then((outcome) => {
+          if (outcome === 'skipped') LogUtil.w(`首页当前月数据缓存未保存（存储空间不足）: ${key}`);
+        })
+        .catch((error: unknown) => LogUtil.e(`保存首页当前月数据缓存失败: ${errorText(error)}`));
       LogUtil.d(`首页当前月数据缓存已更新: ${key}`);
     } catch (error) {
       LogUtil.e(`保存首页当前月数据缓存失败: ${errorText(error)}`);
@@ -435,7 +435,7 @@ export class HomeController extends Controller {
       const latestRaw = StorageUtils.getValue<unknown>(latestKey);
       LogUtil.d(`首页缓存读取 latestKey=${latestKey}, rawType=${typeName(latestRaw)}`);
       // the latest snapshot is shown only when it is of the month shown
-      const latest = this._usableSnapshot(latestRaw, expected, latestKey);
+      const latest = this._usableSnapshot(resolveLatestSnapshot(latestRaw, key), expected, latestKey);
       if (latest) {
         this._applyHomeMonthCacheFromMap(latest.map, latest.owner);
         LogUtil.d(`首页当前月数据缓存未命中，使用最近缓存: ${latestKey}, ${this._cacheCounts()}`);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bluvaneSlices,
   homeBalanceText,
   homeBluvaneAmountText,
   homeDefaultAmountText,
@@ -55,19 +54,5 @@ describe('home amount texts', () => {
     ['4', 4],
   ])('mood %s shows %s', (value, mood) => {
     expect(homeRowMood(value)).toBe(mood);
-  });
-});
-
-describe('the second skin slices its body background', () => {
-  it.each([
-    [10, [{ height: 1, align: -1 }]],
-    [130, [{ height: 50, align: -1 }, { height: 50, align: 1 }]],
-    [131, [{ height: 50, align: -1 }, { height: 50, align: 0 }, { height: 1, align: 1 }]],
-  ])('height %s', (h, slices) => {
-    expect(bluvaneSlices(h)).toEqual(slices);
-  });
-
-  it('never makes more than 999 slices', () => {
-    expect(bluvaneSlices(1e9)).toHaveLength(999);
   });
 });

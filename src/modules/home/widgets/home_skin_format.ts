@@ -35,25 +35,3 @@ export function homeRowMood(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isInteger(n) && n >= 1 && n <= 5 ? n : null;
 }
-
-export interface BluvaneSlice {
-  height: number;
-  /** Vertical alignment of the picture, -1 top … 1 bottom. */
-  align: number;
-}
-
-const SLICE_HEIGHT = 50;
-const MAX_SLICES = 999;
-
-/** The second skin's body background: slices of the middle picture filling height `h`. */
-export function bluvaneSlices(h: number): BluvaneSlice[] {
-  const space = Math.max(0, (Number.isFinite(h) ? h : 0) - 30);
-  const n = Math.min(MAX_SLICES, Math.max(1, Math.ceil(space / SLICE_HEIGHT)));
-  const slices: BluvaneSlice[] = [];
-  for (let i = 0; i < n; i++) {
-    const height = i < n - 1 ? SLICE_HEIGHT : Math.max(1, space - (n - 1) * SLICE_HEIGHT);
-    const align = n === 1 ? -1 : Math.min(1, Math.max(-1, (2 * i) / (n - 1) - 1));
-    slices.push({ height, align });
-  }
-  return slices;
-}

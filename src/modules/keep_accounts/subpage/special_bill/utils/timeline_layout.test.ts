@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SpecialAccountItem } from '@/app/models/special_account_item';
-import { amountTextOf, calculateItemHeight, getAmountPrefix, nextDotTop, timelineDateText, timelineLine } from './timeline_layout';
+import { amountTextOf, calculateItemHeight, getAmountPrefix, timelineDateText } from './timeline_layout';
 
 function item(cause: string, accountType: string, transactionType: number, relative: number, remark: string | null): SpecialAccountItem {
   return new SpecialAccountItem('1', new Date(2025, 2, 7), '', cause, 10, '', accountType, transactionType, relative, '张三', '亲戚', remark);
@@ -25,12 +25,6 @@ describe('item heights (unscaled design units)', () => {
     expect(calculateItemHeight(it_)).toBeCloseTo(height, 5);
   });
 
-  it('an empty list sums to nothing, so the line is the final 20 alone; items add their heights and count', () => {
-    expect(timelineLine([])).toEqual({ unscaledSum: 0, count: 0 });
-    const line = timelineLine([item('婚礼', '1', 0, 1, null), item('婚礼', '1', 0, 1, '表哥')]);
-    expect(line.unscaledSum).toBeCloseTo(220.8, 5);
-    expect(line.count).toBe(2);
-  });
 });
 
 describe('amount prefix and texts', () => {
@@ -45,18 +39,5 @@ describe('amount prefix and texts', () => {
 
   it('dates read "yyyy 年M月d日"', () => {
     expect(timelineDateText(new Date(2025, 2, 7, 23, 59))).toBe('2025 年3月7日');
-  });
-});
-
-describe('dot moves', () => {
-  it.each<[string, boolean, number | null, number, number | null]>([
-    ['a difference above 0.1 moves it', false, 40, 40.2, 40.2],
-    ['a difference of exactly 0.1 leaves it', false, 40, 40.1, null],
-    ['a smaller one leaves it', false, 40, 39.95, null],
-    ['no current top: the measured one', false, null, 12, 12],
-    ['once moved it stays', true, 40, 80, null],
-    ['an unusable measurement changes nothing', false, 40, Number.NaN, null],
-  ])('%s', (_name, moved, current, measured, expected) => {
-    expect(nextDotTop(moved, current, measured)).toBe(expected);
   });
 });

@@ -31,28 +31,9 @@ export function calculateItemHeight(item: SpecialAccountItem): number {
   return 56 + 18.2 * l.cause + 16.8 * l.amount + (l.remark ? 38.8 : 0);
 }
 
-/**
- * The timeline's line: the unscaled item heights summed (they enter as screen pixels) and the
- * count, whose 6 per item and final 20 the stylesheet adds in scaled units.
- */
-export function timelineLine(items: readonly SpecialAccountItem[]): { unscaledSum: number; count: number } {
-  return { unscaledSum: items.reduce((s, i) => s + calculateItemHeight(i), 0), count: items.length };
-}
-
 /** The amount text: prefix, " ¥" and two decimals. */
 export function amountTextOf(prefix: string, amountText: string): string {
   return `${prefix} ¥${amountText}`;
-}
-
-/**
- * Where the dot goes after a measurement: the measured top when it differs from the current
- * one by more than 0.1, else null (the dot stays). A dot that has moved once never moves again.
- */
-export function nextDotTop(alreadyMoved: boolean, current: number | null, measured: number): number | null {
-  if (alreadyMoved || !Number.isFinite(measured)) return null;
-  // a hair of slack: 40.1 - 40 is 0.10000000000000142 in floating point
-  if (current !== null && Math.abs(current - measured) <= 0.1 + 1e-9) return null;
-  return measured;
 }
 
 /** "yyyy 年M月d日". */
