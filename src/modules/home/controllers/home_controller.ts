@@ -24,7 +24,7 @@ import { StatisticsController } from '@/modules/data_statistics/controllers/stat
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { HomeCountdownMergeService, type HomeCountdownItem } from '@/modules/home/services/home_countdown_merge_service';
-import { HomeSkinConfig, HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
+import { HomeSkinConfig, HomeSkinType } from '@/app/themes/home_skin_config';
 import { HomeScrollController } from './home_scroll_controller';
 import { mapReminderJsonToHomeCountdown } from '@/modules/home/utils/home_countdown_normalize';
 import { hasUrgentCountdown, isUrgentCountdownItem } from '@/modules/home/utils/home_countdown_status';
