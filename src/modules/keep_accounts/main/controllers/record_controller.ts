@@ -37,6 +37,18 @@ import * as savePath from './record_save_path';
 
 export type { RecordFormIndex, RecordPagerController, RecordControllerOptions } from './record_controller_support';
 
+/**
+ * The record page's controller: the two record forms, the label trees of the page ledger, the
+ * keypad, saving through the offline queue, and the workers that follow the change signals,
+ * the home ledger and the network. One instance lives as long as the tab shell.
+ *
+ * The class holds the state and the lifecycle; each concern's code is in a file beside it, which
+ * the one-line members call: the workers (`record_workers.ts`), type switching and the keypad
+ * (`record_form.ts`), the page ledger and its label trees (`record_ledger_labels.ts`), the
+ * frequently used labels (`record_frequent_labels.ts`), label selection, editing and deletion
+ * (`record_label_actions.ts`), the edit path (`record_edit_path.ts`) and the save path
+ * (`record_save_path.ts`).
+ */
 export class RecordController extends Controller {
   // ---- edit state ----
   _editClientRecordId: string | null = null;

@@ -32,7 +32,6 @@ export interface RecordControllerOptions {
   repository?: OfflineRecordRepository;
 }
 
-
 /** The label pages load with the first push, not with the record page. */
 export const labelPages = () => import('@/modules/keep_accounts/subpage/label_operation/label_operation_pages');
 
@@ -68,12 +67,6 @@ export function parseIntText(text: string | null | undefined): number | null {
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
 }
-
-/**
- * The record page's controller: the two record forms, the label trees of the page ledger, the
- * keypad, saving through the offline queue, and the workers that follow the change signals,
- * the home ledger and the network. One instance lives as long as the tab shell.
- */
 
 export interface ParsedLabelInfo {
   expense: AccountLabelItem[] | undefined;
