@@ -4,6 +4,7 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import { defineConfig } from 'eslint/config';
+import { importDirection } from './scripts/lint/import_direction.js';
 
 export default defineConfig(
   { ignores: ['dist/**', 'dist-dev/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'public/**', 'bench/blank_page/dist/**'] },
@@ -68,4 +69,5 @@ export default defineConfig(
       ],
     },
   },
+  ...importDirection,
 );

@@ -10,7 +10,7 @@ import '@/app/themes/app_theme.css';
 import { LogUtil } from '@/app/utils/log_util';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { BaseConfig, environmentFromBuildMode } from '@/app/constants/base_config';
-import { installAutoBookkeepingChannelHandler } from '@/app/services/auto_bookkeeping_channel_handler';
+import { installAutoBookkeepingChannelHandler } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_channel_handler';
 import { RoutingGuard } from '@/app/services/routing_guard';
 import { AppPages, notifyPageLoadFailure } from '@/app/routes/app_pages';
 import { Nav } from '@/core/navigation';

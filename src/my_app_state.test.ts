@@ -134,7 +134,7 @@ describe('automatic-bookkeeping channel handler', () => {
   let host: FakeMethodHost;
   beforeEach(async () => {
     host = installFakeMethodHost();
-    const { installAutoBookkeepingChannelHandler } = await import('@/app/services/auto_bookkeeping_channel_handler');
+    const { installAutoBookkeepingChannelHandler } = await import('@/modules/auto_bookkeeping/android/auto_bookkeeping_channel_handler');
     installAutoBookkeepingChannelHandler();
   });
   afterEach(() => host.uninstall());

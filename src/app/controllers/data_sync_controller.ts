@@ -1,7 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { Controller } from '@/core/controller';
 import { LogUtil, logText } from '@/app/utils/log_util';
-import { AiBookkeepingRecordSync } from '@/modules/keep_accounts/ai_bookkeeping/services/ai_bookkeeping_record_sync';
 
 /** The word part of `offlineRecordSyncState`, as the sync pass reports it. */
 export type OfflineRecordSyncStateWord = 'syncing' | 'success' | 'pending' | 'failed';
@@ -12,6 +11,18 @@ export interface RecordUpdatedOptions {
   /** True when that record was deleted. */
   bookkeepingRemoved?: boolean;
 }
+
+/** A record that changed, as its followers get it. */
+export interface RecordTouch {
+  bookkeepingAccDetailId: number;
+  bookkeepingRemoved: boolean;
+}
+
+/**
+ * What follows a record's change inside the signal itself (the AI chat's cards): a feature adds
+ * its follower when its module loads, so this controller never imports the feature.
+ */
+export const recordTouchFollowers: Array<(touch: RecordTouch) => void> = [];
 
 /**
  * App-wide change signals: one page tells the others that data changed. Each observable holds
@@ -40,14 +51,14 @@ export class DataSyncController extends Controller {
     this.recordUpdated.value = String(Date.now());
     const id = options.bookkeepingAccDetailId;
     if (typeof id !== 'number' || !(id > 0)) return;
-    try {
-      AiBookkeepingRecordSync.applyTouch({
-        bookkeepingAccDetailId: id,
-        bookkeepingRemoved: options.bookkeepingRemoved ?? false,
-      });
-    } catch (error) {
-      // The chat's cards are a convenience: a failure there must not fail the save that notified.
-      LogUtil.w(`[DataSyncController] AI 记账卡片同步失败: ${logText(error)}`);
+    const touch: RecordTouch = { bookkeepingAccDetailId: id, bookkeepingRemoved: options.bookkeepingRemoved ?? false };
+    for (const follow of recordTouchFollowers) {
+      try {
+        follow(touch);
+      } catch (error) {
+        // The chat's cards are a convenience: a failure there must not fail the save that notified.
+        LogUtil.w(`[DataSyncController] AI 记账卡片同步失败: ${logText(error)}`);
+      }
     }
   }
 

@@ -1,9 +1,9 @@
 import { AesUtil } from '@/app/utils/aes_util';
 import { DeviceInfoManager } from '@/app/utils/device_info_manager';
 import { LogUtil } from '@/app/utils/log_util';
-import { AdRequest } from '@/modules/app_common/api/ad_request';
-import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
-import { TrackEventType } from '@/modules/app_common/api/track_event_type';
+import { AdRequest } from '@/app/api/ad_request';
+import { EventTrackRequest } from '@/app/api/event_track_request';
+import { TrackEventType } from '@/app/api/track_event_type';
 import { PlatformDevice } from '@/platform/device';
 import { appleAttributionChannel } from '@/platform/apple_attribution_channel';
 import type { MethodCall } from '@/platform/method_channel';

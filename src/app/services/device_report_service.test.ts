@@ -4,8 +4,8 @@ import { AppleAttributionService } from './apple_attribution_service';
 import { configWith, DeviceReportHarness, FAKE_ANDROID_ID, FAKE_OAID, useDeviceReportHarness, waitUntil } from './testing/device_report_harness';
 import { DeviceInfoManager } from '@/app/utils/device_info_manager';
 import { PrefsKeys, PrefsStore } from '@/app/utils/prefs_store';
-import { AdRequest, OCPX_PATHS } from '@/modules/app_common/api/ad_request';
-import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
+import { AdRequest, OCPX_PATHS } from '@/app/api/ad_request';
+import { EventTrackRequest } from '@/app/api/event_track_request';
 import { HttpClient } from '@/app/http/http_client';
 
 const suite = useDeviceReportHarness({ joinArgsWith: ' ' });

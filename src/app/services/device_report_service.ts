@@ -6,7 +6,7 @@ import { AesUtil } from '@/app/utils/aes_util';
 import { DeviceInfoManager } from '@/app/utils/device_info_manager';
 import { LogUtil } from '@/app/utils/log_util';
 import { PrefsKeys, PrefsStore } from '@/app/utils/prefs_store';
-import { AdRequest } from '@/modules/app_common/api/ad_request';
+import { AdRequest } from '@/app/api/ad_request';
 import { PrivacyStatusReportService } from './privacy_status_report_service';
 
 export const DEVICE_HEADER = 'Die';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PrivacyStatusReportService } from './privacy_status_report_service';
 import { useDeviceReportHarness, waitUntil } from './testing/device_report_harness';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
-import { EVENT_TRACK_PATH } from '@/modules/app_common/api/event_track_request';
+import { EVENT_TRACK_PATH } from '@/app/api/event_track_request';
 
 const suite = useDeviceReportHarness({ joinArgsWith: '' });
 const printed = suite.printed;

@@ -1,7 +1,7 @@
 import { AccountService } from '@/app/http/account_service';
 import { StorageUtils, type JsonMap } from '@/app/utils/storage_utils';
-import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
-import { TrackEventType } from '@/modules/app_common/api/track_event_type';
+import { EventTrackRequest } from '@/app/api/event_track_request';
+import { TrackEventType } from '@/app/api/track_event_type';
 
 function choiceText(agreed: boolean): string {
   return agreed ? '同意隐私协议' : '未同意隐私协议';

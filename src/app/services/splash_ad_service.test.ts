@@ -8,7 +8,7 @@ import { AccountService } from '@/app/http/account_service';
 import { HttpResponse } from '@/app/http/http_response';
 import { ResInfoUser } from '@/app/http/models/res_info_user';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
-import { EventTrackRequest, type TrackEvent } from '@/modules/app_common/api/event_track_request';
+import { EventTrackRequest, type TrackEvent } from '@/app/api/event_track_request';
 import { installFakeMethodHost, type FakeMethodHost } from '@/platform/testing/fake_method_host';
 
 const CH = 'pangle_splash_ad';

@@ -1,8 +1,8 @@
 import { BaseConfig } from '@/app/constants/base_config';
 import { LogUtil } from '@/app/utils/log_util';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
-import { TrackEventType } from '@/modules/app_common/api/track_event_type';
+import { EventTrackRequest } from '@/app/api/event_track_request';
+import { TrackEventType } from '@/app/api/track_event_type';
 import { pangleSplashAdChannel } from '@/platform/pangle_splash_ad_channel';
 import type { SplashAdConfig } from './splash_ad_config';
 

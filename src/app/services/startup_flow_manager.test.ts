@@ -13,9 +13,8 @@ import { aliasKey } from '@/app/controllers/key_alias';
 import { SplashController } from '@/splash/splash_controller';
 import { SplashPage } from '@/splash/splash_page';
 import { PrivacyConsentDialogs } from '@/widgets/privacy_dialog/privacy_consent_dialogs';
-import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
-import { DressCenterRequest } from '@/modules/personal_center/api/dress_center_request';
-import { HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
+import { UserRequest } from '@/app/api/user_request';
+import { HomeSkinType } from '@/app/themes/home_skin_config';
 import { HomeBinding } from '@/modules/home/bindings/home_binding';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
@@ -114,8 +113,8 @@ beforeEach(async () => {
   vi.spyOn(DeviceInfoManager, 'getDeviceInfo').mockImplementation(record('deviceInfo', DeviceInfoManager.fallbackRecord()));
   vi.spyOn(DeviceReportService, 'reportDeviceInfo').mockImplementation(record('activation', undefined));
   vi.spyOn(PrivacyStatusReportService, 'reportPendingAgreementAtStartup').mockImplementation(record('consentReport', undefined));
-  vi.spyOn(PersonalRequest, 'query').mockImplementation(() => record('userInfo', userInfo)());
-  vi.spyOn(DressCenterRequest, 'queryUserDressInfo').mockImplementation(() => record('dress', dress)());
+  vi.spyOn(UserRequest, 'queryUserInfo').mockImplementation(() => record('userInfo', userInfo)());
+  vi.spyOn(UserRequest, 'queryUserDressInfo').mockImplementation(() => record('dress', dress)());
   vi.spyOn(SplashAdConfig, 'fromCurrentConfig').mockImplementation(() => record('adConfig', adConfig)());
   vi.spyOn(SplashAdService, 'shouldBlockByFrequency').mockImplementation(() => {
     calls.push('adFrequency');
@@ -226,8 +225,8 @@ describe('start-up flow order', () => {
     };
     vi.mocked(NetworkConfigService.fetchConfigSync).mockImplementation(() => (calls.push('networkConfig'), reads.networkConfig.promise));
     vi.mocked(SplashAdConfig.warmCacheIfLoggedIn).mockImplementation(() => (calls.push('warmSplashAd'), reads.warmSplashAd.promise));
-    vi.mocked(PersonalRequest.query).mockImplementation(() => (calls.push('userInfo'), reads.userInfo.promise));
-    vi.mocked(DressCenterRequest.queryUserDressInfo).mockImplementation(() => (calls.push('dress'), reads.dress.promise));
+    vi.mocked(UserRequest.queryUserInfo).mockImplementation(() => (calls.push('userInfo'), reads.userInfo.promise));
+    vi.mocked(UserRequest.queryUserDressInfo).mockImplementation(() => (calls.push('dress'), reads.dress.promise));
     const done = StartupFlowManager.executeStartupFlow();
     await vi.waitFor(() => expect(calls).toEqual(expect.arrayContaining(['networkConfig', 'warmSplashAd', 'userInfo', 'dress'])));
     reads.networkConfig.resolve(true);

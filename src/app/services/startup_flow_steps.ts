@@ -6,9 +6,8 @@ import { LogUtil } from '@/app/utils/log_util';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { SplashPage } from '@/splash/splash_page';
-import { DressCenterRequest } from '@/modules/personal_center/api/dress_center_request';
-import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
-import { HomeSkinConfig, type HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
+import { UserRequest } from '@/app/api/user_request';
+import { HomeSkinConfig, type HomeSkinType } from '@/app/themes/home_skin_config';
 import { DeviceReportService } from './device_report_service';
 import { NetworkConfigService } from './network_config_service';
 import { PrivacyStatusReportService } from './privacy_status_report_service';
@@ -231,7 +230,7 @@ export class StartupFlowSteps {
         LogUtil.i(`${TAG} 用户未登录，跳过获取用户信息`);
         return;
       }
-      const res = await PersonalRequest.query();
+      const res = await UserRequest.queryUserInfo();
       if (!res.success || res.data === null || res.data === undefined) {
         LogUtil.w(`${TAG} 获取用户信息失败: ${res.message}`);
         return;
@@ -290,7 +289,7 @@ export class StartupFlowSteps {
         LogUtil.i(`${TAG} 用户未登录，使用本地/默认皮肤`);
         return;
       }
-      const res = await DressCenterRequest.queryUserDressInfo();
+      const res = await UserRequest.queryUserDressInfo();
       if (!res.success || res.data === null || res.data === undefined) {
         const reason = res.message !== '' ? res.message : '响应异常';
         await self._fallBackBoth(`, 原因: ${reason}`);

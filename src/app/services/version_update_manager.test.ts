@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { HttpResponse } from '@/app/http/http_response';
 import { initConfigForTests, resetConfigForTests } from '@/app/constants/base_config';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
-import { ConfigRequest } from '@/modules/app_common/api/config_request';
+import { ConfigRequest } from '@/app/api/config_request';
 import { VersionUpdateDialogUtils } from '@/widgets/version_update_dialog/version_update_dialog_utils';
 import { AppMarketLauncher } from './app_market_launcher';
 import { compareVersions, VersionUpdateManager } from './version_update_manager';

@@ -1,7 +1,7 @@
 import { AppConfigManager } from '@/app/utils/app_config_manager';
 import { AppLoading } from '@/core/overlays/loading';
 import { AppToast } from '@/core/overlays/toast';
-import { ConfigRequest } from '@/modules/app_common/api/config_request';
+import { ConfigRequest } from '@/app/api/config_request';
 import { VersionUpdateDialogUtils } from '@/widgets/version_update_dialog/version_update_dialog_utils';
 import { AppMarketLauncher } from './app_market_launcher';
 

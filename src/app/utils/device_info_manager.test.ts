@@ -4,7 +4,7 @@ import { DeviceInfoManager } from './device_info_manager';
 import { PrefsKeys, PrefsStore } from './prefs_store';
 import { StorageUtils } from './storage_utils';
 import { initConfigForTests, resetConfigForTests } from '@/app/constants/base_config';
-import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
+import { EventTrackRequest } from '@/app/api/event_track_request';
 import { HttpResponse } from '@/app/http/http_response';
 import { PlatformException } from '@/platform/method_channel';
 import { installFakeMethodHost, type FakeMethodHost } from '@/platform/testing/fake_method_host';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { PhoneCodeState, phoneCodeStateText } from '@/modules/auth/models/phone_code_state';
+import { PhoneCodeState, phoneCodeStateText } from '@/app/models/phone_code_state';
 import CheckPhoneSendButton from './check_phone_send_button.vue';
 
 describe('the SMS-code button', () => {

@@ -1,5 +1,5 @@
-import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
-import { TrackEventType } from '@/modules/app_common/api/track_event_type';
+import { EventTrackRequest } from '@/app/api/event_track_request';
+import { TrackEventType } from '@/app/api/track_event_type';
 
 /** Where the version dialog's analytics events go: the analytics request, or a test's recorder. */
 export interface VersionDialogTrackEvent {

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { AppConfigManager } from '@/app/utils/app_config_manager';
 import { VersionUpdateDialogUtils, type VersionUpdateDialogOptions } from './version_update_dialog_utils';
-import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
+import { EventTrackRequest } from '@/app/api/event_track_request';
 import { setVersionDialogTrackSender, type VersionDialogTrackEvent } from './track';
 
 let overlays: FakeOverlays;

@@ -8,8 +8,8 @@ import { DeviceInfoManager } from '@/app/utils/device_info_manager';
 import { WebHosts } from '@/app/constants/web_hosts';
 import { MainAppControllerKey } from '@/app/controllers/container_keys';
 import { Routes } from '@/app/routes/app_routes';
-import { AdRequest } from '@/modules/app_common/api/ad_request';
-import { AutoBookkeepingCaptureCoordinator } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_capture_coordinator';
+import { AdRequest } from '@/app/api/ad_request';
+import { deepLinkPorts } from './deep_link_ports';
 import { DeepLinkChannel, type DeepLinkListener } from '@/platform/deep_link_channel';
 
 export const CUSTOM_SCHEME = 'vornicledger';
@@ -175,7 +175,8 @@ export class DeepLinkHandler {
   static _navigate(path: string): void {
     if (DeepLinkHandler.redirectToLoginIfNeeded()) return;
     if (path.startsWith(AUTO_BOOKKEEPING_PREFIX)) {
-      queueMicrotask(() => void AutoBookkeepingCaptureCoordinator.instance.startFromDeepLink());
+      const start = deepLinkPorts.startAutoBookkeepingCapture;
+      if (start) queueMicrotask(() => void start());
       return;
     }
     let target = DEEP_LINK_PATHS[path] ?? Routes.main;

@@ -7,8 +7,7 @@ import { AccountService } from '@/app/http/account_service';
 import { PlatformDevice } from '@/platform/device';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
-import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { RecordChangeRequest } from './record_change_request';
 import { OfflineRecordOp, OfflineRecordOpType, OfflineRecordSyncResult } from './offline_record_models';
 import { OfflineRecordSyncService, type OfflineRecordSyncState } from './offline_record_sync_service';
 
@@ -110,13 +109,13 @@ export async function executeOfflineRecordOp(op: OfflineRecordOp, deviceId?: str
   let response: HttpResponse;
   switch (op.opType) {
     case OfflineRecordOpType.create:
-      response = await RecordRequest.record(body, opts);
+      response = await RecordChangeRequest.create(body, opts);
       break;
     case OfflineRecordOpType.update:
-      response = await MainRequest.updateRecord(body, opts);
+      response = await RecordChangeRequest.update(body, opts);
       break;
     case OfflineRecordOpType.delete:
-      response = await MainRequest.deleteRecord(body, opts);
+      response = await RecordChangeRequest.delete(body, opts);
       break;
   }
   if (isApiSuccess(response)) {

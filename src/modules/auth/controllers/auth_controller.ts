@@ -23,9 +23,9 @@ import type { ListenerHandle } from '@/platform/platform_env';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { AuthRequest, SmsScene } from '../api/auth_request';
-import { PhoneCodeState } from '../models/phone_code_state';
+import { PhoneCodeState } from '@/app/models/phone_code_state';
 
-export { PhoneCodeState, phoneCodeStateText } from '../models/phone_code_state';
+export { PhoneCodeState, phoneCodeStateText } from '@/app/models/phone_code_state';
 
 export const CODE_COUNTDOWN_S = 60;
 export const SEND_CODE_CAP_MS = 15_000;

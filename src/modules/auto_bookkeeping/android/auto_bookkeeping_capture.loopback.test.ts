@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IconImageLoader, IconType } from '@/app/utils/icon_image_loader';
-import { installAutoBookkeepingChannelHandler } from '@/app/services/auto_bookkeeping_channel_handler';
-import { useSignedInRequests } from '@/modules/app_common/api/testing/signed_in_request_harness';
+import { installAutoBookkeepingChannelHandler } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_channel_handler';
+import { useSignedInRequests } from '@/app/api/testing/signed_in_request_harness';
 import { setFilesystemImpl } from '@/platform/filesystem';
 import { installFakeFilesystem } from '@/platform/testing/fake_filesystem';
 import { installFakeHostFiles, type FakeHostFiles } from '@/platform/testing/fake_host_files';

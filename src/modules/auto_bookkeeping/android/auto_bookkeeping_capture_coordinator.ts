@@ -1,4 +1,5 @@
 import { LogUtil } from '@/app/utils/log_util';
+import { deepLinkPorts } from '@/app/services/deep_link/deep_link_ports';
 import { AutoBookkeepingAndroidChannel } from './auto_bookkeeping_android_channel';
 import type { Draft } from './auto_bookkeeping_capture_flow';
 
@@ -96,3 +97,6 @@ export class AutoBookkeepingCaptureCoordinator {
     }
   }
 }
+
+// an automatic-capture link starts the capture flow of this coordinator
+deepLinkPorts.startAutoBookkeepingCapture = () => AutoBookkeepingCaptureCoordinator.instance.startFromDeepLink();

@@ -1,4 +1,4 @@
-import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
+import { EventTrackRequest } from '@/app/api/event_track_request';
 
 /** The analytics events 310 to 316 of automatic bookkeeping; reports are never waited for. */
 export class AutoBookkeepingEventTrack {

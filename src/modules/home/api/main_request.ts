@@ -1,20 +1,21 @@
 import { HttpClient } from '@/app/http/http_client';
 import type { HttpResponse } from '@/app/http/http_response';
+import { RecordChangeRequest } from '@/app/services/offline_record/record_change_request';
 
 /** Requests of the home module: one static method per REST path. */
 export class MainRequest {
-  static readonly UPDATE_RECORD_PATH = '/app-api/main/updateRecord';
-  static readonly DELETE_RECORD_PATH = '/app-api/main/deleteRecord';
+  static readonly UPDATE_RECORD_PATH = RecordChangeRequest.UPDATE_PATH;
+  static readonly DELETE_RECORD_PATH = RecordChangeRequest.DELETE_PATH;
   static readonly QUERY_ACCOUNT_LIST_PATH = '/app-api/main/queryAccountList';
 
   /** Posts an update's record payload (with `accDetailId`) as it is. */
   static updateRecord(payload: Record<string, unknown>, opts: { ownerUserId?: string } = {}): Promise<HttpResponse> {
-    return HttpClient.post(MainRequest.UPDATE_RECORD_PATH, payload, { showErrorToast: false, ...opts });
+    return RecordChangeRequest.update(payload, opts);
   }
 
   /** Posts a delete's payload: `accSummaryId` and `accDetailId` as text. */
   static deleteRecord(payload: Record<string, unknown>, opts: { ownerUserId?: string } = {}): Promise<HttpResponse> {
-    return HttpClient.post(MainRequest.DELETE_RECORD_PATH, payload, { showErrorToast: false, ...opts });
+    return RecordChangeRequest.delete(payload, opts);
   }
 
   /**

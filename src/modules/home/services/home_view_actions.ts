@@ -4,8 +4,8 @@ import { AppDialog } from '@/core/overlays/dialog';
 import { AppToast } from '@/core/overlays/toast';
 import { Routes } from '@/app/routes/app_routes';
 import { LogUtil } from '@/app/utils/log_util';
-import { EventTrackRequest } from '@/modules/app_common/api/event_track_request';
-import { TrackEventType } from '@/modules/app_common/api/track_event_type';
+import { EventTrackRequest } from '@/app/api/event_track_request';
+import { TrackEventType } from '@/app/api/track_event_type';
 import { showAccountSelectBottomSheet } from '@/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet';
 import type { HomeController } from '@/modules/home/controllers/home_controller';
 

@@ -1,5 +1,6 @@
 import { HttpClient } from '@/app/http/http_client';
 import type { HttpResponse } from '@/app/http/http_response';
+import { RecordChangeRequest } from '@/app/services/offline_record/record_change_request';
 
 type Params = Record<string, unknown>;
 
@@ -10,11 +11,11 @@ function setOnly(params: Params): Params {
 
 /** Requests of the record module: one static method per REST path, the answer as it comes. */
 export class RecordRequest {
-  static readonly RECORD_PATH = '/app-api/main/record';
+  static readonly RECORD_PATH = RecordChangeRequest.CREATE_PATH;
 
   /** Posts a create's record payload as it is; the answer's envelope `data` holds `accDetailId`. */
   static record(payload: Params, opts: { ownerUserId?: string } = {}): Promise<HttpResponse> {
-    return HttpClient.post(RecordRequest.RECORD_PATH, payload, { showErrorToast: false, ...opts });
+    return RecordChangeRequest.create(payload, opts);
   }
 
   /** `accDetailId` as decimal text. */

@@ -1,6 +1,8 @@
 import { container } from '@/core/container';
 import { LogUtil } from '@/app/utils/log_util';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
+// the AI chat's cards follow every record change signal
+import '@/modules/keep_accounts/ai_bookkeeping/services/ai_bookkeeping_record_sync';
 import { MainAppControllerKey, StatisticsControllerKey } from '@/app/controllers/container_keys';
 import { aliasKey } from '@/app/controllers/key_alias';
 import { HomeBinding } from '@/modules/home/bindings/home_binding';

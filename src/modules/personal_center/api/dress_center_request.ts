@@ -1,8 +1,9 @@
 import { HttpClient } from '@/app/http/http_client';
 import type { HttpResponse } from '@/app/http/http_response';
+import { USER_PATHS, UserRequest } from '@/app/api/user_request';
 
 export const DRESS_CENTER_PATHS = {
-  queryUserDressInfo: '/app-api/dressCenter/queryUserDressInfo',
+  queryUserDressInfo: USER_PATHS.queryUserDressInfo,
   queryDressType: '/app-api/dressCenter/queryDressType',
   queryDressList: '/app-api/dressCenter/queryDressList',
   usingDress: '/app-api/dressCenter/usingDress',
@@ -12,7 +13,7 @@ export const DRESS_CENTER_PATHS = {
 export class DressCenterRequest {
   /** The skins the user wears: the envelope's `data` is a list of `{ dressTypeCode, dressCode }`. */
   static queryUserDressInfo(): Promise<HttpResponse> {
-    return HttpClient.get(DRESS_CENTER_PATHS.queryUserDressInfo);
+    return UserRequest.queryUserDressInfo();
   }
 
   /** The dress types: the envelope's `data` is a list of `{ code, name, sort }`. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useSignedInRequests } from '@/modules/app_common/api/testing/signed_in_request_harness';
+import { useSignedInRequests } from '@/app/api/testing/signed_in_request_harness';
 import { buildMultipartForm, mediaTypeOf } from '@/app/http/multipart_form';
 import { recorderOf } from '../../../../server/faults';
 import type { RecordedRequest } from '../../../../server/recorder';

@@ -1,9 +1,10 @@
 import { HttpClient } from '@/app/http/http_client';
 import type { HttpResponse } from '@/app/http/http_response';
+import { USER_PATHS, UserRequest } from '@/app/api/user_request';
 import { buildMultipartForm, type UploadFile } from '@/app/http/multipart_form';
 
 export const PERSONAL_PATHS = {
-  queryUserInfo: '/app-api/personal/queryUserInfo',
+  queryUserInfo: USER_PATHS.queryUserInfo,
   accountingStatisticsData: '/app-api/personal/accountingStatisticsData',
   modifyUserInfo: '/app-api/personal/modifyUserInfo',
   portraitUpload: '/app-api/personal/portraitUpload',
@@ -32,7 +33,7 @@ export type FeedbackMap = Partial<Record<(typeof FEEDBACK_FIELDS)[number], strin
 export class PersonalRequest {
   /** The user's profile: on success the envelope's `data` holds `userName`, `accUserId`, `avatar`, `avatarType` … */
   static query(): Promise<HttpResponse> {
-    return HttpClient.get(PERSONAL_PATHS.queryUserInfo);
+    return UserRequest.queryUserInfo();
   }
 
   /** `keepDay`, `totalDay` and `accountingCount`; a failure shows no toast. */

@@ -63,7 +63,7 @@ describe('profile page', () => {
   });
 
   it('the savings card reports its event before opening the ticket centre', async () => {
-    const { EventTrackRequest } = await import('@/modules/app_common/api/event_track_request');
+    const { EventTrackRequest } = await import('@/app/api/event_track_request');
     const sent = vi.spyOn(EventTrackRequest, 'eventTrack').mockResolvedValue(undefined as never);
     const { page } = shown();
     await page.get('[data-testid="profile-savings-card"]').trigger('click');

@@ -6,7 +6,7 @@ import { HomeControllerKey } from '@/app/controllers/container_keys';
 import type { HttpResponse } from '@/app/http/http_response';
 import { NetworkStatus } from '@/app/services/network_status_manager';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { ConfigRequest } from '@/modules/app_common/api/config_request';
+import { ConfigRequest } from '@/app/api/config_request';
 import { HomeCountdownMergeService, type HomeCountdownItem } from '@/modules/home/services/home_countdown_merge_service';
 import { ReminderRequest } from '@/modules/time_manage/api/reminder_request';
 import { ReminderEditRequest } from '@/modules/time_manage/api/reminder_edit_request';

@@ -1,4 +1,4 @@
-import { tolerantText } from '@/modules/app_common/models/tolerant_text';
+import { tolerantText } from '@/app/models/tolerant_text';
 
 /** One entry of a reminder category dictionary. */
 export class ReminderClassifyOption {

@@ -1,4 +1,4 @@
-import { tolerantText } from '@/modules/app_common/models/tolerant_text';
+import { tolerantText } from '@/app/models/tolerant_text';
 import { tolerantInt } from './reminder_item';
 
 /**

@@ -1,4 +1,4 @@
-import { tolerantText } from '@/modules/app_common/models/tolerant_text';
+import { tolerantText } from '@/app/models/tolerant_text';
 
 /**
  * Tolerant integer of the reminder records: an integer as is, any other finite number

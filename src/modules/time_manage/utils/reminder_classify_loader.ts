@@ -1,4 +1,4 @@
-import { ConfigRequest } from '@/modules/app_common/api/config_request';
+import { ConfigRequest } from '@/app/api/config_request';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import { ReminderClassifyOption } from '@/modules/time_manage/models/reminder_classify_option';
 import { readReminderList } from './reminder_list_reader';

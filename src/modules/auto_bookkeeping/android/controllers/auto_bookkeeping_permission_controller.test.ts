@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpResponse } from '@/app/http/http_response';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { EventTrackRequest, type TrackEvent } from '@/modules/app_common/api/event_track_request';
+import { EventTrackRequest, type TrackEvent } from '@/app/api/event_track_request';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 import { setPreferencesImpl } from '@/platform/preferences';
 import { installFakeMethodHost, type FakeMethodHost } from '@/platform/testing/fake_method_host';

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue';
 import { createKey } from '@/core/container';
-import type { HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
+import type { HomeSkinType } from '@/app/themes/home_skin_config';
 
 /**
  * What other tabs read of the home controller, without importing it: the home controller

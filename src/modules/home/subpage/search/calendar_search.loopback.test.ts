@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '@/app/http/http_client';
 import { isJsonObject } from '@/app/http/json_read';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { useSignedInRequests } from '@/modules/app_common/api/testing/signed_in_request_harness';
+import { useSignedInRequests } from '@/app/api/testing/signed_in_request_harness';
 import { labelsOf } from '../../../../../server/data/labels';
 import { ExpenseCalendarController } from '../expense_calendar/controllers/expense_calendar_controller';
 import { SearchResultsController } from './controllers/search_results_controller';

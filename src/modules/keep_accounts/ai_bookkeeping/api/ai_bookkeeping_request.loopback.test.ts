@@ -4,7 +4,7 @@ import { HttpResponse } from '@/app/http/http_response';
 import { HttpClient } from '@/app/http/http_client';
 import { setFilesystemImpl } from '@/platform/filesystem';
 import { installFakeFilesystem, type FakeFilesystem } from '@/platform/testing/fake_filesystem';
-import { useSignedInRequests } from '@/modules/app_common/api/testing/signed_in_request_harness';
+import { useSignedInRequests } from '@/app/api/testing/signed_in_request_harness';
 import { agentStandInOf } from '../../../../../server/data/agent';
 import { AiBookkeepingRequest } from './ai_bookkeeping_request';
 import { AutoBookkeepingRequest, isAllowedUploadAddress, putFileToPresignedUrl } from './auto_bookkeeping_request';

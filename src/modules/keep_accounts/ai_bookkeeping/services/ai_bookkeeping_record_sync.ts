@@ -1,3 +1,4 @@
+import { recordTouchFollowers } from '@/app/controllers/data_sync_controller';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { OfflineRecordOpType } from '@/app/services/offline_record/offline_record_models';
 import { BillCardItem, isJsonMap, type AiBookkeepingItem, type JsonMap } from '../models/ai_bookkeeping_items';
@@ -125,3 +126,6 @@ export class AiBookkeepingRecordSync {
     return null;
   }
 }
+
+// every record change signal patches the chat's cards of that record
+recordTouchFollowers.push((touch) => AiBookkeepingRecordSync.applyTouch(touch));

@@ -35,7 +35,7 @@ async function openRecordPage(): Promise<{ page: RecordController; hub: DataSync
 
 function typeAmount(page: RecordController, keys: string): void {
   const byChar: Record<string, K> = { '.': K.dot, '+': K.add };
-  for (const ch of keys) page.handleKeyboardKey(/\d/.test(ch) ? (`digit${ch}` as K) : byChar[ch]!, () => page.debouncedConfirmAddRecord());
+  for (const ch of keys) page.handleKeyboardKey(/\d/.test(ch) ? (`digit${ch}` as K): byChar[ch]!, () => page.debouncedConfirmAddRecord());
 }
 
 function serverRecords(): ReturnType<StandInHarness['records']['recordsOf']> {

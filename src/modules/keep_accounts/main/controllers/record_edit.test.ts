@@ -116,7 +116,7 @@ describe('editing a record', () => {
     const c = await startRecordPage(repository);
     c.expenseAmountController.value = '55';
     c.setMoodForCurrentType(4);
-    detail.mockImplementation(async () => ('code' in answer ? HttpResponse.success(answer) : envelope(answer)));
+    detail.mockImplementation(async () => ('code' in answer ? HttpResponse.success(answer): envelope(answer)));
     await openEdit(c, { accDetailId: 7 });
     await vi.waitFor(() => expect(fakes.overlays.toastMessages()).toContain(toast));
     expect(form(c)).toMatchObject(EMPTY);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserKeyboardInset } from '@/platform/keyboard_inset';
 import { FakeViewportWindow } from '@/platform/testing/fake_keyboard_inset';
-import { HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
+import { HomeSkinType } from '@/app/themes/home_skin_config';
 import { CustomRecordKeyboard, recordPanelBottomInset } from './record_keyboard_metrics';
 
 describe('the input panel above the soft keyboard', () => {

@@ -1,4 +1,4 @@
-import { HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
+import { HomeSkinType } from '@/app/themes/home_skin_config';
 
 /** The layout's design width: CSS lengths are design pixels × screen width / this. */
 export const DESIGN_WIDTH = 375;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
+import { HomeSkinType } from '@/app/themes/home_skin_config';
 import { CustomKeyboardKey } from '../utils/custom_keyboard_key';
 import { RecordKeyboardHaptics } from '../utils/record_keyboard_haptics';
 import RecordInputPanel from './record_input_panel.vue';

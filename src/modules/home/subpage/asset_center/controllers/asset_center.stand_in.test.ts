@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { assetsOf } from '../../../../../../server/data/assets';
 import { HttpClient } from '@/app/http/http_client';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
-import { ConfigRequest } from '@/modules/app_common/api/config_request';
+import { ConfigRequest } from '@/app/api/config_request';
 import { AssetAddRequest, type AssetSavePayload } from '../asset_add/api/asset_add_request';
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';

@@ -5,7 +5,7 @@ import { LogUtil, logText } from '@/app/utils/log_util';
 import { Controller } from '@/core/controller';
 import { LatestWins } from '@/core/latest_wins';
 import { AppToast } from '@/core/overlays/toast';
-import { tolerantText } from '@/modules/app_common/models/tolerant_text';
+import { tolerantText } from '@/app/models/tolerant_text';
 import { PagerState } from '@/widgets/pager/pager_state';
 import { AssetCenterRequest } from '../api/asset_center_request';
 import { ExpandTween } from '../models/expand_tween';

@@ -2,7 +2,7 @@ import Big from 'big.js';
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { AmountUtil } from '@/app/utils/amount_util';
 import { IconImageLoader, IconType } from '@/app/utils/icon_image_loader';
-import { tolerantText } from '@/modules/app_common/models/tolerant_text';
+import { tolerantText } from '@/app/models/tolerant_text';
 
 /** The centre's two tabs, in page order. */
 export enum AssetCenterTab {

@@ -9,7 +9,7 @@ import { Nav } from '@/core/navigation';
 import { AppDialog } from '@/core/overlays/dialog';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
-import { ConfigRequest } from '@/modules/app_common/api/config_request';
+import { ConfigRequest } from '@/app/api/config_request';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { amountFieldText, readLocalDate, SAVE_POP_DELAY_MS, SpecialBillAddEditController } from './special_bill_add_edit_controller';
 

@@ -14,7 +14,7 @@ import { Nav } from '@/core/navigation';
 import { AppDialog } from '@/core/overlays/dialog';
 import { AppLoading } from '@/core/overlays/loading';
 import { AppToast } from '@/core/overlays/toast';
-import { ConfigRequest } from '@/modules/app_common/api/config_request';
+import { ConfigRequest } from '@/app/api/config_request';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 
 export const CUSTOM_OPTION = '自定义';

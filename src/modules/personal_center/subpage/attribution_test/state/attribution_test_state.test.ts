@@ -3,7 +3,7 @@ import { HttpResponse } from '@/app/http/http_response';
 import { DeviceInfoModel } from '@/app/models/device_info_model';
 import { AppleAttributionService } from '@/app/services/apple_attribution_service';
 import { DeviceInfoManager } from '@/app/utils/device_info_manager';
-import { AdRequest } from '@/modules/app_common/api/ad_request';
+import { AdRequest } from '@/app/api/ad_request';
 import { AttributionTestState } from './attribution_test_state';
 
 const TIME = /^\d{2}:\d{2}:\d{2}: /;

@@ -5,7 +5,7 @@ import { Nav } from '@/core/navigation';
 import { HttpResponse } from '@/app/http/http_response';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { HomeController } from '@/modules/home/controllers/home_controller';
-import { HomeSkinConfig, HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
+import { HomeSkinConfig, HomeSkinType } from '@/app/themes/home_skin_config';
 import { DressCenterRequest } from '@/modules/personal_center/api/dress_center_request';
 import { dressOf } from '../../../../../../server/data/dress';
 import { faultsOf, recorderOf } from '../../../../../../server/faults';

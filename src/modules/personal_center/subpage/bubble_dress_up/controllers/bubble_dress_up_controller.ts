@@ -6,7 +6,7 @@ import { AppToast } from '@/core/overlays/toast';
 import { Routes } from '@/app/routes/app_routes';
 import { isJsonObject } from '@/app/http/json_read';
 import { HomeController } from '@/modules/home/controllers/home_controller';
-import { HomeSkinConfig, HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
+import { HomeSkinConfig, HomeSkinType } from '@/app/themes/home_skin_config';
 import { DressCenterRequest } from '@/modules/personal_center/api/dress_center_request';
 import { ownPageEntryId } from '@/modules/personal_center/services/own_page_entry';
 import { BUBBLE_TYPE_CODE, BUILT_IN_BUBBLES, DressItem, DressType, KEYBOARD_TYPE_CODE } from '../models/dress_item';

@@ -1,5 +1,5 @@
 import { isJsonObject } from '@/app/http/json_read';
-import { HomeSkinConfig, HomeSkinType } from '@/modules/home/shared/config/home_skin_config';
+import { HomeSkinConfig, HomeSkinType } from '@/app/themes/home_skin_config';
 import { DRESS_PREVIEWS } from './dress_previews';
 
 function textOf(value: unknown): string {

@@ -8,7 +8,7 @@ import type { HttpResponse } from '@/app/http/http_response';
 import { isJsonObject } from '@/app/http/json_read';
 import { Routes } from '@/app/routes/app_routes';
 import { AuthRequest, SmsScene } from '@/modules/auth/api/auth_request';
-import type { PhoneCodeState } from '@/modules/auth/models/phone_code_state';
+import type { PhoneCodeState } from '@/app/models/phone_code_state';
 import { SmsCodeSender, errorText } from '@/modules/personal_center/services/sms_code_sender';
 import { phoneAndCodeProblem } from '@/modules/personal_center/subpage/mobile_bind/controllers/mobile_bind_controller';
 import { showDeregisterTypedConfirmDialog } from '../widgets/deregister_confirm_dialog';

@@ -6,7 +6,7 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { AuthRequest } from '@/modules/auth/api/auth_request';
-import { PhoneCodeState } from '@/modules/auth/models/phone_code_state';
+import { PhoneCodeState } from '@/app/models/phone_code_state';
 import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
 import { MergeType } from '@/widgets/conflict_merge_dialog/merge_type';
 import ConflictMergeDialog from '@/widgets/conflict_merge_dialog/conflict_merge_dialog.vue';

@@ -8,7 +8,7 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { AuthRequest } from '@/modules/auth/api/auth_request';
-import { PhoneCodeState } from '@/modules/auth/models/phone_code_state';
+import { PhoneCodeState } from '@/app/models/phone_code_state';
 import { initConfigForTests, resetConfigForTests } from '@/app/constants/base_config';
 import { APP_CONFIG } from '@/app/services/testing/device_report_harness';
 import { MobileChangeBinding, MobileChangeStep2Binding } from '../bindings/mobile_change_binding';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { installFakeUrlLauncher, type FakeUrlLauncher } from '@/platform/testing/fake_url_launcher';
 import { HttpResponse } from '@/app/http/http_response';
-import { ActivityRequest } from '@/modules/app_common/api/activity_request';
+import { ActivityRequest } from '@/app/api/activity_request';
 import { couponDescription, couponTitle, SavingsController } from './savings_controller';
 
 let overlays: FakeOverlays;

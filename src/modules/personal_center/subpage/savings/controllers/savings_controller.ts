@@ -3,7 +3,7 @@ import { Controller } from '@/core/controller';
 import { AppToast } from '@/core/overlays/toast';
 import { isJsonObject } from '@/app/http/json_read';
 import { extractFallbackUrl, launchCouponLink } from '@/app/utils/coupon_link_rule';
-import { ActivityRequest } from '@/modules/app_common/api/activity_request';
+import { ActivityRequest } from '@/app/api/activity_request';
 
 export type CouponMap = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import { Nav } from '@/core/navigation';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import type { HttpResponse } from '@/app/http/http_response';
-import { ConfigRequest } from '@/modules/app_common/api/config_request';
+import { ConfigRequest } from '@/app/api/config_request';
 import { ReminderEditRequest } from '@/modules/time_manage/api/reminder_edit_request';
 import { ReminderClassifyOption } from '@/modules/time_manage/models/reminder_classify_option';
 import { answer, deferred, fakeHome, freshDeviceSignedIn, refused, settle } from '@/modules/time_manage/testing/reminder_test_kit';

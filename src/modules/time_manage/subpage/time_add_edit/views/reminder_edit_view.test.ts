@@ -5,7 +5,7 @@ import { container } from '@/core/container';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
 import { Nav } from '@/core/navigation';
-import { ConfigRequest } from '@/modules/app_common/api/config_request';
+import { ConfigRequest } from '@/app/api/config_request';
 import { ReminderEditRequest } from '@/modules/time_manage/api/reminder_edit_request';
 import { answer, deferred, freshDeviceSignedIn, settle } from '@/modules/time_manage/testing/reminder_test_kit';
 import { CustomDateInMonthPicker } from '@/widgets/day_of_month_picker/custom_date_in_month_picker';

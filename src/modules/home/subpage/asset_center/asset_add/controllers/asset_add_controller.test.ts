@@ -4,7 +4,7 @@ import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
-import { ConfigRequest } from '@/modules/app_common/api/config_request';
+import { ConfigRequest } from '@/app/api/config_request';
 import { AssetCenterRequest } from '../../api/asset_center_request';
 import { AssetAddRequest } from '../api/asset_add_request';
 import { AssetAddBinding } from '../bindings/asset_add_binding';

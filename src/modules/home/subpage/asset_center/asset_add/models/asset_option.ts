@@ -1,6 +1,6 @@
 import { isJsonObject } from '@/app/http/json_read';
 import type { HttpResponse } from '@/app/http/http_response';
-import { tolerantText } from '@/modules/app_common/models/tolerant_text';
+import { tolerantText } from '@/app/models/tolerant_text';
 
 /** One dictionary entry as the form offers it. */
 export class AssetOption {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setAppVersion } from '../../../../server/data/config_dicts';
+import { setAppVersion } from '../../../server/data/config_dicts';
 import { HttpResponse } from '@/app/http/http_response';
 import { activeDictEntries, DictEntry, dictEntriesOf } from '../models/dict_entry';
 import { ConfigRequest } from './config_request';

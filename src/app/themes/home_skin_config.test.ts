@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { HomeSkinConfig, HomeSkinType } from './home_skin_config';
+import { HomeSkinConfig, HomeSkinType } from '@/app/themes/home_skin_config';
 
 describe('home skin config', () => {
   beforeEach(() => StorageUtils.resetForTests());
