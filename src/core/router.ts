@@ -136,12 +136,23 @@ interface Pending {
 export class IonicNavHost implements NavHost {
   private _viewStacks: IonViewStacks | null = null;
   private _booted = false;
-  /** The step count of the history traversal under way, reported before the router sees it. */
-  private _traversal: number | null = null;
+  /** The history traversal under way, reported before the router sees it: its address and step count. */
+  private _traversal: { path: string; delta: number } | null = null;
+  /**
+   * Where our navigation under way is: its page loading, the router taking it, or the outlet
+   * showing it (the router done). `_transition` settles when that showing ends.
+   */
+  private _phase: 'idle' | 'loading' | 'routing' | 'showing' = 'idle';
+  private _transition: Promise<void> | null = null;
   /** Our own back is under way: its traversal is expected, not a user's. */
   private _ownBack = false;
-  /** A refused traversal whose address the router has not put back yet. */
-  private _restoring: Promise<void> | null = null;
+  /**
+   * Set from the moment the browser's history moves until the router has settled that move (a
+   * pop shown, or the address of a refused one put back). Our navigations wait for it: one
+   * started in between would cancel the router's, and the address would stay where it moved.
+   */
+  private _settling: Promise<void> | null = null;
+  private _settled: (() => void) | null = null;
   private _waiters: Waiter[] = [];
   private _pending: Pending | null = null;
   private _info: IonRouteInfo | undefined;
@@ -162,8 +173,9 @@ export class IonicNavHost implements NavHost {
       this._viewStacks = app.runWithContext(() => inject<IonViewStacks | null>('viewStacks', null));
       if (navManager) this._takeOver(navManager);
     };
-    _router.options.history.listen((_to, _from, info) => {
-      this._traversal = info.delta;
+    _router.options.history.listen((to, _from, info) => {
+      this._traversal = { path: _router.resolve(to).path, delta: info.delta };
+      this._holdHistory();
     });
     _router.beforeEach((to, from) => this._before(to, from));
     _router.afterEach((to, _from, failure) => this._after(to, failure));
@@ -183,6 +195,7 @@ export class IonicNavHost implements NavHost {
   }
 
   prepare(name: string): Promise<void> | void {
+    this._phase = 'loading';
     const load = this._loaders.get(name);
     if (load) return load().then(() => undefined);
   }
@@ -206,18 +219,19 @@ export class IonicNavHost implements NavHost {
 
   back(top: NavEntry, below: NavEntry): Promise<void> {
     // after the router has put back the address of a traversal we refused, or the two cross
-    if (this._restoring) return this._restoring.then(() => this.back(top, below));
+    if (this._settling) return this._settling.then(() => this.back(top, below));
     const target = this._positions.get(below.id);
     const delta = target !== undefined && target < this._position ? target - this._position : -1;
     const confirmed = this._confirmation(below.path);
     const shown = outletTransitionEnd();
+    this._phase = 'routing';
     this._ownBack = true;
     this._router.go(delta);
-    return confirmed
-      .then((failure) => (failure ? shown.cancel() : shown.promise))
-      .finally(() => {
-        this._ownBack = false;
-      });
+    return confirmed.then((failure) => {
+      // the traversal is in: a history move from here on is the user's again
+      this._ownBack = false;
+      return failure ? shown.cancel() : this._showing(shown.promise);
+    });
   }
 
   /** The outlet asks the nav manager what to show and where a back goes: answer from the stack. */
@@ -265,25 +279,46 @@ export class IonicNavHost implements NavHost {
     }
   }
 
-  /** The router answers a refused traversal with one of its own (unreported) that restores the address. */
-  private _awaitAddressRestore(): void {
-    if (typeof window === 'undefined') return;
-    this._restoring = new Promise<void>((resolve) => {
+  private _holdHistory(): void {
+    if (this._settling) return;
+    this._settling = new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        window.removeEventListener('popstate', done);
-        this._restoring = null;
+        if (this._settled !== done) return;
+        this._settled = null;
+        this._settling = null;
         resolve();
       };
-      const timer = setTimeout(done, RESTORE_TIMEOUT_MS);
-      window.addEventListener('popstate', done);
+      // a move the router never settles (it cannot happen, but nothing may wait for ever)
+      const timer = setTimeout(done, CONFIRM_TIMEOUT_MS);
+      this._settled = done;
     });
   }
 
+  private _releaseHistory(): void {
+    this._settled?.();
+  }
+
+  /** The router answers a refused traversal with one of its own (unreported) that restores the address. */
+  private _releaseOnAddressRestore(): void {
+    if (typeof window === 'undefined') {
+      this._releaseHistory();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      window.removeEventListener('popstate', done);
+      this._releaseHistory();
+    };
+    const timer = setTimeout(done, RESTORE_TIMEOUT_MS);
+    window.addEventListener('popstate', done);
+  }
+
   private _go(entry: NavEntry, kind: 'push' | 'replace' | 'reset', info: () => IonRouteInfo): Promise<void> {
-    if (this._restoring) return this._restoring.then(() => this._go(entry, kind, info));
+    if (this._settling) return this._settling.then(() => this._go(entry, kind, info));
     const confirmed = this._confirmation(entry.path);
     const shown = outletTransitionEnd();
+    this._phase = 'routing';
     this._pending = {
       path: entry.path,
       location: null,
@@ -299,11 +334,23 @@ export class IonicNavHost implements NavHost {
         shown.cancel();
         throw failure;
       }
-      return shown.promise;
+      return this._showing(shown.promise);
     });
   }
 
-  private _before(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean | RouteLocationRaw {
+  /** Marks the outlet's transition of a navigation the router has finished. */
+  private _showing(transition: Promise<void>): Promise<void> {
+    const shown = transition.finally(() => {
+      if (this._transition !== shown) return;
+      this._transition = null;
+      if (this._phase === 'showing') this._phase = 'idle';
+    });
+    this._transition = shown;
+    this._phase = 'showing';
+    return shown;
+  }
+
+  private _before(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean | RouteLocationRaw | Promise<boolean> {
     if (!this._booted && from === START_LOCATION) {
       // The first page is always the initial route: a reload never skips the start-up flow.
       this._booted = true;
@@ -319,10 +366,10 @@ export class IonicNavHost implements NavHost {
       };
       if (to.path !== entry.path) return { path: entry.path, replace: true };
     }
-    if (this._traversal !== null) {
-      const delta = this._traversal;
+    const traversal = this._traversal;
+    if (traversal !== null && traversal.path === to.path) {
       this._traversal = null;
-      return this._traverse(to, delta);
+      return this._traverse(to, traversal.delta);
     }
     const pending = this._pending;
     if (pending && pending.location === null && to.path === pending.path) {
@@ -338,17 +385,23 @@ export class IonicNavHost implements NavHost {
   }
 
   /** A history traversal of `delta` steps: a pop to the page at that position, or refused. */
-  private _traverse(to: RouteLocationNormalized, delta: number): boolean {
-    if (!this._ownBack && navStack.isNavigating) {
-      // A back while a page is still opening: it is refused now (the router puts the address
+  private _traverse(to: RouteLocationNormalized, delta: number, waited = false): boolean | Promise<boolean> {
+    const transition = this._transition;
+    if (!this._ownBack && !waited && transition && this._phase === 'showing') {
+      // A back while the outlet is still showing a page the router has finished: the router
+      // waits for this guard, and the back is read once the page is shown.
+      return transition.then(() => this._traverse(to, delta, true));
+    }
+    if (!this._ownBack && !waited && navStack.isNavigating) {
+      // A back while a page is still loading: it is refused now (the router puts the address
       // back) and carried out once the page is shown, so stack and address agree.
-      this._awaitAddressRestore();
+      this._releaseOnAddressRestore();
       if (delta < 0) Nav.back();
       return false;
     }
     // As with Nav.back: the back closes the dialog or sheet on top and the page stays.
     if (AppDialog.isDialogOpen()) {
-      this._awaitAddressRestore();
+      this._releaseOnAddressRestore();
       if (delta < 0) void AppDialog.close();
       return false;
     }
@@ -360,7 +413,7 @@ export class IonicNavHost implements NavHost {
     if (index === top || index < 0) {
       // Forward into pages already popped, or back below the first page: the page stays. A
       // back there is the first page's own (the shell's "再按一次退出").
-      this._awaitAddressRestore();
+      this._releaseOnAddressRestore();
       if (index < 0 && delta < 0) navStack.backAtBottom();
       return false;
     }
@@ -387,6 +440,8 @@ export class IonicNavHost implements NavHost {
     if (pending && pending.location === to) {
       this._pending = null;
       if (!failure) this._commit(pending);
+      // the pop the history asked for is done with
+      if (pending.info.routerAction === 'pop') this._releaseHistory();
     }
     const waiters = this._waiters;
     this._waiters = [];
