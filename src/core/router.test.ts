@@ -22,7 +22,10 @@ const routes: AppRoute[] = [
   { name: '/detail', page, binding: () => container.put(new DetailController()) },
   { name: '/search', page },
   { name: '/results', page },
+  // its code arrives when a test lets it
+  { name: '/slow', page: () => new Promise((resolve) => (releaseSlow = () => resolve({ default: Page }))) },
 ];
+let releaseSlow: (() => void) | null = null;
 
 let app: App;
 let router: Router;
@@ -238,6 +241,21 @@ describe('one history: stack, outlet and address agree', () => {
     await vi.waitFor(() => expect(Nav.stack).toEqual(['/main']));
     await settled('/main');
     expect(outletInfo()).toMatchObject({ pathname: '/main', lastPathname: '/results', routerDirection: 'back' });
+  });
+
+  it('a history back while a page is still loading pops that page once it is shown', async () => {
+    await start();
+    void Nav.offAllNamed('/main');
+    await settled('/main');
+    releaseSlow = null;
+    const result = Nav.toNamed('/slow');
+    await vi.waitFor(() => expect(releaseSlow).not.toBeNull());
+    router.back();
+    releaseSlow!();
+    await expect(result).resolves.toBeUndefined();
+    await settled('/main');
+    expect(Nav.stack).toEqual(['/main']);
+    expect(outletInfo()).toMatchObject({ pathname: '/main', lastPathname: '/slow' });
   });
 
   it('a history forward into a popped page is refused', async () => {

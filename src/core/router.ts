@@ -35,7 +35,7 @@ interface IonNavManager {
   handleNavigateBack(defaultHref?: string, animation?: AnimationBuilder): void;
 }
 /** Ionic's record of one navigation: the page entering, the page left, and how to animate it. */
-export interface IonRouteInfo {
+interface IonRouteInfo {
   id: string;
   pathname: string;
   search: string;
@@ -179,11 +179,6 @@ export class IonicNavHost implements NavHost {
     });
     _router.beforeEach((to, from) => this._before(to, from));
     _router.afterEach((to, _from, failure) => this._after(to, failure));
-  }
-
-  /** The route info the outlet shows (tests read it; the outlet reads it through the nav manager). */
-  get routeInfo(): IonRouteInfo | undefined {
-    return this._info;
   }
 
   /** A page pushed with `Nav.to`: gets a router record of its own, like a route of the table. */
