@@ -131,6 +131,11 @@ export class NavStack {
     return this._draining;
   }
 
+  /** True while navigations wait behind the one under way. */
+  get hasQueued(): boolean {
+    return this._queue.length > 0;
+  }
+
   /** True while a push is under way (its page loading or the host still showing it). */
   get isPushing(): boolean {
     return this._pushing > 0;

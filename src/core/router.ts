@@ -222,11 +222,11 @@ export class IonicNavHost implements NavHost {
     this._phase = 'routing';
     this._ownBack = true;
     this._router.go(delta);
-    return confirmed.then((failure) => {
-      // the traversal is in: a history move from here on is the user's again
-      this._ownBack = false;
-      return failure ? shown.cancel() : this._showing(shown.promise);
-    });
+    return confirmed
+      .then((failure) => (failure ? shown.cancel() : this._showing(shown.promise)))
+      .finally(() => {
+        this._ownBack = false;
+      });
   }
 
   /** The outlet asks the nav manager what to show and where a back goes: answer from the stack. */
@@ -382,14 +382,17 @@ export class IonicNavHost implements NavHost {
   /** A history traversal of `delta` steps: a pop to the page at that position, or refused. */
   private _traverse(to: RouteLocationNormalized, delta: number, waited = false): boolean | Promise<boolean> {
     const transition = this._transition;
-    if (!this._ownBack && !waited && transition && this._phase === 'showing') {
-      // A back while the outlet is still showing a page the router has finished: the router
-      // waits for this guard, and the back is read once the page is shown.
+    if (!this._ownBack && !waited && transition && this._phase === 'showing' && !navStack.hasQueued) {
+      // A back while the outlet is still showing a page the router has finished, with nothing
+      // asked for after it: the router waits for this guard, and the back is read once shown.
       return transition.then(() => this._traverse(to, delta, true));
     }
-    if (!this._ownBack && !waited && navStack.isNavigating) {
-      // A back while a page is still loading: it is refused now (the router puts the address
-      // back) and carried out once the page is shown, so stack and address agree.
+    const current = navStack.top;
+    const busy = waited ? navStack.hasQueued || (current !== undefined && !this._positions.has(current.id)) : navStack.isNavigating;
+    if (!this._ownBack && busy) {
+      // A back while a page is still loading, or with navigations still queued: it is refused
+      // now (the router puts the address back) and carried out after them, so stack and
+      // address agree.
       this._releaseOnAddressRestore();
       if (delta < 0) Nav.back();
       return false;
