@@ -89,15 +89,14 @@ describe('page scopes', () => {
     expect(Nav.arguments()).toBe(2);
   });
 
-  it('a page pushed again after it was popped gets a new address (the outlet kept the old one)', async () => {
+  it('a page opened again after it was popped keeps its own address', async () => {
     void Nav.toNamed('/list');
     void Nav.toNamed('/detail', 1);
     Nav.back();
     await Promise.resolve();
     void Nav.toNamed('/detail', 2);
-    const [, again] = nav.entries;
-    expect(again!.path).not.toBe('/detail');
-    expect(again!.name).toBe('/detail');
+    expect(nav.entries.map((e) => e.path)).toEqual(['/list', '/detail']);
+    expect(Nav.arguments()).toBe(2);
   });
 });
 

@@ -105,8 +105,8 @@ export class NavStack {
   private _onOpenFailed: NavOpenFailureHandler | null = null;
   private _host: NavHost = new MemoryNavHost();
   private _nextId = 1;
-  /** Every address a page was pushed under. */
-  private readonly _pushedPaths = new Set<string>();
+  /** The first page's own rule for a back that finds no page below it. */
+  private _bottomBack: { entryId: string; onBack: () => void } | null = null;
   private readonly _queue: (() => Outcome)[] = [];
   private _draining = false;
   /** Bumped by `clear()`, so a navigation still under way from before cannot restart the queue. */
@@ -129,6 +129,11 @@ export class NavStack {
   /** True while any navigation is under way (a page loading, the host still showing one). */
   get isNavigating(): boolean {
     return this._draining;
+  }
+
+  /** True while navigations wait behind the one under way. */
+  get hasQueued(): boolean {
+    return this._queue.length > 0;
   }
 
   /** True while a push is under way (its page loading or the host still showing it). */
@@ -239,6 +244,31 @@ export class NavStack {
   }
 
   /**
+   * Gives the page `entryId` a rule for a back that reaches it as the first page of the stack
+   * (the browser's back there; the host keeps the app on the page). Answers the remover.
+   */
+  onBackAtBottom(entryId: string, onBack: () => void): () => void {
+    const rule = { entryId, onBack };
+    this._bottomBack = rule;
+    return () => {
+      if (this._bottomBack === rule) this._bottomBack = null;
+    };
+  }
+
+  /** The host's report of a back that found no page below the top one; answers whether a rule took it. */
+  backAtBottom(): boolean {
+    const rule = this._bottomBack;
+    const entries = this._entries.value;
+    if (!rule || entries.length !== 1 || entries[0]!.id !== rule.entryId) return false;
+    try {
+      rule.onBack();
+    } catch (error) {
+      console.warn('[Nav] back rule of the first page failed', error);
+    }
+    return true;
+  }
+
+  /**
    * For a host that is already showing a page the facade did not ask for (the first page of
    * the app): runs the guard and the binding and makes it the whole stack.
    */
@@ -270,7 +300,7 @@ export class NavStack {
     this._onOpenFailed = null;
     this._routes = null;
     this._pages.clear();
-    this._pushedPaths.clear();
+    this._bottomBack = null;
     this._host = new MemoryNavHost();
   }
 
@@ -335,7 +365,7 @@ export class NavStack {
       settle(undefined);
       return;
     }
-    const entry = this._newEntry(name, args, settle, before, binding, kind === 'push');
+    const entry = this._newEntry(name, args, settle, before, binding);
     if (kind === 'push') {
       this._enter(entry, before);
       return this._guardHost(entry, () => this._host.push(entry));
@@ -401,14 +431,11 @@ export class NavStack {
     settle: (value: unknown) => void,
     stack: readonly NavEntry[],
     binding?: () => void,
-    pushed = false,
   ): StackEntry {
     const id = `nav${this._nextId++}`;
-    // A route already in the stack, or pushed before, gets its own address: the outlet would
-    // reuse the page it kept for the old one and show nothing.
-    const reused = stack.some((e) => e.path === name) || (pushed && this._pushedPaths.has(name));
-    const path = reused ? `${name}/${id}` : name;
-    if (pushed) this._pushedPaths.add(path);
+    // A second page of a route already in the stack gets an address of its own: the outlet
+    // keeps one page per address. A page opened again after it was popped keeps its address.
+    const path = stack.some((e) => e.path === name) ? `${name}/${id}` : name;
     return { id, name, path, args, settle, binding, result: undefined };
   }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, type App } from 'vue';
+import { createApp, defineComponent, inject, type App } from 'vue';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { container } from './container';
 import { Controller } from './controller';
@@ -20,7 +20,12 @@ const routes: AppRoute[] = [
   { name: '/launch', page, binding: () => container.put(new LaunchController()) },
   { name: '/main', page, transition: 'circular-reveal' },
   { name: '/detail', page, binding: () => container.put(new DetailController()) },
+  { name: '/search', page },
+  { name: '/results', page },
+  // its code arrives when a test lets it
+  { name: '/slow', page: () => new Promise((resolve) => (releaseSlow = () => resolve({ default: Page }))) },
 ];
+let releaseSlow: (() => void) | null = null;
 
 let app: App;
 let router: Router;
@@ -36,10 +41,8 @@ async function start(address = '/'): Promise<void> {
 
 /** Until the router has settled on `path` (history traversals are asynchronous). */
 async function settled(path: string): Promise<void> {
-  for (let i = 0; i < 50 && router.currentRoute.value.path !== path; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-  }
-  expect(router.currentRoute.value.path).toBe(path);
+  // a refused traversal holds the next navigation until its address is back (a short time-out here)
+  await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path), { timeout: 1000 });
 }
 
 beforeEach(() => {
@@ -146,5 +149,124 @@ describe('Ionic router host', () => {
     await settled('/detail');
     expect(Nav.stack).toEqual(['/launch', '/detail']);
     expect(container.isRegistered(DetailController)).toBe(true);
+  });
+});
+
+interface RouteInfo {
+  pathname: string;
+  lastPathname?: string;
+  pushedByRoute?: string;
+  routerDirection: string;
+}
+
+/** What Ionic's outlet reads to show a navigation: the page entering and the page left. */
+function outletInfo(): RouteInfo | undefined {
+  const navManager = app.runWithContext(() => inject<{ getCurrentRouteInfo(): RouteInfo | undefined }>('navManager'));
+  return navManager?.getCurrentRouteInfo();
+}
+
+async function historyBack(): Promise<void> {
+  const before = navStack.entries.length;
+  router.back();
+  await vi.waitFor(() => expect(navStack.entries.length).toBeLessThan(before));
+}
+
+describe('one history: stack, outlet and address agree', () => {
+  it('after pushes, our backs and history backs in any mix, the outlet shows the top page and leaves the one before', async () => {
+    await start();
+    void Nav.offAllNamed('/main');
+    await settled('/main');
+    const steps: (() => Promise<void>)[] = [
+      async () => void Nav.toNamed('/search'),
+      async () => void Nav.toNamed('/results'),
+      async () => void Nav.toNamed('/detail'),
+      historyBack,
+      historyBack,
+      async () => void Nav.toNamed('/results'),
+      async () => Nav.back(),
+      historyBack,
+    ];
+    const expected = [
+      ['/main', '/search'],
+      ['/main', '/search', '/results'],
+      ['/main', '/search', '/results', '/detail'],
+      ['/main', '/search', '/results'],
+      ['/main', '/search'],
+      ['/main', '/search', '/results'],
+      ['/main', '/search'],
+      ['/main'],
+    ];
+    let shown = '/main';
+    for (const [i, step] of steps.entries()) {
+      await step();
+      const top = expected[i]!;
+      await vi.waitFor(() => expect(Nav.stack).toEqual(top));
+      await settled(top[top.length - 1]!);
+      const info = outletInfo()!;
+      expect(info.pathname).toBe(router.currentRoute.value.path);
+      expect(info.lastPathname).toBe(shown);
+      expect(info.pushedByRoute).toBe(top[top.length - 2]);
+      shown = info.pathname;
+    }
+  });
+
+  it('a cleared stack keeps an entry below its page: a history back there goes to the page\'s rule and the page stays', async () => {
+    await start();
+    void Nav.offAllNamed('/main');
+    await settled('/main');
+    const onBack = vi.fn();
+    navStack.onBackAtBottom(Nav.currentEntryId, onBack);
+    router.back();
+    await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    await settled('/main');
+    expect(Nav.stack).toEqual(['/main']);
+
+    // a page over it is popped by the next back, and the rule is not asked
+    void Nav.toNamed('/detail');
+    await settled('/detail');
+    await historyBack();
+    await settled('/main');
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a history jump of two steps pops two pages and unmounts nothing it should keep', async () => {
+    await start();
+    void Nav.offAllNamed('/main');
+    await settled('/main');
+    void Nav.toNamed('/search');
+    void Nav.toNamed('/results');
+    await vi.waitFor(() => expect(Nav.stack).toHaveLength(3));
+    await settled('/results');
+    router.go(-2);
+    await vi.waitFor(() => expect(Nav.stack).toEqual(['/main']));
+    await settled('/main');
+    expect(outletInfo()).toMatchObject({ pathname: '/main', lastPathname: '/results', routerDirection: 'back' });
+  });
+
+  it('a history back while a page is still loading pops that page once it is shown', async () => {
+    await start();
+    void Nav.offAllNamed('/main');
+    await settled('/main');
+    releaseSlow = null;
+    const result = Nav.toNamed('/slow');
+    await vi.waitFor(() => expect(releaseSlow).not.toBeNull());
+    router.back();
+    releaseSlow!();
+    await expect(result).resolves.toBeUndefined();
+    await settled('/main');
+    expect(Nav.stack).toEqual(['/main']);
+    expect(outletInfo()).toMatchObject({ pathname: '/main', lastPathname: '/slow' });
+  });
+
+  it('a history forward into a popped page is refused', async () => {
+    await start();
+    void Nav.toNamed('/detail');
+    await settled('/detail');
+    await historyBack();
+    await settled('/launch');
+    router.forward();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(router.currentRoute.value.path).toBe('/launch');
+    expect(Nav.stack).toEqual(['/launch']);
   });
 });

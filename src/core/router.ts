@@ -23,22 +23,30 @@ export interface AppRouterOptions {
   guard?: NavGuard;
 }
 
-/** The parts of Ionic's router integration we drive; it provides them to the app, untyped. */
+/**
+ * The parts of Ionic's router integration we drive; it provides them to the app, untyped. The
+ * outlet reads the route info through these methods each time it shows a navigation, so the
+ * host answers them from the facade's stack instead of Ionic's own record of the history.
+ */
 interface IonNavManager {
-  handleNavigate(
-    location: RouteLocationRaw,
-    action?: 'push' | 'pop' | 'replace',
-    direction?: 'forward' | 'back' | 'root' | 'none',
-    animation?: AnimationBuilder,
-  ): void;
-  goBack(animation?: AnimationBuilder): void;
   getCurrentRouteInfo(): IonRouteInfo | undefined;
+  getLeavingRouteInfo(): IonRouteInfo | undefined;
+  canGoBack(deep?: number): boolean;
+  handleNavigateBack(defaultHref?: string, animation?: AnimationBuilder): void;
 }
-/** The fields of Ionic's record of the current navigation that pick the page being left. */
+/** Ionic's record of one navigation: the page entering, the page left, and how to animate it. */
 interface IonRouteInfo {
-  pathname?: string;
+  id: string;
+  pathname: string;
+  search: string;
+  params: Record<string, string>;
   lastPathname?: string;
   pushedByRoute?: string;
+  routerAction: 'push' | 'pop' | 'replace';
+  routerDirection: 'forward' | 'back' | 'root' | 'none';
+  routerAnimation?: AnimationBuilder;
+  delta?: number;
+  position: number;
 }
 interface IonViewItem {
   mount: boolean;
@@ -48,7 +56,6 @@ interface IonViewItem {
 interface IonViewStacks {
   findViewItemByPathname(pathname: string, outletId?: number): IonViewItem | undefined;
 }
-
 
 /** How long to wait for the router to confirm a navigation before the next one may start. */
 const CONFIRM_TIMEOUT_MS = 3000;
@@ -103,24 +110,56 @@ interface Waiter {
   settle: (failure: NavigationFailure | undefined) => void;
 }
 
+/** A navigation the host has let through and the router has not finished yet. */
+interface Pending {
+  path: string;
+  /** The navigation that got past our guard (see `Waiter.location`). */
+  location: RouteLocationNormalized | null;
+  info: IonRouteInfo;
+  entryId: string;
+  /** History position of the page once shown. */
+  position: number;
+  /** A cleared stack: its one page gets an entry of the same address below it (see `_commit`). */
+  floor: boolean;
+}
+
 /**
- * Shows the facade's stack with Ionic's router outlet. The facade decides; this host turns
- * its decisions into router navigations and turns history traversals (back gesture, system
- * back, browser back) into pops of the facade's stack.
+ * The one owner of what the outlet and the browser's history show: the facade's stack decides,
+ * and this host writes both from it. Every push, replace, reset and pop goes to the router here,
+ * with the route info Ionic's outlet reads for it (the page entering, the page left, the
+ * animation), so Ionic's own record of the history is never consulted. Each page knows its
+ * browser history position; a history traversal (browser back, system back, back gesture) is
+ * read against those positions, so one step back is exactly one pop. A cleared stack keeps
+ * one history entry below its only page, so a back there stays in the app and goes to the
+ * page's own back rule (`navStack.onBackAtBottom`).
  */
 export class IonicNavHost implements NavHost {
-  private _navManager: IonNavManager | null = null;
   private _viewStacks: IonViewStacks | null = null;
-  private _expected: string | null = null;
-  private _traversing = false;
   private _booted = false;
+  /** The history traversal under way, reported before the router sees it: its address and step count. */
+  private _traversal: { path: string; delta: number } | null = null;
+  /**
+   * Where our navigation under way is: its page loading, the router taking it, or the outlet
+   * showing it (the router done). `_transition` settles when that showing ends.
+   */
+  private _phase: 'idle' | 'loading' | 'routing' | 'showing' = 'idle';
+  private _transition: Promise<void> | null = null;
   /** Our own back is under way: its traversal is expected, not a user's. */
   private _ownBack = false;
-  /** A refused traversal whose address the router has not put back yet. */
-  private _restoring: Promise<void> | null = null;
+  /**
+   * Set from the moment the browser's history moves until the router has settled that move (a
+   * pop shown, or the address of a refused one put back). Our navigations wait for it: one
+   * started in between would cancel the router's, and the address would stay where it moved.
+   */
+  private _settling: Promise<void> | null = null;
+  private _settled: (() => void) | null = null;
   private _waiters: Waiter[] = [];
-  /** Our push under way: its address and the address of the page it covers. */
-  private _pushOver: { path: string; below: string } | null = null;
+  private _pending: Pending | null = null;
+  private _info: IonRouteInfo | undefined;
+  private _infoIds = 0;
+  /** The browser history position shown, counted from the start, and each page's position. */
+  private _position = 0;
+  private readonly _positions = new Map<string, number>();
 
   constructor(
     private readonly _router: Router,
@@ -130,11 +169,13 @@ export class IonicNavHost implements NavHost {
     const install = _router.install.bind(_router);
     _router.install = (app: App) => {
       install(app);
-      this._navManager = app.runWithContext(() => inject<IonNavManager | null>('navManager', null));
+      const navManager = app.runWithContext(() => inject<IonNavManager | null>('navManager', null));
       this._viewStacks = app.runWithContext(() => inject<IonViewStacks | null>('viewStacks', null));
+      if (navManager) this._takeOver(navManager);
     };
-    _router.options.history.listen(() => {
-      this._traversing = true;
+    _router.options.history.listen((to, _from, info) => {
+      this._traversal = { path: _router.resolve(to).path, delta: info.delta };
+      this._holdHistory();
     });
     _router.beforeEach((to, from) => this._before(to, from));
     _router.afterEach((to, _from, failure) => this._after(to, failure));
@@ -149,25 +190,81 @@ export class IonicNavHost implements NavHost {
   }
 
   prepare(name: string): Promise<void> | void {
+    this._phase = 'loading';
     const load = this._loaders.get(name);
     if (load) return load().then(() => undefined);
   }
 
   push(entry: NavEntry): Promise<void> {
-    const below = navStack.entries[navStack.entries.length - 2];
-    this._pushOver = below ? { path: entry.path, below: below.path } : null;
-    return this._go(entry, 'push', 'forward').finally(() => {
-      if (this._pushOver?.path === entry.path) this._pushOver = null;
-    });
+    const below = navStack.entries[navStack.entries.length - 2]?.path;
+    return this._go(entry, 'push', () => this._newInfo(entry, below, below, 'push', 'forward', entry));
   }
 
-  replace(entry: NavEntry): Promise<void> {
-    return this._go(entry, 'replace', 'forward');
+  replace(entry: NavEntry, replaced: NavEntry): Promise<void> {
+    const below = navStack.entries[navStack.entries.length - 2]?.path;
+    return this._go(entry, 'replace', () => this._newInfo(entry, replaced.path, below, 'replace', 'forward', entry));
   }
 
   reset(entry: NavEntry, removed: readonly NavEntry[]): Promise<void> {
     // Ionic unmounts only the page it leaves; the hidden ones below would stay mounted.
-    for (const old of removed.slice(0, -1)) {
+    this._unmount(removed.slice(0, -1));
+    const left = removed[removed.length - 1]?.path;
+    return this._go(entry, 'reset', () => this._newInfo(entry, left, undefined, 'replace', 'root', entry));
+  }
+
+  back(top: NavEntry, below: NavEntry): Promise<void> {
+    // after the router has put back the address of a traversal we refused, or the two cross
+    if (this._settling) return this._settling.then(() => this.back(top, below));
+    const target = this._positions.get(below.id);
+    const delta = target !== undefined && target < this._position ? target - this._position : -1;
+    const confirmed = this._confirmation(below.path);
+    const shown = outletTransitionEnd();
+    this._phase = 'routing';
+    this._ownBack = true;
+    this._router.go(delta);
+    return confirmed
+      .then((failure) => (failure ? shown.cancel() : this._showing(shown.promise)))
+      .finally(() => {
+        this._ownBack = false;
+      });
+  }
+
+  /** The outlet asks the nav manager what to show and where a back goes: answer from the stack. */
+  private _takeOver(navManager: IonNavManager): void {
+    navManager.getCurrentRouteInfo = () => this._info;
+    // the page a back gesture leaves is the one on top
+    navManager.getLeavingRouteInfo = () => this._info;
+    navManager.canGoBack = (deep = 1) => navStack.entries.length > deep;
+    navManager.handleNavigateBack = () => Nav.back();
+  }
+
+  private _newInfo(
+    entering: NavEntry,
+    left: string | undefined,
+    below: string | undefined,
+    action: IonRouteInfo['routerAction'],
+    direction: IonRouteInfo['routerDirection'],
+    animated: NavEntry | undefined,
+    delta?: number,
+  ): IonRouteInfo {
+    return {
+      id: `nav-route-${++this._infoIds}`,
+      pathname: entering.path,
+      search: '',
+      params: {},
+      lastPathname: left,
+      pushedByRoute: below,
+      routerAction: action,
+      routerDirection: direction,
+      routerAnimation: animated ? transitionFor(navStack.route(animated.name)?.transition) : undefined,
+      delta,
+      position: this._position,
+    };
+  }
+
+  /** Takes pages out of the outlet that leave the stack without being the page it leaves. */
+  private _unmount(entries: readonly NavEntry[]): void {
+    for (const old of entries) {
       const item = this._viewStacks?.findViewItemByPathname(old.path);
       if (item) {
         item.mount = false;
@@ -175,96 +272,104 @@ export class IonicNavHost implements NavHost {
         item.ionRoute = false;
       }
     }
-    return this._go(entry, 'replace', 'root');
   }
 
-  back(top: NavEntry, below: NavEntry): Promise<void> {
-    // after the router has put back the address of a traversal we refused, or the two cross
-    if (this._restoring) return this._restoring.then(() => this.back(top, below));
-    const confirmed = this._confirmation(below.path);
-    const shown = outletTransitionEnd();
-    const animation = transitionFor(navStack.route(top.name)?.transition);
-    this._ownBack = true;
-    if (this._navManager) this._navManager.goBack(animation);
-    else this._router.back();
-    return confirmed
-      .then((failure) => (failure ? shown.cancel() : shown.promise))
-      .finally(() => {
-        this._ownBack = false;
-      });
-  }
-
-  /** The router answers a refused traversal with one of its own (unreported) that restores the address. */
-  private _awaitAddressRestore(): void {
-    if (typeof window === 'undefined') return;
-    this._restoring = new Promise<void>((resolve) => {
+  private _holdHistory(): void {
+    if (this._settling) return;
+    this._settling = new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        window.removeEventListener('popstate', done);
-        this._restoring = null;
+        if (this._settled !== done) return;
+        this._settled = null;
+        this._settling = null;
         resolve();
       };
-      const timer = setTimeout(done, RESTORE_TIMEOUT_MS);
-      window.addEventListener('popstate', done);
+      // a move the router never settles (it cannot happen, but nothing may wait for ever)
+      const timer = setTimeout(done, CONFIRM_TIMEOUT_MS);
+      this._settled = done;
     });
   }
 
-  private _go(entry: NavEntry, action: 'push' | 'replace', direction: 'forward' | 'root'): Promise<void> {
+  private _releaseHistory(): void {
+    this._settled?.();
+  }
+
+  /** The router answers a refused traversal with one of its own (unreported) that restores the address. */
+  private _releaseOnAddressRestore(): void {
+    if (typeof window === 'undefined') {
+      this._releaseHistory();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      window.removeEventListener('popstate', done);
+      this._releaseHistory();
+    };
+    const timer = setTimeout(done, RESTORE_TIMEOUT_MS);
+    window.addEventListener('popstate', done);
+  }
+
+  private _go(entry: NavEntry, kind: 'push' | 'replace' | 'reset', info: () => IonRouteInfo): Promise<void> {
+    if (this._settling) return this._settling.then(() => this._go(entry, kind, info));
     const confirmed = this._confirmation(entry.path);
     const shown = outletTransitionEnd();
-    this._expected = entry.path;
-    const animation = transitionFor(navStack.route(entry.name)?.transition);
-    if (this._navManager) {
-      this._navManager.handleNavigate({ path: entry.path }, action, direction, animation);
-    } else if (action === 'push') {
-      void this._router.push(entry.path);
-    } else {
-      void this._router.replace(entry.path);
-    }
+    this._phase = 'routing';
+    this._pending = {
+      path: entry.path,
+      location: null,
+      info: info(),
+      entryId: entry.id,
+      position: kind === 'push' ? this._position + 1 : this._position,
+      floor: kind === 'reset',
+    };
+    const navigated = kind === 'push' ? this._router.push(entry.path) : this._router.replace(entry.path);
+    navigated.catch((error: unknown) => console.warn(`[Nav] the router could not show ${entry.path}`, error));
     return confirmed.then((failure) => {
       if (failure) {
         shown.cancel();
         throw failure;
       }
-      return shown.promise;
+      return this._showing(shown.promise);
     });
   }
 
-  private _before(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean | RouteLocationRaw {
+  /** Marks the outlet's transition of a navigation the router has finished. */
+  private _showing(transition: Promise<void>): Promise<void> {
+    const shown = transition.finally(() => {
+      if (this._transition !== shown) return;
+      this._transition = null;
+      if (this._phase === 'showing') this._phase = 'idle';
+    });
+    this._transition = shown;
+    this._phase = 'showing';
+    return shown;
+  }
+
+  private _before(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean | RouteLocationRaw | Promise<boolean> {
     if (!this._booted && from === START_LOCATION) {
       // The first page is always the initial route: a reload never skips the start-up flow.
       this._booted = true;
-      this._traversing = false;
+      this._traversal = null;
       const entry = navStack.adopt(this._initial);
-      if (to.path === entry.path) return true;
-      this._expected = entry.path;
-      return { path: entry.path, replace: true };
+      this._pending = {
+        path: entry.path,
+        location: null,
+        info: this._newInfo(entry, undefined, undefined, 'push', 'none', undefined),
+        entryId: entry.id,
+        position: this._position,
+        floor: false,
+      };
+      if (to.path !== entry.path) return { path: entry.path, replace: true };
     }
-    if (this._traversing) {
-      this._traversing = false;
-      if (!this._ownBack && navStack.isNavigating) {
-        // A back while a page is still opening: it is refused now (the router puts the address
-        // back) and carried out once the page is shown, so stack and address agree.
-        this._awaitAddressRestore();
-        if (isBackTraversal(to, from)) Nav.back();
-        return false;
-      }
-      // As with Nav.back: the back closes the dialog or sheet on top and the page stays.
-      if (AppDialog.isDialogOpen()) {
-        void AppDialog.close();
-        return false;
-      }
-      const entries = navStack.entries;
-      const target = entries.find((e) => e.path === to.path);
-      // Not in the stack (an entry left behind by a cleared stack), or already showing: stay.
-      if (!target || target === entries[entries.length - 1]) return false;
-      navStack.poppedTo(target.id);
-      this._markStarted(to);
-      return true;
+    const traversal = this._traversal;
+    if (traversal !== null && traversal.path === to.path) {
+      this._traversal = null;
+      return this._traverse(to, traversal.delta);
     }
-    if (this._expected !== null && to.path === this._expected) {
-      // Cleared here, not in afterEach: a refused navigation may report after ours started.
-      this._expected = null;
+    const pending = this._pending;
+    if (pending && pending.location === null && to.path === pending.path) {
+      // Marked here, not in afterEach: a refused navigation may report after ours started.
+      pending.location = to;
       this._markStarted(to);
       return true;
     }
@@ -274,9 +379,68 @@ export class IonicNavHost implements NavHost {
     return false;
   }
 
+  /** A history traversal of `delta` steps: a pop to the page at that position, or refused. */
+  private _traverse(to: RouteLocationNormalized, delta: number, waited = false): boolean | Promise<boolean> {
+    const transition = this._transition;
+    if (!this._ownBack && !waited && transition && this._phase === 'showing' && !navStack.hasQueued) {
+      // A back while the outlet is still showing a page the router has finished, with nothing
+      // asked for after it: the router waits for this guard, and the back is read once shown.
+      return transition.then(() => this._traverse(to, delta, true));
+    }
+    const current = navStack.top;
+    const busy = waited ? navStack.hasQueued || (current !== undefined && !this._positions.has(current.id)) : navStack.isNavigating;
+    if (!this._ownBack && busy) {
+      // A back while a page is still loading, or with navigations still queued: it is refused
+      // now (the router puts the address back) and carried out after them, so stack and
+      // address agree.
+      this._releaseOnAddressRestore();
+      if (delta < 0) Nav.back();
+      return false;
+    }
+    // As with Nav.back: the back closes the dialog or sheet on top and the page stays.
+    if (AppDialog.isDialogOpen()) {
+      this._releaseOnAddressRestore();
+      if (delta < 0) void AppDialog.close();
+      return false;
+    }
+    const entries = navStack.entries;
+    const position = this._position + delta;
+    let index = entries.length - 1;
+    while (index >= 0 && (this._positions.get(entries[index]!.id) ?? Infinity) > position) index--;
+    const top = entries.length - 1;
+    if (index === top || index < 0) {
+      // Forward into pages already popped, or back below the first page: the page stays. A
+      // back there is the first page's own (the shell's "再按一次退出").
+      this._releaseOnAddressRestore();
+      if (index < 0 && delta < 0) navStack.backAtBottom();
+      return false;
+    }
+    const target = entries[index]!;
+    const left = entries[top]!;
+    if (target.path !== to.path) console.warn(`[Nav] history back to ${to.path} is read as a pop to ${target.path}`);
+    this._unmount(entries.slice(index + 1, top));
+    this._pending = {
+      path: to.path,
+      location: to,
+      info: this._newInfo(target, left.path, entries[index - 1]?.path, 'pop', 'back', left, -1),
+      entryId: target.id,
+      position,
+      floor: false,
+    };
+    navStack.poppedTo(target.id);
+    this._markStarted(to);
+    return true;
+  }
+
   private _after(to: RouteLocationNormalized, failure: NavigationFailure | void): void {
-    this._traversing = false;
-    if (!failure) this._pinLeavingPage(to);
+    this._traversal = null;
+    const pending = this._pending;
+    if (pending && pending.location === to) {
+      this._pending = null;
+      if (!failure) this._commit(pending);
+      // the pop the history asked for is done with
+      if (pending.info.routerAction === 'pop') this._releaseHistory();
+    }
     const waiters = this._waiters;
     this._waiters = [];
     for (const waiter of waiters) {
@@ -285,20 +449,20 @@ export class IonicNavHost implements NavHost {
     }
   }
 
-  /**
-   * Ionic works out the page a push leaves from its own location history, indexed by history
-   * position. The shell's back guard adds a history entry that history never sees, so after a
-   * few pushes and pops it names a page already popped: the new page is then shown with no
-   * transition, under the shell. The facade knows the page left; tell Ionic before the new
-   * page mounts and runs its transition.
-   */
-  private _pinLeavingPage(to: RouteLocationNormalized): void {
-    const pushOver = this._pushOver;
-    if (!pushOver || pushOver.path !== to.path) return;
-    const info = this._navManager?.getCurrentRouteInfo?.();
-    if (!info || info.pathname !== to.path) return;
-    info.lastPathname = pushOver.below;
-    info.pushedByRoute = pushOver.below;
+  /** The navigation is shown: the outlet reads its route info, the page keeps its position. */
+  private _commit(pending: Pending): void {
+    let position = pending.position;
+    if (pending.floor) {
+      // The cleared stack's entry stays below as a floor; the page takes a new one above it.
+      const history = this._router.options.history;
+      history.push(history.location, { navFloor: true });
+      position++;
+    }
+    this._info = { ...pending.info, position };
+    this._position = position;
+    const live = new Set(navStack.entries.map((e) => e.id));
+    for (const id of this._positions.keys()) if (!live.has(id)) this._positions.delete(id);
+    this._positions.set(pending.entryId, position);
   }
 
   private _markStarted(to: RouteLocationNormalized): void {
@@ -323,14 +487,6 @@ export class IonicNavHost implements NavHost {
       this._waiters.push(waiter);
     });
   }
-}
-
-/** A traversal to a page below the current one in the stack (or to an address we do not know). */
-function isBackTraversal(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
-  const entries = navStack.entries;
-  const toIndex = entries.findIndex((e) => e.path === to.path);
-  const fromIndex = entries.findIndex((e) => e.path === from.path);
-  return toIndex < 0 || fromIndex < 0 || toIndex <= fromIndex;
 }
 
 function routeRecord(route: AppRoute, load: Loader): RouteRecordRaw {

@@ -24,6 +24,8 @@ async function openReport(page: Page, shell: MainShellPage): Promise<Transaction
   await AppHooks.open(page, '/transaction_report', { type: 'monthly' });
   const report = new TransactionReportPage(page);
   await expect(report.root).toBeVisible();
+  // a page opened again after it was popped keeps its own address
+  await expect(page).toHaveURL(/\/transaction_report$/);
   await expect.poll(() => isOnTop(report.root)).toBe(true);
   await expect(shell.shell).toBeHidden();
   return report;

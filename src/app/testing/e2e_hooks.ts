@@ -26,6 +26,8 @@ export interface E2eHooks {
   deliverDeepLink(link: string): Promise<void>;
   /** The top page and the arguments it was opened with. */
   topPage(): { name: string; args: unknown } | null;
+  /** The page stack as route names, bottom first. */
+  pageStack(): string[];
   /** Goes back from the top page with a result, as the page itself would (pages not built yet). */
   back(result?: unknown): void;
   /** The ledger sheet over whatever page shows, with two sample ledgers. */
@@ -100,6 +102,7 @@ export function installE2eHooks(): void {
       const top = navStack.top;
       return top ? { name: top.name, args: top.args } : null;
     },
+    pageStack: () => [...Nav.stack],
     back: (result) => Nav.back(result),
     showLedgerSheet: () =>
       void showAccountSelectBottomSheet({

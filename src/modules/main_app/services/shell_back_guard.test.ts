@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { createMemoryHistory } from 'vue-router';
+import { Nav, navStack } from '@/core/navigation';
+import { installFakeNav } from '@/core/testing/fake_nav';
 import { installShellBackGuard, onShellBack, SHELL_BACK_BUTTON_PRIORITY } from './shell_back_guard';
 
 function fakeShell(index: number) {
@@ -34,37 +35,35 @@ describe('back on the shell', () => {
     if (expected === 'changePage') expect(shell.changePage).toHaveBeenCalledWith(0);
   });
 
-  it('keeps a history entry of its own, once, and a history back reaches it only while the shell is on top', () => {
-    const history = createMemoryHistory();
-    history.replace('/main');
-    let onTop = true;
-    const onBack = vi.fn();
-    const remove = installShellBackGuard({ history, isShellOnTop: () => onTop, onBack, target: new EventTarget() });
-    expect(history.state).toMatchObject({ shellBackGuard: true });
-    installShellBackGuard({ history, isShellOnTop: () => onTop, onBack: () => {}, target: new EventTarget() })();
+  it('takes a history back that reaches the shell as the first page, and none once a page covers it', async () => {
+    const nav = installFakeNav();
+    try {
+      void Nav.offAllNamed('/main');
+      const shellId = Nav.currentEntryId;
+      const onBack = vi.fn();
+      const remove = installShellBackGuard({ entryId: shellId, isShellOnTop: () => true, onBack, target: new EventTarget() });
 
-    history.go(-1);
-    expect(onBack).toHaveBeenCalledTimes(1);
+      expect(navStack.backAtBottom()).toBe(true);
+      expect(onBack).toHaveBeenCalledTimes(1);
 
-    history.go(1);
-    expect(onBack).toHaveBeenCalledTimes(1);
+      void Nav.toNamed('/settings');
+      expect(navStack.backAtBottom()).toBe(false);
+      nav.systemBack();
+      expect(nav.stack).toEqual(['/main']);
 
-    onTop = false;
-    history.go(-1);
-    expect(onBack).toHaveBeenCalledTimes(1);
-
-    remove();
-    onTop = true;
-    history.go(1);
-    history.go(-1);
-    expect(onBack).toHaveBeenCalledTimes(1);
+      remove();
+      expect(navStack.backAtBottom()).toBe(false);
+      expect(onBack).toHaveBeenCalledTimes(1);
+    } finally {
+      nav.uninstall();
+    }
   });
 
   it('takes the system back button while the shell is on top and passes it on otherwise', () => {
     const target = new EventTarget();
     let onTop = true;
     const onBack = vi.fn();
-    const remove = installShellBackGuard({ history: createMemoryHistory(), isShellOnTop: () => onTop, onBack, target });
+    const remove = installShellBackGuard({ entryId: undefined, isShellOnTop: () => onTop, onBack, target });
 
     expect(pressBackButton(target).nextCalled).toBe(false);
     expect(onBack).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import type { RouterHistory } from 'vue-router';
+import { navStack } from '@/core/navigation';
 import { MainSlot, type MainAppController } from '@/modules/main_app/controllers/main_app_controller';
 
 /** Above the router's own back handler (0), so the shell sees the system back first. */
@@ -15,32 +15,23 @@ interface BackButtonDetail {
 }
 
 export interface ShellBackGuardOptions {
-  history: RouterHistory;
+  /** The shell's page in the stack. */
+  entryId: string | undefined;
   /** True while the shell is the top page (a pushed page handles its own back). */
   isShellOnTop: () => boolean;
   onBack: () => void;
   target?: EventTarget;
 }
 
-interface GuardState {
-  shellBackGuard?: boolean;
-}
-
 /**
  * Catches the back that would leave the shell: the system back button (Ionic's `ionBackButton`
- * in a native host) and, in a browser, the history back. The shell keeps one history entry of
- * its own above its address, so a browser back stays in the app; the router refuses that
- * traversal (the shell is already on top) and steps forward again. Answers the remover.
+ * in a native host) and, in a browser, the history back, which the navigation host reports as
+ * a back on the first page of the stack (it keeps a history entry below that page for it).
+ * Answers the remover.
  */
 export function installShellBackGuard(opts: ShellBackGuardOptions): () => void {
   const target = opts.target ?? (typeof document === 'undefined' ? null : document);
-  const state = opts.history.state as GuardState | null;
-  if (state?.shellBackGuard !== true) opts.history.push(opts.history.location, { shellBackGuard: true });
-
-  const stopListening = opts.history.listen((_to, _from, info) => {
-    // listeners run before the router settles the traversal, so the top page is still the one left
-    if (info.delta < 0 && opts.isShellOnTop()) opts.onBack();
-  });
+  const stopHistoryBack = opts.entryId ? navStack.onBackAtBottom(opts.entryId, opts.onBack) : () => {};
   const onBackButton = (ev: Event): void => {
     (ev as CustomEvent<BackButtonDetail>).detail.register(SHELL_BACK_BUTTON_PRIORITY, (processNext) => {
       if (opts.isShellOnTop()) opts.onBack();
@@ -49,7 +40,7 @@ export function installShellBackGuard(opts: ShellBackGuardOptions): () => void {
   };
   target?.addEventListener('ionBackButton', onBackButton);
   return () => {
-    stopListening();
+    stopHistoryBack();
     target?.removeEventListener('ionBackButton', onBackButton);
   };
 }
