@@ -21,11 +21,7 @@ test('the records the chat made are listed by day, edited from the list, and onl
   await request.post('/app-api/main/newAccount', { headers, data: { accName: '旅行账本' } });
   await seedStore(page, session);
   const shell = new MainShellPage(page);
-  await page.goto('/');
-  await expect(shell.home).toBeVisible();
-  await shell.aiButton.click();
-  const chat = new AiChatPage(page);
-  await expect(chat.heading).toBeVisible();
+  const chat = await AiChatPage.openAfterStart(page);
 
   await chat.sendText('中午吃牛肉面28元');
   await expect(chat.cards).toHaveCount(1);
@@ -78,12 +74,7 @@ test('a sentence sent for another ledger is not listed under the current one', a
   const headers = { Authorization: `Bearer ${session.accessToken}` };
   await request.post('/app-api/main/newAccount', { headers, data: { accName: '旅行账本' } });
   await seedStore(page, session);
-  const shell = new MainShellPage(page);
-  await page.goto('/');
-  await expect(shell.home).toBeVisible();
-  await shell.aiButton.click();
-  const chat = new AiChatPage(page);
-  await expect(chat.heading).toBeVisible();
+  const chat = await AiChatPage.openAfterStart(page);
   await chat.sendText('中午吃牛肉面28元');
   await expect(chat.cards).toHaveCount(1);
   await chat.ledgerPill.click();

@@ -19,12 +19,7 @@ function todayLine(): string {
 
 async function openChat(page: import('@playwright/test').Page, session: SeededSession): Promise<AiChatPage> {
   await seedStore(page, session);
-  const shell = new MainShellPage(page);
-  await page.goto('/');
-  await expect(shell.home).toBeVisible();
-  await shell.aiButton.click();
-  const chat = new AiChatPage(page);
-  await expect(chat.heading).toBeVisible();
+  const chat = await AiChatPage.openAfterStart(page);
   return chat;
 }
 

@@ -1,5 +1,4 @@
 import { test, expect } from './fixtures';
-import { MainShellPage } from './pages/main_shell_page';
 import { AiChatPage } from './pages/ai_chat_page';
 import { chinaToday } from './pages/calendar_search_seed';
 import { seedStore, signInOnStandIn } from './pages/session_seed';
@@ -13,12 +12,7 @@ test('a stored chat of 200 messages opens at its end, builds only what is in vie
   const start = Date.now() - 600_000;
   const messages = Array.from({ length: 200 }, (_, i) => ({ type: 'user_text', ts: start + i * 1000, dayKey, text: `第${i + 1}条消息` }));
   await seedStore(page, session, { [`ai_bookkeeping_chat_${session.userId}_${session.accSummaryId}`]: { [dayKey]: messages } });
-  const shell = new MainShellPage(page);
-  await page.goto('/');
-  await expect(shell.home).toBeVisible();
-  await shell.aiButton.click();
-  const chat = new AiChatPage(page);
-  await expect(chat.heading).toBeVisible();
+  const chat = await AiChatPage.openAfterStart(page);
 
   const bubbles = chat.list.getByTestId('user-text-bubble');
   await expect(bubbles.filter({ hasText: '第200条消息' })).toBeInViewport();

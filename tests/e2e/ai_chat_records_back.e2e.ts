@@ -8,11 +8,7 @@ test('the chat\'s back arrow still works after the records page was opened again
   const session = await signInOnStandIn(request, `135${String(Date.now() % 1e8).padStart(8, '0')}`);
   await seedStore(page, session);
   const shell = new MainShellPage(page);
-  await page.goto('/');
-  await expect(shell.home).toBeVisible();
-  await shell.aiButton.click();
-  const chat = new AiChatPage(page);
-  await expect(chat.heading).toBeVisible();
+  const chat = await AiChatPage.openAfterStart(page);
   await chat.sendText('中午吃牛肉面28元');
   await expect(chat.cards).toHaveCount(1);
 

@@ -58,11 +58,7 @@ test('two system backs from a record opened from the chat records end on the cha
   const session = await signInOnStandIn(request, freshMobile('133'));
   await seedStore(page, session);
   const shell = new MainShellPage(page);
-  await page.goto('/');
-  await expect(shell.home).toBeVisible();
-  await shell.aiButton.click();
-  const chat = new AiChatPage(page);
-  await expect(chat.heading).toBeVisible();
+  const chat = await AiChatPage.openAfterStart(page);
   await chat.sendText('中午吃牛肉面28元');
   await expect(chat.cards).toHaveCount(1);
 

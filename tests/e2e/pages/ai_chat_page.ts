@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { MainShellPage } from './main_shell_page';
 
 /** The AI chat at "/ai_bookkeeping". */
 export class AiChatPage {
@@ -24,6 +25,13 @@ export class AiChatPage {
     this.holdButton = page.getByTestId('hold-to-record');
     this.modeToggle = page.getByTestId('ai-mode-toggle');
     this.ledgerPill = page.getByTestId('ai-ledger-pill');
+  }
+
+  /** Starts the app (the store seeded beforehand), waits for home, then opens the chat from the centre button. */
+  static async openAfterStart(page: Page): Promise<AiChatPage> {
+    await page.goto('/');
+    await expect(new MainShellPage(page).home).toBeVisible();
+    return AiChatPage.openFromShell(page);
   }
 
   /** Opens the chat from the shell's centre button and waits for it. */
