@@ -89,6 +89,26 @@ describe('long press', () => {
       expect(layerClicked(300, 0)).toBe(true);
       document.body.removeEventListener('click', onClick);
     });
+
+    it.each([
+      ['a tap right after the lift', 0],
+      ['a tap right after a drag that the press started', 40],
+    ] as const)('%s is a click of its own', (_name, dragPx) => {
+      const button = document.createElement('button');
+      document.body.appendChild(button);
+      const onClick = vi.fn();
+      button.addEventListener('click', onClick);
+      el.dispatchEvent(pointer('pointerdown'));
+      vi.advanceTimersByTime(700);
+      el.dispatchEvent(pointer('pointermove', dragPx, 0));
+      document.body.dispatchEvent(pointer('pointerup', dragPx, 0));
+      vi.advanceTimersByTime(50);
+      button.dispatchEvent(pointer('pointerdown', 0, 0, 2));
+      button.dispatchEvent(pointer('pointerup', 0, 0, 2));
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      button.remove();
+      expect(onClick).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('suppresses the context menu and stops listening once detached', () => {

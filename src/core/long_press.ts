@@ -3,7 +3,7 @@ import type { Directive } from 'vue';
 /** How long a finger must rest before a press counts as a long press, and how far it may drift. */
 export const LONG_PRESS_MS = 500;
 export const LONG_PRESS_SLOP_PX = 10;
-/** After a long press, a click this soon after the finger lifts is the lift's own, wherever it lands. */
+/** After a long press, a click this soon after the finger lifts, before any new press, is the lift's own, wherever it lands. */
 export const LONG_PRESS_CLICK_GUARD_MS = 500;
 
 let guardUntil = 0;
@@ -12,6 +12,10 @@ let guardInstalled = false;
 
 function disarmGuard(): void {
   guardArmed = false;
+}
+/** A new press makes its own click: only the click of the finger that held is the lift's (a drag's lift included). */
+function onGuardPointerDown(): void {
+  disarmGuard();
 }
 function onGuardPointerUp(): void {
   if (guardArmed) guardUntil = Date.now() + LONG_PRESS_CLICK_GUARD_MS;
@@ -28,12 +32,13 @@ function onGuardClick(e: MouseEvent): void {
  * A long press opens a popup or a dialog whose layer may lie under the finger when it lifts; the
  * click the browser then sends must not close or take it. The next click anywhere within the
  * guard time after the press fired (or after the finger lifted, when it is held longer) is
- * swallowed.
+ * swallowed, unless a new press came first: that click is a tap of its own.
  */
 function armClickGuard(): void {
   if (typeof window === 'undefined') return;
   if (!guardInstalled) {
     guardInstalled = true;
+    window.addEventListener('pointerdown', onGuardPointerDown, true);
     window.addEventListener('pointerup', onGuardPointerUp, true);
     window.addEventListener('click', onGuardClick, true);
   }
