@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export type ShellTab = 'home' | 'statistics' | 'time-manage' | 'profile';
 
@@ -25,6 +25,15 @@ export class MainShellPage {
     this.aiButton = page.getByTestId('tab-ai');
     this.recordButton = page.getByTestId('tab-record');
   }
+  /**
+   * Waits until the shell is the only page: after a back the address moves at once, but the page
+   * it leaves stays on the stack until it has finished opening, and a centre button's tap before
+   * that opens nothing (the double-tap guard).
+   */
+  async settled(): Promise<void> {
+    await expect.poll(() => this.page.evaluate(() => window.__vornicE2e!.pageStack())).toEqual(['/main']);
+  }
+
 
   tab(name: ShellTab): Locator {
     return this.page.getByTestId(`tab-${name}`);
