@@ -128,7 +128,8 @@ test('the calendar shows large day totals in their short form, not shrunk below 
 
 test.describe('offline', () => {
   // loads the app sends before it notices the lost connection fail as expected
-  test.use({ cutOffPaths: /^\/(app-api\/|assets\/record\/|favicon\.svg$)/ });
+  // the profile slot is built when idle, and its pictures may be asked for once the connection is gone
+  test.use({ cutOffPaths: /^\/(app-api\/|assets\/(record|my|headImage)\/|favicon\.svg$)/ });
 
   test('the network strip lets taps through to the top bar beneath; its close button still closes it', async ({ page, request, context }, info) => {
     const session = await signInOnStandIn(request, nextMobile());

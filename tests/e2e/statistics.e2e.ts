@@ -248,7 +248,8 @@ test('the trend tooltip names the day; with a record on each of 365 days, 全部
 test.describe('offline', () => {
   // a load the app sends before it has noticed the lost connection, label pictures not seen
   // before and the browser's icon request fail as expected; a page's code that failed would not
-  test.use({ cutOffPaths: /^\/(app-api\/|assets\/record\/|favicon\.svg$)/ });
+  // the profile slot is built when idle, and its pictures may be asked for once the connection is gone
+  test.use({ cutOffPaths: /^\/(app-api\/|assets\/(record|my|headImage)\/|favicon\.svg$)/ });
 
   test('offline, the ranking shows the rows it last loaded', async ({ page, context, request }) => {
     const session = await signInOnStandIn(request, nextMobile());
