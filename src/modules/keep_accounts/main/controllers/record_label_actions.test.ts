@@ -7,6 +7,9 @@ import { labelInfoJsonWithoutLabel } from '../services/label_deletion';
 import { RecordPageCache } from '../services/record_page_cache';
 import { envelope, labelInfo, settle, startRecordPage, stubRecordRequests, useRecordPageFakes } from '../testing/record_test_kit';
 
+// the label pages load with their first push: a cold import of their views can take seconds on a busy machine
+const FIRST_PUSH = { timeout: 10_000 };
+
 const fakes = useRecordPageFakes(['/keep_accounts']);
 
 /** 餐饮 101 (早餐 102, 午餐 103), 宠物 104; the frequently used list holds 早餐 and 午餐. */
@@ -165,7 +168,7 @@ describe('the edit action', () => {
     const { c, requests } = await page();
     c.selectCategory('宠物', 104);
     const editing = c._showEditLabelDialog('餐饮', 101, 0, true);
-    await vi.waitFor(() => expect(fakes.nav.stack.at(-1)).toBe('/label_operation/primary'));
+    await vi.waitFor(() => expect(fakes.nav.stack.at(-1)).toBe('/label_operation/primary'), FIRST_PUSH);
     expect(fakes.nav.calls.at(-1)).toMatchObject({
       args: { categoryType: '支出', isEdit: true, initialName: '餐饮', currentIconId: 'food', labelId: '101', accSummaryId: '1' },
     });
@@ -180,7 +183,7 @@ describe('the edit action', () => {
     const { c, requests } = await page();
     c.selectSubCategory('早餐', '102');
     const editing = c._showEditLabelDialog('午餐', 103, 101, false);
-    await vi.waitFor(() => expect(fakes.nav.stack.at(-1)).toBe('/label_operation/secondary'));
+    await vi.waitFor(() => expect(fakes.nav.stack.at(-1)).toBe('/label_operation/secondary'), FIRST_PUSH);
     expect(fakes.nav.calls.at(-1)).toMatchObject({ args: { primaryCategoryName: '餐饮', parentLabelId: '101', labelId: '103', currentIconId: 'lunch' } });
     const frequentLoads = requests.frequentCalls.length;
     fakes.nav.popWithResult({ success: true, refresh: true });
@@ -193,7 +196,7 @@ describe('the edit action', () => {
     const { c, requests } = await page();
     const loads = requests.labelCalls.length;
     const editing = c._showEditLabelDialog('午餐', 103, 101, false);
-    await vi.waitFor(() => expect(fakes.nav.stack.at(-1)).toBe('/label_operation/secondary'));
+    await vi.waitFor(() => expect(fakes.nav.stack.at(-1)).toBe('/label_operation/secondary'), FIRST_PUSH);
     fakes.nav.systemBack();
     await editing;
     expect(requests.labelCalls.length).toBe(loads);
