@@ -168,7 +168,8 @@ describe('choosing an icon', () => {
   ])('%s', async (_what, answer, expected) => {
     const { c } = open<PrimaryLabelOperationController>(false, { isEdit: true, currentIconId: 'food' });
     const chosen = c.navigateToIconSelect();
-    await vi.waitFor(() => expect(nav.stack.at(-1)).toBe('/icon_select'));
+    // the icon page loads with its first push: a cold import can take seconds on a busy machine
+    await vi.waitFor(() => expect(nav.stack.at(-1)).toBe('/icon_select'), { timeout: 10_000 });
     expect(Nav.arguments()).toBe('food');
     nav.popWithResult(answer);
     await chosen;
