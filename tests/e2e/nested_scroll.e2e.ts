@@ -46,7 +46,7 @@ test('budget page: a swipe on the plan list carries the page up until the switch
 
   // on down through the list to its end, which comes on screen
   const end = budget.root.locator('[data-page="0"]').getByText('没有更多啦~');
-  for (let i = 0; i < 8 && ((await end.boundingBox())?.y ?? 9999) > 812; i++) await swipe(page, rows.nth(8), -800);
+  for (let i = 0; i < 8 && ((await end.boundingBox())?.y ?? 9999) > 812; i++) await swipe(page, rows.last(), -800);
   await expect.poll(async () => (await end.boundingBox())!.y).toBeLessThan(812);
   await expect.poll(() => topOf(budget.pinnedRow)).toBeLessThan(2);
 
