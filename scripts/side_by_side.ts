@@ -1,0 +1,55 @@
+/**
+ * Runs a few commands at once and prints each one's output whole when it ends, so two commands' lines never
+ * interleave; fails when any fails. `npm test` runs its checks and builds this way, and the journeys' shards.
+ *
+ *   tsx scripts/side_by_side.ts typecheck lint unit     (npm scripts by name)
+ */
+import { spawn } from 'node:child_process';
+
+export interface Job {
+  name: string;
+  command: string;
+  args: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+interface JobResult {
+  name: string;
+  code: number;
+  seconds: number;
+}
+
+function run(job: Job): Promise<JobResult> {
+  const begun = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(job.command, job.args, { env: job.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', (error) => (output += `${String(error)}\n`));
+    child.on('close', (code, signal) => {
+      const result = { name: job.name, code: code ?? (signal ? 1 : 0), seconds: (Date.now() - begun) / 1000 };
+      console.log(`\n── ${job.name}: ${result.code === 0 ? 'passed' : 'FAILED'} in ${result.seconds.toFixed(0)} s ──`);
+      process.stdout.write(output);
+      resolve(result);
+    });
+  });
+}
+
+/** Runs the jobs side by side; true when every one passed. */
+export async function runSideBySide(jobs: Job[]): Promise<boolean> {
+  const started = Date.now();
+  const results = await Promise.all(jobs.map(run));
+  const failed = results.filter((r) => r.code !== 0);
+  console.log(
+    `\n${results.length - failed.length}/${results.length} passed in ${((Date.now() - started) / 1000).toFixed(0)} s` +
+      (failed.length ? `; failed: ${failed.map((r) => r.name).join(', ')}` : ''),
+  );
+  return failed.length === 0;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const names = process.argv.slice(2);
+  const jobs = names.map((name): Job => ({ name, command: 'npm', args: ['run', '-s', name] }));
+  void runSideBySide(jobs).then((passed) => process.exit(passed ? 0 : 1));
+}
