@@ -96,7 +96,11 @@ class Walk {
       return {
         name: `${name}, then at once system back`,
         run: async () => {
+          const from = await this.page.evaluate(() => location.pathname);
           await tap();
+          // the back goes once the push has its history entry: a back sent before that is one from
+          // the page below, which the browser may apply after the push, two entries down
+          await this.page.waitForFunction((path) => location.pathname !== path, from);
           await systemBack(this.page);
         },
         apply: () => {},
