@@ -86,7 +86,6 @@ test('after one start online the app starts offline, its pages open, and a recor
   // (the offline banner lies over the page's own back arrow)
   await page.goBack();
   await expect(shell.profile).toBeVisible();
-  await shell.settled();
 
   await shell.aiButton.click();
   await expect(page.getByRole('heading', { name: 'AI记账' })).toBeVisible();

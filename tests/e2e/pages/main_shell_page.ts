@@ -34,15 +34,6 @@ export class MainShellPage {
     await expect(this.shell).not.toHaveClass(/ion-page-invisible/);
   }
 
-  /**
-   * Waits until the shell is the only page: after a back the address moves at once, but the page
-   * it leaves stays on the stack until it has finished opening, and a centre button's tap before
-   * that opens nothing (the double-tap guard).
-   */
-  async settled(): Promise<void> {
-    await expect.poll(() => this.page.evaluate(() => window.__vornicE2e!.pageStack())).toEqual(['/main']);
-  }
-
 
   tab(name: ShellTab): Locator {
     return this.page.getByTestId(`tab-${name}`);
