@@ -85,6 +85,20 @@ function andThen(first: Outcome | Promise<unknown>, next: () => Outcome): Outcom
   return isPromise(first) ? first.then(next) : next();
 }
 
+/** Runs `op`, then `done` once its outcome is in, whether it finished, failed or threw. */
+function afterwards(op: () => Outcome, done: () => void): Outcome {
+  let outcome: Outcome;
+  try {
+    outcome = op();
+  } catch (error) {
+    done();
+    throw error;
+  }
+  if (isPromise(outcome)) return outcome.finally(done);
+  done();
+  return outcome;
+}
+
 /** A host that shows nothing and acknowledges at once; the default until the app installs one. */
 export class MemoryNavHost implements NavHost {
   push(): void {}
@@ -479,38 +493,17 @@ export class NavStack {
   private _asPush(op: () => Outcome): () => Outcome {
     return () => {
       const generation = this._generation;
-      const done = () => {
-        if (generation === this._generation) this._pushing--;
-      };
       this._pushing++;
-      let outcome: Outcome;
-      try {
-        outcome = op();
-      } catch (error) {
-        done();
-        throw error;
-      }
-      if (isPromise(outcome)) return outcome.finally(done);
-      done();
-      return outcome;
+      return afterwards(op, () => {
+        if (generation === this._generation) this._pushing--;
+      });
     };
   }
 
   /** Counts the back from now (it may wait in the queue) until the host has shown it, or it failed. */
   private _asBack(op: () => Outcome): () => Outcome {
     const end = this._startBack();
-    return () => {
-      let outcome: Outcome;
-      try {
-        outcome = op();
-      } catch (error) {
-        end();
-        throw error;
-      }
-      if (isPromise(outcome)) return outcome.finally(end);
-      end();
-      return outcome;
-    };
+    return () => afterwards(op, end);
   }
 
   /** Counts one back under way; answers its end, which counts once. */
