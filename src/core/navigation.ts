@@ -85,6 +85,20 @@ function andThen(first: Outcome | Promise<unknown>, next: () => Outcome): Outcom
   return isPromise(first) ? first.then(next) : next();
 }
 
+/** Runs `op`, then `done` once its outcome is in, whether it finished, failed or threw. */
+function afterwards(op: () => Outcome, done: () => void): Outcome {
+  let outcome: Outcome;
+  try {
+    outcome = op();
+  } catch (error) {
+    done();
+    throw error;
+  }
+  if (isPromise(outcome)) return outcome.finally(done);
+  done();
+  return outcome;
+}
+
 /** A host that shows nothing and acknowledges at once; the default until the app installs one. */
 export class MemoryNavHost implements NavHost {
   push(): void {}
@@ -112,6 +126,9 @@ export class NavStack {
   /** Bumped by `clear()`, so a navigation still under way from before cannot restart the queue. */
   private _generation = 0;
   private _pushing = 0;
+  /** Backs asked for or under way, and history moves the host is still settling. */
+  private _backs = 0;
+  private _backsDone: (() => void)[] = [];
 
   get entries(): readonly NavEntry[] {
     return this._entries.value;
@@ -139,6 +156,26 @@ export class NavStack {
   /** True while a push is under way (its page loading or the host still showing it). */
   get isPushing(): boolean {
     return this._pushing > 0;
+  }
+
+  /**
+   * True while a back is asked for or under way: the page on top may still be on the stack (or
+   * still opening) although it is leaving.
+   */
+  get isGoingBack(): boolean {
+    return this._backs > 0;
+  }
+
+  /** Settles once no back is asked for or under way any more (at once when none is). */
+  backsDone(): Promise<void> {
+    if (this._backs === 0) return Promise.resolve();
+    return new Promise((resolve) => this._backsDone.push(resolve));
+  }
+
+  /** The host's report of a history move (browser back, gesture) it settles by `until`. */
+  trackBack(until: Promise<unknown>): void {
+    const end = this._startBack();
+    until.then(end, end);
   }
 
   route(name: string): AppRoute | undefined {
@@ -204,7 +241,7 @@ export class NavStack {
       void AppDialog.close(result);
       return;
     }
-    this._enqueue(() => {
+    this._enqueue(this._asBack(() => {
       const entries = this._entries.value;
       const top = entries[entries.length - 1];
       const below = entries[entries.length - 2];
@@ -217,7 +254,7 @@ export class NavStack {
       return andThen(this._host.back(top, below), () => {
         if (this._entries.value.includes(top)) top.result = undefined;
       });
-    });
+    }));
   }
 
   /**
@@ -296,6 +333,7 @@ export class NavStack {
     this._draining = false;
     this._generation++;
     this._pushing = 0;
+    this._endBacks();
     this._guard = null;
     this._onOpenFailed = null;
     this._routes = null;
@@ -455,21 +493,37 @@ export class NavStack {
   private _asPush(op: () => Outcome): () => Outcome {
     return () => {
       const generation = this._generation;
-      const done = () => {
-        if (generation === this._generation) this._pushing--;
-      };
       this._pushing++;
-      let outcome: Outcome;
-      try {
-        outcome = op();
-      } catch (error) {
-        done();
-        throw error;
-      }
-      if (isPromise(outcome)) return outcome.finally(done);
-      done();
-      return outcome;
+      return afterwards(op, () => {
+        if (generation === this._generation) this._pushing--;
+      });
     };
+  }
+
+  /** Counts the back from now (it may wait in the queue) until the host has shown it, or it failed. */
+  private _asBack(op: () => Outcome): () => Outcome {
+    const end = this._startBack();
+    return () => afterwards(op, end);
+  }
+
+  /** Counts one back under way; answers its end, which counts once. */
+  private _startBack(): () => void {
+    const generation = this._generation;
+    this._backs++;
+    let ended = false;
+    return () => {
+      if (ended || generation !== this._generation) return;
+      ended = true;
+      this._backs--;
+      if (this._backs === 0) this._endBacks();
+    };
+  }
+
+  private _endBacks(): void {
+    this._backs = 0;
+    const waiting = this._backsDone;
+    this._backsDone = [];
+    for (const resolve of waiting) resolve();
   }
 
   /** One navigation at a time: the next starts once the host has shown the previous one. */

@@ -1,21 +1,36 @@
 import { navStack } from './navigation';
 
-/** Pages (by route name) with a push of their own buttons opening or on top. */
-const pushing = new Set<string>();
+/** Pages (by route name) with a push of their own buttons opening or on top, each with its push's mark. */
+const pushing = new Map<string, object>();
+/** Pages whose button tap waits for a back still under way. */
+const waiting = new Set<string>();
 
 /**
  * Pushes from a button of the page named `owner` unless a push from its buttons is still opening
  * or its page still covers the owner: a double tap then opens one page (each push gets an address
- * of its own, so two pushes would stack two pages). Answers the pushed page's result, or
+ * of its own, so two pushes would stack two pages). A tap while a back is under way (the address
+ * has moved, the page it leaves is still on the stack or still opening) is not a second tap: it
+ * waits for the back and counts if the owner is on top then. Answers the pushed page's result, or
  * undefined when refused.
  */
 export async function pushFrom<T>(owner: string, push: () => Promise<T>): Promise<T | undefined> {
-  if (!mayPushFrom(owner)) return undefined;
-  pushing.add(owner);
+  if (waiting.has(owner)) return undefined;
+  if (!mayPushFrom(owner)) {
+    if (!navStack.isGoingBack) return undefined;
+    waiting.add(owner);
+    try {
+      await navStack.backsDone();
+    } finally {
+      waiting.delete(owner);
+    }
+    if (!mayPushFrom(owner)) return undefined;
+  }
+  const mark = {};
+  pushing.set(owner, mark);
   try {
     return await push();
   } finally {
-    pushing.delete(owner);
+    if (pushing.get(owner) === mark) pushing.delete(owner);
   }
 }
 

@@ -7,6 +7,7 @@ import { Controller } from './controller';
 import { Nav, navStack } from './navigation';
 import type { AppRoute } from './route';
 import { createAppRouter } from './router';
+import { pushFrom } from './push_guard';
 import { AppDialog } from './overlays/dialog';
 import { installFakeOverlays } from './testing/fake_overlays';
 
@@ -256,6 +257,22 @@ describe('one history: stack, outlet and address agree', () => {
     await settled('/main');
     expect(Nav.stack).toEqual(['/main']);
     expect(outletInfo()).toMatchObject({ pathname: '/main', lastPathname: '/slow' });
+  });
+
+  it("a button's push right after a history back, while the page it leaves still loads, opens once that page left", async () => {
+    await start();
+    void Nav.offAllNamed('/main');
+    await settled('/main');
+    releaseSlow = null;
+    void pushFrom('/main', () => Nav.toNamed('/slow'));
+    await vi.waitFor(() => expect(releaseSlow).not.toBeNull());
+    router.back();
+    const tap = pushFrom('/main', () => Nav.toNamed('/detail'));
+    releaseSlow!();
+    await settled('/detail');
+    expect(Nav.stack).toEqual(['/main', '/detail']);
+    Nav.back('seen');
+    await expect(tap).resolves.toBe('seen');
   });
 
   it('a history forward into a popped page is refused', async () => {

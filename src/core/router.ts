@@ -288,6 +288,8 @@ export class IonicNavHost implements NavHost {
       const timer = setTimeout(done, CONFIRM_TIMEOUT_MS);
       this._settled = done;
     });
+    // the address has moved and the stack follows later: a push from a button waits for it
+    navStack.trackBack(this._settling);
   }
 
   private _releaseHistory(): void {

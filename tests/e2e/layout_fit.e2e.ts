@@ -6,6 +6,7 @@ import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_
 import { StatisticsPage, labelsOnStandIn, recordWithLabel } from './pages/statistics_page';
 import { BudgetPage, seedPlans } from './pages/budget_page';
 import { ProfilePage } from './pages/profile_page';
+import { untilPrecached } from './pages/service_worker';
 import { chinaNoon, chinaToday, seedRecords } from './pages/calendar_search_seed';
 
 let mobileSeq = 0;
@@ -131,11 +132,13 @@ test.describe('offline', () => {
   // the profile slot is built when idle, and its pictures may be asked for once the connection is gone
   test.use({ cutOffPaths: /^\/(app-api\/|assets\/(record|my|headImage)\/|favicon\.svg$)/ });
 
-  // Known fault, open: offline, an empty router outlet now lies over home's top bar and takes the
-  // point the tap goes to, so the tap never reaches the ledger name under the strip.
-  test.fixme('the network strip lets taps through to the top bar beneath; its close button still closes it', async ({ page, request, context }, info) => {
+  test('the network strip lets taps through to the top bar beneath; its close button still closes it', async ({ page, request, context }, info) => {
     const session = await signInOnStandIn(request, nextMobile());
-    await openShell(page, session);
+    const shell = await openShell(page, session);
+    // the slot code the shell fetches after home's first frame comes from the service worker once offline
+    await untilPrecached(page);
+    // while the shell's opening reveal runs, no page of the outlet takes a tap
+    await shell.opened();
     await context.setOffline(true);
     const banner = page.getByTestId('network-status-banner');
     await expect(banner).toBeVisible();

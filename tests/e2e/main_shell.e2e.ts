@@ -99,7 +99,6 @@ test('back on another slot goes home, and the centre buttons open their pages ov
   await page.goBack();
   await expect(page).toHaveURL(/\/main$/);
   await expect(shell.home).toBeVisible();
-  await shell.settled();
 
   await shell.tab('time-manage').click();
   await shell.aiButton.click();

@@ -5,6 +5,7 @@ import { MainShellPage } from './pages/main_shell_page';
 import { AppHooks, LoginPage } from './pages/login_page';
 import { PrivacyConsentDialog } from './pages/privacy_consent_dialog';
 import { seedStore, signInOnStandIn } from './pages/session_seed';
+import { untilPrecached } from './pages/service_worker';
 
 // Offline, every request the app still makes fails: the browser reports each of them.
 test.use({ cutOffPaths: /./ });
@@ -13,13 +14,6 @@ let mobileSeq = 0;
 function nextMobile(): string {
   mobileSeq++;
   return `133${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq).padStart(2, '0')}`;
-}
-
-/** Waits until the service worker has every built file and answers this page's requests. */
-async function untilPrecached(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
-    timeout: 30_000,
-  });
 }
 
 /** Every toast shown so far, and the most that were on screen at once. */
@@ -92,7 +86,6 @@ test('after one start online the app starts offline, its pages open, and a recor
   // (the offline banner lies over the page's own back arrow)
   await page.goBack();
   await expect(shell.profile).toBeVisible();
-  await shell.settled();
 
   await shell.aiButton.click();
   await expect(page.getByRole('heading', { name: 'AI记账' })).toBeVisible();

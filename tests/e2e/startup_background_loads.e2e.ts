@@ -34,7 +34,6 @@ test("after home's first frame the bar's and the centre buttons' pages open with
   await expect(page).toHaveURL(/\/keep_accounts$/);
   await page.goBack();
   await expect(shell.home).toBeVisible();
-  await shell.settled();
 
   await shell.aiButton.click();
   await expect(page.getByRole('heading', { name: 'AI记账' })).toBeVisible();

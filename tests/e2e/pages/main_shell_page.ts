@@ -26,12 +26,12 @@ export class MainShellPage {
     this.recordButton = page.getByTestId('tab-record');
   }
   /**
-   * Waits until the shell is the only page: after a back the address moves at once, but the page
-   * it leaves stays on the stack until it has finished opening, and a centre button's tap before
-   * that opens nothing (the double-tap guard).
+   * Waits until the shell has finished coming in: during a page transition Ionic turns off pointer
+   * events on both pages, so a tap then reaches neither (the outlet beneath takes it).
    */
-  async settled(): Promise<void> {
-    await expect.poll(() => this.page.evaluate(() => window.__vornicE2e!.pageStack())).toEqual(['/main']);
+  async opened(): Promise<void> {
+    await expect(this.shell).toHaveCSS('pointer-events', 'auto');
+    await expect(this.shell).not.toHaveClass(/ion-page-invisible/);
   }
 
 
