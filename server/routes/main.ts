@@ -7,7 +7,8 @@ import { billRecordsOf, type BillLabelInfo, type BillRecord, type BillRecordStor
 import { budgetsOf } from '../data/budgets';
 import { aiAccountingRecordsOf } from '../data/agent';
 import { remindersOf } from '../data/reminders';
-import { lookupOncePerKey } from '../record_month_index';
+import { lookupOncePerKey, type DatedRecord } from '../record_month_index';
+import { labelsOf } from '../data/labels';
 import { isKeptInstant, keptAmountOrThrow } from '../value_rules';
 
 export const RECORD_NOT_FOUND_TEXT = '记录不存在';
@@ -91,6 +92,79 @@ function groupsOf(labelOf: (accLabelId: number) => BillLabelInfo | null, records
   return groups;
 }
 
+/** What home's month query keeps of one month of a ledger. */
+interface ReadyMonth {
+  /** The label lookup and label version it was made with: stale once either changes. */
+  resolver: BillRecordStore['labelResolver'];
+  labelsVersion: number;
+  /** Income minus expense of the month's records, unrounded. */
+  net: number;
+  shown: ShownMonth | null;
+}
+
+/** A month's `accountInfo` as sent, with its totals. */
+interface ShownMonth {
+  incomeTotal: number;
+  expenseTotal: number;
+  json: Buffer;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const EMPTY_ACCOUNT_INFO = Buffer.from(JSON.stringify({ incomeTotal: 0, expenseTotal: 0, dailyList: [] }));
+
+/**
+ * JSON text with every character past ASCII written as its \u escape: the same values, but a
+ * web view reads an all-ASCII body into a string about three times as fast as one of Chinese
+ * text, which tells on a month of thousands of records.
+ */
+function asciiJson(json: string): string {
+  return json.replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** The month's days, newest first, each with its totals and its expense and income groups. */
+function shownMonth(labelOf: (accLabelId: number) => BillLabelInfo | null, dated: DatedRecord[]): ShownMonth {
+  const typeOf = (r: BillRecord): 0 | 1 => labelOf(r.accLabelId)?.type ?? 0;
+  const inMonth = dated.sort((a, b) => b.record.transactionDate - a.record.transactionDate || a.record.accDetailId - b.record.accDetailId);
+  const days = new Map<string, { time: number; records: BillRecord[] }>();
+  for (const { record, day } of inMonth) {
+    const entry = days.get(day.day);
+    if (entry) entry.records.push(record);
+    else days.set(day.day, { time: day.dayStart, records: [record] });
+  }
+  let incomeTotal = 0;
+  let expenseTotal = 0;
+  const dailyList = [...days.entries()].map(([day, { time, records }]) => {
+    const expenses = records.filter((r) => typeOf(r) === 0);
+    const incomes = records.filter((r) => typeOf(r) === 1);
+    const dailyExpenseTotal = round2(expenses.reduce((s, r) => s + r.amount, 0));
+    const dailyIncomeTotal = round2(incomes.reduce((s, r) => s + r.amount, 0));
+    expenseTotal += dailyExpenseTotal;
+    incomeTotal += dailyIncomeTotal;
+    return {
+      date: dayText(day),
+      time,
+      dailyExpenseTotal,
+      dailyIncomeTotal,
+      expenseList: groupsOf(labelOf, expenses, 0),
+      incomeList: groupsOf(labelOf, incomes, 1),
+    };
+  });
+  incomeTotal = round2(incomeTotal);
+  expenseTotal = round2(expenseTotal);
+  return { incomeTotal, expenseTotal, json: Buffer.from(asciiJson(JSON.stringify({ incomeTotal, expenseTotal, dailyList }))) };
+}
+
+/**
+ * The success envelope's bytes (all ASCII), the values `ok()` would carry: `before`'s fields,
+ * then `key` with its JSON already made, then `after`'s fields.
+ */
+function okWithReadyField(before: Record<string, unknown>, key: string, ready: Buffer, after: Record<string, unknown>): Buffer {
+  const head = asciiJson(JSON.stringify(ok({ ...before, [key]: null })));
+  const cut = head.lastIndexOf('null}}');
+  const tail = asciiJson(JSON.stringify(after));
+  return Buffer.concat([Buffer.from(head.slice(0, cut)), ready, Buffer.from(tail.length > 2 ? `,${tail.slice(1)}}` : '}}')]);
+}
+
 /** Bill records: create, update, delete and the month query of the home page. */
 export function registerMainRoutes(app: FastifyInstance, state: ServerState): void {
   installFaults(app);
@@ -105,6 +179,33 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     device: textParam(params, 'clientDeviceId').slice(0, 128),
     seq: intParam(params, 'clientSeq'),
   });
+
+  const labels = labelsOf(state);
+
+  /**
+   * What home shows of a month of the ledger, kept per (user, ledger, month) until a record of
+   * that month or any label changes: a heavy user's month is mapped and serialised once, not on
+   * every read. With `withShown` false only the month's net is sure to be there (the balance
+   * adds those up). Null for a month without records.
+   */
+  const readyMonth = (userId: number, ledgerId: number, month: string, withShown: boolean): ReadyMonth | null => {
+    const kept = store.days.readyOf<ReadyMonth>(userId, ledgerId, month);
+    const fresh = kept && kept.resolver === store.labelResolver && kept.labelsVersion === labels.version ? kept : null;
+    if (fresh && (fresh.shown || !withShown)) return fresh;
+    const records = store.days.inMonth(userId, ledgerId, month);
+    if (records.length === 0) return null;
+    const labelOf = lookupOncePerKey((accLabelId: number) => store.labelResolver(userId, accLabelId));
+    const built: ReadyMonth = {
+      resolver: store.labelResolver,
+      labelsVersion: 0,
+      net: fresh?.net ?? records.reduce((s, { record: r }) => s + (labelOf(r.accLabelId)?.type === 1 ? r.amount : -r.amount), 0),
+      shown: withShown ? shownMonth(labelOf, records) : null,
+    };
+    // read after the lookups: a first lookup may plant a ledger's default labels
+    built.labelsVersion = labels.version;
+    store.days.keepReady(userId, ledgerId, month, built);
+    return built;
+  };
 
   app.post('/app-api/main/record', async (request) => {
     const user = requireUser(request);
@@ -187,7 +288,7 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     return ok({ accSummaryId: id });
   });
 
-  app.get('/app-api/main/query/v2', async (request) => {
+  app.get('/app-api/main/query/v2', async (request, reply) => {
     const user = requireUser(request);
     const params = paramsOf(request);
     const queryMonth = textParam(params, 'queryMonth');
@@ -196,48 +297,19 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const ledger = state.findLedger(user.userId, askedLedger ?? user.currentLedgerId) ?? state.findLedger(user.userId, user.currentLedgerId);
     if (!ledger) throw new EnvelopeError(400, '账本不存在');
 
-    const labelOf = lookupOncePerKey((accLabelId: number) => store.labelResolver(user.userId, accLabelId));
-    const typeOf = (r: BillRecord): 0 | 1 => labelOf(r.accLabelId)?.type ?? 0;
-    const inMonth = store.days
-      .inMonth(user.userId, ledger.id, queryMonth)
-      .sort((a, b) => b.record.transactionDate - a.record.transactionDate || a.record.accDetailId - b.record.accDetailId);
-    const days = new Map<string, { time: number; records: BillRecord[] }>();
-    for (const { record, day } of inMonth) {
-      const entry = days.get(day.day);
-      if (entry) entry.records.push(record);
-      else days.set(day.day, { time: day.dayStart, records: [record] });
-    }
-    let incomeTotal = 0;
-    let expenseTotal = 0;
-    const dailyList = [...days.entries()].map(([day, { time, records }]) => {
-      const expenses = records.filter((r) => typeOf(r) === 0);
-      const incomes = records.filter((r) => typeOf(r) === 1);
-      const dailyExpenseTotal = round2(expenses.reduce((s, r) => s + r.amount, 0));
-      const dailyIncomeTotal = round2(incomes.reduce((s, r) => s + r.amount, 0));
-      expenseTotal += dailyExpenseTotal;
-      incomeTotal += dailyIncomeTotal;
-      return {
-        date: dayText(day),
-        time,
-        dailyExpenseTotal,
-        dailyIncomeTotal,
-        expenseList: groupsOf(labelOf, expenses, 0),
-        incomeList: groupsOf(labelOf, incomes, 1),
-      };
-    });
+    const month = readyMonth(user.userId, ledger.id, queryMonth, true);
+    const shown = month?.shown ?? { incomeTotal: 0, expenseTotal: 0, json: EMPTY_ACCOUNT_INFO };
     let balanceTotal = 0;
-    for (const { record: r } of store.days.ofLedger(user.userId, ledger.id)) balanceTotal += typeOf(r) === 1 ? r.amount : -r.amount;
-    const balance = round2(balanceTotal);
-    return ok({
-      accSummaryId: ledger.id,
-      accName: ledger.name,
-      accountInfo: { incomeTotal: round2(incomeTotal), expenseTotal: round2(expenseTotal), dailyList },
-      surplus: round2(incomeTotal - expenseTotal),
-      balance,
+    for (const other of store.days.monthsOf(user.userId, ledger.id)) balanceTotal += readyMonth(user.userId, ledger.id, other, false)!.net;
+    const before = { accSummaryId: ledger.id, accName: ledger.name };
+    const after = {
+      surplus: round2(shown.incomeTotal - shown.expenseTotal),
+      balance: round2(balanceTotal),
       // the month's planned total minus what those plans' labels have spent
       remainder: budgetsOf(state).remainder(ledger, queryMonth),
       reminderList: remindersOf(state).countdownsJson(user.userId),
-    });
+    };
+    return reply.type(JSON_TYPE).send(okWithReadyField(before, 'accountInfo', shown.json, after));
   });
 
   /** Makes a ledger of the user the current one: `defaultAccount` of the list and the month query follow. */
