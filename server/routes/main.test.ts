@@ -1,3 +1,7 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../app';
 import { faultsOf } from '../faults';
@@ -458,5 +462,44 @@ describe('home month kept between reads', () => {
     // the income went with its label; left: 99.99 (February), 7 (moved in), 8 (April); the other ledger does not count
     expect(data.balance).toBe(-114.99);
     expect(data.accountInfo.dailyList.flatMap((d) => d.expenseList.flatMap((g) => g.children ?? [])).map((c) => c.labelName)).toEqual(['工作餐']);
+  });
+
+  it('sends the kept month compressed as the client asks, and a change reaches every form', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'standin-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    const s = await testServer.start({ staticDir: dir });
+    const a = signIn(s, '13800000001');
+    for (let i = 0; i < 40; i++) await call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 1 + i, transactionDate: at(1 + (i % 28)) }));
+    const read = (acceptEncoding?: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: `/app-api/main/query/v2?queryMonth=${month}`,
+        headers: { authorization: `Bearer ${a.token}`, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+      });
+    const forms: [accept: string | undefined, encoding: string | undefined, decode: (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip, br;q=0', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+      [undefined, undefined, (b) => b],
+    ];
+    const rounds: [string, (() => Promise<unknown>) | null][] = [
+      ['first', null],
+      ['kept', null],
+      // the month stays kept; the balance around it changes
+      ['a record in another month', () => call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 777, transactionDate: String(standInDayStart(2025, 4, 3)) }))],
+      ['a record in the month', () => call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 555, transactionDate: at(3) }))],
+    ];
+    let before = '';
+    for (const [round, change] of rounds) {
+      await change?.();
+      const plain = await monthText(s, a.token, false);
+      for (const [accept, encoding, decode] of forms) {
+        const answer = await read(accept);
+        expect([round, accept, answer.headers['content-encoding']]).toEqual([round, accept, encoding]);
+        expect(decode(answer.rawPayload).toString('utf8'), `${round} ${accept}`).toBe(plain);
+      }
+      expect(plain === before, round).toBe(round === 'kept');
+      before = plain;
+    }
   });
 });

@@ -10,6 +10,7 @@ import { remindersOf } from '../data/reminders';
 import { lookupOncePerKey, type DatedRecord } from '../record_month_index';
 import { labelsOf } from '../data/labels';
 import { isKeptInstant, keptAmountOrThrow } from '../value_rules';
+import { asciiJson, readyOkBody, sendReady, type ReadyBody } from '../ready_answer';
 
 export const RECORD_NOT_FOUND_TEXT = '记录不存在';
 export const LABEL_NOT_FOUND_TEXT = '标签不存在';
@@ -107,19 +108,11 @@ interface ShownMonth {
   incomeTotal: number;
   expenseTotal: number;
   json: Buffer;
+  /** The last answer sent with it, kept while the fields around it stay the same. */
+  sent: ReadyBody | null;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 const EMPTY_ACCOUNT_INFO = Buffer.from(JSON.stringify({ incomeTotal: 0, expenseTotal: 0, dailyList: [] }));
-
-/**
- * JSON text with every character past ASCII written as its \u escape: the same values, but a
- * web view reads an all-ASCII body into a string about three times as fast as one of Chinese
- * text, which tells on a month of thousands of records.
- */
-function asciiJson(json: string): string {
-  return json.replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
 
 /** The month's days, newest first, each with its totals and its expense and income groups. */
 function shownMonth(labelOf: (accLabelId: number) => BillLabelInfo | null, dated: DatedRecord[]): ShownMonth {
@@ -151,18 +144,7 @@ function shownMonth(labelOf: (accLabelId: number) => BillLabelInfo | null, dated
   });
   incomeTotal = round2(incomeTotal);
   expenseTotal = round2(expenseTotal);
-  return { incomeTotal, expenseTotal, json: Buffer.from(asciiJson(JSON.stringify({ incomeTotal, expenseTotal, dailyList }))) };
-}
-
-/**
- * The success envelope's bytes (all ASCII), the values `ok()` would carry: `before`'s fields,
- * then `key` with its JSON already made, then `after`'s fields.
- */
-function okWithReadyField(before: Record<string, unknown>, key: string, ready: Buffer, after: Record<string, unknown>): Buffer {
-  const head = asciiJson(JSON.stringify(ok({ ...before, [key]: null })));
-  const cut = head.lastIndexOf('null}}');
-  const tail = asciiJson(JSON.stringify(after));
-  return Buffer.concat([Buffer.from(head.slice(0, cut)), ready, Buffer.from(tail.length > 2 ? `,${tail.slice(1)}}` : '}}')]);
+  return { incomeTotal, expenseTotal, json: Buffer.from(asciiJson(JSON.stringify({ incomeTotal, expenseTotal, dailyList }))), sent: null };
 }
 
 /** Bill records: create, update, delete and the month query of the home page. */
@@ -298,7 +280,7 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     if (!ledger) throw new EnvelopeError(400, '账本不存在');
 
     const month = readyMonth(user.userId, ledger.id, queryMonth, true);
-    const shown = month?.shown ?? { incomeTotal: 0, expenseTotal: 0, json: EMPTY_ACCOUNT_INFO };
+    const shown = month?.shown ?? { incomeTotal: 0, expenseTotal: 0, json: EMPTY_ACCOUNT_INFO, sent: null };
     let balanceTotal = 0;
     for (const other of store.days.monthsOf(user.userId, ledger.id)) balanceTotal += readyMonth(user.userId, ledger.id, other, false)!.net;
     const before = { accSummaryId: ledger.id, accName: ledger.name };
@@ -309,7 +291,8 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
       remainder: budgetsOf(state).remainder(ledger, queryMonth),
       reminderList: remindersOf(state).countdownsJson(user.userId),
     };
-    return reply.type(JSON_TYPE).send(okWithReadyField(before, 'accountInfo', shown.json, after));
+    shown.sent = readyOkBody(shown.sent, before, 'accountInfo', shown.json, after);
+    return sendReady(request, reply, shown.sent);
   });
 
   /** Makes a ledger of the user the current one: `defaultAccount` of the list and the month query follow. */
