@@ -65,32 +65,44 @@ function recordJson(r: BillRecord, label: BillLabelInfo | null, type: 0 | 1): Re
   return json;
 }
 
+/** JSON text of `fields` with more fields after them whose JSON is already made. */
+function jsonWithMade(fields: Record<string, unknown>, made: [key: string, json: string][]): string {
+  const head = asciiJson(JSON.stringify(fields));
+  const tail = made.map(([key, json]) => `${JSON.stringify(key)}:${json}`).join(',');
+  return head === '{}' ? `{${tail}}` : `${head.slice(0, -1)},${tail}}`;
+}
+
+/** The JSON of a record as the month lists it. */
+type RecordText = (dated: DatedRecord, label: BillLabelInfo | null, type: 0 | 1) => string;
+
 /**
- * A day's records of one kind, newest first: records of a secondary label are children of a
- * group of their primary label (amount: the children's sum); a record of a primary label
+ * A day's records of one kind, newest first, as JSON: records of a secondary label are children
+ * of a group of their primary label (amount: the children's sum); a record of a primary label
  * without secondary labels is a childless group carrying its own fields.
  */
-function groupsOf(labelOf: (accLabelId: number) => BillLabelInfo | null, records: BillRecord[], type: 0 | 1): Record<string, unknown>[] {
-  const groups: Record<string, unknown>[] = [];
-  const byParent = new Map<string, { group: Record<string, unknown>; children: Record<string, unknown>[] }>();
-  for (const r of records) {
+function groupsText(labelOf: (accLabelId: number) => BillLabelInfo | null, textOf: RecordText, records: DatedRecord[], type: 0 | 1): string {
+  const groups: (string | { labelName: string; amount: number; iconId: string; children: string[] })[] = [];
+  const byParent = new Map<string, { labelName: string; amount: number; iconId: string; children: string[] }>();
+  for (const dated of records) {
+    const r = dated.record;
     const label = labelOf(r.accLabelId);
     if (label?.parentName === undefined) {
-      groups.push(recordJson(r, label, type));
+      groups.push(textOf(dated, label, type));
       continue;
     }
-    let entry = byParent.get(label.parentName);
-    if (!entry) {
-      const children: Record<string, unknown>[] = [];
-      const group: Record<string, unknown> = { labelName: label.parentName, amount: 0, iconId: label.parentIconId ?? label.iconId, children };
-      entry = { group, children };
-      byParent.set(label.parentName, entry);
+    let group = byParent.get(label.parentName);
+    if (!group) {
+      group = { labelName: label.parentName, amount: 0, iconId: label.parentIconId ?? label.iconId, children: [] };
+      byParent.set(label.parentName, group);
       groups.push(group);
     }
-    entry.children.push(recordJson(r, label, type));
-    entry.group.amount = round2((entry.group.amount as number) + r.amount);
+    group.children.push(textOf(dated, label, type));
+    group.amount = round2(group.amount + r.amount);
   }
-  return groups;
+  const texts = groups.map((g) =>
+    typeof g === 'string' ? g : jsonWithMade({ labelName: g.labelName, amount: g.amount, iconId: g.iconId }, [['children', `[${g.children.join(',')}]`]]),
+  );
+  return `[${texts.join(',')}]`;
 }
 
 /** What home's month query keeps of one month of a ledger. */
@@ -114,37 +126,49 @@ interface ShownMonth {
 
 const EMPTY_ACCOUNT_INFO = Buffer.from(JSON.stringify({ incomeTotal: 0, expenseTotal: 0, dailyList: [] }));
 
+/** Each record's JSON as the month lists it, made once per write of the record and label version. */
+const recordTexts = new WeakMap<DatedRecord, { resolver: unknown; labelsVersion: number; text: string }>();
+
 /** The month's days, newest first, each with its totals and its expense and income groups. */
-function shownMonth(labelOf: (accLabelId: number) => BillLabelInfo | null, dated: DatedRecord[]): ShownMonth {
+function shownMonth(
+  labelOf: (accLabelId: number) => BillLabelInfo | null,
+  labelsNow: { resolver: unknown; labelsVersion: number },
+  dated: DatedRecord[],
+): ShownMonth {
   const typeOf = (r: BillRecord): 0 | 1 => labelOf(r.accLabelId)?.type ?? 0;
+  // the index makes a new entry on every write of a record: an entry's text stays right while labels do
+  const textOf: RecordText = (entry, label, type) => {
+    const kept = recordTexts.get(entry);
+    if (kept && kept.resolver === labelsNow.resolver && kept.labelsVersion === labelsNow.labelsVersion) return kept.text;
+    const text = asciiJson(JSON.stringify(recordJson(entry.record, label, type)));
+    recordTexts.set(entry, { ...labelsNow, text });
+    return text;
+  };
   const inMonth = dated.sort((a, b) => b.record.transactionDate - a.record.transactionDate || a.record.accDetailId - b.record.accDetailId);
-  const days = new Map<string, { time: number; records: BillRecord[] }>();
-  for (const { record, day } of inMonth) {
-    const entry = days.get(day.day);
-    if (entry) entry.records.push(record);
-    else days.set(day.day, { time: day.dayStart, records: [record] });
+  const days = new Map<string, { time: number; records: DatedRecord[] }>();
+  for (const entry of inMonth) {
+    const day = days.get(entry.day.day);
+    if (day) day.records.push(entry);
+    else days.set(entry.day.day, { time: entry.day.dayStart, records: [entry] });
   }
   let incomeTotal = 0;
   let expenseTotal = 0;
   const dailyList = [...days.entries()].map(([day, { time, records }]) => {
-    const expenses = records.filter((r) => typeOf(r) === 0);
-    const incomes = records.filter((r) => typeOf(r) === 1);
-    const dailyExpenseTotal = round2(expenses.reduce((s, r) => s + r.amount, 0));
-    const dailyIncomeTotal = round2(incomes.reduce((s, r) => s + r.amount, 0));
+    const expenses = records.filter((e) => typeOf(e.record) === 0);
+    const incomes = records.filter((e) => typeOf(e.record) === 1);
+    const dailyExpenseTotal = round2(expenses.reduce((s, e) => s + e.record.amount, 0));
+    const dailyIncomeTotal = round2(incomes.reduce((s, e) => s + e.record.amount, 0));
     expenseTotal += dailyExpenseTotal;
     incomeTotal += dailyIncomeTotal;
-    return {
-      date: dayText(day),
-      time,
-      dailyExpenseTotal,
-      dailyIncomeTotal,
-      expenseList: groupsOf(labelOf, expenses, 0),
-      incomeList: groupsOf(labelOf, incomes, 1),
-    };
+    return jsonWithMade({ date: dayText(day), time, dailyExpenseTotal, dailyIncomeTotal }, [
+      ['expenseList', groupsText(labelOf, textOf, expenses, 0)],
+      ['incomeList', groupsText(labelOf, textOf, incomes, 1)],
+    ]);
   });
   incomeTotal = round2(incomeTotal);
   expenseTotal = round2(expenseTotal);
-  return { incomeTotal, expenseTotal, json: Buffer.from(asciiJson(JSON.stringify({ incomeTotal, expenseTotal, dailyList }))), sent: null };
+  const json = jsonWithMade({ incomeTotal, expenseTotal }, [['dailyList', `[${dailyList.join(',')}]`]]);
+  return { incomeTotal, expenseTotal, json: Buffer.from(json), sent: null };
 }
 
 /** Bill records: create, update, delete and the month query of the home page. */
@@ -181,7 +205,7 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
       resolver: store.labelResolver,
       labelsVersion: 0,
       net: fresh?.net ?? records.reduce((s, { record: r }) => s + (labelOf(r.accLabelId)?.type === 1 ? r.amount : -r.amount), 0),
-      shown: withShown ? shownMonth(labelOf, records) : null,
+      shown: withShown ? shownMonth(labelOf, { resolver: store.labelResolver, labelsVersion: labels.version }, records) : null,
     };
     // read after the lookups: a first lookup may plant a ledger's default labels
     built.labelsVersion = labels.version;
