@@ -42,7 +42,7 @@ const dayText = (ms: number): string => {
  * A user with `total` records: `inMonth` of them over the current month's days so far, the rest
  * over the year before it; every tenth an income, every seventh found by "咖啡".
  */
-function seedUser(server: StandInServer, mobile: string, total: number, inMonth: number): { token: string; ledgerId: number } {
+function seedUser(server: StandInServer, mobile: string, total: number, inMonth: number): { token: string; ledgerId: number; userId: number } {
   const { state } = server;
   const { user, session } = state.signInDirect(mobile);
   const ledger = state.findLedger(user.userId, user.currentLedgerId)!;
@@ -69,7 +69,7 @@ function seedUser(server: StandInServer, mobile: string, total: number, inMonth:
       null,
     );
   }
-  return { token: session.accessToken, ledgerId: ledger.id };
+  return { token: session.accessToken, ledgerId: ledger.id, userId: user.userId };
 }
 
 /** The week (Monday to Sunday, numbered as the weekly report numbers them) that holds today. */
@@ -198,6 +198,15 @@ try {
   } finally {
     await browser?.close();
   }
+  // the first read after a write builds the month again (from each record's kept JSON)
+  const store = billRecordsOf(server.state);
+  const changed = store.recordsOf(heavy.userId)[0]!;
+  const afterChange: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    store.update(changed, { ...changed, amount: changed.amount === 1 ? 2 : 1 });
+    afterChange.push(await fromNode(server.url() + ANSWERS[0]![1](heavy.ledgerId), heavy.token));
+  }
+  lines.push(`  main/query/v2 of 20,000 just after one of the month's records changed, from Node: ${median(afterChange).toFixed(1)} ms`);
   lines.push(`  the stand-in's own share of the Node rounds (request in to answer's bytes out):`, ...ownShare);
   // what no stand-in can cut: the client turning the heavy month's text into objects
   const monthText = await (await fetch(server.url() + ANSWERS[0]![1](heavy.ledgerId), { headers: { Authorization: `Bearer ${heavy.token}`, 'Accept-Encoding': 'identity' } })).text();
