@@ -92,7 +92,7 @@ type Timer = (url: string, token: string) => Promise<number>;
 
 const fromNode: Timer = async (url, token) => {
   const start = performance.now();
-  // plain bytes over loopback; the page's rounds take them compressed, as a browser asks
+  // plain bytes over loopback
   const res = await fetch(url, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' } });
   const body = (await res.json()) as { code?: number };
   const ms = performance.now() - start;
@@ -100,18 +100,19 @@ const fromNode: Timer = async (url, token) => {
   return ms;
 };
 
+/** A page's fetch takes answers compressed as the browser asks, unless it says `x-no-compression`. */
 const fromPage =
-  (page: Page): Timer =>
+  (page: Page, compressed: boolean): Timer =>
   (url, token) =>
     page.evaluate(
-      async ([u, t]) => {
+      async ([u, t, c]) => {
         const start = performance.now();
-        const res = await fetch(u, { headers: { Authorization: `Bearer ${t}` } });
+        const res = await fetch(u, { headers: { Authorization: `Bearer ${t}`, ...(c ? {} : { 'x-no-compression': '1' }) } });
         const body = (await res.json()) as { code?: number };
         if (body.code !== 200) throw new Error(`${u}: ${JSON.stringify(body).slice(0, 200)}`);
         return performance.now() - start;
       },
-      [url, token] as const,
+      [url, token, compressed] as const,
     );
 
 interface Medians {
@@ -163,7 +164,8 @@ try {
     const page = await browser.newPage();
     // any answer of the stand-in puts the page on its origin
     await page.goto(`${server.url()}/app-api/config/getConfig`);
-    timers.push(['a page in Chromium (answers compressed as it asks)', fromPage(page)]);
+    timers.push(['a page in Chromium, plain answers', fromPage(page, false)]);
+    timers.push(['a page in Chromium, answers compressed as it asks (as the app meets them)', fromPage(page, true)]);
   }
   const lines = ['', '── stand-in answers: 20,000 records (5,000 this month) beside 50 ──', `  median of ${ROUNDS} answers, the answer read included`];
   if (!browser) lines.push('  (no Chromium found: loopback from Node only; set CHROMIUM_PATH)');
