@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { bench, describe } from 'vitest';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium_locator';
@@ -11,7 +14,8 @@ import { standInDateParts, standInDayStart } from '../server/time_zone';
  * The stand-in's answers for a heavy user (20,000 records over a year, 5,000 of them in the
  * current month) beside a user of 50 records, in one run: home's month, the statistics, the
  * weekly report, a calendar day and a search, each timed from Node over loopback and from a page
- * in Chromium (as the app meets them), answer read included. Printed, never asserted.
+ * in Chromium (as the app meets them), answer read included, and the stand-in's own share: from
+ * the request's arrival to its answer's bytes handed to the socket. Printed, never asserted.
  */
 
 const ROUNDS = 15;
@@ -38,7 +42,7 @@ const dayText = (ms: number): string => {
  * A user with `total` records: `inMonth` of them over the current month's days so far, the rest
  * over the year before it; every tenth an income, every seventh found by "咖啡".
  */
-function seedUser(server: StandInServer, mobile: string, total: number, inMonth: number): { token: string; ledgerId: number } {
+function seedUser(server: StandInServer, mobile: string, total: number, inMonth: number): { token: string; ledgerId: number; userId: number } {
   const { state } = server;
   const { user, session } = state.signInDirect(mobile);
   const ledger = state.findLedger(user.userId, user.currentLedgerId)!;
@@ -65,7 +69,7 @@ function seedUser(server: StandInServer, mobile: string, total: number, inMonth:
       null,
     );
   }
-  return { token: session.accessToken, ledgerId: ledger.id };
+  return { token: session.accessToken, ledgerId: ledger.id, userId: user.userId };
 }
 
 /** The week (Monday to Sunday, numbered as the weekly report numbers them) that holds today. */
@@ -88,42 +92,67 @@ type Timer = (url: string, token: string) => Promise<number>;
 
 const fromNode: Timer = async (url, token) => {
   const start = performance.now();
-  const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+  // plain bytes over loopback
+  const res = await fetch(url, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' } });
   const body = (await res.json()) as { code?: number };
   const ms = performance.now() - start;
   if (body.code !== 200) throw new Error(`${url}: ${JSON.stringify(body).slice(0, 200)}`);
   return ms;
 };
 
+/** A page's fetch takes answers compressed as the browser asks, unless it says `x-no-compression`. */
 const fromPage =
-  (page: Page): Timer =>
+  (page: Page, compressed: boolean): Timer =>
   (url, token) =>
     page.evaluate(
-      async ([u, t]) => {
+      async ([u, t, c]) => {
         const start = performance.now();
-        const res = await fetch(u, { headers: { Authorization: `Bearer ${t}` } });
+        const res = await fetch(u, { headers: { Authorization: `Bearer ${t}`, ...(c ? {} : { 'x-no-compression': '1' }) } });
         const body = (await res.json()) as { code?: number };
         if (body.code !== 200) throw new Error(`${u}: ${JSON.stringify(body).slice(0, 200)}`);
         return performance.now() - start;
       },
-      [url, token] as const,
+      [url, token, compressed] as const,
     );
 
+interface Medians {
+  light: number;
+  heavy: number;
+  /** The stand-in's own share of each. */
+  lightServer: number;
+  heavyServer: number;
+}
+
 /** Median times of the light and the heavy user, round by round side by side so machine noise falls on both. */
-async function measure(time: Timer, url: (ledgerId: number) => string, light: { token: string; ledgerId: number }, heavy: { token: string; ledgerId: number }): Promise<[number, number]> {
+async function measure(time: Timer, url: (ledgerId: number) => string, light: { token: string; ledgerId: number }, heavy: { token: string; ledgerId: number }): Promise<Medians> {
   for (let i = 0; i < 3; i++) {
     await time(url(light.ledgerId), light.token);
     await time(url(heavy.ledgerId), heavy.token);
   }
-  const times = { light: [] as number[], heavy: [] as number[] };
+  const times = { light: [] as number[], heavy: [] as number[], lightServer: [] as number[], heavyServer: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
     times.light.push(await time(url(light.ledgerId), light.token));
+    times.lightServer.push(lastServerMs);
     times.heavy.push(await time(url(heavy.ledgerId), heavy.token));
+    times.heavyServer.push(lastServerMs);
   }
-  return [median(times.light), median(times.heavy)];
+  return { light: median(times.light), heavy: median(times.heavy), lightServer: median(times.lightServer), heavyServer: median(times.heavyServer) };
 }
 
-const server = await createServer({ clientSecret: 'bench', deviceHeaderKey: null, log: () => {} });
+// serving a built app, as the app meets it: then the stand-in compresses its answers too
+const staticDir = mkdtempSync(join(tmpdir(), 'stand-in-bench-'));
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
+const server = await createServer({ clientSecret: 'bench', deviceHeaderKey: null, log: () => {}, staticDir });
+// the stand-in's own share of the last answer: its hooks and handler, up to the bytes it sends
+let lastServerMs = 0;
+const arrivals = new WeakMap<object, number>();
+server.app.addHook('onRequest', async (request) => {
+  arrivals.set(request, performance.now());
+});
+server.app.addHook('onSend', async (request, _reply, payload) => {
+  lastServerMs = performance.now() - (arrivals.get(request) ?? performance.now());
+  return payload;
+});
 try {
   await server.listen(0);
   const light = seedUser(server, '13900000050', 50, 12);
@@ -135,7 +164,8 @@ try {
     const page = await browser.newPage();
     // any answer of the stand-in puts the page on its origin
     await page.goto(`${server.url()}/app-api/config/getConfig`);
-    timers.push(['a page in Chromium', fromPage(page)]);
+    timers.push(['a page in Chromium, plain answers', fromPage(page, false)]);
+    timers.push(['a page in Chromium, answers compressed as it asks (as the app meets them)', fromPage(page, true)]);
   }
   const lines = ['', '── stand-in answers: 20,000 records (5,000 this month) beside 50 ──', `  median of ${ROUNDS} answers, the answer read included`];
   if (!browser) lines.push('  (no Chromium found: loopback from Node only; set CHROMIUM_PATH)');
@@ -143,29 +173,57 @@ try {
   const sizes: string[] = [];
   for (const [name, path] of ANSWERS) {
     const bytes = async (u: { token: string; ledgerId: number }) =>
-      (await (await fetch(server.url() + path(u.ledgerId), { headers: { Authorization: `Bearer ${u.token}` } })).arrayBuffer()).byteLength;
+      (await (await fetch(server.url() + path(u.ledgerId), { headers: { Authorization: `Bearer ${u.token}`, 'Accept-Encoding': 'identity' } })).arrayBuffer()).byteLength;
     sizes.push(`${name} ${(await bytes(light)).toLocaleString('en')} B / ${(await bytes(heavy)).toLocaleString('en')} B`);
   }
   lines.push(`  answer sizes, 50 / 20,000: ${sizes.join('; ')}`);
+  const row = (name: string, small: number, large: number): { line: string; met: boolean } => {
+    const met = large / small <= GOAL_RATIO && large <= GOAL_MS;
+    return { met, line: `    ${name.padEnd(24)} 50: ${small.toFixed(1).padStart(6)} ms   20,000: ${large.toFixed(1).padStart(6)} ms   ${(large / small).toFixed(2)}x${met ? '' : '  (missed)'}` };
+  };
+  const goalLine = (allMet: boolean): string => `    goal: within ${GOAL_RATIO}x of the light user and none above ${GOAL_MS} ms${allMet ? ': met' : ': missed'}`;
+  const ownShare: string[] = [];
   try {
     for (const [where, time] of timers) {
       lines.push(`  from ${where}:`);
       let allMet = true;
       for (const [name, path] of ANSWERS) {
-        const [small, large] = await measure(time, (l) => server.url() + path(l), light, heavy);
-        const met = large / small <= GOAL_RATIO && large <= GOAL_MS;
-        allMet &&= met;
-        lines.push(`    ${name.padEnd(24)} 50: ${small.toFixed(1).padStart(6)} ms   20,000: ${large.toFixed(1).padStart(6)} ms   ${(large / small).toFixed(2)}x${met ? '' : '  (missed)'}`);
+        const m = await measure(time, (l) => server.url() + path(l), light, heavy);
+        const whole = row(name, m.light, m.heavy);
+        allMet &&= whole.met;
+        lines.push(whole.line);
+        // where the time goes, not a goal: the rest is moving and reading the answer
+        if (time === fromNode) ownShare.push(`    ${name.padEnd(24)} 50: ${m.lightServer.toFixed(1).padStart(6)} ms   20,000: ${m.heavyServer.toFixed(1).padStart(6)} ms`);
       }
-      lines.push(`    goal: within ${GOAL_RATIO}x of the light user and none above ${GOAL_MS} ms${allMet ? ': met' : ': missed'}`);
+      lines.push(goalLine(allMet));
     }
   } finally {
     await browser?.close();
   }
+  // the first read after a write builds the month again (from each record's kept JSON)
+  const store = billRecordsOf(server.state);
+  const changed = store.recordsOf(heavy.userId)[0]!;
+  const afterChange: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    store.update(changed, { ...changed, amount: changed.amount === 1 ? 2 : 1 });
+    afterChange.push(await fromNode(server.url() + ANSWERS[0]![1](heavy.ledgerId), heavy.token));
+  }
+  lines.push(`  main/query/v2 of 20,000 just after one of the month's records changed, from Node: ${median(afterChange).toFixed(1)} ms`);
+  lines.push(`  the stand-in's own share of the Node rounds (request in to answer's bytes out):`, ...ownShare);
+  // what no stand-in can cut: the client turning the heavy month's text into objects
+  const monthText = await (await fetch(server.url() + ANSWERS[0]![1](heavy.ledgerId), { headers: { Authorization: `Bearer ${heavy.token}`, 'Accept-Encoding': 'identity' } })).text();
+  const parses: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const start = performance.now();
+    JSON.parse(monthText);
+    parses.push(performance.now() - start);
+  }
+  lines.push(`  reading the heavy month's answer alone (JSON.parse in Node): ${median(parses).toFixed(1)} ms`);
   lines.push('');
   console.log(lines.join('\n'));
 } finally {
   await server.close();
+  rmSync(staticDir, { recursive: true, force: true });
 }
 
 describe('stand-in answers', () => {

@@ -53,6 +53,8 @@ export class RecordMonthIndex {
   private readonly _buckets = new Map<string, Map<string, Map<BillRecord, DatedRecord>>>();
   /** "user:ledger" → records whose date cannot be read. */
   private readonly _unreadable = new Map<string, Set<BillRecord>>();
+  /** "user:ledger|month" → what a read made of that month, dropped when a record of it changes. */
+  private readonly _ready = new Map<string, unknown>();
 
   constructor(private readonly _log: (line: string) => void) {}
 
@@ -62,6 +64,7 @@ export class RecordMonthIndex {
     const bucketKey = `${record.userId}:${record.accSummaryId}`;
     const day = recordDayOf(record.transactionDate);
     this._entries.set(record, { bucketKey, month: day?.month ?? null, day });
+    if (day) this._ready.delete(`${bucketKey}|${day.month}`);
     if (!day) {
       let odd = this._unreadable.get(bucketKey);
       if (!odd) this._unreadable.set(bucketKey, (odd = new Set()));
@@ -83,6 +86,7 @@ export class RecordMonthIndex {
       this._unreadable.get(entry.bucketKey)?.delete(record);
       return;
     }
+    this._ready.delete(`${entry.bucketKey}|${entry.month}`);
     const months = this._buckets.get(entry.bucketKey);
     const list = months?.get(entry.month);
     list?.delete(record);
@@ -93,6 +97,31 @@ export class RecordMonthIndex {
     this._entries.clear();
     this._buckets.clear();
     this._unreadable.clear();
+    this._ready.clear();
+  }
+
+  /**
+   * What a read kept of a month of the ledger, until a record of that month is written,
+   * changed or deleted; undefined when nothing is kept. Only a month that has records keeps one.
+   */
+  readyOf<T>(userId: number, ledgerId: number, month: string): T | undefined {
+    return this._ready.get(`${userId}:${ledgerId}|${month}`) as T | undefined;
+  }
+
+  keepReady<T>(userId: number, ledgerId: number, month: string, ready: T): void {
+    const bucketKey = `${userId}:${ledgerId}`;
+    if (this._buckets.get(bucketKey)?.has(month)) this._ready.set(`${bucketKey}|${month}`, ready);
+  }
+
+  /** Drops everything reads kept: the next reads build their answers afresh. */
+  dropReady(): void {
+    this._ready.clear();
+  }
+
+  /** The months ("yyyy-MM") of the ledger that have readable records, in no particular order. */
+  monthsOf(userId: number, ledgerId: number): string[] {
+    this._noteSkipped(userId, ledgerId);
+    return [...(this._buckets.get(`${userId}:${ledgerId}`)?.keys() ?? [])];
   }
 
   /** The record's day; null for one whose date cannot be read. */

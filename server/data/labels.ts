@@ -57,6 +57,12 @@ interface LedgerTrees {
 export class LabelStore {
   private readonly _trees = new Map<number, LedgerTrees>();
   private readonly _byId = new Map<number, { label: StandInLabel; parent: StandInLabel | null }>();
+  /** Goes up on every change of any label: what a read kept of records' labels is stale after it. */
+  private _version = 0;
+
+  get version(): number {
+    return this._version;
+  }
 
   constructor(private readonly _state: ServerState) {}
 
@@ -132,6 +138,14 @@ export class LabelStore {
       if (at >= 0) tree.splice(at, 1);
     }
     for (const id of this.idsUnder(label)) this._byId.delete(id);
+    this._version++;
+  }
+
+  /** A new name and icon for the label. */
+  rename(label: StandInLabel, labelName: string, iconId: string): void {
+    label.labelName = labelName;
+    label.iconId = iconId;
+    this._version++;
   }
 
   /** Distinct icon keys of all the user's labels. */
@@ -161,6 +175,7 @@ export class LabelStore {
       this._byId.delete(id);
       this._trees.delete(entry.label.ledgerId);
     }
+    this._version++;
   }
 
   firstSecondaryId(ledger: LedgerRecord, type: LabelType): number {
@@ -201,6 +216,7 @@ export class LabelStore {
       children: null,
     };
     this._byId.set(label.accLabelId, { label, parent });
+    this._version++;
     return label;
   }
 }

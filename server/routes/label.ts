@@ -165,8 +165,7 @@ export function registerLabelRoutes(app: FastifyInstance, state: ServerState): v
     const idText = textParam(params, 'accLabelId');
     const hit = /^\d+$/.test(idText) ? labels.labelOf(ledger, Number(idText)) : null;
     if (!hit) throw new EnvelopeError(400, LABEL_NOT_FOUND);
-    hit.label.labelName = labelNameOf(params);
-    hit.label.iconId = textParam(params, 'iconId');
+    labels.rename(hit.label, labelNameOf(params), textParam(params, 'iconId'));
     return ok(null);
   });
 

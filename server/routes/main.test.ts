@@ -1,7 +1,11 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../app';
 import { faultsOf } from '../faults';
-import { envelopeOf as env, signInDirect as signIn, useTestServer, type Answer } from '../testing/test_server';
+import { envelopeOf as env, signInDirect as signIn, useTestServer, type Answer, type Envelope } from '../testing/test_server';
 import { labelsOf } from '../data/labels';
 import { billRecordsOf } from '../data/records';
 import { standInDayStart } from '../time_zone';
@@ -388,5 +392,114 @@ describe('record detail and new ledgers', () => {
     expect(s.state.findLedger(a.userId, id)?.name).toBe('旅行账本');
     expect(s.state.users.get(a.userId)?.currentLedgerId).toBe(a.ledgerId);
     expect(env(await call('/app-api/main/newAccount', a.token, { accName: '  ', remark: '' })).code).toBe(400);
+  });
+});
+
+describe('home month kept between reads', () => {
+  const month = '2025-03';
+  const at = (day: number, hour = 12): string => String(standInDayStart(2025, 3, day) + hour * 3_600_000);
+
+  /** The month's answer as sent: kept from an earlier read, or built afresh with nothing kept. */
+  async function monthText(s: StandInServer, token: string, fresh: boolean): Promise<string> {
+    if (fresh) billRecordsOf(s.state).days.dropReady();
+    const res = await fetch(`${s.url()}/app-api/main/query/v2?queryMonth=${month}`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    return res.text();
+  }
+
+  it('answers after every kind of change what a fresh build answers', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    const ledger = s.state.ledgers.get(a.ledgerId)!;
+    const labels = labelsOf(s.state);
+    const lunch = labels.firstSecondaryId(ledger, 0);
+    const salary = labels.firstSecondaryId(ledger, 1);
+    const ids: number[] = [];
+    const create = async (extra: Record<string, unknown>): Promise<void> => {
+      const made = env(await call('/app-api/main/record', a.token, payload(a.ledgerId, { accLabelId: String(lunch), ...extra })));
+      ids.push((made.data as { accDetailId: number }).accDetailId);
+    };
+    const edit = (i: number, extra: Record<string, unknown>) => () =>
+      call('/app-api/main/updateRecord', a.token, payload(a.ledgerId, { accDetailId: String(ids[i]), accLabelId: String(lunch), ...extra }));
+    await create({ amount: 10.1, transactionDate: at(5) });
+    await create({ amount: 0.2, transactionDate: at(5, 9), remark: '' });
+    await create({ accLabelId: String(salary), amount: 5000, transactionDate: at(9) });
+    await create({ amount: 7, transactionDate: String(standInDayStart(2025, 2, 20)) });
+
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a create in the month', () => create({ amount: 3.3, transactionDate: at(12), mood: 5 })],
+      ['a create in another month (the balance)', () => create({ amount: 8, transactionDate: String(standInDayStart(2025, 4, 2)) })],
+      ['an edit of the amount and remark', edit(0, { amount: 99.99, remark: '晚饭', transactionDate: at(5) })],
+      ['an edit that makes an expense an income', edit(1, { accLabelId: String(salary), amount: 0.2, transactionDate: at(5, 9) })],
+      ['an edit that moves a record out of the month', edit(0, { amount: 99.99, transactionDate: String(standInDayStart(2025, 2, 1)) })],
+      ['an edit that moves a record into the month', edit(3, { amount: 7, transactionDate: at(1) })],
+      ['a delete', () => call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), accDetailId: String(ids[4]) })],
+      ['a label renamed', () => call('/app-api/label/modify', a.token, { accSummaryId: String(a.ledgerId), accLabelId: String(lunch), labelName: '工作餐', iconId: 'dinner' })],
+      ['a label added', () => call('/app-api/label/add', a.token, { accSummaryId: String(a.ledgerId), labelType: '0', parentId: '0', labelName: '旅行', iconId: 'travel' })],
+      ['a ledger renamed', () => call('/app-api/main/modifyAccount', a.token, { accSummaryId: String(a.ledgerId), accName: '家庭账本', remark: '' })],
+      ['a label deleted with its records', () => call('/app-api/label/compellablyDeleteLabel', a.token, { accSummaryId: String(a.ledgerId), accLabelId: String(salary), compellably: true })],
+      ['a record in another ledger', async () => {
+        const other = (env(await call('/app-api/main/newAccount', a.token, { accName: '旅行账本', remark: '' })).data as { accSummaryId: number }).accSummaryId;
+        const otherLunch = labels.firstSecondaryId(s.state.ledgers.get(other)!, 0);
+        await call('/app-api/main/record', a.token, payload(other, { accLabelId: String(otherLunch), transactionDate: at(5) }));
+      }],
+    ];
+    let before = await monthText(s, a.token, false);
+    for (const [name, step] of steps) {
+      await step();
+      const kept = await monthText(s, a.token, false);
+      const fresh = await monthText(s, a.token, true);
+      expect(kept, name).toBe(fresh);
+      // read again: now from what that fresh build kept
+      expect(await monthText(s, a.token, false), name).toBe(fresh);
+      const data = (JSON.parse(kept) as Envelope).data as Record<string, unknown>;
+      expect(Object.keys(data), name).toEqual(['accSummaryId', 'accName', 'accountInfo', 'surplus', 'balance', 'remainder', 'reminderList']);
+      if (name !== 'a label added' && name !== 'a record in another ledger') expect(kept, name).not.toBe(before);
+      before = kept;
+    }
+    const data = (JSON.parse(before) as Envelope).data as { accName: string; balance: number; accountInfo: { dailyList: { expenseList: { children?: { labelName: string }[] }[] }[] } };
+    expect(data.accName).toBe('家庭账本');
+    // the income went with its label; left: 99.99 (February), 7 (moved in), 8 (April); the other ledger does not count
+    expect(data.balance).toBe(-114.99);
+    expect(data.accountInfo.dailyList.flatMap((d) => d.expenseList.flatMap((g) => g.children ?? [])).map((c) => c.labelName)).toEqual(['工作餐']);
+  });
+
+  it('sends the kept month compressed as the client asks, and a change reaches every form', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'standin-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    const s = await testServer.start({ staticDir: dir });
+    const a = signIn(s, '13800000001');
+    for (let i = 0; i < 40; i++) await call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 1 + i, transactionDate: at(1 + (i % 28)) }));
+    const read = (acceptEncoding?: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: `/app-api/main/query/v2?queryMonth=${month}`,
+        headers: { authorization: `Bearer ${a.token}`, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+      });
+    const forms: [accept: string | undefined, encoding: string | undefined, decode: (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip, br;q=0', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+      [undefined, undefined, (b) => b],
+    ];
+    const rounds: [string, (() => Promise<unknown>) | null][] = [
+      ['first', null],
+      ['kept', null],
+      // the month stays kept; the balance around it changes
+      ['a record in another month', () => call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 777, transactionDate: String(standInDayStart(2025, 4, 3)) }))],
+      ['a record in the month', () => call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 555, transactionDate: at(3) }))],
+    ];
+    let before = '';
+    for (const [round, change] of rounds) {
+      await change?.();
+      const plain = await monthText(s, a.token, false);
+      for (const [accept, encoding, decode] of forms) {
+        const answer = await read(accept);
+        expect([round, accept, answer.headers['content-encoding']]).toEqual([round, accept, encoding]);
+        expect(decode(answer.rawPayload).toString('utf8'), `${round} ${accept}`).toBe(plain);
+      }
+      expect(plain === before, round).toBe(round === 'kept');
+      before = plain;
+    }
   });
 });

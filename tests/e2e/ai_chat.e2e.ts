@@ -103,10 +103,11 @@ test('a mood stays selected; deleting the card removes its record from home', as
   await expect
     .poll(async () => {
       const month = monthKey(today());
-      const answer = (await (
+      // the values, not the text: the month's answer may write its Chinese as \u escapes
+      const answer: unknown = await (
         await request.get(`/app-api/main/query/v2?queryMonth=${month}`, { headers: { Authorization: `Bearer ${session.accessToken}` } })
-      ).text()) as string;
-      return answer.includes('中午吃牛肉面');
+      ).json();
+      return JSON.stringify(answer).includes('中午吃牛肉面');
     })
     .toBe(false);
 });
