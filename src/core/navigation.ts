@@ -129,6 +129,7 @@ export class NavStack {
   /** Backs asked for or under way, and history moves the host is still settling. */
   private _backs = 0;
   private _backsDone: (() => void)[] = [];
+  private _historyMoves = 0;
 
   get entries(): readonly NavEntry[] {
     return this._entries.value;
@@ -166,14 +167,23 @@ export class NavStack {
     return this._backs > 0;
   }
 
+  /**
+   * How many history moves the host has reported so far: a change tells a waiting tap that the user
+   * went back after it (a back we queue ourselves, after a refused one, is that same move, not another).
+   */
+  get historyMoves(): number {
+    return this._historyMoves;
+  }
+
   /** Settles once no back is asked for or under way any more (at once when none is). */
   backsDone(): Promise<void> {
     if (this._backs === 0) return Promise.resolve();
     return new Promise((resolve) => this._backsDone.push(resolve));
   }
 
-  /** The host's report of a history move (browser back, gesture) it settles by `until`. */
-  trackBack(until: Promise<unknown>): void {
+  /** The host's report of a history move it settles by `until`: a user's (browser back, gesture), or our own back's. */
+  trackBack(until: Promise<unknown>, byUser = true): void {
+    if (byUser) this._historyMoves++;
     const end = this._startBack();
     until.then(end, end);
   }

@@ -106,6 +106,19 @@ describe("a button's push while the page of the last one is opening or on top", 
     await expect(first).resolves.toBe('asked');
   });
 
+  it.each(backsUnderWay)('a tap during %s, then a back, opens nothing: the later back wins', async (_, startBack) => {
+    void openRecord();
+    await expect.poll(() => nav.stack).toEqual(['/main', '/keep_accounts']);
+    const finishBack = startBack();
+    const tap = openAi();
+    let laterBack!: () => void;
+    navStack.trackBack(new Promise<void>((resolve) => (laterBack = resolve)));
+    finishBack();
+    laterBack();
+    await expect(tap).resolves.toBeUndefined();
+    expect(nav.stack).toEqual(['/main']);
+  });
+
   it('a tap during a back that leaves another page over the owner opens nothing', async () => {
     void openRecord();
     void Nav.toNamed('/login');

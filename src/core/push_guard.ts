@@ -10,20 +10,21 @@ const waiting = new Set<string>();
  * or its page still covers the owner: a double tap then opens one page (each push gets an address
  * of its own, so two pushes would stack two pages). A tap while a back is under way (the address
  * has moved, the page it leaves is still on the stack or still opening) is not a second tap: it
- * waits for the back and counts if the owner is on top then. Answers the pushed page's result, or
- * undefined when refused.
+ * waits for the back and counts if the owner is on top then, unless a back came after the tap (the
+ * user went back instead). Answers the pushed page's result, or undefined when refused.
  */
 export async function pushFrom<T>(owner: string, push: () => Promise<T>): Promise<T | undefined> {
   if (waiting.has(owner)) return undefined;
   if (!mayPushFrom(owner)) {
     if (!navStack.isGoingBack) return undefined;
     waiting.add(owner);
+    const movesBefore = navStack.historyMoves;
     try {
       await navStack.backsDone();
     } finally {
       waiting.delete(owner);
     }
-    if (!mayPushFrom(owner)) return undefined;
+    if (navStack.historyMoves !== movesBefore || !mayPushFrom(owner)) return undefined;
   }
   const mark = {};
   pushing.set(owner, mark);

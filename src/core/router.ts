@@ -289,7 +289,7 @@ export class IonicNavHost implements NavHost {
       this._settled = done;
     });
     // the address has moved and the stack follows later: a push from a button waits for it
-    navStack.trackBack(this._settling);
+    navStack.trackBack(this._settling, !this._ownBack);
   }
 
   private _releaseHistory(): void {
