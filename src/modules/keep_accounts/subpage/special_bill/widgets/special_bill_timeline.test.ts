@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { SpecialAccountItem } from '@/app/models/special_account_item';
+import { calculateItemHeight } from '../utils/timeline_layout';
 import SpecialBillTimeline from './special_bill_timeline.vue';
 
 function record(id: string, transactionType = 0, remark: string | null = null, amount = 200): SpecialAccountItem {
@@ -11,9 +12,25 @@ function record(id: string, transactionType = 0, remark: string | null = null, a
 // every row at once: happy-dom has no layout for the virtual list to build against
 const stubs = { VirtualRows: { props: ['count'], template: '<div><template v-for="i in count" :key="i"><slot name="row" :index="i - 1" /></template></div>' } };
 
+// the rows come a frame after the timeline itself
+async function built(w: VueWrapper): Promise<void> {
+  await vi.waitFor(() => expect(w.find('[data-testid="special-bill-item"]').exists()).toBe(true));
+}
+
 describe('the timeline', () => {
+  it('holds its estimated length until its rows are built, a frame later', async () => {
+    const items = [record('a', 0), record('b', 1, '表哥')];
+    const w = mount(SpecialBillTimeline, { props: { items, scrollHost: null }, global: { stubs } });
+    const first = w.get('.sb-timeline__items');
+    expect(w.find('[data-testid="special-bill-item"]').exists()).toBe(false);
+    expect(first.attributes('style')).toContain(`height: ${items.reduce((n, i) => n + calculateItemHeight(i) + 6, 0)}px`);
+    await built(w);
+    expect(w.findAll('[data-testid="special-bill-item"]')).toHaveLength(2);
+  });
+
   it('outflows sit on the left, inflows on the right; the remark line shows only with a remark; tap reaches the page', async () => {
     const w = mount(SpecialBillTimeline, { props: { items: [record('a', 0), record('b', 1, '表哥')], scrollHost: null }, global: { stubs } });
+    await built(w);
     const items = w.findAll('[data-testid="special-bill-item"]');
     expect(items.map((i) => i.attributes('data-side'))).toEqual(['left', 'right']);
     expect(items[0]!.text()).toContain('2025 年3月7日');
@@ -25,8 +42,9 @@ describe('the timeline', () => {
     expect((w.emitted('tap')![0]![0] as SpecialAccountItem).id).toBe('b');
   });
 
-  it('the figure of an amount stays in one piece: a line may break only after the direction word', () => {
+  it('the figure of an amount stays in one piece: a line may break only after the direction word', async () => {
     const w = mount(SpecialBillTimeline, { props: { items: [record('a', 0, null, 300)], scrollHost: null }, global: { stubs } });
+    await built(w);
     const amount = w.get('[data-testid="special-bill-amount"]');
     expect(amount.text()).toBe('随礼 ¥300.00');
     expect(amount.get('.sb-bubble__money').text()).toBe('¥300.00');
