@@ -2,7 +2,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { SpecialAccountItem } from '@/app/models/special_account_item';
-import { calculateItemHeight } from '../utils/timeline_layout';
 import SpecialBillTimeline from './special_bill_timeline.vue';
 
 function record(id: string, transactionType = 0, remark: string | null = null, amount = 200): SpecialAccountItem {
@@ -18,14 +17,19 @@ async function built(w: VueWrapper): Promise<void> {
 }
 
 describe('the timeline', () => {
-  it('holds its estimated length until its rows are built, a frame later', async () => {
+  it.each([
+    [375, 97 + 136],
+    [750, 194 + 272],
+  ])('at %i wide: holds the length its rows will have until they are built, a frame later, each as high as worked out', async (width, length) => {
+    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height: 812 });
+    // 91 + 6, and 129.8 + 6 with a remark, in design units
     const items = [record('a', 0), record('b', 1, '表哥')];
     const w = mount(SpecialBillTimeline, { props: { items, scrollHost: null }, global: { stubs } });
-    const first = w.get('.sb-timeline__items');
     expect(w.find('[data-testid="special-bill-item"]').exists()).toBe(false);
-    expect(first.attributes('style')).toContain(`height: ${items.reduce((n, i) => n + calculateItemHeight(i) + 6, 0)}px`);
+    expect(w.get('.sb-timeline__items').attributes('style')).toContain(`height: ${length}px`);
     await built(w);
-    expect(w.findAll('[data-testid="special-bill-item"]')).toHaveLength(2);
+    const rows = w.findAll('[data-testid="special-bill-item"]');
+    expect(rows.map((r) => r.attributes('style'))).toEqual(['--sb-item-h: 97;', '--sb-item-h: 135.8;']);
   });
 
   it('outflows sit on the left, inflows on the right; the remark line shows only with a remark; tap reaches the page', async () => {
