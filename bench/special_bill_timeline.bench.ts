@@ -123,12 +123,14 @@ describe('special bill timeline', () => {
     const [small, big] = [med(20, (x) => x.ms), med(2000, (x) => x.ms)];
     const worst = Math.max(...runs.get(2000)!.map((x) => x.longest));
     const worstSmall = Math.max(...runs.get(20)!.map((x) => x.longest));
+    // each run's own, in run order: a busy machine shows as one run's frame, not as every run's
+    const longestOf = (n: number): string => runs.get(n)!.map((x) => x.longest.toFixed(0)).join(', ');
     console.log(
       [
         '',
         `── special bill timeline (median of ${ROUNDS} interleaved runs) ──`,
-        `  20 records:    settled after ${small.toFixed(0)} ms; longest frame ${worstSmall.toFixed(0)} ms`,
-        `  2,000 records: settled after ${big.toFixed(0)} ms (${med(2000, (x) => x.items)} items built), ${(big / small).toFixed(2)}x (goal ≤ 1.5x${big / small <= 1.5 ? '' : ', missed'}); longest frame ${worst.toFixed(0)} ms (goal ≤ 50${worst <= 50 ? '' : ', missed'})`,
+        `  20 records:    settled after ${small.toFixed(0)} ms; longest frame ${worstSmall.toFixed(0)} ms (runs: ${longestOf(20)})`,
+        `  2,000 records: settled after ${big.toFixed(0)} ms (${med(2000, (x) => x.items)} items built), ${(big / small).toFixed(2)}x (goal ≤ 1.5x${big / small <= 1.5 ? '' : ', missed'}); longest frame ${worst.toFixed(0)} ms (goal ≤ 50${worst <= 50 ? '' : ', missed'}; runs: ${longestOf(2000)})`,
         '',
       ].join('\n'),
     );
