@@ -20,6 +20,8 @@ const ROUNDS = 3;
 interface Figures {
   ms: number;
   longest: number;
+  /** When the longest frame began, from the push. */
+  longestAt: number;
   items: number;
 }
 
@@ -71,15 +73,19 @@ async function timelineOnce(browser: Browser, server: StandInServer, count: numb
           let quiet = 0;
           let last = start;
           let longest = 0;
+          let longestAt = 0;
           const tick = (t: number) => {
-            longest = Math.max(longest, t - last);
+            if (t - last > longest) {
+              longest = t - last;
+              longestAt = last - start;
+            }
             last = t;
             const items = document.querySelectorAll('[data-testid="special-bill-page"] [data-testid="special-bill-item"]').length;
             quiet = items > 0 && !changed ? quiet + 1 : 0;
             changed = false;
             if (quiet >= 2) {
               mo.disconnect();
-              resolve({ ms: performance.now() - start, longest, items });
+              resolve({ ms: performance.now() - start, longest, longestAt, items });
               return;
             }
             requestAnimationFrame(tick);
@@ -123,8 +129,10 @@ describe('special bill timeline', () => {
     const [small, big] = [med(20, (x) => x.ms), med(2000, (x) => x.ms)];
     const worst = Math.max(...runs.get(2000)!.map((x) => x.longest));
     const worstSmall = Math.max(...runs.get(20)!.map((x) => x.longest));
-    // each run's own, in run order: a busy machine shows as one run's frame, not as every run's
-    const longestOf = (n: number): string => runs.get(n)!.map((x) => x.longest.toFixed(0)).join(', ');
+    // each run's own, in run order, with when it began: a busy machine shows as one run's frame,
+    // and a frame of the push itself (the same for 20 records) as one that begins at once
+    const longestOf = (n: number): string =>
+      runs.get(n)!.map((x) => `${x.longest.toFixed(0)} at ${Math.max(0, x.longestAt).toFixed(0)} ms`).join(', ');
     console.log(
       [
         '',
