@@ -1,5 +1,5 @@
 import { afterAll, bench, describe } from 'vitest';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer, type StandInServer } from '../server/app';
 import { specialAccountsOf } from '../server/data/special_accounts';
 import { findChromium } from '../scripts/chromium_locator';
@@ -10,16 +10,24 @@ import { measuredOnce } from './support/bench_run';
 /**
  * The special bills' timeline in Chromium (it needs real layout): one person's timeline of 2,000
  * records and, in the same run, one of 20, from the push of the page until it has settled (an item
- * shown and two frames without a change to the page), with the longest frame on the way. Builds
- * and opens the journeys' build, whose hooks open the page.
+ * shown and two frames without a change to the page), with the longest frame on the way. The page
+ * is opened once the app's start-up work is over (the slot pages built when idle, home's first
+ * loads): the frames are then the page's own, not those of whatever else a fresh start still
+ * does. Builds and opens the journeys' build, whose hooks open the page.
  */
 
 const SIZES = [20, 2000] as const;
 const ROUNDS = 3;
+/** Frames in a row no longer than QUIET_FRAME_MS that count as an app at rest, and the wait's limit. */
+const QUIET_FRAMES = 30;
+const QUIET_FRAME_MS = 25;
+const QUIET_LIMIT_MS = 15_000;
 
 interface Figures {
   ms: number;
   longest: number;
+  /** When the longest frame began, from the push. */
+  longestAt: number;
   items: number;
 }
 
@@ -48,6 +56,26 @@ function seedRecords(server: StandInServer, userId: number, count: number): void
   }
 }
 
+/** Until the page has drawn QUIET_FRAMES frames in a row without a long one (at most QUIET_LIMIT_MS). */
+function atRest(page: Page): Promise<void> {
+  return page.evaluate(
+    ([frames, frameMs, limitMs]) =>
+      new Promise<void>((resolve) => {
+        const start = performance.now();
+        let last = start;
+        let quiet = 0;
+        const tick = (t: number) => {
+          quiet = t - last <= frameMs ? quiet + 1 : 0;
+          last = t;
+          if (quiet >= frames || t - start > limitMs) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [QUIET_FRAMES, QUIET_FRAME_MS, QUIET_LIMIT_MS] as const,
+  );
+}
+
 async function timelineOnce(browser: Browser, server: StandInServer, count: number, round: number): Promise<Figures> {
   const { user, session } = server.state.signInDirect(`139${String(round).padStart(2, '0')}00${String(count).padStart(4, '0')}`);
   seedRecords(server, user.userId, count);
@@ -60,6 +88,8 @@ async function timelineOnce(browser: Browser, server: StandInServer, count: numb
     await page.goto(`${server.url()}/`);
     await page.waitForSelector('[data-testid="main-app"] [data-testid="home-page"]', { timeout: 30_000 });
     await page.waitForFunction(() => window.__vornicE2e !== undefined);
+    await page.waitForLoadState('networkidle');
+    await atRest(page);
     return await page.evaluate(
       () =>
         new Promise<Figures>((resolve) => {
@@ -71,15 +101,19 @@ async function timelineOnce(browser: Browser, server: StandInServer, count: numb
           let quiet = 0;
           let last = start;
           let longest = 0;
+          let longestAt = 0;
           const tick = (t: number) => {
-            longest = Math.max(longest, t - last);
+            if (t - last > longest) {
+              longest = t - last;
+              longestAt = last - start;
+            }
             last = t;
             const items = document.querySelectorAll('[data-testid="special-bill-page"] [data-testid="special-bill-item"]').length;
             quiet = items > 0 && !changed ? quiet + 1 : 0;
             changed = false;
             if (quiet >= 2) {
               mo.disconnect();
-              resolve({ ms: performance.now() - start, longest, items });
+              resolve({ ms: performance.now() - start, longest, longestAt, items });
               return;
             }
             requestAnimationFrame(tick);
@@ -123,12 +157,16 @@ describe('special bill timeline', () => {
     const [small, big] = [med(20, (x) => x.ms), med(2000, (x) => x.ms)];
     const worst = Math.max(...runs.get(2000)!.map((x) => x.longest));
     const worstSmall = Math.max(...runs.get(20)!.map((x) => x.longest));
+    // each run's own, in run order, with when it began: a busy machine shows as one run's frame,
+    // and a frame of the push itself (the same for 20 records) as one that begins at once
+    const longestOf = (n: number): string =>
+      runs.get(n)!.map((x) => `${x.longest.toFixed(0)} at ${Math.max(0, x.longestAt).toFixed(0)} ms`).join(', ');
     console.log(
       [
         '',
         `── special bill timeline (median of ${ROUNDS} interleaved runs) ──`,
-        `  20 records:    settled after ${small.toFixed(0)} ms; longest frame ${worstSmall.toFixed(0)} ms`,
-        `  2,000 records: settled after ${big.toFixed(0)} ms (${med(2000, (x) => x.items)} items built), ${(big / small).toFixed(2)}x (goal ≤ 1.5x${big / small <= 1.5 ? '' : ', missed'}); longest frame ${worst.toFixed(0)} ms (goal ≤ 50${worst <= 50 ? '' : ', missed'})`,
+        `  20 records:    settled after ${small.toFixed(0)} ms; longest frame ${worstSmall.toFixed(0)} ms (runs: ${longestOf(20)})`,
+        `  2,000 records: settled after ${big.toFixed(0)} ms (${med(2000, (x) => x.items)} items built), ${(big / small).toFixed(2)}x (goal ≤ 1.5x${big / small <= 1.5 ? '' : ', missed'}); longest frame ${worst.toFixed(0)} ms (goal ≤ 50${worst <= 50 ? '' : ', missed'}; runs: ${longestOf(2000)})`,
         '',
       ].join('\n'),
     );

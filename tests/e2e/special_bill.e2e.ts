@@ -269,3 +269,37 @@ test('a long press opens the edit/delete popup; outside closes it; delete asks f
   await gift.getByTestId('special-bill-bubble').click();
   await expect(page.getByTestId('special-bill-edit-page').getByText('编辑账目')).toBeVisible();
 });
+
+test('a long timeline is built as it is scrolled: at its end the last record is found whole and opens for editing', async ({ page, request }) => {
+  const seeds: Seed[] = Array.from({ length: 40 }, (_, i) => ({
+    relationship: '亲戚',
+    name: '张三',
+    type: 1,
+    transactionType: i % 2 === 0 ? 0 : 1,
+    amount: 100 + i,
+    cause: i % 3 === 0 ? '一二三四五六七八九' : '婚礼',
+    date: Date.now() - i * 86_400_000,
+    ...(i % 4 === 0 ? { remark: '备注' } : {}),
+  }));
+  const root = await openSpecialBills(page, request, seeds);
+  const gift = root.getByTestId('special-bill-gift-block');
+  await expect(gift.getByTestId('special-bill-item').first()).toBeVisible();
+  expect(await gift.getByTestId('special-bill-item').count()).toBeLessThan(40);
+
+  const scroll = root.getByTestId('special-bill-scroll');
+  await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const last = gift.getByTestId('special-bill-bubble').filter({ hasText: '还礼 ¥139.00' });
+  await expect(last).toBeInViewport({ ratio: 1 });
+  await expect(root.getByText('没有更多啦~')).toBeInViewport();
+  // the last item ends above the end of the line, and nothing of it lies over the closing text
+  const line = (await gift.getByTestId('special-bill-line').boundingBox())!;
+  const lastItem = (await gift.getByTestId('special-bill-item').last().boundingBox())!;
+  const end = (await root.getByText('没有更多啦~').boundingBox())!;
+  expect(lastItem.y + lastItem.height).toBeLessThanOrEqual(line.y + line.height - 19);
+  expect(lastItem.y + lastItem.height).toBeLessThan(end.y);
+
+  await last.click();
+  const edit = page.getByTestId('special-bill-edit-page');
+  await expect(edit.getByText('编辑账目')).toBeVisible();
+  await expect(edit.getByTestId('special-bill-amount-field')).toHaveValue('139.0');
+});

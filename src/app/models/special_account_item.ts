@@ -7,8 +7,8 @@ export class SpecialAccountItem {
   constructor(
     readonly id: string,
     readonly date: Date,
-    /** The cause followed by the signed amount with two decimals and 元 ("份子钱-30.00元"). */
-    readonly description: string,
+    /** Null: worked out from the cause and `signedAmount` when first read. */
+    description: string | null,
     readonly cause: string,
     /** Never negative. */
     readonly amount: number,
@@ -22,7 +22,19 @@ export class SpecialAccountItem {
     readonly relationship: string,
     /** Null when empty. */
     readonly remark: string | null,
-  ) {}
+    /** The amount as sent, with its sign; `amount` unless told. */
+    private readonly signedAmount: number = amount,
+  ) {
+    this._description = description;
+  }
+
+  private _description: string | null;
+
+  /** The cause followed by the signed amount with two decimals and 元 ("份子钱-30.00元"). */
+  get description(): string {
+    // read by few, and the exact decimal text is dear across a long list
+    return (this._description ??= `${this.cause}${twoDecimalText(this.signedAmount)}元`);
+  }
 
   /**
    * Built from a record of a person's list. `kind` is the group's kind code; a gift's `relative`
@@ -39,7 +51,7 @@ export class SpecialAccountItem {
     return new SpecialAccountItem(
       detail.specialAccountId,
       detail.date > 0 ? new Date(detail.date) : now(),
-      `${detail.cause}${twoDecimalText(detail.amount)}元`,
+      null,
       detail.cause,
       Math.abs(detail.amount),
       specialDirectionText(kind, detail.transactionType, relative),
@@ -49,6 +61,7 @@ export class SpecialAccountItem {
       contactName,
       relationship,
       detail.remark === '' ? null : detail.remark,
+      detail.amount,
     );
   }
 }

@@ -313,6 +313,30 @@ describe('load failures and overlapping loads', () => {
     expect(overlays.toastMessages()).toEqual([]);
     expect(overlays.isLoadingShowing).toBe(false);
   });
+
+  it('an answer is shown a frame after it is read, under the overlay; a newer load during that frame wins', async () => {
+    const c = await started();
+    const frames: (() => void)[] = [];
+    c.nextFrame = () => new Promise<void>((resolve) => frames.push(resolve));
+    query()
+      .mockResolvedValueOnce(answer(data([['旧', [{ name: '乙', gifts: [{ id: 8 }] }]]], { totalGiveFavor: 8 })))
+      .mockResolvedValueOnce(answer(data([['同学', [{ name: '甲', gifts: [{ id: 9 }] }]]], { totalGiveFavor: 9 })));
+    const a = c.loadSpecialAccountList();
+    await settle();
+    expect(frames).toHaveLength(1);
+    expect(overlays.isLoadingShowing).toBe(true);
+    expect(c.totalGiveFavor.value).toBe(300);
+    const b = c.loadSpecialAccountList();
+    await settle();
+    frames[0]!();
+    await a;
+    expect(c.totalGiveFavor.value).toBe(300);
+    frames[1]!();
+    await b;
+    expect(c.categories.value).toEqual(['同学']);
+    expect(itemIds(c)).toEqual([[9]]);
+    expect(overlays.isLoadingShowing).toBe(false);
+  });
 });
 
 describe('delete', () => {

@@ -8,6 +8,7 @@ import { decimalOf } from '@/app/models/special_account_json';
 import { SpecialAccountListModel, type FavorList, type RelationshipGroup } from '@/app/models/special_account_list_model';
 import { SpecialContact } from '@/app/models/special_contact';
 import { Routes } from '@/app/routes/app_routes';
+import { afterNextFrame } from '@/app/startup/next_frame';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import { Controller } from '@/core/controller';
 import { LatestWins } from '@/core/latest_wins';
@@ -39,6 +40,12 @@ export interface SpecialBillCreateArgs {
 export interface SpecialBillEditArgs {
   id: string;
   type: number;
+}
+
+/** A list answer as read, before it is shown. */
+interface ListRead {
+  model: SpecialAccountListModel;
+  groups: SpecialAccountGroup[];
 }
 
 function errorText(error: unknown): string {
@@ -73,6 +80,11 @@ export class SpecialBillController extends Controller {
   private readonly _loads = new LatestWins<'list'>();
   /** Clock of the year options and of undated records; tests set it. */
   now: () => Date = () => new Date();
+  /**
+   * Waits for the frame drawn so far to be shown: a long answer is read in one frame and shown
+   * in the next, where both in one made a long frame. Without frames (tests) it goes on at once.
+   */
+  nextFrame: () => Promise<void> = () => (typeof requestAnimationFrame === 'function' ? afterNextFrame() : Promise.resolve());
 
   override onInit(): void {
     super.onInit();
@@ -124,9 +136,15 @@ export class SpecialBillController extends Controller {
       LogUtil.d(`=== 特殊账列表请求 === 筛选: ${Object.keys(params).join(',') || '无'}`);
       const response = await RecordRequest.querySpecialAccountList(params);
       if (!current()) return;
+      const read = this._readResponse(response);
+      if (typeof read !== 'string') {
+        await this.nextFrame();
+        if (!current()) return;
+      }
       await AppLoading.dismiss();
       LogUtil.d(`=== 特殊账列表 API 响应 === success=${response.success} code=${String(response.code)}`);
-      this._applyResponse(response);
+      if (typeof read === 'string') AppToast.showError(read);
+      else this._applyRead(read);
     } catch (error) {
       if (!current()) return;
       await AppLoading.dismiss();
@@ -135,19 +153,22 @@ export class SpecialBillController extends Controller {
     }
   }
 
-  /** Throws for an answer that fails to parse; the load reports it. */
-  private _applyResponse(response: HttpResponse): void {
+  /**
+   * The answer's model and its groups, or the error to show for a refusal. Throws for an answer
+   * that fails to parse; the load reports it.
+   */
+  private _readResponse(response: HttpResponse): ListRead | string {
     if (!response.success || response.data === undefined || response.data === null) {
-      AppToast.showError(response.message ? response.message : '加载数据失败');
-      return;
+      return response.message ? response.message : '加载数据失败';
     }
     const envelope = response.data;
     if (!isJsonObject(envelope)) throw new Error('响应不是对象');
-    if (!('data' in envelope) || envelope.data === undefined) {
-      AppToast.showError('数据格式错误');
-      return;
-    }
+    if (!('data' in envelope) || envelope.data === undefined) return '数据格式错误';
     const model = SpecialAccountListModel.fromJson(envelope.data);
+    return { model, groups: this._accountGroupsOf(model.list) };
+  }
+
+  private _applyRead({ model, groups }: ListRead): void {
     const s = model.summarizedData;
     this.totalGiveFavor.value = decimalOf(s.totalGiveFavor);
     this.totalReceiveFavor.value = decimalOf(s.totalReceiveFavor);
@@ -155,10 +176,10 @@ export class SpecialBillController extends Controller {
     this.totalLoanRepayment.value = decimalOf(s.totalLoanRepayment);
     this.totalBorrowedInAmount.value = decimalOf(s.totalBorrowedInAmount);
     this.totalRepaymentAmount.value = decimalOf(s.totalRepaymentAmount);
-    this._processListData(model);
+    this._processListData(model, groups);
   }
 
-  _processListData(model: SpecialAccountListModel): void {
+  _processListData(model: SpecialAccountListModel, groups: SpecialAccountGroup[]): void {
     this.allContacts.clear();
     const categories: string[] = [];
     for (const group of model.list) {
@@ -169,7 +190,8 @@ export class SpecialBillController extends Controller {
       );
     }
     this.categories.value = categories;
-    this._processAccountGroups(model.list);
+    this.allAccountGroups.value = groups;
+    this.accountGroups.value = groups;
     this._updateDisplayedContacts();
     // The first category that has persons is opened and its first person shown; an answer
     // without persons shows no one's records.
@@ -197,7 +219,8 @@ export class SpecialBillController extends Controller {
     this.expandedCategories.value = next;
   }
 
-  _processAccountGroups(list: readonly RelationshipGroup[]): void {
+  /** Every person's gift group and loan group, each with its records. */
+  _accountGroupsOf(list: readonly RelationshipGroup[]): SpecialAccountGroup[] {
     const groups: SpecialAccountGroup[] = [];
     for (const relationship of list) {
       for (const person of relationship.detailList) {
@@ -210,8 +233,7 @@ export class SpecialBillController extends Controller {
         }
       }
     }
-    this.allAccountGroups.value = groups;
-    this.accountGroups.value = groups;
+    return groups;
   }
 
   private _groupOf(
