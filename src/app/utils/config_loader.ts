@@ -70,16 +70,7 @@ export class ConfigLoader {
    * takes this read (and reports its failure).
    */
   static startAssetRead(): void {
-    if (_earlyAssetRead) return;
-    let read: Promise<string>;
-    // called now, not in a later microtask: the request must go out before this task ends
-    try {
-      read = _sources.readAssetText();
-    } catch (e) {
-      read = Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
-    read.catch(() => {});
-    _earlyAssetRead = read;
+    (_earlyAssetRead ??= _sources.readAssetText()).catch(() => {});
   }
 
   static async hasExternalConfig(): Promise<boolean> {
