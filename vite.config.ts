@@ -25,8 +25,8 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
       // the consent dialog and the first toast need it, on the sign-in page too
       '/src/core/overlays/ionic_overlay_host.ts',
     ],
-    // the browser implementations of the device plugins
-    include: /node_modules[\\/]@capacitor[\\/](?!core[\\/])/,
+    // the browser implementations of the device plugins; the camera and the files go with the pages that use them
+    include: /node_modules[\\/]@capacitor[\\/](?!core[\\/]|camera[\\/]|filesystem[\\/])/,
   },
   {
     name: 'main_shell',
@@ -48,6 +48,10 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
       '/src/modules/time_manage/views/reminder_view.vue',
       '/src/modules/time_manage/bindings/reminder_binding.ts',
       '/src/modules/personal_center/views/profile_view.vue',
+      '/src/modules/main_app/bindings/tab_controllers.ts',
+      // what home opens only on a tap or some seconds after its first frame
+      '/src/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet.ts',
+      '/src/app/services/version_update_manager.ts',
     ],
   },
 ]);

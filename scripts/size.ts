@@ -98,8 +98,9 @@ function chunkKeyOf(manifest: Manifest, module: string, group: RegExp): string |
 }
 
 /**
- * The start-up chunk of "/main" (the shell and the slot pages built behind home) beyond the first
- * route, and the statistics chart chunk beyond both.
+ * The start-up chunk of "/main" beyond the first route: what home's first frame needs (the shell,
+ * home and the start-up flow). The other slot pages and their controllers download after that
+ * frame and are printed apart, then the statistics chart chunk beyond both.
  */
 function printLaterChunks(dist: string, manifest: Manifest, firstRoute: readonly string[]): void {
   const kbOf = (files: readonly string[]) => sizeFiles(dist, files).reduce((sum, r) => sum + r.gzipBytes, 0) / 1024;
@@ -111,12 +112,14 @@ function printLaterChunks(dist: string, manifest: Manifest, firstRoute: readonly
   shell.forEach((f) => loaded.add(f));
   const pages = pagesKey ? addedChunks(manifest, pagesKey, loaded) : [];
   pages.forEach((f) => loaded.add(f));
-  const start = [...shell, ...pages];
-  const echarts = hasECharts(dist, start) ? ' — ECharts in it' : ', no ECharts in it';
-  const mainKb = kbOf(start);
+  const mainKb = kbOf(shell);
   const mainOver = mainKb > MAIN_GOAL_KB ? ', over' : '';
+  const withCharts = (files: readonly string[]) => (hasECharts(dist, files) ? ' — ECharts in it' : ', no ECharts in it');
   console.log(
-    `/main start-up chunk (shell and slot pages): ${start.length} files, ${mainKb.toFixed(1)} KB gzip beyond the first route (goal ${MAIN_GOAL_KB} KB${mainOver})${echarts}`,
+    `/main start-up chunk (shell, home, start-up flow): ${shell.length} files, ${mainKb.toFixed(1)} KB gzip beyond the first route (goal ${MAIN_GOAL_KB} KB${mainOver})${withCharts(shell)}`,
+  );
+  console.log(
+    `slot pages after home's first frame (statistics, record, reminders, profile, their controllers): ${pages.length} files, ${kbOf(pages).toFixed(1)} KB gzip${withCharts(pages)}`,
   );
   printAlmanacChunk(dist, manifest, loaded, firstRoute);
   if (!manifest[STATISTICS_CHART]) return;

@@ -243,6 +243,30 @@ describe('AppConfigManager look-ups', () => {
     expect(m.isInitialized).toBe(true);
   });
 
+  it('the asset read starts before the documents check answers, and a documents copy still wins', async () => {
+    const documentsCopy = JSON.stringify(config({ current: { environment: 'dev', channel: 'chanB', platform: 'Xiaomi' } }));
+    for (const documents of [undefined, documentsCopy]) {
+      resetConfigForTests();
+      let answerCheck!: (exists: boolean) => void;
+      const check = new Promise<boolean>((resolve) => (answerCheck = resolve));
+      const reads = vi.fn(async () => JSON.stringify(config()));
+      ConfigLoader.useSources({
+        readAssetText: reads,
+        existsInDocuments: () => check,
+        readDocumentsText: async () => documents ?? null,
+      });
+      AppConfigManager.setPackageInfoReader(async () => ({ version: '1', build: '1' }));
+      const m = AppConfigManager.instance;
+      const done = m.initialize();
+      // asked for in the same task as the call, not after the check
+      expect(reads).toHaveBeenCalledTimes(1);
+      answerCheck(documents !== undefined);
+      await done;
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(m.channel).toBe(documents !== undefined ? 'chanB' : 'chanA');
+    }
+  });
+
   it('a failing documents check answers false and is printed', async () => {
     ConfigLoader.useSources({
       existsInDocuments: async () => {

@@ -13,10 +13,32 @@ export interface HomeControllerLike {
 
 export interface StatisticsControllerLike {
   readonly hasLoadedData: { value: boolean };
+  /** The shown tab's chart, handed back to `applyStatisticsTab` to load that tab again. */
+  readonly chartType: { readonly value: string };
   fetchStatisticsData(): Promise<unknown>;
   fetchLineChartData(): Promise<unknown>;
+  applyStatisticsTab(chart: string): Promise<unknown>;
+  bumpWeeklySummaryRefreshForMainTab(): void;
+}
+
+// The shell and home reach the other slots' controllers through these, so those controllers load
+// with their pages instead of with the shell.
+export interface RecordControllerLike {
+  loadCategoriesFromJson(resetSelection: boolean, opts?: { showLoading?: boolean }): Promise<unknown>;
+  loadFrequentlyUsedLabels(): Promise<unknown>;
+}
+export interface ReminderControllerLike {
+  loadAllReminderLists(options?: { atStart?: boolean }): Promise<unknown>;
+}
+export interface ProfileControllerLike {
+  readonly isDataLoaded: { readonly value: boolean };
+  fetchUserInfo(opts?: { showLoading?: boolean }): Promise<unknown>;
+  loadProfileData(): Promise<unknown>;
 }
 
 export const MainAppControllerKey = createKey<MainAppControllerLike>('MainAppController');
 export const HomeControllerKey = createKey<HomeControllerLike>('HomeController');
 export const StatisticsControllerKey = createKey<StatisticsControllerLike>('StatisticsController');
+export const RecordControllerKey = createKey<RecordControllerLike>('RecordController');
+export const ReminderControllerKey = createKey<ReminderControllerLike>('ReminderController');
+export const ProfileControllerKey = createKey<ProfileControllerLike>('ProfileController');

@@ -133,6 +133,7 @@ export class AppConfigManager {
 
   private async _loadConfig(): Promise<void> {
     try {
+      ConfigLoader.startAssetRead();
       const map = (await ConfigLoader.hasExternalConfig())
         ? await ConfigLoader.loadFromExternalFile()
         : await ConfigLoader.loadFromAssets();

@@ -27,6 +27,8 @@ const DEFAULT_SOURCES: ConfigSources = {
 };
 
 let _sources: ConfigSources = DEFAULT_SOURCES;
+/** A read of the asset started ahead of its use, taken by the next `loadFromAssets`. */
+let _earlyAssetRead: Promise<string> | null = null;
 
 function isMap(v: unknown): v is ConfigMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -59,6 +61,16 @@ export class ConfigLoader {
 
   static resetSources(): void {
     _sources = DEFAULT_SOURCES;
+    _earlyAssetRead = null;
+  }
+
+  /**
+   * Starts reading the asset now, beside the check for a documents copy: that check answers only
+   * after the current task, which at start is the first page's mount. The next `loadFromAssets`
+   * takes this read (and reports its failure).
+   */
+  static startAssetRead(): void {
+    (_earlyAssetRead ??= _sources.readAssetText()).catch(() => {});
   }
 
   static async hasExternalConfig(): Promise<boolean> {
@@ -77,6 +89,7 @@ export class ConfigLoader {
         const text = await _sources.readDocumentsText(CONFIG_FILE_NAME);
         if (text == null) throw new Error('文件不存在');
         const map = decode(text);
+        _earlyAssetRead = null;
         console.log(`📋 从外部文件加载配置成功: ${path}`);
         return map;
       }
@@ -89,7 +102,9 @@ export class ConfigLoader {
 
   static async loadFromAssets(): Promise<ConfigMap> {
     try {
-      const map = decode(await _sources.readAssetText());
+      const early = _earlyAssetRead;
+      _earlyAssetRead = null;
+      const map = decode(await (early ?? _sources.readAssetText()));
       console.log(`📋 从assets加载配置成功: ${CONFIG_ASSET_PATH}`);
       return map;
     } catch (e) {

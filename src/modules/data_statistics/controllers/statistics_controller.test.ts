@@ -12,6 +12,8 @@ import { ChartType, DateRange, StatisticsType } from '@/modules/data_statistics/
 import { LabelSelectMode } from '@/modules/data_statistics/models/label_select_mode';
 import { TransactionController } from '@/app/controllers/transaction_controller';
 import { HomeController } from '@/modules/home/controllers/home_controller';
+import { StatisticsControllerKey } from '@/app/controllers/container_keys';
+import { aliasKey } from '@/app/controllers/key_alias';
 import { StatisticsController } from './statistics_controller';
 
 const LEDGER = '7';
@@ -285,6 +287,8 @@ describe('change signals', () => {
   it('a ledger switch on home refreshes both charts, loaded or not', async () => {
     container.put(new TransactionController(), { permanent: true });
     const s = stats();
+    // home reaches it by key, as the shell registers it
+    aliasKey(StatisticsControllerKey, s);
     new HomeController({ startupCheck: async () => {} })._refreshStatisticsData();
     await vi.waitFor(() => expect(s.hasLoadedData.value).toBe(true));
     expect([query.mock.calls.length, lineQuery.mock.calls.length]).toEqual([1, 1]);

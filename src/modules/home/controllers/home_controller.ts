@@ -8,7 +8,6 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { TransactionController } from '@/app/controllers/transaction_controller';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
-import { VersionUpdateManager } from '@/app/services/version_update_manager';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { type QueuedRecord } from '@/app/services/offline_record/queued_record';
 import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
@@ -103,7 +102,10 @@ export class HomeController extends Controller {
     super();
     this._transactions = container.find(TransactionController);
     this._repository = options.repository ?? OfflineRecordRepository.instance;
-    this._startupCheck = options.startupCheck ?? (() => VersionUpdateManager.checkVersionUpdateAtStartup());
+    // the version check and its dialog load only when the check runs, after home's first frame
+    this._startupCheck =
+      options.startupCheck ??
+      (() => import('@/app/services/version_update_manager').then((m) => m.VersionUpdateManager.checkVersionUpdateAtStartup()));
   }
   // The controller's own workers and timers, for the concern files beside it: they stop with it.
   _setTimeout(cb: () => void, ms: number): number { return this.setTimeout(cb, ms); }

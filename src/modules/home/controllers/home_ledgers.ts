@@ -4,8 +4,7 @@ import { AppToast } from '@/core/overlays/toast';
 import { isJsonObject } from '@/app/http/json_read';
 import { LogUtil } from '@/app/utils/log_util';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
-import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
+import { RecordControllerKey, StatisticsControllerKey } from '@/app/controllers/container_keys';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { NETWORK_ERROR_TEXT, errorText, text, ledgerFromJson } from './home_controller_support';
 import type { HomeController } from './home_controller';
@@ -152,7 +151,7 @@ export async function switchAccount(c: HomeController, accSummaryId: number): Pr
 
 export function _refreshStatisticsData(_c: HomeController): void {
   try {
-    const stats = container.tryFind(StatisticsController);
+    const stats = container.tryFind(StatisticsControllerKey);
     if (!stats) return;
     stats.hasLoadedData.value = false;
     void stats.fetchStatisticsData();
@@ -164,7 +163,7 @@ export function _refreshStatisticsData(_c: HomeController): void {
 }
 
 export async function _refreshRecordLabels(_c: HomeController): Promise<void> {
-  const record = container.tryFind(RecordController);
+  const record = container.tryFind(RecordControllerKey);
   if (!record) return;
   try {
     await record.loadCategoriesFromJson(false, { showLoading: false });

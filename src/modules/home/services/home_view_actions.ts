@@ -6,7 +6,6 @@ import { Routes } from '@/app/routes/app_routes';
 import { LogUtil } from '@/app/utils/log_util';
 import { EventTrackRequest } from '@/app/api/event_track_request';
 import { TrackEventType } from '@/app/api/track_event_type';
-import { showAccountSelectBottomSheet } from '@/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet';
 import type { HomeController } from '@/modules/home/controllers/home_controller';
 
 /** The home page's events; a failed send is only logged. */
@@ -40,19 +39,24 @@ export function showWidgetCentreNotice(): void {
  * waits for it to close, reloads the list, and the sheet comes back with it.
  */
 export function _showAccountListDialog(controller: HomeController): Promise<void> {
-  return showAccountSelectBottomSheet({
-    accounts: controller.accountList,
-    currentAccountId: controller.selectedLedgerId,
-    showSelectedMark: true,
-    onSelect: (account, isCurrent) => {
-      if (!isCurrent) void controller.switchAccount(account.accSummaryId);
-      return true;
-    },
-    onAdd: async () => {
-      await Nav.toNamed(Routes.accountManager);
-      await controller.loadAccountList();
-    },
-  }).catch((error: unknown) => LogUtil.e(`[首页] 账本弹窗失败: ${String(error)}`));
+  // the sheet's code comes with the slot pages, after home's first frame
+  return import('@/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet')
+    .then(({ showAccountSelectBottomSheet }) =>
+      showAccountSelectBottomSheet({
+        accounts: controller.accountList,
+        currentAccountId: controller.selectedLedgerId,
+        showSelectedMark: true,
+        onSelect: (account, isCurrent) => {
+          if (!isCurrent) void controller.switchAccount(account.accSummaryId);
+          return true;
+        },
+        onAdd: async () => {
+          await Nav.toNamed(Routes.accountManager);
+          await controller.loadAccountList();
+        },
+      }),
+    )
+    .catch((error: unknown) => LogUtil.e(`[首页] 账本弹窗失败: ${String(error)}`));
 }
 
 /** The month picker over the home page; the caller does not wait for it. */

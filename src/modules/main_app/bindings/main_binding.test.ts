@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '@/core/container';
+import { container, type ContainerKey, type TokenKey } from '@/core/container';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { TransactionController } from '@/app/controllers/transaction_controller';
-import { HomeControllerKey, MainAppControllerKey } from '@/app/controllers/container_keys';
+import {
+  HomeControllerKey,
+  MainAppControllerKey,
+  ProfileControllerKey,
+  RecordControllerKey,
+  ReminderControllerKey,
+  StatisticsControllerKey,
+} from '@/app/controllers/container_keys';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { HomeCountdownMergeService } from '@/modules/home/services/home_countdown_merge_service';
 import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
@@ -20,11 +27,9 @@ const PERMANENT = [DataSyncController, HomeCountdownMergeService, MainAppControl
 const TABS = [HomeController, StatisticsController, RecordController, ReminderController, ProfileController] as const;
 
 /** The binding, then what the shell page makes before its first slot other than home. */
-function openShell(scope: string): void {
-  container.runInScope(scope, () => {
-    MainBinding.dependencies();
-    ensureTabControllers();
-  });
+async function openShell(scope: string): Promise<void> {
+  container.runInScope(scope, () => MainBinding.dependencies());
+  await ensureTabControllers(scope);
 }
 
 describe('tab shell binding', () => {
@@ -39,46 +44,74 @@ describe('tab shell binding', () => {
     vi.restoreAllMocks();
   });
 
-  it('creates the services, the shell controller and home at once, the other tab controllers when the shell asks', () => {
+  it('creates the services, the shell controller and home at once, the other tab controllers when the shell asks', async () => {
     container.runInScope('main-1', () => MainBinding.dependencies());
     for (const key of [...PERMANENT, HomeController]) expect(container.isCreated(key), key.name).toBe(true);
-    for (const key of [RecordController, ReminderController]) expect(container.isRegistered(key), key.name).toBe(false);
-    for (const key of [StatisticsController, ProfileController]) expect(container.isCreated(key), key.name).toBe(false);
-    container.runInScope('main-1', ensureTabControllers);
+    for (const key of [StatisticsController, RecordController, ReminderController, ProfileController]) {
+      expect(container.isRegistered(key), key.name).toBe(false);
+    }
+    await ensureTabControllers('main-1');
     for (const key of [...PERMANENT, ...TABS]) {
       expect(container.isCreated(key), key.name).toBe(true);
     }
     expect(container.find(MainAppControllerKey)).toBe(container.find(MainAppController));
     expect(container.find(HomeControllerKey)).toBe(container.find(HomeController));
+    // the shell and home reach the other tab controllers only by these keys
+    const keyed: [TokenKey<unknown>, ContainerKey<unknown>][] = [
+      [StatisticsControllerKey, StatisticsController],
+      [RecordControllerKey, RecordController],
+      [ReminderControllerKey, ReminderController],
+      [ProfileControllerKey, ProfileController],
+    ];
+    for (const [key, cls] of keyed) {
+      expect(container.find(key)).toBe(container.find(cls));
+    }
+  });
+
+  it('once their code is in, the tab controllers come back before the call returns', async () => {
+    await openShell('main-1');
+    container.delete(StatisticsController);
+    container.delete(StatisticsControllerKey);
+    void ensureTabControllers('main-1');
+    expect(container.isCreated(StatisticsController)).toBe(true);
+    expect(container.find(StatisticsControllerKey)).toBe(container.find(StatisticsController));
+  });
+
+  it('a statistics page pushed before the shell leaves a lazy registration the shell adopts', async () => {
+    container.runInScope('statistics-1', () => container.lazyPut(StatisticsController, () => new StatisticsController()));
+    await openShell('main-1');
+    expect(container.isCreated(StatisticsController)).toBe(true);
+    expect(container.find(StatisticsControllerKey)).toBe(container.find(StatisticsController));
   });
 
   it('sends the countdown widget its copy once home has been drawn, beside the reminders’ first load', async () => {
     const sync = vi.mocked(CountdownWidgetSyncService.syncFromServer);
-    openShell('main-1');
+    await openShell('main-1');
     await Promise.resolve();
     expect(sync).not.toHaveBeenCalled();
     void loadAfterHomeFirstFrame([]);
     await vi.waitFor(() => expect(sync).toHaveBeenCalledTimes(1));
   });
 
-  it('leaving the shell removes the tab controllers and keeps the permanent services', () => {
-    openShell('main-1');
+  it('leaving the shell removes the tab controllers and keeps the permanent services', async () => {
+    await openShell('main-1');
     const tabs = TABS.map((key) => container.find(key));
     container.disposeScope('main-1');
     for (const key of TABS) expect(container.isRegistered(key), key.name).toBe(false);
     for (const key of PERMANENT) expect(container.isRegistered(key), key.name).toBe(true);
-    expect(container.isRegistered(HomeControllerKey)).toBe(false);
+    const keys: TokenKey<unknown>[] = [HomeControllerKey, StatisticsControllerKey, RecordControllerKey, ReminderControllerKey, ProfileControllerKey];
+    for (const key of keys) expect(container.isRegistered(key), key.name).toBe(false);
     expect(tabs.every((c) => c.isClosed)).toBe(true);
   });
 
-  it('opening the shell again resets the same shell controller to home with new tab controllers', () => {
-    openShell('main-1');
+  it('opening the shell again resets the same shell controller to home with new tab controllers', async () => {
+    await openShell('main-1');
     const shell = container.find(MainAppController);
     const home = container.find(HomeController);
     shell.changePage(3);
     container.disposeScope('main-1');
 
-    openShell('main-2');
+    await openShell('main-2');
 
     expect(container.find(MainAppController)).toBe(shell);
     expect(shell.currentIndex.value).toBe(0);
@@ -86,8 +119,8 @@ describe('tab shell binding', () => {
     expect(container.find(HomeControllerKey)).toBe(container.find(HomeController));
   });
 
-  it('the record page pushed from the shell shares the shell record controller', () => {
-    openShell('main-1');
+  it('the record page pushed from the shell shares the shell record controller', async () => {
+    await openShell('main-1');
     const record = container.find(RecordController);
     container.runInScope('record-1', () => RecordBinding.dependencies());
     expect(container.find(RecordController)).toBe(record);
@@ -95,11 +128,11 @@ describe('tab shell binding', () => {
     expect(container.find(RecordController)).toBe(record);
   });
 
-  it('a tab controller removed while the shell is open comes back on the next build', () => {
-    openShell('main-1');
+  it('a tab controller removed while the shell is open comes back on the next build', async () => {
+    await openShell('main-1');
     const reminders = container.find(ReminderController);
     container.delete(ReminderController);
-    container.runInScope('main-1', ensureTabControllers);
+    await ensureTabControllers('main-1');
     expect(container.find(ReminderController)).not.toBe(reminders);
     expect(container.scopeKeys('main-1')).toContain('ReminderController');
   });

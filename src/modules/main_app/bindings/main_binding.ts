@@ -3,16 +3,10 @@ import { LogUtil } from '@/app/utils/log_util';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 // the AI chat's cards follow every record change signal
 import '@/modules/keep_accounts/ai_bookkeeping/services/ai_bookkeeping_record_sync';
-import { MainAppControllerKey, StatisticsControllerKey } from '@/app/controllers/container_keys';
+import { MainAppControllerKey } from '@/app/controllers/container_keys';
 import { aliasKey } from '@/app/controllers/key_alias';
 import { HomeBinding } from '@/modules/home/bindings/home_binding';
 import { HomeCountdownMergeService } from '@/modules/home/services/home_countdown_merge_service';
-import { StatisticsBinding } from '@/modules/data_statistics/bindings/statistics_binding';
-import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
-import { ProfileBinding } from '@/modules/personal_center/bindings/profile_binding';
-import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
-import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
-import { ReminderController } from '@/modules/time_manage/controllers/reminder_controller';
 import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
 import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
 import { whenHomeFirstFrameShown } from '@/app/startup/after_home_first_frame';
@@ -25,18 +19,30 @@ export function ensureShellServices(): void {
   }
 }
 
+type TabControllers = typeof import('./tab_controllers');
+let tabControllers: TabControllers | undefined;
+
+/** The other tab controllers' code: it comes with their slot pages, not with the shell. */
+export function loadTabControllers(): Promise<TabControllers> {
+  return import('./tab_controllers').then((m) => (tabControllers = m));
+}
+
 /**
- * The tab controllers the shell keeps alive, each created at once when absent. The shell page
- * repeats this on every build, so a tab controller removed while the shell is open comes back.
+ * The tab controllers the shell keeps alive, each created when absent, in `scopeId`'s scope. Once
+ * their code is in this runs at once (before it returns); the first call waits for the code. The
+ * shell page repeats this on every build, so a tab controller removed while the shell is open
+ * comes back.
  */
-export function ensureTabControllers(): void {
-  // the statistics and profile bindings may have left lazy registrations: create them now
-  const statistics = container.isRegistered(StatisticsController) ? container.find(StatisticsController) : container.put(new StatisticsController());
-  aliasKey(StatisticsControllerKey, statistics);
-  if (!container.isRegistered(RecordController)) container.put(new RecordController());
-  if (!container.isRegistered(ReminderController)) container.put(new ReminderController());
-  if (container.isRegistered(ProfileController)) container.find(ProfileController);
-  else container.put(new ProfileController());
+export function ensureTabControllers(scopeId?: string): Promise<void> {
+  const create = (m: TabControllers): void => {
+    if (scopeId) container.runInScope(scopeId, m.createTabControllers);
+    else m.createTabControllers();
+  };
+  if (tabControllers) {
+    create(tabControllers);
+    return Promise.resolve();
+  }
+  return loadTabControllers().then(create);
 }
 
 /** The shell controller, kept for the whole process; a later opening of "/main" resets it to home. */
@@ -69,7 +75,5 @@ export const MainBinding = {
     ensureShellServices();
     ensureMainAppController();
     HomeBinding.dependencies();
-    StatisticsBinding.dependencies();
-    ProfileBinding.dependencies();
   },
 };

@@ -9,6 +9,8 @@ import { StatisticsController } from '@/modules/data_statistics/controllers/stat
 import { ReminderController } from '@/modules/time_manage/controllers/reminder_controller';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { ChartType } from '@/modules/data_statistics/models/chart_type';
+import { ProfileControllerKey, ReminderControllerKey, StatisticsControllerKey } from '@/app/controllers/container_keys';
+import { aliasKey } from '@/app/controllers/key_alias';
 import { HOME_BACK_EXIT_HINT, MainAppController, type MainAppControllerDeps } from './main_app_controller';
 
 // a Wednesday; its week starts on Monday 2025-03-10
@@ -43,6 +45,10 @@ function registerTabs(): Tabs {
   const stats = container.put(new StatisticsController());
   const reminders = container.put(new ReminderController());
   const profile = container.put(new ProfileController());
+  // the shell reaches them by key, as the shell page registers them
+  aliasKey(StatisticsControllerKey, stats);
+  aliasKey(ReminderControllerKey, reminders);
+  aliasKey(ProfileControllerKey, profile);
   return {
     home,
     stats,

@@ -1,16 +1,18 @@
 import { ref, shallowRef, triggerRef, watch, type Ref, type ShallowRef } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { Controller } from '@/core/controller';
-import { container } from '@/core/container';
+import { container, type ContainerKey } from '@/core/container';
 import { AppToast } from '@/core/overlays/toast';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { LogUtil } from '@/app/utils/log_util';
-import type { MainAppControllerLike } from '@/app/controllers/container_keys';
+import {
+  ProfileControllerKey,
+  ReminderControllerKey,
+  StatisticsControllerKey,
+  type MainAppControllerLike,
+} from '@/app/controllers/container_keys';
 import { PlatformApp } from '@/platform/app';
 import { HomeController } from '@/modules/home/controllers/home_controller';
-import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
-import { ReminderController } from '@/modules/time_manage/controllers/reminder_controller';
-import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
 
 /** Slots of the tab shell. */
@@ -36,7 +38,7 @@ export interface MainAppControllerDeps {
   syncCountdownWidget?: () => Promise<void>;
 }
 
-function registered<T>(key: abstract new (...args: never[]) => T): T | undefined {
+function registered<T>(key: ContainerKey<T>): T | undefined {
   return container.isRegistered(key) ? container.find(key) : undefined;
 }
 
@@ -91,7 +93,7 @@ export class MainAppController extends Controller implements MainAppControllerLi
       this.statisticsBadgeVisible.value = false;
     }
     this._assign(index);
-    if (index === MainSlot.statistics) registered(StatisticsController)?.bumpWeeklySummaryRefreshForMainTab();
+    if (index === MainSlot.statistics) registered(StatisticsControllerKey)?.bumpWeeklySummaryRefreshForMainTab();
   }
 
   /** A page pushed above the shell was popped. */
@@ -177,21 +179,21 @@ export class MainAppController extends Controller implements MainAppControllerLi
         return;
       }
       case MainSlot.statistics: {
-        const stats = registered(StatisticsController);
+        const stats = registered(StatisticsControllerKey);
         if (!stats) return;
         LogUtil.d('🔄 切换到统计页面，刷新统计数据');
         void stats.applyStatisticsTab(stats.chartType.value);
         return;
       }
       case MainSlot.timeManage: {
-        const reminders = registered(ReminderController);
+        const reminders = registered(ReminderControllerKey);
         if (!reminders) return;
         LogUtil.d('🔄 切换到提醒页面，刷新提醒数据');
         void reminders.loadAllReminderLists().catch(() => {});
         return;
       }
       case MainSlot.profile: {
-        const profile = registered(ProfileController);
+        const profile = registered(ProfileControllerKey);
         if (!profile) return;
         if (profile.isDataLoaded.value) {
           LogUtil.d('🔄 进入我的页面，刷新个人信息');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { HomeControllerKey, StatisticsControllerKey } from '@/app/controllers/container_keys';
+import { HomeControllerKey, StatisticsControllerKey, type StatisticsControllerLike } from '@/app/controllers/container_keys';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { HttpResponse } from '@/app/http/http_response';
 import { LogUtil } from '@/app/utils/log_util';
@@ -364,7 +364,8 @@ describe('after a successful save', () => {
       fetchLineChartData: vi.fn(async () => void calls.push('line')),
     };
     container.put(home, { key: HomeControllerKey });
-    container.put(stats, { key: StatisticsControllerKey });
+    // a stand-in with only what a saved bill refreshes
+    container.put(stats as unknown as StatisticsControllerLike, { key: StatisticsControllerKey });
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const hub = container.put(new DataSyncController());
     const notify = vi.spyOn(hub, 'notifyRecordUpdated');

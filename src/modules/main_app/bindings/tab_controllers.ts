@@ -1,0 +1,29 @@
+import { container } from '@/core/container';
+import {
+  ProfileControllerKey,
+  RecordControllerKey,
+  ReminderControllerKey,
+  StatisticsControllerKey,
+} from '@/app/controllers/container_keys';
+import { aliasKey } from '@/app/controllers/key_alias';
+import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
+import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
+import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
+import { ReminderController } from '@/modules/time_manage/controllers/reminder_controller';
+
+/** The instance registered under `cls` (a lazy one is created now), or a new one put there. */
+function findOrPut<T extends object>(cls: abstract new (...args: never[]) => T, make: () => T): T {
+  return container.isRegistered(cls) ? container.find(cls) : container.put(make());
+}
+
+/**
+ * The tab controllers the shell keeps alive beside home's, each created at once when absent and
+ * answered under its key too, which is how the shell and home reach them.
+ */
+export function createTabControllers(): void {
+  // a pushed statistics or profile page may have left a lazy registration: create it now
+  aliasKey(StatisticsControllerKey, findOrPut(StatisticsController, () => new StatisticsController()));
+  aliasKey(RecordControllerKey, findOrPut(RecordController, () => new RecordController()));
+  aliasKey(ReminderControllerKey, findOrPut(ReminderController, () => new ReminderController()));
+  aliasKey(ProfileControllerKey, findOrPut(ProfileController, () => new ProfileController()));
+}
