@@ -31,7 +31,8 @@ function payload(user: HarnessUser, i: number): Record<string, unknown> {
     accSummaryId: user.ledgerId,
     accLabelId: user.labelId,
     transactionDate: String(Date.now() - i * 60_000),
-    amount: 1 + (i % 500) / 100,
+    // whole cents: 1 + i / 100 is no two-decimal number for every i
+    amount: (100 + (i % 500)) / 100,
     remark: `bench ${i}`,
     mood: null,
   };
