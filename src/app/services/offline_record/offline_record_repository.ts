@@ -40,8 +40,14 @@ export interface OfflineRecordTx {
   /** The whole queue, every owner, ascending `createdAt`. */
   readOps(): OfflineRecordOp[];
   writeOps(ops: readonly OfflineRecordOp[]): void;
+  /** One record's operations, ascending `createdAt`: looked up, not found in the whole queue. */
+  readRecordOps(clientRecordId: string): OfflineRecordOp[];
   /** Replaces every operation of one record (the rest of the queue is not rewritten). */
   writeRecordOps(clientRecordId: string, ops: readonly OfflineRecordOp[]): void;
+  /** Whether an operation of the queue carries this `opId`. */
+  hasOpId(opId: string): boolean;
+  /** The latest `createdAt` in the queue (0 when empty). */
+  lastOpTime(): number;
   /** Every shadow, every owner: a map of the caller's own. */
   readShadows(): OfflineRecordShadowMap;
   /** Takes over a map that `readShadows` answered (the caller changes it no more); copies any other. */
@@ -81,6 +87,26 @@ class StagedTx implements OfflineRecordTx {
   writeOps(ops: readonly OfflineRecordOp[]): void {
     this._stagedOps = OfflineRecordFoldEngine.sortByCreatedAt(ops);
     this._recordOps.clear();
+  }
+
+  /** Whether the step changed the queue in a way the store's lookups do not know. */
+  private get _staged(): boolean {
+    return this._stagedOps !== null || this._recordOps.size > 0;
+  }
+
+  readRecordOps(clientRecordId: string): OfflineRecordOp[] {
+    if (this._staged) return this._ops().filter((op) => op.clientRecordId === clientRecordId);
+    return [...this._store.recordOps(clientRecordId)];
+  }
+
+  hasOpId(opId: string): boolean {
+    if (this._staged) return this._ops().some((op) => op.opId === opId);
+    return this._store.hasOpId(opId);
+  }
+
+  lastOpTime(): number {
+    const ops = this._ops();
+    return ops.length === 0 ? 0 : ops[ops.length - 1]!.createdAt;
   }
 
   writeRecordOps(clientRecordId: string, ops: readonly OfflineRecordOp[]): void {
@@ -252,11 +278,11 @@ export class OfflineRecordRepository {
    * its time is the record's sequence on the server, and a clock set back across a restart
    * must not make a newer change look older.
    */
-  private _admitted(op: OfflineRecordOp, stored: readonly OfflineRecordOp[]): OfflineRecordOp {
+  private _admitted(op: OfflineRecordOp, tx: OfflineRecordTx): OfflineRecordOp {
     const ownerUserId = this._ownerFor(op.ownerUserId);
-    const createdAt = opTimeAbove(stored, op.createdAt);
+    const createdAt = opTimeAbove(tx.lastOpTime(), op.createdAt);
     // an id read from a clock set back could name a stored operation: the pass would never find this one
-    const opId = stored.some((o) => o.opId === op.opId) ? OfflineRecordClock.newOpId(createdAt) : op.opId;
+    const opId = tx.hasOpId(op.opId) ? OfflineRecordClock.newOpId(createdAt) : op.opId;
     if (ownerUserId === op.ownerUserId && createdAt === op.createdAt && opId === op.opId) return op;
     return new OfflineRecordOp({ ...op.fields(), opId, ownerUserId, createdAt, updatedAt: Math.max(op.updatedAt, createdAt) });
   }
@@ -342,9 +368,10 @@ export class OfflineRecordRepository {
    */
   appendOpFoldAndUpsertShadow(op: OfflineRecordOp, shadow: OfflineRecordShadow): Promise<OfflineRecordOp[]> {
     return this._withWriteLock(async (tx) => {
-      const stored = tx.readOps();
-      const admitted = this._admitted(op, stored);
-      const [ownedOp, addressedShadow] = withDeliveredServerId(admitted, shadow, stored, admitted.ownerUserId);
+      // the record's own operations: a save never walks the whole queue
+      const recordOps = tx.readRecordOps(op.clientRecordId);
+      const admitted = this._admitted(op, tx);
+      const [ownedOp, addressedShadow] = withDeliveredServerId(admitted, shadow, recordOps, admitted.ownerUserId);
       const ownedShadow =
         addressedShadow.ownerUserId !== null
           ? addressedShadow
@@ -352,9 +379,8 @@ export class OfflineRecordRepository {
       // a value without a JSON form fails here, before anything is staged, not half-way through the flush
       JSON.stringify([ownedOp.toJson(), ownedShadow.toJson()]);
       // folding is per record: only this record's entries change, the rest of the queue is not rewritten
-      const cid = ownedOp.clientRecordId;
-      const folded = OfflineRecordFoldEngine.foldOpsForSingleRecord([...stored.filter((o) => o.clientRecordId === cid), ownedOp]);
-      tx.writeRecordOps(cid, folded);
+      const folded = OfflineRecordFoldEngine.foldOpsForSingleRecord([...recordOps, ownedOp]);
+      tx.writeRecordOps(ownedOp.clientRecordId, folded);
       tx.setShadow(ownedShadow.clientRecordId, ownedShadow);
       return folded.map(detachedOp);
     });

@@ -12,8 +12,8 @@ export function storedOpTimeFloor(): number {
 OfflineRecordClock.storedFloor = storedOpTimeFloor;
 
 /** The operation time a change is stored with: above every time stored or handed out before. */
-export function opTimeAbove(ops: readonly OfflineRecordOp[], createdAt: number): number {
-  const last = ops.length === 0 ? 0 : ops[ops.length - 1]!.createdAt;
+export function opTimeAbove(lastQueued: number, createdAt: number): number {
+  const last = lastQueued;
   const floor = Math.max(storedOpTimeFloor(), last);
   OfflineRecordClock.observeOpTime(floor);
   return createdAt > floor ? createdAt : OfflineRecordClock.nextOpTime(floor + 1);
@@ -188,9 +188,42 @@ export interface OfflineRecordStoreStep {
   shadowSets: ReadonlyMap<string, OfflineRecordShadow | null>;
 }
 
+/** Where each record's operations and each `opId` are, so a save looks up its record instead of the queue. */
+interface QueueIndex {
+  byRecord: Map<string, OfflineRecordOp[]>;
+  /** How many stored operations carry each `opId`. */
+  opIds: Map<string, number>;
+}
+
+function indexOf(ops: readonly OfflineRecordOp[]): QueueIndex {
+  const byRecord = new Map<string, OfflineRecordOp[]>();
+  const opIds = new Map<string, number>();
+  for (const op of ops) {
+    const list = byRecord.get(op.clientRecordId);
+    if (list) list.push(op);
+    else byRecord.set(op.clientRecordId, [op]);
+    opIds.set(op.opId, (opIds.get(op.opId) ?? 0) + 1);
+  }
+  return { byRecord, opIds };
+}
+
+/** The place after every operation of `ops` (ascending `createdAt`) no later than `createdAt`. */
+function upperBound(ops: readonly OfflineRecordOp[], createdAt: number): number {
+  let lo = 0;
+  let hi = ops.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ops[mid]!.createdAt <= createdAt) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 interface StoreState {
   revision: string;
   ops: readonly OfflineRecordOp[];
+  /** Built when first asked for; dropped whenever the queue is replaced as a whole. */
+  index: QueueIndex | null;
   shadows: Map<string, OfflineRecordShadow>;
   deviceOps: Map<string, OfflineRecordOp>;
   deviceShadows: Map<string, OfflineRecordShadow>;
@@ -238,6 +271,7 @@ export class OfflineRecordStore {
     this._state = {
       revision,
       ops: queue.ops,
+      index: null,
       shadows: shadows.shadows,
       deviceOps: queue.device,
       deviceShadows: shadows.device,
@@ -280,6 +314,20 @@ export class OfflineRecordStore {
     return this._load().shadows;
   }
 
+  /** One record's stored operations, ascending `createdAt` (shared: not to be changed). */
+  recordOps(clientRecordId: string): readonly OfflineRecordOp[] {
+    return this._index(this._load()).byRecord.get(clientRecordId) ?? [];
+  }
+
+  /** Whether a stored operation carries this `opId`. */
+  hasOpId(opId: string): boolean {
+    return this._index(this._load()).opIds.has(opId);
+  }
+
+  private _index(state: StoreState): QueueIndex {
+    return (state.index ??= indexOf(state.ops));
+  }
+
   /** Drops what it keeps in memory, held changes included: the next read parses the store again. */
   forget(): void {
     this._state = null;
@@ -300,6 +348,7 @@ export class OfflineRecordStore {
     if (options.hold) {
       if (step.ops !== null) state.ops = sorted(step.ops);
       else if (step.recordOps.size > 0) state.ops = this._withRecordOps(state.ops, step.recordOps);
+      if (opsChanged) state.index = null;
       if (step.shadows !== null) state.shadows = step.shadows;
       for (const [id, shadow] of step.shadowSets) {
         if (shadow) state.shadows.set(id, shadow);
@@ -314,6 +363,7 @@ export class OfflineRecordStore {
       if (step.ops !== null) state.ops = sorted(step.ops);
       else if (step.recordOps.size > 0) state.ops = this._withRecordOps(state.ops, step.recordOps);
       state.ops = this._diffAllOps(state, changes);
+      state.index = null;
       for (const [key, text] of state.foreignToMove) changes.set(key, text);
       if (StorageUtils.hasValue(OLD_QUEUE)) changes.set(OLD_QUEUE, null);
     } else if (step.recordOps.size > 0) {
@@ -398,29 +448,46 @@ export class OfflineRecordStore {
     return sorted(own);
   }
 
-  /** Only the records the step changed: their old keys go, their new operations are written. */
+  /**
+   * Only the records the step changed: their old keys go, their new operations are written and
+   * put in their place; the rest of the queue is neither compared nor rewritten.
+   */
   private _diffRecordOps(state: StoreState, recordOps: ReadonlyMap<string, readonly OfflineRecordOp[]>, changes: Map<string, string | null>): OfflineRecordOp[] {
-    const next = state.ops.filter((op) => !recordOps.has(op.clientRecordId));
-    const freed = new Set<string>();
-    for (const op of state.ops) if (recordOps.has(op.clientRecordId)) freed.add(_keyOf.get(op)!);
-    const used = new Set<string>();
-    const taken = (k: string): boolean => used.has(k) || (state.deviceOps.has(k) && !freed.has(k)) || OfflineRecordStore._heldByForeign(k, state);
-    for (const list of recordOps.values()) {
+    const index = this._index(state);
+    const next = state.ops.slice();
+    for (const [cid, list] of recordOps) {
+      const old = index.byRecord.get(cid) ?? [];
+      const freed = new Set<string>();
+      for (const op of old) {
+        freed.add(_keyOf.get(op)!);
+        const at = next.indexOf(op);
+        if (at >= 0) next.splice(at, 1);
+        const count = index.opIds.get(op.opId) ?? 0;
+        if (count <= 1) index.opIds.delete(op.opId);
+        else index.opIds.set(op.opId, count - 1);
+      }
+      const used = new Set<string>();
+      const taken = (k: string): boolean => used.has(k) || (state.deviceOps.has(k) && !freed.has(k)) || OfflineRecordStore._heldByForeign(k, state);
+      const kept: OfflineRecordOp[] = [];
       for (const op of list) {
         let key = _keyOf.get(op);
         if (key === undefined || taken(key)) key = freeKey(OP_PREFIX + op.opId, taken);
         used.add(key);
         const stored = state.deviceOps.get(key) === op ? op : this._entry(op, key, changes);
         state.deviceOps.set(key, stored);
-        next.push(stored);
+        next.splice(upperBound(next, stored.createdAt), 0, stored);
+        kept.push(stored);
+        index.opIds.set(stored.opId, (index.opIds.get(stored.opId) ?? 0) + 1);
       }
+      for (const key of freed) {
+        if (used.has(key)) continue;
+        changes.set(key, null);
+        state.deviceOps.delete(key);
+      }
+      if (kept.length > 0) index.byRecord.set(cid, OfflineRecordFoldEngine.sortByCreatedAt(kept));
+      else index.byRecord.delete(cid);
     }
-    for (const key of freed) {
-      if (used.has(key)) continue;
-      changes.set(key, null);
-      state.deviceOps.delete(key);
-    }
-    return sorted(next);
+    return next;
   }
 
   /** Sets or removes one shadow, in memory and among the changes. */
