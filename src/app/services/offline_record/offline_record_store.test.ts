@@ -207,3 +207,51 @@ describe('changes a pass holds in memory', () => {
     expect([...shadows.keys()]).toEqual(['b']);
   });
 });
+
+describe('a queue an older version stored as one value', () => {
+  const OLD_SHADOWS = StorageKeys.offlineRecordShadows;
+  const ops = [makeOp({ opId: 'op_1', clientRecordId: 'a', createdAt: 1_000, ownerUserId: 'u1' }), makeOp({ opId: 'op_2', clientRecordId: 'b', createdAt: 2_000, ownerUserId: 'u1' })];
+  const newer = { opId: 'op_3', opType: 'merge', clientRecordId: 'c', createdAt: 3_000, updatedAt: 3_000 };
+  const shadows = { a: makeShadow({ clientRecordId: 'a', ownerUserId: 'u1' }).toJson(), b: makeShadow({ clientRecordId: 'b', ownerUserId: 'u1' }).toJson() };
+
+  async function oldDevice(): Promise<void> {
+    prefs.seed(STORAGE_GROUP, QUEUE, JSON.stringify([...ops.map((op) => op.toJson()), newer]));
+    prefs.seed(STORAGE_GROUP, OLD_SHADOWS, JSON.stringify(shadows));
+    StorageUtils.resetForTests();
+    await StorageUtils.init();
+  }
+
+  it.each([
+    ['moved whole', () => false],
+    ['cut before its journal landed', (key: string) => key === JOURNAL],
+    ['cut after its journal, with the changes written and the shadows not', (key: string) => key.startsWith(SHADOW)],
+  ])('reads as it was, after a move %s and a restart', async (_name, cut) => {
+    await oldDevice();
+    const read = await stepView(new OfflineRecordRepository({ currentUserId: () => 'u1' }));
+    expect(read.ops.map((op) => op.opId)).toEqual(['op_1', 'op_2']);
+    const set = prefs.set.bind(prefs);
+    prefs.set = (group, key, value) => (cut(key) ? new Promise<void>(() => {}) : set(group, key, value));
+    void new OfflineRecordRepository({ currentUserId: () => 'u1' }).moveStoredForm();
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    prefs.set = set;
+    expect(await afterRestart()).toEqual(read);
+    // the first step of the next process finishes the move: one key per change, the old keys gone
+    await new OfflineRecordRepository({ currentUserId: () => 'u1' }).moveStoredForm();
+    const device = prefs.snapshot(STORAGE_GROUP);
+    expect([device[QUEUE], device[OLD_SHADOWS], device[JOURNAL]]).toEqual([undefined, undefined, undefined]);
+    for (const op of ops) expect(JSON.parse(device[OP + op.opId]!)).toEqual(op.toJson());
+    // a change of a type this version does not know moves as it was
+    expect(JSON.parse(device[OP + newer.opId]!)).toEqual(newer);
+    expect(JSON.parse(device[`${SHADOW}a`]!)).toEqual(shadows.a);
+    expect(await afterRestart()).toEqual(read);
+  });
+
+  it('is moved once: later steps write only their own change', async () => {
+    await oldDevice();
+    await repo.moveStoredForm();
+    const writes = prefs.log.length;
+    await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'd', createdAt: 4_000 }), makeShadow({ clientRecordId: 'd' }));
+    const written = prefs.log.slice(writes).filter((e) => e.op === 'set').map((e) => e.key);
+    expect(written.filter((k) => k !== JOURNAL && k !== CLOCK).map((k) => k!.replace(/op_v2\..*/, 'op_v2.*'))).toEqual([`${OP}*`, `${SHADOW}d`]);
+  });
+});
