@@ -216,6 +216,8 @@ export class StorageUtils {
   }
 
   // ── offline record queue ──────────────────────────────────────────────────
+  // The whole-queue and whole-map values older versions stored: the queue's store reads them and
+  // moves them to one key per change and per shadow.
 
   /** The stored operations that are maps, in stored order; anything else is skipped. */
   static getOfflineRecordOpsQueue(): JsonMap[] {
