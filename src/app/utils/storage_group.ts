@@ -33,30 +33,10 @@ class JsonText {
 }
 
 /** A key's state in memory before a write, to put back when the write does not happen. */
-interface HeldValue {
+export interface HeldValue {
   had: boolean;
   value: unknown;
   size: number | undefined;
-}
-
-/** Key → JSON text to store, or null to remove it. */
-export type KeyTexts = ReadonlyMap<string, string | null>;
-
-/** The changes a journal text lists, or null when it is no journal of this form. */
-function journalChanges(raw: string): Map<string, string | null> | null {
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    const list = (parsed as { changes?: unknown } | null)?.changes;
-    if (!Array.isArray(list)) return null;
-    const changes = new Map<string, string | null>();
-    for (const entry of list) {
-      if (!Array.isArray(entry) || typeof entry[0] !== 'string' || (entry[1] !== null && typeof entry[1] !== 'string')) return null;
-      changes.set(entry[0], entry[1] as string | null);
-    }
-    return changes;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -74,6 +54,8 @@ export class KeyValueGroup {
   private _memoryOnly = false;
   /** Keys whose last write did not reach the device: what a restart reads back differs for them. */
   private readonly _unpersisted = new Set<string>();
+  /** Changes at every reset and load: what a writer remembers of the device is stale after it. */
+  private _generation = 0;
   /** Per key, the number of the change that last set or removed it; never reused, even across `reset`. */
   private _revisions = new Map<string, number>();
   private _lastRevision = 0;
@@ -82,18 +64,11 @@ export class KeyValueGroup {
   private _usedChars = 0;
   /** Per watched prefix, the number of the last change of a key that starts with it. */
   private readonly _prefixRevisions = new Map<string, number>();
-  /**
-   * Per journal key that is on the device: the changes it lists that may not all be there yet
-   * (empty when they all are but the journal could not be removed).
-   */
-  private readonly _journals = new Map<string, Map<string, string | null>>();
 
   constructor(
     readonly group: string,
     private readonly _tag: string,
     private readonly _port: () => PreferencesPort = () => PlatformPreferences,
-    /** Keys `putTexts` keeps its journals under: completed when the group loads, never read as values. */
-    private readonly _journalKeys: readonly string[] = [],
   ) {}
 
   /** True when the device store could not be opened and the group runs on memory alone. */
@@ -112,21 +87,14 @@ export class KeyValueGroup {
   }
 
   private async _load(): Promise<void> {
+    this._generation++;
     this._touchedDuringLoad = new Set();
     try {
       const port = this._port();
       const keys = await port.keys(this.group);
-      const journals: [string, Map<string, string | null>][] = [];
       for (const key of keys) {
         const raw = await port.get(this.group, key);
         if (raw == null || this._touchedDuringLoad.has(key)) continue;
-        if (this._journalKeys.includes(key)) {
-          // a journal that cannot be read was never complete: its step had not begun to land
-          const changes = journalChanges(raw);
-          if (changes) journals.push([key, changes]);
-          else await port.remove(this.group, key).catch(() => undefined);
-          continue;
-        }
         try {
           this._values.set(key, JSON.parse(raw));
           this._touch(key);
@@ -135,12 +103,6 @@ export class KeyValueGroup {
           // an unreadable value reads as absent; its text is kept aside before anything overwrites it
           await this._keepUnreadable(port, key, raw, keys);
         }
-      }
-      // a process that ended while a step was landing: the step completes now
-      for (const [journalKey, changes] of journals) {
-        for (const [key, text] of changes) this._setMemory(key, text);
-        this._journals.set(journalKey, changes);
-        if ((await this._land(port, changes)).size === 0) await this._dropJournal(port, journalKey);
       }
     } catch (e) {
       this._memoryOnly = true;
@@ -303,99 +265,29 @@ export class KeyValueGroup {
     }
   }
 
-  /**
-   * Stores several keys as one change (a null text removes its key), all or nothing as a restart
-   * sees it. Memory has them at once. Several keys are first listed under `journalKey`; a
-   * restart completes a listed change that had not wholly landed. Resolves once the device has
-   * them, or once the journal carries what it refused (the next call lands it again). Rejects
-   * with a `StorageWriteError` only when the device is left as it was: memory then reads as
-   * before too.
-   */
-  async putTexts(changes: KeyTexts, journalKey: string): Promise<void> {
-    const pending = this._journals.get(journalKey);
-    const all = new Map<string, string | null>(pending ?? []);
-    for (const [key, text] of changes) if (key) all.set(key, text === 'null' ? null : text);
-    if (all.size === 0) return;
-    const before = new Map<string, HeldValue>();
-    for (const [key, text] of all) {
-      before.set(key, this._heldValue(key));
-      this._setMemory(key, text);
-    }
-    const revert = (): void => {
-      for (const [key, held] of before) this._restoreMemory(key, held);
-    };
-    if (this._memoryOnly) return;
-    const port = this._port();
-    if (all.size === 1 && pending === undefined) {
-      const [key, text] = [...all][0]!;
-      try {
-        await this._persist(key, text === null ? `删除 ${key}` : `写入 ${key}`, (p) => (text === null ? p.remove(this.group, key) : p.set(this.group, key, text)));
-      } catch (e) {
-        revert();
-        throw e;
-      }
-      return;
-    }
-    try {
-      const journal = JSON.stringify({ changes: [...all] });
-      await this._persist(journalKey, `写入 ${journalKey}`, (p) => p.set(this.group, journalKey, journal));
-    } catch (e) {
-      revert();
-      throw e;
-    }
-    this._journals.set(journalKey, all);
-    const failed = await this._land(port, all);
-    if (failed.size === 0) {
-      await this._dropJournal(port, journalKey);
-      return;
-    }
-    // the device took part of it: the keys it took go back, so that the change did not happen
-    const undo = new Map<string, string | null>();
-    for (const [key, held] of before) if (!failed.has(key)) undo.set(key, held.had ? this._textOf(held.value) : null);
-    if ((await this._land(port, undo)).size === 0 && (await this._dropJournal(port, journalKey))) {
-      revert();
-      throw failed.values().next().value!;
-    }
-    // the journal stays on the device and a restart completes the change: it stands
-    this._journals.set(journalKey, all);
+  // ── for a writer of several keys as one change (storage_journal.ts) ──
+
+  get generation(): number {
+    return this._generation;
   }
 
-  /** Hands each change to the device; answers the keys it refused, with their errors. */
-  private async _land(port: PreferencesPort, changes: KeyTexts): Promise<Map<string, StorageWriteError>> {
-    const failed = new Map<string, StorageWriteError>();
-    await Promise.all(
-      [...changes].map(async ([key, text]) => {
-        try {
-          if (text === null) await port.remove(this.group, key);
-          else await port.set(this.group, key, text);
-          this._unpersisted.delete(key);
-        } catch (e) {
-          this._unpersisted.add(key);
-          failed.set(key, new StorageWriteError(key, `${this._tag} 本地存储${text === null ? '删除' : '写入'} ${key}失败: ${String(e)}`, e));
-        }
-      }),
-    );
-    return failed;
+  /** The device, or null while the group runs on memory alone. */
+  device(): PreferencesPort | null {
+    return this._memoryOnly ? null : this._port();
   }
 
-  /** Removes a journal whose changes have all landed; one that stays is written over by the next call. */
-  private async _dropJournal(port: PreferencesPort, journalKey: string): Promise<boolean> {
-    try {
-      await port.remove(this.group, journalKey);
-      this._journals.delete(journalKey);
-      return true;
-    } catch {
-      this._journals.set(journalKey, new Map());
-      return false;
-    }
+  /** Records whether the key's last write reached the device. */
+  markPersisted(key: string, persisted: boolean): void {
+    if (persisted) this._unpersisted.delete(key);
+    else this._unpersisted.add(key);
   }
 
-  private _heldValue(key: string): HeldValue {
+  heldValue(key: string): HeldValue {
     return { had: this._values.has(key), value: this._values.get(key), size: this._sizes.get(key) };
   }
 
   /** Puts a key's memory back as it was before a write that did not happen. */
-  private _restoreMemory(key: string, held: HeldValue): void {
+  restoreMemory(key: string, held: HeldValue): void {
     if (held.had) this._values.set(key, held.value);
     else this._values.delete(key);
     this._touch(key);
@@ -405,7 +297,8 @@ export class KeyValueGroup {
     this._unpersisted.delete(key);
   }
 
-  private _setMemory(key: string, text: string | null): void {
+  /** Memory only: the key holds the JSON text (null: it is absent). */
+  setMemory(key: string, text: string | null): void {
     if (text === null) this._values.delete(key);
     else this._values.set(key, new JsonText(text));
     this._touch(key);
@@ -413,8 +306,8 @@ export class KeyValueGroup {
     this._touchedDuringLoad?.add(key);
   }
 
-  /** The JSON text of a value held in memory. */
-  private _textOf(value: unknown): string {
+  /** The JSON text of a value a `heldValue` kept. */
+  textOf(value: unknown): string {
     return value instanceof JsonText ? value.text : JSON.stringify(value);
   }
 
@@ -444,6 +337,7 @@ export class KeyValueGroup {
 
   /** Forgets everything and seeds the copy (tests); the next `load()` reads the device store again. */
   reset(initial?: Record<string, unknown>): void {
+    this._generation++;
     this._values = new Map();
     this._loading = null;
     this._touchedDuringLoad = null;
@@ -452,7 +346,6 @@ export class KeyValueGroup {
     this._revisions = new Map();
     this._sizes = new Map();
     this._usedChars = 0;
-    this._journals.clear();
     for (const prefix of this._prefixRevisions.keys()) this._prefixRevisions.set(prefix, ++this._lastRevision);
     for (const [k, v] of Object.entries(initial ?? {})) {
       const json = v === undefined ? undefined : JSON.stringify(v);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesImpl } from '@/platform/preferences';
 import { StorageWriteError } from './storage_group';
+import { completeJournal, putTexts } from './storage_journal';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 import { LogUtil } from './log_util';
 import { PREFS_GROUP, PrefsKeys, PrefsStore } from './prefs_store';
@@ -433,7 +434,7 @@ describe('several keys written as one change', () => {
     ['one key is refused and so is the way back', (op: string, k: string) => (op === 'set' && k === 'k2') || (op === 'set' && k === 'gone'), 'resolves', after],
   ] as const)('%s', async (_name, refuses, outcome, expected) => {
     const back = refusing(refuses);
-    const written = StorageUtils.putTexts(change(), JOURNAL);
+    const written = putTexts(StorageUtils.group, change(), JOURNAL);
     // memory has the change at once
     expect(StorageUtils.getValue('k2')).toBe('new 2');
     if (outcome === 'rejects') await expect(written).rejects.toBeInstanceOf(StorageWriteError);
@@ -443,6 +444,7 @@ describe('several keys written as one change', () => {
     expect(memory).toEqual(toValue(expected));
     back();
     await restart();
+    await completeJournal(StorageUtils.group, JOURNAL);
     const read = { k1: StorageUtils.getValue('k1'), k2: StorageUtils.getValue('k2'), gone: StorageUtils.getValue('gone') };
     expect(read).toEqual(toValue(expected));
     expect(stored()[JOURNAL]).toBeUndefined();
@@ -452,24 +454,34 @@ describe('several keys written as one change', () => {
     // on the device: the old values, and the journal of a change none of whose keys landed
     device.seed(STORAGE_GROUP, JOURNAL, JSON.stringify({ changes: [...change()] }));
     await restart();
+    // the writer of those keys completes it before it reads them
+    await completeJournal(StorageUtils.group, JOURNAL);
     expect(stored()).toEqual(after);
     expect([StorageUtils.getValue('k1'), StorageUtils.getValue('k2'), StorageUtils.hasValue('gone'), StorageUtils.hasValue(JOURNAL)]).toEqual(['new 1', 'new 2', false, false]);
   });
 
-  it('a journal that cannot be read was no complete change: it is dropped, the keys stay as they were', async () => {
-    device.seed(STORAGE_GROUP, JOURNAL, '{"changes":[["k1",');
+  it.each([
+    ['cannot be read (cut while written)', '{"changes":[["k1",'],
+    ['is no list of changes', '{"changes":[["k1",7]]}'],
+  ])('a journal that %s was no complete change: the keys stay as they were', async (_name, text) => {
+    device.seed(STORAGE_GROUP, JOURNAL, text);
     await restart();
-    expect(stored()).toEqual(before);
-    expect(StorageUtils.getValue('k1')).toBe('old 1');
+    await completeJournal(StorageUtils.group, JOURNAL);
+    expect([StorageUtils.getValue('k1'), StorageUtils.getValue('gone'), StorageUtils.hasValue('k2')]).toEqual(['old 1', 'old', false]);
+    // the next change writes a journal of its own over it
+    await putTexts(StorageUtils.group, change(), JOURNAL);
+    await restart();
+    await completeJournal(StorageUtils.group, JOURNAL);
+    expect([StorageUtils.getValue('k1'), StorageUtils.getValue('k2'), StorageUtils.hasValue('gone')]).toEqual(['new 1', 'new 2', false]);
   });
 
   it('a journal left behind after its keys landed is written over by the next change, never replayed over it', async () => {
     const back = refusing((op, k) => op === 'remove' && k === JOURNAL);
-    await StorageUtils.putTexts(change(), JOURNAL);
+    await putTexts(StorageUtils.group, change(), JOURNAL);
     back();
     expect(stored()[JOURNAL]).toBeDefined();
     // a single key, but a stale journal is on the device: the change goes through a journal of its own
-    await StorageUtils.putTexts(new Map([['k1', '"newer"']]), JOURNAL);
+    await putTexts(StorageUtils.group, new Map([['k1', '"newer"']]), JOURNAL);
     await restart();
     expect(StorageUtils.getValue('k1')).toBe('newer');
     expect(stored()[JOURNAL]).toBeUndefined();
@@ -479,7 +491,7 @@ describe('several keys written as one change', () => {
     const first = StorageUtils.prefixRevision('p.');
     await StorageUtils.putValue('other', 1);
     expect(StorageUtils.prefixRevision('p.')).toBe(first);
-    await StorageUtils.putTexts(new Map([['p.a', '1']]), JOURNAL);
+    await putTexts(StorageUtils.group, new Map([['p.a', '1']]), JOURNAL);
     const second = StorageUtils.prefixRevision('p.');
     expect(second).not.toBe(first);
     await StorageUtils.remove('p.a');

@@ -10,7 +10,7 @@ export const STORAGE_GROUP = 'app_store';
 
 export type JsonMap = Record<string, unknown>;
 
-const _store = new KeyValueGroup(STORAGE_GROUP, '[StorageUtils]', undefined, [StorageKeys.offlineRecordStepJournal]);
+const _store = new KeyValueGroup(STORAGE_GROUP, '[StorageUtils]');
 /** Keys whose unreadable value has been reported already (once per key per session). */
 const _reported = new Set<string>();
 /** Keys whose failed write has been reported already (once per key per session). */
@@ -121,14 +121,9 @@ export class StorageUtils {
     return _store.prefixRevision(prefix);
   }
 
-  /**
-   * Writes several keys as one change (a null text removes its key), all or nothing as a
-   * restart sees it, through the journal under `journalKey`. Texts come from `JSON.stringify`.
-   * Rejects with a `StorageWriteError` only when the device and memory are left as they were.
-   */
-  static putTexts(changes: ReadonlyMap<string, string | null>, journalKey: string): Promise<void> {
-    for (const key of changes.keys()) _reported.delete(key);
-    return _store.putTexts(changes, journalKey);
+  /** The main store's group, for a writer that changes several of its keys as one (`storage_journal.ts`). */
+  static get group(): KeyValueGroup {
+    return _store;
   }
 
   static remove(key: string | null | undefined): Promise<void> {

@@ -1,5 +1,6 @@
 import { isJsonObject } from '@/app/http/json_read';
 import { LogUtil } from '@/app/utils/log_util';
+import { completeJournal, putTexts } from '@/app/utils/storage_journal';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
 import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow, OfflineRecordSyncStatus, readOpType } from './offline_record_models';
@@ -82,6 +83,7 @@ interface StoredQueue {
 }
 
 function readStoredQueue(): StoredQueue {
+  void completeJournal(StorageUtils.group, JOURNAL);
   const known: OfflineRecordOp[] = [];
   const device = new Map<string, OfflineRecordOp>();
   const opKeys = new Set<string>();
@@ -146,6 +148,7 @@ interface StoredShadows {
 }
 
 function readStoredShadowsAndKeys(): StoredShadows {
+  void completeJournal(StorageUtils.group, JOURNAL);
   const shadows = new Map<string, OfflineRecordShadow>();
   for (const key of StorageUtils.getKeys()) {
     if (!isEntryKey(key, SHADOW_PREFIX)) continue;
@@ -261,6 +264,8 @@ export class OfflineRecordStore {
   }
 
   private _load(): StoreState {
+    // a step a process ended in while it landed: memory has all of it before anything reads
+    void completeJournal(StorageUtils.group, JOURNAL);
     const revision = OfflineRecordStore._revision();
     if (this._state?.revision === revision) return this._state;
     // somebody else wrote the keys (a reset, the debug page): what it wrote wins over held changes
@@ -386,7 +391,7 @@ export class OfflineRecordStore {
     if ((opsChanged || this._opsHeld) && Number.isSafeInteger(latest) && (latest > storedOpTimeFloor() || StorageUtils.isUnpersisted(clock))) {
       changes.set(clock, String(Math.max(latest, storedOpTimeFloor())));
     }
-    const written = StorageUtils.putTexts(changes, JOURNAL);
+    const written = putTexts(StorageUtils.group, changes, JOURNAL);
     state.revision = OfflineRecordStore._revision();
     state.opsUnwritten = false;
     state.shadowsUnwritten = false;
@@ -405,7 +410,7 @@ export class OfflineRecordStore {
     for (const key of StorageUtils.getKeys()) {
       if (isEntryKey(key, OP_PREFIX) || isEntryKey(key, SHADOW_PREFIX) || key === OLD_QUEUE || key === OLD_SHADOWS) changes.set(key, null);
     }
-    const written = StorageUtils.putTexts(changes, JOURNAL);
+    const written = putTexts(StorageUtils.group, changes, JOURNAL);
     this.forget();
     await written;
   }
