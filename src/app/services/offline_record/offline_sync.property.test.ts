@@ -830,6 +830,8 @@ class Run {
     this._tearAfter = null;
     this._isCut = false;
     this._cut = deferredVoid();
+    // an answer the dead process never saw is judged by nobody: a later refusal is not a misjudged fault
+    this._transientSent.clear();
     container.delete(OfflineRecordSyncBootstrap, { force: true });
     if (clockBack) clockOffset += CLOCK_STEP_BACK_MS;
     await harness.restartDevice();
