@@ -472,6 +472,9 @@ class Run {
     const rec = this._recordOf(info);
     if (process.env.SOAK_DEBUG) process.stdout.write(`request ${info.path} user ${info.user?.userId} ${JSON.stringify(info.body)} -> k${rec?.idx}\n`);
     if (!rec || this._otherPhoneSending) return null;
+    // what counts is the record's latest answer: an earlier fault's answer the app dropped unjudged
+    // (its change folded away or its process gone) says nothing of a refusal that follows
+    this._transientSent.delete(rec.idx);
     if (this._refused.has(rec.idx)) return { kind: 'envelope', code: 400, msg: LABEL_GONE_TEXT };
     if (!this._unreachable && this._plannedFaults.length === 0) return null;
     const used = this._faultsByRecord.get(rec.idx) ?? 0;
