@@ -31,7 +31,8 @@ function payload(user: HarnessUser, i: number): Record<string, unknown> {
     accSummaryId: user.ledgerId,
     accLabelId: user.labelId,
     transactionDate: String(Date.now() - i * 60_000),
-    amount: 1 + (i % 500) / 100,
+    // whole cents: 1 + i / 100 is no two-decimal number for every i
+    amount: (100 + (i % 500)) / 100,
     remark: `bench ${i}`,
     mood: null,
   };
@@ -125,10 +126,12 @@ async function queuedSync(user: HarnessUser, n: number, shadows: boolean, during
   return elapsed;
 }
 
-/** What the queue's two keys hold on the device now, in bytes. */
+/** What the queue's keys (one per change and per shadow) hold on the device now, in bytes. */
 function storedQueueBytes(harness: StandInHarness): number {
-  const snapshot = harness.prefs.snapshot('app_store');
-  return [StorageKeys.offlineRecordOpsQueue, StorageKeys.offlineRecordShadows].reduce((sum, key) => sum + Buffer.byteLength(snapshot[key] ?? '', 'utf8'), 0);
+  const prefixes = [StorageKeys.offlineRecordOpPrefix, StorageKeys.offlineRecordShadowPrefix, StorageKeys.offlineRecordOpsQueue, StorageKeys.offlineRecordShadows];
+  return Object.entries(harness.prefs.snapshot('app_store'))
+    .filter(([key]) => prefixes.some((prefix) => key.startsWith(prefix)))
+    .reduce((sum, [, text]) => sum + Buffer.byteLength(text, 'utf8'), 0);
 }
 
 /** Bytes one pass writes over n queued creates with shadows, against what the queue holds before it. */

@@ -65,7 +65,7 @@ test.describe('offline records', () => {
     await expect(debug.queueCount).toHaveText('0');
     await expect(debug.shadowCount).toHaveText('0');
     const stored = await page.evaluate(() =>
-      Object.keys(localStorage).filter((k) => /offline_record_(ops_queue|shadows)|home_month_summary_cache_v1/.test(k)),
+      Object.keys(localStorage).filter((k) => /offline_record_(ops_queue|shadows|op_|shadow_|step_)|home_month_summary_cache_v1/.test(k)),
     );
     expect(stored).toEqual([]);
 

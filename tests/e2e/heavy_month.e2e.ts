@@ -69,10 +69,8 @@ test('a month of 2,000 records shows, scrolls to its last day and opens a record
     await expect(record.root).toHaveCount(0);
   }
   await expect(page.getByText('保存失败', { exact: false })).toHaveCount(0);
-  const queued = await page.evaluate(() => {
-    const raw = localStorage.getItem('app_store.offline_record_ops_queue_v1');
-    return raw ? (JSON.parse(raw) as unknown[]).length : 0;
-  });
+  // one key per queued change
+  const queued = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app_store.offline_record_op_v2.') && !k.includes('.unreadable.')).length);
   expect(queued).toBe(OFFLINE_SAVES);
   await context.setOffline(false);
 });

@@ -32,6 +32,13 @@ class JsonText {
   constructor(readonly text: string) {}
 }
 
+/** A key's state in memory before a write, to put back when the write does not happen. */
+export interface HeldValue {
+  had: boolean;
+  value: unknown;
+  size: number | undefined;
+}
+
 /**
  * One group of the persistent store, read synchronously from an in-memory copy that is
  * loaded once. Values are kept as JSON text on the device. A write changes the copy at once
@@ -47,12 +54,16 @@ export class KeyValueGroup {
   private _memoryOnly = false;
   /** Keys whose last write did not reach the device: what a restart reads back differs for them. */
   private readonly _unpersisted = new Set<string>();
+  /** Changes at every reset and load: what a writer remembers of the device is stale after it. */
+  private _generation = 0;
   /** Per key, the number of the change that last set or removed it; never reused, even across `reset`. */
   private _revisions = new Map<string, number>();
   private _lastRevision = 0;
   /** Characters each key takes on the device (its stored name and JSON text), and their sum. */
   private _sizes = new Map<string, number>();
   private _usedChars = 0;
+  /** Per watched prefix, the number of the last change of a key that starts with it. */
+  private readonly _prefixRevisions = new Map<string, number>();
 
   constructor(
     readonly group: string,
@@ -76,6 +87,7 @@ export class KeyValueGroup {
   }
 
   private async _load(): Promise<void> {
+    this._generation++;
     this._touchedDuringLoad = new Set();
     try {
       const port = this._port();
@@ -161,6 +173,20 @@ export class KeyValueGroup {
 
   private _touch(key: string): void {
     this._revisions.set(key, ++this._lastRevision);
+    for (const prefix of this._prefixRevisions.keys()) if (key.startsWith(prefix)) this._prefixRevisions.set(prefix, this._lastRevision);
+  }
+
+  /**
+   * As `revision`, for every key that starts with `prefix` at once: changes when any of them is
+   * written or removed, or the group is reset or loaded.
+   */
+  prefixRevision(prefix: string): number {
+    let revision = this._prefixRevisions.get(prefix);
+    if (revision === undefined) {
+      revision = ++this._lastRevision;
+      this._prefixRevisions.set(prefix, revision);
+    }
+    return revision;
   }
 
   /** Characters the group takes on the device, as its keys are stored (`<group>.<key>`) with their JSON texts. */
@@ -239,6 +265,52 @@ export class KeyValueGroup {
     }
   }
 
+  // ── for a writer of several keys as one change (storage_journal.ts) ──
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** The device, or null while the group runs on memory alone. */
+  device(): PreferencesPort | null {
+    return this._memoryOnly ? null : this._port();
+  }
+
+  /** Records whether the key's last write reached the device. */
+  markPersisted(key: string, persisted: boolean): void {
+    if (persisted) this._unpersisted.delete(key);
+    else this._unpersisted.add(key);
+  }
+
+  heldValue(key: string): HeldValue {
+    return { had: this._values.has(key), value: this._values.get(key), size: this._sizes.get(key) };
+  }
+
+  /** Puts a key's memory back as it was before a write that did not happen. */
+  restoreMemory(key: string, held: HeldValue): void {
+    if (held.had) this._values.set(key, held.value);
+    else this._values.delete(key);
+    this._touch(key);
+    this._usedChars += (held.size ?? 0) - (this._sizes.get(key) ?? 0);
+    if (held.size === undefined) this._sizes.delete(key);
+    else this._sizes.set(key, held.size);
+    this._unpersisted.delete(key);
+  }
+
+  /** Memory only: the key holds the JSON text (null: it is absent). */
+  setMemory(key: string, text: string | null): void {
+    if (text === null) this._values.delete(key);
+    else this._values.set(key, new JsonText(text));
+    this._touch(key);
+    this._setSize(key, text === null ? null : text.length);
+    this._touchedDuringLoad?.add(key);
+  }
+
+  /** The JSON text of a value a `heldValue` kept. */
+  textOf(value: unknown): string {
+    return value instanceof JsonText ? value.text : JSON.stringify(value);
+  }
+
   async remove(key: string | null | undefined): Promise<void> {
     if (!key) return;
     this._values.delete(key);
@@ -265,6 +337,7 @@ export class KeyValueGroup {
 
   /** Forgets everything and seeds the copy (tests); the next `load()` reads the device store again. */
   reset(initial?: Record<string, unknown>): void {
+    this._generation++;
     this._values = new Map();
     this._loading = null;
     this._touchedDuringLoad = null;
@@ -273,6 +346,7 @@ export class KeyValueGroup {
     this._revisions = new Map();
     this._sizes = new Map();
     this._usedChars = 0;
+    for (const prefix of this._prefixRevisions.keys()) this._prefixRevisions.set(prefix, ++this._lastRevision);
     for (const [k, v] of Object.entries(initial ?? {})) {
       const json = v === undefined ? undefined : JSON.stringify(v);
       if (json !== undefined && json !== 'null') {

@@ -58,8 +58,16 @@ export const StorageKeys = {
   splashAdPlatformConfig: (platform: KeyPart): string => SPLASH_AD_PLATFORM_CONFIG + part(platform),
 
   // offline record queue
+  /** The whole queue as one list: the form phones stored before one key per change; read and moved over once. */
   offlineRecordOpsQueue: 'offline_record_ops_queue_v1',
+  /** The whole shadow map as one value: the form before one key per shadow; read and moved over once. */
   offlineRecordShadows: 'offline_record_shadows_v1',
+  /** One key per queued change: the prefix, then its `opId`. */
+  offlineRecordOpPrefix: 'offline_record_op_v2.',
+  /** One key per shadow: the prefix, then its `clientRecordId`. */
+  offlineRecordShadowPrefix: 'offline_record_shadow_v2.',
+  /** What a step of the queue is writing across several keys, until every key has it. */
+  offlineRecordStepJournal: 'offline_record_step_v1',
   offlineRecordDeliveredIds: 'offline_record_delivered_ids_v1',
   /** The highest `createdAt` the queue ever stored: the server orders a record's changes by it. */
   offlineRecordClock: 'offline_record_clock_v1',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesImpl } from '@/platform/preferences';
 import { StorageWriteError } from './storage_group';
+import { completeJournal, putTexts } from './storage_journal';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 import { LogUtil } from './log_util';
 import { PREFS_GROUP, PrefsKeys, PrefsStore } from './prefs_store';
@@ -389,5 +390,111 @@ describe('key catalogue', () => {
     expect(StorageKeys.recordPageFrequentlyUsedLast(1)).toBe('record_page_cache_v1:frequently_used:last:1');
     expect(StorageKeys.aiBookkeepingChat('u1', 'L1')).toBe('ai_bookkeeping_chat_u1_L1');
     expect(StorageKeys.homeMonthSummary('2024-05')).toBe('home_month_summary_cache_v1:2024-05');
+  });
+});
+
+describe('several keys written as one change', () => {
+  const JOURNAL = StorageKeys.offlineRecordStepJournal;
+  const change = (): Map<string, string | null> =>
+    new Map<string, string | null>([
+      ['k1', '"new 1"'],
+      ['k2', '"new 2"'],
+      ['gone', null],
+    ]);
+
+  beforeEach(async () => {
+    await Promise.all([StorageUtils.putValue('k1', 'old 1'), StorageUtils.putValue('gone', 'old')]);
+  });
+
+  function stored(): Record<string, string> {
+    return device.snapshot(STORAGE_GROUP);
+  }
+
+  /** Makes the device refuse `set` or `remove` of the keys `refuses` picks; answers the switch back. */
+  function refusing(refuses: (op: 'set' | 'remove', key: string) => boolean): () => void {
+    const set = device.set.bind(device);
+    const remove = device.remove.bind(device);
+    const quota = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    device.set = async (g, k, v) => (refuses('set', k) ? Promise.reject(quota) : set(g, k, v));
+    device.remove = async (g, k) => (refuses('remove', k) ? Promise.reject(quota) : remove(g, k));
+    return () => {
+      device.set = set;
+      device.remove = remove;
+    };
+  }
+
+  const before = { k1: '"old 1"', gone: '"old"' };
+  const after = { k1: '"new 1"', k2: '"new 2"' };
+
+  it.each([
+    ['the device takes every key', () => false, 'resolves', after],
+    ['the journal is refused', (_op: string, k: string) => k === JOURNAL, 'rejects', before],
+    ['one key is refused: those that landed go back', (op: string, k: string) => op === 'set' && k === 'k2', 'rejects', before],
+    // the undo cannot land either: the journal stays, so the change stands and a restart completes it
+    ['one key is refused and so is the way back', (op: string, k: string) => (op === 'set' && k === 'k2') || (op === 'set' && k === 'gone'), 'resolves', after],
+  ] as const)('%s', async (_name, refuses, outcome, expected) => {
+    const back = refusing(refuses);
+    const written = putTexts(StorageUtils.group, change(), JOURNAL);
+    // memory has the change at once
+    expect(StorageUtils.getValue('k2')).toBe('new 2');
+    if (outcome === 'rejects') await expect(written).rejects.toBeInstanceOf(StorageWriteError);
+    else await written;
+    const memory = { k1: StorageUtils.getValue('k1'), k2: StorageUtils.getValue('k2'), gone: StorageUtils.getValue('gone') };
+    const toValue = (texts: Record<string, string>) => ({ k1: null, k2: null, gone: null, ...Object.fromEntries(Object.entries(texts).map(([k, t]) => [k, JSON.parse(t)])) });
+    expect(memory).toEqual(toValue(expected));
+    back();
+    await restart();
+    await completeJournal(StorageUtils.group, JOURNAL);
+    const read = { k1: StorageUtils.getValue('k1'), k2: StorageUtils.getValue('k2'), gone: StorageUtils.getValue('gone') };
+    expect(read).toEqual(toValue(expected));
+    expect(stored()[JOURNAL]).toBeUndefined();
+  });
+
+  it('a process that ended while the keys were landing: the next start completes the change', async () => {
+    // on the device: the old values, and the journal of a change none of whose keys landed
+    device.seed(STORAGE_GROUP, JOURNAL, JSON.stringify({ changes: [...change()] }));
+    await restart();
+    // the writer of those keys completes it before it reads them
+    await completeJournal(StorageUtils.group, JOURNAL);
+    expect(stored()).toEqual(after);
+    expect([StorageUtils.getValue('k1'), StorageUtils.getValue('k2'), StorageUtils.hasValue('gone'), StorageUtils.hasValue(JOURNAL)]).toEqual(['new 1', 'new 2', false, false]);
+  });
+
+  it.each([
+    ['cannot be read (cut while written)', '{"changes":[["k1",'],
+    ['is no list of changes', '{"changes":[["k1",7]]}'],
+  ])('a journal that %s was no complete change: the keys stay as they were', async (_name, text) => {
+    device.seed(STORAGE_GROUP, JOURNAL, text);
+    await restart();
+    await completeJournal(StorageUtils.group, JOURNAL);
+    expect([StorageUtils.getValue('k1'), StorageUtils.getValue('gone'), StorageUtils.hasValue('k2')]).toEqual(['old 1', 'old', false]);
+    // the next change writes a journal of its own over it
+    await putTexts(StorageUtils.group, change(), JOURNAL);
+    await restart();
+    await completeJournal(StorageUtils.group, JOURNAL);
+    expect([StorageUtils.getValue('k1'), StorageUtils.getValue('k2'), StorageUtils.hasValue('gone')]).toEqual(['new 1', 'new 2', false]);
+  });
+
+  it('a journal left behind after its keys landed is written over by the next change, never replayed over it', async () => {
+    const back = refusing((op, k) => op === 'remove' && k === JOURNAL);
+    await putTexts(StorageUtils.group, change(), JOURNAL);
+    back();
+    expect(stored()[JOURNAL]).toBeDefined();
+    // a single key, but a stale journal is on the device: the change goes through a journal of its own
+    await putTexts(StorageUtils.group, new Map([['k1', '"newer"']]), JOURNAL);
+    await restart();
+    expect(StorageUtils.getValue('k1')).toBe('newer');
+    expect(stored()[JOURNAL]).toBeUndefined();
+  });
+
+  it('every key that starts with a prefix shares one revision that any of their writes changes', async () => {
+    const first = StorageUtils.prefixRevision('p.');
+    await StorageUtils.putValue('other', 1);
+    expect(StorageUtils.prefixRevision('p.')).toBe(first);
+    await putTexts(StorageUtils.group, new Map([['p.a', '1']]), JOURNAL);
+    const second = StorageUtils.prefixRevision('p.');
+    expect(second).not.toBe(first);
+    await StorageUtils.remove('p.a');
+    expect(StorageUtils.prefixRevision('p.')).not.toBe(second);
   });
 });

@@ -116,6 +116,16 @@ export class StorageUtils {
     return _store.revision(key);
   }
 
+  /** As `valueRevision`, for all keys that start with `prefix` together. */
+  static prefixRevision(prefix: string): number {
+    return _store.prefixRevision(prefix);
+  }
+
+  /** The main store's group, for a writer that changes several of its keys as one (`storage_journal.ts`). */
+  static get group(): KeyValueGroup {
+    return _store;
+  }
+
   static remove(key: string | null | undefined): Promise<void> {
     if (!key) return Promise.resolve();
     _reported.delete(key);
@@ -201,6 +211,8 @@ export class StorageUtils {
   }
 
   // ── offline record queue ──────────────────────────────────────────────────
+  // The whole-queue and whole-map values older versions stored: the queue's store reads them and
+  // moves them to one key per change and per shadow.
 
   /** The stored operations that are maps, in stored order; anything else is skipped. */
   static getOfflineRecordOpsQueue(): JsonMap[] {

@@ -11,6 +11,8 @@ import { makeOp, makeShadow } from './testing/offline_record_builders';
 
 const QUEUE = StorageKeys.offlineRecordOpsQueue;
 const SHADOWS = StorageKeys.offlineRecordShadows;
+const OP = StorageKeys.offlineRecordOpPrefix;
+const JOURNAL = StorageKeys.offlineRecordStepJournal;
 
 let prefs: MemoryPreferences;
 let user: string | null;
@@ -24,9 +26,11 @@ beforeEach(() => {
   repo = new OfflineRecordRepository({ currentUserId: () => user });
 });
 
-function persistedQueue(): unknown {
-  const raw = prefs.snapshot(STORAGE_GROUP)[QUEUE];
-  return raw === undefined ? undefined : JSON.parse(raw);
+/** The stored changes, one key each, in the order a restart reads them (ascending `createdAt`); undefined when none. */
+function persistedQueue(): { createdAt: number; clientRecordId: string }[] | undefined {
+  const entries = Object.entries(prefs.snapshot(STORAGE_GROUP)).filter(([k]) => k.startsWith(OP));
+  if (entries.length === 0) return undefined;
+  return entries.map(([, raw]) => JSON.parse(raw) as { createdAt: number; clientRecordId: string }).sort((a, b) => a.createdAt - b.createdAt);
 }
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
@@ -243,7 +247,9 @@ describe('restart', () => {
     expect(after.getOps().map((op) => op.clientRecordId)).toEqual(['z']);
     await after.appendOp(makeOp({ clientRecordId: 'w', createdAt: 4 }));
     await after.replaceOps([]);
+    // each moved to a key of its own, as it was; the whole-queue key is gone
     expect(persistedQueue()).toEqual([newer, capital]);
+    expect(prefs.snapshot(STORAGE_GROUP)[QUEUE]).toBeUndefined();
   });
 });
 
@@ -263,12 +269,12 @@ describe('a store write the device refuses', () => {
     expect(after.getOps().map((op) => op.clientRecordId)).toEqual(['kept', 'new']);
   });
 
-  it('when only the queue write fails, the shadow written first goes back too', async () => {
+  it('when only the change’s key fails, the shadow and clock that landed go back too', async () => {
     let writes = 0;
     const set = prefs.set.bind(prefs);
     prefs.set = async (group, key, value) => {
-      // the shadows land, the queue does not
-      if (key === QUEUE && writes++ === 0) throw new Error('I/O error');
+      // the journal, the shadow and the clock land, the change does not
+      if (key.startsWith(OP) && writes++ === 0) throw new Error('I/O error');
       return set(group, key, value);
     };
     await expect(repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'a' }), makeShadow({ clientRecordId: 'a' }))).rejects.toThrow(
@@ -280,22 +286,29 @@ describe('a store write the device refuses', () => {
   });
 });
 
-describe('a restart between the two writes of a step', () => {
-  /** The queue write never reaches the device: the process dies while it is on the way. */
-  function queueWritesNeverLand(): void {
+describe('a restart while a step is being written', () => {
+  /** Writes of the keys `cut` names never reach the device: the process dies while they are on the way. */
+  function writesNeverLand(cut: (key: string) => boolean): () => void {
     const set = prefs.set.bind(prefs);
-    prefs.set = (group, key, value) => (key === QUEUE ? new Promise<void>(() => {}) : set(group, key, value));
+    prefs.set = (group, key, value) => (cut(key) ? new Promise<void>(() => {}) : set(group, key, value));
+    return () => (prefs.set = set);
   }
 
-  async function restartMidStep(step: Promise<unknown>): Promise<OfflineRecordRepository> {
+  async function restartMidStep(step: Promise<unknown>, deviceBack: () => void): Promise<OfflineRecordRepository> {
     void step.catch(() => undefined);
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    // the next process finds the device working again
+    deviceBack();
     return restartProcess();
   }
 
-  it('leaves every queued operation its shadow when the step drops a record and adds another', async () => {
+  it.each([
+    ['before its journal landed: none of it', (key: string) => key === JOURNAL, ['gone']],
+    ['after its journal, with a change written and its shadow not: all of it', (key: string) => key.startsWith(StorageKeys.offlineRecordShadowPrefix), ['new']],
+    ['after its journal, with the shadows written and the changes not: all of it', (key: string) => key.startsWith(OP), ['new']],
+  ])('%s', async (_name, cut, expected) => {
     await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'gone' }), makeShadow({ clientRecordId: 'gone' }));
-    queueWritesNeverLand();
+    const deviceBack = writesNeverLand(cut);
     // as a pass that delivered "gone" while a page saved "new"
     const step = repo._withWriteLock((tx) => {
       tx.writeOps([...tx.readOps().filter((op) => op.clientRecordId !== 'gone'), makeOp({ clientRecordId: 'new', createdAt: 5000 })]);
@@ -304,12 +317,14 @@ describe('a restart between the two writes of a step', () => {
       shadows.set('new', makeShadow({ clientRecordId: 'new', ownerUserId: 'u1' }));
       tx.writeShadows(shadows);
     });
-    const after = await restartMidStep(step);
-    expect(after.getOps().map((op) => op.clientRecordId)).toEqual(['gone']);
-    // "new" is a shadow without its operation: the next pass drops it
-    expect([...after.getAllShadows().keys()].sort()).toEqual(['gone', 'new']);
-    expect(await after.removeOrphanShadows()).toBe(1);
-    expect([...after.getAllShadows().keys()]).toEqual(['gone']);
+    const after = await restartMidStep(step, deviceBack);
+    // every queued change keeps its shadow, and no shadow is left without its change
+    expect(after.getOps().map((op) => op.clientRecordId)).toEqual(expected);
+    expect([...after.getAllShadows().keys()]).toEqual(expected);
+    expect(await after.removeOrphanShadows()).toBe(0);
+    // the next step finds nothing left to finish
+    await after.appendOp(makeOp({ clientRecordId: 'later', createdAt: 9000 }));
+    expect(prefs.snapshot(STORAGE_GROUP)[JOURNAL]).toBeUndefined();
   });
 
   it('a step that lands drops the shadows it removed', async () => {
@@ -348,9 +363,9 @@ describe('owners', () => {
   it('answers only the signed-in user’s shadows (and unowned ones)', async () => {
     await repo.upsertShadow(makeShadow({ clientRecordId: 'mine' }));
     await repo.upsertShadow(makeShadow({ clientRecordId: 'theirs', ownerUserId: 'u2' }));
-    StorageUtils.resetForTests({
-      [SHADOWS]: { ...StorageUtils.getOfflineRecordShadows(), legacy: { clientRecordId: 'legacy', updatedAt: 1 } },
-    });
+    // one shadow still in the whole-map form of an older version, beside those of their own keys
+    const stored = Object.fromEntries(StorageUtils.getKeys().map((k) => [k, StorageUtils.getValue(k)]));
+    StorageUtils.resetForTests({ ...stored, [SHADOWS]: { legacy: { clientRecordId: 'legacy', updatedAt: 1 } } });
     expect([...repo.getShadows().keys()].sort()).toEqual(['legacy', 'mine']);
     user = 'u2';
     expect([...repo.getShadows().keys()].sort()).toEqual(['legacy', 'theirs']);

@@ -1,11 +1,10 @@
 import { AccountService } from '@/app/http/account_service';
-import { LogUtil } from '@/app/utils/log_util';
 import { SESSION_EXPIRED_TEXT } from '@/app/http/http_response';
 import { StorageWriteError } from '@/app/utils/storage_group';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
 import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
-import { OfflineRecordStore, detachedOp, opTimeAbove, readStoredOps, readStoredShadows, storedSentThrough } from './offline_record_store';
+import { OfflineRecordStore, detachedOp, opTimeAbove, readStoredOps, readStoredShadows, storedSentThrough, type OfflineRecordStoreStep } from './offline_record_store';
 import { DeliveredRecordIds, withDeliveredServerId } from './delivered_record_ids';
 
 export type OfflineRecordShadowMap = Map<string, OfflineRecordShadow>;
@@ -41,54 +40,86 @@ export interface OfflineRecordTx {
   /** The whole queue, every owner, ascending `createdAt`. */
   readOps(): OfflineRecordOp[];
   writeOps(ops: readonly OfflineRecordOp[]): void;
+  /** One record's operations, ascending `createdAt`: looked up, not found in the whole queue. */
+  readRecordOps(clientRecordId: string): OfflineRecordOp[];
+  /** Replaces every operation of one record (the rest of the queue is not rewritten). */
+  writeRecordOps(clientRecordId: string, ops: readonly OfflineRecordOp[]): void;
+  /** Whether an operation of the queue carries this `opId`. */
+  hasOpId(opId: string): boolean;
+  /** The latest `createdAt` in the queue (0 when empty). */
+  lastOpTime(): number;
   /** Every shadow, every owner: a map of the caller's own. */
   readShadows(): OfflineRecordShadowMap;
   /** Takes over a map that `readShadows` answered (the caller changes it no more); copies any other. */
   writeShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): void;
+  /** Sets one record's shadow, or removes it with null. */
+  setShadow(clientRecordId: string, shadow: OfflineRecordShadow | null): void;
 }
 
 class StagedTx implements OfflineRecordTx {
   /** What the store holds, shared with other steps: read here, never changed. */
   private _loadedOps: readonly OfflineRecordOp[] | null = null;
-  private _loadedShadows: ReadonlyMap<string, OfflineRecordShadow> | null = null;
   /** What this step wrote: its own copies, handed to the store when the step ends. */
   private _stagedOps: OfflineRecordOp[] | null = null;
+  private readonly _recordOps = new Map<string, readonly OfflineRecordOp[]>();
   private _stagedShadows: OfflineRecordShadowMap | null = null;
+  private readonly _shadowSets = new Map<string, OfflineRecordShadow | null>();
   /** Maps this step answered and nobody else holds, so a write needs no copy of them. */
   private readonly _handedOut = new WeakSet<ReadonlyMap<string, OfflineRecordShadow>>();
 
-  constructor(
-    private readonly _loadOps: () => readonly OfflineRecordOp[],
-    private readonly _loadShadows: () => ReadonlyMap<string, OfflineRecordShadow>,
-    /** What the device holds of the shadows: what a restart between two writes would read. */
-    private readonly _deviceShadows: () => ReadonlyMap<string, OfflineRecordShadow> = _loadShadows,
-  ) {}
+  constructor(private readonly _store: OfflineRecordStore) {}
 
-  /** Whether the step wrote the queue; the shadows. */
-  get wroteOps(): boolean {
-    return this._stagedOps !== null;
-  }
-
-  get wroteShadows(): boolean {
-    return this._stagedShadows !== null;
-  }
-
-  /** Hands what the step wrote to the store to hold in memory, without writing the device. */
-  hold(store: OfflineRecordStore): void {
-    if (this._stagedOps) store.holdOps(this._stagedOps);
-    if (this._stagedShadows) store.holdShadows(this._stagedShadows);
+  private _ops(): readonly OfflineRecordOp[] {
+    if (this._stagedOps) return this._stagedOps;
+    const loaded = (this._loadedOps ??= this._store.ops());
+    if (this._recordOps.size === 0) return loaded;
+    const ops = loaded.filter((op) => !this._recordOps.has(op.clientRecordId));
+    for (const list of this._recordOps.values()) ops.push(...list);
+    this._recordOps.clear();
+    this._stagedOps = OfflineRecordFoldEngine.sortByCreatedAt(ops);
+    return this._stagedOps;
   }
 
   readOps(): OfflineRecordOp[] {
-    return [...(this._stagedOps ?? (this._loadedOps ??= this._loadOps()))];
+    return [...this._ops()];
   }
 
   writeOps(ops: readonly OfflineRecordOp[]): void {
     this._stagedOps = OfflineRecordFoldEngine.sortByCreatedAt(ops);
+    this._recordOps.clear();
+  }
+
+  /** Whether the step changed the queue in a way the store's lookups do not know. */
+  private get _staged(): boolean {
+    return this._stagedOps !== null || this._recordOps.size > 0;
+  }
+
+  readRecordOps(clientRecordId: string): OfflineRecordOp[] {
+    if (this._staged) return this._ops().filter((op) => op.clientRecordId === clientRecordId);
+    return [...this._store.recordOps(clientRecordId)];
+  }
+
+  hasOpId(opId: string): boolean {
+    if (this._staged) return this._ops().some((op) => op.opId === opId);
+    return this._store.hasOpId(opId);
+  }
+
+  lastOpTime(): number {
+    const ops = this._ops();
+    return ops.length === 0 ? 0 : ops[ops.length - 1]!.createdAt;
+  }
+
+  writeRecordOps(clientRecordId: string, ops: readonly OfflineRecordOp[]): void {
+    if (this._stagedOps) this._stagedOps = OfflineRecordFoldEngine.sortByCreatedAt([...this._stagedOps.filter((op) => op.clientRecordId !== clientRecordId), ...ops]);
+    else this._recordOps.set(clientRecordId, [...ops]);
   }
 
   readShadows(): OfflineRecordShadowMap {
-    const shadows = new Map(this._stagedShadows ?? (this._loadedShadows ??= this._loadShadows()));
+    const shadows = new Map(this._stagedShadows ?? this._store.shadows());
+    for (const [id, shadow] of this._shadowSets) {
+      if (shadow) shadows.set(id, shadow);
+      else shadows.delete(id);
+    }
     this._handedOut.add(shadows);
     return shadows;
   }
@@ -96,53 +127,19 @@ class StagedTx implements OfflineRecordTx {
   writeShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): void {
     if (this._handedOut.delete(shadows)) this._stagedShadows = shadows as OfflineRecordShadowMap;
     else this._stagedShadows = new Map(shadows);
+    this._shadowSets.clear();
   }
 
-  async flush(
-    saveOps: (ops: OfflineRecordOp[]) => Promise<void>,
-    saveShadows: (shadows: OfflineRecordShadowMap) => Promise<void>,
-  ): Promise<void> {
-    const staged = this._stagedShadows;
-    if (!this._stagedOps) {
-      if (staged) await saveShadows(staged);
-      return;
-    }
-    if (!staged) {
-      await saveOps(this._stagedOps);
-      return;
-    }
-    // A restart between the two writes may leave a shadow without its operation (dropped by the
-    // next pass), never an operation without its shadow: that record would vanish from the pages
-    // while it is still queued, and a change the server refuses for good would fail unseen. So
-    // shadows the step sets land before the queue, and shadows it drops only after it.
-    const before = this._deviceShadows();
-    const dropped = [...before.keys()].filter((id) => !staged.has(id));
-    const first: OfflineRecordShadowMap = dropped.length === 0 ? staged : new Map(staged);
-    for (const id of dropped) first.set(id, before.get(id)!);
-    const wroteFirst = !sameShadowEntries(first, before);
-    if (wroteFirst) await saveShadows(first);
-    try {
-      await saveOps(this._stagedOps);
-    } catch (error) {
-      // the step did not happen: its shadows go back too, as far as the device still takes them
-      if (wroteFirst) await saveShadows(new Map(before)).catch(() => undefined);
-      throw error;
-    }
-    if (dropped.length === 0) return;
-    try {
-      await saveShadows(staged);
-    } catch (error) {
-      // the step happened; the shadows it dropped stay until the next pass drops them as orphans
-      LogUtil.w(`[OfflineRecordRepository] 删除 ${dropped.length} 条离线影子失败，留待下次同步: ${String(error)}`);
-    }
+  setShadow(clientRecordId: string, shadow: OfflineRecordShadow | null): void {
+    if (!this._stagedShadows) this._shadowSets.set(clientRecordId, shadow);
+    else if (shadow) this._stagedShadows.set(clientRecordId, shadow);
+    else this._stagedShadows.delete(clientRecordId);
   }
-}
 
-/** Whether `a` holds exactly the shadows of `b`, under the same ids. */
-function sameShadowEntries(a: ReadonlyMap<string, OfflineRecordShadow>, b: ReadonlyMap<string, OfflineRecordShadow>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [id, shadow] of a) if (b.get(id) !== shadow) return false;
-  return true;
+  /** What the step changed, handed over to the store. */
+  step(): OfflineRecordStoreStep {
+    return { ops: this._stagedOps, recordOps: this._recordOps, shadows: this._stagedShadows, shadowSets: this._shadowSets };
+  }
 }
 
 export interface OfflineRecordRepositoryOptions {
@@ -192,10 +189,8 @@ export class OfflineRecordRepository {
    * pass's sent mark once the queue says itself what is on the way.
    */
   checkpoint(): Promise<void> {
-    return this._withWriteLock(async (tx) => {
-      if (this._store.opsHeld) tx.writeOps(tx.readOps());
-      if (this._store.shadowsHeld) tx.writeShadows(tx.readShadows());
-    }).then(async () => {
+    // a written step stores whatever earlier steps held
+    return this._withWriteLock(() => undefined).then(async () => {
       await DeliveredRecordIds.flush();
       if (storedSentThrough() > 0) await StorageUtils.removeOrThrow(StorageKeys.offlineRecordSentThrough);
     });
@@ -249,24 +244,11 @@ export class OfflineRecordRepository {
    */
   _withWriteLock<T>(action: (tx: OfflineRecordTx) => Promise<T> | T, options: { hold?: boolean } = {}): Promise<T> {
     const step = this._tail.then(async () => {
-      const tx = new StagedTx(
-        () => this._store.ops(),
-        () => this._store.shadows(),
-        () => this._store.deviceShadows(),
-      );
+      const tx = new StagedTx(this._store);
       const result = await action(tx);
-      if (options.hold) {
-        tx.hold(this._store);
-        return result;
-      }
-      // a written step stores what earlier steps held too: the device never holds half of them
-      if (!tx.wroteOps && this._store.opsHeld) tx.writeOps(tx.readOps());
-      if (!tx.wroteShadows && this._store.shadowsHeld) tx.writeShadows(tx.readShadows());
       try {
-        await tx.flush(
-          (ops) => this._store.writeOps(ops),
-          (shadows) => this._store.writeShadows(shadows),
-        );
+        // a written step stores what earlier steps held too: the device never holds half of them
+        await this._store.commit(tx.step(), { hold: options.hold });
       } catch (error) {
         // the step did not happen, nor do the changes held before it: memory reads as the device
         // holds it again (a pass's outcomes then lost are sent again, and answered as done)
@@ -296,11 +278,11 @@ export class OfflineRecordRepository {
    * its time is the record's sequence on the server, and a clock set back across a restart
    * must not make a newer change look older.
    */
-  private _admitted(op: OfflineRecordOp, stored: readonly OfflineRecordOp[]): OfflineRecordOp {
+  private _admitted(op: OfflineRecordOp, tx: OfflineRecordTx): OfflineRecordOp {
     const ownerUserId = this._ownerFor(op.ownerUserId);
-    const createdAt = opTimeAbove(stored, op.createdAt);
+    const createdAt = opTimeAbove(tx.lastOpTime(), op.createdAt);
     // an id read from a clock set back could name a stored operation: the pass would never find this one
-    const opId = stored.some((o) => o.opId === op.opId) ? OfflineRecordClock.newOpId(createdAt) : op.opId;
+    const opId = tx.hasOpId(op.opId) ? OfflineRecordClock.newOpId(createdAt) : op.opId;
     if (ownerUserId === op.ownerUserId && createdAt === op.createdAt && opId === op.opId) return op;
     return new OfflineRecordOp({ ...op.fields(), opId, ownerUserId, createdAt, updatedAt: Math.max(op.updatedAt, createdAt) });
   }
@@ -328,9 +310,7 @@ export class OfflineRecordRepository {
         shadow.ownerUserId !== null
           ? shadow
           : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: this._ownerFor(null) });
-      const shadows = tx.readShadows();
-      shadows.set(owned.clientRecordId, owned);
-      tx.writeShadows(shadows);
+      tx.setShadow(owned.clientRecordId, owned);
     });
   }
 
@@ -339,22 +319,23 @@ export class OfflineRecordRepository {
   }
 
   removeShadow(clientRecordId: string): Promise<void> {
-    return this._withWriteLock(async (tx) => {
-      const shadows = tx.readShadows();
-      shadows.delete(clientRecordId);
-      tx.writeShadows(shadows);
-    });
+    return this._withWriteLock(async (tx) => tx.setShadow(clientRecordId, null));
   }
 
+  /** Drops every queued change and shadow of every owner, in one step. */
   clearAll(): Promise<void> {
     return this._withWriteLock(async () => {
-      await Promise.all([
-        StorageUtils.removeOrThrow(StorageKeys.offlineRecordOpsQueue),
-        StorageUtils.removeOrThrow(StorageKeys.offlineRecordShadows),
-      ]).catch((error: unknown) => {
+      await this._store.clear().catch((error: unknown) => {
+        this._store.forget();
         throw asSaveError(error);
       });
     });
+  }
+
+  /** Moves a queue stored in the form of an older version to one key per change (a step that writes nothing else). */
+  moveStoredForm(): Promise<void> {
+    if (!this._store.hasUnmovedForm) return Promise.resolve();
+    return this._withWriteLock(() => undefined);
   }
 
   // ---- compound steps ----
@@ -382,24 +363,25 @@ export class OfflineRecordRepository {
   /**
    * A record change in one step: appends `op`, folds the queue and sets the record's shadow,
    * both stamped with the signed-in user as `appendOp` and `upsertShadow` do. A pass never sees
-   * the operation without its shadow, and a throw leaves the store as it was. Answers the folded queue.
+   * the operation without its shadow, and a throw leaves the store as it was. Answers the
+   * record's queued operations after the step (folded: at most one).
    */
   appendOpFoldAndUpsertShadow(op: OfflineRecordOp, shadow: OfflineRecordShadow): Promise<OfflineRecordOp[]> {
     return this._withWriteLock(async (tx) => {
-      const stored = tx.readOps();
-      const admitted = this._admitted(op, stored);
-      const [ownedOp, addressedShadow] = withDeliveredServerId(admitted, shadow, stored, admitted.ownerUserId);
+      // the record's own operations: a save never walks the whole queue
+      const recordOps = tx.readRecordOps(op.clientRecordId);
+      const admitted = this._admitted(op, tx);
+      const [ownedOp, addressedShadow] = withDeliveredServerId(admitted, shadow, recordOps, admitted.ownerUserId);
       const ownedShadow =
         addressedShadow.ownerUserId !== null
           ? addressedShadow
           : new OfflineRecordShadow({ ...addressedShadow.fields(), ownerUserId: ownedOp.ownerUserId });
       // a value without a JSON form fails here, before anything is staged, not half-way through the flush
       JSON.stringify([ownedOp.toJson(), ownedShadow.toJson()]);
-      const folded = OfflineRecordFoldEngine.foldAll([...stored, ownedOp]);
-      tx.writeOps(folded);
-      const shadows = tx.readShadows();
-      shadows.set(ownedShadow.clientRecordId, ownedShadow);
-      tx.writeShadows(shadows);
+      // folding is per record: only this record's entries change, the rest of the queue is not rewritten
+      const folded = OfflineRecordFoldEngine.foldOpsForSingleRecord([...recordOps, ownedOp]);
+      tx.writeRecordOps(ownedOp.clientRecordId, folded);
+      tx.setShadow(ownedShadow.clientRecordId, ownedShadow);
       return folded.map(detachedOp);
     });
   }

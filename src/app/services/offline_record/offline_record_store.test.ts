@@ -8,7 +8,10 @@ import { OfflineRecordRepository } from './offline_record_repository';
 import { makeOp, makeShadow } from './testing/offline_record_builders';
 
 const QUEUE = StorageKeys.offlineRecordOpsQueue;
-const SHADOWS = StorageKeys.offlineRecordShadows;
+const OP = StorageKeys.offlineRecordOpPrefix;
+const SHADOW = StorageKeys.offlineRecordShadowPrefix;
+const JOURNAL = StorageKeys.offlineRecordStepJournal;
+const CLOCK = StorageKeys.offlineRecordClock;
 
 let prefs: MemoryPreferences;
 let repo: OfflineRecordRepository;
@@ -24,6 +27,13 @@ function persisted(key: string): string | undefined {
   return prefs.snapshot(STORAGE_GROUP)[key];
 }
 
+/** The queue's keys on the device (changes, shadows, clock, journal) with their texts. */
+function persistedQueue(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(prefs.snapshot(STORAGE_GROUP)).filter(([k]) => k.startsWith(OP) || k.startsWith(SHADOW) || k === CLOCK || k === JOURNAL),
+  );
+}
+
 /** What a locked step sees of the queue and the shadows. */
 function stepView(r: OfflineRecordRepository = repo): Promise<{ ops: OfflineRecordOp[]; shadows: Map<string, OfflineRecordShadow> }> {
   return r._withWriteLock((tx) => ({ ops: tx.readOps(), shadows: tx.readShadows() }));
@@ -37,21 +47,24 @@ async function afterRestart(): Promise<{ ops: OfflineRecordOp[]; shadows: Map<st
 }
 
 describe('what a locked step writes', () => {
-  it('is the text of the stored forms, in createdAt order, shadows in the key order of a plain object', async () => {
+  it('is one key per change and one per shadow, each the text of its stored form', async () => {
     await repo.appendOp(makeOp({ clientRecordId: 'b', createdAt: 2000 }));
     await repo.appendOp(makeOp({ clientRecordId: 'a', createdAt: 1000 }));
-    // integer-like keys come first in a stored object, and "__proto__" is no key of it
+    // ids a plain object would reorder or drop are keys like any other
     for (const id of ['local_2', '17', '__proto__', '3', 'local_1']) {
       await repo.upsertShadow(makeShadow({ clientRecordId: id }));
     }
     const ops = repo.getOps();
-    expect(persisted(QUEUE)).toBe(JSON.stringify(ops.map((op) => op.toJson())));
-    const map: Record<string, unknown> = {};
-    for (const id of ['local_2', '17', '3', 'local_1']) map[id] = makeShadow({ clientRecordId: id, ownerUserId: 'u1' }).toJson();
-    expect(persisted(SHADOWS)).toBe(JSON.stringify(map));
+    expect(ops.map((op) => op.clientRecordId)).toEqual(['a', 'b']);
+    for (const op of ops) expect(persisted(OP + op.opId)).toBe(JSON.stringify(op.toJson()));
+    for (const id of ['local_2', '17', '__proto__', '3', 'local_1']) {
+      expect(persisted(SHADOW + id)).toBe(JSON.stringify(makeShadow({ clientRecordId: id, ownerUserId: 'u1' }).toJson()));
+    }
+    // every step landed: no journal stays behind
+    expect(persisted(JOURNAL)).toBeUndefined();
 
     const view = await stepView();
-    expect([...view.shadows.keys()]).toEqual(['3', '17', 'local_2', 'local_1']);
+    expect([...view.shadows.keys()]).toEqual(['local_2', '17', '__proto__', '3', 'local_1']);
     expect(view).toEqual(await afterRestart());
   });
 
@@ -83,36 +96,37 @@ describe('what a locked step writes', () => {
     expect(view.shadows.get('a')!.latestSnapshot).toEqual({ amount: 1 });
     // a write of something else re-serialises the kept form, not the changed objects
     await repo.appendOp(makeOp({ clientRecordId: 'b', createdAt: 5000 }));
-    expect(JSON.parse(persisted(QUEUE)!)[0].payload).toEqual({ amount: 1, tags: ['x'] });
+    expect(JSON.parse(persisted(OP + view.ops[0]!.opId)!).payload).toEqual({ amount: 1, tags: ['x'] });
   });
 
   it('a value without a JSON form rejects the step and changes neither the store nor the next step', async () => {
     await repo.appendOp(makeOp({ clientRecordId: 'a' }));
-    const before = persisted(QUEUE);
+    const before = persistedQueue();
     await expect(repo.appendOp(makeOp({ clientRecordId: 'b', payload: { n: BigInt(1) } }))).rejects.toThrow();
-    expect(persisted(QUEUE)).toBe(before);
+    expect(persistedQueue()).toEqual(before);
     expect((await stepView()).ops.map((op) => op.clientRecordId)).toEqual(['a']);
   });
 });
 
 describe('a locked step reads the store again', () => {
+  const a = makeOp({ opId: 'op_a', clientRecordId: 'a' });
+  const x = makeOp({ opId: 'op_x', clientRecordId: 'x' });
   it.each([
-    ['another writer puts the key', () => StorageUtils.putValue(QUEUE, [makeOp({ clientRecordId: 'x' }).toJson()])],
-    ['the store is reset (a test seeds it)', () => StorageUtils.resetForTests({ [QUEUE]: [makeOp({ clientRecordId: 'x' }).toJson()] })],
+    ['another writer replaces the change by another', () => Promise.all([StorageUtils.remove(OP + a.opId), StorageUtils.putValue(OP + x.opId, x.toJson())])],
+    ['the store is reset (a test seeds it)', () => StorageUtils.resetForTests({ [OP + x.opId]: x.toJson() })],
+    ['the store is reset to the whole-queue form of an older version', () => StorageUtils.resetForTests({ [QUEUE]: [x.toJson()] })],
     [
       'the process restarts over a changed device store',
       async () => {
-        prefs.seed(STORAGE_GROUP, QUEUE, JSON.stringify([makeOp({ clientRecordId: 'x' }).toJson()]));
+        await prefs.remove(STORAGE_GROUP, OP + a.opId);
+        prefs.seed(STORAGE_GROUP, OP + x.opId, JSON.stringify(x.toJson()));
         StorageUtils.resetForTests();
         await StorageUtils.init();
       },
     ],
-    [
-      'another repository writes',
-      () => new OfflineRecordRepository({ currentUserId: () => 'u1' }).replaceOps([makeOp({ clientRecordId: 'x' })]),
-    ],
+    ['another repository writes', () => new OfflineRecordRepository({ currentUserId: () => 'u1' }).replaceOps([x])],
   ])('when %s', async (_name, change) => {
-    await repo.appendOp(makeOp({ clientRecordId: 'a' }));
+    await repo.appendOp(a);
     expect((await stepView()).ops.map((op) => op.clientRecordId)).toEqual(['a']);
     await change();
     expect((await stepView()).ops.map((op) => op.clientRecordId)).toEqual(['x']);
@@ -120,7 +134,7 @@ describe('a locked step reads the store again', () => {
 
   it('when the keys are cleared', async () => {
     await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'a' }), makeShadow({ clientRecordId: 'a' }));
-    await Promise.all([StorageUtils.clearOfflineRecordOpsQueue(), StorageUtils.clearOfflineRecordShadows()]);
+    await Promise.all([StorageUtils.removeKeysWithPrefix(OP), StorageUtils.removeKeysWithPrefix(SHADOW)]);
     const view = await stepView();
     expect(view.ops).toEqual([]);
     expect(view.shadows.size).toBe(0);
@@ -128,19 +142,24 @@ describe('a locked step reads the store again', () => {
 });
 
 describe('a step whose write the device refuses for one key', () => {
-  it.each([StorageKeys.offlineRecordClock, QUEUE, SHADOWS])('leaves queue, shadows and clock as they were after a restart when %s fails', async (failing) => {
+  it.each([
+    ['the clock', CLOCK],
+    ['a change', OP],
+    ['a shadow', SHADOW],
+    ['the journal', JOURNAL],
+  ])('leaves queue, shadows and clock as they were, also after a restart, when %s fails', async (_name, failing) => {
     await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'a', createdAt: 1_000 }), makeShadow({ clientRecordId: 'a' }));
-    const before = { queue: persisted(QUEUE), shadows: persisted(SHADOWS), clock: persisted(StorageKeys.offlineRecordClock) };
+    const before = persistedQueue();
     const set = prefs.set.bind(prefs);
     prefs.set = async (group, key, value) => {
-      if (key === failing) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      if (key.startsWith(failing)) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
       return set(group, key, value);
     };
     const later = makeOp({ clientRecordId: 'b', createdAt: Date.now() + 60_000 });
     await expect(repo.appendOpFoldAndUpsertShadow(later, makeShadow({ clientRecordId: 'b' }))).rejects.toThrow('保存失败: 存储空间不足');
-    // the queue and shadows never change without each other; a clock ahead is harmless, one behind is not
-    expect({ queue: persisted(QUEUE), shadows: persisted(SHADOWS) }).toEqual({ queue: before.queue, shadows: before.shadows });
-    if (failing === StorageKeys.offlineRecordClock) expect(persisted(StorageKeys.offlineRecordClock)).toBe(before.clock);
+    // the keys that took their part of the step went back, and the journal went
+    expect(persistedQueue()).toEqual(before);
+    expect((await stepView()).ops.map((op) => op.clientRecordId)).toEqual(['a']);
     prefs.set = set;
     const { ops, shadows } = await afterRestart();
     expect(ops.map((op) => op.clientRecordId)).toEqual(['a']);
@@ -151,7 +170,7 @@ describe('a step whose write the device refuses for one key', () => {
 describe('changes a pass holds in memory', () => {
   it('are what steps and pages see, reach the device at a checkpoint, and go with a checkpoint the device refuses', async () => {
     for (const id of ['a', 'b']) await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: id, createdAt: id === 'a' ? 1_000 : 2_000 }), makeShadow({ clientRecordId: id }));
-    const stored = { queue: persisted(QUEUE), shadows: persisted(SHADOWS) };
+    const stored = persistedQueue();
     const dropA = (): Promise<void> =>
       repo._withWriteLock(
         (tx) => {
@@ -163,26 +182,76 @@ describe('changes a pass holds in memory', () => {
         { hold: true },
       );
     await dropA();
-    expect({ queue: persisted(QUEUE), shadows: persisted(SHADOWS) }).toEqual(stored);
+    expect(persistedQueue()).toEqual(stored);
     expect(repo.getOps().map((op) => op.clientRecordId)).toEqual(['b']);
     expect([...repo.getAllShadows().keys()]).toEqual(['b']);
 
     // refused: memory reads as the device holds it, each operation with its shadow
     const set = prefs.set.bind(prefs);
     prefs.set = async (group, key, value) => {
-      if (key === QUEUE) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      // a checkpoint that only removes keys writes its journal first
+      if (key === JOURNAL) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
       return set(group, key, value);
     };
     await expect(repo.checkpoint()).rejects.toThrow('保存失败: 存储空间不足');
     prefs.set = set;
     expect(repo.getOps().map((op) => op.clientRecordId)).toEqual(['a', 'b']);
-    expect([...repo.getAllShadows().keys()]).toEqual(['a', 'b']);
-    expect({ queue: persisted(QUEUE), shadows: persisted(SHADOWS) }).toEqual(stored);
+    // shadows have no order of their own: the device lists their keys as it likes
+    expect([...repo.getAllShadows().keys()].sort()).toEqual(['a', 'b']);
+    expect(persistedQueue()).toEqual(stored);
 
     await dropA();
     await repo.checkpoint();
     const { ops, shadows } = await afterRestart();
     expect(ops.map((op) => op.clientRecordId)).toEqual(['b']);
     expect([...shadows.keys()]).toEqual(['b']);
+  });
+});
+
+describe('a queue an older version stored as one value', () => {
+  const OLD_SHADOWS = StorageKeys.offlineRecordShadows;
+  const ops = [makeOp({ opId: 'op_1', clientRecordId: 'a', createdAt: 1_000, ownerUserId: 'u1' }), makeOp({ opId: 'op_2', clientRecordId: 'b', createdAt: 2_000, ownerUserId: 'u1' })];
+  const newer = { opId: 'op_3', opType: 'merge', clientRecordId: 'c', createdAt: 3_000, updatedAt: 3_000 };
+  const shadows = { a: makeShadow({ clientRecordId: 'a', ownerUserId: 'u1' }).toJson(), b: makeShadow({ clientRecordId: 'b', ownerUserId: 'u1' }).toJson() };
+
+  async function oldDevice(): Promise<void> {
+    prefs.seed(STORAGE_GROUP, QUEUE, JSON.stringify([...ops.map((op) => op.toJson()), newer]));
+    prefs.seed(STORAGE_GROUP, OLD_SHADOWS, JSON.stringify(shadows));
+    StorageUtils.resetForTests();
+    await StorageUtils.init();
+  }
+
+  it.each([
+    ['moved whole', () => false],
+    ['cut before its journal landed', (key: string) => key === JOURNAL],
+    ['cut after its journal, with the changes written and the shadows not', (key: string) => key.startsWith(SHADOW)],
+  ])('reads as it was, after a move %s and a restart', async (_name, cut) => {
+    await oldDevice();
+    const read = await stepView(new OfflineRecordRepository({ currentUserId: () => 'u1' }));
+    expect(read.ops.map((op) => op.opId)).toEqual(['op_1', 'op_2']);
+    const set = prefs.set.bind(prefs);
+    prefs.set = (group, key, value) => (cut(key) ? new Promise<void>(() => {}) : set(group, key, value));
+    void new OfflineRecordRepository({ currentUserId: () => 'u1' }).moveStoredForm();
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    prefs.set = set;
+    expect(await afterRestart()).toEqual(read);
+    // the first step of the next process finishes the move: one key per change, the old keys gone
+    await new OfflineRecordRepository({ currentUserId: () => 'u1' }).moveStoredForm();
+    const device = prefs.snapshot(STORAGE_GROUP);
+    expect([device[QUEUE], device[OLD_SHADOWS], device[JOURNAL]]).toEqual([undefined, undefined, undefined]);
+    for (const op of ops) expect(JSON.parse(device[OP + op.opId]!)).toEqual(op.toJson());
+    // a change of a type this version does not know moves as it was
+    expect(JSON.parse(device[OP + newer.opId]!)).toEqual(newer);
+    expect(JSON.parse(device[`${SHADOW}a`]!)).toEqual(shadows.a);
+    expect(await afterRestart()).toEqual(read);
+  });
+
+  it('is moved once: later steps write only their own change', async () => {
+    await oldDevice();
+    await repo.moveStoredForm();
+    const writes = prefs.log.length;
+    await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'd', createdAt: 4_000 }), makeShadow({ clientRecordId: 'd' }));
+    const written = prefs.log.slice(writes).filter((e) => e.op === 'set').map((e) => e.key);
+    expect(written.filter((k) => k !== JOURNAL && k !== CLOCK).map((k) => k!.replace(/op_v2\..*/, 'op_v2.*'))).toEqual([`${OP}*`, `${SHADOW}d`]);
   });
 });

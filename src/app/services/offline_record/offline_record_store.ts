@@ -1,115 +1,9 @@
 import { isJsonObject } from '@/app/http/json_read';
 import { LogUtil } from '@/app/utils/log_util';
+import { completeJournal, putTexts } from '@/app/utils/storage_journal';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
 import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow, OfflineRecordSyncStatus, readOpType } from './offline_record_models';
-
-/** What is known of an operation or shadow this module made from stored text. */
-interface OwnMemo {
-  /** Its JSON text, once needed. */
-  text?: string;
-  /** For a shadow: the key and the `"key":text` entry it was last stored under. */
-  key?: string;
-  entry?: string;
-}
-
-/**
- * Operations and shadows made here from stored text. Nobody outside this module made them and
- * nobody changes them in place, so their text stays what it was: a write reuses it instead of
- * stringifying the whole queue again. Objects made elsewhere are stringified afresh each time
- * and kept as the copy a read of the store would give.
- */
-const _own = new WeakMap<OfflineRecordOp | OfflineRecordShadow, OwnMemo>();
-
-function markOwn(value: OfflineRecordOp | OfflineRecordShadow, text?: string): void {
-  _own.set(value, text === undefined ? {} : { text });
-}
-
-function sameEntries(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i] || a[ka[i]!] !== b[kb[i]!]) return false;
-  return true;
-}
-
-/**
- * Whether the copy read back from `parsed` stringifies to the text `parsed` came from: its
- * fields hold the same values in the same order, its maps the same entries. Stringifying
- * parsed JSON text gives that text again, so the copy needs no stringify of its own.
- */
-function readsBackAsParsed(copy: Record<string, unknown>, parsed: unknown): boolean {
-  if (!isJsonObject(parsed)) return false;
-  const keys = Object.keys(copy);
-  const parsedKeys = Object.keys(parsed);
-  if (keys.length !== parsedKeys.length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]!;
-    if (key !== parsedKeys[i]) return false;
-    const a = copy[key];
-    const b = parsed[key];
-    if (a === b) continue;
-    if (!isJsonObject(a) || !isJsonObject(b) || !sameEntries(a, b)) return false;
-  }
-  return true;
-}
-
-/** The operation's JSON text, and what a restart reads back for it. */
-function opEntry(op: OfflineRecordOp): { text: string; own: OfflineRecordOp } {
-  const memo = _own.get(op);
-  if (memo === undefined) {
-    const text = JSON.stringify(op.toJson());
-    const parsed: unknown = JSON.parse(text);
-    const own = OfflineRecordOp.fromJson(parsed);
-    // the copy is written from its own fields next time, as a read of the store would give them
-    markOwn(own, readsBackAsParsed(own.toJson(), parsed) ? text : undefined);
-    return { text, own };
-  }
-  memo.text ??= JSON.stringify(op.toJson());
-  return { text: memo.text, own: op };
-}
-
-/** The shadow's entry of the stored object, and what a restart reads back for it. */
-function shadowEntry(key: string, shadow: OfflineRecordShadow): { entry: string; own: OfflineRecordShadow } {
-  const memo = _own.get(shadow);
-  if (memo === undefined) {
-    const text = JSON.stringify(shadow.toJson());
-    const parsed: unknown = JSON.parse(text);
-    const own = OfflineRecordShadow.fromJson(parsed);
-    markOwn(own, readsBackAsParsed(own.toJson(), parsed) ? text : undefined);
-    return { entry: `${JSON.stringify(key)}:${text}`, own };
-  }
-  if (memo.key !== key || memo.entry === undefined) {
-    memo.text ??= JSON.stringify(shadow.toJson());
-    memo.key = key;
-    memo.entry = `${JSON.stringify(key)}:${memo.text}`;
-  }
-  return { entry: memo.entry, own: shadow };
-}
-
-/**
- * Keys a plain object would not keep in insertion order: integer-like ones go first, and
- * "__proto__" is no key of it at all.
- */
-function mayReorder(key: string): boolean {
-  const c = key.charCodeAt(0);
-  return (c >= 48 && c <= 57) || key === '__proto__';
-}
-
-/** The keys in the order `JSON.stringify` of a plain object built from them would write them. */
-function plainObjectKeyOrder(keys: Iterable<string>): string[] {
-  const object: Record<string, true> = {};
-  for (const key of keys) object[key] = true;
-  return Object.keys(object);
-}
-
-/** How far past its old place an entry is looked for: a step removes or replaces only a few. */
-const RESYNC_WINDOW = 4;
-
-function isSortedByCreatedAt(ops: readonly OfflineRecordOp[]): boolean {
-  for (let i = 1; i < ops.length; i++) if (!(ops[i - 1]!.createdAt <= ops[i]!.createdAt)) return false;
-  return true;
-}
 
 /** The highest operation time the queue ever stored (0 when none). */
 export function storedOpTimeFloor(): number {
@@ -119,19 +13,46 @@ export function storedOpTimeFloor(): number {
 OfflineRecordClock.storedFloor = storedOpTimeFloor;
 
 /** The operation time a change is stored with: above every time stored or handed out before. */
-export function opTimeAbove(ops: readonly OfflineRecordOp[], createdAt: number): number {
-  const last = ops.length === 0 ? 0 : ops[ops.length - 1]!.createdAt;
+export function opTimeAbove(lastQueued: number, createdAt: number): number {
+  const last = lastQueued;
   const floor = Math.max(storedOpTimeFloor(), last);
   OfflineRecordClock.observeOpTime(floor);
   return createdAt > floor ? createdAt : OfflineRecordClock.nextOpTime(floor + 1);
 }
 
-/**
- * The whole stored queue, every owner, ascending `createdAt`. Entries that are no map are
- * skipped, and so are operations of a type this version does not know (they stay stored).
- */
-export function readStoredOps(): OfflineRecordOp[] {
-  return readStoredQueue().ops;
+const OP_PREFIX = StorageKeys.offlineRecordOpPrefix;
+const SHADOW_PREFIX = StorageKeys.offlineRecordShadowPrefix;
+const JOURNAL = StorageKeys.offlineRecordStepJournal;
+const OLD_QUEUE = StorageKeys.offlineRecordOpsQueue;
+const OLD_SHADOWS = StorageKeys.offlineRecordShadows;
+
+/** The key each operation read or written here is stored under. */
+const _keyOf = new WeakMap<OfflineRecordOp, string>();
+
+/** A key of one queued change or shadow (a kept-aside unreadable text is none). */
+function isEntryKey(key: string, prefix: string): boolean {
+  return key.startsWith(prefix) && !key.includes('.unreadable.');
+}
+
+/** A type this version does not know (a newer one's, "Delete") is not guessed at; none at all reads as a create. */
+function isForeign(entry: Record<string, unknown>): boolean {
+  return entry.opType !== undefined && entry.opType !== null && readOpType(entry.opType) === null;
+}
+
+/** `base`, or `base~2`, `base~3`… whichever `taken` does not hold. */
+function freeKey(base: string, taken: (key: string) => boolean): string {
+  let key = base;
+  for (let n = 2; taken(key); n++) key = `${base}~${n}`;
+  return key;
+}
+
+function isSortedByCreatedAt(ops: readonly OfflineRecordOp[]): boolean {
+  for (let i = 1; i < ops.length; i++) if (!(ops[i - 1]!.createdAt <= ops[i]!.createdAt)) return false;
+  return true;
+}
+
+function sorted(ops: OfflineRecordOp[]): OfflineRecordOp[] {
+  return isSortedByCreatedAt(ops) ? ops : OfflineRecordFoldEngine.sortByCreatedAt(ops);
 }
 
 /** The latest operation time a pass sent before the queue was written again (0 when none). */
@@ -149,252 +70,449 @@ function withSentMark(op: OfflineRecordOp, sentThrough: number): OfflineRecordOp
   return new OfflineRecordOp({ ...op.fields(), status: OfflineRecordSyncStatus.syncing });
 }
 
-/** Stored entries this version cannot act on, as their JSON texts: written back as they were. */
-function readStoredQueue(): { ops: OfflineRecordOp[]; foreign: string[] } {
-  const stored = StorageUtils.getOfflineRecordOpsQueue();
-  const list = Array.isArray(stored) ? stored : [];
+/** The queue as the device holds it, and what of it is still in the whole-queue form of older versions. */
+interface StoredQueue {
+  /** Every owner's known operations, ascending `createdAt`, read with the sent mark. */
+  ops: OfflineRecordOp[];
+  /** Per key, the operation its own key holds. */
+  device: Map<string, OfflineRecordOp>;
+  /** True when some operations differ from what their keys hold (old form, sent mark): the next write stores them all. */
+  unwritten: boolean;
+  /** Entries of the old form of a type this version does not know: moved to keys of their own as they are. */
+  foreignToMove: [string, string][];
+}
+
+function readStoredQueue(): StoredQueue {
+  void completeJournal(StorageUtils.group, JOURNAL);
   const known: OfflineRecordOp[] = [];
-  const foreign: string[] = [];
-  for (const entry of list) {
+  const device = new Map<string, OfflineRecordOp>();
+  const opKeys = new Set<string>();
+  let foreign = 0;
+  for (const key of StorageUtils.getKeys()) {
+    if (!isEntryKey(key, OP_PREFIX)) continue;
+    opKeys.add(key);
+    const entry = StorageUtils.getValue<unknown>(key);
     if (!isJsonObject(entry)) continue;
-    // a type this version does not know (a newer one's, "Delete") is not guessed at; none at all reads as a create
-    if (entry.opType !== undefined && entry.opType !== null && readOpType(entry.opType) === null) foreign.push(JSON.stringify(entry));
-    else known.push(OfflineRecordOp.fromJson(entry));
+    // stays stored as it is, for a version that knows it
+    if (isForeign(entry)) {
+      foreign++;
+      continue;
+    }
+    const op = OfflineRecordOp.fromJson(entry);
+    _keyOf.set(op, key);
+    device.set(key, op);
+    known.push(op);
+  }
+  // the whole-queue form of older versions: what has no key of its own yet is read from it
+  const foreignToMove: [string, string][] = [];
+  let unwritten = false;
+  for (const entry of StorageUtils.getOfflineRecordOpsQueue()) {
+    const id = typeof entry.opId === 'string' && entry.opId !== '' ? entry.opId : 'op';
+    if (isForeign(entry)) {
+      const key = freeKey(OP_PREFIX + id, (k) => opKeys.has(k));
+      opKeys.add(key);
+      foreignToMove.push([key, JSON.stringify(entry)]);
+      foreign++;
+      continue;
+    }
+    const op = OfflineRecordOp.fromJson(entry);
+    if (device.has(OP_PREFIX + op.opId)) continue;
+    const key = freeKey(OP_PREFIX + op.opId, (k) => opKeys.has(k));
+    opKeys.add(key);
+    _keyOf.set(op, key);
+    known.push(op);
+    unwritten = true;
   }
   const sentThrough = storedSentThrough();
-  if (sentThrough > 0) for (let i = 0; i < known.length; i++) known[i] = withSentMark(known[i]!, sentThrough);
-  if (foreign.length > 0) LogUtil.w(`[OfflineRecordStore] 跳过 ${foreign.length} 条未知类型的离线操作，原样保留`);
+  if (sentThrough > 0) {
+    for (let i = 0; i < known.length; i++) {
+      const marked = withSentMark(known[i]!, sentThrough);
+      if (marked === known[i]) continue;
+      _keyOf.set(marked, _keyOf.get(known[i]!)!);
+      known[i] = marked;
+      unwritten = true;
+    }
+  }
+  if (foreign > 0) LogUtil.w(`[OfflineRecordStore] 跳过 ${foreign} 条未知类型的离线操作，原样保留`);
   const ops = OfflineRecordFoldEngine.sortByCreatedAt(known);
   // a restart with the clock set back must not give a newer change an older time
   OfflineRecordClock.observeOpTime(Math.max(storedOpTimeFloor(), ops.length === 0 ? 0 : ops[ops.length - 1]!.createdAt));
-  return { ops, foreign };
+  return { ops, device, unwritten: unwritten || foreignToMove.length > 0 || StorageUtils.hasValue(OLD_QUEUE), foreignToMove };
+}
+
+interface StoredShadows {
+  shadows: Map<string, OfflineRecordShadow>;
+  device: Map<string, OfflineRecordShadow>;
+  /** True while the whole-map form of older versions is stored: the next write moves it over. */
+  unwritten: boolean;
+}
+
+function readStoredShadowsAndKeys(): StoredShadows {
+  void completeJournal(StorageUtils.group, JOURNAL);
+  const shadows = new Map<string, OfflineRecordShadow>();
+  for (const key of StorageUtils.getKeys()) {
+    if (!isEntryKey(key, SHADOW_PREFIX)) continue;
+    const value = StorageUtils.getValue<unknown>(key);
+    if (isJsonObject(value)) shadows.set(key.slice(SHADOW_PREFIX.length), OfflineRecordShadow.fromJson(value));
+  }
+  const device = new Map(shadows);
+  const old = StorageUtils.getOfflineRecordShadows();
+  for (const [id, value] of Object.entries(old)) if (!device.has(id)) shadows.set(id, OfflineRecordShadow.fromJson(value));
+  return { shadows, device, unwritten: StorageUtils.hasValue(OLD_SHADOWS) };
+}
+
+/**
+ * The whole stored queue, every owner, ascending `createdAt`. Entries that are no map are
+ * skipped, and so are operations of a type this version does not know (they stay stored).
+ */
+export function readStoredOps(): OfflineRecordOp[] {
+  return readStoredQueue().ops;
 }
 
 /** Every stored shadow, every owner; unreadable entries are skipped. */
 export function readStoredShadows(): Map<string, OfflineRecordShadow> {
-  const stored: unknown = StorageUtils.getOfflineRecordShadows();
-  const shadows = new Map<string, OfflineRecordShadow>();
-  if (!isJsonObject(stored)) return shadows;
-  for (const [id, value] of Object.entries(stored)) {
-    if (isJsonObject(value)) shadows.set(id, OfflineRecordShadow.fromJson(value));
-  }
-  return shadows;
+  return readStoredShadowsAndKeys().shadows;
 }
 
 /** A copy of `op` that shares nothing with what the store keeps, for handing out of a locked step. */
 export function detachedOp(op: OfflineRecordOp): OfflineRecordOp {
-  return _own.has(op) ? OfflineRecordOp.fromJson(JSON.parse(opEntry(op).text)) : op;
+  return OfflineRecordOp.fromJson(JSON.parse(JSON.stringify(op.toJson())));
+}
+
+/** What a locked step changed: the whole queue or some records' operations; all shadows or some. */
+export interface OfflineRecordStoreStep {
+  /** The whole new queue, any order; null when the step did not write it as a whole. */
+  ops: OfflineRecordOp[] | null;
+  /** Per record, the operations that replace all it had. */
+  recordOps: ReadonlyMap<string, readonly OfflineRecordOp[]>;
+  /** All shadows, taken over; null when the step did not write them as a whole. */
+  shadows: Map<string, OfflineRecordShadow> | null;
+  /** Per record, its new shadow, or null when it goes. */
+  shadowSets: ReadonlyMap<string, OfflineRecordShadow | null>;
+}
+
+/** Where each record's operations and each `opId` are, so a save looks up its record instead of the queue. */
+interface QueueIndex {
+  byRecord: Map<string, OfflineRecordOp[]>;
+  /** How many stored operations carry each `opId`. */
+  opIds: Map<string, number>;
+}
+
+function indexOf(ops: readonly OfflineRecordOp[]): QueueIndex {
+  const byRecord = new Map<string, OfflineRecordOp[]>();
+  const opIds = new Map<string, number>();
+  for (const op of ops) {
+    const list = byRecord.get(op.clientRecordId);
+    if (list) list.push(op);
+    else byRecord.set(op.clientRecordId, [op]);
+    opIds.set(op.opId, (opIds.get(op.opId) ?? 0) + 1);
+  }
+  return { byRecord, opIds };
+}
+
+/** The place after every operation of `ops` (ascending `createdAt`) no later than `createdAt`. */
+function upperBound(ops: readonly OfflineRecordOp[], createdAt: number): number {
+  let lo = 0;
+  let hi = ops.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ops[mid]!.createdAt <= createdAt) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+interface StoreState {
+  revision: string;
+  ops: readonly OfflineRecordOp[];
+  /** Built when first asked for; dropped whenever the queue is replaced as a whole. */
+  index: QueueIndex | null;
+  shadows: Map<string, OfflineRecordShadow>;
+  deviceOps: Map<string, OfflineRecordOp>;
+  deviceShadows: Map<string, OfflineRecordShadow>;
+  opsUnwritten: boolean;
+  shadowsUnwritten: boolean;
+  foreignToMove: [string, string][];
 }
 
 /**
- * The queue and shadows keys as the repository's locked steps see them. Keeps the parsed form
- * between steps and parses the store again only when somebody else wrote a key (a reset, a
- * restart, another repository, a debug tool), so a step costs one serialisation of what it
- * holds instead of a clone, a parse and a stringify of everything. What it answers is shared
- * between steps: callers copy the list or map before changing it, and build changed copies of
- * operations and shadows instead of changing them in place.
+ * The queue and shadows as the repository's locked steps see them: one key per change and one
+ * per shadow, so a step writes only what it changed (and a journal when that is several keys:
+ * a restart sees all of a step or none of it). Keeps the parsed form between steps and reads
+ * the store again only when somebody else wrote its keys (a reset, a restart, another
+ * repository, a debug tool). What it answers is shared between steps: callers copy the list or
+ * map before changing it, and build changed copies of operations and shadows instead of
+ * changing them in place. The whole-queue form of older versions is read until the first
+ * written step moves it over, in that step.
  */
 export class OfflineRecordStore {
-  private _ops: { revision: number; ops: readonly OfflineRecordOp[] } | null = null;
-  /** Stored entries of unknown types, kept for a version that knows them. */
-  private _foreign: readonly string[] = [];
-  private _shadows: { revision: number; shadows: ReadonlyMap<string, OfflineRecordShadow> } | null = null;
-  /**
-   * What the last write stored, in stored order: a step changes a few entries, so the next
-   * write finds most of them at their old place or a little further and reuses their text.
-   */
-  private _lastOps: { ops: readonly OfflineRecordOp[]; texts: readonly (string | undefined)[] } | null = null;
-  private _lastShadows: { ids: readonly string[]; shadows: readonly OfflineRecordShadow[]; entries: readonly string[] } | null = null;
+  private _state: StoreState | null = null;
   /**
    * Changes held in memory only (a sync pass's steps between its checkpoints): what the steps
    * see, not yet what the device holds. The next written step or checkpoint stores them.
    */
   private _opsHeld = false;
   private _shadowsHeld = false;
-  /** The shadows as the device holds them, while changes of them are held. */
-  private _deviceShadows: ReadonlyMap<string, OfflineRecordShadow> | null = null;
+
+  private static _revision(): string {
+    return [
+      StorageUtils.prefixRevision(OP_PREFIX),
+      StorageUtils.prefixRevision(SHADOW_PREFIX),
+      StorageUtils.valueRevision(OLD_QUEUE),
+      StorageUtils.valueRevision(OLD_SHADOWS),
+    ].join('.');
+  }
+
+  private _load(): StoreState {
+    // a step a process ended in while it landed: memory has all of it before anything reads
+    void completeJournal(StorageUtils.group, JOURNAL);
+    const revision = OfflineRecordStore._revision();
+    if (this._state?.revision === revision) return this._state;
+    // somebody else wrote the keys (a reset, the debug page): what it wrote wins over held changes
+    this._opsHeld = false;
+    this._shadowsHeld = false;
+    const queue = readStoredQueue();
+    const shadows = readStoredShadowsAndKeys();
+    this._state = {
+      revision,
+      ops: queue.ops,
+      index: null,
+      shadows: shadows.shadows,
+      deviceOps: queue.device,
+      deviceShadows: shadows.device,
+      opsUnwritten: queue.unwritten,
+      shadowsUnwritten: shadows.unwritten,
+      foreignToMove: queue.foreignToMove,
+    };
+    return this._state;
+  }
 
   /** True while changes are held in memory that the device does not have yet. */
   get holdsChanges(): boolean {
-    this.ops();
-    this.shadows();
+    this._load();
     return this._opsHeld || this._shadowsHeld;
   }
 
   get opsHeld(): boolean {
-    this.ops();
+    this._load();
     return this._opsHeld;
   }
 
   get shadowsHeld(): boolean {
-    this.shadows();
+    this._load();
     return this._shadowsHeld;
+  }
+
+  /** True while the stored form of an older version waits to be moved over by a written step. */
+  get hasUnmovedForm(): boolean {
+    const state = this._load();
+    return state.opsUnwritten || state.shadowsUnwritten;
   }
 
   /** The stored queue, every owner, ascending `createdAt` (with the changes held, if any). */
   ops(): readonly OfflineRecordOp[] {
-    const revision = StorageUtils.valueRevision(StorageKeys.offlineRecordOpsQueue);
-    if (this._ops?.revision === revision) return this._ops.ops;
-    // somebody else wrote the key (a reset, the debug page): what it wrote wins over held changes
-    this._opsHeld = false;
-    const { ops, foreign } = readStoredQueue();
-    for (const op of ops) markOwn(op);
-    this._ops = { revision, ops };
-    this._foreign = foreign;
-    return ops;
+    return this._load().ops;
   }
 
   /** Every stored shadow, every owner (with the changes held, if any). */
   shadows(): ReadonlyMap<string, OfflineRecordShadow> {
-    const revision = StorageUtils.valueRevision(StorageKeys.offlineRecordShadows);
-    if (this._shadows?.revision === revision) return this._shadows.shadows;
-    this._shadowsHeld = false;
-    this._deviceShadows = null;
-    const shadows = readStoredShadows();
-    for (const shadow of shadows.values()) markOwn(shadow);
-    this._shadows = { revision, shadows };
-    return shadows;
+    return this._load().shadows;
   }
 
-  /** The shadows as the device holds them (differs from `shadows()` while changes are held). */
-  deviceShadows(): ReadonlyMap<string, OfflineRecordShadow> {
-    const shadows = this.shadows();
-    return this._shadowsHeld && this._deviceShadows !== null ? this._deviceShadows : shadows;
+  /** One record's stored operations, ascending `createdAt` (shared: not to be changed). */
+  recordOps(clientRecordId: string): readonly OfflineRecordOp[] {
+    return this._index(this._load()).byRecord.get(clientRecordId) ?? [];
+  }
+
+  /** Whether a stored operation carries this `opId`. */
+  hasOpId(opId: string): boolean {
+    return this._index(this._load()).opIds.has(opId);
+  }
+
+  private _index(state: StoreState): QueueIndex {
+    return (state.index ??= indexOf(state.ops));
   }
 
   /** Drops what it keeps in memory, held changes included: the next read parses the store again. */
   forget(): void {
-    this._ops = null;
-    this._shadows = null;
+    this._state = null;
     this._opsHeld = false;
     this._shadowsHeld = false;
-    this._deviceShadows = null;
-  }
-
-  /** Holds a new queue in memory only; the caller hands it over and never touches it again. */
-  holdOps(ops: OfflineRecordOp[]): void {
-    this.ops();
-    const sorted = isSortedByCreatedAt(ops) ? ops : OfflineRecordFoldEngine.sortByCreatedAt(ops);
-    this._ops = { revision: StorageUtils.valueRevision(StorageKeys.offlineRecordOpsQueue), ops: sorted };
-    this._opsHeld = true;
-  }
-
-  /** Holds new shadows in memory only; the caller hands the map over. */
-  holdShadows(shadows: Map<string, OfflineRecordShadow>): void {
-    const current = this.shadows();
-    if (!this._shadowsHeld) this._deviceShadows = current;
-    this._shadows = { revision: StorageUtils.valueRevision(StorageKeys.offlineRecordShadows), shadows };
-    this._shadowsHeld = true;
   }
 
   /**
-   * Stores the queue in `createdAt` order and resolves once the device has it. Takes `ops`
-   * over: the caller never touches the array again. A value without a JSON form rejects
-   * before anything changes; a write the device refuses rejects, and the queue reads again as
-   * the device still holds it.
+   * Applies a step. Held, it changes memory only; written, it stores what changed since the
+   * device last had it (with what earlier steps held) and resolves once the device has it. A
+   * value without a JSON form throws before anything is stored; a write the device refuses
+   * rejects with the device as it was, and the caller then calls `forget`.
    */
-  async writeOps(ops: OfflineRecordOp[]): Promise<void> {
-    // what else the stored queue holds (entries of unknown types) is known before it is replaced
-    this.ops();
-    const sorted = isSortedByCreatedAt(ops) ? ops : OfflineRecordFoldEngine.sortByCreatedAt(ops);
-    const last = this._lastOps;
-    const texts: (string | undefined)[] = new Array<string | undefined>(sorted.length);
-    // concatenated, not joined: the text is copied once, where the device store reads it
-    let json = '[';
-    for (let i = 0, j = 0; i < sorted.length; i++) {
-      const op = sorted[i]!;
-      let text: string | undefined;
-      if (last !== null) {
-        for (let k = j; k < j + RESYNC_WINDOW; k++) {
-          if (last.ops[k] === op) {
-            text = last.texts[k];
-            j = k + 1;
-            break;
-          }
-        }
+  async commit(step: OfflineRecordStoreStep, options: { hold?: boolean } = {}): Promise<void> {
+    const state = this._load();
+    const opsChanged = step.ops !== null || step.recordOps.size > 0;
+    const shadowsChanged = step.shadows !== null || step.shadowSets.size > 0;
+    if (options.hold) {
+      if (step.ops !== null) state.ops = sorted(step.ops);
+      else if (step.recordOps.size > 0) state.ops = this._withRecordOps(state.ops, step.recordOps);
+      if (opsChanged) state.index = null;
+      if (step.shadows !== null) state.shadows = step.shadows;
+      for (const [id, shadow] of step.shadowSets) {
+        if (shadow) state.shadows.set(id, shadow);
+        else state.shadows.delete(id);
       }
-      if (text === undefined) {
-        const entry = opEntry(op);
-        text = entry.text;
-        if (entry.own !== op) sorted[i] = entry.own;
+      this._opsHeld ||= opsChanged;
+      this._shadowsHeld ||= shadowsChanged;
+      return;
+    }
+    const changes = new Map<string, string | null>();
+    if (step.ops !== null || this._opsHeld || state.opsUnwritten) {
+      if (step.ops !== null) state.ops = sorted(step.ops);
+      else if (step.recordOps.size > 0) state.ops = this._withRecordOps(state.ops, step.recordOps);
+      state.ops = this._diffAllOps(state, changes);
+      state.index = null;
+      for (const [key, text] of state.foreignToMove) changes.set(key, text);
+      if (StorageUtils.hasValue(OLD_QUEUE)) changes.set(OLD_QUEUE, null);
+    } else if (step.recordOps.size > 0) {
+      state.ops = this._diffRecordOps(state, step.recordOps, changes);
+    }
+    if (step.shadows !== null || this._shadowsHeld || state.shadowsUnwritten) {
+      if (step.shadows !== null) state.shadows = step.shadows;
+      for (const [id, shadow] of step.shadowSets) {
+        if (shadow) state.shadows.set(id, shadow);
+        else state.shadows.delete(id);
       }
-      json += i === 0 ? text : `,${text}`;
-      // a copy made here is written from its own fields next time
-      texts[i] = sorted[i] === op ? text : undefined;
+      this._diffAllShadows(state, changes);
+      if (StorageUtils.hasValue(OLD_SHADOWS)) changes.set(OLD_SHADOWS, null);
+    } else {
+      for (const [id, shadow] of step.shadowSets) this._setShadow(state, id, shadow, changes);
     }
-    for (const text of this._foreign) json += json.length === 1 ? text : `,${text}`;
-    json += ']';
-    const key = StorageKeys.offlineRecordOpsQueue;
-    // in the order a read gives: a `createdAt` that was no integer reads back as another time
-    const own = isSortedByCreatedAt(sorted) ? sorted : OfflineRecordFoldEngine.sortByCreatedAt(sorted);
-    // the highest time outlives the operations that carried it: the server still knows it. It
-    // goes first: a clock that the device refuses leaves the queue as it was (the step did not
-    // happen), while a clock ahead of the queue only keeps later times higher
-    const latest = own.length === 0 ? 0 : own[own.length - 1]!.createdAt;
-    if (Number.isSafeInteger(latest) && (latest > storedOpTimeFloor() || StorageUtils.isUnpersisted(StorageKeys.offlineRecordClock))) {
-      await StorageUtils.putJsonText(StorageKeys.offlineRecordClock, String(Math.max(latest, storedOpTimeFloor())), { revertOnFailure: true });
+    // the highest time outlives the operations that carried it: the server still knows it
+    const latest = state.ops.length === 0 ? 0 : state.ops[state.ops.length - 1]!.createdAt;
+    const clock = StorageKeys.offlineRecordClock;
+    if ((opsChanged || this._opsHeld) && Number.isSafeInteger(latest) && (latest > storedOpTimeFloor() || StorageUtils.isUnpersisted(clock))) {
+      changes.set(clock, String(Math.max(latest, storedOpTimeFloor())));
     }
-    const written = StorageUtils.putJsonText(key, json, { revertOnFailure: true });
-    this._ops = { revision: StorageUtils.valueRevision(key), ops: own };
+    const written = putTexts(StorageUtils.group, changes, JOURNAL);
+    state.revision = OfflineRecordStore._revision();
+    state.opsUnwritten = false;
+    state.shadowsUnwritten = false;
+    state.foreignToMove = [];
     this._opsHeld = false;
-    this._lastOps = { ops: sorted, texts };
+    this._shadowsHeld = false;
     await written;
   }
 
   /**
-   * Stores the shadows and resolves once the device has them. Takes `shadows` over: the caller
-   * never touches the map again.
+   * Removes every queued change and shadow of every owner, those of unknown types and the older
+   * form's keys too, in one write; the clock stays (the server still orders by it).
    */
-  async writeShadows(shadows: Map<string, OfflineRecordShadow>): Promise<void> {
-    const last = this._lastShadows;
-    const ids: string[] = [];
-    const owns: OfflineRecordShadow[] = [];
-    const entries: string[] = [];
-    let json = '{';
-    let reorders = false;
-    let j = 0;
-    for (const [id, shadow] of shadows) {
-      reorders ||= mayReorder(id);
-      let entry: string | undefined;
-      if (last !== null) {
-        for (let k = j; k < j + RESYNC_WINDOW; k++) {
-          if (last.shadows[k] === shadow && last.ids[k] === id) {
-            entry = last.entries[k];
-            j = k + 1;
-            break;
-          }
-        }
-      }
-      let own = shadow;
-      if (entry === undefined) ({ entry, own } = shadowEntry(id, shadow));
-      json += json.length === 1 ? entry : `,${entry}`;
-      if (own !== shadow) shadows.set(id, own);
-      else {
-        ids.push(id);
-        owns.push(own);
-        entries.push(entry);
-      }
+  async clear(): Promise<void> {
+    const changes = new Map<string, string | null>();
+    for (const key of StorageUtils.getKeys()) {
+      if (isEntryKey(key, OP_PREFIX) || isEntryKey(key, SHADOW_PREFIX) || key === OLD_QUEUE || key === OLD_SHADOWS) changes.set(key, null);
     }
-    json += '}';
-    let stored = shadows;
-    if (reorders) {
-      // the stored object orders integer-like keys first (and drops "__proto__"): so does a read
-      stored = new Map();
-      json = '{';
-      for (const id of plainObjectKeyOrder(shadows.keys())) {
-        const { entry } = shadowEntry(id, shadows.get(id)!);
-        json += json.length === 1 ? entry : `,${entry}`;
-        stored.set(id, shadows.get(id)!);
-      }
-      json += '}';
-    }
-    const key = StorageKeys.offlineRecordShadows;
-    // a write the device refuses reverts the key: it then reads back as the device holds it
-    const written = StorageUtils.putJsonText(key, json, { revertOnFailure: true });
-    this._shadows = { revision: StorageUtils.valueRevision(key), shadows: stored };
-    this._shadowsHeld = false;
-    this._deviceShadows = null;
-    this._lastShadows = reorders ? null : { ids, shadows: owns, entries };
+    const written = putTexts(StorageUtils.group, changes, JOURNAL);
+    this.forget();
     await written;
+  }
+
+  /** The queue with each record of `recordOps` holding just the operations given for it. */
+  private _withRecordOps(ops: readonly OfflineRecordOp[], recordOps: ReadonlyMap<string, readonly OfflineRecordOp[]>): OfflineRecordOp[] {
+    const next = ops.filter((op) => !recordOps.has(op.clientRecordId));
+    for (const list of recordOps.values()) next.push(...list);
+    return sorted(next);
+  }
+
+  /** The stored text of `op` under `key`, and the copy a restart reads back from it. */
+  private _entry(op: OfflineRecordOp, key: string, changes: Map<string, string | null>): OfflineRecordOp {
+    const text = JSON.stringify(op.toJson());
+    changes.set(key, text);
+    const own = OfflineRecordOp.fromJson(JSON.parse(text));
+    _keyOf.set(own, key);
+    return own;
+  }
+
+  /** Whether `key` holds something the queue does not know (an operation of a newer type). */
+  private static _heldByForeign(key: string, state: StoreState): boolean {
+    return !state.deviceOps.has(key) && StorageUtils.hasValue(key);
+  }
+
+  /** Every operation against what the device holds: writes the changed, removes the gone. */
+  private _diffAllOps(state: StoreState, changes: Map<string, string | null>): OfflineRecordOp[] {
+    const next = new Map<string, OfflineRecordOp>();
+    const own: OfflineRecordOp[] = [];
+    for (const op of state.ops) {
+      let key = _keyOf.get(op);
+      if (key === undefined || next.has(key)) key = freeKey(OP_PREFIX + op.opId, (k) => next.has(k) || OfflineRecordStore._heldByForeign(k, state));
+      const stored = state.deviceOps.get(key) === op ? op : this._entry(op, key, changes);
+      next.set(key, stored);
+      own.push(stored);
+    }
+    for (const key of state.deviceOps.keys()) if (!next.has(key)) changes.set(key, null);
+    state.deviceOps = next;
+    // a `createdAt` that was no integer reads back as another time
+    return sorted(own);
+  }
+
+  /**
+   * Only the records the step changed: their old keys go, their new operations are written and
+   * put in their place; the rest of the queue is neither compared nor rewritten.
+   */
+  private _diffRecordOps(state: StoreState, recordOps: ReadonlyMap<string, readonly OfflineRecordOp[]>, changes: Map<string, string | null>): OfflineRecordOp[] {
+    const index = this._index(state);
+    const next = state.ops.slice();
+    for (const [cid, list] of recordOps) {
+      const old = index.byRecord.get(cid) ?? [];
+      const freed = new Set<string>();
+      for (const op of old) {
+        freed.add(_keyOf.get(op)!);
+        const at = next.indexOf(op);
+        if (at >= 0) next.splice(at, 1);
+        const count = index.opIds.get(op.opId) ?? 0;
+        if (count <= 1) index.opIds.delete(op.opId);
+        else index.opIds.set(op.opId, count - 1);
+      }
+      const used = new Set<string>();
+      const taken = (k: string): boolean => used.has(k) || (state.deviceOps.has(k) && !freed.has(k)) || OfflineRecordStore._heldByForeign(k, state);
+      const kept: OfflineRecordOp[] = [];
+      for (const op of list) {
+        let key = _keyOf.get(op);
+        if (key === undefined || taken(key)) key = freeKey(OP_PREFIX + op.opId, taken);
+        used.add(key);
+        const stored = state.deviceOps.get(key) === op ? op : this._entry(op, key, changes);
+        state.deviceOps.set(key, stored);
+        next.splice(upperBound(next, stored.createdAt), 0, stored);
+        kept.push(stored);
+        index.opIds.set(stored.opId, (index.opIds.get(stored.opId) ?? 0) + 1);
+      }
+      for (const key of freed) {
+        if (used.has(key)) continue;
+        changes.set(key, null);
+        state.deviceOps.delete(key);
+      }
+      if (kept.length > 0) index.byRecord.set(cid, OfflineRecordFoldEngine.sortByCreatedAt(kept));
+      else index.byRecord.delete(cid);
+    }
+    return next;
+  }
+
+  /** Sets or removes one shadow, in memory and among the changes. */
+  private _setShadow(state: StoreState, id: string, shadow: OfflineRecordShadow | null, changes: Map<string, string | null>): void {
+    const key = SHADOW_PREFIX + id;
+    if (shadow === null) {
+      state.shadows.delete(id);
+      if (state.deviceShadows.delete(id)) changes.set(key, null);
+      return;
+    }
+    if (state.deviceShadows.get(id) === shadow) return;
+    const text = JSON.stringify(shadow.toJson());
+    changes.set(key, text);
+    const own = OfflineRecordShadow.fromJson(JSON.parse(text));
+    state.shadows.set(id, own);
+    state.deviceShadows.set(id, own);
+  }
+
+  private _diffAllShadows(state: StoreState, changes: Map<string, string | null>): void {
+    for (const id of [...state.deviceShadows.keys()]) if (!state.shadows.has(id)) this._setShadow(state, id, null, changes);
+    for (const [id, shadow] of [...state.shadows]) this._setShadow(state, id, shadow, changes);
   }
 }

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref, nextTick, watch } from 'vue';
+import { StorageKeys } from '@/app/utils/storage_keys';
 import { container } from '@/core/container';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
@@ -369,6 +370,20 @@ describe('network recovery and resume', () => {
     expect(bootstrap.onAppResumed()).toBeUndefined();
     await settle(bootstrap);
     expect(harness.faults.requestsTo(RECORD)).toBe(before + 1);
+  });
+
+  it('moves a queue stored by an older version as one value to one key per change at open, offline too', async () => {
+    const stored = op('create', body());
+    harness.prefs.seed('app_store', StorageKeys.offlineRecordOpsQueue, JSON.stringify([stored.toJson()]));
+    await harness.restartDevice();
+    OfflineRecordRepository.resetInstanceForTests();
+    const bootstrap = container.put(new OfflineRecordSyncBootstrap(), { permanent: true });
+    await settle(bootstrap);
+    // no other step runs meanwhile: nobody is asked to write, and no pass starts offline
+    await vi.waitFor(() => expect(harness.prefs.snapshot('app_store')[StorageKeys.offlineRecordOpsQueue]).toBeUndefined());
+    const device = harness.prefs.snapshot('app_store');
+    expect(JSON.parse(device[StorageKeys.offlineRecordOpPrefix + stored.opId]!)).toEqual(stored.toJson());
+    expect(harness.faults.requestsTo(RECORD)).toBe(0);
   });
 
   it('stops watching when closed', async () => {

@@ -152,6 +152,8 @@ export class OfflineRecordSyncBootstrap extends Controller {
     this._bindNetworkStatusListener();
     // the owner's changes queued before a sign-out go out at the owner's next sign-in
     this._stopSignInWatch = AccountService.addSignInListener(() => this._start(this.syncService.triggerSync()));
+    // a queue an older version stored as one value moves to one key per change at open, signed in or not
+    this._start(this.syncService.repository.moveStoredForm());
     this._start(this.syncService.triggerSync());
   }
 

@@ -56,11 +56,11 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
 }
 
 describe('a pass', () => {
-  it('over an empty queue writes the empty queue, removes every shadow and sends nothing', async () => {
+  it('over an empty queue stores no change, removes every shadow and sends nothing', async () => {
     await repo.upsertShadow(makeShadow({ clientRecordId: 'left-over' }));
     await service.triggerSync();
     expect(sent).toEqual([]);
-    expect(StorageUtils.getValue('offline_record_ops_queue_v1')).toEqual([]);
+    expect(StorageUtils.getKeys().filter((k) => k.startsWith('offline_record_'))).toEqual([]);
     expect(repo.getAllShadows().size).toBe(0);
   });
 
@@ -255,8 +255,8 @@ describe('a pass writes the queue at checkpoints, not once per operation', () =>
       writes.set(key, (writes.get(key) ?? 0) + 1);
       return set(group, key, value);
     };
-    // the same stored text on a device that counts its writes
-    for (const key of ['offline_record_ops_queue_v1', 'offline_record_shadows_v1']) await set('app_store', key, JSON.stringify(StorageUtils.getValue(key)));
+    // the same stored texts on a device that counts its writes
+    for (const key of StorageUtils.getKeys()) await set('app_store', key, JSON.stringify(StorageUtils.getValue(key)));
     setPreferencesImpl(prefs);
     repo = await restart();
     service = new OfflineRecordSyncService(repo, { isNetworkOffline: () => false, hasConnection: async () => true });
@@ -268,9 +268,11 @@ describe('a pass writes the queue at checkpoints, not once per operation', () =>
     expect(sent).toHaveLength(200);
     expect(repo.getOps()).toEqual([]);
     expect(repo.getAllShadows().size).toBe(0);
-    // the fold at the start, then 100 + 50 + 25 + 13 + … outcomes apart, and the end
-    expect(writes.get('offline_record_ops_queue_v1')).toBeLessThanOrEqual(8);
-    expect(writes.get('offline_record_shadows_v1')).toBeLessThanOrEqual(8);
+    // the fold at the start, then 100 + 50 + 25 + 13 + … outcomes apart, and the end: a journal each
+    expect(writes.get('offline_record_step_v1')).toBeLessThanOrEqual(8);
+    // a change's key is written at most once more (on the way at a checkpoint), then removed
+    const changeWrites = [...writes].filter(([k]) => k.startsWith('offline_record_op_v2.') || k.startsWith('offline_record_shadow_v2.'));
+    expect(Math.max(0, ...changeWrites.map(([, n]) => n))).toBeLessThanOrEqual(1);
     // one small mark per attempt
     expect(writes.get('offline_record_sent_through_v1')).toBe(200);
   });

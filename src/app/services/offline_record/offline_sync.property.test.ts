@@ -99,7 +99,8 @@ type Action =
   | { t: 'online' }
   | { t: 'fault'; fault: FaultChoice; times?: number; on?: Target }
   | { t: 'storeFail'; times: number }
-  | { t: 'tornWrite' }
+  /** The process dies while a step is written: `after` writes of the queue's keys land, the rest never do. */
+  | { t: 'tornWrite'; after?: number }
   | { t: 'unreachable'; on: boolean }
   | { t: 'switchUser' }
   /** The same user's other phone changes a record the server holds, its clock `skewMs` off. */
@@ -149,7 +150,8 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('storeFail' as const), times: fc.integer({ min: 1, max: 2 }) }) },
-  { weight: 1, arbitrary: fc.constant({ t: 'tornWrite' as const }) },
+  // its journal only; the journal and a change without its shadow; or a little further
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('tornWrite' as const), after: fc.integer({ min: 1, max: 3 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('unreachable' as const), on: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ t: 'switchUser' as const }) },
   {
@@ -248,7 +250,15 @@ interface AppProcess {
 
 const never = new Promise<never>(() => {});
 const STATS = new Map<string, number>();
-const QUEUE_KEYS: readonly string[] = [StorageKeys.offlineRecordOpsQueue, StorageKeys.offlineRecordShadows, StorageKeys.offlineRecordClock];
+/** The queue's keys on the device: one per change and per shadow, the step journal and the clock. */
+function isQueueKey(key: string): boolean {
+  return (
+    key.startsWith(StorageKeys.offlineRecordOpPrefix) ||
+    key.startsWith(StorageKeys.offlineRecordShadowPrefix) ||
+    key === StorageKeys.offlineRecordStepJournal ||
+    key === StorageKeys.offlineRecordClock
+  );
+}
 
 let harness: StandInHarness;
 const realNow = Date.now.bind(Date);
@@ -322,9 +332,8 @@ class Run {
   private readonly _refused = new Set<number>();
   /** Queue writes the device will refuse next. */
   private _storeFailures = 0;
-  /** Armed: the next step that writes both keys is cut by a restart between them. */
-  private _tearArmed = false;
-  private _tearNext = false;
+  /** Armed: after this many more writes of the queue's keys, the process dies (null: not armed). */
+  private _tearAfter: number | null = null;
   /** Resolves when a write was cut: the process is dead, and every step behind it waits forever. */
   private _cut = deferredVoid();
   private _isCut = false;
@@ -397,18 +406,14 @@ class Run {
         this._clockFailures--;
         throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
       }
-      if (QUEUE_KEYS.includes(key) && this._storeFailures > 0) {
+      if (isQueueKey(key) && this._isCut) return never;
+      if (isQueueKey(key) && this._storeFailures > 0) {
         this._storeFailures--;
         throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
       }
-      if (key === StorageKeys.offlineRecordShadows && this._tearArmed) {
-        this._tearArmed = false;
-        this._tearNext = true;
-        // only the queue write of the same step, which follows at once, is cut
-        setTimeout(() => (this._tearNext = false), 0);
-      } else if (key === StorageKeys.offlineRecordOpsQueue && this._tearNext) {
-        // the process dies before the second key reaches the device
-        this._tearNext = false;
+      if (isQueueKey(key) && this._tearAfter !== null && this._tearAfter-- <= 0) {
+        // the process dies: this write and every later one of the dead process never reach the device
+        this._tearAfter = null;
         this._isCut = true;
         this._cut.resolve();
         return never;
@@ -467,6 +472,9 @@ class Run {
     const rec = this._recordOf(info);
     if (process.env.SOAK_DEBUG) process.stdout.write(`request ${info.path} user ${info.user?.userId} ${JSON.stringify(info.body)} -> k${rec?.idx}\n`);
     if (!rec || this._otherPhoneSending) return null;
+    // what counts is the record's latest answer: an earlier fault's answer the app dropped unjudged
+    // (its change folded away or its process gone) says nothing of a refusal that follows
+    this._transientSent.delete(rec.idx);
     if (this._refused.has(rec.idx)) return { kind: 'envelope', code: 400, msg: LABEL_GONE_TEXT };
     if (!this._unreachable && this._plannedFaults.length === 0) return null;
     const used = this._faultsByRecord.get(rec.idx) ?? 0;
@@ -587,9 +595,10 @@ class Run {
     );
     const outcome = await Promise.race([saved, this._cut.promise.then(() => 'torn' as const)]);
     if (outcome === 'torn') {
-      // never confirmed to the user: not saved
-      await this._restart(false, true);
-      return false;
+      // never confirmed: the save happened if the restarted app shows it (a step lands whole or not at all)
+      let shown = false;
+      await this._restart(false, true, () => (shown = this._holdsSave(shadow)));
+      return shown;
     }
     if (outcome !== 'saved') {
       // refused: the page shows why, and nothing was queued
@@ -598,6 +607,20 @@ class Run {
     }
     this._trigger();
     return true;
+  }
+
+  /** Whether the device holds this save's shadow, as a page after a restart would show it. */
+  private _holdsSave(saved: OfflineRecordShadow): boolean {
+    const stored = this.repo.getAllShadows().get(saved.clientRecordId);
+    if (!stored) return false;
+    // the step may address the record by a delivered server id: that field says nothing of the save
+    const comparable = (snapshot: Record<string, unknown>): string => JSON.stringify({ ...snapshot, accDetailId: null });
+    return (
+      stored.lastOpType === saved.lastOpType &&
+      stored.isDeleted === saved.isDeleted &&
+      stored.updatedAt === saved.updatedAt &&
+      comparable(stored.latestSnapshot) === comparable(saved.latestSnapshot)
+    );
   }
 
   private _snapshot(rec: IntendedRecord, serverRecordId: number | null): Record<string, unknown> {
@@ -711,7 +734,7 @@ class Run {
         this._storeFailures = action.times;
         return;
       case 'tornWrite':
-        this._tearArmed = true;
+        this._tearAfter = action.after ?? 1;
         return;
       case 'unreachable':
         this._unreachable = action.on;
@@ -802,20 +825,23 @@ class Run {
   }
 
   /** The process dies and starts again; with `clockBack` the device clock is set back meanwhile. */
-  private async _restart(clockBack: boolean, torn: boolean): Promise<void> {
+  private async _restart(clockBack: boolean, torn: boolean, inspect?: () => void): Promise<void> {
     const old = this.process;
     old.killed = true;
     // a process cut in a write has nothing more to finish
     if (!torn) await Promise.race([old.bootstrap.syncService.whenIdle(), old.frozen, this._cut.promise]);
-    this._tearArmed = false;
-    this._tearNext = false;
+    this._tearAfter = null;
     this._isCut = false;
     this._cut = deferredVoid();
+    // an answer the dead process never saw is judged by nobody: a later refusal is not a misjudged fault
+    this._transientSent.clear();
     container.delete(OfflineRecordSyncBootstrap, { force: true });
     if (clockBack) clockOffset += CLOCK_STEP_BACK_MS;
     await harness.restartDevice();
     OfflineRecordRepository.resetInstanceForTests();
     OfflineRecordClock.resetForTests();
+    // what the device holds before the new process does anything
+    inspect?.();
     this.process = this._launch();
   }
 
@@ -841,8 +867,7 @@ class Run {
     this._plannedFaults.length = 0;
     this._unreachable = false;
     this._storeFailures = 0;
-    this._tearArmed = false;
-    this._tearNext = false;
+    this._tearAfter = null;
     this.network.goOnline();
     this.status.value = NetworkStatus.online;
     this._signedIn();

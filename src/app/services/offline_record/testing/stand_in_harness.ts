@@ -57,6 +57,9 @@ export class StandInHarness {
     StorageUtils.resetForTests();
     AccountService.resetForTests();
     await StorageUtils.init();
+    // the old process may have asked for the session while the store was still loading (a load
+    // that completes a step takes a few writes): the new process reads it from the loaded store
+    AccountService.resetForTests();
   }
 
   /** Signs the user of `mobile` in on the device (created on the server at first use). */

@@ -205,10 +205,16 @@ describe('clearOfflineRecordCache', () => {
     await ctrl.clearOfflineRecordCache();
     await flush();
     expect([ctrl.offlineQueueCount.value, ctrl.offlineShadowCount.value]).toEqual([0, 0]);
-    const cleared = [StorageKeys.offlineRecordOpsQueue, StorageKeys.offlineRecordShadows, StorageKeys.homeMonthSummaryCachePrefix];
+    const cleared = [
+      StorageKeys.offlineRecordOpPrefix,
+      StorageKeys.offlineRecordShadowPrefix,
+      StorageKeys.offlineRecordOpsQueue,
+      StorageKeys.offlineRecordShadows,
+      StorageKeys.homeMonthSummaryCachePrefix,
+    ];
     expect(StorageUtils.getKeys().filter((k) => cleared.some((c) => k.startsWith(c)))).toEqual([]);
     expect(StorageUtils.getString(StorageKeys.takeoutDay)).toBe('kept');
-    expect(prefs.snapshot(STORAGE_GROUP)[StorageKeys.offlineRecordOpsQueue]).toBeUndefined();
+    expect(Object.keys(prefs.snapshot(STORAGE_GROUP)).filter((k) => cleared.some((c) => k.startsWith(c)))).toEqual([]);
     expect(signals).toEqual(['queue', 'record:{}']);
 
     await ctrl.clearOfflineRecordCache();
