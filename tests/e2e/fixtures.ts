@@ -10,11 +10,10 @@ export const test = base.extend<{ pageProblems: string[]; cutOffPaths: RegExp | 
       page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
       page.on('console', (msg) => {
         if (msg.type() !== 'error') return;
-        if (cutOffPaths && msg.text().startsWith('Failed to load resource')) {
-          const path = new URL(msg.location().url, 'http://x').pathname;
-          if (cutOffPaths.test(path)) return;
-        }
-        problems.push(`console.error: ${msg.text()}`);
+        const failedLoad = msg.text().startsWith('Failed to load resource');
+        const path = failedLoad ? new URL(msg.location().url, 'http://x').pathname : '';
+        if (cutOffPaths && failedLoad && cutOffPaths.test(path)) return;
+        problems.push(`console.error: ${msg.text()}${failedLoad ? ` (${path})` : ''}`);
       });
       await use(problems);
       expect(problems, problems.join('\n')).toEqual([]);

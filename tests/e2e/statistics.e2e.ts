@@ -5,6 +5,7 @@ import { AppHooks } from './pages/login_page';
 import { MainShellPage } from './pages/main_shell_page';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
 import { StatisticsPage, labelsOnStandIn, recordWithLabel } from './pages/statistics_page';
+import { untilPrecached } from './pages/service_worker';
 
 let mobileSeq = 0;
 function nextMobile(): string {
@@ -256,6 +257,8 @@ test.describe('offline', () => {
     const { first } = await seedExpenses(request, session);
     const { shell, stats } = await openStatistics(page, session, { categoryFirst: true });
     await expect(stats.rankingRows()).toHaveCount(2);
+    // the slot pages' code comes after home's first frame: offline, it is there once the worker holds it
+    await untilPrecached(page);
 
     await context.setOffline(true);
     await shell.tab('home').click();
