@@ -156,6 +156,8 @@ test('the mood filter filters the mood list without a request', async ({ page, r
   await expect(moods.getByTestId('weekly-podium-slot')).toHaveCount(1);
   await expect(moods.getByTestId('weekly-podium-slot')).toContainText('-20.50元');
   await expect(moods.getByTestId('weekly-mood-filter')).toContainText('剁手了');
+  // the chosen menu has finished closing, so the next tap's menu is the only one
+  await expect(page.getByTestId('weekly-mood-menu')).toHaveCount(0);
 
   await moods.getByTestId('weekly-mood-filter').click();
   await page.getByTestId('weekly-mood-menu').getByText('踩雷单', { exact: true }).click();
