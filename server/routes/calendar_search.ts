@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, fail, ok } from '../envelope';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
-import { lookupOncePerKey } from '../record_month_index';
-import { labelsOf, type StandInLabelInfo } from '../data/labels';
-import { billRecordsOf, type BillRecord } from '../data/records';
+import { labelledBetween, type LabelledRecord } from '../month_figures';
 
 /** Answer shapes and faults a test can ask of the calendar and search paths (in process). */
 export interface CalendarSearchKnobs {
@@ -49,21 +47,9 @@ function dayParam(params: Record<string, unknown>, key: string): string {
   return text;
 }
 
-interface LabelledRecord {
-  record: BillRecord;
-  day: string;
-  type: 0 | 1;
-  label: StandInLabelInfo | null;
-  /** The primary label: the parent, or the label itself when it has none. */
-  primaryName: string;
-  primaryIconId: string;
-  /** The secondary label's name; "" for a record filed under a primary label itself. */
-  secondaryName: string;
-}
-
 /**
  * The ledger's records from day `from` to day `to` (both included), of one kind when given and
- * only those `keep` takes, oldest id first.
+ * only those `keep` takes (and, with `text`, whose remark or label names hold it), oldest id first.
  */
 function ledgerRecords(
   state: ServerState,
@@ -73,28 +59,9 @@ function ledgerRecords(
   to: string,
   kind?: 0 | 1,
   keep: (r: LabelledRecord) => boolean = () => true,
+  text = '',
 ): LabelledRecord[] {
-  const labels = labelsOf(state);
-  const store = billRecordsOf(state);
-  const labelOf = lookupOncePerKey((accLabelId: number) => labels.resolve(user.userId, accLabelId));
-  const out: LabelledRecord[] = [];
-  for (const { record, day } of store.days.between(user.userId, ledger.id, from, to)) {
-    const label = labelOf(record.accLabelId);
-    const type = label?.type ?? 0;
-    if (kind !== undefined && type !== kind) continue;
-    const hasParent = label?.parentName !== undefined;
-    const labelled: LabelledRecord = {
-      record,
-      day: day.day,
-      type,
-      label,
-      primaryName: (hasParent ? label?.parentName : label?.name) ?? String(record.accLabelId),
-      primaryIconId: (hasParent ? (label?.parentIconId ?? label?.iconId) : label?.iconId) ?? '',
-      secondaryName: hasParent ? (label?.name ?? '') : '',
-    };
-    if (keep(labelled)) out.push(labelled);
-  }
-  return out.sort((a, b) => a.record.accDetailId - b.record.accDetailId);
+  return labelledBetween(state, user.userId, ledger.id, from, to, text).filter((r) => (kind === undefined || r.type === kind) && keep(r));
 }
 
 function typeParam(params: Record<string, unknown>): 0 | 1 {
@@ -216,10 +183,8 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
       start,
       end,
       type,
-      (r) =>
-        r.day < end &&
-        (content === '' || r.record.remark.includes(content) || r.primaryName.includes(content) || r.secondaryName.includes(content)) &&
-        (mood === null || r.record.mood === mood),
+      (r) => r.day < end && (mood === null || r.record.mood === mood),
+      content,
     ).sort((a, b) => b.record.transactionDate - a.record.transactionDate);
     switch (knobs.searchBill) {
       case 'dailyList':
