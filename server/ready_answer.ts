@@ -45,6 +45,12 @@ export function readyOkBody(
   return { key: cacheKey, bytes, encoded: new Map() };
 }
 
+/** A success envelope whose `data` is JSON already made (all ASCII), not kept between answers. */
+export function readyOkData(data: string): ReadyBody {
+  const head = JSON.stringify(ok(null));
+  return { key: '', bytes: Buffer.from(`${head.slice(0, head.lastIndexOf('null}'))}${data}}`), encoded: new Map() };
+}
+
 /** The compression a request accepts, br first; null for none (or none asked for by q=0). */
 function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
   const accepted = new Map<string, number>();

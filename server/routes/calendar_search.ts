@@ -3,6 +3,7 @@ import { EnvelopeError, fail, ok } from '../envelope';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { labelledBetween, type LabelledRecord } from '../month_figures';
+import { asciiJson, readyOkData, sendReady } from '../ready_answer';
 
 /** Answer shapes and faults a test can ask of the calendar and search paths (in process). */
 export interface CalendarSearchKnobs {
@@ -94,6 +95,15 @@ function flatJson(r: LabelledRecord): Record<string, unknown> {
   };
 }
 
+/** Each record's flat JSON (all ASCII), made once per build of its month's figures. */
+const flatTexts = new WeakMap<LabelledRecord, string>();
+
+function flatText(r: LabelledRecord): string {
+  let text = flatTexts.get(r);
+  if (text === undefined) flatTexts.set(r, (text = asciiJson(JSON.stringify(flatJson(r)))));
+  return text;
+}
+
 /** Days newest first, each with its records as children of their primary label's group. */
 function dailyListOf(records: LabelledRecord[], type: 0 | 1): Record<string, unknown>[] {
   const days = new Map<string, LabelledRecord[]>();
@@ -164,7 +174,7 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
     }
   });
 
-  app.get('/app-api/main/searchBill', async (request) => {
+  app.get('/app-api/main/searchBill', async (request, reply) => {
     const user = requireUser(request);
     const params = paramsOf(request);
     const ledger = ledgerOf(state, user, params);
@@ -201,7 +211,8 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
         return ok(map);
       }
       default:
-        return ok(found.map(flatJson));
+        // a heavy user's search lists hundreds of records: their JSON is kept with the month
+        return sendReady(request, reply, readyOkData(`[${found.map(flatText).join(',')}]`));
     }
   });
 }
