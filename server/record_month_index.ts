@@ -29,16 +29,16 @@ interface Entry {
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
+/** "yyyy-MM-dd" → the instant it starts: records share few days, so each day's start is worked out once (at most one entry per day of the kept date range). */
+const dayStarts = new Map<string, number>();
+
 function recordDayOf(ms: number): RecordDay | null {
   const d = keptDateParts(ms);
   if (!d) return null;
-  return {
-    day: `${d.year}-${pad(d.month)}-${pad(d.day)}`,
-    month: `${d.year}-${pad(d.month)}`,
-    year: d.year,
-    monthNumber: d.month,
-    dayStart: standInDayStart(d.year, d.month, d.day),
-  };
+  const day = `${d.year}-${pad(d.month)}-${pad(d.day)}`;
+  let dayStart = dayStarts.get(day);
+  if (dayStart === undefined) dayStarts.set(day, (dayStart = standInDayStart(d.year, d.month, d.day)));
+  return { day, month: day.slice(0, 7), year: d.year, monthNumber: d.month, dayStart };
 }
 
 /**
