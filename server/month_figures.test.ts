@@ -133,7 +133,8 @@ describe('month figures kept between reads', () => {
     for (const [query, found] of cases) {
       const path = q('/app-api/main/searchBill', { accSummaryId: a.ledgerId, startDate: '2025-03-01', endDate: '2025-04-01', transactionType: 0, searchContent: query });
       const ids = (env(await testServer.call(path, { token: a.token })).data as { accDetailId: number }[]).map((r) => r.accDetailId);
-      expect(ids.sort((x, y) => x - y), query).toEqual(found);
+      // all of one moment: newest first leaves them oldest id first
+      expect(ids, query).toEqual(found);
     }
   });
 });

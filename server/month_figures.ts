@@ -30,6 +30,7 @@ export interface LabelSum {
  */
 interface MonthFigures {
   labelsVersion: number;
+  /** Newest first (ties: oldest id first). */
   records: LabelledRecord[];
   /** day → accLabelId → sum. */
   sums: Map<string, Map<number, LabelSum>>;
@@ -62,7 +63,9 @@ function monthFigures(state: ServerState, userId: number, ledgerId: number, mont
   const dated = store.days.inMonth(userId, ledgerId, month);
   if (dated.length === 0) return null;
   const labelOf = lookupOncePerKey((accLabelId: number) => labels.resolve(userId, accLabelId));
-  const records = dated.sort((a, b) => a.record.accDetailId - b.record.accDetailId).map(({ record, day }) => labelled(record, day.day, labelOf(record.accLabelId)));
+  const records = dated
+    .sort((a, b) => b.record.transactionDate - a.record.transactionDate || a.record.accDetailId - b.record.accDetailId)
+    .map(({ record, day }) => labelled(record, day.day, labelOf(record.accLabelId)));
   const sums = new Map<string, Map<number, LabelSum>>();
   const byChar = new Map<string, number[]>();
   let exact = true;
@@ -102,12 +105,21 @@ const inRange = (day: string, from: string | null, to: string | null): boolean =
 
 /**
  * The ledger's records from day `from` to day `to` (both included; null: no bound), oldest id
- * first. With `text`, only those whose remark or a label name holds it.
+ * first, or with `newest` newest first (ties: oldest id first). With `text`, only those whose
+ * remark or a label name holds it.
  */
-export function labelledBetween(state: ServerState, userId: number, ledgerId: number, from: string | null, to: string | null, text = ''): LabelledRecord[] {
+export function labelledBetween(
+  state: ServerState,
+  userId: number,
+  ledgerId: number,
+  from: string | null,
+  to: string | null,
+  text = '',
+  order: 'oldestId' | 'newest' = 'oldestId',
+): LabelledRecord[] {
   const out: LabelledRecord[] = [];
   const chars = [...new Set(text)];
-  for (const month of monthsBetween(state, userId, ledgerId, from, to)) {
+  for (const month of monthsBetween(state, userId, ledgerId, from, to).reverse()) {
     const figures = monthFigures(state, userId, ledgerId, month);
     if (!figures) continue;
     let candidates: Iterable<LabelledRecord> = figures.records;
@@ -126,8 +138,8 @@ export function labelledBetween(state: ServerState, userId: number, ledgerId: nu
       out.push(r);
     }
   }
-  // a record's id says nothing of its date: months do not come in id order
-  return out.sort((a, b) => a.record.accDetailId - b.record.accDetailId);
+  // a record's id says nothing of its date
+  return order === 'newest' ? out : out.sort((a, b) => a.record.accDetailId - b.record.accDetailId);
 }
 
 /**

@@ -50,7 +50,8 @@ function dayParam(params: Record<string, unknown>, key: string): string {
 
 /**
  * The ledger's records from day `from` to day `to` (both included), of one kind when given and
- * only those `keep` takes (and, with `text`, whose remark or label names hold it), oldest id first.
+ * only those `keep` takes (and, with `text`, whose remark or label names hold it), oldest id
+ * first or newest first.
  */
 function ledgerRecords(
   state: ServerState,
@@ -61,8 +62,9 @@ function ledgerRecords(
   kind?: 0 | 1,
   keep: (r: LabelledRecord) => boolean = () => true,
   text = '',
+  order: 'oldestId' | 'newest' = 'oldestId',
 ): LabelledRecord[] {
-  return labelledBetween(state, user.userId, ledger.id, from, to, text).filter((r) => (kind === undefined || r.type === kind) && keep(r));
+  return labelledBetween(state, user.userId, ledger.id, from, to, text, order).filter((r) => (kind === undefined || r.type === kind) && keep(r));
 }
 
 function typeParam(params: Record<string, unknown>): 0 | 1 {
@@ -195,7 +197,8 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
       type,
       (r) => r.day < end && (mood === null || r.record.mood === mood),
       content,
-    ).sort((a, b) => b.record.transactionDate - a.record.transactionDate);
+      'newest',
+    );
     switch (knobs.searchBill) {
       case 'dailyList':
         return ok({ dailyList: dailyListOf(found, type) });
