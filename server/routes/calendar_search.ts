@@ -3,7 +3,7 @@ import { EnvelopeError, fail, ok } from '../envelope';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { labelledBetween, type LabelledRecord } from '../month_figures';
-import { asciiJson, readyOkData, sendReady } from '../ready_answer';
+import { asciiJson, readyOkList, sendReady } from '../ready_answer';
 
 /** Answer shapes and faults a test can ask of the calendar and search paths (in process). */
 export interface CalendarSearchKnobs {
@@ -98,11 +98,11 @@ function flatJson(r: LabelledRecord): Record<string, unknown> {
 }
 
 /** Each record's flat JSON (all ASCII), made once per build of its month's figures. */
-const flatTexts = new WeakMap<LabelledRecord, string>();
+const flatTexts = new WeakMap<LabelledRecord, Buffer>();
 
-function flatText(r: LabelledRecord): string {
+function flatText(r: LabelledRecord): Buffer {
   let text = flatTexts.get(r);
-  if (text === undefined) flatTexts.set(r, (text = asciiJson(JSON.stringify(flatJson(r)))));
+  if (text === undefined) flatTexts.set(r, (text = Buffer.from(asciiJson(JSON.stringify(flatJson(r))))));
   return text;
 }
 
@@ -215,7 +215,7 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
       }
       default:
         // a heavy user's search lists hundreds of records: their JSON is kept with the month
-        return sendReady(request, reply, readyOkData(`[${found.map(flatText).join(',')}]`));
+        return sendReady(request, reply, readyOkList(found.map(flatText)));
     }
   });
 }
