@@ -45,6 +45,24 @@ export function readyOkBody(
   return { key: cacheKey, bytes, encoded: new Map() };
 }
 
+const COMMA = Buffer.from(',');
+const LIST_END = Buffer.from(']}');
+
+/**
+ * A success envelope whose `data` is a list of items whose JSON (all ASCII) is already made,
+ * not kept between answers: copied together once, never made into one string first.
+ */
+export function readyOkList(items: readonly Buffer[]): ReadyBody {
+  const head = JSON.stringify(ok(null));
+  const parts: Buffer[] = [Buffer.from(`${head.slice(0, head.lastIndexOf('null}'))}[`)];
+  items.forEach((item, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(item);
+  });
+  parts.push(LIST_END);
+  return { key: '', bytes: Buffer.concat(parts), encoded: new Map() };
+}
+
 /** The compression a request accepts, br first; null for none (or none asked for by q=0). */
 function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
   const accepted = new Map<string, number>();

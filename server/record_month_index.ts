@@ -29,16 +29,16 @@ interface Entry {
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
+/** "yyyy-MM-dd" → the instant it starts: records share few days, so each day's start is worked out once (at most one entry per day of the kept date range). */
+const dayStarts = new Map<string, number>();
+
 function recordDayOf(ms: number): RecordDay | null {
   const d = keptDateParts(ms);
   if (!d) return null;
-  return {
-    day: `${d.year}-${pad(d.month)}-${pad(d.day)}`,
-    month: `${d.year}-${pad(d.month)}`,
-    year: d.year,
-    monthNumber: d.month,
-    dayStart: standInDayStart(d.year, d.month, d.day),
-  };
+  const day = `${d.year}-${pad(d.month)}-${pad(d.day)}`;
+  let dayStart = dayStarts.get(day);
+  if (dayStart === undefined) dayStarts.set(day, (dayStart = standInDayStart(d.year, d.month, d.day)));
+  return { day, month: day.slice(0, 7), year: d.year, monthNumber: d.month, dayStart };
 }
 
 /**
@@ -53,8 +53,8 @@ export class RecordMonthIndex {
   private readonly _buckets = new Map<string, Map<string, Map<BillRecord, DatedRecord>>>();
   /** "user:ledger" → records whose date cannot be read. */
   private readonly _unreadable = new Map<string, Set<BillRecord>>();
-  /** "user:ledger|month" → what a read made of that month, dropped when a record of it changes. */
-  private readonly _ready = new Map<string, unknown>();
+  /** "user:ledger|month" → what reads made of that month (by kind), dropped when a record of it changes. */
+  private readonly _ready = new Map<string, Map<string, unknown>>();
 
   constructor(private readonly _log: (line: string) => void) {}
 
@@ -103,14 +103,19 @@ export class RecordMonthIndex {
   /**
    * What a read kept of a month of the ledger, until a record of that month is written,
    * changed or deleted; undefined when nothing is kept. Only a month that has records keeps one.
+   * Each kind of read (home's month, the month's figures) keeps its own, dropped together.
    */
-  readyOf<T>(userId: number, ledgerId: number, month: string): T | undefined {
-    return this._ready.get(`${userId}:${ledgerId}|${month}`) as T | undefined;
+  readyOf<T>(userId: number, ledgerId: number, month: string, kind = 'home'): T | undefined {
+    return this._ready.get(`${userId}:${ledgerId}|${month}`)?.get(kind) as T | undefined;
   }
 
-  keepReady<T>(userId: number, ledgerId: number, month: string, ready: T): void {
+  keepReady<T>(userId: number, ledgerId: number, month: string, ready: T, kind = 'home'): void {
     const bucketKey = `${userId}:${ledgerId}`;
-    if (this._buckets.get(bucketKey)?.has(month)) this._ready.set(`${bucketKey}|${month}`, ready);
+    if (!this._buckets.get(bucketKey)?.has(month)) return;
+    const key = `${bucketKey}|${month}`;
+    let kinds = this._ready.get(key);
+    if (!kinds) this._ready.set(key, (kinds = new Map()));
+    kinds.set(kind, ready);
   }
 
   /** Drops everything reads kept: the next reads build their answers afresh. */

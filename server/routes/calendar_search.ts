@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, fail, ok } from '../envelope';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
-import { lookupOncePerKey } from '../record_month_index';
-import { labelsOf, type StandInLabelInfo } from '../data/labels';
-import { billRecordsOf, type BillRecord } from '../data/records';
+import { labelledBetween, type LabelledRecord } from '../month_figures';
+import { asciiJson, readyOkList, sendReady } from '../ready_answer';
 
 /** Answer shapes and faults a test can ask of the calendar and search paths (in process). */
 export interface CalendarSearchKnobs {
@@ -49,21 +48,10 @@ function dayParam(params: Record<string, unknown>, key: string): string {
   return text;
 }
 
-interface LabelledRecord {
-  record: BillRecord;
-  day: string;
-  type: 0 | 1;
-  label: StandInLabelInfo | null;
-  /** The primary label: the parent, or the label itself when it has none. */
-  primaryName: string;
-  primaryIconId: string;
-  /** The secondary label's name; "" for a record filed under a primary label itself. */
-  secondaryName: string;
-}
-
 /**
  * The ledger's records from day `from` to day `to` (both included), of one kind when given and
- * only those `keep` takes, oldest id first.
+ * only those `keep` takes (and, with `text`, whose remark or label names hold it), oldest id
+ * first or newest first.
  */
 function ledgerRecords(
   state: ServerState,
@@ -73,28 +61,10 @@ function ledgerRecords(
   to: string,
   kind?: 0 | 1,
   keep: (r: LabelledRecord) => boolean = () => true,
+  text = '',
+  order: 'oldestId' | 'newest' = 'oldestId',
 ): LabelledRecord[] {
-  const labels = labelsOf(state);
-  const store = billRecordsOf(state);
-  const labelOf = lookupOncePerKey((accLabelId: number) => labels.resolve(user.userId, accLabelId));
-  const out: LabelledRecord[] = [];
-  for (const { record, day } of store.days.between(user.userId, ledger.id, from, to)) {
-    const label = labelOf(record.accLabelId);
-    const type = label?.type ?? 0;
-    if (kind !== undefined && type !== kind) continue;
-    const hasParent = label?.parentName !== undefined;
-    const labelled: LabelledRecord = {
-      record,
-      day: day.day,
-      type,
-      label,
-      primaryName: (hasParent ? label?.parentName : label?.name) ?? String(record.accLabelId),
-      primaryIconId: (hasParent ? (label?.parentIconId ?? label?.iconId) : label?.iconId) ?? '',
-      secondaryName: hasParent ? (label?.name ?? '') : '',
-    };
-    if (keep(labelled)) out.push(labelled);
-  }
-  return out.sort((a, b) => a.record.accDetailId - b.record.accDetailId);
+  return labelledBetween(state, user.userId, ledger.id, from, to, text, order).filter((r) => (kind === undefined || r.type === kind) && keep(r));
 }
 
 function typeParam(params: Record<string, unknown>): 0 | 1 {
@@ -125,6 +95,15 @@ function flatJson(r: LabelledRecord): Record<string, unknown> {
     iconId: r.label?.iconId ?? '',
     mood: r.record.mood,
   };
+}
+
+/** Each record's flat JSON (all ASCII), made once per build of its month's figures. */
+const flatTexts = new WeakMap<LabelledRecord, Buffer>();
+
+function flatText(r: LabelledRecord): Buffer {
+  let text = flatTexts.get(r);
+  if (text === undefined) flatTexts.set(r, (text = Buffer.from(asciiJson(JSON.stringify(flatJson(r))))));
+  return text;
 }
 
 /** Days newest first, each with its records as children of their primary label's group. */
@@ -197,7 +176,7 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
     }
   });
 
-  app.get('/app-api/main/searchBill', async (request) => {
+  app.get('/app-api/main/searchBill', async (request, reply) => {
     const user = requireUser(request);
     const params = paramsOf(request);
     const ledger = ledgerOf(state, user, params);
@@ -216,11 +195,10 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
       start,
       end,
       type,
-      (r) =>
-        r.day < end &&
-        (content === '' || r.record.remark.includes(content) || r.primaryName.includes(content) || r.secondaryName.includes(content)) &&
-        (mood === null || r.record.mood === mood),
-    ).sort((a, b) => b.record.transactionDate - a.record.transactionDate);
+      (r) => r.day < end && (mood === null || r.record.mood === mood),
+      content,
+      'newest',
+    );
     switch (knobs.searchBill) {
       case 'dailyList':
         return ok({ dailyList: dailyListOf(found, type) });
@@ -236,7 +214,8 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
         return ok(map);
       }
       default:
-        return ok(found.map(flatJson));
+        // a heavy user's search lists hundreds of records: their JSON is kept with the month
+        return sendReady(request, reply, readyOkList(found.map(flatText)));
     }
   });
 }

@@ -4,6 +4,7 @@ import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { labelsOf, type LabelType, type StandInLabel } from '../data/labels';
 import { billRecordsOf, type BillRecord } from '../data/records';
+import { daySumsBetween, labelSumsOf, type LabelSum } from '../month_figures';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -62,12 +63,30 @@ export function registerStatRoutes(app: FastifyInstance, state: ServerState): vo
   app.get('/app-api/stat/query', async (request) => {
     const user = requireUser(request);
     const q = statQuery(state, user, paramsOf(request));
-    const records = recordsInPeriod(state, user, q);
-    const rows = levelLabels(state, q)
-      .map(({ label, ids }) => {
+    const days = daySumsBetween(state, user.userId, q.ledger.id, q.start, q.end);
+    let sumOf: (ids: Set<number>) => { count: number; total: number };
+    if (days) {
+      const byLabel = labelSumsOf(days);
+      sumOf = (ids) => {
+        const sum: LabelSum = { count: 0, cents: 0 };
+        for (const id of ids) {
+          const s = byLabel.get(id);
+          if (s) {
+            sum.count += s.count;
+            sum.cents += s.cents;
+          }
+        }
+        return { count: sum.count, total: sum.cents / 100 };
+      };
+    } else {
+      const records = recordsInPeriod(state, user, q);
+      sumOf = (ids) => {
         const mine = records.filter((r) => ids.has(r.accLabelId));
-        return { label, count: mine.length, total: round2(mine.reduce((s, r) => s + r.amount, 0)) };
-      })
+        return { count: mine.length, total: round2(mine.reduce((s, r) => s + r.amount, 0)) };
+      };
+    }
+    const rows = levelLabels(state, q)
+      .map(({ label, ids }) => ({ label, ...sumOf(ids) }))
       .filter((row) => row.count > 0)
       // largest first, as the ranking shows them; ties keep the tree's order
       .sort((a, b) => b.total - a.total)

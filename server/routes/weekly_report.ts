@@ -3,8 +3,9 @@ import { EnvelopeError, ok } from '../envelope';
 import type { ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { labelsOf } from '../data/labels';
-import { billRecordsOf, type BillRecord } from '../data/records';
+import type { BillRecord } from '../data/records';
 import { lookupOncePerKey } from '../record_month_index';
+import { daySumsBetween, labelledBetween } from '../month_figures';
 
 function round2(n: number): number {
   return Math.round(n * 100) / 100;
@@ -72,15 +73,29 @@ interface Bill {
 
 /** The current ledger's expenses from day `from` to day `to`, both included, oldest id first. */
 function expensesOf(state: ServerState, user: UserRecord, from: string, to: string): Bill[] {
-  const labels = labelsOf(state);
-  const store = billRecordsOf(state);
-  const labelOf = lookupOncePerKey((accLabelId: number) => labels.resolve(user.userId, accLabelId));
   const out: Bill[] = [];
-  for (const { record, day } of store.days.between(user.userId, user.currentLedgerId, from, to).sort((a, b) => a.record.accDetailId - b.record.accDetailId)) {
-    const info = labelOf(record.accLabelId);
-    if (info?.type === 1) continue;
-    const name = info?.name ?? String(record.accLabelId);
-    out.push({ record, name, parentName: info?.parentName ?? name, iconId: info?.iconId ?? '', day: day.day });
+  for (const { record, label, day } of labelledBetween(state, user.userId, user.currentLedgerId, from, to)) {
+    if (label?.type === 1) continue;
+    const name = label?.name ?? String(record.accLabelId);
+    out.push({ record, name, parentName: label?.parentName ?? name, iconId: label?.iconId ?? '', day });
+  }
+  return out;
+}
+
+/**
+ * The expense total of each day from `from` to `to` as kept sums (in cents); null when only the
+ * records can give it (an amount that is not whole cents).
+ */
+function expenseCentsByDay(state: ServerState, user: UserRecord, from: string, to: string): Map<string, number> | null {
+  const days = daySumsBetween(state, user.userId, user.currentLedgerId, from, to);
+  if (!days) return null;
+  const labels = labelsOf(state);
+  const isIncome = lookupOncePerKey((accLabelId: number) => labels.resolve(user.userId, accLabelId)?.type === 1);
+  const out = new Map<string, number>();
+  for (const [day, sums] of days) {
+    let cents = 0;
+    for (const [id, s] of sums) if (!isIncome(id)) cents += s.cents;
+    out.set(day, cents);
   }
   return out;
 }
@@ -116,11 +131,18 @@ export function registerWeeklyReportRoutes(app: FastifyInstance, state: ServerSt
     const year = intParam(params, 'year', 1970, () => 9999, '年份');
     const week = intParam(params, 'week', 1, () => standInWeeksInYear(year), '周数');
     const { start, end, monday } = standInWeekDays(year, week);
-    // the week and the five before it, which the trend shows
-    const all = expensesOf(state, user, dayText(monday - 5 * 7 * 86_400_000), end);
-    const within = (b: Bill, from: string, to: string): boolean => b.day >= from && b.day <= to;
-    const bills = all.filter((b) => within(b, start, end));
+    const bills = expensesOf(state, user, start, end);
     const total = round2(bills.reduce((s, b) => s + b.record.amount, 0));
+    // the week and the five before it, which the trend shows: from the kept day sums where they serve
+    const trendFrom = dayText(monday - 5 * 7 * 86_400_000);
+    const centsByDay = expenseCentsByDay(state, user, trendFrom, end);
+    const all = centsByDay ? [] : expensesOf(state, user, trendFrom, end);
+    const trendAmount = (from: string, to: string): number => {
+      if (!centsByDay) return round2(all.filter((b) => b.day >= from && b.day <= to).reduce((s, b) => s + b.record.amount, 0));
+      let cents = 0;
+      for (const [day, c] of centsByDay) if (day >= from && day <= to) cents += c;
+      return cents / 100;
+    };
 
     const moodList: Record<string, Record<string, unknown>[]> = {};
     const moodCounts = new Map<number, number>();
@@ -136,7 +158,7 @@ export function registerWeeklyReportRoutes(app: FastifyInstance, state: ServerSt
     const consumeTrend = Array.from({ length: 6 }, (_, i) => {
       const from = monday - (5 - i) * 7 * 86_400_000;
       const days = { start: dayText(from), end: dayText(from + 6 * 86_400_000) };
-      const amount = round2(all.filter((b) => within(b, days.start, days.end)).reduce((s, b) => s + b.record.amount, 0));
+      const amount = trendAmount(days.start, days.end);
       return { yearWeek: yearWeekOf(from), date: `${days.start}~${days.end}`, amount };
     });
 
