@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterShownFrame } from './next_frame';
+import { afterShownFrame } from './shown_frame';
 
 /** Frame callbacks run only when the test draws a frame. */
 let frameCallbacks: Array<() => void> = [];
