@@ -7,10 +7,17 @@ import { WebHosts } from '@/app/constants/web_hosts';
 import { StartupFlowManager } from '@/app/services/startup_flow_manager';
 import { SplashPage } from '@/splash/splash_page';
 import { AutoBookkeepingAndroidChannel } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_android_channel';
-import { AutoBookkeepingCaptureCoordinator } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_capture_coordinator';
 import { HomeControllerKey, MainAppControllerKey } from '@/app/controllers/container_keys';
 import { StartupGate } from '@/app/startup/startup_gate';
 import { loadSyncServiceModules, type SyncServiceModules } from '@/app/startup/sync_service_modules';
+
+/** A capture the host left for the app; the capture code loads only when it is asked, off the first route. */
+function pollPendingNativeCapture(): Promise<void> {
+  return import('@/modules/auto_bookkeeping/android/auto_bookkeeping_capture_coordinator').then(
+    (m) => m.AutoBookkeepingCaptureCoordinator.pollPendingNativeCaptureIfAny(),
+    (error: unknown) => LogUtil.w(`⚠️ 自动记账模块加载失败: ${String(error)}`),
+  );
+}
 
 export const STARTUP_FLOW_CAP_MS = 240_000;
 export const WECHAT_INIT_CAP_MS = 5_000;
@@ -49,7 +56,7 @@ export class MyAppState {
     setTimeout(() => {
       void (async () => {
         await AutoBookkeepingAndroidChannel.restoreFloatBallServiceIfNeeded();
-        void AutoBookkeepingCaptureCoordinator.pollPendingNativeCaptureIfAny();
+        void pollPendingNativeCapture();
       })();
     }, 500);
     void this._initializeWechatSDK();
@@ -72,7 +79,7 @@ export class MyAppState {
       }
       this._refreshHomeIfCurrentlyVisible();
     }
-    queueMicrotask(() => void AutoBookkeepingCaptureCoordinator.pollPendingNativeCaptureIfAny());
+    queueMicrotask(() => void pollPendingNativeCapture());
   }
 
   async _initializeWechatSDK(): Promise<void> {
