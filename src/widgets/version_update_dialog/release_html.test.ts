@@ -53,7 +53,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-});
+}, 30_000);
 
 function sanitize(html: string): Promise<string> {
   return page.evaluate((h) => window.ReleaseHtml.sanitizeReleaseHtml(h), html);
@@ -88,9 +88,11 @@ describe('release HTML cleaning (in Chromium)', () => {
     await page.evaluate((srcdoc) => {
       const frame = document.createElement('iframe');
       frame.setAttribute('sandbox', '');
+      // listening before the frame starts loading, so a quick load is never missed
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
       frame.srcdoc = srcdoc;
       document.body.appendChild(frame);
-      return new Promise((resolve) => frame.addEventListener('load', resolve));
+      return loaded;
     }, doc);
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();

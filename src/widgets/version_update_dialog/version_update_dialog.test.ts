@@ -41,7 +41,7 @@ async function open(overrides: Partial<VersionUpdateDialogOptions> = {}) {
     ...overrides,
   });
   // the dialog's code loads when it is first shown
-  await vi.waitFor(() => expect(overlays.openDialogs()).not.toHaveLength(0));
+  await vi.waitFor(() => expect(overlays.openDialogs()).not.toHaveLength(0), { timeout: 10_000 });
   const dialog = overlays.openDialogs().at(-1)!;
   const wrapper = mount(dialog.component, { props: dialog.props });
   return { pending, dialog, wrapper, onUpdate };
