@@ -14,6 +14,8 @@ const PINNED = 'rgb(253, 222, 153)';
 
 /** A finger swipe by `dy` (negative: the content moves up) starting on `target`'s middle. */
 async function swipe(page: Page, target: Locator, dy: number): Promise<void> {
+  // a page still coming in takes no touches (the outlet turns them off for its transition)
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   const box = (await target.boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(Math.max(120, Math.min(box.y + box.height / 2, 700)));
