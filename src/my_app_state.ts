@@ -9,15 +9,28 @@ import { SplashPage } from '@/splash/splash_page';
 import { AutoBookkeepingAndroidChannel } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_android_channel';
 import { HomeControllerKey, MainAppControllerKey } from '@/app/controllers/container_keys';
 import { StartupGate } from '@/app/startup/startup_gate';
+import { deepLinkPorts } from '@/app/services/deep_link/deep_link_ports';
 import { loadSyncServiceModules, type SyncServiceModules } from '@/app/startup/sync_service_modules';
 
-/** A capture the host left for the app; the capture code loads only when it is asked, off the first route. */
+/** The capture code loads when it is first asked for, off the first route. */
+function loadCaptureCoordinator() {
+  return import('@/modules/auto_bookkeeping/android/auto_bookkeeping_capture_coordinator').then((m) => m.AutoBookkeepingCaptureCoordinator);
+}
+
+/** A capture the host left for the app. */
 function pollPendingNativeCapture(): Promise<void> {
-  return import('@/modules/auto_bookkeeping/android/auto_bookkeeping_capture_coordinator').then(
-    (m) => m.AutoBookkeepingCaptureCoordinator.pollPendingNativeCaptureIfAny(),
+  return loadCaptureCoordinator().then(
+    (coordinator) => coordinator.pollPendingNativeCaptureIfAny(),
     (error: unknown) => LogUtil.w(`⚠️ 自动记账模块加载失败: ${String(error)}`),
   );
 }
+
+// a capture link may come before the capture code is in: the port loads it (the code then takes the port over)
+deepLinkPorts.startAutoBookkeepingCapture ??= () =>
+  loadCaptureCoordinator().then(
+    (c) => c.instance.startFromDeepLink(),
+    (error: unknown) => LogUtil.w(`⚠️ 自动记账模块加载失败: ${String(error)}`),
+  );
 
 export const STARTUP_FLOW_CAP_MS = 240_000;
 export const WECHAT_INIT_CAP_MS = 5_000;
