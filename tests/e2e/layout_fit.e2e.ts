@@ -236,7 +236,16 @@ test('the delete dialog splits its message evenly, leaving no "吗？" alone on 
   await budget.root.getByText('按金额排序', { exact: true }).click();
   const row = budget.flatList().getByTestId('budget-flat-row').first();
   await expect(row).toBeInViewport();
-  const box = (await row.boundingBox())!;
+  // the list has settled in its new order before the finger goes down
+  let box = (await row.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const now = (await row.boundingBox())!;
+      const still = now.x === box.x && now.y === box.y;
+      box = now;
+      return still;
+    })
+    .toBe(true);
   await page.mouse.move(box.x + 40, box.y + box.height / 2);
   await page.mouse.down();
   await expect(budget.confirmDialog).toBeVisible();

@@ -105,6 +105,8 @@ test.describe('a long press by finger keeps what it opened', () => {
     const row = shell.home.getByTestId('home-expense-list').getByTestId('home-record-row');
     await expect(row).toHaveCount(1);
     const question = page.getByText('删除后无法恢复，确定删除该记录吗？');
+    // the shell's reveal takes no touches
+    await shell.opened();
     for (let round = 0; round < 3; round++) {
       await touchLongPress(page, row);
       await expect(question).toBeVisible();
