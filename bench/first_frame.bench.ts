@@ -17,9 +17,10 @@ import { storedSession } from './stored_session';
  * the splash's first frame, the hand-off (the start-up flow's notice to the splash) to home's
  * first frame, home's first frame, the sequential round trips before the hand-off, the longest
  * chain of requests of any kind before home's first frame, and any read asked for twice by the
- * time the network is idle. A signed-in start with consent stored; the app both with its shipped
- * configuration (`dev`, logging on) and with the `prod` environment's switches (logging and debug
- * off, still against the stand-in). Printed with their goals, never asserted.
+ * time the network is idle. A signed-in start with consent and the device record stored; the
+ * app both with its shipped configuration (`dev`, logging on) and with the `prod` environment's
+ * switches (logging and debug off, still against the stand-in). Printed with their goals, never
+ * asserted.
  */
 
 const ROUNDS = 7;
@@ -108,9 +109,9 @@ function instrument(arg: { selectors: Record<string, string>; handOffLine: strin
   requestAnimationFrame(tick);
 }
 
-/** Stores consent and the stand-in's session the way the sign-in page leaves them. */
-function seedStore(entries: Record<string, unknown>): void {
-  for (const [key, value] of Object.entries(entries)) localStorage.setItem(`app_store.${key}`, JSON.stringify(value));
+/** Writes the stored texts a start begins with (keys and texts as the browser keeps them). */
+function seedStore(entries: Record<string, string>): void {
+  for (const [key, text] of Object.entries(entries)) localStorage.setItem(key, text);
 }
 
 async function buildApp(outDir: string): Promise<void> {
@@ -133,15 +134,32 @@ interface Setup {
   /** The same build with the `prod` environment's logging and debug switches. */
   prod: StandInServer;
   blank: StandInServer;
-  /** What the sign-in page leaves in the store, per server. */
-  sessions: Record<'app' | 'prod', Record<string, unknown>>;
+  /** What a signed-in device holds in its store before a start, per server. */
+  sessions: Record<'app' | 'prod', Record<string, string>>;
   tmp: string;
 }
 
-/** A user signed in on `server`, stored the way the sign-in page leaves it, with consent. */
-function sessionOn(server: StandInServer): Record<string, unknown> {
+/**
+ * A user signed in on `server`, with consent, and the small preferences store (the device
+ * record, the activation flag) as a start leaves it: signing in itself sends requests that
+ * collect the device record, so no signed-in start begins without one.
+ */
+async function sessionOn(browser: Browser, server: StandInServer): Promise<Record<string, string>> {
   const { user, session } = server.state.signInDirect('13900000001');
-  return storedSession(user, session);
+  const entries = Object.fromEntries(Object.entries(storedSession(user, session)).map(([k, v]) => [`app_store.${k}`, JSON.stringify(v)]));
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript(seedStore, entries);
+    const page = await context.newPage();
+    await page.goto(`${server.url()}/`);
+    await page.locator(SELECTORS.home).waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {});
+    const prefs = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('app_prefs.'))));
+    if (!Object.keys(prefs).some((k) => k.includes('device_info_cache'))) throw new Error('a start left no device record');
+    return { ...entries, ...prefs };
+  } finally {
+    await context.close();
+  }
 }
 
 /** A copy of the build whose configuration keeps the stand-in's address and secret but turns logging and debug off, as `prod` does. */
@@ -177,7 +195,7 @@ async function setUp(executablePath: string): Promise<Setup> {
   await prod.listen(0);
   await blank.listen(0);
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] });
-  return { browser, app, prod, blank, tmp, sessions: { app: sessionOn(app), prod: sessionOn(prod) } };
+  return { browser, app, prod, blank, tmp, sessions: { app: await sessionOn(browser, app), prod: await sessionOn(browser, prod) } };
 }
 
 /** One cold start in a fresh browser context at the given emulated round-trip time. */
@@ -302,7 +320,7 @@ async function measure(s: Setup, rttMs: number): Promise<string[]> {
 const executablePath = findChromium();
 const setup = executablePath ? await setUp(executablePath) : null;
 if (setup) {
-  const report: string[] = [`median of ${ROUNDS} cold starts per side, signed in with consent stored (Chromium, 375 x 812)`];
+  const report: string[] = [`median of ${ROUNDS} cold starts per side, signed in with consent and the device record stored (Chromium, 375 x 812)`];
   for (const rtt of RTTS_MS) report.push(...(await measure(setup, rtt)));
   console.log(['', '── start-up ──', ...report, ''].join('\n'));
 } else {
