@@ -7,6 +7,7 @@ import { StatisticsPage, labelsOnStandIn, recordWithLabel } from './pages/statis
 import { BudgetPage, seedPlans } from './pages/budget_page';
 import { ProfilePage } from './pages/profile_page';
 import { untilPrecached } from './pages/service_worker';
+import { settledBox } from './pages/settled_box';
 import { chinaNoon, chinaToday, seedRecords } from './pages/calendar_search_seed';
 
 let mobileSeq = 0;
@@ -237,15 +238,7 @@ test('the delete dialog splits its message evenly, leaving no "吗？" alone on 
   const row = budget.flatList().getByTestId('budget-flat-row').first();
   await expect(row).toBeInViewport();
   // the list has settled in its new order before the finger goes down
-  let box = (await row.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const now = (await row.boundingBox())!;
-      const still = now.x === box.x && now.y === box.y;
-      box = now;
-      return still;
-    })
-    .toBe(true);
+  const box = await settledBox(row);
   await page.mouse.move(box.x + 40, box.y + box.height / 2);
   await page.mouse.down();
   await expect(budget.confirmDialog).toBeVisible();

@@ -5,6 +5,7 @@ import { MainShellPage } from './pages/main_shell_page';
 import { RecordPage } from './pages/record_page';
 import { seedStore, signInOnStandIn } from './pages/session_seed';
 import { recordOnStandIn } from './pages/transaction_report_page';
+import { settledBox } from './pages/settled_box';
 
 let mobileSeq = 0;
 function nextMobile(): string {
@@ -33,16 +34,7 @@ async function doubleTap(page: Page, target: Locator): Promise<void> {
 
 /** A finger held still on `target` for 700 ms, then lifted. */
 async function touchLongPress(page: Page, target: Locator): Promise<void> {
-  let box = (await target.boundingBox())!;
-  // a cell still sliding in with its page would leave the finger
-  await expect
-    .poll(async () => {
-      const now = (await target.boundingBox())!;
-      const still = now.x === box.x && now.y === box.y;
-      box = now;
-      return still;
-    })
-    .toBe(true);
+  const box = await settledBox(target);
   const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
