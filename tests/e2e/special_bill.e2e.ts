@@ -211,11 +211,14 @@ test('a long press opens the edit/delete popup; outside closes it; delete asks f
   const popup = page.getByTestId('special-account-action-popup');
   await expect(popup).toBeVisible();
   await expect(popup).toHaveCSS('background-color', 'rgb(248, 210, 124)');
-  const box = (await popup.boundingBox())!;
-  const bubbleBox = (await left.boundingBox())!;
-  const expectedLeft = Math.max(8, bubbleBox.x + bubbleBox.width / 2 - box.width / 2);
-  expect(Math.abs(box.x - expectedLeft)).toBeLessThan(1);
-  expect(box.x).toBeGreaterThanOrEqual(7.5);
+  // measured once the dialog's opening animation has put it in place
+  await expect(async () => {
+    const box = (await popup.boundingBox())!;
+    const bubbleBox = (await left.boundingBox())!;
+    const expectedLeft = Math.max(8, bubbleBox.x + bubbleBox.width / 2 - box.width / 2);
+    expect(Math.abs(box.x - expectedLeft)).toBeLessThan(1);
+    expect(box.x).toBeGreaterThanOrEqual(7.5);
+  }).toPass();
 
   // a tap outside only closes it
   await page.mouse.click(360, 120);
@@ -237,8 +240,7 @@ test('a long press opens the edit/delete popup; outside closes it; delete asks f
     el.dispatchEvent(new PointerEvent('pointerup', init));
   });
   await expect(popup).toBeVisible();
-  const atEdge = (await popup.boundingBox())!;
-  expect(Math.abs(atEdge.x - 8)).toBeLessThan(0.6);
+  await expect.poll(async () => Math.abs((await popup.boundingBox())!.x - 8)).toBeLessThan(0.6);
   await page.mouse.click(360, 120);
   await expect(popup).toBeHidden();
   await left.evaluate((el) => {
