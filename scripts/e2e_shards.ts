@@ -11,6 +11,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { runSideBySide, type Job } from './side_by_side';
 
 const JOURNEYS = 'tests/e2e';
@@ -55,9 +56,11 @@ function main(): void {
     delete env.E2E_DEV_PORT;
     // a full path is a filter that matches that one file only
     const paths = list.map((file) => `${JOURNEYS}/${file}`);
-    return { name: `journeys ${i + 1}/${lists.length}`, command: 'npx', args: ['playwright', 'test', ...paths], env };
+    // each shard keeps its own results (and its own record of what failed, for `--last-failed`)
+    const output = `--output=test-results/shard-${i + 1}`;
+    return { name: `journeys ${i + 1}/${lists.length}`, command: 'npx', args: ['playwright', 'test', output, ...paths], env };
   });
   void runSideBySide(jobs).then((passed) => process.exit(passed ? 0 : 1));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();

@@ -4,7 +4,8 @@
  *
  *   tsx scripts/side_by_side.ts typecheck lint unit     (npm scripts by name)
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 
 export interface Job {
   name: string;
@@ -19,15 +20,39 @@ interface JobResult {
   seconds: number;
 }
 
+/** Jobs still running, each the leader of its own process group. */
+const running = new Set<ChildProcess>();
+
+/** A runner stopped from outside (a time-out, Ctrl-C) stops its jobs with it, browsers and stand-ins included. */
+function stopJobs(signal: NodeJS.Signals): void {
+  for (const child of running) {
+    try {
+      if (child.pid) process.kill(-child.pid, signal);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    stopJobs(signal);
+    process.exit(1);
+  });
+}
+
 function run(job: Job): Promise<JobResult> {
   const begun = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(job.command, job.args, { env: job.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // a group of its own, so a stop reaches the job's own children too
+    const child = spawn(job.command, job.args, { env: job.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    running.add(child);
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', (error) => (output += `${String(error)}\n`));
     child.on('close', (code, signal) => {
+      running.delete(child);
       const result = { name: job.name, code: code ?? (signal ? 1 : 0), seconds: (Date.now() - begun) / 1000 };
       console.log(`\n── ${job.name}: ${result.code === 0 ? 'passed' : 'FAILED'} in ${result.seconds.toFixed(0)} s ──`);
       process.stdout.write(output);
@@ -48,7 +73,8 @@ export async function runSideBySide(jobs: Job[]): Promise<boolean> {
   return failed.length === 0;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// a path with spaces or other than ASCII letters is escaped in the module's address
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const names = process.argv.slice(2);
   const jobs = names.map((name): Job => ({ name, command: 'npm', args: ['run', '-s', name] }));
   void runSideBySide(jobs).then((passed) => process.exit(passed ? 0 : 1));
