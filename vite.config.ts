@@ -11,48 +11,52 @@ import { startupChunks } from './scripts/startup_chunks.ts';
 const IONIC_COMPONENT = /@ionic\/core\/components\/ion-/;
 const ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
 
-// What the start-up flow runs, what the tab shell shows first, and what home's first frame lets load.
-const STARTUP_FLOW_ROOTS = [
-  '/src/app/startup/startup_services.ts',
-  '/src/app/services/startup_flow_steps.ts',
-  '/src/widgets/privacy_dialog/privacy_consent_dialogs.ts',
-  '/src/app/http/api_remarks.ts',
-  '/src/app/utils/wechat_util.ts',
-  '/src/app/routes/app_page_loaders.ts',
-  // the consent dialog and the first toast need it, on the sign-in page too
-  '/src/core/overlays/ionic_overlay_host.ts',
-];
-const SHELL_ROOTS = [
-  '/src/modules/main_app/views/main_app_view.vue',
-  '/src/modules/main_app/bindings/main_binding.ts',
-  '/src/app/services/network_status_manager.ts',
-  '/src/app/services/offline_record/offline_record_sync_bootstrap.ts',
-  '/src/modules/home/utils/home_month_cache.ts',
-  '/src/modules/keep_accounts/main/services/record_page_cache.ts',
-];
-const SHELL_PAGES_ROOTS = [
-  '/src/modules/data_statistics/views/statistics_view.vue',
-  '/src/modules/keep_accounts/views/record_view.vue',
-  '/src/modules/keep_accounts/bindings/record_binding.ts',
-  '/src/modules/time_manage/views/reminder_view.vue',
-  '/src/modules/time_manage/bindings/reminder_binding.ts',
-  '/src/modules/personal_center/views/profile_view.vue',
-  '/src/modules/main_app/bindings/tab_controllers.ts',
-  // what home opens only on a tap or some seconds after its first frame
-  '/src/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet.ts',
-  '/src/app/services/version_update_manager.ts',
-];
-const FIRST_PAGE = '/src/splash/splash_view.vue';
 // the splash page is lazy for the router, but every start shows it at once: its code and styles come with the entry's
+const FIRST_PAGE = '/src/splash/splash_view.vue';
+
+// What the start-up flow runs, what the tab shell shows first, and what home's first frame lets load.
 const startup = startupChunks(ROOT, '/src/main.ts', [
   {
     name: 'startup_flow',
-    roots: STARTUP_FLOW_ROOTS,
+    roots: [
+      '/src/app/startup/startup_services.ts',
+      '/src/app/services/startup_flow_steps.ts',
+      '/src/widgets/privacy_dialog/privacy_consent_dialogs.ts',
+      '/src/app/http/api_remarks.ts',
+      '/src/app/utils/wechat_util.ts',
+      '/src/app/routes/app_page_loaders.ts',
+      // the consent dialog and the first toast need it, on the sign-in page too
+      '/src/core/overlays/ionic_overlay_host.ts',
+    ],
     // the browser implementations of the device plugins; the camera and the files go with the pages that use them
     include: /node_modules[\\/]@capacitor[\\/](?!core[\\/]|camera[\\/]|filesystem[\\/])/,
   },
-  { name: 'main_shell', roots: SHELL_ROOTS },
-  { name: 'shell_pages', roots: SHELL_PAGES_ROOTS },
+  {
+    name: 'main_shell',
+    roots: [
+      '/src/modules/main_app/views/main_app_view.vue',
+      '/src/modules/main_app/bindings/main_binding.ts',
+      '/src/app/services/network_status_manager.ts',
+      '/src/app/services/offline_record/offline_record_sync_bootstrap.ts',
+      '/src/modules/home/utils/home_month_cache.ts',
+      '/src/modules/keep_accounts/main/services/record_page_cache.ts',
+    ],
+  },
+  {
+    name: 'shell_pages',
+    roots: [
+      '/src/modules/data_statistics/views/statistics_view.vue',
+      '/src/modules/keep_accounts/views/record_view.vue',
+      '/src/modules/keep_accounts/bindings/record_binding.ts',
+      '/src/modules/time_manage/views/reminder_view.vue',
+      '/src/modules/time_manage/bindings/reminder_binding.ts',
+      '/src/modules/personal_center/views/profile_view.vue',
+      '/src/modules/main_app/bindings/tab_controllers.ts',
+      // what home opens only on a tap or some seconds after its first frame
+      '/src/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet.ts',
+      '/src/app/services/version_update_manager.ts',
+    ],
+  },
   {
     // small parts every start imports early, one file rather than one request each
     name: 'startup_extras',
@@ -61,7 +65,6 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
     lazyFromFirstPage: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/,
   },
 ], [FIRST_PAGE]);
-
 
 /**
  * What the HTML links beside the entry: the configuration file (the app's `CONFIG_ASSET_PATH`)
@@ -73,6 +76,7 @@ export const startupPreloads: StartupPreloads = {
   fetches: ['config/config.json'],
   next: ['startup_flow', 'startup_extras', 'main_shell', 'shell_pages'],
 };
+
 import { appServiceWorker } from './scripts/service_worker_plugin.ts';
 import { precompressAssets } from './scripts/precompress_assets.ts';
 import { bootSplash } from './scripts/boot_splash_html.ts';
