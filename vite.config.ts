@@ -4,12 +4,15 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
-import { firstPagePreload, splashFirstPaint } from './scripts/first_page_preload.ts';
+import { firstPagePreload, splashFirstPaint, tabIconInline, type StartupPreloads } from './scripts/first_page_preload.ts';
 import { startupChunks } from './scripts/startup_chunks.ts';
 
 // @ionic/core declares no side-effect-free modules; its component modules are, and ship only when used.
 const IONIC_COMPONENT = /@ionic\/core\/components\/ion-/;
 const ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
+
+// the splash page is lazy for the router, but every start shows it at once: its code and styles come with the entry's
+const FIRST_PAGE = '/src/splash/splash_view.vue';
 
 // What the start-up flow runs, what the tab shell shows first, and what home's first frame lets load.
 const startup = startupChunks(ROOT, '/src/main.ts', [
@@ -54,7 +57,26 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
       '/src/app/services/version_update_manager.ts',
     ],
   },
-]);
+  {
+    // small parts every start imports early, one file rather than one request each
+    name: 'startup_extras',
+    roots: ['/src/modules/personal_center/services/profile_sign_out_cleanup.ts', '/src/modules/home/subpage/search/utils/search_history.ts'],
+    // Ionic's own deferred parts, which the app element and the page stack import as they start
+    lazyFromFirstPage: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/,
+  },
+], [FIRST_PAGE]);
+
+/**
+ * What the HTML links beside the entry: the configuration file (the app's `CONFIG_ASSET_PATH`)
+ * and the start-up's chunks. Every start imports all of them, a signed-out one too (the sign-out
+ * cleanups it registers live in the shell's chunks).
+ */
+export const startupPreloads: StartupPreloads = {
+  firstPage: FIRST_PAGE,
+  fetches: ['config/config.json'],
+  next: ['startup_flow', 'startup_extras', 'main_shell', 'shell_pages'],
+};
+
 import { appServiceWorker } from './scripts/service_worker_plugin.ts';
 import { precompressAssets } from './scripts/precompress_assets.ts';
 import { bootSplash } from './scripts/boot_splash_html.ts';
@@ -79,8 +101,9 @@ export default defineConfig({
   plugins: [
     vue(),
     bootSplash(fileURLToPath(new URL('./src/splash/splash_view.vue', import.meta.url)), designLengths),
-    firstPagePreload('/src/splash/splash_view.vue'),
+    firstPagePreload(ROOT, startupPreloads),
     splashFirstPaint(),
+    tabIconInline(fileURLToPath(new URL('./public', import.meta.url))),
     startup.plugin,
     appServiceWorker(),
     precompressAssets(),

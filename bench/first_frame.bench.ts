@@ -49,8 +49,8 @@ interface PageFigures {
   timeline: string[];
   /** Module code the page had downloaded by the splash's first frame, as sent (compressed). */
   scriptsBeforeSplash: { count: number; bytes: number };
-  /** [start, end] of every request that ended before home's first frame, the page itself first. */
-  beforeHome: Array<[number, number]>;
+  /** [start, end, path] of every request that ended before home's first frame, the page itself first. */
+  beforeHome: Array<[number, number, string]>;
   /** Reads (every method but POST) asked for more than once by the time the network was idle. */
   twice: string[];
 }
@@ -67,16 +67,31 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** The longest chain of requests each started after the one before it ended. */
-function sequentialRoundTrips(requests: ReadonlyArray<readonly [number, number, ...unknown[]]>): number {
+/** One longest chain of requests each started after the one before it ended, first to last. */
+function longestChain<T extends readonly [number, number, ...unknown[]]>(requests: readonly T[]): T[] {
   const byEnd = [...requests].sort((a, b) => a[1] - b[1]);
   const chain: number[] = [];
+  const before: number[] = [];
   byEnd.forEach(([start], i) => {
     let best = 0;
-    for (let j = 0; j < i; j++) if (byEnd[j]![1] <= start) best = Math.max(best, chain[j]!);
+    let link = -1;
+    for (let j = 0; j < i; j++) {
+      if (byEnd[j]![1] <= start && chain[j]! > best) {
+        best = chain[j]!;
+        link = j;
+      }
+    }
     chain.push(best + 1);
+    before.push(link);
   });
-  return Math.max(0, ...chain);
+  const members: T[] = [];
+  for (let i = chain.indexOf(Math.max(0, ...chain)); i >= 0; i = before[i]!) members.unshift(byEnd[i]!);
+  return members;
+}
+
+/** The length of the longest chain of requests each started after the one before it ended. */
+function sequentialRoundTrips(requests: ReadonlyArray<readonly [number, number, ...unknown[]]>): number {
+  return longestChain(requests).length;
 }
 
 /** Runs in the page before its own scripts: the first frame of each target and the hand-off's time. */
@@ -237,8 +252,10 @@ async function startOnce(s: Setup, side: Side, rttMs: number): Promise<PageFigur
           .filter((e) => /^\/(app-api|config)\//.test(new URL(e.name).pathname))
           .map((e): [number, number, string] => [e.startTime, e.responseEnd, new URL(e.name).pathname]),
         beforeHome: [
-          ...(nav ? [[nav.startTime, nav.responseEnd] as [number, number]] : []),
-          ...entries.filter((e) => e.responseEnd < home).map((e): [number, number] => [e.startTime, e.responseEnd]),
+          ...(nav ? [[nav.startTime, nav.responseEnd, '(the page)'] as [number, number, string]] : []),
+          ...entries
+            .filter((e) => e.responseEnd < home)
+            .map((e): [number, number, string] => [e.startTime, e.responseEnd, e.name.replace(/^https?:\/\/[^/]+/, '')]),
         ],
         scriptsBeforeSplash: { count: scripts.length, bytes: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0) },
         timeline: [
@@ -306,7 +323,10 @@ async function measure(s: Setup, rttMs: number): Promise<string[]> {
     }
   }
   const blank = median(runs.blank.map((r) => r.frames.blank!));
-  if (process.env.BENCH_VERBOSE) console.log([`one start at ${rttMs} ms:`, ...runs.app[0]!.timeline].join('\n'));
+  if (process.env.BENCH_VERBOSE) {
+    const chain = longestChain(runs.app[0]!.beforeHome).map(([start, end, path]) => `${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)}  ${path}`);
+    console.log([`one start at ${rttMs} ms:`, ...runs.app[0]!.timeline, `its longest chain before home's first frame (${chain.length}):`, ...chain].join('\n'));
+  }
   return [
     `${rttMs === 0 ? 'loopback' : `${rttMs} ms emulated round-trip time`}:`,
     `  blank page, first frame           ${blank.toFixed(1).padStart(7)} ms`,

@@ -1,41 +1,121 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** A built chunk as the build's manifest describes it, with the modules it holds. */
+export interface BuiltChunk {
+  file: string;
+  /** Its group's name, or its module's. */
+  name: string;
+  isEntry?: boolean;
+  /** Ids of the modules in it, as paths from the project root ("/src/x.ts", "/node_modules/..."). */
+  modules: readonly string[];
+  /** Files it imports statically. */
+  imports: readonly string[];
+  css: readonly string[];
+}
+
+export interface StartupPreloads {
+  /** The first route's page module: its code is linked and its styles applied, beside the entry. */
+  firstPage: string;
+  /** Files the entry fetches at once, as `fetch()` does by default (same origin, with credentials). */
+  fetches?: readonly string[];
+  /**
+   * Chunks, by name, every start goes on to (the start-up flow, the shell): they download with
+   * the HTML and are evaluated only when imported. Their styles download too, applied when a
+   * chunk asks for them.
+   */
+  next?: readonly string[];
+}
+
+/** `style`: fetched for later, not applied. */
+type Link = { rel: 'modulepreload' | 'stylesheet' | 'style'; href: string };
 
 /**
- * The first route's page is a lazy chunk the router asks for only once the entry has run. Its
- * JavaScript and styles are linked from the page itself, so they download beside the entry
- * instead of one round trip after it.
+ * The HTML's link tags of the start-up's chunks. Each chunk and its static imports are listed
+ * once, less what the entry already loads; the entry's own tags stay first. What comes after the
+ * first page is fetched at low priority, so it takes the connections only once the entry's and
+ * the first page's files have theirs.
  */
-export function firstPagePreload(pageModuleSuffix: string): Plugin {
+export function startupPreloadTags(chunks: readonly BuiltChunk[], options: StartupPreloads, base = '/'): HtmlTagDescriptor[] {
+  const byFile = new Map(chunks.map((c) => [c.file, c]));
+  const holding = (module: string): BuiltChunk | undefined => chunks.find((c) => c.modules.includes(module));
+  const listed = new Set<string>();
+  const walk = (file: string, into: string[]): void => {
+    if (listed.has(file)) return;
+    listed.add(file);
+    into.push(file);
+    for (const dep of byFile.get(file)?.imports ?? []) walk(dep, into);
+  };
+  for (const c of chunks) if (c.isEntry) walk(c.file, []);
+  const linksOf = (files: readonly string[], styles: Link['rel']): Link[] =>
+    files.flatMap((file) => [
+      { rel: 'modulepreload' as const, href: base + file },
+      ...(byFile.get(file)?.css ?? []).flatMap((css) => (listed.has(css) ? [] : (listed.add(css), [{ rel: styles, href: base + css }]))),
+    ]);
+  const filesOf = (modules: readonly string[]): string[] => {
+    const files: string[] = [];
+    for (const m of modules) {
+      const chunk = holding(m);
+      if (chunk) walk(chunk.file, files);
+    }
+    return files;
+  };
+
+  const firstPage = filesOf([options.firstPage]);
+  const next: string[] = [];
+  for (const name of options.next ?? []) for (const c of chunks) if (c.name === name) walk(c.file, next);
+
+  // later links go to the body, after the stylesheets: a browser asks for them in document order
+  const tag = ({ rel, href }: Link, later: boolean): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs: {
+      ...(rel === 'style' ? { rel: 'preload', as: 'style' } : { rel }),
+      crossorigin: '',
+      href,
+      ...(later ? { fetchpriority: 'low' } : {}),
+    },
+    injectTo: later ? 'body' : 'head',
+  });
+  return [
+    ...linksOf(firstPage, 'stylesheet').map((l) => tag(l, false)),
+    ...(options.fetches ?? []).map(
+      (href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: base + href.replace(/^\//, '') }, injectTo: 'body' }),
+    ),
+    ...linksOf(next, 'style').map((l) => tag(l, true)),
+  ];
+}
+
+/** The bundle's chunks as the manifest describes them, module ids relative to the project root. */
+export function builtChunks(bundle: Rollup.OutputBundle, root: string): BuiltChunk[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  return chunks.map((c) => ({
+    file: c.fileName,
+    name: c.name,
+    isEntry: c.isEntry,
+    modules: c.moduleIds.map((id) => (id.startsWith(root) ? id.slice(root.length) : id)),
+    imports: c.imports,
+    css: [...(c.viteMetadata?.importedCss ?? [])],
+  }));
+}
+
+/**
+ * The first route's page is a lazy chunk the router asks for only once the entry has run, and
+ * the start-up flow and the shell are further lazy chunks the entry finds one after another.
+ * Linked from the page itself, they download beside the entry instead of round trips after it.
+ */
+export function firstPagePreload(root: string, options: StartupPreloads): Plugin {
+  let base = '/';
   return {
     name: 'first-page-preload',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const inEntry = new Set<string>();
-        const walk = (file: string, into: Set<string>): void => {
-          if (into.has(file)) return;
-          into.add(file);
-          for (const dep of byFile.get(file)?.imports ?? []) walk(dep, into);
-        };
-        for (const c of chunks) if (c.isEntry) walk(c.fileName, inEntry);
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(pageModuleSuffix));
-        if (!page) return [];
-        const files = new Set<string>();
-        walk(page.fileName, files);
-        const tags: HtmlTagDescriptor[] = [];
-        for (const file of files) {
-          if (inEntry.has(file)) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' });
-          for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${css}` }, injectTo: 'head' });
-          }
-        }
-        return tags;
+        return ctx.bundle ? startupPreloadTags(builtChunks(ctx.bundle, root), options, base) : [];
       },
     },
   };
@@ -65,5 +145,35 @@ export function splashFirstPaint(): Plugin {
     name: 'splash-first-paint',
     apply: 'build',
     transformIndexHtml: { order: 'post', handler: (html) => stylesheetsAfterSplash(html) },
+  };
+}
+
+const ICON_LINK = /<link\b[^>]*\brel=["']?icon["']?[^>]*>/i;
+
+/**
+ * The tab icon as a data address in the page: the browser asks for a linked icon once the page
+ * has loaded and again at each navigation, each time a request among the start's own. An icon
+ * that is not an SVG file of `publicDir` stays linked.
+ */
+export function inlineIcon(html: string, readPublic: (path: string) => string | null): string {
+  const link = ICON_LINK.exec(html)?.[0];
+  const href = link && /\bhref=["']?\/?([^"'\s>]+\.svg)["'\s>]/i.exec(link)?.[1];
+  const svg = href ? readPublic(href) : null;
+  if (!link || !svg) return html;
+  return html.replace(link, link.replace(/\bhref=["']?[^"'\s>]+["']?/i, `href="data:image/svg+xml,${encodeURIComponent(svg.trim())}"`));
+}
+
+export function tabIconInline(publicDir: string): Plugin {
+  return {
+    name: 'tab-icon-inline',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        inlineIcon(html, (path) => {
+          const file = join(publicDir, path);
+          return existsSync(file) ? readFileSync(file, 'utf8') : null;
+        }),
+    },
   };
 }

@@ -39,6 +39,12 @@ describe('JavaScript before the first frame', () => {
     );
   });
 
+  it('leaves out the low-priority preloads of what comes after the first frame, and lists them apart', () => {
+    const html = HTML.replace('</head>', '<link rel="modulepreload" crossorigin="" href="/assets/flow-e.js" fetchpriority="low"></head>');
+    expect(firstFrameFiles(MANIFEST, html)).not.toContain('assets/flow-e.js');
+    expect(htmlModuleFiles(html, true)).toEqual(['assets/flow-e.js']);
+  });
+
   it('a page without preloads still counts the entry and the first page; lazy chunks stay out', () => {
     const files = firstFrameFiles(MANIFEST, '<script type="module" src="/assets/index-a.js"></script>');
     expect(files).toContain('assets/splash_view-c.js');

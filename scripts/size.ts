@@ -27,13 +27,20 @@ export interface SizedFile {
   gzipBytes: number;
 }
 
-/** The files index.html makes the browser fetch as module code: module scripts and module preloads. */
-export function htmlModuleFiles(html: string): string[] {
+/** A module preload at low priority: code for after the first frame (the start-up flow, the shell), evaluated when imported. */
+const isLaterPreload = (tag: string): boolean => /\bfetchpriority=["']?low/i.test(tag);
+
+/**
+ * The files index.html makes the browser fetch as module code for its first frame: module scripts
+ * and module preloads; with `later`, the low-priority module preloads instead, which the page
+ * fetches beside those for what comes after its first frame.
+ */
+export function htmlModuleFiles(html: string, later = false): string[] {
   const files: string[] = [];
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
     const isModuleScript = /^<script/i.test(tag) && /\btype=["']?module/i.test(tag);
     const isPreload = /^<link/i.test(tag) && /\brel=["']?modulepreload/i.test(tag);
-    if (!isModuleScript && !isPreload) continue;
+    if (later ? !isPreload || !isLaterPreload(tag) : (!isModuleScript && !isPreload) || isLaterPreload(tag)) continue;
     const url = /\b(?:src|href)=["']?([^"'\s>]+)/i.exec(tag)?.[1];
     if (url && !/^[a-z]+:\/\//i.test(url)) files.push(url.replace(/^\//, ''));
   }
@@ -156,6 +163,9 @@ function main(dist: string): void {
   const kb = rows.reduce((sum, r) => sum + r.gzipBytes, 0) / 1024;
   const over = kb > BUDGET_KB;
   console.log(`first route JavaScript: ${rows.length} files, ${kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)${over ? ' — over budget' : ''}`);
+  const later = sizeFiles(dist, htmlModuleFiles(readFileSync(htmlPath, 'utf8'), true));
+  const laterKb = later.reduce((sum, r) => sum + r.gzipBytes, 0) / 1024;
+  console.log(`preloaded by the HTML at low priority, evaluated when the start-up imports it: ${later.length} files, ${laterKb.toFixed(1)} KB gzip`);
   printLaterChunks(dist, manifest, firstRoute);
   if (over) process.exitCode = 1;
 }

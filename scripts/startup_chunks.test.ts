@@ -43,3 +43,38 @@ describe('start-up phases', () => {
     expect(owner.get(id)).toBe(phase);
   });
 });
+
+describe('the first page and lazily imported library parts', () => {
+  const ids = ['/r/main.ts', '/r/lib/core.js', '/r/splash.vue', '/r/splash_dep.ts', '/r/lib/p-tap.js', '/r/lib/p-gesture.js', '/r/lib/p-util.js', '/r/page.ts', '/r/lib/p-page.js', '/r/cleanup.ts'];
+  const imports: Record<string, string[]> = {
+    '/r/main.ts': ['/r/lib/core.js'],
+    '/r/splash.vue': ['/r/splash_dep.ts', '/r/lib/core.js'],
+    '/r/lib/p-tap.js': ['/r/lib/p-util.js', '/r/lib/core.js'],
+    '/r/page.ts': ['/r/lib/p-page.js'],
+  };
+  const lazy: Record<string, string[]> = {
+    '/r/main.ts': ['/r/splash.vue', '/r/page.ts'],
+    '/r/lib/core.js': ['/r/lib/p-tap.js', '/r/lib/p-gesture.js'],
+  };
+  const g = {
+    getModuleIds: () => ids.values(),
+    getModuleInfo: (id: string) => (ids.includes(id) ? { importedIds: imports[id] ?? [], dynamicallyImportedIds: lazy[id] ?? [] } : null),
+  };
+  const owner = assignPhases(g, '/r/main.ts', '/r', [{ name: 'extras', roots: ['/cleanup.ts'], lazyFromFirstPage: /\/lib\/p-/ }], ['/splash.vue']);
+
+  it.each([
+    // the page the router shows first, though imported lazily, and its imports
+    ['/r/splash.vue', FIRST_PAGE_CHUNK],
+    ['/r/splash_dep.ts', FIRST_PAGE_CHUNK],
+    // the library's parts its first modules import lazily, with what they import
+    ['/r/lib/p-tap.js', 'extras'],
+    ['/r/lib/p-gesture.js', 'extras'],
+    ['/r/lib/p-util.js', 'extras'],
+    ['/r/cleanup.ts', 'extras'],
+    // a later page's and its own library part are not the first page's
+    ['/r/page.ts', undefined],
+    ['/r/lib/p-page.js', undefined],
+  ])('%s → %s', (id, phase) => {
+    expect(owner.get(id)).toBe(phase);
+  });
+});

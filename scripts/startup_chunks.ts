@@ -12,14 +12,16 @@ export interface StartupPhase {
   roots: readonly string[];
   /** Further modules, matched by id, taken whole (their own imports are not followed). */
   include?: RegExp;
+  /** Further modules the first page's modules import with `import()`, matched by id (a library's deferred parts). */
+  lazyFromFirstPage?: RegExp;
 }
 
-/** The chunk of the first page's modules. */
+/** The chunk of the entry's and the first page's modules. */
 export const FIRST_PAGE_CHUNK = 'index';
 
 interface ModuleGraph {
   getModuleIds(): IterableIterator<string>;
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null;
 }
 
 // Ionic's Vue wrapper imports every component. These are only ever defined by later pages
@@ -43,16 +45,29 @@ function staticClosure(
   }
 }
 
-/** Which phase each module belongs to, from the module graph; the entry's own modules belong to none. */
-export function assignPhases(graph: ModuleGraph, entry: string, root: string, phases: readonly StartupPhase[]): Map<string, string> {
+/**
+ * Which phase each module belongs to, from the module graph. The entry's modules and the first
+ * page's (`firstPage`, paths from the root like a phase's roots: the page the router shows
+ * first, imported lazily) go to the first page's chunk.
+ */
+export function assignPhases(
+  graph: ModuleGraph,
+  entry: string,
+  root: string,
+  phases: readonly StartupPhase[],
+  firstPage: readonly string[] = [],
+): Map<string, string> {
   const ids = [...graph.getModuleIds()];
   const first = new Set<string>();
-  staticClosure(graph, [entry], first, new Set(), (from, to) => IONIC_VUE_INDEX.test(from) && IONIC_COMPONENT.test(to));
+  const firstRoots = [entry, ...firstPage.map((r) => root + r).filter((id) => graph.getModuleInfo(id))];
+  staticClosure(graph, firstRoots, first, new Set(), (from, to) => IONIC_VUE_INDEX.test(from) && IONIC_COMPONENT.test(to));
   // the first page's own modules stay together too, or the bundler splits them by their sharers
   const owner = new Map<string, string>([...first].map((id) => [id, FIRST_PAGE_CHUNK]));
   for (const phase of phases) {
     const members = new Set<string>();
-    const roots = phase.roots.map((r) => root + r).filter((id) => graph.getModuleInfo(id));
+    const lazy = phase.lazyFromFirstPage;
+    const lazyRoots = lazy ? [...first].flatMap((id) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []).filter((id) => lazy.test(id)) : [];
+    const roots = [...phase.roots.map((r) => root + r), ...lazyRoots].filter((id) => graph.getModuleInfo(id));
     staticClosure(graph, roots, members, first);
     if (phase.include) for (const id of ids) if (!first.has(id) && phase.include.test(id)) members.add(id);
     for (const id of members) if (!owner.has(id)) owner.set(id, phase.name);
@@ -64,13 +79,13 @@ export function assignPhases(graph: ModuleGraph, entry: string, root: string, ph
  * The plugin reads the graph once it is complete; the groups, which the bundler consults after
  * that, put each phase's modules into its one chunk.
  */
-export function startupChunks(root: string, entry: string, phases: readonly StartupPhase[]) {
+export function startupChunks(root: string, entry: string, phases: readonly StartupPhase[], firstPage: readonly string[] = []) {
   let owner = new Map<string, string>();
   const plugin: Plugin = {
     name: 'startup-chunks',
     apply: 'build',
     buildEnd() {
-      owner = assignPhases(this, root + entry, root, phases);
+      owner = assignPhases(this, root + entry, root, phases, firstPage);
     },
   };
   const groups = [FIRST_PAGE_CHUNK, ...phases.map((p) => p.name)].map((name, i, all) => ({
