@@ -247,8 +247,9 @@ async function startOnce(s: Setup, side: Side, rttMs: number): Promise<PageFigur
         frames: state.frames,
         handOff: state.handOff,
         requests: entries
-          // the flow's own reads and reports; the web pages' preloads go to their own host and hold nothing up
-          .filter((e) => (e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest') && e.startTime < handOff)
+          // the flow's own reads and reports (the configuration file is asked for by the HTML's link); the web
+          // pages' preloads go to their own host and hold nothing up
+          .filter((e) => ['fetch', 'xmlhttprequest', 'link'].includes(e.initiatorType) && e.startTime < handOff)
           .filter((e) => /^\/(app-api|config)\//.test(new URL(e.name).pathname))
           .map((e): [number, number, string] => [e.startTime, e.responseEnd, new URL(e.name).pathname]),
         beforeHome: [
