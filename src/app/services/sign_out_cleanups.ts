@@ -1,3 +1,5 @@
+import { AccountService } from '@/app/http/account_service';
+
 /**
  * Per-user caches that a sign-out must remove, registered at start so that a forced sign-out
  * clears them even before their feature's page has opened. Each feature's module is loaded
@@ -13,6 +15,9 @@ const REGISTRATIONS: ReadonlyArray<() => Promise<void>> = [
   () => import('@/modules/home/subpage/search/utils/search_history').then((m) => m.registerSearchHistorySignOutCleanup()),
 ];
 
+/** Loads and registers every feature's removal; a sign-out meanwhile waits for them. */
 export async function registerSignOutCleanups(): Promise<void> {
-  await Promise.all(REGISTRATIONS.map((register) => register()));
+  const registered = Promise.all(REGISTRATIONS.map((register) => register()));
+  AccountService.signOutCleanupsLoading(registered);
+  await registered;
 }
