@@ -321,7 +321,7 @@ describe('a prepared page', () => {
 
   it('has its code and controllers before it opens; the opening takes them, and the page leaving disposes them', async () => {
     void Nav.toNamed('/login');
-    await Nav.prepare('/list');
+    await navStack.prepare('/list');
     expect(loads).toEqual(['/list']);
     expect(bindings).toEqual(['/list undefined']);
     const list = container.find(ListController);
@@ -342,7 +342,7 @@ describe('a prepared page', () => {
     ['another page opens', () => Nav.offAllNamed('/login')],
     ['it opens with arguments', () => Nav.toNamed('/list', 7)],
   ])('is dropped when %s: what its binding registered goes, permanent services stay', async (_case, open) => {
-    await Nav.prepare('/list');
+    await navStack.prepare('/list');
     const prepared = container.find(ListController);
     void open();
     await vi.waitFor(() => expect(nav.stack).toHaveLength(1));
@@ -354,7 +354,7 @@ describe('a prepared page', () => {
 
   it('opened while its code still loads: the opening runs the binding, once', async () => {
     releaseLoad = () => {};
-    const prepared = Nav.prepare('/list');
+    const prepared = navStack.prepare('/list');
     void Nav.offAllNamed('/list');
     releaseLoad();
     await prepared;
@@ -364,12 +364,12 @@ describe('a prepared page', () => {
 
   it('is not prepared when the guard turns it away or its code fails; the navigation still goes on', async () => {
     Nav.setGuard((to) => (to === '/login' ? '/list' : undefined));
-    await Nav.prepare('/login');
+    await navStack.prepare('/login');
     expect(loads).toEqual([]);
     Nav.setGuard(null);
 
     failLoad = true;
-    await expect(Nav.prepare('/list')).resolves.toBeUndefined();
+    await expect(navStack.prepare('/list')).resolves.toBeUndefined();
     expect(bindings).toEqual([]);
     failLoad = false;
     void Nav.offAllNamed('/list');
@@ -378,7 +378,7 @@ describe('a prepared page', () => {
   });
 
   it('a stack cleared by the tests forgets it', async () => {
-    await Nav.prepare('/list');
+    await navStack.prepare('/list');
     const prepared = container.find(ListController);
     navStack.clear();
     expect(prepared.isClosed).toBe(true);

@@ -257,7 +257,7 @@ export class NavStack {
   dropPrepared(): void {
     const prepared = this._prepared;
     this._prepared = null;
-    if (prepared?.bound) container.disposeScope(prepared.id);
+    if (prepared) container.disposeScope(prepared.id);
   }
 
   push(name: string, args: unknown): Promise<unknown> {
@@ -702,9 +702,5 @@ export const Nav = {
   },
   setRoutes(routes: readonly AppRoute[] | null): void {
     navStack.setRoutes(routes);
-  },
-  /** Readies `name` for its next opening without arguments (see `NavStack.prepare`). */
-  prepare(name: string): Promise<void> {
-    return navStack.prepare(name);
   },
 };

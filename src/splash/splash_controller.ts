@@ -17,7 +17,6 @@ function nextPage(): string {
 /** Owns the one navigation away from the splash page. */
 export class SplashController extends Controller {
   private _navigationScheduled = false;
-  private _navigated = false;
 
   /** The first notice schedules the navigation; later ones are ignored. */
   onStartupComplete(): void {
@@ -33,19 +32,12 @@ export class SplashController extends Controller {
     void navStack.prepare(nextPage());
   }
 
-  override onClose(): void {
-    // a splash that leaves without navigating (or before) leaves no prepared page behind
-    if (!this._navigated) navStack.dropPrepared();
-    super.onClose();
-  }
-
   /**
    * The session is read at each try, not at the notice: a sign-in or sign-out in between
    * counts. A next page that could not be downloaded (offline) leaves the splash showing, so
    * it is tried again when the connection returns.
    */
   private _navigateToNextPage(): void {
-    this._navigated = true;
     void retryUntilDone(
       async () => {
         const before = navStack.top;

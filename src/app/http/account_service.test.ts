@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountService, SIGN_OUT_CLEANUP_LOAD_WAIT_MS } from './account_service';
+import { AccountService } from './account_service';
 import { ResInfoUser } from './models/res_info_user';
 import { StorageUtils } from '@/app/utils/storage_utils';
 
@@ -119,37 +119,5 @@ describe('sign-out cleanups', () => {
     offs.forEach((off) => off());
     await AccountService.runSignOutCleanups();
     expect(ran).toEqual(['a', 'c']);
-  });
-
-  it('a sign-out while cleanups still load runs them once they are in; one that never loads holds it only so long', async () => {
-    vi.useFakeTimers();
-    try {
-      const ran: string[] = [];
-      const offs: (() => void)[] = [];
-      let loaded: () => void = () => {};
-      AccountService.signOutCleanupsLoading(
-        new Promise<void>((resolve) => (loaded = resolve)).then(() => {
-          offs.push(AccountService.registerSignOutCleanup(() => void ran.push('late')));
-        }),
-      );
-      const first = AccountService.runSignOutCleanups();
-      await vi.advanceTimersByTimeAsync(100);
-      expect(ran).toEqual([]);
-      loaded();
-      await first;
-      expect(ran).toEqual(['late']);
-
-      AccountService.signOutCleanupsLoading(new Promise(() => {}));
-      let done = false;
-      void AccountService.runSignOutCleanups().then(() => (done = true));
-      await vi.advanceTimersByTimeAsync(SIGN_OUT_CLEANUP_LOAD_WAIT_MS - 1);
-      expect(done).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(done).toBe(true);
-      expect(ran).toEqual(['late', 'late']);
-      offs.forEach((off) => off());
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

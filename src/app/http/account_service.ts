@@ -40,17 +40,12 @@ function nowText(d: Date = new Date()): string {
   );
 }
 
-/** How long a sign-out waits for cleanups whose code is still loading. */
-export const SIGN_OUT_CLEANUP_LOAD_WAIT_MS = 3_000;
-
 /** The signed-in user: the login result, in memory and under `CacheUserModel`. */
 export class AccountService {
   /** undefined until first read from the store. */
   private static _bxUser: ResInfoUser | null | undefined = undefined;
   private static _afterSaveHook: AfterSaveHook | null = null;
   private static readonly _signOutCleanups: SignOutCleanup[] = [];
-  /** Registrations whose code is still loading, or null. */
-  private static _cleanupsLoading: Promise<unknown> | null = null;
   private static readonly _signInListeners = new Set<(user: ResInfoUser) => void>();
 
   static bxUser(): ResInfoUser | null {
@@ -146,26 +141,8 @@ export class AccountService {
     };
   }
 
-  /**
-   * Cleanups whose code is still loading: a sign-out in the meantime waits for them (never more
-   * than `SIGN_OUT_CLEANUP_LOAD_WAIT_MS`), so their caches go too.
-   */
-  static signOutCleanupsLoading(loading: Promise<unknown>): void {
-    const all = Promise.allSettled([this._cleanupsLoading, loading]);
-    const done = all.then(() => {
-      if (this._cleanupsLoading === done) this._cleanupsLoading = null;
-    });
-    this._cleanupsLoading = done;
-  }
-
   /** Runs every cleanup in registration order; a failing one is logged and skipped. */
   static async runSignOutCleanups(): Promise<void> {
-    const loading = this._cleanupsLoading;
-    if (loading) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_CLEANUP_LOAD_WAIT_MS)));
-      await Promise.race([loading, cap]).finally(() => clearTimeout(timer));
-    }
     for (const fn of [...this._signOutCleanups]) {
       try {
         await fn();
@@ -188,7 +165,6 @@ export class AccountService {
   static resetForTests(): void {
     this._bxUser = undefined;
     this._afterSaveHook = null;
-    this._cleanupsLoading = null;
   }
 
   private static _readStored(): ResInfoUser | null {

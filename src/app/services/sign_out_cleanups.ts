@@ -1,4 +1,4 @@
-import { AccountService } from '@/app/http/account_service';
+import { AccountService, type SignOutCleanup } from '@/app/http/account_service';
 
 /**
  * Per-user caches that a sign-out must remove, registered at start so that a forced sign-out
@@ -15,9 +15,30 @@ const REGISTRATIONS: ReadonlyArray<() => Promise<void>> = [
   () => import('@/modules/home/subpage/search/utils/search_history').then((m) => m.registerSearchHistorySignOutCleanup()),
 ];
 
-/** Loads and registers every feature's removal; a sign-out meanwhile waits for them. */
+/** How long a sign-out waits for cleanups whose code is still loading. */
+export const SIGN_OUT_CLEANUP_LOAD_WAIT_MS = 3_000;
+
+/**
+ * While `loading` (code that registers more cleanups) is under way, a sign-out waits for it, never
+ * longer than `SIGN_OUT_CLEANUP_LOAD_WAIT_MS`, and then runs the cleanups registered by then, so the
+ * caches of code that was still on its way go too.
+ */
+export function holdSignOutCleanupsFor(loading: Promise<unknown>): void {
+  const waitForLoading: SignOutCleanup = async () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_CLEANUP_LOAD_WAIT_MS)));
+    await Promise.race([loading.catch(() => undefined), cap]).finally(() => clearTimeout(timer));
+    remove();
+    // the ones that ran already only remove again what is gone
+    await AccountService.runSignOutCleanups();
+  };
+  const remove = AccountService.registerSignOutCleanup(waitForLoading);
+  void loading.then(remove, remove);
+}
+
+/** Loads every feature's cleanup and registers it; a sign-out meanwhile waits for them. */
 export async function registerSignOutCleanups(): Promise<void> {
   const registered = Promise.all(REGISTRATIONS.map((register) => register()));
-  AccountService.signOutCleanupsLoading(registered);
+  holdSignOutCleanupsFor(registered);
   await registered;
 }
