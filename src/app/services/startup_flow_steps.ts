@@ -15,7 +15,7 @@ import { SplashAdConfig } from './splash_ad_config';
 import { SplashAdService } from './splash_ad_service';
 import { WebViewPreloadService } from './web_view_preload_service';
 import { registerSignOutCleanups } from './sign_out_cleanups';
-import { prefetchNextPage } from '@/app/startup/next_page_prefetch';
+import { prefetchNextPage, whenConsentDialogIdle } from '@/app/startup/next_page_prefetch';
 
 const TAG = '[StartupFlowManager]';
 const PRIVACY = '[隐私合规]';
@@ -77,12 +77,14 @@ export class StartupFlowSteps {
     try {
       console.log(`${PRIVACY} ${TAG} Android步骤1: 隐私政策同意`);
       // the consent dialog waits for the user: the next page's code runs meanwhile
-      if (!StorageUtils.hasAgreedPrivacy()) void prefetchNextPage();
+      if (!StorageUtils.hasAgreedPrivacy()) void prefetchNextPage(whenConsentDialogIdle());
       const agreed = await self._showPrivacyPolicyDialog();
       if (!agreed) console.log(`${PRIVACY} ${TAG} 用户拒绝隐私政策，但继续启动应用`);
 
       LogUtil.i(`${TAG} Android步骤2: 网络配置获取`);
       const networkConfig = self._fetchNetworkConfig();
+      // its answer comes first, once the other requests are out too: the next page's code runs then
+      void prefetchNextPage(networkConfig);
       const adConfig = self._warmSplashAdConfigIfNeeded();
       if (agreed) self._startPagePreload();
 
@@ -102,8 +104,6 @@ export class StartupFlowSteps {
       LogUtil.i(`${TAG} Android步骤6: 获取当前装扮配置`);
       const dress = self.fetchUserDressConfig();
 
-      // the next page's code runs while the answers are on their way
-      void prefetchNextPage();
       await Promise.all([networkConfig, adConfig, deviceInfo, userInfo, dress]);
 
       LogUtil.i(`${TAG} Android步骤7: 尝试展示开屏广告`);

@@ -3,17 +3,27 @@ import { registerSignOutCleanups } from '@/app/services/sign_out_cleanups';
 import { prefetchRoute } from '@/app/routes/app_pages';
 import { Routes } from '@/app/routes/app_routes';
 import { quietly } from './startup_prefetch';
+import { whenMainThreadIdle } from '@/modules/main_app/services/idle_slot_builder';
 import { loadSyncServiceModules } from './sync_service_modules';
 
+/** While the consent dialog waits, the next page's code waits this long at most for an idle moment. */
+export const NEXT_PAGE_IDLE_TIMEOUT_MS = 1_000;
+
+/** The start-up flow's consent dialog waits for the user: an idle moment then. */
+export function whenConsentDialogIdle(): Promise<void> {
+  return whenMainThreadIdle(NEXT_PAGE_IDLE_TIMEOUT_MS);
+}
+
 /**
- * Called by the start-up flow once its requests are out (or while its consent dialog waits): the
- * page the splash hands over to, with the sync services when it is the shell, and the sign-out
- * cleanups of the features' caches. Their code runs while the flow waits, not on the way to its
- * first requests.
+ * Once `requestsOut` settles (the start-up flow's first answer is in, so its requests are out and
+ * the others on their way; or the consent dialog waits): the page the splash hands over to, with
+ * the sync services when it is the shell, and the sign-out cleanups of the features' caches.
+ * Their code runs while the flow waits, not on the way to its requests.
  */
-export function prefetchNextPage(): Promise<void> {
+export async function prefetchNextPage(requestsOut: Promise<unknown>): Promise<void> {
+  await requestsOut.catch(() => undefined);
   const page = AccountService.isLogin() ? Routes.main : Routes.login;
   const loads = [quietly(() => prefetchRoute(page), page), quietly(registerSignOutCleanups, '退出登录清理')];
   if (page === Routes.main) loads.push(quietly(loadSyncServiceModules, '同步服务'));
-  return Promise.all(loads).then(() => undefined);
+  await Promise.all(loads);
 }
