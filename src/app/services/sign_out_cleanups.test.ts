@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountService } from '@/app/http/account_service';
-import { holdSignOutCleanupsFor, SIGN_OUT_CLEANUP_LOAD_WAIT_MS } from './sign_out_cleanups';
+import { StorageKeys } from '@/app/utils/storage_keys';
+import { StorageUtils } from '@/app/utils/storage_utils';
+import {
+  holdSignOutCleanupsFor,
+  holdSignOutUntilCleanupsRegistered,
+  registerSignOutCleanups,
+  SIGN_OUT_CLEANUP_LOAD_WAIT_MS,
+} from './sign_out_cleanups';
 
 describe('a sign-out while cleanups still load', () => {
   let ran: string[];
@@ -51,5 +58,19 @@ describe('a sign-out while cleanups still load', () => {
     ran = [];
     await AccountService.runSignOutCleanups();
     expect(ran).toEqual(['early']);
+  });
+});
+
+describe("a start's features' cleanups", () => {
+  it('a sign-out on an answer before they are registered waits for them, and a cached month goes with it', async () => {
+    StorageUtils.resetForTests({ [`${StorageKeys.homeMonthSummaryCachePrefix}:2026-12`]: { total: 1 } });
+    holdSignOutUntilCleanupsRegistered();
+    let done = false;
+    const signOut = AccountService.runSignOutCleanups().then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(done).toBe(false);
+    await registerSignOutCleanups();
+    await signOut;
+    expect(StorageUtils.getValue(`${StorageKeys.homeMonthSummaryCachePrefix}:2026-12`)).toBeNull();
   });
 });

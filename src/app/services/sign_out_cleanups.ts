@@ -36,9 +36,25 @@ export function holdSignOutCleanupsFor(loading: Promise<unknown>): void {
   void loading.then(remove, remove);
 }
 
+let _markRegistered: () => void = () => {};
+const _registeredOnce = new Promise<void>((resolve) => (_markRegistered = resolve));
+
+/**
+ * Before a start's first request: its features' cleanups are registered only once their code may
+ * run (`registerSignOutCleanups`), and a sign-out in between (a forced one on an early answer)
+ * waits for that.
+ */
+export function holdSignOutUntilCleanupsRegistered(): void {
+  holdSignOutCleanupsFor(_registeredOnce);
+}
+
 /** Loads every feature's cleanup and registers it; a sign-out meanwhile waits for them. */
 export async function registerSignOutCleanups(): Promise<void> {
   const registered = Promise.all(REGISTRATIONS.map((register) => register()));
   holdSignOutCleanupsFor(registered);
-  await registered;
+  try {
+    await registered;
+  } finally {
+    _markRegistered();
+  }
 }
