@@ -3,7 +3,7 @@ import { registerSignOutCleanups } from '@/app/services/sign_out_cleanups';
 import { prefetchRoute } from '@/app/routes/app_pages';
 import { Routes } from '@/app/routes/app_routes';
 import { quietly } from './startup_prefetch';
-import { whenMainThreadIdle } from '@/modules/main_app/services/idle_slot_builder';
+import { whenIdle } from './next_frame';
 import { loadSyncServiceModules } from './sync_service_modules';
 
 /** While the consent dialog waits, the next page's code waits this long at most for an idle moment. */
@@ -11,7 +11,7 @@ export const NEXT_PAGE_IDLE_TIMEOUT_MS = 1_000;
 
 /** The start-up flow's consent dialog waits for the user: an idle moment then. */
 export function whenConsentDialogIdle(): Promise<void> {
-  return whenMainThreadIdle(NEXT_PAGE_IDLE_TIMEOUT_MS);
+  return whenIdle(NEXT_PAGE_IDLE_TIMEOUT_MS);
 }
 
 /**
