@@ -54,11 +54,11 @@ function main(): void {
 
   installAutoBookkeepingChannelHandler();
 
-  // The splash is on screen from the HTML: the start-up flow's and the next page's code download
-  // from here on, beside the mount, not one after another.
+  // The splash is on screen from the HTML: the start-up flow's code downloads from here on,
+  // beside the mount, not after it (the next page's once the flow's requests are out).
   const storeReady = StorageUtils.init();
   const configReady = BaseConfig.init(environmentFromBuildMode(import.meta.env.MODE));
-  void prefetchStartupFlowChunks(storeReady.catch(() => undefined));
+  void prefetchStartupFlowChunks();
 
   // The splash goes up first: its first navigation reads nothing from the store or the
   // configuration, and everything that does waits for the start-up gate.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { container } from './container';
 import { Controller } from './controller';
-import { Nav } from './navigation';
+import { Nav, navStack } from './navigation';
 import type { AppRoute } from './route';
 import { installFakeNav, type FakeNav } from './testing/fake_nav';
 
@@ -279,5 +279,108 @@ describe('pages outside the route table', () => {
     void Nav.to(editor, { binding: bindEditor, arguments: 2 });
     expect(container.find(EditorController).args).toBe(2);
     expect(seen).toEqual(['/label_editor', '/list', '/label_editor']);
+  });
+});
+
+describe('a prepared page', () => {
+  let bindings: string[];
+  let loads: string[];
+  let failLoad: boolean;
+  let releaseLoad: (() => void) | null;
+
+  beforeEach(() => {
+    bindings = [];
+    loads = [];
+    failLoad = false;
+    releaseLoad = null;
+    nav.uninstall();
+    nav = installFakeNav([
+      {
+        name: '/list',
+        page,
+        binding: () => {
+          bindings.push(`/list ${String(Nav.arguments())}`);
+          container.put(new ListController());
+          container.put(new SessionService(), { permanent: true });
+        },
+      },
+      { name: '/login', page },
+    ]);
+    // the fake host shows nothing; this one also loads code, which may fail or wait
+    Object.assign(navStack.host, {
+      preload: (name: string) => {
+        loads.push(name);
+        if (failLoad) return Promise.reject(new Error('chunk'));
+        if (releaseLoad === null) return;
+        return new Promise<void>((resolve) => (releaseLoad = resolve));
+      },
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('has its code and controllers before it opens; the opening takes them, and the page leaving disposes them', async () => {
+    void Nav.toNamed('/login');
+    await navStack.prepare('/list');
+    expect(loads).toEqual(['/list']);
+    expect(bindings).toEqual(['/list undefined']);
+    const list = container.find(ListController);
+    expect(nav.stack).toEqual(['/login']);
+
+    void Nav.offAllNamed('/list');
+    await vi.waitFor(() => expect(nav.stack).toEqual(['/list']));
+    expect(bindings).toHaveLength(1);
+    expect(container.find(ListController)).toBe(list);
+
+    void Nav.offAllNamed('/login');
+    await vi.waitFor(() => expect(nav.stack).toEqual(['/login']));
+    expect(list.isClosed).toBe(true);
+    expect(container.isRegistered(ListController)).toBe(false);
+  });
+
+  it.each([
+    ['another page opens', () => Nav.offAllNamed('/login')],
+    ['it opens with arguments', () => Nav.toNamed('/list', 7)],
+  ])('is dropped when %s: what its binding registered goes, permanent services stay', async (_case, open) => {
+    await navStack.prepare('/list');
+    const prepared = container.find(ListController);
+    void open();
+    await vi.waitFor(() => expect(nav.stack).toHaveLength(1));
+    expect(prepared.isClosed).toBe(true);
+    expect(container.tryFind(ListController)).not.toBe(prepared);
+    expect(container.isRegistered(SessionService)).toBe(true);
+    if (nav.stack[0] === '/list') expect(bindings).toEqual(['/list undefined', '/list 7']);
+  });
+
+  it('opened while its code still loads: the opening runs the binding, once', async () => {
+    releaseLoad = () => {};
+    const prepared = navStack.prepare('/list');
+    void Nav.offAllNamed('/list');
+    releaseLoad();
+    await prepared;
+    await vi.waitFor(() => expect(nav.stack).toEqual(['/list']));
+    expect(bindings).toEqual(['/list undefined']);
+  });
+
+  it('is not prepared when the guard turns it away or its code fails; the navigation still goes on', async () => {
+    Nav.setGuard((to) => (to === '/login' ? '/list' : undefined));
+    await navStack.prepare('/login');
+    expect(loads).toEqual([]);
+    Nav.setGuard(null);
+
+    failLoad = true;
+    await expect(navStack.prepare('/list')).resolves.toBeUndefined();
+    expect(bindings).toEqual([]);
+    failLoad = false;
+    void Nav.offAllNamed('/list');
+    await vi.waitFor(() => expect(nav.stack).toEqual(['/list']));
+    expect(bindings).toEqual(['/list undefined']);
+  });
+
+  it('a stack cleared by the tests forgets it', async () => {
+    await navStack.prepare('/list');
+    const prepared = container.find(ListController);
+    navStack.clear();
+    expect(prepared.isClosed).toBe(true);
   });
 });

@@ -36,6 +36,8 @@ export type NavOpenFailureHandler = (name: string, error: unknown) => void;
 export interface NavHost {
   /** Loads what the page needs before the stack changes, so a failed load changes nothing. */
   prepare?(name: string): Promise<void> | void;
+  /** Loads the page's code ahead of a navigation, changing nothing of what is shown. */
+  preload?(name: string): Promise<void> | void;
   push(entry: NavEntry): Promise<void> | void;
   replace(entry: NavEntry, replaced: NavEntry): Promise<void> | void;
   /** Shows `entry` alone; `removed` is the stack it replaces, bottom first. */
@@ -52,7 +54,16 @@ interface StackEntry extends NavEntry {
   readonly settle: (value: unknown) => void;
   /** The binding given with `Nav.to`, run in place of the route's own. */
   readonly binding: (() => void) | undefined;
+  /** Its binding already ran, in its scope, while the page was prepared. */
+  readonly bound: boolean;
   result: unknown;
+}
+
+/** A page made ready ahead of its opening: its code loaded, then its binding run in the scope its entry gets. */
+interface PreparedPage {
+  readonly name: string;
+  readonly id: string;
+  bound: boolean;
 }
 
 /**
@@ -119,6 +130,7 @@ export class NavStack {
   private _onOpenFailed: NavOpenFailureHandler | null = null;
   private _host: NavHost = new MemoryNavHost();
   private _nextId = 1;
+  private _prepared: PreparedPage | null = null;
   /** The first page's own rule for a back that finds no page below it. */
   private _bottomBack: { entryId: string; onBack: () => void } | null = null;
   private readonly _queue: (() => Outcome)[] = [];
@@ -207,6 +219,45 @@ export class NavStack {
 
   useHost(host: NavHost | null): void {
     this._host = host ?? new MemoryNavHost();
+  }
+
+  /**
+   * Makes the next opening of `name` without arguments quicker, showing nothing: its code loads
+   * and then its binding runs, in the scope the page's entry will have (so it runs before its page
+   * is on top, and must not read the arguments). The next navigation to `name` without arguments
+   * takes it; any other navigation drops it, disposing what the binding registered. A name the guard
+   * would turn away, or that is not in the table, is not prepared. Settles once done; never rejects.
+   */
+  prepare(name: string): Promise<void> {
+    this.dropPrepared();
+    if (this._ask(name, this.top?.name) !== undefined || (this._routes && !this.route(name))) return Promise.resolve();
+    const prepared: PreparedPage = { name, id: `nav${this._nextId++}`, bound: false };
+    this._prepared = prepared;
+    let loaded: Outcome;
+    try {
+      loaded = this._host.preload?.(name);
+    } catch (error) {
+      loaded = Promise.reject(error);
+    }
+    return Promise.resolve(loaded).then(
+      () => {
+        if (this._prepared !== prepared) return;
+        prepared.bound = true;
+        this._bind(name, prepared.id, undefined);
+      },
+      (error: unknown) => {
+        // the navigation loads it again and reports its own failure
+        if (this._prepared === prepared) this._prepared = null;
+        console.warn(`[Nav] preparing ${name} failed`, error);
+      },
+    );
+  }
+
+  /** Forgets a prepared page that was not opened, with what its binding registered. */
+  dropPrepared(): void {
+    const prepared = this._prepared;
+    this._prepared = null;
+    if (prepared) container.disposeScope(prepared.id);
   }
 
   push(name: string, args: unknown): Promise<unknown> {
@@ -336,6 +387,7 @@ export class NavStack {
 
   /** Tests: settles every pending result, disposes every page scope, forgets guard and host. */
   clear(): void {
+    this.dropPrepared();
     const removed = this._entries.value;
     this._entries.value = [];
     this._dismiss([...removed]);
@@ -452,15 +504,19 @@ export class NavStack {
     return isPromise(shown) ? shown.catch(undo) : undefined;
   }
 
-  /** Puts the entry on top, then runs its binding, so a binding can read the arguments. */
+  /** Puts the entry on top, then runs its binding (unless it ran when prepared), so a binding can read the arguments. */
   private _enter(entry: StackEntry, below: readonly StackEntry[]): void {
     this._entries.value = [...below, entry];
-    const binding = entry.binding ?? this.route(entry.name)?.binding;
+    if (!entry.bound) this._bind(entry.name, entry.id, entry.binding);
+  }
+
+  private _bind(name: string, scopeId: string, own: (() => void) | undefined): void {
+    const binding = own ?? this.route(name)?.binding;
     if (!binding) return;
     try {
-      container.runInScope(entry.id, binding);
+      container.runInScope(scopeId, binding);
     } catch (error) {
-      console.warn(`[Nav] binding of ${entry.name} failed`, error);
+      console.warn(`[Nav] binding of ${name} failed`, error);
     }
   }
 
@@ -480,11 +536,17 @@ export class NavStack {
     stack: readonly NavEntry[],
     binding?: () => void,
   ): StackEntry {
-    const id = `nav${this._nextId++}`;
+    const prepared = this._prepared;
+    const fits = prepared !== null && prepared.name === name && args === undefined && binding === undefined;
+    // a prepared page whose binding has not run yet is opened the usual way
+    if (fits && prepared.bound) this._prepared = null;
+    else this.dropPrepared();
+    const taken = fits && prepared.bound;
+    const id = taken ? prepared.id : `nav${this._nextId++}`;
     // A second page of a route already in the stack gets an address of its own: the outlet
     // keeps one page per address. A page opened again after it was popped keeps its address.
     const path = stack.some((e) => e.path === name) ? `${name}/${id}` : name;
-    return { id, name, path, args, settle, binding, result: undefined };
+    return { id, name, path, args, settle, binding, bound: taken, result: undefined };
   }
 
   /** The guard's answer as a redirect target, or undefined to go on. Never throws. */

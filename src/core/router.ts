@@ -191,6 +191,10 @@ export class IonicNavHost implements NavHost {
 
   prepare(name: string): Promise<void> | void {
     this._phase = 'loading';
+    return this.preload(name);
+  }
+
+  preload(name: string): Promise<void> | void {
     const load = this._loaders.get(name);
     if (load) return load().then(() => undefined);
   }

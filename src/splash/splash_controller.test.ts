@@ -47,7 +47,11 @@ describe('leaving the splash page', () => {
   ])('the session is read at navigation time: %s after the notice counts', async (_case, signedInAtNotice, target) => {
     const user = new ResInfoUser('token-1', '7');
     if (signedInAtNotice) await AccountService.saveBxUser(user);
+    const prepared: string[] = [];
+    Object.assign(navStack.host, { preload: (name: string) => void prepared.push(name) });
     SplashPage.notifyStartupComplete();
+    // the wait readies the page the session names at the notice
+    expect(prepared).toEqual([signedInAtNotice ? '/main' : '/login']);
     await vi.advanceTimersByTimeAsync(20);
     if (signedInAtNotice) await AccountService.logout();
     else await AccountService.saveBxUser(user);

@@ -1,6 +1,7 @@
 import { Controller } from '@/core/controller';
 import { Nav, navStack } from '@/core/navigation';
 import { AccountService } from '@/app/http/account_service';
+import { Routes } from '@/app/routes/app_routes';
 import { retryUntilDone } from '@/core/connection_retry';
 
 /** Offline, the page after the splash is tried again this often, or as soon as the connection is back. */
@@ -8,6 +9,10 @@ export const SPLASH_NAVIGATION_RETRY_MS = 10_000;
 
 /** Kept apart from the native splash advertisement's teardown. */
 export const SPLASH_NAVIGATION_DELAY_MS = 50;
+
+function nextPage(): string {
+  return AccountService.isLogin() ? Routes.main : Routes.login;
+}
 
 /** Owns the one navigation away from the splash page. */
 export class SplashController extends Controller {
@@ -22,6 +27,9 @@ export class SplashController extends Controller {
     this._navigationScheduled = true;
     console.log('🎬 SplashController: 启动流程完成，与原生开屏 teardown 错峰后跳转');
     this.setTimeout(() => this._navigateToNextPage(), SPLASH_NAVIGATION_DELAY_MS);
+    // The wait shows nothing new: the page the session names now gets its code and controllers in
+    // it, so after the wait the navigation only builds the page. The session is read again then.
+    void navStack.prepare(nextPage());
   }
 
   /**
@@ -33,7 +41,7 @@ export class SplashController extends Controller {
     void retryUntilDone(
       async () => {
         const before = navStack.top;
-        await Nav.offAllNamed(AccountService.isLogin() ? '/main' : '/login');
+        await Nav.offAllNamed(nextPage());
         if (navStack.top === before) throw new Error('the next page did not open');
       },
       {

@@ -26,6 +26,16 @@ import { SplashAdService } from './splash_ad_service';
 import { WebViewPreloadService } from './web_view_preload_service';
 import { StartupFlowManager } from './startup_flow_manager';
 
+/** The steps called by the time the next page's code was asked for, per ask. */
+const nextPage = vi.hoisted(() => ({ asked: [] as string[][], calls: (): string[] => [] }));
+vi.mock('@/app/startup/next_page_prefetch', () => ({
+  whenConsentDialogIdle: () => Promise.resolve(),
+  prefetchNextPage: async (requestsOut: Promise<unknown>) => {
+    await requestsOut;
+    nextPage.asked.push([...nextPage.calls()]);
+  },
+}));
+
 /** Every dependency the flow calls, as a name in `calls`; each can be made to fail. */
 type Step =
   | 'privacy'
@@ -84,6 +94,8 @@ function signedInStore(extra: Record<string, unknown> = {}): Record<string, unkn
 
 beforeEach(async () => {
   calls = [];
+  nextPage.asked = [];
+  nextPage.calls = () => calls;
   failing = new Set();
   preloaded = [];
   agreeInDialog = true;
@@ -237,6 +249,38 @@ describe('start-up flow order', () => {
     reads.dress.resolve(dress);
     expect(await done).toBe(true);
     expect(calls.at(-1)).toBe('notify');
+  });
+
+  it("the next page's code is asked for once the network configuration answered, while the other reads are still out", async () => {
+    const config = deferred<boolean>();
+    const dressRead = deferred<HttpResponse>();
+    vi.mocked(NetworkConfigService.fetchConfigSync).mockImplementation(() => (calls.push('networkConfig'), config.promise));
+    vi.mocked(UserRequest.queryUserDressInfo).mockImplementation(() => (calls.push('dress'), dressRead.promise));
+    const done = StartupFlowManager.executeStartupFlow();
+    await vi.waitFor(() => expect(calls).toContain('dress'));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(nextPage.asked).toEqual([]);
+    config.resolve(true);
+    await vi.waitFor(() => expect(nextPage.asked).toHaveLength(1));
+    expect(nextPage.asked[0]).not.toContain('notify');
+    dressRead.resolve(dress);
+    expect(await done).toBe(true);
+  });
+
+  it("a start that asks for consent has the next page's code asked for while the dialog waits", async () => {
+    await seed({});
+    const answered = deferred<void>();
+    vi.mocked(PrivacyConsentDialogs.showPrivacyPolicyDialog).mockImplementation(async () => {
+      calls.push('privacy');
+      await answered.promise;
+      await StorageUtils.savePrivacyAgreement(true);
+      return true;
+    });
+    const done = StartupFlowManager.executeStartupFlow();
+    await vi.waitFor(() => expect(nextPage.asked).toHaveLength(1));
+    expect(nextPage.asked[0]).not.toContain('networkConfig');
+    answered.resolve();
+    expect(await done).toBe(true);
   });
 
   it('the activation and the consent re-report do not hold up the hand-off; the re-report still follows the activation', async () => {

@@ -14,6 +14,8 @@ import { PrivacyStatusReportService } from './privacy_status_report_service';
 import { SplashAdConfig } from './splash_ad_config';
 import { SplashAdService } from './splash_ad_service';
 import { WebViewPreloadService } from './web_view_preload_service';
+import { registerSignOutCleanups } from './sign_out_cleanups';
+import { prefetchNextPage, whenConsentDialogIdle } from '@/app/startup/next_page_prefetch';
 
 const TAG = '[StartupFlowManager]';
 const PRIVACY = '[隐私合规]';
@@ -74,11 +76,15 @@ export class StartupFlowSteps {
     const self = StartupFlowSteps;
     try {
       console.log(`${PRIVACY} ${TAG} Android步骤1: 隐私政策同意`);
+      // the consent dialog waits for the user: the next page's code runs meanwhile
+      if (!StorageUtils.hasAgreedPrivacy()) void prefetchNextPage(whenConsentDialogIdle());
       const agreed = await self._showPrivacyPolicyDialog();
       if (!agreed) console.log(`${PRIVACY} ${TAG} 用户拒绝隐私政策，但继续启动应用`);
 
       LogUtil.i(`${TAG} Android步骤2: 网络配置获取`);
       const networkConfig = self._fetchNetworkConfig();
+      // its answer comes first, once the other requests are out too: the next page's code runs then
+      void prefetchNextPage(networkConfig);
       const adConfig = self._warmSplashAdConfigIfNeeded();
       if (agreed) self._startPagePreload();
 
@@ -109,6 +115,8 @@ export class StartupFlowSteps {
       return true;
     } catch (e) {
       LogUtil.w(`${TAG} Android启动流程异常: ${errorText(e)}`);
+      // a flow stopped before its requests went out has not registered them yet
+      startUnawaited(registerSignOutCleanups, `${TAG} 退出登录清理注册异常: `);
       try {
         SplashPage.notifyStartupComplete();
         LogUtil.i(`${TAG} 异常情况下已通知SplashPage启动流程完成`);

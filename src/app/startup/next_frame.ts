@@ -11,3 +11,11 @@ export function afterNextFrame(capMs = 500): Promise<void> {
     requestAnimationFrame(() => setTimeout(done, 0));
   });
 }
+
+/** The next idle moment of the main thread, or `timeoutMs` later; where the browser has no idle callbacks, the next task. */
+export function whenIdle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}

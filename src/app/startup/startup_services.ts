@@ -4,7 +4,7 @@ import { BaseConfig } from '@/app/constants/base_config';
 import { HttpClient } from '@/app/http/http_client';
 import { AccountService } from '@/app/http/account_service';
 import { DeviceReportService } from '@/app/services/device_report_service';
-import { registerSignOutCleanups } from '@/app/services/sign_out_cleanups';
+import { holdSignOutUntilCleanupsRegistered } from '@/app/services/sign_out_cleanups';
 
 export const HTTP_CONNECT_TIMEOUT_MS = 60_000;
 export const HTTP_RECEIVE_TIMEOUT_MS = 60_000;
@@ -25,5 +25,6 @@ export async function initStartupServices(): Promise<void> {
   HttpClient.addRequestHook(DeviceReportService.addDeviceInfoToHeader);
   HttpClient.addResponseHook(DeviceReportService.onResponseReceived);
   await AccountService.syncAutoBookkeepingTokenIfNeeded();
-  void registerSignOutCleanups();
+  // the start-up flow registers them once its requests are out
+  holdSignOutUntilCleanupsRegistered();
 }
