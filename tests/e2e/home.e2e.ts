@@ -390,3 +390,23 @@ test('switching on home reloads the record page\'s labels; deleting the ledger t
   await expect(record.ledgerCapsule).toHaveText('默认账本');
   await expect(record.primary('餐饮')).toBeVisible();
 });
+
+test('the pull handle and the income page, built after home is drawn, reload the month and show the income list', async ({ page, request }) => {
+  await signedIn(page, request);
+  const shell = await openHome(page);
+  await expect(shell.home.getByTestId('home-expense-list').getByTestId('home-empty')).toBeVisible();
+
+  await page.route('**/app-api/main/query/v2**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { accountInfo: { expenseTotal: number } } };
+    body.data.accountInfo.expenseTotal = 77;
+    await route.fulfill({ response, json: body });
+  });
+  await page
+    .getByTestId('home-refresher')
+    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })));
+  await expect(shell.home.getByTestId('home-summary-expense')).toContainText('77元');
+
+  await shell.home.getByRole('tab', { name: '收入' }).click();
+  await expect(shell.home.getByTestId('home-income-list').getByTestId('home-empty')).toBeVisible();
+});

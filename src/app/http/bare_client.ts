@@ -25,6 +25,9 @@ export function createBareAxios(opts: BareAxiosOptions = {}): AxiosInstance {
     ...(opts.adapter ? { adapter: opts.adapter } : {}),
     ...(opts.maxRedirects !== undefined ? { maxRedirects: opts.maxRedirects } : {}),
     ...(opts.responseType ? { responseType: opts.responseType } : {}),
+    // no cookie session here (a bearer token): without this axios reads the XSRF cookie through the
+    // browser's async cookie store before each send, and a busy main thread then holds the send up
+    withXSRFToken: false,
     // axios times out with ETIMEDOUT instead of the ambiguous ECONNABORTED
     transitional: { clarifyTimeoutError: true },
   });

@@ -21,7 +21,7 @@ import { ProfileController } from '@/modules/personal_center/controllers/profile
 import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
 import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
 import { loadAfterHomeFirstFrame, resetAfterHomeFirstFrameForTests } from '@/app/startup/after_home_first_frame';
-import { MainBinding, ensureTabControllers } from './main_binding';
+import { MainBinding, ensureTabControllers, resetTabControllersMadeForTests } from './main_binding';
 
 const PERMANENT = [DataSyncController, HomeCountdownMergeService, MainAppController, TransactionController] as const;
 const TABS = [HomeController, StatisticsController, RecordController, ReminderController, ProfileController] as const;
@@ -40,6 +40,7 @@ describe('tab shell binding', () => {
 
   afterEach(() => {
     resetAfterHomeFirstFrameForTests();
+    resetTabControllersMadeForTests();
     container.reset();
     vi.restoreAllMocks();
   });
@@ -91,6 +92,20 @@ describe('tab shell binding', () => {
     expect(sync).not.toHaveBeenCalled();
     void loadAfterHomeFirstFrame([]);
     await vi.waitFor(() => expect(sync).toHaveBeenCalledTimes(1));
+  });
+
+  it('sends the widget its copy only once the reminders’ first load is under way, even when home is drawn first', async () => {
+    const sync = vi.mocked(CountdownWidgetSyncService.syncFromServer);
+    const order: string[] = [];
+    sync.mockImplementation(async () => {
+      order.push(container.isCreated(ReminderController) ? 'sync after reminders' : 'sync before reminders');
+    });
+    container.runInScope('main-1', () => MainBinding.dependencies());
+    void loadAfterHomeFirstFrame([]);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(sync).not.toHaveBeenCalled();
+    await ensureTabControllers('main-1');
+    await vi.waitFor(() => expect(order).toEqual(['sync after reminders']));
   });
 
   it('leaving the shell removes the tab controllers and keeps the permanent services', async () => {

@@ -21,6 +21,14 @@ export function ensureShellServices(): void {
 
 type TabControllers = typeof import('./tab_controllers');
 let tabControllers: TabControllers | undefined;
+let tabControllersMade: () => void = () => {};
+/** Resolves once the tab controllers have first been made, their first loads under way. */
+let whenTabControllersMade = new Promise<void>((resolve) => (tabControllersMade = resolve));
+
+/** Tests: as at start, no tab controller made yet. */
+export function resetTabControllersMadeForTests(): void {
+  whenTabControllersMade = new Promise<void>((resolve) => (tabControllersMade = resolve));
+}
 
 /** The other tab controllers' code: it comes with their slot pages, not with the shell. */
 export function loadTabControllers(): Promise<TabControllers> {
@@ -37,6 +45,7 @@ export function ensureTabControllers(scopeId?: string): Promise<void> {
   const create = (m: TabControllers): void => {
     if (scopeId) container.runInScope(scopeId, m.createTabControllers);
     else m.createTabControllers();
+    tabControllersMade();
   };
   if (tabControllers) {
     create(tabControllers);
@@ -58,8 +67,12 @@ function ensureMainAppController(): void {
     }
     return;
   }
-  // the widget's own copy of the countdowns goes out beside the reminders' first load, after home's first frame
-  const syncCountdownWidget = () => whenHomeFirstFrameShown().then(() => CountdownWidgetSyncService.syncFromServer());
+  // the widget's own copy of the countdowns goes out after home's first frame, right behind the
+  // reminders' first load, so that the two share one answer however long the reminders' code takes
+  const syncCountdownWidget = () =>
+    whenHomeFirstFrameShown()
+      .then(() => whenTabControllersMade)
+      .then(() => CountdownWidgetSyncService.syncFromServer());
   const shell = container.put(new MainAppController({ syncCountdownWidget }), { permanent: true });
   aliasKey(MainAppControllerKey, shell, { permanent: true });
 }
