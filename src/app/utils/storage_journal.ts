@@ -99,8 +99,15 @@ export async function putTexts(group: KeyValueGroup, changes: KeyTexts, journalK
   void completeJournal(group, journalKey);
   const journals = journalsOf(group);
   const pending = journals.get(journalKey);
-  const all = new Map<string, string | null>(pending?.changes ?? []);
-  for (const [key, text] of changes) if (key) all.set(key, text === 'null' ? null : text);
+  // an earlier change the device does not wholly have yet still stands: it goes along, and stays listed
+  const earlier = pending?.changes ?? new Map<string, string | null>();
+  const all = new Map<string, string | null>(earlier);
+  const own = new Set<string>();
+  for (const [key, text] of changes) {
+    if (!key) continue;
+    all.set(key, text === 'null' ? null : text);
+    own.add(key);
+  }
   if (all.size === 0) return;
   const before = new Map<string, HeldValue>();
   for (const [key, text] of all) {
@@ -130,13 +137,25 @@ export async function putTexts(group: KeyValueGroup, changes: KeyTexts, journalK
     await dropJournal(group, journalKey, journals);
     return;
   }
-  // the device took part of it: the keys it took go back, so that the change did not happen
+  // the device took part of it: this call's keys that it took go back, so that the change did not happen
+  // (an earlier change's own keys hold what it gave them: memory held that before this call)
   const undo = new Map<string, string | null>();
-  for (const [key, held] of before) if (!failed.has(key)) undo.set(key, held.had ? group.textOf(held.value) : null);
-  if ((await land(group, undo)).size === 0 && (await dropJournal(group, journalKey, journals))) {
-    revert();
-    throw failed.values().next().value!;
+  for (const [key, held] of before) if (own.has(key) && !failed.has(key)) undo.set(key, held.had ? group.textOf(held.value) : null);
+  if ((await land(group, undo)).size === 0) {
+    // what the earlier change still lacks on the device is all the journal has to list now
+    const unfinished = new Map([...earlier].filter(([key]) => failed.has(key)));
+    const listed =
+      unfinished.size === 0
+        ? await dropJournal(group, journalKey, journals)
+        : (await land(group, new Map([[journalKey, JSON.stringify({ changes: [...unfinished] })]]))).size === 0;
+    if (listed) {
+      if (unfinished.size > 0) journals.set(journalKey, { changes: unfinished, landing: null });
+      revert();
+      for (const key of undo.keys()) group.markPersisted(key, true);
+      for (const key of earlier.keys()) group.markPersisted(key, !unfinished.has(key));
+      throw failed.values().next().value!;
+    }
   }
-  // the journal stays on the device and the next load completes the change: it stands
+  // the journal of all of it stays on the device and the next load completes the change: it stands
   journals.set(journalKey, { changes: all, landing: null });
 }
