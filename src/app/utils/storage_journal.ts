@@ -34,8 +34,8 @@ function listedChanges(value: unknown): Map<string, string | null> | null {
   return changes;
 }
 
-/** Hands each change to the device; answers the keys it refused, with their errors. */
-async function land(group: KeyValueGroup, changes: KeyTexts): Promise<Map<string, StorageWriteError>> {
+/** Hands each change to the device (memory is the caller's); answers the keys it refused, with their errors. */
+export async function land(group: KeyValueGroup, changes: KeyTexts): Promise<Map<string, StorageWriteError>> {
   const failed = new Map<string, StorageWriteError>();
   const device = group.device();
   if (!device) return failed;
