@@ -82,6 +82,19 @@ interface FormMoves {
   without: (moved: ReadonlySet<string>) => string | null;
 }
 
+/** What of an old form moves by itself (null: nothing); `rest` answers the form's value without the moved keys, null for none. */
+function formMoves(formKey: string, entries: FormMoves['entries'], rest: (moved: ReadonlySet<string>) => unknown): FormMoves | null {
+  if (entries.length === 0) return null;
+  return {
+    formKey,
+    entries,
+    without: (moved) => {
+      const value = rest(moved);
+      return value === null ? null : JSON.stringify(value);
+    },
+  };
+}
+
 /** The queue as the device holds it, and what of it is still in the whole-queue form of older versions. */
 interface StoredQueue {
   /** Every owner's known operations, ascending `createdAt`, read with the sent mark. */
@@ -156,17 +169,10 @@ function readStoredQueue(): StoredQueue {
       movable.push({ key, text: JSON.stringify(op.toJson()), moved: (state) => state.deviceOps.set(key, op) });
     }
   }
-  const form: FormMoves | null =
-    movable.length === 0
-      ? null
-      : {
-          formKey: OLD_QUEUE,
-          entries: movable,
-          without: (moved) => {
-            const rest = old.filter((_, at) => keyAt[at] === undefined || (keyAt[at] !== '' && !moved.has(keyAt[at])));
-            return rest.length === 0 ? null : JSON.stringify(rest);
-          },
-        };
+  const form = formMoves(OLD_QUEUE, movable, (moved) => {
+    const rest = old.filter((_, at) => keyAt[at] === undefined || (keyAt[at] !== '' && !moved.has(keyAt[at])));
+    return rest.length === 0 ? null : rest;
+  });
   const sentThrough = storedSentThrough();
   if (sentThrough > 0) {
     for (let i = 0; i < known.length; i++) {
@@ -214,17 +220,10 @@ function readStoredShadowsAndKeys(): StoredShadows {
     // a key that holds something unreadable is left to the step's journal
     if (!StorageUtils.hasValue(key)) movable.push({ key, text: JSON.stringify(shadow.toJson()), moved: (state) => state.deviceShadows.set(id, shadow) });
   }
-  const form: FormMoves | null =
-    movable.length === 0
-      ? null
-      : {
-          formKey: OLD_SHADOWS,
-          entries: movable,
-          without: (moved) => {
-            const rest = old.filter(([id]) => !home.has(id) && !moved.has(SHADOW_PREFIX + id));
-            return rest.length === 0 ? null : JSON.stringify(Object.fromEntries(rest));
-          },
-        };
+  const form = formMoves(OLD_SHADOWS, movable, (moved) => {
+    const rest = old.filter(([id]) => !home.has(id) && !moved.has(SHADOW_PREFIX + id));
+    return rest.length === 0 ? null : Object.fromEntries(rest);
+  });
   return { shadows, device, unwritten: StorageUtils.hasValue(OLD_SHADOWS), form };
 }
 
