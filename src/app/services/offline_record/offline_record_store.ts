@@ -1,9 +1,10 @@
 import { isJsonObject } from '@/app/http/json_read';
 import { LogUtil } from '@/app/utils/log_util';
-import { completeJournal, land, putTexts } from '@/app/utils/storage_journal';
+import { completeJournal, putTexts } from '@/app/utils/storage_journal';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
 import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow, OfflineRecordSyncStatus, readOpType } from './offline_record_models';
+import type { OldFormMoves } from './offline_record_form_move';
 
 /** The highest operation time the queue ever stored (0 when none). */
 export function storedOpTimeFloor(): number {
@@ -70,17 +71,7 @@ function withSentMark(op: OfflineRecordOp, sentThrough: number): OfflineRecordOp
   return new OfflineRecordOp({ ...op.fields(), status: OfflineRecordSyncStatus.syncing });
 }
 
-/**
- * Entries of an older version's whole form that move to keys of their own one by one, ahead of
- * a written step (see `OfflineRecordStore._moveStoredForm`).
- */
-interface FormMoves {
-  /** The whole form's key. */
-  formKey: string;
-  entries: { key: string; text: string; moved: (state: StoreState) => void }[];
-  /** The form's text without the entries whose keys are given; null when nothing is left of it. */
-  without: (moved: ReadonlySet<string>) => string | null;
-}
+type FormMoves = OldFormMoves<StoreState>;
 
 /** What of an old form moves by itself (null: nothing); `rest` answers the form's value without the moved keys, null for none. */
 function formMoves(formKey: string, entries: FormMoves['entries'], rest: (moved: ReadonlySet<string>) => unknown): FormMoves | null {
@@ -499,51 +490,19 @@ export class OfflineRecordStore {
   private async _moveStoredForm(): Promise<void> {
     const group = StorageUtils.group;
     if (!group.device()) return;
-    // a step a restart is still landing comes first
-    await completeJournal(group, JOURNAL);
+    // once per upgrade: loaded only then
+    const [{ moveForm }] = await Promise.all([import('./offline_record_form_move'), completeJournal(group, JOURNAL)]);
     for (;;) {
       const state = this._load();
       const form = state.forms[0];
       if (!form) return;
-      if (await this._moveForm(state, form)) state.forms.shift();
+      const view = {
+        isOwn: () => OfflineRecordStore._revision() === state.revision,
+        keep: () => void (state.revision = OfflineRecordStore._revision()),
+        moved: (entry: FormMoves['entries'][number]) => entry.moved(state),
+      };
+      if (await moveForm(form, view)) state.forms.shift();
     }
-  }
-
-  /** One old form's movable entries: true once moved, false when another writer came in between (the store is read again). */
-  private async _moveForm(state: StoreState, form: FormMoves): Promise<boolean> {
-    const group = StorageUtils.group;
-    const generation = group.generation;
-    const moved = new Set<string>();
-    let left = form.entries;
-    // memory takes what the device took, unless the store was reset meanwhile; answers whether the store's view is still its own
-    const took = (texts: ReadonlyMap<string, string | null>, refused: ReadonlyMap<string, unknown>): boolean => {
-      if (group.generation !== generation) return false;
-      const own = OfflineRecordStore._revision() === state.revision;
-      for (const [key, text] of texts) {
-        // a refused key reads as the device still has it
-        if (refused.has(key)) group.markPersisted(key, true);
-        else group.setMemory(key, text);
-      }
-      if (own) state.revision = OfflineRecordStore._revision();
-      return own;
-    };
-    while (left.length > 0) {
-      const texts = new Map(left.map((entry) => [entry.key, entry.text]));
-      const refused = await land(group, texts);
-      if (!took(texts, refused)) return false;
-      for (const entry of left) {
-        if (refused.has(entry.key)) continue;
-        moved.add(entry.key);
-        entry.moved(state);
-      }
-      if (refused.size === texts.size) throw refused.values().next().value!;
-      left = left.filter((entry) => !moved.has(entry.key));
-      const rest = new Map([[form.formKey, form.without(moved)]]);
-      const shrunk = await land(group, rest);
-      if (!took(rest, shrunk)) return false;
-      if (shrunk.size > 0) throw shrunk.values().next().value!;
-    }
-    return true;
   }
 
   /** The queue with each record of `recordOps` holding just the operations given for it. */
