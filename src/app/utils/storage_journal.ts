@@ -93,7 +93,8 @@ export function completeJournal(group: KeyValueGroup, journalKey: string): Promi
  * sees it. Memory has them at once. Several keys are first listed under `journalKey`; the next
  * load completes a listed change that had not wholly landed. Resolves once the device has them,
  * or once the journal carries what it refused (the next call lands it again). Rejects with a
- * `StorageWriteError` only when the device is left as it was: memory then reads as before too.
+ * `StorageWriteError` only when a restart reads the device as before the call: memory then reads
+ * as before too. An earlier change that still stands is never given up: it stays listed.
  */
 export async function putTexts(group: KeyValueGroup, changes: KeyTexts, journalKey: string): Promise<void> {
   void completeJournal(group, journalKey);
