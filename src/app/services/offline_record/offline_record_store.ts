@@ -73,17 +73,9 @@ function withSentMark(op: OfflineRecordOp, sentThrough: number): OfflineRecordOp
 
 type FormMoves = OldFormMoves<StoreState>;
 
-/** What of an old form moves by itself (null: nothing); `rest` answers the form's value without the moved keys, null for none. */
-function formMoves(formKey: string, entries: FormMoves['entries'], rest: (moved: ReadonlySet<string>) => unknown): FormMoves | null {
-  if (entries.length === 0) return null;
-  return {
-    formKey,
-    entries,
-    without: (moved) => {
-      const value = rest(moved);
-      return value === null ? null : JSON.stringify(value);
-    },
-  };
+/** What of an old form moves by itself; null when nothing does. */
+function formMoves(formKey: string, entries: FormMoves['entries'], without: FormMoves['without']): FormMoves | null {
+  return entries.length === 0 ? null : { formKey, entries, without };
 }
 
 /** The queue as the device holds it, and what of it is still in the whole-queue form of older versions. */
@@ -126,18 +118,13 @@ function readStoredQueue(): StoredQueue {
   let unwritten = false;
   const old = StorageUtils.getOfflineRecordOpsQueue();
   const read = old.map((entry) => (isForeign(entry) ? null : OfflineRecordOp.fromJson(entry)));
-  const baseOf = (at: number): string => {
-    const id = old[at]!.opId;
-    return OP_PREFIX + (read[at] ? read[at].opId : typeof id === 'string' && id !== '' ? id : 'op');
-  };
-  const sharing = new Map<string, number>();
-  for (let at = 0; at < old.length; at++) sharing.set(baseOf(at), (sharing.get(baseOf(at)) ?? 0) + 1);
+  const bases = old.map(({ opId }, at) => OP_PREFIX + (read[at]?.opId ?? (typeof opId === 'string' && opId !== '' ? opId : 'op')));
   const movable: FormMoves['entries'] = [];
   /** Per entry, the key it moves to by itself; '' for one its own key already holds. */
   const keyAt: (string | undefined)[] = [];
   for (let at = 0; at < old.length; at++) {
     const op = read[at];
-    const base = baseOf(at);
+    const base = bases[at]!;
     if (!op) {
       const key = freeKey(base, (k) => opKeys.has(k));
       opKeys.add(key);
@@ -155,14 +142,14 @@ function readStoredQueue(): StoredQueue {
     known.push(op);
     unwritten = true;
     // its own key was free and no other entry would take it: once written, a restart reads it from there alone
-    if (key === base && sharing.get(base) === 1) {
+    if (key === base && bases.indexOf(base) === at && bases.lastIndexOf(base) === at) {
       keyAt[at] = key;
       movable.push({ key, text: JSON.stringify(op.toJson()), moved: (state) => state.deviceOps.set(key, op) });
     }
   }
   const form = formMoves(OLD_QUEUE, movable, (moved) => {
     const rest = old.filter((_, at) => keyAt[at] === undefined || (keyAt[at] !== '' && !moved.has(keyAt[at])));
-    return rest.length === 0 ? null : rest;
+    return rest.length === 0 ? null : JSON.stringify(rest);
   });
   const sentThrough = storedSentThrough();
   if (sentThrough > 0) {
@@ -213,7 +200,7 @@ function readStoredShadowsAndKeys(): StoredShadows {
   }
   const form = formMoves(OLD_SHADOWS, movable, (moved) => {
     const rest = old.filter(([id]) => !home.has(id) && !moved.has(SHADOW_PREFIX + id));
-    return rest.length === 0 ? null : Object.fromEntries(rest);
+    return rest.length === 0 ? null : JSON.stringify(Object.fromEntries(rest));
   });
   return { shadows, device, unwritten: StorageUtils.hasValue(OLD_SHADOWS), form };
 }
