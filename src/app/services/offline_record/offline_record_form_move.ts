@@ -3,7 +3,7 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 
 /**
  * Entries of an older version's whole form that move to keys of their own one by one, ahead of
- * a written step (see `OfflineRecordStore._moveStoredForm`).
+ * a written step (see `OfflineRecordStore.moveStoredForm`).
  */
 export interface OldFormMoves<State> {
   /** The whole form's key. */

@@ -248,6 +248,29 @@ describe('a queue an older version stored as one value', () => {
     expect(await afterRestart()).toEqual(read);
   });
 
+  it('another writer that comes in while it moves is seen by the step, as the move is', async () => {
+    await oldDevice();
+    const set = prefs.set.bind(prefs);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let moving!: () => void;
+    const started = new Promise<void>((resolve) => (moving = resolve));
+    prefs.set = async (group, key, value) => {
+      moving();
+      await held;
+      return set(group, key, value);
+    };
+    const step = repo.appendOp(makeOp({ clientRecordId: 'z', createdAt: 9_000 }));
+    await started;
+    const x = makeOp({ opId: 'op_x', clientRecordId: 'x', createdAt: 8_000 });
+    const other = StorageUtils.putValue(OP + x.opId, x.toJson());
+    release();
+    await Promise.all([step, other]);
+    prefs.set = set;
+    expect((await stepView()).ops.map((op) => op.clientRecordId)).toEqual(['a', 'b', 'x', 'z']);
+    expect((await afterRestart()).ops.map((op) => op.clientRecordId)).toEqual(['a', 'b', 'x', 'z']);
+  });
+
   it('is moved once: later steps write only their own change', async () => {
     await oldDevice();
     await repo.moveStoredForm();

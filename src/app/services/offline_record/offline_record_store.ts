@@ -350,6 +350,11 @@ export class OfflineRecordStore {
     return this._shadowsHeld;
   }
 
+  /** True while entries of an older version's stored form wait to move by themselves (`moveStoredForm`). */
+  get hasFormToMove(): boolean {
+    return this._load().forms.length > 0;
+  }
+
   /** True while the stored form of an older version waits to be moved over by a written step. */
   get hasUnmovedForm(): boolean {
     const state = this._load();
@@ -394,7 +399,7 @@ export class OfflineRecordStore {
    * rejects with the device reading as it did, and the caller then calls `forget`.
    */
   async commit(step: OfflineRecordStoreStep, options: { hold?: boolean } = {}): Promise<void> {
-    if (!options.hold && this._load().forms.length > 0) await this._moveStoredForm();
+    if (!options.hold && this.hasFormToMove) await this.moveStoredForm();
     const state = this._load();
     const opsChanged = step.ops !== null || step.recordOps.size > 0;
     const shadowsChanged = step.shadows !== null || step.shadowSets.size > 0;
@@ -474,9 +479,9 @@ export class OfflineRecordStore {
    * the old form holds twice, a type this version does not know) move in the step's journal,
    * and what is left of the old form goes with them.
    */
-  private async _moveStoredForm(): Promise<void> {
+  async moveStoredForm(): Promise<void> {
     const group = StorageUtils.group;
-    if (!group.device()) return;
+    if (!this.hasFormToMove || !group.device()) return;
     // once per upgrade: loaded only then
     const [{ moveForm }] = await Promise.all([import('./offline_record_form_move'), completeJournal(group, JOURNAL)]);
     for (;;) {
