@@ -103,12 +103,7 @@ export async function putTexts(group: KeyValueGroup, changes: KeyTexts, journalK
   // an earlier change the device does not wholly have yet still stands: it goes along, and stays listed
   const earlier = pending?.changes ?? new Map<string, string | null>();
   const all = new Map<string, string | null>(earlier);
-  const own = new Set<string>();
-  for (const [key, text] of changes) {
-    if (!key) continue;
-    all.set(key, text === 'null' ? null : text);
-    own.add(key);
-  }
+  for (const [key, text] of changes) if (key) all.set(key, text === 'null' ? null : text);
   if (all.size === 0) return;
   const before = new Map<string, HeldValue>();
   for (const [key, text] of all) {
@@ -141,7 +136,7 @@ export async function putTexts(group: KeyValueGroup, changes: KeyTexts, journalK
   // the device took part of it: this call's keys that it took go back, so that the change did not happen
   // (an earlier change's own keys hold what it gave them: memory held that before this call)
   const undo = new Map<string, string | null>();
-  for (const [key, held] of before) if (own.has(key) && !failed.has(key)) undo.set(key, held.had ? group.textOf(held.value) : null);
+  for (const [key, held] of before) if (changes.has(key) && !failed.has(key)) undo.set(key, held.had ? group.textOf(held.value) : null);
   if ((await land(group, undo)).size === 0) {
     // what the earlier change still lacks on the device is all the journal has to list now
     const unfinished = new Map([...earlier].filter(([key]) => failed.has(key)));

@@ -13,36 +13,28 @@ export interface OldFormMoves<State> {
   without: (moved: ReadonlySet<string>) => string | null;
 }
 
-/** What the store's view needs to hear of a move. */
-export interface MoveView<Entry> {
-  /** Whether nobody else wrote the store's keys since the view last kept up. */
-  isOwn(): boolean;
-  /** The view is up to date with the store's keys again. */
-  keep(): void;
-  moved(entry: Entry): void;
-}
-
 /**
  * Moves one old form's entries: each to its own key first, then the form shrinks by what moved
- * (or goes), which makes room for the rest. True once all moved; false when another writer came
- * in between (the store is to be read again); throws the device's refusal when not one more
- * entry fits, the device then reading as before.
+ * (or goes), which makes room for the rest. `state` is the store's view, as of the keys'
+ * `revision`. True once all moved; false when another writer came in between (the store is to
+ * be read again); throws the device's refusal when not one more entry fits, the device then
+ * reading as before.
  */
-export async function moveForm<State>(form: OldFormMoves<State>, view: MoveView<OldFormMoves<State>['entries'][number]>): Promise<boolean> {
+export async function moveForm<State extends { revision: string }>(form: OldFormMoves<State>, state: State, revision: () => string): Promise<boolean> {
   const group = StorageUtils.group;
   const generation = group.generation;
   const moved = new Set<string>();
   let left = form.entries;
-  // memory takes what the device took, unless the store was reset meanwhile; answers whether the view is still the store's own
+  // memory takes what the device took, unless the store was reset meanwhile; answers whether nobody else wrote the keys
   const took = (texts: ReadonlyMap<string, string | null>, refused: ReadonlyMap<string, unknown>): boolean => {
     if (group.generation !== generation) return false;
-    const own = view.isOwn();
+    const own = revision() === state.revision;
     for (const [key, text] of texts) {
       // a refused key reads as the device still has it
       if (refused.has(key)) group.markPersisted(key, true);
       else group.setMemory(key, text);
     }
-    if (own) view.keep();
+    if (own) state.revision = revision();
     return own;
   };
   while (left.length > 0) {
@@ -52,7 +44,7 @@ export async function moveForm<State>(form: OldFormMoves<State>, view: MoveView<
     for (const entry of left) {
       if (refused.has(entry.key)) continue;
       moved.add(entry.key);
-      view.moved(entry);
+      entry.moved(state);
     }
     if (refused.size === texts.size) throw refused.values().next().value!;
     left = left.filter((entry) => !moved.has(entry.key));

@@ -488,12 +488,7 @@ export class OfflineRecordStore {
       const state = this._load();
       const form = state.forms[0];
       if (!form) return;
-      const view = {
-        isOwn: () => OfflineRecordStore._revision() === state.revision,
-        keep: () => void (state.revision = OfflineRecordStore._revision()),
-        moved: (entry: FormMoves['entries'][number]) => entry.moved(state),
-      };
-      if (await moveForm(form, view)) state.forms.shift();
+      if (await moveForm(form, state, OfflineRecordStore._revision)) state.forms.shift();
     }
   }
 
