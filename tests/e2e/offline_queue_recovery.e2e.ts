@@ -133,3 +133,75 @@ test.describe('a record saved while the server cannot be reached, then a sign-ou
     expect(await amountsOnServer(request, otherSession.accessToken, [208])).toEqual([0]);
   });
 });
+
+/** Older records queued by the version before: amounts 300, 301, … */
+const OLDER = 40;
+
+test.describe('an upgrade over a queue an older version kept as one value, on a nearly full device', () => {
+  // the browser reports each create the gateway refused
+  test.use({ cutOffPaths: /^\/app-api\/main\/record$/ });
+
+  test('every record the older version queued reaches the server once, and a record saved then is kept and reaches it too', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const session = await signInOnStandIn(request, nextMobile());
+    await seedStore(page, session);
+    let outage = true;
+    await page.route('**/app-api/main/record', async (route) => {
+      if (outage) await route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
+      else await route.continue();
+    });
+    const shell = new MainShellPage(page);
+    await page.goto('/');
+    await expect(shell.home).toBeVisible();
+    await RecordPage.addExpense(page, 201);
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('app_store.offline_record_op_v2.')))).toBe(true);
+
+    // the next start finds what the older version stored: the queue and its shadows as one value each,
+    // in a store with room for 1.6 times the queue and no more
+    await page.addInitScript((older) => {
+      if (sessionStorage.getItem('older form seeded')) return;
+      sessionStorage.setItem('older form seeded', '1');
+      const op = 'app_store.offline_record_op_v2.';
+      const shadow = 'app_store.offline_record_shadow_v2.';
+      const keys = Object.keys(localStorage);
+      type Stored = Record<string, unknown> & { opId: string; clientRecordId: string; createdAt: number; payload: object; latestSnapshot: object };
+      const read = (key: string) => JSON.parse(localStorage.getItem(key)!) as Stored;
+      const ops = keys.filter((k) => k.startsWith(op)).map(read);
+      const shadows: Record<string, Stored> = Object.fromEntries(keys.filter((k) => k.startsWith(shadow)).map((k) => [k.slice(shadow.length), read(k)]));
+      // a change the outage failed is sent again, like the older version's
+      const first: Stored = { ...ops[0]!, status: 'pending', retryCount: 0 };
+      ops[0] = first;
+      const firstShadow = shadows[first.clientRecordId]!;
+      for (let i = 0; i < older; i++) {
+        const id = `older_${i}`;
+        const amount = 300 + i;
+        ops.push({ ...first, opId: `${first.opId}_${i}`, clientRecordId: id, payload: { ...first.payload, amount, remark: `旧版 "${i}"` }, createdAt: first.createdAt + 1 + i });
+        shadows[id] = { ...firstShadow, clientRecordId: id, latestSnapshot: { ...firstShadow.latestSnapshot, amount, remark: `旧版 "${i}"` } };
+      }
+      for (const k of keys) if (k.startsWith(op) || k.startsWith(shadow)) localStorage.removeItem(k);
+      const queue = JSON.stringify(ops);
+      localStorage.setItem('app_store.offline_record_ops_queue_v1', queue);
+      localStorage.setItem('app_store.offline_record_shadows_v1', JSON.stringify(shadows));
+      localStorage.setItem('reserved', 'x'.repeat(Math.floor(1.6 * queue.length)));
+      let size = 1 << 22;
+      for (let n = 0; size > 0; ) {
+        try {
+          localStorage.setItem(`filler_${n}`, 'x'.repeat(size));
+          n++;
+        } catch {
+          size >>= 1;
+        }
+      }
+      localStorage.removeItem('reserved');
+    }, OLDER);
+    // the server is back by the next start, which finds the older form: all of it goes out, once
+    outage = false;
+    await page.reload();
+    await expect(shell.home).toBeVisible();
+    // a record saved now is kept (the record page closes on a kept save, and stays with the reason on one that is not)
+    await RecordPage.addExpense(page, 250);
+    const amounts = [201, ...Array.from({ length: OLDER }, (_, i) => 300 + i), 250];
+    await expect.poll(() => amountsOnServer(request, session.accessToken, amounts), { timeout: 60_000 }).toEqual(amounts.map(() => 1));
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /^app_store\.offline_record_(ops_queue|shadows)_v1$/.test(k)))).toEqual([]);
+  });
+});

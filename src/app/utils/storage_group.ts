@@ -37,6 +37,8 @@ export interface HeldValue {
   had: boolean;
   value: unknown;
   size: number | undefined;
+  /** Whether memory then held what the device did not. */
+  unpersisted: boolean;
 }
 
 /**
@@ -239,9 +241,7 @@ export class KeyValueGroup {
   async putJsonText(key: string, json: string, opts: { revertOnFailure?: boolean } = {}): Promise<void> {
     if (!key) return;
     if (json === 'null') return this.remove(key);
-    const had = this._values.has(key);
-    const previous = this._values.get(key);
-    const previousSize = this._sizes.get(key);
+    const held = this.heldValue(key);
     this._values.set(key, new JsonText(json));
     this._touch(key);
     this._setSize(key, json.length);
@@ -252,15 +252,7 @@ export class KeyValueGroup {
     } catch (e) {
       // all or nothing for its writer: memory goes back to what the device still holds,
       // unless the key was written again meanwhile
-      if (opts.revertOnFailure && this.revision(key) === revision) {
-        if (had) this._values.set(key, previous);
-        else this._values.delete(key);
-        this._touch(key);
-        this._usedChars += (previousSize ?? 0) - (this._sizes.get(key) ?? 0);
-        if (previousSize === undefined) this._sizes.delete(key);
-        else this._sizes.set(key, previousSize);
-        this._unpersisted.delete(key);
-      }
+      if (opts.revertOnFailure && this.revision(key) === revision) this.restoreMemory(key, held);
       throw e;
     }
   }
@@ -283,10 +275,10 @@ export class KeyValueGroup {
   }
 
   heldValue(key: string): HeldValue {
-    return { had: this._values.has(key), value: this._values.get(key), size: this._sizes.get(key) };
+    return { had: this._values.has(key), value: this._values.get(key), size: this._sizes.get(key), unpersisted: this._unpersisted.has(key) };
   }
 
-  /** Puts a key's memory back as it was before a write that did not happen. */
+  /** Puts a key's memory back as it was before a write that did not happen, with whether the device lacked it. */
   restoreMemory(key: string, held: HeldValue): void {
     if (held.had) this._values.set(key, held.value);
     else this._values.delete(key);
@@ -294,7 +286,7 @@ export class KeyValueGroup {
     this._usedChars += (held.size ?? 0) - (this._sizes.get(key) ?? 0);
     if (held.size === undefined) this._sizes.delete(key);
     else this._sizes.set(key, held.size);
-    this._unpersisted.delete(key);
+    this.markPersisted(key, !held.unpersisted);
   }
 
   /** Memory only: the key holds the JSON text (null: it is absent). */

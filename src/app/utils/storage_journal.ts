@@ -34,8 +34,8 @@ function listedChanges(value: unknown): Map<string, string | null> | null {
   return changes;
 }
 
-/** Hands each change to the device; answers the keys it refused, with their errors. */
-async function land(group: KeyValueGroup, changes: KeyTexts): Promise<Map<string, StorageWriteError>> {
+/** Hands each change to the device (memory is the caller's); answers the keys it refused, with their errors. */
+export async function land(group: KeyValueGroup, changes: KeyTexts): Promise<Map<string, StorageWriteError>> {
   const failed = new Map<string, StorageWriteError>();
   const device = group.device();
   if (!device) return failed;
@@ -93,13 +93,16 @@ export function completeJournal(group: KeyValueGroup, journalKey: string): Promi
  * sees it. Memory has them at once. Several keys are first listed under `journalKey`; the next
  * load completes a listed change that had not wholly landed. Resolves once the device has them,
  * or once the journal carries what it refused (the next call lands it again). Rejects with a
- * `StorageWriteError` only when the device is left as it was: memory then reads as before too.
+ * `StorageWriteError` only when a restart reads the device as before the call: memory then reads
+ * as before too. An earlier change that still stands is never given up: it stays listed.
  */
 export async function putTexts(group: KeyValueGroup, changes: KeyTexts, journalKey: string): Promise<void> {
   void completeJournal(group, journalKey);
   const journals = journalsOf(group);
   const pending = journals.get(journalKey);
-  const all = new Map<string, string | null>(pending?.changes ?? []);
+  // an earlier change the device does not wholly have yet still stands: it goes along, and stays listed
+  const earlier = pending?.changes ?? new Map<string, string | null>();
+  const all = new Map<string, string | null>(earlier);
   for (const [key, text] of changes) if (key) all.set(key, text === 'null' ? null : text);
   if (all.size === 0) return;
   const before = new Map<string, HeldValue>();
@@ -130,13 +133,25 @@ export async function putTexts(group: KeyValueGroup, changes: KeyTexts, journalK
     await dropJournal(group, journalKey, journals);
     return;
   }
-  // the device took part of it: the keys it took go back, so that the change did not happen
+  // the device took part of it: this call's keys that it took go back, so that the change did not happen
+  // (an earlier change's own keys hold what it gave them: memory held that before this call)
   const undo = new Map<string, string | null>();
-  for (const [key, held] of before) if (!failed.has(key)) undo.set(key, held.had ? group.textOf(held.value) : null);
-  if ((await land(group, undo)).size === 0 && (await dropJournal(group, journalKey, journals))) {
-    revert();
-    throw failed.values().next().value!;
+  for (const [key, held] of before) if (changes.has(key) && !failed.has(key)) undo.set(key, held.had ? group.textOf(held.value) : null);
+  if ((await land(group, undo)).size === 0) {
+    // what the earlier change still lacks on the device is all the journal has to list now
+    const unfinished = new Map([...earlier].filter(([key]) => failed.has(key)));
+    const listed =
+      unfinished.size === 0
+        ? await dropJournal(group, journalKey, journals)
+        : (await land(group, new Map([[journalKey, JSON.stringify({ changes: [...unfinished] })]]))).size === 0;
+    if (listed) {
+      if (unfinished.size > 0) journals.set(journalKey, { changes: unfinished, landing: null });
+      revert();
+      for (const key of undo.keys()) group.markPersisted(key, true);
+      for (const key of earlier.keys()) group.markPersisted(key, !unfinished.has(key));
+      throw failed.values().next().value!;
+    }
   }
-  // the journal stays on the device and the next load completes the change: it stands
+  // the journal of all of it stays on the device and the next load completes the change: it stands
   journals.set(journalKey, { changes: all, landing: null });
 }

@@ -450,6 +450,27 @@ describe('several keys written as one change', () => {
     expect(stored()[JOURNAL]).toBeUndefined();
   });
 
+  it.each([
+    ['its refused key is refused again', new Map([['k3', '"3"'], ['k4', '"4"']]), (op: string, k: string) => op === 'set' && (k === 'k2' || k === 'k4'), ['k2']],
+    ['this change rewrites one of its keys, and another key is refused', new Map([['k2', '"newer 2"'], ['k3', '"3"']]), (op: string, k: string) => op === 'set' && k === 'k3', []],
+  ] as const)('a change that stands outlives a later change that fails and goes back, when %s', async (_name, later, refuses, missing) => {
+    // the first change stands: k2 was refused, and so was the way back
+    const first = refusing((op, k) => op === 'set' && (k === 'k2' || k === 'gone'));
+    await putTexts(StorageUtils.group, change(), JOURNAL);
+    first();
+    const second = refusing(refuses);
+    await expect(putTexts(StorageUtils.group, later, JOURNAL)).rejects.toBeInstanceOf(StorageWriteError);
+    second();
+    // memory reads as the first change left it, and still knows what the device lacks
+    const read = (): unknown[] => [StorageUtils.getValue('k1'), StorageUtils.getValue('k2'), StorageUtils.hasValue('gone'), StorageUtils.hasValue('k3'), StorageUtils.hasValue('k4')];
+    expect(read()).toEqual(['new 1', 'new 2', false, false, false]);
+    expect(['k1', 'k2', 'gone', 'k3'].filter((k) => StorageUtils.isUnpersisted(k))).toEqual(missing);
+    await restart();
+    await completeJournal(StorageUtils.group, JOURNAL);
+    expect(read()).toEqual(['new 1', 'new 2', false, false, false]);
+    expect(stored()).toEqual(after);
+  });
+
   it('a process that ended while the keys were landing: the next start completes the change', async () => {
     // on the device: the old values, and the journal of a change none of whose keys landed
     device.seed(STORAGE_GROUP, JOURNAL, JSON.stringify({ changes: [...change()] }));

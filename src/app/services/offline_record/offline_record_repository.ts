@@ -239,22 +239,26 @@ export class OfflineRecordRepository {
   // ---- locked steps ----
 
   /**
+   * A step that did not happen, nor do the changes held before it: memory reads as the device
+   * holds it again (a pass's outcomes then lost are sent again, and answered as done).
+   */
+  private _failed(error: unknown): never {
+    this._store.forget();
+    throw asSaveError(error);
+  }
+
+  /**
    * Runs `action` after every step requested before it, whether those succeeded or failed.
    * The caller waits for its own step and sees its own error; later steps are not blocked.
    */
   _withWriteLock<T>(action: (tx: OfflineRecordTx) => Promise<T> | T, options: { hold?: boolean } = {}): Promise<T> {
     const step = this._tail.then(async () => {
+      // an older version's form moves before a written step reads: a writer that comes in meanwhile is then seen by the step
+      if (!options.hold && this._store.hasFormToMove) await this._store.moveStoredForm().catch((error: unknown) => this._failed(error));
       const tx = new StagedTx(this._store);
       const result = await action(tx);
-      try {
-        // a written step stores what earlier steps held too: the device never holds half of them
-        await this._store.commit(tx.step(), { hold: options.hold });
-      } catch (error) {
-        // the step did not happen, nor do the changes held before it: memory reads as the device
-        // holds it again (a pass's outcomes then lost are sent again, and answered as done)
-        this._store.forget();
-        throw asSaveError(error);
-      }
+      // a written step stores what earlier steps held too: the device never holds half of them
+      await this._store.commit(tx.step(), { hold: options.hold }).catch((error: unknown) => this._failed(error));
       return result;
     });
     this._tail = step.catch(() => undefined);
@@ -325,10 +329,7 @@ export class OfflineRecordRepository {
   /** Drops every queued change and shadow of every owner, in one step. */
   clearAll(): Promise<void> {
     return this._withWriteLock(async () => {
-      await this._store.clear().catch((error: unknown) => {
-        this._store.forget();
-        throw asSaveError(error);
-      });
+      await this._store.clear().catch((error: unknown) => this._failed(error));
     });
   }
 

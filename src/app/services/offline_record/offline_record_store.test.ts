@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { completeJournal } from '@/app/utils/storage_journal';
 import { STORAGE_GROUP, StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { setPreferencesImpl } from '@/platform/preferences';
@@ -6,6 +7,7 @@ import { MemoryPreferences } from '@/platform/memory_preferences';
 import { OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
 import { OfflineRecordRepository } from './offline_record_repository';
 import { makeOp, makeShadow } from './testing/offline_record_builders';
+import { QuotaPreferences } from './testing/quota_preferences';
 
 const QUEUE = StorageKeys.offlineRecordOpsQueue;
 const OP = StorageKeys.offlineRecordOpPrefix;
@@ -246,6 +248,29 @@ describe('a queue an older version stored as one value', () => {
     expect(await afterRestart()).toEqual(read);
   });
 
+  it('another writer that comes in while it moves is seen by the step, as the move is', async () => {
+    await oldDevice();
+    const set = prefs.set.bind(prefs);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let moving!: () => void;
+    const started = new Promise<void>((resolve) => (moving = resolve));
+    prefs.set = async (group, key, value) => {
+      moving();
+      await held;
+      return set(group, key, value);
+    };
+    const step = repo.appendOp(makeOp({ clientRecordId: 'z', createdAt: 9_000 }));
+    await started;
+    const x = makeOp({ opId: 'op_x', clientRecordId: 'x', createdAt: 8_000 });
+    const other = StorageUtils.putValue(OP + x.opId, x.toJson());
+    release();
+    await Promise.all([step, other]);
+    prefs.set = set;
+    expect((await stepView()).ops.map((op) => op.clientRecordId)).toEqual(['a', 'b', 'x', 'z']);
+    expect((await afterRestart()).ops.map((op) => op.clientRecordId)).toEqual(['a', 'b', 'x', 'z']);
+  });
+
   it('is moved once: later steps write only their own change', async () => {
     await oldDevice();
     await repo.moveStoredForm();
@@ -253,5 +278,142 @@ describe('a queue an older version stored as one value', () => {
     await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'd', createdAt: 4_000 }), makeShadow({ clientRecordId: 'd' }));
     const written = prefs.log.slice(writes).filter((e) => e.op === 'set').map((e) => e.key);
     expect(written.filter((k) => k !== JOURNAL && k !== CLOCK).map((k) => k!.replace(/op_v2\..*/, 'op_v2.*'))).toEqual([`${OP}*`, `${SHADOW}d`]);
+  });
+});
+
+describe('a queue an older version stored as one value, on a device that is nearly full', () => {
+  const OLD_SHADOWS = StorageKeys.offlineRecordShadows;
+  const old = Array.from({ length: 30 }, (_, i) =>
+    makeOp({ opId: `op_${i}`, clientRecordId: `r${i}`, createdAt: 1_000 + i, ownerUserId: 'u1', payload: { remark: `备注 "${i}" ${'x'.repeat(80)}` } }),
+  );
+  let device: QuotaPreferences;
+
+  /** The old form on the device (queue and shadows), with `free` times the queue's size left free. */
+  async function nearlyFull(free: number): Promise<void> {
+    device = new QuotaPreferences();
+    prefs = device;
+    setPreferencesImpl(device);
+    const queue = JSON.stringify(old.map((op) => op.toJson()));
+    const shadows = JSON.stringify(Object.fromEntries(old.map((op) => [op.clientRecordId, makeShadow({ clientRecordId: op.clientRecordId, ownerUserId: 'u1' }).toJson()])));
+    device.seed(STORAGE_GROUP, QUEUE, queue);
+    device.seed(STORAGE_GROUP, OLD_SHADOWS, shadows);
+    StorageUtils.resetForTests();
+    await StorageUtils.init();
+    device.room = device.used + Math.floor(free * queue.length);
+  }
+
+  const save = (r: OfflineRecordRepository = repo): Promise<unknown> =>
+    r.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'new', createdAt: 5_000 }), makeShadow({ clientRecordId: 'new' }));
+
+  it.each([
+    ["1.6 times the queue's size free", 1.6],
+    ['less room free than it takes: it moves in parts, the old form shrinking between them', 0.5],
+  ])('with %s, the next save lands and moves it; a restart reads each change once', async (_name, free) => {
+    await nearlyFull(free);
+    await save();
+    const stored = device.snapshot(STORAGE_GROUP);
+    expect([stored[QUEUE], stored[OLD_SHADOWS], stored[JOURNAL]]).toEqual([undefined, undefined, undefined]);
+    const { ops, shadows } = await afterRestart();
+    expect(ops.map((op) => op.opId)).toEqual([...old.map((op) => op.opId), expect.any(String)]);
+    expect(ops.map((op) => op.clientRecordId).slice(-1)).toEqual(['new']);
+    expect(shadows.size).toBe(old.length + 1);
+  });
+
+  it('with no room for one more change, the save is refused, reads as before, also after a restart, and lands once there is room', async () => {
+    await nearlyFull(0);
+    // read outside a locked step: every locked step moves the old form first
+    const seen = (r: OfflineRecordRepository): unknown => ({ ops: r.getOps(), shadows: r.getAllShadows() });
+    const before = seen(repo);
+    await expect(save()).rejects.toThrow('保存失败: 存储空间不足');
+    expect(seen(repo)).toEqual(before);
+    StorageUtils.resetForTests();
+    await StorageUtils.init();
+    const next = new OfflineRecordRepository({ currentUserId: () => 'u1' });
+    expect(seen(next)).toEqual(before);
+    device.room = Number.POSITIVE_INFINITY;
+    await save(next);
+    const { ops, shadows } = await afterRestart();
+    expect(ops).toHaveLength(old.length + 1);
+    expect(shadows.size).toBe(old.length + 1);
+  });
+});
+
+describe('a move of the older form that the process ends in at any write', () => {
+  const OLD_SHADOWS = StorageKeys.offlineRecordShadows;
+  const own = [makeOp({ opId: 'op_1', clientRecordId: 'a', createdAt: 1_000, ownerUserId: 'u1' }), makeOp({ opId: 'op_2', clientRecordId: 'b', createdAt: 2_000, ownerUserId: 'u1' })];
+  // entries that cannot move one by one: two that share an opId, one whose key holds a newer version's change, one of a type this version does not know
+  const twins = [makeOp({ opId: 'op_t', clientRecordId: 'c', createdAt: 3_000, ownerUserId: 'u1' }), makeOp({ opId: 'op_t', clientRecordId: 'd', createdAt: 4_000, ownerUserId: 'u1' })];
+  const taken = makeOp({ opId: 'op_k', clientRecordId: 'e', createdAt: 5_000, ownerUserId: 'u1' });
+  const newerInKey = JSON.stringify({ opId: 'op_k', opType: 'merge', clientRecordId: 'x', createdAt: 500, updatedAt: 500 });
+  const newer = { opId: 'op_n', opType: 'merge', clientRecordId: 'f', createdAt: 6_000, updatedAt: 6_000 };
+
+  async function oldDevice(): Promise<void> {
+    prefs = new MemoryPreferences();
+    setPreferencesImpl(prefs);
+    prefs.seed(STORAGE_GROUP, QUEUE, JSON.stringify([...[...own, ...twins, taken].map((op) => op.toJson()), newer]));
+    prefs.seed(STORAGE_GROUP, OP + 'op_k', newerInKey);
+    prefs.seed(STORAGE_GROUP, OLD_SHADOWS, JSON.stringify(Object.fromEntries(['a', 'b', 'c'].map((id) => [id, makeShadow({ clientRecordId: id, ownerUserId: 'u1' }).toJson()]))));
+    // a shadow's key that holds no shadow: the old form's copy is the one read
+    prefs.seed(STORAGE_GROUP, `${SHADOW}c`, '7');
+    StorageUtils.resetForTests();
+    await StorageUtils.init();
+  }
+
+  /** Ends the process at its `n`th write to the device (0: the first): that write and every later one never land. */
+  function endAtWrite(n: number): { ended: Promise<void>; restore: () => void } {
+    const set = prefs.set.bind(prefs);
+    const remove = prefs.remove.bind(prefs);
+    let writes = 0;
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    const cut = (write: () => Promise<void>): Promise<void> => {
+      if (writes++ < n) return write();
+      end();
+      return new Promise<void>(() => {});
+    };
+    prefs.set = (g, k, v) => cut(() => set(g, k, v));
+    prefs.remove = (g, k) => cut(() => remove(g, k));
+    return {
+      ended,
+      restore: () => {
+        prefs.set = set;
+        prefs.remove = remove;
+      },
+    };
+  }
+
+  /** What pages read, outside a locked step (each locked step moves the old form first). */
+  const seen = (r = new OfflineRecordRepository({ currentUserId: () => 'u1' })): unknown => ({ ops: r.getOps(), shadows: r.getAllShadows() });
+
+  async function seenAfterRestart(): Promise<unknown> {
+    StorageUtils.resetForTests();
+    await StorageUtils.init();
+    return seen();
+  }
+
+  it('reads each change once after a restart, whichever write it ended at, and the next process finishes the move', async () => {
+    let finished = false;
+    let n = 0;
+    for (; n < 80 && !finished; n++) {
+      await oldDevice();
+      const read = seen();
+      expect((read as { ops: OfflineRecordOp[] }).ops.map((op) => op.clientRecordId)).toEqual(['a', 'b', 'c', 'd', 'e']);
+      const { ended, restore } = endAtWrite(n);
+      const moved = new OfflineRecordRepository({ currentUserId: () => 'u1' }).moveStoredForm().then(() => true);
+      finished = await Promise.race([ended.then(() => false), moved]);
+      restore();
+      expect(await seenAfterRestart(), `ended at write ${n}`).toEqual(read);
+      await new OfflineRecordRepository({ currentUserId: () => 'u1' }).moveStoredForm();
+      // a step the process ended in lands in the background
+      await completeJournal(StorageUtils.group, JOURNAL);
+      const device = prefs.snapshot(STORAGE_GROUP);
+      expect([device[QUEUE], device[OLD_SHADOWS], device[JOURNAL]], `ended at write ${n}`).toEqual([undefined, undefined, undefined]);
+      // what this version does not know stays as it was
+      expect([device[OP + 'op_k'], JSON.parse(device[OP + 'op_n']!)]).toEqual([newerInKey, newer]);
+      expect(await seenAfterRestart(), `ended at write ${n}`).toEqual(read);
+    }
+    expect(finished).toBe(true);
+    // the moves, the old forms' shrinking, and the step's journal, its keys and its removal were each cut
+    expect(n).toBeGreaterThan(8);
   });
 });

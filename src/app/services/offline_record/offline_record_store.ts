@@ -4,6 +4,7 @@ import { completeJournal, putTexts } from '@/app/utils/storage_journal';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
 import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow, OfflineRecordSyncStatus, readOpType } from './offline_record_models';
+import type { OldFormMoves } from './offline_record_form_move';
 
 /** The highest operation time the queue ever stored (0 when none). */
 export function storedOpTimeFloor(): number {
@@ -70,6 +71,13 @@ function withSentMark(op: OfflineRecordOp, sentThrough: number): OfflineRecordOp
   return new OfflineRecordOp({ ...op.fields(), status: OfflineRecordSyncStatus.syncing });
 }
 
+type FormMoves = OldFormMoves<StoreState>;
+
+/** What of an old form moves by itself; null when nothing does. */
+function formMoves(formKey: string, entries: FormMoves['entries'], without: FormMoves['without']): FormMoves | null {
+  return entries.length === 0 ? null : { formKey, entries, without };
+}
+
 /** The queue as the device holds it, and what of it is still in the whole-queue form of older versions. */
 interface StoredQueue {
   /** Every owner's known operations, ascending `createdAt`, read with the sent mark. */
@@ -80,6 +88,8 @@ interface StoredQueue {
   unwritten: boolean;
   /** Entries of the old form of a type this version does not know: moved to keys of their own as they are. */
   foreignToMove: [string, string][];
+  /** What of the whole-queue form moves by itself; null when there is none. */
+  form: FormMoves | null;
 }
 
 function readStoredQueue(): StoredQueue {
@@ -106,23 +116,41 @@ function readStoredQueue(): StoredQueue {
   // the whole-queue form of older versions: what has no key of its own yet is read from it
   const foreignToMove: [string, string][] = [];
   let unwritten = false;
-  for (const entry of StorageUtils.getOfflineRecordOpsQueue()) {
-    const id = typeof entry.opId === 'string' && entry.opId !== '' ? entry.opId : 'op';
-    if (isForeign(entry)) {
-      const key = freeKey(OP_PREFIX + id, (k) => opKeys.has(k));
+  const old = StorageUtils.getOfflineRecordOpsQueue();
+  const read = old.map((entry) => (isForeign(entry) ? null : OfflineRecordOp.fromJson(entry)));
+  const bases = old.map(({ opId }, at) => OP_PREFIX + (read[at]?.opId ?? (typeof opId === 'string' && opId !== '' ? opId : 'op')));
+  const movable: FormMoves['entries'] = [];
+  /** Per entry, the key it moves to by itself; '' for one its own key already holds. */
+  const keyAt: (string | undefined)[] = [];
+  for (let at = 0; at < old.length; at++) {
+    const op = read[at];
+    const base = bases[at]!;
+    if (!op) {
+      const key = freeKey(base, (k) => opKeys.has(k));
       opKeys.add(key);
-      foreignToMove.push([key, JSON.stringify(entry)]);
+      foreignToMove.push([key, JSON.stringify(old[at])]);
       foreign++;
       continue;
     }
-    const op = OfflineRecordOp.fromJson(entry);
-    if (device.has(OP_PREFIX + op.opId)) continue;
-    const key = freeKey(OP_PREFIX + op.opId, (k) => opKeys.has(k));
+    if (device.has(base)) {
+      keyAt[at] = '';
+      continue;
+    }
+    const key = freeKey(base, (k) => opKeys.has(k));
     opKeys.add(key);
     _keyOf.set(op, key);
     known.push(op);
     unwritten = true;
+    // its own key was free and no other entry would take it: once written, a restart reads it from there alone
+    if (key === base && bases.indexOf(base) === at && bases.lastIndexOf(base) === at) {
+      keyAt[at] = key;
+      movable.push({ key, text: JSON.stringify(op.toJson()), moved: (state) => state.deviceOps.set(key, op) });
+    }
   }
+  const form = formMoves(OLD_QUEUE, movable, (moved) => {
+    const rest = old.filter((_, at) => keyAt[at] === undefined || (keyAt[at] !== '' && !moved.has(keyAt[at])));
+    return rest.length === 0 ? null : JSON.stringify(rest);
+  });
   const sentThrough = storedSentThrough();
   if (sentThrough > 0) {
     for (let i = 0; i < known.length; i++) {
@@ -137,7 +165,7 @@ function readStoredQueue(): StoredQueue {
   const ops = OfflineRecordFoldEngine.sortByCreatedAt(known);
   // a restart with the clock set back must not give a newer change an older time
   OfflineRecordClock.observeOpTime(Math.max(storedOpTimeFloor(), ops.length === 0 ? 0 : ops[ops.length - 1]!.createdAt));
-  return { ops, device, unwritten: unwritten || foreignToMove.length > 0 || StorageUtils.hasValue(OLD_QUEUE), foreignToMove };
+  return { ops, device, unwritten: unwritten || foreignToMove.length > 0 || StorageUtils.hasValue(OLD_QUEUE), foreignToMove, form };
 }
 
 interface StoredShadows {
@@ -145,6 +173,8 @@ interface StoredShadows {
   device: Map<string, OfflineRecordShadow>;
   /** True while the whole-map form of older versions is stored: the next write moves it over. */
   unwritten: boolean;
+  /** What of the whole-map form moves by itself; null when there is none. */
+  form: FormMoves | null;
 }
 
 function readStoredShadowsAndKeys(): StoredShadows {
@@ -156,9 +186,23 @@ function readStoredShadowsAndKeys(): StoredShadows {
     if (isJsonObject(value)) shadows.set(key.slice(SHADOW_PREFIX.length), OfflineRecordShadow.fromJson(value));
   }
   const device = new Map(shadows);
-  const old = StorageUtils.getOfflineRecordShadows();
-  for (const [id, value] of Object.entries(old)) if (!device.has(id)) shadows.set(id, OfflineRecordShadow.fromJson(value));
-  return { shadows, device, unwritten: StorageUtils.hasValue(OLD_SHADOWS) };
+  const old = Object.entries(StorageUtils.getOfflineRecordShadows());
+  // what their own keys hold already is read from there: the old form need not keep it
+  const home = new Set(device.keys());
+  const movable: FormMoves['entries'] = [];
+  for (const [id, value] of old) {
+    if (device.has(id)) continue;
+    const shadow = OfflineRecordShadow.fromJson(value);
+    shadows.set(id, shadow);
+    const key = SHADOW_PREFIX + id;
+    // a key that holds something unreadable is left to the step's journal
+    if (!StorageUtils.hasValue(key)) movable.push({ key, text: JSON.stringify(shadow.toJson()), moved: (state) => state.deviceShadows.set(id, shadow) });
+  }
+  const form = formMoves(OLD_SHADOWS, movable, (moved) => {
+    const rest = old.filter(([id]) => !home.has(id) && !moved.has(SHADOW_PREFIX + id));
+    return rest.length === 0 ? null : JSON.stringify(Object.fromEntries(rest));
+  });
+  return { shadows, device, unwritten: StorageUtils.hasValue(OLD_SHADOWS), form };
 }
 
 /**
@@ -233,6 +277,8 @@ interface StoreState {
   opsUnwritten: boolean;
   shadowsUnwritten: boolean;
   foreignToMove: [string, string][];
+  /** What of the whole forms of older versions moves by itself before the next written step. */
+  forms: FormMoves[];
 }
 
 /**
@@ -283,6 +329,7 @@ export class OfflineRecordStore {
       opsUnwritten: queue.unwritten,
       shadowsUnwritten: shadows.unwritten,
       foreignToMove: queue.foreignToMove,
+      forms: [queue.form, shadows.form].filter((form) => form !== null),
     };
     return this._state;
   }
@@ -301,6 +348,11 @@ export class OfflineRecordStore {
   get shadowsHeld(): boolean {
     this._load();
     return this._shadowsHeld;
+  }
+
+  /** True while entries of an older version's stored form wait to move by themselves (`moveStoredForm`). */
+  get hasFormToMove(): boolean {
+    return this._load().forms.length > 0;
   }
 
   /** True while the stored form of an older version waits to be moved over by a written step. */
@@ -344,9 +396,10 @@ export class OfflineRecordStore {
    * Applies a step. Held, it changes memory only; written, it stores what changed since the
    * device last had it (with what earlier steps held) and resolves once the device has it. A
    * value without a JSON form throws before anything is stored; a write the device refuses
-   * rejects with the device as it was, and the caller then calls `forget`.
+   * rejects with the device reading as it did, and the caller then calls `forget`.
    */
   async commit(step: OfflineRecordStoreStep, options: { hold?: boolean } = {}): Promise<void> {
+    if (!options.hold && this.hasFormToMove) await this.moveStoredForm();
     const state = this._load();
     const opsChanged = step.ops !== null || step.recordOps.size > 0;
     const shadowsChanged = step.shadows !== null || step.shadowSets.size > 0;
@@ -396,6 +449,7 @@ export class OfflineRecordStore {
     state.opsUnwritten = false;
     state.shadowsUnwritten = false;
     state.foreignToMove = [];
+    state.forms = [];
     this._opsHeld = false;
     this._shadowsHeld = false;
     await written;
@@ -413,6 +467,29 @@ export class OfflineRecordStore {
     const written = putTexts(StorageUtils.group, changes, JOURNAL);
     this.forget();
     await written;
+  }
+
+  /**
+   * Moves the whole-queue and whole-map forms of older versions to keys of their own, not in
+   * the step's journal: that would hold all of it once more, on a device that may have room for
+   * it just once. Each entry's own key is written first; then the old form goes, or shrinks by
+   * what moved, which makes room for the rest. A restart at any point reads each entry once, as
+   * its own key wins over the old form's copy. When not one more entry fits, the step is
+   * refused, the device reading as before. Entries that cannot move so (a taken key, an `opId`
+   * the old form holds twice, a type this version does not know) move in the step's journal,
+   * and what is left of the old form goes with them.
+   */
+  async moveStoredForm(): Promise<void> {
+    const group = StorageUtils.group;
+    if (!this.hasFormToMove || !group.device()) return;
+    // once per upgrade: loaded only then
+    const [{ moveForm }] = await Promise.all([import('./offline_record_form_move'), completeJournal(group, JOURNAL)]);
+    for (;;) {
+      const state = this._load();
+      const form = state.forms[0];
+      if (!form) return;
+      if (await moveForm(form, state, OfflineRecordStore._revision)) state.forms.shift();
+    }
   }
 
   /** The queue with each record of `recordOps` holding just the operations given for it. */
