@@ -1,4 +1,4 @@
-import { afterNextFrame } from '@/app/startup/next_frame';
+import { afterNextFrame, whenIdle as whenMainThreadIdle } from '@/app/startup/next_frame';
 
 /** An idle moment is waited for this long at most before the next slot is built anyway. */
 export const IDLE_BUILD_TIMEOUT_MS = 1_000;
@@ -20,14 +20,6 @@ export interface IdleSlotBuilderOptions {
   stopped?: () => boolean;
 }
 
-/** The next idle moment, or `timeoutMs` later; where the browser has no idle callbacks, the next task. */
-export function whenMainThreadIdle(timeoutMs = IDLE_BUILD_TIMEOUT_MS): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 0);
-  });
-}
-
 /**
  * Builds the slots one at a time, in order: each once its code is here and the main thread is
  * idle, the next only after the frame with the one before it was drawn. A slot built meanwhile
@@ -35,7 +27,7 @@ export function whenMainThreadIdle(timeoutMs = IDLE_BUILD_TIMEOUT_MS): Promise<v
  * first visit.
  */
 export async function buildSlotsWhenIdle(slots: readonly IdleSlot[], options: IdleSlotBuilderOptions): Promise<void> {
-  const whenIdle = options.whenIdle ?? (() => whenMainThreadIdle());
+  const whenIdle = options.whenIdle ?? (() => whenMainThreadIdle(IDLE_BUILD_TIMEOUT_MS));
   const afterFrame = options.afterFrame ?? (() => afterNextFrame());
   const stopped = options.stopped ?? (() => false);
   for (const { slot, load } of slots) {
