@@ -100,7 +100,7 @@ const designLengths = pxToViewport({
 export default defineConfig({
   plugins: [
     vue(),
-    bootSplash(fileURLToPath(new URL('./src/splash/splash_view.vue', import.meta.url)), designLengths),
+    bootSplash(ROOT + FIRST_PAGE, designLengths),
     firstPagePreload(ROOT, startupPreloads),
     splashFirstPaint(),
     tabIconInline(fileURLToPath(new URL('./public', import.meta.url))),

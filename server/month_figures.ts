@@ -25,7 +25,7 @@ export interface LabelSum {
 
 /**
  * What the reads other than home keep of a month of a ledger, until one of its records or any
- * label changes: its records labelled (oldest id first), per-day per-label sums, and which
+ * label changes: its records labelled (newest first), per-day per-label sums, and which
  * records each character of their remark and label names occurs in.
  */
 interface MonthFigures {

@@ -34,6 +34,11 @@ function listedChanges(value: unknown): Map<string, string | null> | null {
   return changes;
 }
 
+/** The journal listing `changes`, as the key and text to write. */
+function journalOf(journalKey: string, changes: KeyTexts): Map<string, string | null> {
+  return new Map([[journalKey, JSON.stringify({ changes: [...changes] })]]);
+}
+
 /** Hands each change to the device (memory is the caller's); answers the keys it refused, with their errors. */
 export async function land(group: KeyValueGroup, changes: KeyTexts): Promise<Map<string, StorageWriteError>> {
   const failed = new Map<string, StorageWriteError>();
@@ -121,7 +126,7 @@ export async function putTexts(group: KeyValueGroup, changes: KeyTexts, journalK
     revert();
     throw failed.values().next().value!;
   }
-  const journal = new Map<string, string | null>([[journalKey, JSON.stringify({ changes: [...all] })]]);
+  const journal = journalOf(journalKey, all);
   const refused = await land(group, journal);
   if (refused.size > 0) {
     revert();
@@ -143,7 +148,7 @@ export async function putTexts(group: KeyValueGroup, changes: KeyTexts, journalK
     const listed =
       unfinished.size === 0
         ? await dropJournal(group, journalKey, journals)
-        : (await land(group, new Map([[journalKey, JSON.stringify({ changes: [...unfinished] })]]))).size === 0;
+        : (await land(group, journalOf(journalKey, unfinished))).size === 0;
     if (listed) {
       if (unfinished.size > 0) journals.set(journalKey, { changes: unfinished, landing: null });
       revert();
