@@ -110,8 +110,14 @@ function instrument(arg: { selectors: Record<string, string>; handOffLine: strin
     if (el.closest('.ion-page-invisible')) return false;
     return getComputedStyle(el).visibility !== 'hidden';
   };
-  // a frame callback runs just before its frame is drawn: what is on screen now is in that frame
-  const tick = (): void => {
+  // Checked after the frame's layout, once every frame callback of it has run (Ionic shows a routed page
+  // from a frame callback of its own, which may run after ours): a resize observer's callback comes
+  // between the layout and the paint, so what is on screen then is in the frame being drawn. A sentinel
+  // that changes its width each frame makes the observer report every frame.
+  const sentinel = document.createElement('div');
+  sentinel.style.cssText = 'position:fixed;left:0;top:0;height:0;width:0;pointer-events:none;visibility:hidden';
+  let wide = false;
+  const check = (): boolean => {
     let pending = false;
     for (const [name, selector] of Object.entries(arg.selectors)) {
       if (state.frames[name] !== undefined) continue;
@@ -119,7 +125,20 @@ function instrument(arg: { selectors: Record<string, string>; handOffLine: strin
       if (el && onScreen(el)) state.frames[name] = performance.now();
       else pending = true;
     }
-    if (pending) requestAnimationFrame(tick);
+    return pending;
+  };
+  const observer = new ResizeObserver(() => {
+    if (!check()) observer.disconnect();
+  });
+  const tick = (): void => {
+    if (!sentinel.isConnected) {
+      if (!document.documentElement) return void requestAnimationFrame(tick);
+      document.documentElement.appendChild(sentinel);
+      observer.observe(sentinel);
+    }
+    wide = !wide;
+    sentinel.style.width = wide ? '1px' : '0';
+    if (Object.keys(arg.selectors).some((name) => state.frames[name] === undefined)) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }

@@ -18,6 +18,24 @@ interface JobResult {
   name: string;
   code: number;
   seconds: number;
+  output: string;
+}
+
+/** Lines of a failed job's output kept for the closing recap, from its end. */
+const RECAP_LINES = 60;
+
+/**
+ * The end of a failed job's output, to print again after every job's: a CI log that keeps only its last
+ * part then still says what failed, though the failed job printed before the others ended.
+ */
+export function failureRecap(results: Pick<JobResult, 'name' | 'code' | 'output'>[]): string {
+  return results
+    .filter((r) => r.code !== 0)
+    .map((r) => {
+      const lines = r.output.trimEnd().split('\n');
+      return `\n── ${r.name}, the end of its output again ──\n${lines.slice(-RECAP_LINES).join('\n')}`;
+    })
+    .join('\n');
 }
 
 /** Jobs still running, each the leader of its own process group. */
@@ -53,7 +71,7 @@ function run(job: Job): Promise<JobResult> {
     child.on('error', (error) => (output += `${String(error)}\n`));
     child.on('close', (code, signal) => {
       running.delete(child);
-      const result = { name: job.name, code: code ?? (signal ? 1 : 0), seconds: (Date.now() - begun) / 1000 };
+      const result = { name: job.name, code: code ?? (signal ? 1 : 0), seconds: (Date.now() - begun) / 1000, output };
       console.log(`\n── ${job.name}: ${result.code === 0 ? 'passed' : 'FAILED'} in ${result.seconds.toFixed(0)} s ──`);
       process.stdout.write(output);
       resolve(result);
@@ -66,6 +84,7 @@ export async function runSideBySide(jobs: Job[]): Promise<boolean> {
   const started = Date.now();
   const results = await Promise.all(jobs.map(run));
   const failed = results.filter((r) => r.code !== 0);
+  if (failed.length && results.length > 1) console.log(failureRecap(results));
   console.log(
     `\n${results.length - failed.length}/${results.length} passed in ${((Date.now() - started) / 1000).toFixed(0)} s` +
       (failed.length ? `; failed: ${failed.map((r) => r.name).join(', ')}` : ''),
