@@ -14,8 +14,10 @@ import { standInDateParts, standInDayStart } from '../server/time_zone';
  * The stand-in's answers for a heavy user (20,000 records over a year, 5,000 of them in the
  * current month) beside a user of 50 records, in one run: home's month, the statistics, the
  * weekly report, a calendar day and a search, each timed from Node over loopback and from a page
- * in Chromium (as the app meets them), answer read included, and the stand-in's own share: from
- * the request's arrival to its answer's bytes handed to the socket. Printed, never asserted.
+ * in Chromium (as the app meets them), and the stand-in's own share: from the request's arrival to
+ * its answer's bytes handed to the socket. An answer's time runs from the request to its last byte
+ * (decompressed where it came compressed); the client's read of it (decoding and `JSON.parse`) is
+ * printed beside, as work no server can take off the client. Printed, never asserted.
  */
 
 const ROUNDS = 15;
@@ -88,16 +90,24 @@ const ANSWERS: [string, (ledgerId: number) => string][] = [
   ['searchBill', (l) => `/app-api/main/searchBill?accSummaryId=${l}&startDate=${dayText(monthStart)}&endDate=${dayText(todayStart + DAY_MS)}&transactionType=0&searchContent=${encodeURIComponent('咖啡')}`],
 ];
 
-type Timer = (url: string, token: string) => Promise<number>;
+/** One answer's times: to its last byte, and to its text read into objects. */
+interface Timing {
+  answered: number;
+  read: number;
+}
+
+type Timer = (url: string, token: string) => Promise<Timing>;
 
 const fromNode: Timer = async (url, token) => {
   const start = performance.now();
   // plain bytes over loopback
   const res = await fetch(url, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' } });
-  const body = (await res.json()) as { code?: number };
-  const ms = performance.now() - start;
+  const bytes = await res.arrayBuffer();
+  const answered = performance.now() - start;
+  const body = JSON.parse(new TextDecoder().decode(bytes)) as { code?: number };
+  const read = performance.now() - start;
   if (body.code !== 200) throw new Error(`${url}: ${JSON.stringify(body).slice(0, 200)}`);
-  return ms;
+  return { answered, read };
 };
 
 /** A page's fetch takes answers compressed as the browser asks, unless it says `x-no-compression`. */
@@ -108,9 +118,12 @@ const fromPage =
       async ([u, t, c]) => {
         const start = performance.now();
         const res = await fetch(u, { headers: { Authorization: `Bearer ${t}`, ...(c ? {} : { 'x-no-compression': '1' }) } });
-        const body = (await res.json()) as { code?: number };
+        const bytes = await res.arrayBuffer();
+        const answered = performance.now() - start;
+        const body = JSON.parse(new TextDecoder().decode(bytes)) as { code?: number };
+        const read = performance.now() - start;
         if (body.code !== 200) throw new Error(`${u}: ${JSON.stringify(body).slice(0, 200)}`);
-        return performance.now() - start;
+        return { answered, read };
       },
       [url, token, compressed] as const,
     );
@@ -118,6 +131,9 @@ const fromPage =
 interface Medians {
   light: number;
   heavy: number;
+  /** With the client's read of the answer. */
+  lightRead: number;
+  heavyRead: number;
   /** The stand-in's own share of each. */
   lightServer: number;
   heavyServer: number;
@@ -129,14 +145,18 @@ async function measure(time: Timer, url: (ledgerId: number) => string, light: { 
     await time(url(light.ledgerId), light.token);
     await time(url(heavy.ledgerId), heavy.token);
   }
-  const times = { light: [] as number[], heavy: [] as number[], lightServer: [] as number[], heavyServer: [] as number[] };
+  const times: Record<keyof Medians, number[]> = { light: [], heavy: [], lightRead: [], heavyRead: [], lightServer: [], heavyServer: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    times.light.push(await time(url(light.ledgerId), light.token));
+    const small = await time(url(light.ledgerId), light.token);
     times.lightServer.push(lastServerMs);
-    times.heavy.push(await time(url(heavy.ledgerId), heavy.token));
+    const large = await time(url(heavy.ledgerId), heavy.token);
     times.heavyServer.push(lastServerMs);
+    times.light.push(small.answered);
+    times.lightRead.push(small.read);
+    times.heavy.push(large.answered);
+    times.heavyRead.push(large.read);
   }
-  return { light: median(times.light), heavy: median(times.heavy), lightServer: median(times.lightServer), heavyServer: median(times.heavyServer) };
+  return Object.fromEntries(Object.entries(times).map(([key, values]) => [key, median(values)])) as unknown as Medians;
 }
 
 // serving a built app, as the app meets it: then the stand-in compresses its answers too
@@ -167,7 +187,7 @@ try {
     timers.push(['a page in Chromium, plain answers', fromPage(page, false)]);
     timers.push(['a page in Chromium, answers compressed as it asks (as the app meets them)', fromPage(page, true)]);
   }
-  const lines = ['', '── stand-in answers: 20,000 records (5,000 this month) beside 50 ──', `  median of ${ROUNDS} answers, the answer read included`];
+  const lines = ['', '── stand-in answers: 20,000 records (5,000 this month) beside 50 ──', `  median of ${ROUNDS} answers each, from the request to the answer's last byte; in brackets, with the client's read of it`];
   if (!browser) lines.push('  (no Chromium found: loopback from Node only; set CHROMIUM_PATH)');
   // what each answer carries: the part of its time that grows with the records it shows
   const sizes: string[] = [];
@@ -177,9 +197,13 @@ try {
     sizes.push(`${name} ${(await bytes(light)).toLocaleString('en')} B / ${(await bytes(heavy)).toLocaleString('en')} B`);
   }
   lines.push(`  answer sizes, 50 / 20,000: ${sizes.join('; ')}`);
-  const row = (name: string, small: number, large: number): { line: string; met: boolean } => {
-    const met = large / small <= GOAL_RATIO && large <= GOAL_MS;
-    return { met, line: `    ${name.padEnd(24)} 50: ${small.toFixed(1).padStart(6)} ms   20,000: ${large.toFixed(1).padStart(6)} ms   ${(large / small).toFixed(2)}x${met ? '' : '  (missed)'}` };
+  const row = (name: string, m: Medians): { line: string; met: boolean } => {
+    const met = m.heavy / m.light <= GOAL_RATIO && m.heavy <= GOAL_MS;
+    const read = `(read: ${m.lightRead.toFixed(1)} / ${m.heavyRead.toFixed(1)} ms, ${(m.heavyRead / m.lightRead).toFixed(2)}x)`;
+    return {
+      met,
+      line: `    ${name.padEnd(24)} 50: ${m.light.toFixed(1).padStart(6)} ms   20,000: ${m.heavy.toFixed(1).padStart(6)} ms   ${(m.heavy / m.light).toFixed(2)}x${met ? '' : '  (missed)'}   ${read}`,
+    };
   };
   const goalLine = (allMet: boolean): string => `    goal: within ${GOAL_RATIO}x of the light user and none above ${GOAL_MS} ms${allMet ? ': met' : ': missed'}`;
   const ownShare: string[] = [];
@@ -189,7 +213,7 @@ try {
       let allMet = true;
       for (const [name, path] of ANSWERS) {
         const m = await measure(time, (l) => server.url() + path(l), light, heavy);
-        const whole = row(name, m.light, m.heavy);
+        const whole = row(name, m);
         allMet &&= whole.met;
         lines.push(whole.line);
         // where the time goes, not a goal: the rest is moving and reading the answer
@@ -206,7 +230,7 @@ try {
   const afterChange: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     store.update(changed, { ...changed, amount: changed.amount === 1 ? 2 : 1 });
-    afterChange.push(await fromNode(server.url() + ANSWERS[0]![1](heavy.ledgerId), heavy.token));
+    afterChange.push((await fromNode(server.url() + ANSWERS[0]![1](heavy.ledgerId), heavy.token)).answered);
   }
   lines.push(`  main/query/v2 of 20,000 just after one of the month's records changed, from Node: ${median(afterChange).toFixed(1)} ms`);
   lines.push(`  the stand-in's own share of the Node rounds (request in to answer's bytes out):`, ...ownShare);
