@@ -16,11 +16,13 @@ export const test = base.extend<{ pageProblems: string[]; cutOffPaths: RegExp | 
         problems.push(`console.error: ${msg.text()}${failedLoad ? ` (${path})` : ''}`);
       });
       await use(problems);
+      // what the journey itself met: loads that its routes no longer answer once they are gone are not
+      const met = [...problems];
       // a route that rewrites an answer may still be waiting on it when the journey ends (a refresh its
       // last step set off): the page closing under it is no fault of the journey
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await page.context().unrouteAll({ behavior: 'ignoreErrors' });
-      expect(problems, problems.join('\n')).toEqual([]);
+      expect(met, met.join('\n')).toEqual([]);
     },
     { auto: true },
   ],
