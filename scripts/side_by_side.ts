@@ -28,7 +28,7 @@ const RECAP_LINES = 60;
  * The end of a failed job's output, to print again after every job's: a CI log that keeps only its last
  * part then still says what failed, though the failed job printed before the others ended.
  */
-export function failureRecap(results: Pick<JobResult, 'name' | 'code' | 'output'>[]): string {
+function failureRecap(results: Pick<JobResult, 'name' | 'code' | 'output'>[]): string {
   return results
     .filter((r) => r.code !== 0)
     .map((r) => {
