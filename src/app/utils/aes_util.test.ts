@@ -58,4 +58,19 @@ describe('device header cipher', () => {
   ])('answers "" for %s', (_name, key) => {
     expect(AesUtil.encryptWithKey('{"a":1}', key)).toBe('');
   });
+
+  it('gives each text and key its own header when the same ones come again in between', () => {
+    const other = randomBytes(16).toString('base64');
+    const calls: [string, string][] = [
+      ['{"a":1}', KEY],
+      ['{"a":1}', KEY],
+      ['{"a":2}', KEY],
+      ['{"a":2}', other],
+      ['{"a":1}', KEY],
+    ];
+    for (const [text, key] of calls) expect(AesUtil.encryptWithKey(text, key)).toBe(nodeCipher(text, key));
+    // a key that stops being valid is refused though its last text was just enciphered
+    AesUtil.encryptWithKey('{"a":1}', KEY);
+    expect(AesUtil.encryptWithKey('{"a":1}', 'not a key!')).toBe('');
+  });
 });

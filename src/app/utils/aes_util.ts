@@ -39,11 +39,21 @@ export class AesUtil {
   static encryptWithKey(plainText: string, keyBase64: string | null | undefined): string {
     try {
       if (typeof plainText !== 'string' || !keyBase64) return '';
+      const last = AesUtil._last;
+      if (last && last.plainText === plainText && last.keyBase64 === keyBase64) return last.cipherText;
       const key = decodeBase64(keyBase64.trim());
       if (!KEY_SIZES.has(key.length)) return '';
-      return encodeBase64(ecb(key).encrypt(encoder.encode(plainText)));
+      const cipherText = encodeBase64(ecb(key).encrypt(encoder.encode(plainText)));
+      AesUtil._last = { plainText, keyBase64, cipherText };
+      return cipherText;
     } catch {
       return '';
     }
   }
+
+  /**
+   * The last header made: every request of a start sends the same device record, and ECB with the
+   * same key and text always gives the same bytes, so it is made once rather than per request.
+   */
+  private static _last: { plainText: string; keyBase64: string; cipherText: string } | null = null;
 }
