@@ -20,6 +20,9 @@ test('a back right after 手动记账 returns to the shell, and the stack and th
   const pushedRecord = page.getByTestId('record-page').last();
   for (const delayMs of [0, 120, 250]) {
     await shell.recordButton.click();
+    // a host's back goes to the page on top: it is sent once the push has its history entry (a browser
+    // back before that leaves the shell's entry, under the page the tap then opens)
+    await expect(page).not.toHaveURL(/\/main$/);
     await page.waitForTimeout(delayMs);
     await page.goBack();
     await expect(pushedRecord).toBeHidden();
