@@ -10,7 +10,8 @@ export const SPLASH_NAVIGATION_RETRY_MS = 10_000;
 /** Kept apart from the native splash advertisement's teardown. */
 export const SPLASH_NAVIGATION_DELAY_MS = 50;
 
-function nextPage(): string {
+/** The page the splash hands over to: the shell when signed in, else the sign-in page. */
+export function pageAfterSplash(): string {
   return AccountService.isLogin() ? Routes.main : Routes.login;
 }
 
@@ -29,7 +30,7 @@ export class SplashController extends Controller {
     this.setTimeout(() => this._navigateToNextPage(), SPLASH_NAVIGATION_DELAY_MS);
     // The wait shows nothing new: the page the session names now gets its code and controllers in
     // it, so after the wait the navigation only builds the page. The session is read again then.
-    void navStack.prepare(nextPage());
+    void navStack.prepare(pageAfterSplash());
   }
 
   /**
@@ -41,7 +42,7 @@ export class SplashController extends Controller {
     void retryUntilDone(
       async () => {
         const before = navStack.top;
-        await Nav.offAllNamed(nextPage());
+        await Nav.offAllNamed(pageAfterSplash());
         if (navStack.top === before) throw new Error('the next page did not open');
       },
       {
