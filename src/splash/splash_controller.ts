@@ -10,8 +10,7 @@ export const SPLASH_NAVIGATION_RETRY_MS = 10_000;
 /** Kept apart from the native splash advertisement's teardown. */
 export const SPLASH_NAVIGATION_DELAY_MS = 50;
 
-/** The page the splash hands over to: the shell when signed in, else the sign-in page. */
-export function pageAfterSplash(): string {
+function nextPage(): string {
   return AccountService.isLogin() ? Routes.main : Routes.login;
 }
 
@@ -30,7 +29,7 @@ export class SplashController extends Controller {
     this.setTimeout(() => this._navigateToNextPage(), SPLASH_NAVIGATION_DELAY_MS);
     // The wait shows nothing new: the page the session names now gets its code and controllers in
     // it, so after the wait the navigation only builds the page. The session is read again then.
-    void navStack.prepare(pageAfterSplash());
+    void navStack.prepare(nextPage());
   }
 
   /**
@@ -42,7 +41,7 @@ export class SplashController extends Controller {
     void retryUntilDone(
       async () => {
         const before = navStack.top;
-        await Nav.offAllNamed(pageAfterSplash());
+        await Nav.offAllNamed(nextPage());
         if (navStack.top === before) throw new Error('the next page did not open');
       },
       {

@@ -1,7 +1,7 @@
+import { AccountService } from '@/app/http/account_service';
 import { registerSignOutCleanups } from '@/app/services/sign_out_cleanups';
 import { prefetchRoute } from '@/app/routes/app_pages';
 import { Routes } from '@/app/routes/app_routes';
-import { pageAfterSplash } from '@/splash/splash_controller';
 import { quietly } from './startup_prefetch';
 import { whenIdle } from './next_frame';
 import { loadSyncServiceModules } from './sync_service_modules';
@@ -22,7 +22,7 @@ export function whenConsentDialogIdle(): Promise<void> {
  */
 export async function prefetchNextPage(requestsOut: Promise<unknown>): Promise<void> {
   await requestsOut.catch(() => undefined);
-  const page = pageAfterSplash();
+  const page = AccountService.isLogin() ? Routes.main : Routes.login;
   const loads = [quietly(() => prefetchRoute(page), page), quietly(registerSignOutCleanups, '退出登录清理')];
   if (page === Routes.main) loads.push(quietly(loadSyncServiceModules, '同步服务'));
   await Promise.all(loads);

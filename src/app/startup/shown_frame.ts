@@ -32,11 +32,3 @@ export function afterShownFrame(el: Element | null | undefined, capMs = 1000): P
     requestAnimationFrame(check);
   });
 }
-
-/**
- * A frame after the first frame that shows `el`: work that only follows a page's first frame lands
- * then, so none of it runs between that frame and the next.
- */
-export function afterFrameAfterShown(el: Element | null | undefined): Promise<void> {
-  return afterShownFrame(el).then(() => afterNextFrame());
-}
