@@ -34,6 +34,8 @@ async function doubleTap(page: Page, target: Locator): Promise<void> {
 
 /** A finger held still on `target` for 700 ms, then lifted. */
 async function touchLongPress(page: Page, target: Locator): Promise<void> {
+  // the outlet takes no touches while a page is still coming in
+  await expect(shownPages(page)).toHaveCount(1);
   const box = await settledBox(target);
   const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
   const cdp = await page.context().newCDPSession(page);
@@ -42,6 +44,9 @@ async function touchLongPress(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Pages of the outlet that are shown, the one coming in or going out included. */
+const shownPages = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 /** Pages of the stack above the shell. */
 const pushedPages = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not([data-testid="main-app"])');
