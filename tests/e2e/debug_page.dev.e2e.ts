@@ -27,8 +27,9 @@ async function openDebug(page: Page): Promise<DebugPage> {
 }
 
 test.describe('offline records', () => {
-  // requests and label pictures the app loads while the browser is offline fail as the browser reports them
-  test.use({ cutOffPaths: /^\/(app-api|assets\/record)\// });
+  // requests, label pictures and the idle-built profile slot's pictures the app loads while the browser
+  // is offline fail as the browser reports them
+  test.use({ cutOffPaths: /^\/(app-api|assets\/(record|my|headImage))\// });
 
   test('"清除离线记账缓存" drops three offline records: the counts go to 0 and the stand-in never gets them', async ({ page, context, request }) => {
     const session = await signInOnStandIn(request, nextMobile());
