@@ -13,24 +13,24 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * The worker itself and its runtime load the precache; Vite's own build record is never fetched;
+ * The worker itself loads the precache; Vite's own build record is never fetched;
  * the compressed copies beside each file are what the host sends for that file, not files of their own.
  */
 function isOutsideThePrecache(file: string): boolean {
-  return file === 'sw.js' || /^workbox-[\w-]+\.js$/.test(file) || file.startsWith('.vite/') || /\.(br|gz)$/.test(file);
+  return file === 'sw.js' || file.startsWith('.vite/') || /\.(br|gz)$/.test(file);
 }
 
 test('the service worker precaches every built file', () => {
   const worker = join(DIST, 'sw.js');
   expect(existsSync(worker), 'dist/sw.js is missing: run npm run build first').toBe(true);
   const text = readFileSync(worker, 'utf8');
-  const precached = new Set([...text.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]!));
+  const precached = new Set([...text.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!));
 
   const built = filesUnder(DIST).filter((f) => !isOutsideThePrecache(f));
   expect(built).toContain('index.html');
   expect(built.some((f) => f.startsWith('assets/') && f.endsWith('.js'))).toBe(true);
   expect(built.filter((f) => !precached.has(f))).toEqual([]);
   // addresses of the app reload from the cache offline; the server's API never does
-  expect(text).toContain('createHandlerBoundToURL("index.html")');
-  expect(text).toMatch(/denylist:\[\/\^\\\/app-api\\\/\/\]/);
+  expect(text).toMatch(/createHandlerBoundToURL\([`"]index\.html[`"]\)/);
+  expect(text).toContain('/^\\/app-api\\//');
 });

@@ -1,10 +1,9 @@
 import { LogUtil } from '@/app/utils/log_util';
 import { isNativeHost } from '@/platform/platform_env';
+import { SKIP_WAITING_MESSAGE } from './service_worker/precache_install';
 
 /** The worker the production web build writes beside index.html. */
 export const SERVICE_WORKER_URL = 'sw.js';
-/** What the build's worker understands as "take over now". */
-const SKIP_WAITING_MESSAGE = { type: 'SKIP_WAITING' } as const;
 
 export type ServiceWorkerContainerPort = Pick<ServiceWorkerContainer, 'register' | 'controller' | 'addEventListener'>;
 
