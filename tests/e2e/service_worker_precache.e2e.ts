@@ -34,3 +34,12 @@ test('the service worker precaches every built file', () => {
   expect(text).toMatch(/createHandlerBoundToURL\([`"]index\.html[`"]\)/);
   expect(text).toContain('/^\\/app-api\\//');
 });
+
+test('a kept picture carries a revision, so a changed one is fetched again; only hash-named files go without', () => {
+  const text = readFileSync(join(DIST, 'sw.js'), 'utf8');
+  const entries = [...text.matchAll(/\{"revision":(null|"[0-9a-f]+"),"url":"([^"]+)"\}/g)].map((m) => ({ url: m[2]!, revision: m[1]! }));
+  expect(entries.some((e) => e.url.startsWith('assets/record/'))).toBe(true);
+  const withoutRevision = entries.filter((e) => e.revision === 'null').map((e) => e.url);
+  expect(withoutRevision.length).toBeGreaterThan(0);
+  expect(withoutRevision.filter((url) => !/^assets\/[^/]+-[\w-]{8}\.\w+$/.test(url))).toEqual([]);
+});
