@@ -330,7 +330,10 @@ async function userHistoryBack(): Promise<void> {
 
 describe('a history back is shown before the next navigation starts', () => {
   let outlet: ReturnType<typeof fakeOutlet> | null = null;
-  afterEach(() => outlet?.remove());
+  afterEach(() => {
+    outlet?.remove();
+    outlet = null;
+  });
 
   it.each<[string, () => unknown, string[]]>([
     ['a push', () => Nav.toNamed('/detail'), ['/main', '/search', '/detail']],
