@@ -335,6 +335,17 @@ describe('a history back is shown before the next navigation starts', () => {
     outlet = null;
   });
 
+  /** The shell with the search page over it, shown through the stand-in outlet. */
+  async function searchOverShell(): Promise<ReturnType<typeof fakeOutlet>> {
+    await start();
+    void Nav.offAllNamed('/main');
+    await settled('/main');
+    outlet = fakeOutlet();
+    void Nav.toNamed('/search');
+    await outlet.finish('/search');
+    return outlet;
+  }
+
   it.each<[string, () => unknown, string[]]>([
     ['a push', () => Nav.toNamed('/detail'), ['/main', '/search', '/detail']],
     ['our own back', () => Nav.back(), ['/main']],
@@ -342,12 +353,7 @@ describe('a history back is shown before the next navigation starts', () => {
     ['a cleared stack', () => Nav.offAllNamed('/detail'), ['/detail']],
     ['another history back', () => router.back(), ['/main']],
   ])('%s right after a history back waits until the outlet has shown the back', async (_, next, stack) => {
-    await start();
-    void Nav.offAllNamed('/main');
-    await settled('/main');
-    outlet = fakeOutlet();
-    void Nav.toNamed('/search');
-    await outlet.finish('/search');
+    const outlet = await searchOverShell();
     void Nav.toNamed('/results');
     await outlet.finish('/results');
 
@@ -363,13 +369,8 @@ describe('a history back is shown before the next navigation starts', () => {
     expect(outlet.overlaps).toEqual([]);
   });
 
-  it("a page opened right after a history back is popped by its own back only once it is shown", async () => {
-    await start();
-    void Nav.offAllNamed('/main');
-    await settled('/main');
-    outlet = fakeOutlet();
-    void Nav.toNamed('/search');
-    await outlet.finish('/search');
+  it('a page opened right after a history back is popped by its own back only once it is shown', async () => {
+    const outlet = await searchOverShell();
     await userHistoryBack();
     const opened = Nav.toNamed('/detail');
     Nav.back('closed');
