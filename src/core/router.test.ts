@@ -287,3 +287,100 @@ describe('one history: stack, outlet and address agree', () => {
     expect(Nav.stack).toEqual(['/launch']);
   });
 });
+
+/**
+ * A stand-in for Ionic's outlet: each navigation the router takes starts a page transition, which
+ * ends (`ionNavDidChange`) when the test says. A navigation taken while one is still running is an
+ * overlap: the real outlet then shows the wrong page (it skips a pop whose page is still coming in).
+ */
+function fakeOutlet() {
+  const el = document.createElement('ion-router-outlet');
+  document.body.append(el);
+  const running: string[] = [];
+  const overlaps: string[] = [];
+  const stop = router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    if (running.length > 0) overlaps.push(`${to.path} during ${running[0]}`);
+    running.push(to.path);
+  });
+  return {
+    running,
+    overlaps,
+    /** Ends the transition of `path`, the one the outlet is running. */
+    async finish(path: string): Promise<void> {
+      await vi.waitFor(() => expect(running[0]).toBe(path));
+      running.shift();
+      el.dispatchEvent(new Event('ionNavDidChange'));
+    },
+    remove(): void {
+      stop();
+      el.remove();
+    },
+  };
+}
+
+/** A few turns of the event loop: long enough for a navigation the host lets through to reach the router. */
+const aMoment = () => new Promise((r) => setTimeout(r, 20));
+
+/** A user's history back with no navigation of ours under way (one under way turns it into our own back). */
+async function userHistoryBack(): Promise<void> {
+  await vi.waitFor(() => expect(navStack.isNavigating).toBe(false));
+  await historyBack();
+}
+
+describe('a history back is shown before the next navigation starts', () => {
+  let outlet: ReturnType<typeof fakeOutlet> | null = null;
+  afterEach(() => {
+    outlet?.remove();
+    outlet = null;
+  });
+
+  /** The shell with the search page over it, shown through the stand-in outlet. */
+  async function searchOverShell(): Promise<ReturnType<typeof fakeOutlet>> {
+    await start();
+    void Nav.offAllNamed('/main');
+    await settled('/main');
+    outlet = fakeOutlet();
+    void Nav.toNamed('/search');
+    await outlet.finish('/search');
+    return outlet;
+  }
+
+  it.each<[string, () => unknown, string[]]>([
+    ['a push', () => Nav.toNamed('/detail'), ['/main', '/search', '/detail']],
+    ['our own back', () => Nav.back(), ['/main']],
+    ['a replacement', () => Nav.offNamed('/detail'), ['/main', '/detail']],
+    ['a cleared stack', () => Nav.offAllNamed('/detail'), ['/detail']],
+    ['another history back', () => router.back(), ['/main']],
+  ])('%s right after a history back waits until the outlet has shown the back', async (_, next, stack) => {
+    const outlet = await searchOverShell();
+    void Nav.toNamed('/results');
+    await outlet.finish('/results');
+
+    await userHistoryBack();
+    await settled('/search');
+    void next();
+    await aMoment();
+    // the back's transition still runs: nothing else reaches the router yet
+    expect(outlet.running).toEqual(['/search']);
+    await outlet.finish('/search');
+    await vi.waitFor(() => expect(Nav.stack).toEqual(stack));
+    await settled(navStack.top!.path);
+    expect(outlet.overlaps).toEqual([]);
+  });
+
+  it('a page opened right after a history back is popped by its own back only once it is shown', async () => {
+    const outlet = await searchOverShell();
+    await userHistoryBack();
+    const opened = Nav.toNamed('/detail');
+    Nav.back('closed');
+    await aMoment();
+    await outlet.finish('/main');
+    await outlet.finish('/detail');
+    await expect(opened).resolves.toBe('closed');
+    await outlet.finish('/main');
+    await settled('/main');
+    expect(Nav.stack).toEqual(['/main']);
+    expect(outlet.overlaps).toEqual([]);
+  });
+});

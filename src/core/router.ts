@@ -219,6 +219,8 @@ export class IonicNavHost implements NavHost {
   back(top: NavEntry, below: NavEntry): Promise<void> {
     // after the router has put back the address of a traversal we refused, or the two cross
     if (this._settling) return this._settling.then(() => this.back(top, below));
+    // likewise while the outlet still shows a history back's pop
+    if (this._transition) return this._transition.then(() => this.back(top, below));
     const target = this._positions.get(below.id);
     const delta = target !== undefined && target < this._position ? target - this._position : -1;
     const confirmed = this._confirmation(below.path);
@@ -317,6 +319,8 @@ export class IonicNavHost implements NavHost {
 
   private _go(entry: NavEntry, kind: 'push' | 'replace' | 'reset', info: () => IonRouteInfo): Promise<void> {
     if (this._settling) return this._settling.then(() => this._go(entry, kind, info));
+    // the outlet is still showing a history back's pop (our own navigations wait in the queue)
+    if (this._transition) return this._transition.then(() => this._go(entry, kind, info));
     const confirmed = this._confirmation(entry.path);
     const shown = outletTransitionEnd();
     this._phase = 'routing';
@@ -444,8 +448,16 @@ export class IonicNavHost implements NavHost {
     if (pending && pending.location === to) {
       this._pending = null;
       if (!failure) this._commit(pending);
-      // the pop the history asked for is done with
-      if (pending.info.routerAction === 'pop') this._releaseHistory();
+      if (pending.info.routerAction === 'pop') {
+        // A user's pop (browser back, system back) is in no queue: the next navigation, and a
+        // further back, wait until the outlet has shown it. One taken during its transition would
+        // take the pop's end for its own, and a back then would find its page not yet shown and
+        // be skipped by the outlet, leaving that page over the one below. Our own back waits for
+        // its transition itself.
+        if (!failure && !this._ownBack) void this._showing(outletTransitionEnd().promise);
+        // the pop the history asked for is done with
+        this._releaseHistory();
+      }
     }
     const waiters = this._waiters;
     this._waiters = [];

@@ -106,6 +106,11 @@ test('back on another slot goes home, and the centre buttons open their pages ov
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect(shell.timeManage).toBeVisible();
   await expect(page).toHaveURL(/\/main$/);
+  // the AI page has gone for good and the shell is the one page shown (opened right after the
+  // browser's back above, it used to stay over the shell after its own back)
+  await expect(page.getByRole('heading', { name: 'AI记账' })).toHaveCount(0);
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(shell.shell).toBeVisible();
 
   // the shell's own history entry is still there after a page went over it
   await page.goBack();
