@@ -68,6 +68,8 @@ test('after a sign-in by SMS and the sign-out no identity is stored, and no log 
 
 test.describe('the production build', () => {
   test.setTimeout(180_000);
+  // its worker would go on fetching the build from a stand-in that this journey closes at its end
+  test.use({ serviceWorkers: 'block' });
   let dir = '';
 
   test.afterEach(async () => {
