@@ -1,4 +1,4 @@
-import { hasBrowserWindow, isNativeHost } from './platform_env';
+import { hasBrowserWindow, isNativeHost, loadOnce } from './platform_env';
 
 export type DevicePlatform = 'ios' | 'android' | 'web';
 
@@ -23,9 +23,11 @@ export interface DevicePort {
   getId(): Promise<string>;
 }
 
+const deviceModule = loadOnce(() => import('@capacitor/device'));
+
 class CapacitorDevice implements DevicePort {
   async getInfo(): Promise<PlatformDeviceInfo> {
-    const { Device } = await import('@capacitor/device');
+    const { Device } = await deviceModule();
     const i = await Device.getInfo();
     return {
       model: i.model ?? '',
@@ -41,7 +43,7 @@ class CapacitorDevice implements DevicePort {
   }
 
   async getId(): Promise<string> {
-    const { Device } = await import('@capacitor/device');
+    const { Device } = await deviceModule();
     return (await Device.getId()).identifier;
   }
 }

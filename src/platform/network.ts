@@ -1,4 +1,4 @@
-import { hasBrowserWindow, isNativeHost, NOOP_LISTENER_HANDLE, type ListenerHandle } from './platform_env';
+import { hasBrowserWindow, isNativeHost, loadOnce, NOOP_LISTENER_HANDLE, type ListenerHandle } from './platform_env';
 
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
 
@@ -18,15 +18,17 @@ function normalise(s: { connected?: unknown; connectionType?: unknown }): Networ
   return { connected: s.connected === true, connectionType };
 }
 
+const networkModule = loadOnce(() => import('@capacitor/network'));
+
 /** The platform's connection-state service through `@capacitor/network` (browser: online/offline events). */
 class CapacitorNetwork implements NetworkPort {
   async getStatus(): Promise<NetworkStatusInfo> {
-    const { Network } = await import('@capacitor/network');
+    const { Network } = await networkModule();
     return normalise(await Network.getStatus());
   }
 
   async addListener(cb: (status: NetworkStatusInfo) => void): Promise<ListenerHandle> {
-    const { Network } = await import('@capacitor/network');
+    const { Network } = await networkModule();
     const handle = await Network.addListener('networkStatusChange', (s) => cb(normalise(s)));
     return { remove: () => handle.remove() };
   }

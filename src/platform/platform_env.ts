@@ -20,3 +20,24 @@ export function hasBrowserWindow(): boolean {
 // Wrappers import Capacitor plugins lazily (Node tests never load their web code) and never
 // resolve a promise with a plugin itself: the proxy would answer the promise's `then` probe
 // as a call of an unimplemented plugin method.
+
+/**
+ * A plugin module loaded once, for calls on busy paths (every request asks for the connection
+ * first). An `import()` answers only in a later task, even for a module already loaded, so each
+ * call would wait behind whatever the start has queued. Keeps the module, never its plugin: a
+ * plugin answers any property, `then` too, and a promise would take it for one of its own. A
+ * failed load is tried again at the next call.
+ */
+export function loadOnce<M extends object>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null;
+  return () => {
+    if (!loading) {
+      const next = load();
+      loading = next;
+      next.catch(() => {
+        if (loading === next) loading = null;
+      });
+    }
+    return loading;
+  };
+}
