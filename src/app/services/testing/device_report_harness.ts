@@ -185,7 +185,11 @@ export function useDeviceReportHarness(options: { joinArgsWith: string }): Devic
   });
 
   afterAll(async () => {
+    // the last test's post-sign-in reports may still be finishing: their lines must not reach the
+    // runner while it takes the file's worker down
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, method).mockImplementation(() => {});
     await h?.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
   beforeEach(async () => {
