@@ -5,7 +5,7 @@ import { decryptDeviceHeader, type DeviceRecord } from '../../../../server/devic
 import { faultsOf, type FaultInjector } from '../../../../server/faults';
 import { ocpxReportsOf, type OcpxKind, type OcpxReport } from '../../../../server/routes/ocpx';
 import { trackedEventsOf, type TrackedEvent } from '../../../../server/routes/track';
-import { AccountService } from '@/app/http/account_service';
+import { AccountService, type AfterSaveHook } from '@/app/http/account_service';
 import { HttpClient } from '@/app/http/http_client';
 import { ResInfoUser } from '@/app/http/models/res_info_user';
 import { initConfigForTests, resetConfigForTests } from '@/app/constants/base_config';
@@ -127,7 +127,28 @@ export class DeviceReportHarness {
     HttpClient.resetForTests();
     HttpClient.init({ baseUrl: this.server.url(), connectTimeoutMs: 5000, receiveTimeoutMs: 5000, logging: false });
     await DeviceReportService.init();
+    this._trackAfterSave();
     HttpClient.addRequestHook(DeviceReportService.addDeviceInfoToHeader);
+  }
+
+  /** The post-sign-in reports under way: a sign-in starts them without waiting. */
+  private readonly _afterSave = new Set<Promise<void>>();
+
+  /** Keeps each run of the post-sign-in reports, so a test's end can wait for them. */
+  private _trackAfterSave(): void {
+    const hook = (AccountService as unknown as { _afterSaveHook: AfterSaveHook | null })._afterSaveHook;
+    if (!hook) return;
+    AccountService.setAfterSaveHook((user) => {
+      const run = Promise.resolve(hook(user)).catch(() => undefined);
+      this._afterSave.add(run);
+      void run.finally(() => this._afterSave.delete(run));
+      return run;
+    });
+  }
+
+  /** Settles once the post-sign-in reports started so far have ended. */
+  async settle(): Promise<void> {
+    while (this._afterSave.size > 0) await Promise.all([...this._afterSave]);
   }
 
   async agree(): Promise<void> {
@@ -199,7 +220,9 @@ export function useDeviceReportHarness(options: { joinArgsWith: string }): Devic
     await h!.freshInstall();
   });
 
-  afterEach(() => {
+  afterEach(async () => {
+    // a test may end while its sign-in's reports still run; their lines belong to it, not to the next
+    await h?.settle();
     vi.restoreAllMocks();
   });
 
