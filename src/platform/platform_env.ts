@@ -23,9 +23,8 @@ export function hasBrowserWindow(): boolean {
 
 /**
  * A plugin module loaded once, for calls on busy paths (every request asks for the connection
- * first). An `import()` answers only in a later task, even for a module already loaded, so each
- * call would wait behind whatever the start has queued. Keeps the module, never its plugin: a
- * plugin answers any property, `then` too, and a promise would take it for one of its own. A
+ * first): an `import()` answers only in a later task, even for a module already loaded, so each
+ * call would wait behind whatever the start has queued. It keeps the module, as said above, and a
  * failed load is tried again at the next call.
  */
 export function loadOnce<M extends object>(load: () => Promise<M>): () => Promise<M> {

@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { MainShellPage } from './pages/main_shell_page';
 import { recordPaths, recordedPaths, seedStore, signInOnStandIn } from './pages/session_seed';
+import { shownPages } from './pages/outlet';
 
 let mobileSeq = 0;
 /** A fresh number per journey, so each signs in as a new user of the stand-in. */
@@ -109,7 +110,7 @@ test('back on another slot goes home, and the centre buttons open their pages ov
   // the AI page has gone for good and the shell is the one page shown (opened right after the
   // browser's back above, it used to stay over the shell after its own back)
   await expect(page.getByRole('heading', { name: 'AI记账' })).toHaveCount(0);
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(shownPages(page)).toHaveCount(1);
   await expect(shell.shell).toBeVisible();
 
   // the shell's own history entry is still there after a page went over it

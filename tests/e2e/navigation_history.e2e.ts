@@ -1,18 +1,13 @@
-import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { MainShellPage } from './pages/main_shell_page';
 import { AiChatPage } from './pages/ai_chat_page';
 import { RecordPage } from './pages/record_page';
 import { seedStore, signInOnStandIn } from './pages/session_seed';
 import { chinaNoon, chinaToday, seedRecords } from './pages/calendar_search_seed';
+import { shownPages } from './pages/outlet';
 
 function freshMobile(prefix: string): string {
   return `${prefix}${String(Date.now() % 1e8).padStart(8, '0')}`;
-}
-
-/** The pages of the outlet that are not hidden (the one on top, once a transition has ended). */
-function shownPages(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
 // A system back after a back used to move the address without moving the page: the shell's

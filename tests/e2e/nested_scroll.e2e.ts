@@ -3,6 +3,7 @@ import { test, expect } from './fixtures';
 import { openBudget, seedPlans } from './pages/budget_page';
 import { openCentre, seedAsset } from './pages/asset_centre_seed';
 import { signInOnStandIn } from './pages/session_seed';
+import { shownPages } from './pages/outlet';
 
 let mobileSeq = 0;
 function nextMobile(): string {
@@ -15,7 +16,7 @@ const PINNED = 'rgb(253, 222, 153)';
 /** A finger swipe by `dy` (negative: the content moves up) starting on `target`'s middle. */
 async function swipe(page: Page, target: Locator, dy: number): Promise<void> {
   // a page still coming in takes no touches (the outlet turns them off for its transition)
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(shownPages(page)).toHaveCount(1);
   const box = (await target.boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(Math.max(120, Math.min(box.y + box.height / 2, 700)));

@@ -1,6 +1,7 @@
 import { test, expect } from '@playwright/test';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { HASHED_BUILD_FILE } from '../../scripts/service_worker_plugin';
 
 // Reads the build the journeys run; no browser needed.
 const DIST = join(process.cwd(), 'dist');
@@ -41,5 +42,5 @@ test('a kept picture carries a revision, so a changed one is fetched again; only
   expect(entries.some((e) => e.url.startsWith('assets/record/'))).toBe(true);
   const withoutRevision = entries.filter((e) => e.revision === 'null').map((e) => e.url);
   expect(withoutRevision.length).toBeGreaterThan(0);
-  expect(withoutRevision.filter((url) => !/^assets\/[^/]+-[\w-]{8}\.\w+$/.test(url))).toEqual([]);
+  expect(withoutRevision.filter((url) => !HASHED_BUILD_FILE.test(url))).toEqual([]);
 });

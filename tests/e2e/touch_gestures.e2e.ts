@@ -6,6 +6,7 @@ import { RecordPage } from './pages/record_page';
 import { seedStore, signInOnStandIn } from './pages/session_seed';
 import { recordOnStandIn } from './pages/transaction_report_page';
 import { settledBox } from './pages/settled_box';
+import { shownPages } from './pages/outlet';
 
 let mobileSeq = 0;
 function nextMobile(): string {
@@ -44,9 +45,6 @@ async function touchLongPress(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
-
-/** Pages of the outlet that are shown, the one coming in or going out included. */
-const shownPages = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 /** Pages of the stack above the shell. */
 const pushedPages = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not([data-testid="main-app"])');

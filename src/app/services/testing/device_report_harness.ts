@@ -206,11 +206,7 @@ export function useDeviceReportHarness(options: { joinArgsWith: string }): Devic
   });
 
   afterAll(async () => {
-    // the last test's post-sign-in reports may still be finishing: their lines must not reach the
-    // runner while it takes the file's worker down
-    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, method).mockImplementation(() => {});
     await h?.close();
-    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
   beforeEach(async () => {
@@ -221,7 +217,8 @@ export function useDeviceReportHarness(options: { joinArgsWith: string }): Devic
   });
 
   afterEach(async () => {
-    // a test may end while its sign-in's reports still run; their lines belong to it, not to the next
+    // a test may end while its sign-in's reports still run: their lines belong to it, and after the
+    // file's last test they would race the runner taking the worker down
     await h?.settle();
     vi.restoreAllMocks();
   });
