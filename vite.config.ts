@@ -5,7 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { firstPagePreload, splashFirstPaint, tabIconInline, type StartupPreloads } from './scripts/first_page_preload.ts';
-import { startupChunks } from './scripts/startup_chunks.ts';
+import { eagerCompileHints, startupChunks } from './scripts/startup_chunks.ts';
 
 // @ionic/core declares no side-effect-free modules; its component modules are, and ship only when used.
 const IONIC_COMPONENT = /@ionic\/core\/components\/ion-/;
@@ -105,6 +105,7 @@ export default defineConfig({
     splashFirstPaint(),
     tabIconInline(fileURLToPath(new URL('./public', import.meta.url))),
     startup.plugin,
+    eagerCompileHints(startupPreloads.next ?? []),
     appServiceWorker(),
     precompressAssets(),
   ],

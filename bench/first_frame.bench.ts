@@ -36,6 +36,12 @@ const SELECTORS = {
 const REPORT_PATHS = /^\/app-api\/(track\/eventTrack|ocpx\/)/;
 /** The splash page's own line when the start-up flow tells it to go. */
 const HAND_OFF_LINE = '收到启动流程完成通知';
+/**
+ * The page's own line once every target has had its frame. Waiting for it costs the page nothing,
+ * where a polled wait would first evaluate the test driver's helper script in it, on the main
+ * thread, in the middle of a start.
+ */
+const FRAMES_DONE_LINE = '[first-frame] done';
 
 type Target = keyof typeof SELECTORS;
 type Side = 'app' | 'prod' | 'blank';
@@ -95,7 +101,7 @@ function sequentialRoundTrips(requests: ReadonlyArray<readonly [number, number, 
 }
 
 /** Runs in the page before its own scripts: the first frame of each target and the hand-off's time. */
-function instrument(arg: { selectors: Record<string, string>; handOffLine: string }): void {
+function instrument(arg: { selectors: Record<string, string>; handOffLine: string; doneLine: string }): void {
   const state: { frames: Record<string, number>; handOff?: number } = { frames: {} };
   window.__startup = state;
   const log = console.log.bind(console);
@@ -128,7 +134,9 @@ function instrument(arg: { selectors: Record<string, string>; handOffLine: strin
     return pending;
   };
   const observer = new ResizeObserver(() => {
-    if (!check()) observer.disconnect();
+    if (check()) return;
+    observer.disconnect();
+    console.debug(arg.doneLine);
   });
   const tick = (): void => {
     if (!sentinel.isConnected) {
@@ -238,7 +246,7 @@ async function startOnce(s: Setup, side: Side, rttMs: number): Promise<PageFigur
   try {
     if (side !== 'blank') await context.addInitScript(seedStore, s.sessions[side]);
     const selectors: Record<string, string> = side !== 'blank' ? { splash: SELECTORS.splash, home: SELECTORS.home } : { blank: SELECTORS.blank };
-    await context.addInitScript(instrument, { selectors, handOffLine: HAND_OFF_LINE });
+    await context.addInitScript(instrument, { selectors, handOffLine: HAND_OFF_LINE, doneLine: FRAMES_DONE_LINE });
     const page = await context.newPage();
     const reads: string[] = [];
     page.on('request', (r) => {
@@ -251,9 +259,9 @@ async function startOnce(s: Setup, side: Side, rttMs: number): Promise<PageFigur
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: rttMs, downloadThroughput: -1, uploadThroughput: -1 });
     }
+    const framesDone = page.waitForEvent('console', { predicate: (m) => m.text() === FRAMES_DONE_LINE, timeout: 60_000 });
     await page.goto(`${s[side].url()}/`);
-    const last = side !== 'blank' ? 'home' : 'blank';
-    await page.waitForFunction((t) => window.__startup?.frames[t as Target] !== undefined, last, { timeout: 60_000 });
+    await framesDone;
     const figures = await page.evaluate(() => {
       const state = window.__startup!;
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignPhases, FIRST_PAGE_CHUNK } from './startup_chunks';
+import { assignPhases, EAGER_COMPILE_HINT, eagerCompileHints, FIRST_PAGE_CHUNK } from './startup_chunks';
 
 /** A module graph by static imports; ids are paths under "/r". */
 function graph(edges: Record<string, string[]>) {
@@ -76,5 +76,32 @@ describe('the first page and lazily imported library parts', () => {
     ['/r/lib/p-page.js', undefined],
   ])('%s → %s', (id, phase) => {
     expect(owner.get(id)).toBe(phase);
+  });
+});
+
+describe('eager compilation of the chunks that run later', () => {
+  type Out = { type: 'chunk'; name: string; code: string; map: { mappings: string } | null } | { type: 'asset'; name: string; source: string };
+  const bundle = (): Record<string, Out> => ({
+    'flow.js': { type: 'chunk', name: 'flow', code: 'const __vite__mapDeps=(i)=>i;import"./a.js";', map: { mappings: 'AAAA,CAAC;AACD' } },
+    'shell.js': { type: 'chunk', name: 'shell', code: 'export const a=1;', map: null },
+    'index.js': { type: 'chunk', name: FIRST_PAGE_CHUNK, code: 'console.log(1);', map: null },
+    'flow.css': { type: 'asset', name: 'flow', source: 'a{}' },
+  });
+  const run = (out: Record<string, Out>): void => {
+    const hook = eagerCompileHints(['flow', 'shell']).generateBundle as { handler: (o: unknown, b: unknown) => void };
+    hook.handler({}, out);
+  };
+
+  it('puts the hint before any code of the named chunks, their maps one line down, and leaves the rest', () => {
+    const out = bundle();
+    run(out);
+    run(out);
+    expect(out['flow.js']).toMatchObject({
+      code: `${EAGER_COMPILE_HINT}\nconst __vite__mapDeps=(i)=>i;import"./a.js";`,
+      map: { mappings: ';AAAA,CAAC;AACD' },
+    });
+    expect(out['shell.js']).toMatchObject({ code: `${EAGER_COMPILE_HINT}\nexport const a=1;`, map: null });
+    expect(out['index.js']).toMatchObject({ code: 'console.log(1);' });
+    expect(out['flow.css']).toMatchObject({ source: 'a{}' });
   });
 });

@@ -96,3 +96,39 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
   }));
   return { plugin, codeSplitting: { includeDependenciesRecursively: false, groups } };
 }
+
+/**
+ * V8 compiles every function of a script that opens with this comment while it streams the
+ * script in, on a background thread, instead of each one on the main thread at its first call.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** A chunk's code with the hint in front of everything, its source map (if any) one line down to match. */
+export function withEagerCompileHint(chunk: { code: string; map?: { mappings: string } | null }): void {
+  if (chunk.code.startsWith(EAGER_COMPILE_HINT)) return;
+  chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+  // an empty first line: every later line keeps its segments, relative as they are
+  if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+}
+
+/**
+ * Marks the named chunks for eager compilation. Meant for the chunks that download with the HTML
+ * and run only later (the start-up flow, the shell): their compiling is done before they are
+ * imported. The first page's chunk runs as soon as it arrives, and most of its library code is
+ * never called at start, so it stays lazily compiled. Last of all, after the build's own code in
+ * front of a chunk (the preload map): the hint counts only before any code.
+ */
+export function eagerCompileHints(names: readonly string[]): Plugin {
+  const eager = new Set(names);
+  return {
+    name: 'eager-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && eager.has(chunk.name)) withEagerCompileHint(chunk);
+      },
+    },
+  };
+}

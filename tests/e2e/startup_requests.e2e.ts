@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { MainShellPage } from './pages/main_shell_page';
 import { seedStore, signInOnStandIn } from './pages/session_seed';
+import { EAGER_COMPILE_HINT } from '../../scripts/startup_chunks';
 
 test('a signed-in cold start reads nothing twice before the network is idle', async ({ page, request }) => {
   await seedStore(page, await signInOnStandIn(request, `136${String(Date.now() % 1e8).padStart(8, '0')}`));
@@ -23,5 +24,20 @@ test('a signed-in cold start reads nothing twice before the network is idle', as
   expect(twice, reads.join('\n')).toEqual([]);
   for (const read of ['GET /app-api/main/query/v2', 'GET /app-api/main/queryAccountList', 'GET /app-api/reminder/queryReminderList']) {
     expect(reads.some((r) => r.startsWith(read))).toBe(true);
+  }
+});
+
+test('the chunks the HTML fetches for later are compiled as they arrive, the first page\'s when called', async ({ request }) => {
+  const html = await (await request.get('/')).text();
+  const preloads = [...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)].map(([tag]) => ({
+    href: /\bhref="([^"]+)"/.exec(tag)![1]!,
+    later: /\bfetchpriority="low"/.test(tag),
+  }));
+  // the start-up flow, its extras, the shell and the slot pages; the entry's own chunks
+  expect(preloads.filter((p) => p.later)).toHaveLength(4);
+  expect(preloads.some((p) => !p.later)).toBe(true);
+  for (const { href, later } of preloads) {
+    const code = await (await request.get(href)).text();
+    expect(code.startsWith(`${EAGER_COMPILE_HINT}\n`), href).toBe(later);
   }
 });
