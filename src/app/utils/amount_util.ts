@@ -127,9 +127,14 @@ export function parseDecimal(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** Exactly two decimals, halves away from zero (1.005 → "1.01", where `toFixed` gives "1.00"). */
-export function twoDecimalText(value: number): string {
-  return _fixed(_decimalOf(value), 2, false);
+/**
+ * Exactly two decimals, halves away from zero (1.005 → "1.01", where `toFixed` gives "1.00"),
+ * with thousands grouping when asked ("#,##0.00": 1234567.8 → "1,234,567.80"). The same text as
+ * the platform's number format in English, without its first construction (some milliseconds of
+ * locale data on a start's critical path).
+ */
+export function twoDecimalText(value: number, useGrouping = false): string {
+  return _fixed(_decimalOf(value), 2, useGrouping);
 }
 
 /** Input filter of the plain amount fields: digits, at most one point, 10 digits before it, 2 after. */

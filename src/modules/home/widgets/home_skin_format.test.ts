@@ -36,6 +36,11 @@ describe('home amount texts', () => {
     [1234567.8, '1,234,567.80'],
     [-1234.5, '-1,234.50'],
     [-0.001, '0.00'],
+    // halves away from zero on the written value, as the platform's number format rounds
+    [1.005, '1.01'],
+    [-2.675, '-2.68'],
+    [999999.995, '1,000,000.00'],
+    [Number.NaN, '0.00'],
   ])('the balance writes %s as %s', (amount, text) => {
     expect(homeBalanceText(amount)).toBe(text);
   });

@@ -1,4 +1,4 @@
-import { AmountUtil } from '@/app/utils/amount_util';
+import { AmountUtil, twoDecimalText } from '@/app/utils/amount_util';
 
 /** Default skin: "￥12.5元", grouped whole amounts ("￥2,500元"). */
 export function homeDefaultAmountText(amount: number): string {
@@ -15,14 +15,9 @@ export function homeSummaryAmountText(amount: number): string {
   return AmountUtil.formatAmountWithoutTrailingZeros(amount, { showCurrencySymbol: false, useGrouping: false });
 }
 
-const BALANCE_FORMAT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
-
-/** "记账以来结余": always two decimals and grouping (1,234,567.80). */
+/** "记账以来结余": always two decimals and grouping (1,234,567.80); -0.001 reads "0.00", never "-0.00". */
 export function homeBalanceText(amount: number): string {
-  const v = Number.isFinite(amount) ? amount : 0;
-  // -0.001 must not read "-0.00"
-  const text = BALANCE_FORMAT.format(v);
-  return text === '-0.00' ? '0.00' : text;
+  return twoDecimalText(amount, true);
 }
 
 /** The month title, "2025年03月". */
