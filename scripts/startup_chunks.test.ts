@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignPhases, EAGER_COMPILE_HINT, eagerCompileHints, FIRST_PAGE_CHUNK } from './startup_chunks';
+import { assignPhases, EAGER_COMPILE_HINT, eagerCompileHints, FIRST_PAGE_CHUNK, FIRST_PAGE_LIBRARY_CHUNK, startupChunks } from './startup_chunks';
 
 /** A module graph by static imports; ids are paths under "/r". */
 function graph(edges: Record<string, string[]>) {
@@ -76,6 +76,30 @@ describe('the first page and lazily imported library parts', () => {
     ['/r/lib/p-page.js', undefined],
   ])('%s → %s', (id, phase) => {
     expect(owner.get(id)).toBe(phase);
+  });
+});
+
+describe('the chunks the bundler is given', () => {
+  const g = graph({
+    '/r/main.ts': ['/r/node_modules/vue/index.js', '/r/store.ts'],
+    '/r/flow.ts': ['/r/node_modules/axios/index.js', '/r/node_modules/vue/index.js'],
+    '/r/late.ts': [],
+  });
+  const { plugin, codeSplitting } = startupChunks('/r', '/main.ts', [{ name: 'flow', roots: ['/flow.ts'] }]);
+  (plugin.buildEnd as (this: unknown) => void).call(g);
+  const chunkOf = (id: string) => [...codeSplitting.groups].sort((a, b) => b.priority - a.priority).find((group) => group.test(id))?.name;
+
+  it.each([
+    ['/r/main.ts', FIRST_PAGE_CHUNK],
+    ['/r/store.ts', FIRST_PAGE_CHUNK],
+    // the first page's libraries apart from its own code
+    ['/r/node_modules/vue/index.js', FIRST_PAGE_LIBRARY_CHUNK],
+    // a later phase keeps the libraries only it needs
+    ['/r/node_modules/axios/index.js', 'flow'],
+    ['/r/flow.ts', 'flow'],
+    ['/r/late.ts', undefined],
+  ])('%s → %s', (id, chunk) => {
+    expect(chunkOf(id)).toBe(chunk);
   });
 });
 

@@ -18,6 +18,13 @@ export interface StartupPhase {
 
 /** The chunk of the entry's and the first page's modules. */
 export const FIRST_PAGE_CHUNK = 'index';
+/**
+ * The libraries among them, a chunk of their own: a browser parses each script it streams in on a
+ * thread of its own, so the two are ready to run sooner than one file of both; and an update of
+ * the app's own code leaves the libraries' file as it was.
+ */
+export const FIRST_PAGE_LIBRARY_CHUNK = 'first_page_lib';
+const LIBRARY = /[\\/]node_modules[\\/]/;
 
 interface ModuleGraph {
   getModuleIds(): IterableIterator<string>;
@@ -88,12 +95,16 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
       owner = assignPhases(this, root + entry, root, phases, firstPage);
     },
   };
-  const groups = [FIRST_PAGE_CHUNK, ...phases.map((p) => p.name)].map((name, i, all) => ({
-    name,
-    // earlier phases first
-    priority: all.length - i,
-    test: (id: string) => owner.get(id) === name,
-  }));
+  const names = [FIRST_PAGE_CHUNK, ...phases.map((p) => p.name)];
+  const groups = [
+    { name: FIRST_PAGE_LIBRARY_CHUNK, priority: names.length + 1, test: (id: string) => owner.get(id) === FIRST_PAGE_CHUNK && LIBRARY.test(id) },
+    ...names.map((name, i) => ({
+      name,
+      // earlier phases first
+      priority: names.length - i,
+      test: (id: string) => owner.get(id) === name,
+    })),
+  ];
   return { plugin, codeSplitting: { includeDependenciesRecursively: false, groups } };
 }
 
