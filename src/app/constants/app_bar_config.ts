@@ -29,7 +29,7 @@ export interface AppTextStyle {
   fontFamily: string;
 }
 
-export const APP_FONT_FAMILY = '"PingFang SC", -apple-system, "Helvetica Neue", "Noto Sans CJK SC", sans-serif';
+export const APP_FONT_FAMILY = '"PingFang SC", "Noto Sans CJK SC", sans-serif';
 export const TEXT_COLOR_87 = 'rgba(0, 0, 0, 0.87)';
 
 /**
