@@ -115,7 +115,7 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** A chunk's code with the hint in front of everything, its source map (if any) one line down to match. */
-export function withEagerCompileHint(chunk: { code: string; map?: { mappings: string } | null }): void {
+function withEagerCompileHint(chunk: { code: string; map?: { mappings: string } | null }): void {
   if (chunk.code.startsWith(EAGER_COMPILE_HINT)) return;
   chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
   // an empty first line: every later line keeps its segments, relative as they are
