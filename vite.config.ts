@@ -5,7 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { firstPagePreload, splashFirstPaint, tabIconInline, type StartupPreloads } from './scripts/first_page_preload.ts';
-import { eagerCompileHints, startupChunks } from './scripts/startup_chunks.ts';
+import { eagerCompileHints, FIRST_PAGE_CHUNK, FIRST_PAGE_LIBRARY_CHUNK, startupChunks } from './scripts/startup_chunks.ts';
 
 // @ionic/core declares no side-effect-free modules; its component modules are, and ship only when used.
 const IONIC_COMPONENT = /@ionic\/core\/components\/ion-/;
@@ -25,8 +25,6 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
       '/src/app/http/api_remarks.ts',
       '/src/app/utils/wechat_util.ts',
       '/src/app/routes/app_page_loaders.ts',
-      // the consent dialog and the first toast need it, on the sign-in page too
-      '/src/core/overlays/ionic_overlay_host.ts',
     ],
     // the browser implementations of the device plugins; the camera and the files go with the pages that use them
     include: /node_modules[\\/]@capacitor[\\/](?!core[\\/]|camera[\\/]|filesystem[\\/])/,
@@ -64,6 +62,12 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
     // Ionic's own deferred parts, which the app element and the page stack import as they start
     lazyFromFirstPage: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/,
   },
+  {
+    // Ionic's dialogs, sheets and toasts: the consent dialog and the first toast need them, on the
+    // sign-in page too, but no start shows one before home's first frame
+    name: 'overlays',
+    roots: ['/src/core/overlays/ionic_overlay_host.ts'],
+  },
 ], [FIRST_PAGE]);
 
 /**
@@ -74,8 +78,12 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
 export const startupPreloads: StartupPreloads = {
   firstPage: FIRST_PAGE,
   fetches: ['config/config.json'],
-  next: ['startup_flow', 'startup_extras', 'main_shell', 'shell_pages'],
+  next: ['startup_flow', 'startup_extras', 'main_shell', 'shell_pages', 'overlays'],
 };
+
+// Compiled while they stream in: what every start runs before home's first frame. The overlays
+// run only later, when the main thread is free to compile what they call.
+const EAGER_COMPILED = [FIRST_PAGE_CHUNK, FIRST_PAGE_LIBRARY_CHUNK, 'startup_flow', 'startup_extras', 'main_shell', 'shell_pages'];
 
 import { appServiceWorker } from './scripts/service_worker_plugin.ts';
 import { precompressAssets } from './scripts/precompress_assets.ts';
@@ -105,7 +113,7 @@ export default defineConfig({
     splashFirstPaint(),
     tabIconInline(fileURLToPath(new URL('./public', import.meta.url))),
     startup.plugin,
-    eagerCompileHints(startupPreloads.next ?? []),
+    eagerCompileHints(EAGER_COMPILED),
     appServiceWorker(),
     precompressAssets(),
   ],

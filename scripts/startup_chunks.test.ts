@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignPhases, EAGER_COMPILE_HINT, eagerCompileHints, FIRST_PAGE_CHUNK, FIRST_PAGE_LIBRARY_CHUNK, startupChunks } from './startup_chunks';
+import { assignPhases, EAGER_COMPILE_HINT, eagerCompileHints, FIRST_PAGE_CHUNK, FIRST_PAGE_LIBRARY_CHUNK, laterChunksOfFirstPage, startupChunks } from './startup_chunks';
 
 /** A module graph by static imports; ids are paths under "/r". */
 function graph(edges: Record<string, string[]>) {
@@ -76,6 +76,47 @@ describe('the first page and lazily imported library parts', () => {
     ['/r/lib/p-page.js', undefined],
   ])('%s → %s', (id, phase) => {
     expect(owner.get(id)).toBe(phase);
+  });
+});
+
+describe("Ionic's components that only later code defines", () => {
+  const vue = '/r/node_modules/@ionic/vue/dist/index.js';
+  const core = (name: string) => `/r/node_modules/@ionic/core/components/${name}.js`;
+  const g = graph({
+    '/r/main.ts': [vue],
+    [vue]: [core('ion-app'), core('ion-alert'), core('ion-toast'), core('ion-select')],
+    [core('ion-app')]: [core('p-runtime')],
+    [core('ion-alert')]: [core('p-alert')],
+    [core('ion-select')]: [core('p-alert'), core('p-select')],
+    '/r/overlay_host.ts': [core('ion-alert'), core('ion-toast')],
+  });
+  const owner = assignPhases(g, '/r/main.ts', '/r', [{ name: 'overlays', roots: ['/overlay_host.ts'] }]);
+
+  it.each([
+    // what the first page shows comes with it
+    [core('ion-app'), FIRST_PAGE_CHUNK],
+    [core('p-runtime'), FIRST_PAGE_CHUNK],
+    // the wrapper's import alone does not make an overlay the first page's
+    [core('ion-alert'), 'overlays'],
+    [core('p-alert'), 'overlays'],
+    [core('ion-toast'), 'overlays'],
+    // nor a component nothing uses, with the overlay parts it imports
+    [core('ion-select'), undefined],
+    [core('p-select'), undefined],
+  ])('%s → %s', (id, phase) => {
+    expect(owner.get(id)).toBe(phase);
+  });
+
+  it('names a later chunk the first page would import, which would then run before it', () => {
+    const chunks = [
+      { name: FIRST_PAGE_CHUNK, fileName: 'index-a.js', imports: ['first_page_lib-b.js', 'rolldown-runtime-c.js'] },
+      { name: FIRST_PAGE_LIBRARY_CHUNK, fileName: 'first_page_lib-b.js', imports: ['index-a.js'] },
+      { name: 'rolldown-runtime', fileName: 'rolldown-runtime-c.js', imports: [] },
+      { name: 'overlays', fileName: 'overlays-d.js', imports: ['first_page_lib-b.js'] },
+    ];
+    expect(laterChunksOfFirstPage(chunks, ['overlays'])).toEqual([]);
+    chunks[1] = { ...chunks[1]!, imports: ['index-a.js', 'overlays-d.js'] };
+    expect(laterChunksOfFirstPage(chunks, ['overlays'])).toEqual(['overlays-d.js']);
   });
 });
 

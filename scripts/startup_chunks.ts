@@ -31,10 +31,12 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null;
 }
 
-// Ionic's Vue wrapper imports every component. These are only ever defined by later pages
-// themselves (never through the wrapper), so they go with those pages, not with the first one.
+// Ionic's Vue wrapper imports every component. These are only ever defined by later code itself
+// (the overlay host, the pull-to-refresh, never through the wrapper), or not at all (the select
+// and the date picker, which import the overlays), so they go with that code, not with the first page.
 const IONIC_VUE_INDEX = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
-const IONIC_COMPONENT = /@ionic[\\/]core[\\/]components[\\/]ion-(refresher|refresher-content|popover)\.js$/;
+const IONIC_COMPONENT =
+  /@ionic[\\/]core[\\/]components[\\/]ion-(refresher|refresher-content|popover|action-sheet|alert|loading|modal|toast|select|datetime)\.js$/;
 
 function staticClosure(
   graph: ModuleGraph,
@@ -94,6 +96,10 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
     buildEnd() {
       owner = assignPhases(this, root + entry, root, phases, firstPage);
     },
+    generateBundle(_options, bundle) {
+      const strays = laterChunksOfFirstPage(Object.values(bundle).filter((c) => c.type === 'chunk'), phases.map((p) => p.name));
+      if (strays.length > 0) this.error(`the first page imports later chunks statically, which would run before it: ${strays.join(', ')}`);
+    },
   };
   const names = [FIRST_PAGE_CHUNK, ...phases.map((p) => p.name)];
   const groups = [
@@ -106,6 +112,14 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
     })),
   ];
   return { plugin, codeSplitting: { includeDependenciesRecursively: false, groups } };
+}
+
+/** The later phases' chunks that the first page's chunks import statically: a module it needs went to one of them. */
+export function laterChunksOfFirstPage(chunks: readonly { name: string; fileName: string; imports: readonly string[] }[], later: readonly string[]): string[] {
+  const phases = new Set(later);
+  const nameOf = new Map(chunks.map((c) => [c.fileName, c.name]));
+  const first = chunks.filter((c) => c.name === FIRST_PAGE_CHUNK || c.name === FIRST_PAGE_LIBRARY_CHUNK);
+  return [...new Set(first.flatMap((c) => c.imports.filter((file) => phases.has(nameOf.get(file) ?? ''))))];
 }
 
 /**
@@ -123,11 +137,12 @@ function withEagerCompileHint(chunk: { code: string; map?: { mappings: string } 
 }
 
 /**
- * Marks the named chunks for eager compilation. Meant for the chunks that download with the HTML
- * and run only later (the start-up flow, the shell): their compiling is done before they are
- * imported. The first page's chunk runs as soon as it arrives, and most of its library code is
- * never called at start, so it stays lazily compiled. Last of all, after the build's own code in
- * front of a chunk (the preload map): the hint counts only before any code.
+ * Marks the named chunks for eager compilation. Meant for the chunks a start runs before home's
+ * first frame: the first page's, whose functions would otherwise be compiled one by one on the
+ * main thread as its mount calls them, and those that download with the HTML and run later (the
+ * start-up flow, the shell), whose compiling is then done before they are imported. Last of all,
+ * after the build's own code in front of a chunk (the preload map): the hint counts only before
+ * any code.
  */
 export function eagerCompileHints(names: readonly string[]): Plugin {
   const eager = new Set(names);

@@ -27,17 +27,19 @@ test('a signed-in cold start reads nothing twice before the network is idle', as
   }
 });
 
-test('the chunks the HTML fetches for later are compiled as they arrive, the first page\'s when called', async ({ request }) => {
+test('what a start runs before home is compiled as it arrives, the overlays when called', async ({ request }) => {
   const html = await (await request.get('/')).text();
   const preloads = [...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)].map(([tag]) => ({
     href: /\bhref="([^"]+)"/.exec(tag)![1]!,
     later: /\bfetchpriority="low"/.test(tag),
   }));
-  // the start-up flow, its extras, the shell and the slot pages; the entry's own chunks
-  expect(preloads.filter((p) => p.later)).toHaveLength(4);
-  expect(preloads.some((p) => !p.later)).toBe(true);
-  for (const { href, later } of preloads) {
-    const code = await (await request.get(href)).text();
-    expect(code.startsWith(`${EAGER_COMPILE_HINT}\n`), href).toBe(later);
-  }
+  // the start-up flow, its extras, the shell, the slot pages and the overlays; the entry's own chunks
+  expect(preloads.filter((p) => p.later)).toHaveLength(5);
+  const eager = preloads.filter((p) => /\/(index|first_page_lib|startup_flow|startup_extras|main_shell|shell_pages)-/.test(p.href));
+  expect(eager.filter((p) => !p.later)).toHaveLength(2);
+  expect(eager.filter((p) => p.later)).toHaveLength(4);
+  const overlays = preloads.filter((p) => /\/overlays-/.test(p.href));
+  expect(overlays).toHaveLength(1);
+  for (const { href } of eager) expect((await (await request.get(href)).text()).startsWith(`${EAGER_COMPILE_HINT}\n`), href).toBe(true);
+  expect((await (await request.get(overlays[0]!.href)).text()).startsWith(EAGER_COMPILE_HINT)).toBe(false);
 });
