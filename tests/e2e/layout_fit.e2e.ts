@@ -290,7 +290,10 @@ test('the asset icon sheet brings its seventh tab whole into view, swiped to and
   // swiped to: back to the first page, then a swipe of the pages to the last one, as a finger would
   await sheet.getByRole('tab', { name: '账户' }).click();
   await expect(sheet.getByRole('tab', { name: '账户' })).toHaveAttribute('aria-selected', 'true');
-  await sheet.getByTestId('app-pager').evaluate((el) => el.scrollTo({ left: 6 * el.clientWidth, behavior: 'smooth' }));
+  // the tab's own move ends first (it holds the pages' snapping off until then), or it takes the swipe back
+  const pager = sheet.getByTestId('app-pager');
+  await expect.poll(() => pager.evaluate((el) => [el.scrollLeft, el.style.scrollSnapType])).toEqual([0, '']);
+  await pager.evaluate((el) => el.scrollTo({ left: 6 * el.clientWidth, behavior: 'smooth' }));
   await whole();
   await shot(page, info, 'asset-icon-sheet-seventh', { pushed: true });
   await sheet.getByTestId('asset-icon-asset_center_house_lease').click();
