@@ -5,7 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { firstPagePreload, splashFirstPaint, tabIconInline, type StartupPreloads } from './scripts/first_page_preload.ts';
-import { eagerCompileHints, FIRST_PAGE_CHUNK, FIRST_PAGE_LIBRARY_CHUNK, startupChunks } from './scripts/startup_chunks.ts';
+import { eagerCompileHints, FIRST_PAGE_CHUNKS, startupChunks } from './scripts/startup_chunks.ts';
 
 // @ionic/core declares no side-effect-free modules; its component modules are, and ship only when used.
 const IONIC_COMPONENT = /@ionic\/core\/components\/ion-/;
@@ -83,7 +83,7 @@ export const startupPreloads: StartupPreloads = {
 
 // Compiled while they stream in: what every start runs before home's first frame. The overlays
 // run only later, when the main thread is free to compile what they call.
-const EAGER_COMPILED = [FIRST_PAGE_CHUNK, FIRST_PAGE_LIBRARY_CHUNK, 'startup_flow', 'startup_extras', 'main_shell', 'shell_pages'];
+const EAGER_COMPILED = [...FIRST_PAGE_CHUNKS, 'startup_flow', 'startup_extras', 'main_shell', 'shell_pages'];
 
 import { appServiceWorker } from './scripts/service_worker_plugin.ts';
 import { precompressAssets } from './scripts/precompress_assets.ts';

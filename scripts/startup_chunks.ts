@@ -19,12 +19,19 @@ export interface StartupPhase {
 /** The chunk of the entry's and the first page's modules. */
 export const FIRST_PAGE_CHUNK = 'index';
 /**
- * The libraries among them, a chunk of their own: a browser parses each script it streams in on a
- * thread of its own, so the two are ready to run sooner than one file of both; and an update of
- * the app's own code leaves the libraries' file as it was.
+ * The libraries among them, in chunks of their own: a browser compiles each script it streams in
+ * on a thread of its own, so several files of about one size are ready to run sooner than one file
+ * of all; and an update of the app's own code leaves the libraries' files as they were. Vue's core
+ * and Ionic's components have a file each, the router, the wrappers and the plugins' core the last.
  */
 export const FIRST_PAGE_LIBRARY_CHUNK = 'first_page_lib';
-const LIBRARY = /[\\/]node_modules[\\/]/;
+export const FIRST_PAGE_LIBRARY_CHUNKS: readonly { name: string; test: RegExp }[] = [
+  { name: 'first_page_vue', test: /[\\/]node_modules[\\/]@vue[\\/]/ },
+  { name: 'first_page_ionic', test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/ },
+  { name: FIRST_PAGE_LIBRARY_CHUNK, test: /[\\/]node_modules[\\/]/ },
+];
+/** The first page's chunks: its own code and its libraries'. */
+export const FIRST_PAGE_CHUNKS: readonly string[] = [FIRST_PAGE_CHUNK, ...FIRST_PAGE_LIBRARY_CHUNKS.map((c) => c.name)];
 
 interface ModuleGraph {
   getModuleIds(): IterableIterator<string>;
@@ -102,8 +109,14 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
     },
   };
   const names = [FIRST_PAGE_CHUNK, ...phases.map((p) => p.name)];
+  const libraries = FIRST_PAGE_LIBRARY_CHUNKS.length;
   const groups = [
-    { name: FIRST_PAGE_LIBRARY_CHUNK, priority: names.length + 1, test: (id: string) => owner.get(id) === FIRST_PAGE_CHUNK && LIBRARY.test(id) },
+    // the first that matches takes a module
+    ...FIRST_PAGE_LIBRARY_CHUNKS.map(({ name, test }, i) => ({
+      name,
+      priority: names.length + libraries - i,
+      test: (id: string) => owner.get(id) === FIRST_PAGE_CHUNK && test.test(id),
+    })),
     ...names.map((name, i) => ({
       name,
       // earlier phases first
@@ -118,7 +131,7 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
 export function laterChunksOfFirstPage(chunks: readonly { name: string; fileName: string; imports: readonly string[] }[], later: readonly string[]): string[] {
   const phases = new Set(later);
   const nameOf = new Map(chunks.map((c) => [c.fileName, c.name]));
-  const first = chunks.filter((c) => c.name === FIRST_PAGE_CHUNK || c.name === FIRST_PAGE_LIBRARY_CHUNK);
+  const first = chunks.filter((c) => FIRST_PAGE_CHUNKS.includes(c.name));
   return [...new Set(first.flatMap((c) => c.imports.filter((file) => phases.has(nameOf.get(file) ?? ''))))];
 }
 
