@@ -122,7 +122,13 @@ describe("Ionic's components that only later code defines", () => {
 
 describe('the chunks the bundler is given', () => {
   const g = graph({
-    '/r/main.ts': ['/r/node_modules/vue/index.js', '/r/node_modules/@vue/runtime-core/index.js', '/r/node_modules/@ionic/core/components/ion-app.js', '/r/store.ts'],
+    '/r/main.ts': [
+      '/r/node_modules/vue/index.js',
+      '/r/node_modules/@vue/runtime-core/index.js',
+      '/r/node_modules/@ionic/core/components/ion-app.js',
+      '/r/node_modules/@ionic/vue/css/core.css',
+      '/r/store.ts',
+    ],
     '/r/flow.ts': ['/r/node_modules/axios/index.js', '/r/node_modules/vue/index.js', '/r/node_modules/@ionic/core/components/ion-toast.js'],
     '/r/late.ts': [],
   });
@@ -133,10 +139,12 @@ describe('the chunks the bundler is given', () => {
   it.each([
     ['/r/main.ts', FIRST_PAGE_CHUNK],
     ['/r/store.ts', FIRST_PAGE_CHUNK],
-    // the first page's libraries apart from its own code, Vue's core and Ionic's in files of their own
+    // the first page's libraries apart from its own code, Ionic's components in a file of their own
     ['/r/node_modules/vue/index.js', FIRST_PAGE_LIBRARY_CHUNK],
-    ['/r/node_modules/@vue/runtime-core/index.js', 'first_page_vue'],
+    ['/r/node_modules/@vue/runtime-core/index.js', FIRST_PAGE_LIBRARY_CHUNK],
     ['/r/node_modules/@ionic/core/components/ion-app.js', 'first_page_ionic'],
+    // their styles stay with the app's, in one stylesheet
+    ['/r/node_modules/@ionic/vue/css/core.css', FIRST_PAGE_CHUNK],
     // a later phase keeps the libraries only it needs
     ['/r/node_modules/axios/index.js', 'flow'],
     ['/r/node_modules/@ionic/core/components/ion-toast.js', 'flow'],

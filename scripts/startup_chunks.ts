@@ -20,16 +20,19 @@ export interface StartupPhase {
 export const FIRST_PAGE_CHUNK = 'index';
 /**
  * The libraries among them, in chunks of their own: a browser compiles each script it streams in
- * on a thread of its own, so several files of about one size are ready to run sooner than one file
- * of all; and an update of the app's own code leaves the libraries' files as they were. Vue's core
- * and Ionic's components have a file each, the router, the wrappers and the plugins' core the last.
+ * on a thread of its own, so files of about one size are ready to run sooner than one file of all;
+ * and an update of the app's own code leaves the libraries' files as they were. Ionic's components
+ * are one file, Vue, the router, the wrappers and the plugins' core the other. No more: with the
+ * app's own code, the entry, the bundler's runtime and the one stylesheet that makes the six
+ * requests a browser sends at once to a host, so on a slow network none of them waits a round
+ * trip for a free connection.
  */
 export const FIRST_PAGE_LIBRARY_CHUNK = 'first_page_lib';
 export const FIRST_PAGE_LIBRARY_CHUNKS: readonly { name: string; test: RegExp }[] = [
-  { name: 'first_page_vue', test: /[\\/]node_modules[\\/]@vue[\\/]/ },
   { name: 'first_page_ionic', test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/ },
   { name: FIRST_PAGE_LIBRARY_CHUNK, test: /[\\/]node_modules[\\/]/ },
 ];
+const STYLES = /\.css($|\?)/;
 /** The first page's chunks: its own code and its libraries'. */
 export const FIRST_PAGE_CHUNKS: readonly string[] = [FIRST_PAGE_CHUNK, ...FIRST_PAGE_LIBRARY_CHUNKS.map((c) => c.name)];
 
@@ -115,7 +118,8 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
     ...FIRST_PAGE_LIBRARY_CHUNKS.map(({ name, test }, i) => ({
       name,
       priority: names.length + libraries - i,
-      test: (id: string) => owner.get(id) === FIRST_PAGE_CHUNK && test.test(id),
+      // the libraries' styles join the app's own: one stylesheet less for the first connections
+      test: (id: string) => owner.get(id) === FIRST_PAGE_CHUNK && test.test(id) && !STYLES.test(id),
     })),
     ...names.map((name, i) => ({
       name,

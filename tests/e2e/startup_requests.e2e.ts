@@ -36,8 +36,8 @@ test('what a start runs before home is compiled as it arrives, the overlays when
   // the start-up flow, its extras, the shell, the slot pages and the overlays; the entry's own chunks
   expect(preloads.filter((p) => p.later)).toHaveLength(5);
   const eager = preloads.filter((p) => /\/(index|first_page_\w+|startup_flow|startup_extras|main_shell|shell_pages)-/.test(p.href));
-  // its own code and its libraries' three files
-  expect(eager.filter((p) => !p.later)).toHaveLength(4);
+  // its own code and its libraries' two files
+  expect(eager.filter((p) => !p.later)).toHaveLength(3);
   expect(eager.filter((p) => p.later)).toHaveLength(4);
   const overlays = preloads.filter((p) => /\/overlays-/.test(p.href));
   expect(overlays).toHaveLength(1);
