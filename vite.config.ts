@@ -63,8 +63,8 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
     lazyFromFirstPage: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/,
   },
   {
-    // Ionic's dialogs, sheets and toasts: the consent dialog and the first toast need them, on the
-    // sign-in page too, but no start shows one before home's first frame
+    // Ionic's dialogs, sheets and toasts: a first start's consent dialog and the sign-in page's
+    // toasts need them, but a signed-in start with consent shows none before home's first frame
     name: 'overlays',
     roots: ['/src/core/overlays/ionic_overlay_host.ts'],
   },
