@@ -18,6 +18,8 @@ process.env.SMS_CODE ??= '246810';
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
+  // no run spans China midnight: its journeys would compare two days
+  globalSetup: './tests/e2e/clear_of_midnight.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDay, dayKey, defaultReportWeek, instantOn, mondayOf, testTimeZone, today, weekOfYear } from './china_time';
+import { calendarDay, dayKey, defaultReportWeek, instantOn, mondayOf, msToMidnight, testTimeZone, today, weekOfYear } from './china_time';
 
 describe.skipIf(testTimeZone !== 'Asia/Shanghai')('today in China time, whatever the machine zone', () => {
   it.each([
@@ -11,6 +11,14 @@ describe.skipIf(testTimeZone !== 'Asia/Shanghai')('today in China time, whatever
   ])('%s is %s (weekday %i)', (iso, day, weekday) => {
     const d = today(Date.parse(iso));
     expect([dayKey(d), d.weekday]).toEqual([day, weekday]);
+  });
+
+  it.each([
+    ['2026-12-28T15:50:00Z', 10 * 60_000],
+    ['2026-12-28T16:00:00Z', 86_400_000],
+    ['2026-12-28T04:00:00Z', 12 * 3_600_000],
+  ])('from %s the next China midnight is %i ms away', (iso, ms) => {
+    expect(msToMidnight(Date.parse(iso))).toBe(ms);
   });
 
   it('a wall time on a China day is the instant eight hours earlier in UTC', () => {

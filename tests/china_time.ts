@@ -48,6 +48,11 @@ export function instantOn(d: TestDay, hour = 12, minute = 0, second = 0): Date {
   return new Date(standInDayStart(d.year, d.month, d.day) + ((hour * 60 + minute) * 60 + second) * 1000);
 }
 
+/** Milliseconds from an instant (now by default) to the next midnight of the stand-in's day. */
+export function msToMidnight(at: number = Date.now()): number {
+  return instantOn(addDays(today(at), 1), 0).getTime() - at;
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "yyyy-MM-dd" */

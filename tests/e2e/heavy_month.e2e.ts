@@ -42,12 +42,15 @@ test('a month of 2,000 records shows, scrolls to its last day and opens a record
   await expect(list.getByText('没有更多啦')).toBeInViewport();
   const lastRow = list.getByTestId('home-record-row').last();
   await expect(lastRow).toContainText('-￥7.77元');
-  // up to that day's header
+  // up to that day's header: early in the month that day holds most of the records, a long way up
   await expect
-    .poll(async () => {
-      if ((await lastDay.count()) === 0) await host.evaluate((el) => el.scrollBy({ top: -600 }));
-      return lastDay.count();
-    })
+    .poll(
+      async () => {
+        if ((await lastDay.count()) === 0) await host.evaluate((el) => el.scrollBy({ top: -600 }));
+        return lastDay.count();
+      },
+      { intervals: [50], timeout: 60_000 },
+    )
     .toBeGreaterThan(0);
   // the list builds a little beyond what shows, so the header may still be just above the view
   await lastDay.scrollIntoViewIfNeeded();

@@ -105,10 +105,13 @@ test('two quick filter changes on the results page end with the lists of the sec
   const held = new Promise<void>((resolve) => (releaseHeld = resolve));
   let delivered = 0;
   const next = month === 12 ? { y: year + 1, m: 1 } : { y: year, m: month + 1 };
+  const monthStart = `${year}-${String(month).padStart(2, '0')}-01`;
   const monthEnd = `${next.y}-${String(next.m).padStart(2, '0')}-01`;
   await page.route('**/app-api/main/searchBill?**', async (route) => {
-    // "本月" ends on the 1st of next month; every other answer ("本周") is held
-    if (new URL(route.request().url()).searchParams.get('endDate') === monthEnd) return route.continue();
+    // "本月" runs from the 1st to the 1st of next month; every other answer ("本周") is held. Its end
+    // alone does not tell: a week that ends with the month ends on the 1st of next month too
+    const query = new URL(route.request().url()).searchParams;
+    if (query.get('startDate') === monthStart && query.get('endDate') === monthEnd) return route.continue();
     await held;
     delivered++;
     return route.fulfill({
