@@ -3,6 +3,7 @@ import { StartupGate } from '@/app/startup/startup_gate';
 import { ref } from 'vue';
 import { container } from '@/core/container';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
+import { navStack } from '@/core/navigation';
 import { installFakeApp, type FakeApp } from '@/platform/testing/fake_app';
 import { installFakeMethodHost, type FakeMethodHost } from '@/platform/testing/fake_method_host';
 import { SplashController } from '@/splash/splash_controller';
@@ -30,7 +31,8 @@ vi.mock('@/app/services/offline_record/offline_record_sync_bootstrap', () => ({
   },
 }));
 
-const { MyAppState, STARTUP_FLOW_CAP_MS } = await import('./my_app_state');
+const { MyAppState, STARTUP_FLOW_CAP_MS, SERVICES_AFTER_NEXT_PAGE_CAP_MS } = await import('./my_app_state');
+const { SplashPage } = await import('@/splash/splash_page');
 const { NetworkStatusManager } = await import('@/app/services/network_status_manager');
 const { OfflineRecordSyncBootstrap } = await import('@/app/services/offline_record/offline_record_sync_bootstrap');
 const AUTO = 'com.qelmar.vornicledger/auto_bookkeeping';
@@ -96,6 +98,25 @@ describe('root application state', () => {
     await start();
     await vi.advanceTimersByTimeAsync(100);
     expect(nav.names('offAllNamed')).toEqual(['/login']);
+    expect(container.isRegistered(OfflineRecordSyncBootstrap)).toBe(true);
+  });
+
+  it.each([
+    ['is ready 10 ms after the notice', 10, 10],
+    ['is still loading at the cap', null, SERVICES_AFTER_NEXT_PAGE_CAP_MS],
+  ])('the services register once the next page %s', async (_case, readyAfterMs, registeredAtMs) => {
+    let ready: () => void = () => {};
+    Object.assign(navStack.host, { preload: () => new Promise<void>((resolve) => (ready = resolve)) });
+    flow.run = async () => {
+      SplashPage.notifyStartupComplete();
+      return true;
+    };
+    await start();
+    if (readyAfterMs !== null) setTimeout(() => ready(), readyAfterMs);
+    await vi.advanceTimersByTimeAsync(registeredAtMs - 1);
+    expect(container.isRegistered(NetworkStatusManager)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(container.isRegistered(NetworkStatusManager)).toBe(true);
     expect(container.isRegistered(OfflineRecordSyncBootstrap)).toBe(true);
   });
 

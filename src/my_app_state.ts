@@ -6,6 +6,8 @@ import { DeepLinkChannel, installDeepLinkBrowserFallback } from '@/platform/deep
 import { WebHosts } from '@/app/constants/web_hosts';
 import { StartupFlowManager } from '@/app/services/startup_flow_manager';
 import { SplashPage } from '@/splash/splash_page';
+import { SPLASH_NAVIGATION_DELAY_MS } from '@/splash/splash_controller';
+import { capped, TIMED_OUT } from '@/app/utils/capped';
 import { AutoBookkeepingAndroidChannel } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_android_channel';
 import { HomeControllerKey, MainAppControllerKey } from '@/app/controllers/container_keys';
 import { StartupGate } from '@/app/startup/startup_gate';
@@ -39,15 +41,11 @@ export const DEEP_LINK_DEDUP_MS = 3_000;
 /** Accepted links are remembered this long (an age of exactly this much stays). */
 export const DEEP_LINK_MEMORY_MS = 10_000;
 
-const TIMED_OUT = Symbol('timed out');
-
-function withCap<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cap = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  return Promise.race([work, cap]).finally(() => clearTimeout(timer));
-}
+/**
+ * The permanent services wait at most this long for the page after the splash to be prepared:
+ * the splash's own wait before it navigates.
+ */
+export const SERVICES_AFTER_NEXT_PAGE_CAP_MS = SPLASH_NAVIGATION_DELAY_MS;
 
 /** The root application's own state: start-up runner, lifecycle reactions, deep-link gate. */
 export class MyAppState {
@@ -99,7 +97,7 @@ export class MyAppState {
     try {
       // the SDK helper belongs to the sign-in code, which the first page does not load
       const { WechatUtil } = await import('@/app/utils/wechat_util');
-      const r = await withCap(WechatUtil.instance.init(), WECHAT_INIT_CAP_MS);
+      const r = await capped(WechatUtil.instance.init(), WECHAT_INIT_CAP_MS);
       if (r === TIMED_OUT) LogUtil.w('[微信] SDK 初始化超时');
     } catch (e) {
       LogUtil.e('[微信] 初始化异常', e);
@@ -110,7 +108,7 @@ export class MyAppState {
     if (this._startupRan) return;
     this._startupRan = true;
     try {
-      const r = await withCap(StartupFlowManager.executeStartupFlow(), STARTUP_FLOW_CAP_MS);
+      const r = await capped(StartupFlowManager.executeStartupFlow(), STARTUP_FLOW_CAP_MS);
       let ok: boolean;
       if (r === TIMED_OUT) {
         LogUtil.w('[启动流程] 整体执行超时(240s)，进入降级流程');
@@ -145,6 +143,9 @@ export class MyAppState {
    * since the start), the start goes on and they are registered once the connection is back.
    */
   async _registerSyncServicesRetrying(): Promise<void> {
+    // The monitor probes and the sync bootstrap starts a pass as they register. The next page's
+    // controllers send the reads the user waits for, so those go out first.
+    await capped(SplashPage.whenNextPagePrepared(), SERVICES_AFTER_NEXT_PAGE_CAP_MS);
     try {
       await this._ensureNetworkAndOfflineSyncServices();
     } catch (e) {

@@ -17,6 +17,12 @@ function nextPage(): string {
 /** Owns the one navigation away from the splash page. */
 export class SplashController extends Controller {
   private _navigationScheduled = false;
+  private _nextPagePrepared: Promise<void> = Promise.resolve();
+
+  /** Settles once the page after the splash has its code and controllers (never rejects); at once before the notice. */
+  get nextPagePrepared(): Promise<void> {
+    return this._nextPagePrepared;
+  }
 
   /** The first notice schedules the navigation; later ones are ignored. */
   onStartupComplete(): void {
@@ -29,7 +35,7 @@ export class SplashController extends Controller {
     this.setTimeout(() => this._navigateToNextPage(), SPLASH_NAVIGATION_DELAY_MS);
     // The wait shows nothing new: the page the session names now gets its code and controllers in
     // it, so after the wait the navigation only builds the page. The session is read again then.
-    void navStack.prepare(nextPage());
+    this._nextPagePrepared = navStack.prepare(nextPage()).catch(() => undefined);
   }
 
   /**

@@ -11,4 +11,9 @@ export class SplashPage {
     console.log('🎬 收到启动流程完成通知，准备跳转...');
     container.find(SplashController).onStartupComplete();
   }
+
+  /** Settles once the page after the splash is prepared; at once when no splash is showing or no notice came. */
+  static whenNextPagePrepared(): Promise<void> {
+    return container.tryFind(SplashController)?.nextPagePrepared ?? Promise.resolve();
+  }
 }
