@@ -93,4 +93,6 @@ function main(): void {
     });
 }
 
-main();
+// Run off the module's own frame: a console call made while it is on the stack carries a stack
+// trace (with an inspector attached), and placing that frame makes V8 parse this whole file again.
+queueMicrotask(main);
