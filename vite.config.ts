@@ -81,9 +81,10 @@ export const startupPreloads: StartupPreloads = {
   next: ['startup_flow', 'startup_extras', 'main_shell', 'shell_pages', 'overlays'],
 };
 
-// Compiled while they stream in: what every start runs before home's first frame. The overlays
-// run only later, when the main thread is free to compile what they call.
-const EAGER_COMPILED = [...FIRST_PAGE_CHUNKS, 'startup_flow', 'startup_extras', 'main_shell', 'shell_pages'];
+// Compiled while they stream in: what every start runs before home's first frame. The other
+// slots' pages and the overlays run mostly after it, when the main thread is free to compile what
+// they call; compiled in the first wave, they would take cores from the first page's files.
+const EAGER_COMPILED = [...FIRST_PAGE_CHUNKS, 'startup_flow', 'startup_extras', 'main_shell'];
 
 import { appServiceWorker } from './scripts/service_worker_plugin.ts';
 import { precompressAssets } from './scripts/precompress_assets.ts';

@@ -27,7 +27,7 @@ test('a signed-in cold start reads nothing twice before the network is idle', as
   }
 });
 
-test('what a start runs before home is compiled as it arrives, the overlays when called', async ({ request }) => {
+test('what a start runs before home is compiled as it arrives, the slot pages and the overlays when called', async ({ request }) => {
   const html = await (await request.get('/')).text();
   const preloads = [...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)].map(([tag]) => ({
     href: /\bhref="([^"]+)"/.exec(tag)![1]!,
@@ -35,12 +35,12 @@ test('what a start runs before home is compiled as it arrives, the overlays when
   }));
   // the start-up flow, its extras, the shell, the slot pages and the overlays; the entry's own chunks
   expect(preloads.filter((p) => p.later)).toHaveLength(5);
-  const eager = preloads.filter((p) => /\/(index|first_page_\w+|startup_flow|startup_extras|main_shell|shell_pages)-/.test(p.href));
+  const eager = preloads.filter((p) => /\/(index|first_page_\w+|startup_flow|startup_extras|main_shell)-/.test(p.href));
   // its own code and its libraries' two files
   expect(eager.filter((p) => !p.later)).toHaveLength(3);
-  expect(eager.filter((p) => p.later)).toHaveLength(4);
-  const overlays = preloads.filter((p) => /\/overlays-/.test(p.href));
-  expect(overlays).toHaveLength(1);
+  expect(eager.filter((p) => p.later)).toHaveLength(3);
+  const lazy = preloads.filter((p) => /\/(shell_pages|overlays)-/.test(p.href));
+  expect(lazy).toHaveLength(2);
   for (const { href } of eager) expect((await (await request.get(href)).text()).startsWith(`${EAGER_COMPILE_HINT}\n`), href).toBe(true);
-  expect((await (await request.get(overlays[0]!.href)).text()).startsWith(EAGER_COMPILE_HINT)).toBe(false);
+  for (const { href } of lazy) expect((await (await request.get(href)).text()).startsWith(EAGER_COMPILE_HINT), href).toBe(false);
 });
