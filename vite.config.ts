@@ -4,8 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
-import { firstPagePreload, splashFirstPaint, tabIconInline, type StartupPreloads } from './scripts/first_page_preload.ts';
-import { eagerCompileHints, FIRST_PAGE_CHUNKS, startupChunks } from './scripts/startup_chunks.ts';
+import { firstPagePreload, splashFirstPaint, tabIconInline, withoutHtmlLinkedScripts, type StartupPreloads } from './scripts/first_page_preload.ts';
+import { eagerCompileHints, FIRST_PAGE_CHUNKS, FIRST_PAGE_LIBRARY_CHUNKS, startupChunks } from './scripts/startup_chunks.ts';
 
 // @ionic/core declares no side-effect-free modules; its component modules are, and ship only when used.
 const IONIC_COMPONENT = /@ionic\/core\/components\/ion-/;
@@ -138,6 +138,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     manifest: true,
+    modulePreload: {
+      resolveDependencies: withoutHtmlLinkedScripts(['rolldown-runtime', ...FIRST_PAGE_LIBRARY_CHUNKS.map((c) => c.name), ...(startupPreloads.next ?? [])]),
+    },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HtmlTagDescriptor } from 'vite';
 import { CONFIG_ASSET_PATH } from '@/app/utils/config_loader';
-import { inlineIcon, startupPreloadTags, stylesheetsAfterSplash, type BuiltChunk } from './first_page_preload';
+import { inlineIcon, startupPreloadTags, stylesheetsAfterSplash, withoutHtmlLinkedScripts, type BuiltChunk } from './first_page_preload';
 import { startupPreloads } from '../vite.config';
 
 const chunk = (file: string, name: string, extra: Partial<BuiltChunk> = {}): BuiltChunk => ({
@@ -103,5 +103,17 @@ describe('the stylesheets after the splash markup', () => {
     expect(out.indexOf('/a.css')).toBeGreaterThan(out.indexOf('boot-splash'));
     expect(out.indexOf('/a.css')).toBeLessThan(out.indexOf('<div id="app">'));
     expect(out.indexOf('/a.js')).toBeLessThan(out.indexOf('</head>'));
+  });
+});
+
+describe("a lazy import's preload list", () => {
+  const resolve = withoutHtmlLinkedScripts(['rolldown-runtime', 'main_shell']);
+  const deps = ['assets/main_shell-Ab_c-12.js', 'assets/main_shell-Ab_c-12.css', 'assets/rolldown-runtime-X1.js', 'assets/main_shell_extra-Q9.js', 'assets/index-Z0.js'];
+
+  it.each([
+    ['a chunk', 'js', ['assets/main_shell-Ab_c-12.css', 'assets/main_shell_extra-Q9.js', 'assets/index-Z0.js']],
+    ['the HTML', 'html', deps],
+  ] as const)('of %s leaves out only the scripts the HTML links', (_case, hostType, kept) => {
+    expect(resolve('assets/page-P.js', [...deps], { hostType })).toEqual(kept);
   });
 });

@@ -86,6 +86,18 @@ export function startupPreloadTags(chunks: readonly BuiltChunk[], options: Start
   ];
 }
 
+/**
+ * For the bundler's `modulePreload.resolveDependencies`: a lazy import's list of files to preload
+ * beside it, less the scripts of the named chunks, which the HTML links already. The helper in
+ * front of every `import()` resolves and looks up each listed file at each call, on the main
+ * thread. The HTML's own list and every stylesheet (applied only once a chunk asks) stay.
+ */
+export function withoutHtmlLinkedScripts(chunkNames: readonly string[]) {
+  const linked = new RegExp(`(^|/)(${chunkNames.join('|')})-[\\w-]+\\.js$`);
+  return (_file: string, deps: string[], context: { hostType: 'html' | 'js' }): string[] =>
+    context.hostType === 'html' ? deps : deps.filter((dep) => !linked.test(dep));
+}
+
 /** The bundle's chunks as the manifest describes them, module ids relative to the project root. */
 export function builtChunks(bundle: Rollup.OutputBundle, root: string): BuiltChunk[] {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
