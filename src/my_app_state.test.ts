@@ -15,9 +15,12 @@ vi.mock('@/app/services/startup_flow_manager', () => ({
   StartupFlowManager: { executeStartupFlow: () => flow.run() },
 }));
 
-const resumed = vi.hoisted(() => ({ network: 0, sync: 0 }));
+const resumed = vi.hoisted(() => ({ network: 0, sync: 0, firstCheckAfter: undefined as Promise<unknown> | undefined }));
 vi.mock('@/app/services/network_status_manager', () => ({
   NetworkStatusManager: class {
+    constructor(options: { firstCheckAfter?: Promise<unknown> } = {}) {
+      resumed.firstCheckAfter = options.firstCheckAfter;
+    }
     checkOnAppResume(): void {
       resumed.network++;
     }
@@ -31,7 +34,7 @@ vi.mock('@/app/services/offline_record/offline_record_sync_bootstrap', () => ({
   },
 }));
 
-const { MyAppState, STARTUP_FLOW_CAP_MS, SERVICES_AFTER_NEXT_PAGE_CAP_MS } = await import('./my_app_state');
+const { MyAppState, STARTUP_FLOW_CAP_MS, FIRST_PROBE_AFTER_NEXT_PAGE_CAP_MS } = await import('./my_app_state');
 const { SplashPage } = await import('@/splash/splash_page');
 const { NetworkStatusManager } = await import('@/app/services/network_status_manager');
 const { OfflineRecordSyncBootstrap } = await import('@/app/services/offline_record/offline_record_sync_bootstrap');
@@ -103,8 +106,8 @@ describe('root application state', () => {
 
   it.each([
     ['is ready 10 ms after the notice', 10, 10],
-    ['is still loading at the cap', null, SERVICES_AFTER_NEXT_PAGE_CAP_MS],
-  ])('the services register once the next page %s', async (_case, readyAfterMs, registeredAtMs) => {
+    ['is still loading at the cap', null, FIRST_PROBE_AFTER_NEXT_PAGE_CAP_MS],
+  ])("the services register with the flow's end; the monitor's first probe waits until the next page %s", async (_case, readyAfterMs, probeAtMs) => {
     let ready: () => void = () => {};
     Object.assign(navStack.host, { preload: () => new Promise<void>((resolve) => (ready = resolve)) });
     flow.run = async () => {
@@ -113,11 +116,16 @@ describe('root application state', () => {
     };
     await start();
     if (readyAfterMs !== null) setTimeout(() => ready(), readyAfterMs);
-    await vi.advanceTimersByTimeAsync(registeredAtMs - 1);
-    expect(container.isRegistered(NetworkStatusManager)).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
+    // the next page's controllers find both as they start
     expect(container.isRegistered(NetworkStatusManager)).toBe(true);
     expect(container.isRegistered(OfflineRecordSyncBootstrap)).toBe(true);
+    let released = false;
+    void resumed.firstCheckAfter!.then(() => (released = true));
+    await vi.advanceTimersByTimeAsync(probeAtMs - 1);
+    expect(released).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(released).toBe(true);
   });
 
   it('reacts to the foreground only once the services exist, and reloads home only on slot 0', async () => {

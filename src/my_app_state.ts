@@ -42,10 +42,10 @@ export const DEEP_LINK_DEDUP_MS = 3_000;
 export const DEEP_LINK_MEMORY_MS = 10_000;
 
 /**
- * The permanent services wait at most this long for the page after the splash to be prepared:
- * the splash's own wait before it navigates.
+ * The network monitor's first probe waits at most this long for the page after the splash to be
+ * prepared: the splash's own wait before it navigates.
  */
-export const SERVICES_AFTER_NEXT_PAGE_CAP_MS = SPLASH_NAVIGATION_DELAY_MS;
+export const FIRST_PROBE_AFTER_NEXT_PAGE_CAP_MS = SPLASH_NAVIGATION_DELAY_MS;
 
 /** The root application's own state: start-up runner, lifecycle reactions, deep-link gate. */
 export class MyAppState {
@@ -143,9 +143,6 @@ export class MyAppState {
    * since the start), the start goes on and they are registered once the connection is back.
    */
   async _registerSyncServicesRetrying(): Promise<void> {
-    // The monitor probes and the sync bootstrap starts a pass as they register. The next page's
-    // controllers send the reads the user waits for, so those go out first.
-    await capped(SplashPage.whenNextPagePrepared(), SERVICES_AFTER_NEXT_PAGE_CAP_MS);
     try {
       await this._ensureNetworkAndOfflineSyncServices();
     } catch (e) {
@@ -160,7 +157,10 @@ export class MyAppState {
     const sync = (this._sync ??= await loadSyncServiceModules());
     // the sync bootstrap reads the monitor, so the monitor comes first
     if (!container.isRegistered(sync.NetworkStatusManager)) {
-      container.put(new sync.NetworkStatusManager(), { permanent: true });
+      // registered now, for the next page's controllers to find as they start; its probe goes
+      // out after their reads, which the user waits for
+      const firstCheckAfter = capped(SplashPage.whenNextPagePrepared(), FIRST_PROBE_AFTER_NEXT_PAGE_CAP_MS);
+      container.put(new sync.NetworkStatusManager({ firstCheckAfter }), { permanent: true });
     }
     if (!container.isRegistered(sync.OfflineRecordSyncBootstrap)) {
       container.put(new sync.OfflineRecordSyncBootstrap(), { permanent: true });

@@ -48,6 +48,10 @@ test('a record page open across midnight on New Year\'s Eve saves on the day it 
   const record = new RecordPage(page);
   await expect(record.primary('餐饮')).toBeVisible();
   await expect(record.dateCapsule).toHaveText(`${eve.year}年12月31日`);
+  // the page takes its day in the frame after its mount; the shell's controller shows its own
+  // day from the start until then, the same 31 December, so wait for that frame to have run
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await expect(record.dateCapsule).toHaveText(`${eve.year}年12月31日`);
 
   // midnight passes while the page is open
   await page.clock.fastForward(60_000);

@@ -108,6 +108,21 @@ describe('NetworkStatusManager: the probe and its judgement', () => {
     expect(target.calls[0]!.init).toMatchObject({ method: 'HEAD', mode: 'no-cors', cache: 'no-store' });
   });
 
+  it.each([
+    ['settles', (release: () => void) => release()],
+    ['fails', (_release: () => void, fail: () => void) => fail()],
+  ])("the start's first probe waits until the promise it was given %s", async (_case, end) => {
+    let release: () => void = () => {};
+    let fail: () => void = () => {};
+    const firstCheckAfter = new Promise<void>((resolve, reject) => ((release = resolve), (fail = () => reject(new Error('x')))));
+    container.put(new NetworkStatusManager({ firstCheckAfter }), { permanent: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(target.calls).toHaveLength(0);
+    end(release, fail);
+    await settle();
+    expect(target.calls).toHaveLength(1);
+  });
+
   it('falls back to a public site when the configuration names no target', async () => {
     startMonitor();
     await settle();

@@ -75,6 +75,12 @@ export class FetchProbeClient implements NetworkProbeClient {
 export interface NetworkStatusManagerOptions {
   /** Makes the probe client at start (tests pass a fake); defaults to a `FetchProbeClient`. */
   createProbeClient?: () => NetworkProbeClient;
+  /**
+   * The start's first check waits for this to settle (the entry passes the preparation of the
+   * page after the splash, capped, so that page's reads go out before the probe). Connection
+   * notifications and the periodic checks do not wait.
+   */
+  firstCheckAfter?: Promise<unknown>;
 }
 
 const TAG = '[NetworkStatusManager]';
@@ -97,6 +103,7 @@ export class NetworkStatusManager extends Controller {
   readonly networkStatus: Ref<NetworkStatus> = shallowRef(NetworkStatus.online);
 
   private readonly _createProbeClient: () => NetworkProbeClient;
+  private readonly _firstCheckAfter: Promise<unknown> | undefined;
   private _probeClient: NetworkProbeClient | null = null;
   private _probeInFlight = false;
   /** Probe outcomes, oldest first, at most three. */
@@ -106,6 +113,7 @@ export class NetworkStatusManager extends Controller {
   constructor(options: NetworkStatusManagerOptions = {}) {
     super();
     this._createProbeClient = options.createProbeClient ?? (() => new FetchProbeClient());
+    this._firstCheckAfter = options.firstCheckAfter;
   }
 
   override onInit(): void {
@@ -113,7 +121,14 @@ export class NetworkStatusManager extends Controller {
     LogUtil.i(`${TAG} 初始化网络状态管理器`);
     this._probeClient = this._createProbeClient();
     this.networkStatus.value = NetworkStatus.online;
-    void this._checkNetworkStatus();
+    if (this._firstCheckAfter) {
+      void this._firstCheckAfter.then(
+        () => void (this.isClosed || this._checkNetworkStatus()),
+        () => void (this.isClosed || this._checkNetworkStatus()),
+      );
+    } else {
+      void this._checkNetworkStatus();
+    }
     this._setupConnectivityListener();
     this._startPeriodicCheck();
   }
