@@ -122,10 +122,8 @@ export class NetworkStatusManager extends Controller {
     this._probeClient = this._createProbeClient();
     this.networkStatus.value = NetworkStatus.online;
     if (this._firstCheckAfter) {
-      void this._firstCheckAfter.then(
-        () => void (this.isClosed || this._checkNetworkStatus()),
-        () => void (this.isClosed || this._checkNetworkStatus()),
-      );
+      // a failed wait holds the probe no longer than a kept one
+      void this._firstCheckAfter.catch(() => undefined).then(() => void (this.isClosed || this._checkNetworkStatus()));
     } else {
       void this._checkNetworkStatus();
     }
