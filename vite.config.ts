@@ -5,7 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { firstPagePreload, splashFirstPaint, tabIconInline, withoutHtmlLinkedScripts, type StartupPreloads } from './scripts/first_page_preload.ts';
-import { eagerCompileHints, FIRST_PAGE_CHUNKS, FIRST_PAGE_LIBRARY_CHUNKS, startupChunks } from './scripts/startup_chunks.ts';
+import { eagerCompileHints, FIRST_PAGE_CHUNKS, FIRST_PAGE_LIBRARY_FILES, startupChunks } from './scripts/startup_chunks.ts';
 
 // @ionic/core declares no side-effect-free modules; its component modules are, and ship only when used.
 const IONIC_COMPONENT = /@ionic\/core\/components\/ion-/;
@@ -139,7 +139,7 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
     modulePreload: {
-      resolveDependencies: withoutHtmlLinkedScripts(['rolldown-runtime', ...FIRST_PAGE_LIBRARY_CHUNKS.map((c) => c.name), ...(startupPreloads.next ?? [])]),
+      resolveDependencies: withoutHtmlLinkedScripts(['rolldown-runtime', ...FIRST_PAGE_LIBRARY_FILES, ...(startupPreloads.next ?? [])]),
     },
     rolldownOptions: {
       treeshake: {

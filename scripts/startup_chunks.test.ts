@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { assignPhases, EAGER_COMPILE_HINT, eagerCompileHints, FIRST_PAGE_CHUNK, FIRST_PAGE_LIBRARY_CHUNK, laterChunksOfFirstPage, startupChunks } from './startup_chunks';
+import {
+  assignPhases,
+  dependencyFirstParts,
+  EAGER_COMPILE_HINT,
+  eagerCompileHints,
+  FIRST_PAGE_CHUNK,
+  FIRST_PAGE_LIBRARY_CHUNK,
+  laterChunksOfFirstPage,
+  startupChunks,
+} from './startup_chunks';
 
 /** A module graph by static imports; ids are paths under "/r". */
 function graph(edges: Record<string, string[]>) {
@@ -134,7 +143,13 @@ describe('the chunks the bundler is given', () => {
   });
   const { plugin, codeSplitting } = startupChunks('/r', '/main.ts', [{ name: 'flow', roots: ['/flow.ts'] }]);
   (plugin.buildEnd as (this: unknown) => void).call(g);
-  const chunkOf = (id: string) => [...codeSplitting.groups].sort((a, b) => b.priority - a.priority).find((group) => group.test(id))?.name;
+  const byPriority = [...codeSplitting.groups].sort((a, b) => b.priority - a.priority);
+  // as the bundler does: every group's test of every module first, then the names of what each took
+  for (const group of byPriority) for (const id of g.getModuleIds()) group.test(id);
+  const chunkOf = (id: string) => {
+    const group = byPriority.find((gr) => gr.test(id));
+    return typeof group?.name === 'function' ? group.name(id, g) : group?.name;
+  };
 
   it.each([
     ['/r/main.ts', FIRST_PAGE_CHUNK],
@@ -179,5 +194,59 @@ describe('eager compilation of the chunks that run later', () => {
     expect(out['shell.js']).toMatchObject({ code: `${EAGER_COMPILE_HINT}\nexport const a=1;`, map: null });
     expect(out['index.js']).toMatchObject({ code: 'console.log(1);' });
     expect(out['flow.css']).toMatchObject({ source: 'a{}' });
+  });
+});
+
+describe('a chunk cut into parts', () => {
+  // modules by name: what each imports and its code length
+  const modules: Record<string, [string[], number]> = {
+    runtime: [[], 40],
+    reactivity: [['shared'], 30],
+    shared: [[], 10],
+    router: [['runtime', 'history'], 20],
+    // an import cycle
+    history: [['router'], 10],
+    wrappers: [['runtime', 'router'], 50],
+    outside: [[], 1000],
+  };
+  const g = { getModuleInfo: (id: string) => (modules[id] ? { importedIds: modules[id]![0], code: 'x'.repeat(modules[id]![1]) } : null) };
+  const members = Object.keys(modules).filter((id) => id !== 'outside');
+  const partIndex = (parts: string[][]) => new Map(parts.flatMap((ids, k) => ids.map((id) => [id, k] as const)));
+
+  it.each([1, 2, 3])('in %i parts, no module comes before what it imports, and a cycle stays in one part', (n) => {
+    const parts = dependencyFirstParts(g, members, n);
+    expect(parts).toHaveLength(n);
+    expect(parts.flat().sort()).toEqual([...members].sort());
+    const at = partIndex(parts);
+    for (const id of members) for (const dep of modules[id]![0]) if (at.has(dep)) expect(at.get(dep)).toBeLessThanOrEqual(at.get(id)!);
+    expect(at.get('router')).toBe(at.get('history'));
+  });
+
+  it('cuts where the halves come closest, counting only the members', () => {
+    // 160 in all, the outside module's 1000 not counted
+    const [first, second] = dependencyFirstParts(g, members, 2);
+    const size = (ids: string[]) => ids.reduce((sum, id) => sum + modules[id]![1], 0);
+    expect([size(first!), size(second!)]).toEqual([80, 80]);
+    expect(second).toEqual(expect.arrayContaining(['router', 'history', 'wrappers']));
+  });
+
+  it('cuts a first-page library from the modules the bundler keeps, its parts named after it', () => {
+    const lib = (name: string) => `/r/node_modules/${name}.js`;
+    const edges: Record<string, string[]> = {
+      '/r/main.ts': [lib('vue'), lib('router'), lib('unused')],
+      [lib('router')]: [lib('vue')],
+    };
+    const sizes: Record<string, number> = { [lib('vue')]: 100, [lib('router')]: 100, [lib('unused')]: 10_000 };
+    const graph2 = {
+      getModuleIds: () => ['/r/main.ts', lib('vue'), lib('router'), lib('unused')].values(),
+      getModuleInfo: (id: string) => ({ importedIds: edges[id] ?? [], code: 'x'.repeat(sizes[id] ?? 1) }),
+    };
+    const { plugin, codeSplitting } = startupChunks('/r', '/main.ts', []);
+    (plugin.buildEnd as (this: unknown) => void).call(graph2);
+    const group = codeSplitting.groups.find((gr) => gr.name !== FIRST_PAGE_CHUNK && typeof gr.name === 'function' && gr.test(lib('vue')))!;
+    // tree-shaking dropped the large module: the bundler never offers it
+    for (const id of ['/r/main.ts', lib('vue'), lib('router')]) group.test(id);
+    const name = group.name as (id: string, ctx: typeof graph2) => string;
+    expect([name(lib('vue'), graph2), name(lib('router'), graph2)]).toEqual([FIRST_PAGE_LIBRARY_CHUNK, `${FIRST_PAGE_LIBRARY_CHUNK}_2`]);
   });
 });

@@ -19,23 +19,37 @@ export interface StartupPhase {
 /** The chunk of the entry's and the first page's modules. */
 export const FIRST_PAGE_CHUNK = 'index';
 /**
- * The libraries among them, in chunks of their own: a browser compiles each script it streams in
- * on a thread of its own, so files of about one size are ready to run sooner than one file of all;
- * and an update of the app's own code leaves the libraries' files as they were. Ionic's components
- * are one file, Vue, the router, the wrappers and the plugins' core the other. No more: with the
- * app's own code, the entry, the bundler's runtime and the one stylesheet that makes the six
- * requests a browser sends at once to a host, so on a slow network none of them waits a round
- * trip for a free connection.
+ * The libraries among them, in chunks of their own, each cut in two: a browser compiles each
+ * script it streams in on a thread of its own, and the entry runs once the last one has compiled,
+ * so files of about one size are ready sooner than a few large ones; and an update of the app's
+ * own code leaves the libraries' files as they were. Ionic's components are two files; Vue, the
+ * router, the wrappers and the plugins' core two others. With the app's own code, the entry, the
+ * bundler's runtime and the stylesheet, that is more than the six requests a browser sends at once
+ * to an HTTP/1.1 host: on a slow network the last ones wait a round trip for a free connection.
+ * The app's native shell reads its files from the device, and an HTTP/2 host sends them at once;
+ * there the start waits for the compiling, not for connections.
  */
 export const FIRST_PAGE_LIBRARY_CHUNK = 'first_page_lib';
 export const FIRST_PAGE_LIBRARY_CHUNKS: readonly { name: string; test: RegExp }[] = [
   { name: 'first_page_ionic', test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/ },
   { name: FIRST_PAGE_LIBRARY_CHUNK, test: /[\\/]node_modules[\\/]/ },
 ];
+/** Files each first-page library chunk is cut into. */
+export const LIBRARY_PARTS = 2;
+/** The files of a chunk cut into `parts`: the chunk's own name, then "_2", "_3"… */
+export function partNames(name: string, parts = LIBRARY_PARTS): string[] {
+  return Array.from({ length: parts }, (_, i) => (i === 0 ? name : `${name}_${i + 1}`));
+}
+/** The first page's libraries' files, every part. */
+export const FIRST_PAGE_LIBRARY_FILES: readonly string[] = FIRST_PAGE_LIBRARY_CHUNKS.flatMap((c) => partNames(c.name));
 const STYLES = /\.css($|\?)/;
-/** The first page's chunks: its own code and its libraries'. */
-export const FIRST_PAGE_CHUNKS: readonly string[] = [FIRST_PAGE_CHUNK, ...FIRST_PAGE_LIBRARY_CHUNKS.map((c) => c.name)];
+/** The first page's chunks: its own code and its libraries' files. */
+export const FIRST_PAGE_CHUNKS: readonly string[] = [FIRST_PAGE_CHUNK, ...FIRST_PAGE_LIBRARY_FILES];
 
+/** What the bundler tells of a module while it makes chunks. */
+interface ModuleGraphInfo {
+  getModuleInfo(id: string): { importedIds: readonly string[]; code?: string | null } | null;
+}
 interface ModuleGraph {
   getModuleIds(): IterableIterator<string>;
   getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null;
@@ -62,6 +76,56 @@ function staticClosure(
     into.add(id);
     for (const dep of graph.getModuleInfo(id)?.importedIds ?? []) if (!skipEdge(id, dep)) queue.push(dep);
   }
+}
+
+/**
+ * `members` cut into `parts` runs of about one size (by code length), in an order in which every
+ * module comes after those it imports, and the modules of an import cycle stay together: no part
+ * imports a later one, so the files form no cycle and each module still runs after its imports.
+ */
+export function dependencyFirstParts(graph: ModuleGraphInfo, members: readonly string[], parts: number): string[][] {
+  const inSet = new Set(members);
+  // Tarjan's strongly connected components: each one comes out after every one it reaches
+  const order: string[][] = [];
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const visit = (id: string): void => {
+    index.set(id, index.size);
+    low.set(id, index.get(id)!);
+    stack.push(id);
+    onStack.add(id);
+    for (const dep of graph.getModuleInfo(id)?.importedIds ?? []) {
+      if (!inSet.has(dep)) continue;
+      if (!index.has(dep)) {
+        visit(dep);
+        low.set(id, Math.min(low.get(id)!, low.get(dep)!));
+      } else if (onStack.has(dep)) low.set(id, Math.min(low.get(id)!, index.get(dep)!));
+    }
+    if (low.get(id) !== index.get(id)) return;
+    const component: string[] = [];
+    let top: string;
+    do {
+      top = stack.pop()!;
+      onStack.delete(top);
+      component.push(top);
+    } while (top !== id);
+    order.push(component);
+  };
+  for (const id of members) if (!index.has(id)) visit(id);
+  const size = (ids: readonly string[]) => ids.reduce((sum, id) => sum + (graph.getModuleInfo(id)?.code?.length ?? 0), 0);
+  const total = size(members);
+  const out: string[][] = [[]];
+  let done = 0;
+  for (const component of order) {
+    const bytes = size(component);
+    // the next part starts with the component whose middle lies past this part's share
+    if (out.length < parts && out[out.length - 1].length > 0 && done + bytes / 2 > (total * out.length) / parts) out.push([]);
+    out[out.length - 1].push(...component);
+    done += bytes;
+  }
+  return out;
 }
 
 /**
@@ -100,11 +164,14 @@ export function assignPhases(
  */
 export function startupChunks(root: string, entry: string, phases: readonly StartupPhase[], firstPage: readonly string[] = []) {
   let owner = new Map<string, string>();
+  // what the library groups learnt of the last build
+  const resets: (() => void)[] = [];
   const plugin: Plugin = {
     name: 'startup-chunks',
     apply: 'build',
     buildEnd() {
       owner = assignPhases(this, root + entry, root, phases, firstPage);
+      for (const reset of resets) reset();
     },
     generateBundle(_options, bundle) {
       const strays = laterChunksOfFirstPage(Object.values(bundle).filter((c) => c.type === 'chunk'), phases.map((p) => p.name));
@@ -113,14 +180,37 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
   };
   const names = [FIRST_PAGE_CHUNK, ...phases.map((p) => p.name)];
   const libraries = FIRST_PAGE_LIBRARY_CHUNKS.length;
+  // the first library whose pattern matches takes a first-page module; the libraries' styles join
+  // the app's own: one stylesheet less for the first connections
+  const libraryOf = (id: string): string | undefined =>
+    owner.get(id) === FIRST_PAGE_CHUNK && !STYLES.test(id) ? FIRST_PAGE_LIBRARY_CHUNKS.find(({ test }) => test.test(id))?.name : undefined;
+  const libraryGroup = (chunk: string, priority: number) => {
+    // The bundler asks `test` of every module it keeps before it asks the first `name`, so the
+    // parts are cut from what it keeps, not from what its tree-shaking drops.
+    const members = new Set<string>();
+    let partOf: Map<string, string> | null = null;
+    resets.push(() => {
+      members.clear();
+      partOf = null;
+    });
+    return {
+      name: (id: string, ctx: ModuleGraphInfo): string => {
+        if (!partOf) {
+          const files = partNames(chunk);
+          partOf = new Map(dependencyFirstParts(ctx, [...members], files.length).flatMap((ids, k) => ids.map((m) => [m, files[k]] as const)));
+        }
+        return partOf.get(id) ?? chunk;
+      },
+      priority,
+      test: (id: string): boolean => {
+        const hit = libraryOf(id) === chunk;
+        if (hit) members.add(id);
+        return hit;
+      },
+    };
+  };
   const groups = [
-    // the first that matches takes a module
-    ...FIRST_PAGE_LIBRARY_CHUNKS.map(({ name, test }, i) => ({
-      name,
-      priority: names.length + libraries - i,
-      // the libraries' styles join the app's own: one stylesheet less for the first connections
-      test: (id: string) => owner.get(id) === FIRST_PAGE_CHUNK && test.test(id) && !STYLES.test(id),
-    })),
+    ...FIRST_PAGE_LIBRARY_CHUNKS.map(({ name }, i) => libraryGroup(name, names.length + libraries - i)),
     ...names.map((name, i) => ({
       name,
       // earlier phases first

@@ -36,8 +36,8 @@ test('what a start runs before home is compiled as it arrives, the slot pages an
   // the start-up flow, its extras, the shell, the slot pages and the overlays; the entry's own chunks
   expect(preloads.filter((p) => p.later)).toHaveLength(5);
   const eager = preloads.filter((p) => /\/(index|first_page_\w+|startup_flow|startup_extras|main_shell)-/.test(p.href));
-  // its own code and its libraries' two files
-  expect(eager.filter((p) => !p.later)).toHaveLength(3);
+  // its own code and its libraries' four files (two each, compiled side by side)
+  expect(eager.filter((p) => !p.later)).toHaveLength(5);
   expect(eager.filter((p) => p.later)).toHaveLength(3);
   const lazy = preloads.filter((p) => /\/(shell_pages|overlays)-/.test(p.href));
   expect(lazy).toHaveLength(2);
