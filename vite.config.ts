@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
-import { firstPagePreload, splashFirstPaint, tabIconInline, withoutHtmlLinkedScripts, type StartupPreloads } from './scripts/first_page_preload.ts';
+import { firstPagePreload, firstRequestsInline, splashFirstPaint, tabIconInline, withoutHtmlLinkedScripts, type StartupPreloads } from './scripts/first_page_preload.ts';
 import { eagerCompileHints, FIRST_PAGE_CHUNKS, FIRST_PAGE_LIBRARY_FILES, startupChunks } from './scripts/startup_chunks.ts';
 
 // @ionic/core declares no side-effect-free modules; its component modules are, and ship only when used.
@@ -112,6 +112,7 @@ export default defineConfig({
     bootSplash(ROOT + FIRST_PAGE, designLengths),
     firstPagePreload(ROOT, startupPreloads),
     splashFirstPaint(),
+    firstRequestsInline(),
     tabIconInline(fileURLToPath(new URL('./public', import.meta.url))),
     startup.plugin,
     eagerCompileHints(EAGER_COMPILED),

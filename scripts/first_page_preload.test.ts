@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { HtmlTagDescriptor } from 'vite';
 import { CONFIG_ASSET_PATH } from '@/app/utils/config_loader';
-import { inlineIcon, startupPreloadTags, stylesheetsAfterSplash, withoutHtmlLinkedScripts, type BuiltChunk } from './first_page_preload';
+import {
+  INLINE_ENTRY_LIMIT,
+  inlineFirstRequests,
+  inlineIcon,
+  startupPreloadTags,
+  stylesheetsAfterSplash,
+  withoutHtmlLinkedScripts,
+  type BuiltChunk,
+} from './first_page_preload';
 import { startupPreloads } from '../vite.config';
 
 const chunk = (file: string, name: string, extra: Partial<BuiltChunk> = {}): BuiltChunk => ({
@@ -115,5 +123,48 @@ describe("a lazy import's preload list", () => {
     ['the HTML', 'html', deps],
   ] as const)('of %s leaves out only the scripts the HTML links', (_case, hostType, kept) => {
     expect(resolve('assets/page-P.js', [...deps], { hostType })).toEqual(kept);
+  });
+});
+
+describe('the entry and the stylesheet written into the page', () => {
+  const html = [
+    '<head>',
+    '  <script type="module" crossorigin src="/assets/index-E.js"></script>',
+    '  <link rel="modulepreload" crossorigin href="/assets/index-F.js">',
+    '</head><body>',
+    '  <link rel="stylesheet" crossorigin href="/assets/index-S.css">',
+    '  <div id="app"></div>',
+    '</body>',
+  ].join('\n');
+  const facade = 'import"./index-F.js";(function(){document.querySelectorAll(`link[rel="modulepreload"]`)})();';
+  const files = (over: Record<string, string> = {}) => {
+    const all: Record<string, string> = { 'assets/index-E.js': facade, 'assets/index-S.css': ':root{--a:1}a{color:red}', ...over };
+    return (file: string) => all[file];
+  };
+
+  it('inlines the facade with its imports by full address, and the stylesheet with a disabled link in its place', () => {
+    const out = inlineFirstRequests(html, files());
+    expect(out).toContain('<script type="module">import"/assets/index-F.js";(function(){document.querySelectorAll(`link[rel="modulepreload"]`)})();</script>');
+    expect(out).not.toContain('src="/assets/index-E.js"');
+    expect(out).toContain('  <style>:root{--a:1}a{color:red}</style>\n  <link rel="stylesheet" href="/assets/index-S.css" disabled>\n  <div id="app">');
+    // the first page's own script links stay
+    expect(out).toContain('<link rel="modulepreload" crossorigin href="/assets/index-F.js">');
+  });
+
+  it.each([
+    ['an entry with code of its own', { 'assets/index-E.js': facade + 'x'.repeat(INLINE_ENTRY_LIMIT) }, 'src="/assets/index-E.js"', '<style>'],
+    ['a script that would end the tag', { 'assets/index-E.js': 'console.log("</script>")' }, 'src="/assets/index-E.js"', '<style>'],
+    ['a stylesheet with a relative address', { 'assets/index-S.css': 'a{background:url(./x.png)}' }, 'href="/assets/index-S.css">', '<script type="module">'],
+    ['a file the build does not have', { 'assets/index-S.css': undefined as unknown as string }, 'crossorigin href="/assets/index-S.css">', '<script type="module">'],
+  ])('keeps %s linked', (_case, over, kept, stillInlined) => {
+    const out = inlineFirstRequests(html, files(over));
+    expect(out).toContain(kept);
+    expect(out).toContain(stillInlined);
+  });
+
+  it('writes a page under another base with that base', () => {
+    const out = inlineFirstRequests(html.replaceAll('"/assets/', '"/app/assets/'), files(), '/app/');
+    expect(out).toContain('import"/app/assets/index-F.js"');
+    expect(out).toContain('<link rel="stylesheet" href="/app/assets/index-S.css" disabled>');
   });
 });

@@ -160,6 +160,68 @@ export function splashFirstPaint(): Plugin {
   };
 }
 
+/** The entry's script tag as the build writes it. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+/** An entry script up to this long is the bundler's facade: imports of the first page's chunks and the preload polyfill. */
+export const INLINE_ENTRY_LIMIT = 4096;
+const RELATIVE_URL = /url\(\s*["']?(?!data:|https?:|\/|#)/i;
+
+/**
+ * The entry's facade script and the first page's stylesheets, written into the page instead of
+ * linked: a browser sends six requests at once to an HTTP/1.1 host, and the first page's scripts
+ * need all six. A stylesheet stays linked too, disabled (never fetched): the helper in front of
+ * each lazy import looks for the page's stylesheets among its links, and would fetch and apply it
+ * again. One with a relative address in it, or more than the limit of script, stays as it was.
+ */
+export function inlineFirstRequests(html: string, read: (file: string) => string | undefined, base = '/'): string {
+  const fileOf = (href: string): string | undefined => (href.startsWith(base) ? href.slice(base.length) : undefined);
+  let out = html;
+  const entry = ENTRY_SCRIPT.exec(out);
+  const entryFile = entry && fileOf(entry[1]!);
+  const code = entryFile ? read(entryFile) : undefined;
+  if (entry && entryFile && code !== undefined && code.length <= INLINE_ENTRY_LIMIT && !/<\/script/i.test(code)) {
+    // the page's own address is the base of an inline script's imports: they name the files in full
+    const dir = entryFile.slice(0, entryFile.lastIndexOf('/') + 1);
+    const inline = code.replace(/(["'`])\.\/([\w.-]+)\1/g, (_m, quote: string, file: string) => `${quote}${base}${dir}${file}${quote}`);
+    out = out.replace(entry[0], () => `<script type="module">${inline.trim()}</script>`);
+  }
+  return out.replace(STYLESHEET_LINK, (link) => {
+    const href = /\bhref=["']?([^"'\s>]+)/i.exec(link)?.[1];
+    const file = href && fileOf(href);
+    const css = file ? read(file) : undefined;
+    if (!href || css === undefined || /<\/style/i.test(css) || RELATIVE_URL.test(css)) return link;
+    const indent = /^[ \t]*/.exec(link)![0];
+    return `${indent}<style>${css.trim()}</style>\n${indent}<link rel="stylesheet" href="${href}" disabled>\n`;
+  });
+}
+
+export function firstRequestsInline(): Plugin {
+  let base = '/';
+  return {
+    name: 'first-requests-inline',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return inlineFirstRequests(
+          html,
+          (file) => {
+            const out = bundle[file];
+            if (!out) return undefined;
+            return out.type === 'chunk' ? out.code : typeof out.source === 'string' ? out.source : new TextDecoder().decode(out.source);
+          },
+          base,
+        );
+      },
+    },
+  };
+}
+
 const ICON_LINK = /<link\b[^>]*\brel=["']?icon["']?[^>]*>/i;
 
 /**

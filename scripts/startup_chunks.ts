@@ -23,11 +23,10 @@ export const FIRST_PAGE_CHUNK = 'index';
  * script it streams in on a thread of its own, and the entry runs once the last one has compiled,
  * so files of about one size are ready sooner than a few large ones; and an update of the app's
  * own code leaves the libraries' files as they were. Ionic's components are two files; Vue, the
- * router, the wrappers and the plugins' core two others. With the app's own code, the entry, the
- * bundler's runtime and the stylesheet, that is more than the six requests a browser sends at once
- * to an HTTP/1.1 host: on a slow network the last ones wait a round trip for a free connection.
- * The app's native shell reads its files from the device, and an HTTP/2 host sends them at once;
- * there the start waits for the compiling, not for connections.
+ * router, the wrappers and the plugins' core two others. No more: with the app's own code and the
+ * bundler's runtime they are the six requests a browser sends at once to an HTTP/1.1 host (the
+ * entry's facade and the stylesheet are written into the page), so on a slow network none of them
+ * waits a round trip for a free connection.
  */
 export const FIRST_PAGE_LIBRARY_CHUNK = 'first_page_lib';
 export const FIRST_PAGE_LIBRARY_CHUNKS: readonly { name: string; test: RegExp }[] = [
