@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { HtmlTagDescriptor } from 'vite';
 import { CONFIG_ASSET_PATH } from '@/app/utils/config_loader';
 import {
-  INLINE_ENTRY_LIMIT,
   inlineFirstRequests,
   inlineIcon,
   startupPreloadTags,
   stylesheetsAfterSplash,
   withoutHtmlLinkedScripts,
   type BuiltChunk,
+  type BuiltFile,
 } from './first_page_preload';
 import { startupPreloads } from '../vite.config';
 
@@ -136,9 +136,13 @@ describe('the entry and the stylesheet written into the page', () => {
     '  <div id="app"></div>',
     '</body>',
   ].join('\n');
-  const facade = 'import"./index-F.js";(function(){document.querySelectorAll(`link[rel="modulepreload"]`)})();';
-  const files = (over: Record<string, string> = {}) => {
-    const all: Record<string, string> = { 'assets/index-E.js': facade, 'assets/index-S.css': ':root{--a:1}a{color:red}', ...over };
+  const facade: BuiltFile = {
+    text: 'import"./index-F.js";(function(){document.querySelectorAll(`link[rel="modulepreload"]`)})();',
+    modules: ['/r/index.html', '\0vite/modulepreload-polyfill.js'],
+    imports: ['assets/index-F.js'],
+  };
+  const files = (over: Record<string, BuiltFile | undefined> = {}) => {
+    const all: Record<string, BuiltFile | undefined> = { 'assets/index-E.js': facade, 'assets/index-S.css': { text: ':root{--a:1}a{color:red}' }, ...over };
     return (file: string) => all[file];
   };
 
@@ -152,10 +156,12 @@ describe('the entry and the stylesheet written into the page', () => {
   });
 
   it.each([
-    ['an entry with code of its own', { 'assets/index-E.js': facade + 'x'.repeat(INLINE_ENTRY_LIMIT) }, 'src="/assets/index-E.js"', '<style>'],
-    ['a script that would end the tag', { 'assets/index-E.js': 'console.log("</script>")' }, 'src="/assets/index-E.js"', '<style>'],
-    ['a stylesheet with a relative address', { 'assets/index-S.css': 'a{background:url(./x.png)}' }, 'href="/assets/index-S.css">', '<script type="module">'],
-    ['a file the build does not have', { 'assets/index-S.css': undefined as unknown as string }, 'crossorigin href="/assets/index-S.css">', '<script type="module">'],
+    ['an entry with code of its own', { 'assets/index-E.js': { ...facade, modules: [...facade.modules!, '/r/src/main.ts'] } }, 'src="/assets/index-E.js"', '<style>'],
+    ['an entry with an address the rewrite does not know', { 'assets/index-E.js': { ...facade, text: `${facade.text}import("./other-G.js")` } }, 'src="/assets/index-E.js"', '<style>'],
+    ['a script that would end the tag', { 'assets/index-E.js': { ...facade, text: 'console.log("</script>")' } }, 'src="/assets/index-E.js"', '<style>'],
+    ['a stylesheet with a relative address', { 'assets/index-S.css': { text: 'a{background:url(./x.png)}' } }, 'href="/assets/index-S.css">', '<script type="module">'],
+    ['a stylesheet importing another', { 'assets/index-S.css': { text: '@import "x.css";a{}' } }, 'href="/assets/index-S.css">', '<script type="module">'],
+    ['a file the build does not have', { 'assets/index-S.css': undefined }, 'crossorigin href="/assets/index-S.css">', '<script type="module">'],
   ])('keeps %s linked', (_case, over, kept, stillInlined) => {
     const out = inlineFirstRequests(html, files(over));
     expect(out).toContain(kept);

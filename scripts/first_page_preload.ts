@@ -162,34 +162,49 @@ export function splashFirstPaint(): Plugin {
 
 /** The entry's script tag as the build writes it. */
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
-/** An entry script up to this long is the bundler's facade: imports of the first page's chunks and the preload polyfill. */
-export const INLINE_ENTRY_LIMIT = 4096;
-const RELATIVE_URL = /url\(\s*["']?(?!data:|https?:|\/|#)/i;
+/** The modules of the bundler's facade entry: the page itself and the preload polyfill. */
+const FACADE_MODULE = /(^|[\\/])index\.html(\?.*)?$|modulepreload-polyfill/;
+/** What would resolve against the page's address once the text is in the page. */
+const RELATIVE_SPECIFIER = /(["'`])\.{1,2}\/|import\.meta/;
+const RELATIVE_CSS = /url\(\s*["']?(?!data:|https?:|\/|#)|@import|image-set\(/i;
+
+/** A built file as the page's rewrite needs it: its text and, for a chunk, its modules and imports. */
+export interface BuiltFile {
+  text: string;
+  modules?: readonly string[];
+  imports?: readonly string[];
+}
 
 /**
  * The entry's facade script and the first page's stylesheets, written into the page instead of
  * linked: a browser sends six requests at once to an HTTP/1.1 host, and the first page's scripts
- * need all six. A stylesheet stays linked too, disabled (never fetched): the helper in front of
- * each lazy import looks for the page's stylesheets among its links, and would fetch and apply it
- * again. One with a relative address in it, or more than the limit of script, stays as it was.
+ * need all six. A stylesheet stays linked too, disabled (current browsers do not fetch it): the
+ * helper in front of each lazy import looks for the page's stylesheets among its links, and would
+ * fetch and apply it again. An entry with code of its own, or text whose addresses would resolve
+ * against the page's address, stays linked.
  */
-export function inlineFirstRequests(html: string, read: (file: string) => string | undefined, base = '/'): string {
+export function inlineFirstRequests(html: string, read: (file: string) => BuiltFile | undefined, base = '/'): string {
   const fileOf = (href: string): string | undefined => (href.startsWith(base) ? href.slice(base.length) : undefined);
   let out = html;
   const entry = ENTRY_SCRIPT.exec(out);
   const entryFile = entry && fileOf(entry[1]!);
-  const code = entryFile ? read(entryFile) : undefined;
-  if (entry && entryFile && code !== undefined && code.length <= INLINE_ENTRY_LIMIT && !/<\/script/i.test(code)) {
+  const chunk = entryFile ? read(entryFile) : undefined;
+  if (entry && entryFile && chunk?.modules?.every((m) => FACADE_MODULE.test(m))) {
     // the page's own address is the base of an inline script's imports: they name the files in full
     const dir = entryFile.slice(0, entryFile.lastIndexOf('/') + 1);
-    const inline = code.replace(/(["'`])\.\/([\w.-]+)\1/g, (_m, quote: string, file: string) => `${quote}${base}${dir}${file}${quote}`);
-    out = out.replace(entry[0], () => `<script type="module">${inline.trim()}</script>`);
+    let code = chunk.text;
+    for (const file of chunk.imports ?? []) {
+      if (!file.startsWith(dir)) continue;
+      const specifier = `./${file.slice(dir.length)}`;
+      for (const quote of ['"', "'", '`']) code = code.split(`${quote}${specifier}${quote}`).join(`${quote}${base}${file}${quote}`);
+    }
+    if (!RELATIVE_SPECIFIER.test(code) && !/<\/script|<!--/i.test(code)) out = out.replace(entry[0], () => `<script type="module">${code.trim()}</script>`);
   }
   return out.replace(STYLESHEET_LINK, (link) => {
     const href = /\bhref=["']?([^"'\s>]+)/i.exec(link)?.[1];
     const file = href && fileOf(href);
-    const css = file ? read(file) : undefined;
-    if (!href || css === undefined || /<\/style/i.test(css) || RELATIVE_URL.test(css)) return link;
+    const css = file ? read(file)?.text : undefined;
+    if (!href || css === undefined || /<\/style/i.test(css) || RELATIVE_CSS.test(css)) return link;
     const indent = /^[ \t]*/.exec(link)![0];
     return `${indent}<style>${css.trim()}</style>\n${indent}<link rel="stylesheet" href="${href}" disabled>\n`;
   });
@@ -213,7 +228,8 @@ export function firstRequestsInline(): Plugin {
           (file) => {
             const out = bundle[file];
             if (!out) return undefined;
-            return out.type === 'chunk' ? out.code : typeof out.source === 'string' ? out.source : new TextDecoder().decode(out.source);
+            if (out.type === 'chunk') return { text: out.code, modules: out.moduleIds, imports: out.imports };
+            return { text: typeof out.source === 'string' ? out.source : new TextDecoder().decode(out.source) };
           },
           base,
         );

@@ -7,6 +7,7 @@ import {
   FIRST_PAGE_CHUNK,
   FIRST_PAGE_LIBRARY_CHUNK,
   laterChunksOfFirstPage,
+  partsImportingLater,
   startupChunks,
 } from './startup_chunks';
 
@@ -207,14 +208,16 @@ describe('a chunk cut into parts', () => {
     // an import cycle
     history: [['router'], 10],
     wrappers: [['runtime', 'router'], 50],
+    // the root, in no part, and a module of another chunk
+    app: [['reactivity', 'wrappers', 'outside'], 0],
     outside: [[], 1000],
   };
   const g = { getModuleInfo: (id: string) => (modules[id] ? { importedIds: modules[id]![0], code: 'x'.repeat(modules[id]![1]) } : null) };
-  const members = Object.keys(modules).filter((id) => id !== 'outside');
+  const members = Object.keys(modules).filter((id) => id !== 'outside' && id !== 'app');
   const partIndex = (parts: string[][]) => new Map(parts.flatMap((ids, k) => ids.map((id) => [id, k] as const)));
 
   it.each([1, 2, 3])('in %i parts, no module comes before what it imports, and a cycle stays in one part', (n) => {
-    const parts = dependencyFirstParts(g, members, n);
+    const parts = dependencyFirstParts(g, ['app'], members, n);
     expect(parts).toHaveLength(n);
     expect(parts.flat().sort()).toEqual([...members].sort());
     const at = partIndex(parts);
@@ -224,10 +227,36 @@ describe('a chunk cut into parts', () => {
 
   it('cuts where the halves come closest, counting only the members', () => {
     // 160 in all, the outside module's 1000 not counted
-    const [first, second] = dependencyFirstParts(g, members, 2);
+    const [first, second] = dependencyFirstParts(g, ['app'], members, 2);
     const size = (ids: string[]) => ids.reduce((sum, id) => sum + modules[id]![1], 0);
     expect([size(first!), size(second!)]).toEqual([80, 80]);
     expect(second).toEqual(expect.arrayContaining(['router', 'history', 'wrappers']));
+  });
+
+  it('keeps a module before one that reaches it through another chunk, in the order the modules run', () => {
+    // lib/a imports core/x, which imports lib/b: lib/b must not land in a later part than lib/a
+    const edges: Record<string, [string[], number]> = {
+      main: [['lib/a', 'lib/c'], 1],
+      'lib/a': [['core/x'], 100],
+      'core/x': [['lib/b'], 1],
+      'lib/b': [[], 10],
+      'lib/c': [[], 100],
+    };
+    const graph3 = { getModuleInfo: (id: string) => (edges[id] ? { importedIds: edges[id]![0], code: 'x'.repeat(edges[id]![1]) } : null) };
+    const parts = dependencyFirstParts(graph3, ['main'], ['lib/c', 'lib/b', 'lib/a'], 2);
+    // run order: lib/b (through core/x), lib/a, lib/c
+    expect(parts).toEqual([['lib/b', 'lib/a'], ['lib/c']]);
+  });
+
+  it('names the parts that import a later part of their chunk, directly or through another chunk', () => {
+    const chunks = [
+      { name: FIRST_PAGE_LIBRARY_CHUNK, fileName: 'lib-a.js', imports: ['ionic-c.js'] },
+      { name: `${FIRST_PAGE_LIBRARY_CHUNK}_2`, fileName: 'lib_2-b.js', imports: ['lib-a.js'] },
+      { name: 'first_page_ionic', fileName: 'ionic-c.js', imports: [] },
+    ];
+    expect(partsImportingLater(chunks, FIRST_PAGE_LIBRARY_CHUNK)).toEqual([]);
+    chunks[2] = { ...chunks[2]!, imports: ['lib_2-b.js'] };
+    expect(partsImportingLater(chunks, FIRST_PAGE_LIBRARY_CHUNK)).toEqual(['lib-a.js → lib_2-b.js']);
   });
 
   it('cuts a first-page library from the modules the bundler keeps, its parts named after it', () => {
@@ -248,5 +277,7 @@ describe('a chunk cut into parts', () => {
     for (const id of ['/r/main.ts', lib('vue'), lib('router')]) group.test(id);
     const name = group.name as (id: string, ctx: typeof graph2) => string;
     expect([name(lib('vue'), graph2), name(lib('router'), graph2)]).toEqual([FIRST_PAGE_LIBRARY_CHUNK, `${FIRST_PAGE_LIBRARY_CHUNK}_2`]);
+    // one the group was never offered cannot be placed safely: the build stops
+    expect(() => name(lib('unused'), graph2)).toThrow(/before the bundler had offered it/);
   });
 });

@@ -26,7 +26,8 @@ export const FIRST_PAGE_CHUNK = 'index';
  * router, the wrappers and the plugins' core two others. No more: with the app's own code and the
  * bundler's runtime they are the six requests a browser sends at once to an HTTP/1.1 host (the
  * entry's facade and the stylesheet are written into the page), so on a slow network none of them
- * waits a round trip for a free connection.
+ * waits a round trip for a free connection; the configuration file, read only once the entry
+ * runs, takes the first one free.
  */
 export const FIRST_PAGE_LIBRARY_CHUNK = 'first_page_lib';
 export const FIRST_PAGE_LIBRARY_CHUNKS: readonly { name: string; test: RegExp }[] = [
@@ -78,12 +79,13 @@ function staticClosure(
 }
 
 /**
- * `members` cut into `parts` runs of about one size (by code length), in an order in which every
- * module comes after those it imports, and the modules of an import cycle stay together: no part
- * imports a later one, so the files form no cycle and each module still runs after its imports.
+ * `members` cut into `parts` runs of about one size (by code length), in the order the modules run
+ * in: from `roots`, each module after its static imports in the order it imports them, through
+ * modules of any chunk, and the modules of an import cycle together. A part then never needs a
+ * later part, directly or through another chunk, so the files form no cycle and run in that order.
  */
-export function dependencyFirstParts(graph: ModuleGraphInfo, members: readonly string[], parts: number): string[][] {
-  const inSet = new Set(members);
+export function dependencyFirstParts(graph: ModuleGraphInfo, roots: readonly string[], members: readonly string[], parts: number): string[][] {
+  const wanted = new Set(members);
   // Tarjan's strongly connected components: each one comes out after every one it reaches
   const order: string[][] = [];
   const index = new Map<string, number>();
@@ -96,7 +98,6 @@ export function dependencyFirstParts(graph: ModuleGraphInfo, members: readonly s
     stack.push(id);
     onStack.add(id);
     for (const dep of graph.getModuleInfo(id)?.importedIds ?? []) {
-      if (!inSet.has(dep)) continue;
       if (!index.has(dep)) {
         visit(dep);
         low.set(id, Math.min(low.get(id)!, low.get(dep)!));
@@ -108,11 +109,11 @@ export function dependencyFirstParts(graph: ModuleGraphInfo, members: readonly s
     do {
       top = stack.pop()!;
       onStack.delete(top);
-      component.push(top);
+      if (wanted.has(top)) component.push(top);
     } while (top !== id);
-    order.push(component);
+    if (component.length > 0) order.push(component);
   };
-  for (const id of members) if (!index.has(id)) visit(id);
+  for (const id of [...roots, ...members]) if (!index.has(id) && graph.getModuleInfo(id)) visit(id);
   const size = (ids: readonly string[]) => ids.reduce((sum, id) => sum + (graph.getModuleInfo(id)?.code?.length ?? 0), 0);
   const total = size(members);
   const out: string[][] = [[]];
@@ -125,6 +126,29 @@ export function dependencyFirstParts(graph: ModuleGraphInfo, members: readonly s
     done += bytes;
   }
   return out;
+}
+
+/** The parts of one chunk that import a later part of it (in the order of `partNames`), as "part → later part". */
+export function partsImportingLater(chunks: readonly { name: string; fileName: string; imports: readonly string[] }[], chunk: string): string[] {
+  const names = partNames(chunk);
+  const rank = new Map(chunks.filter((c) => names.includes(c.name)).map((c) => [c.fileName, names.indexOf(c.name)]));
+  return chunks
+    .filter((c) => names.includes(c.name))
+    .flatMap((c) => reachable(chunks, c.fileName).filter((file) => (rank.get(file) ?? -1) > names.indexOf(c.name)).map((file) => `${c.fileName} → ${file}`));
+}
+
+/** The files a chunk imports statically, directly or through others. */
+function reachable(chunks: readonly { fileName: string; imports: readonly string[] }[], from: string): string[] {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const queue = [...(byFile.get(from)?.imports ?? [])];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    if (seen.has(file) || file === from) continue;
+    seen.add(file);
+    queue.push(...(byFile.get(file)?.imports ?? []));
+  }
+  return [...seen];
 }
 
 /**
@@ -175,6 +199,9 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
     generateBundle(_options, bundle) {
       const strays = laterChunksOfFirstPage(Object.values(bundle).filter((c) => c.type === 'chunk'), phases.map((p) => p.name));
       if (strays.length > 0) this.error(`the first page imports later chunks statically, which would run before it: ${strays.join(', ')}`);
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const backwards = FIRST_PAGE_LIBRARY_CHUNKS.flatMap(({ name }) => partsImportingLater(chunks, name));
+      if (backwards.length > 0) this.error(`a library file imports a later part of its library, which would run first: ${backwards.join(', ')}`);
     },
   };
   const names = [FIRST_PAGE_CHUNK, ...phases.map((p) => p.name)];
@@ -184,8 +211,8 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
   const libraryOf = (id: string): string | undefined =>
     owner.get(id) === FIRST_PAGE_CHUNK && !STYLES.test(id) ? FIRST_PAGE_LIBRARY_CHUNKS.find(({ test }) => test.test(id))?.name : undefined;
   const libraryGroup = (chunk: string, priority: number) => {
-    // The bundler asks `test` of every module it keeps before it asks the first `name`, so the
-    // parts are cut from what it keeps, not from what its tree-shaking drops.
+    // The bundler asks `test` of every module it keeps before the first `name`: the parts are cut
+    // from what it keeps, not from what its tree-shaking drops.
     const members = new Set<string>();
     let partOf: Map<string, string> | null = null;
     resets.push(() => {
@@ -196,9 +223,13 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
       name: (id: string, ctx: ModuleGraphInfo): string => {
         if (!partOf) {
           const files = partNames(chunk);
-          partOf = new Map(dependencyFirstParts(ctx, [...members], files.length).flatMap((ids, k) => ids.map((m) => [m, files[k]] as const)));
+          const roots = [root + entry, ...firstPage.map((r) => root + r)];
+          partOf = new Map(dependencyFirstParts(ctx, roots, [...members], files.length).flatMap((ids, k) => ids.map((m) => [m, files[k]] as const)));
         }
-        return partOf.get(id) ?? chunk;
+        const part = partOf.get(id);
+        // a module offered after the cut would land in any part, and the parts could then import each other
+        if (!part) throw new Error(`${id} was named for ${chunk} before the bundler had offered it to the group`);
+        return part;
       },
       priority,
       test: (id: string): boolean => {

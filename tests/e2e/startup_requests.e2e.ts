@@ -25,6 +25,11 @@ test('a signed-in cold start reads nothing twice before the network is idle', as
   for (const read of ['GET /app-api/main/query/v2', 'GET /app-api/main/queryAccountList', 'GET /app-api/reminder/queryReminderList']) {
     expect(reads.some((r) => r.startsWith(read))).toBe(true);
   }
+  // the first page's stylesheet comes written into the page: its disabled link is never fetched
+  const html = await (await request.get('/')).text();
+  const inlined = /<link rel="stylesheet" href="([^"]+)" disabled>/.exec(html)?.[1];
+  expect(inlined).toBeTruthy();
+  expect(reads.filter((r) => r.endsWith(` ${inlined}`))).toEqual([]);
 });
 
 test('what a start runs before home is compiled as it arrives, the slot pages and the overlays when called', async ({ request }) => {
