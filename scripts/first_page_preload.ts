@@ -117,18 +117,21 @@ export function builtChunks(bundle: Rollup.OutputBundle, root: string): BuiltChu
  * Linked from the page itself, they download beside the entry instead of round trips after it.
  */
 export function firstPagePreload(root: string, options: StartupPreloads): Plugin {
+  return pageRewrite('first-page-preload', (_html, bundle, base) => startupPreloadTags(builtChunks(bundle, root), options, base));
+}
+
+/** A build plugin that rewrites the page once the bundle is complete, with the build's base address. */
+function pageRewrite(name: string, rewrite: (html: string, bundle: Rollup.OutputBundle, base: string) => string | HtmlTagDescriptor[]): Plugin {
   let base = '/';
   return {
-    name: 'first-page-preload',
+    name,
     apply: 'build',
     configResolved(config) {
       base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        return ctx.bundle ? startupPreloadTags(builtChunks(ctx.bundle, root), options, base) : [];
-      },
+      handler: (html, ctx) => (ctx.bundle ? rewrite(html, ctx.bundle, base) : html),
     },
   };
 }
@@ -211,31 +214,18 @@ export function inlineFirstRequests(html: string, read: (file: string) => BuiltF
 }
 
 export function firstRequestsInline(): Plugin {
-  let base = '/';
-  return {
-    name: 'first-requests-inline',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        return inlineFirstRequests(
-          html,
-          (file) => {
-            const out = bundle[file];
-            if (!out) return undefined;
-            if (out.type === 'chunk') return { text: out.code, modules: out.moduleIds, imports: out.imports };
-            return { text: typeof out.source === 'string' ? out.source : new TextDecoder().decode(out.source) };
-          },
-          base,
-        );
+  return pageRewrite('first-requests-inline', (html, bundle, base) =>
+    inlineFirstRequests(
+      html,
+      (file) => {
+        const out = bundle[file];
+        if (!out) return undefined;
+        if (out.type === 'chunk') return { text: out.code, modules: out.moduleIds, imports: out.imports };
+        return { text: typeof out.source === 'string' ? out.source : new TextDecoder().decode(out.source) };
       },
-    },
-  };
+      base,
+    ),
+  );
 }
 
 const ICON_LINK = /<link\b[^>]*\brel=["']?icon["']?[^>]*>/i;
