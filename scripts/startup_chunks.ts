@@ -151,6 +151,11 @@ function reachable(chunks: readonly { fileName: string; imports: readonly string
   return [...seen];
 }
 
+/** Where the first page's modules start from: the entry (an id), then the first page (paths from the root). */
+function firstPageRoots(entry: string, root: string, firstPage: readonly string[]): string[] {
+  return [entry, ...firstPage.map((r) => root + r)];
+}
+
 /**
  * Which phase each module belongs to, from the module graph. The entry's modules and the first
  * page's (`firstPage`, paths from the root like a phase's roots: the page the router shows
@@ -165,7 +170,7 @@ export function assignPhases(
 ): Map<string, string> {
   const ids = [...graph.getModuleIds()];
   const first = new Set<string>();
-  const firstRoots = [entry, ...firstPage.map((r) => root + r).filter((id) => graph.getModuleInfo(id))];
+  const firstRoots = firstPageRoots(entry, root, firstPage).filter((id) => graph.getModuleInfo(id));
   staticClosure(graph, firstRoots, first, new Set(), (from, to) => IONIC_VUE_INDEX.test(from) && IONIC_COMPONENT.test(to));
   // the first page's own modules stay together too, or the bundler splits them by their sharers
   const owner = new Map<string, string>([...first].map((id) => [id, FIRST_PAGE_CHUNK]));
@@ -197,9 +202,9 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
       for (const reset of resets) reset();
     },
     generateBundle(_options, bundle) {
-      const strays = laterChunksOfFirstPage(Object.values(bundle).filter((c) => c.type === 'chunk'), phases.map((p) => p.name));
-      if (strays.length > 0) this.error(`the first page imports later chunks statically, which would run before it: ${strays.join(', ')}`);
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const strays = laterChunksOfFirstPage(chunks, phases.map((p) => p.name));
+      if (strays.length > 0) this.error(`the first page imports later chunks statically, which would run before it: ${strays.join(', ')}`);
       const backwards = FIRST_PAGE_LIBRARY_CHUNKS.flatMap(({ name }) => partsImportingLater(chunks, name));
       if (backwards.length > 0) this.error(`a library file imports a later part of its library, which would run first: ${backwards.join(', ')}`);
     },
@@ -223,8 +228,7 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
       name: (id: string, ctx: ModuleGraphInfo): string => {
         if (!partOf) {
           const files = partNames(chunk);
-          const roots = [root + entry, ...firstPage.map((r) => root + r)];
-          partOf = new Map(dependencyFirstParts(ctx, roots, [...members], files.length).flatMap((ids, k) => ids.map((m) => [m, files[k]] as const)));
+          partOf = new Map(dependencyFirstParts(ctx, firstPageRoots(root + entry, root, firstPage), [...members], files.length).flatMap((ids, k) => ids.map((m) => [m, files[k]] as const)));
         }
         const part = partOf.get(id);
         // a module offered after the cut would land in any part, and the parts could then import each other
