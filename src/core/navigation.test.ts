@@ -384,3 +384,29 @@ describe('a prepared page', () => {
     expect(prepared.isClosed).toBe(true);
   });
 });
+
+describe('a cleared stack shown after a moment', () => {
+  it('changes the stack at once and holds the next navigation until its page is on screen', async () => {
+    let release = () => {};
+    const shownAfter = new Promise<void>((resolve) => (release = resolve));
+    void Nav.offAllNamed('/main', undefined, { shownAfter });
+    void Nav.toNamed('/list');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.stack).toEqual(['/main']);
+    expect(navStack.isNavigating).toBe(true);
+    release();
+    await vi.waitFor(() => expect(nav.stack).toEqual(['/main', '/list']));
+  });
+
+  it('holds the page a guard redirects to the same way', async () => {
+    Nav.setGuard((to) => (to === '/list' ? '/login' : null));
+    let release = () => {};
+    const shownAfter = new Promise<void>((resolve) => (release = resolve));
+    void Nav.offAllNamed('/list', undefined, { shownAfter });
+    void Nav.toNamed('/detail');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.stack).toEqual(['/login']);
+    release();
+    await vi.waitFor(() => expect(nav.stack).toEqual(['/login', '/detail']));
+  });
+});

@@ -40,8 +40,11 @@ export interface NavHost {
   preload?(name: string): Promise<void> | void;
   push(entry: NavEntry): Promise<void> | void;
   replace(entry: NavEntry, replaced: NavEntry): Promise<void> | void;
-  /** Shows `entry` alone; `removed` is the stack it replaces, bottom first. */
-  reset(entry: NavEntry, removed: readonly NavEntry[]): Promise<void> | void;
+  /**
+   * Shows `entry` alone; `removed` is the stack it replaces, bottom first. With `shownAfter`, the
+   * page may be built at once but comes on screen, over what is showing, only once it settles.
+   */
+  reset(entry: NavEntry, removed: readonly NavEntry[], shownAfter?: Promise<void>): Promise<void> | void;
   /** Goes back one page and reports it through `navStack.poppedTo` once it happened. */
   back(top: NavEntry, below: NavEntry): Promise<void> | void;
   /** Makes a page pushed with `Nav.to` known before it is first shown (it is in no route table). */
@@ -75,6 +78,14 @@ export interface NavPage {
   readonly page: AppRoute['page'];
   readonly transition?: AppRoute['transition'];
   readonly title?: string;
+}
+
+export interface NavResetOptions {
+  /**
+   * The page comes on screen no sooner than this settles (it must settle): it is built, behind
+   * what is showing, in the meantime. The stack changes at once.
+   */
+  shownAfter?: Promise<void>;
 }
 
 export interface NavToOptions {
@@ -114,7 +125,9 @@ function afterwards(op: () => Outcome, done: () => void): Outcome {
 export class MemoryNavHost implements NavHost {
   push(): void {}
   replace(): void {}
-  reset(): void {}
+  reset(_entry: NavEntry, _removed: readonly NavEntry[], shownAfter?: Promise<void>): Promise<void> | void {
+    return shownAfter;
+  }
   back(_top: NavEntry, below: NavEntry): void {
     navStack.poppedTo(below.id);
   }
@@ -291,9 +304,11 @@ export class NavStack {
     return new Promise((resolve) => this._enqueue(() => this._open('replace', name, args, resolve, 0)));
   }
 
-  reset(name: string, args: unknown): Promise<unknown> {
+  reset(name: string, args: unknown, opts: NavResetOptions = {}): Promise<unknown> {
     this._host.record?.({ op: 'offAllNamed', name, args });
-    return new Promise((resolve) => this._enqueue(() => this._open('reset', name, args, resolve, 0)));
+    return new Promise((resolve) =>
+      this._enqueue(() => this._open('reset', name, args, resolve, 0, undefined, opts.shownAfter)),
+    );
   }
 
   back(result: unknown): void {
@@ -411,6 +426,7 @@ export class NavStack {
     settle: (value: unknown) => void,
     depth: number,
     binding?: () => void,
+    shownAfter?: Promise<void>,
   ): Outcome {
     const redirect = this._ask(name, this.top?.name);
     if (redirect !== undefined) {
@@ -425,7 +441,7 @@ export class NavStack {
         console.warn(`[Nav] too many guard redirects, stopping at ${redirect}`);
         return;
       }
-      return this._open('reset', redirect, undefined, () => {}, depth + 1);
+      return this._open('reset', redirect, undefined, () => {}, depth + 1, undefined, shownAfter);
     }
     if (this._routes && !this.route(name)) {
       console.warn(`[Nav] no route named ${name}`);
@@ -438,7 +454,7 @@ export class NavStack {
     } catch (error) {
       prepared = Promise.reject(error);
     }
-    const opened = andThen(prepared, () => this._show(kind, name, args, settle, binding));
+    const opened = andThen(prepared, () => this._show(kind, name, args, settle, binding, shownAfter));
     if (!isPromise(opened)) return;
     return opened.catch((error: unknown) => {
       console.warn(`[Nav] opening ${name} failed`, error);
@@ -457,6 +473,7 @@ export class NavStack {
     args: unknown,
     settle: (value: unknown) => void,
     binding?: () => void,
+    shownAfter?: Promise<void>,
   ): Outcome {
     const before = this._entries.value;
     if (kind === 'reset' && args === undefined && before.length === 1 && before[0]!.name === name) {
@@ -481,7 +498,7 @@ export class NavStack {
     this._entries.value = [];
     this._dismiss([...before]);
     this._enter(entry, []);
-    return this._guardHost(entry, () => this._host.reset(entry, before));
+    return this._guardHost(entry, () => this._host.reset(entry, before, shownAfter));
   }
 
   /** A host that failed to show a pushed page: take the entry back out. */
@@ -671,8 +688,8 @@ export const Nav = {
     return navStack.replace(name, args) as Promise<R | undefined>;
   },
   /** Clears the stack, then shows `name` alone. */
-  offAllNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    return navStack.reset(name, args) as Promise<R | undefined>;
+  offAllNamed<R = unknown>(name: string, args?: unknown, opts?: NavResetOptions): Promise<R | undefined> {
+    return navStack.reset(name, args, opts) as Promise<R | undefined>;
   },
   /** The arguments the current top page was opened with. */
   arguments<T = unknown>(): T | undefined {

@@ -384,3 +384,54 @@ describe('a history back is shown before the next navigation starts', () => {
     expect(outlet.overlaps).toEqual([]);
   });
 });
+
+describe('a page held back until a moment', () => {
+  it('is routed and mounted at once, and committed on screen only then', async () => {
+    await start();
+    const outlet = document.createElement('ion-router-outlet') as HTMLElement & { commit: (...a: unknown[]) => Promise<boolean> };
+    const commits: unknown[][] = [];
+    const commit = async (...args: unknown[]) => {
+      commits.push(args);
+      return true;
+    };
+    outlet.commit = commit;
+    document.body.append(outlet);
+    let release = () => {};
+    const shownAfter = new Promise<void>((resolve) => (release = resolve));
+    try {
+      void Nav.offAllNamed('/main', undefined, { shownAfter });
+      await settled('/main');
+      expect(Nav.stack).toEqual(['/main']);
+      // what Ionic's outlet does once the entering page has mounted
+      const entering = document.createElement('div');
+      const committed = outlet.commit(entering, undefined, {});
+      await aMoment();
+      expect(commits).toEqual([]);
+      expect(entering.style.pointerEvents).toBe('none');
+      release();
+      await expect(committed).resolves.toBe(true);
+      expect(commits).toEqual([[entering, undefined, {}]]);
+      // the next commit is the element's own again
+      expect(outlet.commit).toBe(commit);
+    } finally {
+      outlet.remove();
+    }
+  });
+
+  it('leaves the outlet as it was when the router refuses the navigation', async () => {
+    await start();
+    const outlet = document.createElement('ion-router-outlet') as HTMLElement & { commit: (...a: unknown[]) => Promise<boolean> };
+    const commit = async () => true;
+    outlet.commit = commit;
+    document.body.append(outlet);
+    const stop = router.beforeEach((to) => to.path !== '/main');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await Nav.offAllNamed('/main', undefined, { shownAfter: new Promise<void>(() => {}) });
+      expect(outlet.commit).toBe(commit);
+    } finally {
+      stop();
+      outlet.remove();
+    }
+  });
+});

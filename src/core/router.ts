@@ -48,6 +48,10 @@ interface IonRouteInfo {
   delta?: number;
   position: number;
 }
+/** The outlet element's own step that puts an entering page on screen (and the page it leaves off it). */
+interface IonOutletElement extends HTMLElement {
+  commit(enteringEl: HTMLElement, leavingEl: HTMLElement | undefined, opts?: unknown): Promise<boolean>;
+}
 interface IonViewItem {
   mount: boolean;
   ionPageElement?: HTMLElement;
@@ -82,6 +86,33 @@ function outletTransitionEnd(): { promise: Promise<void>; cancel(): void } {
     outlet.addEventListener('ionNavDidChange', done);
   });
   return { promise, cancel: () => done() };
+}
+
+/**
+ * Holds the outlet's next commit until `until` settles: the entering page is mounted and laid
+ * out meanwhile, invisible (Ionic's `ion-page-invisible`) and untouchable, over the page that
+ * stays on screen. Answers the undo, for a navigation that never reaches the commit.
+ */
+function holdNextCommit(until: Promise<void>): () => void {
+  const outlet = typeof document === 'undefined' ? null : document.querySelector<IonOutletElement>('ion-router-outlet');
+  if (!outlet) return () => {};
+  const commit = outlet.commit;
+  const own = Object.prototype.hasOwnProperty.call(outlet, 'commit');
+  // in front of the element's method until its first call
+  const held: IonOutletElement['commit'] = async (enteringEl, leavingEl, opts) => {
+    release();
+    // the commit's own start sets this too, and its end takes it away
+    enteringEl.style.setProperty('pointer-events', 'none');
+    await until.catch(() => undefined);
+    return commit.call(outlet, enteringEl, leavingEl, opts);
+  };
+  const release = () => {
+    if (outlet.commit !== held) return;
+    if (own) outlet.commit = commit;
+    else delete (outlet as Partial<IonOutletElement>).commit;
+  };
+  outlet.commit = held;
+  return release;
 }
 
 type Loader = () => Promise<Component>;
@@ -209,11 +240,11 @@ export class IonicNavHost implements NavHost {
     return this._go(entry, 'replace', () => this._newInfo(entry, replaced.path, below, 'replace', 'forward', entry));
   }
 
-  reset(entry: NavEntry, removed: readonly NavEntry[]): Promise<void> {
+  reset(entry: NavEntry, removed: readonly NavEntry[], shownAfter?: Promise<void>): Promise<void> {
     // Ionic unmounts only the page it leaves; the hidden ones below would stay mounted.
     this._unmount(removed.slice(0, -1));
     const left = removed[removed.length - 1]?.path;
-    return this._go(entry, 'reset', () => this._newInfo(entry, left, undefined, 'replace', 'root', entry));
+    return this._go(entry, 'reset', () => this._newInfo(entry, left, undefined, 'replace', 'root', entry), shownAfter);
   }
 
   back(top: NavEntry, below: NavEntry): Promise<void> {
@@ -317,12 +348,18 @@ export class IonicNavHost implements NavHost {
     window.addEventListener('popstate', done);
   }
 
-  private _go(entry: NavEntry, kind: 'push' | 'replace' | 'reset', info: () => IonRouteInfo): Promise<void> {
-    if (this._settling) return this._settling.then(() => this._go(entry, kind, info));
+  private _go(
+    entry: NavEntry,
+    kind: 'push' | 'replace' | 'reset',
+    info: () => IonRouteInfo,
+    shownAfter?: Promise<void>,
+  ): Promise<void> {
+    if (this._settling) return this._settling.then(() => this._go(entry, kind, info, shownAfter));
     // the outlet is still showing a history back's pop (our own navigations wait in the queue)
-    if (this._transition) return this._transition.then(() => this._go(entry, kind, info));
+    if (this._transition) return this._transition.then(() => this._go(entry, kind, info, shownAfter));
     const confirmed = this._confirmation(entry.path);
     const shown = outletTransitionEnd();
+    const unhold = shownAfter ? holdNextCommit(shownAfter) : () => {};
     this._phase = 'routing';
     this._pending = {
       path: entry.path,
@@ -336,6 +373,7 @@ export class IonicNavHost implements NavHost {
     navigated.catch((error: unknown) => console.warn(`[Nav] the router could not show ${entry.path}`, error));
     return confirmed.then((failure) => {
       if (failure) {
+        unhold();
         shown.cancel();
         throw failure;
       }

@@ -4,7 +4,7 @@ import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
 import { AccountService } from '@/app/http/account_service';
 import { ResInfoUser } from '@/app/http/models/res_info_user';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { navStack, type NavHost } from '@/core/navigation';
+import { navStack, type NavEntry, type NavHost } from '@/core/navigation';
 import { SplashController, SPLASH_NAVIGATION_DELAY_MS, SPLASH_NAVIGATION_RETRY_MS } from './splash_controller';
 import { SplashPage } from './splash_page';
 
@@ -29,22 +29,46 @@ describe('leaving the splash page', () => {
     AccountService.resetForTests();
   });
 
-  it('two notices 10 ms apart: one navigation, 50 ms after the first', async () => {
+  /** When each page reset onto the stack comes on screen (the host waits for its `shownAfter`). */
+  function recordShowing(): Array<[string, number]> {
+    const shown: Array<[string, number]> = [];
+    const start = Date.now();
+    Object.assign(navStack.host, {
+      reset: (entry: NavEntry, _removed: readonly NavEntry[], after?: Promise<void>) =>
+        Promise.resolve(after).then(() => void shown.push([entry.name, Date.now() - start])),
+    });
+    return shown;
+  }
+
+  it('two notices 10 ms apart: one navigation, on screen 50 ms after the first', async () => {
+    const shown = recordShowing();
     SplashPage.notifyStartupComplete();
     await vi.advanceTimersByTimeAsync(10);
     SplashPage.notifyStartupComplete();
-    await vi.advanceTimersByTimeAsync(SPLASH_NAVIGATION_DELAY_MS - 10 - 1);
-    expect(nav.calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    // built behind the splash from the notice on
     expect(nav.calls).toEqual([{ op: 'offAllNamed', name: '/login', args: undefined }]);
+    await vi.advanceTimersByTimeAsync(SPLASH_NAVIGATION_DELAY_MS - 10 - 1);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toEqual([['/login', SPLASH_NAVIGATION_DELAY_MS]]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(nav.calls).toHaveLength(1);
   });
 
+  it('the page comes on screen when the wait ends although the splash page went with the stack inside it', async () => {
+    const shown = recordShowing();
+    SplashPage.notifyStartupComplete();
+    // as when the stack's change takes the splash page's scope with it
+    container.delete(SplashController);
+    await vi.advanceTimersByTimeAsync(SPLASH_NAVIGATION_DELAY_MS);
+    expect(shown).toEqual([['/login', SPLASH_NAVIGATION_DELAY_MS]]);
+  });
+
   it.each([
-    ['a sign-in', false, '/main'],
-    ['a sign-out', true, '/login'],
-  ])('the session is read at navigation time: %s after the notice counts', async (_case, signedInAtNotice, target) => {
+    ['a sign-in', false, ['/login', '/main']],
+    ['a sign-out', true, ['/main', '/login']],
+    ['nothing', true, ['/main']],
+  ])('the session as it is when the wait ends decides: %s inside it', async (_case, signedInAtNotice, calls) => {
     const user = new ResInfoUser('token-1', '7');
     if (signedInAtNotice) await AccountService.saveBxUser(user);
     const prepared: string[] = [];
@@ -53,17 +77,13 @@ describe('leaving the splash page', () => {
     // the wait readies the page the session names at the notice
     expect(prepared).toEqual([signedInAtNotice ? '/main' : '/login']);
     await vi.advanceTimersByTimeAsync(20);
-    if (signedInAtNotice) await AccountService.logout();
-    else await AccountService.saveBxUser(user);
+    if (calls.length > 1) {
+      if (signedInAtNotice) await AccountService.logout();
+      else await AccountService.saveBxUser(user);
+    }
     await vi.advanceTimersByTimeAsync(SPLASH_NAVIGATION_DELAY_MS);
-    expect(nav.names('offAllNamed')).toEqual([target]);
-  });
-
-  it('a splash page that is gone before the 50 ms navigates nowhere', async () => {
-    SplashPage.notifyStartupComplete();
-    container.delete(SplashController);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(nav.calls).toEqual([]);
+    expect(nav.names('offAllNamed')).toEqual(calls);
+    expect(nav.stack).toEqual([calls[calls.length - 1]]);
   });
 
   it('a notice with no splash page showing fails for the caller to handle', () => {

@@ -32,22 +32,36 @@ export class SplashController extends Controller {
     }
     this._navigationScheduled = true;
     console.log('🎬 SplashController: 启动流程完成，与原生开屏 teardown 错峰后跳转');
-    this.setTimeout(() => this._navigateToNextPage(), SPLASH_NAVIGATION_DELAY_MS);
-    // The wait shows nothing new: the page the session names now gets its code and controllers in
-    // it, so after the wait the navigation only builds the page. The session is read again then.
-    this._nextPagePrepared = navStack.prepare(nextPage()).catch(() => undefined);
+    // The splash stays on screen for the whole wait, and the next page comes on screen when it
+    // ends. The page is built in it, behind the splash: its code, its controllers, its mount and
+    // its layout, so that at the end there is only the page to show. A plain timer: this
+    // controller goes with the splash page as soon as the stack changes, inside the wait.
+    const waitEnds = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_NAVIGATION_DELAY_MS));
+    const page = nextPage();
+    this._nextPagePrepared = navStack.prepare(page).catch(() => undefined);
+    this._navigateToNextPage(page, waitEnds);
+    // The session as it is when the wait ends decides: a sign-in or sign-out inside it sends
+    // the stack to the other page.
+    void waitEnds.then(() => {
+      const now = nextPage();
+      if (now !== page && navStack.top?.name === page) void Nav.offAllNamed(now);
+    });
   }
 
   /**
-   * The session is read at each try, not at the notice: a sign-in or sign-out in between
-   * counts. A next page that could not be downloaded (offline) leaves the splash showing, so
-   * it is tried again when the connection returns.
+   * The first try is shown when the wait ends; a later one reads the session again. A next page
+   * that could not be downloaded (offline) leaves the splash showing, so it is tried again when
+   * the connection returns.
    */
-  private _navigateToNextPage(): void {
+  private _navigateToNextPage(first: string, waitEnds: Promise<void>): void {
+    let shownAfter: Promise<void> | undefined = waitEnds;
     void retryUntilDone(
       async () => {
         const before = navStack.top;
-        await Nav.offAllNamed(nextPage());
+        const page = shownAfter ? first : nextPage();
+        const opts = { shownAfter };
+        shownAfter = undefined;
+        await Nav.offAllNamed(page, undefined, opts);
         if (navStack.top === before) throw new Error('the next page did not open');
       },
       {

@@ -27,7 +27,10 @@ class RecordingNavHost implements NavHost {
   }
   push(): void {}
   replace(): void {}
-  reset(): void {}
+  /** A page held back by `shownAfter` is shown once it settles. */
+  reset(_entry: NavEntry, _removed: readonly NavEntry[], shownAfter?: Promise<void>): Promise<void> | void {
+    return shownAfter;
+  }
   back(_top: NavEntry, below: NavEntry): void {
     navStack.poppedTo(below.id);
   }
