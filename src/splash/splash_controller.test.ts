@@ -4,7 +4,7 @@ import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
 import { AccountService } from '@/app/http/account_service';
 import { ResInfoUser } from '@/app/http/models/res_info_user';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { navStack, type NavEntry, type NavHost } from '@/core/navigation';
+import { navStack, type NavHost } from '@/core/navigation';
 import { SplashController, SPLASH_NAVIGATION_DELAY_MS, SPLASH_NAVIGATION_RETRY_MS } from './splash_controller';
 import { SplashPage } from './splash_page';
 
@@ -29,39 +29,28 @@ describe('leaving the splash page', () => {
     AccountService.resetForTests();
   });
 
-  /** When each page reset onto the stack comes on screen (the host waits for its `shownAfter`). */
-  function recordShowing(): Array<[string, number]> {
-    const shown: Array<[string, number]> = [];
-    const start = Date.now();
-    Object.assign(navStack.host, {
-      reset: (entry: NavEntry, _removed: readonly NavEntry[], after?: Promise<void>) =>
-        Promise.resolve(after).then(() => void shown.push([entry.name, Date.now() - start])),
-    });
-    return shown;
-  }
-
   it('two notices 10 ms apart: one navigation, on screen 50 ms after the first', async () => {
-    const shown = recordShowing();
     SplashPage.notifyStartupComplete();
     await vi.advanceTimersByTimeAsync(10);
     SplashPage.notifyStartupComplete();
     // built behind the splash from the notice on
     expect(nav.calls).toEqual([{ op: 'offAllNamed', name: '/login', args: undefined }]);
     await vi.advanceTimersByTimeAsync(SPLASH_NAVIGATION_DELAY_MS - 10 - 1);
-    expect(shown).toEqual([]);
+    expect(nav.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(shown).toEqual([['/login', SPLASH_NAVIGATION_DELAY_MS]]);
+    expect(nav.shown).toEqual(['/login']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(nav.calls).toHaveLength(1);
   });
 
   it('the page comes on screen when the wait ends although the splash page went with the stack inside it', async () => {
-    const shown = recordShowing();
     SplashPage.notifyStartupComplete();
     // as when the stack's change takes the splash page's scope with it
     container.delete(SplashController);
-    await vi.advanceTimersByTimeAsync(SPLASH_NAVIGATION_DELAY_MS);
-    expect(shown).toEqual([['/login', SPLASH_NAVIGATION_DELAY_MS]]);
+    await vi.advanceTimersByTimeAsync(SPLASH_NAVIGATION_DELAY_MS - 1);
+    expect(nav.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.shown).toEqual(['/login']);
   });
 
   it.each([

@@ -223,9 +223,11 @@ describe('start-up flow order', () => {
     ]);
     expect(vi.mocked(SplashAdService.loadAndShow)).toHaveBeenCalledWith(AD_ON, 3000);
 
-    expect(nav.calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(50);
+    // built behind the splash at once, on screen 50 ms later
     expect(nav.names('offAllNamed')).toEqual(['/main']);
+    expect(nav.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(nav.shown).toEqual(['/main']);
   });
 
   it('the reads after the consent are all under way at once, and the hand-off waits for each of them', async () => {

@@ -119,7 +119,7 @@ describe('a server that accepts connections and never answers', () => {
   async function startAndAwaitNavigation(): Promise<number> {
     container.put(new SplashController());
     await new MyAppState().initState();
-    for (let i = 0; i < 10_000 && nav.calls.length === 0; i++) await vi.advanceTimersToNextTimerAsync();
+    for (let i = 0; i < 10_000 && nav.shown.length === 0; i++) await vi.advanceTimersToNextTimerAsync();
     return Date.now() - t0;
   }
 

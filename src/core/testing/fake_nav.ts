@@ -8,6 +8,8 @@ import type { AppRoute } from '../route';
 export interface FakeNav {
   /** Every facade call in order, including redirected and refused ones. */
   readonly calls: NavCall[];
+  /** Route names in the order their pages came on screen (a reset's page once its `shownAfter` settled). */
+  readonly shown: string[];
   /** Route names, bottom first. */
   readonly stack: readonly string[];
   readonly entries: readonly NavEntry[];
@@ -22,14 +24,23 @@ export interface FakeNav {
 
 class RecordingNavHost implements NavHost {
   readonly calls: NavCall[] = [];
+  readonly shown: string[] = [];
   record(call: NavCall): void {
     this.calls.push(call);
   }
-  push(): void {}
-  replace(): void {}
+  push(entry: NavEntry): void {
+    this.shown.push(entry.name);
+  }
+  replace(entry: NavEntry): void {
+    this.shown.push(entry.name);
+  }
   /** A page held back by `shownAfter` is shown once it settles. */
-  reset(_entry: NavEntry, _removed: readonly NavEntry[], shownAfter?: Promise<void>): Promise<void> | void {
-    return shownAfter;
+  reset(entry: NavEntry, _removed: readonly NavEntry[], shownAfter?: Promise<void>): Promise<void> | void {
+    if (!shownAfter) {
+      this.shown.push(entry.name);
+      return;
+    }
+    return shownAfter.then(() => void this.shown.push(entry.name));
   }
   back(_top: NavEntry, below: NavEntry): void {
     navStack.poppedTo(below.id);
@@ -47,6 +58,7 @@ export function installFakeNav(routes?: readonly AppRoute[]): FakeNav {
   navStack.setRoutes(routes ?? null);
   return {
     calls: host.calls,
+    shown: host.shown,
     get stack() {
       return Nav.stack;
     },
