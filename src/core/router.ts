@@ -191,12 +191,15 @@ export class IonicNavHost implements NavHost {
   /** The browser history position shown, counted from the start, and each page's position. */
   private _position = 0;
   private readonly _positions = new Map<string, number>();
+  /** The pages the router has a record of. */
+  private readonly _recorded = new Set<string>();
 
   constructor(
     private readonly _router: Router,
     private readonly _initial: string,
     private readonly _loaders: Map<string, Loader>,
   ) {
+    this._record(_initial);
     const install = _router.install.bind(_router);
     _router.install = (app: App) => {
       install(app);
@@ -215,9 +218,18 @@ export class IonicNavHost implements NavHost {
   /** A page pushed with `Nav.to`: gets a router record of its own, like a route of the table. */
   addPage(page: AppRoute): void {
     if (this._loaders.has(page.name)) return;
-    const load = loaderFor(page);
-    this._loaders.set(page.name, load);
-    this._router.addRoute(routeRecord(page, load));
+    this._loaders.set(page.name, loaderFor(page));
+  }
+
+  /**
+   * The router knows a page from its first navigation on: each record it knows is one more
+   * pattern that resolving an address may test (and compile) first.
+   */
+  private _record(name: string): void {
+    const load = this._loaders.get(name);
+    if (!load || this._recorded.has(name)) return;
+    this._recorded.add(name);
+    this._router.addRoute(routeRecord(name, load));
   }
 
   prepare(name: string): Promise<void> | void {
@@ -369,6 +381,7 @@ export class IonicNavHost implements NavHost {
       position: kind === 'push' ? this._position + 1 : this._position,
       floor: kind === 'reset',
     };
+    this._record(entry.name);
     const navigated = kind === 'push' ? this._router.push(entry.path) : this._router.replace(entry.path);
     navigated.catch((error: unknown) => console.warn(`[Nav] the router could not show ${entry.path}`, error));
     return confirmed.then((failure) => {
@@ -421,9 +434,11 @@ export class IonicNavHost implements NavHost {
       this._markStarted(to);
       return true;
     }
-    // A navigation we did not ask for (a router link): send it through the facade instead.
-    const name = to.matched[0]?.meta.appRoute;
-    if (typeof name === 'string') queueMicrotask(() => void Nav.toNamed(name));
+    // A navigation we did not ask for (a router link): send it through the facade instead. Its
+    // page may have no record yet; the address's first segment names it.
+    const matched = to.matched[0]?.meta.appRoute;
+    const name = typeof matched === 'string' ? matched : `/${to.path.split('/')[1] ?? ''}`;
+    if (this._loaders.has(name)) queueMicrotask(() => void Nav.toNamed(name));
     return false;
   }
 
@@ -545,8 +560,8 @@ export class IonicNavHost implements NavHost {
   }
 }
 
-function routeRecord(route: AppRoute, load: Loader): RouteRecordRaw {
-  return { path: `${route.name}/:navKey?`, component: load, meta: { appRoute: route.name } };
+function routeRecord(name: string, load: Loader): RouteRecordRaw {
+  return { path: `${name}/:navKey?`, component: load, meta: { appRoute: name } };
 }
 
 /**
@@ -555,16 +570,9 @@ function routeRecord(route: AppRoute, load: Loader): RouteRecordRaw {
  * results never go into the address.
  */
 export function createAppRouter(routes: readonly AppRoute[], opts: AppRouterOptions): Router {
-  const loaders = new Map<string, Loader>();
-  const records: RouteRecordRaw[] = routes.map((route) => {
-    const load = loaderFor(route);
-    loaders.set(route.name, load);
-    return routeRecord(route, load);
-  });
-  const router = createRouter({
-    history: opts.history ?? createWebHistory(import.meta.env.BASE_URL),
-    routes: records,
-  });
+  const loaders = new Map(routes.map((route) => [route.name, loaderFor(route)]));
+  // the host gives the router a page's record at its first navigation
+  const router = createRouter({ history: opts.history ?? createWebHistory(import.meta.env.BASE_URL), routes: [] });
   Nav.setRoutes(routes);
   if (opts.guard) Nav.setGuard(opts.guard);
   Nav.useHost(new IonicNavHost(router, opts.initial, loaders));
