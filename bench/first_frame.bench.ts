@@ -23,7 +23,8 @@ import { storedSession } from './stored_session';
  * asserted.
  */
 
-const ROUNDS = 7;
+// odd, and enough that one start the machine slowed (or a loopback answer that came back early) moves no median
+const ROUNDS = 11;
 const RTTS_MS = [0, 100] as const;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SELECTORS = {
