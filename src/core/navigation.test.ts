@@ -386,9 +386,15 @@ describe('a prepared page', () => {
 });
 
 describe('a cleared stack shown after a moment', () => {
-  it('changes the stack at once and holds the next navigation until its page is on screen', async () => {
+  /** A moment that comes when the test says. */
+  function moment(): { shownAfter: Promise<void>; release: () => void } {
     let release = () => {};
     const shownAfter = new Promise<void>((resolve) => (release = resolve));
+    return { shownAfter, release };
+  }
+
+  it('changes the stack at once and holds the next navigation until its page is on screen', async () => {
+    const { shownAfter, release } = moment();
     void Nav.offAllNamed('/main', undefined, { shownAfter });
     void Nav.toNamed('/list');
     await new Promise((r) => setTimeout(r, 0));
@@ -400,8 +406,7 @@ describe('a cleared stack shown after a moment', () => {
 
   it('holds the page a guard redirects to the same way', async () => {
     Nav.setGuard((to) => (to === '/list' ? '/login' : null));
-    let release = () => {};
-    const shownAfter = new Promise<void>((resolve) => (release = resolve));
+    const { shownAfter, release } = moment();
     void Nav.offAllNamed('/list', undefined, { shownAfter });
     void Nav.toNamed('/detail');
     await new Promise((r) => setTimeout(r, 0));
