@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
+import { heldForSendWindow } from './send_together';
 
 export interface BareAxiosOptions {
   baseUrl?: string;
@@ -22,7 +23,7 @@ export function createBareAxios(opts: BareAxiosOptions = {}): AxiosInstance {
     baseURL: opts.baseUrl ?? '',
     timeout: opts.timeoutMs ?? 0,
     headers: opts.headers ? { ...opts.headers } : undefined,
-    ...(opts.adapter ? { adapter: opts.adapter } : {}),
+    adapter: heldForSendWindow(axios.getAdapter(opts.adapter ?? axios.defaults.adapter)),
     ...(opts.maxRedirects !== undefined ? { maxRedirects: opts.maxRedirects } : {}),
     ...(opts.responseType ? { responseType: opts.responseType } : {}),
     // no cookie session here (a bearer token): without this axios reads the XSRF cookie through the

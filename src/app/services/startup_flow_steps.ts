@@ -16,6 +16,7 @@ import { SplashAdService } from './splash_ad_service';
 import { WebViewPreloadService } from './web_view_preload_service';
 import { registerSignOutCleanups } from './sign_out_cleanups';
 import { prefetchNextPage, whenConsentDialogIdle } from '@/app/startup/next_page_prefetch';
+import { sendTogetherAtTaskEnd } from '@/app/http/send_together';
 
 const TAG = '[StartupFlowManager]';
 const PRIVACY = '[隐私合规]';
@@ -82,6 +83,8 @@ export class StartupFlowSteps {
       if (!agreed) console.log(`${PRIVACY} ${TAG} 用户拒绝隐私政策，但继续启动应用`);
 
       LogUtil.i(`${TAG} Android步骤2: 网络配置获取`);
+      // the reads below wait for nothing but are started one after another: they go out together
+      sendTogetherAtTaskEnd();
       const networkConfig = self._fetchNetworkConfig();
       // its answer comes first, once the other requests are out too: the next page's code runs then
       void prefetchNextPage(networkConfig);
