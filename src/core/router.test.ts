@@ -386,49 +386,60 @@ describe('a history back is shown before the next navigation starts', () => {
 });
 
 describe('a page held back until a moment', () => {
-  it('is routed and mounted at once, and committed on screen only then', async () => {
-    await start();
-    const outlet = document.createElement('ion-router-outlet') as HTMLElement & { commit: (...a: unknown[]) => Promise<boolean> };
+  type Outlet = HTMLElement & { commit: (...a: unknown[]) => Promise<boolean> };
+
+  /** An outlet element whose commit records its calls: an own property, or a method of its prototype (as Ionic's is). */
+  function outletWith(where: 'own' | 'prototype'): { outlet: Outlet; commits: unknown[][]; commit: Outlet['commit'] } {
+    const outlet = document.createElement('ion-router-outlet') as Outlet;
     const commits: unknown[][] = [];
     const commit = async (...args: unknown[]) => {
       commits.push(args);
       return true;
     };
-    outlet.commit = commit;
+    if (where === 'own') outlet.commit = commit;
+    else Object.setPrototypeOf(outlet, Object.create(Object.getPrototypeOf(outlet) as object, { commit: { value: commit } }));
     document.body.append(outlet);
-    let release = () => {};
-    const shownAfter = new Promise<void>((resolve) => (release = resolve));
-    try {
-      void Nav.offAllNamed('/main', undefined, { shownAfter });
-      await settled('/main');
-      expect(Nav.stack).toEqual(['/main']);
-      // what Ionic's outlet does once the entering page has mounted
-      const entering = document.createElement('div');
-      const committed = outlet.commit(entering, undefined, {});
-      await aMoment();
-      expect(commits).toEqual([]);
-      expect(entering.style.pointerEvents).toBe('none');
-      release();
-      await expect(committed).resolves.toBe(true);
-      expect(commits).toEqual([[entering, undefined, {}]]);
-      // the next commit is the element's own again
-      expect(outlet.commit).toBe(commit);
-    } finally {
-      outlet.remove();
-    }
-  });
+    return { outlet, commits, commit };
+  }
+
+  it.each(['own', 'prototype'] as const)(
+    'is routed and mounted at once, and committed on screen only then (commit of the %s)',
+    async (where) => {
+      await start();
+      const { outlet, commits, commit } = outletWith(where);
+      let release = () => {};
+      const shownAfter = new Promise<void>((resolve) => (release = resolve));
+      try {
+        void Nav.offAllNamed('/main', undefined, { shownAfter });
+        await settled('/main');
+        expect(Nav.stack).toEqual(['/main']);
+        // what Ionic's outlet does once the entering page has mounted
+        const entering = document.createElement('div');
+        const committed = outlet.commit(entering, undefined, {});
+        await aMoment();
+        expect(commits).toEqual([]);
+        expect(entering.style.pointerEvents).toBe('none');
+        release();
+        await expect(committed).resolves.toBe(true);
+        expect(commits).toEqual([[entering, undefined, {}]]);
+        // the next commit is the element's own again
+        expect(outlet.commit).toBe(commit);
+        expect(Object.prototype.hasOwnProperty.call(outlet, 'commit')).toBe(where === 'own');
+      } finally {
+        outlet.remove();
+      }
+    },
+  );
 
   it('leaves the outlet as it was when the router refuses the navigation', async () => {
     await start();
-    const outlet = document.createElement('ion-router-outlet') as HTMLElement & { commit: (...a: unknown[]) => Promise<boolean> };
-    const commit = async () => true;
-    outlet.commit = commit;
-    document.body.append(outlet);
+    const { outlet, commit } = outletWith('prototype');
     const stop = router.beforeEach((to) => to.path !== '/main');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       await Nav.offAllNamed('/main', undefined, { shownAfter: new Promise<void>(() => {}) });
       expect(outlet.commit).toBe(commit);
+      expect(Object.prototype.hasOwnProperty.call(outlet, 'commit')).toBe(false);
     } finally {
       stop();
       outlet.remove();

@@ -68,6 +68,8 @@ const CONFIRM_TIMEOUT_MS = 3000;
  * then: a navigation started during the previous one's transition leaves the outlet confused.
  */
 const TRANSITION_TIMEOUT_MS = 1500;
+/** A held commit goes ahead after this at the latest, well inside the wait for its transition. */
+const HOLD_CAP_MS = 1000;
 /** How long the router may take to put back the address of a traversal we refused. */
 const RESTORE_TIMEOUT_MS = 300;
 
@@ -89,9 +91,9 @@ function outletTransitionEnd(): { promise: Promise<void>; cancel(): void } {
 }
 
 /**
- * Holds the outlet's next commit until `until` settles: the entering page is mounted and laid
- * out meanwhile, invisible (Ionic's `ion-page-invisible`) and untouchable, over the page that
- * stays on screen. Answers the undo, for a navigation that never reaches the commit.
+ * Holds the outlet's next commit until `until` settles (`HOLD_CAP_MS` at most): the entering page is mounted and laid out meanwhile, invisible (Ionic's
+ * `ion-page-invisible`) and untouchable, over the page that stays on screen. Answers the undo,
+ * for a navigation that never reaches the commit.
  */
 function holdNextCommit(until: Promise<void>): () => void {
   const outlet = typeof document === 'undefined' ? null : document.querySelector<IonOutletElement>('ion-router-outlet');
@@ -103,15 +105,21 @@ function holdNextCommit(until: Promise<void>): () => void {
     release();
     // the commit's own start sets this too, and its end takes it away
     enteringEl.style.setProperty('pointer-events', 'none');
-    await until.catch(() => undefined);
+    let cap: ReturnType<typeof setTimeout> | undefined;
+    const capped = new Promise<void>((resolve) => (cap = setTimeout(resolve, HOLD_CAP_MS)));
+    await Promise.race([until.catch(() => undefined), capped]);
+    clearTimeout(cap);
     return commit.call(outlet, enteringEl, leavingEl, opts);
   };
+  const put = (value: IonOutletElement['commit']) =>
+    Object.defineProperty(outlet, 'commit', { value, configurable: true, writable: true });
   const release = () => {
     if (outlet.commit !== held) return;
-    if (own) outlet.commit = commit;
+    if (own) put(commit);
     else delete (outlet as Partial<IonOutletElement>).commit;
   };
-  outlet.commit = held;
+  // defined, not assigned: a method the element inherits may be read-only
+  put(held);
   return release;
 }
 
@@ -372,6 +380,8 @@ export class IonicNavHost implements NavHost {
     const confirmed = this._confirmation(entry.path);
     const shown = outletTransitionEnd();
     const unhold = shownAfter ? holdNextCommit(shownAfter) : () => {};
+    // a navigation the outlet shows without a commit (or never) leaves no hold for the next one
+    void shown.promise.then(unhold);
     this._phase = 'routing';
     this._pending = {
       path: entry.path,

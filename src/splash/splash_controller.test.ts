@@ -43,9 +43,8 @@ describe('leaving the splash page', () => {
     expect(nav.calls).toHaveLength(1);
   });
 
-  it('the page comes on screen when the wait ends although the splash page went with the stack inside it', async () => {
+  it('the page comes on screen when the wait ends although the splash controller closed inside it', async () => {
     SplashPage.notifyStartupComplete();
-    // as when the stack's change takes the splash page's scope with it
     container.delete(SplashController);
     await vi.advanceTimersByTimeAsync(SPLASH_NAVIGATION_DELAY_MS - 1);
     expect(nav.shown).toEqual([]);
@@ -54,14 +53,19 @@ describe('leaving the splash page', () => {
   });
 
   it.each([
-    ['a sign-in', false, ['/login', '/main']],
-    ['a sign-out', true, ['/main', '/login']],
-    ['nothing', true, ['/main']],
-  ])('the session as it is when the wait ends decides: %s inside it', async (_case, signedInAtNotice, calls) => {
+    ['a sign-in', false, 0, ['/login', '/main']],
+    ['a sign-out', true, 0, ['/main', '/login']],
+    ['nothing', true, 0, ['/main']],
+    // the page's code arrives after the wait: the stack takes the page first, then the other one
+    ['a sign-out, the code arriving late,', true, 3 * SPLASH_NAVIGATION_DELAY_MS, ['/main', '/login']],
+  ])('the session as it is when the wait ends decides: %s inside it', async (_case, signedInAtNotice, codeMs, calls) => {
     const user = new ResInfoUser('token-1', '7');
     if (signedInAtNotice) await AccountService.saveBxUser(user);
     const prepared: string[] = [];
-    Object.assign(navStack.host, { preload: (name: string) => void prepared.push(name) });
+    Object.assign(navStack.host, {
+      preload: (name: string) => void prepared.push(name),
+      prepare: () => (codeMs ? new Promise<void>((resolve) => setTimeout(resolve, codeMs)) : undefined),
+    });
     SplashPage.notifyStartupComplete();
     // the wait readies the page the session names at the notice
     expect(prepared).toEqual([signedInAtNotice ? '/main' : '/login']);
@@ -70,7 +74,7 @@ describe('leaving the splash page', () => {
       if (signedInAtNotice) await AccountService.logout();
       else await AccountService.saveBxUser(user);
     }
-    await vi.advanceTimersByTimeAsync(SPLASH_NAVIGATION_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(SPLASH_NAVIGATION_DELAY_MS + 2 * codeMs);
     expect(nav.names('offAllNamed')).toEqual(calls);
     expect(nav.stack).toEqual([calls[calls.length - 1]]);
   });

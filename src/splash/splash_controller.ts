@@ -1,5 +1,6 @@
 import { Controller } from '@/core/controller';
-import { Nav, navStack } from '@/core/navigation';
+import { watch } from 'vue';
+import { Nav, navStack, type NavEntry } from '@/core/navigation';
 import { AccountService } from '@/app/http/account_service';
 import { Routes } from '@/app/routes/app_routes';
 import { retryUntilDone } from '@/core/connection_retry';
@@ -34,41 +35,68 @@ export class SplashController extends Controller {
     console.log('🎬 SplashController: 启动流程完成，与原生开屏 teardown 错峰后跳转');
     // The splash stays on screen for the whole wait, and the next page comes on screen when it
     // ends. The page is built in it, behind the splash: its code, its controllers, its mount and
-    // its layout, so that at the end there is only the page to show. A plain timer: this
-    // controller goes with the splash page as soon as the stack changes, inside the wait.
+    // its layout, so that at the end there is only the page to show. A plain timer: the page it
+    // releases comes on screen even if this controller is closed first.
     const waitEnds = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_NAVIGATION_DELAY_MS));
     const page = nextPage();
+    const splash = navStack.top;
     this._nextPagePrepared = navStack.prepare(page).catch(() => undefined);
-    this._navigateToNextPage(page, waitEnds);
-    // The session as it is when the wait ends decides: a sign-in or sign-out inside it sends
-    // the stack to the other page.
-    void waitEnds.then(() => {
-      const now = nextPage();
-      if (now !== page && navStack.top?.name === page) void Nav.offAllNamed(now);
-    });
+    let shownAfter: Promise<void> | undefined = waitEnds;
+    this._openRetrying(
+      () => {
+        // the first try is the page built in the wait; a later one reads the session again
+        const held = shownAfter;
+        shownAfter = undefined;
+        return { page: held ? page : nextPage(), shownAfter: held };
+      },
+      () => this.isClosed,
+    );
+    // The session as it is when the wait ends decides: once the page is on the stack (its code may
+    // arrive after the wait), a sign-in or sign-out inside the wait sends the stack to the other page.
+    void waitEnds
+      .then(() => whenTopLeaves(splash))
+      .then((top) => {
+        if (top?.name !== page || nextPage() === page) return;
+        this._openRetrying(
+          () => ({ page: nextPage() }),
+          () => navStack.top?.name === nextPage(),
+        );
+      });
   }
 
   /**
-   * The first try is shown when the wait ends; a later one reads the session again. A next page
-   * that could not be downloaded (offline) leaves the splash showing, so it is tried again when
-   * the connection returns.
+   * Replaces the stack with the page `next` names. A page that could not be downloaded (offline)
+   * leaves the stack as it is, so it is tried again when the connection returns, until `stopped`.
    */
-  private _navigateToNextPage(first: string, waitEnds: Promise<void>): void {
-    let shownAfter: Promise<void> | undefined = waitEnds;
+  private _openRetrying(next: () => { page: string; shownAfter?: Promise<void> }, stopped: () => boolean): void {
     void retryUntilDone(
       async () => {
         const before = navStack.top;
-        const page = shownAfter ? first : nextPage();
-        const opts = { shownAfter };
-        shownAfter = undefined;
-        await Nav.offAllNamed(page, undefined, opts);
+        const { page, shownAfter } = next();
+        await Nav.offAllNamed(page, undefined, { shownAfter });
         if (navStack.top === before) throw new Error('the next page did not open');
       },
       {
-        stopped: () => this.isClosed,
+        stopped,
         fallbackMs: SPLASH_NAVIGATION_RETRY_MS,
         onFailure: () => console.log('🎬 SplashController: 跳转未完成，网络恢复后重试'),
       },
     );
   }
+}
+
+/** Settles with the stack's top page once it is no longer `entry` (at once when it is not). */
+function whenTopLeaves(entry: NavEntry | undefined): Promise<NavEntry | undefined> {
+  if (navStack.top !== entry) return Promise.resolve(navStack.top);
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => navStack.top,
+      (top) => {
+        if (top === entry) return;
+        stop();
+        resolve(top);
+      },
+      { flush: 'sync' },
+    );
+  });
 }

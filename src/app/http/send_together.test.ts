@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import axios, { type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { createBareAxios } from './bare_client';
 import { heldForSendWindow, sendTogetherAtTaskEnd } from './send_together';
 
 function recordingAdapter(): { sent: string[]; adapter: AxiosAdapter } {
@@ -40,5 +41,26 @@ describe('requests started in one burst', () => {
     await vi.advanceTimersByTimeAsync(0);
     void send(request('/after'));
     expect(sent).toEqual(['/before', '/after']);
+  });
+});
+
+describe('the plain client', () => {
+  const defaultAdapter = axios.defaults.adapter;
+  afterEach(() => {
+    axios.defaults.adapter = defaultAdapter;
+  });
+
+  it('holds its sends in a window and still refuses a request without an address', async () => {
+    const { sent, adapter } = recordingAdapter();
+    axios.defaults.adapter = adapter;
+    const client = createBareAxios();
+    sendTogetherAtTaskEnd();
+    const answer = client.get('/a');
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(sent).toEqual([]);
+    await expect(answer).resolves.toMatchObject({ data: '/a' });
+    expect(sent).toEqual(['/a']);
+    await expect(client.request({})).rejects.toMatchObject({ code: 'ERR_INVALID_URL' });
+    expect(sent).toEqual(['/a']);
   });
 });
