@@ -107,7 +107,21 @@ describe('ids', () => {
     const ids = [OfflineRecordClock.newOpId(), OfflineRecordClock.newOpId()];
     expect(ids[0]).toMatch(/^op_1700000000000_\d{16}$/);
     expect(ids[0]).not.toBe(ids[1]);
-    expect(OfflineRecordClock.newLocalClientRecordId()).toMatch(/^local_\d{16}$/);
+  });
+
+  it('local client ids are random digits the server reads, different even when two devices share the clock', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_700_000_000_000);
+    // two fresh processes (two phones) in the same millisecond
+    const ids: string[] = [];
+    for (let device = 0; device < 2; device++) {
+      OfflineRecordClock.resetForTests();
+      ids.push(...Array.from({ length: 200 }, () => OfflineRecordClock.newLocalClientRecordId()));
+    }
+    for (const id of ids) expect(id).toMatch(/^local_\d{20}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+    // every digit turns up in every place: nothing fixed, nothing taken from the clock
+    for (let place = 0; place < 20; place++) expect(new Set(ids.map((id) => id[6 + place])).size).toBe(10);
   });
 });
 

@@ -35,6 +35,21 @@ export function syncStatusText(status: OfflineRecordSyncStatus): string {
  * reading is the millisecond clock times 1000, raised past the previous reading when needed:
  * two ids made in one millisecond never collide.
  */
+/** As many digits as the server reads in a local client id: about 66 random bits. */
+const LOCAL_ID_DIGITS = 20;
+
+/** `count` decimal digits from the platform's secure random source, each equally likely. */
+export function randomDigits(count: number): string {
+  let digits = '';
+  const bytes = new Uint8Array(count * 2);
+  while (digits.length < count) {
+    crypto.getRandomValues(bytes);
+    // bytes of 250 and above are skipped: the rest fall evenly on 0–9
+    for (const b of bytes) if (b < 250 && digits.length < count) digits += String(b % 10);
+  }
+  return digits;
+}
+
 export class OfflineRecordClock {
   private static _lastMicros = 0;
   private static _lastOpTime = 0;
@@ -93,9 +108,12 @@ export class OfflineRecordClock {
     return `op_${nowMs}_${this.nowMicros()}`;
   }
 
-  /** Identity of a record created on this device. */
+  /**
+   * Identity of a record created on this device: "local_" and 20 random digits, so two phones
+   * creating in the same moment never name one record (the server reads only that form).
+   */
   static newLocalClientRecordId(): string {
-    return `local_${this.nowMicros()}`;
+    return `local_${randomDigits(LOCAL_ID_DIGITS)}`;
   }
 }
 
