@@ -16,6 +16,8 @@ type Decimal = Big;
 /** Limits of one operand: digits before and after the point. */
 export const AMOUNT_MAX_INTEGER_DIGITS = 10;
 export const AMOUNT_MAX_DECIMAL_DIGITS = 2;
+/** The server keeps amounts below a trillion either way (its sums stay exact to the cent). */
+export const AMOUNT_LIMIT = 1_000_000_000_000;
 
 const OPERATOR_CHARS = new Set(['+', '-', '×', '*', '/', '(', ')']);
 const OPERAND_BREAK_CHARS = new Set(['+', '-', '×', '*', '/', '(', ')', ' ']);
@@ -52,6 +54,11 @@ export class AmountUtil {
     } catch {
       return null;
     }
+  }
+
+  /** Whether the server can keep the amount: finite and below `AMOUNT_LIMIT` either way. */
+  static isKeepableAmount(value: number): boolean {
+    return Number.isFinite(value) && Math.abs(value) < AMOUNT_LIMIT;
   }
 
   /** Whether the keypad may append a digit (`isDot` false) or the point (`isDot` true) to `text`. */

@@ -42,6 +42,8 @@ describe('checks before a save', () => {
     ['a division by zero', (c) => fill(c, '5/0'), '请输入正确的计算公式'],
     ['an unmatched parenthesis', (c) => fill(c, '(5+1'), '请输入正确的计算公式'],
     ['a lone point', (c) => fill(c, '.'), '请输入有效金额'],
+    ['a product the server could never keep', (c) => fill(c, '9999999999×9999999999'), '请输入有效金额'],
+    ['exactly a trillion', (c) => fill(c, '100000×10000000'), '请输入有效金额'],
   ])('%s stops with its toast and queues nothing', async (_what, arrange, toast) => {
     const c = await startRecordPage(repository);
     arrange(c);
@@ -49,6 +51,18 @@ describe('checks before a save', () => {
     expect(fakes.overlays.toastMessages()).toEqual([toast]);
     expect(repository.getOps()).toEqual([]);
     expect([c.isSubmitting.value, fakes.nav.stack]).toEqual([false, ['/main', '/keep_accounts']]);
+  });
+
+  it.each<[string, number]>([
+    ['10/3', 10 / 3],
+    ['1.11×1.11', 1.2321],
+    ['999999999.99+9.99', 1000000009.98],
+  ])('%s is queued as the exact double of the arithmetic, unrounded', async (text, amount) => {
+    const c = await startRecordPage(repository);
+    fill(c, text);
+    await c.confirmAddRecord();
+    expect(fakes.overlays.toastMessages()).toEqual([]);
+    expect(repository.getOps().map((op) => op.payload.amount)).toEqual([amount]);
   });
 
   it('a label check failure clears the selection; a primary id as the label passes', async () => {

@@ -66,6 +66,8 @@ export async function _checkForm(c: RecordController): Promise<{ value: number; 
   if (amountText === '') return stop('请输入记账金额');
   const value = AmountUtil.tryParseAmount(amountText);
   if (value === null) return stop(AmountUtil.hasExpression(amountText) ? '请输入正确的计算公式' : '请输入有效金额');
+  // the exact double goes out unrounded; only what the server could never keep is refused here
+  if (!AmountUtil.isKeepableAmount(value)) return stop('请输入有效金额');
   if (value === 0) return stop('金额不能为0');
   if (value < 0) return stop('金额不能为负数');
   console.log(`selectedAccLabelId: ${c.selectedAccLabelId.value}`);
