@@ -13,6 +13,7 @@ import { OfflineRecordClock, OfflineRecordOp, type OfflineRecordOpType } from '.
 import { OfflineRecordRepository } from './offline_record_repository';
 import { OfflineRecordSyncService } from './offline_record_sync_service';
 import { executeOfflineRecordOp, offlineRecordDeviceId, OfflineRecordSyncBootstrap } from './offline_record_sync_bootstrap';
+import { RECORD_MISMATCH_CODE, RECORD_MISMATCH_TEXT } from '@/app/constants/server_refusals';
 import { makeShadow } from './testing/offline_record_builders';
 import { StandInHarness, type HarnessUser } from './testing/stand_in_harness';
 
@@ -138,11 +139,25 @@ describe('the default executor against the stand-in', () => {
     ['"账单不存在"', { kind: 'envelope', code: 500, msg: '账单不存在' }, '账单不存在'],
     ['the stand-in\'s unknown path', { kind: 'http', status: 404, json: true, msg: '接口不存在: POST /x' }, '接口不存在: POST /x'],
     ['a 404 envelope naming another thing', { kind: 'envelope', code: 404, msg: '用户不存在' }, '用户不存在'],
+    // the client id names another record than the id: a refusal, whatever words come with it
+    ['a 409 mismatch of the client id', { kind: 'envelope', code: RECORD_MISMATCH_CODE, msg: RECORD_MISMATCH_TEXT }, RECORD_MISMATCH_TEXT],
+    ['a 409 that says "不存在"', { kind: 'envelope', code: RECORD_MISMATCH_CODE, msg: '记录不存在' }, '记录不存在'],
   ])('does not count a delete answered with %s as done', async (_name, fault, message) => {
     const id = await serverRecord();
     harness.faults.failNext(DELETE, 1, fault);
     expect(await executeOfflineRecordOp(deleteOf(id))).toMatchObject({ success: false, idempotent: false, message });
     expect(harness.records.find(Number(me.userId), id)).toBeDefined();
+  });
+
+  it('never counts a delete that names a record made on a phone by "srv_<id>" as done, and keeps the record', async () => {
+    const create = op('create', body());
+    const { serverRecordId: id } = await executeOfflineRecordOp(create);
+    const result = await executeOfflineRecordOp(deleteOf(id!));
+    expect(result).toMatchObject({ success: false, idempotent: false, transient: false });
+    expect(harness.records.find(Number(me.userId), id!)).toBeDefined();
+    // named by its own client id, the delete goes through
+    const remove = op('delete', { accSummaryId: me.ledgerId, accDetailId: String(id) }, { clientRecordId: create.clientRecordId, serverRecordId: id });
+    expect((await executeOfflineRecordOp(remove)).success).toBe(true);
   });
 
   it('counts a repeated delete of a record the server no longer has as done', async () => {
@@ -193,6 +208,7 @@ describe('the default executor against the stand-in', () => {
   // a refusal of the change itself uses up a retry; anything else is sent again later
   it.each<[string, OfflineRecordOpType, string, Fault, string, boolean]>([
     ['an update answered 404', 'update', UPDATE, { kind: 'envelope', code: 404, msg: '记录不存在' }, '记录不存在', false],
+    ['an update answered 409', 'update', UPDATE, { kind: 'envelope', code: RECORD_MISMATCH_CODE, msg: RECORD_MISMATCH_TEXT }, RECORD_MISMATCH_TEXT, false],
     ['a create answered "不存在"', 'create', RECORD, { kind: 'envelope', code: 500, msg: '标签不存在' }, '标签不存在', false],
     ['a create answered 400', 'create', RECORD, { kind: 'envelope', code: 400, msg: '金额太大' }, '金额太大', false],
     ['a create answered 429', 'create', RECORD, { kind: 'envelope', code: 429, msg: '请求过于频繁' }, '请求过于频繁', true],

@@ -7,6 +7,14 @@ import { AccountService } from '@/app/http/account_service';
 import { PlatformDevice } from '@/platform/device';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
+import {
+  RECORD_CHANGE_REFUSAL_TEXTS,
+  RECORD_DELETED_TEXTS,
+  RECORD_MISMATCH_CODE,
+  RECORD_MISMATCH_TEXT,
+  RECORD_NOT_FOUND_CODE,
+  RECORD_NOT_FOUND_TEXT,
+} from '@/app/constants/server_refusals';
 import { RecordChangeRequest } from './record_change_request';
 import { OfflineRecordOp, OfflineRecordOpType, OfflineRecordSyncResult } from './offline_record_models';
 import { OfflineRecordSyncService, type OfflineRecordSyncState } from './offline_record_sync_service';
@@ -14,20 +22,23 @@ import { OfflineRecordSyncService, type OfflineRecordSyncState } from './offline
 const TAG = '[OfflineRecordSync]';
 
 /** What the server says when the record a delete names is already gone. */
-const RECORD_GONE_TEXTS: ReadonlySet<string> = new Set(['记录不存在', '记录已删除', '该记录已删除']);
+const RECORD_GONE_TEXTS: ReadonlySet<string> = new Set([RECORD_NOT_FOUND_TEXT, ...RECORD_DELETED_TEXTS]);
 
 /**
  * Whether a failed answer to a delete means the record is already gone: only the API's own
  * envelope counts, with code 404 or 410 or a message about the record itself. An HTML page of a
- * proxy, or a message about another thing that is missing (a path, a ledger, a label), says
- * nothing of the record, and the delete must be sent again.
+ * proxy, a message about another thing that is missing (a path, a ledger, a label), or a refusal
+ * of the change (its client id does not name the record) says nothing of the record being gone,
+ * and the delete is not done.
  */
 export function isIdempotentDeleteSuccess(response: HttpResponse, op: OfflineRecordOp): boolean {
   if (op.opType !== OfflineRecordOpType.delete || response.success || !response.isEnvelope) return false;
+  if (response.code === RECORD_MISMATCH_CODE) return false;
   const message = response.message.trim();
+  if (message === RECORD_MISMATCH_TEXT) return false;
   if (RECORD_GONE_TEXTS.has(message) || message.toLowerCase().includes('record not found')) return true;
-  if (response.code !== 404 && response.code !== 410) return false;
-  return !/不存在|已删除|not found/i.test(message);
+  if (response.code !== RECORD_NOT_FOUND_CODE && response.code !== 410) return false;
+  return !/不存在|已删除|not found|不符/i.test(message);
 }
 
 /** A positive safe integer, or null; a larger id would be read rounded and is refused with a line. */
@@ -56,16 +67,7 @@ function createdRecordId(response: HttpResponse): number | null {
  * Texts of the API's refusals of a record change itself: counted as a retry whatever the
  * envelope's code, since sending the same change again cannot help.
  */
-const RECORD_REFUSAL_TEXTS: ReadonlySet<string> = new Set([
-  '记录不存在',
-  '标签不存在',
-  '账本不存在',
-  '请选择标签',
-  '请输入有效金额',
-  '记账时间不正确',
-  '备注最多30个字',
-  '参数错误',
-]);
+const RECORD_REFUSAL_TEXTS: ReadonlySet<string> = new Set(RECORD_CHANGE_REFUSAL_TEXTS);
 
 /**
  * Whether a failed answer refuses the change itself: only the API's own envelope with a
