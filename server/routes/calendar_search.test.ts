@@ -102,3 +102,28 @@ describe('the search path of the stand-in', () => {
     expect(env(await testServer.call(path('0'), { token: a.token })).code).toBe(200);
   });
 });
+
+describe('record identities in the calendar and search answers', () => {
+  it('each record carries its client id, as home’s month does, and a record made on the server none', async () => {
+    const s = await testServer.start();
+    const a = signIn(s, '13800000037');
+    const user = s.state.users.get(a.userId)!;
+    const accLabelId = labelsOf(s.state).firstSecondaryId(s.state.ledgers.get(a.ledgerId)!, 0);
+    const at = standInDayStart(2025, 3, 7) + 12 * 3_600_000;
+    const fields = { accSummaryId: a.ledgerId, accLabelId, transactionDate: at, amount: 5, remark: '', mood: null };
+    const phone = billRecordsOf(s.state).create(user, fields, 'local_1741320000000123');
+    const server = billRecordsOf(s.state).create(user, fields, null);
+    const ids = (rows: { accDetailId: number; clientRecordId?: string }[]) => rows.map((r) => [r.accDetailId, r.clientRecordId]).sort();
+    const expected = [[phone, 'local_1741320000000123'], [server, undefined]].sort();
+    const range = { startDate: '2025-03-01', endDate: '2025-04-01', transactionType: '0' };
+
+    const search = env(await testServer.call(q('/app-api/main/searchBill', { ...range, searchContent: '' }), { token: a.token }));
+    expect(ids(search.data as { accDetailId: number }[])).toEqual(expected);
+    const detail = env(await testServer.call(q('/app-api/main/queryCalendarDetail', { ...range, endDate: '2025-03-31' }), { token: a.token }));
+    const children = (detail.data as { dailyList: { expenseList: { children: { accDetailId: number }[] }[] }[] }).dailyList.flatMap((d) => d.expenseList.flatMap((g) => g.children));
+    expect(ids(children)).toEqual(expected);
+    calendarSearchKnobsOf(s.state).calendarDetail = 'plainList';
+    const plain = env(await testServer.call(q('/app-api/main/queryCalendarDetail', { ...range, endDate: '2025-03-31' }), { token: a.token }));
+    expect(ids(plain.data as { accDetailId: number }[])).toEqual(expected);
+  });
+});

@@ -81,11 +81,13 @@ function childJson(r: LabelledRecord): Record<string, unknown> {
     transactionDate: r.record.transactionDate,
   };
   if (r.record.mood !== null) json.mood = r.record.mood;
+  // a change of the record from the calendar names it by this id, as home's month does
+  if (r.record.clientRecordId) json.clientRecordId = r.record.clientRecordId;
   return json;
 }
 
 function flatJson(r: LabelledRecord): Record<string, unknown> {
-  return {
+  const json: Record<string, unknown> = {
     accDetailId: r.record.accDetailId,
     transactionDate: r.record.transactionDate,
     category: r.primaryName,
@@ -95,6 +97,8 @@ function flatJson(r: LabelledRecord): Record<string, unknown> {
     iconId: r.label?.iconId ?? '',
     mood: r.record.mood,
   };
+  if (r.record.clientRecordId) json.clientRecordId = r.record.clientRecordId;
+  return json;
 }
 
 /** Each record's flat JSON (all ASCII), made once per build of its month's figures. */

@@ -9,6 +9,7 @@ import { envelopeOf as env, signInDirect as signIn, useTestServer, type Answer, 
 import { labelsOf } from '../data/labels';
 import { billRecordsOf } from '../data/records';
 import { standInDayStart } from '../time_zone';
+import { RECORD_MISMATCH_CODE, RECORD_MISMATCH_TEXT, RECORD_NOT_FOUND_CODE, RECORD_NOT_FOUND_TEXT } from '../../src/app/constants/server_refusals';
 
 const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
 const start = (): Promise<StandInServer> => testServer.start();
@@ -213,23 +214,35 @@ describe('two phones, ids that name another record, and tombstones', () => {
     expect(env(await edit(right, 1_000 + 80_000, 6)).code).toBe(200);
   });
 
-  it('applies a change by id only to the record its client id names', async () => {
+  it('applies a change by id only to the record its client id names, and says so apart from a gone record', async () => {
     const s = await start();
     const a = signIn(s, '13800000001');
     const own = created(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_other' })));
     const plain = created(await call('/app-api/main/record', a.token, payload(a.ledgerId)));
+    const gone = created(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_gone' })));
+    expect(env(await call('/app-api/main/deleteRecord', a.token, { accDetailId: String(gone), clientRecordId: 'local_gone' })).code).toBe(200);
     const change = (path: 'updateRecord' | 'deleteRecord', id: number, cid: string): Promise<Answer> =>
       call(`/app-api/main/${path}`, a.token, payload(a.ledgerId, { accDetailId: String(id), clientRecordId: cid, amount: 77 }));
-    for (const [path, id, cid] of [
-      ['updateRecord', own, `srv_${own}`],
-      ['updateRecord', own, 'local_else'],
-      ['updateRecord', plain, `srv_${own}`],
-      ['deleteRecord', own, `srv_${own}`],
-      ['deleteRecord', plain, 'local_other'],
+    const mismatch = [409, '记录标识不符'];
+    const goneAnswer = [404, '记录不存在'];
+    for (const [path, id, cid, expected] of [
+      // a page that knew the record only by its id (a search result) names it "srv_<id>"
+      ['updateRecord', own, `srv_${own}`, mismatch],
+      ['updateRecord', own, 'local_else', mismatch],
+      ['updateRecord', plain, `srv_${own}`, mismatch],
+      ['deleteRecord', own, `srv_${own}`, mismatch],
+      ['deleteRecord', plain, 'local_other', mismatch],
+      // gone only when the record was deleted or never there for that client id
+      ['updateRecord', gone, 'local_gone', goneAnswer],
+      ['deleteRecord', gone, `srv_${gone}`, goneAnswer],
+      ['deleteRecord', 999_999, 'srv_999999', goneAnswer],
     ] as const) {
       const answer = env(await change(path, id, cid));
-      expect([path, cid, answer.code, answer.msg]).toEqual([path, cid, 404, '记录不存在']);
+      expect([path, cid, answer.code, answer.msg]).toEqual([path, cid, ...expected]);
     }
+    // the same texts the app's queue reads
+    expect(mismatch).toEqual([RECORD_MISMATCH_CODE, RECORD_MISMATCH_TEXT]);
+    expect(goneAnswer).toEqual([RECORD_NOT_FOUND_CODE, RECORD_NOT_FOUND_TEXT]);
     expect(billRecordsOf(s.state).recordsOf(a.userId).map((r) => r.amount)).toEqual([12.5, 12.5]);
     expect(env(await change('updateRecord', own, 'local_other')).code).toBe(200);
     expect(env(await change('updateRecord', plain, `srv_${plain}`)).code).toBe(200);

@@ -11,9 +11,18 @@ import { lookupOncePerKey, type DatedRecord } from '../record_month_index';
 import { labelsOf } from '../data/labels';
 import { isKeptInstant, keptAmountOrThrow } from '../value_rules';
 import { asciiJson, readyOkBody, sendReady, type ReadyBody } from '../ready_answer';
+import {
+  LABEL_NOT_FOUND_TEXT,
+  RECORD_MISMATCH_CODE,
+  RECORD_MISMATCH_TEXT,
+  RECORD_NOT_FOUND_CODE,
+  RECORD_NOT_FOUND_TEXT,
+} from '../../src/app/constants/server_refusals';
 
-export const RECORD_NOT_FOUND_TEXT = '记录不存在';
-export const LABEL_NOT_FOUND_TEXT = '标签不存在';
+/** The record is gone (deleted, or never there for that client id): a delete of it is done. */
+const recordGone = (): EnvelopeError => new EnvelopeError(RECORD_NOT_FOUND_CODE, RECORD_NOT_FOUND_TEXT);
+/** The client id names another record than the id: refused, and never to be read as gone. */
+const recordMismatch = (): EnvelopeError => new EnvelopeError(RECORD_MISMATCH_CODE, RECORD_MISMATCH_TEXT);
 
 
 function intParam(params: Record<string, unknown>, key: string): number | null {
@@ -229,12 +238,13 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const clientRecordId = textParam(params, 'clientRecordId') || null;
     const order = orderOf(params);
     const record = id === null ? undefined : store.find(user.userId, id);
-    if (!record || !store.namesRecord(record, clientRecordId)) {
+    if (!record) {
       // a late change its own device deleted since: nothing to apply, and nothing to retry;
       // any other change of a deleted record was not applied, and is not answered as done
-      if (!record && id !== null && store.isSupersededByDelete(user.userId, id, order)) return ok({ accDetailId: id });
-      throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
+      if (id !== null && store.isSupersededByDelete(user.userId, id, order)) return ok({ accDetailId: id });
+      throw recordGone();
     }
+    if (!store.namesRecord(record, clientRecordId)) throw recordMismatch();
     if (store.isStale(record, order)) return ok({ accDetailId: record.accDetailId });
     store.update(record, recordFields(state, store, user, params), order);
     return ok({ accDetailId: record.accDetailId });
@@ -250,8 +260,9 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const byId = id !== null && id > 0 ? store.find(user.userId, id) : undefined;
     const record = byId ?? (clientRecordId ? store.findByClientId(user.userId, clientRecordId) : undefined);
     if (record) {
-      // an id that now names another record (ids repeat after a restore) deletes nothing
-      if (!store.namesRecord(record, clientRecordId)) throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
+      // an id that names another record than the client id deletes nothing, and the record is
+      // not gone: the device must learn the record's own client id first
+      if (!store.namesRecord(record, clientRecordId)) throw recordMismatch();
       if (store.isStale(record, order)) return ok(true);
       store.remove(record, [clientRecordId], order);
       return ok(true);
@@ -259,7 +270,7 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     if (store.tombstoneOf(user.userId, clientRecordId) !== undefined) return ok(true);
     // not created yet (its create may still be on the way): the tombstone keeps it deleted
     if (clientRecordId && !(id !== null && id > 0) && store.bury(user.userId, clientRecordId, order) !== null) return ok(true);
-    throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
+    throw recordGone();
   });
 
   /** One record of the user, as the record page's edit reads it. */
@@ -267,7 +278,7 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const user = requireUser(request);
     const id = intParam(paramsOf(request), 'accDetailId');
     const record = id === null || id <= 0 ? undefined : store.find(user.userId, id);
-    if (!record) throw new EnvelopeError(404, RECORD_NOT_FOUND_TEXT);
+    if (!record) throw recordGone();
     return ok({
       accDetailId: record.accDetailId,
       accSummaryId: record.accSummaryId,
