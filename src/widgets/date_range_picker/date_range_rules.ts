@@ -1,7 +1,8 @@
+import { isKeptDay } from '@/app/utils/china_time';
 import { firstOfMonth, formatYmd, isSameDay, type CalendarDayLook } from '@/widgets/month_calendar/month_calendar';
 
 /**
- * Rules of the date range dialog. Days are local midnights; "now" is passed in so that the
+ * Rules of the date range dialog. Days are China midnights; "now" is passed in so that the
  * clock is read at each rebuild by the caller.
  */
 
@@ -28,8 +29,10 @@ export function tapRangeDay(sel: DateRangeSelection, day: Date): DateRangeSelect
   return { start: sel.start, end: day };
 }
 
+/** Day 1 of the previous month; the first kept month (January 1970) is the first one. */
 export function previousMonth(focused: Date): Date {
-  return firstOfMonth(focused, -1);
+  const previous = firstOfMonth(focused, -1);
+  return isKeptDay(previous) ? previous : focused;
 }
 
 /** Day 1 of the next month, or null when that lies after now: today's month is the last one. */

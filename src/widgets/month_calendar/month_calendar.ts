@@ -1,6 +1,15 @@
+import {
+  chinaDate,
+  chinaMonthStart,
+  chinaParts,
+  chinaStartOfDay,
+  daysInMonth as calendarDaysInMonth,
+  isSameChinaDay,
+} from '@/app/utils/china_time';
+
 /**
  * Month grid and day helpers shared by the date picker and the date range dialog.
- * Everything works on local dates; a "day" is the local midnight of that day.
+ * Days are the app's China days whatever the phone's zone; a "day" is the China midnight of that day.
  */
 
 /** Column labels; weeks start on Sunday. */
@@ -17,33 +26,30 @@ export interface MonthGrid {
   readonly rows: readonly (readonly (number | null)[])[];
 }
 
-/** Local midnight of the given day; month is 1-based and may overflow (13 is January next year). */
+/** China midnight of the given day; month is 1-based and may overflow (13 is January next year). */
 export function localDay(year: number, month: number, day: number): Date {
-  const d = new Date(2000, 0, 1);
-  // setFullYear keeps years below 100 as they are (the Date constructor maps them to 19xx).
-  d.setFullYear(year, month - 1, day);
-  d.setHours(0, 0, 0, 0);
-  return d;
+  return chinaDate(year, month, day);
 }
 
 export function startOfDay(date: Date): Date {
-  return localDay(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  return chinaStartOfDay(date);
 }
 
 /** Day 1 (midnight) of the month `delta` months away from the month of `date`. */
 export function firstOfMonth(date: Date, delta = 0): Date {
-  return localDay(date.getFullYear(), date.getMonth() + 1 + delta, 1);
+  return chinaMonthStart(date, delta);
 }
 
 /** The day before day 1 of the next month, so leap years come out right. */
 export function daysInMonth(year: number, month: number): number {
-  return localDay(year, month + 1, 0).getDate();
+  return calendarDaysInMonth(year, month);
 }
 
 export function buildCalendar(year: number, month: number): MonthGrid {
-  const first = localDay(year, month, 1);
-  const n = daysInMonth(first.getFullYear(), first.getMonth() + 1);
-  const offset = first.getDay();
+  // month may overflow: normalise through the calendar first
+  const first = chinaParts(chinaDate(year, month, 1));
+  const n = calendarDaysInMonth(first.year, first.month);
+  const offset = first.weekday;
   const rowCount = Math.ceil((offset + n) / 7);
   const rows: (number | null)[][] = [];
   for (let r = 0; r < rowCount; r++) {
@@ -54,17 +60,18 @@ export function buildCalendar(year: number, month: number): MonthGrid {
     }
     rows.push(row);
   }
-  return { year: first.getFullYear(), month: first.getMonth() + 1, daysInMonth: n, offset, rows };
+  return { year: first.year, month: first.month, daysInMonth: n, offset, rows };
 }
 
 /** Same year, month and day; the time of day does not count. */
 export function isSameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  return isSameChinaDay(a, b);
 }
 
 /** "2024年3月": no leading zeros. */
 export function monthLabel(date: Date): string {
-  return `${date.getFullYear()}年${date.getMonth() + 1}月`;
+  const p = chinaParts(date);
+  return `${p.year}年${p.month}月`;
 }
 
 function pad2(n: number): string {
@@ -73,7 +80,8 @@ function pad2(n: number): string {
 
 /** "2024-03-05": month and day on two digits, the year as it is. */
 export function formatYmd(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  const p = chinaParts(date);
+  return `${p.year}-${pad2(p.month)}-${pad2(p.day)}`;
 }
 
 /** How a day cell is drawn: filled, lightly filled (inside a range), ringed, greyed, or plain. */

@@ -1,8 +1,9 @@
+import { chinaParts } from '@/app/utils/china_time';
 import { daysInMonth } from '@/widgets/month_calendar/month_calendar';
 
 /**
  * Month and day without a year. Lunar mode offers 30 days in every month; leap months and the
- * real length of a lunar month are the caller's business. Solar lengths follow the year of now.
+ * real length of a lunar month are the caller's business. Solar lengths follow the China year of now.
  */
 
 export interface MonthDay {
@@ -21,7 +22,7 @@ function clampInt(value: number, min: number, max: number): number {
 
 export function getDaysInMonth(month: number, isLunar: boolean, now: Date = new Date()): number {
   if (isLunar) return LUNAR_MONTH_DAYS;
-  return daysInMonth(now.getFullYear(), clampInt(month, 1, 12));
+  return daysInMonth(chinaParts(now).year, clampInt(month, 1, 12));
 }
 
 /** The opening state: a day beyond the month's length is lowered to it. */
