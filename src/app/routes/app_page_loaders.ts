@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { DeveloperRouteName, RouteName, Routes } from './app_routes';
 
 /**
  * Where each route's page and binding live. Loaded with the first page after the splash, so
@@ -18,7 +19,14 @@ export interface LoadedRoute {
   binding: RouteBinding | undefined;
 }
 
-const PAGES: Readonly<Record<string, () => PageModule>> = {
+type PageLoader = () => PageModule;
+type BindingLoader = () => Promise<RouteBinding>;
+
+/** Every route's page but the splash's, which the route table loads itself. */
+type LoadedPageName = Exclude<RouteName, typeof Routes.launch | DeveloperRouteName>;
+
+// typed by the route list's names: a route without a page, or a page of no route, does not compile
+const PAGES: Readonly<Record<LoadedPageName, PageLoader> & Partial<Record<DeveloperRouteName, PageLoader>>> = {
   '/webshow': () => import('@/modules/webshow/views/web_show_page.vue'),
   '/first_login_guidance': () => import('@/modules/first_login_guidance/views/first_login_guidance_page.vue'),
   '/main': () => import('@/modules/main_app/views/main_app_view.vue'),
@@ -78,7 +86,7 @@ const PAGES: Readonly<Record<string, () => PageModule>> = {
   '/auto_bookkeeping_android': () => import('@/modules/auto_bookkeeping/android/views/auto_bookkeeping_android_page.vue'),
 };
 
-const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
+const BINDINGS: Readonly<Partial<Record<RouteName, BindingLoader>>> = {
   '/main': () => import('@/modules/main_app/bindings/main_binding').then((m) => m.MainBinding),
   '/home': () => import('@/modules/home/bindings/home_binding').then((m) => m.HomeBinding),
   '/statistics': () => import('@/modules/data_statistics/bindings/statistics_binding').then((m) => m.StatisticsBinding),
@@ -146,19 +154,23 @@ const BINDINGS: Readonly<Record<string, () => Promise<RouteBinding>>> = {
     : {}),
 };
 
+function own<T extends object>(table: T, name: string): name is Extract<keyof T, string> {
+  return Object.prototype.hasOwnProperty.call(table, name);
+}
+
 /** Route names this module can load. */
 export function loadableRouteNames(): string[] {
   return Object.keys(PAGES);
 }
 
 export function hasBinding(name: string): boolean {
-  return Object.prototype.hasOwnProperty.call(BINDINGS, name);
+  return own(BINDINGS, name);
 }
 
 /** Loads the page and the binding of a route together. */
 export async function loadRoute(name: string): Promise<LoadedRoute> {
-  const page = Object.prototype.hasOwnProperty.call(PAGES, name) ? PAGES[name] : undefined;
+  const page = own(PAGES, name) ? PAGES[name] : undefined;
   if (!page) throw new Error(`no page for route ${name}`);
-  const [loaded, binding] = await Promise.all([page(), hasBinding(name) ? BINDINGS[name]!() : undefined]);
+  const [loaded, binding] = await Promise.all([page(), own(BINDINGS, name) ? BINDINGS[name]?.() : undefined]);
   return { page: loaded, binding };
 }

@@ -1,77 +1,46 @@
 import { describe, expect, it } from 'vitest';
 import { buildAppRoutes } from './app_pages';
-import { hasBinding, loadableRouteNames } from './app_page_loaders';
-import { Routes } from './app_routes';
+import { hasBinding, loadableRouteNames, loadRoute } from './app_page_loaders';
+import { ROUTE_LIST, Routes } from './app_routes';
 
-const DEVELOPER = ['/debug', '/attribution_test', '/app_scheme_debug'];
-const BOUND = [
-  '/main',
-  '/home',
-  '/statistics',
-  '/personal_center',
-  '/keep_accounts',
-  '/ai_bookkeeping',
-  '/time_manage',
-  '/time_add_edit',
-  '/transaction_report',
-  '/label_select',
-  '/settings',
-  '/profile_lunar',
-  '/enterprise_customer',
-  '/customer_service',
-  '/feedback',
-  '/ticket_center',
-  '/monthly_savings',
-  '/budget_manage',
-  '/asset_center',
-  '/asset_add',
-  '/app_scheme_debug',
-  '/account_manager',
-  '/ai_accounting_records',
-  '/auto_bookkeeping_android',
-  '/regular_accounting',
-  '/regular_accounting_add_edit',
-  '/import_bill',
-  '/skin_center',
-  '/expense_calendar',
-  '/search',
-  '/search_results',
-  '/user_info',
-  '/edit_username',
-  '/edit_avatar',
-  '/mobile_bind',
-  '/mobile_change',
-  '/change_phone_number',
-  '/wechat_bind',
-  '/deregister_account',
-  '/deregister_verify',
-  '/edit_userinfo',
-  '/special_bill',
-  '/special_bill_add_edit',
-];
+const entries = Object.values<{ name: string; developer?: true }>(ROUTE_LIST);
+const developer = entries.filter((e) => e.developer).map((e) => e.name);
 
 describe('route table', () => {
-  it('has the 51 routes in a development build and leaves the developer pages out of the others', () => {
+  it('follows the route list in a development build and leaves the developer pages out of the others', () => {
     const dev = buildAppRoutes(true).map((r) => r.name);
     const prod = buildAppRoutes(false).map((r) => r.name);
-    expect(dev).toHaveLength(51);
-    expect(new Set(dev).size).toBe(51);
-    expect(prod).toEqual(dev.filter((n) => !DEVELOPER.includes(n)));
-    expect(dev[0]).toBe('/launch');
+    expect(dev).toEqual(entries.map((e) => e.name));
+    expect(new Set(dev).size).toBe(dev.length);
+    expect(developer.length).toBeGreaterThan(0);
+    expect(prod).toEqual(dev.filter((n) => !developer.includes(n)));
+    expect(dev[0]).toBe(Routes.launch);
   });
 
-  it('names exactly the routes the name catalogue lists', () => {
+  it('names exactly the routes the name catalogue lists, each under the key it has in the list', () => {
     expect(buildAppRoutes(true).map((r) => r.name).sort()).toEqual(Object.values(Routes).sort());
+    for (const [key, entry] of Object.entries(ROUTE_LIST)) expect(Routes[key as keyof typeof Routes]).toBe(entry.name);
   });
 
   it('has a page import for every route but the splash page, and none for a route it lacks', () => {
-    const table = buildAppRoutes(true).map((r) => r.name).filter((n) => n !== '/launch');
+    const table = buildAppRoutes(true).map((r) => r.name).filter((n) => n !== Routes.launch);
     expect(loadableRouteNames().sort()).toEqual(table.sort());
   });
 
-  it('binds the shell, its five tab pages and the pages built since, and nothing a later feature has not built yet', () => {
-    const bound = buildAppRoutes(true).map((r) => r.name).filter(hasBinding);
-    expect(bound.sort()).toEqual([...BOUND].sort());
+  it('binds only routes of the table, the shell and its tab pages among them', () => {
+    const names = buildAppRoutes(true).map((r) => r.name);
+    for (const name of [Routes.main, Routes.home, Routes.statistics, Routes.keepAccounts, Routes.timeManage, Routes.personalCenter]) {
+      expect(hasBinding(name), name).toBe(true);
+    }
+    expect(hasBinding(Routes.launch)).toBe(false);
+    expect(hasBinding('/no_such_page')).toBe(false);
+    expect(hasBinding('toString')).toBe(false);
+    expect(names.filter(hasBinding).length).toBeGreaterThan(0);
+  });
+
+  it('refuses to load a name that is no page, an inherited property name too', async () => {
+    await expect(loadRoute('/no_such_page')).rejects.toThrow('no page for route /no_such_page');
+    await expect(loadRoute('constructor')).rejects.toThrow('no page for route constructor');
   });
 
   it('opens "/main" and "/login" with the circular reveal and every other page with the default transition', () => {

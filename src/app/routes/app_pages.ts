@@ -1,8 +1,9 @@
-import type { AppRoute, RouteTransition } from '@/core/route';
+import type { AppRoute } from '@/core/route';
 import { Nav } from '@/core/navigation';
 import { AppToast } from '@/core/overlays/toast';
 import { LogUtil } from '@/app/utils/log_util';
 import type { RouteBinding, LoadedRoute } from './app_page_loaders';
+import { ROUTE_LIST, Routes, type RouteEntry } from './app_routes';
 
 /** Shown when a page cannot be opened because its code did not download. */
 export const PAGE_LOAD_FAILED_TEXT = '网络连接不可用，请检查网络设置';
@@ -63,10 +64,11 @@ export async function prefetchRoute(name: string): Promise<void> {
  * A route of the table. Its page and binding load together at the first push; the navigator
  * loads the page before it runs the binding, so the binding is there when it is needed.
  */
-function route(name: string, extras?: { transition?: RouteTransition; title?: string }): AppRoute {
+function route({ name, transition, title }: RouteEntry): AppRoute {
   return {
     name,
-    ...extras,
+    ...(transition && { transition }),
+    ...(title && { title }),
     page: () =>
       loadRouteRetrying(name).then(({ page, binding }) => {
         if (binding) _bindings.set(name, binding);
@@ -76,43 +78,20 @@ function route(name: string, extras?: { transition?: RouteTransition; title?: st
   };
 }
 
-const reveal = { transition: 'circular-reveal' } as const;
-
-/** The developer pages, only in a development build (a developer opens them through `window.__app`). */
-const DEVELOPER_ROUTES = ['/debug', '/attribution_test', '/app_scheme_debug'];
-
-/** The route table, in its documented order; `devTools` adds the developer pages. */
+/** The route table, in the route list's order; `devTools` adds the developer pages. */
 export function buildAppRoutes(devTools: boolean): AppRoute[] {
-  const routes: AppRoute[] = [
-    // the first page: loaded directly, not through the loaders module
-    { name: '/launch', page: () => import('@/splash/splash_view.vue') },
-    route('/webshow'),
-    route('/first_login_guidance'),
-    route('/main', reveal),
-  ];
-  for (const name of [
-    '/home', '/statistics', '/personal_center', '/search', '/search_results', '/asset_center', '/asset_add',
-    '/budget_manage',
-  ]) routes.push(route(name));
-  routes.push(route('/login', reveal));
-  for (const name of [
-    '/register', '/keep_accounts', '/ai_bookkeeping', '/ai_accounting_records', '/monthly_savings', '/label_select',
-    '/time_manage', '/time_add_edit', '/settings', '/feedback', '/mobile_change', '/change_phone_number',
-    '/mobile_bind', '/wechat_bind', '/deregister_account', '/deregister_verify', '/customer_service',
-    '/edit_userinfo', '/profile_lunar', '/account_manager', '/user_info', '/edit_username', '/edit_avatar',
-    '/regular_accounting', '/regular_accounting_add_edit', '/import_bill', '/ticket_center',
-    '/enterprise_customer', '/skin_center',
-  ]) routes.push(route(name));
-  routes.push(route('/expense_calendar', { title: '花销日历' }));
-  for (const name of [
-    '/transaction_report', '/special_bill', '/special_bill_add_edit', ...(devTools ? DEVELOPER_ROUTES : []),
-    '/auto_bookkeeping_ios_back_tap_guide', '/auto_bookkeeping_android',
-  ]) routes.push(route(name));
-  return routes;
+  return Object.values<RouteEntry>(ROUTE_LIST)
+    .filter((entry) => devTools || !entry.developer)
+    .map((entry) =>
+      entry.name === Routes.launch
+        ? // the first page: loaded directly, not through the loaders module
+          { name: entry.name, page: () => import('@/splash/splash_view.vue') }
+        : route(entry),
+    );
 }
 
 export class AppPages {
-  static readonly initial = '/launch';
+  static readonly initial = Routes.launch;
 
   /** Read once by the root application. */
   static readonly routes: AppRoute[] = buildAppRoutes(import.meta.env.DEV);
