@@ -7,6 +7,7 @@ import { LogUtil } from '@/app/utils/log_util';
 import { EventTrackRequest } from '@/app/api/event_track_request';
 import { TrackEventType } from '@/app/api/track_event_type';
 import type { HomeController } from '@/modules/home/controllers/home_controller';
+import { chinaParts } from '@/app/utils/china_time';
 
 /** The home page's events; a failed send is only logged. */
 export function trackHomeEvent(eventType: number, eventData: string, eventDesc: string): void {
@@ -62,10 +63,10 @@ export function _showAccountListDialog(controller: HomeController): Promise<void
 /** The month picker over the home page; the caller does not wait for it. */
 export async function _showMonthPickerDialog(controller: HomeController): Promise<void> {
   const { default: MonthPickerDialog } = await import('@/modules/home/widgets/month_picker/month_picker_dialog.vue');
-  const month = controller.selectedMonth.value;
+  const month = chinaParts(controller.selectedMonth.value);
   await AppDialog.showBottomSheet(
     MonthPickerDialog,
-    (close) => ({ initialYear: month.getFullYear(), initialMonth: month.getMonth() + 1, controller, close }),
+    (close) => ({ initialYear: month.year, initialMonth: month.month, controller, close }),
     { dismissible: true },
   );
 }

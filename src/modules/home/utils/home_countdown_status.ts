@@ -1,6 +1,7 @@
 import { LogUtil } from '@/app/utils/log_util';
+import { chinaDate, chinaParts, isSameChinaDay } from '@/app/utils/china_time';
 
-/** A date text read in local time; `hasTime` false for a bare "yyyy-MM-dd". */
+/** A date text read as China wall time (the server's); `hasTime` false for a bare "yyyy-MM-dd". */
 interface ReadDate {
   at: Date;
   hasTime: boolean;
@@ -13,8 +14,9 @@ function readLocalDate(text: string): ReadDate | null {
   const m = LOCAL.exec(t);
   if (m) {
     const [y, mo, d, h, mi, s] = m.slice(1).map((v) => (v === undefined ? undefined : Number(v)));
-    const at = new Date(y!, mo! - 1, d!, h ?? 0, mi ?? 0, s ?? 0);
-    if (at.getMonth() !== mo! - 1 || at.getDate() !== d!) return null;
+    const at = chinaDate(y!, mo!, d!, h ?? 0, mi ?? 0, s ?? 0);
+    const read = chinaParts(at);
+    if (read.month !== mo! || read.day !== d!) return null;
     return { at, hasTime: h !== undefined };
   }
   // other ISO 8601 forms (with a zone)
@@ -26,7 +28,7 @@ function readLocalDate(text: string): ReadDate | null {
 }
 
 function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  return isSameChinaDay(a, b);
 }
 
 function intOf(v: unknown, fallback: number): number {
@@ -72,12 +74,14 @@ export function formatCountdownText(type: number, days: number, date: string, su
         const hm = hourMinute(subType);
         if (hm) {
           const day = (date !== '' ? readLocalDate(date)?.at : null) ?? now;
-          target = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hm[0], hm[1]);
+          const p = chinaParts(day);
+          target = chinaDate(p.year, p.month, p.day, hm[0], hm[1]);
         }
       }
     } else if (subType.includes(':')) {
       const hm = hourMinute(subType);
-      if (hm) target = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hm[0], hm[1]);
+      const p = chinaParts(now);
+      if (hm) target = chinaDate(p.year, p.month, p.day, hm[0], hm[1]);
     }
     if (!target) return `还剩${days}天`;
     const d = target.getTime() - now.getTime();
@@ -86,7 +90,8 @@ export function formatCountdownText(type: number, days: number, date: string, su
       const minutes = Math.floor(d / 60_000) - 60 * hours;
       return `还剩${hours}小时${minutes}分钟`;
     }
-    return `${pad(target.getHours())}:${pad(target.getMinutes())}(已过期)`;
+    const p = chinaParts(target);
+    return `${pad(p.hour)}:${pad(p.minute)}(已过期)`;
   } catch (error) {
     LogUtil.d(`解析时间失败: ${String(error)}`);
     return `还剩${days}天`;

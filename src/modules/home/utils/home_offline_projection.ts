@@ -2,6 +2,7 @@ import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { LogUtil } from '@/app/utils/log_util';
 import type { OfflineRecordOp, OfflineRecordShadow } from '@/app/services/offline_record/offline_record_models';
 import { RECORD_TYPE_INCOME, type HomeDay, type HomeGroup, type HomeRecordRow } from './home_month_parser';
+import { chinaDate, chinaMonthKey, chinaParts, isSameChinaDay } from '@/app/utils/china_time';
 
 export const OFFLINE_CATEGORY_TEXT = '离线记录';
 
@@ -9,17 +10,11 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** "yyyy-MM" of a date or of epoch milliseconds, in local time. */
+/** "yyyy-MM" of a date or of epoch milliseconds, in China time (the server's months). */
 export function monthKeyOf(date: Date | number): string {
-  const d = typeof date === 'number' ? new Date(date) : date;
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`;
+  return chinaMonthKey(date);
 }
 
-export function isSameLocalDay(a: number, b: number): boolean {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
-}
 
 /**
  * Bob Jenkins' one-at-a-time hash over the UTF-16 code units, 32-bit unsigned, low 30 bits,
@@ -135,13 +130,13 @@ export function removeRecordsFromDetailGroupsBySet(groups: unknown, ids: Readonl
   return cleanGroups(groups, (r) => ids.has(r.accDetailId));
 }
 
-/** The day of `time`'s local calendar day; made, inserted and the list re-sorted (newest first) when missing. */
+/** The day of `time`'s China calendar day; made, inserted and the list re-sorted (newest first) when missing. */
 export function findOrCreateProjectedDay(days: HomeDay[], time: number): HomeDay {
-  const found = days.find((d) => Number.isInteger(d.time) && isSameLocalDay(d.time, time));
+  const found = days.find((d) => Number.isInteger(d.time) && isSameChinaDay(d.time, time));
   if (found) return found;
-  const at = new Date(time);
-  const midnight = new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
-  const label = `${pad2(at.getMonth() + 1)}月${pad2(at.getDate())}日`;
+  const at = chinaParts(time);
+  const midnight = chinaDate(at.year, at.month, at.day).getTime();
+  const label = `${pad2(at.month)}月${pad2(at.day)}日`;
   const day: HomeDay = { date: label, dateDisplay: label, time: midnight, income: 0, expense: 0, incomeDetails: [], expenseDetails: [] };
   days.push(day);
   days.sort((a, b) => (b.time || 0) - (a.time || 0));

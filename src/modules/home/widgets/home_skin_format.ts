@@ -1,4 +1,5 @@
 import { AmountUtil, twoDecimalText } from '@/app/utils/amount_util';
+import { chinaParts } from '@/app/utils/china_time';
 
 /** Default skin: "￥12.5元", grouped whole amounts ("￥2,500元"). */
 export function homeDefaultAmountText(amount: number): string {
@@ -22,7 +23,8 @@ export function homeBalanceText(amount: number): string {
 
 /** The month title, "2025年03月". */
 export function homeMonthTitle(date: Date): string {
-  return `${date.getFullYear()}年${String(date.getMonth() + 1).padStart(2, '0')}月`;
+  const p = chinaParts(date);
+  return `${p.year}年${String(p.month).padStart(2, '0')}月`;
 }
 
 /** A row's mood when it is one of the five (3.0 counts as 3); anything else shows no picture. */

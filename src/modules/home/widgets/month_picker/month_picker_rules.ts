@@ -1,8 +1,10 @@
+import { chinaDate, chinaParts } from '@/app/utils/china_time';
+
 export const MIN_PICKER_YEAR = 2000;
 
 /** The largest year the picker reaches: the clock's year + 2, read at each use. */
 export function maxPickerYear(now: Date = new Date()): number {
-  return now.getFullYear() + 2;
+  return chinaParts(now).year + 2;
 }
 
 export function clampPickerYear(year: number, now: Date = new Date()): number {
@@ -15,7 +17,7 @@ export function stepPickerYear(year: number, step: -1 | 1, now: Date = new Date(
   return next < MIN_PICKER_YEAR || next > maxPickerYear(now) ? year : next;
 }
 
-/** Local midnight on the 1st of that month. */
+/** China midnight on the 1st of that month. */
 export function pickedMonthDate(year: number, month: number): Date {
-  return new Date(year, month - 1, 1, 0, 0, 0, 0);
+  return chinaDate(year, month, 1);
 }
