@@ -132,7 +132,7 @@ describe('category totals: fallbacks', () => {
     ['nothing cached', undefined],
     ['a cached map', { rows: [row(4, 8)] }],
     ['cached text that is not a list', 'garbage'],
-  ])('without a cached list (%s) a failure empties the showing chart only', async (_, cached) => {
+  ])('without a cached list (%s) a failed request keeps the figures shown, not an empty period', async (_, cached) => {
     StorageUtils.resetForTests({ accSummaryId: LEDGER, ...(cached === undefined ? {} : { [ALL_PIE_KEY]: cached }) });
     query.mockResolvedValue(HttpResponse.failure(500, '服务器错误'));
     const s = stats();
@@ -140,7 +140,7 @@ describe('category totals: fallbacks', () => {
     s.pieChartList.value = [row(2, 2)];
     s.statisticsList.value = [row(1, 1)];
     await s.fetchStatisticsData();
-    expect([s.statisticsList.value, s.barChartList.value, s.pieChartList.value]).toEqual([[], [], [row(2, 2)]]);
+    expect([s.statisticsList.value, s.barChartList.value, s.pieChartList.value]).toEqual([[row(1, 1)], [row(1, 1)], [row(2, 2)]]);
     expect(s.hasLoadedData.value).toBe(false);
   });
 
@@ -234,16 +234,23 @@ describe('trend series: parameters, cache, fallbacks', () => {
     expect(s.lineChartList.value).toEqual(answer);
   });
 
-  it.each<[string, unknown]>([
-    ['a point whose date is not a text', [{ accLabelId: 5, lineData: [{ date: 20260303, totalAmount: 1 }] }]],
-    ['a failure with a cached value that is not a list', 'garbage'],
-  ])('%s ends with an empty chart', async (label, data) => {
-    StorageUtils.resetForTests({ accSummaryId: LEDGER, [ALL_LINE_KEY]: label.startsWith('a point') ? answer : data });
-    lineQuery.mockResolvedValue(label.startsWith('a point') ? ok(data) : HttpResponse.failure(500, 'x'));
+  it('a point whose date is not a text ends with an empty chart', async () => {
+    StorageUtils.resetForTests({ accSummaryId: LEDGER, [ALL_LINE_KEY]: answer });
+    lineQuery.mockResolvedValue(ok([{ accLabelId: 5, lineData: [{ date: 20260303, totalAmount: 1 }] }]));
     const s = stats();
     s.lineChartList.value = [{ lineData: [] }];
     await s.fetchLineChartData();
     expect(s.lineChartList.value).toEqual([]);
+  });
+
+  it('a failed request with a cached value that is not a list keeps the series shown', async () => {
+    StorageUtils.resetForTests({ accSummaryId: LEDGER, [ALL_LINE_KEY]: 'garbage' });
+    lineQuery.mockResolvedValue(HttpResponse.failure(500, 'x'));
+    const s = stats();
+    const shown = [{ lineData: [{ date: '2026-03-03', totalAmount: 5 }] }];
+    s.lineChartList.value = shown;
+    await s.fetchLineChartData();
+    expect(s.lineChartList.value).toEqual(shown);
   });
 
   it('offline: the cached series without a request', async () => {

@@ -232,7 +232,9 @@ export class StatisticsController extends Controller {
         if (chart !== ChartType.pie) this._reloadDrillDown();
         return;
       }
-      this._restoreOrClearRows(key, chart);
+      // a refused or failed request is no empty period: without a stored copy the figures shown stay
+      const cached = readCachedMaps(key);
+      if (cached) this._showRows(cached, chart);
     } catch (error) {
       LogUtil.w(`获取统计数据失败: ${logText(error)}`);
       if (this._loads.isLatest(token)) this._restoreOrClearRows(key, chart);
@@ -444,7 +446,8 @@ export class StatisticsController extends Controller {
         writeCachedMaps(key, copySeries(prepared));
         return;
       }
-      if (!restore()) this.lineChartList.value = [];
+      // a failed load is no empty period: without a stored copy the series shown stays
+      restore();
     } catch (error) {
       LogUtil.w(`获取折线图数据失败: ${logText(error)}`);
       if (this._loads.isLatest(token)) this.lineChartList.value = [];

@@ -67,6 +67,30 @@ describe('the weekly summary\'s loads', () => {
     expect([state.weeklyReport.value, state.selectedMood.value]).toEqual([null, null]);
   });
 
+  it('a failed reload of the week shown keeps its figures; a failure for another week is a retry state, not an empty week', async () => {
+    const answers = pendingRequests();
+    const state = new WeeklySummaryState(() => NOW);
+    state.selectedMood.value = 3;
+    const ok = state.fetchWeeklyReport();
+    answers[0].resolve(report(300));
+    await ok;
+
+    const again = state.fetchWeeklyReport();
+    answers[1].resolve(HttpResponse.failure(-1, '网络连接不可用，请检查网络设置'));
+    await again;
+    expect([state.weeklyReport.value?.totalAmount, state.selectedMood.value, state.loadFailure.value]).toEqual([300, 3, null]);
+
+    const other = state.chooseWeek(19);
+    answers[2].resolve(HttpResponse.envelopeFailure(500, '服务繁忙'));
+    await other;
+    expect([state.weeklyReport.value, state.selectedMood.value, state.loadFailure.value]).toEqual([null, null, '服务繁忙']);
+
+    const retry = state.fetchWeeklyReport();
+    answers[3].resolve(report(0));
+    await retry;
+    expect([state.weeklyReport.value?.totalAmount, state.loadFailure.value]).toEqual([0, null]);
+  });
+
   it('the more-weeks sheet always loads; the year sheet only for another year, lowering the week', async () => {
     const answers = pendingRequests();
     const state = new WeeklySummaryState(() => NOW);

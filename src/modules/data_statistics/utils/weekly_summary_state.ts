@@ -4,6 +4,8 @@ import { StatisticsRequest } from '@/modules/data_statistics/api/statistics_requ
 import { readWeeklyReport, type WeeklyReportData } from '@/modules/data_statistics/models/weekly_report_model';
 import { clampWeek, maxWeekForYear, weekAfterYearChange, weekNumbersForHorizontalStrip } from './weekly_summary_weeks';
 
+export const LOAD_FAILED_TEXT = '加载失败';
+
 /**
  * The weekly summary's chosen week, its loaded report and the mood filter. The selection
  * changes at once; the report only when the answer of the newest load arrives.
@@ -13,6 +15,13 @@ export class WeeklySummaryState {
   readonly selectedWeek: Ref<number>;
   readonly weeklyReport: ShallowRef<WeeklyReportData | null> = shallowRef(null);
   readonly selectedMood: Ref<number | null> = ref(null);
+  /**
+   * Why the chosen week could not be loaded, while no report of that week is shown: the panel
+   * then offers a retry instead of reading as a week without spending.
+   */
+  readonly loadFailure: Ref<string | null> = ref(null);
+  /** The year and week of the report shown. */
+  private _reportWeek: { year: number; week: number } | null = null;
   private readonly _loads = new LatestWins<'report'>();
   private _disposed = false;
 
@@ -30,21 +39,34 @@ export class WeeklySummaryState {
     return weekNumbersForHorizontalStrip(this.maxWeekForYear(this.year.value), this.selectedWeek.value);
   }
 
-  /** Loads the chosen week; an older answer arriving late is dropped, a failure clears the panel. */
+  /**
+   * Loads the chosen week; an older answer arriving late is dropped. A failed load keeps the
+   * report shown when it is the chosen week's, and otherwise leaves the panel in its retry state.
+   */
   async fetchWeeklyReport(): Promise<void> {
     const params = { year: this.year.value, week: this.selectedWeek.value };
     await this._loads.run(
       'report',
-      async () => {
+      async (): Promise<{ report: WeeklyReportData | null; failure: string | null }> => {
         try {
-          return readWeeklyReport(await StatisticsRequest.queryWeeklyReport(params));
-        } catch {
-          return null;
+          const response = await StatisticsRequest.queryWeeklyReport(params);
+          if (!response.success) return { report: null, failure: response.message || LOAD_FAILED_TEXT };
+          return { report: readWeeklyReport(response), failure: null };
+        } catch (e) {
+          return { report: null, failure: e instanceof Error && e.message ? e.message : LOAD_FAILED_TEXT };
         }
       },
-      (report) => {
+      ({ report, failure }) => {
         if (this._disposed) return;
+        if (failure !== null) {
+          const shown = this._reportWeek;
+          if (this.weeklyReport.value !== null && shown?.year === params.year && shown.week === params.week) return;
+          this.loadFailure.value = failure;
+        } else {
+          this.loadFailure.value = null;
+        }
         this.weeklyReport.value = report;
+        this._reportWeek = report ? params : null;
         if (report === null) this.selectedMood.value = null;
       },
     );

@@ -37,7 +37,19 @@ afterEach(() => {
 });
 
 describe('the cards', () => {
+  it('a failed load is a retry state with its failure, not an empty week; 重试 loads again', async () => {
+    const tab = await mountTab();
+    expect(text(tab, 'weekly-load-failure')).toContain('无网络');
+    expect(tab.find('[data-testid="weekly-total-amount"]').exists()).toBe(false);
+    answer = () => ok({ totalAmount: 300 });
+    await tab.get('[data-testid="weekly-retry"]').trigger('click');
+    await flushPromises();
+    expect(text(tab, 'weekly-total-amount')).toBe('300.00 元');
+    expect(tab.find('[data-testid="weekly-load-failure"]').exists()).toBe(false);
+  });
+
   it('with no report: 0.00 元, no rating, no mood, the no-records sentence and every empty list', async () => {
+    answer = () => HttpResponse.success({ code: 200, msg: 'ok', data: null });
     const tab = await mountTab();
     expect(text(tab, 'weekly-total-amount')).toBe('0.00 元');
     expect(tab.find('[data-testid="weekly-level-picture"]').exists()).toBe(true);
@@ -116,20 +128,19 @@ describe('the mood section', () => {
     expect(vi.mocked(StatisticsRequest.queryWeeklyReport).mock.calls.length).toBe(requests);
   });
 
-  it('a failed load clears the filter; the mood card reads the busiest mood', async () => {
+  it('a failed reload keeps the figures and the filter; the mood card reads the busiest mood', async () => {
     answer = () => ok(moods);
     const tab = await mountTab();
     // one bill each: the larger sum wins
     expect(text(tab, 'weekly-mood-label')).toBe('剁手了');
+    const total = text(tab, 'weekly-total-amount');
     await tab.get('[data-testid="weekly-mood-filter"]').trigger('click');
     await overlays.closeTopDialog({ value: 2 });
+    const filtered = text(tab, 'weekly-mood-filter');
     answer = () => HttpResponse.failure(-1, '无网络');
     await tab.setProps({ weeklySummaryRefreshTick: 2 });
     await flushPromises();
-    expect(text(tab, 'weekly-total-amount')).toBe('0.00 元');
-    answer = () => ok(moods);
-    await tab.setProps({ weeklySummaryRefreshTick: 3 });
-    await flushPromises();
-    expect(text(tab, 'weekly-mood-filter')).toContain('全部');
+    expect([text(tab, 'weekly-total-amount'), text(tab, 'weekly-mood-filter')]).toEqual([total, filtered]);
+    expect(filtered).not.toContain('全部');
   });
 });
