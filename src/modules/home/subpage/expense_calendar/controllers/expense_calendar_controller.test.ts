@@ -88,10 +88,35 @@ describe('opening', () => {
     serve(() => ok([]), (q) => (q.transactionType === '0' ? ok({ list: [{ accDetailId: 1, amount: 1 }] }) : income));
     const c = await opened();
     expect([c.expenseBills.value.length, c.incomeBills.value.length]).toEqual([1, 0]);
+    expect(c.billFailures.value).toEqual([null, 'x']);
     income = ok([{ accDetailId: 2, amount: 'x' }]);
     await c.selectDate(d(2025, 3, 3));
     expect([c.expenseBills.value.length, c.incomeBills.value.length]).toEqual([0, 0]);
     expect(c.isBillLoading.value).toBe(false);
+  });
+});
+
+describe('failed loads', () => {
+  it('a month that failed with no earlier totals is a retry, not a month without records; retry loads both again', async () => {
+    let stat: HttpResponse = HttpResponse.failure(-1, '网络连接不可用，请检查网络设置');
+    let detail: HttpResponse = HttpResponse.failure(-1, '网络连接不可用，请检查网络设置');
+    serve(() => stat, () => detail);
+    const c = await opened();
+    expect(c.shownMonthFailure()).toBe('网络连接不可用，请检查网络设置');
+    expect(c.billFailures.value).toEqual(['网络连接不可用，请检查网络设置', '网络连接不可用，请检查网络设置']);
+
+    stat = ok([{ date: '2025-03-02', totalExpense: 5 }]);
+    detail = ok([]);
+    await c.retry();
+    expect([c.shownMonthFailure(), c.getDailyData(2025, 3).get(2)?.expense]).toEqual([null, 5]);
+    expect(c.billFailures.value).toEqual([null, null]);
+
+    // totals shown earlier stay, and no failure is shown over them
+    stat = HttpResponse.envelopeFailure(500, '服务繁忙');
+    await c.retry();
+    expect([c.shownMonthFailure(), c.getDailyData(2025, 3).get(2)?.expense]).toEqual([null, 5]);
+    await c.nextMonth();
+    expect(c.shownMonthFailure()).toBe('服务繁忙');
   });
 });
 

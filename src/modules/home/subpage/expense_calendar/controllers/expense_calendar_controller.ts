@@ -18,6 +18,7 @@ import {
   type CalendarRecordItem,
   type DayTotals,
 } from '../utils/calendar_data';
+import { chinaDayAfter, chinaMonthKey, chinaMonthStart, chinaParts, chinaStartOfDay } from '@/app/utils/china_time';
 
 export enum CalendarMode {
   singleDay = 'singleDay',
@@ -28,6 +29,8 @@ export enum CalendarMode {
 export function calendarModeText(mode: CalendarMode): string {
   return `CalendarMode.${mode}`;
 }
+
+export const LOAD_FAILED_TEXT = '加载失败';
 
 /** The page's bar: its background colour, dark icons. */
 export const CALENDAR_BAR_STYLE: SystemUiStyle = Object.freeze({ color: '#FFE894', darkIcons: true });
@@ -70,6 +73,13 @@ export class ExpenseCalendarController extends Controller {
   readonly loadedMonthKey: Ref<string> = ref('');
   /** Grows with every month answer, so the grid redraws even when the key was already that month's. */
   readonly calendarRevision: Ref<number> = ref(0);
+  /**
+   * Why a month's totals could not be loaded, by month key, while no earlier totals of it are
+   * there to show: the grid is then no month without records but a retry.
+   */
+  readonly monthFailures: Ref<ReadonlyMap<string, string>> = shallowRef(new Map());
+  /** Why the selection's expense (0) and income (1) records could not be loaded; null when they were. */
+  readonly billFailures: Ref<readonly [string | null, string | null]> = shallowRef([null, null]);
   readonly incomeExpenseTabController: PagerState = new PagerState(2);
   readonly tabPosition: Ref<number> = ref(0);
   readonly listTabIndex: Ref<number> = ref(0);
@@ -89,9 +99,9 @@ export class ExpenseCalendarController extends Controller {
     super();
     const now = this._clock();
     this.today = now;
-    this.currentMonth = shallowRef(new Date(now.getFullYear(), now.getMonth(), 1));
+    this.currentMonth = shallowRef(chinaMonthStart(now));
     this.selectedDate = shallowRef(now);
-    this.rangeStart = shallowRef(new Date(now.getFullYear(), now.getMonth(), 1));
+    this.rangeStart = shallowRef(chinaMonthStart(now));
     this.rangeEnd = shallowRef(now);
   }
 
@@ -104,12 +114,12 @@ export class ExpenseCalendarController extends Controller {
     this.scrollController.addListener(this._onScroll);
     void SystemUi.setStyle(CALENDAR_BAR_STYLE);
     const now = this._clock();
-    this.currentMonth.value = new Date(now.getFullYear(), now.getMonth(), 1);
+    this.currentMonth.value = chinaMonthStart(now);
     this.selectedDate.value = now;
-    this.rangeStart.value = new Date(now.getFullYear(), now.getMonth(), 1);
+    this.rangeStart.value = chinaMonthStart(now);
     this.rangeEnd.value = now;
-    const month = this.currentMonth.value;
-    void this.fetchCalendarData(month.getFullYear(), month.getMonth() + 1);
+    const month = chinaParts(this.currentMonth.value);
+    void this.fetchCalendarData(month.year, month.month);
     void this._fetchBillListForSelectedDate();
   }
 
@@ -136,19 +146,26 @@ export class ExpenseCalendarController extends Controller {
     const key = this._getMonthKey(year, month);
     if (!this.monthCache.has(key)) this.monthCache.set(key, new Map());
     this.isCalendarLoading.value = true;
+    let failure: string | null = null;
     try {
-      const list = await this._fetchCalendarDataFromAPI(year, month);
+      const list = await this._fetchCalendarDataFromAPI(year, month, (text) => (failure = text));
       if (list && list.length > 0) this.monthCache.set(key, parseCalendarStat(list));
     } catch (error) {
       LogUtil.w(`获取和更新日历数据错误: ${errorText(error)}`);
     } finally {
+      const failures = new Map(this.monthFailures.value);
+      // totals of an earlier load of the month stay on the grid, and say more than a failure
+      if (failure !== null && (this.monthCache.get(key)?.size ?? 0) === 0) failures.set(key, failure);
+      else failures.delete(key);
+      this.monthFailures.value = failures;
       this.isCalendarLoading.value = false;
       this.loadedMonthKey.value = key;
       this.calendarRevision.value++;
     }
   }
 
-  async _fetchCalendarDataFromAPI(year: number, month: number): Promise<unknown[] | null> {
+  /** `onFailure` hears the text of a refused or failed request. */
+  async _fetchCalendarDataFromAPI(year: number, month: number, onFailure?: (text: string) => void): Promise<unknown[] | null> {
     try {
       const mm = String(month).padStart(2, '0');
       const yyyy = String(year).padStart(4, '0');
@@ -157,32 +174,48 @@ export class ExpenseCalendarController extends Controller {
         startDate: `${yyyy}-${mm}-01`,
         endDate: `${yyyy}-${mm}-${String(daysInMonth(year, month)).padStart(2, '0')}`,
       });
-      if (!response.success || response.data === null) return null;
+      if (!response.success || response.data === null) {
+        onFailure?.(response.message || LOAD_FAILED_TEXT);
+        return null;
+      }
       const data = isJsonObject(response.data) ? response.data.data : undefined;
       if (data === null || data === undefined) return [];
       if (!Array.isArray(data)) throw new Error(`data 不是列表: ${logText(data)}`);
       return data;
     } catch (error) {
       LogUtil.w(`获取日历数据异常: ${errorText(error)}`);
+      onFailure?.(LOAD_FAILED_TEXT);
       return null;
     }
   }
 
-  nextMonth(): Promise<void> {
+  /** The failure of the shown month's totals, while the grid has none of them. */
+  shownMonthFailure(): string | null {
     const m = this.currentMonth.value;
-    this.currentMonth.value = new Date(m.getFullYear(), m.getMonth() + 1, 1);
-    return this.fetchCalendarData(this.currentMonth.value.getFullYear(), this.currentMonth.value.getMonth() + 1);
+    return this.monthFailures.value.get(this._getMonthKey(m.getFullYear(), m.getMonth() + 1)) ?? null;
+  }
+
+  /** Loads the shown month's totals and the selection's records again. */
+  retry(): Promise<void> {
+    const m = this.currentMonth.value;
+    return Promise.all([this.fetchCalendarData(m.getFullYear(), m.getMonth() + 1), this._fetchBillListForSelectedDate()]).then(() => {});
+  }
+
+  nextMonth(): Promise<void> {
+    this.currentMonth.value = chinaMonthStart(this.currentMonth.value, 1);
+    const m = chinaParts(this.currentMonth.value);
+    return this.fetchCalendarData(m.year, m.month);
   }
 
   previousMonth(): Promise<void> {
-    const m = this.currentMonth.value;
-    this.currentMonth.value = new Date(m.getFullYear(), m.getMonth() - 1, 1);
-    return this.fetchCalendarData(this.currentMonth.value.getFullYear(), this.currentMonth.value.getMonth() + 1);
+    this.currentMonth.value = chinaMonthStart(this.currentMonth.value, -1);
+    const m = chinaParts(this.currentMonth.value);
+    return this.fetchCalendarData(m.year, m.month);
   }
 
   /** A day after `today`'s moment (its midnight later than it) is in the future. */
   isFutureDay(day: Date): boolean {
-    return new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime() > this.today.getTime();
+    return chinaStartOfDay(day).getTime() > this.today.getTime();
   }
 
   selectDate(date: Date): Promise<void> {
@@ -213,8 +246,8 @@ export class ExpenseCalendarController extends Controller {
     const month = this.currentMonth.value;
     const today = this.today;
     if (mode === CalendarMode.customPeriod) {
-      const first = new Date(month.getFullYear(), month.getMonth(), 1);
-      const last = new Date(month.getFullYear(), month.getMonth() + 1, 0);
+      const first = chinaMonthStart(month);
+      const last = chinaDayAfter(chinaMonthStart(month, 1), -1);
       if (first.getTime() > today.getTime()) {
         this.rangeStart.value = today;
         this.rangeEnd.value = today;
@@ -222,10 +255,10 @@ export class ExpenseCalendarController extends Controller {
         this.rangeStart.value = first;
         this.rangeEnd.value = last.getTime() > today.getTime() ? today : last;
       }
-    } else if (month.getFullYear() === today.getFullYear() && month.getMonth() === today.getMonth()) {
+    } else if (chinaMonthKey(month) === chinaMonthKey(today)) {
       this.selectedDate.value = today;
     } else {
-      const first = new Date(month.getFullYear(), month.getMonth(), 1);
+      const first = chinaMonthStart(month);
       this.selectedDate.value = first.getTime() > today.getTime() ? today : first;
     }
     return this._fetchBillListForSelectedDate();
@@ -252,6 +285,7 @@ export class ExpenseCalendarController extends Controller {
     this.isBillLoading.value = true;
     this.expenseBills.value = [];
     this.incomeBills.value = [];
+    this.billFailures.value = [null, null];
     try {
       const query: Record<string, string> = { startDate: start, endDate: end };
       const ledger = StorageUtils.getAccSummaryId();
@@ -267,11 +301,14 @@ export class ExpenseCalendarController extends Controller {
       const incomeList = incomePayload !== null && incomePayload !== undefined ? parseBillList(incomePayload, start, end, false) : [];
       this.expenseBills.value = expenseList;
       this.incomeBills.value = incomeList;
+      const failureOf = (r: HttpResponse): string | null => (r.success ? null : r.message || LOAD_FAILED_TEXT);
+      this.billFailures.value = [failureOf(expense), failureOf(income)];
     } catch (error) {
       if (!this._latest.isLatest(token)) return;
       LogUtil.w(`获取花销列表错误: ${errorText(error)}`);
       this.expenseBills.value = [];
       this.incomeBills.value = [];
+      this.billFailures.value = [LOAD_FAILED_TEXT, LOAD_FAILED_TEXT];
     } finally {
       if (this._latest.isLatest(token)) this.isBillLoading.value = false;
     }
