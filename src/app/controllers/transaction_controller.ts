@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { Controller } from '@/core/controller';
 import { CategoryType, Transaction, TransactionType } from '@/app/data/models/transaction';
+import { chinaDate, chinaMonthStart, chinaParts } from '@/app/utils/china_time';
 
 export const PLANNED_MONTHLY_EXPENSE = 5000;
 
@@ -45,13 +46,12 @@ export class TransactionController extends Controller {
 
   private _loadMockData(): void {
     const now = this._now();
-    const y = now.getFullYear();
-    const m = now.getMonth();
+    const { year: y, month: m } = chinaParts(now);
     this.transactions.value = [
       ...this.transactions.value,
       ...DEMO_ROWS.map(
         ([amount, type, category, day, description]) =>
-          new Transaction(crypto.randomUUID(), amount, type, category, new Date(y, m, day), description),
+          new Transaction(crypto.randomUUID(), amount, type, category, chinaDate(y, m, day), description),
       ),
     ];
   }
@@ -71,10 +71,10 @@ export class TransactionController extends Controller {
   }
 }
 
-/** Expenses dated strictly between local midnight of the month's first day and of the next month's. */
+/** Expenses dated strictly between China midnight of the month's first day and of the next month's. */
 export function monthlyExpenseOf(transactions: readonly Transaction[], now: Date): number {
-  const start = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
-  const end = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
+  const start = chinaMonthStart(now).getTime();
+  const end = chinaMonthStart(now, 1).getTime();
   let sum = 0;
   for (const t of transactions) {
     const at = t.date.getTime();

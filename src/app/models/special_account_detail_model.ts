@@ -1,14 +1,15 @@
 import { isJsonObject } from '@/app/http/json_read';
 import { codeText, decimal, isAbsent, lenientText, wholeNumber } from './special_account_json';
+import { chinaParts } from '@/app/utils/china_time';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/** The detail `date`: a text unchanged, a positive integer as its local "yyyy-MM-dd", else "". */
+/** The detail `date`: a text unchanged, a positive integer as its China "yyyy-MM-dd", else "". */
 function detailDate(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) {
-    const d = new Date(v);
-    return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+    const d = chinaParts(v);
+    return `${d.year}-${pad2(d.month)}-${pad2(d.day)}`;
   }
   return '';
 }

@@ -2,6 +2,7 @@ import { LogUtil, logText } from './log_util';
 import { KeyValueGroup, StorageWriteError } from './storage_group';
 import { StorageKeys } from './storage_keys';
 import { PrefsStore } from './prefs_store';
+import { chinaDate, chinaParts } from './china_time';
 
 export { StorageKeys };
 
@@ -382,12 +383,12 @@ export class StorageUtils {
 
   // ── statistics week keys ──────────────────────────────────────────────────
 
-  /** Monday of this week in local time, as year-MM-dd (the year unpadded). */
+  /** Monday of this week in China time, as year-MM-dd (the year unpadded). */
   static statisticsTabWeekKey(now: Date = new Date()): string {
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const weekday = d.getDay() === 0 ? 7 : d.getDay();
-    d.setDate(d.getDate() - (weekday - 1));
-    return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+    const today = chinaParts(now);
+    const weekday = today.weekday === 0 ? 7 : today.weekday;
+    const d = chinaParts(chinaDate(today.year, today.month, today.day - (weekday - 1)));
+    return `${d.year}-${pad2(d.month)}-${pad2(d.day)}`;
   }
 
   /** The stored user id as trimmed text, or "guest". */

@@ -6,6 +6,7 @@ import { isJsonObject } from '@/app/http/json_read';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { TakeoutRewardDialog } from '@/modules/keep_accounts/widgets/takeout_reward_dialog';
 import { MainAppController, MainSlot } from '@/modules/main_app/controllers/main_app_controller';
+import { chinaDayKey } from '@/app/utils/china_time';
 
 export const RESULT_TOAST_DELAY_MS = 600;
 export const RESULT_TOAST_DURATION_MS = 1500;
@@ -34,13 +35,9 @@ export function readRecordResult(result: unknown): RecordPageResult | null {
   };
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The local date as yyyy-MM-dd. */
+/** The China date as yyyy-MM-dd. */
 export function takeoutDayOf(now: Date): string {
-  return `${String(now.getFullYear()).padStart(4, '0')}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+  return chinaDayKey(now);
 }
 
 export interface RecordResultDeps {

@@ -4,6 +4,7 @@ import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { PagerState } from '@/widgets/pager/pager_state';
+import { chinaParts } from '@/app/utils/china_time';
 
 /** One listed record, its keys in the order the page reads them. */
 export interface AiAccountingRecordItem {
@@ -32,10 +33,10 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** The local day of an instant: 2025年03月07日. */
+/** The China day of an instant: 2025年03月07日. */
 export function aiRecordDayLabel(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}年${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日`;
+  const d = chinaParts(ms);
+  return `${d.year}年${pad2(d.month)}月${pad2(d.day)}日`;
 }
 
 function numberField(record: JsonObject, key: string): number | null {

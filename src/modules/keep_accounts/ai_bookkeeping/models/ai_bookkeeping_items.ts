@@ -1,3 +1,5 @@
+import { chinaParts } from '@/app/utils/china_time';
+
 /** The chat's items: immutable values, replaced (never edited) when they change. */
 
 export const AiBookkeepingItemType = {
@@ -19,10 +21,10 @@ export function isJsonMap(value: unknown): value is JsonMap {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** Local calendar day of a time: 2025-03-07 (the year in full, no leading zeros). */
+/** China calendar day of a time: 2025-03-07 (the year in full, no leading zeros). */
 export function dayKeyOf(ts: number): string {
-  const d = new Date(ts);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  const d = chinaParts(ts);
+  return `${d.year}-${pad2(d.month)}-${pad2(d.day)}`;
 }
 
 export abstract class AiBookkeepingListItem {

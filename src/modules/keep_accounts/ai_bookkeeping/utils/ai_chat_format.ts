@@ -1,12 +1,13 @@
-import { SystemMessageItem } from '../models/ai_bookkeeping_items';
+import { BillCardItem, SystemMessageItem, UserTextItem, dayKeyOf, type AiBookkeepingItem } from '../models/ai_bookkeeping_items';
+import { chinaParts } from '@/app/utils/china_time';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
-/** "2025年03月07日  星期五" in local time. */
+/** "2025年03月07日  星期五" in China time. */
 export function formatCardDateLine(transactionDate: number): string {
-  const d = new Date(transactionDate);
-  return `${d.getFullYear()}年${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日  ${WEEKDAYS[d.getDay()]}`;
+  const d = chinaParts(transactionDate);
+  return `${d.year}年${pad2(d.month)}月${pad2(d.day)}日  ${WEEKDAYS[d.weekday]}`;
 }
 
 /** "¥28.00": the card's amount, unsigned, two decimals (not the app formatter's "￥"). */
@@ -28,6 +29,43 @@ export function formatElapsed(ms: number): string {
 }
 
 export const AI_INTRO_OPENING = 'Hi您好 我是您的AI记账助手小Vornic';
+
+/** The chat's first message, shown again whenever its history is empty. */
+export const AI_CHAT_INTRO_TEXT = [
+  'Hi您好 我是您的AI记账助手小Vornic。',
+  '以下是AI记账的使用方式：',
+  '1、您可以直接输入一段描述，例如：',
+  '“中午吃牛肉面28元”',
+  '2、您也可以拍照/从相册上传小票或截图，我来帮您识别。',
+  '3、您还可以用语音输入：点麦克风后按住说话，松开发送，上移取消。',
+  '4、识别完成后会生成账单，您可以在卡片里修改或删除。',
+  '小提示：尽量包含金额、类别/用途、时间(可选）等信息，识别会更准确。',
+].join('\n');
+
+/** 28 gives 28.0, 12.5 gives 12.5: the shortest decimal form with a digit after the point. */
+function copyAmount(amount: number): string {
+  return Number.isInteger(amount) ? amount.toFixed(1) : String(amount);
+}
+
+/** The text a chat item puts on the clipboard; none for photos, voice clips and the rest. */
+export function chatItemCopyText(item: AiBookkeepingItem): string | null {
+  if (item instanceof BillCardItem) {
+    let text = `${item.labelName} ¥${copyAmount(item.amount)}`;
+    if (item.transactionDate !== 0) text += ` ${dayKeyOf(item.transactionDate)}`;
+    const remark = item.remark?.trim() ?? '';
+    if (remark !== '') text += ` ${remark}`;
+    return text;
+  }
+  if (item instanceof UserTextItem || item instanceof SystemMessageItem) return item.text;
+  return null;
+}
+
+/** A card's mood as a whole number, from a number or a numeric text; null otherwise. */
+export function moodNumber(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Math.trunc(Number(value));
+  return null;
+}
 
 export function isAiIntroBubble(item: unknown): boolean {
   if (!(item instanceof SystemMessageItem)) return false;

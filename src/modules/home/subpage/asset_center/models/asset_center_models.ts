@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { AmountUtil } from '@/app/utils/amount_util';
 import { IconImageLoader, IconType } from '@/app/utils/icon_image_loader';
 import { tolerantText } from '@/app/models/tolerant_text';
+import { chinaDaysBetween } from '@/app/utils/china_time';
 
 /** The centre's two tabs, in page order. */
 export enum AssetCenterTab {
@@ -71,13 +72,11 @@ function readAmount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** Calendar days from the local date of `millis` to today's: "今天更新", "昨天更新" or the count. */
+/** Calendar days from the China date of `millis` to today's: "今天更新", "昨天更新" or the count. */
 export function lastUpdateLabelFromMillis(millis: number, now: Date = new Date()): string {
   const then = new Date(millis);
   if (Number.isNaN(then.getTime())) return '';
-  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  const day = Date.UTC(then.getFullYear(), then.getMonth(), then.getDate());
-  const days = Math.trunc((today - day) / 86_400_000);
+  const days = chinaDaysBetween(then, now);
   if (days < 1) return '今天更新';
   if (days === 1) return '昨天更新';
   return `距上次更新：${days}天`;

@@ -4,6 +4,7 @@ import { parseDecimal } from '@/app/utils/amount_util';
 import { IconImageLoader, IconType } from '@/app/utils/icon_image_loader';
 import fixedPicture from '../assets/guding.svg';
 import variablePicture from '../assets/biandong.svg';
+import { chinaMonthKey, chinaMonthStart } from '@/app/utils/china_time';
 
 /** 2 a fixed plan, 1 a variable plan. */
 export const PLAN_TYPE_FIXED = 2;
@@ -254,15 +255,15 @@ export function isOptionTakenBy(planned: readonly PlannedLabel[], option: Budget
   });
 }
 
-/** yyyy-MM of a local date. */
+/** yyyy-MM of the China month of a date. */
 export function monthKeyOf(now: Date): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  return chinaMonthKey(now);
 }
 
-/** The share of the local month of `now` that has passed, 0 to 1. */
+/** The share of the China month of `now` that has passed, 0 to 1. */
 export function monthTimeProgressRatio(now: Date): number {
-  const start = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
-  const end = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
+  const start = chinaMonthStart(now).getTime();
+  const end = chinaMonthStart(now, 1).getTime();
   const total = Math.trunc(end - start);
   if (total < 1) return 0;
   const ratio = Math.trunc(now.getTime() - start) / total;

@@ -12,6 +12,7 @@ import {
   strictId,
   epochMillisOf,
 } from '@/modules/home/subpage/search/utils/record_fields';
+import { chinaDate, chinaDayKey, chinaParts, chinaStartOfDay, daysInMonth as calendarDaysInMonth, isSameChinaDay, weekdayOf } from '@/app/utils/china_time';
 
 /** One day's totals of the month grid. */
 export interface DayTotals {
@@ -40,11 +41,11 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** yyyy-MM-dd with the year padded to 4 digits. */
 export function calendarDayText(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  return chinaDayKey(d);
 }
 
 export function daysInMonth(year: number, month: number): number {
-  return new Date(year, month, 0).getDate();
+  return calendarDaysInMonth(year, month);
 }
 
 /** A total: its text form read as a number; a number that text cannot give stays; else 0. */
@@ -139,7 +140,7 @@ export function parseBillList(payload: unknown, start: string, end: string, isEx
 
 /** The grid of a month: leading blanks (Sunday first), its days, and rows of 7 (4 to 6). */
 export function monthGrid(year: number, month: number): { lead: number; days: number; rows: number } {
-  const lead = new Date(year, month - 1, 1).getDay();
+  const lead = weekdayOf(year, month, 1);
   const days = daysInMonth(year, month);
   return { lead, days, rows: Math.ceil((lead + days) / 7) };
 }
@@ -148,21 +149,22 @@ export function monthGrid(year: number, month: number): { lead: number; days: nu
 export function billRowDateText(transactionDate: unknown): string {
   const ms = epochMillisOf(transactionDate);
   if (!(ms >= 1)) return '';
-  const d = new Date(ms);
-  return `${d.getFullYear()}.${pad2(d.getMonth() + 1)}.${pad2(d.getDate())}`;
+  const d = chinaParts(ms);
+  return `${d.year}.${pad2(d.month)}.${pad2(d.day)}`;
 }
 
 export function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  return isSameChinaDay(a, b);
 }
 
 export function midnightOf(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  return chinaStartOfDay(d);
 }
 
 /** yyyy年MM月dd日 */
-export function billHeaderDayText(d: Date): string {
-  return `${d.getFullYear()}年${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日`;
+export function billHeaderDayText(date: Date): string {
+  const d = chinaParts(date);
+  return `${d.year}年${pad2(d.month)}月${pad2(d.day)}日`;
 }
 
 /** An amount as the calendar writes it: at most two decimals, trailing zeros dropped, no grouping. */
@@ -223,7 +225,7 @@ export function calendarCells(input: CalendarCellsInput): CalendarCell[] {
   const out: CalendarCell[] = [];
   for (let i = 0; i < lead; i++) out.push(blank(i));
   for (let d = 1; d <= days; d++) {
-    const date = new Date(year, month - 1, d);
+    const date = chinaDate(year, month, d);
     const future = date.getTime() > today.getTime();
     const t = future ? undefined : totals.get(d);
     out.push({

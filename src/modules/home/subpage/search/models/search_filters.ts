@@ -1,4 +1,5 @@
 import { RECORD_MOODS } from '@/modules/keep_accounts/main/models/record_mood';
+import { chinaDate, chinaDayAfter, chinaParts, chinaStartOfDay } from '@/app/utils/china_time';
 
 /** The six time filters; a member's position (0 to 5) travels to the results page as `dateRange`. */
 export enum SearchDateRangeOption {
@@ -32,7 +33,8 @@ export function searchDateRangeAt(position: unknown): SearchDateRangeOption | nu
 export function dateRangeDisplayText(option: SearchDateRangeOption, start: Date | null, end: Date | null): string {
   if (option === SearchDateRangeOption.custom) {
     if (!start || !end) return '时间-自定义';
-    return `${start.getMonth() + 1}月${start.getDate()}日-${end.getMonth() + 1}月${end.getDate()}日`;
+    const [a, b] = [chinaParts(start), chinaParts(end)];
+    return `${a.month}月${a.day}日-${b.month}月${b.day}日`;
   }
   const item = SEARCH_DATE_RANGE_ITEMS.find((i) => i.option === option);
   return `时间-${item?.text ?? '全部'}`;
@@ -60,12 +62,13 @@ export interface SearchResultsArguments {
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** 2024-03-07: the year as a plain number, month and day with two digits. */
-export function searchDayText(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+export function searchDayText(date: Date): string {
+  const d = chinaParts(date);
+  return `${d.year}-${pad2(d.month)}-${pad2(d.day)}`;
 }
 
 /**
- * The days a filter sends, `now` read in local time. Every end is the first day after the range
+ * The days a filter sends, `now` read in China time. Every end is the first day after the range
  * (the server reads it as exclusive), stepped in calendar days, so "全部" ends tomorrow and takes in
  * today, and a week or a custom range ends on the right day in a zone with daylight saving.
  */
@@ -75,31 +78,31 @@ export function searchDateRange(
   customStart: Date | null,
   customEnd: Date | null,
 ): { start: Date; end: Date } {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  const d = now.getDate();
-  const month = { start: new Date(y, m, 1), end: new Date(y, m + 1, 1) };
+  const today = chinaParts(now);
+  const y = today.year;
+  // zero-based month, as `day` reads it
+  const m = today.month - 1;
+  const d = today.day;
+  const day = (year: number, month0: number, date: number): Date => chinaDate(year, month0 + 1, date);
+  const month = { start: day(y, m, 1), end: day(y, m + 1, 1) };
   switch (option) {
     case SearchDateRangeOption.all:
-      return { start: new Date(y - 1, m, d), end: new Date(y, m, d + 1) };
+      return { start: day(y - 1, m, d), end: day(y, m, d + 1) };
     case SearchDateRangeOption.week: {
-      const w = now.getDay() === 0 ? 7 : now.getDay();
-      return { start: new Date(y, m, d - (w - 1)), end: new Date(y, m, d - (w - 1) + 7) };
+      const w = today.weekday === 0 ? 7 : today.weekday;
+      return { start: day(y, m, d - (w - 1)), end: day(y, m, d - (w - 1) + 7) };
     }
     case SearchDateRangeOption.month:
       return month;
     case SearchDateRangeOption.quarter: {
       const q = Math.floor(m / 3) * 3;
-      return { start: new Date(y, q, 1), end: new Date(y, q + 3, 1) };
+      return { start: day(y, q, 1), end: day(y, q + 3, 1) };
     }
     case SearchDateRangeOption.year:
-      return { start: new Date(y, 0, 1), end: new Date(y + 1, 0, 1) };
+      return { start: day(y, 0, 1), end: day(y + 1, 0, 1) };
     case SearchDateRangeOption.custom:
       if (!customStart || !customEnd) return month;
-      return {
-        start: new Date(customStart.getFullYear(), customStart.getMonth(), customStart.getDate()),
-        end: new Date(customEnd.getFullYear(), customEnd.getMonth(), customEnd.getDate() + 1),
-      };
+      return { start: chinaStartOfDay(customStart), end: chinaDayAfter(customEnd, 1) };
     default:
       return month;
   }

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { logText } from '@/app/utils/log_util';
+import { chinaParts } from '@/app/utils/china_time';
 
 /** A value of the wrong kind where an answer is read: the whole answer is then unreadable. */
 export class RecordShapeError extends Error {
@@ -83,8 +84,8 @@ export function epochMillisOf(v: unknown): number {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/** The local day of epoch milliseconds: 2024-03-07. */
+/** The China day of epoch milliseconds: 2024-03-07. */
 export function localDayText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  const d = chinaParts(ms);
+  return `${d.year}-${pad2(d.month)}-${pad2(d.day)}`;
 }

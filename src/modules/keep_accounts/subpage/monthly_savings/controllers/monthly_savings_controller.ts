@@ -2,6 +2,7 @@ import { container } from '@/core/container';
 import { Controller } from '@/core/controller';
 import { TransactionController } from '@/app/controllers/transaction_controller';
 import { CATEGORY_DISPLAY_NAMES, CategoryType, TransactionType, type Transaction } from '@/app/data/models/transaction';
+import { chinaMonthStart, chinaParts, daysInMonth as calendarDaysInMonth } from '@/app/utils/china_time';
 
 /** The page reads the demo figures through `TransactionController`; it keeps nothing itself. */
 export class MonthlySavingsController extends Controller {
@@ -36,15 +37,16 @@ export const money = (n: number): string => `¥${n.toFixed(2)}`;
 export const percent = (n: number): string => n.toFixed(1);
 
 function daysInMonth(now: Date): number {
-  return new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+  const p = chinaParts(now);
+  return calendarDaysInMonth(p.year, p.month);
 }
 
 function monthStart(now: Date): number {
-  return new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+  return chinaMonthStart(now).getTime();
 }
 
 function nextMonthStart(now: Date): number {
-  return new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
+  return chinaMonthStart(now, 1).getTime();
 }
 
 /** This month's expenses from the first at 00:00, inclusive, to before `end`. */
@@ -76,7 +78,7 @@ export interface BudgetCard {
 }
 
 export function budgetCard(planned: number, spent: number, now: Date): BudgetCard {
-  const today = now.getDate();
+  const today = chinaParts(now).day;
   return {
     budget: planned,
     spent,
@@ -118,11 +120,14 @@ export interface SavingsCards {
 
 /** Days 1 to today against the daily budget; a day spending under it is a saving day. */
 export function savingsCards(transactions: readonly Transaction[], planned: number, now: Date): SavingsCards {
-  const today = now.getDate();
+  const today = chinaParts(now).day;
   const dailyBudget = planned / daysInMonth(now);
   const byDay = new Map<number, number>();
   const end = Math.min(now.getTime() + DAY_MS, nextMonthStart(now));
-  for (const t of expensesOfMonth(transactions, now, end)) byDay.set(t.date.getDate(), (byDay.get(t.date.getDate()) ?? 0) + t.amount);
+  for (const t of expensesOfMonth(transactions, now, end)) {
+    const day = chinaParts(t.date).day;
+    byDay.set(day, (byDay.get(day) ?? 0) + t.amount);
+  }
   let savingDays = 0;
   let savedTotal = 0;
   for (let d = 1; d <= today; d++) {
