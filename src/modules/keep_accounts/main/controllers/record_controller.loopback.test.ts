@@ -187,4 +187,55 @@ describe('a record made on another device, opened by its id alone (search, the A
     expect(serverRecords()).toHaveLength(1);
     expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
   });
+
+  it('is deleted under its own client id when the delete comes before the page loaded it', async () => {
+    registerNetworkStandIn(NetworkStatus.online);
+    container.put(new TransactionController(), { permanent: true });
+    const { page, bootstrap } = await openRecordPage();
+    container.put(new HomeController({ startupCheck: async () => {} }));
+    const user = standIn.harness.server.state.users.get(Number(standIn.me.userId))!;
+    const label = page.expenseCategories.value[0]!.childLabel![0]!;
+    const fields = { accSummaryId: Number(standIn.me.ledgerId), accLabelId: label.accLabelId, transactionDate: Date.now(), amount: 6, remark: '', mood: null };
+    const id = standIn.harness.records.create(user, fields, 'local_1700000000000000');
+
+    const args = parseRecordRouteArgs({ isEditMode: true, accDetailId: id });
+    page.syncEditModeFromRoute(args);
+    await page.startRecordPage(args);
+    // the page's own load still waits on its timer
+    expect(page._editClientRecordId).toBeNull();
+    const asked = confirmDeleteCurrentRecord(page, args.clientRecordId);
+    await vi.waitFor(() => expect(standIn.overlays.openDialogs()).toHaveLength(1));
+    await standIn.overlays.closeTopDialog(true);
+    await asked;
+    await vi.waitFor(() => expect(serverRecords()).toEqual([]));
+    await bootstrap.syncService.whenIdle();
+    expect(OfflineRecordRepository.instance.getOps()).toEqual([]);
+  });
+
+  it('a delete of a record the server made, from a list that names it so, goes out at once, offline too', async () => {
+    const monitor = registerNetworkStandIn(NetworkStatus.online);
+    container.put(new TransactionController(), { permanent: true });
+    const { page, bootstrap } = await openRecordPage();
+    container.put(new HomeController({ startupCheck: async () => {} }));
+    const user = standIn.harness.server.state.users.get(Number(standIn.me.userId))!;
+    const label = page.expenseCategories.value[0]!.childLabel![0]!;
+    const fields = { accSummaryId: Number(standIn.me.ledgerId), accLabelId: label.accLabelId, transactionDate: Date.now(), amount: 6, remark: '', mood: null };
+    const id = standIn.harness.records.create(user, fields, null);
+    monitor.networkStatus.value = NetworkStatus.offline;
+    standIn.network.goOffline();
+
+    const args = parseRecordRouteArgs({ isEditMode: true, accDetailId: id, clientRecordId: null });
+    page.syncEditModeFromRoute(args);
+    await page.startRecordPage(args);
+    const asked = confirmDeleteCurrentRecord(page, args.clientRecordId);
+    await vi.waitFor(() => expect(standIn.overlays.openDialogs()).toHaveLength(1));
+    await standIn.overlays.closeTopDialog(true);
+    await asked;
+    expect(OfflineRecordRepository.instance.getOps()).toMatchObject([{ opType: 'delete', clientRecordId: `srv_${id}` }]);
+
+    standIn.network.goOnline();
+    monitor.networkStatus.value = NetworkStatus.online;
+    await vi.waitFor(() => expect(serverRecords()).toEqual([]));
+    await bootstrap.syncService.whenIdle();
+  });
 });

@@ -52,6 +52,8 @@ export type { RecordFormIndex, RecordPagerController, RecordControllerOptions } 
 export class RecordController extends Controller {
   // ---- edit state ----
   _editClientRecordId: string | null = null;
+  /** The edited record's client id is known, or known to be none ("srv_" names it). */
+  _editIdentityKnown = false;
   readonly isEditMode = shallowRef(false);
   readonly editAccDetailId = shallowRef(0);
   _loadedDetailAccDetailId: number | null = null;
@@ -319,6 +321,7 @@ export class RecordController extends Controller {
   _enterEditLedger(ledgerId: string | null): Promise<void> { return editPath._enterEditLedger(this, ledgerId); }
   onRecordPageClosed(): void { return editPath.onRecordPageClosed(this); }
   setEditClientRecordId(clientRecordId: string | null | undefined): void { return editPath.setEditClientRecordId(this, clientRecordId); }
+  ensureEditIdentity(): Promise<boolean> { return editPath.ensureEditIdentity(this); }
   _isLocallyDeletedRecord(accDetailId: number): boolean { return editPath._isLocallyDeletedRecord(this, accDetailId); }
   initEditMode(accDetailId: number, accLabelId: string, mood: number | null, remark: string, transactionMs: number, amount: number, recordType: string): void { return editPath.initEditMode(this, accDetailId, accLabelId, mood, remark, transactionMs, amount, recordType); }
   loadRecordDetailAndInitEditMode(accDetailId: number): Promise<void> { return editPath.loadRecordDetailAndInitEditMode(this, accDetailId); }

@@ -60,6 +60,7 @@ export async function _openEditedRecord(c: RecordController, args: RecordRouteAr
   if (live && fromShadow) {
     c.initEditMode(id, fromShadow.accLabelId, fromShadow.mood, fromShadow.remark, fromShadow.transactionDate, fromShadow.amount, fromShadow.recordType);
     c.setEditClientRecordId(live.clientRecordId);
+    c._editIdentityKnown = true;
     return;
   }
   const network = container.tryFind(NetworkStatusManager);
@@ -69,10 +70,12 @@ export async function _openEditedRecord(c: RecordController, args: RecordRouteAr
     if (fields) {
       c.initEditMode(id, fields.accLabelId, fields.mood, fields.remark, fields.transactionDate, fields.amount, fields.recordType);
       c.setEditClientRecordId(fields.clientRecordId ?? args.clientRecordId);
+      c._editIdentityKnown = args.clientRecordIdGiven || fields.clientRecordId !== null;
       return;
     }
   }
   c.setEditClientRecordId(args.clientRecordId);
+  c._editIdentityKnown = args.clientRecordIdGiven;
   // a record known here only by its queue key whose create went through: the server's id
   const delivered =
     id <= 0 && args.clientRecordId !== null ? DeliveredRecordIds.find(args.clientRecordId, c._offlineRepository.currentUserId()): null;
@@ -113,6 +116,26 @@ export function onRecordPageClosed(c: RecordController): void {
 export function setEditClientRecordId(c: RecordController, clientRecordId: string | null | undefined): void {
   const t = clientRecordId?.trim();
   c._editClientRecordId = t ? t : null;
+}
+
+/**
+ * Whether a change of the edited record can be named: its client id is known, or known to be
+ * none. Otherwise the server's copy is asked for it (the page's own load may still wait on its
+ * timer); false when that fails or the page moved on meanwhile.
+ */
+export async function ensureEditIdentity(c: RecordController): Promise<boolean> {
+  const id = c.editAccDetailId.value;
+  if (!c.isEditMode.value || id <= 0 || c._editClientRecordId !== null || c._editIdentityKnown) return true;
+  const opening = c._pageOpening;
+  const response = await RecordRequest.queryRecordDetail({ accDetailId: String(id) });
+  if (opening !== c._pageOpening || c.editAccDetailId.value !== id) return false;
+  if (c._editClientRecordId !== null || c._editIdentityKnown) return true;
+  const envelope = isJsonObject(response.data) ? response.data : {};
+  const data = envelope.data;
+  if (!response.success || envelope.code !== 200 || !isJsonObject(data)) return false;
+  if (typeof data.clientRecordId === 'string') c.setEditClientRecordId(data.clientRecordId);
+  c._editIdentityKnown = true;
+  return true;
 }
 
 export function _isLocallyDeletedRecord(c: RecordController, accDetailId: number): boolean {
@@ -190,6 +213,7 @@ export async function loadRecordDetailAndInitEditMode(c: RecordController, accDe
     c.editAccDetailId.value = accDetailId;
     // a record made on a device is changed under its own client id: the server applies a change by id only under it
     if (c._editClientRecordId === null && typeof data.clientRecordId === 'string') c.setEditClientRecordId(data.clientRecordId);
+    c._editIdentityKnown = true;
     c._showEditType(type);
     const amountText = amount.toFixed(2).replace(/\.?0+$/, '');
     c._fillEditForm(type, amountText, remark, mood, transactionDate);

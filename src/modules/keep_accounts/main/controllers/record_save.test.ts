@@ -167,6 +167,8 @@ describe('a save', () => {
     const c = await startRecordPage(repository);
     c.isEditMode.value = true;
     c.editAccDetailId.value = 123;
+    // opened from a list that names every record's client id: this one has none
+    c._editIdentityKnown = true;
     fill(c, '30');
     await c.confirmAddRecord();
     const [op] = repository.getOps();

@@ -36,6 +36,11 @@ export async function confirmAddRecord(c: RecordController): Promise<void> {
   try {
     const checked = await c._checkForm();
     if (!checked) return;
+    // an edit is queued under the record's own client id: "srv_" would name another record
+    if (!(await c.ensureEditIdentity())) {
+      AppToast.showError('加载记录详情失败');
+      return;
+    }
     await c._queueRecord(checked);
   } catch (error) {
     await AppLoading.dismiss();
@@ -140,6 +145,7 @@ export function clearEditMode(c: RecordController): void {
   c.isEditMode.value = false;
   c.editAccDetailId.value = 0;
   c._editClientRecordId = null;
+  c._editIdentityKnown = false;
   c._loadedDetailAccDetailId = null;
   c.selectedDate.value = new Date();
 }

@@ -11,6 +11,11 @@ export interface RecordRouteArgs {
   /** Null: now. */
   initialDate: Date | null;
   clientRecordId: string | null;
+  /**
+   * The opener named the record's client id, null included (a record the server made): its
+   * list carries every record's own. Otherwise a change of the record waits for the server's copy.
+   */
+  clientRecordIdGiven: boolean;
   offlineEditSnapshot: JsonObject | null;
   /** The ledger the edited record belongs to; null: the page ledger. */
   accSummaryId: string | null;
@@ -46,6 +51,7 @@ export function parseRecordRouteArgs(args: unknown): RecordRouteArgs {
     initialType: map.initialType === RECORD_TYPE_INCOME ? RECORD_TYPE_INCOME : RECORD_TYPE_EXPENSE,
     initialDate: dateOf(map.initialDate),
     clientRecordId: textOf(map.clientRecordId),
+    clientRecordIdGiven: textOf(map.clientRecordId) !== null || map.clientRecordId === null,
     offlineEditSnapshot: isJsonObject(map.offlineEditSnapshot) ? map.offlineEditSnapshot : null,
     accSummaryId: intOf(map.accSummaryId) !== null ? String(intOf(map.accSummaryId)) : null,
   };

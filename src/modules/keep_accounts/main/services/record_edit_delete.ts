@@ -17,8 +17,7 @@ export async function confirmDeleteCurrentRecord(
   isShown: () => boolean = () => true,
 ): Promise<void> {
   const id = controller.editAccDetailId.value;
-  const clientRecordId = routeClientRecordId ?? controller._editClientRecordId;
-  if (id === 0 || (id < 0 && clientRecordId === null)) {
+  if (id === 0 || (id < 0 && (routeClientRecordId ?? controller._editClientRecordId) === null)) {
     AppToast.show('记录信息异常');
     return;
   }
@@ -28,6 +27,13 @@ export async function confirmDeleteCurrentRecord(
     AppToast.show('删除失败，请稍后重试');
     return;
   }
+  // a delete named "srv_<id>" for a record made on a phone is refused: its own client id first
+  if (!(await controller.ensureEditIdentity())) {
+    if (isShown()) AppToast.showError('加载记录详情失败');
+    return;
+  }
+  if (!isShown() || controller.editAccDetailId.value !== id) return;
+  const clientRecordId = routeClientRecordId ?? controller._editClientRecordId;
   const done = await home.deleteRecord(id, { clientRecordId });
   if (!done || !isShown()) return;
   const result: RecordPageResult = {

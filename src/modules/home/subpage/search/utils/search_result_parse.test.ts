@@ -39,7 +39,7 @@ describe('day texts and titles', () => {
 describe('the four answer shapes', () => {
   const flat = [
     { accDetailId: 1, date: '2024-03-07 10:20:30', category: '餐饮', name: '午餐', amount: 28, remark: '牛肉面', iconId: 'lunch' },
-    { accDetailId: '2', date: '2024-03-07', labelName: '交通', amount: 5 },
+    { accDetailId: '2', date: '2024-03-07', labelName: '交通', amount: 5, clientRecordId: 'local_12345678901234567890' },
     { accDetailId: 3, transactionDate: Math.floor(ms(2024, 3, 9) / 1000), categoryName: '购物', detailName: '日用', detailRemark: '纸巾' },
     { accDetailId: 4, transactionDate: ms(2024, 3, 9, 20) },
     { accDetailId: 5 },
@@ -53,8 +53,8 @@ describe('the four answer shapes', () => {
       ['2024年03月07日', [1, 2]],
     ]);
     expect(groups[1]!.items).toEqual([
-      { category: '餐饮', name: '午餐', amount: 28, remark: '牛肉面', iconId: 'lunch', accDetailId: 1 },
-      { category: '交通', name: '交通', amount: 5, remark: '', iconId: null, accDetailId: 2 },
+      { category: '餐饮', name: '午餐', amount: 28, remark: '牛肉面', iconId: 'lunch', accDetailId: 1, clientRecordId: null },
+      { category: '交通', name: '交通', amount: 5, remark: '', iconId: null, accDetailId: 2, clientRecordId: 'local_12345678901234567890' },
     ]);
     expect(groups[0]!.items[0]).toMatchObject({ category: '购物', name: '日用', remark: '纸巾', amount: 0 });
   });

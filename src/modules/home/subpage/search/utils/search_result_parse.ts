@@ -9,12 +9,20 @@ export interface SearchRecordItem {
   remark: string;
   iconId: string | null;
   accDetailId: number;
+  /** The client id the record was made under on a phone; null for one the server made. */
+  clientRecordId: string | null;
 }
 
 /** The records of one day: its title (2024年03月07日) and its records in the answer's order. */
 export interface SearchDayGroup {
   date: string;
   items: SearchRecordItem[];
+}
+
+/** A record's client id: a text that is not blank; anything else says nothing (never fails the answer). */
+function clientIdOf(r: JsonObject): string | null {
+  const v = r.clientRecordId;
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
 }
 
 /** The record item of a flat record. */
@@ -26,6 +34,7 @@ export function toSearchRecordItem(r: JsonObject): SearchRecordItem {
     remark: firstText(r, ['remark', 'detailRemark']),
     iconId: optText(r, 'iconId'),
     accDetailId: looseId(r.accDetailId),
+    clientRecordId: clientIdOf(r),
   };
 }
 
@@ -38,6 +47,7 @@ export function toSearchRecordItemFromChild(child: JsonObject, groupLabel: strin
     remark: optText(child, 'remark') ?? '',
     iconId: optText(child, 'iconId'),
     accDetailId: strictId(child, 'accDetailId'),
+    clientRecordId: clientIdOf(child),
   };
 }
 

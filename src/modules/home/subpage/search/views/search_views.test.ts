@@ -100,7 +100,7 @@ describe('the results page', () => {
     const held = new Promise<void>((r) => (release = r));
     const { page } = shown({ keyword: '面' }, async () => {
       await held;
-      return HttpResponse.success({ code: 200, data: [{ accDetailId: 5, date: '2024-03-07', category: '餐饮', name: '', amount: 1234.5, remark: '<b>x</b>' }] });
+      return HttpResponse.success({ code: 200, data: [{ accDetailId: 5, date: '2024-03-07', category: '餐饮', name: '', amount: 1234.5, remark: '<b>x</b>', clientRecordId: 'local_7' }] });
     });
     await flushPromises();
     expect(tab(page, 'search_expense').text()).toContain('搜索中...');
@@ -113,7 +113,8 @@ describe('the results page', () => {
     expect(expense.text()).toContain('餐饮');
     expect(expense.text()).toContain('<b>x</b>');
     await expense.get('[data-testid="search-result-row"]').trigger('click');
-    expect(nav.calls).toEqual([{ op: 'toNamed', name: '/keep_accounts', args: { isEditMode: true, accDetailId: 5, accSummaryId: 7 } }]);
+    // with the record's own client id: a change named "srv_5" would be refused
+    expect(nav.calls).toEqual([{ op: 'toNamed', name: '/keep_accounts', args: { isEditMode: true, accDetailId: 5, clientRecordId: 'local_7', accSummaryId: 7 } }]);
   });
 
   it('an empty answer shows "暂无搜索结果"; a row with id 0 opens nothing', async () => {
