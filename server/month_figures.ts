@@ -1,7 +1,9 @@
 import type { ServerState } from './state';
 import { labelsOf, type StandInLabelInfo } from './data/labels';
 import { billRecordsOf, type BillRecord } from './data/records';
-import { lookupOncePerKey } from './record_month_index';
+import { lookupOncePerKey, type KeptDay, type KeptMonth, type LabelSum } from './record_month_index';
+
+export type { LabelSum } from './record_month_index';
 
 /** A record of a month with its label worked out, as the statistics, calendar and search read it. */
 export interface LabelledRecord {
@@ -17,25 +19,15 @@ export interface LabelledRecord {
   secondaryName: string;
 }
 
-/** Count and sum (in cents) of the records of one label on one day. */
-export interface LabelSum {
-  count: number;
-  cents: number;
-}
-
 /**
- * What the reads other than home keep of a month of a ledger, until one of its records or any
- * label changes: its records labelled (newest first), per-day per-label sums, and which
- * records each character of their remark and label names occurs in.
+ * What the reads other than home keep of a day of a ledger, until one of its records or any
+ * label changes: its records labelled (newest first), and which records each character of their
+ * remark and label names occurs in. A write makes only its own day's afresh.
  */
-interface MonthFigures {
+interface DayFigures {
   labelsVersion: number;
   /** Newest first (ties: oldest id first). */
   records: LabelledRecord[];
-  /** day → accLabelId → sum. */
-  sums: Map<string, Map<number, LabelSum>>;
-  /** False when an amount is not whole cents (stored before the amount rule): sums then come from the records. */
-  exact: boolean;
   /** character → positions in `records` of those holding it. */
   byChar: Map<string, number[]>;
 }
@@ -55,30 +47,16 @@ function labelled(record: BillRecord, day: string, label: StandInLabelInfo | nul
   };
 }
 
-function monthFigures(state: ServerState, userId: number, ledgerId: number, month: string): MonthFigures | null {
-  const store = billRecordsOf(state);
+function dayFigures(state: ServerState, userId: number, kept: KeptDay): DayFigures {
   const labels = labelsOf(state);
-  const kept = store.days.readyOf<MonthFigures>(userId, ledgerId, month, KIND);
-  if (kept && kept.labelsVersion === labels.version) return kept;
-  const dated = store.days.inMonth(userId, ledgerId, month);
-  if (dated.length === 0) return null;
+  const ready = kept.ready.get(KIND) as DayFigures | undefined;
+  if (ready && ready.labelsVersion === labels.version) return ready;
   const labelOf = lookupOncePerKey((accLabelId: number) => labels.resolve(userId, accLabelId));
-  const records = dated
-    .sort((a, b) => b.record.transactionDate - a.record.transactionDate || a.record.accDetailId - b.record.accDetailId)
-    .map(({ record, day }) => labelled(record, day.day, labelOf(record.accLabelId)));
-  const sums = new Map<string, Map<number, LabelSum>>();
+  const records = [...kept.records.keys()]
+    .sort((a, b) => b.transactionDate - a.transactionDate || a.accDetailId - b.accDetailId)
+    .map((record) => labelled(record, kept.day, labelOf(record.accLabelId)));
   const byChar = new Map<string, number[]>();
-  let exact = true;
   records.forEach((r, at) => {
-    const cents = Math.round(r.record.amount * 100);
-    if (cents / 100 !== r.record.amount) exact = false;
-    let day = sums.get(r.day);
-    if (!day) sums.set(r.day, (day = new Map()));
-    const sum = day.get(r.record.accLabelId);
-    if (sum) {
-      sum.count++;
-      sum.cents += cents;
-    } else day.set(r.record.accLabelId, { count: 1, cents });
     for (const c of new Set(r.record.remark + r.primaryName + r.secondaryName)) {
       const list = byChar.get(c);
       if (list) list.push(at);
@@ -86,22 +64,32 @@ function monthFigures(state: ServerState, userId: number, ledgerId: number, mont
     }
   });
   // read after the lookups: a first lookup may plant a ledger's default labels
-  const built: MonthFigures = { labelsVersion: labels.version, records, sums, exact, byChar };
-  store.days.keepReady(userId, ledgerId, month, built, KIND);
+  const built: DayFigures = { labelsVersion: labels.version, records, byChar };
+  kept.ready.set(KIND, built);
   return built;
 }
 
-/** The months ("yyyy-MM") of the ledger that hold a day from `from` to `to` (null: no bound), oldest first. */
-function monthsBetween(state: ServerState, userId: number, ledgerId: number, from: string | null, to: string | null): string[] {
+/** The months of the ledger that hold a day from `from` to `to` (null: no bound), oldest first. */
+function monthsBetween(state: ServerState, userId: number, ledgerId: number, from: string | null, to: string | null): KeptMonth[] {
   const first = from?.slice(0, 7) ?? null;
   const last = to?.slice(0, 7) ?? null;
-  return billRecordsOf(state)
-    .days.monthsOf(userId, ledgerId)
+  const days = billRecordsOf(state).days;
+  return days
+    .monthsOf(userId, ledgerId)
     .filter((m) => (first === null || m >= first) && (last === null || m <= last))
-    .sort();
+    .sort()
+    .map((m) => days.monthOf(userId, ledgerId, m)!);
 }
 
 const inRange = (day: string, from: string | null, to: string | null): boolean => (from === null || day >= from) && (to === null || day <= to);
+
+/** A month's days from `from` to `to`, oldest first. */
+function daysBetween(month: KeptMonth, from: string | null, to: string | null): KeptDay[] {
+  return [...month.days.values()].filter((d) => inRange(d.day, from, to)).sort((a, b) => (a.day < b.day ? -1 : 1));
+}
+
+/** Whether the month lies wholly from `from` to `to`. */
+const wholeMonth = (month: string, from: string | null, to: string | null): boolean => (from === null || from <= `${month}-01`) && (to === null || to >= `${month}-31`);
 
 /**
  * The ledger's records from day `from` to day `to` (both included; null: no bound), oldest id
@@ -120,22 +108,22 @@ export function labelledBetween(
   const out: LabelledRecord[] = [];
   const chars = [...new Set(text)];
   for (const month of monthsBetween(state, userId, ledgerId, from, to).reverse()) {
-    const figures = monthFigures(state, userId, ledgerId, month);
-    if (!figures) continue;
-    let candidates: Iterable<LabelledRecord> = figures.records;
-    if (chars.length > 0) {
-      // a record holding the text holds each of its characters: look only at those holding the rarest
-      let rarest: number[] | undefined;
-      for (const c of chars) {
-        const list = figures.byChar.get(c) ?? [];
-        if (!rarest || list.length < rarest.length) rarest = list;
+    for (const day of daysBetween(month, from, to).reverse()) {
+      const figures = dayFigures(state, userId, day);
+      let candidates: Iterable<LabelledRecord> = figures.records;
+      if (chars.length > 0) {
+        // a record holding the text holds each of its characters: look only at those holding the rarest
+        let rarest: number[] | undefined;
+        for (const c of chars) {
+          const list = figures.byChar.get(c) ?? [];
+          if (!rarest || list.length < rarest.length) rarest = list;
+        }
+        candidates = rarest!.map((at) => figures.records[at]!);
       }
-      candidates = rarest!.map((at) => figures.records[at]!);
-    }
-    for (const r of candidates) {
-      if (!inRange(r.day, from, to)) continue;
-      if (text !== '' && !r.record.remark.includes(text) && !r.primaryName.includes(text) && !r.secondaryName.includes(text)) continue;
-      out.push(r);
+      for (const r of candidates) {
+        if (text !== '' && !r.record.remark.includes(text) && !r.primaryName.includes(text) && !r.secondaryName.includes(text)) continue;
+        out.push(r);
+      }
     }
   }
   // a record's id says nothing of its date
@@ -144,30 +132,45 @@ export function labelledBetween(
 
 /**
  * Count and total of each label's records of each day from `from` to `to` (both included; null:
- * no bound), summed when written rather than per read; null when a month holds an amount that
- * is not whole cents (then only the records give the totals as they always were).
+ * no bound), as every write keeps them; null when a day holds an amount that is not whole cents
+ * (then only the records give the totals as they always were).
  */
-export function daySumsBetween(state: ServerState, userId: number, ledgerId: number, from: string | null, to: string | null): Map<string, Map<number, LabelSum>> | null {
-  const out = new Map<string, Map<number, LabelSum>>();
+export function daySumsBetween(state: ServerState, userId: number, ledgerId: number, from: string | null, to: string | null): Map<string, ReadonlyMap<number, LabelSum>> | null {
+  const out = new Map<string, ReadonlyMap<number, LabelSum>>();
   for (const month of monthsBetween(state, userId, ledgerId, from, to)) {
-    const figures = monthFigures(state, userId, ledgerId, month);
-    if (!figures) continue;
-    if (!figures.exact) return null;
-    for (const [day, sums] of figures.sums) if (inRange(day, from, to)) out.set(day, sums);
+    for (const day of daysBetween(month, from, to)) {
+      if (day.inexact > 0) return null;
+      out.set(day.day, day.sums);
+    }
   }
   return out;
 }
 
-/** The day sums added up per label. */
-export function labelSumsOf(days: Map<string, Map<number, LabelSum>>): Map<number, LabelSum> {
+/**
+ * Count and total of each label's records from day `from` to day `to` (both included; null: no
+ * bound): a whole month's from its kept sums, a part of one from its days'; null when an amount
+ * in the range is not whole cents.
+ */
+export function labelSumsBetween(state: ServerState, userId: number, ledgerId: number, from: string | null, to: string | null): Map<number, LabelSum> | null {
   const out = new Map<number, LabelSum>();
-  for (const sums of days.values()) {
+  const add = (sums: ReadonlyMap<number, LabelSum>): void => {
     for (const [id, s] of sums) {
       const total = out.get(id);
       if (total) {
         total.count += s.count;
         total.cents += s.cents;
       } else out.set(id, { ...s });
+    }
+  };
+  for (const month of monthsBetween(state, userId, ledgerId, from, to)) {
+    if (wholeMonth(month.month, from, to)) {
+      if (month.inexact > 0) return null;
+      add(month.sums);
+      continue;
+    }
+    for (const day of daysBetween(month, from, to)) {
+      if (day.inexact > 0) return null;
+      add(day.sums);
     }
   }
   return out;

@@ -3,14 +3,13 @@ import { EnvelopeError, ok } from '../envelope';
 import { installFaults } from '../faults';
 import type { ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
-import { billRecordsOf, type BillLabelInfo, type BillRecord, type BillRecordStore, type ChangeOrder, type RecordFields } from '../data/records';
+import { billRecordsOf, type BillRecordStore, type ChangeOrder, type RecordFields } from '../data/records';
 import { budgetsOf } from '../data/budgets';
 import { aiAccountingRecordsOf } from '../data/agent';
 import { remindersOf } from '../data/reminders';
-import { lookupOncePerKey, type DatedRecord } from '../record_month_index';
-import { labelsOf } from '../data/labels';
+import { homeMonthOf, ledgerBalanceOf } from '../home_month';
 import { isKeptInstant, keptAmountOrThrow } from '../value_rules';
-import { asciiJson, readyOkBody, sendReady, type ReadyBody } from '../ready_answer';
+import { readyOkBody, sendReady } from '../ready_answer';
 import {
   LABEL_NOT_FOUND_TEXT,
   RECORD_MISMATCH_CODE,
@@ -47,137 +46,8 @@ function recordFields(state: ServerState, store: BillRecordStore, user: UserReco
   return { accSummaryId, accLabelId, transactionDate, amount, remark, mood };
 }
 
-/** "MM月dd日" of a "yyyy-MM-dd" day. */
-function dayText(day: string): string {
-  return `${day.slice(5, 7)}月${day.slice(8, 10)}日`;
-}
-
 function round2(n: number): number {
   return Math.round(n * 100) / 100;
-}
-
-/** A record as the month query lists it: as a child of its primary label, or as a group of its own. */
-function recordJson(r: BillRecord, label: BillLabelInfo | null, type: 0 | 1): Record<string, unknown> {
-  const json: Record<string, unknown> = {
-    labelName: label?.name ?? String(r.accLabelId),
-    amount: r.amount,
-    remark: r.remark,
-    iconId: label?.iconId ?? '',
-    accDetailId: r.accDetailId,
-    accLabelId: r.accLabelId,
-    transactionDate: r.transactionDate,
-    type,
-  };
-  if (r.mood !== null) json.mood = r.mood;
-  // lets the app tell a create it queued offline from a new record
-  if (r.clientRecordId) json.clientRecordId = r.clientRecordId;
-  return json;
-}
-
-/** JSON text of `fields` with more fields after them whose JSON is already made. */
-function jsonWithMade(fields: Record<string, unknown>, made: [key: string, json: string][]): string {
-  const head = asciiJson(JSON.stringify(fields));
-  const tail = made.map(([key, json]) => `${JSON.stringify(key)}:${json}`).join(',');
-  return head === '{}' ? `{${tail}}` : `${head.slice(0, -1)},${tail}}`;
-}
-
-/** The JSON of a record as the month lists it. */
-type RecordText = (dated: DatedRecord, label: BillLabelInfo | null, type: 0 | 1) => string;
-
-/**
- * A day's records of one kind, newest first, as JSON: records of a secondary label are children
- * of a group of their primary label (amount: the children's sum); a record of a primary label
- * without secondary labels is a childless group carrying its own fields.
- */
-function groupsText(labelOf: (accLabelId: number) => BillLabelInfo | null, textOf: RecordText, records: DatedRecord[], type: 0 | 1): string {
-  const groups: (string | { labelName: string; amount: number; iconId: string; children: string[] })[] = [];
-  const byParent = new Map<string, { labelName: string; amount: number; iconId: string; children: string[] }>();
-  for (const dated of records) {
-    const r = dated.record;
-    const label = labelOf(r.accLabelId);
-    if (label?.parentName === undefined) {
-      groups.push(textOf(dated, label, type));
-      continue;
-    }
-    let group = byParent.get(label.parentName);
-    if (!group) {
-      group = { labelName: label.parentName, amount: 0, iconId: label.parentIconId ?? label.iconId, children: [] };
-      byParent.set(label.parentName, group);
-      groups.push(group);
-    }
-    group.children.push(textOf(dated, label, type));
-    group.amount = round2(group.amount + r.amount);
-  }
-  const texts = groups.map((g) =>
-    typeof g === 'string' ? g : jsonWithMade({ labelName: g.labelName, amount: g.amount, iconId: g.iconId }, [['children', `[${g.children.join(',')}]`]]),
-  );
-  return `[${texts.join(',')}]`;
-}
-
-/** What home's month query keeps of one month of a ledger. */
-interface ReadyMonth {
-  /** The label lookup and label version it was made with: stale once either changes. */
-  resolver: BillRecordStore['labelResolver'];
-  labelsVersion: number;
-  /** Income minus expense of the month's records, unrounded. */
-  net: number;
-  shown: ShownMonth | null;
-}
-
-/** A month's `accountInfo` as sent, with its totals. */
-interface ShownMonth {
-  incomeTotal: number;
-  expenseTotal: number;
-  json: Buffer;
-  /** The last answer sent with it, kept while the fields around it stay the same. */
-  sent: ReadyBody | null;
-}
-
-const EMPTY_ACCOUNT_INFO = Buffer.from(JSON.stringify({ incomeTotal: 0, expenseTotal: 0, dailyList: [] }));
-
-/** Each record's JSON as the month lists it, made once per write of the record and label version. */
-const recordTexts = new WeakMap<DatedRecord, { resolver: unknown; labelsVersion: number; text: string }>();
-
-/** The month's days, newest first, each with its totals and its expense and income groups. */
-function shownMonth(
-  labelOf: (accLabelId: number) => BillLabelInfo | null,
-  labelsNow: { resolver: unknown; labelsVersion: number },
-  dated: DatedRecord[],
-): ShownMonth {
-  const typeOf = (r: BillRecord): 0 | 1 => labelOf(r.accLabelId)?.type ?? 0;
-  // the index makes a new entry on every write of a record: an entry's text stays right while labels do
-  const textOf: RecordText = (entry, label, type) => {
-    const kept = recordTexts.get(entry);
-    if (kept && kept.resolver === labelsNow.resolver && kept.labelsVersion === labelsNow.labelsVersion) return kept.text;
-    const text = asciiJson(JSON.stringify(recordJson(entry.record, label, type)));
-    recordTexts.set(entry, { ...labelsNow, text });
-    return text;
-  };
-  const inMonth = dated.sort((a, b) => b.record.transactionDate - a.record.transactionDate || a.record.accDetailId - b.record.accDetailId);
-  const days = new Map<string, { time: number; records: DatedRecord[] }>();
-  for (const entry of inMonth) {
-    const day = days.get(entry.day.day);
-    if (day) day.records.push(entry);
-    else days.set(entry.day.day, { time: entry.day.dayStart, records: [entry] });
-  }
-  let incomeTotal = 0;
-  let expenseTotal = 0;
-  const dailyList = [...days.entries()].map(([day, { time, records }]) => {
-    const expenses = records.filter((e) => typeOf(e.record) === 0);
-    const incomes = records.filter((e) => typeOf(e.record) === 1);
-    const dailyExpenseTotal = round2(expenses.reduce((s, e) => s + e.record.amount, 0));
-    const dailyIncomeTotal = round2(incomes.reduce((s, e) => s + e.record.amount, 0));
-    expenseTotal += dailyExpenseTotal;
-    incomeTotal += dailyIncomeTotal;
-    return jsonWithMade({ date: dayText(day), time, dailyExpenseTotal, dailyIncomeTotal }, [
-      ['expenseList', groupsText(labelOf, textOf, expenses, 0)],
-      ['incomeList', groupsText(labelOf, textOf, incomes, 1)],
-    ]);
-  });
-  incomeTotal = round2(incomeTotal);
-  expenseTotal = round2(expenseTotal);
-  const json = jsonWithMade({ incomeTotal, expenseTotal }, [['dailyList', `[${dailyList.join(',')}]`]]);
-  return { incomeTotal, expenseTotal, json: Buffer.from(json), sent: null };
 }
 
 /** Bill records: create, update, delete and the month query of the home page. */
@@ -195,32 +65,6 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     seq: intParam(params, 'clientSeq'),
   });
 
-  const labels = labelsOf(state);
-
-  /**
-   * What home shows of a month of the ledger, kept per (user, ledger, month) until a record of
-   * that month or any label changes: a heavy user's month is mapped and serialised once, not on
-   * every read. With `withShown` false only the month's net is sure to be there (the balance
-   * adds those up). Null for a month without records.
-   */
-  const readyMonth = (userId: number, ledgerId: number, month: string, withShown: boolean): ReadyMonth | null => {
-    const kept = store.days.readyOf<ReadyMonth>(userId, ledgerId, month);
-    const fresh = kept && kept.resolver === store.labelResolver && kept.labelsVersion === labels.version ? kept : null;
-    if (fresh && (fresh.shown || !withShown)) return fresh;
-    const records = store.days.inMonth(userId, ledgerId, month);
-    if (records.length === 0) return null;
-    const labelOf = lookupOncePerKey((accLabelId: number) => store.labelResolver(userId, accLabelId));
-    const built: ReadyMonth = {
-      resolver: store.labelResolver,
-      labelsVersion: 0,
-      net: fresh?.net ?? records.reduce((s, { record: r }) => s + (labelOf(r.accLabelId)?.type === 1 ? r.amount : -r.amount), 0),
-      shown: withShown ? shownMonth(labelOf, { resolver: store.labelResolver, labelsVersion: labels.version }, records) : null,
-    };
-    // read after the lookups: a first lookup may plant a ledger's default labels
-    built.labelsVersion = labels.version;
-    store.days.keepReady(userId, ledgerId, month, built);
-    return built;
-  };
 
   app.post('/app-api/main/record', async (request) => {
     const user = requireUser(request);
@@ -314,14 +158,11 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const ledger = state.findLedger(user.userId, askedLedger ?? user.currentLedgerId) ?? state.findLedger(user.userId, user.currentLedgerId);
     if (!ledger) throw new EnvelopeError(400, '账本不存在');
 
-    const month = readyMonth(user.userId, ledger.id, queryMonth, true);
-    const shown = month?.shown ?? { incomeTotal: 0, expenseTotal: 0, json: EMPTY_ACCOUNT_INFO, sent: null };
-    let balanceTotal = 0;
-    for (const other of store.days.monthsOf(user.userId, ledger.id)) balanceTotal += readyMonth(user.userId, ledger.id, other, false)!.net;
+    const shown = homeMonthOf(state, user.userId, ledger.id, queryMonth);
     const before = { accSummaryId: ledger.id, accName: ledger.name };
     const after = {
       surplus: round2(shown.incomeTotal - shown.expenseTotal),
-      balance: round2(balanceTotal),
+      balance: ledgerBalanceOf(state, user.userId, ledger.id),
       // the month's planned total minus what those plans' labels have spent
       remainder: budgetsOf(state).remainder(ledger, queryMonth),
       reminderList: remindersOf(state).countdownsJson(user.userId),

@@ -4,7 +4,7 @@ import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { labelsOf, type LabelType, type StandInLabel } from '../data/labels';
 import { billRecordsOf, type BillRecord } from '../data/records';
-import { daySumsBetween, labelSumsOf, type LabelSum } from '../month_figures';
+import { labelSumsBetween, type LabelSum } from '../month_figures';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -63,10 +63,9 @@ export function registerStatRoutes(app: FastifyInstance, state: ServerState): vo
   app.get('/app-api/stat/query', async (request) => {
     const user = requireUser(request);
     const q = statQuery(state, user, paramsOf(request));
-    const days = daySumsBetween(state, user.userId, q.ledger.id, q.start, q.end);
+    const byLabel = labelSumsBetween(state, user.userId, q.ledger.id, q.start, q.end);
     let sumOf: (ids: Set<number>) => { count: number; total: number };
-    if (days) {
-      const byLabel = labelSumsOf(days);
+    if (byLabel) {
       sumOf = (ids) => {
         const sum: LabelSum = { count: 0, cents: 0 };
         for (const id of ids) {
