@@ -131,8 +131,12 @@ describe('banner rules', () => {
     expect(strip(w)).toMatchObject({ text: OFFLINE_TEXT });
     expect(strip(w)?.colour).toContain('#e53935');
 
+    // the page stack makes room for the strip while it shows, and only then
+    expect(document.documentElement.classList.contains('network-banner-shown')).toBe(true);
     await w.get('[data-testid="network-status-banner-close"]').trigger('click');
     expect(strip(w)).toBeNull();
+    await flushPromises();
+    expect(document.documentElement.classList.contains('network-banner-shown')).toBe(false);
     status.value = NetworkStatus.offline;
     await advance(100);
     expect(strip(w)).toBeNull();
