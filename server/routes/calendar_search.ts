@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, fail, ok } from '../envelope';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
-import { labelledBetween, type LabelledRecord } from '../month_figures';
+import { daySumsBetween, labelledBetween, type LabelledRecord } from '../month_figures';
+import { labelsOf } from '../data/labels';
+import { lookupOncePerKey } from '../record_month_index';
 import { asciiJson, readyOkList, sendReady } from '../ready_answer';
 
 /** Answer shapes and faults a test can ask of the calendar and search paths (in process). */
@@ -130,6 +132,36 @@ function dailyListOf(records: LabelledRecord[], type: 0 | 1): Record<string, unk
   });
 }
 
+/**
+ * Each day's income and expense from `from` to `to`: from the day sums every write keeps, or
+ * where a day holds an amount that is not whole cents, from the records as they always were.
+ */
+function dayTotalsOf(state: ServerState, user: UserRecord, ledger: LedgerRecord, from: string, to: string): Map<string, { income: number; expense: number }> {
+  const days = new Map<string, { income: number; expense: number }>();
+  const sums = daySumsBetween(state, user.userId, ledger.id, from, to);
+  if (sums) {
+    const labels = labelsOf(state);
+    const isIncome = lookupOncePerKey((accLabelId: number) => labels.resolve(user.userId, accLabelId)?.type === 1);
+    for (const [day, byLabel] of sums) {
+      let income = 0;
+      let expense = 0;
+      for (const [id, s] of byLabel) {
+        if (isIncome(id)) income += s.cents;
+        else expense += s.cents;
+      }
+      days.set(day, { income: income / 100, expense: expense / 100 });
+    }
+    return days;
+  }
+  for (const r of ledgerRecords(state, user, ledger, from, to)) {
+    const t = days.get(r.day) ?? { income: 0, expense: 0 };
+    if (r.type === 1) t.income += r.record.amount;
+    else t.expense += r.record.amount;
+    days.set(r.day, t);
+  }
+  return days;
+}
+
 /** The expense calendar's month totals and day bills, and the record search. */
 export function registerCalendarSearchRoutes(app: FastifyInstance, state: ServerState): void {
   const knobs = calendarSearchKnobsOf(state);
@@ -140,13 +172,7 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
     const ledger = ledgerOf(state, user, params);
     const start = dayParam(params, 'startDate');
     const end = dayParam(params, 'endDate');
-    const days = new Map<string, { income: number; expense: number }>();
-    for (const r of ledgerRecords(state, user, ledger, start, end)) {
-      const t = days.get(r.day) ?? { income: 0, expense: 0 };
-      if (r.type === 1) t.income += r.record.amount;
-      else t.expense += r.record.amount;
-      days.set(r.day, t);
-    }
+    const days = dayTotalsOf(state, user, ledger, start, end);
     if (knobs.calendarStat === 'nullData') return ok(null);
     const list = [...days.entries()]
       .sort(([a], [b]) => (a < b ? -1 : 1))

@@ -5,7 +5,8 @@ import { paramsOf, requireUser, textParam } from '../request_context';
 import { labelsOf } from '../data/labels';
 import type { BillRecord } from '../data/records';
 import { lookupOncePerKey } from '../record_month_index';
-import { daySumsBetween, labelledBetween } from '../month_figures';
+import { daySumsBetween, labelledBetween, type LabelledRecord } from '../month_figures';
+import { sendReady } from '../ready_answer';
 
 function round2(n: number): number {
   return Math.round(n * 100) / 100;
@@ -69,15 +70,18 @@ interface Bill {
   iconId: string;
   /** "yyyy-MM-dd" in the stand-in's zone. */
   day: string;
+  /** What it was made of: its JSON is kept with it. */
+  from: LabelledRecord;
 }
 
 /** The current ledger's expenses from day `from` to day `to`, both included, oldest id first. */
 function expensesOf(state: ServerState, user: UserRecord, from: string, to: string): Bill[] {
   const out: Bill[] = [];
-  for (const { record, label, day } of labelledBetween(state, user.userId, user.currentLedgerId, from, to)) {
+  for (const r of labelledBetween(state, user.userId, user.currentLedgerId, from, to)) {
+    const { record, label, day } = r;
     if (label?.type === 1) continue;
     const name = label?.name ?? String(record.accLabelId);
-    out.push({ record, name, parentName: label?.parentName ?? name, iconId: label?.iconId ?? '', day });
+    out.push({ record, name, parentName: label?.parentName ?? name, iconId: label?.iconId ?? '', day, from: r });
   }
   return out;
 }
@@ -113,6 +117,26 @@ function detailJson(b: Bill): Record<string, unknown> {
   };
 }
 
+/** Each record's detail JSON, made once per build of its day's figures (a write or a label change makes them anew). */
+const detailTexts = new WeakMap<LabelledRecord, string>();
+
+function detailText(b: Bill): string {
+  let text = detailTexts.get(b.from);
+  if (text === undefined) detailTexts.set(b.from, (text = JSON.stringify(detailJson(b))));
+  return text;
+}
+
+const listText = (bills: readonly Bill[]): string => `[${bills.map(detailText).join(',')}]`;
+
+/** JSON text of an object whose values' JSON is made already, in the order given. */
+const objectText = (entries: [key: string, json: string][]): string => `{${entries.map(([key, json]) => `${JSON.stringify(key)}:${json}`).join(',')}}`;
+
+/** The success envelope around `data`'s JSON text, as `ok(data)` would be written. */
+function okText(data: string): Buffer {
+  const head = JSON.stringify(ok(null));
+  return Buffer.from(`${head.slice(0, head.lastIndexOf('null}'))}${data}}`);
+}
+
 /** The largest share of the week's spending under one name, in whole percent. */
 function leadingRate(bills: readonly Bill[], nameOf: (b: Bill) => string, total: number): { rate: number; labelName: string[] } {
   if (total <= 0) return { rate: 0, labelName: [] };
@@ -125,7 +149,7 @@ function leadingRate(bills: readonly Bill[], nameOf: (b: Bill) => string, total:
 
 /** The weekly report of the current ledger's expenses, days in the stand-in's zone. */
 export function registerWeeklyReportRoutes(app: FastifyInstance, state: ServerState): void {
-  app.get('/app-api/stat/queryWeeklyReport', async (request) => {
+  app.get('/app-api/stat/queryWeeklyReport', async (request, reply) => {
     const user = requireUser(request);
     const params = paramsOf(request);
     const year = intParam(params, 'year', 1970, () => 9999, '年份');
@@ -144,12 +168,12 @@ export function registerWeeklyReportRoutes(app: FastifyInstance, state: ServerSt
       return cents / 100;
     };
 
-    const moodList: Record<string, Record<string, unknown>[]> = {};
+    const moodList: Record<string, Bill[]> = {};
     const moodCounts = new Map<number, number>();
     for (const b of bills) {
       const mood = b.record.mood;
       if (mood === null) continue;
-      (moodList[String(mood)] ??= []).push(detailJson(b));
+      (moodList[String(mood)] ??= []).push(b);
       moodCounts.set(mood, (moodCounts.get(mood) ?? 0) + 1);
     }
     let mood: number | null = null;
@@ -162,17 +186,20 @@ export function registerWeeklyReportRoutes(app: FastifyInstance, state: ServerSt
       return { yearWeek: yearWeekOf(from), date: `${days.start}~${days.end}`, amount };
     });
 
-    return ok({
-      dateWeek: `${start}~${end}`,
-      totalAmount: total,
-      firstLevelConsumeRate: leadingRate(bills, (b) => b.parentName, total),
-      secondLevelConsumeRate: leadingRate(bills, (b) => b.name, total),
-      consumeLevel: standInConsumeLevel(total),
-      mood,
-      largeConsumerList: bills.map(detailJson),
-      moodList,
-      remarkList: bills.filter((b) => b.record.remark.trim() !== '').map(detailJson),
-      consumeTrend,
-    });
+    // a heavy week lists a thousand records three ways: their JSON is kept with their day's figures
+    const data = objectText([
+      ['dateWeek', JSON.stringify(`${start}~${end}`)],
+      ['totalAmount', JSON.stringify(total)],
+      ['firstLevelConsumeRate', JSON.stringify(leadingRate(bills, (b) => b.parentName, total))],
+      ['secondLevelConsumeRate', JSON.stringify(leadingRate(bills, (b) => b.name, total))],
+      ['consumeLevel', JSON.stringify(standInConsumeLevel(total))],
+      ['mood', JSON.stringify(mood)],
+      ['largeConsumerList', listText(bills)],
+      // keys in the order an object keeps them, as JSON.stringify writes them
+      ['moodList', objectText(Object.keys(moodList).map((key) => [key, listText(moodList[key]!)]))],
+      ['remarkList', listText(bills.filter((b) => b.record.remark.trim() !== ''))],
+      ['consumeTrend', JSON.stringify(consumeTrend)],
+    ]);
+    return sendReady(request, reply, { key: '', bytes: okText(data), encoded: new Map() });
   });
 }
