@@ -23,7 +23,9 @@ import { AiBookkeepingStorage } from '../services/ai_bookkeeping_storage';
 import { AiBookkeepingRequest } from '../api/ai_bookkeeping_request';
 import { AutoBookkeepingRequest } from '../api/auto_bookkeeping_request';
 import * as upload from '../api/auto_bookkeeping_request';
-import { AI_CHAT_INTRO_TEXT, AiBookkeepingController, removeOrphanSeparators } from './ai_bookkeeping_controller';
+import { removeOrphanSeparators } from '../services/ai_chat_answers';
+import { AI_CHAT_INTRO_TEXT } from '../utils/ai_chat_format';
+import { AiBookkeepingController } from './ai_bookkeeping_controller';
 
 const USER = '7';
 const A = 11;

@@ -6,11 +6,9 @@ import type { HttpResponse } from '@/app/http/http_response';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import { graphemeCount } from '@/app/utils/grapheme_util';
 import { CompressUtil } from '@/app/utils/compress_util';
-import { PermissionManager, SpecificPermission } from '@/app/utils/permission_util';
 import { filePicker } from '@/app/utils/file_picker_port';
 import { HomeScrollController } from '@/modules/home/controllers/home_scroll_controller';
 import { PlatformFilesystem } from '@/platform/filesystem';
-import { createAudioRecorder, type AudioRecorderPort } from '@/platform/audio_recorder';
 import {
   BillCardItem,
   DaySeparatorItem,
@@ -19,31 +17,21 @@ import {
   UserImageItem,
   UserTextItem,
   UserVoiceItem,
-  dayKeyOf,
   isJsonMap,
   type AiBookkeepingItem,
 } from '../models/ai_bookkeeping_items';
+import { appendNewCards, readAgentAnswer, removeOrphanSeparators } from '../services/ai_chat_answers';
+import { ChatVoiceRecorder } from '../services/ai_chat_voice_recorder';
+import { AI_CHAT_INTRO_TEXT, chatItemCopyText, moodNumber } from '../utils/ai_chat_format';
 import { AiBookkeepingStorage, aiChatUserKey } from '../services/ai_bookkeeping_storage';
 import { AiBookkeepingFileManager } from '../services/ai_bookkeeping_file_manager';
 import { findAiChatHome, findOpenAiChat, registerOpenAiChat, unregisterOpenAiChat, type AiChatLike } from '../services/ai_bookkeeping_keys';
 import { AiBookkeepingRequest } from '../api/ai_bookkeeping_request';
 import { AutoBookkeepingRequest, putFileToPresignedUrl } from '../api/auto_bookkeeping_request';
 
-export const AI_CHAT_INTRO_TEXT = [
-  'Hi您好 我是您的AI记账助手小Vornic。',
-  '以下是AI记账的使用方式：',
-  '1、您可以直接输入一段描述，例如：',
-  '“中午吃牛肉面28元”',
-  '2、您也可以拍照/从相册上传小票或截图，我来帮您识别。',
-  '3、您还可以用语音输入：点麦克风后按住说话，松开发送，上移取消。',
-  '4、识别完成后会生成账单，您可以在卡片里修改或删除。',
-  '小提示：尽量包含金额、类别/用途、时间(可选）等信息，识别会更准确。',
-].join('\n');
-
 export const AI_CHAT_MAX_INPUT = 30;
-export const AI_CHAT_PERSIST_DELAY_MS = 300;
-export const AI_CHAT_MAX_RECORD_MS = 60_000;
-export const AI_CHAT_MIN_RECORD_MS = 1500;
+const AI_CHAT_PERSIST_DELAY_MS = 300;
+const AI_CHAT_MIN_RECORD_MS = 1500;
 const DEFAULT_LEDGER_NAME = '默认账本';
 
 export type AiChatImageSource = 'camera' | 'gallery';
@@ -54,24 +42,9 @@ interface ChatTarget {
   readonly userKey: string;
 }
 
-function describe(error: unknown): string {
-  return logText(error);
-}
-
 function nextFrame(cb: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => cb());
   else setTimeout(cb, 16);
-}
-
-/** 28 gives 28.0, 12.5 gives 12.5: the shortest decimal form with a digit after the point. */
-function copyAmount(amount: number): string {
-  return Number.isInteger(amount) ? amount.toFixed(1) : String(amount);
-}
-
-export function moodNumber(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Math.trunc(Number(value));
-  return null;
 }
 
 /** The AI chat of one ledger: history, the agent requests, voice and photo input, the cards' actions. */
@@ -81,18 +54,18 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
   readonly scrollController = new HomeScrollController();
   readonly isSending = ref(false);
   readonly isVoiceMode = ref(false);
-  readonly isRecording = ref(false);
-  readonly isRecordCanceling = ref(false);
-  readonly recordElapsedMs = ref(0);
   readonly ledgerId = ref(0);
   readonly ledgerName = ref(DEFAULT_LEDGER_NAME);
 
-  private _recorder: AudioRecorderPort | null = null;
-  private _recording = false;
-  private _starting = false;
-  private _recordStart: number | null = null;
-  private _autoStopTimer: number | null = null;
-  private _ticker: number | null = null;
+  private readonly _voice = new ChatVoiceRecorder({
+    setTimeout: (cb, ms) => this.setTimeout(cb, ms),
+    setInterval: (cb, ms) => this.setInterval(cb, ms),
+    clearTimer: (id) => this.clearTimer(id),
+  });
+  readonly isRecording = this._voice.isRecording;
+  readonly isRecordCanceling = this._voice.isCanceling;
+  readonly recordElapsedMs = this._voice.elapsedMs;
+
   private _persistTimer: number | null = null;
   private _loadingItem: LoadingItem | null = null;
 
@@ -121,24 +94,17 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
 
   override onClose(): void {
     this._cancelPersist();
-    this._cancelRecordTimers();
-    this._recording = false;
+    this._voice.dispose();
     this._persistNow();
     unregisterOpenAiChat(this);
-    this._recorder?.dispose();
-    this._recorder = null;
     this.scrollController.dispose();
     super.onClose();
   }
 
   // ---- list changes ----
 
-  private _setMessages(next: AiBookkeepingItem[]): void {
-    this.messages.value = next;
-  }
-
   private _append(item: AiBookkeepingItem): void {
-    this._setMessages([...this.messages.value, item]);
+    this.messages.value = [...this.messages.value, item];
   }
 
   private _target(): ChatTarget {
@@ -166,11 +132,11 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
   private _restoreChat(): void {
     this._loadingItem = null;
     if (this.ledgerId.value > 0) {
-      this._setMessages(AiBookkeepingStorage.load(this.ledgerId.value, aiChatUserKey()));
+      this.messages.value = AiBookkeepingStorage.load(this.ledgerId.value, aiChatUserKey());
       this._ensureIntro();
       this._scrollToBottom(true);
     } else {
-      this._setMessages([]);
+      this.messages.value = [];
     }
   }
 
@@ -195,7 +161,7 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
     this._persistTimer = null;
   }
 
-  _persistNow(): void {
+  private _persistNow(): void {
     if (this.ledgerId.value > 0) AiBookkeepingStorage.save(this.ledgerId.value, [...this.messages.value], aiChatUserKey());
   }
 
@@ -223,7 +189,7 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
 
   // ---- loading bubble ----
 
-  _showInlineLoading(): void {
+  private _showInlineLoading(): void {
     if (this._loadingItem) return;
     const item = new LoadingItem(Date.now());
     this._loadingItem = item;
@@ -231,15 +197,15 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
     this._scrollToBottom(false);
   }
 
-  _hideInlineLoading(): void {
+  private _hideInlineLoading(): void {
     const item = this._loadingItem;
     this._loadingItem = null;
-    if (item && this.messages.value.includes(item)) this._setMessages(this.messages.value.filter((i) => i !== item));
+    if (item && this.messages.value.includes(item)) this.messages.value = this.messages.value.filter((i) => i !== item);
   }
 
   // ---- messages ----
 
-  _appendSystemMessage(text: string, isError = true, target: ChatTarget = this._target()): void {
+  private _appendSystemMessage(text: string, isError = true, target: ChatTarget = this._target()): void {
     const trimmed = text.trim();
     if (trimmed === '') return;
     const item = new SystemMessageItem(trimmed, Date.now(), isError, false);
@@ -255,7 +221,7 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
     });
   }
 
-  _appendRequestFailMessage(message: unknown, target: ChatTarget = this._target()): void {
+  private _appendRequestFailMessage(message: unknown, target: ChatTarget = this._target()): void {
     const text = message === undefined || message === null ? '' : String(message).trim();
     if (text === '') this._appendSystemMessage('请求失败', true, target);
     else this._appendSystemMessage(text, false, target);
@@ -263,36 +229,19 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
 
   /** An agent answer into the chat it was asked from; a card field of the wrong kind raises before anything changes. */
   _appendCardsFromResponse(response: HttpResponse, target: ChatTarget = this._target()): void {
-    if (!response.success) {
-      this._appendRequestFailMessage(response.message, target);
+    const answer = readAgentAnswer(response);
+    if (answer.kind === 'refused') {
+      this._appendRequestFailMessage(answer.message, target);
       return;
     }
-    const envelope = isJsonMap(response.data) ? response.data : {};
-    const code = envelope.code === undefined || envelope.code === null ? -1 : Number(envelope.code);
-    if (code !== 200) {
-      this._appendRequestFailMessage(envelope.msg, target);
-      return;
-    }
-    const data = envelope.data;
-    const list: unknown[] = isJsonMap(data) && Array.isArray(data.recordList) ? data.recordList : [];
-    if (list.length === 0) {
+    if (answer.kind === 'nothing_found') {
       AppToast.show('未识别到账单', { header: '提示' });
       return;
     }
-    const cards = list.filter(isJsonMap).map((json) => BillCardItem.fromJson(json));
-    const add = (items: AiBookkeepingItem[]) => {
-      let changed = false;
-      for (const card of cards) {
-        const known = card.accDetailId !== 0 && items.some((i) => i instanceof BillCardItem && i.accDetailId === card.accDetailId);
-        if (known) continue;
-        items.push(card);
-        changed = true;
-      }
-      return changed;
-    };
+    const add = (items: AiBookkeepingItem[]) => appendNewCards(items, answer.cards);
     if (target.ledgerId === this.ledgerId.value && !this.isClosed) {
       const next = [...this.messages.value];
-      if (add(next)) this._setMessages(next);
+      if (add(next)) this.messages.value = next;
       this._schedulePersist();
       this._scrollToBottomNextFrame();
       return;
@@ -311,22 +260,33 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
     }
     if (this.ledgerId.value <= 0 || this.isSending.value) return;
     const target = this._target();
+    await this._sending(target, async () => {
+      this.textController.value = '';
+      this._showAsked(new UserTextItem(text, Date.now()));
+      this._appendCardsFromResponse(await AiBookkeepingRequest.textAccounting(target.ledgerId, text), target);
+    });
+  }
+
+  /** One request at a time: its end hides the loading bubble, and a throw becomes the chat's message. */
+  private async _sending(target: ChatTarget, request: () => Promise<void>): Promise<void> {
     this.isSending.value = true;
-    this._append(new UserTextItem(text, Date.now()));
-    this.textController.value = '';
-    this._schedulePersist();
-    this._scrollToBottomNextFrame();
-    this._showInlineLoading();
     try {
-      const response = await AiBookkeepingRequest.textAccounting(target.ledgerId, text);
-      this._appendCardsFromResponse(response, target);
+      await request();
     } catch (error) {
-      this._appendSystemMessage(`请求异常：${describe(error)}`, true, target);
+      this._appendSystemMessage(`请求异常：${logText(error)}`, true, target);
     } finally {
       this._hideInlineLoading();
       this.isSending.value = false;
       this._scrollToBottomNextFrame();
     }
+  }
+
+  /** The user's item of a request, saved and in view, and the loading bubble under it. */
+  private _showAsked(item: AiBookkeepingItem): void {
+    this._append(item);
+    this._schedulePersist();
+    this._scrollToBottomNextFrame();
+    this._showInlineLoading();
   }
 
   // ---- items ----
@@ -339,21 +299,13 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
     if (item instanceof UserImageItem || item instanceof UserVoiceItem) await AiBookkeepingFileManager.deleteQuietly(item.localPath);
     // the list may have changed while the file went
     const next = this.messages.value.filter((i) => i !== item);
-    this._setMessages(removeOrphanSeparators(next));
+    this.messages.value = removeOrphanSeparators(next);
     this._schedulePersist();
     this._scrollToBottomNextFrame();
   }
 
   copyTextForChatItem(item: AiBookkeepingItem): string | null {
-    if (item instanceof BillCardItem) {
-      let text = `${item.labelName} ¥${copyAmount(item.amount)}`;
-      if (item.transactionDate !== 0) text += ` ${dayKeyOf(item.transactionDate)}`;
-      const remark = item.remark?.trim() ?? '';
-      if (remark !== '') text += ` ${remark}`;
-      return text;
-    }
-    if (item instanceof UserTextItem || item instanceof SystemMessageItem) return item.text;
-    return null;
+    return chatItemCopyText(item);
   }
 
   async deleteBillCard(accDetailId: number): Promise<void> {
@@ -366,7 +318,7 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
     const ledgerId = this.ledgerId.value;
     const ok = await home.deleteRecord(accDetailId, { accSummaryId: ledgerId > 0 ? ledgerId : null });
     if (!ok) return;
-    this._setMessages(this.messages.value.filter((i) => !(i instanceof BillCardItem && i.accDetailId === accDetailId)));
+    this.messages.value = this.messages.value.filter((i) => !(i instanceof BillCardItem && i.accDetailId === accDetailId));
     this._schedulePersist();
   }
 
@@ -393,7 +345,7 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
     const i = items.findIndex((x) => x instanceof BillCardItem && x.accDetailId === card.accDetailId);
     if (i >= 0) {
       items[i] = (items[i] as BillCardItem).copyWith({ mood });
-      this._setMessages(items);
+      this.messages.value = items;
     }
     this._schedulePersist();
   }
@@ -411,105 +363,43 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
     await AiBookkeepingStorage.clearAllForUser();
     await AiBookkeepingFileManager.deleteAllCachedFiles();
     this._loadingItem = null;
-    this._setMessages([]);
+    this.messages.value = [];
     this._ensureIntro();
   }
 
   // ---- voice ----
-
-  private _recorderInstance(): AudioRecorderPort {
-    this._recorder ??= createAudioRecorder();
-    return this._recorder;
-  }
-
-  private async _hasMicPermission(): Promise<boolean> {
-    const recorder = this._recorderInstance();
-    try {
-      if (await recorder.hasPermission()) return true;
-      if (!(await PermissionManager.requestSpecificPermission(SpecificPermission.microphone))) return false;
-      return await recorder.hasPermission();
-    } catch (error) {
-      LogUtil.w(`[AI记账] 麦克风权限检查失败: ${describe(error)}`);
-      return false;
-    }
-  }
 
   async toggleVoiceModeByIconTap(): Promise<void> {
     if (this.isVoiceMode.value) {
       this.isVoiceMode.value = false;
       return;
     }
-    if (await this._hasMicPermission()) this.isVoiceMode.value = true;
+    if (await this._voice.hasMicPermission()) this.isVoiceMode.value = true;
     else AppToast.show('请先开启麦克风权限');
   }
 
   async startVoiceRecord(): Promise<boolean> {
-    if (this._recording || this._starting || this.ledgerId.value === 0 || this.isClosed) return false;
-    this._starting = true;
-    try {
-      const path = await AiBookkeepingFileManager.newVoicePath();
-      if (!(await this._hasMicPermission())) {
+    if (this._voice.busy || this.ledgerId.value === 0 || this.isClosed) return false;
+    return this._voice.start(
+      async () => {
+        const path = await AiBookkeepingFileManager.newVoicePath();
+        if (await this._voice.hasMicPermission()) return path;
         this._appendSystemMessage('请先开启麦克风权限', false);
-        return false;
-      }
-      this._cancelRecordTimers();
-      await this._recorderInstance().start(path);
-      if (this.isClosed) {
-        this._recorder?.dispose();
-        return false;
-      }
-      this._recording = true;
-      this._recordStart = Date.now();
-      this.recordElapsedMs.value = 0;
-      this.isRecording.value = true;
-      this.isRecordCanceling.value = false;
-      this._autoStopTimer = this.setTimeout(() => {
-        this._autoStopTimer = null;
-        if (this._recording) void this.stopVoiceRecordAndSend(false);
-      }, AI_CHAT_MAX_RECORD_MS);
-      this._ticker = this.setInterval(() => {
-        if (!this._recording || this._recordStart === null) return;
-        this.recordElapsedMs.value = Math.min(AI_CHAT_MAX_RECORD_MS, Math.max(0, Date.now() - this._recordStart));
-      }, 1000);
-      return true;
-    } catch (error) {
-      LogUtil.w(`[AI记账] 录音启动失败: ${describe(error)}`);
-      return false;
-    } finally {
-      this._starting = false;
-    }
+        return null;
+      },
+      () => this.isClosed,
+      () => void this.stopVoiceRecordAndSend(false),
+    );
   }
 
   setRecordCanceling(canceling: boolean): void {
-    if (this.isRecording.value) this.isRecordCanceling.value = canceling;
-  }
-
-  private _cancelRecordTimers(): void {
-    if (this._autoStopTimer !== null) this.clearTimer(this._autoStopTimer);
-    if (this._ticker !== null) this.clearTimer(this._ticker);
-    this._autoStopTimer = null;
-    this._ticker = null;
+    this._voice.setCanceling(canceling);
   }
 
   async stopVoiceRecordAndSend(cancel: boolean): Promise<void> {
-    if (!this._recording) return;
-    this._recording = false;
-    this._cancelRecordTimers();
-    this.isRecording.value = false;
-    this.isRecordCanceling.value = false;
-    let path: string | null;
-    try {
-      path = await this._recorderInstance().stop();
-    } catch (error) {
-      LogUtil.w(`[AI记账] 录音停止失败: ${describe(error)}`);
-      this._recordStart = null;
-      this.recordElapsedMs.value = 0;
-      return;
-    }
-    const now = Date.now();
-    const elapsed = this._recordStart === null ? null : now - this._recordStart;
-    this._recordStart = null;
-    this.recordElapsedMs.value = 0;
+    const clip = await this._voice.stop();
+    if (!clip) return;
+    const { path, endedAt: now, elapsedMs: elapsed } = clip;
     if (!path || !(await PlatformFilesystem.fileExists(path).catch(() => false))) return;
     const tooShort = elapsed !== null && elapsed < AI_CHAT_MIN_RECORD_MS;
     if (cancel || tooShort) {
@@ -524,33 +414,39 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
       return;
     }
     const target = this._target();
-    this.isSending.value = true;
-    try {
-      this._append(new UserVoiceItem(path, now, elapsed !== null && elapsed >= 1 ? elapsed : null));
-      this._schedulePersist();
-      this._scrollToBottomNextFrame();
-      this._showInlineLoading();
-      const presign = await AutoBookkeepingRequest.getFilePresignedUrl(`voice_${now}.m4a`);
-      const info = AutoBookkeepingRequest.parsePresignedInfo(presign);
-      if (!info) {
-        this._appendSystemMessage(presign.message?.trim() || '获取上传地址失败', true, target);
-        this._hideInlineLoading();
-        return;
-      }
-      if (!(await this._uploadWithPut(path, info.uploadUrl))) {
-        this._appendSystemMessage('语音上传失败', true, target);
-        this._hideInlineLoading();
-        return;
-      }
-      const response = await AiBookkeepingRequest.voiceAccounting(target.ledgerId, String(info.fileId));
-      this._appendCardsFromResponse(response, target);
-    } catch (error) {
-      this._appendSystemMessage(`请求异常：${describe(error)}`, true, target);
-    } finally {
+    await this._sending(target, async () => {
+      this._showAsked(new UserVoiceItem(path, now, elapsed !== null && elapsed >= 1 ? elapsed : null));
+      await this._sendFile(target, `voice_${now}.m4a`, {
+        upload: (url) => this._uploadWithPut(path, url),
+        uploadFailedText: '语音上传失败',
+        ask: (ledgerId, fileId) => AiBookkeepingRequest.voiceAccounting(ledgerId, fileId),
+      });
+    });
+  }
+
+  /** A file's road to the agent: a presigned address, the upload, then the agent's answer into the chat. */
+  private async _sendFile(
+    target: ChatTarget,
+    fileName: string,
+    road: {
+      upload: (uploadUrl: string) => Promise<boolean>;
+      uploadFailedText: string;
+      ask: (ledgerId: number, fileId: string) => Promise<HttpResponse>;
+    },
+  ): Promise<void> {
+    const presign = await AutoBookkeepingRequest.getFilePresignedUrl(fileName);
+    const info = AutoBookkeepingRequest.parsePresignedInfo(presign);
+    if (!info) {
+      this._appendSystemMessage(presign.message?.trim() || '获取上传地址失败', true, target);
       this._hideInlineLoading();
-      this.isSending.value = false;
-      this._scrollToBottomNextFrame();
+      return;
     }
+    if (!(await road.upload(info.uploadUrl))) {
+      this._appendSystemMessage(road.uploadFailedText, true, target);
+      this._hideInlineLoading();
+      return;
+    }
+    this._appendCardsFromResponse(await road.ask(target.ledgerId, String(info.fileId)), target);
   }
 
   /** The voice clip's PUT: every failure is false. */
@@ -558,7 +454,7 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
     try {
       return await putFileToPresignedUrl(localPath, uploadUrl, 'audio/m4a');
     } catch (error) {
-      LogUtil.w(`[AI记账] 语音上传失败: ${describe(error)}`);
+      LogUtil.w(`[AI记账] 语音上传失败: ${logText(error)}`);
       return false;
     }
   }
@@ -578,51 +474,23 @@ export class AiBookkeepingController extends Controller implements AiChatLike {
       });
       file = picked?.[0]?.file ?? null;
     } catch (error) {
-      LogUtil.w(`[AI记账] 选择图片失败: ${describe(error)}`);
+      LogUtil.w(`[AI记账] 选择图片失败: ${logText(error)}`);
       return;
     }
     if (!file || this.isSending.value || this.isClosed || this.ledgerId.value === 0) return;
+    const picked = file;
     const target = this._target();
-    this.isSending.value = true;
     const ts = Date.now();
-    try {
-      const compressed = await CompressUtil.fileToFile(file);
+    await this._sending(target, async () => {
+      const compressed = await CompressUtil.fileToFile(picked);
       const path = await AiBookkeepingFileManager.newImagePath();
-      await PlatformFilesystem.writeBytes(path, compressed ?? file);
-      this._append(new UserImageItem(path, ts));
-      this._schedulePersist();
-      this._scrollToBottomNextFrame();
-      this._showInlineLoading();
-      const presign = await AutoBookkeepingRequest.getFilePresignedUrl(AutoBookkeepingRequest.buildFileName());
-      const info = AutoBookkeepingRequest.parsePresignedInfo(presign);
-      if (!info) {
-        this._appendSystemMessage(presign.message?.trim() || '获取上传地址失败', true, target);
-        this._hideInlineLoading();
-        return;
-      }
-      if (await AutoBookkeepingRequest.uploadImageWithPut(path, info.uploadUrl)) {
-        const response = await AiBookkeepingRequest.imageAccounting(target.ledgerId, String(info.fileId));
-        this._appendCardsFromResponse(response, target);
-      } else {
-        this._appendSystemMessage('图片上传失败', true, target);
-        this._hideInlineLoading();
-      }
-    } catch (error) {
-      this._appendSystemMessage(`请求异常：${describe(error)}`, true, target);
-    } finally {
-      this._hideInlineLoading();
-      this.isSending.value = false;
-      this._scrollToBottomNextFrame();
-    }
+      await PlatformFilesystem.writeBytes(path, compressed ?? picked);
+      this._showAsked(new UserImageItem(path, ts));
+      await this._sendFile(target, AutoBookkeepingRequest.buildFileName(), {
+        upload: (url) => AutoBookkeepingRequest.uploadImageWithPut(path, url),
+        uploadFailedText: '图片上传失败',
+        ask: (ledgerId, fileId) => AiBookkeepingRequest.imageAccounting(ledgerId, fileId),
+      });
+    });
   }
-}
-
-/** Drops a day label that ends the list or stands right before another day label. */
-export function removeOrphanSeparators(items: AiBookkeepingItem[]): AiBookkeepingItem[] {
-  const out = [...items];
-  for (let i = out.length - 1; i >= 0; i--) {
-    if (!(out[i] instanceof DaySeparatorItem)) continue;
-    if (i === out.length - 1 || out[i + 1] instanceof DaySeparatorItem) out.splice(i, 1);
-  }
-  return out;
 }
