@@ -30,6 +30,7 @@ import {
   weeksInYear,
   type DateRangeStrings,
 } from '@/modules/data_statistics/utils/statistics_dates';
+import { chinaParts } from '@/app/utils/china_time';
 
 /** "level1" or "level2": which trend label filter is in force. */
 export type TrendLabelLevel = 'level1' | 'level2';
@@ -83,14 +84,14 @@ export class StatisticsController extends Controller {
   /** Drill-down rows per primary label id. */
   private readonly _subLoads = new LatestWins<string>();
 
-  readonly selectedYear: Readonly<Ref<number>> = calendarRef((now) => now.getFullYear(), this._dayTriggers);
+  readonly selectedYear: Readonly<Ref<number>> = calendarRef((now) => chinaParts(now).year, this._dayTriggers);
   readonly dateRange: Ref<DateRange> = ref(DateRange.all);
   readonly statisticsType: Ref<StatisticsType> = ref(StatisticsType.expense);
   readonly chartType: Ref<ChartType> = ref(ChartType.bar);
   readonly weeklySummaryRefreshCounter: Ref<number> = ref(0);
   readonly selectedWeek: Readonly<Ref<number>> = calendarRef((now) => weekOfYear(now), this._dayTriggers);
-  readonly selectedMonth: Readonly<Ref<number>> = calendarRef((now) => now.getMonth() + 1, this._dayTriggers);
-  readonly selectedQuarter: Readonly<Ref<number>> = calendarRef((now) => quarterOf(now.getMonth() + 1), this._dayTriggers);
+  readonly selectedMonth: Readonly<Ref<number>> = calendarRef((now) => chinaParts(now).month, this._dayTriggers);
+  readonly selectedQuarter: Readonly<Ref<number>> = calendarRef((now) => quarterOf(chinaParts(now).month), this._dayTriggers);
   readonly customStartDate: ShallowRef<Date | null> = shallowRef(null);
   readonly customEndDate: ShallowRef<Date | null> = shallowRef(null);
   readonly subCategoryData: ShallowRef<Readonly<Record<string, JsonObject[]>>> = shallowRef({});
@@ -140,11 +141,11 @@ export class StatisticsController extends Controller {
   }
 
   static getCurrentQuarter(): number {
-    return quarterOf(new Date().getMonth() + 1);
+    return quarterOf(chinaParts().month);
   }
 
   get availableYears(): number[] {
-    return availableYearsFrom(new Date().getFullYear());
+    return availableYearsFrom(chinaParts().year);
   }
 
   // ---- tabs and filters ----

@@ -1,5 +1,6 @@
 import type { HttpResponse } from '@/app/http/http_response';
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
+import { chinaDayKey } from '@/app/utils/china_time';
 
 /** A present numeric field that is not a number: the whole answer cannot be read. */
 export class WeeklyReportUnreadable extends Error {
@@ -143,13 +144,11 @@ export interface WeeklyTop10DisplayItem {
   readonly mood: number | null;
 }
 
-/** "yyyy.MM.dd" of a local day; empty for 0 or less, or a value no date can hold. */
+/** "yyyy.MM.dd" of a China day; empty for 0 or less, or a value no date can hold. */
 export function formatDetailDate(ms: number): string {
   if (!(ms > 0)) return '';
-  const d = new Date(ms);
-  if (Number.isNaN(d.getTime())) return '';
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}`;
+  if (Number.isNaN(new Date(ms).getTime())) return '';
+  return chinaDayKey(ms).replaceAll('-', '.');
 }
 
 /** Largest amount first (equal amounts keep their order), the first ten, ranked from 1. */

@@ -1,8 +1,9 @@
 import { DateRange } from '@/modules/data_statistics/models/chart_type';
+import { chinaDate, chinaDayAfter, chinaDaysBetween, chinaParts, chinaStartOfDay, weekdayOf } from '@/app/utils/china_time';
 
 /**
- * Calendar arithmetic of the statistics periods and weeks, all in local calendar days (a day
- * is `new Date(y, m, d + n)`, never 24 hours, so a daylight-saving change moves nothing).
+ * Calendar arithmetic of the statistics periods and weeks, all in China calendar days whatever the
+ * phone's zone (a day step is a calendar step, never 24 hours).
  * Weeks run Monday to Sunday and week 1 of a year is the week that holds 1 January (not ISO).
  */
 
@@ -26,53 +27,42 @@ export interface PeriodSelection {
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
-/** "yyyy-MM-dd" of a local date. */
-export function formatDay(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/** "yyyy-MM-dd" of a China date. */
+export function formatDay(date: Date): string {
+  const d = chinaParts(date);
+  return `${d.year}-${pad(d.month)}-${pad(d.day)}`;
 }
 
-/** A "yyyy-MM-dd" text as local midnight, or null when it is not one. */
+/** A "yyyy-MM-dd" text as China midnight, or null when it is not one. */
 export function parseDay(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const d = chinaDate(Number(m[1]), Number(m[2]), Number(m[3]));
   return formatDay(d) === text ? d : null;
 }
 
-function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-function addDays(d: Date, n: number): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-}
-
-/** Whole calendar days from `a` to `b` (both taken at their local midnight). */
-function calendarDaysBetween(a: Date, b: Date): number {
-  const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
-  const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
-  return Math.round((ub - ua) / 86_400_000);
-}
+const startOfDay = (d: Date): Date => chinaStartOfDay(d);
+const addDays = (d: Date, n: number): Date => chinaDayAfter(d, n);
 
 /** Days 1 January of `year` lies after the Monday of its week (0 for a Monday, 6 for a Sunday). */
 function januaryOffset(year: number): number {
-  return (new Date(year, 0, 1).getDay() + 6) % 7;
+  return (weekdayOf(year, 1, 1) + 6) % 7;
 }
 
 /** The week number of a day within its own year. */
 export function weekOfYear(day: Date): number {
-  const year = day.getFullYear();
-  return Math.floor((januaryOffset(year) + calendarDaysBetween(new Date(year, 0, 1), day)) / 7) + 1;
+  const year = chinaParts(day).year;
+  return Math.floor((januaryOffset(year) + chinaDaysBetween(chinaDate(year, 1, 1), day)) / 7) + 1;
 }
 
 /** Monday-to-Sunday weeks holding at least one day of the year: 53, or 54 for a leap year starting on a Sunday. */
 export function weeksInYear(year: number): number {
-  return weekOfYear(new Date(year, 11, 31));
+  return weekOfYear(chinaDate(year, 12, 31));
 }
 
 /** First (Monday) and last (Sunday) day of a week of a year. */
 export function weekBounds(year: number, week: number): { start: Date; end: Date } {
-  const start = new Date(year, 0, 1 + (week - 1) * 7 - januaryOffset(year));
+  const start = chinaDate(year, 1, 1 + (week - 1) * 7 - januaryOffset(year));
   return { start, end: addDays(start, 6) };
 }
 
@@ -99,18 +89,18 @@ export function periodStrings(sel: PeriodSelection, now: Date = new Date()): Dat
       ({ start, end } = weekBounds(y, sel.week));
       break;
     case DateRange.month:
-      start = new Date(y, sel.month - 1, 1);
-      end = new Date(y, sel.month, 0);
+      start = chinaDate(y, sel.month, 1);
+      end = chinaDate(y, sel.month + 1, 0);
       clamp = true;
       break;
     case DateRange.quarter:
-      start = new Date(y, 3 * sel.quarter - 3, 1);
-      end = new Date(y, 3 * sel.quarter, 0);
+      start = chinaDate(y, 3 * sel.quarter - 2, 1);
+      end = chinaDate(y, 3 * sel.quarter + 1, 0);
       clamp = true;
       break;
     case DateRange.year:
-      start = new Date(y, 0, 1);
-      end = new Date(y, 11, 31);
+      start = chinaDate(y, 1, 1);
+      end = chinaDate(y, 12, 31);
       clamp = true;
       break;
     case DateRange.custom:
@@ -119,8 +109,9 @@ export function periodStrings(sel: PeriodSelection, now: Date = new Date()): Dat
         end = sel.customEnd;
       } else {
         // without both days: this month's number in the selected year
-        start = new Date(y, now.getMonth(), 1);
-        end = new Date(y, now.getMonth() + 1, 0);
+        const month = chinaParts(now).month;
+        start = chinaDate(y, month, 1);
+        end = chinaDate(y, month + 1, 0);
       }
       break;
   }

@@ -1,6 +1,7 @@
 import { AmountUtil } from '@/app/utils/amount_util';
 import type { LineSeries } from './line_chart_prep';
 import { toAmount } from './line_chart_prep';
+import { chinaParts, daysInMonth } from '@/app/utils/china_time';
 
 /** Width of one date on the scrolling axis, and the smallest content width. */
 export const TREND_SLOT_WIDTH = 42;
@@ -63,8 +64,7 @@ function parseDay(text: string): { y: number; m: number; d: number } | null {
   const match = DATE_TEXT.exec(text.trim());
   if (!match) return null;
   const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(y, m - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return null;
+  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
   return { y, m, d };
 }
 
@@ -146,9 +146,8 @@ export function scrollOffsetForIndex(i: number, n: number, plotWidth: number, co
 
 /** Today as the axis writes it. */
 export function todayText(now: Date = new Date()): string {
-  const m = String(now.getMonth() + 1).padStart(2, '0');
-  const d = String(now.getDate()).padStart(2, '0');
-  return `${now.getFullYear()}-${m}-${d}`;
+  const today = chinaParts(now);
+  return `${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`;
 }
 
 /** A selected day: its index and the series in tooltip order (largest amount first). */

@@ -3,6 +3,7 @@ import { LatestWins } from '@/core/latest_wins';
 import { StatisticsRequest } from '@/modules/data_statistics/api/statistics_request';
 import { readWeeklyReport, type WeeklyReportData } from '@/modules/data_statistics/models/weekly_report_model';
 import { clampWeek, maxWeekForYear, weekAfterYearChange, weekNumbersForHorizontalStrip } from './weekly_summary_weeks';
+import { chinaParts } from '@/app/utils/china_time';
 
 export const LOAD_FAILED_TEXT = '加载失败';
 
@@ -26,7 +27,7 @@ export class WeeklySummaryState {
   private _disposed = false;
 
   constructor(private readonly _now: () => Date = () => new Date()) {
-    const year = _now().getFullYear();
+    const year = chinaParts(_now()).year;
     this.year = ref(year);
     this.selectedWeek = ref(maxWeekForYear(year, _now()));
   }

@@ -1,11 +1,12 @@
 import { weekBounds, weekOfYear, weeksInYear } from './statistics_dates';
+import { chinaParts } from '@/app/utils/china_time';
 
 /**
  * Which weeks the weekly summary offers. The week in progress is never offered, except in
  * week 1 of a year, which is then the only week of that year.
  */
 export function maxWeekForYear(year: number, now: Date = new Date()): number {
-  const current = now.getFullYear();
+  const current = chinaParts(now).year;
   if (year > current) return 1;
   if (year < current) return weeksInYear(year);
   return Math.max(1, weekOfYear(now) - 1);
@@ -24,7 +25,10 @@ export function weekNumbersForHorizontalStrip(maxWeek: number, selectedWeek: num
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
-const md = (d: Date): string => `${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`;
+const md = (date: Date): string => {
+  const d = chinaParts(date);
+  return `${pad(d.month)}月${pad(d.day)}日`;
+};
 
 /** "MM月dd日-MM月dd日" of a week, counted in calendar days so a clock change moves nothing. */
 export function weekRangeMd(year: number, week: number): string {

@@ -1,4 +1,5 @@
 import type { WeeklyConsumeTrendItem } from '@/modules/data_statistics/models/weekly_report_model';
+import { daysInMonth } from '@/app/utils/china_time';
 
 /** The value axis of the six-week trend: grid step, axis top and the largest amount rounded up. */
 export interface WeeklyTrendAxis {
@@ -60,9 +61,7 @@ function parseIsoDay(text: string): Day | null {
   const match = /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ][\d:.,]*(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/.exec(text.trim());
   if (!match) return null;
   const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(2000, m - 1, d);
-  date.setFullYear(y);
-  if (date.getMonth() !== m - 1 || date.getDate() !== d) return null;
+  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
   return { m, d };
 }
 

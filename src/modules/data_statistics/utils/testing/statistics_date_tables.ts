@@ -7,11 +7,12 @@ import {
   type LineSeries,
 } from '@/modules/data_statistics/utils/line_chart_prep';
 import { periodStrings, weekBounds, weekOfYear, weeksInYear, type PeriodSelection } from '@/modules/data_statistics/utils/statistics_dates';
+import { chinaDate, chinaDayKey } from '@/app/utils/china_time';
 
-/** [y, m (1-12), d, h, min] read in the zone under test, when the test runs. */
+/** [y, m (1-12), d, h, min] of China time: the app's days do not move with the phone's zone. */
 type LocalTime = readonly [number, number, number, number?, number?];
-const local = ([y, m, d, h = 0, min = 0]: LocalTime): Date => new Date(y, m - 1, d, h, min);
-const fmt = (d: Date): string => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const local = ([y, m, d, h = 0, min = 0]: LocalTime): Date => chinaDate(y, m, d, h, min);
+const fmt = (d: Date): string => chinaDayKey(d);
 
 function selection(over: Partial<PeriodSelection>): PeriodSelection {
   return { dateRange: DateRange.all, year: 2026, week: 1, month: 1, quarter: 1, customStart: null, customEnd: null, ...over };

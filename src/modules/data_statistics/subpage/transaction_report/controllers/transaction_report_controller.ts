@@ -14,6 +14,7 @@ import {
   TransactionReportType,
   type TransactionReport,
 } from '../models/transaction_report_model';
+import { chinaParts } from '@/app/utils/china_time';
 
 export interface ReportLoadOptions {
   showLoading?: boolean;
@@ -46,7 +47,7 @@ const PICKER_SPAN = 30;
  */
 export class TransactionReportController extends Controller {
   readonly reportType: Ref<TransactionReportType> = ref(TransactionReportType.monthly);
-  readonly selectedYear: Ref<number> = ref(new Date().getFullYear());
+  readonly selectedYear: Ref<number> = ref(chinaParts().year);
   readonly monthlyData: ShallowRef<JsonObject | null> = shallowRef(null);
   readonly yearlyData: ShallowRef<JsonObject | null> = shallowRef(null);
   readonly isLoading: Ref<boolean> = ref(false);
@@ -164,13 +165,13 @@ export class TransactionReportController extends Controller {
 
   /** The current year minus 30 to plus 30, ascending. */
   getYearOptionsForPicker(): number[] {
-    const now = new Date().getFullYear();
+    const now = chinaParts().year;
     return Array.from({ length: 2 * PICKER_SPAN + 1 }, (_, i) => now - PICKER_SPAN + i);
   }
 
   /** Where the year picker opens: the selected year when offered, else the current year. */
   pickerInitialYear(): number {
     const options = this.getYearOptionsForPicker();
-    return options.includes(this.selectedYear.value) ? this.selectedYear.value : new Date().getFullYear();
+    return options.includes(this.selectedYear.value) ? this.selectedYear.value : chinaParts().year;
   }
 }
