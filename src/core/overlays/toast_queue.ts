@@ -6,8 +6,9 @@ import type { ToastRequest } from './overlay_host';
  */
 export type PresentToast = (request: ToastRequest, taken: AbortSignal) => Promise<void>;
 
+/** One message, wherever and in whatever form it would show: the request layer's toast and the page's own report of it. */
 function sameToast(a: ToastRequest, b: ToastRequest): boolean {
-  return a.message === b.message && a.position === b.position;
+  return a.message === b.message;
 }
 
 /**

@@ -58,9 +58,12 @@ export class RecordRequest {
     return HttpClient.post('/app-api/label/compellablyDeleteLabel', body, { showErrorToast });
   }
 
-  /** Each of `year`, `month`, `type` is sent only when set. */
+  /**
+   * Each of `year`, `month`, `type` is sent only when set. No client toast: the special bills page
+   * reports every failed load itself, once.
+   */
   static querySpecialAccountList(params: { year?: number | string | null; month?: number | string | null; type?: number | string | null } = {}): Promise<HttpResponse> {
-    return HttpClient.get('/app-api/main/querySpecialAccountList', { query: setOnly(params) });
+    return HttpClient.get('/app-api/main/querySpecialAccountList', { query: setOnly(params), showErrorToast: false });
   }
 
   static querySpecialAccountDetail(params: { specialAccountId: number | string }): Promise<HttpResponse> {
@@ -77,7 +80,8 @@ export class RecordRequest {
     return HttpClient.post('/app-api/main/updateSpecialAccount', body);
   }
 
+  /** No client toast: the special bills page shows a refused delete in its own "错误" snack bar. */
   static deleteSpecialAccount(body: { specialAccountId: number | string }): Promise<HttpResponse> {
-    return HttpClient.post('/app-api/main/deleteSpecialAccount', body);
+    return HttpClient.post('/app-api/main/deleteSpecialAccount', body, { showErrorToast: false });
   }
 }
