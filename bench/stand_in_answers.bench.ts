@@ -17,7 +17,10 @@ import { standInDateParts, standInDayStart } from '../server/time_zone';
  * in Chromium (as the app meets them), and the stand-in's own share: from the request's arrival to
  * its answer's bytes handed to the socket. An answer's time runs from the request to its last byte
  * (decompressed where it came compressed); the client's read of it (decoding and `JSON.parse`) is
- * printed beside, as work no server can take off the client. Printed, never asserted.
+ * printed beside, as work no server can take off the client. Then the first read after a write,
+ * as a saved record meets it: each answer read once just after a record was written, beside the
+ * light user's, and home's month beside the stand-in serialising its own answer. Printed, never
+ * asserted.
  */
 
 const ROUNDS = 15;
@@ -159,6 +162,95 @@ async function measure(time: Timer, url: (ledgerId: number) => string, light: { 
   return Object.fromEntries(Object.entries(times).map(([key, values]) => [key, median(values)])) as unknown as Medians;
 }
 
+/** The reads a saved record is followed by (home reads its month again; the other tabs on their next visit). */
+const AFTER_WRITE: [name: string, path: (ledgerId: number) => string, goal: 'light' | 'serialising'][] = [
+  ['stat/query, month', (l) => `/app-api/stat/query?accSummaryId=${l}&transactionType=0&startDate=${dayText(monthStart)}&endDate=${dayText(todayStart)}`, 'light'],
+  ['stat/query, year', (l) => `/app-api/stat/query?accSummaryId=${l}&transactionType=0&startDate=${today.year}-01-01&endDate=${today.year}-12-31`, 'light'],
+  ['stat/queryWeeklyReport', ANSWERS[2]![1], 'light'],
+  ['queryCalendarStat', (l) => `/app-api/main/queryCalendarStat?accSummaryId=${l}&startDate=${dayText(monthStart)}&endDate=${today.year}-${pad(today.month)}-31`, 'light'],
+  ['queryCalendarDetail', ANSWERS[3]![1], 'light'],
+  ['main/query/v2', ANSWERS[0]![1], 'serialising'],
+];
+const AFTER_WRITE_GOAL_RATIO = 3;
+const SERIALISING_GOAL_RATIO = 1.5;
+
+interface Seeded {
+  token: string;
+  ledgerId: number;
+  userId: number;
+}
+
+/**
+ * The first read after a write, light and heavy side by side: each round writes a record of
+ * today (a create, then its delete the next round, so the records stay as many) and reads the
+ * answer once. Home's month is set beside the stand-in serialising that same answer itself.
+ */
+async function afterWrites(light: Seeded, heavy: Seeded): Promise<string[]> {
+  const store = billRecordsOf(server.state);
+  const made = new Map<number, number>();
+  const write = (u: Seeded): void => {
+    const user = server.state.users.get(u.userId)!;
+    const id = made.get(u.userId);
+    const record = id === undefined ? undefined : store.find(u.userId, id);
+    if (record) {
+      store.remove(record);
+      made.delete(u.userId);
+      return;
+    }
+    const some = store.recordsOf(u.userId)[0]!;
+    const fields = { accSummaryId: u.ledgerId, accLabelId: some.accLabelId, transactionDate: todayStart + 12 * 3_600_000, amount: 12.5, remark: '午饭', mood: null };
+    made.set(u.userId, store.create(user, fields, null));
+  };
+  const readOnce = async (url: string, token: string): Promise<{ answered: number; own: number; text: string }> => {
+    const start = performance.now();
+    const res = await fetch(url, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'identity' } });
+    const text = await res.text();
+    return { answered: performance.now() - start, own: lastServerMs, text };
+  };
+  const lines = ['', `  first read after a write (a record of today written, then the answer read once; median of ${ROUNDS} rounds, from Node over loopback):`];
+  let allMet = true;
+  for (const [name, path, goal] of AFTER_WRITE) {
+    const times = { light: [] as number[], heavy: [] as number[], lightOwn: [] as number[], heavyOwn: [] as number[], serialising: [] as number[] };
+    for (let round = 0; round < ROUNDS + 3; round++) {
+      // who goes first changes each round, so that neither meets a warmer process
+      const order: ['light' | 'heavy', Seeded][] = round % 2 ? [['heavy', heavy], ['light', light]] : [['light', light], ['heavy', heavy]];
+      for (const [who, u] of order) {
+        write(u);
+        const read = await readOnce(server.url() + path(u.ledgerId), u.token);
+        if (round < 3) continue;
+        times[who].push(read.answered);
+        times[who === 'light' ? 'lightOwn' : 'heavyOwn'].push(read.own);
+        if (who === 'heavy' && goal === 'serialising') {
+          // the same answer's bytes made by JSON.stringify from its values
+          const values: unknown = JSON.parse(read.text);
+          const start = performance.now();
+          Buffer.from(JSON.stringify(values));
+          times.serialising.push(performance.now() - start);
+        }
+      }
+    }
+    const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, v.length ? median(v) : NaN])) as Record<keyof typeof times, number>;
+    const vsLight = m.heavy / m.light;
+    const line = `    ${name.padEnd(24)} 50: ${m.light.toFixed(1).padStart(6)} ms   20,000: ${m.heavy.toFixed(1).padStart(6)} ms   ${vsLight.toFixed(2)}x   (stand-in's own share ${m.lightOwn.toFixed(2)} / ${m.heavyOwn.toFixed(2)} ms)`;
+    if (goal === 'light') {
+      const met = vsLight <= AFTER_WRITE_GOAL_RATIO;
+      allMet &&= met;
+      lines.push(`${line}${met ? '' : '  (missed)'}`);
+    } else {
+      // the whole answer, request to last byte, against the stand-in only making its bytes
+      const vsSerialising = m.heavy / m.serialising;
+      const met = vsSerialising <= SERIALISING_GOAL_RATIO;
+      allMet &&= met;
+      lines.push(
+        line,
+        `      20,000 beside serialising its own answer (JSON.stringify to bytes, ${m.serialising.toFixed(2)} ms): ${vsSerialising.toFixed(2)}x${met ? '' : '  (missed)'}, its own share ${(m.heavyOwn / m.serialising).toFixed(2)}x`,
+      );
+    }
+  }
+  lines.push(`    goal: statistics, weekly and calendar within ${AFTER_WRITE_GOAL_RATIO}x of the light user; home's month within ${SERIALISING_GOAL_RATIO}x of serialising its own answer${allMet ? ': met' : ': missed'}`);
+  return lines;
+}
+
 // serving a built app, as the app meets it: then the stand-in compresses its answers too
 const staticDir = mkdtempSync(join(tmpdir(), 'stand-in-bench-'));
 writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
@@ -224,15 +316,7 @@ try {
   } finally {
     await browser?.close();
   }
-  // the first read after a write builds the month again (from each record's kept JSON)
-  const store = billRecordsOf(server.state);
-  const changed = store.recordsOf(heavy.userId)[0]!;
-  const afterChange: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    store.update(changed, { ...changed, amount: changed.amount === 1 ? 2 : 1 });
-    afterChange.push((await fromNode(server.url() + ANSWERS[0]![1](heavy.ledgerId), heavy.token)).answered);
-  }
-  lines.push(`  main/query/v2 of 20,000 just after one of the month's records changed, from Node: ${median(afterChange).toFixed(1)} ms`);
+  lines.push(...(await afterWrites(light, heavy)));
   lines.push(`  the stand-in's own share of the Node rounds (request in to answer's bytes out):`, ...ownShare);
   // what no stand-in can cut: the client turning the heavy month's text into objects
   const monthText = await (await fetch(server.url() + ANSWERS[0]![1](heavy.ledgerId), { headers: { Authorization: `Bearer ${heavy.token}`, 'Accept-Encoding': 'identity' } })).text();
