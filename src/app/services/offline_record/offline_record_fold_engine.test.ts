@@ -27,6 +27,10 @@ describe('foldOpsForSingleRecord: the table', () => {
     ['update, delete: the delete', ['update', 'delete'], 1],
     ['delete, update, create: the delete stays', ['delete', 'update', 'create'], 0],
     ['delete, delete: the first delete', ['delete', 'delete'], 0],
+    // refused for good, the delete never happened: the record's next change goes out in its place
+    ['a given-up delete, then a delete: the new delete', [['delete', { status: 'failed', retryCount: 5 }], 'delete'], 1],
+    ['a given-up delete, then an update: the update', [['delete', { status: 'failed', retryCount: 5 }], 'update'], 1],
+    ['a given-up delete, then a create: the delete stays', [['delete', { status: 'failed', retryCount: 5 }], 'create'], 0],
   ])('%s', (_name, steps, expectedIndex) => {
     const input = ops(...steps);
     const result = fold(input);

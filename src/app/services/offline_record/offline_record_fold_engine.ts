@@ -40,7 +40,12 @@ export class OfflineRecordFoldEngine {
     const sorted = this.sortByCreatedAt(ops);
     let acc = sorted[0]!;
     for (const next of sorted.slice(1)) {
-      if (acc.opType === OfflineRecordOpType.delete) continue; // the delete stays
+      if (acc.opType === OfflineRecordOpType.delete) {
+        // the delete stays; one the server refused for good never happened, so the user's next
+        // delete or edit of the record (still on the server) takes its place and goes out
+        if (acc.status === OfflineRecordSyncStatus.failed && next.opType !== OfflineRecordOpType.create) acc = next;
+        continue;
+      }
       if (acc.opType === OfflineRecordOpType.update) {
         acc = next;
         continue;

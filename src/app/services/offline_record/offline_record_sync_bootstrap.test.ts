@@ -339,6 +339,23 @@ describe('a pass through the bootstrap', () => {
     expect(seen.map((s) => s.replace(/:\d+/, ':T'))).toEqual(['syncing:T|', 'success:T|', 'success:T|record']);
     expect(hub.offlineRecordSyncState.value).toMatch(/^success:\d{13}$/);
   });
+
+  it('a change given up signals the queue and the records, so the lists mark it', async () => {
+    const hub = container.put(new DataSyncController(), { permanent: true });
+    await queue(op('create', body(), { retryCount: 4 }));
+    harness.faults.failNext(RECORD, 1, { kind: 'envelope', code: 400, msg: '标签不存在' });
+    const seen: string[] = [];
+    const stops = [
+      watch(hub.offlineRecordQueueUpdated, () => seen.push('queue'), { flush: 'sync' }),
+      watch(hub.recordUpdated, () => seen.push('record'), { flush: 'sync' }),
+    ];
+    const { syncService } = startBootstrap();
+    await syncService.whenIdle();
+    stops.forEach((stop) => stop());
+    expect(hub.offlineRecordSyncState.value).toMatch(/^failed:/);
+    expect(seen).toEqual(['queue', 'record']);
+    expect(OfflineRecordRepository.instance.getOps()).toMatchObject([{ status: 'failed', retryCount: 5, lastError: '标签不存在' }]);
+  });
 });
 
 describe('network recovery and resume', () => {

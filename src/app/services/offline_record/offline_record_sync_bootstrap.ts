@@ -194,6 +194,12 @@ export class OfflineRecordSyncBootstrap extends Controller {
     const hub = container.find(DataSyncController);
     hub.notifyOfflineRecordSyncStateChanged(state);
     if (state === 'success') hub.notifyRecordUpdated();
+    // a change given up changes what the lists show: its record is marked as not saved (a
+    // refused delete brings the record back), so they project and load again
+    if (state === 'failed') {
+      hub.notifyOfflineRecordQueueUpdated();
+      hub.notifyRecordUpdated();
+    }
   }
 
   private _bindNetworkStatusListener(): void {

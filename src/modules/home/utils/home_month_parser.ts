@@ -28,6 +28,10 @@ export interface HomeRecordRow {
   mood?: number | null;
   clientRecordId?: string;
   serverRecordId?: number | null;
+  /** The queue gave up the record's change: the server never took it (set by the projection only). */
+  unsaved?: boolean;
+  /** The server's reason for it, when a user can read it. */
+  unsavedReason?: string | null;
 }
 
 /** The records of one primary label on one day. */

@@ -122,6 +122,71 @@ describe('laying the offline queue over the home lists', () => {
     expect(result.changed).toBe(expected.join() !== UNTOUCHED.join());
   });
 
+  describe('a change the server refused for good', () => {
+    const failed = { status: 'failed' as const, retryCount: 5 };
+    /** What the lists show as not saved: "id reason". */
+    function marked(days: readonly HomeDay[]): string[] {
+      const rows: string[] = [];
+      for (const d of days) for (const g of [...d.expenseDetails, ...d.incomeDetails]) for (const r of g.items) if (r.unsaved === true) rows.push(`${r.accDetailId} ${r.unsavedReason ?? '-'}`);
+      return rows;
+    }
+    function project(shadows: OfflineRecordShadow[], ops: OfflineRecordOp[], days: readonly unknown[] = serverDays()): HomeDay[] {
+      return applyOfflineProjection(days, { shadows: new Map(shadows.map((x) => [x.clientRecordId, x])), ops, scope: SCOPE }).days;
+    }
+    const refused = (q: { shadow: OfflineRecordShadow; op: OfflineRecordOp }, lastError: string | null) => ({
+      shadows: [q.shadow],
+      ops: [makeOp({ ...q.op.fields(), lastError })],
+    });
+
+    it.each<[string, () => { shadows: OfflineRecordShadow[]; ops: OfflineRecordOp[] }, string[], string[]]>([
+      [
+        'a create whose label was deleted elsewhere: shown, marked, with the reason',
+        () => refused(queued('local_7', snapshot(), failed), '标签不存在'),
+        [`5 支出 餐饮 ${localId('local_7')} 30`],
+        [`${localId('local_7')} 标签不存在`],
+      ],
+      [
+        'an edit of a record another phone deleted: marked',
+        () => refused(queued('srv_101', snapshot({ amount: 15 }), { ...failed, serverRecordId: 101, opType: 'update' }), '记录不存在'),
+        ['5 支出 餐饮 101 15'],
+        ['101 记录不存在'],
+      ],
+      [
+        'a delete refused for good: the record stays listed, marked',
+        () => ({
+          shadows: [makeShadow({ clientRecordId: 'local_committed', serverRecordId: 106, isDeleted: true, latestSnapshot: { accDetailId: 106 }, lastOpType: 'delete', ownerUserId: 'u1' })],
+          ops: [makeOp({ clientRecordId: 'local_committed', opType: 'delete', serverRecordId: 106, accSummaryId: '7', ownerUserId: 'u1', lastError: '记录标识不符', ...failed })],
+        }),
+        ['4 支出 交通 106 8'],
+        ['106 记录标识不符'],
+      ],
+      [
+        'a reason no user can read is left out, the mark stays',
+        () => refused(queued('local_7', snapshot(), failed), 'sync_failed'),
+        [`5 支出 餐饮 ${localId('local_7')} 30`],
+        [`${localId('local_7')} -`],
+      ],
+      ['a change still waiting is not marked', () => refused(queued('local_7', snapshot()), '服务器繁忙'), [`5 支出 餐饮 ${localId('local_7')} 30`], []],
+      ['another user’s refused change marks nothing', () => refused(queued('srv_101', snapshot(), { ...failed, serverRecordId: 101, opType: 'update', owner: 'u2' }), '记录不存在'), ['5 支出 餐饮 101 12.5'], []],
+    ])('%s', (_name, make, shown, expectedMarks) => {
+      const { shadows, ops } = make();
+      const days = project(shadows, ops);
+      for (const row of shown) expect(visible(days)).toContain(row);
+      expect(marked(days)).toEqual(expectedMarks);
+    });
+
+    it('a cached list loses the mark once the change is sent again', () => {
+      const q = queued('local_7', snapshot(), failed);
+      const once = project([q.shadow], [makeOp({ ...q.op.fields(), lastError: '标签不存在' })]);
+      const resent = project([q.shadow], [makeOp({ ...q.op.fields(), status: 'pending' })], once);
+      expect(marked(resent)).toEqual([]);
+      // and a server row listed with a stale mark loses it too
+      const cached = JSON.parse(JSON.stringify(once)) as HomeDay[];
+      cached[0]!.expenseDetails[0]!.items[0]!.unsaved = true;
+      expect(marked(project([], [], cached))).toEqual([]);
+    });
+  });
+
   it('re-sums groups and days, keeps the snapshot mood, and finds its own row again on a later run', () => {
     const { shadow, op } = queued('local_9', snapshot({ mood: 4, transactionDate: at(2025, 3, 5, 19) }));
     const input = { shadows: new Map([[shadow.clientRecordId, shadow]]), ops: [op], scope: SCOPE };

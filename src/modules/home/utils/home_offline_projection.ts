@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { LogUtil } from '@/app/utils/log_util';
 import type { OfflineRecordOp, OfflineRecordShadow } from '@/app/services/offline_record/offline_record_models';
+import { isGivenUp, UnsavedChanges } from '@/app/services/offline_record/unsaved_changes';
 import { RECORD_TYPE_INCOME, type HomeDay, type HomeGroup, type HomeRecordRow } from './home_month_parser';
 import { chinaDate, chinaMonthKey, chinaParts, isSameChinaDay } from '@/app/utils/china_time';
 
@@ -238,15 +239,24 @@ function removeFromAllDays(days: HomeDay[], drop: (row: HomeRecordRow) => boolea
  */
 export function applyOfflineProjection(source: readonly unknown[], input: ProjectionInput): ProjectionResult {
   const days = source.filter(isJsonObject).map(copyDay);
+  // a cached list may carry the marks of an earlier projection: they are set afresh below
+  for (const r of rowsOf(days)) {
+    delete r.unsaved;
+    delete r.unsavedReason;
+  }
   const shadows = [...input.shadows.values()];
-
-  const deletedIds = new Set<number>();
-  for (const s of shadows) if (s.isDeleted && s.serverRecordId !== null) deletedIds.add(s.serverRecordId);
-  let changed = deletedIds.size > 0 && removeFromAllDays(days, (r) => deletedIds.has(r.accDetailId));
 
   // the latest operation of each record tells its ledger and owner
   const opOf = new Map<string, OfflineRecordOp>();
   for (const op of input.ops) opOf.set(op.clientRecordId, op);
+
+  const deletedIds = new Set<number>();
+  for (const s of shadows) {
+    const op = opOf.get(s.clientRecordId);
+    // a delete the server refused for good did not happen: the record stays listed, marked
+    if (s.isDeleted && s.serverRecordId !== null && !(op && isGivenUp(op))) deletedIds.add(s.serverRecordId);
+  }
+  let changed = deletedIds.size > 0 && removeFromAllDays(days, (r) => deletedIds.has(r.accDetailId));
   // server rows that carry a client id: a create the server committed while its answer was lost
   const listedClientIds = new Map<string, number>();
   for (const r of rowsOf(days)) {
@@ -290,7 +300,19 @@ export function applyOfflineProjection(source: readonly unknown[], input: Projec
     changed = true;
   }
 
+  markUnsavedRows(days, UnsavedChanges.of(input.ops, input.scope.userId));
   return { days: days.filter((d) => d.expenseDetails.length > 0 || d.incomeDetails.length > 0), changed };
+}
+
+/** Rows of records whose change the queue gave up carry the mark and the server's reason. */
+function markUnsavedRows(days: HomeDay[], unsaved: UnsavedChanges): void {
+  if (unsaved.size === 0) return;
+  for (const r of rowsOf(days)) {
+    const change = unsaved.forRecord(r.clientRecordId, r.accDetailId);
+    if (!change) continue;
+    r.unsaved = true;
+    r.unsavedReason = change.reason;
+  }
 }
 
 /** The month figures a list recomputation writes. */
