@@ -1,4 +1,8 @@
+import Big from 'big.js';
 import { EnvelopeError } from './envelope';
+import { textParam } from './request_context';
+import { AMOUNT_ERROR_TEXT, PARAM_ERROR_TEXT } from '../src/app/constants/server_refusals';
+import { graphemeCount } from '../src/app/utils/grapheme_util';
 import { standInDateParts, standInDayStart, type ZonedDate } from './time_zone';
 
 /**
@@ -13,8 +17,7 @@ export const FIRST_INSTANT = standInDayStart(FIRST_YEAR, 1, 1);
 /** The last millisecond of 2099-12-31. */
 export const LAST_INSTANT = standInDayStart(LAST_YEAR + 1, 1, 1) - 1;
 
-export const PARAM_ERROR_TEXT = '参数错误';
-export const AMOUNT_ERROR_TEXT = '请输入有效金额';
+export { AMOUNT_ERROR_TEXT, PARAM_ERROR_TEXT };
 /** Amounts stay below a trillion either way, so that sums stay exact to the cent. */
 export const AMOUNT_LIMIT = 1_000_000_000_000;
 
@@ -47,16 +50,80 @@ export function keptDateParts(ms: number): ZonedDate | null {
   return isKeptInstant(ms) ? standInDateParts(ms) : null;
 }
 
-/** Finite, at most two decimals and below the limit either way; each path keeps its own sign rule. */
-export function isKeptAmount(amount: number): boolean {
-  if (!Number.isFinite(amount) || Math.abs(amount) >= AMOUNT_LIMIT) return false;
-  // below the limit, a value written with two decimals comes back from cents as the same number
-  return Math.round(amount * 100) / 100 === amount;
+/** A plain decimal text: digits with an optional minus and an optional fraction, nothing else. */
+const PLAIN_DECIMAL = /^-?\d+(?:\.\d+)?$/;
+
+/**
+ * The one reading of an amount on every path that takes one: a JSON number or a plain decimal
+ * text ("12.5", "-3"), finite and below the limit either way, kept as the server keeps money, in
+ * cents: rounded to the cent, half away from zero, from the decimal the client wrote (1.005 is
+ * 1.01, as 10/3 sent as 3.3333333333333335 is 3.33). Null for anything else ("0x10", "1e3", " 5",
+ * a bool, Infinity); each path keeps its own sign rule on the rounded value.
+ */
+export function keptAmountOf(value: unknown): number | null {
+  let decimal: Big;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    // a number's shortest text is what the client's JSON carried
+    decimal = new Big(String(value));
+  } else if (typeof value === 'string' && PLAIN_DECIMAL.test(value)) {
+    decimal = new Big(value);
+  } else {
+    return null;
+  }
+  if (decimal.abs().gte(AMOUNT_LIMIT)) return null;
+  const cents = decimal.round(2, Big.roundHalfUp).toNumber();
+  return cents === 0 ? 0 : cents;
 }
 
-/** The amount, refused with "请输入有效金额" when it breaks the rule or the path's sign rule. */
-export function keptAmountOrThrow(amount: number, sign: 'positive' | 'notNegative' | 'any'): number {
-  const signOk = sign === 'any' || (sign === 'positive' ? amount > 0 : amount >= 0);
-  if (!signOk || !isKeptAmount(amount)) throw new EnvelopeError(400, AMOUNT_ERROR_TEXT);
+/** The kept amount, refused with "请输入有效金额" when the rule or the path's sign rule refuses it. */
+export function keptAmountOrThrow(value: unknown, sign: 'positive' | 'notNegative' | 'any'): number {
+  const amount = keptAmountOf(value);
+  const signOk = amount !== null && (sign === 'any' || (sign === 'positive' ? amount > 0 : amount >= 0));
+  if (!signOk) throw new EnvelopeError(400, AMOUNT_ERROR_TEXT);
   return amount;
+}
+
+/**
+ * The longest text each field takes, as its page allows it: the page's own limit where it has
+ * one, and a generous bound where the page sets none (a ledger's remark, a person's name, a typed
+ * asset type, an icon key). Counted in characters as the user sees them (an emoji is one), except
+ * the record remark, which its page counts in UTF-16 units.
+ */
+export const TEXT_LIMITS = {
+  recordRemark: 30,
+  ledgerName: 20,
+  ledgerRemark: 50,
+  labelName: 10,
+  iconKey: 64,
+  specialName: 50,
+  specialRelationship: 8,
+  specialCause: 8,
+  specialRemark: 8,
+  assetClassify: 50,
+  assetSubdivide: 50,
+  assetRemark: 25,
+  reminderItem: 14,
+  reminderRemark: 20,
+  reminderClassify: 20,
+} as const;
+
+/**
+ * UTF-16 units a user-perceived character may take at most: far above any emoji sequence, and it
+ * keeps one "character" of thousands of combining marks from passing as short.
+ */
+const UNITS_PER_CHARACTER = 32;
+
+/** Whether a text fits `max` characters as the user sees them. */
+export function fitsText(text: string, max: number): boolean {
+  return text.length <= max || (text.length <= max * UNITS_PER_CHARACTER && graphemeCount(text) <= max);
+}
+
+export const LEDGER_REMARK_TOO_LONG_TEXT = `备注最多${TEXT_LIMITS.ledgerRemark}个字`;
+
+/** A ledger's remark as sent, trimmed; refused above its limit. */
+export function ledgerRemarkOf(params: Record<string, unknown>): string {
+  const remark = textParam(params, 'remark');
+  if (!fitsText(remark, TEXT_LIMITS.ledgerRemark)) throw new EnvelopeError(400, LEDGER_REMARK_TOO_LONG_TEXT);
+  return remark;
 }

@@ -31,7 +31,7 @@ export interface BillLabelInfo {
   accSummaryId?: number;
 }
 
-/** Tombstones kept per user; the oldest go first. */
+/** Tombstones kept per user, and deleted record ids beside them; the oldest go first. */
 export const TOMBSTONES_PER_USER = 10_000;
 
 /** Where a change stands: the device that sent it and its place in that device's order. */
@@ -64,8 +64,11 @@ export class BillRecordStore {
    * insertion order, so the oldest is dropped first once a user has too many.
    */
   private readonly _tombstones = new Map<number, Map<string, Tombstone>>();
-  /** (user, accDetailId) of deleted records → the change that deleted it. */
-  private readonly _deletedIds = new Map<string, ChangeOrder>();
+  /**
+   * Per user, accDetailId of a deleted record → the change that deleted it, in insertion order:
+   * bounded as the tombstones are, the oldest dropped first.
+   */
+  private readonly _deletedIds = new Map<number, Map<number, ChangeOrder>>();
   /** (user, accDetailId) → per device, the highest sequence applied to the record. */
   private readonly _seqs = new Map<string, Map<string, number>>();
   /** Looks up a label of the user; without one every record is an expense under its label id. */
@@ -102,7 +105,12 @@ export class BillRecordStore {
   }
 
   isDeletedId(userId: number, accDetailId: number): boolean {
-    return this._deletedIds.has(`${userId}:${accDetailId}`);
+    return this._deletedIds.get(userId)?.has(accDetailId) ?? false;
+  }
+
+  /** How many deleted record ids the user has kept. */
+  deletedIdCount(userId: number): number {
+    return this._deletedIds.get(userId)?.size ?? 0;
   }
 
   /**
@@ -122,7 +130,7 @@ export class BillRecordStore {
    * superseded: that device deleted it after sending the change, so the change is done.
    */
   isSupersededByDelete(userId: number, accDetailId: number, order: ChangeOrder): boolean {
-    const by = this._deletedIds.get(`${userId}:${accDetailId}`);
+    const by = this._deletedIds.get(userId)?.get(accDetailId);
     if (by === undefined) return false;
     return order.seq !== null && by.seq !== null && by.device === order.device && order.seq <= by.seq;
   }
@@ -186,10 +194,14 @@ export class BillRecordStore {
   remove(record: BillRecord, clientRecordIds: readonly (string | null)[] = [], order: ChangeOrder = NO_ORDER): void {
     this._byUser.get(record.userId)?.delete(record.accDetailId);
     this.days.drop(record);
-    this._deletedIds.set(`${record.userId}:${record.accDetailId}`, order);
+    this._setDeletedId(record.userId, record.accDetailId, order);
     this._seqs.delete(`${record.userId}:${record.accDetailId}`);
     for (const cid of [record.clientRecordId, ...clientRecordIds]) {
-      if (cid) this._setTombstone(record.userId, cid, { id: record.accDetailId, by: order });
+      if (!cid) continue;
+      // the tombstone speaks for the client id now; once it is dropped a late create makes the record again
+      const key = `${record.userId}:${cid}`;
+      if (this._byClientId.get(key) === record.accDetailId) this._byClientId.delete(key);
+      this._setTombstone(record.userId, cid, { id: record.accDetailId, by: order });
     }
   }
 
@@ -204,7 +216,7 @@ export class BillRecordStore {
     if (!LOCAL_CLIENT_ID_RE.test(clientRecordId)) return null;
     const id = this._state.nextId();
     this._setTombstone(userId, clientRecordId, { id, by: order });
-    this._deletedIds.set(`${userId}:${id}`, order);
+    this._setDeletedId(userId, id, order);
     return id;
   }
 
@@ -224,6 +236,14 @@ export class BillRecordStore {
     let perDevice = this._seqs.get(key);
     if (!perDevice) this._seqs.set(key, (perDevice = new Map()));
     perDevice.set(order.device, Math.max(order.seq, perDevice.get(order.device) ?? order.seq));
+  }
+
+  private _setDeletedId(userId: number, accDetailId: number, order: ChangeOrder): void {
+    let mine = this._deletedIds.get(userId);
+    if (!mine) this._deletedIds.set(userId, (mine = new Map()));
+    mine.delete(accDetailId);
+    mine.set(accDetailId, order);
+    while (mine.size > TOMBSTONES_PER_USER) mine.delete(mine.keys().next().value as number);
   }
 
   private _setTombstone(userId: number, clientRecordId: string, tombstone: Tombstone): void {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
-import { AMOUNT_ERROR_TEXT, isKeptAmount } from '../value_rules';
+import { AMOUNT_ERROR_TEXT, keptAmountOf } from '../value_rules';
 import { MAX_PICTURE_BYTES, PICTURE_KIND_TEXT, PICTURE_TOO_LARGE_TEXT, pictureTypeOf } from '../pictures';
 import { billRecordsOf } from '../data/records';
 import { labelsOf, type StandInLabel } from '../data/labels';
@@ -82,9 +82,12 @@ function makeRecord(
 
 const NUMBER = /\d+(?:\.\d+)?/g;
 
-/** The sentence's records: one per number, under a label found by keyword. */
-export function readSentence(sentence: string): { amounts: number[]; remark: string } {
-  const amounts = [...sentence.matchAll(NUMBER)].map((m) => Number(m[0])).filter((n) => Number.isFinite(n) && n > 0);
+/**
+ * The sentence's records: one per number above zero once kept to the cent, under a label found
+ * by keyword; null stands for a number the server cannot keep.
+ */
+export function readSentence(sentence: string): { amounts: (number | null)[]; remark: string } {
+  const amounts = [...sentence.matchAll(NUMBER)].map((m) => keptAmountOf(m[0])).filter((n) => n === null || n > 0);
   const remark = sentence.replace(/\d+(?:\.\d+)?\s*[元块]?/g, '').trim().slice(0, 30);
   return { amounts, remark };
 }
@@ -107,9 +110,10 @@ export function registerAgentRoutes(app: FastifyInstance, state: ServerState): v
       const ledger = ledgerOf(state, user, params);
       const sentence = typeof params.context === 'string' ? params.context : '';
       const { amounts, remark } = readSentence(sentence);
-      if (!amounts.every(isKeptAmount)) throw new EnvelopeError(400, AMOUNT_ERROR_TEXT);
+      const kept = amounts.filter((n): n is number => n !== null);
+      if (kept.length !== amounts.length) throw new EnvelopeError(400, AMOUNT_ERROR_TEXT);
       const label = labelFor(state, ledger, sentence);
-      const recordList = label ? amounts.map((amount) => makeRecord(state, agent, user, ledger, label, amount, remark)) : [];
+      const recordList = label ? kept.map((amount) => makeRecord(state, agent, user, ledger, label, amount, remark)) : [];
       return ok({ recordList });
     });
   });

@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import type { ServerState } from '../state';
 import { paramsOf, requireUser } from '../request_context';
-import { keptAmountOrThrow } from '../value_rules';
+import { fitsText, keptAmountOrThrow, TEXT_LIMITS } from '../value_rules';
 import { assetsOf, type AssetSide, type StandInAsset } from '../data/assets';
 
 export const ASSET_NOT_FOUND_TEXT = '资产不存在';
 export const ASSET_PARAM_ERROR_TEXT = '参数错误';
-const REMARK_MAX = 25;
 
 function intOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
@@ -18,10 +17,9 @@ function intOf(value: unknown): number | null {
   return null;
 }
 
-function graphemeCount(text: string): number {
-  const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  return Array.from(seg.segment(text)).length;
-}
+/** A typed-in type or subtype has no limit on its page: a readable refusal, where the others say "参数错误". */
+export const ASSET_CLASSIFY_TOO_LONG_TEXT = `资产类型最多${TEXT_LIMITS.assetClassify}个字`;
+export const ASSET_SUBDIVIDE_TOO_LONG_TEXT = `资产子类型最多${TEXT_LIMITS.assetSubdivide}个字`;
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
@@ -78,17 +76,18 @@ export function registerAssetCenterRoutes(app: FastifyInstance, state: ServerSta
       (p.subdivideType === 0 || p.subdivideType === 1) &&
       classify !== null &&
       subdivide !== null &&
-      typeof p.amount === 'number' &&
-      Number.isFinite(p.amount) &&
+      fitsText(icon, TEXT_LIMITS.iconKey) &&
       remark !== null &&
-      graphemeCount(remark) <= REMARK_MAX &&
+      fitsText(remark, TEXT_LIMITS.assetRemark) &&
       typeof p.assetId === 'string';
     if (!valid) throw new EnvelopeError(400, ASSET_PARAM_ERROR_TEXT);
-    // a debt or an overdrawn account may be negative
-    keptAmountOrThrow(p.amount as number, 'any');
+    if (!fitsText(classify, TEXT_LIMITS.assetClassify)) throw new EnvelopeError(400, ASSET_CLASSIFY_TOO_LONG_TEXT);
+    if (!fitsText(subdivide, TEXT_LIMITS.assetSubdivide)) throw new EnvelopeError(400, ASSET_SUBDIVIDE_TOO_LONG_TEXT);
+    // a JSON number or a plain decimal text; a debt or an overdrawn account may be negative
+    const amount = keptAmountOrThrow(p.amount, 'any');
     const fields = {
       type: type as AssetSide, icon, classifyType: p.classifyType as 0 | 1, classify, subdivideType: p.subdivideType as 0 | 1,
-      subdivide, amount: p.amount as number, remark, updateTime: Date.now(),
+      subdivide, amount, remark, updateTime: Date.now(),
     };
     const idText = (p.assetId as string).trim();
     if (idText === '') {

@@ -20,12 +20,6 @@ function intOf(value: unknown): number | null {
   return null;
 }
 
-function amountOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
 function currentLedger(state: ServerState, user: UserRecord): LedgerRecord {
   const ledger = state.findLedger(user.userId, user.currentLedgerId);
   if (!ledger) throw new EnvelopeError(400, '账本不存在');
@@ -59,7 +53,7 @@ export function registerBudgetRoutes(app: FastifyInstance, state: ServerState): 
     const type = intOf(params.type);
     const accLabelId = intOf(params.accLabelId);
     if ((type !== 1 && type !== 2) || accLabelId === null) throw new EnvelopeError(400, PARAM_ERROR_TEXT);
-    const amount = keptAmountOrThrow(amountOf(params.amount) ?? NaN, 'positive');
+    const amount = keptAmountOrThrow(params.amount, 'positive');
     const ledger = state.ledgersOf(user.userId).find((l) => budgets.primaryOf(l, accLabelId) !== null);
     if (!ledger) throw new EnvelopeError(400, PARAM_ERROR_TEXT);
     const month = standInMonth(Date.now());
@@ -95,7 +89,7 @@ export function registerBudgetRoutes(app: FastifyInstance, state: ServerState): 
     if (!ledger) throw new EnvelopeError(400, '账本不存在');
     const month = textParam(params, 'yearMonth');
     if (!isKeptMonthText(month)) throw new EnvelopeError(400, PARAM_ERROR_TEXT);
-    const income = keptAmountOrThrow(amountOf(params.income) ?? NaN, 'notNegative');
+    const income = keptAmountOrThrow(params.income, 'notNegative');
     budgets.incomes.set(`${ledger.id}|${month}`, income);
     return ok(true);
   });

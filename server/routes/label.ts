@@ -3,6 +3,7 @@ import { EnvelopeError, ok } from '../envelope';
 import type { LedgerRecord, ServerState } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { billRecordsOf } from '../data/records';
+import { fitsText, PARAM_ERROR_TEXT, TEXT_LIMITS } from '../value_rules';
 import { customListOf, dropFromCustomLists, labelsOf, PARENT_NOT_FOUND_TEXT, type LabelType, type StandInLabel } from '../data/labels';
 
 function nodeJson(label: StandInLabel): Record<string, unknown> {
@@ -20,14 +21,20 @@ const FREQUENT_NOT_SECONDARY_TEXT = '二级标签不存在';
 const LABEL_NOT_FOUND = '标签不存在';
 /** The label is still used by records or scheduled records. */
 export const LABEL_IN_USE_CODE = 1002003011;
-const LABEL_NAME_MAX = 10;
 
 /** A label name as the client sends it: trimmed, 1 to 10 UTF-16 units. */
 function labelNameOf(params: Record<string, unknown>): string {
   const name = textParam(params, 'labelName');
   if (name === '') throw new EnvelopeError(400, '标签名称不能为空');
-  if (name.length > LABEL_NAME_MAX) throw new EnvelopeError(400, '标签名称不能超过10个字符');
+  if (name.length > TEXT_LIMITS.labelName) throw new EnvelopeError(400, '标签名称不能超过10个字符');
   return name;
+}
+
+/** An icon key as sent: a key of the app's icon table, never a text of any length. */
+function iconIdOf(params: Record<string, unknown>): string {
+  const iconId = textParam(params, 'iconId');
+  if (!fitsText(iconId, TEXT_LIMITS.iconKey)) throw new EnvelopeError(400, PARAM_ERROR_TEXT);
+  return iconId;
 }
 
 function frequentItemJson(label: StandInLabel, parent: StandInLabel, count: number): Record<string, unknown> {
@@ -154,7 +161,7 @@ export function registerLabelRoutes(app: FastifyInstance, state: ServerState): v
     const parentText = textParam(params, 'parentId');
     if (!/^\d+$/.test(parentText)) throw new EnvelopeError(400, PARENT_NOT_FOUND_TEXT);
     const name = labelNameOf(params);
-    const label = labels.add(ledger, labelType === '0' ? 0 : 1, Number(parentText), name, textParam(params, 'iconId'));
+    const label = labels.add(ledger, labelType === '0' ? 0 : 1, Number(parentText), name, iconIdOf(params));
     return ok({ accLabelId: label.accLabelId });
   });
 
@@ -165,7 +172,8 @@ export function registerLabelRoutes(app: FastifyInstance, state: ServerState): v
     const idText = textParam(params, 'accLabelId');
     const hit = /^\d+$/.test(idText) ? labels.labelOf(ledger, Number(idText)) : null;
     if (!hit) throw new EnvelopeError(400, LABEL_NOT_FOUND);
-    labels.rename(hit.label, labelNameOf(params), textParam(params, 'iconId'));
+    const name = labelNameOf(params);
+    labels.rename(hit.label, name, iconIdOf(params));
     return ok(null);
   });
 

@@ -3,10 +3,10 @@ import { EnvelopeError, ok } from '../envelope';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { billRecordsOf } from '../data/records';
+import { ledgerRemarkOf, TEXT_LIMITS } from '../value_rules';
 
 export const LEDGER_NOT_FOUND_TEXT = '账本不存在';
 export const LAST_LEDGER_TEXT = '至少保留一个账本';
-const MAX_NAME_LENGTH = 20;
 
 /** The user's own ledger of the request's `accSummaryId`; another user's id is refused like a missing one. */
 function ownLedger(state: ServerState, user: UserRecord, params: Record<string, unknown>): LedgerRecord {
@@ -20,7 +20,7 @@ function ownLedger(state: ServerState, user: UserRecord, params: Record<string, 
 function checkedName(params: Record<string, unknown>): string {
   const name = textParam(params, 'accName').trim();
   if (name === '') throw new EnvelopeError(400, '请输入账本名称');
-  if (name.length > MAX_NAME_LENGTH) throw new EnvelopeError(400, '账本名称最多20个字');
+  if (name.length > TEXT_LIMITS.ledgerName) throw new EnvelopeError(400, '账本名称最多20个字');
   return name;
 }
 
@@ -45,8 +45,10 @@ export function registerLedgerListRoutes(app: FastifyInstance, state: ServerStat
     const user = requireUser(request);
     const params = paramsOf(request);
     const ledger = ownLedger(state, user, params);
-    ledger.name = checkedName(params);
-    ledger.remark = textParam(params, 'remark').trim();
+    const name = checkedName(params);
+    const remark = ledgerRemarkOf(params);
+    ledger.name = name;
+    ledger.remark = remark;
     return ok(true);
   });
 

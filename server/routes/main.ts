@@ -8,14 +8,18 @@ import { budgetsOf } from '../data/budgets';
 import { aiAccountingRecordsOf } from '../data/agent';
 import { remindersOf } from '../data/reminders';
 import { homeMonthOf, ledgerBalanceOf } from '../home_month';
-import { isKeptInstant, keptAmountOrThrow } from '../value_rules';
+import { isKeptInstant, keptAmountOrThrow, ledgerRemarkOf, TEXT_LIMITS } from '../value_rules';
 import { readyOkBody, sendReady } from '../ready_answer';
 import {
+  CHOOSE_LABEL_TEXT,
   LABEL_NOT_FOUND_TEXT,
+  LEDGER_NOT_FOUND_TEXT,
+  RECORD_DATE_ERROR_TEXT,
   RECORD_MISMATCH_CODE,
   RECORD_MISMATCH_TEXT,
   RECORD_NOT_FOUND_CODE,
   RECORD_NOT_FOUND_TEXT,
+  RECORD_REMARK_TOO_LONG_TEXT,
 } from '../../src/app/constants/server_refusals';
 
 /** The record is gone (deleted, or never there for that client id): a delete of it is done. */
@@ -33,15 +37,16 @@ function intParam(params: Record<string, unknown>, key: string): number | null {
 
 function recordFields(state: ServerState, store: BillRecordStore, user: UserRecord, params: Record<string, unknown>): RecordFields {
   const accSummaryId = intParam(params, 'accSummaryId');
-  if (accSummaryId === null || !state.findLedger(user.userId, accSummaryId)) throw new EnvelopeError(400, '账本不存在');
+  if (accSummaryId === null || !state.findLedger(user.userId, accSummaryId)) throw new EnvelopeError(400, LEDGER_NOT_FOUND_TEXT);
   const accLabelId = intParam(params, 'accLabelId');
-  if (accLabelId === null || accLabelId <= 0) throw new EnvelopeError(400, '请选择标签');
+  if (accLabelId === null || accLabelId <= 0) throw new EnvelopeError(400, CHOOSE_LABEL_TEXT);
   if (store.labelResolver(user.userId, accLabelId)?.accSummaryId !== accSummaryId) throw new EnvelopeError(400, LABEL_NOT_FOUND_TEXT);
   const transactionDate = intParam(params, 'transactionDate');
-  if (transactionDate === null || !isKeptInstant(transactionDate)) throw new EnvelopeError(400, '记账时间不正确');
-  const amount = keptAmountOrThrow(typeof params.amount === 'number' ? params.amount : Number(textParam(params, 'amount')), 'positive');
+  if (transactionDate === null || !isKeptInstant(transactionDate)) throw new EnvelopeError(400, RECORD_DATE_ERROR_TEXT);
+  // a JSON number or a plain decimal text, kept to the cent
+  const amount = keptAmountOrThrow(params.amount, 'positive');
   const remark = typeof params.remark === 'string' ? params.remark : '';
-  if (remark.length > 30) throw new EnvelopeError(400, '备注最多30个字');
+  if (remark.length > TEXT_LIMITS.recordRemark) throw new EnvelopeError(400, RECORD_REMARK_TOO_LONG_TEXT);
   const mood = typeof params.mood === 'number' && Number.isInteger(params.mood) && params.mood >= 1 && params.mood <= 5 ? params.mood : null;
   return { accSummaryId, accLabelId, transactionDate, amount, remark, mood };
 }
@@ -142,9 +147,9 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     const params = paramsOf(request);
     const accName = textParam(params, 'accName').trim();
     if (accName === '') throw new EnvelopeError(400, '请输入账本名称');
-    if (accName.length > 20) throw new EnvelopeError(400, '账本名称最多20个字');
+    if (accName.length > TEXT_LIMITS.ledgerName) throw new EnvelopeError(400, '账本名称最多20个字');
+    const remark = ledgerRemarkOf(params);
     const id = state.nextId();
-    const remark = textParam(params, 'remark').trim();
     state.ledgers.set(id, { id, userId: user.userId, name: accName, isDefault: false, createTime: Date.now(), remark });
     return ok({ accSummaryId: id });
   });

@@ -58,7 +58,9 @@ describe('createSchedule', () => {
       { ...good, chineseCron: '每周一' },
       { ...good, cron: '0 0 0 ? * 0' },
       { ...good, money: 0 },
-      { ...good, money: '50' },
+      // one amount rule for every path: a plain decimal text, nothing else
+      { ...good, money: '0x32' },
+      { ...good, money: '5e1' },
       { ...good, accLabelId: String(breakfast.accLabelId) },
       { ...good, parentId: String(breakfast.accLabelId + 1000) },
     ];

@@ -4,7 +4,7 @@ import { isMultipartBody } from '../multipart';
 import { paramsOf, requireUser } from '../request_context';
 import type { LedgerRecord, ServerState, UserRecord } from '../state';
 import { standInDayStart } from '../time_zone';
-import { AMOUNT_LIMIT, isKeptDayText, keptAmountOrThrow } from '../value_rules';
+import { isKeptDayText, keptAmountOf, keptAmountOrThrow, TEXT_LIMITS } from '../value_rules';
 import { billRecordsOf } from '../data/records';
 import { labelsOf, type LabelType, type StandInLabel } from '../data/labels';
 import { personalOf } from '../data/personal';
@@ -27,6 +27,11 @@ export function describeCron(cron: string): string | null {
 
 export const BILL_FORMAT_ERROR_TEXT = '账单格式错误';
 export const BILL_MAX_BYTES = 10_485_760;
+/** Rows one file may hold, checked before anything is stored. */
+export const BILL_MAX_ROWS = 10_000;
+export const BILL_TOO_MANY_ROWS_TEXT = `单个文件最多导入${BILL_MAX_ROWS}条记录`;
+/** Rows stored between two turns of the event loop, so that an import never holds other requests for long. */
+export const BILL_ROWS_PER_SLICE = 500;
 const BILL_EXTENSIONS = ['xlsx', 'xls', 'csv', 'txt'];
 const CSV_HEADER = '日期,类型,金额,标签,备注';
 
@@ -58,10 +63,17 @@ interface BillRow {
   remark: string;
 }
 
-/** The stand-in's own small CSV form; null for anything else (no row, a bad row, another header). */
-export function parseBillCsv(bytes: Buffer): BillRow[] | null {
+/** The file's non-blank lines, its header first. */
+export function billCsvLines(bytes: Buffer): string[] {
   const text = bytes.toString('utf8').replace(/^\uFEFF/, '');
-  const lines = text.split(/\r?\n/).filter((l) => l.trim() !== '');
+  return text.split(/\r?\n/).filter((l) => l.trim() !== '');
+}
+
+/**
+ * The stand-in's own small CSV form; null for anything else (no row, a bad row, another header).
+ * An amount is a plain decimal text above zero once kept to the cent, as on every other path.
+ */
+export function parseBillCsv(bytes: Buffer, lines: readonly string[] = billCsvLines(bytes)): BillRow[] | null {
   if (lines.length < 2 || lines[0]!.trim() !== CSV_HEADER) return null;
   const rows: BillRow[] = [];
   for (const line of lines.slice(1)) {
@@ -69,12 +81,20 @@ export function parseBillCsv(bytes: Buffer): BillRow[] | null {
     if (cells.length < 4 || cells.length > 5) return null;
     const [date, kind, amountText, labelName, remark = ''] = cells as [string, string, string, string, string?];
     const transactionDate = dateOf(date);
-    const amount = Number(amountText);
+    const amount = keptAmountOf(amountText);
     if (transactionDate === null || (kind !== '支出' && kind !== '收入')) return null;
-    if (!/^\d+(\.\d{1,2})?$/.test(amountText) || !(amount > 0) || amount >= AMOUNT_LIMIT) return null;
-    rows.push({ transactionDate, type: kind === '支出' ? 0 : 1, amount, labelName, remark: remark.slice(0, 30) });
+    if (amount === null || !(amount > 0)) return null;
+    rows.push({ transactionDate, type: kind === '支出' ? 0 : 1, amount, labelName, remark: cutRemark(remark) });
   }
   return rows;
+}
+
+/** A row's remark within the record remark's 30 UTF-16 units, never half an emoji. */
+function cutRemark(remark: string): string {
+  if (remark.length <= TEXT_LIMITS.recordRemark) return remark;
+  const cut = remark.slice(0, TEXT_LIMITS.recordRemark);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
 /** The label named so in the ledger's tree of that kind (a secondary label first), else its first label. */
@@ -89,18 +109,31 @@ function labelFor(tree: readonly StandInLabel[], name: string): StandInLabel {
   return first.children?.[0] ?? first;
 }
 
-function importRows(state: ServerState, user: UserRecord, ledger: LedgerRecord, rows: readonly BillRow[]): number {
-  const trees = labelsOf(state).treesOf(ledger);
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Stores the checked rows a slice at a time, letting other requests in between. Each slice looks
+ * the ledger and its labels up again: a request between two slices may have deleted either, and
+ * then the rest is not stored. Answers how many rows were stored.
+ */
+async function importRows(state: ServerState, user: UserRecord, ledger: LedgerRecord, rows: readonly BillRow[]): Promise<number> {
   const records = billRecordsOf(state);
-  for (const row of rows) {
-    const label = labelFor(row.type === 0 ? trees.expense : trees.income, row.labelName);
-    records.create(
-      user,
-      { accSummaryId: ledger.id, accLabelId: label.accLabelId, transactionDate: row.transactionDate, amount: row.amount, remark: row.remark, mood: null },
-      null,
-    );
+  let stored = 0;
+  while (stored < rows.length) {
+    if (stored > 0) await nextTurn();
+    if (state.findLedger(user.userId, ledger.id) !== ledger || state.users.get(user.userId) !== user) break;
+    const trees = labelsOf(state).treesOf(ledger);
+    for (const row of rows.slice(stored, stored + BILL_ROWS_PER_SLICE)) {
+      const label = labelFor(row.type === 0 ? trees.expense : trees.income, row.labelName);
+      records.create(
+        user,
+        { accSummaryId: ledger.id, accLabelId: label.accLabelId, transactionDate: row.transactionDate, amount: row.amount, remark: row.remark, mood: null },
+        null,
+      );
+      stored++;
+    }
   }
-  return rows.length;
+  return stored;
 }
 
 /** Scheduled rules (created; the stand-in never runs them), bill import into a ledger and bill export. */
@@ -120,7 +153,7 @@ export function registerPersonalToolRoutes(app: FastifyInstance, state: ServerSt
       ? state.ledgersOf(user.userId).map((l) => labelsOf(state).secondaryOf(l, accLabelId)).find((hit) => hit !== null)
       : undefined;
     if (!secondary || secondary.parent.accLabelId !== parentId) throw new EnvelopeError(400, '标签不存在');
-    const money = keptAmountOrThrow(typeof body.money === 'number' ? body.money : NaN, 'positive');
+    const money = keptAmountOrThrow(body.money, 'positive');
     const rule = store.seedRule({ userId: user.userId, chineseCron: description, money, labelName: secondary.label.labelName });
     return ok(rule.accScheduleInfoId);
   });
@@ -139,9 +172,14 @@ export function registerPersonalToolRoutes(app: FastifyInstance, state: ServerSt
     const extension = dot < 0 ? '' : part.filename.slice(dot + 1).toLowerCase();
     if (!BILL_EXTENSIONS.includes(extension)) throw new EnvelopeError(400, '不支持的文件类型');
     if (part.data.length > BILL_MAX_BYTES) throw new EnvelopeError(400, '文件过大');
-    const rows = parseBillCsv(part.data);
+    // every row is counted and checked before the first is stored: a refused file stores nothing
+    const lines = billCsvLines(part.data);
+    if (lines.length - 1 > BILL_MAX_ROWS) throw new EnvelopeError(400, BILL_TOO_MANY_ROWS_TEXT);
+    const rows = parseBillCsv(part.data, lines);
     if (rows === null) throw new EnvelopeError(400, BILL_FORMAT_ERROR_TEXT);
-    return ok(importRows(state, user, ledger, rows));
+    const stored = await importRows(state, user, ledger, rows);
+    if (stored < rows.length) throw new EnvelopeError(400, '账本不存在');
+    return ok(stored);
   });
 
   app.post('/app-api/personal/exportBill', async (request) => {

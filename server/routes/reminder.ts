@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { EnvelopeError, ok } from '../envelope';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import type { ServerState } from '../state';
-import { isKeptDayText } from '../value_rules';
+import { fitsText, isKeptDayText, TEXT_LIMITS } from '../value_rules';
 import { isInt, isWrittenSubType, remindersOf, type ReminderRecord, type ReminderSeed } from '../data/reminders';
 
 const NOT_FOUND_TEXT = '提醒不存在';
@@ -21,7 +21,7 @@ function intValue(v: unknown): number | null {
 function readSaveBody(body: Record<string, unknown>): ReminderSeed & { reminderId: number | null } {
   const bad = () => new EnvelopeError(400, BAD_REQUEST_TEXT);
   const item = typeof body.item === 'string' ? body.item.trim() : '';
-  if (item === '') throw bad();
+  if (item === '' || !fitsText(item, TEXT_LIMITS.reminderItem)) throw bad();
   const type = body.type;
   if (!isInt(type, 1, 5)) throw bad();
   const reminderType = body.reminderType;
@@ -46,6 +46,9 @@ function readSaveBody(body: Record<string, unknown>): ReminderSeed & { reminderI
   if (body.classifyType !== undefined && body.classifyType !== null && classifyType === null) throw bad();
   if (body.remark !== undefined && body.remark !== null && typeof body.remark !== 'string') throw bad();
   if (body.classify !== undefined && body.classify !== null && typeof body.classify !== 'string') throw bad();
+  const remark = typeof body.remark === 'string' ? body.remark.trim() : '';
+  const classify = typeof body.classify === 'string' ? body.classify.trim() : null;
+  if (!fitsText(remark, TEXT_LIMITS.reminderRemark) || (classify !== null && !fitsText(classify, TEXT_LIMITS.reminderClassify))) throw bad();
   let reminderId: number | null = null;
   if (body.reminderId !== undefined && body.reminderId !== null) {
     reminderId = intValue(body.reminderId);
@@ -54,14 +57,14 @@ function readSaveBody(body: Record<string, unknown>): ReminderSeed & { reminderI
   return {
     reminderId,
     item,
-    remark: typeof body.remark === 'string' ? body.remark.trim() : '',
+    remark,
     reminderType,
     type,
     subType: body.subType as string | number,
     date: null,
     startDate: reminderType === 2 ? startDate : null,
     classifyType,
-    classify: typeof body.classify === 'string' ? body.classify.trim() : null,
+    classify,
     chineseDateType,
     leapTypeList,
     remainingDates: null,

@@ -3,7 +3,7 @@ import { EnvelopeError, ok } from '../envelope';
 import type { ServerState } from '../state';
 import { paramsOf, requireUser, textParam } from '../request_context';
 import { standInDay } from '../time_zone';
-import { AMOUNT_ERROR_TEXT, isKeptAmount, isKeptInstant, keptDateParts } from '../value_rules';
+import { fitsText, isKeptInstant, keptAmountOrThrow, keptDateParts, TEXT_LIMITS } from '../value_rules';
 import { specialAccountsOf, type StandInSpecialAccount } from '../data/special_accounts';
 
 export const SPECIAL_PARAM_ERROR_TEXT = '参数错误';
@@ -18,15 +18,12 @@ function intOf(value: unknown): number | null {
   return null;
 }
 
-function amountOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && /^[+-]?(\d+\.?\d*|\.\d+)$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
 function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
+
+/** The person's name has no limit on its page: a readable refusal, where the others say "参数错误". */
+export const SPECIAL_NAME_TOO_LONG_TEXT = `姓名最多${TEXT_LIMITS.specialName}个字`;
 
 type Fields = Omit<StandInSpecialAccount, 'id' | 'userId' | 'seq'>;
 
@@ -35,7 +32,6 @@ function fieldsOf(params: Record<string, unknown>): Fields {
   const type = intOf(params.type);
   const transactionType = intOf(params.transactionType);
   const relative = intOf(params.relative);
-  const amount = amountOf(params.amount);
   const date = intOf(params.date);
   const name = textOf(params.name);
   const relationship = textOf(params.relationship);
@@ -51,9 +47,13 @@ function fieldsOf(params: Record<string, unknown>): Fields {
     !!name?.trim() &&
     !!relationship?.trim() &&
     !!cause?.trim() &&
-    remark !== null;
+    remark !== null &&
+    fitsText(relationship!, TEXT_LIMITS.specialRelationship) &&
+    fitsText(cause!, TEXT_LIMITS.specialCause) &&
+    fitsText(remark, TEXT_LIMITS.specialRemark);
   if (!valid) throw new EnvelopeError(400, SPECIAL_PARAM_ERROR_TEXT);
-  if (amount === null || !(amount > 0) || !isKeptAmount(amount)) throw new EnvelopeError(400, AMOUNT_ERROR_TEXT);
+  if (!fitsText(name!, TEXT_LIMITS.specialName)) throw new EnvelopeError(400, SPECIAL_NAME_TOO_LONG_TEXT);
+  const amount = keptAmountOrThrow(params.amount, 'positive');
   return {
     enteredIntoLedger: intOf(params.enteredIntoLedger) === 1 ? 1 : 0,
     relationshipType: intOf(params.relationshipType) === 1 ? 1 : 0,
@@ -65,7 +65,7 @@ function fieldsOf(params: Record<string, unknown>): Fields {
     type: type as 1 | 2,
     transactionType: transactionType as 0 | 1,
     relative: relative as 1 | 2,
-    amount: amount!,
+    amount,
     remark: remark!,
   };
 }

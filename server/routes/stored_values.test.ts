@@ -101,10 +101,16 @@ const DATES: [string, number | string][] = [
 const AMOUNTS: [string, unknown][] = [
   ['1e308', 1e308],
   ['-1e308', -1e308],
-  ['0.001', 0.001],
   ['2^53+1', 2 ** 53 + 1],
   ['a trillion', 1e12],
+  ['9999999999×9999999999', 9999999999 * 9999999999],
   ['the text "1e308"', '1e308'],
+  // a text amount is a plain decimal, never read as code or in exponent form
+  ['the text "0x10"', '0x10'],
+  ['the text "1e3"', '1e3'],
+  ['the text " 5"', ' 5'],
+  ['the text "1,000"', '1,000'],
+  ['true', true],
 ];
 
 describe('impossible dates are refused on every path that stores one, and nothing is kept', () => {
@@ -154,14 +160,16 @@ describe('one amount rule on every path that takes an amount: "请输入有效�
       [`a special bill of ${name}`, (f) => post(f, '/app-api/main/createSpecialAccount', special({ amount }))],
       [`a plan of ${name}`, (f) => post(f, '/app-api/main/savePlanExpense', { type: 2, accLabelId: f.primaryId, amount })],
       [`a month income of ${name}`, (f) => post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '2025-03', income: amount })],
-      [`an asset of ${name}`, (f) => post(f, '/app-api/assetCenter/saveAsset', asset(typeof amount === 'string' ? Number(amount) : amount))],
-      [`a scheduled rule of ${name}`, (f) => post(f, '/app-api/personal/createSchedule', schedule(f, typeof amount === 'string' ? Number(amount) : amount))],
+      [`an asset of ${name}`, (f) => post(f, '/app-api/assetCenter/saveAsset', asset(amount))],
+      [`a scheduled rule of ${name}`, (f) => post(f, '/app-api/personal/createSchedule', schedule(f, amount))],
     );
   }
   cases.push(
     ['a special bill changed to 1e308', updateSpecial({ amount: 1e308 })],
     ['a sentence of 1e20 yuan', textAccounting('中午吃饭100000000000000000000元')],
-    ['a sentence of 0.001 yuan', textAccounting('咖啡0.001元')],
+    // above zero only before the rounding to the cent
+    ['a record of 0.004', (f) => post(f, '/app-api/main/record', record(f, { amount: 0.004 }))],
+    ['a plan of "0.001"', (f) => post(f, '/app-api/main/savePlanExpense', { type: 2, accLabelId: f.primaryId, amount: '0.001' })],
   );
   it.each(cases)('%s', async (name, attempt) => {
     const f = await fixture();
@@ -169,7 +177,7 @@ describe('one amount rule on every path that takes an amount: "请输入有效�
     const answer = await attempt(f);
     expect([answer.code, answer.msg]).toEqual([400, '请输入有效金额']);
     if (!/changed/.test(name)) expect(JSON.stringify(storedOf(f))).toBe(before);
-    else expect(JSON.stringify(storedOf(f))).not.toMatch(/e\+|0\.001/);
+    else expect(JSON.stringify(storedOf(f))).not.toMatch(/e\+|0\.00/);
   });
 
   it('refuses an imported amount of a trillion as a bad file', async () => {
@@ -189,6 +197,57 @@ describe('one amount rule on every path that takes an amount: "请输入有效�
     expect((await importCsv(f, '2025-03-05,支出,999999999999.99,午餐,')).code).toBe(200);
     const month = (await get(f, '/app-api/main/query/v2?queryMonth=2025-03')).data as { accountInfo: { expenseTotal: number } };
     expect(month.accountInfo.expenseTotal).toBe(2 * top + 0.01);
+  });
+});
+
+describe('every path keeps an amount to the cent, half away from zero, as a server keeping cents does', () => {
+  /** Each path that takes an amount, and where it keeps the last one. */
+  const paths: [string, (f: Fixture, amount: number | string) => Promise<Envelope>, (f: Fixture) => unknown][] = [
+    ['a record', (f, amount) => post(f, '/app-api/main/record', record(f, { amount })), (f) => billRecordsOf(f.s.state).recordsOf(f.userId).at(-1)?.amount],
+    ['a changed record', (f, amount) => updateRecord({ amount })(f), (f) => billRecordsOf(f.s.state).recordsOf(f.userId).at(-1)?.amount],
+    ['a special bill', (f, amount) => post(f, '/app-api/main/createSpecialAccount', special({ amount })), (f) => specialAccountsOf(f.s.state).ofUser(f.userId).at(-1)?.amount],
+    ['a plan', (f, amount) => post(f, '/app-api/main/savePlanExpense', { type: 2, accLabelId: f.primaryId, amount }), (f) => [...budgetsOf(f.s.state).plans.values()].at(-1)?.amount],
+    ['a month income', (f, income) => post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '2025-03', income }), (f) => budgetsOf(f.s.state).incomes.get(`${f.ledgerId}|2025-03`)],
+    ['an asset', (f, amount) => post(f, '/app-api/assetCenter/saveAsset', asset(amount)), (f) => assetsOf(f.s.state).ofUser(f.userId).at(-1)?.amount],
+    ['a scheduled rule', (f, money) => post(f, '/app-api/personal/createSchedule', schedule(f, money)), (f) => personalOf(f.s.state).rulesOf(f.userId).at(-1)?.money],
+    ['an imported row', (f, amount) => importCsv(f, `2025-03-05,支出,${amount},午餐,`), (f) => billRecordsOf(f.s.state).recordsOf(f.userId).at(-1)?.amount],
+    ['a sentence', (f, amount) => textAccounting(`咖啡${amount}元`)(f), (f) => billRecordsOf(f.s.state).recordsOf(f.userId).at(-1)?.amount],
+  ];
+  // what the keypad sends is the exact double of its result, never rounded by the app
+  const values: [string, number | string, number][] = [
+    ['10/3', 10 / 3, 3.33],
+    ['1.11×1.11', 1.11 * 1.11, 1.23],
+    ['1.005, a tie as written', 1.005, 1.01],
+    ['2.675, a tie as written', 2.675, 2.68],
+    ['0.125', 0.125, 0.13],
+    ['the text "12.345"', '12.345', 12.35],
+    ['the text "7"', '7', 7],
+    ['just below the limit', 999_999_999_999.994, 999_999_999_999.99],
+  ];
+  // an imported row and a sentence carry a number as its text
+  const cases = paths.flatMap(([path, send, kept]) => values.map(([name, value, expected]) => [`${path} of ${name}`, send, kept, value, expected] as const));
+  it.each(cases)('%s', async (_name, send, kept, value, expected) => {
+    const f = await fixture();
+    const answer = await send(f, value);
+    expect(answer.code, answer.msg).toBe(200);
+    expect(kept(f)).toBe(expected);
+  });
+
+  it('rounds a tie away from zero on a path that takes a negative amount, and keeps a month income that rounds to 0', async () => {
+    const f = await fixture();
+    expect((await post(f, '/app-api/assetCenter/saveAsset', asset(-1.005))).code).toBe(200);
+    expect((await post(f, '/app-api/assetCenter/saveAsset', asset('-0.001'))).code).toBe(200);
+    expect(assetsOf(f.s.state).ofUser(f.userId).map((a) => a.amount)).toEqual([-1.01, 0]);
+    expect(Object.is(assetsOf(f.s.state).ofUser(f.userId)[1]!.amount, -0)).toBe(false);
+    expect((await post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '2025-03', income: 0.004 })).code).toBe(200);
+    expect(budgetsOf(f.s.state).incomes.get(`${f.ledgerId}|2025-03`)).toBe(0);
+  });
+
+  it('home adds up what was kept: three records of 10/3 make 9.99', async () => {
+    const f = await fixture();
+    for (let i = 0; i < 3; i++) expect((await post(f, '/app-api/main/record', record(f, { amount: 10 / 3 }))).code).toBe(200);
+    const month = (await get(f, '/app-api/main/query/v2?queryMonth=2025-03')).data as { accountInfo: { expenseTotal: number } };
+    expect(month.accountInfo.expenseTotal).toBe(9.99);
   });
 });
 

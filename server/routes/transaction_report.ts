@@ -58,14 +58,28 @@ export function registerTransactionReportRoutes(app: FastifyInstance, state: Ser
     return ok({ year, totalIncome: total.income, totalExpense: total.expense, balance: total.balance, details });
   });
 
+  // The yearly report takes no parameters (a `year` sent along selects nothing): one row per
+  // year from the ledger's first record, or the current year, to its last record, or the
+  // current year, so a record dated ahead (an import, a phone clock ahead) has its row, and the
+  // totals are the sums of the rows listed.
   app.get('/app-api/main/queryYearTransactionRecords', async (request) => {
     const user = requireUser(request);
     const all = currentLedgerRecords(state, user);
-    const total = amounts(sum(all));
     const currentYear = standInDateParts(Date.now()).year;
-    const firstYear = Math.min(currentYear, ...all.map((r) => r.year));
+    let firstYear = currentYear;
+    let lastYear = currentYear;
+    const byYear = new Map<number, typeof all>();
+    for (const r of all) {
+      firstYear = Math.min(firstYear, r.year);
+      lastYear = Math.max(lastYear, r.year);
+      const list = byYear.get(r.year);
+      if (list) list.push(r);
+      else byYear.set(r.year, [r]);
+    }
     const details = [];
-    for (let y = firstYear; y <= currentYear; y++) details.push({ year: y, ...amounts(sum(all.filter((r) => r.year === y))) });
+    for (let y = firstYear; y <= lastYear; y++) details.push({ year: y, ...amounts(sum(byYear.get(y) ?? [])) });
+    // every record's year is listed
+    const total = amounts(sum(all));
     return ok({ totalIncome: total.income, totalExpense: total.expense, balance: total.balance, details });
   });
 }
