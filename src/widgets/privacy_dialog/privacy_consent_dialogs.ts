@@ -46,8 +46,8 @@ export class PrivacyConsentDialogs {
           },
           onOpenLink: openAgreement,
         }),
-        // modal: neither a tap outside nor the back action closes it
-        { dismissible: false },
+        // modal: neither a tap outside nor the back action closes it; the wrapper is named by the dialog's title
+        { dismissible: false, label: '隐私政策与服务协议' },
       );
       // no answer means the dialog could not be shown: nothing was stored
       if (typeof choice !== 'boolean') return false;
@@ -72,7 +72,7 @@ export class PrivacyConsentDialogs {
           await closeThis();
         },
       }),
-      { dismissible: false },
+      { dismissible: false, label: '网络权限问题' },
     );
   }
 
