@@ -1,80 +1,35 @@
-import dayjs from 'dayjs';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { DeviceInfoModel, type DeviceInfoFields } from '@/app/models/device_info_model';
 import { BaseConfig } from '@/app/constants/base_config';
-import { AppConfigManager } from '@/app/utils/app_config_manager';
 import { LogUtil } from '@/app/utils/log_util';
-import { PrefsKeys, PrefsStore } from '@/app/utils/prefs_store';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { EventTrackRequest } from '@/app/api/event_track_request';
-import { TrackEventType } from '@/app/api/track_event_type';
-import { PlatformDevice } from '@/platform/device';
-import { androidIdChannel, oaidChannel, systemPropertiesChannel } from '@/platform/device_identity_channels';
-import { PlatformException } from '@/platform/method_channel';
+import {
+  DEVICE_OS,
+  clearCachedDeviceRecord,
+  deviceErrorText as errorText,
+  readCachedDeviceRecord,
+  storeAndroidIdRecord,
+  storeDeviceRecord,
+} from './device_info_cache';
+import {
+  basicDeviceInfo,
+  isJsonMap as isMap,
+  logBuildDisplay,
+  logPrivacyCompliance,
+  md5Hex,
+  nonEmpty,
+  readAndroidId,
+  readBuildFacts,
+  readOaid,
+  readOaidDebugInfo,
+  readPackageInfo,
+  reportOaidError,
+  resetOaidErrorReport,
+} from './device_facts';
 
 /** Distribution platforms whose market rules keep the OAID re-collection strict. */
 export const STRICT_PRIVACY_PLATFORMS: readonly string[] = ['xiaomi', 'huawei', 'apple', 'douyin', 'kuaishou', 'guangdiantong'];
 
-/** The members of the cached record, in their stored order; `userId` and attribution are never stored. */
-const CACHE_MEMBERS = [
-  'imei',
-  'imeiMd5',
-  'oaid',
-  'oaidMd5',
-  'androidId',
-  'idfa',
-  'idfaMd5',
-  'model',
-  'brand',
-  'channel',
-  'platform',
-  'os',
-  'osVersion',
-  'ext',
-] as const;
-
 type JsonMap = Record<string, unknown>;
-
-interface OaidFetch {
-  oaid: string | null;
-  error: string | null;
-  durationMs: number;
-}
-
-interface OaidResult {
-  oaid: string | null;
-  error: string | null;
-  successAttempt: number;
-  totalDurationMs: number;
-  firstError?: string | null;
-  secondError?: string | null;
-}
-
-interface BuildFacts {
-  model: string | null;
-  brand: string | null;
-  manufacturer: string | null;
-  sdkInt: number | null;
-  androidVersion: string | null;
-  hardware: string | null;
-  product: string | null;
-  device: string | null;
-  osBuildVersion: string | null;
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function nonEmpty(v: string | null | undefined): v is string {
-  return typeof v === 'string' && v !== '';
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof PlatformException) return `PlatformException: code=${e.code}, message=${e.message}`;
-  return e instanceof Error ? e.toString() : String(e);
-}
 
 const ATTRIBUTION_TYPES = {
   attribution: 'bool',
@@ -108,10 +63,6 @@ function withFields(record: DeviceInfoModel, fields: DeviceInfoFields): DeviceIn
   return new DeviceInfoModel({ ...(record.toJson() as DeviceInfoFields), ...fields });
 }
 
-function nowMs(): number {
-  return Date.now();
-}
-
 /**
  * The one source of the device record the server receives: collected from the platform and
  * the host's identifier channels, kept in the small preferences store, collected again only
@@ -121,9 +72,7 @@ export class DeviceInfoManager {
   private static _attributionData: JsonMap | null = null;
   private static _isFetching = false;
   private static _fetchFuture: Promise<DeviceInfoModel> | null = null;
-  /** At most one OAID failure report per process: its own request can start another collection. */
-  private static _oaidErrorReportStarted = false;
-  private static readonly _os = 'android';
+  private static readonly _os = DEVICE_OS;
 
   static isStrictPrivacyPlatform(): boolean {
     return STRICT_PRIVACY_PLATFORMS.includes(BaseConfig.platformValue);
@@ -156,29 +105,12 @@ export class DeviceInfoManager {
     return this.getDeviceInfo();
   }
 
-  static async clearCachedDeviceInfo(): Promise<void> {
-    try {
-      await PrefsStore.remove(PrefsKeys.deviceInfoCache);
-    } catch (e) {
-      LogUtil.d(`清除缓存的设备信息失败: ${errorText(e)}`);
-    }
+  static clearCachedDeviceInfo(): Promise<void> {
+    return clearCachedDeviceRecord();
   }
 
-  static async getBasicDeviceInfo(): Promise<Record<string, string>> {
-    try {
-      const f = await this._readBuildFacts();
-      return {
-        platform: 'Android',
-        version: f.androidVersion ?? '',
-        sdk: f.sdkInt === null ? '' : String(f.sdkInt),
-        model: f.model ?? '',
-        brand: f.brand ?? '',
-        manufacturer: f.manufacturer ?? '',
-      };
-    } catch (e) {
-      LogUtil.d(`获取基本信息失败: ${errorText(e)}`);
-      return { platform: 'Error', version: 'Error', model: 'Error', brand: 'Error' };
-    }
+  static getBasicDeviceInfo(): Promise<Record<string, string>> {
+    return basicDeviceInfo();
   }
 
   static getSupportedIdentifiers(): Record<string, boolean> {
@@ -191,19 +123,8 @@ export class DeviceInfoManager {
     LogUtil.d(`📊 已设置归因数据: ${JSON.stringify(data)}`);
   }
 
-  static async updateCachedAndroidId(androidId: string): Promise<void> {
-    try {
-      const record = new DeviceInfoModel({
-        androidId,
-        channel: BaseConfig.channelValue,
-        platform: BaseConfig.platformValue,
-        os: this._os,
-      });
-      await PrefsStore.putValue(PrefsKeys.deviceInfoCache, this._cacheText(record));
-      LogUtil.d('📱 已更新缓存中的Android ID');
-    } catch (e) {
-      LogUtil.d(`❌❌❌❌❌ 更新缓存中的Android ID失败: ${errorText(e)}`);
-    }
+  static updateCachedAndroidId(androidId: string): Promise<void> {
+    return storeAndroidIdRecord(androidId);
   }
 
   /** The fallback answer of a failed collection; never cached. */
@@ -222,7 +143,7 @@ export class DeviceInfoManager {
     this._attributionData = null;
     this._isFetching = false;
     this._fetchFuture = null;
-    this._oaidErrorReportStarted = false;
+    resetOaidErrorReport();
   }
 
   // ── collection ───────────────────────────────────────────────────────────
@@ -231,7 +152,7 @@ export class DeviceInfoManager {
     try {
       const strict = this.isStrictPrivacyPlatform();
       const consent = this.hasConsent();
-      let record = this._getCachedDeviceInfo();
+      let record = readCachedDeviceRecord();
       if (record) {
         let changed = false;
         if (record.platform !== BaseConfig.platformValue) {
@@ -271,7 +192,7 @@ export class DeviceInfoManager {
           }
         }
 
-        if (changed) await this._cacheDeviceInfo(record);
+        if (changed) await storeDeviceRecord(record);
 
         if (!needOaid && !extMissing && !needSensitive) {
           return consent ? record : this._removeSensitiveInfo(record);
@@ -282,7 +203,7 @@ export class DeviceInfoManager {
 
       let collected = await this._collectDeviceInfo(consent);
       if (this._attributionData) collected = withFields(collected, attributionFields(this._attributionData));
-      await this._cacheDeviceInfo(collected);
+      await storeDeviceRecord(collected);
       return collected;
     } catch (e) {
       LogUtil.d(`获取设备信息失败: ${errorText(e)}`);
@@ -327,7 +248,7 @@ export class DeviceInfoManager {
   /** A record whose `ext` carries another version gets the current one; null when nothing changes. */
   private static async _refreshExtVersion(record: DeviceInfoModel, ext: JsonMap): Promise<DeviceInfoModel | null> {
     try {
-      const pkg = await this._packageInfo();
+      const pkg = await readPackageInfo();
       const version = BaseConfig.appVersion || pkg.version;
       if (ext.appVersion === version && ext.buildNumber === pkg.build) return null;
       LogUtil.d(
@@ -346,9 +267,9 @@ export class DeviceInfoManager {
   }
 
   private static async _getAndroidDeviceInfo(includeSensitive: boolean): Promise<DeviceInfoModel> {
-    const facts = await this._readBuildFacts();
-    await this._getBuildDisplay();
-    const pkg = await this._packageInfo();
+    const facts = await readBuildFacts();
+    await logBuildDisplay();
+    const pkg = await readPackageInfo();
     const ext: JsonMap = {
       appVersion: BaseConfig.appVersion || pkg.version,
       buildNumber: pkg.build,
@@ -365,18 +286,18 @@ export class DeviceInfoManager {
     let oaid: string | null = null;
     let oaidMd5: string | null = null;
     if (includeSensitive) {
-      androidId = await this._getRealAndroidId();
-      const result = await this._tryGetOaidWithError();
+      androidId = await readAndroidId();
+      const result = await readOaid();
       if (nonEmpty(result.oaid)) {
         oaid = result.oaid;
-        oaidMd5 = this._generateMd5(oaid);
-        this._logPrivacyCompliance('OAID', oaid, `第${result.successAttempt}次尝试获取成功`);
+        oaidMd5 = md5Hex(oaid);
+        logPrivacyCompliance('OAID', oaid, `第${result.successAttempt}次尝试获取成功`);
       } else {
         const error = result.error ?? '未知错误';
-        this._logPrivacyCompliance('OAID', null, 'OAID获取失败，已尝试2次', error);
-        this._reportOaidError(error).catch((e: unknown) => LogUtil.d(`⚠️ OAID错误上报失败（不影响主流程）: ${errorText(e)}`));
+        logPrivacyCompliance('OAID', null, 'OAID获取失败，已尝试2次', error);
+        reportOaidError(error).catch((e: unknown) => LogUtil.d(`⚠️ OAID错误上报失败（不影响主流程）: ${errorText(e)}`));
       }
-      const debug = await this._getOaidDebugInfo();
+      const debug = await readOaidDebugInfo();
       ext.msaOaidDebug = {
         ...(debug ?? {}),
         oaidSuccessAttempt: result.successAttempt,
@@ -401,195 +322,6 @@ export class DeviceInfoManager {
     });
   }
 
-  /** The device's build facts; a browser knows only model, maker and system version. */
-  private static async _readBuildFacts(): Promise<BuildFacts> {
-    const info = await PlatformDevice.getInfo();
-    const text = (v: string | null | undefined): string | null => (v === undefined || v === null || v === '' ? null : v);
-    return {
-      model: text(info.model),
-      brand: text(info.manufacturer),
-      manufacturer: text(info.manufacturer),
-      sdkInt: typeof info.androidSDKVersion === 'number' ? info.androidSDKVersion : null,
-      androidVersion: text(info.osVersion),
-      hardware: null,
-      product: null,
-      device: null,
-      osBuildVersion: text(info.osVersion),
-    };
-  }
-
-  private static async _packageInfo(): Promise<{ version: string; build: string }> {
-    try {
-      const info = await AppConfigManager.readPackageInfo();
-      return { version: info.version ?? '', build: info.build ?? '' };
-    } catch {
-      return { version: BaseConfig.appVersion, build: '' };
-    }
-  }
-
-  private static async _getBuildDisplay(): Promise<void> {
-    try {
-      const display = await systemPropertiesChannel.invokeMethod<unknown>('getBuildDisplay');
-      if (typeof display === 'string' && display !== '') LogUtil.d(`📱 Build.DISPLAY: ${display}`);
-      else LogUtil.d('⚠️ 无法获取Build.DISPLAY');
-    } catch {
-      LogUtil.d('⚠️ 无法获取Build.DISPLAY');
-    }
-  }
-
-  private static async _getRealAndroidId(): Promise<string | null> {
-    const cached = this._getCachedDeviceInfo();
-    if (cached && nonEmpty(cached.androidId)) {
-      this._logPrivacyCompliance('Android ID', cached.androidId, '从缓存读取Android ID');
-      return cached.androidId;
-    }
-    this._logPrivacyCompliance('Android ID', null, '通过android_id_channel获取');
-    try {
-      const id = await androidIdChannel.invokeMethod<unknown>('getAndroidId');
-      if (typeof id === 'string' && id !== '') {
-        await this.updateCachedAndroidId(id);
-        this._logPrivacyCompliance('Android ID', id, '通过android_id_channel获取');
-        return id;
-      }
-      this._logPrivacyCompliance('Android ID', null, undefined, 'Settings.Secure.ANDROID_ID返回空值');
-    } catch (e) {
-      this._logPrivacyCompliance('Android ID', null, undefined, errorText(e));
-    }
-    LogUtil.d('⚠️ 无法获取Android ID');
-    return null;
-  }
-
-  private static async _tryGetOaidWithError(): Promise<OaidResult> {
-    try {
-      const cached = this._getCachedDeviceInfo();
-      if (cached && nonEmpty(cached.oaid)) {
-        return { oaid: cached.oaid, error: null, successAttempt: 0, totalDurationMs: 0 };
-      }
-      const first = await this._performOaidFetch();
-      if (nonEmpty(first.oaid)) {
-        await this._cacheOaid(first.oaid);
-        return { oaid: first.oaid, error: null, successAttempt: 1, totalDurationMs: first.durationMs };
-      }
-      await new Promise((r) => setTimeout(r, 100));
-      const second = await this._performOaidFetch();
-      const total = first.durationMs + second.durationMs + 100;
-      if (nonEmpty(second.oaid)) {
-        await this._cacheOaid(second.oaid);
-        return { oaid: second.oaid, error: null, successAttempt: 2, totalDurationMs: total };
-      }
-      return {
-        oaid: null,
-        error: second.error ?? first.error,
-        successAttempt: -1,
-        totalDurationMs: total,
-        firstError: first.error,
-        secondError: second.error,
-      };
-    } catch (e) {
-      return { oaid: null, error: `获取OAID异常: ${errorText(e)}`, successAttempt: -1, totalDurationMs: 0 };
-    }
-  }
-
-  private static async _performOaidFetch(): Promise<OaidFetch> {
-    const started = nowMs();
-    try {
-      const answer = await oaidChannel.invokeMethod<unknown>('getOAID');
-      const durationMs = Math.round(nowMs() - started);
-      if (typeof answer === 'string' && answer !== '') return { oaid: answer, error: null, durationMs };
-      return { oaid: null, error: 'MSA SDK返回空值或空字符串', durationMs };
-    } catch (e) {
-      const error = e instanceof PlatformException ? errorText(e) : `通过MSA SDK获取OAID失败: ${errorText(e)}`;
-      return { oaid: null, error, durationMs: 0 };
-    }
-  }
-
-  private static async _cacheOaid(oaid: string): Promise<void> {
-    const cached = this._getCachedDeviceInfo();
-    const record = new DeviceInfoModel({
-      imei: cached?.imei,
-      imeiMd5: cached?.imeiMd5,
-      androidId: cached?.androidId,
-      idfa: cached?.idfa,
-      idfaMd5: cached?.idfaMd5,
-      model: cached?.model,
-      brand: cached?.brand,
-      oaid,
-      oaidMd5: this._generateMd5(oaid),
-      channel: BaseConfig.channelValue,
-      platform: BaseConfig.platformValue,
-      os: this._os,
-    });
-    await this._cacheDeviceInfo(record);
-  }
-
-  private static async _getOaidDebugInfo(): Promise<JsonMap | null> {
-    try {
-      const answer = await oaidChannel.invokeMethod<unknown>('getOAIDDebugInfo');
-      return isMap(answer) ? { ...answer } : null;
-    } catch (e) {
-      LogUtil.d(`⚠️ 获取OAID调试信息失败: ${errorText(e)}`);
-      return null;
-    }
-  }
-
-  private static async _reportOaidError(error: string): Promise<void> {
-    if (this._oaidErrorReportStarted) return;
-    this._oaidErrorReportStarted = true;
-    try {
-      const basic = await this.getBasicDeviceInfo();
-      const debug = await this._getOaidDebugInfo();
-      const platform = BaseConfig.platformValue;
-      await EventTrackRequest.eventTrack({
-        eventType: TrackEventType.LOG_ERROR,
-        eventData: JSON.stringify({
-          error_message: error,
-          retry_count: 2,
-          device_info: basic,
-          oaid_debug: debug,
-          timestamp: nowMs(),
-          platform,
-          os: this._os,
-        }),
-        eventDesc: 'OAID获取失败 - 重试2次后仍然失败',
-        ext1: error,
-        ext2: 'retry_count:2',
-        ext3: platform || 'unknown',
-        ext4: basic.model || 'unknown',
-        ext5: basic.brand || 'unknown',
-      });
-    } catch (e) {
-      LogUtil.d(`❌❌❌❌❌ 上报OAID错误日志失败: ${errorText(e)}`);
-    }
-  }
-
-  // ── cache ────────────────────────────────────────────────────────────────
-
-  private static _getCachedDeviceInfo(): DeviceInfoModel | null {
-    const raw = PrefsStore.getValue<unknown>(PrefsKeys.deviceInfoCache);
-    if (raw === null || raw === undefined) return null;
-    try {
-      return DeviceInfoModel.fromJson(typeof raw === 'string' ? JSON.parse(raw) : raw);
-    } catch (e) {
-      LogUtil.d(`获取缓存的设备信息失败: ${errorText(e)}`);
-      return null;
-    }
-  }
-
-  private static _cacheText(record: DeviceInfoModel): string {
-    const all = record.toJson();
-    const subset: JsonMap = {};
-    for (const key of CACHE_MEMBERS) subset[key] = all[key];
-    return JSON.stringify(subset);
-  }
-
-  private static async _cacheDeviceInfo(record: DeviceInfoModel): Promise<void> {
-    try {
-      await PrefsStore.putValue(PrefsKeys.deviceInfoCache, this._cacheText(record));
-    } catch (e) {
-      LogUtil.d(`缓存设备信息失败: ${errorText(e)}`);
-    }
-  }
-
   private static _removeSensitiveInfo(record: DeviceInfoModel): DeviceInfoModel {
     LogUtil.d('🔒 移除敏感信息，返回非敏感设备信息');
     return new DeviceInfoModel({
@@ -602,21 +334,5 @@ export class DeviceInfoManager {
       osVersion: record.osVersion,
       ext: record.ext,
     });
-  }
-
-  private static _generateMd5(text: string): string {
-    if (text === '') return '';
-    return bytesToHex(md5(utf8ToBytes(text)));
-  }
-
-  private static _logPrivacyCompliance(identifier: string, value: string | null, action?: string, error?: string): void {
-    const time = dayjs().format('YYYY-MM-DD[T]HH:mm:ss.SSSZ');
-    if (nonEmpty(value)) {
-      LogUtil.d(`[隐私合规] 获取${identifier}成功（值已脱敏）| 时间: ${time} | 操作: ${action ?? ''}`);
-    } else if (error !== undefined) {
-      LogUtil.d(`[隐私合规] 获取${identifier}失败: ${error} | 时间: ${time}${action ? ` | 操作: ${action}` : ''}`);
-    } else {
-      LogUtil.d(`[隐私合规] 尝试获取${identifier} | 时间: ${time} | 操作: ${action ?? ''}`);
-    }
   }
 }
