@@ -13,6 +13,8 @@ import {
   isKeptDay,
   isSameChinaDay,
   weekdayOf,
+  chinaWallClock,
+  fromChinaWallClock,
 } from './china_time';
 
 const zoneBefore = process.env.TZ;
@@ -34,6 +36,13 @@ describe.each(['Asia/Shanghai', 'America/Los_Angeles', 'Europe/London', 'Pacific
     expect(chinaMonthStart(LA_NEW_YEARS_EVE, -1).getTime()).toBe(Date.UTC(2025, 10, 30, 16, 0));
     expect(isSameChinaDay(LA_NEW_YEARS_EVE, Date.UTC(2025, 11, 31, 15, 59))).toBe(false);
     expect(isSameChinaDay(LA_NEW_YEARS_EVE, Date.UTC(2026, 0, 1, 15, 59))).toBe(true);
+  });
+
+  it('holds China wall fields in a wall clock and turns them back into the instant', () => {
+    process.env.TZ = zone;
+    const wall = chinaWallClock(LA_NEW_YEARS_EVE);
+    expect([wall.getFullYear(), wall.getMonth() + 1, wall.getDate(), wall.getHours()]).toEqual([2026, 1, 1, 1]);
+    expect(fromChinaWallClock(wall).getTime()).toBe(LA_NEW_YEARS_EVE);
   });
 });
 

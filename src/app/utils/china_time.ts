@@ -177,3 +177,21 @@ export function clampToKeptDays(at: Date): Date {
   if (year > LAST_KEPT_YEAR) return chinaDate(LAST_KEPT_YEAR, 12, 31);
   return at;
 }
+
+/**
+ * A `Date` whose local fields (getFullYear, getHours…) read the China wall time of `at`, for code
+ * that keeps wall fields (a reminder's day and time of day). Its epoch value is not that instant:
+ * turn it back with `fromChinaWallClock` before comparing or sending it.
+ */
+export function chinaWallClock(at: Date | number = Date.now()): Date {
+  const p = chinaParts(at);
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(p.year, p.month - 1, p.day);
+  d.setHours(p.hour, p.minute, p.second, p.millisecond);
+  return d;
+}
+
+/** The instant of a wall-clock `Date` (see `chinaWallClock`). */
+export function fromChinaWallClock(wall: Date): Date {
+  return chinaDate(wall.getFullYear(), wall.getMonth() + 1, wall.getDate(), wall.getHours(), wall.getMinutes(), wall.getSeconds(), wall.getMilliseconds());
+}

@@ -1,3 +1,5 @@
+import { chinaDate, chinaParts } from '@/app/utils/china_time';
+
 /**
  * A moment as the widget snapshot writes it: epoch milliseconds, the microseconds below them
  * (the date text may carry six fraction digits) and whether it was given in UTC.
@@ -12,12 +14,9 @@ export interface WidgetMoment {
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
+/** A wall time without a zone is China time, the app's and the server's; out-of-range fields roll over. */
 function buildLocal(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
-  // out-of-range fields roll over; setFullYear keeps years below 100 as they are
-  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-  date.setFullYear(y, mo - 1, d);
-  date.setHours(h, mi, s, ms);
-  return date.getTime();
+  return chinaDate(y, mo, d, h, mi, s, ms).getTime();
 }
 
 function buildUtc(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
@@ -29,7 +28,7 @@ function buildUtc(y: number, mo: number, d: number, h: number, mi: number, s: nu
 
 /**
  * Parses an ISO 8601 date or date-time ("2025-05-05", "20250505", "2025-05-05 08:30",
- * "2025-05-05T08:30:00.123456+08:00"). Without a zone the value is local time; with one it is
+ * "2025-05-05T08:30:00.123456+08:00"). Without a zone the value is China time; with one it is
  * that instant in UTC. Fields beyond their range roll over. Null when the text does not parse.
  */
 export function parseIsoMoment(text: string): WidgetMoment | null {
@@ -65,23 +64,24 @@ function yearText(y: number): string {
   return (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
 }
 
-/** Calendar fields of the moment in its own zone (UTC or local). */
+/** Calendar fields of the moment in its own zone (UTC or China). */
 export function fieldsOf(moment: WidgetMoment): { year: number; month: number; day: number } {
   const d = new Date(moment.ms);
-  return moment.utc
-    ? { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
-    : { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
+  if (moment.utc) return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+  const { year, month, day } = chinaParts(d);
+  return { year, month, day };
 }
 
-/** "2025-05-05T00:00:00.000" for local time, with "Z" for UTC; three more digits only for microseconds. */
+/** "2025-05-05T00:00:00.000" for China time, with "Z" for UTC; three more digits only for microseconds. */
 export function formatIsoMoment(moment: WidgetMoment): string {
   const d = new Date(moment.ms);
   const utc = moment.utc;
   const { year, month, day } = fieldsOf(moment);
-  const h = utc ? d.getUTCHours() : d.getHours();
-  const mi = utc ? d.getUTCMinutes() : d.getMinutes();
-  const s = utc ? d.getUTCSeconds() : d.getSeconds();
-  const ms = utc ? d.getUTCMilliseconds() : d.getMilliseconds();
+  const wall = chinaParts(d);
+  const h = utc ? d.getUTCHours() : wall.hour;
+  const mi = utc ? d.getUTCMinutes() : wall.minute;
+  const s = utc ? d.getUTCSeconds() : wall.second;
+  const ms = utc ? d.getUTCMilliseconds() : wall.millisecond;
   const micros = moment.micros === 0 ? '' : pad(moment.micros, 3);
   return `${yearText(year)}-${pad(month, 2)}-${pad(day, 2)}T${pad(h, 2)}:${pad(mi, 2)}:${pad(s, 2)}.${pad(ms, 3)}${micros}${utc ? 'Z' : ''}`;
 }

@@ -1,8 +1,11 @@
+import { chinaParts, daysInMonth } from '@/app/utils/china_time';
+
 const two = (n: number): string => (n > 9 ? String(n) : `0${n}`);
 
-/** "yyyy-MM-dd HH:mm:ss" of an instant in the phone's local time. */
-export function formatDateTime(t: Date): string {
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
+/** "yyyy-MM-dd HH:mm:ss" of an instant in China time, the server's. */
+export function formatDateTime(at: Date): string {
+  const t = chinaParts(at);
+  return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`;
 }
 
 // date (dashes optional), then optionally " " or "T" and HH, HH:mm or HH:mm:ss (colons optional)
@@ -11,7 +14,7 @@ const ISO =
   /^(\d{4})-?(\d{2})-?(\d{2})(?:[ T](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 function validDay(y: number, m: number, d: number): boolean {
-  return m >= 1 && m <= 12 && d >= 1 && d <= new Date(y, m, 0).getDate();
+  return m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m);
 }
 
 function readIso(text: string): string | null {
@@ -30,13 +33,13 @@ function readIso(text: string): string | null {
     if (oh > 23 || om > 59) return null;
     offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (oh * 60 + om);
   }
-  // a zoned time is shown in the phone's local time, as an epoch value is
+  // a zoned time is shown in China time, as an epoch value is
   const instant = Date.UTC(y, mo - 1, d, h, mi, s) - offsetMinutes * 60_000;
   return formatDateTime(new Date(instant));
 }
 
 /**
- * The agent's transaction time as "yyyy-MM-dd HH:mm:ss" in local time: epoch seconds or
+ * The agent's transaction time as "yyyy-MM-dd HH:mm:ss" in China time: epoch seconds or
  * milliseconds, or a strict ISO 8601 date-time; any other text comes back trimmed and unchanged.
  */
 export function formatTransactionDate(raw: string): string {

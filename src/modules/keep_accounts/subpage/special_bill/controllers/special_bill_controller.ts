@@ -26,6 +26,7 @@ import {
   yearOptionMapOf,
   type OptionMap,
 } from './special_bill_options';
+import { chinaParts } from '@/app/utils/china_time';
 
 export const INITIAL_CATEGORIES: readonly string[] = ['亲人', '朋友', '同学'];
 /** How long a successful delete keeps its operation open after the toast. */
@@ -119,7 +120,7 @@ export class SpecialBillController extends Controller {
   }
 
   _initYearOptions(): void {
-    this.yearOptionMap = yearOptionMapOf(this.now().getFullYear());
+    this.yearOptionMap = yearOptionMapOf(chinaParts(this.now()).year);
   }
 
   /** Loads with the filters that are set; an answer of a load that is no longer the latest applies nothing. */
@@ -282,8 +283,9 @@ export class SpecialBillController extends Controller {
       const passing = mine.filter((i) => {
         if (type === '1' && group.type !== SpecialAccountGroupType.gift) return false;
         if (type === '2' && group.type !== SpecialAccountGroupType.loan) return false;
-        if (year !== null && String(i.date.getFullYear()) !== year) return false;
-        if (month !== null && String(i.date.getMonth() + 1) !== month) return false;
+        const day = chinaParts(i.date);
+        if (year !== null && String(day.year) !== year) return false;
+        if (month !== null && String(day.month) !== month) return false;
         return true;
       });
       if (passing.length > 0) out.push(group.withItems(passing));

@@ -1,5 +1,6 @@
 import { specialDirectionText } from '@/app/models/special_account_codes';
 import type { SpecialAccountItem } from '@/app/models/special_account_item';
+import { chinaParts } from '@/app/utils/china_time';
 
 /** The amount's direction word from the record's kind code; any code but "1" and "2" gives "". */
 export function getAmountPrefix(accountType: string, transactionType: number, opts: { relative?: number | null } = {}): string {
@@ -37,6 +38,7 @@ export function amountTextOf(prefix: string, amountText: string): string {
 }
 
 /** "yyyy 年M月d日". */
-export function timelineDateText(date: Date): string {
-  return `${date.getFullYear()} 年${date.getMonth() + 1}月${date.getDate()}日`;
+export function timelineDateText(at: Date): string {
+  const date = chinaParts(at);
+  return `${date.year} 年${date.month}月${date.day}日`;
 }

@@ -16,6 +16,7 @@ import { AppLoading } from '@/core/overlays/loading';
 import { AppToast } from '@/core/overlays/toast';
 import { ConfigRequest } from '@/app/api/config_request';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
+import { chinaDate, chinaParts } from '@/app/utils/china_time';
 
 export const CUSTOM_OPTION = '自定义';
 /** How long after a successful save the page pops. */
@@ -73,10 +74,19 @@ export function amountFieldText(n: number): string {
   return Number.isInteger(n) ? `${n}.0` : String(n);
 }
 
-/** A date alone is local midnight, a date-time without a zone local time; unreadable → now. */
+const WALL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/** A date alone is China midnight, a date-time without a zone China time; unreadable → now. */
 export function readLocalDate(text: string, now: () => Date = () => new Date()): Date {
   const t = text.trim();
   if (t === '') return now();
+  const wall = WALL_TIME.exec(t);
+  if (wall) {
+    const [y, mo, d, h, mi, s] = wall.slice(1).map((v) => (v === undefined ? 0 : Number(v)));
+    const at = chinaDate(y!, mo!, d!, h, mi, s);
+    const read = chinaParts(at);
+    return read.month === mo && read.day === d ? at : now();
+  }
   const parsed = dayjs(t);
   return parsed.isValid() ? parsed.toDate() : now();
 }

@@ -1,10 +1,13 @@
+import { chinaDayAfter, chinaParts } from '@/app/utils/china_time';
+
 function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** A local calendar date on the wire: "2024-03-05". */
-export function billDateText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+/** A China calendar date on the wire: "2024-03-05". */
+export function billDateText(at: Date): string {
+  const date = chinaParts(at);
+  return `${date.year}-${two(date.month)}-${two(date.day)}`;
 }
 
 /**
@@ -12,7 +15,7 @@ export function billDateText(date: Date): string {
  * days, not 30 × 24 hours, so a daylight-saving change in between cannot give the day before.
  */
 export function defaultExportRange(now: Date = new Date()): { startDate: Date; endDate: Date } {
-  return { startDate: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 30), endDate: now };
+  return { startDate: chinaDayAfter(now, -30), endDate: now };
 }
 
 /** What the export dialog hands back on "确认导出". */

@@ -1,3 +1,5 @@
+import { chinaParts } from '@/app/utils/china_time';
+
 /** The almanac's own fixed tables: what the day is read as, beside the calendar conversion. */
 
 const YEAR_DIGITS = ['〇', '一', '二', '三', '四', '五', '六', '七', '八', '九'] as const;
@@ -108,5 +110,5 @@ export function dailyGods(month: number, dayOfMonth: number): { lucky: string[];
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
 
 export function weekdayText(date: Date): string {
-  return `星期${WEEKDAYS[date.getDay()]}`;
+  return `星期${WEEKDAYS[chinaParts(date).weekday]}`;
 }

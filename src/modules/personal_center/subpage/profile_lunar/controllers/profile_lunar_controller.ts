@@ -12,6 +12,7 @@ import {
   weekdayText,
   zodiacOfBranch,
 } from './almanac_rules';
+import { chinaDate, chinaParts } from '@/app/utils/china_time';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
@@ -42,9 +43,9 @@ export class ProfileLunarController extends Controller {
   /** One guarded step: a failure leaves what the fields hold at that moment. */
   updateLunarInfo(): void {
     try {
-      const d = this.selectedDate.value;
-      if (Number.isNaN(d.getTime())) throw new RangeError('无效日期');
-      const solar = Solar.fromYmdHms(d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds());
+      if (Number.isNaN(this.selectedDate.value.getTime())) throw new RangeError('无效日期');
+      const d = chinaParts(this.selectedDate.value);
+      const solar = Solar.fromYmdHms(d.year, d.month, d.day, d.hour, d.minute, d.second);
       this.solarInfo.value = solar;
       const lunar = solar.getLunar();
       this.lunarInfo.value = lunar;
@@ -52,12 +53,12 @@ export class ProfileLunarController extends Controller {
       this.lunarDateText.value = `${lunarYearText(lunar.getYear())}年${lunarMonthText(lunar.getMonth())}月${lunarDayText(lunar.getDay())}`;
       this.zodiac.value = zodiacOfBranch(lunar.getYearZhiIndex());
       this.ganZhiText.value = `${lunar.getYearInGanZhi()} ${lunar.getMonthInGanZhi()} ${lunar.getDayInGanZhi()}`;
-      this.constellation.value = constellationOf(d.getMonth() + 1, d.getDate());
-      const advice = dailyAdvice(d.getDate(), this.zodiac.value);
+      this.constellation.value = constellationOf(d.month, d.day);
+      const advice = dailyAdvice(d.day, this.zodiac.value);
       this.suitableList.value = advice.suitable;
       this.avoidList.value = advice.avoid;
       this.solarTerm.value = this._solarTermOf(lunar);
-      const gods = dailyGods(d.getMonth() + 1, d.getDate());
+      const gods = dailyGods(d.month, d.day);
       this.luckyGods.value = gods.lucky;
       this.unluckyGods.value = gods.unlucky;
       this.dayNaYin.value = lunar.getDayNaYin();
@@ -86,8 +87,8 @@ export class ProfileLunarController extends Controller {
   }
 
   private _step(days: number): void {
-    const d = this.selectedDate.value;
-    this.selectedDate.value = new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, d.getHours(), d.getMinutes(), d.getSeconds());
+    const d = chinaParts(this.selectedDate.value);
+    this.selectedDate.value = chinaDate(d.year, d.month, d.day + days, d.hour, d.minute, d.second);
     this.updateLunarInfo();
   }
 

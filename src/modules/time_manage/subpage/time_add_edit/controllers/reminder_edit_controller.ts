@@ -28,6 +28,7 @@ import {
   parseReminderDateArgument,
   type RepeatRuleParts,
 } from '@/modules/time_manage/utils/reminder_sub_type';
+import { chinaWallClock } from '@/app/utils/china_time';
 
 /** What "/time_add_edit" is opened with, as its binding read it. */
 export interface ReminderEditArgs {
@@ -101,7 +102,8 @@ export class ReminderEditController extends Controller {
     this.nameController = ref(args.item ?? '');
     if (!this.isEdit && isKindType(args.initialReminderKind)) this.reminderType.value = args.initialReminderKind;
 
-    const now = dayjs();
+    // the reminder's fields are China wall time, as the server reads them
+    const now = dayjs(chinaWallClock());
     this.selectedDate = shallowRef(now);
     this.selectedWeekday = ref(now.day());
     this.selectedDayOfMonth = ref(now.date());
@@ -342,9 +344,9 @@ export class ReminderEditController extends Controller {
     this.selectedMinute.value = minute;
   }
 
-  /** The day of a one-time reminder or a count-up's start, at the chosen time of day. */
+  /** The day of a one-time reminder or a count-up's start, at the chosen time of day; a `Date` is an instant (the pickers'). */
   selectOnceDate(date: Dayjs | Date): void {
-    const day = dayjs(date);
+    const day = date instanceof Date ? dayjs(chinaWallClock(date)) : date;
     this.selectedDate.value = dayjs(new Date(day.year(), day.month(), day.date(), this.selectedHour.value, this.selectedMinute.value));
     this.selectedDayOfMonth.value = day.date();
     this.selectedDay.value = day.date();
