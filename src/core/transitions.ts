@@ -34,7 +34,13 @@ export const circularRevealTransition: AnimationBuilder = (_baseEl: HTMLElement,
     .addElement(opts.enteringEl)
     .beforeRemoveClass('ion-page-invisible')
     .afterClearStyles(['clip-path']);
-  if (!back) entering.fromTo('clip-path', HIDDEN, SHOWN);
+  if (!back) {
+    entering.fromTo('clip-path', HIDDEN, SHOWN);
+    // What the circle shows is on screen and takes taps at once (Ionic turns the entering page's
+    // off for the whole transition); outside the circle, clipped away, taps reach nothing of it.
+    // Ionic takes the inline value away again when the transition ends.
+    entering.beforeStyles({ 'pointer-events': 'auto' });
+  }
   root.addAnimation(entering);
   if (opts.leavingEl) {
     const leaving = createAnimation().addElement(opts.leavingEl).afterClearStyles(['clip-path']);
