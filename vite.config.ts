@@ -38,6 +38,10 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
       '/src/app/services/offline_record/offline_record_sync_bootstrap.ts',
       '/src/modules/home/utils/home_month_cache.ts',
       '/src/modules/keep_accounts/main/services/record_page_cache.ts',
+      // the start registers every feature's sign-out cleanup: these two would otherwise bring the
+      // other slots' pages in before home's first frame
+      '/src/modules/time_manage/utils/reminder_cache.ts',
+      '/src/modules/data_statistics/utils/statistics_cache.ts',
     ],
   },
   {
@@ -72,13 +76,15 @@ const startup = startupChunks(ROOT, '/src/main.ts', [
 
 /**
  * What the HTML links beside the entry: the configuration file (the app's `CONFIG_ASSET_PATH`)
- * and the start-up's chunks. Every start imports all of them, a signed-out one too (the sign-out
- * cleanups it registers live in the shell's chunks).
+ * and the chunks every start runs before home's first frame, a signed-out one too (the sign-out
+ * cleanups it registers live in the shell's chunk). The other slots' pages and the overlays are
+ * neither linked nor imported before that frame: they would take the connections, and their
+ * compiling the main thread, from what home draws.
  */
 export const startupPreloads: StartupPreloads = {
   firstPage: FIRST_PAGE,
   fetches: ['config/config.json'],
-  next: ['startup_flow', 'startup_extras', 'main_shell', 'shell_pages', 'overlays'],
+  next: ['startup_flow', 'startup_extras', 'main_shell'],
 };
 
 // Compiled while they stream in: what every start runs before home's first frame. The other

@@ -3,15 +3,19 @@ import { MainShellPage } from './pages/main_shell_page';
 import { seedStore, signInOnStandIn } from './pages/session_seed';
 import { EAGER_COMPILE_HINT } from '../../scripts/startup_chunks';
 
-test('a signed-in cold start reads nothing twice before the network is idle', async ({ page, request }) => {
+test('a signed-in cold start reads no path twice before the network is idle', async ({ page, request }) => {
   await seedStore(page, await signInOnStandIn(request, `136${String(Date.now() % 1e8).padStart(8, '0')}`));
   const reads: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
     // the app's own reads from its server: code, styles, pictures and API answers. Reports
     // (POST) each carry their own event; the tab icon is the browser's, asked for at each commit.
+    // The network monitor's probe is asked at each check of the connection, a dictionary once per
+    // type; any other path once, whatever its query.
     if (r.method() === 'POST' || url.pathname === '/favicon.svg' || !/^https?:$/.test(url.protocol)) return;
-    reads.push(`${r.method()} ${url.pathname}${url.search}`);
+    if (url.pathname === '/app-api/config/getConfig') return;
+    const dictType = url.pathname === '/app-api/config/queryDict' ? `?dictType=${url.searchParams.get('dictType')}` : '';
+    reads.push(`${r.method()} ${url.pathname}${dictType}`);
   });
   const shell = new MainShellPage(page);
   await page.goto('/');
@@ -32,20 +36,46 @@ test('a signed-in cold start reads nothing twice before the network is idle', as
   expect(reads.filter((r) => r.endsWith(` ${inlined}`))).toEqual([]);
 });
 
-test('what a start runs before home is compiled as it arrives, the slot pages and the overlays when called', async ({ request }) => {
+test('what a start runs before home is compiled as it arrives; the slot pages and the overlays come only after home is shown', async ({ page, request }) => {
   const html = await (await request.get('/')).text();
   const preloads = [...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)].map(([tag]) => ({
     href: /\bhref="([^"]+)"/.exec(tag)![1]!,
     later: /\bfetchpriority="low"/.test(tag),
   }));
-  // the start-up flow, its extras, the shell, the slot pages and the overlays; the entry's own chunks
-  expect(preloads.filter((p) => p.later)).toHaveLength(5);
+  // the start-up flow, its extras and the shell; the entry's own chunks
+  expect(preloads.filter((p) => p.later)).toHaveLength(3);
   const eager = preloads.filter((p) => /\/(index|first_page_\w+|startup_flow|startup_extras|main_shell)-/.test(p.href));
   // its own code and its libraries' four files (two each, compiled side by side)
   expect(eager.filter((p) => !p.later)).toHaveLength(5);
   expect(eager.filter((p) => p.later)).toHaveLength(3);
-  const lazy = preloads.filter((p) => /\/(shell_pages|overlays)-/.test(p.href));
-  expect(lazy).toHaveLength(2);
+  expect(preloads.filter((p) => /\/(shell_pages|overlays)-/.test(p.href))).toEqual([]);
   for (const { href } of eager) expect((await (await request.get(href)).text()).startsWith(`${EAGER_COMPILE_HINT}\n`), href).toBe(true);
-  for (const { href } of lazy) expect((await (await request.get(href)).text()).startsWith(EAGER_COMPILE_HINT), href).toBe(false);
+
+  // a signed-in start asks for them only once home is on screen
+  await seedStore(page, await signInOnStandIn(request, `136${String(Date.now() % 1e8).padStart(8, '0')}`));
+  await page.addInitScript(() => {
+    const look = (): void => {
+      const home = document.querySelector('[data-testid="main-app"] [data-testid="home-page"]');
+      if (home && !home.closest('.ion-page-invisible') && home.getBoundingClientRect().width > 0) performance.mark('home shown');
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const shell = new MainShellPage(page);
+  await page.goto('/');
+  await expect(shell.home).toBeVisible();
+  const lazyLoads = () =>
+    page.evaluate(() => {
+      const shown = performance.getEntriesByName('home shown')[0]?.startTime ?? Infinity;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/(shell_pages|overlays)-[\w-]+\.js$/.test(e.name))
+        .map((e) => ({ href: new URL(e.name).pathname, afterHome: e.startTime >= shown }));
+    });
+  await expect.poll(async () => (await lazyLoads()).length).toBe(2);
+  const lazy = await lazyLoads();
+  for (const { href, afterHome } of lazy) {
+    expect(afterHome, href).toBe(true);
+    expect((await (await request.get(href)).text()).startsWith(EAGER_COMPILE_HINT), href).toBe(false);
+  }
 });

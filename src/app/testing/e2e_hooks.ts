@@ -4,7 +4,6 @@ import { Nav, navStack } from '@/core/navigation';
 import { dispatchPlatformCall } from '@/platform/method_channel';
 import { DEEP_LINK_CHANNEL } from '@/platform/deep_link_channel';
 import { MainRequest } from '@/modules/home/api/main_request';
-import { showAccountSelectBottomSheet } from '@/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
@@ -104,16 +103,19 @@ export function installE2eHooks(): void {
     },
     pageStack: () => [...Nav.stack],
     back: (result) => Nav.back(result),
+    // loaded when asked for: the sheet lives with the slot pages, which load only after home's first frame
     showLedgerSheet: () =>
-      void showAccountSelectBottomSheet({
-        accounts: [
-          { accSummaryId: 1, accName: '默认账本', defaultAccount: 1 },
-          { accSummaryId: 2, accName: '旅行', defaultAccount: 0 },
-        ],
-        currentAccountId: 1,
-        onSelect: () => true,
-        showSelectedMark: false,
-      }),
+      void import('@/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet').then(({ showAccountSelectBottomSheet }) =>
+        showAccountSelectBottomSheet({
+          accounts: [
+            { accSummaryId: 1, accName: '默认账本', defaultAccount: 1 },
+            { accSummaryId: 2, accName: '旅行', defaultAccount: 0 },
+          ],
+          currentAccountId: 1,
+          onSelect: () => true,
+          showSelectedMark: false,
+        }),
+      ),
     queueRecord: async (amount, accLabelId, remark) => {
       const ledgerId = StorageUtils.getAccSummaryId() ?? '';
       const nowMs = Date.now();
