@@ -35,6 +35,22 @@ const SELECTORS = {
 } as const;
 /** Reports the flow sends without waiting for their answers. */
 const REPORT_PATHS = /^\/app-api\/(track\/eventTrack|ocpx\/)/;
+/**
+ * Paths a start may ask for more than once by network idle, each with what tells its reads apart:
+ * the network monitor's probe (the configuration's `networkProbeUrl`), asked at every check of the
+ * connection, and the dictionaries, one path for every `dictType`. Any other path counts once,
+ * whatever its query (a cache-buster makes no read a new one).
+ */
+const MAY_REPEAT: Record<string, (url: URL) => string | null> = {
+  '/app-api/config/getConfig': () => null,
+  '/app-api/config/queryDict': (url) => `?dictType=${url.searchParams.get('dictType') ?? ''}`,
+};
+/** A read's key for the twice check, or null for a read that may repeat freely. */
+function readKey(method: string, url: URL): string | null {
+  const apart = MAY_REPEAT[url.pathname];
+  const extra = apart ? apart(url) : '';
+  return extra === null ? null : `${method} ${url.pathname}${extra}`;
+}
 /** The splash page's own line when the start-up flow tells it to go. */
 const HAND_OFF_LINE = '收到启动流程完成通知';
 /**
@@ -58,7 +74,7 @@ interface PageFigures {
   scriptsBeforeSplash: { count: number; bytes: number };
   /** [start, end, path] of every request that ended before home's first frame, the page itself first. */
   beforeHome: Array<[number, number, string]>;
-  /** Reads (every method but POST) asked for more than once by the time the network was idle. */
+  /** Reads (every method but POST) of one path asked for more than once by the time the network was idle, as `MAY_REPEAT` tells them apart. */
   twice: string[];
 }
 
@@ -253,7 +269,8 @@ async function startOnce(s: Setup, side: Side, rttMs: number): Promise<PageFigur
     page.on('request', (r) => {
       const url = new URL(r.url());
       // the tab icon is the browser's own, asked for at each commit; reports (POST) each carry their own event
-      if (r.method() !== 'POST' && url.pathname !== '/favicon.svg') reads.push(`${r.method()} ${url.pathname}${url.search}`);
+      const key = readKey(r.method(), url);
+      if (r.method() !== 'POST' && url.pathname !== '/favicon.svg' && key !== null) reads.push(key);
     });
     if (rttMs > 0) {
       const cdp = await context.newCDPSession(page);
@@ -335,7 +352,7 @@ function appLines(runs: PageFigures[], blank: number, rttMs: number): string[] {
     `    home, first frame                 ${ms(home)}  ${(home / blank).toFixed(2)}x blank ${goal(home / blank <= homeGoal, `≤ ${homeGoal}x`)}`,
     `    sequential round trips before the hand-off: ${waitedFor} that it waits for ${goal(waitedFor <= 3, '≤ 3')}, ${trips} with the reports beside them`,
     `    sequential requests of any kind before home's first frame: ${chain} ${goal(chain <= 8, '≤ 8')}`,
-    `    reads asked for twice by network idle: ${twice.length === 0 ? 'none' : twice.join(', ')} ${goal(twice.length === 0, 'none')}`,
+    `    paths read twice by network idle (the probe aside, dictionaries by type): ${twice.length === 0 ? 'none' : twice.join(', ')} ${goal(twice.length === 0, 'none')}`,
     `    scripts downloaded by the splash's first frame: ${scripts.count}, ${(scripts.bytes / 1024).toFixed(1)} KiB as sent`,
   ];
 }

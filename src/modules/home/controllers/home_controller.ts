@@ -211,7 +211,11 @@ export class HomeController extends Controller {
 
   // ---- ledgers ----
 
-  loadAccountList(): Promise<void> { return homeLedgers.loadAccountList(this); }
+  loadAccountList(): Promise<void> { return (this._accountListLoad = homeLedgers.loadAccountList(this)); }
+  /** The last read of the ledgers, while or after it runs; null before the first. */
+  _accountListLoad: Promise<void> | null = null;
+  _accountListTaken = false;
+  takeLoadedAccountList(): Promise<readonly AccountSelectItem[] | null> { return homeLedgers.takeLoadedAccountList(this); }
   _applyLedgerSelectionAfterAccountListLoaded(): void { return homeLedgers._applyLedgerSelectionAfterAccountListLoaded(this); }
   syncAccountListFromLedgerManager(list: readonly Record<string, unknown>[]): void { return homeLedgers.syncAccountListFromLedgerManager(this, list); }
   _followLedgerChosenAfterManagerChange(): void { return homeLedgers._followLedgerChosenAfterManagerChange(this); }

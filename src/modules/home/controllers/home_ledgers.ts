@@ -8,6 +8,7 @@ import { RecordControllerKey, StatisticsControllerKey } from '@/app/controllers/
 import { MainRequest } from '@/modules/home/api/main_request';
 import { NETWORK_ERROR_TEXT, errorText, text, ledgerFromJson } from './home_controller_support';
 import type { HomeController } from './home_controller';
+import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
 
 /** Loads the ledgers and chooses the current one; failures are logged only. */
 export async function loadAccountList(c: HomeController): Promise<void> {
@@ -28,6 +29,19 @@ export async function loadAccountList(c: HomeController): Promise<void> {
   } catch (error) {
     LogUtil.e(`加载账本列表异常: ${errorText(error)}`);
   }
+}
+
+/**
+ * Home's ledgers of its read, given once: a start reads the list for home, and the record page's
+ * first load takes it from here instead of asking again. Null once given, before any read, or
+ * when the read brought no list (the record page then asks itself).
+ */
+export async function takeLoadedAccountList(c: HomeController): Promise<readonly AccountSelectItem[] | null> {
+  const load = c._accountListLoad;
+  if (c._accountListTaken || !load) return null;
+  c._accountListTaken = true;
+  await load;
+  return c.accountList.value.length > 0 ? c.accountList.value : null;
 }
 
 /** The stored ledger while it is listed, else the server's current one, else the first. */

@@ -12,6 +12,8 @@ export interface HomeReadPort {
   readonly selectedLedger: Readonly<Ref<string>>;
   /** The keypad skin the record page draws. */
   readonly keyboardSkinType: Readonly<Ref<HomeSkinType>>;
+  /** The ledgers home read at start, given once (null after, or without a list): the record page's first load. */
+  takeLoadedAccountList(): Promise<readonly { accSummaryId: number; accName: string; defaultAccount: number }[] | null>;
 }
 
 export const HomeReadPortKey = createKey<HomeReadPort>('HomeReadPort');

@@ -134,6 +134,31 @@ describe('page ledger', () => {
     expect(requests.accountCalls).toBe(2);
   });
 
+  it('its first load in a start takes the ledgers home read, and asks the server only on a later load', async () => {
+    const requests = stubRecordRequests();
+    registerHomeStandIn([
+      { accSummaryId: 1, accName: '日常账本', defaultAccount: 1 },
+      { accSummaryId: 3, accName: '家庭账本', defaultAccount: 0 },
+    ]);
+    const c = await startRecordPage();
+    expect(requests.accountCalls).toBe(0);
+    expect([c.currentAccSummaryId.value, c.currentAccName.value]).toEqual(['1', '日常账本']);
+    expect(c.accountList.value.map((l) => l.accSummaryId)).toEqual([1, 3]);
+    // kept for a failed read later, as a list the server gave
+    expect(StorageUtils.getValue(StorageKeys.recordPageAccountList)).toMatchObject({ ownerUserId: 'u1' });
+    await c.loadAccountListForRecord();
+    expect(requests.accountCalls).toBe(1);
+    expect(c.accountList.value.map((l) => l.accSummaryId)).toEqual([1, 2]);
+  });
+
+  it('home without a list of its start leaves the first load to the server', async () => {
+    const requests = stubRecordRequests();
+    registerHomeStandIn(null);
+    const c = await startRecordPage();
+    expect(requests.accountCalls).toBe(1);
+    expect(c.accountList.value).toHaveLength(2);
+  });
+
   it('a failed list load takes the cached list of the same user only', async () => {
     const requests = stubRecordRequests();
     const c = await startRecordPage();

@@ -4,7 +4,9 @@ import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { logText } from '@/app/utils/log_util';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordClock } from '@/app/services/offline_record/offline_record_models';
+import { container } from '@/core/container';
 import { MainRequest } from '@/modules/home/api/main_request';
+import { HomeReadPortKey } from '@/modules/home/shared/ports/home_read_port';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import {
   AccountLabelItem,
@@ -56,6 +58,15 @@ export function loadAccountListForRecord(c: RecordController): Promise<void> {
 
 export async function _loadAccountListForRecord(c: RecordController): Promise<void> {
   try {
+    // a start reads the ledgers once, for home: the first load here takes that list
+    const fromHome = await container.tryFind(HomeReadPortKey)?.takeLoadedAccountList();
+    if (fromHome) {
+      const list = fromHome.map((entry) => recordLedgerFromJson(entry));
+      c.accountList.value = list;
+      c._background(RecordPageCache.writeAccountList(list), '缓存账本列表失败');
+      c._applyRecordLocalLedgerSelection();
+      return;
+    }
     const response = await MainRequest.queryAccountList({ _t: String(OfflineRecordClock.nowMicros()) });
     if (!response.success) {
       c._applyCachedAccountList();

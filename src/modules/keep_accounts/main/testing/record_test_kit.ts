@@ -92,8 +92,17 @@ export function stubRecordRequests(stubs: Partial<RequestStubs> = {}): {
 }
 
 /** What the record page reads of the home controller, registered under its class. */
-export function registerHomeStandIn(): { selectedLedgerId: Ref<number>; selectedLedger: Ref<string>; keyboardSkinType: Ref<HomeSkinType> } {
-  const home = { selectedLedgerId: shallowRef(0), selectedLedger: shallowRef(''), keyboardSkinType: shallowRef(HomeSkinType.defaultSkin) };
+export function registerHomeStandIn(
+  startLedgers: Awaited<ReturnType<HomeReadPort['takeLoadedAccountList']>> = null,
+): { selectedLedgerId: Ref<number>; selectedLedger: Ref<string>; keyboardSkinType: Ref<HomeSkinType> } {
+  let given = false;
+  const home = {
+    selectedLedgerId: shallowRef(0),
+    selectedLedger: shallowRef(''),
+    keyboardSkinType: shallowRef(HomeSkinType.defaultSkin),
+    // home's read of the start, given once, as home gives it
+    takeLoadedAccountList: async () => (given ? null : ((given = true), startLedgers)),
+  };
   container.put(home as unknown as HomeController, { key: HomeController });
   container.put<HomeReadPort>(home, { key: HomeReadPortKey });
   return home;
