@@ -7,6 +7,11 @@ import type { OfflineRecordRepository } from './offline_record_repository';
 /** The mark of a listed record whose change the server refused for good. */
 export const UNSAVED_MARK_TEXT = '未保存';
 
+/** The mark a list shows: "未保存", and the reason after it when there is one. */
+export function unsavedMarkText(reason: string | null | undefined): string {
+  return typeof reason === 'string' && reason !== '' ? `${UNSAVED_MARK_TEXT}：${reason}` : UNSAVED_MARK_TEXT;
+}
+
 /** A change the server refused for good: it never reached the server, and the user is told so. */
 export interface UnsavedChange {
   readonly opType: OfflineRecordOpType;

@@ -54,6 +54,8 @@ export class RecordController extends Controller {
   _editClientRecordId: string | null = null;
   /** The edited record's client id is known, or known to be none ("srv_" names it). */
   _editIdentityKnown = false;
+  /** The edited record's change was refused for good: the mark and the server's reason. */
+  readonly unsavedNotice = shallowRef<string | null>(null);
   readonly isEditMode = shallowRef(false);
   readonly editAccDetailId = shallowRef(0);
   _loadedDetailAccDetailId: number | null = null;

@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { container } from '@/core/container';
 import { HttpResponse } from '@/app/http/http_response';
 import { NetworkStatus } from '@/app/services/network_status_manager';
-import { OfflineRecordOpType } from '@/app/services/offline_record/offline_record_models';
+import { OfflineRecordOp, OfflineRecordOpType } from '@/app/services/offline_record/offline_record_models';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { pendingRecordChange } from '@/app/services/offline_record/pending_record_change';
 import { HomeController } from '@/modules/home/controllers/home_controller';
+import { TransactionController } from '@/app/controllers/transaction_controller';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { parseRecordRouteArgs } from '../models/record_route_args';
 import { confirmDeleteCurrentRecord } from '../services/record_edit_delete';
@@ -163,6 +164,54 @@ describe('editing a record', () => {
     expect(ops).toHaveLength(1);
     expect(ops[0]).toMatchObject({ clientRecordId: 'local_q', opType: 'create', serverRecordId: null });
     expect(ops[0]!.payload).toMatchObject({ amount: 9, mood: 3 });
+  });
+
+  it('a record whose change the server refused for good shows the reason; saving it again gives it one more attempt', async () => {
+    const c = await startRecordPage(repository);
+    const { op, shadow } = pendingRecordChange({
+      opType: OfflineRecordOpType.create,
+      clientRecordId: 'local_f',
+      serverRecordId: null,
+      accSummaryId: '1',
+      payload: { accSummaryId: '1', accLabelId: '103', amount: 8 },
+      snapshot: { accLabelId: '103', amount: 8, remark: '', mood: null, recordType: '支出', transactionDate: RECORD.transactionDate },
+      nowMs: 1000,
+    });
+    await repository.appendOpFoldAndUpsertShadow(new OfflineRecordOp({ ...op.fields(), status: 'failed', retryCount: 5, lastError: '标签不存在' }), shadow);
+    await openEdit(c, { accDetailId: -9, clientRecordId: 'local_f' });
+    expect(c.unsavedNotice.value).toBe('未保存：标签不存在');
+    await vi.waitFor(() => expect(form(c)).toMatchObject({ sub: '午餐' }));
+
+    c.expenseAmountController.value = '9';
+    await c.confirmAddRecord();
+    expect(repository.getOps()).toMatchObject([{ clientRecordId: 'local_f', opType: 'create', status: 'pending', retryCount: 5, lastError: null }]);
+    expect(c.unsavedNotice.value).toBeNull();
+  });
+
+  it('a delete the server refused for good: the record opens from the server, marked, and deleting it again sends a new delete', async () => {
+    container.put(new TransactionController(), { permanent: true });
+    container.put(new HomeController({ startupCheck: async () => {}, repository }));
+    const c = await startRecordPage(repository);
+    const { op, shadow } = pendingRecordChange({
+      opType: OfflineRecordOpType.delete,
+      clientRecordId: 'srv_7',
+      serverRecordId: 7,
+      accSummaryId: '1',
+      payload: { accSummaryId: '1', accDetailId: '7' },
+      snapshot: { accDetailId: 7 },
+      nowMs: 1000,
+    });
+    await repository.appendOpFoldAndUpsertShadow(new OfflineRecordOp({ ...op.fields(), status: 'failed', retryCount: 5, lastError: '记录标识不符' }), shadow);
+    await openEdit(c, { accDetailId: 7, clientRecordId: null });
+    expect(c.unsavedNotice.value).toBe('未保存：记录标识不符');
+    await settle(400);
+    await vi.waitFor(() => expect(form(c)).toMatchObject({ amount: '12.5', sub: '午餐' }));
+
+    const asked = confirmDeleteCurrentRecord(c, null);
+    await vi.waitFor(() => expect(fakes.overlays.openDialogs()).toHaveLength(1));
+    await fakes.overlays.closeTopDialog(true);
+    await asked;
+    expect(repository.getOps()).toMatchObject([{ clientRecordId: 'srv_7', opType: 'delete', status: 'pending', retryCount: 0 }]);
   });
 });
 

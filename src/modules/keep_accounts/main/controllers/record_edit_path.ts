@@ -4,6 +4,7 @@ import { isJsonObject } from '@/app/http/json_read';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { findQueuedRecord, liveShadowOf } from '@/app/services/offline_record/queued_record';
 import { DeliveredRecordIds } from '@/app/services/offline_record/delivered_record_ids';
+import { isGivenUp, readableReason, unsavedMarkText } from '@/app/services/offline_record/unsaved_changes';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { RecordFormData } from '../models/record_form_data';
 import { readRecordSnapshot, type RecordRouteArgs } from '../models/record_route_args';
@@ -50,7 +51,11 @@ export async function _openEditedRecord(c: RecordController, args: RecordRouteAr
   if (!stillOpen()) return;
 
   const queued = findQueuedRecord(c._offlineRepository, id, args.clientRecordId);
-  const live = liveShadowOf(queued);
+  const givenUp = queued.op !== undefined && isGivenUp(queued.op);
+  // the server refused the record's change for good: the page says so, and a save sends it again
+  c.unsavedNotice.value = givenUp ? unsavedMarkText(readableReason(queued.op?.lastError)) : null;
+  // a delete refused for good never happened: the record is opened from the server's copy
+  const live = givenUp && queued.shadow?.isDeleted ? undefined : liveShadowOf(queued);
   if (live?.isDeleted) {
     AppToast.show('该记录已离线删除，无法编辑');
     return;
@@ -74,8 +79,9 @@ export async function _openEditedRecord(c: RecordController, args: RecordRouteAr
       return;
     }
   }
-  c.setEditClientRecordId(args.clientRecordId);
-  c._editIdentityKnown = args.clientRecordIdGiven;
+  // a record with a change given up is changed again under that change's key
+  c.setEditClientRecordId(args.clientRecordId ?? (givenUp ? queued.clientRecordId : null));
+  c._editIdentityKnown = args.clientRecordIdGiven || givenUp;
   // a record known here only by its queue key whose create went through: the server's id
   const delivered =
     id <= 0 && args.clientRecordId !== null ? DeliveredRecordIds.find(args.clientRecordId, c._offlineRepository.currentUserId()): null;
@@ -139,7 +145,10 @@ export async function ensureEditIdentity(c: RecordController): Promise<boolean> 
 }
 
 export function _isLocallyDeletedRecord(c: RecordController, accDetailId: number): boolean {
-  return c._offlineRepository.getShadows().get(`srv_${accDetailId}`)?.isDeleted === true;
+  const key = `srv_${accDetailId}`;
+  if (c._offlineRepository.getShadows().get(key)?.isDeleted !== true) return false;
+  // a delete the server refused for good did not happen
+  return !c._offlineRepository.getOps().some((op) => op.clientRecordId === key && isGivenUp(op));
 }
 
 /** Offline path: the form from a snapshot. */

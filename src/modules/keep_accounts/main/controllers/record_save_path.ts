@@ -146,6 +146,7 @@ export function clearEditMode(c: RecordController): void {
   c.editAccDetailId.value = 0;
   c._editClientRecordId = null;
   c._editIdentityKnown = false;
+  c.unsavedNotice.value = null;
   c._loadedDetailAccDetailId = null;
   c.selectedDate.value = new Date();
 }
