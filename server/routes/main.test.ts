@@ -7,7 +7,7 @@ import type { StandInServer } from '../app';
 import { faultsOf } from '../faults';
 import { envelopeOf as env, signInDirect as signIn, useTestServer, type Answer, type Envelope } from '../testing/test_server';
 import { labelsOf } from '../data/labels';
-import { billRecordsOf } from '../data/records';
+import { billRecordsOf, TOMBSTONES_PER_USER } from '../data/records';
 import { standInDayStart } from '../time_zone';
 import { RECORD_MISMATCH_CODE, RECORD_MISMATCH_TEXT, RECORD_NOT_FOUND_CODE, RECORD_NOT_FOUND_TEXT } from '../../src/app/constants/server_refusals';
 
@@ -287,6 +287,29 @@ describe('two phones, ids that name another record, and tombstones', () => {
     expect(store.tombstoneCount(a.userId)).toBe(10_000);
     expect(store.tombstoneOf(a.userId, 'local_5')).toBeUndefined();
     expect(store.tombstoneOf(a.userId, 'local_1009999')).toBeDefined();
+  });
+
+  it('keeps deleted record ids within the tombstones’ bound, and a create older than the bound makes its record again', async () => {
+    const s = await start();
+    const a = signIn(s, '13800000001');
+    const store = billRecordsOf(s.state);
+    const del = (body: Record<string, unknown>): Promise<Answer> => call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), ...body });
+    // a record made and deleted over the wire, then many deletes by new client ids
+    const made = created(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_7' })));
+    expect(env(await del({ accDetailId: String(made), clientRecordId: 'local_7' })).code).toBe(200);
+    expect(store.isDeletedId(a.userId, made)).toBe(true);
+    for (let i = 0; i < TOMBSTONES_PER_USER + 500; i++) store.bury(a.userId, `local_${2_000_000 + i}`);
+    expect(env(await del({ clientRecordId: 'local_9999999' })).code).toBe(200);
+    expect(store.deletedIdCount(a.userId)).toBe(TOMBSTONES_PER_USER);
+    expect(store.tombstoneCount(a.userId)).toBe(TOMBSTONES_PER_USER);
+    // the oldest went first, with its tombstone: that late create is a new record, not a silent no-op
+    expect(store.isDeletedId(a.userId, made)).toBe(false);
+    const again = created(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_7' })));
+    expect(again).not.toBe(made);
+    expect(store.recordsOf(a.userId).map((r) => r.clientRecordId)).toEqual(['local_7']);
+    // another user's count is their own
+    const b = signIn(s, '13800000002');
+    expect(store.deletedIdCount(b.userId)).toBe(0);
   });
 });
 

@@ -4,7 +4,7 @@ import { envelopeOf, useTestServer } from '../testing/test_server';
 import { billRecordsOf } from '../data/records';
 import { labelsOf } from '../data/labels';
 import { personalOf } from '../data/personal';
-import { describeCron, parseBillCsv } from './personal_tools';
+import { BILL_MAX_ROWS, BILL_ROWS_PER_SLICE, BILL_TOO_MANY_ROWS_TEXT, describeCron, parseBillCsv } from './personal_tools';
 
 const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
 const start = (): Promise<StandInServer> => testServer.start();
@@ -111,6 +111,62 @@ describe('importBill', () => {
     const { user, session } = s.state.signInDirect('13800000001');
     const answer = await upload(s, session.accessToken, `?accSummaryId=${user.currentLedgerId}`, 'bill.txt', new Uint8Array(10_485_761));
     expect(answer.msg).toBe('文件过大');
+  });
+
+  const rowsOf = (n: number): string => `日期,类型,金额,标签,备注\n${'2025-03-12,支出,1.5,早餐,\n'.repeat(n)}`;
+
+  it('refuses a file of more rows than the limit before storing any, with its own message', async () => {
+    const s = await start();
+    const { user, session } = s.state.signInDirect('13800000001');
+    const answer = await upload(s, session.accessToken, `?accSummaryId=${user.currentLedgerId}`, 'bill.csv', rowsOf(BILL_MAX_ROWS + 1));
+    expect([answer.code, answer.msg]).toEqual([400, '单个文件最多导入10000条记录']);
+    expect(answer.msg).toBe(BILL_TOO_MANY_ROWS_TEXT);
+    expect(billRecordsOf(s.state).recordsOf(user.userId)).toHaveLength(0);
+    // a bad last row refuses the whole file too: nothing is half-stored
+    const bad = await upload(s, session.accessToken, `?accSummaryId=${user.currentLedgerId}`, 'bill.csv', `${rowsOf(BILL_MAX_ROWS - 1)}2025-03-12,支出,0x10,早餐,\n`);
+    expect(bad.msg).toBe('账单格式错误');
+    expect(billRecordsOf(s.state).recordsOf(user.userId)).toHaveLength(0);
+  });
+
+  it('stores a file at the limit a slice at a time, letting other work in between', async () => {
+    const s = await start();
+    const { user, session } = s.state.signInDirect('13800000001');
+    const store = billRecordsOf(s.state);
+    // work queued on the event loop while the first slice is stored: it runs before the import ends
+    let seenBetween: number | null = null;
+    const create = store.create.bind(store);
+    store.create = (...args) => {
+      if (seenBetween === null) {
+        seenBetween = -1;
+        setImmediate(() => (seenBetween = store.recordsOf(user.userId).length));
+      }
+      return create(...args);
+    };
+    const answer = await upload(s, session.accessToken, `?accSummaryId=${user.currentLedgerId}`, 'bill.csv', rowsOf(BILL_MAX_ROWS));
+    expect([answer.code, answer.data]).toEqual([200, BILL_MAX_ROWS]);
+    expect(store.recordsOf(user.userId)).toHaveLength(BILL_MAX_ROWS);
+    expect(seenBetween).toBe(BILL_ROWS_PER_SLICE);
+  });
+
+  it('stores nothing more once the ledger is deleted between two slices', async () => {
+    const s = await start();
+    const { user, session } = s.state.signInDirect('13800000001');
+    // a second ledger of the user to import into, deleted while the import runs
+    const target = s.state.nextId();
+    s.state.ledgers.set(target, { id: target, userId: user.userId, name: '旅行', isDefault: false, createTime: Date.now() });
+    const store = billRecordsOf(s.state);
+    const create = store.create.bind(store);
+    let first = true;
+    store.create = (...args) => {
+      if (first) {
+        first = false;
+        setImmediate(() => s.state.ledgers.delete(target));
+      }
+      return create(...args);
+    };
+    const answer = await upload(s, session.accessToken, `?accSummaryId=${target}`, 'bill.csv', rowsOf(BILL_MAX_ROWS));
+    expect([answer.code, answer.msg]).toEqual([400, '账本不存在']);
+    expect(store.recordsOf(user.userId)).toHaveLength(BILL_ROWS_PER_SLICE);
   });
 
   it('parses only its own header', () => {

@@ -251,6 +251,72 @@ describe('every path keeps an amount to the cent, half away from zero, as a serv
   });
 });
 
+describe('each text field takes what its page allows; a longer one is refused and nothing is stored', () => {
+  /** Every text a user keeps on these paths. */
+  function textsOf(f: Fixture): string {
+    const { state } = f.s;
+    return JSON.stringify({
+      special: specialAccountsOf(state).ofUser(f.userId),
+      assets: assetsOf(state).ofUser(f.userId),
+      ledgers: state.ledgersOf(f.userId),
+      labels: state.ledgersOf(f.userId).map((l) => labelsOf(state).treesOf(l)),
+      reminders: [...remindersOf(state).listOf(f.userId, 1), ...remindersOf(state).listOf(f.userId, 2)],
+      records: billRecordsOf(state).recordsOf(f.userId),
+    });
+  }
+  type Send = (f: Fixture, text: string) => Promise<Envelope>;
+  const specialWith = (field: string): Send => (f, text) => post(f, '/app-api/main/createSpecialAccount', { ...special({}), [field]: text });
+  const assetWith = (field: string): Send => (f, text) => post(f, '/app-api/assetCenter/saveAsset', { ...asset(100), [field]: text });
+  const reminderWith = (field: string): Send => (f, text) => post(f, '/app-api/reminder/saveReminder', { ...once('2099-12-31 08:00:00'), [field]: text });
+  const labelAdd: Send = (f, iconId) =>
+    post(f, '/app-api/label/add', { accSummaryId: String(f.ledgerId), labelType: '0', parentId: String(f.primaryId), labelName: '新标签', iconId });
+  const labelModify: Send = (f, iconId) =>
+    post(f, '/app-api/label/modify', { accSummaryId: String(f.ledgerId), accLabelId: String(f.secondaryId), labelName: '改名', iconId });
+  const cases: [string, Send, number, string][] = [
+    ['a record remark', (f, remark) => post(f, '/app-api/main/record', { ...record(f, {}), remark }), 30, '备注最多30个字'],
+    ['a special bill name', specialWith('name'), 50, '姓名最多50个字'],
+    ['a special bill relationship', specialWith('relationship'), 8, '参数错误'],
+    ['a special bill cause', specialWith('cause'), 8, '参数错误'],
+    ['a special bill remark', specialWith('remark'), 8, '参数错误'],
+    ['an asset icon', assetWith('icon'), 64, '参数错误'],
+    ['an asset type', assetWith('classify'), 50, '资产类型最多50个字'],
+    ['an asset subtype', assetWith('subdivide'), 50, '资产子类型最多50个字'],
+    ['an asset remark', assetWith('remark'), 25, '参数错误'],
+    ['a new ledger’s remark', (f, remark) => post(f, '/app-api/main/newAccount', { accName: '旅行', remark }), 50, '备注最多50个字'],
+    ['a ledger’s changed remark', (f, remark) => post(f, '/app-api/main/modifyAccount', { accSummaryId: String(f.ledgerId), accName: '日常', remark }), 50, '备注最多50个字'],
+    ['a new label’s icon', labelAdd, 64, '参数错误'],
+    ['a changed label’s icon', labelModify, 64, '参数错误'],
+    ['a reminder name', reminderWith('item'), 14, '参数错误'],
+    ['a reminder remark', reminderWith('remark'), 20, '参数错误'],
+    ['a reminder category', reminderWith('classify'), 20, '参数错误'],
+  ];
+  it.each(cases)('%s: %i characters pass, one more is refused', async (_name, send, limit, msg) => {
+    const f = await fixture();
+    const before = textsOf(f);
+    const answer = await send(f, 'x'.repeat(limit + 1));
+    expect([answer.code, answer.msg]).toEqual([400, msg]);
+    expect(textsOf(f)).toBe(before);
+    const longest = await send(f, 'x'.repeat(limit));
+    expect(longest.code, longest.msg).toBe(200);
+    expect(textsOf(f)).toContain('x'.repeat(limit));
+    expect(textsOf(f)).not.toContain('x'.repeat(limit + 1));
+  });
+
+  it('counts characters as the page does: an emoji is one where the page counts so, and marks do not stretch one', async () => {
+    const f = await fixture();
+    // the special bill page counts user-perceived characters
+    expect((await post(f, '/app-api/main/createSpecialAccount', { ...special({}), remark: '🎉'.repeat(8) })).code).toBe(200);
+    expect((await post(f, '/app-api/main/createSpecialAccount', { ...special({}), remark: '🎉'.repeat(9) })).msg).toBe('参数错误');
+    // the record page counts UTF-16 units: 15 emoji fill its 30
+    expect((await post(f, '/app-api/main/record', { ...record(f, {}), remark: '🎉'.repeat(15) })).code).toBe(200);
+    expect((await post(f, '/app-api/main/record', { ...record(f, {}), remark: '🎉'.repeat(16) })).msg).toBe('备注最多30个字');
+    // one letter under 5,000 combining marks is not a short name
+    const before = textsOf(f);
+    expect((await post(f, '/app-api/reminder/saveReminder', { ...once('2099-12-31 08:00:00'), item: `a${'\u0301'.repeat(5_000)}` })).msg).toBe('参数错误');
+    expect(textsOf(f)).toBe(before);
+  });
+});
+
 describe('a stored record the rules would refuse no longer breaks a read', () => {
   /** Stored straight into the stores, as data kept before the rules were. */
   function seedJunk(f: Fixture): number {

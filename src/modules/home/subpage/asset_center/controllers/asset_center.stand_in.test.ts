@@ -129,7 +129,8 @@ describe('asset centre over loopback', () => {
     ['an empty icon', { icon: '' }, 400],
     ['a classifyType of 2', { classifyType: 2 }, 400],
     ['an empty subdivide', { subdivide: '' }, 400],
-    ['an amount as text', { amount: '12' }, 400],
+    // one amount rule on every path: a plain decimal text is an amount, as a JSON number is
+    ['an amount as plain decimal text', { amount: '12' }, 200],
     ['a remark of 26 graphemes', { remark: '一'.repeat(25) + '😀' }, 400],
     ['a remark of 25 graphemes with emoji', { remark: '一'.repeat(24) + '👨‍👩‍👧' }, 200],
     ['an unknown id', { assetId: '424242' }, 404],
