@@ -216,7 +216,8 @@ describe('the cache', () => {
   it('a partial entry restores what it holds and leaves the rest', async () => {
     const c = await started();
     writeCache({ countUp: [{ reminderId: 30, reminderType: 2 }, 'not a map'], countdown: 'not a list', expired: null, userId: '7' });
-    c._restoreReminderCache();
+    fakeNetworkStatus(NetworkStatus.offline);
+    await c.loadAllReminderLists();
     expect(ids(c.countUpReminders.value)).toEqual([30]);
     expect(ids(c.countdownReminders.value)).toEqual([1, 2]);
     expect(ids(c.expiredReminders.value)).toEqual([4]);
@@ -230,7 +231,8 @@ describe('the cache', () => {
   ])('an entry of %s is not applied', async (_name, owner) => {
     const c = await started();
     writeCache(owner === null ? ['x'] : { countdown: [{ reminderId: 99 }], ...owner });
-    c._restoreReminderCache();
+    fakeNetworkStatus(NetworkStatus.offline);
+    await c.loadAllReminderLists();
     expect(ids(c.countdownReminders.value)).toEqual([1, 2]);
   });
 
@@ -238,8 +240,9 @@ describe('the cache', () => {
     const c = await started();
     await c.loadAllReminderLists();
     const before = [c.countdownReminders.value, c.countUpReminders.value, c.expiredReminders.value, c.countUpClassifyOptions.value];
+    fakeNetworkStatus(NetworkStatus.offline);
     const next = new ReminderController();
-    next._restoreReminderCache();
+    await next.loadAllReminderLists();
     expect([next.countdownReminders.value, next.countUpReminders.value, next.expiredReminders.value, next.countUpClassifyOptions.value]).toEqual(before);
   });
 });
@@ -343,9 +346,9 @@ describe('the home countdown supplement', () => {
     ['a text id counts as its number', ['5', 9], [9, 5], [9, '5']],
     ['unknown entries keep their relative order', [7, null, 3], [3], [3, 7, null]],
   ])('reorders: %s', async (_name, homeIds, localIds, expected) => {
-    const { c } = await withLocal(localIds.map((id) => ({ reminderId: id, type: 4, remainingDates: 20 })));
+    const { supplement } = await withLocal(localIds.map((id) => ({ reminderId: id, type: 4, remainingDates: 20 })));
     const home: HomeCountdownItem[] = homeIds.map((id) => ({ reminderId: id }));
-    c._supplementHomeCountdownFromLocal(home);
+    supplement(home);
     expect(home.map((e) => e.reminderId)).toEqual(expected);
   });
 

@@ -2,19 +2,16 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { Controller } from '@/core/controller';
 import { container } from '@/core/container';
 import { LatestWins } from '@/core/latest_wins';
-import { isJsonObject, type JsonObject } from '@/app/http/json_read';
+import { isJsonObject } from '@/app/http/json_read';
 import type { HttpResponse } from '@/app/http/http_response';
 import { HomeControllerKey } from '@/app/controllers/container_keys';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
-import { signedInUserId } from '@/app/services/offline_record/offline_record_repository';
-import { StorageUtils } from '@/app/utils/storage_utils';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import { HomeCountdownMergeService, type HomeCountdownItem } from '@/modules/home/services/home_countdown_merge_service';
-import { mapReminderItemToHomeCountdown } from '@/modules/home/utils/home_countdown_normalize';
 import { ReminderRequest } from '@/modules/time_manage/api/reminder_request';
 import { ReminderEditRequest } from '@/modules/time_manage/api/reminder_edit_request';
-import { ReminderItem, tolerantInt } from '@/modules/time_manage/models/reminder_item';
+import { ReminderItem } from '@/modules/time_manage/models/reminder_item';
 import { ReminderDueItem } from '@/modules/time_manage/models/reminder_due_item';
 import { ReminderClassifyOption } from '@/modules/time_manage/models/reminder_classify_option';
 import {
@@ -24,10 +21,11 @@ import {
   reminderKindOfIndex,
   TimeRangeFilter,
 } from '@/modules/time_manage/models/reminder_kinds';
-import { ReminderClassifyType, ReminderDictType, ReminderFrequency, ReminderKindType } from '@/modules/time_manage/models/reminder_values';
+import { ReminderClassifyType, ReminderDictType } from '@/modules/time_manage/models/reminder_values';
 import { readReminderList } from '@/modules/time_manage/utils/reminder_list_reader';
 import { loadReminderClassifyOptions } from '@/modules/time_manage/utils/reminder_classify_loader';
-import { readOwnReminderCache, REMINDER_CACHE_KEY } from '@/modules/time_manage/utils/reminder_cache';
+import { readReminderLists, saveReminderLists } from '@/modules/time_manage/utils/reminder_lists_cache';
+import { supplementHomeCountdown } from '@/modules/time_manage/utils/home_countdown_supplement';
 import { PagerState } from '@/widgets/pager/pager_state';
 import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
 
@@ -36,8 +34,6 @@ export const UNCLASSIFIED_LABEL = '未分类';
 /** The seven-day split: a day count below this is "this week". */
 const THIS_WEEK_BOUND = 8;
 const TAB_ANIMATION_MS = 200;
-/** Entries the local list does not know sort after every known one. */
-const UNKNOWN_ORDER_BASE = 1_000_000;
 
 /** One category group of a list, in the order of first appearance. */
 export interface ReminderGroup {
@@ -56,18 +52,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The elements of a cached list that are maps, read by the record's own reader. */
-function cachedList<T>(value: unknown, fromJson: (m: JsonObject) => T): T[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.filter(isJsonObject).map((m) => fromJson({ ...m }));
-}
-
-/**
- * The time-management tab's state: the countdown, count-up and expired lists and the two
- * category dictionaries, loaded in parallel, cached per user for offline use, handed to the
- * home-screen widget and the home countdown strip. One instance serves the shell's tab and
- * "/time_manage".
- */
 /** Home builds its countdown strip again from its last month answer; false when it has none yet. */
 interface CountdownStripRefresh {
   refreshCountdownStrip(): boolean;
@@ -77,6 +61,12 @@ function canRefreshCountdownStrip(home: object): home is CountdownStripRefresh {
   return typeof (home as Partial<CountdownStripRefresh>).refreshCountdownStrip === 'function';
 }
 
+/**
+ * The time-management tab's state: the countdown, count-up and expired lists and the two
+ * category dictionaries, loaded in parallel, cached per user for offline use, handed to the
+ * home-screen widget and the home countdown strip. One instance serves the shell's tab and
+ * "/time_manage".
+ */
 export class ReminderController extends Controller {
   readonly countdownReminders: ShallowRef<readonly ReminderItem[]> = shallowRef([]);
   readonly countUpReminders: ShallowRef<readonly ReminderItem[]> = shallowRef([]);
@@ -226,7 +216,7 @@ export class ReminderController extends Controller {
   }
 
   /** A failed answer keeps the options; a successful one without a list empties them. */
-  async _loadClassifyOptionsByDictType(
+  private async _loadClassifyOptionsByDictType(
     dictType: string,
     target: ShallowRef<readonly ReminderClassifyOption[]>,
     kind: ListKind = dictType === ReminderDictType.countUp ? 'countUpOptions' : 'countdownOptions',
@@ -237,7 +227,7 @@ export class ReminderController extends Controller {
   }
 
   /** A failure keeps the list and tells why (never "无网络"); a success without a usable list empties it. */
-  _applyReminderResponse(isCountdown: boolean, response: HttpResponse): void {
+  private _applyReminderResponse(isCountdown: boolean, response: HttpResponse): void {
     const target = isCountdown ? this.countdownReminders : this.countUpReminders;
     if (!response.success) {
       this._noticeFailure(response);
@@ -247,7 +237,7 @@ export class ReminderController extends Controller {
   }
 
   /** As the day lists: a failed request keeps the expired reminders (offline they are all there is). */
-  _applyDueReminderResponse(response: HttpResponse): void {
+  private _applyDueReminderResponse(response: HttpResponse): void {
     if (!response.success) {
       this._noticeFailure(response);
       return;
@@ -263,33 +253,25 @@ export class ReminderController extends Controller {
   // ---- cache ----
 
   /** The five lists as they are now, stamped with their user. */
-  _saveReminderCache(): void {
-    const map = {
-      countdown: this.countdownReminders.value.map((r) => r.toJson()),
-      countUp: this.countUpReminders.value.map((r) => r.toJson()),
-      expired: this.expiredReminders.value.map((r) => r.toJson()),
-      countdownOptions: this.countdownClassifyOptions.value.map((o) => o.toJson()),
-      countUpOptions: this.countUpClassifyOptions.value.map((o) => o.toJson()),
-      updatedAt: Date.now(),
-      userId: signedInUserId(),
-    };
-    void StorageUtils.putValue(REMINDER_CACHE_KEY, map).catch((e: unknown) => this._logFailure('提醒缓存写入失败', e));
+  private _saveReminderCache(): void {
+    saveReminderLists({
+      countdown: this.countdownReminders.value,
+      countUp: this.countUpReminders.value,
+      expired: this.expiredReminders.value,
+      countdownOptions: this.countdownClassifyOptions.value,
+      countUpOptions: this.countUpClassifyOptions.value,
+    });
   }
 
   /** The signed-in user's cache, list by list: a missing or unreadable list leaves the shown one. */
-  _restoreReminderCache(): void {
-    const cache = readOwnReminderCache();
-    if (cache === null) return;
-    const countdowns = cachedList(cache.countdown, (m) => ReminderItem.fromJson(m));
-    if (countdowns) this.countdownReminders.value = countdowns;
-    const countUps = cachedList(cache.countUp, (m) => ReminderItem.fromJson(m));
-    if (countUps) this.countUpReminders.value = countUps;
-    const expired = cachedList(cache.expired, (m) => ReminderDueItem.fromJson(m));
-    if (expired) this.expiredReminders.value = expired;
-    const countdownOptions = cachedList(cache.countdownOptions, (m) => ReminderClassifyOption.fromJson(m));
-    if (countdownOptions) this.countdownClassifyOptions.value = countdownOptions;
-    const countUpOptions = cachedList(cache.countUpOptions, (m) => ReminderClassifyOption.fromJson(m));
-    if (countUpOptions) this.countUpClassifyOptions.value = countUpOptions;
+  private _restoreReminderCache(): void {
+    const cached = readReminderLists();
+    if (cached === null) return;
+    if (cached.countdown) this.countdownReminders.value = cached.countdown;
+    if (cached.countUp) this.countUpReminders.value = cached.countUp;
+    if (cached.expired) this.expiredReminders.value = cached.expired;
+    if (cached.countdownOptions) this.countdownClassifyOptions.value = cached.countdownOptions;
+    if (cached.countUpOptions) this.countUpClassifyOptions.value = cached.countUpOptions;
   }
 
   // ---- reading, for the pages ----
@@ -313,7 +295,7 @@ export class ReminderController extends Controller {
     return this._split(kind, (days) => days >= THIS_WEEK_BOUND);
   }
 
-  _getDayCount(item: ReminderItem, kind: ReminderKind): number {
+  private _getDayCount(item: ReminderItem, kind: ReminderKind): number {
     return (kind === ReminderKind.countUp ? item.durationDays : item.remainingDates) ?? 0;
   }
 
@@ -402,7 +384,7 @@ export class ReminderController extends Controller {
   // ---- tabs ----
 
   /** The tabs settled on `index`; ignored while they are still moving there. */
-  _onTabControllerChange(index: number, indexIsChanging = false): void {
+  private _onTabControllerChange(index: number, indexIsChanging = false): void {
     if (indexIsChanging) return;
     const kind = reminderKindOfIndex(index);
     if (kind !== this.currentKind.value) this.changeReminderKind(kind);
@@ -410,7 +392,7 @@ export class ReminderController extends Controller {
   }
 
   /** Every tick of the pages' movement; the shown kind follows a swipe once it passes half-way. */
-  _onTabAnimation(value: number | null): void {
+  private _onTabAnimation(value: number | null): void {
     const tabs = this.reminderTabController;
     const v = value ?? tabs.index.value;
     this.tabPosition.value = v;
@@ -469,41 +451,9 @@ export class ReminderController extends Controller {
   }
 
   /** Home's strip gains the local daily and due-today countdowns it lacks, then takes the local order. */
-  _supplementHomeCountdownFromLocal(list: HomeCountdownItem[]): void {
+  private _supplementHomeCountdownFromLocal(list: HomeCountdownItem[]): void {
     // a controller left behind by a sign-out must not add its user's reminders
-    if (this.isClosed) return;
-    const parseId = tolerantInt;
-    const known = new Set<number>();
-    for (const entry of list) {
-      const id = parseId(entry.reminderId);
-      if (id !== null) known.add(id);
-    }
-    for (const reminder of this.countdownReminders.value) {
-      const id = reminder.reminderId;
-      if (reminder.reminderType !== ReminderKindType.countdown || id === null || known.has(id)) continue;
-      const frequency = reminder.type ?? ReminderFrequency.daily;
-      const days = reminder.remainingDates ?? 999;
-      if (frequency !== ReminderFrequency.daily && days !== 0) continue;
-      list.push(mapReminderItemToHomeCountdown(reminder));
-      known.add(id);
-    }
-    this._reorderHomeCountdownLikeLocalCountdown(list, parseId);
-  }
-
-  _reorderHomeCountdownLikeLocalCountdown(list: HomeCountdownItem[], parseId: (value: unknown) => number | null): void {
-    if (list.length <= 1) return;
-    const position = new Map<number, number>();
-    for (const reminder of this.countdownReminders.value) {
-      const id = reminder.reminderId;
-      if (reminder.reminderType === ReminderKindType.countdown && id !== null && !position.has(id)) position.set(id, position.size);
-    }
-    const keyed = list.map((entry, index) => {
-      const id = parseId(entry.reminderId);
-      const local = id === null ? undefined : position.get(id);
-      return { entry, index, key: local ?? index + UNKNOWN_ORDER_BASE };
-    });
-    keyed.sort((a, b) => a.key - b.key || a.index - b.index);
-    list.splice(0, list.length, ...keyed.map((k) => k.entry));
+    if (!this.isClosed) supplementHomeCountdown(list, this.countdownReminders.value);
   }
 
   private _logFailure(what: string, error: unknown): void {

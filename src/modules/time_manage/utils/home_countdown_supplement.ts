@@ -1,0 +1,42 @@
+import type { HomeCountdownItem } from '@/modules/home/services/home_countdown_merge_service';
+import { mapReminderItemToHomeCountdown } from '@/modules/home/utils/home_countdown_normalize';
+import { ReminderItem, tolerantInt } from '@/modules/time_manage/models/reminder_item';
+import { ReminderFrequency, ReminderKindType } from '@/modules/time_manage/models/reminder_values';
+
+/** Entries the local list does not know sort after every known one. */
+const UNKNOWN_ORDER_BASE = 1_000_000;
+
+/** Home's strip gains the local daily and due-today countdowns it lacks, then takes the local order. */
+export function supplementHomeCountdown(list: HomeCountdownItem[], localCountdowns: readonly ReminderItem[]): void {
+  const known = new Set<number>();
+  for (const entry of list) {
+    const id = tolerantInt(entry.reminderId);
+    if (id !== null) known.add(id);
+  }
+  for (const reminder of localCountdowns) {
+    const id = reminder.reminderId;
+    if (reminder.reminderType !== ReminderKindType.countdown || id === null || known.has(id)) continue;
+    const frequency = reminder.type ?? ReminderFrequency.daily;
+    const days = reminder.remainingDates ?? 999;
+    if (frequency !== ReminderFrequency.daily && days !== 0) continue;
+    list.push(mapReminderItemToHomeCountdown(reminder));
+    known.add(id);
+  }
+  reorderLikeLocalCountdown(list, localCountdowns);
+}
+
+function reorderLikeLocalCountdown(list: HomeCountdownItem[], localCountdowns: readonly ReminderItem[]): void {
+  if (list.length <= 1) return;
+  const position = new Map<number, number>();
+  for (const reminder of localCountdowns) {
+    const id = reminder.reminderId;
+    if (reminder.reminderType === ReminderKindType.countdown && id !== null && !position.has(id)) position.set(id, position.size);
+  }
+  const keyed = list.map((entry, index) => {
+    const id = tolerantInt(entry.reminderId);
+    const local = id === null ? undefined : position.get(id);
+    return { entry, index, key: local ?? index + UNKNOWN_ORDER_BASE };
+  });
+  keyed.sort((a, b) => a.key - b.key || a.index - b.index);
+  list.splice(0, list.length, ...keyed.map((k) => k.entry));
+}
