@@ -13,6 +13,7 @@ import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
+import { InFlight } from '@/app/utils/in_flight';
 
 /** A ledger as this page lists it. */
 export interface ManagedLedger {
@@ -183,7 +184,14 @@ export class AccountManagerController extends Controller {
     }
   }
 
+  /** One ledger change at a time, from its tap until its request and reload end. */
+  readonly changeFlight = new InFlight();
+
   private async _change(texts: ChangeTexts, send: () => Promise<HttpResponse>, afterSuccess?: () => Promise<void>): Promise<boolean> {
+    return (await this.changeFlight.run(() => this._runChange(texts, send, afterSuccess))) ?? false;
+  }
+
+  private async _runChange(texts: ChangeTexts, send: () => Promise<HttpResponse>, afterSuccess?: () => Promise<void>): Promise<boolean> {
     let overlay = true;
     try {
       await AppLoading.show(texts.overlay);

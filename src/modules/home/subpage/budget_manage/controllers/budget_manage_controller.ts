@@ -23,6 +23,7 @@ import {
   type BudgetPrimaryCategoryOption,
   type PlannedLabel,
 } from '../models/budget_models';
+import { InFlight } from '@/app/utils/in_flight';
 
 export const NETWORK_ERROR_TEXT = '网络异常, 请检查网络';
 
@@ -151,8 +152,15 @@ export class BudgetManageController extends Controller {
     );
   }
 
-  /** One change: overlay while it runs, reload before the success toast, every failure toasted. */
+  /** One plan or income change at a time, from its tap until its request and reload end. */
+  readonly changeFlight = new InFlight();
+
   private async _change(texts: ChangeTexts, send: () => Promise<HttpResponse>): Promise<boolean> {
+    return (await this.changeFlight.run(() => this._runChange(texts, send))) ?? false;
+  }
+
+  /** One change: overlay while it runs, reload before the success toast, every failure toasted. */
+  private async _runChange(texts: ChangeTexts, send: () => Promise<HttpResponse>): Promise<boolean> {
     let response: HttpResponse;
     try {
       await AppLoading.show(texts.loading, { blocking: true });

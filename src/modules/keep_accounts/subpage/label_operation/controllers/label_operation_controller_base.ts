@@ -10,6 +10,7 @@ import { logText } from '@/app/utils/log_util';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { IconSelectBinding, IconSelectPage } from '@/modules/keep_accounts/subpage/icon_select/icon_select_page';
 import { LabelOperationRequest } from '../api/label_operation_request';
+import { InFlight } from '@/app/utils/in_flight';
 
 /** The icon a new label starts with (the key is spelt as the server keeps it). */
 export const DEFAULT_LABEL_ICON_KEY = 'defalut_vornic';
@@ -150,7 +151,14 @@ export abstract class LabelOperationControllerBase extends Controller {
     return this._accSummaryId !== '' ? this._accSummaryId : StorageUtils.getAccSummaryId();
   }
 
-  async confirm(): Promise<void> {
+  /** Held from the first tap of 确认 until its request ends. */
+  readonly confirmFlight = new InFlight();
+
+  confirm(): Promise<void> {
+    return this.confirmFlight.run(() => this._confirm());
+  }
+
+  private async _confirm(): Promise<void> {
     const checked = checkLabelName(this.nameController.value, this.texts.emptyNameToast);
     if ('refusal' in checked) {
       AppToast.show(checked.refusal);

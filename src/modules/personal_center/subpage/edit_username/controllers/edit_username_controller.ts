@@ -7,6 +7,7 @@ import { AppLoading } from '@/core/overlays/loading';
 import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { checkNickname } from '@/modules/personal_center/services/nickname_rule';
+import { InFlight } from '@/app/utils/in_flight';
 
 /** The nickname edit page: checks the new name, sends it and has the profile show it. */
 export class EditUsernameController extends Controller {
@@ -14,7 +15,9 @@ export class EditUsernameController extends Controller {
   readonly usernameController: Ref<string> = ref('');
   readonly newUsername: Ref<string> = ref('');
   readonly currentUsername: Ref<string> = ref('');
-  readonly isSaving: Ref<boolean> = ref(false);
+  /** Held from the first tap of save until its request ends and the page closes. */
+  readonly saveFlight = new InFlight();
+  readonly isSaving: Ref<boolean> = this.saveFlight.busy;
   private _entryId = '';
 
   override onInit(): void {
@@ -38,8 +41,11 @@ export class EditUsernameController extends Controller {
     this.newUsername.value = text;
   }
 
-  async saveUsername(): Promise<void> {
-    if (this.isSaving.value) return;
+  saveUsername(): Promise<void> {
+    return this.saveFlight.run(() => this._saveUsername());
+  }
+
+  private async _saveUsername(): Promise<void> {
     const check = checkNickname(this.newUsername.value);
     if (!check.ok) {
       AppToast.show(check.message);
@@ -51,12 +57,10 @@ export class EditUsernameController extends Controller {
       Nav.backFrom(this._entryId);
       return;
     }
-    this.isSaving.value = true;
     void AppLoading.show('保存中...', { blocking: true });
     try {
       const response = await PersonalRequest.modifyUserName({ userName: name });
       await AppLoading.dismiss();
-      this.isSaving.value = false;
       if (!response.success) {
         AppToast.showError(response.message || '修改失败', { replace: true });
         return;
@@ -66,7 +70,6 @@ export class EditUsernameController extends Controller {
       Nav.backFrom(this._entryId);
     } catch (e) {
       await AppLoading.dismiss();
-      this.isSaving.value = false;
       console.log(`修改昵称异常: ${String(e)}`);
       AppToast.showError('网络错误，请稍后重试', { replace: true });
     }

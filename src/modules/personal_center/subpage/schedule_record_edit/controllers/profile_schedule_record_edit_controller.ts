@@ -15,6 +15,7 @@ import { showBlockingLoading } from '@/modules/personal_center/services/blocking
 import { ownPageEntryId } from '@/modules/personal_center/services/own_page_entry';
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { CustomDateInMonthPicker, LAST_DAY } from '@/widgets/day_of_month_picker/custom_date_in_month_picker';
+import { InFlight } from '@/app/utils/in_flight';
 
 /** 0 every day, 1 every week, 2 every month. */
 export type ScheduleMode = 0 | 1 | 2;
@@ -71,7 +72,9 @@ export class ProfileScheduleRecordEditController extends Controller {
   readonly iconId: Ref<string | null> = ref(null);
   /** The amount field's text. */
   readonly amountController: Ref<string> = ref('');
-  readonly isSaving: Ref<boolean> = ref(false);
+  /** Held from the save's first tap until its request ends. */
+  readonly saveFlight = new InFlight();
+  readonly isSaving: Ref<boolean> = this.saveFlight.busy;
   _debouncedSaveScheduledRecord: DebouncedAction | null = null;
   private readonly _entryId: string;
 
@@ -174,8 +177,12 @@ export class ProfileScheduleRecordEditController extends Controller {
     };
   }
 
-  async saveScheduledRecord(): Promise<void> {
-    if (this.isSaving.value || this.isClosed) return;
+  saveScheduledRecord(): Promise<void> {
+    if (this.isClosed) return Promise.resolve();
+    return this.saveFlight.run(() => this._saveScheduledRecord());
+  }
+
+  private async _saveScheduledRecord(): Promise<void> {
     console.log('===== 定时记账保存开始 =====');
     console.log(`当前模式: ${this.mode.value}`);
     console.log(`金额: ${this.amountController.value}`);
@@ -185,12 +192,10 @@ export class ProfileScheduleRecordEditController extends Controller {
       AppToast.show(checked.refused);
       return;
     }
-    this.isSaving.value = true;
     try {
       await showBlockingLoading('保存中...');
       const response = await PersonalRequest.createSchedule(checked.body);
       await AppLoading.dismiss();
-      this.isSaving.value = false;
       if (response.success) {
         AppToast.showSuccess('创建成功');
         void this.profileController.fetchScheduledRecords();
@@ -200,7 +205,6 @@ export class ProfileScheduleRecordEditController extends Controller {
       }
     } catch (e) {
       await AppLoading.dismiss();
-      this.isSaving.value = false;
       console.warn(`定时记账保存异常: ${errorText(e)}`);
       AppToast.showError(`保存失败: ${errorText(e)}`);
     }
