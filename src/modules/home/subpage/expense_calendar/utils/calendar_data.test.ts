@@ -54,7 +54,7 @@ describe('the bill answers', () => {
   it('a plain list is never filtered by date; a map takes its list, sorted largest first', () => {
     const records = [
       { accDetailId: '3', category: '餐饮', name: '', amount: 2, transactionDate: '1700000000000' },
-      { accDetailId: 4, labelName: '交通', detailRemark: '地铁', billDate: 9 },
+      { accDetailId: 4, labelName: '交通', detailRemark: '地铁', billDate: 9, clientRecordId: 'local_4' },
       { accDetailId: 5, labelName: '购物', amount: 7, remark: '纸巾', iconId: 'daily' },
       3,
     ];
@@ -64,7 +64,8 @@ describe('the bill answers', () => {
       [3, 2],
       [4, 0],
     ]);
-    expect(plain[2]).toEqual({ category: '交通', name: '交通', amount: 0, remark: '地铁', iconId: null, accDetailId: 4, transactionDate: 9 });
+    expect(plain[2]).toEqual({ category: '交通', name: '交通', amount: 0, remark: '地铁', iconId: null, accDetailId: 4, clientRecordId: 'local_4', transactionDate: 9 });
+    expect(plain[0]!.clientRecordId).toBeNull();
     for (const key of ['list', 'data', 'details', 'billList']) {
       expect(parseBillList({ [key]: records }, 'a', 'b', false).map((i) => i.accDetailId)).toEqual([5, 3, 4]);
     }

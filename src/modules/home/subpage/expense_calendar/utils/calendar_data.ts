@@ -28,8 +28,16 @@ export interface CalendarRecordItem {
   remark: string;
   iconId: string | null;
   accDetailId: number;
+  /** The client id the record was made under on a phone; null for one the server made. */
+  clientRecordId: string | null;
   /** As received: an epoch number, a text or null. */
   transactionDate: unknown;
+}
+
+/** A record's client id: a text that is not blank; anything else says nothing. */
+function clientIdOf(r: JsonObject): string | null {
+  const v = r.clientRecordId;
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
 }
 
 /** The key of a month in the memory cache: 2025-3 (no leading zero). */
@@ -87,6 +95,7 @@ function toRecordItem(r: JsonObject): CalendarRecordItem {
     remark: firstText(r, ['remark', 'detailRemark']),
     iconId: optText(r, 'iconId'),
     accDetailId: looseId(r.accDetailId),
+    clientRecordId: clientIdOf(r),
     transactionDate: time ?? null,
   };
 }
@@ -99,6 +108,7 @@ function toRecordItemFromChild(child: JsonObject, label: string): CalendarRecord
     remark: optText(child, 'remark') ?? '',
     iconId: optText(child, 'iconId'),
     accDetailId: strictId(child, 'accDetailId'),
+    clientRecordId: clientIdOf(child),
     transactionDate: child.transactionDate ?? null,
   };
 }
