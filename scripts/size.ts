@@ -1,11 +1,15 @@
-// Prints every JavaScript file the browser loads before the first route's first frame, each with
-// its gzip size, and their total against the budget. Those are: what index.html loads (its module
-// scripts and preloads) with their static imports, and the first route's page, which the router
-// imports before the page can draw. Exits non-zero when over budget.
+// Prints every JavaScript file a signed-in start loads or runs before the first route's first frame
+// (the splash page) and what "/main" adds before home's first frame, each with its gzip size, and
+// their totals against the budget and the goal. The lists come from the page itself: what index.html
+// links, and what a start in Chromium asks for and runs before each frame (each module marks when it
+// begins to run). Without Chromium they are read from the manifest. Exits non-zero when the first
+// route is over budget.
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium_locator';
+import type { StartupRun } from './startup_run';
 
 export const BUDGET_KB = 150;
 /** What opening "/main" should add to the first route at most; printed, not enforced. */
@@ -37,6 +41,12 @@ const isLaterPreload = (tag: string): boolean => /\bfetchpriority=["']?low/i.tes
  */
 export function htmlModuleFiles(html: string, later = false): string[] {
   const files: string[] = [];
+  // a module script written into the page fetches only what it imports
+  if (!later) {
+    for (const [, code] of html.matchAll(/<script\b[^>]*\btype=["']?module["']?[^>]*>([\s\S]*?)<\/script>/gi)) {
+      for (const [, url] of code!.matchAll(/\bimport\s*["'`]([^"'`]+)["'`]/g)) if (!/^[a-z]+:\/\//i.test(url!)) files.push(url!.replace(/^\//, ''));
+    }
+  }
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
     const isModuleScript = /^<script/i.test(tag) && /\btype=["']?module/i.test(tag);
     const isPreload = /^<link/i.test(tag) && /\brel=["']?modulepreload/i.test(tag);
@@ -47,7 +57,11 @@ export function htmlModuleFiles(html: string, later = false): string[] {
   return files;
 }
 
-/** The JavaScript files before the first frame, in the order found (each once). */
+/**
+ * The JavaScript files before the first frame, from the manifest, in the order found (each once):
+ * what the page's tags fetch and their static imports, and the first route's page. An entry the
+ * page does not name (its facade, written into the page) is not fetched.
+ */
 export function firstFrameFiles(manifest: Manifest, html: string, dynamicImports = FIRST_FRAME_DYNAMIC_IMPORTS): string[] {
   const keyOfFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
   const files = new Set<string>();
@@ -65,13 +79,39 @@ export function firstFrameFiles(manifest: Manifest, html: string, dynamicImports
     if (key) collect(key);
     else if (file.endsWith('.js')) files.add(file);
   }
-  for (const key of Object.keys(manifest)) if (manifest[key]!.isEntry) collect(key);
   for (const key of dynamicImports) collect(key);
   return [...files];
 }
 
 export function sizeFiles(dist: string, files: readonly string[]): SizedFile[] {
   return files.map((file) => ({ file, gzipBytes: gzipSync(readFileSync(join(dist, file)), { level: 9 }).length }));
+}
+
+/** A file of a frame's list: whether it ran before that frame or only downloaded. */
+export interface FrameFile {
+  file: string;
+  ran: boolean;
+}
+
+/**
+ * The first route's files: what the page links for it (its scripts and high-priority preloads)
+ * and what ran before the splash page's first frame. "/main"'s, beyond those: what the page links
+ * at low priority and what the start asked for or ran before home's first frame.
+ */
+export function filesBeforeFrames(run: StartupRun, html: string): { firstRoute: FrameFile[]; main: FrameFile[] } {
+  const ranBefore = (file: string, frame: number) => run.scripts.some((s) => s.file === file && s.ranAt !== null && s.ranAt < frame);
+  const firstRoute = [...new Set([...htmlModuleFiles(html), ...run.scripts.filter((s) => s.ranAt !== null && s.ranAt < run.frames.splash).map((s) => s.file)])];
+  const before = new Set(firstRoute);
+  const main = [
+    ...new Set([
+      ...htmlModuleFiles(html, true),
+      ...run.scripts.filter((s) => s.requestedAt < run.frames.home || (s.ranAt !== null && s.ranAt < run.frames.home)).map((s) => s.file),
+    ]),
+  ].filter((f) => !before.has(f));
+  return {
+    firstRoute: firstRoute.map((file) => ({ file, ran: ranBefore(file, run.frames.splash) })),
+    main: main.map((file) => ({ file, ran: ranBefore(file, run.frames.home) })),
+  };
 }
 
 /** The chunk `key` and its static imports, less what `already` holds: what loading it adds. */
@@ -92,7 +132,6 @@ function hasECharts(dist: string, files: readonly string[]): boolean {
   return files.some((f) => readFileSync(join(dist, f), 'utf8').includes('__ec_inner_'));
 }
 
-const SHELL_PAGE = 'src/modules/main_app/views/main_app_view.vue';
 const ALMANAC_PAGE = 'src/modules/personal_center/subpage/profile_lunar/views/profile_lunar_view.vue';
 /** A key of the Chinese calendar library's nayin table; no other chunk carries it. */
 const CALENDAR_MARK = 'ny.daHai';
@@ -105,26 +144,15 @@ function chunkKeyOf(manifest: Manifest, module: string, group: RegExp): string |
 }
 
 /**
- * The start-up chunk of "/main" beyond the first route: what home's first frame needs (the shell,
- * home and the start-up flow). The other slot pages and their controllers download after that
- * frame and are printed apart, then the statistics chart chunk beyond both.
+ * What comes after home's first frame, beyond what the start had by then (`loaded`): the other
+ * slot pages and their controllers, then the almanac and the statistics chart chunks.
  */
-function printLaterChunks(dist: string, manifest: Manifest, firstRoute: readonly string[]): void {
+function printLaterChunks(dist: string, manifest: Manifest, loaded: Set<string>, firstRoute: readonly string[]): void {
   const kbOf = (files: readonly string[]) => sizeFiles(dist, files).reduce((sum, r) => sum + r.gzipBytes, 0) / 1024;
-  const shellKey = chunkKeyOf(manifest, SHELL_PAGE, /^_main_shell-.*\.js$/);
+  const withCharts = (files: readonly string[]) => (hasECharts(dist, files) ? ' — ECharts in it' : ', no ECharts in it');
   const pagesKey = chunkKeyOf(manifest, STATISTICS_PAGE, /^_shell_pages-.*\.js$/);
-  if (!shellKey) return;
-  const loaded = new Set(firstRoute);
-  const shell = addedChunks(manifest, shellKey, loaded);
-  shell.forEach((f) => loaded.add(f));
   const pages = pagesKey ? addedChunks(manifest, pagesKey, loaded) : [];
   pages.forEach((f) => loaded.add(f));
-  const mainKb = kbOf(shell);
-  const mainOver = mainKb > MAIN_GOAL_KB ? ', over' : '';
-  const withCharts = (files: readonly string[]) => (hasECharts(dist, files) ? ' — ECharts in it' : ', no ECharts in it');
-  console.log(
-    `/main start-up chunk (shell, home, start-up flow): ${shell.length} files, ${mainKb.toFixed(1)} KB gzip beyond the first route (goal ${MAIN_GOAL_KB} KB${mainOver})${withCharts(shell)}`,
-  );
   console.log(
     `slot pages after home's first frame (statistics, record, reminders, profile, their controllers): ${pages.length} files, ${kbOf(pages).toFixed(1)} KB gzip${withCharts(pages)}`,
   );
@@ -147,27 +175,52 @@ function printAlmanacChunk(dist: string, manifest: Manifest, loaded: ReadonlySet
   );
 }
 
-function main(dist: string): void {
+/** The manifest's count, where no browser can run the start: the page's tags, their imports and the first page; what the page links at low priority. */
+function manifestCount(manifest: Manifest, html: string): { firstRoute: FrameFile[]; main: FrameFile[] } {
+  const firstRoute = firstFrameFiles(manifest, html);
+  const main = htmlModuleFiles(html, true).filter((f) => !firstRoute.includes(f));
+  return { firstRoute: firstRoute.map((file) => ({ file, ran: true })), main: main.map((file) => ({ file, ran: false })) };
+}
+
+function printList(dist: string, title: string, files: readonly FrameFile[], ranLabel: string): { kb: number; ranKb: number } {
+  const rows = sizeFiles(dist, files.map((f) => f.file)).map((r, i) => ({ ...r, ran: files[i]!.ran }));
+  rows.sort((a, b) => b.gzipBytes - a.gzipBytes);
+  console.log(title);
+  for (const { file, gzipBytes, ran } of rows) console.log(`${(gzipBytes / 1024).toFixed(1).padStart(8)} KB  ${file}${ran ? `  (${ranLabel})` : ''}`);
+  const kb = rows.reduce((sum, r) => sum + r.gzipBytes, 0) / 1024;
+  return { kb, ranKb: rows.filter((r) => r.ran).reduce((sum, r) => sum + r.gzipBytes, 0) / 1024 };
+}
+
+async function main(dist: string): Promise<void> {
   const manifestPath = join(dist, '.vite', 'manifest.json');
   const htmlPath = join(dist, 'index.html');
   if (!existsSync(manifestPath) || !existsSync(htmlPath)) {
-    console.log('dist/.vite/manifest.json or dist/index.html is missing: run `npm run build` first');
+    console.log(`${dist}/.vite/manifest.json or ${dist}/index.html is missing: run \`npm run build\` first`);
     process.exit(1);
   }
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest;
-  const firstRoute = firstFrameFiles(manifest, readFileSync(htmlPath, 'utf8'));
-  const rows = sizeFiles(dist, firstRoute);
-  rows.sort((a, b) => b.gzipBytes - a.gzipBytes);
-  console.log('JavaScript loaded before the first frame (gzip):');
-  for (const { file, gzipBytes } of rows) console.log(`${(gzipBytes / 1024).toFixed(1).padStart(8)} KB  ${file}`);
-  const kb = rows.reduce((sum, r) => sum + r.gzipBytes, 0) / 1024;
-  const over = kb > BUDGET_KB;
-  console.log(`first route JavaScript: ${rows.length} files, ${kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)${over ? ' — over budget' : ''}`);
-  const later = sizeFiles(dist, htmlModuleFiles(readFileSync(htmlPath, 'utf8'), true));
-  const laterKb = later.reduce((sum, r) => sum + r.gzipBytes, 0) / 1024;
-  console.log(`preloaded by the HTML at low priority, evaluated when the start-up imports it: ${later.length} files, ${laterKb.toFixed(1)} KB gzip`);
-  printLaterChunks(dist, manifest, firstRoute);
+  const html = readFileSync(htmlPath, 'utf8');
+  const executablePath = findChromium();
+  let count: { firstRoute: FrameFile[]; main: FrameFile[] };
+  if (executablePath) {
+    const { recordStartup } = await import('./startup_run');
+    count = filesBeforeFrames(await recordStartup(resolve(dist), executablePath), html);
+    console.log("(from the page's links and a signed-in start in Chromium: what it asked for and ran before each frame)");
+  } else {
+    count = manifestCount(manifest, html);
+    console.log('(no Chromium found, set CHROMIUM_PATH: counted from the page and the manifest)');
+  }
+  const first = printList(dist, "JavaScript loaded before the first route's first frame, the splash page (gzip):", count.firstRoute, 'ran before it');
+  const over = first.kb > BUDGET_KB;
+  console.log(`first route JavaScript: ${count.firstRoute.length} files, ${first.kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)${over ? ' — over budget' : ''}`);
+  const main = printList(dist, "JavaScript \"/main\" adds before home's first frame, linked by the page or asked for (gzip):", count.main, 'ran before it');
+  const mainOver = main.kb > MAIN_GOAL_KB ? ', over' : '';
+  console.log(
+    `/main beyond the first route before home's first frame: ${count.main.length} files, ${main.kb.toFixed(1)} KB gzip (goal ${MAIN_GOAL_KB} KB${mainOver}), ${main.ranKb.toFixed(1)} KB of it ran before that frame${hasECharts(dist, count.main.map((f) => f.file)) ? ' — ECharts in it' : ''}`,
+  );
+  const loaded = new Set([...count.firstRoute, ...count.main].map((f) => f.file));
+  printLaterChunks(dist, manifest, loaded, count.firstRoute.map((f) => f.file));
   if (over) process.exitCode = 1;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main(process.argv[2] ?? 'dist');
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main(process.argv[2] ?? 'dist');
