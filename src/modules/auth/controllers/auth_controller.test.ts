@@ -14,6 +14,7 @@ import { installFakeApp, type FakeApp } from '@/platform/testing/fake_app';
 import { installFakeWechatSdk, type FakeWechatSdk } from '@/platform/testing/fake_wechat_sdk';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { AuthRequest } from '../api/auth_request';
+import { loadDefaultAccountSummaryId } from '../services/sign_in_session';
 import { AuthController, PhoneCodeState } from './auth_controller';
 
 const MOBILE = '13812345678';
@@ -359,15 +360,13 @@ describe('the default ledger after sign-in', () => {
     ['nothing for a list of another shape', { accSummaryId: 5 }, null],
   ])('stores %s', async (_label, list, stored) => {
     answer(list);
-    const ctrl = makeController();
-    await ctrl._loadDefaultAccountSummaryId();
+    await loadDefaultAccountSummaryId();
     expect(StorageUtils.getAccSummaryId()).toBe(stored);
   });
 
   it('a failed list stores nothing', async () => {
     vi.spyOn(MainRequest, 'queryAccountList').mockResolvedValue(HttpResponse.failure(500, '服务器内部错误'));
-    const ctrl = makeController();
-    await ctrl._loadDefaultAccountSummaryId();
+    await loadDefaultAccountSummaryId();
     expect(StorageUtils.getAccSummaryId()).toBeNull();
   });
 });
@@ -425,10 +424,15 @@ describe('WeChat sign-in', () => {
       .spyOn(AuthRequest, 'socialLogin')
       .mockReturnValue(new Promise<HttpResponse>((resolve) => (release = resolve)));
     const ctrl = makeController();
-    const first = ctrl._sendWeChatCodeToServer('fakewx_bob_1');
-    await ctrl._sendWeChatCodeToServer('fakewx_bob_1');
+    ctrl.agreeTerms.value = true;
+    await ctrl.wechatLogin();
+    const code = sdk.authorise('bob');
+    await waitUntil(() => send.mock.calls.length === 1);
+    // the SDK answers a second request with the same code while the first is still out
+    await ctrl.wechatLogin();
+    sdk.respond({ type: 'auth', errCode: 0, errStr: null, code, state: sdk.lastState() });
     release(HttpResponse.failure(400, '授权失败，请重试'));
-    await first;
+    await waitUntil(() => !ctrl.isWechatLoggingIn);
     expect(send).toHaveBeenCalledTimes(1);
     expect(ctrl.isWechatLoggingIn).toBe(false);
   });

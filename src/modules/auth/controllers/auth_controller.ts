@@ -1,28 +1,22 @@
 import { ref, type Ref } from 'vue';
 import { Controller } from '@/core/controller';
-import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
 import { AppToast } from '@/core/overlays/toast';
 import { AppLoading } from '@/core/overlays/loading';
 import { HttpResponse } from '@/app/http/http_response';
-import { AccountService } from '@/app/http/account_service';
-import { isJsonObject } from '@/app/http/json_read';
-import { ResInfoUser } from '@/app/http/models/res_info_user';
+import type { ResInfoUser } from '@/app/http/models/res_info_user';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { BaseUtil } from '@/app/utils/base_util';
-import { maskPhonesInText } from '@/app/http/log_redaction';
 import { WechatUtil, USER_CANCELLED_TEXT } from '@/app/utils/wechat_util';
 import { capped, TIMED_OUT } from '@/app/utils/capped';
-import { MainAppControllerKey } from '@/app/controllers/container_keys';
 import { Routes } from '@/app/routes/app_routes';
 import { SplashAdConfig } from '@/app/services/splash_ad_config';
 import { StartupFlowManager } from '@/app/services/startup_flow_manager';
 import { PlatformApp } from '@/platform/app';
 import type { ListenerHandle } from '@/platform/platform_env';
-import { MainRequest } from '@/modules/home/api/main_request';
-import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { AuthRequest, SmsScene } from '../api/auth_request';
+import { AFTER_LOGIN_STEP_CAP_MS, loadDefaultAccountSummaryId, readLoginResult, storeSignedInSession } from '../services/sign_in_session';
 import { PhoneCodeState } from '@/app/models/phone_code_state';
 
 export { PhoneCodeState, phoneCodeStateText } from '@/app/models/phone_code_state';
@@ -30,7 +24,6 @@ export { PhoneCodeState, phoneCodeStateText } from '@/app/models/phone_code_stat
 export const CODE_COUNTDOWN_S = 60;
 export const SEND_CODE_CAP_MS = 15_000;
 export const LOGIN_CAP_MS = 20_000;
-export const AFTER_LOGIN_STEP_CAP_MS = 10_000;
 export const WECHAT_INIT_CAP_MS = 5_000;
 const WECHAT_WAIT_POLL_MS = 100;
 const WECHAT_WAIT_POLLS = 30;
@@ -52,10 +45,6 @@ export class LifecycleEventHandler {
   }
 }
 
-interface ShellSync {
-  syncStatisticsWeeklyVisitFromStorage(): void;
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -73,25 +62,6 @@ function nextFrame(): Promise<void> {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/**
- * The login result of a successful sign-in answer, or null when it cannot be a session: without
- * a non-empty `accessToken` and `userId` nothing may be stored as signed in.
- */
-export function readLoginResult(response: HttpResponse): ResInfoUser | null {
-  const envelope = response.data;
-  if (!isJsonObject(envelope) || !isJsonObject(envelope.data)) return null;
-  const data = envelope.data;
-  const token = typeof data.accessToken === 'string' ? data.accessToken.trim() : '';
-  const userId =
-    typeof data.userId === 'string' ? data.userId.trim() : typeof data.userId === 'number' && Number.isFinite(data.userId) ? String(data.userId) : '';
-  if (token === '' || userId === '') return null;
-  try {
-    return ResInfoUser.fromJson(data);
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -354,7 +324,7 @@ export class AuthController extends Controller {
     await this._handleLoginSuccess(kind, result, mobile);
   }
 
-  async _sendWeChatCodeToServer(code: string): Promise<void> {
+  private async _sendWeChatCodeToServer(code: string): Promise<void> {
     if (this.isWechatLoggingIn && this.wechatCodeInFlight === code) {
       console.log('⚠️ 微信登录请求已在进行中，跳过重复请求');
       return;
@@ -383,29 +353,10 @@ export class AuthController extends Controller {
   }
 
   /** The ordered work after a sign-in the server accepted; later failures are only logged. */
-  async _handleLoginSuccess(kind: LoginKind, result: ResInfoUser, mobile?: string): Promise<void> {
-    console.log(`✅ ${kind}成功，开始保存登录信息`);
-    const previousUser = (StorageUtils.getString(StorageKeys.userId) ?? '').trim();
+  private async _handleLoginSuccess(kind: LoginKind, result: ResInfoUser, mobile?: string): Promise<void> {
+    await storeSignedInSession(kind, result, mobile);
     const userId = result.userId.trim();
-    await StorageUtils.putValue(StorageKeys.accessToken, result.accessToken ?? '');
-    await StorageUtils.putValue(StorageKeys.userId, result.userId);
-    if (previousUser !== userId) {
-      const shell = container.tryFind(MainAppControllerKey) as Partial<ShellSync> | undefined;
-      if (shell && typeof shell.syncStatisticsWeeklyVisitFromStorage === 'function') shell.syncStatisticsWeeklyVisitFromStorage();
-    }
-    if (mobile !== undefined) await StorageUtils.putValue(StorageKeys.mobile, mobile);
     const info = result.userInfo;
-    if (info) {
-      await StorageUtils.putValue(StorageKeys.userName, info.userName ?? '');
-      await StorageUtils.putValue(StorageKeys.userAvatar, info.avatar ?? '');
-      await StorageUtils.putValue(StorageKeys.accUserId, info.accUserId ?? 0);
-      console.log(`✅ 已保存用户信息: userName=${maskPhonesInText(info.userName ?? '')}, avatar=${maskPhonesInText(info.avatar ?? '')}`);
-      this._updateProfile(info.userName, info.accUserId, info.avatar);
-    }
-    await AccountService.saveBxUser(result);
-    await StorageUtils.putValue(StorageKeys.isLoggedIn, true);
-    await StorageUtils.putValue(StorageKeys.hasLogin, true);
-    await StorageUtils.putValue(StorageKeys.loginStatus, true);
 
     console.log(`🔍 登录成功后准备预热开屏广告配置缓存, is_logged_in=${String(StorageUtils.getValue(StorageKeys.isLoggedIn))}`);
     try {
@@ -439,61 +390,11 @@ export class AuthController extends Controller {
     }
   }
 
-  private _updateProfile(userName: string | null, accUserId: number | null, avatar: string | null): void {
-    try {
-      if (!container.isRegistered(ProfileController)) return;
-      const profile = container.find(ProfileController);
-      profile.userName.value = userName ?? '未知用户';
-      profile.accUserId.value = accUserId != null ? String(accUserId) : '';
-      profile.avatar.value = avatar ?? '';
-      profile.isLoggedIn.value = true;
-    } catch (e) {
-      console.log(`更新ProfileController失败: ${errorText(e)}`);
-    }
+  private _loadDefaultAccountSummaryId(): Promise<void> {
+    return loadDefaultAccountSummaryId();
   }
 
-  async _loadDefaultAccountSummaryId(): Promise<void> {
-    console.log('🔄 登录成功后，开始获取默认账本ID...');
-    try {
-      const answer = await capped(MainRequest.queryAccountList(), AFTER_LOGIN_STEP_CAP_MS);
-      let response: HttpResponse;
-      if (answer === TIMED_OUT) {
-        console.log('⚠️ 获取账本列表请求超时（10秒）');
-        response = HttpResponse.failure(-1, '获取账本列表超时');
-      } else {
-        response = answer;
-      }
-      if (!response.success) {
-        console.log(`❌❌❌❌❌ 获取账本列表失败: ${response.message}`);
-        return;
-      }
-      const envelope = response.data;
-      if (!isJsonObject(envelope) || envelope.code !== 200 || envelope.data == null) return;
-      const list = Array.isArray(envelope.data) ? envelope.data.filter(isJsonObject) : [];
-      if (list.length === 0) {
-        console.log('⚠️ 账本列表为空');
-        return;
-      }
-      const chosen = list.find((l) => l.defaultAccount === 1);
-      const ledger = chosen ?? list[0]!;
-      const id = ledger.accSummaryId == null ? '' : String(ledger.accSummaryId).trim();
-      const name = typeof ledger.accName === 'string' ? ledger.accName : String(ledger.accName ?? '');
-      if (id === '') {
-        if (chosen) console.log('⚠️ 默认账本的accSummaryId为空');
-        return;
-      }
-      await StorageUtils.saveAccSummaryId(id);
-      console.log(
-        chosen
-          ? `✅ 已保存默认账本ID: ${id} (账本名称: ${name})`
-          : `✅ 未找到默认账本，已保存第一个账本ID: ${id} (账本名称: ${name})`,
-      );
-    } catch (e) {
-      console.log(`❌❌❌❌❌ 获取默认账本ID异常: ${errorText(e)}`);
-    }
-  }
-
-  async _postKeyboardBeforeNavigate(action: () => Promise<unknown> | unknown): Promise<void> {
+  private async _postKeyboardBeforeNavigate(action: () => Promise<unknown> | unknown): Promise<void> {
     this._dismissKeyboard();
     await nextFrame();
     await sleep(100);
