@@ -24,6 +24,9 @@ import { executeOfflineRecordOp, OfflineRecordSyncBootstrap } from './offline_re
 import { OfflineRecordSyncService, type OfflineRecordSyncState } from './offline_record_sync_service';
 import { pendingRecordChange } from './pending_record_change';
 import { StandInHarness, type HarnessUser } from './testing/stand_in_harness';
+import { UnsavedChanges } from './unsaved_changes';
+import { applyOfflineProjection, monthKeyOf } from '@/modules/home/utils/home_offline_projection';
+import type { HomeDay, HomeRecordRow } from '@/modules/home/utils/home_month_parser';
 
 /**
  * Random sequences of record changes against a real stand-in over loopback, saved through the
@@ -36,7 +39,9 @@ import { StandInHarness, type HarnessUser } from './testing/stand_in_harness';
  * user's records on the server must be exactly what that user was told was saved: none lost,
  * none twice, none back from the dead, none under the wrong user, none answered done and not
  * applied; a change that is `failed` was refused by the server for itself as often as its
- * retries say, and stays queued, shown, and reported as failed.
+ * retries say, and stays queued, shown, and reported as failed; and the home lists, laid over by
+ * the app's own projection, show no change the server never applied as saved: every row not
+ * marked as not saved is on the server as shown.
  *
  * SOAK_RUNS sets the number of sequences, SOAK_SEED the seed; a failure prints the one line
  * that replays its sequence: SOAK_REPLAY='<the actions>' (SOAK_REPLAY_ROUNDS repeats it, for a
@@ -146,6 +151,16 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
       fault: fc.constantFrom<FaultChoice>(...FAULT_CHOICES),
       times: fc.integer({ min: 1, max: 6 }),
       // faults land on updates and deletes as often as on creates
+      on: fc.constantFrom<Target>('create', 'update', 'delete'),
+    }),
+  },
+  // refusals that use up a change's retries: the change is given up, and must be shown as not saved
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      t: fc.constant('fault' as const),
+      fault: fc.constantFrom<FaultChoice>('refuse', 'refuseOnce'),
+      times: fc.constant(5),
       on: fc.constantFrom<Target>('create', 'update', 'delete'),
     }),
   },
@@ -626,9 +641,12 @@ class Run {
   private _snapshot(rec: IntendedRecord, serverRecordId: number | null): Record<string, unknown> {
     return {
       accDetailId: serverRecordId !== null && serverRecordId > 0 ? serverRecordId : null,
+      accLabelId: this.worlds[rec.owner]!.ledgers[rec.ledger]!.labels[rec.label]!,
+      transactionDate: rec.transactionDate,
       amount: rec.amount,
       mood: rec.mood,
       remark: `k${rec.idx}`,
+      recordType: '支出',
     };
   }
 
@@ -915,10 +933,54 @@ class Run {
     return failed;
   }
 
+  /**
+   * What each user's home lists show once the queue is through, for every ledger and month the
+   * user's records touch, through the app's own projection: every row not marked as not saved
+   * must be on the server as shown, and every record on the server must be listed (a delete the
+   * server never applied is not shown as done).
+   */
+  private _shownAsSaved(who: number): string[] {
+    const problems: string[] = [];
+    const { user, ledgers } = this.worlds[who]!;
+    const onServer = harness.records.recordsOf(Number(user.userId));
+    const shadows = new Map([...this.repo.getAllShadows()].filter(([, s]) => s.ownerUserId === null || s.ownerUserId === user.userId));
+    const unsaved = UnsavedChanges.of(this.repo.getOps(), user.userId);
+    const months = new Set(onServer.map((r) => monthKeyOf(r.transactionDate)));
+    for (const s of shadows.values()) if (typeof s.latestSnapshot.transactionDate === 'number') months.add(monthKeyOf(s.latestSnapshot.transactionDate));
+    for (const { id: ledgerId } of ledgers) {
+      for (const monthKey of months) {
+        const listed = onServer.filter((r) => String(r.accSummaryId) === ledgerId && monthKeyOf(r.transactionDate) === monthKey);
+        const rows: HomeRecordRow[] = listed.map((r) => ({
+          name: '', amount: r.amount, remark: r.remark, iconId: '', accDetailId: r.accDetailId, accLabelId: r.accLabelId,
+          transactionDate: r.transactionDate, type: 0, ...(r.clientRecordId ? { clientRecordId: r.clientRecordId } : {}),
+        }));
+        const day: HomeDay = { date: '', dateDisplay: '', time: 0, income: 0, expense: 0, incomeDetails: [], expenseDetails: rows.length > 0 ? [{ category: '', total: 0, iconId: '', items: rows }] : [] };
+        const { days } = applyOfflineProjection([day], { shadows, ops: this.repo.getOps(), scope: { userId: user.userId, ledgerId, monthKey } });
+        const shown = days.flatMap((d) => [...d.expenseDetails, ...d.incomeDetails].flatMap((g) => g.items));
+        for (const row of shown) {
+          if (row.unsaved === true) continue;
+          const held = listed.find((r) => r.accDetailId === row.accDetailId);
+          if (!held) problems.push(`user ${who}: ${row.remark} is shown as saved and is not on the server`);
+          else if (held.amount !== row.amount) problems.push(`user ${who}: ${row.remark} is shown as saved with ${row.amount}, the server holds ${held.amount}`);
+        }
+        for (const r of listed) {
+          if (shown.some((row) => row.accDetailId === r.accDetailId)) continue;
+          // an edit given up is listed where the edit put it, marked; a delete given up never hides it
+          const givenUp = unsaved.forRecord(r.clientRecordId, r.accDetailId);
+          if (givenUp && givenUp.opType !== 'delete') continue;
+          problems.push(`user ${who}: ${r.remark} is on the server and not listed`);
+        }
+      }
+    }
+    return problems;
+  }
+
   /** Differences between what each user was told and what the server and the device hold. */
   differences(): string[] {
     const problems: string[] = [];
     const failed = this._failed();
+    if (failed.size > 0) STATS.set('runs with a failed change', (STATS.get('runs with a failed change') ?? 0) + 1);
+    this.worlds.forEach((_world, who) => problems.push(...this._shownAsSaved(who)));
     this.worlds.forEach(({ user, ledgers }, who) => {
       const onServer = harness.records.recordsOf(Number(user.userId));
       const byRemark = new Map<string, typeof onServer>();
@@ -1162,6 +1224,17 @@ KNOWN.push(
       { t: 'edit', pick: 0, amount: 9, held: true },
       ...Array.from({ length: 6 }, (): Action => ({ t: 'pass' })),
     ],
+  ],
+);
+
+KNOWN.push(
+  [
+    'an edit refused for good is given up and listed as not saved',
+    [{ t: 'fault', fault: 'refuse', on: 'update' }, { t: 'edit', pick: 0, amount: 3, held: true }, { t: 'settle' }],
+  ],
+  [
+    'a delete refused for good leaves the record listed, as not saved',
+    [{ t: 'fault', fault: 'refuse', on: 'delete' }, { t: 'delete', pick: 0, held: true }, { t: 'settle' }],
   ],
 );
 
