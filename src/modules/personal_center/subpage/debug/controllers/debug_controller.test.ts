@@ -106,7 +106,10 @@ describe('queue status', () => {
     container.reset();
     const ctrl = start();
     await OfflineRecordRepository.instance.appendOp(makeOp());
-    expect(ctrl._queueWorker).toBeNull();
+    // a hub registered later is not followed either: the controller binds only at its start
+    const later = container.put(new DataSyncController(), { permanent: true });
+    later.notifyOfflineRecordQueueUpdated();
+    await flush();
     expect(ctrl.offlineQueueCount.value).toBe(0);
   });
 });
@@ -238,7 +241,7 @@ describe('clearOfflineRecordCache', () => {
 
   it('a failing clear toasts its prefix and sends no signal', async () => {
     const ctrl = start();
-    vi.spyOn(ctrl._offlineRepository, 'clearAll').mockRejectedValueOnce(new Error('写入失败'));
+    vi.spyOn(OfflineRecordRepository.instance, 'clearAll').mockRejectedValueOnce(new Error('写入失败'));
     const queue = vi.spyOn(hub, 'notifyOfflineRecordQueueUpdated');
     await ctrl.clearOfflineRecordCache();
     expect(queue).not.toHaveBeenCalled();
@@ -331,10 +334,13 @@ describe('device tests', () => {
   });
 
   it('a failing refresh dismisses the overlay and reports its prefix', async () => {
+    vi.spyOn(DeviceInfoManager, 'getDeviceInfo').mockResolvedValue(new DeviceInfoModel());
+    vi.spyOn(DeviceInfoManager, 'getBasicDeviceInfo').mockResolvedValue({ platform: 'Android' });
     vi.spyOn(DeviceInfoManager, 'refreshDeviceInfo').mockRejectedValue(new Error('无权限'));
     const ctrl = start();
-    await ctrl._refreshDeviceInfo();
-    expect(overlays.loadingCalls).toEqual(['show:正在刷新设备信息...', 'dismiss']);
+    await ctrl.getDeviceInfo();
+    (overlays.openDialogs()[0]!.props.onRefresh as () => void)();
+    await vi.waitFor(() => expect(overlays.loadingCalls.slice(2)).toEqual(['show:正在刷新设备信息...', 'dismiss']));
     expect(lines).toContain('刷新设备信息失败: Error: 无权限');
     expect(overlays.toastMessages()).toEqual(['刷新设备信息失败: Error: 无权限']);
   });
