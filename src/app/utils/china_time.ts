@@ -37,6 +37,14 @@ function format(): Intl.DateTimeFormat {
   return partsFormat;
 }
 
+/**
+ * Builds the zone's format ahead of its first reading: loading the zone's data costs a few tens of
+ * milliseconds, better spent while the start waits on the network than in home's first frame.
+ */
+export function prepareChinaTime(): void {
+  format();
+}
+
 // The zone's offset changes only on whole hours, so one reading serves a whole hour.
 const offsets = new Map<number, number>();
 
