@@ -97,8 +97,9 @@ export const TEXT_LIMITS = {
   labelName: 10,
   iconKey: 64,
   specialName: 50,
-  specialRelationship: 8,
-  specialCause: 8,
+  // a user types at most 8, but one picked from the server's lists may be longer (a cause of 9 wraps on its page)
+  specialRelationship: 20,
+  specialCause: 20,
   specialRemark: 8,
   assetClassify: 50,
   assetSubdivide: 50,

@@ -275,8 +275,8 @@ describe('each text field takes what its page allows; a longer one is refused an
   const cases: [string, Send, number, string][] = [
     ['a record remark', (f, remark) => post(f, '/app-api/main/record', { ...record(f, {}), remark }), 30, '备注最多30个字'],
     ['a special bill name', specialWith('name'), 50, '姓名最多50个字'],
-    ['a special bill relationship', specialWith('relationship'), 8, '参数错误'],
-    ['a special bill cause', specialWith('cause'), 8, '参数错误'],
+    ['a special bill relationship', specialWith('relationship'), 20, '参数错误'],
+    ['a special bill cause', specialWith('cause'), 20, '参数错误'],
     ['a special bill remark', specialWith('remark'), 8, '参数错误'],
     ['an asset icon', assetWith('icon'), 64, '参数错误'],
     ['an asset type', assetWith('classify'), 50, '资产类型最多50个字'],

@@ -36,7 +36,8 @@ test('a saved countdown shows on the time-management tab with the day count the 
 
 test('a remark wider than its line scrolls once the tab shows', async ({ page, request }) => {
   const session = await signInOnStandIn(request, freshMobile());
-  const remark = '周末带上登山杖、两瓶水、雨衣和午饭，八点在山脚下的停车场集合出发';
+  // the longest remark the reminder page takes (20 characters) is wider than its line
+  const remark = '周末带上登山杖、两瓶水、雨衣和午饭，八点';
   await saveReminder(request, session, { ...onceAt('周日爬山', 3), remark });
   await seedStore(page, session);
   const shell = new MainShellPage(page);
