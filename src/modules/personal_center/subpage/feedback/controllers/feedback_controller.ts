@@ -9,6 +9,7 @@ import { CompressUtil } from '@/app/utils/compress_util';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { ImagePicker, type PickedImage } from '@/platform/image_picker';
 import { PersonalRequest, type FeedbackMap } from '@/modules/personal_center/api/personal_request';
+import { InFlight } from '@/app/utils/in_flight';
 
 export const FEEDBACK_TYPES = ['功能相关', 'BUG反馈', 'APP异常', '界面相关', '其它'] as const;
 export const MAX_FEEDBACK_IMAGES = 8;
@@ -51,7 +52,9 @@ export class FeedbackController extends Controller {
   readonly title = shallowRef('');
   readonly description = shallowRef('');
   readonly selectedType = shallowRef<string>(FEEDBACK_TYPES[0]);
-  readonly isSubmitting = shallowRef(false);
+  /** Held from the first tap of 提交 until its request ends. */
+  readonly submitFlight = new InFlight();
+  readonly isSubmitting = this.submitFlight.busy;
   readonly images = shallowRef<FeedbackImage[]>([]);
   /** Set by the first submission attempt: from then on the fields show their messages. */
   readonly validationShown = shallowRef(false);
@@ -90,14 +93,17 @@ export class FeedbackController extends Controller {
     return this.images.value.map((image) => image.compressedFile ?? image.sourceFile.file);
   }
 
-  async submitFeedback(): Promise<void> {
+  submitFeedback(): Promise<void> {
     this.validationShown.value = true;
+    return this.submitFlight.run(() => this._submitFeedback());
+  }
+
+  private async _submitFeedback(): Promise<void> {
     const valid =
       validatePhoneNumber(this.phoneNumber.value) === null &&
       validateTitle(this.title.value) === null &&
       validateDescription(this.description.value) === null;
-    if (!valid || this.isSubmitting.value) return;
-    this.isSubmitting.value = true;
+    if (!valid) return;
     try {
       void AppLoading.show('提交中...');
       const map = this.feedbackMap();
@@ -115,8 +121,6 @@ export class FeedbackController extends Controller {
     } catch (e) {
       await AppLoading.dismiss();
       AppToast.showError(`提交失败：${errorText(e)}`);
-    } finally {
-      this.isSubmitting.value = false;
     }
   }
 

@@ -20,6 +20,7 @@ import {
   type ResultDialogOptions,
 } from '@/modules/personal_center/services/binding_conflict';
 import type { MergeType } from '@/widgets/conflict_merge_dialog/merge_type';
+import { InFlight } from '@/app/utils/in_flight';
 
 export const CODE_LENGTH = 6;
 
@@ -42,7 +43,8 @@ export class MobileBindController extends Controller {
   readonly codeState: Ref<PhoneCodeState> = this._sender.codeState;
   readonly countdown: Ref<number> = this._sender.countdown;
   private _entryId = '';
-  private _binding = false;
+  /** Held from the first tap of 绑定 until its request ends. */
+  readonly bindFlight = new InFlight();
 
   get timer(): number | null {
     return this._sender.timer;
@@ -71,8 +73,11 @@ export class MobileBindController extends Controller {
     this._sender.startTimer();
   }
 
-  async confirmBind(): Promise<void> {
-    if (this._binding) return;
+  confirmBind(): Promise<void> {
+    return this.bindFlight.run(() => this._confirmBind());
+  }
+
+  private async _confirmBind(): Promise<void> {
     const phone = this.phoneController.value.trim();
     const code = this.codeController.value.trim();
     const problem = phoneAndCodeProblem(phone, code);
@@ -80,7 +85,6 @@ export class MobileBindController extends Controller {
       AppToast.show(problem);
       return;
     }
-    this._binding = true;
     void AppLoading.show('绑定中...', { blocking: true });
     try {
       const response = await PersonalRequest.bindingMobile({ mobile: phone, code });
@@ -102,8 +106,6 @@ export class MobileBindController extends Controller {
     } catch (e) {
       await AppLoading.dismiss();
       AppToast.showError(`绑定失败：${errorText(e)}`, { replace: true });
-    } finally {
-      this._binding = false;
     }
   }
 

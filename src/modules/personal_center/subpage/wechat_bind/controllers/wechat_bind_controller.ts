@@ -15,12 +15,14 @@ import {
   showConflictDialog,
 } from '@/modules/personal_center/services/binding_conflict';
 import type { MergeType } from '@/widgets/conflict_merge_dialog/merge_type';
+import { InFlight } from '@/app/utils/in_flight';
 
 /** The WeChat binding page: WeChat's authorisation code goes to the server, with the merge choice on a conflict. */
 export class WechatBindController extends Controller {
   profileController: ProfileController | null = null;
   private _entryId = '';
-  private _binding = false;
+  /** Held from WeChat's answer until the binding request ends. */
+  readonly bindFlight = new InFlight();
 
   override onInit(): void {
     this._entryId = Nav.currentEntryId;
@@ -58,9 +60,11 @@ export class WechatBindController extends Controller {
     if (message && message !== USER_CANCELLED_TEXT) AppToast.showError(message);
   }
 
-  async _bindWechat(code: string): Promise<void> {
-    if (this._binding) return;
-    this._binding = true;
+  _bindWechat(code: string): Promise<void> {
+    return this.bindFlight.run(() => this._sendBinding(code));
+  }
+
+  private async _sendBinding(code: string): Promise<void> {
     void AppLoading.show('绑定中...', { blocking: true });
     try {
       const response = await PersonalRequest.bindingWechat({ code });
@@ -81,8 +85,6 @@ export class WechatBindController extends Controller {
     } catch (e) {
       await AppLoading.dismiss();
       AppToast.showError(`绑定失败：${errorText(e)}`, { replace: true });
-    } finally {
-      this._binding = false;
     }
   }
 

@@ -29,6 +29,7 @@ import {
   type RepeatRuleParts,
 } from '@/modules/time_manage/utils/reminder_sub_type';
 import { chinaWallClock } from '@/app/utils/china_time';
+import { InFlight } from '@/app/utils/in_flight';
 
 /** What "/time_add_edit" is opened with, as its binding read it. */
 export interface ReminderEditArgs {
@@ -85,7 +86,9 @@ export class ReminderEditController extends Controller {
   readonly nameController: Ref<string>;
   readonly remarkController: Ref<string> = ref('');
   readonly classifyCustomController: Ref<string> = ref('');
-  readonly isSaving: Ref<boolean> = ref(false);
+  /** Held from the first tap of 保存 until its request ends. */
+  readonly saveFlight = new InFlight();
+  readonly isSaving: Ref<boolean> = this.saveFlight.busy;
   readonly isDeleting: Ref<boolean> = ref(false);
   readonly isLoadingDetail: Ref<boolean> = ref(false);
   /** Shown once by the page as a toast, which then calls `clearNotice`. */
@@ -259,12 +262,15 @@ export class ReminderEditController extends Controller {
     return body;
   }
 
-  async saveReminder(): Promise<void> {
+  saveReminder(): Promise<void> {
+    return this.saveFlight.run(() => this._saveReminder());
+  }
+
+  private async _saveReminder(): Promise<void> {
     if (this.reminderName.value.trim() === '') {
       this.notice.value = '请输入提醒名称';
       return;
     }
-    if (this.isSaving.value) return;
     if (this.isLoadingDetail.value) {
       this.notice.value = DETAIL_LOADING_NOTICE;
       return;
@@ -275,7 +281,6 @@ export class ReminderEditController extends Controller {
       void this.loadReminderDetail();
       return;
     }
-    this.isSaving.value = true;
     try {
       const response = await ReminderEditRequest.saveReminder(this._buildBody());
       if (!response.success) {
@@ -288,8 +293,6 @@ export class ReminderEditController extends Controller {
     } catch (error) {
       LogUtil.w(`提醒保存失败: ${logText(error)}`);
       this.notice.value = '保存失败';
-    } finally {
-      this.isSaving.value = false;
     }
   }
 
