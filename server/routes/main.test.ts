@@ -230,6 +230,8 @@ describe('two phones, ids that name another record, and tombstones', () => {
       ['updateRecord', own, `srv_${own}`, mismatch],
       ['updateRecord', own, 'local_else', mismatch],
       ['updateRecord', plain, `srv_${own}`, mismatch],
+      // an id that names no record, while the client id still names one
+      ['updateRecord', gone, 'local_other', mismatch],
       ['deleteRecord', own, `srv_${own}`, mismatch],
       ['deleteRecord', plain, 'local_other', mismatch],
       // gone only when the record was deleted or never there for that client id

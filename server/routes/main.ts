@@ -91,6 +91,8 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
       // a late change its own device deleted since: nothing to apply, and nothing to retry;
       // any other change of a deleted record was not applied, and is not answered as done
       if (id !== null && store.isSupersededByDelete(user.userId, id, order)) return ok({ accDetailId: id });
+      // the client id still names a record, under another id: not gone
+      if (clientRecordId && store.findByClientId(user.userId, clientRecordId)) throw recordMismatch();
       throw recordGone();
     }
     if (!store.namesRecord(record, clientRecordId)) throw recordMismatch();
