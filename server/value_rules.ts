@@ -18,7 +18,7 @@ export const FIRST_INSTANT = standInDayStart(FIRST_YEAR, 1, 1);
 export const LAST_INSTANT = standInDayStart(LAST_YEAR + 1, 1, 1) - 1;
 
 export { AMOUNT_ERROR_TEXT, PARAM_ERROR_TEXT };
-/** Amounts stay below a trillion either way, so that sums stay exact to the cent. */
+/** An amount sent must be below a trillion either way, so that sums stay exact to the cent. */
 export const AMOUNT_LIMIT = 1_000_000_000_000;
 
 /** An epoch-millisecond instant inside the kept range. */
