@@ -306,6 +306,8 @@ export class IonicOverlayHost implements OverlayHost {
       await modal.present();
       // the dimmed barrier is named too, once the modal has drawn its own parts
       if (request.label) modal.shadowRoot?.querySelector('ion-backdrop')?.setAttribute('aria-label', request.label);
+      // and so is the dialog its wrapper stands for, which a screen reader announces first
+      if (request.label) modal.shadowRoot?.querySelector('.modal-wrapper[role="dialog"]')?.setAttribute('aria-label', request.label);
       const { data } = await modal.onWillDismiss();
       return data as unknown;
     })();
