@@ -136,25 +136,31 @@ async function heap(page: Page): Promise<number> {
   return usedSize;
 }
 
-/** Frame lengths of a scripted fling through home: 60 px a frame for 2.5 s. */
-const fling = (page: Page): Promise<number[]> =>
-  page.evaluate(
-    () =>
-      new Promise<number[]>((resolve) => {
-        const host = document.querySelector<HTMLElement>('[data-testid="main-app"] .home-scroll')!;
-        const frames: number[] = [];
-        let last = performance.now();
-        const t0 = last;
-        const step = (t: number): void => {
-          frames.push(t - last);
-          last = t;
-          host.scrollTop += 60;
-          if (t - t0 < 2500) requestAnimationFrame(step);
-          else resolve(frames.slice(1));
-        };
-        requestAnimationFrame(step);
-      }),
-  );
+/**
+ * Frame lengths while a user flings home's list: wheel gestures of 2,400 px at 4,000 px/s down
+ * and back up, sent through the browser's input pipeline, so the compositor scrolls and the page
+ * answers its scroll events as it does for a finger or a wheel.
+ */
+async function fling(page: Page): Promise<number[]> {
+  const box = await page.locator('[data-testid="main-app"] .home-scroll').boundingBox();
+  if (!box) throw new Error('bench: home has no scroll host');
+  const cdp = await page.context().newCDPSession(page);
+  const from = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.length);
+  try {
+    for (const yDistance of [-2400, 2400]) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height * 0.7),
+        yDistance,
+        speed: 4000,
+        gestureSourceType: 'mouse',
+      });
+    }
+  } finally {
+    await cdp.detach();
+  }
+  return page.evaluate((n) => (window as unknown as { __frames: number[] }).__frames.slice(n + 1), from);
+}
 
 const storeShare = (page: Page): Promise<number> =>
   page.evaluate((capacity) => {
