@@ -1,19 +1,20 @@
-import { inject, type App, type Component } from 'vue';
+import { inject, type App } from 'vue';
 import {
   START_LOCATION,
   type NavigationFailure,
   type RouteLocationNormalized,
   type RouteLocationRaw,
-  type RouteRecordRaw,
   type Router,
   type RouterHistory,
 } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { AnimationBuilder } from '@ionic/vue';
 import { Nav, navStack, type NavEntry, type NavGuard, type NavHost } from './navigation';
 import { AppDialog } from './overlays/dialog';
 import type { AppRoute } from './route';
 import { transitionFor } from './transitions';
+import { holdNextCommit, outletTransitionEnd, type IonNavManager, type IonRouteInfo, type IonViewStacks } from './ionic_outlet';
+import { loaderFor, routeRecord, type Loader } from './route_loaders';
+import { CONFIRM_TIMEOUT_MS, RouterConfirmations } from './router_confirmations';
 
 export interface AppRouterOptions {
   /** The route every start opens, whatever the address says (the start-up flow runs there). */
@@ -23,136 +24,13 @@ export interface AppRouterOptions {
   guard?: NavGuard;
 }
 
-/**
- * The parts of Ionic's router integration we drive; it provides them to the app, untyped. The
- * outlet reads the route info through these methods each time it shows a navigation, so the
- * host answers them from the facade's stack instead of Ionic's own record of the history.
- */
-interface IonNavManager {
-  getCurrentRouteInfo(): IonRouteInfo | undefined;
-  getLeavingRouteInfo(): IonRouteInfo | undefined;
-  canGoBack(deep?: number): boolean;
-  handleNavigateBack(defaultHref?: string, animation?: AnimationBuilder): void;
-}
-/** Ionic's record of one navigation: the page entering, the page left, and how to animate it. */
-interface IonRouteInfo {
-  id: string;
-  pathname: string;
-  search: string;
-  params: Record<string, string>;
-  lastPathname?: string;
-  pushedByRoute?: string;
-  routerAction: 'push' | 'pop' | 'replace';
-  routerDirection: 'forward' | 'back' | 'root' | 'none';
-  routerAnimation?: AnimationBuilder;
-  delta?: number;
-  position: number;
-}
-/** The outlet element's own step that puts an entering page on screen (and the page it leaves off it). */
-interface IonOutletElement extends HTMLElement {
-  commit(enteringEl: HTMLElement, leavingEl: HTMLElement | undefined, opts?: unknown): Promise<boolean>;
-}
-interface IonViewItem {
-  mount: boolean;
-  ionPageElement?: HTMLElement;
-  ionRoute: boolean;
-}
-interface IonViewStacks {
-  findViewItemByPathname(pathname: string, outletId?: number): IonViewItem | undefined;
-}
-
-/** How long to wait for the router to confirm a navigation before the next one may start. */
-const CONFIRM_TIMEOUT_MS = 3000;
-/**
- * How long to wait for the outlet to finish showing a navigation. The next one starts only
- * then: a navigation started during the previous one's transition leaves the outlet confused.
- */
-const TRANSITION_TIMEOUT_MS = 1500;
-/** A held commit goes ahead after this at the latest, well inside the wait for its transition. */
-const HOLD_CAP_MS = 1000;
 /** How long the router may take to put back the address of a traversal we refused. */
 const RESTORE_TIMEOUT_MS = 300;
-
-/** Settles when the outlet has finished its next page transition, or after a time-out. */
-function outletTransitionEnd(): { promise: Promise<void>; cancel(): void } {
-  const outlet = typeof document === 'undefined' ? null : document.querySelector('ion-router-outlet');
-  if (!outlet) return { promise: Promise.resolve(), cancel: () => {} };
-  let done = () => {};
-  const promise = new Promise<void>((resolve) => {
-    const timer = setTimeout(() => done(), TRANSITION_TIMEOUT_MS);
-    done = () => {
-      clearTimeout(timer);
-      outlet.removeEventListener('ionNavDidChange', done);
-      resolve();
-    };
-    outlet.addEventListener('ionNavDidChange', done);
-  });
-  return { promise, cancel: () => done() };
-}
-
-/**
- * Holds the outlet's next commit until `until` settles (`HOLD_CAP_MS` at most): the entering page is mounted and laid out meanwhile, invisible (Ionic's
- * `ion-page-invisible`) and untouchable, over the page that stays on screen. Answers the undo,
- * for a navigation that never reaches the commit.
- */
-function holdNextCommit(until: Promise<void>): () => void {
-  const outlet = typeof document === 'undefined' ? null : document.querySelector<IonOutletElement>('ion-router-outlet');
-  if (!outlet) return () => {};
-  const commit = outlet.commit;
-  const own = Object.prototype.hasOwnProperty.call(outlet, 'commit');
-  // in front of the element's method until its first call
-  const held: IonOutletElement['commit'] = async (enteringEl, leavingEl, opts) => {
-    release();
-    // the commit's own start sets this too, and its end takes it away
-    enteringEl.style.setProperty('pointer-events', 'none');
-    let cap: ReturnType<typeof setTimeout> | undefined;
-    const capped = new Promise<void>((resolve) => (cap = setTimeout(resolve, HOLD_CAP_MS)));
-    await Promise.race([until.catch(() => undefined), capped]);
-    clearTimeout(cap);
-    return commit.call(outlet, enteringEl, leavingEl, opts);
-  };
-  const put = (value: IonOutletElement['commit']) =>
-    Object.defineProperty(outlet, 'commit', { value, configurable: true, writable: true });
-  const release = () => {
-    if (outlet.commit !== held) return;
-    if (own) put(commit);
-    else delete (outlet as Partial<IonOutletElement>).commit;
-  };
-  // defined, not assigned: a method the element inherits may be read-only
-  put(held);
-  return release;
-}
-
-type Loader = () => Promise<Component>;
-
-function unwrap(module: Component | { default: Component }): Component {
-  return typeof module === 'object' && module !== null && 'default' in module ? module.default : module;
-}
-
-/** One import per route, retried after a failure (a chunk that failed to download). */
-function loaderFor(route: AppRoute): Loader {
-  let loading: Promise<Component> | null = null;
-  return () =>
-    (loading ??= route.page().then(unwrap, (error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-}
-
-interface Waiter {
-  path: string;
-  /**
-   * The navigation to `path` that got past our guard. A refused one to the same path may
-   * report after it, so the match is on the navigation, which vue-router keeps as one object.
-   */
-  location: RouteLocationNormalized | null;
-  settle: (failure: NavigationFailure | undefined) => void;
-}
 
 /** A navigation the host has let through and the router has not finished yet. */
 interface Pending {
   path: string;
-  /** The navigation that got past our guard (see `Waiter.location`). */
+  /** The navigation that got past our guard: a refused one to the same path may report after it. */
   location: RouteLocationNormalized | null;
   info: IonRouteInfo;
   entryId: string;
@@ -192,7 +70,7 @@ export class IonicNavHost implements NavHost {
    */
   private _settling: Promise<void> | null = null;
   private _settled: (() => void) | null = null;
-  private _waiters: Waiter[] = [];
+  private readonly _confirmations = new RouterConfirmations();
   private _pending: Pending | null = null;
   private _info: IonRouteInfo | undefined;
   private _infoIds = 0;
@@ -274,7 +152,7 @@ export class IonicNavHost implements NavHost {
     if (this._transition) return this._transition.then(() => this.back(top, below));
     const target = this._positions.get(below.id);
     const delta = target !== undefined && target < this._position ? target - this._position : -1;
-    const confirmed = this._confirmation(below.path);
+    const confirmed = this._confirmations.wait(below.path);
     const shown = outletTransitionEnd();
     this._phase = 'routing';
     this._ownBack = true;
@@ -377,7 +255,7 @@ export class IonicNavHost implements NavHost {
     if (this._settling) return this._settling.then(() => this._go(entry, kind, info, shownAfter));
     // the outlet is still showing a history back's pop (our own navigations wait in the queue)
     if (this._transition) return this._transition.then(() => this._go(entry, kind, info, shownAfter));
-    const confirmed = this._confirmation(entry.path);
+    const confirmed = this._confirmations.wait(entry.path);
     const shown = outletTransitionEnd();
     const unhold = shownAfter ? holdNextCommit(shownAfter) : () => {};
     // a navigation the outlet shows without a commit (or never) leaves no hold for the next one
@@ -441,7 +319,7 @@ export class IonicNavHost implements NavHost {
     if (pending && pending.location === null && to.path === pending.path) {
       // Marked here, not in afterEach: a refused navigation may report after ours started.
       pending.location = to;
-      this._markStarted(to);
+      this._confirmations.started(to);
       return true;
     }
     // A navigation we did not ask for (a router link): send it through the facade instead. Its
@@ -501,7 +379,7 @@ export class IonicNavHost implements NavHost {
       floor: false,
     };
     navStack.poppedTo(target.id);
-    this._markStarted(to);
+    this._confirmations.started(to);
     return true;
   }
 
@@ -522,12 +400,7 @@ export class IonicNavHost implements NavHost {
         this._releaseHistory();
       }
     }
-    const waiters = this._waiters;
-    this._waiters = [];
-    for (const waiter of waiters) {
-      if (waiter.location === to) waiter.settle(failure ?? undefined);
-      else this._waiters.push(waiter);
-    }
+    this._confirmations.finished(to, failure ?? undefined);
   }
 
   /** The navigation is shown: the outlet reads its route info, the page keeps its position. */
@@ -545,33 +418,6 @@ export class IonicNavHost implements NavHost {
     for (const id of this._positions.keys()) if (!live.has(id)) this._positions.delete(id);
     this._positions.set(pending.entryId, position);
   }
-
-  private _markStarted(to: RouteLocationNormalized): void {
-    for (const waiter of this._waiters) if (waiter.path === to.path && !waiter.location) waiter.location = to;
-  }
-
-  /** Settles when the router has confirmed (or refused) a navigation to `path`. */
-  private _confirmation(path: string): Promise<NavigationFailure | undefined> {
-    return new Promise((resolve) => {
-      const waiter: Waiter = {
-        path,
-        location: null,
-        settle: (failure) => {
-          clearTimeout(timer);
-          resolve(failure);
-        },
-      };
-      const timer = setTimeout(() => {
-        this._waiters = this._waiters.filter((w) => w !== waiter);
-        resolve(undefined);
-      }, CONFIRM_TIMEOUT_MS);
-      this._waiters.push(waiter);
-    });
-  }
-}
-
-function routeRecord(name: string, load: Loader): RouteRecordRaw {
-  return { path: `${name}/:navKey?`, component: load, meta: { appRoute: name } };
 }
 
 /**
