@@ -101,3 +101,20 @@ test.describe('a failed first load', () => {
     await expect(report.year).toHaveText(`${THIS_YEAR}年`);
   });
 });
+
+test('the yearly report lists a year ahead that holds a record, and its totals are its rows', async ({ page, request }) => {
+  const session = await signInOnStandIn(request, nextMobile());
+  await recordOnStandIn(request, session, { income: false, amount: 20, at: instantOn(calendarDay(THIS_YEAR, 3, 1)) });
+  // dated next year: a phone clock ahead, an import, or the record page's "下一年"
+  await recordOnStandIn(request, session, { income: false, amount: 100, at: instantOn(calendarDay(THIS_YEAR + 1, 2, 1)) });
+  const report = await openReport(page, session);
+  const yearly = page.waitForResponse((r) => r.url().includes('/app-api/main/queryYearTransactionRecords'));
+  await report.yearlyTab.click();
+  await yearly;
+  await expect(report.rows).toHaveCount(2);
+  await expect(report.rows.nth(0)).toContainText(`${THIS_YEAR}年`);
+  await expect(report.rows.nth(1)).toContainText(`${THIS_YEAR + 1}年`);
+  await expect(report.rows.nth(1)).toContainText('100');
+  await expect(report.expense).toHaveText('年支出: ￥120元');
+  await expect(report.balance).toHaveText('-￥120元');
+});
