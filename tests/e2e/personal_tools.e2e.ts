@@ -156,6 +156,23 @@ test.describe('bill import and export', () => {
     await expect(shell.home.getByTestId('home-record-amount').filter({ hasText: '23.5' })).toBeVisible();
   });
 
+  test('import: a file over the row limit is refused with its message and stores nothing', async ({ page, request }) => {
+    const session = await signInOnStandIn(request, nextMobile());
+    const profile = await openProfile(page, session);
+    await profile.menu('账单导入导出').click();
+    const bill = new BillPage(page);
+    await bill.pickButton.click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('bill-file-help-choose').click();
+    const csv = `日期,类型,金额,标签,备注\n${`${todayKey()} 08:30,支出,1,早餐,\n`.repeat(10_001)}`;
+    await (await chooser).setFiles({ name: '账单.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await bill.importButton.click();
+    await expect(toast(page, '单个文件最多导入10000条记录')).toBeVisible();
+    await expect(bill.root).toBeVisible();
+    const month = await request.get(`/app-api/main/query/v2?queryMonth=${todayKey().slice(0, 7)}`, { headers: { Authorization: `Bearer ${session.accessToken}` } });
+    expect(((await month.json()) as { data: { accountInfo: { dailyList: unknown[] } } }).data.accountInfo.dailyList).toEqual([]);
+  });
+
   test("the chosen file's icon is drawn with its strokes, one for each kind of file", async ({ page, request }) => {
     const profile = await openProfile(page, await signInOnStandIn(request, nextMobile()));
     await profile.menu('账单导入导出').click();
