@@ -19,7 +19,8 @@ import { storedSession } from './stored_session';
  * chain of requests of any kind before home's first frame, and any read asked for twice by the
  * time the network is idle. A signed-in start with consent and the device record stored; the
  * app both with its shipped configuration (`dev`, logging on) and with the `prod` environment's
- * switches (logging and debug off, still against the stand-in). Printed with their goals, never
+ * switches (logging and debug off, still against the stand-in). Then, at 4x CPU slow-down, the
+ * main thread's long tasks in the 5 s after home's first frame. Printed with their goals, never
  * asserted.
  */
 
@@ -383,11 +384,64 @@ async function measure(s: Setup, rttMs: number): Promise<string[]> {
   ];
 }
 
+/** CPU slow-down of a slow phone, as CDP emulates it, for the main thread's blocking after home's first frame. */
+const SLOW_CPU = 4;
+const BLOCKING_ROUNDS = 3;
+const BLOCKING_WINDOW_MS = 5000;
+
+/** Notes every long task (over 50 ms) of the main thread, from the page's first script on. */
+function watchLongTasks(): void {
+  const tasks: Array<[number, number]> = [];
+  (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/**
+ * One signed-in cold start at `SLOW_CPU` times slower: the long tasks from home's first frame to
+ * `BLOCKING_WINDOW_MS` after it, the longest and the total blocking time (each task's time over 50 ms).
+ */
+async function blockingOnce(s: Setup, side: 'app' | 'prod'): Promise<{ longest: number; blocking: number; count: number }> {
+  const context = await s.browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript(seedStore, s.sessions[side]);
+    await context.addInitScript(instrument, { selectors: { home: SELECTORS.home }, handOffLine: HAND_OFF_LINE, doneLine: FRAMES_DONE_LINE });
+    await context.addInitScript(watchLongTasks);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+    const framesDone = page.waitForEvent('console', { predicate: (m) => m.text() === FRAMES_DONE_LINE, timeout: 120_000 });
+    await page.goto(`${s[side].url()}/`);
+    await framesDone;
+    const home = await page.evaluate(() => window.__startup!.frames.home!);
+    await page.waitForFunction((until) => performance.now() > until, home + BLOCKING_WINDOW_MS, { timeout: 60_000, polling: 500 });
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks);
+    const after = tasks.filter(([start]) => start >= home && start < home + BLOCKING_WINDOW_MS).map(([, d]) => d);
+    return { longest: Math.max(0, ...after), blocking: after.reduce((sum, d) => sum + Math.max(0, d - 50), 0), count: after.length };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureBlocking(s: Setup): Promise<string[]> {
+  const runs: Record<'app' | 'prod', Array<{ longest: number; blocking: number; count: number }>> = { app: [], prod: [] };
+  for (let round = 0; round < BLOCKING_ROUNDS; round++) for (const side of round % 2 ? (['prod', 'app'] as const) : (['app', 'prod'] as const)) runs[side].push(await blockingOnce(s, side));
+  const lines = (side: 'app' | 'prod'): string => {
+    const longest = median(runs[side].map((r) => r.longest));
+    const blocking = median(runs[side].map((r) => r.blocking));
+    const count = median(runs[side].map((r) => r.count));
+    return `    ${side === 'app' ? 'shipped configuration' : 'prod switches        '}: longest task ${longest.toFixed(0)} ms ${goal(longest <= 50, '≤ 50 ms')}, total blocking ${blocking.toFixed(0)} ms ${goal(blocking <= 200, '≤ 200 ms')}, ${count} long tasks`;
+  };
+  return [`${SLOW_CPU}x CPU slow-down, home's first frame to ${BLOCKING_WINDOW_MS / 1000} s after it (median of ${BLOCKING_ROUNDS} starts per side):`, lines('app'), lines('prod')];
+}
+
 const executablePath = findChromium();
 const setup = executablePath ? await setUp(executablePath) : null;
 if (setup) {
   const report: string[] = [`median of ${ROUNDS} cold starts per side, signed in with consent and the device record stored (Chromium, 375 x 812)`];
   for (const rtt of RTTS_MS) report.push(...(await measure(setup, rtt)));
+  report.push(...(await measureBlocking(setup)));
   console.log(['', '── start-up ──', ...report, ''].join('\n'));
 } else {
   console.log('\n── start-up ──\n  skipped: no Chromium found (set CHROMIUM_PATH)\n');
