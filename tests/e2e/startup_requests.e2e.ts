@@ -20,8 +20,8 @@ test('a signed-in cold start reads no path twice before the network is idle', as
   const shell = new MainShellPage(page);
   await page.goto('/');
   await expect(shell.home).toBeVisible();
-  // every slot page is built behind home by then, so their loads are in the log too
-  for (const slot of [shell.statistics, shell.timeManage, shell.profile]) await expect(slot).toBeAttached();
+  // the other tab controllers' first loads go out behind home: the last of them is the profile's
+  await expect.poll(() => reads.some((r) => r.startsWith('GET /app-api/reminder/queryReminderList'))).toBe(true);
   await page.waitForLoadState('networkidle');
 
   const twice = [...new Set(reads.filter((p, i) => reads.indexOf(p) !== i))];

@@ -21,7 +21,7 @@ import { ProfileController } from '@/modules/personal_center/controllers/profile
 import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
 import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
 import { loadAfterHomeFirstFrame, resetAfterHomeFirstFrameForTests } from '@/app/startup/after_home_first_frame';
-import { MainBinding, ensureTabControllers, resetTabControllersMadeForTests } from './main_binding';
+import { MainBinding, ensureTabControllers, ensureTabControllersInSlices, resetTabControllersMadeForTests } from './main_binding';
 
 const PERMANENT = [DataSyncController, HomeCountdownMergeService, MainAppController, TransactionController] as const;
 const TABS = [HomeController, StatisticsController, RecordController, ReminderController, ProfileController] as const;
@@ -43,6 +43,29 @@ describe('tab shell binding', () => {
     resetTabControllersMadeForTests();
     container.reset();
     vi.restoreAllMocks();
+  });
+
+  it('in slices, makes each tab controller after an idle moment of its own, keeping one a slot made meanwhile', async () => {
+    container.runInScope('main-1', () => MainBinding.dependencies());
+    const moments: Array<() => void> = [];
+    const done = ensureTabControllersInSlices('main-1', () => new Promise<void>((resolve) => moments.push(resolve)));
+    const made = () => [StatisticsController, RecordController, ReminderController, ProfileController].filter((k) => container.isRegistered(k)).length;
+    await vi.waitFor(() => expect(moments).toHaveLength(1));
+    expect(made()).toBe(0);
+    moments[0]!();
+    await vi.waitFor(() => expect(moments).toHaveLength(2));
+    expect(made()).toBe(1);
+    const statistics = container.find(StatisticsController);
+    // a slot selected now makes the rest at once; the slices find them there
+    await ensureTabControllers('main-1');
+    expect(made()).toBe(4);
+    for (let i = 1; i < 4; i++) {
+      moments[i]!();
+      await vi.waitFor(() => expect(moments.length).toBeGreaterThanOrEqual(Math.min(i + 2, 4)));
+    }
+    await done;
+    expect(container.find(StatisticsController)).toBe(statistics);
+    expect(container.find(StatisticsControllerKey)).toBe(statistics);
   });
 
   it('creates the services, the shell controller and home at once, the other tab controllers when the shell asks', async () => {

@@ -54,6 +54,21 @@ export function ensureTabControllers(scopeId?: string): Promise<void> {
   return loadTabControllers().then(create);
 }
 
+/**
+ * As `ensureTabControllers`, for a shell with time to spare: the code loads in a task of its own,
+ * and each controller is made after `between()` resolves (an idle moment), so none of it holds the
+ * main thread long. A controller made meanwhile (a slot selected) is kept as it is.
+ */
+export async function ensureTabControllersInSlices(scopeId: string | undefined, between: () => Promise<void>): Promise<void> {
+  const m = await loadTabControllers();
+  for (const make of m.TAB_CONTROLLER_MAKERS) {
+    await between();
+    if (scopeId) container.runInScope(scopeId, make);
+    else make();
+  }
+  tabControllersMade();
+}
+
 /** The shell controller, kept for the whole process; a later opening of "/main" resets it to home. */
 function ensureMainAppController(): void {
   if (container.isRegistered(MainAppController)) {

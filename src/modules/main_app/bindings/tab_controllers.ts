@@ -21,9 +21,18 @@ function findOrPut<T extends object>(cls: abstract new (...args: never[]) => T, 
  * answered under its key too, which is how the shell and home reach them.
  */
 export function createTabControllers(): void {
-  // a pushed statistics or profile page may have left a lazy registration: create it now
-  aliasKey(StatisticsControllerKey, findOrPut(StatisticsController, () => new StatisticsController()));
-  aliasKey(RecordControllerKey, findOrPut(RecordController, () => new RecordController()));
-  aliasKey(ReminderControllerKey, findOrPut(ReminderController, () => new ReminderController()));
-  aliasKey(ProfileControllerKey, findOrPut(ProfileController, () => new ProfileController()));
+  for (const make of TAB_CONTROLLER_MAKERS) make();
 }
+
+/**
+ * Each tab controller's creation on its own, in the order `createTabControllers` runs them: a
+ * caller with time to spare gives each its own task (a controller's first loads are some
+ * milliseconds of work each).
+ */
+export const TAB_CONTROLLER_MAKERS: readonly (() => void)[] = [
+  // a pushed statistics or profile page may have left a lazy registration: create it now
+  () => aliasKey(StatisticsControllerKey, findOrPut(StatisticsController, () => new StatisticsController())),
+  () => aliasKey(RecordControllerKey, findOrPut(RecordController, () => new RecordController())),
+  () => aliasKey(ReminderControllerKey, findOrPut(ReminderController, () => new ReminderController())),
+  () => aliasKey(ProfileControllerKey, findOrPut(ProfileController, () => new ProfileController())),
+];
