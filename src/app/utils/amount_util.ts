@@ -114,6 +114,21 @@ export class AmountUtil {
     return '千万';
   }
 
+  /**
+   * The short form a figure takes where its full form has no room: whole yuan from 1000, one
+   * decimal of 万 from 10000 and of 亿 from 100000000 (12345.67 → "1.2万"); below 1000 the general
+   * format without grouping.
+   */
+  static shortAmountText(amount: number): string {
+    const a = Math.abs(amount);
+    const sign = amount < 0 ? '-' : '';
+    const tenths = (v: number) => String(Math.round(v * 10) / 10);
+    if (a < 1000) return AmountUtil.formatAmountWithoutTrailingZeros(amount, { useGrouping: false });
+    if (a < 10000) return `${sign}${Math.round(a)}`;
+    if (a < 99995000) return `${sign}${tenths(a / 10000)}万`;
+    return `${sign}${tenths(a / 100000000)}亿`;
+  }
+
   /** The characters after the last operator, parenthesis or blank; empty when the text ends in one. */
   static getLastOperand(text: string): string {
     for (let i = text.length - 1; i >= 0; i--) {

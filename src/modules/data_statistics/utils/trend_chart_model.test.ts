@@ -52,6 +52,12 @@ describe('the value axis', () => {
     expect(yAxisLabels(1)).toEqual(['1', '0.8', '0.6', '0.4', '0.2', '0']);
   });
 
+  it('writes the short 万/亿 form for a column too narrow for the full figures', () => {
+    expect(yAxisLabels(200000000, true)).toEqual(['2亿', '1.6亿', '1.2亿', '8000万', '4000万', '0']);
+    expect(yAxisLabels(20000, true)).toEqual(['2万', '1.6万', '1.2万', '8000', '4000', '0']);
+    expect(yAxisLabels(1, true)).toEqual(['1', '0.8', '0.6', '0.4', '0.2', '0']);
+  });
+
   it.each([
     ['  1,200  ', '1,200'],
     ['1,200-', '1,200'],

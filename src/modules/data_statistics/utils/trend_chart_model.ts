@@ -50,11 +50,15 @@ export function formatYAxisValueSimple(v: number): string {
   return stripTrailingAxisNoise(AmountUtil.formatAmountWithoutTrailingZeros(v, { showCurrencySymbol: false }));
 }
 
-/** The six axis labels, top to bottom. */
-export function yAxisLabels(maxY: number): string[] {
+/**
+ * The six axis labels, top to bottom; `short` writes them in the 万/亿 form, for a column too
+ * narrow for the full figures.
+ */
+export function yAxisLabels(maxY: number, short = false): string[] {
   return [0, 1, 2, 3, 4, 5].map((i) => {
     const value = (maxY * (5 - i)) / 5;
-    return value === 0 ? '0' : formatYAxisValueSimple(value);
+    if (value === 0) return '0';
+    return short ? AmountUtil.shortAmountText(value) : formatYAxisValueSimple(value);
   });
 }
 

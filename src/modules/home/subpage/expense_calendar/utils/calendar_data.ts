@@ -187,13 +187,7 @@ export function calendarAmountText(amount: number): string {
  * from 1000, one decimal of 万 from 10000 and of 亿 from 100000000 (12345.67 → "1.2万").
  */
 export function calendarShortAmountText(amount: number): string {
-  const a = Math.abs(amount);
-  const sign = amount < 0 ? '-' : '';
-  const tenths = (v: number) => String(Math.round(v * 10) / 10);
-  if (a < 1000) return calendarAmountText(amount);
-  if (a < 10000) return `${sign}${Math.round(a)}`;
-  if (a < 99995000) return `${sign}${tenths(a / 10000)}万`;
-  return `${sign}${tenths(a / 100000000)}亿`;
+  return AmountUtil.shortAmountText(amount);
 }
 
 /** One cell of the month grid: a blank, or a day with its look and its tags. */
