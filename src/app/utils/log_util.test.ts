@@ -59,4 +59,35 @@ describe('LogUtil', () => {
     LogUtil.w(value);
     expect(printed).toEqual([['warn', line]]);
   });
+
+  it.each([
+    ['print', 'log'],
+    ['printWarn', 'warn'],
+  ] as const)('%s prints its arguments untagged on console.%s only while the switch is on', (method, level) => {
+    const detail = { id: 7 };
+    const seen: unknown[][] = [];
+    vi.mocked(console[level]).mockImplementation((...args: unknown[]) => void seen.push(args));
+    LogUtil.isDebugEnabled = false;
+    LogUtil[method]('[记一笔] 调试日志', detail);
+    expect(seen).toEqual([]);
+    LogUtil.isDebugEnabled = true;
+    LogUtil[method]('[记一笔] 调试日志', detail);
+    // the same arguments reach the console, an object as itself (the browser shows it expandable)
+    expect(seen).toEqual([['[记一笔] 调试日志', detail]]);
+    expect(seen[0]?.[1]).toBe(detail);
+  });
+
+  it.each([
+    ['always', 'log'],
+    ['alwaysWarn', 'warn'],
+  ] as const)('%s prints on console.%s whatever the switch says', (method, level) => {
+    for (const on of [false, true]) {
+      LogUtil.isDebugEnabled = on;
+      LogUtil[method]('📋 配置文件加载成功');
+    }
+    expect(printed).toEqual([
+      [level, '📋 配置文件加载成功'],
+      [level, '📋 配置文件加载成功'],
+    ]);
+  });
 });
