@@ -12,9 +12,12 @@ test("after home's first frame the bar's and the centre buttons' pages open with
   await page.goto('/');
   await expect(shell.home).toBeVisible();
 
-  // their code comes behind home; the other slot pages are built at their first visit only
+  // the other slot pages are built behind home, hidden
+  for (const slot of [shell.statistics, shell.timeManage, shell.profile]) {
+    await expect(slot).toBeAttached();
+    await expect(slot).toBeHidden();
+  }
   await page.waitForLoadState('networkidle');
-  for (const slot of [shell.statistics, shell.timeManage, shell.profile]) await expect(slot).toHaveCount(0);
   await context.setOffline(true);
 
   await shell.tab('statistics').click();

@@ -3,7 +3,7 @@ import { LogUtil } from '@/app/utils/log_util';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 // the AI chat's cards follow every record change signal
 import '@/modules/keep_accounts/ai_bookkeeping/services/ai_bookkeeping_record_sync';
-import { MainAppControllerKey } from '@/app/controllers/container_keys';
+import { MainAppControllerKey, ReminderControllerKey } from '@/app/controllers/container_keys';
 import { aliasKey } from '@/app/controllers/key_alias';
 import { HomeBinding } from '@/modules/home/bindings/home_binding';
 import { HomeCountdownMergeService } from '@/modules/home/services/home_countdown_merge_service';
@@ -65,6 +65,8 @@ export async function ensureTabControllersInSlices(scopeId: string | undefined, 
     await between();
     if (scopeId) container.runInScope(scopeId, make);
     else make();
+    // the countdown widget's copy goes right behind the reminders' first load, to share its answer
+    if (container.isRegistered(ReminderControllerKey)) tabControllersMade();
   }
   tabControllersMade();
 }
