@@ -7,6 +7,10 @@ import { SearchRequest } from '../api/search_request';
 import { SearchDateRange } from '../models/search_filters';
 import { SEARCH_HISTORY_KEY } from '../utils/search_history';
 import { SearchResultsController } from './search_results_controller';
+import { container } from '@/core/container';
+import { DataSyncController } from '@/app/controllers/data_sync_controller';
+import type { OfflineRecordOp, OfflineRecordShadow } from '@/app/services/offline_record/offline_record_models';
+import { makeOp, makeShadow } from '@/app/services/offline_record/testing/offline_record_builders';
 
 let overlays: FakeOverlays;
 type Query = Record<string, string>;
@@ -198,6 +202,83 @@ describe('tabs', () => {
     expect(c.tabAnimationValue.value).toBe(0.4);
     c.incomeExpenseTabController.settle(1);
     expect(c.tabAnimationValue.value).toBe(1);
+    c.close();
+  });
+});
+
+describe('after the record page opened from a row closed', () => {
+  /** The queue as the page reads it: shadows by client id and the stored operations. */
+  function queueOf(entries: { shadow: OfflineRecordShadow; op: OfflineRecordOp }[]) {
+    const queue = { shadows: new Map(entries.map((e) => [e.shadow.clientRecordId, e.shadow])), ops: entries.map((e) => e.op) };
+    return { queue, view: () => ({ getShadows: () => queue.shadows, getOps: () => queue.ops }) };
+  }
+  const queuedDelete = (clientRecordId: string, serverRecordId: number, status: 'pending' | 'failed' = 'pending') => ({
+    shadow: makeShadow({ clientRecordId, serverRecordId, isDeleted: true, lastOpType: 'delete' }),
+    op: makeOp({ opType: 'delete', clientRecordId, serverRecordId, status }),
+  });
+
+  afterEach(() => container.reset());
+
+  it.each([
+    ['a delete', { recordAction: 'delete' }, 2],
+    ['an edit', { recordAction: 'update' }, 2],
+    ['the back gesture (no result)', undefined, 1],
+    ['an unknown result', { recordAction: 'x' }, 1],
+  ])('%s reads the lists again only after a change', async (_name, result, searches) => {
+    const queries = serve(() => ok([record(1)]));
+    const c = await opened({ keyword: 'a' });
+    await c.recordPageClosed(result);
+    expect(queries).toHaveLength(2 * searches);
+  });
+
+  it('the read keeps the rows shown meanwhile and shows no loading', async () => {
+    const pending: ((r: HttpResponse) => void)[] = [];
+    serve(() => ok([record(1), record(2)]));
+    const c = await opened({ keyword: 'a' });
+    vi.mocked(SearchRequest.searchBill).mockImplementation(() => new Promise((r) => pending.push(r)));
+    const read = c.recordPageClosed({ recordAction: 'update' });
+    await settle();
+    expect([ids(c), c.isLoading.value]).toEqual([[[1, 2], [1, 2]], false]);
+    pending.forEach((answer) => answer(HttpResponse.failure(-1, '')));
+    await read;
+    // a failed read again keeps what was shown, without a toast of its own
+    expect(ids(c)).toEqual([[1, 2], [1, 2]]);
+    expect(overlays.toastMessages()).toEqual([]);
+  });
+
+  it('a record whose delete is still queued is left out, though the server still lists it; one refused for good stays', async () => {
+    serve(() => ok([record(1), record(2), record(3)]));
+    const { queue, view } = queueOf([]);
+    const c = new SearchResultsController({ keyword: 'a' }, () => NOW, view);
+    c.onInit();
+    await settle();
+    queue.shadows.set('local_9', queuedDelete('local_9', 1).shadow);
+    queue.ops.push(queuedDelete('local_9', 1).op);
+    const refused = queuedDelete('srv_3', 3, 'failed');
+    queue.shadows.set('srv_3', refused.shadow);
+    queue.ops.push(refused.op);
+    await c.recordPageClosed({ recordAction: 'delete' });
+    expect(ids(c)).toEqual([[2, 3], [2, 3]]);
+  });
+
+  it('reads once more when the queue’s pass has ended, not while changes still wait offline', async () => {
+    const hub = new DataSyncController();
+    container.put(hub);
+    const queries = serve(() => ok([]));
+    const c = await opened({ keyword: 'a' });
+    await c.recordPageClosed({ recordAction: 'delete' });
+    expect(queries).toHaveLength(4);
+    hub.notifyOfflineRecordSyncStateChanged('pending');
+    await settle();
+    expect(queries).toHaveLength(4);
+    hub.notifyOfflineRecordSyncStateChanged('success');
+    await settle();
+    expect(queries).toHaveLength(6);
+    // once: later passes are no business of this page
+    await new Promise((r) => setTimeout(r, 2));
+    hub.notifyOfflineRecordSyncStateChanged('success');
+    await settle();
+    expect(queries).toHaveLength(6);
     c.close();
   });
 });

@@ -1,11 +1,16 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { Controller } from '@/core/controller';
+import { container } from '@/core/container';
 import { LatestWins } from '@/core/latest_wins';
 import { AppToast } from '@/core/overlays/toast';
 import { isJsonObject } from '@/app/http/json_read';
 import type { HttpResponse } from '@/app/http/http_response';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { logText } from '@/app/utils/log_util';
+import { DataSyncController } from '@/app/controllers/data_sync_controller';
+import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
+import { findQueuedRecord, liveShadowOf } from '@/app/services/offline_record/queued_record';
+import { isGivenUp } from '@/app/services/offline_record/unsaved_changes';
 import { PagerState } from '@/widgets/pager/pager_state';
 import { SearchRequest } from '../api/search_request';
 import {
@@ -16,7 +21,7 @@ import {
   searchDateRangeAt,
   searchDayText,
 } from '../models/search_filters';
-import { parseSearchResult, type SearchDayGroup } from '../utils/search_result_parse';
+import { parseSearchResult, type SearchDayGroup, type SearchRecordItem } from '../utils/search_result_parse';
 import { FocusNode } from '../utils/focus_node';
 import { EMPTY_SEARCH_TEXT, RecordSearchController } from './record_search_controller';
 
@@ -30,6 +35,8 @@ function isUsable(r: HttpResponse): boolean {
 function payloadOf(r: HttpResponse): unknown {
   return isJsonObject(r.data) && 'data' in r.data ? r.data.data : r.data;
 }
+
+type QueueView = Pick<OfflineRecordRepository, 'getShadows' | 'getOps'>;
 
 function dateOfMillis(v: unknown): Date | null {
   return typeof v === 'number' && Number.isFinite(v) ? new Date(v) : null;
@@ -58,10 +65,13 @@ export class SearchResultsController extends Controller {
   /** Each search takes a token: only the latest one's answers, end of loading and toasts count. */
   private readonly _latest = new LatestWins<'search'>();
   private _unlisten: (() => void)[] = [];
+  /** An edit or delete made from here is still on its way through the queue: read again when its pass ends. */
+  private _searchAgainAfterPass = false;
 
   constructor(
     private readonly _arguments: unknown = undefined,
     private readonly _now: () => Date = () => new Date(),
+    private readonly _queue: () => QueueView = () => OfflineRecordRepository.instance,
   ) {
     super();
   }
@@ -82,6 +92,8 @@ export class SearchResultsController extends Controller {
       this.customStartDate.value = start;
       this.customEndDate.value = end;
     }
+    const hub = container.tryFind(DataSyncController);
+    if (hub) this.ever(hub.offlineRecordSyncState, (state) => this._onSyncState(state));
     if (keyword.trim() === '' && this.selectedMood.value === null) return;
     void this._performSearch(keyword);
   }
@@ -134,6 +146,46 @@ export class SearchResultsController extends Controller {
     return this._performSearch(this.keyword.value);
   }
 
+  /**
+   * The record page opened from a row closed: after an edit or a delete there the lists are read
+   * again, so a deleted record is not left listed. The change goes through the queue, so a record
+   * whose delete is still queued is left out now, and the lists are read once more when the
+   * queue's pass has ended.
+   */
+  async recordPageClosed(result: unknown): Promise<void> {
+    const action = isJsonObject(result) ? result.recordAction : undefined;
+    if (action !== 'update' && action !== 'delete') return;
+    this._searchAgainAfterPass = true;
+    this.expenseResults.value = this._withoutQueuedDeletes(this.expenseResults.value);
+    this.incomeResults.value = this._withoutQueuedDeletes(this.incomeResults.value);
+    await this._performSearch(this.keyword.value, { quiet: true });
+  }
+
+  private _onSyncState(state: string): void {
+    const word = state.split(':')[0];
+    // "pending": the pass ended with changes still waiting (offline): nothing new on the server yet
+    if (!this._searchAgainAfterPass || (word !== 'success' && word !== 'failed')) return;
+    this._searchAgainAfterPass = false;
+    void this._performSearch(this.keyword.value, { quiet: true });
+  }
+
+  /** A record whose delete waits in the queue is gone to the user; one the server refused for good stays. */
+  private _withoutQueuedDeletes(groups: SearchDayGroup[]): SearchDayGroup[] {
+    const queue = this._queue();
+    const deleted = (item: SearchRecordItem): boolean => {
+      const queued = findQueuedRecord(queue, item.accDetailId, item.clientRecordId);
+      return liveShadowOf(queued)?.isDeleted === true && !(queued.op && isGivenUp(queued.op));
+    };
+    let changed = false;
+    const kept: SearchDayGroup[] = [];
+    for (const group of groups) {
+      const items = group.items.filter((item) => !deleted(item));
+      if (items.length !== group.items.length) changed = true;
+      if (items.length > 0) kept.push(items.length === group.items.length ? group : { ...group, items });
+    }
+    return changed ? kept : groups;
+  }
+
   switchIncomeExpenseTab(index: number): void {
     if (index !== 0 && index !== 1) return;
     if (index !== this.incomeExpenseTabController.index.value) void this.incomeExpenseTabController.animateTo(index, 200);
@@ -154,7 +206,11 @@ export class SearchResultsController extends Controller {
     return query;
   }
 
-  async _performSearch(text: string): Promise<void> {
+  /**
+   * `quiet`: a read again of what is shown (after a change made from here): the rows stay until
+   * the answers come, and a failed read keeps them without a toast of its own.
+   */
+  async _performSearch(text: string, { quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const keyword = text.trim();
     const token = this._latest.take('search');
     if (keyword === '' && this.selectedMood.value === null) {
@@ -162,8 +218,10 @@ export class SearchResultsController extends Controller {
       this._clear();
       return;
     }
-    this.isLoading.value = true;
-    this._clear();
+    if (!quiet) {
+      this.isLoading.value = true;
+      this._clear();
+    }
     try {
       const query = this._queryFor(keyword);
       const [expense, income] = await Promise.all([
@@ -174,14 +232,14 @@ export class SearchResultsController extends Controller {
       if (isUsable(expense) && isUsable(income)) {
         const expenseGroups = parseSearchResult(payloadOf(expense));
         const incomeGroups = parseSearchResult(payloadOf(income));
-        this.expenseResults.value = expenseGroups;
-        this.incomeResults.value = incomeGroups;
-      } else {
+        this.expenseResults.value = this._withoutQueuedDeletes(expenseGroups);
+        this.incomeResults.value = this._withoutQueuedDeletes(incomeGroups);
+      } else if (!quiet) {
         const failed = isUsable(expense) ? income : expense;
         AppToast.show(failed.message || SEARCH_FAILED_TEXT);
       }
     } catch (error) {
-      if (!this._latest.isLatest(token)) return;
+      if (!this._latest.isLatest(token) || quiet) return;
       AppToast.show(`${SEARCH_FAILED_TEXT}: ${error instanceof Error ? error.message : logText(error)}`);
       this._clear();
     } finally {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { container } from '@/core/container';
+import { Nav } from '@/core/navigation';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { HttpResponse } from '@/app/http/http_response';
@@ -13,6 +14,11 @@ import { SearchResultsController } from '../controllers/search_results_controlle
 import { SEARCH_HISTORY_KEY } from '../utils/search_history';
 import SearchView from './search_view.vue';
 import SearchResultsView from './search_results_view.vue';
+import { AccountService } from '@/app/http/account_service';
+import { ResInfoUser } from '@/app/http/models/res_info_user';
+import { OfflineRecordOp, OfflineRecordOpType } from '@/app/services/offline_record/offline_record_models';
+import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
+import { pendingRecordChange } from '@/app/services/offline_record/pending_record_change';
 
 const passThrough = { template: '<div><slot /></div>' };
 const stubs = {
@@ -126,5 +132,67 @@ describe('the results page', () => {
     expect(tab(page, 'search_income').text()).toContain('暂无搜索结果');
     await tab(page, 'search_expense').get('[data-testid="search-result-row"]').trigger('click');
     expect(nav.calls).toEqual([]);
+  });
+});
+
+describe('the results page and the queue', () => {
+  /** A change of the signed-in user's queue that the server refused for good with `reason`. */
+  async function refused(clientRecordId: string, serverRecordId: number | null, reason: string): Promise<void> {
+    const { op, shadow } = pendingRecordChange({
+      opType: serverRecordId === null ? OfflineRecordOpType.create : OfflineRecordOpType.update,
+      clientRecordId,
+      serverRecordId,
+      accSummaryId: '7',
+      payload: { accSummaryId: '7', amount: 8 },
+      snapshot: { amount: 8 },
+      nowMs: 1000,
+    });
+    await OfflineRecordRepository.instance.appendOpFoldAndUpsertShadow(new OfflineRecordOp({ ...op.fields(), status: 'failed', retryCount: 5, lastError: reason }), shadow);
+  }
+  const row = (accDetailId: number, clientRecordId: string | null) => ({ accDetailId, date: '2024-03-07', name: `r${accDetailId}`, amount: accDetailId, clientRecordId });
+
+  async function shownWith(answer: () => unknown[]) {
+    StorageUtils.resetForTests({ [StorageKeys.accSummaryId]: '7' });
+    AccountService.resetForTests();
+    await AccountService.saveBxUser(new ResInfoUser('token', 'u1'));
+    OfflineRecordRepository.resetInstanceForTests();
+    return answer;
+  }
+  function mounted(answer: () => unknown[]) {
+    vi.spyOn(SearchRequest, 'searchBill').mockImplementation(() => Promise.resolve(HttpResponse.success({ code: 200, data: answer() })));
+    container.put(new SearchResultsController({ keyword: 'r' }));
+    return mount(SearchResultsView, { global: { stubs }, attachTo: document.body });
+  }
+  afterEach(() => {
+    AccountService.resetForTests();
+    OfflineRecordRepository.resetInstanceForTests();
+  });
+
+  it('marks a record whose change was refused for good 未保存, with the reason when a user can read it', async () => {
+    const answer = await shownWith(() => [row(5, 'local_7'), row(6, null), row(8, 'local_8')]);
+    await refused('local_7', null, '标签不存在');
+    await refused('srv_6', 6, 'sync_failed');
+    const page = mounted(answer);
+    await flushPromises();
+    const rows = page.get('[data-testid="search_expense"]').findAll('[data-testid="search-result-row"]');
+    expect(rows.map((r) => r.find('[data-testid="search-result-unsaved"]').exists() ? r.get('[data-testid="search-result-unsaved"]').text() : null)).toEqual([
+      '未保存：标签不存在',
+      '未保存',
+      null,
+    ]);
+  });
+
+  it('a record deleted from the record page it opened is no longer listed', async () => {
+    let listed = [row(5, 'local_7'), row(6, null)];
+    // the results page is on the stack, so the record page closes back onto it
+    void Nav.toNamed('/search_results');
+    const page = mounted(await shownWith(() => listed));
+    await flushPromises();
+    const expense = () => page.get('[data-testid="search_expense"]').findAll('[data-testid="search-result-amount"]').map((r) => r.text());
+    expect(expense()).toEqual(['￥5元', '￥6元']);
+    await page.get('[data-testid="search_expense"]').get('[data-testid="search-result-row"]').trigger('click');
+    listed = [row(6, null)];
+    nav.popWithResult({ recordType: '支出', recordAction: 'delete', toastMessage: '删除成功', shouldShowTakeoutDialog: false });
+    await vi.waitFor(() => expect(expense()).toEqual(['￥6元']));
   });
 });
