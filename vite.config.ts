@@ -160,6 +160,7 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
+    setupFiles: ['tests/setup/logging_on.ts'],
     environment: 'node',
     testTimeout: 20000,
     // the stand-in's, the page's and the tests' days are the same China days

@@ -69,7 +69,7 @@ function main(): void {
   Nav.setOpenFailureHandler(notifyPageLoadFailure);
   const app = createApp(MyApp);
   app.config.errorHandler = (err, _instance, info) => {
-    console.warn(err);
+    LogUtil.printWarn(err);
     LogUtil.e(`Vue 组件错误报告 (${info})`, err, err instanceof Error ? err.stack : undefined);
   };
   app.use(IonicVue, { mode: 'ios', navAnimation: iosPageTransition });

@@ -4,6 +4,8 @@
  * popping the page deletes exactly those and nothing else.
  */
 
+import { LogUtil } from '@/app/utils/log_util';
+
 /** A key that is not a class, so a module can look a service up without importing its code. */
 export class TokenKey<T> {
   /** Never set: keeps `T` part of the type so `find(key)` answers the right type. */
@@ -233,7 +235,7 @@ export class Container {
     try {
       reg.instance.close();
     } catch (error) {
-      console.warn(`[container] closing ${keyName(reg.key)} failed`, error);
+      LogUtil.printWarn(`[container] closing ${keyName(reg.key)} failed`, error);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { effectScope, watch, type EffectScope, type WatchSource } from 'vue';
+import { LogUtil } from '@/app/utils/log_util';
 
 type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
 
@@ -33,7 +34,7 @@ export abstract class Controller {
     try {
       this.onClose();
     } catch (error) {
-      console.warn(`[${this.constructor.name}] onClose failed`, error);
+      LogUtil.printWarn(`[${this.constructor.name}] onClose failed`, error);
     }
     this._stopAll();
   }
@@ -109,14 +110,14 @@ export abstract class Controller {
     try {
       this.onInit();
     } catch (error) {
-      console.warn(`[${this.constructor.name}] onInit failed`, error);
+      LogUtil.printWarn(`[${this.constructor.name}] onInit failed`, error);
     }
     queueMicrotask(() => {
       if (this._closed) return;
       try {
         this.onReady();
       } catch (error) {
-        console.warn(`[${this.constructor.name}] onReady failed`, error);
+        LogUtil.printWarn(`[${this.constructor.name}] onReady failed`, error);
       }
     });
   }
@@ -143,7 +144,7 @@ export abstract class Controller {
     try {
       fn();
     } catch (error) {
-      console.warn(`[${this.constructor.name}] disposer failed`, error);
+      LogUtil.printWarn(`[${this.constructor.name}] disposer failed`, error);
     }
   }
 }

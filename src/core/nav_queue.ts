@@ -1,3 +1,5 @@
+import { LogUtil } from '@/app/utils/log_util';
+
 /** What a navigation step gives back: a promise when it finishes later. */
 export type Outcome = Promise<void> | void;
 
@@ -66,12 +68,12 @@ export class NavQueue {
       try {
         outcome = op();
       } catch (error) {
-        console.warn('[Nav] navigation failed', error);
+        LogUtil.printWarn('[Nav] navigation failed', error);
         continue;
       }
       if (isPromise(outcome)) {
         outcome
-          .catch((error: unknown) => console.warn('[Nav] navigation failed', error))
+          .catch((error: unknown) => LogUtil.printWarn('[Nav] navigation failed', error))
           .finally(() => {
             if (generation === this._generation) this._drain();
           });

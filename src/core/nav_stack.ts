@@ -4,6 +4,7 @@ import type { AppRoute } from './route';
 import { AppDialog } from './overlays/dialog';
 import { andThen, isPromise, NavMoves, NavQueue, type Outcome } from './nav_queue';
 import type { NavEntry, NavGuard, NavHost, NavOpenFailureHandler, NavPage, NavResetOptions, NavToOptions } from './nav_types';
+import { LogUtil } from '@/app/utils/log_util';
 
 /**
  * The page stack as the app sees it: one entry per pushed page, carrying its arguments and
@@ -162,7 +163,7 @@ export class NavStack {
       (error: unknown) => {
         // the navigation loads it again and reports its own failure
         if (this._prepared === prepared) this._prepared = null;
-        console.warn(`[Nav] preparing ${name} failed`, error);
+        LogUtil.printWarn(`[Nav] preparing ${name} failed`, error);
       },
     );
   }
@@ -185,14 +186,14 @@ export class NavStack {
     this._host.record?.({ op: 'to', name: page.name, args });
     const tableRoute = this._routes?.get(page.name);
     if (tableRoute) {
-      console.warn(`[Nav] ${page.name} is a route of the table; pushing the table's page`);
+      LogUtil.printWarn(`[Nav] ${page.name} is a route of the table; pushing the table's page`);
     } else if (!this._pages.has(page.name)) {
       const route: AppRoute = { name: page.name, page: page.page, transition: page.transition, title: page.title };
       this._pages.set(page.name, route);
       try {
         this._host.addPage?.(route);
       } catch (error) {
-        console.warn(`[Nav] the host could not add ${page.name}`, error);
+        LogUtil.printWarn(`[Nav] the host could not add ${page.name}`, error);
       }
     }
     return new Promise((resolve) =>
@@ -223,7 +224,7 @@ export class NavStack {
       const top = entries[entries.length - 1];
       const below = entries[entries.length - 2];
       if (!top || !below) {
-        console.warn('[Nav] back() on the last page is ignored');
+        LogUtil.printWarn('[Nav] back() on the last page is ignored');
         return;
       }
       top.result = result;
@@ -277,7 +278,7 @@ export class NavStack {
     try {
       rule.onBack();
     } catch (error) {
-      console.warn('[Nav] back rule of the first page failed', error);
+      LogUtil.printWarn('[Nav] back rule of the first page failed', error);
     }
     return true;
   }
@@ -332,17 +333,17 @@ export class NavStack {
       // Already there (a signed-out user on the sign-in page asking for another page): the
       // navigation is refused; clearing the stack to the same page again would only churn it.
       if (redirect === this.top?.name) {
-        console.warn(`[Nav] ${name} redirected to ${redirect}, which is already showing`);
+        LogUtil.printWarn(`[Nav] ${name} redirected to ${redirect}, which is already showing`);
         return;
       }
       if (depth >= MAX_REDIRECTS) {
-        console.warn(`[Nav] too many guard redirects, stopping at ${redirect}`);
+        LogUtil.printWarn(`[Nav] too many guard redirects, stopping at ${redirect}`);
         return;
       }
       return this._open('reset', redirect, undefined, () => {}, depth + 1, undefined, shownAfter);
     }
     if (this._routes && !this.route(name)) {
-      console.warn(`[Nav] no route named ${name}`);
+      LogUtil.printWarn(`[Nav] no route named ${name}`);
       settle(undefined);
       return;
     }
@@ -355,12 +356,12 @@ export class NavStack {
     const opened = andThen(prepared, () => this._show(kind, name, args, settle, binding, shownAfter));
     if (!isPromise(opened)) return;
     return opened.catch((error: unknown) => {
-      console.warn(`[Nav] opening ${name} failed`, error);
+      LogUtil.printWarn(`[Nav] opening ${name} failed`, error);
       settle(undefined);
       try {
         this._onOpenFailed?.(name, error);
       } catch (e) {
-        console.warn('[Nav] open failure handler failed', e);
+        LogUtil.printWarn('[Nav] open failure handler failed', e);
       }
     });
   }
@@ -402,7 +403,7 @@ export class NavStack {
   /** A host that failed to show a pushed page: take the entry back out. */
   private _guardHost(entry: StackEntry, show: () => Outcome): Outcome {
     const undo = (error: unknown) => {
-      console.warn(`[Nav] the host could not show ${entry.name}`, error);
+      LogUtil.printWarn(`[Nav] the host could not show ${entry.name}`, error);
       const entries = this._entries.value;
       const index = entries.indexOf(entry);
       if (index < 0) return;
@@ -431,7 +432,7 @@ export class NavStack {
     try {
       container.runInScope(scopeId, binding);
     } catch (error) {
-      console.warn(`[Nav] binding of ${name} failed`, error);
+      LogUtil.printWarn(`[Nav] binding of ${name} failed`, error);
     }
   }
 
@@ -471,7 +472,7 @@ export class NavStack {
       const answer = this._guard(to, from);
       return typeof answer === 'string' && answer !== '' && answer !== to ? answer : undefined;
     } catch (error) {
-      console.warn('[Nav] guard failed', error);
+      LogUtil.printWarn('[Nav] guard failed', error);
       return undefined;
     }
   }

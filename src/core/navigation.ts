@@ -2,6 +2,7 @@ import { AppDialog } from './overlays/dialog';
 import { NavStack } from './nav_stack';
 import type { NavGuard, NavHost, NavOpenFailureHandler, NavPage, NavResetOptions, NavToOptions } from './nav_types';
 import type { AppRoute } from './route';
+import { LogUtil } from '@/app/utils/log_util';
 
 export { MemoryNavHost } from './nav_stack';
 export type { NavCall, NavEntry, NavGuard, NavHost, NavOpenFailureHandler, NavPage, NavResetOptions, NavToOptions } from './nav_types';
@@ -33,7 +34,7 @@ export const Nav = {
   backFrom(entryId: string, result?: unknown): boolean {
     const top = navStack.top;
     if (!top || top.id !== entryId || AppDialog.isDialogOpen()) {
-      console.log(`[Nav] ${entryId} is no longer the top page (top: ${top?.name ?? 'none'}); not popped`);
+      LogUtil.print(`[Nav] ${entryId} is no longer the top page (top: ${top?.name ?? 'none'}); not popped`);
       return false;
     }
     navStack.back(result);

@@ -15,6 +15,7 @@ import { transitionFor } from './transitions';
 import { holdNextCommit, outletTransitionEnd, type IonNavManager, type IonRouteInfo, type IonViewStacks } from './ionic_outlet';
 import { loaderFor, routeRecord, type Loader } from './route_loaders';
 import { CONFIRM_TIMEOUT_MS, RouterConfirmations } from './router_confirmations';
+import { LogUtil } from '@/app/utils/log_util';
 
 export interface AppRouterOptions {
   /** The route every start opens, whatever the address says (the start-up flow runs there). */
@@ -271,7 +272,7 @@ export class IonicNavHost implements NavHost {
     };
     this._record(entry.name);
     const navigated = kind === 'push' ? this._router.push(entry.path) : this._router.replace(entry.path);
-    navigated.catch((error: unknown) => console.warn(`[Nav] the router could not show ${entry.path}`, error));
+    navigated.catch((error: unknown) => LogUtil.printWarn(`[Nav] the router could not show ${entry.path}`, error));
     return confirmed.then((failure) => {
       if (failure) {
         unhold();
@@ -368,7 +369,7 @@ export class IonicNavHost implements NavHost {
     }
     const target = entries[index]!;
     const left = entries[top]!;
-    if (target.path !== to.path) console.warn(`[Nav] history back to ${to.path} is read as a pop to ${target.path}`);
+    if (target.path !== to.path) LogUtil.printWarn(`[Nav] history back to ${to.path} is read as a pop to ${target.path}`);
     this._unmount(entries.slice(index + 1, top));
     this._pending = {
       path: to.path,

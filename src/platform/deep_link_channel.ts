@@ -1,6 +1,7 @@
 import { dispatchPlatformCall, MethodChannel, registerBrowserFallback } from './method_channel';
 import { PlatformApp } from './app';
 import { hasBrowserWindow, isNativeHost } from './platform_env';
+import { LogUtil } from '@/app/utils/log_util';
 
 /**
  * Links from outside the application. The app side is the channel "deep_link_channel":
@@ -25,7 +26,7 @@ function forwardNativeLinks(): void {
     dispatchPlatformCall(DEEP_LINK_CHANNEL, 'onDeepLink', url).catch(() => {
       // no handler installed any more: the link is dropped
     });
-  }).catch((e: unknown) => console.warn(`[深度链接] 监听链接失败: ${String(e)}`));
+  }).catch((e: unknown) => LogUtil.printWarn(`[深度链接] 监听链接失败: ${String(e)}`));
 }
 
 export const DeepLinkChannel = {

@@ -1,4 +1,5 @@
 import { hasBrowserWindow, isNativeHost } from './platform_env';
+import { LogUtil } from '@/app/utils/log_util';
 
 /**
  * The height k of the soft keyboard over the page, in CSS pixels, and a way to put the
@@ -80,7 +81,7 @@ class CapacitorKeyboardInset implements KeyboardInsetPort {
         await Keyboard.addListener('keyboardWillShow', (info) => this._set(info.keyboardHeight));
         await Keyboard.addListener('keyboardWillHide', () => this._set(0));
       })
-      .catch((error: unknown) => console.warn('[KeyboardInset] keyboard plugin unavailable', error));
+      .catch((error: unknown) => LogUtil.printWarn('[KeyboardInset] keyboard plugin unavailable', error));
   }
 
   private _set(k: number): void {

@@ -4,6 +4,7 @@ import { Nav, navStack, type NavEntry } from '@/core/navigation';
 import { AccountService } from '@/app/http/account_service';
 import { Routes } from '@/app/routes/app_routes';
 import { retryUntilDone } from '@/core/connection_retry';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** Offline, the page after the splash is tried again this often, or as soon as the connection is back. */
 export const SPLASH_NAVIGATION_RETRY_MS = 10_000;
@@ -28,11 +29,11 @@ export class SplashController extends Controller {
   /** The first notice schedules the navigation; later ones are ignored. */
   onStartupComplete(): void {
     if (this._navigationScheduled) {
-      console.log('🎬 SplashController: 跳转已排期，忽略重复 onStartupComplete');
+      LogUtil.always('🎬 SplashController: 跳转已排期，忽略重复 onStartupComplete');
       return;
     }
     this._navigationScheduled = true;
-    console.log('🎬 SplashController: 启动流程完成，与原生开屏 teardown 错峰后跳转');
+    LogUtil.always('🎬 SplashController: 启动流程完成，与原生开屏 teardown 错峰后跳转');
     // The splash stays on screen for the whole wait, and the next page comes on screen when it
     // ends. The page is built in it, behind the splash: its code, its controllers, its mount and
     // its layout, so that at the end there is only the page to show. A plain timer: the page it
@@ -79,7 +80,7 @@ export class SplashController extends Controller {
       {
         stopped,
         fallbackMs: SPLASH_NAVIGATION_RETRY_MS,
-        onFailure: () => console.log('🎬 SplashController: 跳转未完成，网络恢复后重试'),
+        onFailure: () => LogUtil.always('🎬 SplashController: 跳转未完成，网络恢复后重试'),
       },
     );
   }

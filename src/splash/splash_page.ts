@@ -1,5 +1,6 @@
 import { container } from '@/core/container';
 import { SplashController } from './splash_controller';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** The logo grows and the texts fade in over this long, linearly. */
 export const SPLASH_ENTRANCE_MS = 800;
@@ -8,7 +9,7 @@ export const SPLASH_ENTRANCE_MS = 800;
 export class SplashPage {
   /** Called by the start-up flow and the entry's fallbacks; throws when no splash is showing. */
   static notifyStartupComplete(): void {
-    console.log('🎬 收到启动流程完成通知，准备跳转...');
+    LogUtil.always('🎬 收到启动流程完成通知，准备跳转...');
     container.find(SplashController).onStartupComplete();
   }
 

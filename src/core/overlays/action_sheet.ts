@@ -1,4 +1,5 @@
 import { overlayHost, type ActionSheetButtonSpec, type ActionSheetResult } from './overlay_host';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** A list of choices from the bottom; answers the tapped button, or index -1 when dismissed. */
 export const AppActionSheet = {
@@ -13,7 +14,7 @@ export const AppActionSheet = {
     try {
       return await host.actionSheet(opts);
     } catch (error) {
-      console.warn('[AppActionSheet] failed', error);
+      LogUtil.printWarn('[AppActionSheet] failed', error);
       return { index: -1 };
     }
   },

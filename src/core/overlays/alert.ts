@@ -1,4 +1,5 @@
 import { overlayHost, type AlertButtonSpec, type AlertResult } from './overlay_host';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** The platform's alert; answers the tapped button, or index -1 when dismissed. */
 export const AppAlert = {
@@ -19,7 +20,7 @@ export const AppAlert = {
         dismissible: opts.dismissible ?? true,
       });
     } catch (error) {
-      console.warn('[AppAlert] failed', error);
+      LogUtil.printWarn('[AppAlert] failed', error);
       return { index: -1 };
     }
   },

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import { overlayHost, type DialogAnimationBuilder, type OpenedDialog, type OverlayHost, type PopoverAnchor } from './overlay_host';
+import { LogUtil } from '@/app/utils/log_util';
 
 export interface DialogOptions {
   /** A tap outside closes the dialog with no result (default true). */
@@ -38,7 +39,7 @@ async function closeOpened(opened: OpenedDialog, result?: unknown): Promise<void
   try {
     await opened.close(result);
   } catch (error) {
-    console.warn('[AppDialog] close failed', error);
+    LogUtil.printWarn('[AppDialog] close failed', error);
   }
 }
 
@@ -80,7 +81,7 @@ function openWith<R>(
   try {
     opened = show(host, { ...(givenProps as Record<string, unknown> | undefined) });
   } catch (error) {
-    console.warn('[AppDialog] open failed', error);
+    LogUtil.printWarn('[AppDialog] open failed', error);
     return Promise.resolve(undefined);
   }
   const shown = opened;
@@ -96,7 +97,7 @@ function openWith<R>(
     },
     (error: unknown) => {
       forget();
-      console.warn('[AppDialog] dialog failed', error);
+      LogUtil.printWarn('[AppDialog] dialog failed', error);
       return undefined;
     },
   );
@@ -167,7 +168,7 @@ export const AppDialog = {
     try {
       await top.close(result);
     } catch (error) {
-      console.warn('[AppDialog] close failed', error);
+      LogUtil.printWarn('[AppDialog] close failed', error);
     }
   },
   async closeAll(): Promise<void> {

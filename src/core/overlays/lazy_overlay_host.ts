@@ -11,6 +11,7 @@ import {
   type PopoverRequest,
   type ToastRequest,
 } from './overlay_host';
+import { LogUtil } from '@/app/utils/log_util';
 
 type RealHost = OverlayHost;
 export type RealHostLoader = () => Promise<RealHost>;
@@ -68,7 +69,7 @@ export class LazyOverlayHost implements OverlayHost {
         for (const { request, at } of waiting) if (now - at <= TOAST_WAIT_LIMIT_MS) host.toast(request);
       },
       (error: unknown) => {
-        console.warn('[AppToast] overlays not loaded yet, the toast waits', error);
+        LogUtil.printWarn('[AppToast] overlays not loaded yet, the toast waits', error);
         this._scheduleRetry();
       },
     );

@@ -1,4 +1,5 @@
 import { overlayHost } from './overlay_host';
+import { LogUtil } from '@/app/utils/log_util';
 
 export interface LoadingOptions {
   /** Taps on the page below do nothing while it shows (a modal step such as signing in). */
@@ -38,14 +39,14 @@ export const AppLoading = {
       const limit = options.timeoutMs ?? BLOCKING_LOADING_TIMEOUT_MS;
       _watchdog = setTimeout(() => {
         _watchdog = null;
-        console.warn(`[AppLoading] blocking overlay "${status ?? ''}" outlived its ${limit} ms time-out: dismissed`);
+        LogUtil.printWarn(`[AppLoading] blocking overlay "${status ?? ''}" outlived its ${limit} ms time-out: dismissed`);
         void AppLoading.dismiss();
       }, limit + WATCHDOG_GRACE_MS);
     }
     try {
       await host.showLoading(status, blocking);
     } catch (error) {
-      console.warn('[AppLoading] show failed', error);
+      LogUtil.printWarn('[AppLoading] show failed', error);
     }
   },
   async dismiss(): Promise<void> {
@@ -56,7 +57,7 @@ export const AppLoading = {
     try {
       await host.dismissLoading();
     } catch (error) {
-      console.warn('[AppLoading] dismiss failed', error);
+      LogUtil.printWarn('[AppLoading] dismiss failed', error);
     }
   },
   get isShowing(): boolean {

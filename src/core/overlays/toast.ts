@@ -1,5 +1,6 @@
 import { overlayHost, type ToastKind, type ToastPosition } from './overlay_host';
 import { AppLoading } from './loading';
+import { LogUtil } from '@/app/utils/log_util';
 
 export const TOAST_DEFAULT_DURATION_MS = 2000;
 
@@ -29,7 +30,7 @@ function present(kind: ToastKind, message: string, opts?: ToastOptions) {
       ...(opts?.header ? { header: opts.header } : {}),
     });
   } catch (error) {
-    console.warn('[AppToast] failed', error);
+    LogUtil.printWarn('[AppToast] failed', error);
   }
 }
 
@@ -52,7 +53,7 @@ export const AppToast = {
     try {
       await overlayHost()?.dismissToast?.();
     } catch (error) {
-      console.warn('[AppToast] dismiss failed', error);
+      LogUtil.printWarn('[AppToast] dismiss failed', error);
     }
   },
 };

@@ -1,4 +1,5 @@
 import type { ToastRequest } from './overlay_host';
+import { LogUtil } from '@/app/utils/log_util';
 
 /**
  * Shows one toast and settles once it has gone (its duration ended or it was dismissed). An abort
@@ -68,7 +69,7 @@ export class ToastQueue {
       shown = Promise.reject(error);
     }
     void shown
-      .catch((error: unknown) => console.warn('[AppToast] present failed', error))
+      .catch((error: unknown) => LogUtil.printWarn('[AppToast] present failed', error))
       .finally(() => this._next());
   }
 }
