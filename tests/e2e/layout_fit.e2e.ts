@@ -9,6 +9,10 @@ import { ProfilePage } from './pages/profile_page';
 import { untilPrecached } from './pages/service_worker';
 import { settledBox } from './pages/settled_box';
 import { chinaNoon, chinaToday, seedRecords } from './pages/calendar_search_seed';
+import { seedAsset } from './pages/asset_centre_seed';
+import { textFaults } from './pages/fit_check';
+import { RecordPage } from './pages/record_page';
+import { addDays, instantOn, mondayOf, today } from '../china_time';
 
 let mobileSeq = 0;
 function nextMobile(): string {
@@ -133,7 +137,7 @@ test.describe('offline', () => {
   // the profile slot is built when idle, and its pictures may be asked for once the connection is gone
   test.use({ cutOffPaths: /^\/(app-api\/|assets\/(record|my|headImage)\/|favicon\.svg$)/ });
 
-  test('the network strip lets taps through to the top bar beneath; its close button still closes it', async ({ page, request, context }, info) => {
+  test('the network strip takes its own room: home\'s ledger name lies below it, reached by a tap; its close button still closes it', async ({ page, request, context }, info) => {
     const session = await signInOnStandIn(request, nextMobile());
     const shell = await openShell(page, session);
     // the slot code the shell fetches after home's first frame comes from the service worker once offline
@@ -143,14 +147,15 @@ test.describe('offline', () => {
     await context.setOffline(true);
     const banner = page.getByTestId('network-status-banner');
     await expect(banner).toBeVisible();
-    await shot(page, info, 'network-strip-home');
-    // home's ledger name lies under the strip; a tap there reaches it
     const ledger = page.getByTestId('home-ledger');
-    const [box, strip] = [(await ledger.boundingBox())!, (await banner.boundingBox())!];
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    expect(y).toBeGreaterThanOrEqual(strip.y);
-    expect(y).toBeLessThanOrEqual(strip.y + strip.height);
-    const reached = await ledger.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px!, py!)), [x, y]);
+    // the page moves down by the strip's height
+    await expect(async () => {
+      const [box, strip] = [(await ledger.boundingBox())!, (await banner.boundingBox())!];
+      expect(box.y).toBeGreaterThanOrEqual(strip.y + strip.height - 0.5);
+    }).toPass();
+    await shot(page, info, 'network-strip-home');
+    const box = (await ledger.boundingBox())!;
+    const reached = await ledger.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px!, py!)), [box.x + box.width / 2, box.y + box.height / 2]);
     expect(reached).toBe(true);
     await banner.getByTestId('network-status-banner-close').click();
     await expect(banner).toBeHidden();
@@ -302,3 +307,217 @@ test('the asset icon sheet brings its seventh tab whole into view, swiped to and
   await expect(sheet).toBeVisible();
   await whole();
 });
+
+// ---- every page at three screen sizes, with long texts and big amounts ----
+
+const LONG_REMARK = '这是一条写得很长很长的备注，用来看每一页是否把它完整地显示出来';
+
+/** Eight records with long remarks and amounts up to 99999999.99: this month and last week. */
+async function seedBigRecords(request: APIRequestContext, session: SeededSession): Promise<void> {
+  const { year, month } = chinaToday();
+  // the days of last week from its Sunday back
+  const lastWeek = (n: number) => instantOn(addDays(mondayOf(today()), -1 - n)).getTime();
+  await seedRecords(request, session, [
+    { label: '基本工资', income: true, at: chinaNoon(year, month, 1), amount: 99999999.99, remark: LONG_REMARK.slice(0, 30) },
+    { label: '绩效奖金', income: true, at: chinaNoon(year, month, 1) + 60_000, amount: 6889.01, remark: LONG_REMARK.slice(0, 30) },
+    { label: '午餐', at: chinaNoon(year, month, 1) + 120_000, amount: 99999999.99, remark: LONG_REMARK.slice(0, 30), mood: 2 },
+    { label: '物业水电燃气', at: chinaNoon(year, month, 1) + 180_000, amount: 98514.5, remark: LONG_REMARK.slice(0, 30) },
+    { label: '加油/充电', at: lastWeek(0), amount: 88888888.88, remark: LONG_REMARK.slice(0, 30), mood: 3 },
+    { label: '数码', at: lastWeek(1), amount: 77777777.77, remark: LONG_REMARK.slice(0, 30), mood: 1 },
+    { label: '挂号费', at: lastWeek(2), amount: 66666666.66, remark: LONG_REMARK.slice(0, 30) },
+    { label: '电影', at: lastWeek(3), amount: 55555555.55, remark: LONG_REMARK.slice(0, 30) },
+  ]);
+}
+
+async function seedBigSpecialBill(request: APIRequestContext, session: SeededSession): Promise<void> {
+  const made = (await (
+    await request.post('/app-api/main/createSpecialAccount', {
+      headers: { Authorization: `Bearer ${session.accessToken}` },
+      data: {
+        enteredIntoLedger: 0,
+        relationshipType: 0,
+        relationship: '同事关系很好',
+        name: '欧阳娜娜',
+        date: Date.now(),
+        causeType: 0,
+        cause: '婚礼',
+        type: 1,
+        transactionType: 0,
+        relative: 1,
+        amount: 99999999.99,
+        remark: LONG_REMARK.slice(0, 8),
+      },
+    })
+  ).json()) as { code: number };
+  if (made.code !== 200) throw new Error(`createSpecialAccount failed: ${JSON.stringify(made)}`);
+}
+
+/** The one vertical scroll box of the page that scrolls furthest, if any. */
+async function scrollToEnd(root: import('@playwright/test').Locator): Promise<boolean> {
+  return root.evaluate((el) => {
+    const boxes = [el, ...el.querySelectorAll<HTMLElement>('*')].filter((b) => {
+      const s = getComputedStyle(b);
+      return /auto|scroll/.test(s.overflowY) && b.scrollHeight > b.clientHeight + 1 && b.clientHeight > 100;
+    });
+    const box = boxes.sort((a, b) => b.scrollHeight - b.clientHeight - (a.scrollHeight - a.clientHeight))[0];
+    if (!box) return false;
+    box.scrollTop = box.scrollHeight;
+    return true;
+  });
+}
+
+/** No text of the page cut or covered, at its top and once scrolled to its end. */
+async function expectFits(root: import('@playwright/test').Locator, where: string, allowCut: readonly string[] = []): Promise<void> {
+  await expect.poll(() => textFaults(root, allowCut), { message: `${where}, at the top` }).toEqual([]);
+  if (await scrollToEnd(root)) await expect.poll(() => textFaults(root, allowCut), { message: `${where}, at the end` }).toEqual([]);
+}
+
+for (const size of [
+  { width: 375, height: 812 },
+  { width: 320, height: 568 },
+  { width: 430, height: 932 },
+]) {
+  test.describe(`long texts and big amounts at ${size.width} x ${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('home, its month tiles and the pages it opens show every text whole', async ({ page, request }, info) => {
+      const session = await signInOnStandIn(request, nextMobile());
+      await seedBigRecords(request, session);
+      await seedAsset(request, session, { type: 1, icon: 'asset_center_fund', classify: '投资账户', subdivide: '基金', amount: 99999999.99 });
+      await seedAsset(request, session, { type: 2, icon: 'asset_center_cmb', classify: '信用卡', subdivide: '招商银行', amount: 88888888.88 });
+      const shell = await openShell(page, session);
+      await expect(shell.home.getByTestId('home-summary-income')).toContainText('100006889');
+      await page.screenshot({ path: info.outputPath('home.png') });
+      await expectFits(shell.home, 'home');
+      // the month tiles' figures
+      await shell.home.evaluate((el) => el.closest('.home-scroll')!.scrollTo({ top: 0 }));
+      await page.getByRole('button', { name: /花销日历/ }).click();
+      const calendar = page.getByTestId('expense-calendar-page');
+      await expect(calendar.getByTestId('calendar-grid')).toBeVisible();
+      await expectFits(calendar, 'expense calendar');
+      await shot(page, info, 'calendar', { pushed: true });
+      await page.goBack();
+      await expect(calendar).toBeHidden();
+      await page.getByRole('button', { name: /资产中心/ }).first().click();
+      const centre = page.getByTestId('asset-center-page');
+      await expect(centre.getByText('基金').first()).toBeVisible();
+      await expectFits(centre, 'asset centre');
+      await shot(page, info, 'asset-centre', { pushed: true });
+      await page.getByTestId('asset-add').click();
+      const add = page.getByTestId('asset-add-page');
+      await expect(add).toBeVisible();
+      await expectFits(add, 'asset add');
+    });
+
+    test('statistics: the weekly report, its poster, the trend chart and the cash-flow report show every text whole', async ({ page, request }, info) => {
+      const session = await signInOnStandIn(request, nextMobile());
+      await seedBigRecords(request, session);
+      const shell = await openShell(page, session);
+      await shell.tab('statistics').click();
+      const stats = new StatisticsPage(page);
+      const weekly = page.getByTestId('statistics-weekly-tab');
+      await expect(weekly.getByTestId('weekly-top10').getByTestId('weekly-podium-slot')).toHaveCount(3);
+      // remarks of up to 30 characters: one line under a podium slot, two lines of a list row, cut as the page gives them
+      await expectFits(weekly, 'weekly report', ['.slot__remark', '.row__title']);
+      await page.getByTestId('weekly-poster-button').click();
+      const poster = page.getByTestId('weekly-poster-dialog');
+      await expect(poster.getByTestId('weekly-poster-qr')).toHaveAttribute('data-encoded', '1');
+      await expectFits(poster, 'weekly poster');
+      await shot(page, info, 'weekly-poster');
+      await poster.getByTestId('weekly-poster-close').click();
+      await expect(poster).toBeHidden();
+      await stats.tab('trend').click();
+      const trend = stats.panel('area');
+      await stats.chooseTime('area', '全部');
+      await expect(trend.getByTestId('statistics-trend-date').last()).toBeVisible();
+      await expectFits(trend, 'trend chart');
+      // the scroll's other end: the first dates
+      await trend.getByTestId('statistics-trend-scroll').evaluate((el) => (el.scrollLeft = 0));
+      await expectFits(trend, 'trend chart start');
+      await shot(page, info, 'trend');
+      await shell.tab('home').click();
+      await shell.home.getByTestId('home-summary-report').click();
+      const report = page.getByTestId('transaction-report-page');
+      await expect(report.getByTestId('report-row').first()).toBeVisible();
+      await expectFits(report, 'cash-flow report');
+      await shot(page, info, 'report', { pushed: true });
+      await report.getByRole('tab', { name: '年度流水' }).click();
+      await expect(report.getByTestId('report-row').first()).toBeVisible();
+      await expectFits(report, 'cash-flow report by year');
+    });
+
+    test('the record page\'s chosen income label and the special bills show every text whole', async ({ page, request }, info) => {
+      const session = await signInOnStandIn(request, nextMobile());
+      await seedBigSpecialBill(request, session);
+      const shell = await openShell(page, session);
+      await shell.recordButton.click();
+      const record = new RecordPage(page);
+      await expect(record.root).toBeVisible();
+      await record.tab('收入').click();
+      const career = record.primaryOn('收入', '职业收入');
+      await expect(record.pager).toHaveJSProperty('scrollLeft', await record.pager.evaluate((el) => el.clientWidth));
+      // a tap while the pager still settles may not open the panel: tap again only while it stays shut
+      await expect(async () => {
+        if (!(await record.secondaryPanel.isVisible())) await career.click();
+        await expect(record.secondaryPanel).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await record.secondary('绩效奖金').click();
+      await expect(record.secondaryPanel).toBeHidden();
+      await expect(record.primaryOn('收入', '职业收入')).toContainText('职业收入-绩效奖金');
+      await expectFits(record.root, 'record page');
+      await shot(page, info, 'record', { pushed: true });
+      await record.tab('支出').click();
+      await record.root.getByTestId('record-frequent-支出').getByTestId('frequent-special-bill').click();
+      const bills = page.getByTestId('special-bill-page');
+      await expect(bills.getByTestId('special-bill-category-同事关系很好')).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectFits(bills, 'special bills');
+      await shot(page, info, 'special-bills', { pushed: true });
+    });
+
+    test('the ledger, settings and account pages show every text whole, under one back button', async ({ page, request }) => {
+      const session = await signInOnStandIn(request, nextMobile());
+      await openShell(page, session);
+      const looks = new Map<string, string>();
+      for (const [route, id] of [
+        // a plain tool page: the page top bar's own back button
+        ['/feedback', 'feedback-page'],
+        ['/account_manager', 'account-manager-page'],
+        ['/settings', 'settings-page'],
+        ['/user_info', 'user-info-page'],
+        ['/edit_avatar', 'edit-avatar-page'],
+        ['/edit_username', 'edit-username-page'],
+        ['/mobile_change', 'mobile-change-page'],
+        ['/asset_add', 'asset-add-page'],
+      ] as const) {
+        await AppHooks.open(page, route);
+        const root = page.getByTestId(id);
+        await expect(root).toBeVisible();
+        await expect(page.getByTestId('main-app')).toHaveClass(/ion-page-hidden/);
+        if (route !== '/feedback') await expectFits(root, route.slice(1));
+        const back = root.getByRole('button', { name: '返回' });
+        // what the arrow looks like and where it sits
+        looks.set(
+          route,
+          await back.evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            const icon = el.querySelector('svg')?.getBoundingClientRect();
+            const path = el.querySelector('path');
+            return JSON.stringify({
+              left: Math.round(box.left),
+              size: [Math.round(box.width), Math.round(box.height)],
+              icon: icon ? [Math.round(icon.width), Math.round(icon.left)] : null,
+              path: path?.getAttribute('d') ?? el.textContent,
+              stroke: path ? getComputedStyle(path).strokeWidth : null,
+              colour: getComputedStyle(el).color,
+            });
+          }),
+        );
+        await back.click();
+        await expect(root).toBeHidden();
+      }
+      const tool = looks.get('/feedback');
+      expect(Object.fromEntries([...looks].filter(([, look]) => look !== tool))).toEqual({});
+    });
+  });
+}
