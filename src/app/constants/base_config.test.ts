@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfigManager } from '@/app/utils/app_config_manager';
 import { ConfigLoader } from '@/app/utils/config_loader';
+import { LogUtil } from '@/app/utils/log_util';
 import {
   BaseConfig,
   environmentFromBuildMode,
@@ -173,7 +174,8 @@ describe('BaseConfig.init and its getters', () => {
     expect(BaseConfig.appVersion).toBe('1.0.0');
   });
 
-  it('prints the loading lines, and the missing field on a failed validation', async () => {
+  it('prints the loading lines, and the missing field on a failed validation, whatever the logging switch says', async () => {
+    LogUtil.isDebugEnabled = false;
     await initConfigForTests(config({ channels: undefined }));
     const out = printed();
     expect(out).toContain('📋 从assets加载配置成功: config/config.json');

@@ -38,11 +38,11 @@ export class DataSyncController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    console.log('✅ DataSyncController 已初始化');
+    LogUtil.print('✅ DataSyncController 已初始化');
   }
 
   override onClose(): void {
-    console.log('✅ DataSyncController 已销毁');
+    LogUtil.print('✅ DataSyncController 已销毁');
     super.onClose();
   }
 

@@ -90,30 +90,30 @@ export class AccountService {
    * removal is persisted, without waiting for the callback. Identity keys are the caller's.
    */
   static async logout(callback?: () => void): Promise<void> {
-    console.log('===== AccountService.logout 开始执行 =====');
-    console.log(`开始时间: ${nowText()}`);
-    console.log(`执行前状态: bxUser = ${this.bxUser() ? '存在' : 'null'}`);
-    console.log('移除本地存储中的用户缓存数据...');
+    LogUtil.print('===== AccountService.logout 开始执行 =====');
+    LogUtil.print(`开始时间: ${nowText()}`);
+    LogUtil.print(`执行前状态: bxUser = ${this.bxUser() ? '存在' : 'null'}`);
+    LogUtil.print('移除本地存储中的用户缓存数据...');
     const removed = StorageUtils.remove(CACHE_USER_MODEL_KEY);
-    console.log('CacheUserModel已从本地存储中移除');
+    LogUtil.print('CacheUserModel已从本地存储中移除');
     this._clearIosToken();
-    console.log('清空内存中的用户对象...');
+    LogUtil.print('清空内存中的用户对象...');
     this._bxUser = null;
-    console.log('bxUser已设置为null');
-    console.log('延迟150毫秒后执行回调函数...');
+    LogUtil.print('bxUser已设置为null');
+    LogUtil.print('延迟150毫秒后执行回调函数...');
     setTimeout(() => {
-      console.log('===== AccountService.logout 回调执行 =====');
-      console.log(`回调执行时间: ${nowText()}`);
-      console.log('开始执行传入的回调函数（通常是路由跳转）');
+      LogUtil.print('===== AccountService.logout 回调执行 =====');
+      LogUtil.print(`回调执行时间: ${nowText()}`);
+      LogUtil.print('开始执行传入的回调函数（通常是路由跳转）');
       try {
         callback?.();
       } catch (e) {
         LogUtil.w(`sign-out callback failed: ${String(e)}`);
       }
-      console.log('回调函数执行完成');
-      console.log('===== AccountService.logout 完全结束 =====');
+      LogUtil.print('回调函数执行完成');
+      LogUtil.print('===== AccountService.logout 完全结束 =====');
     }, 150);
-    console.log('AccountService.logout 主流程完成，等待延迟回调');
+    LogUtil.print('AccountService.logout 主流程完成，等待延迟回调');
     await removed;
   }
 
@@ -187,7 +187,7 @@ export class AccountService {
       try {
         await hook(user);
       } catch (e) {
-        console.log('❌❌❌❌❌ 登录后设备信息上报异常: ', e);
+        LogUtil.print('❌❌❌❌❌ 登录后设备信息上报异常: ', e);
       }
     })();
   }

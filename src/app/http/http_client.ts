@@ -526,16 +526,16 @@ export class HttpClient {
     const lines = [`┌── ${method.toUpperCase()} ${redactUrlForLog(fullUrl)}`];
     if (query && Object.keys(query).length > 0) lines.push(`│ query: ${pretty(redactRequestBody(path, query))}`);
     if (method !== 'get') lines.push(`│ body: ${isFormData(body) ? formDataForLog(body) : pretty(redactRequestBody(path, body ?? null))}`);
-    console.log(lines.join('\n'));
+    LogUtil.print(lines.join('\n'));
   }
 
   private static _logAnswer(method: Method, fullUrl: string, desc: string, answer: AxiosResponse): void {
     LogUtil.i(`${'✅'.repeat(16)} ${desc} 请求结果 ${'✅'.repeat(16)}`);
-    console.log(`└── ${answer.status} ${method.toUpperCase()} ${redactUrlForLog(fullUrl)}\n${pretty(redactAnswerBody(trimForLog(answer.data, { values: LOG_VALUES })))}`);
+    LogUtil.print(`└── ${answer.status} ${method.toUpperCase()} ${redactUrlForLog(fullUrl)}\n${pretty(redactAnswerBody(trimForLog(answer.data, { values: LOG_VALUES })))}`);
   }
 
   private static _logFailure(method: Method, desc: string, status: number, message: string, body: unknown): void {
     LogUtil.e(`╔╣ Error ║ ${method.toUpperCase()} ║ Status: ${status} ║【API-DESC】${desc} ║ ${message}`);
-    if (body !== undefined) console.log(pretty(redactAnswerBody(body)));
+    if (body !== undefined) LogUtil.print(pretty(redactAnswerBody(body)));
   }
 }

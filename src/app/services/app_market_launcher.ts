@@ -1,6 +1,7 @@
 import { AppConfigManager } from '@/app/utils/app_config_manager';
 import { PlatformDevice } from '@/platform/device';
 import { PlatformUrlLauncher } from '@/platform/url_launcher';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** The market settings of the configuration file (`appMarket`): ids and web page hosts. */
 export interface AppMarketSettings {
@@ -105,7 +106,7 @@ export class AppMarketLauncher {
     try {
       await AppMarketLauncher._launchAndroidMarket();
     } catch (e) {
-      console.warn(`❌❌❌❌❌ [应用市场] 跳转失败: ${String(e)}`);
+      LogUtil.printWarn(`❌❌❌❌❌ [应用市场] 跳转失败: ${String(e)}`);
       await AppMarketLauncher._launchFallbackUrl();
     }
   }
@@ -113,19 +114,19 @@ export class AppMarketLauncher {
   private static async _launchAndroidMarket(): Promise<void> {
     const settings = readAppMarketSettings();
     if (await tryOpen(AppMarketLinks.generic(settings))) {
-      console.log('✅ [应用市场] 已跳转到应用市场（通用 scheme）');
+      LogUtil.print('✅ [应用市场] 已跳转到应用市场（通用 scheme）');
       return;
     }
-    console.log('⚠️ [应用市场] 通用 market:// scheme 不可用，尝试品牌特定市场');
+    LogUtil.print('⚠️ [应用市场] 通用 market:// scheme 不可用，尝试品牌特定市场');
     let platform: string;
     try {
       platform = AppConfigManager.instance.platform.toLowerCase();
     } catch (e) {
-      console.warn(`❌❌❌❌❌ [应用市场] 获取平台信息失败: ${String(e)}`);
+      LogUtil.printWarn(`❌❌❌❌❌ [应用市场] 获取平台信息失败: ${String(e)}`);
       await AppMarketLauncher._launchByDeviceBrand();
       return;
     }
-    console.log(`📱 [应用市场] 当前平台: ${platform}`);
+    LogUtil.print(`📱 [应用市场] 当前平台: ${platform}`);
     switch (platform) {
       case 'xiaomi':
       case 'mi':
@@ -150,16 +151,16 @@ export class AppMarketLauncher {
       manufacturer = info.manufacturer.toLowerCase();
       brand = manufacturer;
     } catch (e) {
-      console.warn(`❌❌❌❌❌ [应用市场] 获取设备品牌失败: ${String(e)}`);
+      LogUtil.printWarn(`❌❌❌❌❌ [应用市场] 获取设备品牌失败: ${String(e)}`);
       await AppMarketLauncher._launchFallbackUrl();
       return;
     }
-    console.log(`📱 [应用市场] 设备品牌: ${brand}, 制造商: ${manufacturer}`);
+    LogUtil.print(`📱 [应用市场] 设备品牌: ${brand}, 制造商: ${manufacturer}`);
     const has = (...words: string[]) => words.some((w) => brand.includes(w) || manufacturer.includes(w));
     if (has('xiaomi', 'redmi')) return AppMarketLauncher._launchXiaomiMarket();
     if (has('huawei', 'honor')) return AppMarketLauncher._launchHuaweiMarket();
     if (has('vivo')) return AppMarketLauncher._launchVivoMarket();
-    console.log('⚠️ [应用市场] 未知设备品牌，尝试通用跳转');
+    LogUtil.print('⚠️ [应用市场] 未知设备品牌，尝试通用跳转');
     await AppMarketLauncher._launchFallbackUrl();
   }
 
@@ -179,16 +180,16 @@ export class AppMarketLauncher {
     try {
       const settings = readAppMarketSettings();
       if (await tryOpen(market.appLink(settings))) {
-        console.log(market.schemeOk);
+        LogUtil.print(market.schemeOk);
         return;
       }
       if (await tryOpen(market.webPage(settings))) {
-        console.log(market.webOk);
+        LogUtil.print(market.webOk);
         return;
       }
-      console.log(market.cannotOpen);
+      LogUtil.print(market.cannotOpen);
     } catch (e) {
-      console.warn(`${market.failed}${String(e)}`);
+      LogUtil.printWarn(`${market.failed}${String(e)}`);
     }
     await AppMarketLauncher._launchFallbackUrl();
   }
@@ -197,16 +198,16 @@ export class AppMarketLauncher {
     try {
       const settings = readAppMarketSettings();
       if (await tryOpen(AppMarketLinks.googlePlayWeb(settings))) {
-        console.log('✅ [应用市场] 已跳转到Google Play（降级方案）');
+        LogUtil.print('✅ [应用市场] 已跳转到Google Play（降级方案）');
         return;
       }
       if (await tryOpen(AppMarketLinks.xiaomiWeb(settings))) {
-        console.log('✅ [应用市场] 已跳转到小米应用市场（降级方案）');
+        LogUtil.print('✅ [应用市场] 已跳转到小米应用市场（降级方案）');
         return;
       }
-      console.warn('❌❌❌❌❌ [应用市场] 所有跳转方案都失败');
+      LogUtil.printWarn('❌❌❌❌❌ [应用市场] 所有跳转方案都失败');
     } catch (e) {
-      console.warn(`❌❌❌❌❌ [应用市场] 降级跳转失败: ${String(e)}`);
+      LogUtil.printWarn(`❌❌❌❌❌ [应用市场] 降级跳转失败: ${String(e)}`);
     }
   }
 }

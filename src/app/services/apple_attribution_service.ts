@@ -119,7 +119,7 @@ export class AppleAttributionService {
     if (!isMap(args)) return;
     try {
       if (!this.isValidAttributionData(args)) {
-        console.log('❌❌❌❌❌ 归因数据无效');
+        LogUtil.print('❌❌❌❌❌ 归因数据无效');
         this._reportEvent(TrackEventType.LOG_ERROR, '归因数据无效');
         return;
       }
@@ -156,7 +156,7 @@ export class AppleAttributionService {
     try {
       DeviceInfoManager.setAttributionData(formatted);
     } catch (e) {
-      console.log(`存储归因数据失败: ${errorText(e)}`);
+      LogUtil.print(`存储归因数据失败: ${errorText(e)}`);
       this._reportEvent(TrackEventType.LOG_ERROR, `存储归因数据失败: ${errorText(e)}`);
     }
   }

@@ -74,7 +74,7 @@ export class DeviceReportService {
     const self = DeviceReportService;
     if (hasOwnDie(headers)) return {};
     if (!DeviceInfoManager.hasConsent()) {
-      console.log('[隐私合规] 用户未同意隐私政策，跳过设备信息获取，使用fallback header');
+      LogUtil.always('[隐私合规] 用户未同意隐私政策，跳过设备信息获取，使用fallback header');
       return self._addFallbackDieHeader();
     }
     try {

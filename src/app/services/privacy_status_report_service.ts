@@ -2,6 +2,7 @@ import { AccountService } from '@/app/http/account_service';
 import { StorageUtils, type JsonMap } from '@/app/utils/storage_utils';
 import { EventTrackRequest } from '@/app/api/event_track_request';
 import { TrackEventType } from '@/app/api/track_event_type';
+import { LogUtil } from '@/app/utils/log_util';
 
 function choiceText(agreed: boolean): string {
   return agreed ? '同意隐私协议' : '未同意隐私协议';
@@ -20,42 +21,42 @@ export class PrivacyStatusReportService {
   /** Step 3 of `AccountService.saveBxUser`; `reportDevice` is the device report service's activation. */
   static async callLoginActivateAfterLogin(reportDevice: () => Promise<void>): Promise<void> {
     try {
-      console.log('🔐 用户登录成功，开始调用AdRequest.loginActivate...');
+      LogUtil.always('🔐 用户登录成功，开始调用AdRequest.loginActivate...');
       await reportDevice();
-      console.log('✅ 登录后设备信息上报完成');
+      LogUtil.always('✅ 登录后设备信息上报完成');
       await PrivacyStatusReportService.checkAndReportPrivacyStatus();
     } catch (e) {
-      console.log('❌❌❌❌❌ 登录后设备信息上报异常: ', e);
+      LogUtil.always('❌❌❌❌❌ 登录后设备信息上报异常: ', e);
     }
   }
 
   static async checkAndReportPrivacyStatus(): Promise<void> {
-    console.log('📊 开始检查隐私政策状态...');
+    LogUtil.always('📊 开始检查隐私政策状态...');
     try {
       if (StorageUtils.hasPrivacyChoiceInQueue()) {
-        console.log('📋 发现队列中有待上报的隐私政策选择，开始处理...');
+        LogUtil.always('📋 发现队列中有待上报的隐私政策选择，开始处理...');
         await PrivacyStatusReportService._processPrivacyChoiceQueue();
         return;
       }
-      console.log('📊 队列为空，检查当前隐私协议状态...');
+      LogUtil.always('📊 队列为空，检查当前隐私协议状态...');
       const status = StorageUtils.getPrivacyAgreementStatus();
       if (status === true) {
         if (StorageUtils.hasReportedPrivacyAgreed()) {
-          console.log('ℹ️ 用户已同意隐私协议，且已上报过，跳过上报');
+          LogUtil.always('ℹ️ 用户已同意隐私协议，且已上报过，跳过上报');
           return;
         }
-        console.log('📊 用户已同意隐私协议，且未上报过，开始上报...');
+        LogUtil.always('📊 用户已同意隐私协议，且未上报过，开始上报...');
         await PrivacyStatusReportService._reportAgreement();
       } else if (status === false) {
-        console.log('📊 用户未同意隐私协议，开始上报...');
+        LogUtil.always('📊 用户未同意隐私协议，开始上报...');
         if (await PrivacyStatusReportService._reportPrivacyEvent(false)) {
-          console.log('✅ "未同意隐私协议"状态已上报（每次登录都会上报）');
+          LogUtil.always('✅ "未同意隐私协议"状态已上报（每次登录都会上报）');
         }
       } else {
-        console.log('ℹ️ 用户未做隐私政策决定，跳过上报');
+        LogUtil.always('ℹ️ 用户未做隐私政策决定，跳过上报');
       }
     } catch (e) {
-      console.log('❌❌❌❌❌ 检查并上报隐私政策状态异常: ', e);
+      LogUtil.always('❌❌❌❌❌ 检查并上报隐私政策状态异常: ', e);
     }
   }
 
@@ -67,19 +68,19 @@ export class PrivacyStatusReportService {
     try {
       if (!AccountService.isLogin()) return;
       if (StorageUtils.getPrivacyAgreementStatus() !== true || StorageUtils.hasReportedPrivacyAgreed()) return;
-      console.log('📊 用户已同意隐私协议，但尚未上报成功，启动时补报...');
+      LogUtil.always('📊 用户已同意隐私协议，但尚未上报成功，启动时补报...');
       await PrivacyStatusReportService._reportAgreement();
     } catch (e) {
-      console.log('❌❌❌❌❌ 检查并上报隐私政策状态异常: ', e);
+      LogUtil.always('❌❌❌❌❌ 检查并上报隐私政策状态异常: ', e);
     }
   }
 
   private static async _reportAgreement(): Promise<void> {
     if (await PrivacyStatusReportService._reportPrivacyEvent(true)) {
       await StorageUtils.markPrivacyAgreedReported();
-      console.log('✅ "已同意隐私协议"状态已上报，以后不再上报');
+      LogUtil.always('✅ "已同意隐私协议"状态已上报，以后不再上报');
     } else {
-      console.log('⚠️ "已同意隐私协议"状态上报未成功，下次登录或启动时重新上报');
+      LogUtil.always('⚠️ "已同意隐私协议"状态上报未成功，下次登录或启动时重新上报');
     }
   }
 
@@ -87,7 +88,7 @@ export class PrivacyStatusReportService {
   private static async _reportPrivacyEvent(agreed: boolean): Promise<boolean> {
     const text = choiceText(agreed);
     const type = eventType(agreed);
-    console.log(`📊 上报隐私政策选择事件: ${text} (事件类型: ${type})`);
+    LogUtil.always(`📊 上报隐私政策选择事件: ${text} (事件类型: ${type})`);
     return PrivacyStatusReportService._send(
       {
         eventType: type,
@@ -104,7 +105,7 @@ export class PrivacyStatusReportService {
   private static async _reportPrivacyEventFromQueue(agreed: boolean, timestamp: unknown): Promise<boolean> {
     const text = choiceText(agreed);
     const type = eventType(agreed);
-    console.log(`📊 上报隐私政策选择事件（来自队列）: ${text} (事件类型: ${type})`);
+    LogUtil.always(`📊 上报隐私政策选择事件（来自队列）: ${text} (事件类型: ${type})`);
     return PrivacyStatusReportService._send(
       {
         eventType: type,
@@ -122,13 +123,13 @@ export class PrivacyStatusReportService {
     try {
       const response = await EventTrackRequest.eventTrack(event);
       if (response.success) {
-        console.log(`✅ 隐私政策选择事件上报成功${suffix}`);
+        LogUtil.always(`✅ 隐私政策选择事件上报成功${suffix}`);
         return true;
       }
-      console.log(`❌❌❌❌❌ 上报隐私政策选择事件失败${suffix}: `, response.message);
+      LogUtil.always(`❌❌❌❌❌ 上报隐私政策选择事件失败${suffix}: `, response.message);
       return false;
     } catch (e) {
-      console.log(`❌❌❌❌❌ 上报隐私政策选择事件失败${suffix}: `, e);
+      LogUtil.always(`❌❌❌❌❌ 上报隐私政策选择事件失败${suffix}: `, e);
       return false;
     }
   }
@@ -136,21 +137,21 @@ export class PrivacyStatusReportService {
   private static async _processPrivacyChoiceQueue(): Promise<void> {
     try {
       const queue: JsonMap[] = StorageUtils.getPrivacyChoiceQueue();
-      console.log(`📋 队列中有 ${queue.length} 个待上报的隐私政策选择`);
+      LogUtil.always(`📋 队列中有 ${queue.length} 个待上报的隐私政策选择`);
       for (const entry of queue) {
         const agreed = entry.agreed === true;
-        console.log(`📊 处理队列中的选择: ${agreed ? '同意' : '不同意'}, 时间戳: ${String(entry.timestamp)}`);
+        LogUtil.always(`📊 处理队列中的选择: ${agreed ? '同意' : '不同意'}, 时间戳: ${String(entry.timestamp)}`);
         if (agreed && StorageUtils.hasReportedPrivacyAgreed()) {
-          console.log('ℹ️ "已同意隐私协议"状态已上报过，跳过该条记录');
+          LogUtil.always('ℹ️ "已同意隐私协议"状态已上报过，跳过该条记录');
           continue;
         }
         const accepted = await PrivacyStatusReportService._reportPrivacyEventFromQueue(agreed, entry.timestamp);
         if (agreed && accepted) await StorageUtils.markPrivacyAgreedReported();
       }
       await StorageUtils.clearPrivacyChoiceQueue();
-      console.log('✅ 队列处理完成，已清空');
+      LogUtil.always('✅ 队列处理完成，已清空');
     } catch (e) {
-      console.log('❌❌❌❌❌ 处理隐私政策选择队列异常: ', e);
+      LogUtil.always('❌❌❌❌❌ 处理隐私政策选择队列异常: ', e);
     }
   }
 }

@@ -76,11 +76,11 @@ export class StartupFlowSteps {
   static async executeAndroidFlow(): Promise<boolean> {
     const self = StartupFlowSteps;
     try {
-      console.log(`${PRIVACY} ${TAG} Android步骤1: 隐私政策同意`);
+      LogUtil.print(`${PRIVACY} ${TAG} Android步骤1: 隐私政策同意`);
       // the consent dialog waits for the user: the next page's code runs meanwhile
       if (!StorageUtils.hasAgreedPrivacy()) void prefetchNextPage(whenConsentDialogIdle());
       const agreed = await self._showPrivacyPolicyDialog();
-      if (!agreed) console.log(`${PRIVACY} ${TAG} 用户拒绝隐私政策，但继续启动应用`);
+      if (!agreed) LogUtil.print(`${PRIVACY} ${TAG} 用户拒绝隐私政策，但继续启动应用`);
 
       LogUtil.i(`${TAG} Android步骤2: 网络配置获取`);
       // the reads below wait for nothing but are started one after another: they go out together
@@ -137,7 +137,7 @@ export class StartupFlowSteps {
       const { PrivacyConsentDialogs } = await import('@/widgets/privacy_dialog/privacy_consent_dialogs');
       return await PrivacyConsentDialogs.showPrivacyPolicyDialog();
     } catch (e) {
-      console.log(`${PRIVACY} ${TAG} 隐私政策弹框异常: ${String(e)}`);
+      LogUtil.print(`${PRIVACY} ${TAG} 隐私政策弹框异常: ${String(e)}`);
       return false;
     }
   }
@@ -185,17 +185,17 @@ export class StartupFlowSteps {
     try {
       LogUtil.i(`${TAG} 开始获取Android设备信息`);
       const agreed = StorageUtils.hasAgreedPrivacy();
-      console.log(`${PRIVACY} ${TAG} 隐私协议同意状态检查: ${agreementText(agreed)}`);
+      LogUtil.print(`${PRIVACY} ${TAG} 隐私协议同意状态检查: ${agreementText(agreed)}`);
       if (!agreed) {
-        console.log(`${PRIVACY} ${TAG} 用户未同意隐私政策，跳过设备信息获取`);
+        LogUtil.print(`${PRIVACY} ${TAG} 用户未同意隐私政策，跳过设备信息获取`);
         return;
       }
-      console.log(`${PRIVACY} ${TAG} 用户已同意隐私政策，开始获取设备信息`);
+      LogUtil.print(`${PRIVACY} ${TAG} 用户已同意隐私政策，开始获取设备信息`);
       await DeviceInfoManager.getDeviceInfo();
       LogUtil.i(`${TAG} Android设备信息获取完成`);
     } catch (e) {
       LogUtil.w(`${TAG} Android设备信息获取异常: ${errorText(e)}`);
-      console.log(`${PRIVACY} ${TAG} 设备信息获取异常，已终止`);
+      LogUtil.print(`${PRIVACY} ${TAG} 设备信息获取异常，已终止`);
     }
   }
 
@@ -207,7 +207,7 @@ export class StartupFlowSteps {
   private static async _reportAndroidActivation(): Promise<void> {
     try {
       LogUtil.i(`${TAG} 开始Android激活上报`);
-      console.log(`${PRIVACY} ${TAG} 用户隐私政策同意状态: ${agreementText(StorageUtils.hasAgreedPrivacy())}`);
+      LogUtil.print(`${PRIVACY} ${TAG} 用户隐私政策同意状态: ${agreementText(StorageUtils.hasAgreedPrivacy())}`);
       await StartupFlowSteps._reportDeviceInfo();
       LogUtil.i(`${TAG} Android激活上报完成`);
     } catch (e) {
@@ -230,7 +230,7 @@ export class StartupFlowSteps {
     try {
       await PrivacyStatusReportService.reportPendingAgreementAtStartup();
     } catch (e) {
-      console.log(`${PRIVACY} ${TAG} 隐私协议补报异常: ${errorText(e)}`);
+      LogUtil.print(`${PRIVACY} ${TAG} 隐私协议补报异常: ${errorText(e)}`);
     }
   }
 
@@ -403,7 +403,7 @@ export class StartupFlowSteps {
   private static async _tryShowSplashAd(): Promise<void> {
     try {
       if (!StorageUtils.hasAgreedPrivacy()) {
-        console.log(`${PRIVACY} ${TAG} 用户未同意隐私协议，跳过开屏广告请求`);
+        LogUtil.print(`${PRIVACY} ${TAG} 用户未同意隐私协议，跳过开屏广告请求`);
         return;
       }
       // the server's answer of step 2 is reused: one read per start

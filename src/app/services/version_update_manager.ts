@@ -4,6 +4,7 @@ import { AppToast } from '@/core/overlays/toast';
 import { ConfigRequest } from '@/app/api/config_request';
 import { VersionUpdateDialogUtils } from '@/widgets/version_update_dialog/version_update_dialog_utils';
 import { AppMarketLauncher } from './app_market_launcher';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** The current version as the server announces it, after validation. */
 export interface AppVersionInfo {
@@ -79,7 +80,7 @@ export class VersionUpdateManager {
     try {
       await VersionUpdateManager._doCheckVersionUpdate(false);
     } catch (e) {
-      console.warn(`❌❌❌❌❌ [版本更新] 启动时检查失败（静默）: ${String(e)}`);
+      LogUtil.printWarn(`❌❌❌❌❌ [版本更新] 启动时检查失败（静默）: ${String(e)}`);
     }
   }
 
@@ -92,7 +93,7 @@ export class VersionUpdateManager {
       if (!info) return false;
       return VersionUpdateManager._compareVersion(local, info.version) === -1;
     } catch (e) {
-      console.warn(`❌❌❌❌❌ [版本更新] 静默检查失败: ${String(e)}`);
+      LogUtil.printWarn(`❌❌❌❌❌ [版本更新] 静默检查失败: ${String(e)}`);
       return false;
     }
   }
@@ -126,18 +127,18 @@ export class VersionUpdateManager {
       if (!force && VersionUpdateManager._shownThisProcess) return false;
       const local = await VersionUpdateManager._getLocalVersion();
       const { channel, platform } = VersionUpdateManager._channelAndPlatform();
-      console.log(`📱 [版本更新] 当前渠道: ${channel}, 平台: ${platform}`);
+      LogUtil.print(`📱 [版本更新] 当前渠道: ${channel}, 平台: ${platform}`);
       const info = await VersionUpdateManager._getAppVersionInfo(channel, platform);
       if (!info) throw new Error('获取版本信息失败');
-      console.log(`🌐 [版本更新] 线上版本号: ${info.version}`);
-      console.log(`📄 [版本更新] 内容类型: ${info.contextType} (1-文本, 2-HTML, 3-图片)`);
+      LogUtil.print(`🌐 [版本更新] 线上版本号: ${info.version}`);
+      LogUtil.print(`📄 [版本更新] 内容类型: ${info.contextType} (1-文本, 2-HTML, 3-图片)`);
       const result = VersionUpdateManager._compareVersion(local, info.version);
-      console.log(`🔍 [版本更新] 版本对比结果: 本地(${local}) vs 线上(${info.version}) = ${result}`);
+      LogUtil.print(`🔍 [版本更新] 版本对比结果: 本地(${local}) vs 线上(${info.version}) = ${result}`);
       if (result >= 0) {
-        console.log('✅ [版本更新] 当前版本已是最新版本或更高版本');
+        LogUtil.print('✅ [版本更新] 当前版本已是最新版本或更高版本');
         return false;
       }
-      console.log('✅ [版本更新] 检测到新版本，显示更新弹框');
+      LogUtil.print('✅ [版本更新] 检测到新版本，显示更新弹框');
       if (isManualCheck) {
         await sleep(800);
         await AppLoading.dismiss();
@@ -152,7 +153,7 @@ export class VersionUpdateManager {
       });
       return true;
     } catch (e) {
-      console.warn(`❌❌❌❌❌ [版本更新] 版本更新检查失败: ${String(e)}`);
+      LogUtil.printWarn(`❌❌❌❌❌ [版本更新] 版本更新检查失败: ${String(e)}`);
       throw e;
     }
   }
@@ -166,23 +167,23 @@ export class VersionUpdateManager {
   private static async _getAppVersionInfo(channel: string, platform: string): Promise<AppVersionInfo | null> {
     try {
       const response = await withTimeout(ConfigRequest.getAppVersion({ channel, platform }), VERSION_REQUEST_TIMEOUT_MS, () => {
-        console.warn('⚠️ [版本更新] getAppVersion 请求超时(15s)');
+        LogUtil.printWarn('⚠️ [版本更新] getAppVersion 请求超时(15s)');
         return new Error('获取版本信息超时');
       });
       if (!response.success || response.data == null) {
-        console.log(`⚠️ [版本更新] 获取版本信息失败: ${response.message}`);
+        LogUtil.print(`⚠️ [版本更新] 获取版本信息失败: ${response.message}`);
         return null;
       }
       const envelope = response.data;
       if (!isMap(envelope)) throw new TypeError(`版本信息格式错误: ${typeof envelope}`);
       if (!('data' in envelope) || envelope.data == null) {
-        console.log('⚠️ [版本更新] 返回数据缺少 data 字段');
+        LogUtil.print('⚠️ [版本更新] 返回数据缺少 data 字段');
         return null;
       }
       const inner = envelope.data;
       if (!isMap(inner)) throw new TypeError('版本信息 data 不是对象');
       if (!('version' in inner) || !('contextType' in inner) || !('content' in inner)) {
-        console.log('⚠️ [版本更新] 版本信息缺少 version、contextType 或 content 字段');
+        LogUtil.print('⚠️ [版本更新] 版本信息缺少 version、contextType 或 content 字段');
         return null;
       }
       const { version, contextType, content } = inner;
@@ -191,13 +192,13 @@ export class VersionUpdateManager {
       if (typeof content !== 'string') throw new TypeError('content 不是文本');
       return { version, contextType, content };
     } catch (e) {
-      console.warn(`❌❌❌❌❌ [版本更新] 获取版本信息异常: ${String(e)}`);
+      LogUtil.printWarn(`❌❌❌❌❌ [版本更新] 获取版本信息异常: ${String(e)}`);
       return null;
     }
   }
 
   private static _compareVersion(local: string, online: string): number {
-    return compareVersions(local, online, (i, x, y) => console.log(`🔍 [版本更新] 第${i + 1}位: 本地 ${x} vs 线上 ${y}`));
+    return compareVersions(local, online, (i, x, y) => LogUtil.print(`🔍 [版本更新] 第${i + 1}位: 本地 ${x} vs 线上 ${y}`));
   }
 
   private static async _getLocalVersion(): Promise<string> {
@@ -208,7 +209,7 @@ export class VersionUpdateManager {
     } catch {
       // not read yet: the fallback counts every server version above it as newer
     }
-    console.log(`📱 [版本更新] 本地版本号: ${version}`);
+    LogUtil.print(`📱 [版本更新] 本地版本号: ${version}`);
     return version;
   }
 }

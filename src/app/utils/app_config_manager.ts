@@ -1,5 +1,6 @@
 import { PlatformApp, type PackageInfo } from '@/platform/app';
 import { ConfigLoader, type ConfigMap } from './config_loader';
+import { LogUtil } from '@/app/utils/log_util';
 
 export type { PackageInfo };
 
@@ -120,13 +121,13 @@ export class AppConfigManager {
       await this._loadConfig();
       await this._updatePackageInfo();
       this._initialized = true;
-      console.log('✅ AppConfigManager 初始化成功');
-      console.log(`当前环境: ${this.environment}`);
-      console.log(`当前渠道: ${this.channel}`);
-      console.log(`当前平台: ${this.platform}`);
-      console.log(`应用版本: ${this.appVersion}`);
+      LogUtil.always('✅ AppConfigManager 初始化成功');
+      LogUtil.always(`当前环境: ${this.environment}`);
+      LogUtil.always(`当前渠道: ${this.channel}`);
+      LogUtil.always(`当前平台: ${this.platform}`);
+      LogUtil.always(`应用版本: ${this.appVersion}`);
     } catch (e) {
-      console.warn(`❌❌❌❌❌ AppConfigManager 初始化失败: ${String(e)}`);
+      LogUtil.alwaysWarn(`❌❌❌❌❌ AppConfigManager 初始化失败: ${String(e)}`);
       throw e;
     }
   }
@@ -140,9 +141,9 @@ export class AppConfigManager {
       // kept before validation: getters still answer what the map holds
       this._config = map;
       if (!ConfigLoader.validateConfig(map)) throw new Error('配置文件格式验证失败');
-      console.log('📋 配置文件加载成功');
+      LogUtil.always('📋 配置文件加载成功');
     } catch (e) {
-      console.warn(`❌❌❌❌❌ 配置文件加载失败: ${String(e)}`);
+      LogUtil.alwaysWarn(`❌❌❌❌❌ 配置文件加载失败: ${String(e)}`);
       throw new Error(`配置文件加载失败: ${String(e)}`, { cause: e });
     }
   }
@@ -151,9 +152,9 @@ export class AppConfigManager {
     try {
       const info = await AppConfigManager._readPackageInfo();
       this._packageInfo = { version: info.version, build: info.build };
-      console.log(`📦 应用版本信息: ${info.version} (${info.build})`);
+      LogUtil.always(`📦 应用版本信息: ${info.version} (${info.build})`);
     } catch (e) {
-      console.warn(`❌❌❌❌❌ 包信息获取失败: ${String(e)}`);
+      LogUtil.alwaysWarn(`❌❌❌❌❌ 包信息获取失败: ${String(e)}`);
       throw e;
     }
   }
@@ -187,14 +188,14 @@ export class AppConfigManager {
     const v = getByPath(section, key);
     if (v == null) {
       if (hasDefault) {
-        console.warn(`⚠️ 获取${kind}配置失败，使用默认值: ${key} -> ${fmt(options.defaultValue)}`);
+        LogUtil.alwaysWarn(`⚠️ 获取${kind}配置失败，使用默认值: ${key} -> ${fmt(options.defaultValue)}`);
         return options.defaultValue;
       }
       throw new Error(`获取${kind}配置失败: ${key}`);
     }
     if (!isKind(v, type)) {
       if (hasDefault) {
-        console.warn(`⚠️ ${kind}配置类型不匹配，使用默认值: ${key} -> ${fmt(options.defaultValue)}`);
+        LogUtil.alwaysWarn(`⚠️ ${kind}配置类型不匹配，使用默认值: ${key} -> ${fmt(options.defaultValue)}`);
         return options.defaultValue;
       }
       throw new Error(`获取${kind}配置失败（类型错误）: ${key}`);

@@ -1,3 +1,5 @@
+import { LogUtil } from '@/app/utils/log_util';
+
 const APP_NAMES: Readonly<Record<string, string>> = {
   imeituan: '美团外卖',
   meituan: '美团外卖',
@@ -59,7 +61,7 @@ export function extractFallbackUrl(address: URL): string | null {
     }
     return null;
   } catch (e) {
-    console.log(`❌❌❌❌❌ 提取备用链接失败: ${errorText(e)}`);
+    LogUtil.print(`❌❌❌❌❌ 提取备用链接失败: ${errorText(e)}`);
     return null;
   }
 }

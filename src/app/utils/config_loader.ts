@@ -1,4 +1,5 @@
 import { PlatformFilesystem } from '@/platform/filesystem';
+import { LogUtil } from '@/app/utils/log_util';
 
 export type ConfigMap = Record<string, unknown>;
 
@@ -77,7 +78,7 @@ export class ConfigLoader {
     try {
       return await _sources.existsInDocuments(CONFIG_FILE_NAME);
     } catch (e) {
-      console.warn(`❌❌❌❌❌ 检查外部配置文件失败: ${String(e)}`);
+      LogUtil.alwaysWarn(`❌❌❌❌❌ 检查外部配置文件失败: ${String(e)}`);
       return false;
     }
   }
@@ -90,12 +91,12 @@ export class ConfigLoader {
         if (text == null) throw new Error('文件不存在');
         const map = decode(text);
         _earlyAssetRead = null;
-        console.log(`📋 从外部文件加载配置成功: ${path}`);
+        LogUtil.always(`📋 从外部文件加载配置成功: ${path}`);
         return map;
       }
-      console.warn(`⚠️ 外部配置文件不存在，尝试从assets加载: ${path}`);
+      LogUtil.alwaysWarn(`⚠️ 外部配置文件不存在，尝试从assets加载: ${path}`);
     } catch (e) {
-      console.warn(`❌❌❌❌❌ 从外部文件加载配置失败，回退到assets: ${String(e)}`);
+      LogUtil.alwaysWarn(`❌❌❌❌❌ 从外部文件加载配置失败，回退到assets: ${String(e)}`);
     }
     return ConfigLoader.loadFromAssets();
   }
@@ -105,10 +106,10 @@ export class ConfigLoader {
       const early = _earlyAssetRead;
       _earlyAssetRead = null;
       const map = decode(await (early ?? _sources.readAssetText()));
-      console.log(`📋 从assets加载配置成功: ${CONFIG_ASSET_PATH}`);
+      LogUtil.always(`📋 从assets加载配置成功: ${CONFIG_ASSET_PATH}`);
       return map;
     } catch (e) {
-      console.warn(`❌❌❌❌❌ 从assets加载配置失败: ${String(e)}`);
+      LogUtil.alwaysWarn(`❌❌❌❌❌ 从assets加载配置失败: ${String(e)}`);
       throw new Error(`从assets加载配置失败: ${String(e)}`, { cause: e });
     }
   }
@@ -120,16 +121,16 @@ export class ConfigLoader {
         let node: unknown = map;
         for (const seg of path.split('.')) {
           if (!isMap(node) || !Object.prototype.hasOwnProperty.call(node, seg)) {
-            console.warn(`❌❌❌❌❌ 配置文件验证失败，缺少字段: ${path}`);
+            LogUtil.alwaysWarn(`❌❌❌❌❌ 配置文件验证失败，缺少字段: ${path}`);
             return false;
           }
           node = node[seg];
         }
       }
-      console.log('✅ 配置文件格式验证通过');
+      LogUtil.always('✅ 配置文件格式验证通过');
       return true;
     } catch (e) {
-      console.warn(`❌❌❌❌❌ 配置文件验证异常: ${String(e)}`);
+      LogUtil.alwaysWarn(`❌❌❌❌❌ 配置文件验证异常: ${String(e)}`);
       return false;
     }
   }

@@ -1,6 +1,7 @@
 import { AppToast } from '@/core/overlays/toast';
 import { PlatformUrlLauncher } from '@/platform/url_launcher';
 import { extractFallbackUrl as extractFallbackUrlOf, getAppNameFromScheme, getLaunchErrorMessage } from './app_scheme_helper';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** How a coupon link opens: 3 an app link with a web fallback, 1 the link itself. */
 export const LINK_TYPE_APP_WITH_FALLBACK = 3;
@@ -39,7 +40,7 @@ function errorText(e: unknown): string {
 /** Asks the launcher (only for a link it may open) and opens the link when it can. */
 async function openIfAllowed(url: string): Promise<boolean> {
   const can = isLaunchableLink(url) && (await PlatformUrlLauncher.canOpen(url));
-  console.log(`canLaunch: ${can}`);
+  LogUtil.print(`canLaunch: ${can}`);
   if (!can) return false;
   await PlatformUrlLauncher.openExternal(url);
   return true;
@@ -57,22 +58,22 @@ export async function launchCouponLink(link: string, linkType: number): Promise<
   }
   try {
     const uri = new URL(link.trim()).href;
-    console.log(`uri: ${uri}`);
+    LogUtil.print(`uri: ${uri}`);
     if (await openIfAllowed(link)) return true;
     if (linkType === LINK_TYPE_APP_WITH_FALLBACK) {
       const fallback = extractFallbackUrl(link);
       if (fallback === null) {
-        console.log(`无法打开链接 ${link}`);
+        LogUtil.print(`无法打开链接 ${link}`);
       } else {
-        console.log(`尝试打开备用链接: ${fallback}`);
+        LogUtil.print(`尝试打开备用链接: ${fallback}`);
         if (await openIfAllowed(fallback)) return true;
-        console.log(`无法打开链接 ${link}，备用链接也无法打开: ${fallback}`);
+        LogUtil.print(`无法打开链接 ${link}，备用链接也无法打开: ${fallback}`);
       }
     }
     AppToast.showError(getLaunchErrorMessage(link));
     return false;
   } catch (e) {
-    console.log(`❌❌❌❌❌ 打开链接失败: ${errorText(e)}`);
+    LogUtil.print(`❌❌❌❌❌ 打开链接失败: ${errorText(e)}`);
     AppToast.showError('打开链接失败');
     return false;
   }

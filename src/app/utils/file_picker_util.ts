@@ -3,6 +3,7 @@ import { AppAlert } from '@/core/overlays/alert';
 import { AppDialog } from '@/core/overlays/dialog';
 import { filePicker, type PickedFile } from './file_picker_port';
 import BillFileHelpDialog from './bill_file_help_dialog.vue';
+import { LogUtil } from '@/app/utils/log_util';
 
 export type { PickedFile } from './file_picker_port';
 
@@ -50,26 +51,26 @@ export class FilePickerUtil {
 
   /** The picked files that pass the type and size checks; null when cancelled or none passes. */
   static async pickFiles(): Promise<PickedFile[] | null> {
-    console.log(`${TAG} 开始选择文件`);
-    console.log(`${TAG} 平台: ${typeof navigator === 'undefined' ? 'unknown' : 'web'}`);
-    console.log(`${TAG} 单选: true`);
-    console.log(`${TAG} 允许的类型: ${FilePickerUtil.allowedExtensions.join(', ')}`);
+    LogUtil.print(`${TAG} 开始选择文件`);
+    LogUtil.print(`${TAG} 平台: ${typeof navigator === 'undefined' ? 'unknown' : 'web'}`);
+    LogUtil.print(`${TAG} 单选: true`);
+    LogUtil.print(`${TAG} 允许的类型: ${FilePickerUtil.allowedExtensions.join(', ')}`);
     try {
       const picked = await filePicker().pick({ extensions: FilePickerUtil.allowedExtensions, multiple: false });
       if (!picked || picked.length === 0) {
-        console.log(`${TAG} 用户取消了文件选择`);
+        LogUtil.print(`${TAG} 用户取消了文件选择`);
         return null;
       }
-      console.log(`${TAG} 选择了 ${picked.length} 个文件`);
+      LogUtil.print(`${TAG} 选择了 ${picked.length} 个文件`);
       const passed = picked.filter((f) => FilePickerUtil._validateFile(f));
-      console.log(`${TAG} 通过验证的文件数: ${passed.length}`);
+      LogUtil.print(`${TAG} 通过验证的文件数: ${passed.length}`);
       if (passed.length === 0) {
         FilePickerUtil._showErrorDialog('文件验证失败', '所选文件不符合要求，请检查文件类型和大小。');
         return null;
       }
       return passed;
     } catch (error) {
-      console.log(`${TAG} 选择文件异常: ${String(error)}`);
+      LogUtil.print(`${TAG} 选择文件异常: ${String(error)}`);
       FilePickerUtil._showErrorDialog('文件选择失败', String(error));
       return null;
     }
@@ -97,14 +98,14 @@ export class FilePickerUtil {
 
   private static _validateFile(file: PickedFile): boolean {
     if (!FilePickerUtil.isValidFileType(file.name)) {
-      console.log(`${TAG} 不支持的文件类型: ${file.name}`);
+      LogUtil.print(`${TAG} 不支持的文件类型: ${file.name}`);
       return false;
     }
     if (!(file.size <= FilePickerUtil.maxFileSizeBytes)) {
-      console.log(`${TAG} 文件过大: ${file.name} (${FilePickerUtil.formatFileSize(file.size)})`);
+      LogUtil.print(`${TAG} 文件过大: ${file.name} (${FilePickerUtil.formatFileSize(file.size)})`);
       return false;
     }
-    console.log(`${TAG} 文件通过验证: ${file.name} (${FilePickerUtil.formatFileSize(file.size)})`);
+    LogUtil.print(`${TAG} 文件通过验证: ${file.name} (${FilePickerUtil.formatFileSize(file.size)})`);
     return true;
   }
 

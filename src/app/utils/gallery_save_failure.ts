@@ -24,7 +24,7 @@ export async function handleGallerySaveFailure(detail: string, logPrefix: string
   const [storage, photos] = await Promise.all([requestGranted(SpecificPermission.storage), requestGranted(SpecificPermission.photos)]);
   if (storage || photos) AppToast.showError('保存失败，请重试');
   else AppToast.showError('无法保存图片，请到系统设置中开启存储/照片权限后重试');
-  console.log(`${logPrefix}${detail}`);
+  LogUtil.print(`${logPrefix}${detail}`);
 }
 
 /** A gallery answer's success: `isSuccess` true, or the text "true" some hosts send. */

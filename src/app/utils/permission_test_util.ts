@@ -4,6 +4,7 @@ import { Nav } from '@/core/navigation';
 import { PermissionManager, type SpecificPermission } from './permission_util';
 import PermissionTestDialog from './permission_test_dialog.vue';
 import PermissionTestResultDialog from './permission_test_result_dialog.vue';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** What the test dialog was closed with: a permission to request, the pair test, or nothing. */
 export type PermissionTestChoice = SpecificPermission | 'consecutive';
@@ -25,10 +26,10 @@ export class PermissionTestUtil {
   }
 
   private static async _run(): Promise<void> {
-    console.log(`${TAG} 显示权限测试对话框`);
+    LogUtil.print(`${TAG} 显示权限测试对话框`);
     const choice = await AppDialog.show<PermissionTestChoice>(PermissionTestDialog);
     if (choice === undefined) {
-      console.log(`${TAG} 关闭权限测试对话框`);
+      LogUtil.print(`${TAG} 关闭权限测试对话框`);
       return;
     }
     if (choice === 'consecutive') await PermissionTestUtil._testConsecutiveAdPermissions();
@@ -37,9 +38,9 @@ export class PermissionTestUtil {
 
   private static async _testPermission(permission: SpecificPermission): Promise<void> {
     const route = Nav.currentRoute;
-    console.log(`${TAG} 测试权限: ${permission}`);
+    LogUtil.print(`${TAG} 测试权限: ${permission}`);
     const granted = await PermissionManager.requestSpecificPermission(permission);
-    console.log(`${TAG} 测试结果: ${permission} -> ${granted}`);
+    LogUtil.print(`${TAG} 测试结果: ${permission} -> ${granted}`);
     AppToast.show(
       granted
         ? `✅ 权限申请成功\n${permission} 权限已授予`
@@ -53,7 +54,7 @@ export class PermissionTestUtil {
 
   private static async _testConsecutiveAdPermissions(): Promise<void> {
     try {
-      console.log(`${TAG} 开始测试连续权限申请`);
+      LogUtil.print(`${TAG} 开始测试连续权限申请`);
       AppToast.show('🚀 开始测试\n即将连续申请广告相关权限，观察每个权限的独立对话框', {
         durationMs: 2000,
         position: 'top',
@@ -62,14 +63,14 @@ export class PermissionTestUtil {
       const phoneGranted = await PermissionManager.requestSpecificPermission('phone');
       await delay(500);
       const locationGranted = await PermissionManager.requestSpecificPermission('locationCoarse');
-      console.log(`${TAG} 连续权限申请完成: phone=${phoneGranted}, locationCoarse=${locationGranted}`);
+      LogUtil.print(`${TAG} 连续权限申请完成: phone=${phoneGranted}, locationCoarse=${locationGranted}`);
       const next = await AppDialog.show<PermissionTestResultChoice>(PermissionTestResultDialog, {
         phoneGranted,
         locationGranted,
       });
       if (next === 'continue') PermissionTestUtil.showPermissionTestDialog();
     } catch (error) {
-      console.log(`${TAG} 连续权限申请测试异常: ${String(error)}`);
+      LogUtil.print(`${TAG} 连续权限申请测试异常: ${String(error)}`);
       AppToast.show(`${FAILED_MARK} 测试异常\n连续权限申请测试过程中发生异常: ${String(error)}`, {
         durationMs: 3000,
         position: 'top',

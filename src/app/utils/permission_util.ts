@@ -1,5 +1,6 @@
 import { AppToast } from '@/core/overlays/toast';
 import { permissionService, type PermissionStatus, type PlatformPermission } from './permission_service';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** The permissions the app asks for, one at a time. */
 export const SpecificPermission = {
@@ -44,29 +45,29 @@ const TAG = 'PermissionManager:';
 export class PermissionManager {
   /** True when the permission is granted at the end. Never throws. */
   static async requestSpecificPermission(permission: SpecificPermission): Promise<boolean> {
-    console.log(`${TAG} 开始申请具体权限: ${permission}`);
+    LogUtil.print(`${TAG} 开始申请具体权限: ${permission}`);
     const platform = SPECIFIC_PERMISSION_INFO[permission]?.platform ?? null;
     if (platform === null) {
-      console.log(`${TAG} 没有找到对应的权限映射: ${permission}`);
+      LogUtil.print(`${TAG} 没有找到对应的权限映射: ${permission}`);
       return false;
     }
     try {
       const current = await permissionService().status(platform);
       if (current === 'granted') {
-        console.log(`${TAG} 权限已授予，无需申请: ${permission}`);
+        LogUtil.print(`${TAG} 权限已授予，无需申请: ${permission}`);
         return true;
       }
       const status = await PermissionManager._requestSinglePermission(platform);
-      console.log(`${TAG} 权限申请结果: ${permission} -> ${status}`);
+      LogUtil.print(`${TAG} 权限申请结果: ${permission} -> ${status}`);
       if (status !== 'granted') {
-        console.log(`${TAG} 权限被拒绝: ${permission}`);
+        LogUtil.print(`${TAG} 权限被拒绝: ${permission}`);
         return false;
       }
-      console.log(`${TAG} 权限申请成功: ${permission}`);
+      LogUtil.print(`${TAG} 权限申请成功: ${permission}`);
       PermissionManager._showPermissionGrantedFeedback(permission);
       return true;
     } catch (error) {
-      console.log(`${TAG} 权限申请异常: ${String(error)}`);
+      LogUtil.print(`${TAG} 权限申请异常: ${String(error)}`);
       AppToast.showError(`权限申请失败: ${String(error)}`);
       return false;
     }

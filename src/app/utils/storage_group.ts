@@ -1,4 +1,5 @@
 import { PlatformPreferences, type PreferencesPort } from '@/platform/preferences';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** A write the device store refused: the value stays readable in memory but a restart loses it. */
 export class StorageWriteError extends Error {
@@ -108,7 +109,7 @@ export class KeyValueGroup {
       }
     } catch (e) {
       this._memoryOnly = true;
-      console.warn(`${this._tag} ❌❌❌❌❌ 本地存储打开失败，本次运行使用内存存储: ${String(e)}`);
+      LogUtil.printWarn(`${this._tag} ❌❌❌❌❌ 本地存储打开失败，本次运行使用内存存储: ${String(e)}`);
     } finally {
       this._touchedDuringLoad = null;
     }
@@ -130,13 +131,13 @@ export class KeyValueGroup {
       const aside = `${prefix}${at}`;
       await port.set(this.group, aside, raw);
       keys.push(aside);
-      console.warn(`${this._tag} 存储值无法解析，已另存为 ${aside}，按缺省处理: ${key}`);
+      LogUtil.printWarn(`${this._tag} 存储值无法解析，已另存为 ${aside}，按缺省处理: ${key}`);
       for (const old of [...kept, aside].slice(0, Math.max(0, kept.length + 1 - UNREADABLE_COPIES_KEPT))) {
         await port.remove(this.group, old);
         this._values.delete(old);
       }
     } catch (e) {
-      console.warn(`${this._tag} 存储值无法解析，按缺省处理: ${key} (另存失败: ${String(e)})`);
+      LogUtil.printWarn(`${this._tag} 存储值无法解析，按缺省处理: ${key} (另存失败: ${String(e)})`);
     }
   }
 

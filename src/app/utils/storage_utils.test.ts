@@ -307,7 +307,8 @@ describe('typed operations', () => {
     expect(StorageUtils.getSplashLastShownAtMs()).toBe(expected);
   });
 
-  it('privacy: status lines, the launch count only on agreement', async () => {
+  it('privacy: status lines whatever the logging switch says, the launch count only on agreement', async () => {
+    LogUtil.isDebugEnabled = false;
     expect(StorageUtils.shouldShowPrivacyDialog()).toBe(true);
     await StorageUtils.putValue(StorageKeys.appLaunchCount, 3);
     await StorageUtils.savePrivacyAgreement(false);

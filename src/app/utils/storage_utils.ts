@@ -264,8 +264,8 @@ export class StorageUtils {
       status = '未做决定';
     }
     const answer = v !== true;
-    console.log(`[隐私合规] 隐私协议状态: ${status}`);
-    console.log(`[隐私合规] 是否需要显示隐私协议弹窗: ${answer}`);
+    LogUtil.always(`[隐私合规] 隐私协议状态: ${status}`);
+    LogUtil.always(`[隐私合规] 是否需要显示隐私协议弹窗: ${answer}`);
     return answer;
   }
 
@@ -280,14 +280,14 @@ export class StorageUtils {
   static async savePrivacyAgreement(agreed: boolean): Promise<void> {
     const writes = [StorageUtils.putValue(StorageKeys.hasAgreedPrivacy, agreed)];
     if (agreed) writes.push(StorageUtils.savePrivacyAgreementLaunchCount());
-    console.log(`[隐私合规] 隐私协议状态已保存: ${agreed ? '同意' : '不同意'}`);
+    LogUtil.always(`[隐私合规] 隐私协议状态已保存: ${agreed ? '同意' : '不同意'}`);
     await Promise.all(writes);
   }
 
   static savePrivacyAgreementLaunchCount(): Promise<void> {
     const count = StorageUtils.getAppLaunchCount();
     const written = StorageUtils.putValue(StorageKeys.privacyAgreementLaunchCount, count);
-    console.log(`[隐私合规] 保存隐私协议同意时的启动次数: ${count}`);
+    LogUtil.always(`[隐私合规] 保存隐私协议同意时的启动次数: ${count}`);
     return written;
   }
 
@@ -297,7 +297,7 @@ export class StorageUtils {
 
   static markPrivacyAgreedReported(): Promise<void> {
     const written = StorageUtils.putValue(StorageKeys.privacyAgreedReported, true);
-    console.log('✅ 已标记"同意隐私协议"状态已上报');
+    LogUtil.always('✅ 已标记"同意隐私协议"状态已上报');
     return written;
   }
 
@@ -320,7 +320,7 @@ export class StorageUtils {
 
   static clearPrivacyChoiceQueue(): Promise<void> {
     const removed = StorageUtils.remove(StorageKeys.privacyChoiceQueue);
-    console.log('✅ 隐私政策选择队列已清空');
+    LogUtil.always('✅ 隐私政策选择队列已清空');
     return removed;
   }
 

@@ -2,6 +2,7 @@ import { AppToast } from '@/core/overlays/toast';
 import { AppLoading } from '@/core/overlays/loading';
 import { WebHosts } from '@/app/constants/web_hosts';
 import { PlatformWechatSdk } from '@/platform/wechat_sdk';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** Outcome of an authorisation: the code on success, a message otherwise ("用户取消登录" on cancel). */
 export type WechatAuthCallback = (success: boolean, code: string | null, message: string | null) => void;
@@ -88,26 +89,26 @@ interface Decision {
 function decide(errCode: number | null, errStr: string | null): Decision {
   switch (errCode) {
     case 0:
-      console.log('✅ 微信登录成功');
+      LogUtil.always('✅ 微信登录成功');
       AppToast.show('登录成功');
       return { success: true, message: null };
     case -1:
-      console.log('❌❌❌❌❌ 微信登录失败: Universal Link 校验不通过 (错误码: -1)');
-      console.log('可能原因: 微信开放平台的 Universal Link 配置、Bundle ID 或 Team ID 不一致、apple-app-site-association 文件、配置尚未生效');
-      console.log(`AppID: ${WECHAT_APP_ID}, Universal Link: ${WebHosts.wechatUniversalLink() ?? ''}`);
+      LogUtil.always('❌❌❌❌❌ 微信登录失败: Universal Link 校验不通过 (错误码: -1)');
+      LogUtil.always('可能原因: 微信开放平台的 Universal Link 配置、Bundle ID 或 Team ID 不一致、apple-app-site-association 文件、配置尚未生效');
+      LogUtil.always(`AppID: ${WECHAT_APP_ID}, Universal Link: ${WebHosts.wechatUniversalLink() ?? ''}`);
       AppToast.showError('Universal Link 校验失败\n请检查配置或稍后重试');
       return { success: false, message: 'Universal Link 校验不通过，请检查配置' };
     case -2:
-      console.log('⏹️ 用户取消微信登录');
+      LogUtil.always('⏹️ 用户取消微信登录');
       AppToast.showInfo('登录已取消');
       return { success: false, message: USER_CANCELLED_TEXT };
     case -4:
-      console.log('❌❌❌❌❌ 微信登录授权拒绝');
+      LogUtil.always('❌❌❌❌❌ 微信登录授权拒绝');
       AppToast.showError('授权被拒绝');
       return { success: false, message: '授权拒绝' };
     default: {
       const message = errStr ?? `未知错误 (错误码: ${errCode})`;
-      console.log(`❌❌❌❌❌ 微信登录失败: 错误码=${errCode}, 错误信息=${errStr}`);
+      LogUtil.always(`❌❌❌❌❌ 微信登录失败: 错误码=${errCode}, 错误信息=${errStr}`);
       AppToast.showError(`登录失败: ${message}`);
       return { success: false, message };
     }
@@ -145,21 +146,21 @@ export class WechatUtil {
 
   async init(): Promise<boolean> {
     const universalLink = WebHosts.wechatUniversalLink();
-    console.log('🔄 正在初始化微信SDK...');
-    console.log(`AppID: ${WECHAT_APP_ID}`);
-    console.log(`Universal Link: ${universalLink ?? ''}`);
+    LogUtil.always('🔄 正在初始化微信SDK...');
+    LogUtil.always(`AppID: ${WECHAT_APP_ID}`);
+    LogUtil.always(`Universal Link: ${universalLink ?? ''}`);
     try {
       this.isRegistered = await PlatformWechatSdk.register(WECHAT_APP_ID, universalLink);
       if (!this.isRegistered) {
-        console.log('❌❌❌❌❌ 微信SDK初始化失败');
+        LogUtil.always('❌❌❌❌❌ 微信SDK初始化失败');
         return false;
       }
-      console.log('✅ 微信SDK初始化成功');
+      LogUtil.always('✅ 微信SDK初始化成功');
       this._startListening();
       return true;
     } catch (e) {
       this.isRegistered = false;
-      console.log(`❌❌❌❌❌ 微信SDK初始化异常: ${errorText(e)}`);
+      LogUtil.always(`❌❌❌❌❌ 微信SDK初始化异常: ${errorText(e)}`);
       return false;
     }
   }
@@ -175,19 +176,19 @@ export class WechatUtil {
         return false;
       }
       const word = state === 'bind' ? '绑定' : '登录';
-      console.log(`🔐 开始微信${word}授权...`);
+      LogUtil.always(`🔐 开始微信${word}授权...`);
       void AppLoading.show(`正在调起微信${word}...`, { blocking: true });
       mine = { callback, state: `wechat_${state}_${globalThis.crypto.randomUUID()}` };
       WechatUtil._replacePending(mine);
       const taken = await PlatformWechatSdk.sendAuth({ scope: WECHAT_AUTH_SCOPE, state: mine.state });
       if (!taken) throw new Error('微信未接受授权请求');
       await AppLoading.dismiss();
-      console.log('🔐 微信登录调用完成');
+      LogUtil.always('🔐 微信登录调用完成');
       return true;
     } catch (e) {
       await AppLoading.dismiss();
       const text = errorText(e);
-      console.log(`❌❌❌❌❌ 微信登录异常: ${text}`);
+      LogUtil.always(`❌❌❌❌❌ 微信登录异常: ${text}`);
       AppToast.showError(`登录失败: ${text}`);
       if (mine && WechatUtil._pending === mine) WechatUtil._pending = null;
       callback(false, null, text);
@@ -209,7 +210,7 @@ export class WechatUtil {
       if (!shared) AppToast.showError('分享失败');
       return shared;
     } catch (e) {
-      console.log(`❌❌❌❌❌ 微信分享图片异常: ${errorText(e)}`);
+      LogUtil.always(`❌❌❌❌❌ 微信分享图片异常: ${errorText(e)}`);
       AppToast.showError(`分享失败: ${errorText(e)}`);
       return false;
     }
@@ -223,68 +224,68 @@ export class WechatUtil {
     try {
       older.callback(false, null, USER_CANCELLED_TEXT);
     } catch (e) {
-      console.log(`❌❌❌❌❌ 处理登录响应异常: ${errorText(e)}`);
+      LogUtil.always(`❌❌❌❌❌ 处理登录响应异常: ${errorText(e)}`);
     }
   }
 
   private _startListening(): void {
     if (this.isListening) {
-      console.log('⚠️ 监听器已注册，跳过重复注册');
+      LogUtil.always('⚠️ 监听器已注册，跳过重复注册');
       return;
     }
     try {
-      console.log('🎧 开始监听微信SDK响应...');
+      LogUtil.always('🎧 开始监听微信SDK响应...');
       PlatformWechatSdk.addResponseListener((response) => {
-        console.log(`📱 收到微信响应: ${responseKind(response)}`);
+        LogUtil.always(`📱 收到微信响应: ${responseKind(response)}`);
         this._handleWechatResponse(response);
       });
       this.isListening = true;
-      console.log('✅ 微信响应监听设置成功');
+      LogUtil.always('✅ 微信响应监听设置成功');
     } catch (e) {
-      console.log(`❌❌❌❌❌ 微信响应监听设置失败: ${errorText(e)}`);
+      LogUtil.always(`❌❌❌❌❌ 微信响应监听设置失败: ${errorText(e)}`);
     }
   }
 
   _handleWechatResponse(response: unknown): void {
     try {
       const kind = responseKind(response);
-      console.log(`📋 响应类型: ${kind}`);
+      LogUtil.always(`📋 响应类型: ${kind}`);
       if (kind === 'auth' || kind === 'SendAuthResp') this._handleAuthResponse(response);
-      else console.log(`⚠️ 未知的微信响应类型: ${kind}`);
+      else LogUtil.always(`⚠️ 未知的微信响应类型: ${kind}`);
     } catch (e) {
-      console.log(`❌❌❌❌❌ 处理微信响应异常: ${errorText(e)}`);
+      LogUtil.always(`❌❌❌❌❌ 处理微信响应异常: ${errorText(e)}`);
     }
   }
 
   _handleAuthResponse(response: unknown): void {
-    console.log('🔐 处理微信登录响应...');
+    LogUtil.always('🔐 处理微信登录响应...');
     const pending = WechatUtil._pending;
     try {
       let fields: AuthFields;
       try {
         fields = readAuthFields(response);
       } catch (e) {
-        console.log(`⚠️ 无法直接访问响应属性，尝试字符串解析: ${errorText(e)}`);
+        LogUtil.always(`⚠️ 无法直接访问响应属性，尝试字符串解析: ${errorText(e)}`);
         fields = parseAuthFieldsFromText(textForm(response));
       }
       // an answer to another request (or a forged one) must not reach this caller
       if (!pending || fields.state === null || fields.state !== pending.state) {
-        console.log('⚠️ 微信响应的state与当前授权请求不一致，已忽略');
+        LogUtil.always('⚠️ 微信响应的state与当前授权请求不一致，已忽略');
         return;
       }
       WechatUtil._pending = null;
-      console.log(`📊 登录响应解析结果: errCode=${fields.errCode}, errStr=${fields.errStr}`);
+      LogUtil.always(`📊 登录响应解析结果: errCode=${fields.errCode}, errStr=${fields.errStr}`);
       let decision: Decision;
       try {
         decision = decide(fields.errCode, fields.errStr);
       } catch (e) {
-        console.log(`❌❌❌❌❌ 登录响应解析失败: ${errorText(e)}`);
+        LogUtil.always(`❌❌❌❌❌ 登录响应解析失败: ${errorText(e)}`);
         AppToast.showError('登录结果解析失败');
         decision = { success: false, message: '登录结果解析失败' };
       }
       pending.callback(decision.success, decision.success ? fields.code : null, decision.message);
     } catch (e) {
-      console.log(`❌❌❌❌❌ 处理登录响应异常: ${errorText(e)}`);
+      LogUtil.always(`❌❌❌❌❌ 处理登录响应异常: ${errorText(e)}`);
       if (pending && WechatUtil._pending === pending) {
         WechatUtil._pending = null;
         try {
