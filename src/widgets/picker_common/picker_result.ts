@@ -3,6 +3,8 @@
  * callback is logged rather than left to break the dialog (which still closes).
  */
 
+import { LogUtil } from '@/app/utils/log_util';
+
 export type CloseDialog = () => Promise<void> | void;
 
 export interface PickerSettle {
@@ -19,10 +21,10 @@ export function createPickerSettle(tag: string, close: CloseDialog): PickerSettl
     try {
       const done = close();
       if (done && typeof (done as Promise<void>).catch === 'function') {
-        (done as Promise<void>).catch((error: unknown) => console.warn(`[${tag}] close failed`, error));
+        (done as Promise<void>).catch((error: unknown) => LogUtil.printWarn(`[${tag}] close failed`, error));
       }
     } catch (error) {
-      console.warn(`[${tag}] close failed`, error);
+      LogUtil.printWarn(`[${tag}] close failed`, error);
     }
   };
   return {
@@ -32,7 +34,7 @@ export function createPickerSettle(tag: string, close: CloseDialog): PickerSettl
       try {
         deliver();
       } catch (error) {
-        console.warn(`[${tag}] callback failed`, error);
+        LogUtil.printWarn(`[${tag}] callback failed`, error);
       }
       closeQuietly();
       return true;

@@ -21,7 +21,7 @@ function sleep(ms: number): Promise<void> {
 
 /** Opens the agreement in the in-app web page; the dialog steps aside until the page is left. */
 function openAgreement(link: AgreementLink): void {
-  console.log(`${PRIVACY} ${TAG} 打开协议页面: /webshow type=${link}`);
+  LogUtil.print(`${PRIVACY} ${TAG} 打开协议页面: /webshow type=${link}`);
   void AppDialog.aside(() => Nav.toNamed('/webshow', { type: link, enableMinimumFontSize: false }));
 }
 
@@ -29,19 +29,19 @@ function openAgreement(link: AgreementLink): void {
 export class PrivacyConsentDialogs {
   /** True when the user has agreed (now or earlier); false when refused now or the dialog failed. */
   static async showPrivacyPolicyDialog(): Promise<boolean> {
-    console.log(`${PRIVACY} ${TAG} 检查是否需要显示隐私政策弹框`);
+    LogUtil.print(`${PRIVACY} ${TAG} 检查是否需要显示隐私政策弹框`);
     try {
       if (!StorageUtils.shouldShowPrivacyDialog()) {
-        console.log(`${PRIVACY} ${TAG} 用户已同意隐私政策，跳过弹框`);
+        LogUtil.print(`${PRIVACY} ${TAG} 用户已同意隐私政策，跳过弹框`);
         return true;
       }
-      console.log(`${PRIVACY} ${TAG} 需要显示隐私政策弹框`);
+      LogUtil.print(`${PRIVACY} ${TAG} 需要显示隐私政策弹框`);
       const choice = await AppDialog.show<boolean>(
         PrivacyPolicyDialog,
         (closeThis) => ({
           onChoice: async (agreed: boolean) => {
             await StorageUtils.savePrivacyAgreement(agreed);
-            console.log(`${PRIVACY} ${TAG} ${agreed ? '用户点击同意隐私政策' : '用户点击拒绝隐私政策'}`);
+            LogUtil.print(`${PRIVACY} ${TAG} ${agreed ? '用户点击同意隐私政策' : '用户点击拒绝隐私政策'}`);
             await closeThis(agreed);
           },
           onOpenLink: openAgreement,
@@ -52,11 +52,11 @@ export class PrivacyConsentDialogs {
       // no answer means the dialog could not be shown: nothing was stored
       if (typeof choice !== 'boolean') return false;
       await sleep(NETWORK_CHECK_DELAY_MS);
-      console.log(`${PRIVACY} ${TAG} 延时1秒后开始检查网络状态（${choice ? '同意隐私政策' : '拒绝隐私政策'}）`);
+      LogUtil.print(`${PRIVACY} ${TAG} 延时1秒后开始检查网络状态（${choice ? '同意隐私政策' : '拒绝隐私政策'}）`);
       PrivacyConsentDialogs._checkNetworkAfterConsent();
       return choice;
     } catch (e) {
-      console.log(`${PRIVACY} ${TAG} 隐私政策弹框异常: ${String(e)}`);
+      LogUtil.print(`${PRIVACY} ${TAG} 隐私政策弹框异常: ${String(e)}`);
       return false;
     }
   }

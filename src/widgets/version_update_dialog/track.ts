@@ -1,5 +1,6 @@
 import { EventTrackRequest } from '@/app/api/event_track_request';
 import { TrackEventType } from '@/app/api/track_event_type';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** Where the version dialog's analytics events go: the analytics request, or a test's recorder. */
 export interface VersionDialogTrackEvent {
@@ -28,9 +29,9 @@ export function setVersionDialogTrackSender(sender: VersionDialogTrackSender | n
 export function trackVersionDialogEvent(event: VersionDialogTrackEvent): void {
   try {
     const sent = _sender(event);
-    if (sent instanceof Promise) sent.catch((error: unknown) => console.warn('[版本更新] 埋点上报失败', error));
+    if (sent instanceof Promise) sent.catch((error: unknown) => LogUtil.printWarn('[版本更新] 埋点上报失败', error));
   } catch (error) {
-    console.warn('[版本更新] 埋点上报失败', error);
+    LogUtil.printWarn('[版本更新] 埋点上报失败', error);
   }
 }
 
