@@ -3,6 +3,7 @@ import { Nav } from '@/core/navigation';
 import { toDesignUnits } from '@/app/constants/app_bar_config';
 import { Routes } from '@/app/routes/app_routes';
 import { DeviceUtil } from '@/app/utils/device_util';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** A pasted number keeps its digits only, cut to `max`. */
 export function digitsOnly(text: string, max: number): string {
@@ -54,7 +55,7 @@ export function useAuthCardBottom(offset: (isPad: boolean, keyboard: number) => 
   void DeviceUtil.isIPad().then((answer) => (isPad.value = answer));
   const keyboard = useKeyboardHeight();
   const bottom = computed(() => offset(isPad.value, keyboard.value));
-  watch(bottom, () => console.log(`🎨 ${view} view=====> isIPad: ${isPad.value}`), { immediate: true });
+  watch(bottom, () => LogUtil.always(`🎨 ${view} view=====> isIPad: ${isPad.value}`), { immediate: true });
   return bottom;
 }
 

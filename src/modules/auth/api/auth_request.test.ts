@@ -5,6 +5,7 @@ import { HttpClient } from '@/app/http/http_client';
 import { AccountService } from '@/app/http/account_service';
 import { ResInfoUser } from '@/app/http/models/res_info_user';
 import { StorageUtils } from '@/app/utils/storage_utils';
+import { LogUtil } from '@/app/utils/log_util';
 import { initConfigForTests, resetConfigForTests } from '@/app/constants/base_config';
 import { configWith } from '@/app/services/testing/device_report_harness';
 import { AUTH_PATHS, AuthRequest, SmsScene } from './auth_request';
@@ -76,7 +77,8 @@ describe('signatures', () => {
 });
 
 describe('logOut', () => {
-  it('prints its closing lines also for a failure', async () => {
+  it('prints its closing lines also for a failure, whatever the logging switch says', async () => {
+    LogUtil.isDebugEnabled = false;
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
     const r = await AuthRequest.logOut();

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import { HttpClient } from '@/app/http/http_client';
 import type { HttpResponse } from '@/app/http/http_response';
+import { LogUtil } from '@/app/utils/log_util';
 
 export const AUTH_PATHS = {
   sendCode: '/app-api/auth/sendMessageV2',
@@ -48,16 +49,16 @@ export class AuthRequest {
   }
 
   static async logOut(): Promise<HttpResponse> {
-    console.log('===== AuthRequest.logOut API调用开始 =====');
-    console.log(`请求时间: ${now()}`);
-    console.log(`请求URL: ${AUTH_PATHS.logOut}`);
-    console.log('请求方法: POST');
-    console.log('请求参数: 无');
+    LogUtil.always('===== AuthRequest.logOut API调用开始 =====');
+    LogUtil.always(`请求时间: ${now()}`);
+    LogUtil.always(`请求URL: ${AUTH_PATHS.logOut}`);
+    LogUtil.always('请求方法: POST');
+    LogUtil.always('请求参数: 无');
     const response = await HttpClient.post(AUTH_PATHS.logOut);
-    console.log('===== AuthRequest.logOut API响应 =====');
-    console.log(`响应时间: ${now()}`);
-    console.log(`响应内容: ${response.toString()}`);
-    console.log('===== AuthRequest.logOut API调用结束 =====');
+    LogUtil.always('===== AuthRequest.logOut API响应 =====');
+    LogUtil.always(`响应时间: ${now()}`);
+    LogUtil.always(`响应内容: ${response.toString()}`);
+    LogUtil.always('===== AuthRequest.logOut API调用结束 =====');
     return response;
   }
 

@@ -18,6 +18,7 @@ import type { ListenerHandle } from '@/platform/platform_env';
 import { AuthRequest, SmsScene } from '../api/auth_request';
 import { AFTER_LOGIN_STEP_CAP_MS, loadDefaultAccountSummaryId, readLoginResult, storeSignedInSession } from '../services/sign_in_session';
 import { PhoneCodeState } from '@/app/models/phone_code_state';
+import { LogUtil } from '@/app/utils/log_util';
 
 export { PhoneCodeState, phoneCodeStateText } from '@/app/models/phone_code_state';
 
@@ -67,7 +68,7 @@ function sleep(ms: number): Promise<void> {
 /**
  * Drives the sign-in page and the register page: their fields, the agreement box, the SMS-code
  * button and its countdown, sign-in by phone and by WeChat, and the ordered work after a
- * successful sign-in. Every diagnostic line goes straight to the console.
+ * successful sign-in. Every diagnostic line shows whatever the logging switch says.
  */
 export class AuthController extends Controller {
   readonly phoneController: Ref<string> = ref('');
@@ -96,7 +97,7 @@ export class AuthController extends Controller {
     this._lifecycleHandle = PlatformApp.addStateListener((isActive) => {
       if (isActive) observer.didChangeAppLifecycleState('resumed');
     }).catch((e: unknown) => {
-      console.log(`⚠️ 登录界面：生命周期监听失败: ${String(e)}`);
+      LogUtil.always(`⚠️ 登录界面：生命周期监听失败: ${String(e)}`);
       return { remove: async () => {} };
     });
   }
@@ -123,7 +124,7 @@ export class AuthController extends Controller {
 
   async sendVerifyCode(): Promise<void> {
     if (this.isSendingCode) {
-      console.log('⚠️ 验证码发送请求已在进行中，跳过重复请求');
+      LogUtil.always('⚠️ 验证码发送请求已在进行中，跳过重复请求');
       return;
     }
     const phone = this.phoneController.value;
@@ -141,7 +142,7 @@ export class AuthController extends Controller {
       const answer = await capped(AuthRequest.sendCode({ mobile: phone, scene: SmsScene.signIn }), SEND_CODE_CAP_MS);
       let response: HttpResponse;
       if (answer === TIMED_OUT) {
-        console.log('⚠️ 发送验证码请求超时（15秒）');
+        LogUtil.always('⚠️ 发送验证码请求超时（15秒）');
         response = HttpResponse.failure(-1, SEND_TIMEOUT_TEXT);
       } else {
         response = answer;
@@ -185,20 +186,20 @@ export class AuthController extends Controller {
       AppToast.show('请先同意协议');
       return;
     }
-    console.log('🔐 开始微信登录流程...');
+    LogUtil.always('🔐 开始微信登录流程...');
     try {
       const started = await WechatUtil.instance.login('login', (success, code, message) => {
         if (!success || !code) {
-          console.log(`❌❌❌❌❌ 微信登录失败: ${message}`);
+          LogUtil.always(`❌❌❌❌❌ 微信登录失败: ${message}`);
           if (message && message !== USER_CANCELLED_TEXT) AppToast.showError(message);
           return;
         }
-        console.log('✅ 已收到微信授权码');
+        LogUtil.always('✅ 已收到微信授权码');
         void this._sendWeChatCodeToServer(code);
       });
-      if (!started) console.log('❌❌❌❌❌ 调起微信登录失败');
+      if (!started) LogUtil.always('❌❌❌❌❌ 调起微信登录失败');
     } catch (e) {
-      console.log(`❌❌❌❌❌ 微信登录异常: ${errorText(e)}`);
+      LogUtil.always(`❌❌❌❌❌ 微信登录异常: ${errorText(e)}`);
       AppToast.showError(`微信登录失败: ${errorText(e)}`);
     }
   }
@@ -206,19 +207,19 @@ export class AuthController extends Controller {
   // ── steps ────────────────────────────────────────────────────────────────
 
   private async _initWechatSDK(): Promise<void> {
-    console.log('🔄 登录界面：开始初始化微信SDK...');
+    LogUtil.always('🔄 登录界面：开始初始化微信SDK...');
     try {
       const answer = await capped(WechatUtil.instance.init(), WECHAT_INIT_CAP_MS);
       let ok: boolean;
       if (answer === TIMED_OUT) {
-        console.log('⚠️ 登录界面：微信SDK初始化超时（5秒），继续运行');
+        LogUtil.always('⚠️ 登录界面：微信SDK初始化超时（5秒），继续运行');
         ok = false;
       } else {
         ok = answer;
       }
-      console.log(ok ? '✅ 登录界面：微信SDK初始化成功' : '❌❌❌❌❌ 登录界面：微信SDK初始化失败');
+      LogUtil.always(ok ? '✅ 登录界面：微信SDK初始化成功' : '❌❌❌❌❌ 登录界面：微信SDK初始化失败');
     } catch (e) {
-      console.log(`❌❌❌❌❌ 登录界面：微信SDK初始化异常: ${errorText(e)}`);
+      LogUtil.always(`❌❌❌❌❌ 登录界面：微信SDK初始化异常: ${errorText(e)}`);
     }
   }
 
@@ -262,7 +263,7 @@ export class AuthController extends Controller {
 
   private async _phoneSignIn(codeField: Ref<string>, toastAgreement: boolean): Promise<void> {
     if (this.isLoggingIn) {
-      console.log('⚠️ 登录请求已在进行中，跳过重复请求');
+      LogUtil.always('⚠️ 登录请求已在进行中，跳过重复请求');
       return;
     }
     const phone = this.phoneController.value.trim();
@@ -306,7 +307,7 @@ export class AuthController extends Controller {
     }
     let response: HttpResponse;
     if (answer === TIMED_OUT) {
-      console.log(timeoutLine);
+      LogUtil.always(timeoutLine);
       response = HttpResponse.failure(-1, LOGIN_TIMEOUT_TEXT);
     } else {
       response = answer;
@@ -317,7 +318,7 @@ export class AuthController extends Controller {
     }
     const result = readLoginResult(response);
     if (!result) {
-      console.log(`❌❌❌❌❌ ${kind}返回数据缺少 accessToken 或 userId`);
+      LogUtil.always(`❌❌❌❌❌ ${kind}返回数据缺少 accessToken 或 userId`);
       AppToast.show(LOGIN_FAILED_TEXT);
       return;
     }
@@ -326,14 +327,14 @@ export class AuthController extends Controller {
 
   private async _sendWeChatCodeToServer(code: string): Promise<void> {
     if (this.isWechatLoggingIn && this.wechatCodeInFlight === code) {
-      console.log('⚠️ 微信登录请求已在进行中，跳过重复请求');
+      LogUtil.always('⚠️ 微信登录请求已在进行中，跳过重复请求');
       return;
     }
     if (this.isWechatLoggingIn) {
-      console.log('⚠️ 已有其他微信登录请求在进行中，等待完成...');
+      LogUtil.always('⚠️ 已有其他微信登录请求在进行中，等待完成...');
       for (let i = 0; i < WECHAT_WAIT_POLLS && this.isWechatLoggingIn; i++) await sleep(WECHAT_WAIT_POLL_MS);
       if (this.isWechatLoggingIn) {
-        console.log('⚠️ 等待超时，取消重复请求');
+        LogUtil.always('⚠️ 等待超时，取消重复请求');
         return;
       }
     }
@@ -344,7 +345,7 @@ export class AuthController extends Controller {
     } catch (e) {
       await AppLoading.dismiss();
       const text = errorText(e);
-      console.log(`❌❌❌❌❌ 发送微信授权码到服务器失败: ${text}`);
+      LogUtil.always(`❌❌❌❌❌ 发送微信授权码到服务器失败: ${text}`);
       AppToast.show(isTimeoutText(text) ? LOGIN_TIMEOUT_TEXT : `登录失败: ${text}`);
     } finally {
       this.isWechatLoggingIn = false;
@@ -358,19 +359,19 @@ export class AuthController extends Controller {
     const userId = result.userId.trim();
     const info = result.userInfo;
 
-    console.log(`🔍 登录成功后准备预热开屏广告配置缓存, is_logged_in=${String(StorageUtils.getValue(StorageKeys.isLoggedIn))}`);
+    LogUtil.always(`🔍 登录成功后准备预热开屏广告配置缓存, is_logged_in=${String(StorageUtils.getValue(StorageKeys.isLoggedIn))}`);
     try {
       await SplashAdConfig.warmCacheIfLoggedIn();
-      console.log('✅ 登录成功后已预热开屏广告配置缓存');
+      LogUtil.always('✅ 登录成功后已预热开屏广告配置缓存');
     } catch (e) {
-      console.log(`⚠️ 预热开屏广告配置缓存失败: ${errorText(e)}`);
+      LogUtil.always(`⚠️ 预热开屏广告配置缓存失败: ${errorText(e)}`);
     }
     if ((await capped(this._loadDefaultAccountSummaryId(), AFTER_LOGIN_STEP_CAP_MS)) === TIMED_OUT) {
-      console.log('⚠️ 获取默认账本ID超时（10秒），继续登录流程');
+      LogUtil.always('⚠️ 获取默认账本ID超时（10秒），继续登录流程');
     }
-    const dress = StartupFlowManager._fetchUserDressConfig().catch((e: unknown) => console.log(`⚠️ 获取装扮配置失败: ${errorText(e)}`));
+    const dress = StartupFlowManager._fetchUserDressConfig().catch((e: unknown) => LogUtil.always(`⚠️ 获取装扮配置失败: ${errorText(e)}`));
     if ((await capped(dress, AFTER_LOGIN_STEP_CAP_MS)) === TIMED_OUT) {
-      console.log('⚠️ 获取装扮配置超时（10秒），继续登录流程');
+      LogUtil.always('⚠️ 获取装扮配置超时（10秒），继续登录流程');
     }
 
     const guidanceId = (userId !== '' && userId !== 'null' ? userId : info?.accUserId != null ? String(info.accUserId) : '').trim();
@@ -380,7 +381,7 @@ export class AuthController extends Controller {
           Nav.toNamed(Routes.firstLoginGuidance, { userId: guidanceId, showEnterAppButton: true, showAppBarBack: false }),
         );
       } catch (e) {
-        console.log(`⚠️ 打开引导页异常：${errorText(e)}`);
+        LogUtil.always(`⚠️ 打开引导页异常：${errorText(e)}`);
       }
     }
     if (Nav.currentRoute !== Routes.main) {

@@ -10,6 +10,7 @@ import { capped, TIMED_OUT } from '@/app/utils/capped';
 import { MainAppControllerKey } from '@/app/controllers/container_keys';
 import { MainRequest } from '@/modules/home/api/main_request';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** What a step after the sign-in waits for at most. */
 export const AFTER_LOGIN_STEP_CAP_MS = 10_000;
@@ -43,7 +44,7 @@ export function readLoginResult(response: HttpResponse): ResInfoUser | null {
 
 /** Stores the accepted session and the user's facts, and tells the shell and the profile tab. */
 export async function storeSignedInSession(kind: string, result: ResInfoUser, mobile?: string): Promise<void> {
-  console.log(`✅ ${kind}成功，开始保存登录信息`);
+  LogUtil.always(`✅ ${kind}成功，开始保存登录信息`);
   const previousUser = (StorageUtils.getString(StorageKeys.userId) ?? '').trim();
   const userId = result.userId.trim();
   await StorageUtils.putValue(StorageKeys.accessToken, result.accessToken ?? '');
@@ -58,7 +59,7 @@ export async function storeSignedInSession(kind: string, result: ResInfoUser, mo
     await StorageUtils.putValue(StorageKeys.userName, info.userName ?? '');
     await StorageUtils.putValue(StorageKeys.userAvatar, info.avatar ?? '');
     await StorageUtils.putValue(StorageKeys.accUserId, info.accUserId ?? 0);
-    console.log(`✅ 已保存用户信息: userName=${maskPhonesInText(info.userName ?? '')}, avatar=${maskPhonesInText(info.avatar ?? '')}`);
+    LogUtil.always(`✅ 已保存用户信息: userName=${maskPhonesInText(info.userName ?? '')}, avatar=${maskPhonesInText(info.avatar ?? '')}`);
     updateProfile(info.userName, info.accUserId, info.avatar);
   }
   await AccountService.saveBxUser(result);
@@ -76,31 +77,31 @@ function updateProfile(userName: string | null, accUserId: number | null, avatar
     profile.avatar.value = avatar ?? '';
     profile.isLoggedIn.value = true;
   } catch (e) {
-    console.log(`更新ProfileController失败: ${errorText(e)}`);
+    LogUtil.always(`更新ProfileController失败: ${errorText(e)}`);
   }
 }
 
 /** Stores the user's default ledger (the one marked 1, else the first); every failure is only logged. */
 export async function loadDefaultAccountSummaryId(): Promise<void> {
-  console.log('🔄 登录成功后，开始获取默认账本ID...');
+  LogUtil.always('🔄 登录成功后，开始获取默认账本ID...');
   try {
     const answer = await capped(MainRequest.queryAccountList(), AFTER_LOGIN_STEP_CAP_MS);
     let response: HttpResponse;
     if (answer === TIMED_OUT) {
-      console.log('⚠️ 获取账本列表请求超时（10秒）');
+      LogUtil.always('⚠️ 获取账本列表请求超时（10秒）');
       response = HttpResponse.failure(-1, '获取账本列表超时');
     } else {
       response = answer;
     }
     if (!response.success) {
-      console.log(`❌❌❌❌❌ 获取账本列表失败: ${response.message}`);
+      LogUtil.always(`❌❌❌❌❌ 获取账本列表失败: ${response.message}`);
       return;
     }
     const envelope = response.data;
     if (!isJsonObject(envelope) || envelope.code !== 200 || envelope.data == null) return;
     const list = Array.isArray(envelope.data) ? envelope.data.filter(isJsonObject) : [];
     if (list.length === 0) {
-      console.log('⚠️ 账本列表为空');
+      LogUtil.always('⚠️ 账本列表为空');
       return;
     }
     const chosen = list.find((l) => l.defaultAccount === 1);
@@ -108,14 +109,14 @@ export async function loadDefaultAccountSummaryId(): Promise<void> {
     const id = ledger.accSummaryId == null ? '' : String(ledger.accSummaryId).trim();
     const name = typeof ledger.accName === 'string' ? ledger.accName : String(ledger.accName ?? '');
     if (id === '') {
-      if (chosen) console.log('⚠️ 默认账本的accSummaryId为空');
+      if (chosen) LogUtil.always('⚠️ 默认账本的accSummaryId为空');
       return;
     }
     await StorageUtils.saveAccSummaryId(id);
-    console.log(
+    LogUtil.always(
       chosen ? `✅ 已保存默认账本ID: ${id} (账本名称: ${name})` : `✅ 未找到默认账本，已保存第一个账本ID: ${id} (账本名称: ${name})`,
     );
   } catch (e) {
-    console.log(`❌❌❌❌❌ 获取默认账本ID异常: ${errorText(e)}`);
+    LogUtil.always(`❌❌❌❌❌ 获取默认账本ID异常: ${errorText(e)}`);
   }
 }

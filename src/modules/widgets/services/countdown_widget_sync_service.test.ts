@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { remindersOf } from '../../../../server/data/reminders';
 import { StandInHarness } from '@/app/services/offline_record/testing/stand_in_harness';
 import { initConfigForTests, resetConfigForTests } from '@/app/constants/base_config';
+import { LogUtil } from '@/app/utils/log_util';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { ReminderItem, type ReminderItemFields } from '@/modules/time_manage/models/reminder_item';
 import { COUNTDOWN_WIDGET_CHANNEL_NAME, UPDATE_COUNTDOWN_WIDGET_SNAPSHOT } from '@/platform/countdown_widget_channel';
@@ -90,7 +91,8 @@ describe('the snapshot', () => {
     expect(snap.raw).toContain('"title":"生日"');
   });
 
-  it('sends the six nearest of eight and reports both counts', async () => {
+  it('sends the six nearest of eight and reports both counts, whatever the logging switch says', async () => {
+    LogUtil.isDebugEnabled = false;
     const eight = [8, 3, 6, 1, 7, 2, 5, 4].map((d) =>
       reminder({ reminderId: d, item: `第${d}个`, date: `2025-05-${String(5 + d).padStart(2, '0')}`, remainingDates: d }),
     );

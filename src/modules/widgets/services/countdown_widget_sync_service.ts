@@ -3,6 +3,7 @@ import { ReminderRequest } from '@/modules/time_manage/api/reminder_request';
 import { ReminderItem } from '@/modules/time_manage/models/reminder_item';
 import { countdownWidgetChannel, UPDATE_COUNTDOWN_WIDGET_SNAPSHOT } from '@/platform/countdown_widget_channel';
 import { dayNumber, fieldsOf, formatIsoMoment, parseIsoMoment, type WidgetMoment } from './countdown_date';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** One countdown as the widget shows it; keys in this order. */
 export interface CountdownWidgetItem {
@@ -51,11 +52,11 @@ export class CountdownWidgetSyncService {
   static async syncCountdownItems(items: readonly ReminderItem[]): Promise<void> {
     try {
       const snapshot = CountdownWidgetSyncService._buildSnapshot(items);
-      console.log(`📤 [CountdownWidgetSync] start sync, reminders=${items.length}, payloadItems=${snapshot.items.length}`);
+      LogUtil.always(`📤 [CountdownWidgetSync] start sync, reminders=${items.length}, payloadItems=${snapshot.items.length}`);
       const answer = await countdownWidgetChannel.invokeMethod(UPDATE_COUNTDOWN_WIDGET_SNAPSHOT, snapshot);
-      console.log(`✅ [CountdownWidgetSync] sync result: ${String(answer)}`);
+      LogUtil.always(`✅ [CountdownWidgetSync] sync result: ${String(answer)}`);
     } catch (e) {
-      console.warn(failureText('❌ [CountdownWidgetSync] sync failed: ', e));
+      LogUtil.alwaysWarn(failureText('❌ [CountdownWidgetSync] sync failed: ', e));
     }
   }
 
@@ -71,7 +72,7 @@ export class CountdownWidgetSyncService {
       const reminders = envelope.data.filter(isJsonObject).map((m) => ReminderItem.fromJson(m));
       await CountdownWidgetSyncService.syncCountdownItems(reminders);
     } catch (e) {
-      console.warn(failureText('❌ [CountdownWidgetSync] syncFromServer failed: ', e));
+      LogUtil.alwaysWarn(failureText('❌ [CountdownWidgetSync] syncFromServer failed: ', e));
     }
   }
 

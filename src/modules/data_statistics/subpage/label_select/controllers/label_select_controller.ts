@@ -5,7 +5,7 @@ import { Nav } from '@/core/navigation';
 import { AppToast } from '@/core/overlays/toast';
 import { isJsonObject } from '@/app/http/json_read';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { logText } from '@/app/utils/log_util';
+import { LogUtil, logText } from '@/app/utils/log_util';
 import { LabelSelectMode } from '@/modules/data_statistics/models/label_select_mode';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
@@ -154,7 +154,7 @@ export class LabelSelectController extends Controller {
       if (!isJsonObject(data) || !this._applyOwnTrees(data)) return;
       this._fillMode5Ids();
     } catch (error) {
-      console.log(`选择标签: 加载标签失败 ${logText(error)}`);
+      LogUtil.print(`选择标签: 加载标签失败 ${logText(error)}`);
     }
   }
 
@@ -165,7 +165,7 @@ export class LabelSelectController extends Controller {
       this._ownTrees.value = { expense, income, expenseMap: secondaryMapOf(expense), incomeMap: secondaryMapOf(income) };
       return true;
     } catch (error) {
-      console.log(`选择标签: 标签数据无法读取 ${logText(error)}`);
+      LogUtil.print(`选择标签: 标签数据无法读取 ${logText(error)}`);
       return false;
     }
   }
@@ -204,10 +204,10 @@ export class LabelSelectController extends Controller {
     this.selectedSubCategory.value = null;
     this.selectedSubCategoryId.value = null;
     this.selectedCategoryId.value = this._getCategoryId(name);
-    console.log(`选择一级分类: ${name}, ID: ${this.selectedCategoryId.value}`);
+    LogUtil.print(`选择一级分类: ${name}, ID: ${this.selectedCategoryId.value}`);
     const first = (this.secondaryMap.value[name] ?? []).find((e) => e.accLabelId !== CUSTOM_LABEL_ID);
     if (first) {
-      console.log(`自动选择第一个二级标签: ${first.name}`);
+      LogUtil.print(`自动选择第一个二级标签: ${first.name}`);
       this.selectSubCategory(first.name);
     }
   }
@@ -216,7 +216,7 @@ export class LabelSelectController extends Controller {
     if (this.currentMode.value !== LabelSelectMode.mode1) return;
     this.selectedSubCategory.value = name;
     this.selectedSubCategoryId.value = this._getSubCategoryId(name);
-    console.log(`选择二级分类: ${name}, ID: ${this.selectedSubCategoryId.value}`);
+    LogUtil.print(`选择二级分类: ${name}, ID: ${this.selectedSubCategoryId.value}`);
   }
 
   selectCategoryMode3(name: string): void {
@@ -237,18 +237,18 @@ export class LabelSelectController extends Controller {
     if (this.currentMode.value !== LabelSelectMode.mode5) return;
     const parent = this.parentCategoryMode5.value;
     if (parent === null || parent === '') {
-      console.log('模式5错误：一级标签未选择');
+      LogUtil.print('模式5错误：一级标签未选择');
       return;
     }
     if (this.selectedSubCategoryMode5.value === name) {
       this.selectedSubCategoryMode5.value = null;
       this.subCategoryIdMode5.value = null;
-      console.log(`模式5取消选择二级分类: ${name}，一级标签 ${parent} 的二级标签列表仍然显示`);
+      LogUtil.print(`模式5取消选择二级分类: ${name}，一级标签 ${parent} 的二级标签列表仍然显示`);
       return;
     }
     this.selectedSubCategoryMode5.value = name;
     this.subCategoryIdMode5.value = this._getSubCategoryIdByName(parent, name);
-    console.log(`模式5选择二级分类: ${name}, ID: ${this.subCategoryIdMode5.value}`);
+    LogUtil.print(`模式5选择二级分类: ${name}, ID: ${this.subCategoryIdMode5.value}`);
   }
 
   isSubCategorySelectedMode5(name: string): boolean {
