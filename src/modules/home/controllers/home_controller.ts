@@ -25,7 +25,7 @@ import { type ProjectionScope } from '@/modules/home/utils/home_offline_projecti
 import { RequestDataOptions, HomeControllerOptions, HOME_RECORD_SIGNAL_DEBOUNCE_MS, HOME_REMINDER_SIGNAL_DEBOUNCE_MS, HOME_QUEUE_SIGNAL_DEBOUNCE_MS, STARTUP_DIALOG_DELAY_MS, errorText, LoadOutcome } from './home_controller_support';
 import * as homeMonthLoad from './home_month_load';
 import * as homeEdits from './home_record_edits';
-import * as homeCountdown from './home_countdown';
+import { HomeCountdownStrip } from './home_countdown';
 import * as homeLedgers from './home_ledgers';
 import * as homeTabs from './home_tabs';
 
@@ -68,6 +68,7 @@ export class HomeController extends Controller {
   readonly countdownList: ShallowRef<HomeCountdownItem[]> = shallowRef([]);
   readonly countdownPageIndex: Ref<number> = ref(0);
   readonly countdownAutoPlaySeconds = 5;
+  readonly countdownStrip = new HomeCountdownStrip(this.countdownList, this.countdownPageIndex);
   readonly remainingQuota: Ref<number> = ref(0);
   /** Expense plus remaining budget, as last loaded. */
   budgetTotal = 0;
@@ -194,20 +195,15 @@ export class HomeController extends Controller {
 
   // ---- countdown strip ----
 
-  _readMainQueryReminderList(data: JsonObject): unknown[] | null { return homeCountdown._readMainQueryReminderList(this, data); }
-
   /** Whether any countdown of the strip is urgent (the card beats). */
   get hasUrgentCountdown(): boolean {
     return hasUrgentCountdown(this.countdownList.value);
   }
 
-  _isUrgentCountdownItem(item: HomeCountdownItem): boolean { return homeCountdown._isUrgentCountdownItem(this, item); }
-
-  /** The reminder list of the last month answer applied; undefined before the first. */
-  _lastAnswerCountdowns: unknown[] | null | undefined = undefined;
-
-  refreshCountdownStrip(): boolean { return homeCountdown.refreshCountdownStrip(this); }
-  _updateCountdownList(list: unknown): void { return homeCountdown._updateCountdownList(this, list); }
+  /** The strip again from the last month answer, with the reminders' local supplement as it is now. */
+  refreshCountdownStrip(): boolean {
+    return this.countdownStrip.refresh();
+  }
 
   // ---- ledgers ----
 

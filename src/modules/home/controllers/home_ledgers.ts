@@ -114,7 +114,7 @@ export function _clearMonthShown(c: HomeController): void {
   c.balance.value = 0;
   c.remainingQuota.value = 0;
   c.budgetTotal = 0;
-  c.countdownList.value = [];
+  c.countdownStrip.clear();
 }
 
 /**

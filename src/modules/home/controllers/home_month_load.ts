@@ -119,8 +119,7 @@ export async function _requestDataInternal(c: HomeController, showLoading: boole
     }
     if (answer.surplus !== null) c.monthlyBalance.value = answer.surplus;
     if (answer.balance !== null) c.balance.value = answer.balance;
-    c._lastAnswerCountdowns = c._readMainQueryReminderList(data);
-    c._updateCountdownList(c._lastAnswerCountdowns);
+    c.countdownStrip.applyAnswer(data);
     if (answer.remainder !== null) c.remainingQuota.value = answer.remainder;
     c.budgetTotal = c.monthlyExpense.value + c.remainingQuota.value;
 
@@ -263,7 +262,7 @@ export function _applyHomeMonthCacheFromMap(c: HomeController, map: JsonObject, 
     c.monthlyTransactionList.value = projected.days;
     if (projected.changed) c._recalculateHomeMetricsFromMonthlyList(expense, surplus);
   }
-  if (Array.isArray(map.countdownList)) c.countdownList.value = map.countdownList.filter(isJsonObject).map((c) => ({ ...c }));
+  if (Array.isArray(map.countdownList)) c.countdownStrip.restore(map.countdownList.filter(isJsonObject).map((item) => ({ ...item })));
   c._updateFilteredLists();
 }
 
