@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { MainShellPage } from './pages/main_shell_page';
 import { RecordPage } from './pages/record_page';
@@ -56,6 +56,59 @@ async function recordFromAPhone(request: APIRequestContext, session: SeededSessi
   ).json()) as { code: number; data: { accDetailId: number } };
   if (made.code !== 200) throw new Error(`record refused: ${JSON.stringify(made)}`);
   return { id: made.data.accDetailId, clientRecordId };
+}
+
+/** A second phone of the same user: its own browser context, signed in with the same session. */
+async function secondPhone(browser: Browser, session: SeededSession): Promise<{ page: Page; problems: string[]; close: () => Promise<void> }> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    locale: use.locale,
+    timezoneId: use.timezoneId,
+    hasTouch: use.hasTouch,
+    isMobile: use.isMobile,
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') problems.push(`console.error: ${msg.text()}`);
+  });
+  await seedStore(page, session);
+  await page.goto('/');
+  await expect(new MainShellPage(page).home).toBeVisible();
+  await AppHooks.ready(page);
+  return { page, problems, close: () => context.close() };
+}
+
+/** A press held long enough to open a label's actions, once the target has stopped moving. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  let box = (await target.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const now = (await target.boundingBox())!;
+      const still = now.x === box.x && now.y === box.y;
+      box = now;
+      return still;
+    })
+    .toBe(true);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+}
+
+/** Each start of the app tries a refused change once more, until the fifth refusal gives it up. */
+async function reloadUntilGivenUp(page: Page): Promise<void> {
+  const shell = new MainShellPage(page);
+  for (let i = 0; i < 10 && (await storedRetries(page)) < 5; i++) {
+    const before = await storedRetries(page);
+    await page.reload();
+    await expect(shell.home).toBeVisible();
+    await expect.poll(() => storedRetries(page), { timeout: 20_000 }).toBeGreaterThan(before);
+  }
+  expect(await storedRetries(page)).toBe(5);
 }
 
 /** The most refusals any queued change on the phone has met so far. */
@@ -127,6 +180,9 @@ test.describe('a delete from the search results', () => {
     await record.deleteButton.click();
     await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click();
     await expect(record.root).toHaveCount(0);
+    // the results it was opened from no longer list it
+    await expect(results.getByTestId('search_expense').getByTestId('search-result-row')).toHaveCount(0);
+    await expect(results.getByTestId('search_expense').getByTestId('search-empty')).toBeVisible();
 
     await expect.poll(async () => (await serverMonth(request, session)).map((r) => r.amount)).toEqual([62]);
     expect(deletes.map((d) => d.clientRecordId)).toContain(target.clientRecordId);
@@ -135,6 +191,33 @@ test.describe('a delete from the search results', () => {
     await homeAgreesAfterFiveReloads(page, request, session);
     expect((await serverMonth(request, session)).map((r) => r.amount)).toEqual([62]);
     expect((await AppHooks.homeMonthRows(page)).map((r) => r.amount)).toEqual([62]);
+  });
+});
+
+test.describe('an edit from the search results', () => {
+  test('shows the new amount in the results it was opened from, as the stand-in holds it', async ({ page, request }) => {
+    const session = await signInOnStandIn(request, nextMobile());
+    const target = await recordFromAPhone(request, session, 63, '改我一次');
+    await seedStore(page, session);
+    await page.goto('/');
+    await expect(new MainShellPage(page).home).toBeVisible();
+    await AppHooks.ready(page);
+
+    await page.getByRole('button', { name: /^搜索/ }).click();
+    const search = page.getByTestId('search-page');
+    await search.getByTestId('search-field').fill('改我');
+    await search.getByRole('button', { name: '搜索', exact: true }).click();
+    const results = page.getByTestId('search-results-page').getByTestId('search_expense');
+    await expect(results.getByTestId('search-result-amount')).toHaveText(['￥63元']);
+    await results.getByTestId('search-result-row').click();
+    const record = new RecordPage(page);
+    await expect(record.amount('支出')).toContainText('63');
+    await record.key('clear').click();
+    await record.type('64=');
+    await expect(record.root).toHaveCount(0);
+
+    await expect(results.getByTestId('search-result-amount')).toHaveText(['￥64元']);
+    expect((await serverMonth(request, session)).map((r) => `${r.accDetailId}:${r.amount}`)).toEqual([`${target.id}:64`]);
   });
 });
 
@@ -170,25 +253,8 @@ test.describe('an edit on one phone while the other phone deletes the record', (
     await expect(recordA.root).toHaveCount(0);
 
     // phone B deletes the record meanwhile
-    const use = test.info().project.use;
-    const phoneB = await browser.newContext({
-      baseURL: use.baseURL,
-      viewport: use.viewport,
-      locale: use.locale,
-      timezoneId: use.timezoneId,
-      hasTouch: use.hasTouch,
-      isMobile: use.isMobile,
-    });
-    const pageB = await phoneB.newPage();
-    const problemsB: string[] = [];
-    pageB.on('pageerror', (err) => problemsB.push(`pageerror: ${err.message}`));
-    pageB.on('console', (msg) => {
-      if (msg.type() === 'error') problemsB.push(`console.error: ${msg.text()}`);
-    });
-    await seedStore(pageB, session);
-    await pageB.goto('/');
-    await expect(new MainShellPage(pageB).home).toBeVisible();
-    await AppHooks.ready(pageB);
+    const phoneB = await secondPhone(browser, session);
+    const pageB = phoneB.page;
     await expect.poll(async () => (await AppHooks.homeMonthRows(pageB)).some((r) => r.accDetailId === target.id)).toBe(true);
     await AppHooks.openHomeRecord(pageB, target.id);
     const recordB = new RecordPage(pageB);
@@ -197,18 +263,11 @@ test.describe('an edit on one phone while the other phone deletes the record', (
     await pageB.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(async () => (await serverMonth(request, session)).map((r) => r.amount)).toEqual([72]);
     await phoneB.close();
-    expect(problemsB).toEqual([]);
+    expect(phoneB.problems).toEqual([]);
 
-    // phone A comes back: each start of the app tries the edit once more, and the server refuses
-    // it each time, until the fifth refusal gives it up
+    // phone A comes back: the server refuses the edit each time, until it is given up
     cutOff = false;
-    for (let i = 0; i < 10 && (await storedRetries(page)) < 5; i++) {
-      const before = await storedRetries(page);
-      await page.reload();
-      await expect(shell.home).toBeVisible();
-      await expect.poll(() => storedRetries(page), { timeout: 20_000 }).toBeGreaterThan(before);
-    }
-    expect(await storedRetries(page)).toBe(5);
+    await reloadUntilGivenUp(page);
     const row = page.getByTestId('home-record-row').filter({ has: page.getByTestId('home-record-unsaved') });
     await expect(row.getByTestId('home-record-unsaved')).toHaveText('未保存：记录不存在', { timeout: 20_000 });
     await expect(row.getByTestId('home-record-amount')).toContainText('75');
@@ -234,5 +293,75 @@ test.describe('an edit on one phone while the other phone deletes the record', (
     await expect(page.getByTestId('home-record-unsaved')).toHaveCount(0);
     await homeAgreesAfterFiveReloads(page, request, session);
     expect((await AppHooks.homeMonthRows(page)).map((r) => r.amount)).toEqual([72]);
+  });
+});
+
+test.describe('a create on one phone while the other phone deletes its label', () => {
+  // phone A's create cannot reach the server while phone B deletes the label
+  test.use({ cutOffPaths: /^\/app-api\/main\/record$/ });
+
+  test('ends marked as not saved with the server’s reason, and home agrees with the stand-in after reloads', async ({ page, request, browser }) => {
+    test.setTimeout(180_000);
+    const session = await signInOnStandIn(request, nextMobile());
+    const headers = { Authorization: `Bearer ${session.accessToken}` };
+    const tree = (await (await request.get(`/app-api/label/queryLabelInfo?accSummaryId=${session.accSummaryId}`, { headers })).json()) as {
+      data: { expenseLabel: { accLabelId: number; labelName: string }[] };
+    };
+    const food = tree.data.expenseLabel.find((l) => l.labelName === '餐饮')!;
+    const added = (await (
+      await request.post('/app-api/label/add', { headers, data: { accSummaryId: session.accSummaryId, labelType: '0', parentId: String(food.accLabelId), labelName: '夜宵', iconId: '' } })
+    ).json()) as { code: number };
+    expect(added.code).toBe(200);
+    await recordFromAPhone(request, session, 82, '不动');
+    const shell = new MainShellPage(page);
+    await seedStore(page, session);
+    await page.goto('/');
+    await expect(shell.home).toBeVisible();
+    await AppHooks.ready(page);
+    await expect.poll(async () => (await AppHooks.homeMonthRows(page)).map((r) => r.amount)).toEqual([82]);
+
+    // phone A records 81 under 夜宵; the create waits on the phone
+    let cutOff = true;
+    await page.route('**/app-api/main/record', async (route) => {
+      if (cutOff) return route.abort('internetdisconnected');
+      return route.continue();
+    });
+    await shell.recordButton.click();
+    const recordA = new RecordPage(page);
+    await recordA.primary('餐饮').getByRole('button').click();
+    await expect(recordA.secondaryPanel).toBeVisible();
+    await recordA.secondary('夜宵').click();
+    await expect(recordA.primary('餐饮')).toContainText('餐饮-夜宵');
+    await recordA.type('81=');
+    await expect(recordA.root).toHaveCount(0);
+    await expect.poll(async () => (await AppHooks.homeMonthRows(page)).map((r) => r.amount).sort()).toEqual([81, 82]);
+
+    // phone B deletes 夜宵 meanwhile: no record of the server uses it
+    const phoneB = await secondPhone(browser, session);
+    await new MainShellPage(phoneB.page).recordButton.click();
+    const recordB = new RecordPage(phoneB.page);
+    await recordB.primary('餐饮').getByRole('button').click();
+    await expect(recordB.secondaryPanel).toBeVisible();
+    await longPress(phoneB.page, recordB.secondary('夜宵'));
+    await phoneB.page.getByTestId('label-action-popup').getByTestId('label-action-delete').click();
+    await phoneB.page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(phoneB.page.getByText('删除成功')).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(async () => JSON.stringify((await (await request.get(`/app-api/label/queryLabelInfo?accSummaryId=${session.accSummaryId}`, { headers })).json()) as unknown))
+      .not.toContain('夜宵');
+    await phoneB.close();
+    expect(phoneB.problems).toEqual([]);
+
+    // phone A comes back: the server refuses the create each time, until it is given up
+    cutOff = false;
+    await reloadUntilGivenUp(page);
+    const row = page.getByTestId('home-record-row').filter({ has: page.getByTestId('home-record-unsaved') });
+    await expect(row.getByTestId('home-record-unsaved')).toHaveText('未保存：标签不存在', { timeout: 20_000 });
+    await expect(row.getByTestId('home-record-amount')).toContainText('81');
+
+    await homeAgreesAfterFiveReloads(page, request, session);
+    // the record the user was told was added is on no server, and says so
+    await expect(page.getByTestId('home-record-unsaved')).toHaveText(['未保存：标签不存在']);
+    expect((await serverMonth(request, session)).map((r) => r.amount)).toEqual([82]);
   });
 });
