@@ -3,7 +3,7 @@ import { AccountService } from '@/app/http/account_service';
 import type { HttpResponse } from '@/app/http/http_response';
 import { isJsonObject } from '@/app/http/json_read';
 import { maskSecret, redactAnswerBody } from '@/app/http/log_redaction';
-import { logText } from '@/app/utils/log_util';
+import { LogUtil, logText } from '@/app/utils/log_util';
 import { Routes } from '@/app/routes/app_routes';
 import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
 import { showConflictMergeDialog } from '@/widgets/conflict_merge_dialog/show_conflict_merge_dialog';
@@ -76,16 +76,16 @@ export function readBindingFailure(header: string, response: HttpResponse): Bind
   const token = isConflict ? getDataMergeToken(data) : null;
   const myself = isConflict ? getAccountCount(data, 'myselfAccountCount') : null;
   const binding = isConflict ? getAccountCount(data, 'bindingAccountCount') : null;
-  console.log(header);
-  console.log(`success: ${response.success}`);
-  console.log(`code: ${String(response.code)} (${typeof response.code})`);
-  console.log(`data: ${logText(redactAnswerBody(data))} (${data === null ? 'null' : typeof data})`);
-  console.log(`data.code: ${isJsonObject(data) ? String(data.code) : 'null'}`);
-  console.log(`message: ${response.message}`);
-  console.log(`转换后的code: ${String(code)} == ${BINDING_CONFLICT_CODE}`);
-  console.log(`是否冲突: ${isConflict}`);
-  console.log(`dataMergeToken: ${masked(token)}`);
-  console.log(`myselfAccountCount: ${String(myself)}, bindingAccountCount: ${String(binding)}`);
+  LogUtil.print(header);
+  LogUtil.print(`success: ${response.success}`);
+  LogUtil.print(`code: ${String(response.code)} (${typeof response.code})`);
+  LogUtil.print(`data: ${logText(redactAnswerBody(data))} (${data === null ? 'null' : typeof data})`);
+  LogUtil.print(`data.code: ${isJsonObject(data) ? String(data.code) : 'null'}`);
+  LogUtil.print(`message: ${response.message}`);
+  LogUtil.print(`转换后的code: ${String(code)} == ${BINDING_CONFLICT_CODE}`);
+  LogUtil.print(`是否冲突: ${isConflict}`);
+  LogUtil.print(`dataMergeToken: ${masked(token)}`);
+  LogUtil.print(`myselfAccountCount: ${String(myself)}, bindingAccountCount: ${String(binding)}`);
   if (isConflict && token !== null && token !== '') {
     return { kind: 'conflict', token, myselfAccountCount: myself ?? 0, bindingAccountCount: binding ?? 0 };
   }

@@ -34,6 +34,7 @@ import * as frequentLabels from './record_frequent_labels';
 import * as labelActions from './record_label_actions';
 import * as editPath from './record_edit_path';
 import * as savePath from './record_save_path';
+import { LogUtil } from '@/app/utils/log_util';
 
 export type { RecordFormIndex, RecordPagerController, RecordControllerOptions } from './record_controller_support';
 
@@ -140,7 +141,7 @@ export class RecordController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    console.log(`${TAG} onInit 开始初始化`);
+    LogUtil.print(`${TAG} onInit 开始初始化`);
     this.isCategoryCollapsed.value = StorageUtils.getBool(StorageKeys.recordCategoryCollapsed, false);
     this.isKeyboardCollapsed.value = false;
     this.frequentlyUsedSortType.value = StorageUtils.getInt(StorageKeys.frequentlyUsedLabelSortType, 1);
@@ -153,9 +154,9 @@ export class RecordController extends Controller {
       '初始化账本失败',
     );
 
-    console.log(`${TAG} onInit 设置默认类型为: ${RECORD_TYPE_EXPENSE}`);
+    LogUtil.print(`${TAG} onInit 设置默认类型为: ${RECORD_TYPE_EXPENSE}`);
     this.selectedType.value = RECORD_TYPE_EXPENSE;
-    console.log(`${TAG} onInit selectedType.value = ${this.selectedType.value}`);
+    LogUtil.print(`${TAG} onInit selectedType.value = ${this.selectedType.value}`);
     if (!this.isEditMode.value) this.selectedDate.value = new Date();
 
     this._installTextFieldListeners();

@@ -11,6 +11,7 @@ import { readRecordSnapshot, type RecordRouteArgs } from '../models/record_route
 import { isExpenseType, RECORD_TYPE_EXPENSE, RECORD_TYPE_INCOME } from '../models/record_type';
 import { TAG, DEBUG_LINE, NETWORK_ERROR_TEXT, errorText, intOrNull, treeHasLabel } from './record_controller_support';
 import type { RecordController } from './record_controller';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** Step 2 of a page build: the controller follows the edit arguments of the page's own entry. */
 export function syncEditModeFromRoute(c: RecordController, args: RecordRouteArgs): void {
@@ -230,7 +231,7 @@ export async function loadRecordDetailAndInitEditMode(c: RecordController, accDe
     c._loadedDetailAccDetailId = accDetailId;
   } catch (error) {
     AppToast.showError(`加载记录详情失败: ${errorText(error)}`);
-    console.log(`${TAG} 加载记录详情失败: ${errorText(error)}`);
+    LogUtil.print(`${TAG} 加载记录详情失败: ${errorText(error)}`);
   } finally {
     c.isLoadingCategories.value = false;
   }
@@ -276,7 +277,7 @@ export function _setCategoryByLabelId(c: RecordController, labelIdText: string, 
       return;
     }
   }
-  console.log(DEBUG_LINE);
+  LogUtil.print(DEBUG_LINE);
 }
 
 /** Both forms empty, labels and moods included. */

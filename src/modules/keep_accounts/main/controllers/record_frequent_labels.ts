@@ -16,6 +16,7 @@ import {
 import { isExpenseType } from '../models/record_type';
 import { DEBUG_LINE, errorText } from './record_controller_support';
 import type { RecordController } from './record_controller';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** The list of a type ("支出" expense, anything else income). */
 export function frequentlyUsedLabelsOf(c: RecordController, type: string): readonly FrequentlyUsedLabel[] {
@@ -59,7 +60,7 @@ export async function loadFrequentlyUsedLabels(c: RecordController): Promise<voi
     c._applyFrequentlyUsedLists(ledgerId, expense, income);
   } catch (error) {
     if (!isCurrent()) return;
-    console.log(`${DEBUG_LINE} 常用标签加载失败: ${errorText(error)}`);
+    LogUtil.print(`${DEBUG_LINE} 常用标签加载失败: ${errorText(error)}`);
     c._applyOwnFrequentlyUsedCache(ledgerId, currentKey);
   }
 }
@@ -107,7 +108,7 @@ export function _applyFrequentlyUsedLabelsFromCache(c: RecordController, cached:
 export function selectFrequentlyUsedLabel(c: RecordController, entry: { parentId: number; accLabelId: number; labelName: string }): void {
   const primary = c._currentTree().find((p) => p.accLabelId === entry.parentId);
   if (!primary) {
-    console.log(DEBUG_LINE);
+    LogUtil.print(DEBUG_LINE);
     AppToast.show('标签信息不存在');
     return;
   }
@@ -152,7 +153,7 @@ export async function _changeCustomList(c: RecordController, id: number,
   } catch (error) {
     await AppLoading.dismiss();
     AppToast.showError(`${texts.failed}: ${errorText(error)}`);
-    console.log(DEBUG_LINE);
+    LogUtil.print(DEBUG_LINE);
     return;
   }
   await AppLoading.dismiss();
@@ -206,7 +207,7 @@ export async function sortFrequentlyUsedLabels(c: RecordController, list: readon
   } catch (error) {
     await AppLoading.dismiss();
     AppToast.showError(`保存失败: ${errorText(error)}`);
-    console.log(DEBUG_LINE);
+    LogUtil.print(DEBUG_LINE);
     c._abandonDrag();
     return;
   }

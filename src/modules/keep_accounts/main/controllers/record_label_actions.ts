@@ -27,6 +27,7 @@ import {
 } from '../services/label_deletion';
 import { TAG, DEBUG_LINE, labelPages, LabelDeletionMemo, errorText, parseIntText } from './record_controller_support';
 import type { RecordController } from './record_controller';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** The add cell's result from the label select page. */
 export async function addFromLabelSelectResult(c: RecordController, result: unknown): Promise<void> {
@@ -45,7 +46,7 @@ export async function addFromLabelSelectResult(c: RecordController, result: unkn
 
 export function selectCategory(c: RecordController, name: string, id: number): void {
   if (id === CUSTOM_LABEL_ID) {
-    console.log(`${TAG} 点击一级自定义标签，打开新增一级标签页面`);
+    LogUtil.print(`${TAG} 点击一级自定义标签，打开新增一级标签页面`);
     c._background(c._showCustomCategoryDialog(), '新增一级标签失败');
     return;
   }
@@ -68,7 +69,7 @@ export function selectSubCategory(c: RecordController, name: string, idText: str
       AppToast.show('请先选择一级类目');
       return;
     }
-    console.log(`${TAG} 点击二级自定义标签，打开新增二级标签弹窗`);
+    LogUtil.print(`${TAG} 点击二级自定义标签，打开新增二级标签弹窗`);
     c._background(c._showSecondaryCategoryDialog(), '新增二级标签失败');
     return;
   }
@@ -137,7 +138,7 @@ export async function _showSecondaryCategoryDialog(c: RecordController): Promise
   const labelName = typeof result.labelName === 'string' ? result.labelName : null;
   const primary = c._currentTree().find((n) => n.labelName === primaryName);
   if (!primary) {
-    console.log(DEBUG_LINE);
+    LogUtil.print(DEBUG_LINE);
   } else {
     const children = primary.childLabel ?? [];
     const child = (labelName ? children.find((c) => c.labelName === labelName): undefined) ?? children[children.length - 1];
@@ -154,7 +155,7 @@ export function _getParentLabelId(c: RecordController, name: string): string | n
 export function getCurrentSubCategories(c: RecordController): SecondaryLabelDisplayEntry[] {
   if (c.selectedCategory.value === null) return [];
   const primary = c._findSelectedPrimary();
-  if (!primary) console.log(DEBUG_LINE);
+  if (!primary) LogUtil.print(DEBUG_LINE);
   const parentId = primary?.accLabelId ?? 0;
   const entries: SecondaryLabelDisplayEntry[] = (primary?.childLabel ?? []).map((c) => ({
     name: c.labelName,
@@ -216,7 +217,7 @@ export async function _showEditLabelDialog(c: RecordController, name: string, la
     await c.loadCategoriesFromJson(false);
     const primary = c._currentTree().find((p) => p.accLabelId === labelId);
     if (!primary) {
-      console.log(`恢复一级标签选择失败: 标签 ${labelId} 不存在`);
+      LogUtil.print(`恢复一级标签选择失败: 标签 ${labelId} 不存在`);
       return;
     }
     const first = primary.childLabel?.[0];
@@ -234,7 +235,7 @@ export async function _showEditLabelDialog(c: RecordController, name: string, la
   if (primaryName !== null) {
     const primary = c._currentTree().find((p) => p.labelName === primaryName);
     if (!primary) {
-      console.log(`恢复二级标签选择失败: 一级标签 ${primaryName} 不存在`);
+      LogUtil.print(`恢复二级标签选择失败: 一级标签 ${primaryName} 不存在`);
     } else if (primary.hasChildren) {
       const child = primary.childLabel!.find((c) => c.accLabelId === labelId) ?? primary.childLabel![0]!;
       c.applyLabelSelection(String(child.accLabelId), primary.accLabelId, primary.labelName, child.labelName);

@@ -1,7 +1,7 @@
 import { AppLoading } from '@/core/overlays/loading';
 import { AppToast } from '@/core/overlays/toast';
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
-import { logText } from '@/app/utils/log_util';
+import { LogUtil, logText } from '@/app/utils/log_util';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordClock } from '@/app/services/offline_record/offline_record_models';
 import { container } from '@/core/container';
@@ -80,7 +80,7 @@ export async function _loadAccountListForRecord(c: RecordController): Promise<vo
     c._background(RecordPageCache.writeAccountList(list), '缓存账本列表失败');
     c._applyRecordLocalLedgerSelection();
   } catch (error) {
-    console.log(`加载记一笔账本列表失败: ${errorText(error)}`);
+    LogUtil.print(`加载记一笔账本列表失败: ${errorText(error)}`);
     c._applyCachedAccountList();
   }
 }
@@ -130,7 +130,7 @@ export async function refreshAccountListAfterManagerReturn(c: RecordController):
   try {
     await c.loadAccountListForRecord();
   } catch (error) {
-    console.log(`账本管理返回后刷新账本列表失败: ${errorText(error)}`);
+    LogUtil.print(`账本管理返回后刷新账本列表失败: ${errorText(error)}`);
   }
 }
 
@@ -175,7 +175,7 @@ export function _selectFirstSubCategory(c: RecordController): void {
   if (c.selectedCategory.value === null) return;
   const primary = c._findSelectedPrimary();
   if (!primary) {
-    console.log(DEBUG_LINE);
+    LogUtil.print(DEBUG_LINE);
     return;
   }
   const first = primary.childLabel?.[0];
@@ -243,7 +243,7 @@ export async function loadCategoriesFromJson(c: RecordController, resetSelection
       if (c._isStale(ledgerId)) return;
       if (response.success) {
         const data = isJsonObject(response.data) ? response.data.data : undefined;
-        console.log(`getLabelInfo: ${logText(data)}`);
+        LogUtil.print(`getLabelInfo: ${logText(data)}`);
         if (!isJsonObject(data)) throw new LabelFormatError('data 不是对象');
         const parsed = c._parseLabelInfo(data);
         c._writeLastAccSummaryId(ledgerId);

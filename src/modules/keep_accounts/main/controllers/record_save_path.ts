@@ -23,6 +23,7 @@ import type {
 import type { RecordPageResult } from '../models/record_page_result';
 import { OFFLINE_LABEL_NAME, errorText, parseIntText } from './record_controller_support';
 import type { RecordController } from './record_controller';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** The only entry of a save (the keypad's equals key); a tap while one runs does nothing. */
 export function debouncedConfirmAddRecord(c: RecordController): void {
@@ -75,7 +76,7 @@ export async function _checkForm(c: RecordController): Promise<{ value: number; 
   if (!AmountUtil.isKeepableAmount(value)) return stop('请输入有效金额');
   if (value === 0) return stop('金额不能为0');
   if (value < 0) return stop('金额不能为负数');
-  console.log(`selectedAccLabelId: ${c.selectedAccLabelId.value}`);
+  LogUtil.print(`selectedAccLabelId: ${c.selectedAccLabelId.value}`);
   const ledgerId = c.getCurrentAccSummaryId();
   if (ledgerId === null || ledgerId === '') return stop('获取账本信息失败');
   return { value, ledgerId };

@@ -6,6 +6,7 @@ import { HomeReadPortKey } from '@/modules/home/shared/ports/home_read_port';
 import { isExpenseType, RECORD_TYPE_INCOME } from '../models/record_type';
 import { TAG, errorText } from './record_controller_support';
 import type { RecordController } from './record_controller';
+import { LogUtil } from '@/app/utils/log_util';
 
 export function _installTextFieldListeners(c: RecordController): void {
   // synchronous, so `amount` and the kept amount follow every key at once
@@ -49,7 +50,7 @@ export function _installWorkers(c: RecordController): void {
     c._recordUpdatedWorker = c._ever(
       () => hub.recordUpdated.value,
       () => {
-        console.log(`${TAG} 收到记账数据更新事件，刷新标签数据`);
+        LogUtil.print(`${TAG} 收到记账数据更新事件，刷新标签数据`);
         c._background(
           c.loadCategoriesFromJson(false, { showLoading: false }).then(() => c.loadFrequentlyUsedLabels()),
           '刷新标签失败',
@@ -118,5 +119,5 @@ export function _bothFrequentlyUsedEmpty(c: RecordController): boolean {
 
 /** Work started without waiting: a failure is logged, never left unhandled. */
 export function _background(_c: RecordController, work: Promise<unknown>, what: string): void {
-  work.catch((error: unknown) => console.warn(`${TAG} ❌❌❌❌❌ ${what}: ${errorText(error)}`));
+  work.catch((error: unknown) => LogUtil.printWarn(`${TAG} ❌❌❌❌❌ ${what}: ${errorText(error)}`));
 }

@@ -4,7 +4,7 @@ import { Nav } from '@/core/navigation';
 import { IconImageConfig } from '@/app/constants/icon_image_config';
 import { isJsonObject } from '@/app/http/json_read';
 import { IconImageLoader } from '@/app/utils/icon_image_loader';
-import { logText } from '@/app/utils/log_util';
+import { LogUtil, logText } from '@/app/utils/log_util';
 import { PagerController } from '@/widgets/app_pager/pager_controller';
 import { IconSelectRequest } from '../api/icon_select_request';
 import { IconSelectPageKind, type IconSelectPageItem } from '../models/icon_select_page_item';
@@ -271,9 +271,9 @@ export class IconSelectController extends Controller {
         if (typeof item === 'string' || typeof item === 'number') used.add(String(item).trim());
       }
       this.usedIconIds.value = used;
-      console.log(`已使用的图标列表加载成功，共 ${used.size} 个`);
+      LogUtil.print(`已使用的图标列表加载成功，共 ${used.size} 个`);
     } catch (error) {
-      console.log(`获取已使用图标列表失败: ${error instanceof Error ? error.message : logText(error)}`);
+      LogUtil.print(`获取已使用图标列表失败: ${error instanceof Error ? error.message : logText(error)}`);
     }
   }
 }

@@ -6,7 +6,7 @@ import { AppToast } from '@/core/overlays/toast';
 import { isJsonObject } from '@/app/http/json_read';
 import type { HttpResponse } from '@/app/http/http_response';
 import { IconImageLoader, IconType } from '@/app/utils/icon_image_loader';
-import { logText } from '@/app/utils/log_util';
+import { LogUtil, logText } from '@/app/utils/log_util';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { IconSelectBinding, IconSelectPage } from '@/modules/keep_accounts/subpage/icon_select/icon_select_page';
 import { LabelOperationRequest } from '../api/label_operation_request';
@@ -192,7 +192,7 @@ export abstract class LabelOperationControllerBase extends Controller {
     } catch (error) {
       await AppLoading.dismiss();
       AppToast.showError(`操作失败: ${errorText(error)}`);
-      console.log(`API调用异常: ${errorText(error)}`);
+      LogUtil.print(`API调用异常: ${errorText(error)}`);
     }
   }
 

@@ -3,6 +3,7 @@ import { Controller } from '@/core/controller';
 import { AppToast } from '@/core/overlays/toast';
 import { extractFallbackUrl } from '@/app/utils/app_scheme_helper';
 import { PlatformUrlLauncher } from '@/platform/url_launcher';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** Sample titles and addresses, same order. Every host lies under a reserved example domain. */
 export const APP_SCHEME_SAMPLE_TITLES: readonly string[] = ['美团优惠券', '美团H5', '饿了么(淘宝闪购)', '普通HTTPS链接'];
@@ -46,7 +47,7 @@ export class AppSchemeDebugController extends Controller {
     }
     try {
       const address = new URL(text);
-      console.log(`🔗 尝试打开 app scheme: ${address.href}`);
+      LogUtil.print(`🔗 尝试打开 app scheme: ${address.href}`);
       if (await PlatformUrlLauncher.canOpen(address.href)) {
         await PlatformUrlLauncher.openExternal(address.href);
         AppToast.showSuccess('已打开链接');
@@ -54,21 +55,21 @@ export class AppSchemeDebugController extends Controller {
       }
       const fallback = this._extractFallbackUrl(address);
       if (fallback === null) {
-        console.log(`❌❌❌❌❌ 无法打开链接 ${address.href}`);
+        LogUtil.print(`❌❌❌❌❌ 无法打开链接 ${address.href}`);
         AppToast.showError('无法打开链接');
         return;
       }
-      console.log(`⚠️ 无法打开原始链接，尝试打开备用链接: ${fallback}`);
+      LogUtil.print(`⚠️ 无法打开原始链接，尝试打开备用链接: ${fallback}`);
       const fallbackAddress = new URL(fallback);
       if (await PlatformUrlLauncher.canOpen(fallbackAddress.href)) {
         await PlatformUrlLauncher.openExternal(fallbackAddress.href);
         AppToast.showSuccess('已打开备用链接');
         return;
       }
-      console.log(`❌❌❌❌❌ 无法打开链接 ${address.href}，备用链接也无法打开: ${fallback}`);
+      LogUtil.print(`❌❌❌❌❌ 无法打开链接 ${address.href}，备用链接也无法打开: ${fallback}`);
       AppToast.showError('无法打开链接');
     } catch (e) {
-      console.log(`❌❌❌❌❌ 打开链接失败: ${errorText(e)}`);
+      LogUtil.print(`❌❌❌❌❌ 打开链接失败: ${errorText(e)}`);
       AppToast.showError(`打开链接失败: ${errorText(e)}`);
     }
   }

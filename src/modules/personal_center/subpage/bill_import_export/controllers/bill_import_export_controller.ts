@@ -16,6 +16,7 @@ import { showBlockingLoading } from '@/modules/personal_center/services/blocking
 import { ownPageEntryId } from '@/modules/personal_center/services/own_page_entry';
 import ExportBillDialog from '../views/export_bill_dialog.vue';
 import { billDateText, defaultExportRange, type ExportChoice } from '../models/bill_export_dates';
+import { LogUtil } from '@/app/utils/log_util';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -59,9 +60,9 @@ export class BillImportExportController extends Controller {
   }
 
   private _logState(title: string): void {
-    console.log(`${title}: ${new Date().toISOString()}`);
-    console.log(`isImporting: ${this.isImporting.value}, isExporting: ${this.isExporting.value}`);
-    console.log(`已选文件: ${this.selectedFile.value ? this.selectedFileName.value : '无'}`);
+    LogUtil.print(`${title}: ${new Date().toISOString()}`);
+    LogUtil.print(`isImporting: ${this.isImporting.value}, isExporting: ${this.isExporting.value}`);
+    LogUtil.print(`已选文件: ${this.selectedFile.value ? this.selectedFileName.value : '无'}`);
   }
 
   async selectFile(): Promise<void> {
@@ -118,7 +119,7 @@ export class BillImportExportController extends Controller {
         AppToast.showError(response.message || '导入失败');
       }
     } catch (e) {
-      console.warn(`导入账单异常: ${errorText(e)}`);
+      LogUtil.printWarn(`导入账单异常: ${errorText(e)}`);
       await AppLoading.dismiss();
       AppToast.showError('导入失败，请稍后重试');
     } finally {

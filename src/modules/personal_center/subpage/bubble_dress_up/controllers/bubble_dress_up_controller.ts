@@ -10,6 +10,7 @@ import { HomeSkinConfig, HomeSkinType } from '@/app/themes/home_skin_config';
 import { DressCenterRequest } from '@/modules/personal_center/api/dress_center_request';
 import { ownPageEntryId } from '@/modules/personal_center/services/own_page_entry';
 import { BUBBLE_TYPE_CODE, BUILT_IN_BUBBLES, DressItem, DressType, KEYBOARD_TYPE_CODE } from '../models/dress_item';
+import { LogUtil } from '@/app/utils/log_util';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -74,7 +75,7 @@ export class BubbleDressUpController extends Controller {
         if (types.length > 0) this.dressTypes.value = types;
       }
     } catch (e) {
-      console.warn(`加载装扮类型失败: ${errorText(e)}`);
+      LogUtil.printWarn(`加载装扮类型失败: ${errorText(e)}`);
     }
     if (this.isClosed) return;
     if (this.dressTypes.value.length === 0) this.dressTypes.value = [FALLBACK_TYPE];
@@ -103,7 +104,7 @@ export class BubbleDressUpController extends Controller {
       }
       this._listFailed(typeCode);
     } catch (e) {
-      console.warn(`加载装扮列表失败: ${errorText(e)}`);
+      LogUtil.printWarn(`加载装扮列表失败: ${errorText(e)}`);
       this._listFailed(typeCode);
     } finally {
       if (manageLoading) this.isLoading.value = false;
@@ -192,7 +193,7 @@ export class BubbleDressUpController extends Controller {
         AppToast.show(response.message || '切换失败');
       }
     } catch (e) {
-      console.warn(`切换装扮失败: ${errorText(e)}`);
+      LogUtil.printWarn(`切换装扮失败: ${errorText(e)}`);
       AppToast.show('切换失败');
     } finally {
       this.isConfirming.value = false;

@@ -29,6 +29,7 @@ import {
   oaidResultDialog,
 } from '../widgets/debug_dialogs';
 import { parseOfflineSyncState } from './debug_sync_state';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** How long after a refresh the device information dialog opens again. */
 export const DEVICE_INFO_REOPEN_DELAY_MS = 500;
@@ -44,7 +45,7 @@ interface ShellWeeklySync {
 /**
  * The debug page's status (offline queue counts, last sync state) and its test actions. Every
  * action runs in its own guard: a failure ends in a console line and a toast or dialog, never
- * in an exception. Diagnostic lines go straight to the console.
+ * in an exception. Diagnostic lines follow the logging switch.
  */
 export class DebugController extends Controller {
   private readonly _offlineRepository: OfflineRecordRepository = OfflineRecordRepository.instance;
@@ -77,7 +78,7 @@ export class DebugController extends Controller {
       this.offlineQueueCount.value = this._offlineRepository.getOps().length;
       this.offlineShadowCount.value = this._offlineRepository.getAllShadows().size;
     } catch (e) {
-      console.log(`读取离线记账状态失败: ${errorText(e)}`);
+      LogUtil.print(`读取离线记账状态失败: ${errorText(e)}`);
     }
   }
 
@@ -101,7 +102,7 @@ export class DebugController extends Controller {
     try {
       await work();
     } catch (e) {
-      console.log(`${consolePrefix}${errorText(e)}`);
+      LogUtil.print(`${consolePrefix}${errorText(e)}`);
       AppToast.showError(`${toastPrefix}${errorText(e)}`);
     }
   }
@@ -138,7 +139,7 @@ export class DebugController extends Controller {
   clearOfflineRecordCache(): Promise<void> {
     return this._storageAction('清空离线记账缓存失败: ', '清除失败: ', async () => {
       await this._offlineRepository.clearAll();
-      removeHomeMonthSnapshots().catch((e: unknown) => console.log(`清除首页月份缓存失败: ${errorText(e)}`));
+      removeHomeMonthSnapshots().catch((e: unknown) => LogUtil.print(`清除首页月份缓存失败: ${errorText(e)}`));
       const hub = container.tryFind(DataSyncController);
       if (hub) {
         hub.notifyOfflineRecordQueueUpdated();
@@ -162,7 +163,7 @@ export class DebugController extends Controller {
       }
       await StorageUtils.clearUserFirstLoginStatus(userId);
       AppToast.showSuccess('首次登录缓存已清除');
-      console.log(`✅ 已清除首次登录缓存，用户ID: ${userId}`);
+      LogUtil.print(`✅ 已清除首次登录缓存，用户ID: ${userId}`);
     });
   }
 
@@ -182,7 +183,7 @@ export class DebugController extends Controller {
       this._openDialog(deviceInfoDialog(info, basic, supported), (closeThis) => () => void this._refreshDeviceInfo(closeThis));
     } catch (e) {
       await AppLoading.dismiss();
-      console.log(`获取设备信息失败: ${errorText(e)}`);
+      LogUtil.print(`获取设备信息失败: ${errorText(e)}`);
       AppToast.showError(`获取设备信息失败: ${errorText(e)}`);
     }
   }
@@ -197,7 +198,7 @@ export class DebugController extends Controller {
       this.setTimeout(() => void this.getDeviceInfo(), DEVICE_INFO_REOPEN_DELAY_MS);
     } catch (e) {
       await AppLoading.dismiss();
-      console.log(`刷新设备信息失败: ${errorText(e)}`);
+      LogUtil.print(`刷新设备信息失败: ${errorText(e)}`);
       AppToast.showError(`刷新设备信息失败: ${errorText(e)}`);
     }
   }
@@ -205,56 +206,56 @@ export class DebugController extends Controller {
   async testAndroidId(): Promise<void> {
     try {
       void AppLoading.show('正在测试Android ID获取...');
-      console.log('🧪 开始测试Android ID获取...');
+      LogUtil.print('🧪 开始测试Android ID获取...');
       const basic = await DeviceInfoManager.getBasicDeviceInfo();
-      console.log(`🧪 基本信息: ${debugText(basic)}`);
+      LogUtil.print(`🧪 基本信息: ${debugText(basic)}`);
       const info = await DeviceInfoManager.getDeviceInfo();
-      console.log(`🧪 设备信息中的Android ID: ${String(info.androidId)}`);
-      console.log('🧪 测试原生方法调用...');
+      LogUtil.print(`🧪 设备信息中的Android ID: ${String(info.androidId)}`);
+      LogUtil.print('🧪 测试原生方法调用...');
       await this._testNativeMethods();
       await AppLoading.dismiss();
       this._openDialog(androidIdResultDialog(info.androidId, basic));
     } catch (e) {
       await AppLoading.dismiss();
-      console.log(`❌❌❌❌❌ Android ID测试失败: ${errorText(e)}`);
+      LogUtil.print(`❌❌❌❌❌ Android ID测试失败: ${errorText(e)}`);
       AppToast.showError(`Android ID测试失败: ${errorText(e)}`);
     }
   }
 
   private async _testNativeMethods(): Promise<void> {
     try {
-      console.log('🧪 测试1: 调用getAndroidId原生方法...');
+      LogUtil.print('🧪 测试1: 调用getAndroidId原生方法...');
       const androidId = await androidIdChannel.invokeMethod<string | null>('getAndroidId');
-      console.log(`🧪 原生getAndroidId结果: ${String(androidId)}`);
-      console.log('🧪 测试2: 调用getBuildDisplay原生方法...');
+      LogUtil.print(`🧪 原生getAndroidId结果: ${String(androidId)}`);
+      LogUtil.print('🧪 测试2: 调用getBuildDisplay原生方法...');
       const display = await systemPropertiesChannel.invokeMethod<string | null>('getBuildDisplay');
-      console.log(`🧪 原生getBuildDisplay结果: ${String(display)}`);
+      LogUtil.print(`🧪 原生getBuildDisplay结果: ${String(display)}`);
     } catch (e) {
-      console.log(`❌❌❌❌❌ 原生方法测试失败: ${errorText(e)}`);
+      LogUtil.print(`❌❌❌❌❌ 原生方法测试失败: ${errorText(e)}`);
     }
   }
 
   async getOaid(): Promise<void> {
     try {
       void AppLoading.show('正在获取OAID...');
-      console.log('🧪 开始获取OAID...');
-      console.log('🧪 检查设备是否支持OAID...');
+      LogUtil.print('🧪 开始获取OAID...');
+      LogUtil.print('🧪 检查设备是否支持OAID...');
       const supported = await oaidChannel.invokeMethod<boolean | null>('supportedOAID');
-      console.log(`🧪 设备支持OAID: ${String(supported)}`);
+      LogUtil.print(`🧪 设备支持OAID: ${String(supported)}`);
       if (supported !== true) {
         await AppLoading.dismiss();
         this._openDialog(oaidResultDialog('设备不支持OAID', '', false));
         return;
       }
-      console.log('🧪 开始异步获取OAID...');
+      LogUtil.print('🧪 开始异步获取OAID...');
       const oaid = await oaidChannel.invokeMethod<string | null>('getOAID');
-      console.log(`🧪 OAID获取结果: ${String(oaid)}`);
+      LogUtil.print(`🧪 OAID获取结果: ${String(oaid)}`);
       await AppLoading.dismiss();
       if (typeof oaid === 'string' && oaid !== '') this._openDialog(oaidResultDialog('OAID获取成功', oaid, true));
       else this._openDialog(oaidResultDialog('OAID获取失败', '返回值为空', false));
     } catch (e) {
       await AppLoading.dismiss();
-      console.log(`❌❌❌❌❌ OAID获取异常: ${errorText(e)}`);
+      LogUtil.print(`❌❌❌❌❌ OAID获取异常: ${errorText(e)}`);
       this._openDialog(oaidResultDialog('OAID获取异常', errorText(e), false));
     }
   }
@@ -262,14 +263,14 @@ export class DebugController extends Controller {
   async testDeviceReport(): Promise<void> {
     try {
       void AppLoading.show('正在测试设备信息上报...');
-      console.log('🧪 开始测试设备信息上报...');
+      LogUtil.print('🧪 开始测试设备信息上报...');
       DeviceReportService.resetReportStatus();
       await DeviceReportService.reportDeviceInfo();
       await AppLoading.dismiss();
       this._openDialog(deviceReportResultDialog());
     } catch (e) {
       await AppLoading.dismiss();
-      console.log(`测试设备信息上报失败: ${errorText(e)}`);
+      LogUtil.print(`测试设备信息上报失败: ${errorText(e)}`);
       AppToast.showError(`测试失败: ${errorText(e)}`);
     }
   }
@@ -277,16 +278,16 @@ export class DebugController extends Controller {
   async testDeviceInfoEnhancement(): Promise<void> {
     try {
       void AppLoading.show('正在测试设备信息补充功能...');
-      console.log('🧪 开始测试设备信息补充功能...');
+      LogUtil.print('🧪 开始测试设备信息补充功能...');
       const original = await DeviceInfoManager.getDeviceInfo();
-      console.log(`🧪 原始设备信息: ${original.toString()}`);
+      LogUtil.print(`🧪 原始设备信息: ${original.toString()}`);
       const enhanced = DeviceReportService.testEnhanceDeviceInfo(original);
-      console.log(`🧪 补充后的设备信息: ${enhanced.toString()}`);
+      LogUtil.print(`🧪 补充后的设备信息: ${enhanced.toString()}`);
       await AppLoading.dismiss();
       this._openDialog(enhancementResultDialog(original, enhanced));
     } catch (e) {
       await AppLoading.dismiss();
-      console.log(`测试设备信息补充功能失败: ${errorText(e)}`);
+      LogUtil.print(`测试设备信息补充功能失败: ${errorText(e)}`);
       AppToast.showError(`测试失败: ${errorText(e)}`);
     }
   }
@@ -294,15 +295,15 @@ export class DebugController extends Controller {
   async testHookDeviceReport(): Promise<void> {
     try {
       void AppLoading.show('正在测试Hook设备信息上报...');
-      console.log('🧪 开始测试Hook设备信息上报...');
+      LogUtil.print('🧪 开始测试Hook设备信息上报...');
       DeviceReportService.resetReportStatus();
-      console.log('📱 已重置设备信息上报状态');
-      console.log('📱 模拟HTTP请求，触发hook机制...');
+      LogUtil.print('📱 已重置设备信息上报状态');
+      LogUtil.print('📱 模拟HTTP请求，触发hook机制...');
       await AppLoading.dismiss();
       this._openDialog(hookReportResultDialog());
     } catch (e) {
       await AppLoading.dismiss();
-      console.log(`❌❌❌❌❌ 测试Hook设备信息上报失败: ${errorText(e)}`);
+      LogUtil.print(`❌❌❌❌❌ 测试Hook设备信息上报失败: ${errorText(e)}`);
       AppToast.showError(`测试失败: ${errorText(e)}`);
     }
   }

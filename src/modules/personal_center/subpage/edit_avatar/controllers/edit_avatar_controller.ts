@@ -10,6 +10,7 @@ import { PersonalRequest } from '@/modules/personal_center/api/personal_request'
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { avatarPath, fileNameOf, pictureAddressOf } from '@/modules/personal_center/services/avatar_preview_rule';
 import { IconSelectBinding, IconSelectPage } from '@/modules/keep_accounts/subpage/icon_select/icon_select_page';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** The gallery picture of an avatar: at most 1920 x 1920, quality 85. */
 export const AVATAR_PICK_OPTIONS = { maxWidth: 1920, maxHeight: 1920, imageQuality: 85 } as const;
@@ -46,7 +47,7 @@ export class EditAvatarController extends Controller {
       this.currentAvatarId.value = avatar === '' ? 'default' : avatar;
       this.currentAvatarType.value = this.profileController.avatarType.value;
     } catch (e) {
-      console.log(`获取ProfileController失败: ${String(e)}`);
+      LogUtil.print(`获取ProfileController失败: ${String(e)}`);
       this.currentAvatarId.value = 'default';
       this.currentAvatarType.value = 1;
     }
@@ -80,7 +81,7 @@ export class EditAvatarController extends Controller {
       this.selectedAvatarType.value = 2;
       AppToast.showSuccess('图片已选择');
     } catch (e) {
-      console.log(`选择图片异常: ${String(e)}`);
+      LogUtil.print(`选择图片异常: ${String(e)}`);
       AppToast.show(`选择图片失败: ${errorText(e)}`);
     }
   }
@@ -123,7 +124,7 @@ export class EditAvatarController extends Controller {
     } catch (e) {
       await AppLoading.dismiss();
       this.isSaving.value = false;
-      console.log(`修改头像异常: ${String(e)}`);
+      LogUtil.print(`修改头像异常: ${String(e)}`);
       AppToast.showError('网络错误，请稍后重试', { replace: true });
     }
   }
@@ -143,14 +144,14 @@ export class EditAvatarController extends Controller {
     try {
       if (!profile) throw new Error('ProfileController 未注册');
       const reloaded = await profile.fetchUserInfo({ showLoading: false });
-      console.log(`✅ 用户信息已刷新，头像: ${profile.avatar.value}, 类型: ${profile.avatarType.value}`);
+      LogUtil.print(`✅ 用户信息已刷新，头像: ${profile.avatar.value}, 类型: ${profile.avatarType.value}`);
       if (!reloaded) applyConfirmed();
     } catch (e) {
-      console.log(`⚠️ 刷新用户信息失败: ${String(e)}`);
+      LogUtil.print(`⚠️ 刷新用户信息失败: ${String(e)}`);
       try {
         applyConfirmed();
       } catch (inner) {
-        console.log(`更新本地数据失败: ${String(inner)}`);
+        LogUtil.print(`更新本地数据失败: ${String(inner)}`);
       }
     }
   }

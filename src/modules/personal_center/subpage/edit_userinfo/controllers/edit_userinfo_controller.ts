@@ -10,6 +10,7 @@ import { ProfileController, type ConfirmedProfileValues } from '@/modules/person
 import { checkNickname } from '@/modules/personal_center/services/nickname_rule';
 import { avatarPath, fileNameOf, pictureAddressOf } from '@/modules/personal_center/services/avatar_preview_rule';
 import { AVATAR_PICK_OPTIONS, chooseIconKey } from '@/modules/personal_center/subpage/edit_avatar/controllers/edit_avatar_controller';
+import { LogUtil } from '@/app/utils/log_util';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -38,11 +39,11 @@ export class EditUserinfoController extends Controller {
   get isRemoteImage(): boolean {
     const valid = _isValidUrl(this.selectedAvatarId.value);
     const result = this.selectedAvatarType.value === 2 || valid;
-    console.log('🔍 [EditUserinfoController] isRemoteImage getter:');
-    console.log(`  - selectedAvatarType.value: ${this.selectedAvatarType.value}`);
-    console.log(`  - selectedAvatarId.value: ${this.selectedAvatarId.value}`);
-    console.log(`  - _isValidUrl: ${valid}`);
-    console.log(`  - result: ${result}`);
+    LogUtil.print('🔍 [EditUserinfoController] isRemoteImage getter:');
+    LogUtil.print(`  - selectedAvatarType.value: ${this.selectedAvatarType.value}`);
+    LogUtil.print(`  - selectedAvatarId.value: ${this.selectedAvatarId.value}`);
+    LogUtil.print(`  - _isValidUrl: ${valid}`);
+    LogUtil.print(`  - result: ${result}`);
     return result;
   }
 
@@ -59,16 +60,16 @@ export class EditUserinfoController extends Controller {
       this.currentAvatarType.value = profile.avatarType.value;
       this.selectedAvatarId.value = this.currentAvatarId.value;
       this.selectedAvatarType.value = this.currentAvatarType.value;
-      console.log('🔍 [EditUserinfoController] 初始化头像数据:');
-      console.log(`  - profileController.avatarUrl: ${profile.avatar.value}`);
-      console.log(`  - profileController.avatarType: ${profile.avatarType.value}`);
-      console.log(`  - currentAvatarId: ${this.currentAvatarId.value}`);
-      console.log(`  - currentAvatarType: ${this.currentAvatarType.value}`);
-      console.log(`  - selectedAvatarId: ${this.selectedAvatarId.value}`);
-      console.log(`  - selectedAvatarType: ${this.selectedAvatarType.value}`);
-      console.log(`  - isRemoteImage: ${this.isRemoteImage}`);
+      LogUtil.print('🔍 [EditUserinfoController] 初始化头像数据:');
+      LogUtil.print(`  - profileController.avatarUrl: ${profile.avatar.value}`);
+      LogUtil.print(`  - profileController.avatarType: ${profile.avatarType.value}`);
+      LogUtil.print(`  - currentAvatarId: ${this.currentAvatarId.value}`);
+      LogUtil.print(`  - currentAvatarType: ${this.currentAvatarType.value}`);
+      LogUtil.print(`  - selectedAvatarId: ${this.selectedAvatarId.value}`);
+      LogUtil.print(`  - selectedAvatarType: ${this.selectedAvatarType.value}`);
+      LogUtil.print(`  - isRemoteImage: ${this.isRemoteImage}`);
     } catch (e) {
-      console.log(`❌❌❌❌❌ [EditUserinfoController] 初始化失败: ${String(e)}`);
+      LogUtil.print(`❌❌❌❌❌ [EditUserinfoController] 初始化失败: ${String(e)}`);
       this.currentUsername.value = '未登录用户';
       this.usernameController.value = '';
       this.newUsername.value = '';
@@ -124,12 +125,12 @@ export class EditUserinfoController extends Controller {
       this.selectedAvatarId.value = address;
       this.selectedAvatarType.value = 2;
       AppToast.showSuccess('图片上传成功', { replace: true });
-      console.log(`selectedAvatarId: ${address}`);
-      console.log(`selectedAvatarType: ${this.selectedAvatarType.value}`);
+      LogUtil.print(`selectedAvatarId: ${address}`);
+      LogUtil.print(`selectedAvatarType: ${this.selectedAvatarType.value}`);
     } catch (e) {
       await AppLoading.dismiss();
       this.isUploading.value = false;
-      console.log(`上传图片异常: ${String(e)}`);
+      LogUtil.print(`上传图片异常: ${String(e)}`);
       AppToast.show(`上传失败: ${errorText(e)}`, { replace: true });
     }
   }
@@ -167,7 +168,7 @@ export class EditUserinfoController extends Controller {
           : { userName: name };
         this.profileController?.applyConfirmedValues(values);
       } catch (e) {
-        console.log(`更新本地数据失败: ${String(e)}`);
+        LogUtil.print(`更新本地数据失败: ${String(e)}`);
       }
       AppToast.show(nameChanged && avatarChanged ? '昵称和头像修改成功' : avatarChanged ? '头像修改成功' : '昵称修改成功', { replace: true });
       Nav.backFrom(this._entryId);

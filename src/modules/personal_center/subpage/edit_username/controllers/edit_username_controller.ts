@@ -8,6 +8,7 @@ import { PersonalRequest } from '@/modules/personal_center/api/personal_request'
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { checkNickname } from '@/modules/personal_center/services/nickname_rule';
 import { InFlight } from '@/app/utils/in_flight';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** The nickname edit page: checks the new name, sends it and has the profile show it. */
 export class EditUsernameController extends Controller {
@@ -29,7 +30,7 @@ export class EditUsernameController extends Controller {
       this.usernameController.value = name;
       this.newUsername.value = name;
     } catch (e) {
-      console.log(`获取ProfileController失败: ${String(e)}`);
+      LogUtil.print(`获取ProfileController失败: ${String(e)}`);
       this.currentUsername.value = '未登录用户';
       this.usernameController.value = '';
       this.newUsername.value = '';
@@ -70,7 +71,7 @@ export class EditUsernameController extends Controller {
       Nav.backFrom(this._entryId);
     } catch (e) {
       await AppLoading.dismiss();
-      console.log(`修改昵称异常: ${String(e)}`);
+      LogUtil.print(`修改昵称异常: ${String(e)}`);
       AppToast.showError('网络错误，请稍后重试', { replace: true });
     }
   }
@@ -81,15 +82,15 @@ export class EditUsernameController extends Controller {
     try {
       if (!profile) throw new Error('ProfileController 未注册');
       const reloaded = await profile.fetchUserInfo({ showLoading: false });
-      console.log(`✅ 用户信息已刷新，昵称: ${profile.userName.value}`);
+      LogUtil.print(`✅ 用户信息已刷新，昵称: ${profile.userName.value}`);
       if (!reloaded) profile.applyConfirmedValues({ userName: name });
     } catch (e) {
-      console.log(`⚠️ 刷新用户信息失败: ${String(e)}`);
+      LogUtil.print(`⚠️ 刷新用户信息失败: ${String(e)}`);
       try {
         if (profile) profile.applyConfirmedValues({ userName: name });
-        else console.log('更新本地数据失败: ProfileController 未注册');
+        else LogUtil.print('更新本地数据失败: ProfileController 未注册');
       } catch (inner) {
-        console.log(`更新本地数据失败: ${String(inner)}`);
+        LogUtil.print(`更新本地数据失败: ${String(inner)}`);
       }
     }
   }

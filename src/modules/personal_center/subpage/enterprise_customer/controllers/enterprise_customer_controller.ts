@@ -4,6 +4,7 @@ import { AppToast } from '@/core/overlays/toast';
 import { gallerySaved, handleGallerySaveFailure } from '@/app/utils/gallery_save_failure';
 import { IconImageLoader } from '@/app/utils/icon_image_loader';
 import { PlatformGallerySaver } from '@/platform/gallery_saver';
+import { LogUtil } from '@/app/utils/log_util';
 
 export const CUSTOMER_SERVICE_PICTURE = 'assets/customerService/customer_service.webp';
 export const CUSTOMER_SERVICE_PICTURE_NAME = 'vnlg_customer_service';
@@ -44,7 +45,7 @@ export class EnterpriseCustomerController extends Controller {
       else await this._handleSaveFailure(answerText(answer));
     } catch (e) {
       await AppLoading.dismiss();
-      console.log(`保存图片失败: ${errorText(e)}`);
+      LogUtil.print(`保存图片失败: ${errorText(e)}`);
       await this._handleSaveFailure(errorText(e));
     } finally {
       this._saving = false;

@@ -10,6 +10,7 @@ import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { ImagePicker, type PickedImage } from '@/platform/image_picker';
 import { PersonalRequest, type FeedbackMap } from '@/modules/personal_center/api/personal_request';
 import { InFlight } from '@/app/utils/in_flight';
+import { LogUtil } from '@/app/utils/log_util';
 
 export const FEEDBACK_TYPES = ['功能相关', 'BUG反馈', 'APP异常', '界面相关', '其它'] as const;
 export const MAX_FEEDBACK_IMAGES = 8;
@@ -107,7 +108,7 @@ export class FeedbackController extends Controller {
     try {
       void AppLoading.show('提交中...');
       const map = this.feedbackMap();
-      console.log(`feedbackData: ${JSON.stringify({ ...map, phoneNumber: maskSecret(map.phoneNumber ?? '') })}`);
+      LogUtil.print(`feedbackData: ${JSON.stringify({ ...map, phoneNumber: maskSecret(map.phoneNumber ?? '') })}`);
       const files = this.getImageFiles();
       const response = await PersonalRequest.feedback(map, files.length === 0 ? null : files);
       await AppLoading.dismiss();
@@ -156,16 +157,16 @@ export class FeedbackController extends Controller {
 
   async _compressImage(image: FeedbackImage): Promise<void> {
     try {
-      console.log(`压缩前图片大小: ${CompressUtil.size(image.sourceFile.file.size)}`);
+      LogUtil.print(`压缩前图片大小: ${CompressUtil.size(image.sourceFile.file.size)}`);
       const compressed = await CompressUtil.fileToFile(image.sourceFile.file);
       if (compressed) {
         image.compressedFile = compressed;
-        console.log(`压缩后图片大小: ${CompressUtil.size(compressed.size)}`);
+        LogUtil.print(`压缩后图片大小: ${CompressUtil.size(compressed.size)}`);
       } else {
         await this._convertToJpgIfNeeded(image);
       }
     } catch (e) {
-      console.log(`图片压缩失败: ${errorText(e)}`);
+      LogUtil.print(`图片压缩失败: ${errorText(e)}`);
       await this._convertToJpgIfNeeded(image);
     } finally {
       image.isCompressing = false;
@@ -177,14 +178,14 @@ export class FeedbackController extends Controller {
     const path = image.sourceFile.path.toLowerCase();
     if (path.endsWith('.jpg') || path.endsWith('.jpeg')) return;
     try {
-      console.log('图片格式不是JPG，尝试转换为JPG格式');
+      LogUtil.print('图片格式不是JPG，尝试转换为JPG格式');
       const converted = await CompressUtil.fileToFile(image.sourceFile.file);
       if (converted) {
         image.compressedFile = converted;
-        console.log(`图片已转换为JPG格式: ${converted.name}`);
+        LogUtil.print(`图片已转换为JPG格式: ${converted.name}`);
       }
     } catch (e) {
-      console.log(`图片格式转换失败: ${errorText(e)}`);
+      LogUtil.print(`图片格式转换失败: ${errorText(e)}`);
     }
   }
 
@@ -206,7 +207,7 @@ export class FeedbackController extends Controller {
       const mobile = String(data.mobile);
       if (mobile !== '') this.phoneNumber.value = mobile;
     } catch (e) {
-      console.log(`获取用户手机号失败: ${errorText(e)}`);
+      LogUtil.print(`获取用户手机号失败: ${errorText(e)}`);
     }
   }
 

@@ -13,6 +13,7 @@ import {
   zodiacOfBranch,
 } from './almanac_rules';
 import { chinaDate, chinaParts } from '@/app/utils/china_time';
+import { LogUtil } from '@/app/utils/log_util';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
@@ -64,7 +65,7 @@ export class ProfileLunarController extends Controller {
       this.dayNaYin.value = lunar.getDayNaYin();
       this.chongShaText.value = chongShaOfBranch(lunar.getDayZhiIndex());
     } catch (e) {
-      console.log(`更新农历信息失败: ${errorText(e)}`);
+      LogUtil.print(`更新农历信息失败: ${errorText(e)}`);
     }
   }
 

@@ -4,6 +4,7 @@ import { AppToast } from '@/core/overlays/toast';
 import { isJsonObject } from '@/app/http/json_read';
 import { extractFallbackUrl, launchCouponLink } from '@/app/utils/coupon_link_rule';
 import { ActivityRequest } from '@/app/api/activity_request';
+import { LogUtil } from '@/app/utils/log_util';
 
 export type CouponMap = Record<string, unknown>;
 
@@ -65,7 +66,7 @@ export class SavingsController extends Controller {
         AppToast.showError(response.message !== '' ? response.message : '获取优惠券列表失败');
       }
     } catch (e) {
-      console.log(`❌❌❌❌❌ 加载优惠券列表失败: ${errorText(e)}`);
+      LogUtil.print(`❌❌❌❌❌ 加载优惠券列表失败: ${errorText(e)}`);
       this.couponList.value = [];
       AppToast.showError('加载失败，请稍后重试');
     } finally {

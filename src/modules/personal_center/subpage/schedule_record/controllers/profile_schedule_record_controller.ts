@@ -8,6 +8,7 @@ import { ProfileController } from '@/modules/personal_center/controllers/profile
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { showConfirmDialog } from '@/widgets/confirm_dialog/show_confirm_dialog';
 import DemoDeleteTip from '../views/demo_delete_tip.vue';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** What a table row reads, by the same names for a rule and a demo map. */
 export interface ScheduleRow {
@@ -41,7 +42,7 @@ export class ProfileScheduleRecordController extends Controller {
   }
 
   override onInit(): void {
-    console.log('ProfileScheduleRecordController初始化，预加载定时记账数据');
+    LogUtil.print('ProfileScheduleRecordController初始化，预加载定时记账数据');
     this.fetchScheduledRecords();
   }
 
@@ -67,7 +68,7 @@ export class ProfileScheduleRecordController extends Controller {
       }
       return null;
     } catch (e) {
-      console.warn(`查找标签图标失败: ${errorText(e)}`);
+      LogUtil.printWarn(`查找标签图标失败: ${errorText(e)}`);
       return null;
     }
   }

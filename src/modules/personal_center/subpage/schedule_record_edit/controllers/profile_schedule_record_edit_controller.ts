@@ -16,6 +16,7 @@ import { ownPageEntryId } from '@/modules/personal_center/services/own_page_entr
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { CustomDateInMonthPicker, LAST_DAY } from '@/widgets/day_of_month_picker/custom_date_in_month_picker';
 import { InFlight } from '@/app/utils/in_flight';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** 0 every day, 1 every week, 2 every month. */
 export type ScheduleMode = 0 | 1 | 2;
@@ -146,7 +147,7 @@ export class ProfileScheduleRecordEditController extends Controller {
         if (!/^[+-]?\d+$/.test(accLabelId.trim()) || !Number.isSafeInteger(id)) throw new TypeError(`标签ID不是数字: ${accLabelId}`);
         this.iconId.value = record.getIconIdByLabelId(id);
       } catch (e) {
-        console.warn(`获取标签图标失败: ${errorText(e)}`);
+        LogUtil.printWarn(`获取标签图标失败: ${errorText(e)}`);
         this.iconId.value = null;
       }
     } else {
@@ -183,10 +184,10 @@ export class ProfileScheduleRecordEditController extends Controller {
   }
 
   private async _saveScheduledRecord(): Promise<void> {
-    console.log('===== 定时记账保存开始 =====');
-    console.log(`当前模式: ${this.mode.value}`);
-    console.log(`金额: ${this.amountController.value}`);
-    console.log(`标签类型: ${this.selectedTagText.value}`);
+    LogUtil.print('===== 定时记账保存开始 =====');
+    LogUtil.print(`当前模式: ${this.mode.value}`);
+    LogUtil.print(`金额: ${this.amountController.value}`);
+    LogUtil.print(`标签类型: ${this.selectedTagText.value}`);
     const checked = this._validate();
     if ('refused' in checked) {
       AppToast.show(checked.refused);
@@ -205,9 +206,9 @@ export class ProfileScheduleRecordEditController extends Controller {
       }
     } catch (e) {
       await AppLoading.dismiss();
-      console.warn(`定时记账保存异常: ${errorText(e)}`);
+      LogUtil.printWarn(`定时记账保存异常: ${errorText(e)}`);
       AppToast.showError(`保存失败: ${errorText(e)}`);
     }
-    console.log('===== 定时记账保存结束 =====');
+    LogUtil.print('===== 定时记账保存结束 =====');
   }
 }

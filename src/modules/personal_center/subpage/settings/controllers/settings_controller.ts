@@ -12,6 +12,7 @@ import { VersionUpdateManager } from '@/app/services/version_update_manager';
 import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { confirmSignOut, runSignOut, type SignOutOutcome } from '@/modules/personal_center/services/sign_out_sequence';
+import { LogUtil } from '@/app/utils/log_util';
 
 export const VERSION_LINE_FALLBACK = 'V1.0.0+0-unknown-unknown-unknown UID未登录';
 
@@ -62,10 +63,10 @@ export class SettingsController extends Controller {
           return;
         }
       } else if (!response.success) {
-        console.log(`获取用户信息失败: ${response.message}`);
+        LogUtil.print(`获取用户信息失败: ${response.message}`);
       }
     } catch (e) {
-      console.log(`获取用户信息错误: ${String(e)}`);
+      LogUtil.print(`获取用户信息错误: ${String(e)}`);
     }
     this.phone.value = storedText(StorageKeys.mobile);
   }

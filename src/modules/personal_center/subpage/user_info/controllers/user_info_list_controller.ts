@@ -8,6 +8,7 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
+import { LogUtil } from '@/app/utils/log_util';
 
 function storedMobile(): string {
   const value = StorageUtils.getValue<unknown>(StorageKeys.mobile);
@@ -33,7 +34,7 @@ export class UserInfoListController extends Controller {
     try {
       this.profileController = container.find(ProfileController);
     } catch (e) {
-      console.log(`获取ProfileController失败: ${String(e)}`);
+      LogUtil.print(`获取ProfileController失败: ${String(e)}`);
     }
     void this._loadPhone();
   }
@@ -53,7 +54,7 @@ export class UserInfoListController extends Controller {
         this.wechatBindingStatus.value = bindingState(profile.wechatBindingStatus, 'wechatBindingStatus');
       }
     } catch (e) {
-      console.log(`获取手机号失败: ${String(e)}`);
+      LogUtil.print(`获取手机号失败: ${String(e)}`);
       this.phone.value = storedMobile();
     } finally {
       this.isLoading.value = false;

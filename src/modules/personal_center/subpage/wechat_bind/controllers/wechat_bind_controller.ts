@@ -16,6 +16,7 @@ import {
 } from '@/modules/personal_center/services/binding_conflict';
 import type { MergeType } from '@/widgets/conflict_merge_dialog/merge_type';
 import { InFlight } from '@/app/utils/in_flight';
+import { LogUtil } from '@/app/utils/log_util';
 
 /** The WeChat binding page: WeChat's authorisation code goes to the server, with the merge choice on a conflict. */
 export class WechatBindController extends Controller {
@@ -29,7 +30,7 @@ export class WechatBindController extends Controller {
     try {
       this.profileController = container.find(ProfileController);
     } catch (e) {
-      console.log(`获取ProfileController失败: ${String(e)}`);
+      LogUtil.print(`获取ProfileController失败: ${String(e)}`);
     }
   }
 
@@ -50,7 +51,7 @@ export class WechatBindController extends Controller {
   /** WeChat's answer; one that arrives after the user left the page sends nothing. */
   async _onAuthorised(success: boolean, code: string | null, message: string | null): Promise<void> {
     if (this.isClosed) {
-      console.log('微信授权回调到达时绑定页已关闭，忽略');
+      LogUtil.print('微信授权回调到达时绑定页已关闭，忽略');
       return;
     }
     if (success && code) {
@@ -114,7 +115,7 @@ export class WechatBindController extends Controller {
       if (!this.profileController) throw new Error('ProfileController 未注册');
       await this.profileController.fetchUserInfo({ showLoading: false });
     } catch (e) {
-      console.log(`刷新用户信息失败: ${String(e)}`);
+      LogUtil.print(`刷新用户信息失败: ${String(e)}`);
     }
   }
 }
