@@ -27,7 +27,7 @@ import * as homeMonthLoad from './home_month_load';
 import * as homeEdits from './home_record_edits';
 import { HomeCountdownStrip } from './home_countdown';
 import * as homeLedgers from './home_ledgers';
-import * as homeTabs from './home_tabs';
+import { HomeTabs } from './home_tabs';
 
 export type { RequestDataOptions, HomeControllerOptions } from './home_controller_support';
 export { HOME_RECORD_SIGNAL_DEBOUNCE_MS, HOME_REMINDER_SIGNAL_DEBOUNCE_MS, HOME_QUEUE_SIGNAL_DEBOUNCE_MS } from './home_controller_support';
@@ -86,18 +86,19 @@ export class HomeController extends Controller {
   _runningLoads = 0;
   /** The last month load ended without an answer (offline, a server error): the network's return loads it again. */
   _lastLoadFailed = false;
-  _pinnedUpdateScheduled = false;
   /** Month and ledger of what `monthlyTransactionList` holds; only their queued changes are laid over. */
   _listMonthKey: string | null = null;
   _listLedgerId: string | null = null;
-  readonly _onScrollForPinned = (): void => {
-    if (this._pinnedUpdateScheduled) return;
-    this._pinnedUpdateScheduled = true;
-    this._afterNextFrame(() => {
-      this._pinnedUpdateScheduled = false;
-      this._updateIncomeExpenseHeaderPinned();
-    });
-  };
+  readonly tabs = new HomeTabs({
+    tabIndex: this.incomeExpenseTabIndex,
+    tabOffset: this.incomeExpenseTabOffset,
+    headerPinned: this.isIncomeExpenseHeaderPinned,
+    monthTextAnimating: this.isMonthTextAnimating,
+    scroll: this.scrollController,
+    dayCount: (income) => (income ? this.filteredIncomeDates : this.filteredExpenseDates).value.length,
+    isClosed: () => this.isClosed,
+    setTimeout: (cb, ms) => this.setTimeout(cb, ms),
+  });
 
   constructor(options: HomeControllerOptions = {}) {
     super();
@@ -125,10 +126,10 @@ export class HomeController extends Controller {
     void this.loadAccountList();
     void this.requestData({ showLoading: false });
 
-    this.scrollController.addListener(this._onScrollForPinned);
+    this.tabs.start();
     this.ever(this.incomeExpenseTabIndex, () => {
-      this._updateIncomeExpenseHeaderPinned();
-      this._afterNextFrame(() => this._updateIncomeExpenseHeaderPinned());
+      this.tabs.updatePinned();
+      this.tabs.updatePinnedAfterFrame();
     });
     this._checkAndShowAllDialogs();
     this._followChangeSignals();
@@ -136,7 +137,7 @@ export class HomeController extends Controller {
   }
 
   override onClose(): void {
-    this.scrollController.removeListener(this._onScrollForPinned);
+    this.tabs.stop();
     this.scrollController.dispose();
     super.onClose();
   }
@@ -163,14 +164,6 @@ export class HomeController extends Controller {
   _cacheCounts(): string { return homeMonthLoad._cacheCounts(this); }
   _applyHomeMonthCacheFromMap(map: JsonObject, owner: HomeMonthSnapshotOwner): void { return homeMonthLoad._applyHomeMonthCacheFromMap(this, map, owner); }
   _updateFilteredLists(): void { return homeMonthLoad._updateFilteredLists(this); }
-
-  get _expenseDateCount(): number {
-    return this.filteredExpenseDates.value.length;
-  }
-
-  get _incomeDateCount(): number {
-    return this.filteredIncomeDates.value.length;
-  }
 
   // ---- offline projection, local delete, figures ----
 
@@ -222,12 +215,28 @@ export class HomeController extends Controller {
 
   // ---- tabs, pinned tab bar, title, scroll ----
 
-  _onTabAnimation(value: number | null): void { return homeTabs._onTabAnimation(this, value); }
-  _onTabControllerChange(index: number, indexIsChanging = false): void { return homeTabs._onTabControllerChange(this, index, indexIsChanging); }
-  switchIncomeExpenseTab(index: number): void { return homeTabs.switchIncomeExpenseTab(this, index); }
-  _updateIncomeExpenseHeaderPinned(): void { return homeTabs._updateIncomeExpenseHeaderPinned(this); }
-  triggerMonthTextAnimation(): void { return homeTabs.triggerMonthTextAnimation(this); }
-  scrollToTop(): void { return homeTabs.scrollToTop(this); }
+  /** The pager's tick while it moves (the view hands it over). */
+  _onTabAnimation(value: number | null): void {
+    this.tabs.onTabAnimation(value);
+  }
+
+  /** The pager settled (the view hands it over). */
+  _onTabControllerChange(index: number, indexIsChanging = false): void {
+    this.tabs.onTabSettled(index, indexIsChanging);
+  }
+
+  /** 0 expense, 1 income. */
+  switchIncomeExpenseTab(index: number): void {
+    this.tabs.switchTab(index);
+  }
+
+  triggerMonthTextAnimation(): void {
+    this.tabs.triggerMonthTextAnimation();
+  }
+
+  scrollToTop(): void {
+    this.tabs.scrollToTop();
+  }
 
   // ---- start-up helpers ----
 
@@ -284,20 +293,5 @@ export class HomeController extends Controller {
         void this.requestData({ showLoading: false });
       },
     );
-  }
-
-  /** "After the next frame": a frame callback that does nothing once the controller is closed. */
-  _afterNextFrame(cb: () => void): void {
-    if (this.isClosed) return;
-    const run = () => {
-      if (!this.isClosed) cb();
-    };
-    if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(run);
-    else this.setTimeout(run, 16);
-  }
-
-  /** A store write whose in-memory copy changed already; a failed persist is logged. */
-  _persist(write: Promise<void>): void {
-    write.catch((error: unknown) => LogUtil.e(`[首页] 存储写入失败: ${errorText(error)}`));
   }
 }

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
-import { logText } from '@/app/utils/log_util';
+import { LogUtil, logText } from '@/app/utils/log_util';
 import { type OfflineRecordShadow } from '@/app/services/offline_record/offline_record_models';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
@@ -94,3 +94,8 @@ export function ledgerFromJson(json: unknown): AccountSelectItem {
 }
 
 export type LoadOutcome = 'applied' | 'failed' | 'stale';
+
+/** A store write whose in-memory copy changed already; a failed persist is logged. */
+export function persistLogged(write: Promise<void>): void {
+  write.catch((error: unknown) => LogUtil.e(`[首页] 存储写入失败: ${errorText(error)}`));
+}

@@ -6,7 +6,7 @@ import { LogUtil } from '@/app/utils/log_util';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { RecordControllerKey, StatisticsControllerKey } from '@/app/controllers/container_keys';
 import { MainRequest } from '@/modules/home/api/main_request';
-import { NETWORK_ERROR_TEXT, errorText, text, ledgerFromJson } from './home_controller_support';
+import { NETWORK_ERROR_TEXT, errorText, text, ledgerFromJson, persistLogged } from './home_controller_support';
 import type { HomeController } from './home_controller';
 import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
 
@@ -60,7 +60,7 @@ export function _applyLedgerSelectionAfterAccountListLoaded(c: HomeController): 
   if (chosen) {
     c.selectedLedger.value = chosen.accName;
     c.selectedLedgerId.value = chosen.accSummaryId;
-    c._persist(StorageUtils.saveAccSummaryId(String(chosen.accSummaryId)));
+    persistLogged(StorageUtils.saveAccSummaryId(String(chosen.accSummaryId)));
   }
   LogUtil.d(`账本列表加载成功，共${list.length}个账本`);
 }
@@ -138,7 +138,7 @@ export async function switchAccount(c: HomeController, accSummaryId: number): Pr
       c.selectedLedger.value = ledger.accName;
       c.selectedLedgerId.value = accSummaryId;
       c.accountList.value = c.accountList.value.map((l) => ({ ...l, defaultAccount: l.accSummaryId === accSummaryId ? 1 : 0 }));
-      c._persist(StorageUtils.saveAccSummaryId(String(accSummaryId)));
+      persistLogged(StorageUtils.saveAccSummaryId(String(accSummaryId)));
       // a month load of the previous ledger still running must apply nothing
       c._generation++;
       c.resetMonthSelection();

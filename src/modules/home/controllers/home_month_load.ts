@@ -16,7 +16,7 @@ import {
 } from '@/modules/home/utils/home_month_cache';
 import { HomeMonthParseError, parseMonthAnswer } from '@/modules/home/utils/home_month_parser';
 import { filterDays, monthKeyOf } from '@/modules/home/utils/home_offline_projection';
-import { RequestDataOptions, REFRESH_TOAST_DELAY_MS, SILENT_LOAD_MESSAGES, errorText, typeName, LoadOutcome } from './home_controller_support';
+import { RequestDataOptions, REFRESH_TOAST_DELAY_MS, SILENT_LOAD_MESSAGES, errorText, typeName, LoadOutcome, persistLogged } from './home_controller_support';
 import type { HomeController } from './home_controller';
 
 export function _getMonthKey(_c: HomeController, date: Date): string {
@@ -108,7 +108,7 @@ export async function _requestDataInternal(c: HomeController, showLoading: boole
     const answer = parseMonthAnswer(data);
 
     if (answer.accSummaryId !== null) {
-      c._persist(StorageUtils.saveAccSummaryId(answer.accSummaryId));
+      persistLogged(StorageUtils.saveAccSummaryId(answer.accSummaryId));
       const id = Number(answer.accSummaryId);
       if (Number.isSafeInteger(id) && id > 0) c.selectedLedgerId.value = id;
     }
@@ -136,7 +136,7 @@ export async function _requestDataInternal(c: HomeController, showLoading: boole
     }
     c._saveCurrentMonthSummaryToCache(monthKey);
     LogUtil.d(`首页数据加载完成，账本: ${answer.accName ?? 'null'}, 月份: ${monthKey}`);
-    c._afterNextFrame(() => c._updateIncomeExpenseHeaderPinned());
+    c.tabs.updatePinnedAfterFrame();
     return 'applied';
   } catch (error) {
     if (overlay) await AppLoading.dismiss();
