@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { HttpClient, NO_NETWORK_TEXT, REQUEST_EXPIRED_TEXT, SESSION_CHANGED_TEXT, SHARED_GET_WINDOW_MS } from './http_client';
+import { HttpClient, REQUEST_EXPIRED_TEXT, SHARED_GET_WINDOW_MS } from './http_client';
+import { NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from './failure_texts';
 import { ServerClock } from './server_clock';
 import { AccountService } from './account_service';
 import { ResInfoUser } from './models/res_info_user';
@@ -177,7 +178,7 @@ describe('a request for one user', () => {
     const b = await signIn(MOBILE_B);
     hits.length = 0;
     const refused = await HttpClient.post('/app-api/test/echo', { x: 1 }, { ownerUserId: a.userId });
-    expect([refused.success, refused.code, refused.message]).toEqual([false, -1, SESSION_CHANGED_TEXT]);
+    expect([refused.success, refused.code, refused.message, refused.failureKind]).toEqual([false, -1, SESSION_CHANGED_TEXT, 'sessionChanged']);
     expect(hits).toEqual([]);
     await AccountService.logout();
     expect((await HttpClient.post('/app-api/test/echo', {}, { ownerUserId: b.userId })).message).toBe(SESSION_CHANGED_TEXT);
@@ -303,7 +304,7 @@ describe('envelope 401', () => {
       server.state.revokeToken(user.accessToken!);
 
       const res = await HttpClient.get('/app-api/test/whoami');
-      expect([res.success, res.code, res.message]).toEqual([false, -1, '登录已过期，请重新登录']);
+      expect([res.success, res.code, res.message, res.failureKind]).toEqual([false, -1, '登录已过期，请重新登录', 'signInRefused']);
       expect(overlays.toastMessages()).toEqual([]);
       expect(AccountService.isLogin()).toBe(false);
       for (const key of ['CacheUserModel', 'accessToken', 'userId', 'mobile', 'accSummaryId']) {
@@ -330,7 +331,7 @@ describe('envelope 401', () => {
 describe('failures as values', () => {
   it('gives the time-out text when the answer is late', async () => {
     const res = await HttpClient.get('/app-api/test/slow', { query: { ms: 400 }, timeoutMs: 50 });
-    expect([res.success, res.code, res.message]).toEqual([false, -1, '响应接收超时，请重试']);
+    expect([res.success, res.code, res.message, res.failureKind]).toEqual([false, -1, '响应接收超时，请重试', 'timeout']);
   });
 
   it('gives the connection text when nothing listens', async () => {
@@ -342,23 +343,23 @@ describe('failures as values', () => {
     });
     HttpClient.init({ baseUrl: `http://127.0.0.1:${port}`, logging: false });
     for (const res of [await HttpClient.get('/app-api/test/echo'), await HttpClient.post('/app-api/test/echo', {})]) {
-      expect([res.success, res.code, res.message]).toEqual([false, -1, '网络连接失败，请检查网络']);
+      expect([res.success, res.code, res.message, res.failureKind]).toEqual([false, -1, '网络连接失败，请检查网络', 'transport']);
     }
     expect(overlays.toastMessages()).toEqual([]);
   });
 
   it('reads an HTML error page on POST, and only its status on GET', async () => {
     const post = await HttpClient.post('/app-api/test/html', {});
-    expect([post.success, post.code, post.message]).toEqual([false, 500, '服务器内部错误']);
+    expect([post.success, post.code, post.message, post.failureKind]).toEqual([false, 500, '服务器内部错误', 'httpStatus']);
     expect(overlays.toastMessages()).toEqual(['服务器内部错误']);
     const get = await HttpClient.get('/app-api/test/html');
-    expect([get.success, get.code, get.message]).toEqual([false, -1, '服务器响应异常: 500']);
+    expect([get.success, get.code, get.message, get.failureKind]).toEqual([false, -1, '服务器响应异常: 500', 'httpStatus']);
     expect(overlays.toastMessages()).toEqual(['服务器内部错误']);
   });
 
   it('gives the format text for an answer that is not JSON', async () => {
     const res = await HttpClient.get('/app-api/test/plain');
-    expect([res.success, res.code, res.message]).toEqual([false, -1, '响应数据格式错误']);
+    expect([res.success, res.code, res.message, res.failureKind]).toEqual([false, -1, '响应数据格式错误', 'unreadable']);
   });
 
   it('sends nothing without any connection and shows the error toast', async () => {
@@ -368,7 +369,7 @@ describe('failures as values', () => {
       await HttpClient.post('/app-api/test/echo', {}),
       await HttpClient.delete('/app-api/test/echo', {}),
     ];
-    for (const res of results) expect([res.success, res.code, res.message]).toEqual([false, -1, NO_NETWORK_TEXT]);
+    for (const res of results) expect([res.success, res.code, res.message, res.failureKind]).toEqual([false, -1, NO_NETWORK_TEXT, 'offline']);
     expect(hits).toEqual([]);
     expect(overlays.toasts.map((t) => [t.kind, t.message])).toEqual(Array(3).fill(['error', NO_NETWORK_TEXT]));
   });

@@ -11,10 +11,11 @@ import {
 } from 'axios-cache-interceptor';
 import { createBareAxios } from './bare_client';
 import { AccountService } from './account_service';
-import { handleResponse, HttpResponse } from './http_response';
+import { handleResponse, HttpResponse, type HttpFailureKind } from './http_response';
 import { isJsonObject } from './json_read';
 import { isHeavyPath, isSignedPath, withBodySecurityParamsIfNeeded, withQuerySecurityParamsIfNeeded } from './request_sign';
-import { transportErrorText } from './transport_error_text';
+import { transportErrorText, transportFailureKind } from './transport_error_text';
+import { NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from './failure_texts';
 import { ServerClock } from './server_clock';
 type ApiRemarks = typeof import('./api_remarks');
 // Only needed while logging is on, so it stays out of the first chunk.
@@ -70,9 +71,6 @@ export interface RequestOptions {
 
 type Method = 'get' | 'post' | 'put' | 'delete';
 
-export const NO_NETWORK_TEXT = '网络连接不可用，请检查网络设置';
-/** A request for a user who is no longer signed in: refused before anything was sent. */
-export const SESSION_CHANGED_TEXT = '登录用户已变更，请求未发送';
 export const HEAVY_TIMEOUT_MS = 120_000;
 const DEFAULT_TIMEOUT_MS = 20_000;
 /** A cached answer is dropped a day after it was stored, whatever its headers say. */
@@ -207,6 +205,20 @@ function trimForLog(value: unknown, left: { values: number }): unknown {
   return out;
 }
 
+/** Why the pre-check lets nothing be sent; null when the device reports a connection. */
+async function connectionFailure(): Promise<{ kind: HttpFailureKind; text: string } | null> {
+  try {
+    const status = await PlatformNetwork.getStatus();
+    if (status.connected && status.connectionType !== 'none') return null;
+    LogUtil.w(NO_NETWORK_TEXT);
+    AppToast.showError(NO_NETWORK_TEXT);
+    return { kind: 'offline', text: NO_NETWORK_TEXT };
+  } catch (e) {
+    LogUtil.e('网络状态检查失败: ', e);
+    return { kind: 'networkUnknown', text: `网络状态检查失败: ${String(e)}` };
+  }
+}
+
 /** The one way the app talks to its REST server; every request ends in an `HttpResponse`. */
 export class HttpClient {
   private static _instance: AxiosCacheInstance | null = null;
@@ -297,18 +309,8 @@ export class HttpClient {
 
   /** Connection pre-check: a device with no connection at all sends nothing. */
   static async checkNetwork(): Promise<[boolean, string]> {
-    try {
-      const status = await PlatformNetwork.getStatus();
-      if (!status.connected || status.connectionType === 'none') {
-        LogUtil.w(NO_NETWORK_TEXT);
-        AppToast.showError(NO_NETWORK_TEXT);
-        return [false, NO_NETWORK_TEXT];
-      }
-      return [true, ''];
-    } catch (e) {
-      LogUtil.e('网络状态检查失败: ', e);
-      return [false, `网络状态检查失败: ${String(e)}`];
-    }
+    const failure = await connectionFailure();
+    return failure === null ? [true, ''] : [false, failure.text];
   }
 
   /** Tests only: drop the transport and hooks. */
@@ -404,8 +406,8 @@ export class HttpClient {
 
   private static async _request<T>(method: Method, path: string, body: unknown, opts: RequestOptions): Promise<HttpResponse<T>> {
     if (method !== 'get') this._writes++;
-    const [connected, text] = await this.checkNetwork();
-    if (!connected) return HttpResponse.failure<T>(-1, text);
+    const unconnected = await connectionFailure();
+    if (unconnected) return HttpResponse.failure<T>(-1, unconnected.text, null, undefined, unconnected.kind);
     if (method === 'delete') LogUtil.i(`DELETE请求: ${path}`);
 
     const transport = this._transport();
@@ -413,7 +415,7 @@ export class HttpClient {
     const headers = await this._commonHeader(method === 'get' ? undefined : opts.headers, opts.ownerUserId);
     if (headers === null) {
       LogUtil.w(`${SESSION_CHANGED_TEXT}: ${path}`);
-      return HttpResponse.failure<T>(-1, SESSION_CHANGED_TEXT);
+      return HttpResponse.failure<T>(-1, SESSION_CHANGED_TEXT, null, undefined, 'sessionChanged');
     }
     // the call's own headers win over whatever the hooks added
     if (opts.headers) Object.assign(headers, opts.headers);
@@ -515,7 +517,7 @@ export class HttpClient {
       LogUtil.e(`${label}请求错误: ${path}`, errText);
       // a POST, PUT or DELETE reads the answer a bad status carries; a GET does not
       if (method !== 'get' && response) return handleResponse(response, { showErrorToast }) as HttpResponse<T>;
-      return HttpResponse.failure<T>(-1, errText);
+      return HttpResponse.failure<T>(-1, errText, null, undefined, transportFailureKind(e));
     } finally {
       if (inFlightKey !== null) this._getsInFlight.delete(inFlightKey);
     }

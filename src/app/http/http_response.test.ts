@@ -165,3 +165,20 @@ describe('forced sign-out on 401 and 403', () => {
     expect(nav.names('offAllNamed')).toEqual(['/login']);
   });
 });
+
+describe('the kind of a failure', () => {
+  it.each<[string, TransportAnswer | null, string | null]>([
+    ['a success', { status: 200, data: { code: 200 } }, null],
+    ['an envelope refusal', { status: 200, data: { code: 500, msg: '服务器繁忙' } }, 'envelope'],
+    ['an envelope refusal under a failed status', { status: 500, data: { code: 500, msg: '服务器繁忙' } }, 'envelope'],
+    ['an envelope 403', { status: 200, data: { code: 403, msg: '无权限' } }, 'signInRefused'],
+    ['an HTML 502 page', { status: 502, data: html('Bad Gateway') }, 'httpStatus'],
+    ['a gateway error object', { status: 504, data: { message: 'Endpoint request timed out' } }, 'httpStatus'],
+    ['no answer', null, 'unreadable'],
+    ['a list', { status: 200, data: [1, 2] }, 'unreadable'],
+  ])('%s', async (_name, answer, kind) => {
+    // on the sign-in page a 403 signs nobody out
+    await goTo('/login');
+    expect(handleResponse(answer, { showErrorToast: false }).failureKind).toBe(kind);
+  });
+});

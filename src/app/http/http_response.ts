@@ -1,6 +1,7 @@
 import { AccountService } from './account_service';
 import { BadRequestException, HttpException, UnauthorisedException } from './http_exception';
 import { isJsonObject } from './json_read';
+import { NETWORK_ABNORMAL_TEXT, SILENT_NO_NETWORK_TEXT } from './failure_texts';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import { Nav } from '@/core/navigation';
 import { AppToast } from '@/core/overlays/toast';
@@ -19,6 +20,30 @@ export interface TransportAnswer {
   data?: unknown;
 }
 
+/**
+ * Why a request failed, for callers that act on the kind (the queue tells "nothing was sent"
+ * from "no answer yet"); what a user reads is the response's `message`, never compared.
+ */
+export type HttpFailureKind =
+  /** The device reported no connection: nothing was sent. */
+  | 'offline'
+  /** Meant for a user who is no longer signed in: nothing was sent. */
+  | 'sessionChanged'
+  /** The device's connection state could not be read: nothing was sent. */
+  | 'networkUnknown'
+  /** No answer within the request's time-out. */
+  | 'timeout'
+  /** The connection failed, broke or was cancelled before an answer. */
+  | 'transport'
+  /** A failed HTTP status without the API's envelope: a 5xx, a proxy's page, a gateway's error object. */
+  | 'httpStatus'
+  /** The API's own envelope refused the request (a code other than 200, 401 and 403). */
+  | 'envelope'
+  /** The API's envelope with 401 or 403: the session ended. */
+  | 'signInRefused'
+  /** No answer at all, or one that could not be read. */
+  | 'unreadable';
+
 /** The outcome of every request; requests never throw for a transport or server failure. */
 export class HttpResponse<T = unknown> {
   private constructor(
@@ -31,26 +56,33 @@ export class HttpResponse<T = unknown> {
     readonly data: T | null,
     /** The exception describing a failure; null for a success. */
     readonly error: HttpException | null,
-    /** True when the server itself answered with its JSON envelope (code and message are its own). */
-    readonly isEnvelope: boolean = false,
+    /** Why it failed; null for a success. */
+    readonly failureKind: HttpFailureKind | null = null,
   ) {}
 
   static success<T>(data: T): HttpResponse<T> {
-    return new HttpResponse<T>(true, 200, '', data, null, true);
+    return new HttpResponse<T>(true, 200, '', data, null);
   }
 
   /** A business failure the server reported in its envelope. */
   static envelopeFailure<T = unknown>(code: number, message: string, data: T | null = null): HttpResponse<T> {
-    return new HttpResponse<T>(false, code, message, data, new BadRequestException(message, code), true);
+    return new HttpResponse<T>(false, code, message, data, new BadRequestException(message, code), 'envelope');
   }
 
-  static failure<T = unknown>(code: number, message: string, data: T | null = null, error?: HttpException): HttpResponse<T> {
+  /** A failure without an answer of the API (the kind says which; a caller's own is a transport failure). */
+  static failure<T = unknown>(
+    code: number,
+    message: string,
+    data: T | null = null,
+    error?: HttpException,
+    kind: HttpFailureKind = 'transport',
+  ): HttpResponse<T> {
     const err = error ?? new BadRequestException(message, Number.isInteger(code) ? code : undefined);
-    return new HttpResponse<T>(false, code, message, data, err);
+    return new HttpResponse<T>(false, code, message, data, err, kind);
   }
 
-  static failureFromError<T = unknown>(error: HttpException): HttpResponse<T> {
-    return new HttpResponse<T>(false, error.code, error.message, null, error);
+  static failureFromError<T = unknown>(error: HttpException, kind: HttpFailureKind): HttpResponse<T> {
+    return new HttpResponse<T>(false, error.code, error.message, null, error, kind);
   }
 
   /** For a success, the envelope's own `data` member (what most callers want). */
@@ -132,7 +164,7 @@ export function handleResponse(answer: TransportAnswer | null | undefined, opts:
 
   if (!answer) {
     LogUtil.e('服务器无响应');
-    return HttpResponse.failureFromError(new HttpException('服务器无响应', -1));
+    return HttpResponse.failureFromError(new HttpException('服务器无响应', -1), 'unreadable');
   }
 
   const body = answer.data;
@@ -146,13 +178,13 @@ export function handleResponse(answer: TransportAnswer | null | undefined, opts:
       if (route !== '/login') {
         void AccountService.signOutAndClear(redirectToLoginAfterSignOut);
       }
-      return HttpResponse.failureFromError(new UnauthorisedException(text));
+      return HttpResponse.failureFromError(new UnauthorisedException(text), 'signInRefused');
     }
 
     if (hasCode && code !== 200) {
       const text = envelopeText(body, '未知错误');
       LogUtil.w(`业务错误: [${code}] ${text}`);
-      const suppressed = text === '' || text === '无网络' || (homeShowing && text === '网络异常, 请检查网络');
+      const suppressed = text === '' || text === SILENT_NO_NETWORK_TEXT || (homeShowing && text === NETWORK_ABNORMAL_TEXT);
       if (showErrorToast && !suppressed) AppToast.show(text);
       return HttpResponse.envelopeFailure(code, text, 'data' in body ? (body.data ?? null) : null);
     }
@@ -163,7 +195,7 @@ export function handleResponse(answer: TransportAnswer | null | undefined, opts:
       const msg = htmlErrorText('', answer.status);
       LogUtil.e(`HTTP错误: ${msg}`);
       if (showErrorToast) AppToast.show(msg);
-      return HttpResponse.failureFromError(new HttpException(msg, answer.status ?? -1));
+      return HttpResponse.failureFromError(new HttpException(msg, answer.status ?? -1), 'httpStatus');
     }
     return HttpResponse.success<unknown>(body);
   }
@@ -173,11 +205,11 @@ export function handleResponse(answer: TransportAnswer | null | undefined, opts:
     const msg = htmlErrorText(text, answer.status);
     LogUtil.e(`HTTP错误: ${msg}`);
     if (showErrorToast) AppToast.show(msg);
-    return HttpResponse.failureFromError(new HttpException(msg, answer.status ?? -1));
+    return HttpResponse.failureFromError(new HttpException(msg, answer.status ?? -1), 'httpStatus');
   }
 
   LogUtil.e('响应数据格式错误');
-  return HttpResponse.failureFromError(new HttpException('响应数据格式错误', -1));
+  return HttpResponse.failureFromError(new HttpException('响应数据格式错误', -1), 'unreadable');
 }
 
 /**

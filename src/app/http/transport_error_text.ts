@@ -1,9 +1,6 @@
 import axios from 'axios';
-
-export const TIMEOUT_TEXT = '响应接收超时，请重试';
-export const CONNECTION_FAILED_TEXT = '网络连接失败，请检查网络';
-export const NETWORK_ABNORMAL_TEXT = '网络异常, 请检查网络';
-export const CANCELLED_TEXT = '请求已取消';
+import { CANCELLED_TEXT, CONNECTION_FAILED_TEXT, NETWORK_ABNORMAL_TEXT, TIMEOUT_TEXT } from './failure_texts';
+import type { HttpFailureKind } from './http_response';
 
 /** Socket failures: the connection did not open or broke. */
 const SOCKET_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'EHOSTUNREACH', 'EHOSTDOWN', 'ERR_SOCKET_CLOSED']);
@@ -33,6 +30,17 @@ function causeText(err: { cause?: unknown }): string | null {
   return c instanceof Error ? c.message : String(c);
 }
 
+function isTimeout(code: string, message: string): boolean {
+  return code === 'ETIMEDOUT' || (code === 'ECONNABORTED' && /timeout/i.test(message));
+}
+
+/** The kind of a request that threw: a time-out, a failed status the transport refused, or a failed connection. */
+export function transportFailureKind(err: unknown): HttpFailureKind {
+  if (!axios.isAxiosError(err)) return 'transport';
+  if (isTimeout(err.code ?? '', err.message ?? '')) return 'timeout';
+  return err.response ? 'httpStatus' : 'transport';
+}
+
 /** The fixed Chinese text of a failed request, by kind of failure. */
 export function transportErrorText(err: unknown): string {
   if (!axios.isAxiosError(err)) {
@@ -42,7 +50,7 @@ export function transportErrorText(err: unknown): string {
   const code = err.code ?? '';
   const message = err.message ?? '';
 
-  if (code === 'ETIMEDOUT' || (code === 'ECONNABORTED' && /timeout/i.test(message))) return TIMEOUT_TEXT;
+  if (isTimeout(code, message)) return TIMEOUT_TEXT;
   if (code === 'ERR_CANCELED' || code === 'ECONNABORTED') return CANCELLED_TEXT;
   if (err.response) return `服务器响应异常: ${err.response.status}`;
   if (code === 'ERR_BAD_RESPONSE' || code === 'ERR_BAD_REQUEST') return '服务器响应异常: 未知状态码';

@@ -361,6 +361,8 @@ export class OfflineRecordSyncResult {
      * after a while and uses up no retry.
      */
     readonly transient: boolean = false,
+    /** Refused before anything went out (no connection, its owner no longer signed in): as if never tried. */
+    readonly notSent: boolean = false,
   ) {}
 
   /** The server refused the change itself: counts a retry. */
@@ -371,6 +373,11 @@ export class OfflineRecordSyncResult {
   /** Not done, and not refused either (a time-out, a 5xx, a proxy's page): tried again later. */
   static retryLater(message: string | null | undefined): OfflineRecordSyncResult {
     return new OfflineRecordSyncResult(false, false, message ?? null, null, true);
+  }
+
+  /** Nothing was sent: no retry is counted and the pass stops. */
+  static notSent(message: string | null | undefined): OfflineRecordSyncResult {
+    return new OfflineRecordSyncResult(false, false, message ?? null, null, false, true);
   }
 
   /** An accepted create that carries the created record's id. */

@@ -14,6 +14,7 @@ import { OfflineRecordRepository } from './offline_record_repository';
 import { OfflineRecordSyncService } from './offline_record_sync_service';
 import { executeOfflineRecordOp, offlineRecordDeviceId, OfflineRecordSyncBootstrap } from './offline_record_sync_bootstrap';
 import { RECORD_MISMATCH_CODE, RECORD_MISMATCH_TEXT } from '@/app/constants/server_refusals';
+import { NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from '@/app/http/failure_texts';
 import { makeShadow } from './testing/offline_record_builders';
 import { StandInHarness, type HarnessUser } from './testing/stand_in_harness';
 
@@ -176,6 +177,21 @@ describe('the default executor against the stand-in', () => {
     harness.faults.failNext(RECORD, 1, fault);
     expect(await executeOfflineRecordOp(op('create', body()))).toMatchObject({ success: false, idempotent: false, message });
     expect(harness.records.recordsOf(Number(me.userId))).toEqual([]);
+  });
+
+  it('answers "not sent" by the kind of failure: no connection, or its owner no longer signed in; a server that uses those words is heard', async () => {
+    network.goOffline();
+    expect(await executeOfflineRecordOp(op('create', body()))).toMatchObject({ notSent: true, message: NO_NETWORK_TEXT });
+    network.goOnline();
+    expect(await executeOfflineRecordOp(op('create', body(), { ownerUserId: 'someone-else' }))).toMatchObject({
+      notSent: true,
+      message: SESSION_CHANGED_TEXT,
+    });
+    harness.faults.failNext(RECORD, 1, { kind: 'envelope', code: 500, msg: NO_NETWORK_TEXT });
+    expect(await executeOfflineRecordOp(op('create', body()))).toMatchObject({ notSent: false, transient: true, message: NO_NETWORK_TEXT });
+    harness.faults.failNext(RECORD, 1, { kind: 'envelope', code: 400, msg: SESSION_CHANGED_TEXT });
+    expect(await executeOfflineRecordOp(op('create', body()))).toMatchObject({ notSent: false, transient: false, message: SESSION_CHANGED_TEXT });
+    expect(harness.faults.requestsTo(RECORD)).toBe(2);
   });
 
   it('sends the client id and the operation time as its sequence with every change', async () => {

@@ -32,7 +32,7 @@ const RECORD_GONE_TEXTS: ReadonlySet<string> = new Set([RECORD_NOT_FOUND_TEXT, .
  * and the delete is not done.
  */
 export function isIdempotentDeleteSuccess(response: HttpResponse, op: OfflineRecordOp): boolean {
-  if (op.opType !== OfflineRecordOpType.delete || response.success || !response.isEnvelope) return false;
+  if (op.opType !== OfflineRecordOpType.delete || response.failureKind !== 'envelope') return false;
   if (response.code === RECORD_MISMATCH_CODE) return false;
   const message = response.message.trim();
   if (message === RECORD_MISMATCH_TEXT) return false;
@@ -76,7 +76,7 @@ const RECORD_REFUSAL_TEXTS: ReadonlySet<string> = new Set(RECORD_CHANGE_REFUSAL_
  * that ended say nothing of the change: it is sent again later, and no retry is used up.
  */
 export function isRefusalOfChange(response: HttpResponse): boolean {
-  if (response.success || !response.isEnvelope) return false;
+  if (response.failureKind !== 'envelope') return false;
   if (RECORD_REFUSAL_TEXTS.has(response.message.trim())) return true;
   return response.code >= 400 && response.code < 500 && response.code !== 408 && response.code !== 429;
 }
@@ -128,6 +128,7 @@ export async function executeOfflineRecordOp(op: OfflineRecordOp, deviceId?: str
   if (isIdempotentDeleteSuccess(response, op)) return OfflineRecordSyncResult.IDEMPOTENT_SUCCESS;
   if (response.success) return OfflineRecordSyncResult.retryLater('sync_failed');
   const message = response.message ? response.message : 'sync_failed';
+  if (response.failureKind === 'offline' || response.failureKind === 'sessionChanged') return OfflineRecordSyncResult.notSent(message);
   return isRefusalOfChange(response) ? OfflineRecordSyncResult.fail(message) : OfflineRecordSyncResult.retryLater(message);
 }
 

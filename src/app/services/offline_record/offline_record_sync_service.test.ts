@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from '@/app/http/http_client';
+import { NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from '@/app/http/failure_texts';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { setPreferencesImpl } from '@/platform/preferences';
 import { MemoryPreferences } from '@/platform/memory_preferences';
@@ -321,7 +321,7 @@ describe('offline (no lost retries)', () => {
   ])('counts no retry for an attempt that %s refused, and stops the pass', async (_name, text) => {
     await save(makeOp({ clientRecordId: 'a', createdAt: 1 }));
     await save(makeOp({ clientRecordId: 'b', createdAt: 2 }));
-    answer = () => OfflineRecordSyncResult.fail(text);
+    answer = () => OfflineRecordSyncResult.notSent(text);
     for (let i = 0; i < 5; i++) await service.triggerSync();
     expect(sent.map((op) => op.clientRecordId)).toEqual(['a', 'a', 'a', 'a', 'a']);
     expect(repo.getOps().map((op) => [op.status, op.retryCount, op.lastError])).toEqual([
@@ -331,6 +331,13 @@ describe('offline (no lost retries)', () => {
     answer = () => OfflineRecordSyncResult.SUCCESS;
     await service.triggerSync();
     expect(repo.getOps()).toEqual([]);
+  });
+
+  it('goes by the kind of an outcome, not its words: a refusal that reads like the pre-check counts a retry', async () => {
+    await save(makeOp({ clientRecordId: 'a' }));
+    answer = () => OfflineRecordSyncResult.fail(NO_NETWORK_TEXT);
+    await service.triggerSync();
+    expect(repo.getOps().map((op) => [op.status, op.retryCount, op.lastError])).toEqual([['pending', 1, NO_NETWORK_TEXT]]);
   });
 });
 

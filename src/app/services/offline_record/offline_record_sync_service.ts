@@ -1,7 +1,6 @@
 import { DeliveredRecordIds } from './delivered_record_ids';
 import { pendingRecordChange } from './pending_record_change';
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
-import { NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from '@/app/http/http_client';
 import { LogUtil } from '@/app/utils/log_util';
 import { PlatformNetwork } from '@/platform/network';
 import { container } from '@/core/container';
@@ -288,7 +287,7 @@ export class OfflineRecordSyncService {
       await this.repository.markSent(attempt.createdAt);
       const result = await executor(attempt);
 
-      if (!result.isDone && (result.message === NO_NETWORK_TEXT || result.message === SESSION_CHANGED_TEXT)) {
+      if (result.notSent) {
         // refused before anything was sent (no connection, or its owner no longer signed in): as if never tried
         await this.repository._withWriteLock((tx) => this._abandon(tx, attempt, previousStatus));
         this._emit('pending');

@@ -18,7 +18,8 @@ import {
 import { recordLedgerFromJson } from '../models/record_ledger';
 import { isExpenseType } from '../models/record_type';
 import { RecordPageCache } from '../services/record_page_cache';
-import { DEBUG_LINE, NO_LEDGER_NAME, NETWORK_ERROR_TEXT, NO_NETWORK_TEXT, errorText, parseIntText, ParsedLabelInfo } from './record_controller_support';
+import { DEBUG_LINE, NO_LEDGER_NAME, NETWORK_ERROR_TEXT, errorText, parseIntText, ParsedLabelInfo } from './record_controller_support';
+import { SILENT_NO_NETWORK_TEXT } from '@/app/http/failure_texts';
 import type { RecordController } from './record_controller';
 
 export function getCurrentAccSummaryId(c: RecordController): string | null {
@@ -254,7 +255,7 @@ export async function loadCategoriesFromJson(c: RecordController, resetSelection
       }
       if (!c._applyOwnLedgerCache(ledgerId, currentKey, resetSelection)) {
         const message = response.message;
-        if (message && message !== NO_NETWORK_TEXT && !c._shouldSuppressNetworkToast(message)) AppToast.show(message);
+        if (message && message !== SILENT_NO_NETWORK_TEXT && !c._shouldSuppressNetworkToast(message)) AppToast.show(message);
       }
     } catch (error) {
       if (showLoading) await AppLoading.dismiss();
