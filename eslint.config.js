@@ -4,10 +4,10 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import { defineConfig } from 'eslint/config';
-import { importDirection } from './scripts/lint/import_direction.js';
+import { layerBoundaries } from './scripts/lint/boundaries.js';
 
 export default defineConfig(
-  { ignores: ['dist/**', 'dist-dev/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'public/**', 'bench/blank_page/dist/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'public/**', 'bench/blank_page/dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -41,6 +41,13 @@ export default defineConfig(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
+    // Every line goes through the logger, so that the logging switch (off in prod) holds for all of
+    // them; the stand-in server keeps its own one module. Tests read and silence the console.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    ignores: ['src/app/utils/log_util.ts', 'server/log.ts', '**/*.test.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // A promise nobody awaits or catches is how an error escapes as "未捕获异常".
     files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
     languageOptions: {
@@ -69,5 +76,5 @@ export default defineConfig(
       ],
     },
   },
-  ...importDirection,
+  ...layerBoundaries,
 );

@@ -61,7 +61,3 @@ export function signProblem(secret: string, params: unknown, nowMs: number = Dat
   return null;
 }
 
-/** Whether the parameters pass the signature and time checks. */
-export function verifySign(secret: string, params: unknown, nowMs: number = Date.now()): boolean {
-  return signProblem(secret, params, nowMs) === null;
-}

@@ -33,11 +33,6 @@ export function addDays(d: TestDay, days: number): TestDay {
   return calendarDay(d.year, d.month, d.day + days);
 }
 
-/** Days ago from today (negative: days ahead). */
-export function daysAgo(days: number, at: number = Date.now()): TestDay {
-  return addDays(today(at), -days);
-}
-
 /** The Monday of the Monday-to-Sunday week that holds a day. */
 export function mondayOf(d: TestDay): TestDay {
   return addDays(d, 1 - d.weekday);

@@ -4,7 +4,6 @@ import type { NavGuard, NavHost, NavOpenFailureHandler, NavPage, NavResetOptions
 import type { AppRoute } from './route';
 import { LogUtil } from '@/app/utils/log_util';
 
-export { MemoryNavHost } from './nav_stack';
 export type { NavCall, NavEntry, NavGuard, NavHost, NavOpenFailureHandler, NavPage, NavResetOptions, NavToOptions } from './nav_types';
 
 export const navStack = new NavStack();

@@ -27,13 +27,8 @@ export class BrowserClipboard implements ClipboardPort {
   }
 }
 
-let _impl: ClipboardPort = new BrowserClipboard();
+const _impl: ClipboardPort = new BrowserClipboard();
 
 export const PlatformClipboard: ClipboardPort = {
   writeText: (text) => _impl.writeText(text),
 };
-
-/** Tests install a fake; null restores the browser's. */
-export function setClipboardImpl(impl: ClipboardPort | null): void {
-  _impl = impl ?? new BrowserClipboard();
-}

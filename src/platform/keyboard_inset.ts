@@ -134,8 +134,3 @@ export const PlatformKeyboardInset: KeyboardInsetPort = {
   subscribe: (listener) => impl().subscribe(listener),
   hide: () => impl().hide(),
 };
-
-/** Replaces the keyboard facility (tests); null goes back to the platform's own. */
-export function setKeyboardInsetImpl(next: KeyboardInsetPort | null): void {
-  _impl = next;
-}

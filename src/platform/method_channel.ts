@@ -64,10 +64,6 @@ export function registerBrowserFallback(channel: string, impl: BrowserFallback):
   _fallbacks.set(channel, impl);
 }
 
-export function unregisterBrowserFallback(channel: string): void {
-  _fallbacks.delete(channel);
-}
-
 /** Browser host: every channel answers through its registered fallback, or not at all. */
 export class BrowserFallbackHost implements MethodChannelHost {
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
@@ -184,10 +180,6 @@ export async function dispatchPlatformCall(channel: string, method: string, args
   const handler = _handlers.get(channel);
   if (!handler) throw notImplemented(channel, method);
   return handler({ method, args: args ?? null });
-}
-
-export function hasMethodCallHandler(channel: string): boolean {
-  return _handlers.has(channel);
 }
 
 /** A named two-way channel to native code of the host application. */

@@ -70,26 +70,3 @@ const EVENT_NAMES: ReadonlyMap<number, string> = new Map(
     .filter((e): e is [string, number] => typeof e[1] === 'number')
     .map(([constant, code]) => [code, constant.toLowerCase()]),
 );
-
-/** The fixed `eventData` and `eventDesc` of the page and capture events. */
-export const PAGE_EVENT_BODIES: Readonly<Record<number, { eventData: string; eventDesc: string }>> = {
-  201: { eventData: 'home calendar button clicked', eventDesc: '首页界面->点击日历按钮' },
-  211: { eventData: 'home income button clicked', eventDesc: '首页界面->收入按钮' },
-  212: { eventData: 'home expense button clicked', eventDesc: '首页界面->支出按钮' },
-  221: { eventData: 'coupon savings button clicked', eventDesc: '我的页面->票券省钱' },
-  241: { eventData: 'statistics page clicked', eventDesc: '标签栏->点击统计标签卡' },
-  242: { eventData: 'statistics trend chart clicked', eventDesc: '统计页面->点击收支趋势' },
-  243: { eventData: 'statistics ratio chart clicked', eventDesc: '统计页面->点击收支占比' },
-  281: { eventData: 'version update popup show', eventDesc: '版本更新弹框->显示弹框' },
-  282: { eventData: 'version update popup continue clicked', eventDesc: '版本更新弹框->点击主动更新按钮' },
-  283: { eventData: 'version update popup close clicked', eventDesc: '版本更新弹框->点击关闭按钮' },
-  292: { eventData: 'home page meituan coupon click', eventDesc: '首页弹窗->点击领取美团优惠券' },
-  293: { eventData: 'home page taobao coupon click', eventDesc: '首页弹窗->点击领取淘宝闪购优惠券' },
-  310: { eventData: '设置->Android自动记账页', eventDesc: '设置->Android自动记账页' },
-  311: { eventData: '权限卡片点击', eventDesc: '权限卡片点击' },
-  312: { eventData: '开始截屏识别流程', eventDesc: '开始截屏识别流程' },
-  313: { eventData: '完成跳转记一笔', eventDesc: '完成跳转记一笔' },
-  314: { eventData: '关闭识别弹窗', eventDesc: '关闭识别弹窗' },
-  315: { eventData: '解析成功(占位)', eventDesc: '解析成功(占位)' },
-  316: { eventData: '解析失败(占位)', eventDesc: '解析失败(占位)' },
-};

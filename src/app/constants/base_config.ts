@@ -9,9 +9,6 @@ export const Environment = {
 } as const;
 export type Environment = (typeof Environment)[keyof typeof Environment];
 
-/** In declaration order. */
-export const ENVIRONMENTS: readonly Environment[] = [Environment.dev, Environment.sit, Environment.prod];
-
 /** "Environment." followed by the member name. */
 export function environmentText(env: Environment): string {
   return `Environment.${env}`;

@@ -9,7 +9,7 @@ import { PrefsKeys, PrefsStore } from '@/app/utils/prefs_store';
 import { AdRequest } from '@/app/api/ad_request';
 import { PrivacyStatusReportService } from './privacy_status_report_service';
 
-export const DEVICE_HEADER = 'Die';
+const DEVICE_HEADER = 'Die';
 /** The header reuses a record for five minutes before asking the manager again. */
 export const DEVICE_INFO_REUSE_MS = 300_000;
 

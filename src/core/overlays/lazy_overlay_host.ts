@@ -139,7 +139,3 @@ export function installLazyOverlayHost(): LazyOverlayHost {
   return _installed;
 }
 
-/** Fetches the overlay code in the background (after the first frame), so it is there offline. */
-export function preloadOverlayHost(): Promise<void> {
-  return _installed?.preload() ?? Promise.resolve();
-}

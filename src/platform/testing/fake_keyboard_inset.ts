@@ -1,35 +1,4 @@
-import { setKeyboardInsetImpl, type KeyboardInsetPort, type ViewportWindow } from '@/platform/keyboard_inset';
-
-/** A keyboard the test raises and lowers. */
-export class FakeKeyboardInset implements KeyboardInsetPort {
-  private _k = 0;
-  private readonly _listeners = new Set<(k: number) => void>();
-  hideCount = 0;
-
-  current(): number {
-    return this._k;
-  }
-
-  subscribe(listener: (k: number) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  hide(): void {
-    this.hideCount++;
-    this.set(0);
-  }
-
-  set(k: number): void {
-    this._k = k;
-    for (const l of [...this._listeners]) l(k);
-  }
-
-  install(): this {
-    setKeyboardInsetImpl(this);
-    return this;
-  }
-}
+import type { ViewportWindow } from '@/platform/keyboard_inset';
 
 /** A window whose visual viewport the test moves, as a browser's keyboard would. */
 export class FakeViewportWindow implements ViewportWindow {

@@ -1,3 +1,3 @@
 export { default as AppPager } from './app_pager.vue';
-export { PagerController, easeInOutCubic, easeOutCubic, type PagerAnimation, type PagerHost } from './pager_controller';
+export { PagerController } from './pager_controller';
 export { default as NestedPagerBody } from './nested_pager_body.vue';

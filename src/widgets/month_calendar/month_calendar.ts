@@ -2,7 +2,6 @@ import {
   chinaDate,
   chinaMonthStart,
   chinaParts,
-  chinaStartOfDay,
   daysInMonth as calendarDaysInMonth,
   isSameChinaDay,
 } from '@/app/utils/china_time';
@@ -29,10 +28,6 @@ export interface MonthGrid {
 /** China midnight of the given day; month is 1-based and may overflow (13 is January next year). */
 export function localDay(year: number, month: number, day: number): Date {
   return chinaDate(year, month, day);
-}
-
-export function startOfDay(date: Date): Date {
-  return chinaStartOfDay(date);
 }
 
 /** Day 1 (midnight) of the month `delta` months away from the month of `date`. */

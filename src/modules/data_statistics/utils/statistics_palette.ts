@@ -19,5 +19,3 @@ export function statisticsSeriesColor(index: number): string {
   return statisticsSeriesPalette[((Math.trunc(index) % n) + n) % n];
 }
 
-/** The accent of a selected choice on the statistics screens. */
-export const STATISTICS_ACCENT = '#F8D27C';

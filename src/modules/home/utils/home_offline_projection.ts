@@ -16,7 +16,6 @@ export function monthKeyOf(date: Date | number): string {
   return chinaMonthKey(date);
 }
 
-
 /**
  * Bob Jenkins' one-at-a-time hash over the UTF-16 code units, 32-bit unsigned, low 30 bits,
  * never 0: the same client id gives the same row id in every run.
@@ -125,10 +124,6 @@ function cleanGroups(groups: unknown, drop: (row: HomeRecordRow) => boolean): Ho
 
 export function removeRecordFromDetailGroups(groups: unknown, id: number): HomeGroup[] {
   return cleanGroups(groups, (r) => r.accDetailId === id);
-}
-
-export function removeRecordsFromDetailGroupsBySet(groups: unknown, ids: ReadonlySet<number>): HomeGroup[] {
-  return cleanGroups(groups, (r) => ids.has(r.accDetailId));
 }
 
 /** The day of `time`'s China calendar day; made, inserted and the list re-sorted (newest first) when missing. */

@@ -4,7 +4,7 @@ import { AppToast } from '@/core/overlays/toast';
 import { Nav } from '@/core/navigation';
 import { AccountService } from '@/app/http/account_service';
 import type { HttpResponse } from '@/app/http/http_response';
-import { AuthRequest } from '@/modules/auth/api/auth_request';
+import { AuthRequest } from '@/modules/auth';
 import LogoutConfirmDialog from '@/modules/personal_center/widgets/logout_confirm_dialog.vue';
 
 /** What the sign-out ended in; the tests read it, the pages need nothing of it. */

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { AppToast } from '@/core/overlays/toast';
 import { BaseUtil } from '@/app/utils/base_util';
-import { AuthRequest } from '@/modules/auth/api/auth_request';
+import { AuthRequest } from '@/modules/auth';
 import { PhoneCodeState, isPhoneCodeTappable } from '@/app/models/phone_code_state';
 
 export const COUNTDOWN_SECONDS = 60;

@@ -2,11 +2,9 @@
 
 /** `reminderType`. */
 export const ReminderKindType = { countdown: 1, countUp: 2 } as const;
-export const REMINDER_KIND_TYPE_LABELS: Readonly<Record<number, string>> = { 1: '倒数日', 2: '正数日' };
 
 /** `type`, the frequency. */
 export const ReminderFrequency = { daily: 1, weekly: 2, monthly: 3, yearly: 4, once: 5 } as const;
-export const REMINDER_FREQUENCY_LABELS: Readonly<Record<number, string>> = { 1: '每日', 2: '每周', 3: '每月', 4: '每年', 5: '1次' };
 
 /** `classifyType`: the category is a dictionary option, or free text. */
 export const ReminderClassifyType = { option: 0, custom: 1 } as const;
@@ -16,11 +14,9 @@ export const ReminderDictType = { countdown: 'count_down_classify', countUp: 'co
 
 /** `chineseDateType` (monthly and yearly only). */
 export const ChineseDateType = { solar: 0, lunar: 1 } as const;
-export const CHINESE_DATE_TYPE_LABELS: Readonly<Record<number, string>> = { 0: '公历', 1: '农历' };
 
 /** Members of `leapTypeList` (monthly and yearly only). */
 export const LunarMonthType = { normal: 1, leap: 2 } as const;
-export const LUNAR_MONTH_TYPE_LABELS: Readonly<Record<number, string>> = { 1: '平月', 2: '闰月' };
 
 /** A monthly `subType` of the last day of the month; the day picker hands it over as -2. */
 export const LAST_DAY_OF_MONTH_SUB_TYPE = 'L';

@@ -4,7 +4,6 @@ export function at(y: number, m: number, d: number, h = 12, min = 0): number {
 }
 
 export const DAY_5 = at(2025, 3, 5, 0, 0);
-export const DAY_4 = at(2025, 3, 4, 0, 0);
 
 /**
  * The `data` of a month answer in every shape the home page accepts: a group with children

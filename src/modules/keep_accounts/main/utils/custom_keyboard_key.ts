@@ -23,7 +23,3 @@ export enum CustomKeyboardKey {
   equals = 'equals',
 }
 
-/** Diagnostic text form, as "CustomKeyboardKey.digit1". */
-export function keyboardKeyText(key: CustomKeyboardKey): string {
-  return `CustomKeyboardKey.${key}`;
-}

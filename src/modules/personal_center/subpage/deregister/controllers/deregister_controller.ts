@@ -7,7 +7,7 @@ import { AccountService } from '@/app/http/account_service';
 import type { HttpResponse } from '@/app/http/http_response';
 import { isJsonObject } from '@/app/http/json_read';
 import { Routes } from '@/app/routes/app_routes';
-import { AuthRequest, SmsScene } from '@/modules/auth/api/auth_request';
+import { AuthRequest, SmsScene } from '@/modules/auth';
 import type { PhoneCodeState } from '@/app/models/phone_code_state';
 import { SmsCodeSender, errorText } from '@/modules/personal_center/services/sms_code_sender';
 import { phoneAndCodeProblem } from '@/modules/personal_center/subpage/mobile_bind/controllers/mobile_bind_controller';

@@ -6,7 +6,7 @@ import { AppToast } from '@/core/overlays/toast';
 import { AppLoading } from '@/core/overlays/loading';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
-import { SmsScene } from '@/modules/auth/api/auth_request';
+import { SmsScene } from '@/modules/auth';
 import type { PhoneCodeState } from '@/app/models/phone_code_state';
 import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
 import { SmsCodeSender, errorText } from '@/modules/personal_center/services/sms_code_sender';

@@ -1,0 +1,176 @@
+// Which folder may import which, checked by eslint-plugin-boundaries on every static import and
+// export, every `import()` and every `typeof import()` type, in tests' harnesses (testing/) too.
+//
+// The tiers, from the bottom: the foundation (src/platform, src/core, src/app), the shared widgets
+// (src/widgets), the splash page (src/splash), the features (src/modules/<feature>), and the
+// composition root, which wires them (src/main.ts, src/my_app*, the route table's lazy page loaders
+// and the journeys' hooks). What the foundation needs of a feature reaches it through a port the
+// feature registers (a container key in src/app/controllers/container_keys.ts or src/app/ports/),
+// or through the composition root.
+import boundaries from 'eslint-plugin-boundaries';
+
+/**
+ * The features a feature may import, each only through its entry (`src/modules/<feature>/index.ts`).
+ * Read from top to bottom, no feature imports one above it: the list has no cycle
+ * (scripts/lint/lint_rules.test.ts checks it).
+ */
+export const FEATURE_EDGES = {
+  main_app: ['home', 'keep_accounts', 'data_statistics', 'personal_center', 'time_manage', 'widgets'],
+  personal_center: ['auth', 'home', 'keep_accounts', 'time_manage'],
+  auth: [],
+  home: ['keep_accounts', 'time_manage'],
+  data_statistics: ['keep_accounts'],
+  auto_bookkeeping: ['keep_accounts'],
+  widgets: ['time_manage'],
+  time_manage: [],
+  keep_accounts: [],
+  first_login_guidance: ['webshow'],
+  webshow: [],
+};
+
+/**
+ * Imports that still cross a feature's entry or the edge list, each as [importing file, feature
+ * it reaches]. The list only shrinks: a file leaves it once its imports go through an entry
+ * along FEATURE_EDGES or through a port.
+ */
+export const PENDING_EDGES = [
+  ['src/app/services/sign_out_cleanups.ts', 'data_statistics'],
+  ['src/app/services/sign_out_cleanups.ts', 'home'],
+  ['src/app/services/sign_out_cleanups.ts', 'keep_accounts'],
+  ['src/app/services/sign_out_cleanups.ts', 'personal_center'],
+  ['src/app/services/sign_out_cleanups.ts', 'time_manage'],
+  ['src/app/services/startup_flow_steps.ts', 'home'],
+  ['src/app/services/startup_flow_steps.ts', 'main_app'],
+  ['src/modules/auth/services/sign_in_session.ts', 'home'],
+  ['src/modules/auth/services/sign_in_session.ts', 'personal_center'],
+  ['src/modules/auto_bookkeeping/android/auto_bookkeeping_capture_flow.ts', 'keep_accounts'],
+  ['src/modules/data_statistics/subpage/label_select/controllers/label_select_controller.ts', 'keep_accounts'],
+  ['src/modules/data_statistics/subpage/label_select/views/label_select_view.vue', 'keep_accounts'],
+  ['src/modules/data_statistics/views/weekly_summary_statistics_tab.vue', 'keep_accounts'],
+  ['src/modules/data_statistics/widgets/chart_panel/label_icon.ts', 'keep_accounts'],
+  ['src/modules/data_statistics/widgets/weekly_summary/weekly_mood_picture.vue', 'keep_accounts'],
+  ['src/modules/first_login_guidance/views/first_login_guidance_page.vue', 'webshow'],
+  ['src/modules/home/subpage/account_manager/controllers/account_manager_controller.ts', 'keep_accounts'],
+  ['src/modules/home/subpage/asset_center/asset_add/views/asset_add_view.vue', 'time_manage'],
+  ['src/modules/home/subpage/asset_center/asset_add/widgets/asset_type_sheet.vue', 'data_statistics'],
+  ['src/modules/home/subpage/budget_manage/controllers/budget_manage_controller.ts', 'keep_accounts'],
+  ['src/modules/home/subpage/search/models/search_filters.ts', 'keep_accounts'],
+  ['src/modules/home/subpage/search/widgets/search_filter_menu.vue', 'keep_accounts'],
+  ['src/modules/home/utils/home_countdown_normalize.ts', 'time_manage'],
+  ['src/modules/home/widgets/countdown/home_countdown_strip.vue', 'main_app'],
+  ['src/modules/keep_accounts/ai_bookkeeping/controllers/ai_accounting_records_controller.ts', 'home'],
+  ['src/modules/keep_accounts/ai_bookkeeping/controllers/ai_bookkeeping_controller.ts', 'home'],
+  ['src/modules/keep_accounts/main/controllers/record_ledger_labels.ts', 'home'],
+  ['src/modules/keep_accounts/main/controllers/record_workers.ts', 'home'],
+  ['src/modules/keep_accounts/main/services/record_edit_delete.ts', 'home'],
+  ['src/modules/keep_accounts/main/testing/record_test_kit.ts', 'home'],
+  ['src/modules/keep_accounts/main/widgets/keyboard_inset_record_input.vue', 'home'],
+  ['src/modules/keep_accounts/main/widgets/record_frequently_used_card.vue', 'data_statistics'],
+  ['src/modules/keep_accounts/subpage/special_bill/widgets/special_bill_picker_sheet.vue', 'data_statistics'],
+  ['src/modules/main_app/bindings/main_binding.ts', 'home'],
+  ['src/modules/main_app/bindings/main_binding.ts', 'keep_accounts'],
+  ['src/modules/main_app/bindings/main_binding.ts', 'widgets'],
+  ['src/modules/main_app/bindings/tab_controllers.ts', 'data_statistics'],
+  ['src/modules/main_app/bindings/tab_controllers.ts', 'keep_accounts'],
+  ['src/modules/main_app/bindings/tab_controllers.ts', 'personal_center'],
+  ['src/modules/main_app/bindings/tab_controllers.ts', 'time_manage'],
+  ['src/modules/main_app/controllers/main_app_controller.ts', 'home'],
+  ['src/modules/main_app/controllers/main_app_controller.ts', 'widgets'],
+  ['src/modules/main_app/services/record_result_handler.ts', 'home'],
+  ['src/modules/main_app/services/record_result_handler.ts', 'keep_accounts'],
+  ['src/modules/main_app/views/main_app_view.vue', 'data_statistics'],
+  ['src/modules/main_app/views/main_app_view.vue', 'home'],
+  ['src/modules/main_app/views/main_app_view.vue', 'keep_accounts'],
+  ['src/modules/main_app/views/main_app_view.vue', 'personal_center'],
+  ['src/modules/main_app/views/main_app_view.vue', 'time_manage'],
+  ['src/modules/personal_center/services/profile_nav_actions.ts', 'time_manage'],
+  ['src/modules/personal_center/subpage/bubble_dress_up/bindings/bubble_dress_up_binding.ts', 'keep_accounts'],
+  ['src/modules/personal_center/subpage/bubble_dress_up/controllers/bubble_dress_up_controller.ts', 'home'],
+  ['src/modules/personal_center/subpage/bubble_dress_up/widgets/skin_center_rare_icons_section.vue', 'keep_accounts'],
+  ['src/modules/personal_center/subpage/debug/controllers/debug_controller.ts', 'home'],
+  ['src/modules/personal_center/subpage/edit_avatar/controllers/edit_avatar_controller.ts', 'keep_accounts'],
+  ['src/modules/personal_center/subpage/schedule_record/controllers/profile_schedule_record_controller.ts', 'keep_accounts'],
+  ['src/modules/personal_center/subpage/schedule_record_edit/controllers/profile_schedule_record_edit_controller.ts', 'keep_accounts'],
+  ['src/modules/time_manage/controllers/reminder_controller.ts', 'home'],
+  ['src/modules/time_manage/controllers/reminder_controller.ts', 'widgets'],
+  ['src/modules/time_manage/utils/home_countdown_supplement.ts', 'home'],
+  ['src/modules/time_manage/utils/reminder_cache.ts', 'widgets'],
+  ['src/modules/time_manage/views/reminder_view.vue', 'main_app'],
+  ['src/modules/widgets/services/countdown_widget_sync_service.ts', 'time_manage'],
+];
+
+/** The start-up flow shows the splash page and the first dialogs (privacy, version update). */
+const START_UP_UI_FILES = [
+  'src/app/services/startup_flow_steps.ts',
+  'src/app/startup/startup_prefetch.ts',
+  'src/app/services/version_update_manager.ts',
+];
+
+const FOUNDATION = ['platform', 'core', 'app'];
+
+const elements = [
+  { type: 'feature', pattern: 'src/modules/*', capture: ['feature'], partialMatch: false },
+  { type: 'splash', pattern: 'src/splash', partialMatch: false },
+  { type: 'widgets', pattern: 'src/widgets', partialMatch: false },
+  { type: 'platform', pattern: 'src/platform', partialMatch: false },
+  { type: 'core', pattern: 'src/core', partialMatch: false },
+  { type: 'app', pattern: 'src/app', partialMatch: false },
+  { type: 'root', pattern: 'src', partialMatch: false },
+];
+
+const files = [
+  { category: 'test', pattern: ['src/**/*.test.ts', 'src/**/*.bench.ts'] },
+  { category: 'root', pattern: ['src/main.ts', 'src/my_app*', 'src/app/routes/app_pages.ts', 'src/app/routes/app_page_loaders.ts', 'src/app/testing/e2e_hooks.ts'] },
+  { category: 'start-up-ui', pattern: START_UP_UI_FILES },
+];
+
+const to = (types) => ({ to: { element: { types } } });
+
+function featurePolicies() {
+  return Object.entries(FEATURE_EDGES).map(([feature, targets]) => ({
+    from: { element: { type: 'feature', captured: { feature } } },
+    allow: [
+      to([...FOUNDATION, 'widgets']),
+      ...targets.map((target) => ({
+        to: { element: { type: 'feature', captured: { feature: target }, fileInternalPath: 'index.ts' } },
+      })),
+    ],
+  }));
+}
+
+export const layerBoundaries = [
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: 'tsconfig.json' } },
+      'boundaries/elements': elements,
+      'boundaries/files': files,
+      'boundaries/legacy-warnings': false,
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          message:
+            '{{ from.element.type }} {{ from.element.captured.feature }} may not import {{ to.element.type }} {{ to.element.captured.feature }} {{ to.element.fileInternalPath }}: ' +
+            'the foundation never imports a feature (register a port or wire it in the composition root), and a feature reaches another only through its index.ts and along FEATURE_EDGES (scripts/lint/boundaries.js).',
+          policies: [
+            { from: { element: { type: 'root' } }, allow: to(['*']) },
+            { from: { file: { categories: ['root', 'test'] } }, allow: to(['*']) },
+            { from: { element: { types: FOUNDATION } }, allow: to(FOUNDATION) },
+            { from: { file: { categories: 'start-up-ui' } }, allow: to(['widgets', 'splash']) },
+            { from: { element: { type: 'widgets' } }, allow: to([...FOUNDATION, 'widgets']) },
+            { from: { element: { type: 'splash' } }, allow: to([...FOUNDATION, 'widgets']) },
+            ...featurePolicies(),
+            ...PENDING_EDGES.map(([file, feature]) => ({
+              from: { file: { path: file } },
+              allow: { to: { element: { type: 'feature', captured: { feature } } } },
+            })),
+          ],
+        },
+      ],
+    },
+  },
+];
