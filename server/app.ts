@@ -13,6 +13,7 @@ import { isUploadPath } from './routes/agent';
 import { ServerState, type ResolvedServerOptions, type ServerOptions } from './state';
 import { registerRoutes } from './routes/index';
 import { configWithWebPagesOrigin } from './web_pages';
+import { printLine } from './log';
 
 export type { ServerOptions } from './state';
 export { ServerState } from './state';
@@ -46,7 +47,7 @@ function resolveOptions(options: ServerOptions): ResolvedServerOptions {
     fixedSmsCode: options.fixedSmsCode ?? null,
     webPagesOrigin: options.webPagesOrigin ?? null,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, '') || null,
-    log: options.log ?? ((line: string) => console.log(line)),
+    log: options.log ?? printLine,
   };
 }
 

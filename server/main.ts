@@ -1,6 +1,7 @@
 import { createServer } from './app';
 import { staticDirFromEnv } from './config_file';
 import { createWebPagesServer } from './web_pages';
+import { printLine } from './log';
 
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -22,10 +23,10 @@ async function main(): Promise<void> {
     publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   });
   const address = await server.listen(port, host);
-  console.log(`Vornic记账 stand-in server: ${address}/`);
-  console.log(`in-app web pages: ${pagesAddress}/`);
-  console.log(server.app.hasReplyDecorator('sendFile') ? `serving the app from ${staticDir}` : 'dist/ not built: serving /app-api/ only (run npm run build)');
-  console.log('SMS codes the server "sends" are printed here.');
+  printLine(`Vornic记账 stand-in server: ${address}/`);
+  printLine(`in-app web pages: ${pagesAddress}/`);
+  printLine(server.app.hasReplyDecorator('sendFile') ? `serving the app from ${staticDir}` : 'dist/ not built: serving /app-api/ only (run npm run build)');
+  printLine('SMS codes the server "sends" are printed here.');
 
   const stop = (): void => {
     void Promise.allSettled([server.close(), pages.close()]).finally(() => process.exit(0));
@@ -35,6 +36,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.log(`stand-in server failed to start: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  printLine(`stand-in server failed to start: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
   process.exit(1);
 });

@@ -21,7 +21,7 @@ export interface ServerOptions {
    * the listening address unless given. Never taken from a request's headers.
    */
   publicOrigin?: string;
-  /** Where the server's own lines go; console.log by default. */
+  /** Where the server's own lines go; the terminal (`printLine`) by default. */
   log?: (line: string) => void;
 }
 
