@@ -9,7 +9,6 @@ import { TransactionController } from '@/app/controllers/transaction_controller'
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
-import { type QueuedRecord } from '@/app/services/offline_record/queued_record';
 import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
 import { type HomeCountdownItem } from '@/modules/home/services/home_countdown_merge_service';
 import { HomeSkinConfig, HomeSkinType } from '@/app/themes/home_skin_config';
@@ -18,13 +17,12 @@ import { hasUrgentCountdown } from '@/modules/home/utils/home_countdown_status';
 import { type HomeMonthSnapshotOwner } from '@/modules/home/utils/home_month_cache';
 import {
   RECORD_TYPE_INCOME,
-  type HomeDay,
   type HomeRecordRow,
 } from '@/modules/home/utils/home_month_parser';
-import { type ProjectionScope } from '@/modules/home/utils/home_offline_projection';
 import { RequestDataOptions, HomeControllerOptions, HOME_RECORD_SIGNAL_DEBOUNCE_MS, HOME_REMINDER_SIGNAL_DEBOUNCE_MS, HOME_QUEUE_SIGNAL_DEBOUNCE_MS, STARTUP_DIALOG_DELAY_MS, errorText, LoadOutcome } from './home_controller_support';
 import * as homeMonthLoad from './home_month_load';
-import * as homeEdits from './home_record_edits';
+import { HomeRecordEdits, buildOfflineEditSnapshot } from './home_record_edits';
+import { HomeMonthShown } from './home_month_shown';
 import { HomeCountdownStrip } from './home_countdown';
 import * as homeLedgers from './home_ledgers';
 import { HomeTabs } from './home_tabs';
@@ -50,7 +48,6 @@ export class HomeController extends Controller {
   readonly scrollController = new HomeScrollController();
   readonly isLoading: Ref<boolean> = ref(false);
   readonly isIncomeExpenseHeaderPinned: Ref<boolean> = ref(false);
-  readonly balance: Ref<number> = ref(0);
   readonly selectedLedger: Ref<string> = ref('个人账本');
   readonly selectedLedgerId: Ref<number> = ref(0);
   readonly accountList: ShallowRef<AccountSelectItem[]> = shallowRef([]);
@@ -60,25 +57,25 @@ export class HomeController extends Controller {
   readonly incomeExpenseTabOffset: Ref<number> = ref(0);
   readonly homeSkinType: Ref<HomeSkinType> = ref(HomeSkinType.defaultSkin);
   readonly keyboardSkinType: Ref<HomeSkinType> = ref(HomeSkinType.defaultSkin);
-  // figures and lists start empty: nothing invented is ever shown as the user's own
-  readonly monthlyIncome: Ref<number> = ref(0);
-  readonly monthlyExpense: Ref<number> = ref(0);
+  readonly shown = new HomeMonthShown();
+  readonly balance = this.shown.balance;
+  readonly monthlyIncome = this.shown.monthlyIncome;
+  readonly monthlyExpense = this.shown.monthlyExpense;
   /** The month's surplus. */
-  readonly monthlyBalance: Ref<number> = ref(0);
+  readonly monthlyBalance = this.shown.monthlyBalance;
   readonly countdownList: ShallowRef<HomeCountdownItem[]> = shallowRef([]);
   readonly countdownPageIndex: Ref<number> = ref(0);
   readonly countdownAutoPlaySeconds = 5;
   readonly countdownStrip = new HomeCountdownStrip(this.countdownList, this.countdownPageIndex);
-  readonly remainingQuota: Ref<number> = ref(0);
-  /** Expense plus remaining budget, as last loaded. */
-  budgetTotal = 0;
-  readonly monthlyTransactionList: ShallowRef<HomeDay[]> = shallowRef([]);
-  readonly filteredExpenseDates: ShallowRef<HomeDay[]> = shallowRef([]);
-  readonly filteredIncomeDates: ShallowRef<HomeDay[]> = shallowRef([]);
+  readonly remainingQuota = this.shown.remainingQuota;
+  readonly monthlyTransactionList = this.shown.monthlyTransactionList;
+  readonly filteredExpenseDates = this.shown.filteredExpenseDates;
+  readonly filteredIncomeDates = this.shown.filteredIncomeDates;
   readonly isMonthTextAnimating: Ref<boolean> = ref(false);
 
   protected readonly _transactions: TransactionController;
   readonly _repository: OfflineRecordRepository;
+  readonly edits: HomeRecordEdits;
   readonly _startupCheck: () => Promise<void>;
   _requestDataFuture: { generation: number; promise: Promise<boolean> } | null = null;
   /** Raised by a month selection and a ledger switch: a load of an older generation applies nothing. */
@@ -86,9 +83,6 @@ export class HomeController extends Controller {
   _runningLoads = 0;
   /** The last month load ended without an answer (offline, a server error): the network's return loads it again. */
   _lastLoadFailed = false;
-  /** Month and ledger of what `monthlyTransactionList` holds; only their queued changes are laid over. */
-  _listMonthKey: string | null = null;
-  _listLedgerId: string | null = null;
   readonly tabs = new HomeTabs({
     tabIndex: this.incomeExpenseTabIndex,
     tabOffset: this.incomeExpenseTabOffset,
@@ -104,6 +98,12 @@ export class HomeController extends Controller {
     super();
     this._transactions = container.find(TransactionController);
     this._repository = options.repository ?? OfflineRecordRepository.instance;
+    this.edits = new HomeRecordEdits({
+      repository: this._repository,
+      shown: this.shown,
+      selectedMonth: this.selectedMonth,
+      reload: () => this.requestData({ showLoading: false }),
+    });
     // the version check and its dialog load only when the check runs, after home's first frame
     this._startupCheck =
       options.startupCheck ??
@@ -165,26 +165,32 @@ export class HomeController extends Controller {
   _applyHomeMonthCacheFromMap(map: JsonObject, owner: HomeMonthSnapshotOwner): void { return homeMonthLoad._applyHomeMonthCacheFromMap(this, map, owner); }
   _updateFilteredLists(): void { return homeMonthLoad._updateFilteredLists(this); }
 
-  // ---- offline projection, local delete, figures ----
+  /** Expense plus remaining budget, as last loaded. */
+  get budgetTotal(): number {
+    return this.shown.budgetTotal;
+  }
 
-  _projectionScope(): ProjectionScope { return homeEdits._projectionScope(this); }
-  _project(days: readonly unknown[]): { days: HomeDay[]; changed: boolean } { return homeEdits._project(this, days); }
-  _applyOfflineProjectionToMonthlyList(days: readonly unknown[]): HomeDay[] { return homeEdits._applyOfflineProjectionToMonthlyList(this, days); }
-  _reprojectMonthlyList(): void { return homeEdits._reprojectMonthlyList(this); }
-  _recalculateHomeMetricsFromMonthlyList(previousExpense: number, previousSurplus: number): void { return homeEdits._recalculateHomeMetricsFromMonthlyList(this, previousExpense, previousSurplus); }
-  deleteRecord(accDetailId: number, opts: { clientRecordId?: string | null; accSummaryId?: string | number | null } = {}): Promise<boolean> { return homeEdits.deleteRecord(this, accDetailId, opts); }
-  _applyLocalDeleteProjection(accDetailId: number): void { return homeEdits._applyLocalDeleteProjection(this, accDetailId); }
-  _notifyOfflineDeleteQueued(accDetailId: number): void { return homeEdits._notifyOfflineDeleteQueued(this, accDetailId); }
-  _triggerOfflineSync(): void { return homeEdits._triggerOfflineSync(this); }
-  _findItemByAccDetailId(accDetailId: number): HomeRecordRow | null { return homeEdits._findItemByAccDetailId(this, accDetailId); }
-  buildOfflineEditSnapshot(record: JsonObject, tabIndex: number): JsonObject { return homeEdits.buildOfflineEditSnapshot(this, record, tabIndex); }
+  // ---- offline projection, deletes, mood edits ----
 
-  // ---- mood edit ----
+  /** Queues a delete of the record; its row leaves the lists at once. */
+  deleteRecord(accDetailId: number, opts: { clientRecordId?: string | null; accSummaryId?: string | number | null } = {}): Promise<boolean> {
+    return this.edits.deleteRecord(accDetailId, opts);
+  }
 
-  _queuedRecord(accDetailId: number, record: JsonObject): QueuedRecord { return homeEdits._queuedRecord(this, accDetailId, record); }
-  updateRecordMood(accDetailId: number, record: JsonObject, mood: number, opts: { accSummaryId?: string | number | null } = {}): Promise<boolean> { return homeEdits.updateRecordMood(this, accDetailId, record, mood, opts); }
-  _queueOfflineUpdateFromHome(accDetailId: number, record: JsonObject, changes: JsonObject, successText: string, accSummaryId: string | null = null): Promise<boolean> { return homeEdits._queueOfflineUpdateFromHome(this, accDetailId, record, changes, successText, accSummaryId); }
-  _isOffline(): boolean { return homeEdits._isOffline(this); }
+  /** Sets a record's mood, on the server or through the queue. */
+  updateRecordMood(accDetailId: number, record: JsonObject, mood: number, opts: { accSummaryId?: string | number | null } = {}): Promise<boolean> {
+    return this.edits.updateRecordMood(accDetailId, record, mood, opts);
+  }
+
+  /** A copy of the shown month's row with that id, or null (the AI chat resolves its cards with it). */
+  _findItemByAccDetailId(accDetailId: number): HomeRecordRow | null {
+    return this.edits.findItem(accDetailId);
+  }
+
+  /** The snapshot a home row hands to the record page's edit. */
+  buildOfflineEditSnapshot(record: JsonObject, tabIndex: number): JsonObject {
+    return buildOfflineEditSnapshot(record, tabIndex);
+  }
 
   // ---- countdown strip ----
 
@@ -261,7 +267,7 @@ export class HomeController extends Controller {
       hub.offlineRecordQueueUpdated,
       () => {
         try {
-          this._reprojectMonthlyList();
+          this.edits.reproject();
         } catch {
           // the next signal or load projects again
         }

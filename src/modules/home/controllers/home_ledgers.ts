@@ -85,7 +85,7 @@ export function syncAccountListFromLedgerManager(c: HomeController, list: readon
  */
 export function _followLedgerChosenAfterManagerChange(c: HomeController): void {
   const chosen = c.selectedLedgerId.value;
-  const shown = c._listLedgerId;
+  const shown = c.shown.ledgerId;
   if (chosen <= 0 || shown === null || shown.trim() === String(chosen)) return;
   c._generation++;
   c._clearMonthShown();
@@ -105,15 +105,7 @@ export function _followLedgerChosenAfterManagerChange(c: HomeController): void {
 
 /** No figures or rows of a ledger that is no longer the one named on screen. */
 export function _clearMonthShown(c: HomeController): void {
-  c._listLedgerId = null;
-  c._listMonthKey = null;
-  c.monthlyTransactionList.value = [];
-  c.monthlyIncome.value = 0;
-  c.monthlyExpense.value = 0;
-  c.monthlyBalance.value = 0;
-  c.balance.value = 0;
-  c.remainingQuota.value = 0;
-  c.budgetTotal = 0;
+  c.shown.clear();
   c.countdownStrip.clear();
 }
 

@@ -15,7 +15,7 @@ import {
   type HomeMonthSnapshotOwner,
 } from '@/modules/home/utils/home_month_cache';
 import { HomeMonthParseError, parseMonthAnswer } from '@/modules/home/utils/home_month_parser';
-import { filterDays, monthKeyOf } from '@/modules/home/utils/home_offline_projection';
+import { monthKeyOf } from '@/modules/home/utils/home_offline_projection';
 import { RequestDataOptions, REFRESH_TOAST_DELAY_MS, SILENT_LOAD_MESSAGES, errorText, typeName, LoadOutcome, persistLogged } from './home_controller_support';
 import type { HomeController } from './home_controller';
 
@@ -121,16 +121,11 @@ export async function _requestDataInternal(c: HomeController, showLoading: boole
     if (answer.balance !== null) c.balance.value = answer.balance;
     c.countdownStrip.applyAnswer(data);
     if (answer.remainder !== null) c.remainingQuota.value = answer.remainder;
-    c.budgetTotal = c.monthlyExpense.value + c.remainingQuota.value;
+    c.shown.budgetTotal = c.monthlyExpense.value + c.remainingQuota.value;
 
-    c._listMonthKey = monthKey;
-    c._listLedgerId = answer.accSummaryId ?? ledgerAtStart;
+    c.shown.heldFor(monthKey, answer.accSummaryId ?? ledgerAtStart);
     if (answer.days !== null) {
-      const previousExpense = c.monthlyExpense.value;
-      const previousSurplus = c.monthlyBalance.value;
-      const projected = c._project(answer.days);
-      c.monthlyTransactionList.value = projected.days;
-      if (projected.changed) c._recalculateHomeMetricsFromMonthlyList(previousExpense, previousSurplus);
+      c.edits.showProjected(answer.days);
     } else {
       c.monthlyTransactionList.value = [];
     }
@@ -166,8 +161,8 @@ export function _saveCurrentMonthSummaryToCache(c: HomeController, monthKey: str
   const key = homeMonthCacheKey(monthKey);
   try {
     const userId = c._repository.currentUserId();
-    const accSummaryId = c._listLedgerId;
-    if (userId === null || accSummaryId === null || c._listMonthKey !== monthKey) return;
+    const accSummaryId = c.shown.ledgerId;
+    if (userId === null || accSummaryId === null || c.shown.monthKey !== monthKey) return;
     writeHomeMonthSnapshot({
       monthlyIncome: c.monthlyIncome.value,
       monthlyExpense: c.monthlyExpense.value,
@@ -253,21 +248,14 @@ export function _applyHomeMonthCacheFromMap(c: HomeController, map: JsonObject, 
   c.monthlyExpense.value = expense;
   c.monthlyBalance.value = surplus;
   c.remainingQuota.value = remaining;
-  c.budgetTotal = expense + remaining;
+  c.shown.budgetTotal = expense + remaining;
   if (typeof map.selectedLedger === 'string' && map.selectedLedger !== '') c.selectedLedger.value = map.selectedLedger;
-  c._listMonthKey = owner.monthKey;
-  c._listLedgerId = owner.accSummaryId;
-  if (Array.isArray(map.monthlyTransactionList)) {
-    const projected = c._project(map.monthlyTransactionList.filter(isJsonObject).map((d) => ({ ...d })));
-    c.monthlyTransactionList.value = projected.days;
-    if (projected.changed) c._recalculateHomeMetricsFromMonthlyList(expense, surplus);
-  }
+  c.shown.heldFor(owner.monthKey, owner.accSummaryId);
+  if (Array.isArray(map.monthlyTransactionList)) c.edits.showProjected(map.monthlyTransactionList.filter(isJsonObject).map((d) => ({ ...d })));
   if (Array.isArray(map.countdownList)) c.countdownStrip.restore(map.countdownList.filter(isJsonObject).map((item) => ({ ...item })));
   c._updateFilteredLists();
 }
 
 export function _updateFilteredLists(c: HomeController): void {
-  const days = c.monthlyTransactionList.value;
-  c.filteredExpenseDates.value = filterDays(days, false);
-  c.filteredIncomeDates.value = filterDays(days, true);
+  c.shown.updateTabLists();
 }
