@@ -34,13 +34,6 @@ export const FEATURE_EDGES = {
  * along FEATURE_EDGES or through a port.
  */
 export const PENDING_EDGES = [
-  ['src/app/services/sign_out_cleanups.ts', 'data_statistics'],
-  ['src/app/services/sign_out_cleanups.ts', 'home'],
-  ['src/app/services/sign_out_cleanups.ts', 'keep_accounts'],
-  ['src/app/services/sign_out_cleanups.ts', 'personal_center'],
-  ['src/app/services/sign_out_cleanups.ts', 'time_manage'],
-  ['src/app/services/startup_flow_steps.ts', 'home'],
-  ['src/app/services/startup_flow_steps.ts', 'main_app'],
   ['src/modules/auth/services/sign_in_session.ts', 'home'],
   ['src/modules/auth/services/sign_in_session.ts', 'personal_center'],
   ['src/modules/auto_bookkeeping/android/auto_bookkeeping_capture_flow.ts', 'keep_accounts'],
@@ -120,7 +113,18 @@ const elements = [
 
 const files = [
   { category: 'test', pattern: ['src/**/*.test.ts', 'src/**/*.bench.ts'] },
-  { category: 'root', pattern: ['src/main.ts', 'src/my_app*', 'src/app/routes/app_pages.ts', 'src/app/routes/app_page_loaders.ts', 'src/app/testing/e2e_hooks.ts'] },
+  // the route table's and the sign-out cleanup list's lazy loaders name each feature's module
+  {
+    category: 'root',
+    pattern: [
+      'src/main.ts',
+      'src/my_app*',
+      'src/app/routes/app_pages.ts',
+      'src/app/routes/app_page_loaders.ts',
+      'src/app/services/sign_out_cleanups.ts',
+      'src/app/testing/e2e_hooks.ts',
+    ],
+  },
   { category: 'start-up-ui', pattern: START_UP_UI_FILES },
 ];
 

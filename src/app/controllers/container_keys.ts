@@ -1,4 +1,5 @@
 import { createKey } from '@/core/container';
+import type { HomeSkinType } from '@/app/themes/home_skin_config';
 
 /**
  * Keys of controllers the entry looks up without importing their classes, which would pull
@@ -8,6 +9,8 @@ export interface MainAppControllerLike {
   readonly currentIndex: { value: number };
 }
 export interface HomeControllerLike {
+  /** The keypad skin the record page draws. */
+  readonly keyboardSkinType: { value: HomeSkinType };
   requestData(opts?: { showLoading?: boolean }): Promise<unknown>;
 }
 

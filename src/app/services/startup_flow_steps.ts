@@ -19,6 +19,12 @@ import { prefetchNextPage, whenConsentDialogIdle } from '@/app/startup/next_page
 import { sendTogetherAtTaskEnd } from '@/app/http/send_together';
 
 const TAG = '[StartupFlowManager]';
+
+/** What a start tells the shell when the stored weekly-report visit may have changed. */
+interface ShellWeeklySync {
+  syncStatisticsWeeklyVisitFromStorage(): void;
+}
+
 const PRIVACY = '[隐私合规]';
 
 /** Pages of the web-page host preloaded once the user has agreed, in this order. */
@@ -278,11 +284,11 @@ export class StartupFlowSteps {
     }
   }
 
-  /** Only a shell that already exists is told; its code is loaded by then. */
+  /** Only a shell that already exists is told. */
   private static async _resyncShellWeeklyVisit(): Promise<void> {
     if (!container.isRegistered(MainAppControllerKey)) return;
-    const { MainAppController } = await import('@/modules/main_app/controllers/main_app_controller');
-    container.tryFind(MainAppController)?.syncStatisticsWeeklyVisitFromStorage();
+    const shell = container.tryFind(MainAppControllerKey) as Partial<ShellWeeklySync> | undefined;
+    shell?.syncStatisticsWeeklyVisitFromStorage?.();
   }
 
   /**
@@ -392,11 +398,10 @@ export class StartupFlowSteps {
     return skin;
   }
 
-  /** A home page that already exists shows the stored keypad skin; its code is loaded by then. */
+  /** A home page that already exists shows the stored keypad skin. */
   private static async _syncHomeControllerKeyboardSkinFromStorage(): Promise<void> {
     if (!container.isRegistered(HomeControllerKey)) return;
-    const { HomeController } = await import('@/modules/home/controllers/home_controller');
-    const home = container.tryFind(HomeController);
+    const home = container.tryFind(HomeControllerKey);
     if (home) home.keyboardSkinType.value = HomeSkinConfig.loadKeyboardSkin();
   }
 
