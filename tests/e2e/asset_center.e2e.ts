@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { signInOnStandIn } from './pages/session_seed';
-import { openCentre, seedAsset } from './pages/asset_centre_seed';
+import { chooseOnWheel, openCentre, seedAsset } from './pages/asset_centre_seed';
 
 let mobileSeq = 0;
 function nextMobile(): string {
@@ -15,17 +15,6 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
-}
-
-/** Turns the open wheel to the entry labelled `label` and confirms. */
-async function chooseOnWheel(page: Page, label: string): Promise<void> {
-  const sheet = page.getByTestId('asset-type-sheet');
-  await expect(sheet).toBeVisible();
-  const entry = sheet.getByRole('option', { name: label });
-  await entry.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await expect(entry).toHaveAttribute('aria-selected', 'true');
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await expect(sheet).toBeHidden();
 }
 
 test('totals and groups, adding through the icon sheet and the wheels, the debt side after a swipe', async ({ page, request }) => {

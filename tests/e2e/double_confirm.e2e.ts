@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { AccountPage, UserInfoPage, signInWithWechatOnStandIn } from './pages/account_pages';
+import { chooseOnWheel } from './pages/asset_centre_seed';
 import { BudgetPage } from './pages/budget_page';
 import { AppHooks } from './pages/login_page';
 import { MainShellPage } from './pages/main_shell_page';
@@ -24,17 +25,6 @@ async function clickTwiceInOneTask(button: Locator): Promise<void> {
     el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
   });
-}
-
-/** Turns the open wheel sheet to the entry labelled `label` and confirms. */
-async function chooseOnWheel(page: Page, label: string): Promise<void> {
-  const sheet = page.getByTestId('asset-type-sheet');
-  await expect(sheet).toBeVisible();
-  const entry = sheet.getByRole('option', { name: label });
-  await entry.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await expect(entry).toHaveAttribute('aria-selected', 'true');
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await expect(sheet).toBeHidden();
 }
 
 async function get<T>(page: Page, path: string, s: SeededSession): Promise<T> {

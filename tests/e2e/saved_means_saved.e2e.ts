@@ -3,6 +3,7 @@ import { test, expect } from './fixtures';
 import { MainShellPage } from './pages/main_shell_page';
 import { RecordPage } from './pages/record_page';
 import { AppHooks } from './pages/login_page';
+import { settledBox } from './pages/settled_box';
 import { seedStore, signInOnStandIn, type SeededSession } from './pages/session_seed';
 import { chinaNoon, chinaToday } from './pages/calendar_search_seed';
 import { standInMonth } from '../../server/time_zone';
@@ -84,15 +85,7 @@ async function secondPhone(browser: Browser, session: SeededSession): Promise<{ 
 
 /** A press held long enough to open a label's actions, once the target has stopped moving. */
 async function longPress(page: Page, target: Locator): Promise<void> {
-  let box = (await target.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const now = (await target.boundingBox())!;
-      const still = now.x === box.x && now.y === box.y;
-      box = now;
-      return still;
-    })
-    .toBe(true);
+  const box = await settledBox(target);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
   await page.mouse.down();
   await page.waitForTimeout(650);

@@ -33,3 +33,14 @@ export async function openCentre(page: Page, session: SeededSession): Promise<Lo
   return centre;
 }
 
+
+/** Turns the open wheel sheet of the asset page to the entry labelled `label` and confirms. */
+export async function chooseOnWheel(page: Page, label: string): Promise<void> {
+  const sheet = page.getByTestId('asset-type-sheet');
+  await expect(sheet).toBeVisible();
+  const entry = sheet.getByRole('option', { name: label });
+  await entry.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await expect(entry).toHaveAttribute('aria-selected', 'true');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(sheet).toBeHidden();
+}

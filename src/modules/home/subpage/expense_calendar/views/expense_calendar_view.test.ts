@@ -9,9 +9,8 @@ import { AccountService } from '@/app/http/account_service';
 import { ResInfoUser } from '@/app/http/models/res_info_user';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
-import { OfflineRecordOp, OfflineRecordOpType } from '@/app/services/offline_record/offline_record_models';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
-import { pendingRecordChange } from '@/app/services/offline_record/pending_record_change';
+import { storeRefusedChange } from '@/app/services/offline_record/testing/refused_change';
 import { setSystemUiImpl } from '@/platform/system_ui';
 import { ExpenseCalendarRequest } from '../api/expense_calendar_request';
 import { ExpenseCalendarController } from '../controllers/expense_calendar_controller';
@@ -54,19 +53,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-/** A change of the signed-in user's queue that the server refused for good with `reason`. */
-async function refused(clientRecordId: string, serverRecordId: number | null, reason: string): Promise<void> {
-  const { op, shadow } = pendingRecordChange({
-    opType: serverRecordId === null ? OfflineRecordOpType.create : OfflineRecordOpType.update,
-    clientRecordId,
-    serverRecordId,
-    accSummaryId: '7',
-    payload: { accSummaryId: '7', amount: 8 },
-    snapshot: { amount: 8 },
-    nowMs: 1000,
-  });
-  await OfflineRecordRepository.instance.appendOpFoldAndUpsertShadow(new OfflineRecordOp({ ...op.fields(), status: 'failed', retryCount: 5, lastError: reason }), shadow);
-}
+const refused = (clientRecordId: string, serverRecordId: number | null, reason: string) =>
+  storeRefusedChange(OfflineRecordRepository.instance, { clientRecordId, serverRecordId, reason });
 
 const bill = (accDetailId: number, clientRecordId: string | null): CalendarRecordItem => ({
   category: '餐饮',

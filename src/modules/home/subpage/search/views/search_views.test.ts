@@ -16,9 +16,8 @@ import SearchView from './search_view.vue';
 import SearchResultsView from './search_results_view.vue';
 import { AccountService } from '@/app/http/account_service';
 import { ResInfoUser } from '@/app/http/models/res_info_user';
-import { OfflineRecordOp, OfflineRecordOpType } from '@/app/services/offline_record/offline_record_models';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
-import { pendingRecordChange } from '@/app/services/offline_record/pending_record_change';
+import { storeRefusedChange } from '@/app/services/offline_record/testing/refused_change';
 
 const passThrough = { template: '<div><slot /></div>' };
 const stubs = {
@@ -136,19 +135,8 @@ describe('the results page', () => {
 });
 
 describe('the results page and the queue', () => {
-  /** A change of the signed-in user's queue that the server refused for good with `reason`. */
-  async function refused(clientRecordId: string, serverRecordId: number | null, reason: string): Promise<void> {
-    const { op, shadow } = pendingRecordChange({
-      opType: serverRecordId === null ? OfflineRecordOpType.create : OfflineRecordOpType.update,
-      clientRecordId,
-      serverRecordId,
-      accSummaryId: '7',
-      payload: { accSummaryId: '7', amount: 8 },
-      snapshot: { amount: 8 },
-      nowMs: 1000,
-    });
-    await OfflineRecordRepository.instance.appendOpFoldAndUpsertShadow(new OfflineRecordOp({ ...op.fields(), status: 'failed', retryCount: 5, lastError: reason }), shadow);
-  }
+  const refused = (clientRecordId: string, serverRecordId: number | null, reason: string) =>
+    storeRefusedChange(OfflineRecordRepository.instance, { clientRecordId, serverRecordId, reason });
   const row = (accDetailId: number, clientRecordId: string | null) => ({ accDetailId, date: '2024-03-07', name: `r${accDetailId}`, amount: accDetailId, clientRecordId });
 
   async function shownWith(answer: () => unknown[]) {
