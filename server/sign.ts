@@ -34,7 +34,6 @@ export function computeSign(secret: string, params: Record<string, unknown>): st
 
 /** A signed request's `t` (epoch seconds) may be this far from the server's clock, either way. */
 export const SIGN_TIME_WINDOW_MS = 5 * 60_000;
-export const REQUEST_EXPIRED_TEXT = '请求已过期';
 
 /** Why a signed request is refused: no `t` or a wrong `sign`, or a `t` outside the time window. */
 export type SignProblem = 'badSign' | 'expired';

@@ -1,5 +1,6 @@
 import type { ServerState, UserRecord } from '../state';
 import { RecordMonthIndex } from '../record_month_index';
+import { labelsOf } from './labels';
 
 /** A bill record as the stand-in keeps it. */
 export interface BillRecord {
@@ -263,9 +264,13 @@ export type RecordFields = Pick<BillRecord, 'accSummaryId' | 'accLabelId' | 'tra
 
 const stores = new WeakMap<ServerState, BillRecordStore>();
 
-/** The record store of a stand-in instance. */
+/** The record store of a stand-in instance; it learns each record's label from the label store. */
 export function billRecordsOf(state: ServerState): BillRecordStore {
   let store = stores.get(state);
-  if (!store) stores.set(state, (store = new BillRecordStore(state)));
+  if (!store) {
+    const labels = labelsOf(state);
+    stores.set(state, (store = new BillRecordStore(state)));
+    store.labelResolver = (userId, accLabelId) => labels.resolve(userId, accLabelId);
+  }
   return store;
 }

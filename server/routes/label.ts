@@ -41,10 +41,9 @@ function frequentItemJson(label: StandInLabel, parent: StandInLabel, count: numb
   return { parentId: parent.accLabelId, accLabelId: label.accLabelId, labelName: label.labelName, iconId: label.iconId, count };
 }
 
-/** Label paths; the record paths learn from here which ledger and kind a label has. */
+/** Label paths. */
 export function registerLabelRoutes(app: FastifyInstance, state: ServerState): void {
   const labels = labelsOf(state);
-  billRecordsOf(state).labelResolver = (userId, accLabelId) => labels.resolve(userId, accLabelId);
 
   app.get('/app-api/label/queryLabelInfo', async (request) => {
     const user = requireUser(request);

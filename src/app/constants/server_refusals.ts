@@ -24,6 +24,9 @@ export const RECORD_DATE_ERROR_TEXT = '记账时间不正确';
 export const RECORD_REMARK_TOO_LONG_TEXT = '备注最多30个字';
 export const PARAM_ERROR_TEXT = '参数错误';
 
+/** A signed request whose `t` is too far from the server's clock: the app signs it again by the server's time. */
+export const REQUEST_EXPIRED_TEXT = '请求已过期';
+
 /** Other words the API uses for a record that is gone. */
 export const RECORD_DELETED_TEXTS: readonly string[] = ['记录已删除', '该记录已删除'];
 

@@ -1,5 +1,4 @@
 import { createKey } from '@/core/container';
-import type { HomeSkinType } from '@/app/themes/home_skin_config';
 
 /**
  * Keys of controllers the entry looks up without importing their classes, which would pull
@@ -9,8 +8,6 @@ export interface MainAppControllerLike {
   readonly currentIndex: { value: number };
 }
 export interface HomeControllerLike {
-  /** The keypad skin the record page draws. */
-  readonly keyboardSkinType: { value: HomeSkinType };
   requestData(opts?: { showLoading?: boolean }): Promise<unknown>;
 }
 

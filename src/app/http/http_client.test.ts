@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { HttpClient, REQUEST_EXPIRED_TEXT, SHARED_GET_WINDOW_MS } from './http_client';
+import { HttpClient, SHARED_GET_WINDOW_MS } from './http_client';
+import { REQUEST_EXPIRED_TEXT } from '@/app/constants/server_refusals';
 import { NO_NETWORK_TEXT, SESSION_CHANGED_TEXT } from './failure_texts';
 import { ServerClock } from './server_clock';
 import { AccountService } from './account_service';

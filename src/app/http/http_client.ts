@@ -28,6 +28,7 @@ import { LogUtil } from '@/app/utils/log_util';
 import { AppConfigManager } from '@/app/utils/app_config_manager';
 import { PlatformNetwork } from '@/platform/network';
 import { AppToast } from '@/core/overlays/toast';
+import { REQUEST_EXPIRED_TEXT } from '@/app/constants/server_refusals';
 
 /** Takes the headers built so far and answers the headers it adds. */
 export type RequestHook = (headers: Readonly<Record<string, string>>) => Promise<Record<string, string> | void> | Record<string, string> | void;
@@ -124,9 +125,6 @@ const cappedHeaderInterpreter: HeaderInterpreter = (headers, location) => {
   }
   return result;
 };
-
-/** The server's refusal of a signed request whose `t` is too far from its clock. */
-export const REQUEST_EXPIRED_TEXT = '请求已过期';
 
 function isExpiredAnswer(data: unknown): boolean {
   return isJsonObject(data) && 'code' in data && Number(data.code) !== 200 && data.msg === REQUEST_EXPIRED_TEXT;

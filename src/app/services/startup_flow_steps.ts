@@ -25,6 +25,11 @@ interface ShellWeeklySync {
   syncStatisticsWeeklyVisitFromStorage(): void;
 }
 
+/** The keypad skin home hands to the record page. */
+interface HomeKeypadSkin {
+  readonly keyboardSkinType: { value: HomeSkinType };
+}
+
 const PRIVACY = '[隐私合规]';
 
 /** Pages of the web-page host preloaded once the user has agreed, in this order. */
@@ -401,8 +406,8 @@ export class StartupFlowSteps {
   /** A home page that already exists shows the stored keypad skin. */
   private static async _syncHomeControllerKeyboardSkinFromStorage(): Promise<void> {
     if (!container.isRegistered(HomeControllerKey)) return;
-    const home = container.tryFind(HomeControllerKey);
-    if (home) home.keyboardSkinType.value = HomeSkinConfig.loadKeyboardSkin();
+    const home = container.tryFind(HomeControllerKey) as Partial<HomeKeypadSkin> | undefined;
+    if (home?.keyboardSkinType) home.keyboardSkinType.value = HomeSkinConfig.loadKeyboardSkin();
   }
 
   private static async _tryShowSplashAd(): Promise<void> {
