@@ -11,7 +11,7 @@ import { StatisticsRequest, type StatisticsParams } from '@/modules/data_statist
 import { ChartType, DateRange, StatisticsType } from '@/modules/data_statistics/models/chart_type';
 import { LabelSelectMode } from '@/modules/data_statistics/models/label_select_mode';
 import { TransactionController } from '@/app/controllers/transaction_controller';
-import { HomeController } from '@/modules/home/controllers/home_controller';
+import { refreshStatisticsData } from '@/modules/home/controllers/home_ledgers';
 import { StatisticsControllerKey } from '@/app/controllers/container_keys';
 import { aliasKey } from '@/app/controllers/key_alias';
 import { StatisticsController } from './statistics_controller';
@@ -296,7 +296,7 @@ describe('change signals', () => {
     const s = stats();
     // home reaches it by key, as the shell registers it
     aliasKey(StatisticsControllerKey, s);
-    new HomeController({ startupCheck: async () => {} })._refreshStatisticsData();
+    refreshStatisticsData();
     await vi.waitFor(() => expect(s.hasLoadedData.value).toBe(true));
     expect([query.mock.calls.length, lineQuery.mock.calls.length]).toEqual([1, 1]);
   });

@@ -24,7 +24,7 @@ import * as homeMonthLoad from './home_month_load';
 import { HomeRecordEdits, buildOfflineEditSnapshot } from './home_record_edits';
 import { HomeMonthShown } from './home_month_shown';
 import { HomeCountdownStrip } from './home_countdown';
-import * as homeLedgers from './home_ledgers';
+import { HomeLedgers } from './home_ledgers';
 import { HomeTabs } from './home_tabs';
 
 export type { RequestDataOptions, HomeControllerOptions } from './home_controller_support';
@@ -76,6 +76,22 @@ export class HomeController extends Controller {
   protected readonly _transactions: TransactionController;
   readonly _repository: OfflineRecordRepository;
   readonly edits: HomeRecordEdits;
+  readonly ledgers = new HomeLedgers({
+    accountList: this.accountList,
+    selectedLedger: this.selectedLedger,
+    selectedLedgerId: this.selectedLedgerId,
+    shownLedgerId: () => this.shown.ledgerId,
+    clearShown: () => {
+      this.shown.clear();
+      this.countdownStrip.clear();
+    },
+    invalidateLoads: () => {
+      this._generation++;
+    },
+    resetMonth: () => this.resetMonthSelection(),
+    loadMonth: (opts) => this.requestData(opts),
+    isClosed: () => this.isClosed,
+  });
   readonly _startupCheck: () => Promise<void>;
   _requestDataFuture: { generation: number; promise: Promise<boolean> } | null = null;
   /** Raised by a month selection and a ledger switch: a load of an older generation applies nothing. */
@@ -206,18 +222,25 @@ export class HomeController extends Controller {
 
   // ---- ledgers ----
 
-  loadAccountList(): Promise<void> { return (this._accountListLoad = homeLedgers.loadAccountList(this)); }
-  /** The last read of the ledgers, while or after it runs; null before the first. */
-  _accountListLoad: Promise<void> | null = null;
-  _accountListTaken = false;
-  takeLoadedAccountList(): Promise<readonly AccountSelectItem[] | null> { return homeLedgers.takeLoadedAccountList(this); }
-  _applyLedgerSelectionAfterAccountListLoaded(): void { return homeLedgers._applyLedgerSelectionAfterAccountListLoaded(this); }
-  syncAccountListFromLedgerManager(list: readonly Record<string, unknown>[]): void { return homeLedgers.syncAccountListFromLedgerManager(this, list); }
-  _followLedgerChosenAfterManagerChange(): void { return homeLedgers._followLedgerChosenAfterManagerChange(this); }
-  _clearMonthShown(): void { return homeLedgers._clearMonthShown(this); }
-  switchAccount(accSummaryId: number): Promise<boolean> { return homeLedgers.switchAccount(this, accSummaryId); }
-  _refreshStatisticsData(): void { return homeLedgers._refreshStatisticsData(this); }
-  _refreshRecordLabels(): Promise<void> { return homeLedgers._refreshRecordLabels(this); }
+  /** Loads the ledgers and chooses the current one; failures are logged only. */
+  loadAccountList(): Promise<void> {
+    return this.ledgers.load();
+  }
+
+  /** Home's read of the ledgers, given once to the record page's first load; null once given or when none came. */
+  takeLoadedAccountList(): Promise<readonly AccountSelectItem[] | null> {
+    return this.ledgers.takeLoaded();
+  }
+
+  /** The ledger manager's list after it changed the ledgers. */
+  syncAccountListFromLedgerManager(list: readonly Record<string, unknown>[]): void {
+    this.ledgers.syncFromManager(list);
+  }
+
+  /** Switches the current ledger, then reloads the month, the statistics and the record page's labels. */
+  switchAccount(accSummaryId: number): Promise<boolean> {
+    return this.ledgers.switchTo(accSummaryId);
+  }
 
   // ---- tabs, pinned tab bar, title, scroll ----
 
