@@ -202,7 +202,7 @@ describe('a record made on another device, opened by its id alone (search, the A
     page.syncEditModeFromRoute(args);
     await page.startRecordPage(args);
     // the page's own load still waits on its timer
-    expect(page._editClientRecordId).toBeNull();
+    expect(page.editClientRecordId).toBeNull();
     const asked = confirmDeleteCurrentRecord(page, args.clientRecordId);
     await vi.waitFor(() => expect(standIn.overlays.openDialogs()).toHaveLength(1));
     await standIn.overlays.closeTopDialog(true);

@@ -6,9 +6,6 @@ import { ResInfoUser } from '@/app/http/models/res_info_user';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus } from '@/app/services/network_status_manager';
-import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
-import { executeOfflineRecordOp, OfflineRecordSyncBootstrap } from '@/app/services/offline_record/offline_record_sync_bootstrap';
-import { OfflineRecordSyncService } from '@/app/services/offline_record/offline_record_sync_service';
 import { CustomKeyboardKey as K } from '../utils/custom_keyboard_key';
 import type { RecordPagerController } from './record_controller';
 import {
@@ -92,9 +89,9 @@ describe('keypad on the controller', () => {
     stubRecordRequests();
     const c = await startRecordPage();
     for (const key of [K.digit5, K.add, K.digit3]) c.handleKeyboardKey(key, () => {});
-    expect([c.amount.value, c._expenseFormData.amountText]).toEqual(['5+3', '5+3']);
+    expect([c.amount.value, c.formDataOf('支出').amountText]).toEqual(['5+3', '5+3']);
     c.handleKeyboardKey(K.clear, () => {});
-    expect([c.amount.value, c._expenseFormData.amountText, c.expenseAmountController.value]).toEqual(['', '', '']);
+    expect([c.amount.value, c.formDataOf('支出').amountText, c.expenseAmountController.value]).toEqual(['', '', '']);
     const confirm = vi.fn();
     c.handleKeyboardKey(K.equals, confirm);
     expect(confirm).toHaveBeenCalledOnce();
@@ -252,14 +249,19 @@ describe('workers', () => {
     c.markSkipNextHomeLedgerSyncReload();
     home.selectedLedgerId.value = 1; // the page's own ledger
     await settle();
-    expect(c._skipNextHomeLedgerSyncReload).toBe(true);
 
     const accounts = requests.accountCalls;
     home.selectedLedgerId.value = 2;
     await settle();
+    // the mark outlived the unchanged id and served this change
     expect(requests.accountCalls).toBe(accounts);
     expect(requests.labelCalls.at(-1)).toBe('2');
-    expect(c._skipNextHomeLedgerSyncReload).toBe(false);
+
+    // used once: the change after it reloads the list again
+    home.selectedLedgerId.value = 1;
+    await settle();
+    expect(requests.accountCalls).toBe(accounts + 1);
+    expect(c.currentAccSummaryId.value).toBe('1');
   });
 
   it('the network coming back reloads only what is missing', async () => {
@@ -291,22 +293,6 @@ describe('workers', () => {
     await settle();
     expect(requests.labelCalls.length).toBe(calls + 1);
     expect(fakes.overlays.loadingCalls.length).toBe(overlayCalls);
-  });
-});
-
-describe('queue executor', () => {
-  it('installs the one executor on the bootstrap’s sync service, and nothing without a bootstrap', async () => {
-    stubRecordRequests();
-    const service = new OfflineRecordSyncService(new OfflineRecordRepository(), { isNetworkOffline: () => true });
-    const bootstrap = container.put(new OfflineRecordSyncBootstrap(service), { permanent: true });
-    service.executor = null;
-    const c = await startRecordPage();
-    expect(bootstrap.syncService.executor).toBe(executeOfflineRecordOp);
-    expect(c._executeOfflineOp).toBe(executeOfflineRecordOp);
-
-    container.reset();
-    const alone = await startRecordPage();
-    expect(alone._getOfflineSyncService()).toBeNull();
   });
 });
 

@@ -1,105 +1,125 @@
-import { computed, shallowRef, type WatchSource, type Ref, type WritableComputedRef } from 'vue';
+import { computed, type Ref, type ShallowRef, type WritableComputedRef } from 'vue';
 import { Controller } from '@/core/controller';
-import { LatestWins } from '@/core/latest_wins';
-import { type JsonObject } from '@/app/http/json_read';
-import type { HttpResponse } from '@/app/http/http_response';
-import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
-import {
-  type OfflineRecordOp,
-  type OfflineRecordSyncResult,
-} from '@/app/services/offline_record/offline_record_models';
-import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
-import {
-  executeOfflineRecordOp,
-} from '@/app/services/offline_record/offline_record_sync_bootstrap';
-import type {
-  OfflineRecordSyncService,
-} from '@/app/services/offline_record/offline_record_sync_service';
-import {
-  AccountLabelItem,
-  type SecondaryLabelDisplayEntry,
-  type SecondaryLabelMap,
-} from '../models/account_label_item';
-import { type FrequentlyUsedLabel } from '../models/frequently_used_label';
-import { RecordFormData } from '../models/record_form_data';
-import { type RecordLedger } from '../models/record_ledger';
-import { type RecordRouteArgs } from '../models/record_route_args';
-import { isExpenseType, RECORD_TYPE_EXPENSE, RECORD_TYPE_INCOME } from '../models/record_type';
-import { CustomKeyboardKey } from '../utils/custom_keyboard_key';
-import { TAG, NO_LEDGER_NAME, RecordFormIndex, RecordPagerController, RecordControllerOptions, LabelDeletionMemo, ParsedLabelInfo } from './record_controller_support';
-import * as workers from './record_workers';
-import * as form from './record_form';
-import * as ledgerLabels from './record_ledger_labels';
-import * as frequentLabels from './record_frequent_labels';
-import * as labelActions from './record_label_actions';
-import * as editPath from './record_edit_path';
-import * as savePath from './record_save_path';
+import { AppToast } from '@/core/overlays/toast';
 import { LogUtil } from '@/app/utils/log_util';
+import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
+import type { SecondaryLabelDisplayEntry } from '../models/account_label_item';
+import type { FrequentlyUsedLabel } from '../models/frequently_used_label';
+import type { RecordFormData } from '../models/record_form_data';
+import { moodLabelOf } from '../models/record_mood';
+import type { RecordRouteArgs } from '../models/record_route_args';
+import { isExpenseType, RECORD_TYPE_EXPENSE, RECORD_TYPE_INCOME } from '../models/record_type';
+import type { CustomKeyboardKey } from '../utils/custom_keyboard_key';
+import {
+  TAG,
+  DEBUG_LINE,
+  runInBackground,
+  type RecordFormIndex,
+  type RecordPagerController,
+  type RecordControllerOptions,
+} from './record_controller_support';
+import { RecordForm } from './record_form';
+import { RecordLabelTrees } from './record_label_trees';
+import { RecordFrequentLabels } from './record_frequent_labels';
+import { RecordPageLedger } from './record_ledger_labels';
+import { RecordLabelActions } from './record_label_actions';
+import { RecordEditPath } from './record_edit_path';
+import { RecordSavePath } from './record_save_path';
+import { RecordWorkers } from './record_workers';
 
 export type { RecordFormIndex, RecordPagerController, RecordControllerOptions } from './record_controller_support';
 
 /**
- * The record page's controller: the two record forms, the label trees of the page ledger, the
- * keypad, saving through the offline queue, and the workers that follow the change signals,
- * the home ledger and the network. One instance lives as long as the tab shell.
- *
- * The class holds the state and the lifecycle; each concern's code is in a file beside it, which
- * the one-line members call: the workers (`record_workers.ts`), type switching and the keypad
- * (`record_form.ts`), the page ledger and its label trees (`record_ledger_labels.ts`), the
- * frequently used labels (`record_frequent_labels.ts`), label selection, editing and deletion
- * (`record_label_actions.ts`), the edit path (`record_edit_path.ts`) and the save path
- * (`record_save_path.ts`).
+ * The record page's controller. One instance lives as long as the tab shell. It composes the
+ * page's concerns, each a class beside it that owns its state: the two forms and the keypad
+ * (`RecordForm`), the page ledger (`RecordPageLedger`), its label trees (`RecordLabelTrees`),
+ * the frequently used labels (`RecordFrequentLabels`), the label grid's actions
+ * (`RecordLabelActions`), opening a record (`RecordEditPath`), saving (`RecordSavePath`) and
+ * the signals followed while the page lives (`RecordWorkers`). The views read the fields and
+ * call the members below; the controller keeps the life cycle.
  */
 export class RecordController extends Controller {
-  // ---- edit state ----
-  _editClientRecordId: string | null = null;
-  /** The edited record's client id is known, or known to be none ("srv_" names it). */
-  _editIdentityKnown = false;
-  /** The edited record's change was refused for good: the mark and the server's reason. */
-  readonly unsavedNotice = shallowRef<string | null>(null);
-  readonly isEditMode = shallowRef(false);
-  readonly editAccDetailId = shallowRef(0);
-  _loadedDetailAccDetailId: number | null = null;
+  private readonly _form = new RecordForm({ treeOf: (type) => this._trees.treeOf(type) });
+  private readonly _trees: RecordLabelTrees = new RecordLabelTrees({
+    ledgerId: () => this.getCurrentAccSummaryId() ?? '',
+    onTreesApplied: (resetSelection) => this._form.syncDefaultCategoryAfterDataLoaded(resetSelection),
+    onTreesDropped: () => this._form.clearSelectedLabel(),
+    background: runInBackground,
+  });
+  private readonly _frequent = new RecordFrequentLabels({
+    ledgerId: () => this.getCurrentAccSummaryId(),
+    selectedType: this._form.selectedType,
+    background: runInBackground,
+    reload: () => this.loadFrequentlyUsedLabels(),
+  });
+  private readonly _ledger = new RecordPageLedger({
+    treesLedgerId: () => this._trees.ledgerId,
+    loadLabels: (resetSelection) => this.loadCategoriesFromJson(resetSelection).then(() => this.loadFrequentlyUsedLabels()),
+    background: runInBackground,
+  });
+  private readonly _labels = new RecordLabelActions({
+    form: this._form,
+    trees: this._trees,
+    frequent: this._frequent,
+    ledgerId: () => this.getCurrentAccSummaryId(),
+    reloadTrees: () => this.loadCategoriesFromJson(false),
+    reloadFrequent: () => this.loadFrequentlyUsedLabels(),
+    background: runInBackground,
+  });
+  private readonly _edit: RecordEditPath;
+  private readonly _save: RecordSavePath;
+  private readonly _workers = new RecordWorkers({
+    ledger: this._ledger,
+    trees: this._trees,
+    frequent: this._frequent,
+    ever: (source, cb) => this.ever(source, cb),
+    loadTrees: (resetSelection, opts) => this.loadCategoriesFromJson(resetSelection, opts),
+    loadFrequent: () => this.loadFrequentlyUsedLabels(),
+    background: runInBackground,
+  });
 
   // ---- the current form ----
-  readonly selectedType = shallowRef<string>(RECORD_TYPE_EXPENSE);
-  readonly selectedCategory = shallowRef<string | null>(null);
-  readonly selectedCategoryId = shallowRef<number | null>(null);
-  readonly selectedSubCategory = shallowRef<string | null>(null);
-  readonly selectedAccLabelId = shallowRef<string | null>(null);
-  readonly selectedMood = shallowRef<number | null>(null);
-  readonly showFloatingSecondaryLabels = shallowRef(true);
-  readonly amount = shallowRef('');
-  readonly remark = shallowRef('');
-  _expenseFormData = new RecordFormData();
-  _incomeFormData = new RecordFormData();
+  readonly selectedType = this._form.selectedType;
+  readonly selectedCategory = this._form.selectedCategory;
+  readonly selectedCategoryId = this._form.selectedCategoryId;
+  readonly selectedSubCategory = this._form.selectedSubCategory;
+  readonly selectedAccLabelId = this._form.selectedAccLabelId;
+  readonly selectedMood = this._form.selectedMood;
+  readonly showFloatingSecondaryLabels = this._form.showFloatingSecondaryLabels;
+  readonly amount = this._form.amount;
+  readonly remark = this._form.remark;
   /** The text fields: the views bind them, their listeners run on every keystroke. */
-  readonly expenseAmountController = shallowRef('');
-  readonly incomeAmountController = shallowRef('');
-  readonly expenseRemarkController = shallowRef('');
-  readonly incomeRemarkController = shallowRef('');
-  _recordPageController: RecordPagerController | null = null;
-  readonly recordPagePosition = shallowRef(0);
-  readonly selectedDate = shallowRef<Date>(new Date());
+  readonly expenseAmountController = this._form.expenseAmountController;
+  readonly incomeAmountController = this._form.incomeAmountController;
+  readonly expenseRemarkController = this._form.expenseRemarkController;
+  readonly incomeRemarkController = this._form.incomeRemarkController;
+  readonly recordPagePosition = this._form.recordPagePosition;
+  readonly selectedDate = this._form.selectedDate;
+  readonly isKeyboardCollapsed = this._form.isKeyboardCollapsed;
 
   // ---- the page ledger ----
-  readonly accountList = shallowRef<readonly RecordLedger[]>([]);
-  readonly currentAccSummaryId = shallowRef('');
-  readonly currentAccName = shallowRef(NO_LEDGER_NAME);
+  readonly accountList = this._ledger.accountList;
+  readonly currentAccSummaryId = this._ledger.currentAccSummaryId;
+  readonly currentAccName = this._ledger.currentAccName;
 
   // ---- labels ----
-  readonly expenseCategories = shallowRef<readonly AccountLabelItem[]>([]);
-  readonly incomeCategories = shallowRef<readonly AccountLabelItem[]>([]);
-  readonly expenseSubCategories = shallowRef<SecondaryLabelMap>({});
-  readonly incomeSubCategories = shallowRef<SecondaryLabelMap>({});
-  readonly isLoadingCategories = shallowRef(false);
-  readonly isSubmitting = shallowRef(false);
-  readonly expenseFrequentlyUsedLabels = shallowRef<readonly FrequentlyUsedLabel[]>([]);
-  readonly incomeFrequentlyUsedLabels = shallowRef<readonly FrequentlyUsedLabel[]>([]);
-  readonly isCategoryCollapsed = shallowRef(false);
-  readonly isKeyboardCollapsed = shallowRef(false);
-  readonly frequentlyUsedSortType = shallowRef(1);
-  readonly draggingIndex = shallowRef(-1);
+  readonly expenseCategories = this._trees.expenseCategories;
+  readonly incomeCategories = this._trees.incomeCategories;
+  readonly expenseSubCategories = this._trees.expenseSubCategories;
+  readonly incomeSubCategories = this._trees.incomeSubCategories;
+  readonly isLoadingCategories = this._trees.isLoadingCategories;
+  readonly isCategoryCollapsed = this._labels.isCategoryCollapsed;
+  readonly expenseFrequentlyUsedLabels = this._frequent.expenseFrequentlyUsedLabels;
+  readonly incomeFrequentlyUsedLabels = this._frequent.incomeFrequentlyUsedLabels;
+  readonly frequentlyUsedSortType = this._frequent.frequentlyUsedSortType;
+  readonly draggingIndex = this._frequent.draggingIndex;
+
+  // ---- edit state and saving ----
+  /** The edited record's change was refused for good: the mark and the server's reason. */
+  readonly unsavedNotice: ShallowRef<string | null>;
+  readonly isEditMode: ShallowRef<boolean>;
+  readonly editAccDetailId: ShallowRef<number>;
+  readonly isSubmitting: ShallowRef<boolean>;
 
   /** The type tabs' index (0 expense, 1 income); setting it switches the type. */
   readonly selectedFormIndex: WritableComputedRef<RecordFormIndex> = computed({
@@ -107,49 +127,47 @@ export class RecordController extends Controller {
     set: (index) => this.switchToType(index === 0 ? RECORD_TYPE_EXPENSE : RECORD_TYPE_INCOME),
   });
 
-  _recordUpdatedWorker: (() => void) | null = null;
-  _homeLedgerWorker: (() => void) | null = null;
-  _networkStatusWorker: (() => void) | null = null;
-  _isAutoReloading = false;
-  readonly _offlineRepository: OfflineRecordRepository;
-  _skipNextHomeLedgerSyncReload = false;
-  /** The ledger the frequently used lists on screen belong to; null before any was applied. */
-  _frequentlyUsedLedgerId: string | null = null;
-  /** Both lists as they were when drag mode began, put back when the order cannot be saved. */
-  _listsBeforeDrag: { expense: readonly FrequentlyUsedLabel[]; income: readonly FrequentlyUsedLabel[] } | null = null;
-  readonly _frequentlyUsedLoads = new LatestWins<'frequentlyUsed'>();
-
-  /** The ledger the trees on screen belong to; null while there are none. */
-  _treesLedgerId: string | null = null;
-
-  readonly _onRecordPagePositionChange = (): void => {
-    const pager = this._recordPageController;
-    if (pager) this.recordPagePosition.value = pager.page ?? pager.initialPage;
-  };
-
   constructor(options: RecordControllerOptions = {}) {
     super();
-    this._offlineRepository = options.repository ?? OfflineRecordRepository.instance;
+    const repository = options.repository ?? OfflineRecordRepository.instance;
+    this._edit = new RecordEditPath({
+      form: this._form,
+      trees: this._trees,
+      ledger: this._ledger,
+      repository,
+      loadTreesQuietly: () => this.loadCategoriesFromJson(false, { showLoading: false }),
+      setTimeout: (cb, ms) => this.setTimeout(cb, ms),
+      clearTimer: (id) => this.clearTimer(id),
+      background: runInBackground,
+    });
+    this._save = new RecordSavePath({
+      form: this._form,
+      trees: this._trees,
+      edit: this._edit,
+      repository,
+      ledgerId: () => this.getCurrentAccSummaryId(),
+      reloadFrequent: () => this.loadFrequentlyUsedLabels(),
+      background: runInBackground,
+    });
+    this.unsavedNotice = this._edit.unsavedNotice;
+    this.isEditMode = this._edit.isEditMode;
+    this.editAccDetailId = this._edit.editAccDetailId;
+    this.isSubmitting = this._save.isSubmitting;
   }
-  // The controller's own workers and timers, for the concern files beside it: they stop with it.
-  _ever<T>(source: WatchSource<T>, cb: (value: T) => void): () => void { return this.ever(source, cb); }
-  _runInScope<T>(fn: () => T): T | undefined { return this.runInScope(fn); }
-  _setTimeout(cb: () => void, ms: number): number { return this.setTimeout(cb, ms); }
-  _clearTimer(id: number): void { this.clearTimer(id); }
 
   // ================================================================ lifecycle
 
   override onInit(): void {
     super.onInit();
     LogUtil.print(`${TAG} onInit 开始初始化`);
-    this.isCategoryCollapsed.value = StorageUtils.getBool(StorageKeys.recordCategoryCollapsed, false);
+    this._labels.readStoredCollapse();
     this.isKeyboardCollapsed.value = false;
-    this.frequentlyUsedSortType.value = StorageUtils.getInt(StorageKeys.frequentlyUsedLabelSortType, 1);
+    this._frequent.readStoredSortType();
 
-    this._background(
+    runInBackground(
       this.initLocalAccountContext().then(() => {
-        this._background(this.loadCategoriesFromJson(true), '加载标签失败');
-        this._background(this.loadFrequentlyUsedLabels(), '加载常用标签失败');
+        runInBackground(this.loadCategoriesFromJson(true), '加载标签失败');
+        runInBackground(this.loadFrequentlyUsedLabels(), '加载常用标签失败');
       }),
       '初始化账本失败',
     );
@@ -159,200 +177,281 @@ export class RecordController extends Controller {
     LogUtil.print(`${TAG} onInit selectedType.value = ${this.selectedType.value}`);
     if (!this.isEditMode.value) this.selectedDate.value = new Date();
 
-    this._installTextFieldListeners();
-    this._installWorkers();
-    this._bindOfflineSyncExecutor();
+    this.runInScope(() => this._form.installFieldListeners());
+    this._workers.install();
   }
 
   override onReady(): void {
     super.onReady();
     if (!this.isEditMode.value) this.selectedDate.value = new Date();
-    this._background(this.syncLocalAccountWithGlobal(), '同步账本失败');
+    runInBackground(this.syncLocalAccountWithGlobal(), '同步账本失败');
   }
 
   override onClose(): void {
-    this._recordUpdatedWorker?.();
-    this._homeLedgerWorker?.();
-    this._networkStatusWorker?.();
-    this._recordUpdatedWorker = this._homeLedgerWorker = this._networkStatusWorker = null;
+    this._workers.stop();
     this.clearRecordPageController();
     super.onClose();
   }
 
-  _installTextFieldListeners(): void { return workers._installTextFieldListeners(this); }
-  _installWorkers(): void { return workers._installWorkers(this); }
-  _onHomeLedgerChanged(id: number, homeLedgerName: string): Promise<void> { return workers._onHomeLedgerChanged(this, id, homeLedgerName); }
-  _autoReloadAfterNetworkBack(): Promise<void> { return workers._autoReloadAfterNetworkBack(this); }
-  _shouldAutoReloadOnNetworkBack(): boolean { return workers._shouldAutoReloadOnNetworkBack(this); }
-  _bothFrequentlyUsedEmpty(): boolean { return workers._bothFrequentlyUsedEmpty(this); }
-  _background(work: Promise<unknown>, what: string): void { return workers._background(this, work, what); }
+  // ================================================================ types, the pager, the keypad
 
-  // ================================================================ type switching
+  toggleType(type: string): void {
+    this._form.toggleType(type);
+  }
 
-  toggleType(type: string): void { return form.toggleType(this, type); }
-  switchToType(type: string): void { return form.switchToType(this, type); }
-  setRecordPageController(pager: RecordPagerController): void { return form.setRecordPageController(this, pager); }
-  clearRecordPageController(): void { return form.clearRecordPageController(this); }
+  switchToType(type: string): void {
+    this._form.switchToType(type);
+  }
 
-  // ================================================================ setters and getters
+  setRecordPageController(pager: RecordPagerController): void {
+    this._form.setPager(pager);
+  }
 
-  setDate(date: Date): void { return form.setDate(this, date); }
-  setMoodForCurrentType(mood: number | null): void { return form.setMoodForCurrentType(this, mood); }
-  getMoodLabel(mood: number | null | undefined): string { return form.getMoodLabel(this, mood); }
-  getSelectedCategoryForType(type: string): string | null { return form.getSelectedCategoryForType(this, type); }
-  getSelectedCategoryIdForType(type: string): number | null { return form.getSelectedCategoryIdForType(this, type); }
-  getSelectedSubCategoryForType(type: string): string | null { return form.getSelectedSubCategoryForType(this, type); }
-  getSelectedAccLabelIdForType(type: string): string | null { return form.getSelectedAccLabelIdForType(this, type); }
-  _getFormDataForType(type: string): RecordFormData { return form._getFormDataForType(this, type); }
-  _getAmountControllerByType(type: string): Ref<string> { return form._getAmountControllerByType(this, type); }
-  _getRemarkControllerByType(type: string): Ref<string> { return form._getRemarkControllerByType(this, type); }
-  toggleKeyboardCollapse(): void { return form.toggleKeyboardCollapse(this); }
+  /** Lets go of `pager` (a view's own, when another view took over meanwhile it stays), or of any. */
+  clearRecordPageController(pager?: RecordPagerController): void {
+    this._form.clearPager(pager);
+  }
+
+  setDate(date: Date): void {
+    this.selectedDate.value = date;
+  }
+
+  setMoodForCurrentType(mood: number | null): void {
+    this._form.setMood(mood);
+  }
+
+  getMoodLabel(mood: number | null | undefined): string {
+    return moodLabelOf(mood);
+  }
+
+  /** What a type keeps while the other type is shown. */
+  formDataOf(type: string): Readonly<RecordFormData> {
+    return this._form.formOf(type);
+  }
+
+  getSelectedCategoryForType(type: string): string | null {
+    return this._form.formOf(type).selectedCategory;
+  }
+
+  getSelectedCategoryIdForType(type: string): number | null {
+    return this._form.formOf(type).selectedCategoryId;
+  }
+
+  getSelectedSubCategoryForType(type: string): string | null {
+    return this._form.formOf(type).selectedSubCategory;
+  }
+
+  getSelectedAccLabelIdForType(type: string): string | null {
+    return this._form.formOf(type).selectedAccLabelId;
+  }
+
+  /** The amount text field of a type. */
+  amountFieldOf(type: string): Ref<string> {
+    return this._form.amountFieldOf(type);
+  }
+
+  /** The remark text field of a type. */
+  remarkFieldOf(type: string): Ref<string> {
+    return this._form.remarkFieldOf(type);
+  }
+
+  toggleKeyboardCollapse(): void {
+    this._form.toggleKeyboardCollapse();
+  }
+
+  handleKeyboardKey(key: CustomKeyboardKey, onConfirm: () => void): void {
+    this._form.handleKeyboardKey(key, onConfirm);
+  }
 
   // ================================================================ the page ledger
 
-  getCurrentAccSummaryId(): string | null { return ledgerLabels.getCurrentAccSummaryId(this); }
-  syncLocalAccountWithGlobal(): Promise<void> { return ledgerLabels.syncLocalAccountWithGlobal(this); }
-  initLocalAccountContext(): Promise<void> { return ledgerLabels.initLocalAccountContext(this); }
-  loadAccountListForRecord(): Promise<void> { return ledgerLabels.loadAccountListForRecord(this); }
+  getCurrentAccSummaryId(): string | null {
+    return this._ledger.currentId();
+  }
 
-  _accountListLoad: Promise<void> | null = null;
+  syncLocalAccountWithGlobal(): Promise<void> {
+    return this._ledger.syncWithGlobal();
+  }
 
-  _loadAccountListForRecord(): Promise<void> { return ledgerLabels._loadAccountListForRecord(this); }
-  _applyCachedAccountList(): void { return ledgerLabels._applyCachedAccountList(this); }
-  _applyRecordLocalLedgerSelection(): void { return ledgerLabels._applyRecordLocalLedgerSelection(this); }
-  selectLocalAccountOnly(ledger: { accSummaryId: number; accName?: unknown }): void { return ledgerLabels.selectLocalAccountOnly(this, ledger); }
-  _reloadLabelsOfPageLedger(): void { return ledgerLabels._reloadLabelsOfPageLedger(this); }
-  refreshAccountListAfterManagerReturn(): Promise<void> { return ledgerLabels.refreshAccountListAfterManagerReturn(this); }
-  applyAccountListFromLedgerManager(list: readonly unknown[]): void { return ledgerLabels.applyAccountListFromLedgerManager(this, list); }
-  markSkipNextHomeLedgerSyncReload(): void { return ledgerLabels.markSkipNextHomeLedgerSyncReload(this); }
+  initLocalAccountContext(): Promise<void> {
+    return this._ledger.initContext();
+  }
 
-  // ================================================================ form keeping
+  loadAccountListForRecord(): Promise<void> {
+    return this._ledger.loadList();
+  }
 
-  _saveCurrentFormData(): void { return ledgerLabels._saveCurrentFormData(this); }
-  _syncSelectedCategoryByIdOrName(): boolean { return ledgerLabels._syncSelectedCategoryByIdOrName(this); }
-  _selectFirstSubCategory(): void { return ledgerLabels._selectFirstSubCategory(this); }
-  _syncDefaultCategoryAfterDataLoaded(force: boolean): void { return ledgerLabels._syncDefaultCategoryAfterDataLoaded(this, force); }
-  _findSelectedPrimary(): AccountLabelItem | undefined { return ledgerLabels._findSelectedPrimary(this); }
-  _currentTree(): readonly AccountLabelItem[] { return ledgerLabels._currentTree(this); }
-  _currentSubMap(): SecondaryLabelMap { return ledgerLabels._currentSubMap(this); }
+  selectLocalAccountOnly(ledger: { accSummaryId: number; accName?: unknown }): void {
+    this._ledger.selectLocalOnly(ledger);
+  }
+
+  refreshAccountListAfterManagerReturn(): Promise<void> {
+    return this._ledger.refreshAfterManagerReturn();
+  }
+
+  applyAccountListFromLedgerManager(list: readonly unknown[]): void {
+    this._ledger.applyListFromManager(list);
+  }
+
+  markSkipNextHomeLedgerSyncReload(): void {
+    this._ledger.markSkipNextHomeLedgerSyncReload();
+  }
 
   // ================================================================ label trees
 
-  loadCategoriesFromJson(resetSelection: boolean, opts: { showLoading?: boolean } = {}): Promise<void> { return ledgerLabels.loadCategoriesFromJson(this, resetSelection, opts); }
-  _isStale(requestedLedgerId: string): boolean { return ledgerLabels._isStale(this, requestedLedgerId); }
-  _applyOwnLedgerCache(ledgerId: string, key: string, resetSelection: boolean): boolean { return ledgerLabels._applyOwnLedgerCache(this, ledgerId, key, resetSelection); }
-  _dropTreesOfOtherLedger(ledgerId: string): void { return ledgerLabels._dropTreesOfOtherLedger(this, ledgerId); }
-  _parseLabelInfo(data: JsonObject): ParsedLabelInfo { return ledgerLabels._parseLabelInfo(this, data); }
-  _applyLabelInfoData(data: JsonObject, resetSelection: boolean, ledgerId: string = this.getCurrentAccSummaryId() ?? ''): void { return ledgerLabels._applyLabelInfoData(this, data, resetSelection, ledgerId); }
-  _applyParsedTrees(parsed: ParsedLabelInfo, ledgerId: string, resetSelection: boolean): void { return ledgerLabels._applyParsedTrees(this, parsed, ledgerId, resetSelection); }
-  _writeCache(keys: string | readonly string[], data: JsonObject): void { return ledgerLabels._writeCache(this, keys, data); }
-  _readCacheData(key: string): JsonObject | null { return ledgerLabels._readCacheData(this, key); }
-  _readCacheDataWithFallback3(lastLedgerKey: string | null, globalLastKey: string, currentKey: string): JsonObject | null { return ledgerLabels._readCacheDataWithFallback3(this, lastLedgerKey, globalLastKey, currentKey); }
-  _cacheKeyLabelInfo(ledgerId: string): string { return ledgerLabels._cacheKeyLabelInfo(this, ledgerId); }
-  _writeLastAccSummaryId(ledgerId: string): void { return ledgerLabels._writeLastAccSummaryId(this, ledgerId); }
-  _readLastAccSummaryId(): string | null { return ledgerLabels._readLastAccSummaryId(this); }
-  _shouldSuppressNetworkToast(message: string | null | undefined): boolean { return ledgerLabels._shouldSuppressNetworkToast(this, message); }
+  loadCategoriesFromJson(resetSelection: boolean, opts: { showLoading?: boolean } = {}): Promise<void> {
+    return this._trees.load(resetSelection, opts);
+  }
+
+  getIconIdByLabelId(id: number): string | null {
+    return this._trees.iconIdOf(id);
+  }
 
   // ================================================================ frequently used labels
 
-  _cacheKeyFrequentlyUsedLabels(ledgerId: string, sortType: number): string { return ledgerLabels._cacheKeyFrequentlyUsedLabels(this, ledgerId, sortType); }
-  _cacheKeyLastFrequentlyUsedLabels(sortType: number): string { return ledgerLabels._cacheKeyLastFrequentlyUsedLabels(this, sortType); }
-  frequentlyUsedLabelsOf(type: string): readonly FrequentlyUsedLabel[] { return frequentLabels.frequentlyUsedLabelsOf(this, type); }
-  _setFrequentlyUsedLabelsOf(type: string, list: readonly FrequentlyUsedLabel[]): void { return frequentLabels._setFrequentlyUsedLabelsOf(this, type, list); }
-  loadFrequentlyUsedLabels(): Promise<void> { return frequentLabels.loadFrequentlyUsedLabels(this); }
-  _parseFrequentlyUsedAnswer(value: unknown, key: string): FrequentlyUsedLabel[] | undefined { return frequentLabels._parseFrequentlyUsedAnswer(this, value, key); }
-  _applyFrequentlyUsedLists(ledgerId: string, expense: readonly FrequentlyUsedLabel[] | undefined, income: readonly FrequentlyUsedLabel[] | undefined): void { return frequentLabels._applyFrequentlyUsedLists(this, ledgerId, expense, income); }
-  _applyOwnFrequentlyUsedCache(ledgerId: string, key: string): void { return frequentLabels._applyOwnFrequentlyUsedCache(this, ledgerId, key); }
-  _applyFrequentlyUsedLabelsFromCache(cached: JsonObject, ledgerId: string = this.getCurrentAccSummaryId() ?? ''): void { return frequentLabels._applyFrequentlyUsedLabelsFromCache(this, cached, ledgerId); }
-  selectFrequentlyUsedLabel(entry: { parentId: number; accLabelId: number; labelName: string }): void { return frequentLabels.selectFrequentlyUsedLabel(this, entry); }
-  addFrequentlyUseLabel(id: number): Promise<void> { return frequentLabels.addFrequentlyUseLabel(this, id); }
-  removeFrequentlyUsedLabel(id: number): Promise<void> { return frequentLabels.removeFrequentlyUsedLabel(this, id); }
-  _changeCustomList(id: number, texts: { send: (body: { accSummaryId: string; accLabelId: string }) => Promise<HttpResponse>; busy: string; done: string; failed: string },): Promise<void> { return frequentLabels._changeCustomList(this, id, texts); }
-
-  get isDragMode(): boolean {
-    return this.draggingIndex.value >= 0;
+  frequentlyUsedLabelsOf(type: string): readonly FrequentlyUsedLabel[] {
+    return this._frequent.listOf(type);
   }
 
-  enableDragMode(): void { return frequentLabels.enableDragMode(this); }
-  disableDragMode(): void { return frequentLabels.disableDragMode(this); }
-  _abandonDrag(): void { return frequentLabels._abandonDrag(this); }
-  sortFrequentlyUsedLabels(list: readonly FrequentlyUsedLabel[]): Promise<void> { return frequentLabels.sortFrequentlyUsedLabels(this, list); }
-  changeFrequentlyUsedSortType(sortType: number): Promise<void> { return frequentLabels.changeFrequentlyUsedSortType(this, sortType); }
-  dropFrequentlyUsedLabel(type: string, dragged: FrequentlyUsedLabel, target: number | null): void { return frequentLabels.dropFrequentlyUsedLabel(this, type, dragged, target); }
-  addFromLabelSelectResult(result: unknown): Promise<void> { return labelActions.addFromLabelSelectResult(this, result); }
+  loadFrequentlyUsedLabels(): Promise<void> {
+    return this._frequent.load();
+  }
 
-  // ================================================================ label selection
+  /** A tap on a card cell: the label and its primary label become the page's choice. */
+  selectFrequentlyUsedLabel(entry: { parentId: number; accLabelId: number; labelName: string }): void {
+    if (this._form.selectFrequentlyUsed(entry)) return;
+    LogUtil.print(DEBUG_LINE);
+    AppToast.show('标签信息不存在');
+  }
 
-  selectCategory(name: string, id: number): void { return labelActions.selectCategory(this, name, id); }
-  selectSubCategory(name: string, idText: string): void { return labelActions.selectSubCategory(this, name, idText); }
-  applyLabelSelection(secondaryIdText: string | null, primaryId: number | null, primaryName: string | null, secondaryName: string | null): void { return labelActions.applyLabelSelection(this, secondaryIdText, primaryId, primaryName, secondaryName); }
-  _showCustomCategoryDialog(): Promise<void> { return labelActions._showCustomCategoryDialog(this); }
-  _showSecondaryCategoryDialog(): Promise<void> { return labelActions._showSecondaryCategoryDialog(this); }
-  _getParentLabelId(name: string): string | null { return labelActions._getParentLabelId(this, name); }
-  getCurrentSubCategories(): SecondaryLabelDisplayEntry[] { return labelActions.getCurrentSubCategories(this); }
-  hasSecondaryLabelsForCurrentCategory(): boolean { return labelActions.hasSecondaryLabelsForCurrentCategory(this); }
-  _clearSelectedLabel(): void { return labelActions._clearSelectedLabel(this); }
-  getIconIdByLabelId(id: number): string | null { return labelActions.getIconIdByLabelId(this, id); }
+  addFrequentlyUseLabel(id: number): Promise<void> {
+    return this._frequent.add(id);
+  }
 
-  // ================================================================ label actions
+  removeFrequentlyUsedLabel(id: number): Promise<void> {
+    return this._frequent.remove(id);
+  }
 
-  _showEditLabelDialog(name: string, labelId: number, parentId: number, isPrimary: boolean): Promise<void> { return labelActions._showEditLabelDialog(this, name, labelId, parentId, isPrimary); }
-  _clearSelectedSecondary(): void { return labelActions._clearSelectedSecondary(this); }
-  deleteLabel(labelId: number, opts: { compellably?: boolean } = {}): Promise<void> { return labelActions.deleteLabel(this, labelId, opts); }
-  _afterLabelDeleted(memo: LabelDeletionMemo, ledgerId: string): Promise<void> { return labelActions._afterLabelDeleted(this, memo, ledgerId); }
-  _removeLabelLocally(labelId: number, ledgerId: string): void { return labelActions._removeLabelLocally(this, labelId, ledgerId); }
-  _repairSelectionAfterDelete(memo: LabelDeletionMemo): void { return labelActions._repairSelectionAfterDelete(this, memo); }
-  showCompellablyDeleteDialog(labelId: number, billReferenceCount: number, scheduleReferenceCount: number): void { return labelActions.showCompellablyDeleteDialog(this, labelId, billReferenceCount, scheduleReferenceCount); }
-  _showCompellablyDeleteConfirmDialog(labelId: number, billReferenceCount: number, scheduleReferenceCount: number, labelDisplayName: string, isPrimary: boolean): Promise<void> { return labelActions._showCompellablyDeleteConfirmDialog(this, labelId, billReferenceCount, scheduleReferenceCount, labelDisplayName, isPrimary); }
-  toggleCategoryCollapse(): void { return labelActions.toggleCategoryCollapse(this); }
+  addFromLabelSelectResult(result: unknown): Promise<void> {
+    return this._frequent.addFromLabelSelectResult(result);
+  }
 
-  // ================================================================ keypad
+  get isDragMode(): boolean {
+    return this._frequent.isDragMode;
+  }
 
-  handleKeyboardKey(key: CustomKeyboardKey, onConfirm: () => void): void { return form.handleKeyboardKey(this, key, onConfirm); }
+  enableDragMode(): void {
+    this._frequent.enableDragMode();
+  }
+
+  disableDragMode(): void {
+    this._frequent.disableDragMode();
+  }
+
+  sortFrequentlyUsedLabels(list: readonly FrequentlyUsedLabel[]): Promise<void> {
+    return this._frequent.sort(list);
+  }
+
+  changeFrequentlyUsedSortType(sortType: number): Promise<void> {
+    return this._frequent.changeSortType(sortType);
+  }
+
+  dropFrequentlyUsedLabel(type: string, dragged: FrequentlyUsedLabel, target: number | null): void {
+    this._frequent.drop(type, dragged, target);
+  }
+
+  // ================================================================ the label grid
+
+  selectCategory(name: string, id: number): void {
+    this._labels.selectCategory(name, id);
+  }
+
+  selectSubCategory(name: string, idText: string): void {
+    this._labels.selectSubCategory(name, idText);
+  }
+
+  applyLabelSelection(secondaryIdText: string | null, primaryId: number | null, primaryName: string | null, secondaryName: string | null): void {
+    this._form.applyLabelSelection(secondaryIdText, primaryId, primaryName, secondaryName);
+  }
+
+  clearSelectedLabel(): void {
+    this._form.clearSelectedLabel();
+  }
+
+  getCurrentSubCategories(): SecondaryLabelDisplayEntry[] {
+    return this._labels.getCurrentSubCategories();
+  }
+
+  hasSecondaryLabelsForCurrentCategory(): boolean {
+    return this._labels.hasSecondaryLabelsForCurrentCategory();
+  }
+
+  showEditLabelDialog(name: string, labelId: number, parentId: number, isPrimary: boolean): Promise<void> {
+    return this._labels.showEditLabelDialog(name, labelId, parentId, isPrimary);
+  }
+
+  deleteLabel(labelId: number, opts: { compellably?: boolean } = {}): Promise<void> {
+    return this._labels.deleteLabel(labelId, opts);
+  }
+
+  showCompellablyDeleteDialog(labelId: number, billReferenceCount: number, scheduleReferenceCount: number): void {
+    this._labels.showCompellablyDeleteDialog(labelId, billReferenceCount, scheduleReferenceCount);
+  }
+
+  toggleCategoryCollapse(): void {
+    this._labels.toggleCategoryCollapse();
+  }
 
   // ================================================================ opening the page, edit mode
 
-  /** The page ledger of add mode while an edited record's own ledger is shown; null otherwise. */
-  _addModeLedger: { id: string; name: string } | null = null;
-  _detailLoadTimer: number | null = null;
-  /** Raised when the page closes: work begun for an earlier opening applies nothing. */
-  _pageOpening = 0;
+  syncEditModeFromRoute(args: RecordRouteArgs): void {
+    this._edit.syncFromRoute(args);
+  }
 
-  syncEditModeFromRoute(args: RecordRouteArgs): void { return editPath.syncEditModeFromRoute(this, args); }
-  startRecordPage(args: RecordRouteArgs, isShown: () => boolean = () => true): Promise<void> { return editPath.startRecordPage(this, args, isShown); }
-  _openEditedRecord(args: RecordRouteArgs, id: number, isShown: () => boolean): Promise<void> { return editPath._openEditedRecord(this, args, id, isShown); }
-  _enterEditLedger(ledgerId: string | null): Promise<void> { return editPath._enterEditLedger(this, ledgerId); }
-  onRecordPageClosed(): void { return editPath.onRecordPageClosed(this); }
-  setEditClientRecordId(clientRecordId: string | null | undefined): void { return editPath.setEditClientRecordId(this, clientRecordId); }
-  ensureEditIdentity(): Promise<boolean> { return editPath.ensureEditIdentity(this); }
-  _isLocallyDeletedRecord(accDetailId: number): boolean { return editPath._isLocallyDeletedRecord(this, accDetailId); }
-  initEditMode(accDetailId: number, accLabelId: string, mood: number | null, remark: string, transactionMs: number, amount: number, recordType: string): void { return editPath.initEditMode(this, accDetailId, accLabelId, mood, remark, transactionMs, amount, recordType); }
-  loadRecordDetailAndInitEditMode(accDetailId: number): Promise<void> { return editPath.loadRecordDetailAndInitEditMode(this, accDetailId); }
-  _showEditType(type: string): void { return editPath._showEditType(this, type); }
-  _fillEditForm(type: string, amountText: string, remark: string, mood: number | null, transactionMs: number): void { return editPath._fillEditForm(this, type, amountText, remark, mood, transactionMs); }
-  _setCategoryByLabelId(labelIdText: string, type: string): void { return editPath._setCategoryByLabelId(this, labelIdText, type); }
-  _emptyBothForms(): void { return editPath._emptyBothForms(this); }
-  resetFormForAdd(): void { return editPath.resetFormForAdd(this); }
+  startRecordPage(args: RecordRouteArgs, isShown: () => boolean = () => true): Promise<void> {
+    return this._edit.start(args, isShown);
+  }
+
+  onRecordPageClosed(): void {
+    this._edit.onPageClosed();
+  }
+
+  /** The edited record's client id; null when none is known. */
+  get editClientRecordId(): string | null {
+    return this._edit.editClientRecordId;
+  }
+
+  setEditClientRecordId(clientRecordId: string | null | undefined): void {
+    this._edit.setClientRecordId(clientRecordId);
+  }
+
+  ensureEditIdentity(): Promise<boolean> {
+    return this._edit.ensureIdentity();
+  }
+
+  initEditMode(accDetailId: number, accLabelId: string, mood: number | null, remark: string, transactionMs: number, amount: number, recordType: string): void {
+    this._edit.initEditMode(accDetailId, accLabelId, mood, remark, transactionMs, amount, recordType);
+  }
+
+  loadRecordDetailAndInitEditMode(accDetailId: number): Promise<void> {
+    return this._edit.loadRecordDetailAndInitEditMode(accDetailId);
+  }
+
+  resetFormForAdd(): void {
+    this._edit.resetFormForAdd();
+  }
+
+  clearEditMode(): void {
+    this._edit.clear();
+  }
 
   // ================================================================ saving
 
-  debouncedConfirmAddRecord(): void { return savePath.debouncedConfirmAddRecord(this); }
-  confirmAddRecord(): Promise<void> { return savePath.confirmAddRecord(this); }
-  _checkForm(): Promise<{ value: number; ledgerId: string } | null> { return savePath._checkForm(this); }
-  _queueRecord(arg0: { value: number; ledgerId: string }): Promise<void> { return savePath._queueRecord(this, arg0); }
-  _handleRecordQueuedSuccess(isEdit: boolean): Promise<void> { return savePath._handleRecordQueuedSuccess(this, isEdit); }
-  clearEditMode(): void { return savePath.clearEditMode(this); }
-  _getOfflineSyncService(): OfflineRecordSyncService | null { return savePath._getOfflineSyncService(this); }
-  _buildOfflineRecordSnapshot(transactionMs: number, value: number): JsonObject { return savePath._buildOfflineRecordSnapshot(this, transactionMs, value); }
-  _resolveClientRecordId(isEdit: boolean): string { return savePath._resolveClientRecordId(this, isEdit); }
-  _isSelectedAccLabelValid(): boolean { return savePath._isSelectedAccLabelValid(this); }
-  _syncAmountObservableFromController(): void { return savePath._syncAmountObservableFromController(this); }
+  debouncedConfirmAddRecord(): void {
+    this._save.debouncedConfirm();
+  }
 
-  // ================================================================ queue executor
-
-  _bindOfflineSyncExecutor(): void { return savePath._bindOfflineSyncExecutor(this); }
-
-  readonly _executeOfflineOp: (op: OfflineRecordOp) => Promise<OfflineRecordSyncResult> = executeOfflineRecordOp;
-
-  _isIdempotentDeleteSuccess(_message: string, op: OfflineRecordOp, response: HttpResponse): boolean { return savePath._isIdempotentDeleteSuccess(this, _message, op, response); }
+  confirmAddRecord(): Promise<void> {
+    return this._save.confirm();
+  }
 }

@@ -1,4 +1,4 @@
-import { logText } from '@/app/utils/log_util';
+import { LogUtil, logText } from '@/app/utils/log_util';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { AccountLabelItem } from '../models/account_label_item';
 
@@ -41,6 +41,11 @@ export interface LabelDeletionMemo {
   readonly isPrimary: boolean;
   /** Secondary case: the deleted label was the selected secondary label. */
   readonly wasSelectedSecondary: boolean;
+}
+
+/** Work started without waiting: a failure is logged, never left unhandled. */
+export function runInBackground(work: Promise<unknown>, what: string): void {
+  work.catch((error: unknown) => LogUtil.printWarn(`${TAG} ❌❌❌❌❌ ${what}: ${errorText(error)}`));
 }
 
 export function errorText(error: unknown): string {

@@ -8,10 +8,12 @@ import { pendingRecordChange } from '@/app/services/offline_record/pending_recor
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { TransactionController } from '@/app/controllers/transaction_controller';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
+import { parseLabelTree } from '../models/account_label_item';
 import { parseRecordRouteArgs } from '../models/record_route_args';
 import { confirmDeleteCurrentRecord } from '../services/record_edit_delete';
-import { envelope, registerNetworkStandIn, settle, startRecordPage, stubRecordRequests, useRecordPageFakes } from '../testing/record_test_kit';
+import { envelope, labelInfo, registerNetworkStandIn, settle, startRecordPage, stubRecordRequests, useRecordPageFakes } from '../testing/record_test_kit';
 import type { RecordController } from './record_controller';
+import { RecordForm } from './record_form';
 
 const fakes = useRecordPageFakes(['/main', '/keep_accounts']);
 let repository: OfflineRecordRepository;
@@ -30,8 +32,8 @@ beforeEach(() => {
 function form(c: RecordController): Record<string, unknown> {
   return {
     type: c.selectedType.value,
-    amount: c._getAmountControllerByType(c.selectedType.value).value,
-    remark: c._getRemarkControllerByType(c.selectedType.value).value,
+    amount: c.amountFieldOf(c.selectedType.value).value,
+    remark: c.remarkFieldOf(c.selectedType.value).value,
     mood: c.selectedMood.value,
     category: c.selectedCategory.value,
     sub: c.selectedSubCategory.value,
@@ -95,7 +97,7 @@ describe('editing a record', () => {
     expect(form(c)).toMatchObject({ amount: '12.0', remark: 'r', mood: null, label: '103' });
     await vi.waitFor(() => expect(form(c)).toMatchObject({ category: '餐饮', sub: '午餐' }));
     expect(detail).not.toHaveBeenCalled();
-    expect(c._editClientRecordId).toBe('srv_7');
+    expect(c.editClientRecordId).toBe('srv_7');
   });
 
   it.each([
@@ -221,10 +223,12 @@ describe('the labels of an edited record', () => {
     ['a primary with secondary labels', '101', { category: '餐饮', sub: null, label: null }],
     ['a secondary label', '103', { category: '餐饮', sub: '午餐', label: '103' }],
     ['no match', '999', { category: '餐饮', sub: '早餐', label: '102' }],
-  ])('%s', async (_what, id, expected) => {
-    const c = await startRecordPage(repository);
-    c._setCategoryByLabelId(id, '支出');
-    expect(form(c)).toMatchObject(expected);
+  ])('%s', (_what, id, expected) => {
+    const tree = parseLabelTree(labelInfo().expenseLabel, 'expenseLabel')!;
+    const page = new RecordForm({ treeOf: () => tree });
+    page.syncDefaultCategoryAfterDataLoaded(true);
+    page.selectLabelOfRecord(id, '支出');
+    expect({ category: page.selectedCategory.value, sub: page.selectedSubCategory.value, label: page.selectedAccLabelId.value }).toEqual(expected);
   });
 
   it('a record under a childless primary saves again unchanged', async () => {

@@ -1,304 +1,295 @@
+import { shallowRef } from 'vue';
 import { container } from '@/core/container';
 import { AppToast } from '@/core/overlays/toast';
 import { isJsonObject } from '@/app/http/json_read';
+import { LogUtil } from '@/app/utils/log_util';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
+import type { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { findQueuedRecord, liveShadowOf } from '@/app/services/offline_record/queued_record';
 import { DeliveredRecordIds } from '@/app/services/offline_record/delivered_record_ids';
 import { isGivenUp, readableReason, unsavedMarkText } from '@/app/services/offline_record/unsaved_changes';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
-import { RecordFormData } from '../models/record_form_data';
 import { readRecordSnapshot, type RecordRouteArgs } from '../models/record_route_args';
 import { isExpenseType, RECORD_TYPE_EXPENSE, RECORD_TYPE_INCOME } from '../models/record_type';
-import { TAG, DEBUG_LINE, NETWORK_ERROR_TEXT, errorText, intOrNull, treeHasLabel } from './record_controller_support';
-import type { RecordController } from './record_controller';
-import { LogUtil } from '@/app/utils/log_util';
+import { TAG, NETWORK_ERROR_TEXT, errorText, intOrNull, treeHasLabel } from './record_controller_support';
+import type { RecordForm } from './record_form';
+import type { RecordLabelTrees } from './record_label_trees';
+import type { RecordPageLedger } from './record_ledger_labels';
 
-/** Step 2 of a page build: the controller follows the edit arguments of the page's own entry. */
-export function syncEditModeFromRoute(c: RecordController, args: RecordRouteArgs): void {
-  if (args.isEditMode && args.accDetailId !== null) {
-    if (c.isEditMode.value && c.editAccDetailId.value === args.accDetailId) return;
-    c.isEditMode.value = true;
-    c.editAccDetailId.value = args.accDetailId;
-    return;
-  }
-  if (c.isEditMode.value) c.clearEditMode();
+export interface RecordEditPathOptions {
+  readonly form: RecordForm;
+  readonly trees: RecordLabelTrees;
+  readonly ledger: RecordPageLedger;
+  readonly repository: OfflineRecordRepository;
+  /** The edited record's ledger's trees (the owner's own load), without the loading overlay. */
+  loadTreesQuietly(): Promise<void>;
+  /** The owner's timers: they stop with it. */
+  setTimeout(cb: () => void, ms: number): number;
+  clearTimer(id: number): void;
+  background(work: Promise<unknown>, what: string): void;
 }
 
 /**
- * The first frame of a shown page: a new record from the arguments, or the edited record from
- * its queued change, the opener's snapshot (offline) or the server.
+ * Opening the record page: a new record, or an existing record to edit, filled from its queued
+ * change, the opener's snapshot (offline) or the server's copy, in its own ledger. Knows under
+ * which client id a change of the edited record is queued.
  */
-export function startRecordPage(c: RecordController, args: RecordRouteArgs, isShown: () => boolean = () => true): Promise<void> {
-  if (c.isKeyboardCollapsed.value) c.isKeyboardCollapsed.value = false;
-  if (!args.isEditMode) {
-    c.selectedDate.value = args.initialDate ?? new Date();
-    if (c.selectedType.value !== args.initialType) {
-      c.selectedType.value = args.initialType;
-      c.recordPagePosition.value = isExpenseType(args.initialType) ? 0 : 1;
-    }
-    c.resetFormForAdd();
-    return Promise.resolve();
-  }
-  if (args.accDetailId === null) return Promise.resolve();
-  return c._openEditedRecord(args, args.accDetailId, isShown);
-}
+export class RecordEditPath {
+  /** The edited record's change was refused for good: the mark and the server's reason. */
+  readonly unsavedNotice = shallowRef<string | null>(null);
+  readonly isEditMode = shallowRef(false);
+  readonly editAccDetailId = shallowRef(0);
 
-export async function _openEditedRecord(c: RecordController, args: RecordRouteArgs, id: number, isShown: () => boolean): Promise<void> {
-  const opening = c._pageOpening;
-  const stillOpen = (): boolean => opening === c._pageOpening && isShown();
-  // nothing of an earlier, unsaved edit shows while c record loads
-  c._emptyBothForms();
-  await c._enterEditLedger(args.accSummaryId);
-  if (!stillOpen()) return;
+  private _clientRecordId: string | null = null;
+  /** The edited record's client id is known, or known to be none ("srv_" names it). */
+  private _identityKnown = false;
+  private _loadedDetailAccDetailId: number | null = null;
+  private _detailLoadTimer: number | null = null;
+  /** Raised when the page closes: work begun for an earlier opening applies nothing. */
+  private _pageOpening = 0;
 
-  const queued = findQueuedRecord(c._offlineRepository, id, args.clientRecordId);
-  const givenUp = queued.op !== undefined && isGivenUp(queued.op);
-  // the server refused the record's change for good: the page says so, and a save sends it again
-  c.unsavedNotice.value = givenUp ? unsavedMarkText(readableReason(queued.op?.lastError)) : null;
-  // a delete refused for good never happened: the record is opened from the server's copy
-  const live = givenUp && queued.shadow?.isDeleted ? undefined : liveShadowOf(queued);
-  if (live?.isDeleted) {
-    AppToast.show('该记录已离线删除，无法编辑');
-    return;
+  constructor(private readonly _options: RecordEditPathOptions) {}
+
+  private get _form(): RecordForm {
+    return this._options.form;
   }
-  // a queued change is newer than the server's copy: a save built on that copy would undo it
-  const fromShadow = live ? readRecordSnapshot(live.latestSnapshot): null;
-  if (live && fromShadow) {
-    c.initEditMode(id, fromShadow.accLabelId, fromShadow.mood, fromShadow.remark, fromShadow.transactionDate, fromShadow.amount, fromShadow.recordType);
-    c.setEditClientRecordId(live.clientRecordId);
-    c._editIdentityKnown = true;
-    return;
+
+  /** The edited record's client id; null when none is known. */
+  get editClientRecordId(): string | null {
+    return this._clientRecordId;
   }
-  const network = container.tryFind(NetworkStatusManager);
-  const offline = network !== undefined && network.networkStatus.value === NetworkStatus.offline;
-  if (offline && args.offlineEditSnapshot) {
-    const fields = readRecordSnapshot(args.offlineEditSnapshot);
-    if (fields) {
-      c.initEditMode(id, fields.accLabelId, fields.mood, fields.remark, fields.transactionDate, fields.amount, fields.recordType);
-      c.setEditClientRecordId(fields.clientRecordId ?? args.clientRecordId);
-      c._editIdentityKnown = args.clientRecordIdGiven || fields.clientRecordId !== null;
+
+  /** Step 2 of a page build: the page follows the edit arguments of its own entry. */
+  syncFromRoute(args: RecordRouteArgs): void {
+    if (args.isEditMode && args.accDetailId !== null) {
+      if (this.isEditMode.value && this.editAccDetailId.value === args.accDetailId) return;
+      this.isEditMode.value = true;
+      this.editAccDetailId.value = args.accDetailId;
       return;
     }
+    if (this.isEditMode.value) this.clear();
   }
-  // a record with a change given up is changed again under that change's key
-  c.setEditClientRecordId(args.clientRecordId ?? (givenUp ? queued.clientRecordId : null));
-  c._editIdentityKnown = args.clientRecordIdGiven || givenUp;
-  // a record known here only by its queue key whose create went through: the server's id
-  const delivered =
-    id <= 0 && args.clientRecordId !== null ? DeliveredRecordIds.find(args.clientRecordId, c._offlineRepository.currentUserId()): null;
-  const serverId = delivered ?? id;
-  if (c._detailLoadTimer !== null) c._clearTimer(c._detailLoadTimer);
-  c._detailLoadTimer = c._setTimeout(() => {
-    c._detailLoadTimer = null;
-    if (stillOpen()) c._background(c.loadRecordDetailAndInitEditMode(serverId), '加载记录详情失败');
-  }, 300);
-}
 
-/** The edited record stays in its own ledger: its trees, capsule and save use it. */
-export async function _enterEditLedger(c: RecordController, ledgerId: string | null): Promise<void> {
-  if (ledgerId === null || ledgerId === c.currentAccSummaryId.value) return;
-  c._addModeLedger ??= { id: c.currentAccSummaryId.value, name: c.currentAccName.value };
-  c.currentAccSummaryId.value = ledgerId;
-  const entry = c.accountList.value.find((l) => String(l.accSummaryId) === ledgerId);
-  if (entry) c.currentAccName.value = entry.accName;
-  await c.loadCategoriesFromJson(false, { showLoading: false });
-}
-
-/** The pushed page closed: the next opening loads afresh, and add mode gets its ledger back. */
-export function onRecordPageClosed(c: RecordController): void {
-  c._pageOpening++;
-  if (c._detailLoadTimer !== null) c._clearTimer(c._detailLoadTimer);
-  c._detailLoadTimer = null;
-  c._loadedDetailAccDetailId = null;
-  if (c.isEditMode.value) c.clearEditMode();
-  const saved = c._addModeLedger;
-  c._addModeLedger = null;
-  if (saved && saved.id !== c.currentAccSummaryId.value) {
-    c.currentAccSummaryId.value = saved.id;
-    c.currentAccName.value = saved.name;
-    c._reloadLabelsOfPageLedger();
-  }
-}
-
-export function setEditClientRecordId(c: RecordController, clientRecordId: string | null | undefined): void {
-  const t = clientRecordId?.trim();
-  c._editClientRecordId = t ? t : null;
-}
-
-/**
- * Whether a change of the edited record can be named: its client id is known, or known to be
- * none. Otherwise the server's copy is asked for it (the page's own load may still wait on its
- * timer); false when that fails or the page moved on meanwhile.
- */
-export async function ensureEditIdentity(c: RecordController): Promise<boolean> {
-  const id = c.editAccDetailId.value;
-  if (!c.isEditMode.value || id <= 0 || c._editClientRecordId !== null || c._editIdentityKnown) return true;
-  const opening = c._pageOpening;
-  const response = await RecordRequest.queryRecordDetail({ accDetailId: String(id) });
-  if (opening !== c._pageOpening || c.editAccDetailId.value !== id) return false;
-  if (c._editClientRecordId !== null || c._editIdentityKnown) return true;
-  const envelope = isJsonObject(response.data) ? response.data : {};
-  const data = envelope.data;
-  if (!response.success || envelope.code !== 200 || !isJsonObject(data)) return false;
-  if (typeof data.clientRecordId === 'string') c.setEditClientRecordId(data.clientRecordId);
-  c._editIdentityKnown = true;
-  return true;
-}
-
-export function _isLocallyDeletedRecord(c: RecordController, accDetailId: number): boolean {
-  const key = `srv_${accDetailId}`;
-  if (c._offlineRepository.getShadows().get(key)?.isDeleted !== true) return false;
-  // a delete the server refused for good did not happen
-  return !c._offlineRepository.getOps().some((op) => op.clientRecordId === key && isGivenUp(op));
-}
-
-/** Offline path: the form from a snapshot. */
-export function initEditMode(c: RecordController, accDetailId: number,
-    accLabelId: string,
-    mood: number | null,
-    remark: string,
-    transactionMs: number,
-    amount: number,
-    recordType: string,): void {
-  if (c._isLocallyDeletedRecord(accDetailId)) {
-    AppToast.show('该记录已离线删除，无法编辑');
-    return;
-  }
-  c.isEditMode.value = true;
-  c.editAccDetailId.value = accDetailId;
-  c._showEditType(recordType);
-  c.selectedAccLabelId.value = accLabelId;
-  const amountText = Number.isInteger(amount) ? `${amount}.0` : String(amount);
-  c._fillEditForm(recordType, amountText, remark, mood, transactionMs);
-  c._setTimeout(() => c._setCategoryByLabelId(accLabelId, recordType), 100);
-}
-
-/** Online path: the form from the server's copy. */
-export async function loadRecordDetailAndInitEditMode(c: RecordController, accDetailId: number): Promise<void> {
-  if (c._isLocallyDeletedRecord(accDetailId)) {
-    AppToast.show('该记录已离线删除，无法编辑');
-    return;
-  }
-  if (accDetailId === c._loadedDetailAccDetailId) return;
-  const opening = c._pageOpening;
-  c.isLoadingCategories.value = true;
-  try {
-    const ledgerId = c.getCurrentAccSummaryId();
-    if (ledgerId === null || ledgerId === '') {
-      AppToast.showError('账户信息获取失败');
-      return;
+  /**
+   * The first frame of a shown page: a new record from the arguments, or the edited record from
+   * its queued change, the opener's snapshot (offline) or the server.
+   */
+  start(args: RecordRouteArgs, isShown: () => boolean): Promise<void> {
+    const form = this._form;
+    form.openKeypad();
+    if (!args.isEditMode) {
+      form.selectedDate.value = args.initialDate ?? new Date();
+      if (form.selectedType.value !== args.initialType) {
+        form.selectedType.value = args.initialType;
+        form.recordPagePosition.value = isExpenseType(args.initialType) ? 0 : 1;
+      }
+      this.resetFormForAdd();
+      return Promise.resolve();
     }
-    const response = await RecordRequest.queryRecordDetail({ accDetailId: String(accDetailId) });
-    if (opening !== c._pageOpening) return;
-    if (!response.success) {
-      if (response.message !== NETWORK_ERROR_TEXT) AppToast.showError(response.message || '加载记录详情失败');
-      return;
-    }
+    if (args.accDetailId === null) return Promise.resolve();
+    return this._openEditedRecord(args, args.accDetailId, isShown);
+  }
+
+  /** The pushed page closed: the next opening loads afresh, and add mode gets its ledger back. */
+  onPageClosed(): void {
+    this._pageOpening++;
+    if (this._detailLoadTimer !== null) this._options.clearTimer(this._detailLoadTimer);
+    this._detailLoadTimer = null;
+    this._loadedDetailAccDetailId = null;
+    if (this.isEditMode.value) this.clear();
+    this._options.ledger.leaveRecordLedger();
+  }
+
+  setClientRecordId(clientRecordId: string | null | undefined): void {
+    const t = clientRecordId?.trim();
+    this._clientRecordId = t ? t : null;
+  }
+
+  /**
+   * Whether a change of the edited record can be named: its client id is known, or known to be
+   * none. Otherwise the server's copy is asked for it (the page's own load may still wait on its
+   * timer); false when that fails or the page moved on meanwhile.
+   */
+  async ensureIdentity(): Promise<boolean> {
+    const id = this.editAccDetailId.value;
+    if (!this.isEditMode.value || id <= 0 || this._clientRecordId !== null || this._identityKnown) return true;
+    const opening = this._pageOpening;
+    const response = await RecordRequest.queryRecordDetail({ accDetailId: String(id) });
+    if (opening !== this._pageOpening || this.editAccDetailId.value !== id) return false;
+    if (this._clientRecordId !== null || this._identityKnown) return true;
     const envelope = isJsonObject(response.data) ? response.data : {};
     const data = envelope.data;
-    if (envelope.code !== 200 || !isJsonObject(data)) {
-      AppToast.showError(typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : '加载记录详情失败');
-      return;
-    }
-    const labelId = intOrNull(data.accLabelId);
-    const transactionDate = intOrNull(data.transactionDate);
-    if (labelId === null || transactionDate === null) {
-      AppToast.showError('记录数据不完整');
-      return;
-    }
-    const amount = typeof data.amount === 'number' && Number.isFinite(data.amount) ? data.amount : 0;
-    const remark = typeof data.remark === 'string' ? data.remark : '';
-    const mood = intOrNull(data.mood);
-    for (let i = 0; i < 20 && c.expenseCategories.value.length === 0 && c.incomeCategories.value.length === 0; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    if (opening !== c._pageOpening) return;
-    const type = treeHasLabel(c.expenseCategories.value, labelId)
-      ? RECORD_TYPE_EXPENSE
-      : treeHasLabel(c.incomeCategories.value, labelId)
-        ? RECORD_TYPE_INCOME
-        : RECORD_TYPE_EXPENSE;
-    c.isEditMode.value = true;
-    c.showFloatingSecondaryLabels.value = false;
-    c.editAccDetailId.value = accDetailId;
-    // a record made on a device is changed under its own client id: the server applies a change by id only under it
-    if (c._editClientRecordId === null && typeof data.clientRecordId === 'string') c.setEditClientRecordId(data.clientRecordId);
-    c._editIdentityKnown = true;
-    c._showEditType(type);
-    const amountText = amount.toFixed(2).replace(/\.?0+$/, '');
-    c._fillEditForm(type, amountText, remark, mood, transactionDate);
-    c._setTimeout(() => c._setCategoryByLabelId(String(labelId), type), 100);
-    c._loadedDetailAccDetailId = accDetailId;
-  } catch (error) {
-    AppToast.showError(`加载记录详情失败: ${errorText(error)}`);
-    LogUtil.print(`${TAG} 加载记录详情失败: ${errorText(error)}`);
-  } finally {
-    c.isLoadingCategories.value = false;
+    if (!response.success || envelope.code !== 200 || !isJsonObject(data)) return false;
+    if (typeof data.clientRecordId === 'string') this.setClientRecordId(data.clientRecordId);
+    this._identityKnown = true;
+    return true;
   }
-}
 
-export function _showEditType(c: RecordController, type: string): void {
-  c.selectedType.value = type;
-  const page = isExpenseType(type) ? 0 : 1;
-  c.recordPagePosition.value = page;
-  c._recordPageController?.jumpToPage(page);
-}
+  /** The key a change of the page's record is queued under. */
+  clientRecordIdForSave(newLocalId: () => string): string {
+    const isEdit = this.isEditMode.value;
+    // an edited record's changes go under the key its queued changes already use
+    if (isEdit && this._clientRecordId !== null) return this._clientRecordId;
+    if (isEdit && this.editAccDetailId.value > 0) return `srv_${this.editAccDetailId.value}`;
+    return newLocalId();
+  }
 
-export function _fillEditForm(c: RecordController, type: string, amountText: string, remark: string, mood: number | null, transactionMs: number): void {
-  c.amount.value = amountText;
-  c.remark.value = remark;
-  c._getAmountControllerByType(type).value = amountText;
-  c._getRemarkControllerByType(type).value = remark;
-  c.selectedMood.value = mood;
-  c._getFormDataForType(type).selectedMood = mood;
-  c.selectedDate.value = new Date(transactionMs);
-}
-
-/** Selects an edited record's labels; a childless primary stays selected as the record's label. */
-export function _setCategoryByLabelId(c: RecordController, labelIdText: string, type: string): void {
-  const tree = isExpenseType(type) ? c.expenseCategories.value : c.incomeCategories.value;
-  for (const primary of tree) {
-    if (String(primary.accLabelId) === labelIdText) {
-      c.selectedCategory.value = primary.labelName;
-      c.selectedCategoryId.value = primary.accLabelId;
-      c.selectedSubCategory.value = null;
-      // without secondary labels the primary is the label, so the record saves again unchanged
-      c.selectedAccLabelId.value = primary.hasChildren ? null : labelIdText;
-      c._saveCurrentFormData();
+  /** Offline path: the form from a snapshot. */
+  initEditMode(accDetailId: number, accLabelId: string, mood: number | null, remark: string, transactionMs: number, amount: number, recordType: string): void {
+    if (this._isLocallyDeletedRecord(accDetailId)) {
+      AppToast.show('该记录已离线删除，无法编辑');
       return;
     }
-    const child = primary.childLabel?.find((c) => String(c.accLabelId) === labelIdText);
-    if (child) {
-      c.selectedCategory.value = primary.labelName;
-      c.selectedCategoryId.value = primary.accLabelId;
-      c.selectedSubCategory.value = child.labelName;
-      c.selectedAccLabelId.value = labelIdText;
-      c._saveCurrentFormData();
+    const form = this._form;
+    this.isEditMode.value = true;
+    this.editAccDetailId.value = accDetailId;
+    form.showType(recordType);
+    form.selectedAccLabelId.value = accLabelId;
+    const amountText = Number.isInteger(amount) ? `${amount}.0` : String(amount);
+    form.fill(recordType, amountText, remark, mood, transactionMs);
+    this._options.setTimeout(() => form.selectLabelOfRecord(accLabelId, recordType), 100);
+  }
+
+  /** Online path: the form from the server's copy. */
+  async loadRecordDetailAndInitEditMode(accDetailId: number): Promise<void> {
+    if (this._isLocallyDeletedRecord(accDetailId)) {
+      AppToast.show('该记录已离线删除，无法编辑');
       return;
+    }
+    if (accDetailId === this._loadedDetailAccDetailId) return;
+    const { form, trees } = this._options;
+    const opening = this._pageOpening;
+    trees.isLoadingCategories.value = true;
+    try {
+      const ledgerId = this._options.ledger.currentId();
+      if (ledgerId === null || ledgerId === '') {
+        AppToast.showError('账户信息获取失败');
+        return;
+      }
+      const response = await RecordRequest.queryRecordDetail({ accDetailId: String(accDetailId) });
+      if (opening !== this._pageOpening) return;
+      if (!response.success) {
+        if (response.message !== NETWORK_ERROR_TEXT) AppToast.showError(response.message || '加载记录详情失败');
+        return;
+      }
+      const envelope = isJsonObject(response.data) ? response.data : {};
+      const data = envelope.data;
+      if (envelope.code !== 200 || !isJsonObject(data)) {
+        AppToast.showError(typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : '加载记录详情失败');
+        return;
+      }
+      const labelId = intOrNull(data.accLabelId);
+      const transactionDate = intOrNull(data.transactionDate);
+      if (labelId === null || transactionDate === null) {
+        AppToast.showError('记录数据不完整');
+        return;
+      }
+      const amount = typeof data.amount === 'number' && Number.isFinite(data.amount) ? data.amount : 0;
+      const remark = typeof data.remark === 'string' ? data.remark : '';
+      const mood = intOrNull(data.mood);
+      for (let i = 0; i < 20 && trees.isEmpty; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      if (opening !== this._pageOpening) return;
+      const type = treeHasLabel(trees.expenseCategories.value, labelId)
+        ? RECORD_TYPE_EXPENSE
+        : treeHasLabel(trees.incomeCategories.value, labelId)
+          ? RECORD_TYPE_INCOME
+          : RECORD_TYPE_EXPENSE;
+      this.isEditMode.value = true;
+      form.showFloatingSecondaryLabels.value = false;
+      this.editAccDetailId.value = accDetailId;
+      // a record made on a device is changed under its own client id: the server applies a change by id only under it
+      if (this._clientRecordId === null && typeof data.clientRecordId === 'string') this.setClientRecordId(data.clientRecordId);
+      this._identityKnown = true;
+      form.showType(type);
+      const amountText = amount.toFixed(2).replace(/\.?0+$/, '');
+      form.fill(type, amountText, remark, mood, transactionDate);
+      this._options.setTimeout(() => form.selectLabelOfRecord(String(labelId), type), 100);
+      this._loadedDetailAccDetailId = accDetailId;
+    } catch (error) {
+      AppToast.showError(`加载记录详情失败: ${errorText(error)}`);
+      LogUtil.print(`${TAG} 加载记录详情失败: ${errorText(error)}`);
+    } finally {
+      trees.isLoadingCategories.value = false;
     }
   }
-  LogUtil.print(DEBUG_LINE);
-}
 
-/** Both forms empty, labels and moods included. */
-export function _emptyBothForms(c: RecordController): void {
-  c.amount.value = '';
-  c.remark.value = '';
-  c.expenseAmountController.value = '';
-  c.incomeAmountController.value = '';
-  c.expenseRemarkController.value = '';
-  c.incomeRemarkController.value = '';
-  c._expenseFormData = new RecordFormData();
-  c._incomeFormData = new RecordFormData();
-  c.selectedCategory.value = null;
-  c.selectedCategoryId.value = null;
-  c.selectedSubCategory.value = null;
-  c.selectedAccLabelId.value = null;
-  c.selectedMood.value = null;
-}
+  /** Both forms empty for a new record, then the default label of the tree. */
+  resetFormForAdd(): void {
+    this._form.emptyBoth();
+    this._form.syncDefaultCategoryAfterDataLoaded(true);
+  }
 
-/** Both forms empty for a new record, then the default label of the tree. */
-export function resetFormForAdd(c: RecordController): void {
-  c._emptyBothForms();
-  c._syncDefaultCategoryAfterDataLoaded(true);
+  /** Add mode again: nothing of the edited record stays. */
+  clear(): void {
+    this.isEditMode.value = false;
+    this.editAccDetailId.value = 0;
+    this._clientRecordId = null;
+    this._identityKnown = false;
+    this.unsavedNotice.value = null;
+    this._loadedDetailAccDetailId = null;
+    this._form.selectedDate.value = new Date();
+  }
+
+  private async _openEditedRecord(args: RecordRouteArgs, id: number, isShown: () => boolean): Promise<void> {
+    const { repository } = this._options;
+    const opening = this._pageOpening;
+    const stillOpen = (): boolean => opening === this._pageOpening && isShown();
+    // nothing of an earlier, unsaved edit shows while this record loads
+    this._form.emptyBoth();
+    // the edited record stays in its own ledger: its trees, capsule and save use it
+    if (this._options.ledger.enterRecordLedger(args.accSummaryId)) await this._options.loadTreesQuietly();
+    if (!stillOpen()) return;
+
+    const queued = findQueuedRecord(repository, id, args.clientRecordId);
+    const givenUp = queued.op !== undefined && isGivenUp(queued.op);
+    // the server refused the record's change for good: the page says so, and a save sends it again
+    this.unsavedNotice.value = givenUp ? unsavedMarkText(readableReason(queued.op?.lastError)) : null;
+    // a delete refused for good never happened: the record is opened from the server's copy
+    const live = givenUp && queued.shadow?.isDeleted ? undefined : liveShadowOf(queued);
+    if (live?.isDeleted) {
+      AppToast.show('该记录已离线删除，无法编辑');
+      return;
+    }
+    // a queued change is newer than the server's copy: a save built on that copy would undo it
+    const fromShadow = live ? readRecordSnapshot(live.latestSnapshot) : null;
+    if (live && fromShadow) {
+      this.initEditMode(id, fromShadow.accLabelId, fromShadow.mood, fromShadow.remark, fromShadow.transactionDate, fromShadow.amount, fromShadow.recordType);
+      this.setClientRecordId(live.clientRecordId);
+      this._identityKnown = true;
+      return;
+    }
+    const network = container.tryFind(NetworkStatusManager);
+    const offline = network !== undefined && network.networkStatus.value === NetworkStatus.offline;
+    if (offline && args.offlineEditSnapshot) {
+      const fields = readRecordSnapshot(args.offlineEditSnapshot);
+      if (fields) {
+        this.initEditMode(id, fields.accLabelId, fields.mood, fields.remark, fields.transactionDate, fields.amount, fields.recordType);
+        this.setClientRecordId(fields.clientRecordId ?? args.clientRecordId);
+        this._identityKnown = args.clientRecordIdGiven || fields.clientRecordId !== null;
+        return;
+      }
+    }
+    // a record with a change given up is changed again under that change's key
+    this.setClientRecordId(args.clientRecordId ?? (givenUp ? queued.clientRecordId : null));
+    this._identityKnown = args.clientRecordIdGiven || givenUp;
+    // a record known here only by its queue key whose create went through: the server's id
+    const delivered =
+      id <= 0 && args.clientRecordId !== null ? DeliveredRecordIds.find(args.clientRecordId, repository.currentUserId()) : null;
+    const serverId = delivered ?? id;
+    if (this._detailLoadTimer !== null) this._options.clearTimer(this._detailLoadTimer);
+    this._detailLoadTimer = this._options.setTimeout(() => {
+      this._detailLoadTimer = null;
+      if (stillOpen()) this._options.background(this.loadRecordDetailAndInitEditMode(serverId), '加载记录详情失败');
+    }, 300);
+  }
+
+  private _isLocallyDeletedRecord(accDetailId: number): boolean {
+    const { repository } = this._options;
+    const key = `srv_${accDetailId}`;
+    if (repository.getShadows().get(key)?.isDeleted !== true) return false;
+    // a delete the server refused for good did not happen
+    return !repository.getOps().some((op) => op.clientRecordId === key && isGivenUp(op));
+  }
 }

@@ -1,239 +1,298 @@
+import { shallowRef, type Ref } from 'vue';
 import { AppLoading } from '@/core/overlays/loading';
 import { AppToast } from '@/core/overlays/toast';
+import { LatestWins } from '@/core/latest_wins';
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import type { HttpResponse } from '@/app/http/http_response';
+import { LogUtil } from '@/app/utils/log_util';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { LabelFormatError } from '../models/account_label_item';
 import {
   dropOnEnd,
   dropOnEntry,
+  FREQUENTLY_USED_SORT_TYPES,
+  FrequentlyUsedSortType,
   frequentlyUsedFromAnswer,
   frequentlyUsedFromCache,
   sortPayloadOf,
   type FrequentlyUsedLabel,
 } from '../models/frequently_used_label';
 import { isExpenseType } from '../models/record_type';
-import { DEBUG_LINE, errorText } from './record_controller_support';
-import type { RecordController } from './record_controller';
-import { LogUtil } from '@/app/utils/log_util';
+import { frequentlyUsedJsonWithoutLabel, frequentlyUsedWithoutLabel } from '../services/label_deletion';
+import { RecordPageCache } from '../services/record_page_cache';
+import { DEBUG_LINE, errorText, parseIntText } from './record_controller_support';
 
-/** The list of a type ("支出" expense, anything else income). */
-export function frequentlyUsedLabelsOf(c: RecordController, type: string): readonly FrequentlyUsedLabel[] {
-  return isExpenseType(type) ? c.expenseFrequentlyUsedLabels.value : c.incomeFrequentlyUsedLabels.value;
+export interface RecordFrequentLabelsOptions {
+  /** The page ledger of this moment; null or '' while there is none. */
+  ledgerId(): string | null;
+  /** The type shown: drag mode sorts its list. */
+  readonly selectedType: Readonly<Ref<string>>;
+  background(work: Promise<unknown>, what: string): void;
+  /** A change of the lists on the server is read back through this (the owner's own load). */
+  reload(): Promise<void>;
 }
 
-export function _setFrequentlyUsedLabelsOf(c: RecordController, type: string, list: readonly FrequentlyUsedLabel[]): void {
-  if (isExpenseType(type)) c.expenseFrequentlyUsedLabels.value = list;
-  else c.incomeFrequentlyUsedLabels.value = list;
+interface CustomListChange {
+  send: (body: { accSummaryId: string; accLabelId: string }) => Promise<HttpResponse>;
+  busy: string;
+  done: string;
+  failed: string;
 }
 
-/**
- * Loads both lists for the page ledger and the sort type of this moment. The answer is cached
- * under that ledger and sort type and applied only while both are still current and no later
- * load has started; a failure reads only that ledger's own cache. Never rejects.
- */
-export async function loadFrequentlyUsedLabels(c: RecordController): Promise<void> {
-  const ledgerId = c.getCurrentAccSummaryId() ?? '';
-  const sortType = c.frequentlyUsedSortType.value;
-  const token = c._frequentlyUsedLoads.take('frequentlyUsed');
-  const currentKey = c._cacheKeyFrequentlyUsedLabels(ledgerId, sortType);
-  const isCurrent = () =>
-    c._frequentlyUsedLoads.isLatest(token) &&
-    (c.getCurrentAccSummaryId() ?? '') === ledgerId &&
-    c.frequentlyUsedSortType.value === sortType;
-  try {
-    const response = await RecordRequest.queryFrequentlyUsedLabel({ accSummaryId: ledgerId, type: sortType });
-    if (!isCurrent()) return;
-    if (!response.success) {
-      c._applyOwnFrequentlyUsedCache(ledgerId, currentKey);
-      return;
-    }
-    const data = isJsonObject(response.data) ? response.data.data : undefined;
-    if (data === null || data === undefined) return;
-    if (!isJsonObject(data)) throw new LabelFormatError('data 不是对象');
-    // both types parsed before anything is stored or shown
-    const expense = c._parseFrequentlyUsedAnswer(data.expenseLabels, 'expenseLabels');
-    const income = c._parseFrequentlyUsedAnswer(data.incomeLabels, 'incomeLabels');
-    c._writeLastAccSummaryId(ledgerId);
-    c._writeCache([currentKey, c._cacheKeyLastFrequentlyUsedLabels(sortType)], { ...data });
-    c._applyFrequentlyUsedLists(ledgerId, expense, income);
-  } catch (error) {
-    if (!isCurrent()) return;
-    LogUtil.print(`${DEBUG_LINE} 常用标签加载失败: ${errorText(error)}`);
-    c._applyOwnFrequentlyUsedCache(ledgerId, currentKey);
-  }
-}
-
-export function _parseFrequentlyUsedAnswer(_c: RecordController, value: unknown, key: string): FrequentlyUsedLabel[] | undefined {
+function parseAnswerList(value: unknown, key: string): FrequentlyUsedLabel[] | undefined {
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new LabelFormatError(`${key} 不是列表`);
   return value.map((item: unknown) => frequentlyUsedFromAnswer(item));
 }
 
-export function _applyFrequentlyUsedLists(c: RecordController, ledgerId: string,
-    expense: readonly FrequentlyUsedLabel[] | undefined,
-    income: readonly FrequentlyUsedLabel[] | undefined,): void {
-  const sameLedger = c._frequentlyUsedLedgerId === ledgerId;
-  // a type the answer lacks keeps its list only when that list is of the same ledger
-  if (expense !== undefined) c.expenseFrequentlyUsedLabels.value = expense;
-  else if (!sameLedger) c.expenseFrequentlyUsedLabels.value = [];
-  if (income !== undefined) c.incomeFrequentlyUsedLabels.value = income;
-  else if (!sameLedger) c.incomeFrequentlyUsedLabels.value = [];
-  c._frequentlyUsedLedgerId = ledgerId;
-}
+/**
+ * The frequently used labels of the page ledger, one list per type, in the chosen sort order;
+ * the custom order is rearranged by dragging. Lists of one ledger are never shown under another.
+ */
+export class RecordFrequentLabels {
+  readonly expenseFrequentlyUsedLabels = shallowRef<readonly FrequentlyUsedLabel[]>([]);
+  readonly incomeFrequentlyUsedLabels = shallowRef<readonly FrequentlyUsedLabel[]>([]);
+  readonly frequentlyUsedSortType = shallowRef(1);
+  readonly draggingIndex = shallowRef(-1);
 
-/** Only the page ledger's own copy; failing that, lists of another ledger are dropped. */
-export function _applyOwnFrequentlyUsedCache(c: RecordController, ledgerId: string, key: string): void {
-  const cached = c._readCacheData(key);
-  if (cached) {
-    c._applyFrequentlyUsedLabelsFromCache(cached, ledgerId);
-    return;
+  /** The ledger the lists on screen belong to; null before any was applied. */
+  private _ledgerId: string | null = null;
+  /** Both lists as they were when drag mode began, put back when the order cannot be saved. */
+  private _listsBeforeDrag: { expense: readonly FrequentlyUsedLabel[]; income: readonly FrequentlyUsedLabel[] } | null = null;
+  private readonly _loads = new LatestWins<'frequentlyUsed'>();
+
+  constructor(private readonly _options: RecordFrequentLabelsOptions) {}
+
+  /** The sort type the user chose last time. */
+  readStoredSortType(): void {
+    this.frequentlyUsedSortType.value = StorageUtils.getInt(StorageKeys.frequentlyUsedLabelSortType, 1);
   }
-  if (c._frequentlyUsedLedgerId !== null && c._frequentlyUsedLedgerId !== ledgerId) {
-    c.expenseFrequentlyUsedLabels.value = [];
-    c.incomeFrequentlyUsedLabels.value = [];
-    c._frequentlyUsedLedgerId = null;
+
+  /** The list of a type ("支出" expense, anything else income). */
+  listOf(type: string): readonly FrequentlyUsedLabel[] {
+    return isExpenseType(type) ? this.expenseFrequentlyUsedLabels.value : this.incomeFrequentlyUsedLabels.value;
   }
-}
 
-/** Rebuilds the lists a cached copy holds; items that cannot be drawn are skipped. */
-export function _applyFrequentlyUsedLabelsFromCache(c: RecordController, cached: JsonObject, ledgerId: string = c.getCurrentAccSummaryId() ?? ''): void {
-  const read = (value: unknown): FrequentlyUsedLabel[] | undefined =>
-    Array.isArray(value) ? value.map((item: unknown) => frequentlyUsedFromCache(item)).filter((e) => e !== null): undefined;
-  c._applyFrequentlyUsedLists(ledgerId, read(cached.expenseLabels), read(cached.incomeLabels));
-}
-
-/** A tap on a card cell: the label and its primary label become the page's choice. */
-export function selectFrequentlyUsedLabel(c: RecordController, entry: { parentId: number; accLabelId: number; labelName: string }): void {
-  const primary = c._currentTree().find((p) => p.accLabelId === entry.parentId);
-  if (!primary) {
-    LogUtil.print(DEBUG_LINE);
-    AppToast.show('标签信息不存在');
-    return;
+  get bothEmpty(): boolean {
+    return this.expenseFrequentlyUsedLabels.value.length === 0 && this.incomeFrequentlyUsedLabels.value.length === 0;
   }
-  c.selectedCategory.value = primary.labelName;
-  c.selectedCategoryId.value = primary.accLabelId;
-  c.selectedSubCategory.value = entry.labelName;
-  c.selectedAccLabelId.value = String(entry.accLabelId);
-  if (c.isKeyboardCollapsed.value) c.isKeyboardCollapsed.value = false;
-  c._saveCurrentFormData();
-  c.showFloatingSecondaryLabels.value = false;
-}
 
-export function addFrequentlyUseLabel(c: RecordController, id: number): Promise<void> {
-  return c._changeCustomList(id, {
-    send: (body) => RecordRequest.addFrequentlyUseLabel(body),
-    busy: '添加中...',
-    done: '添加成功',
-    failed: '添加失败',
-  });
-}
-
-export function removeFrequentlyUsedLabel(c: RecordController, id: number): Promise<void> {
-  return c._changeCustomList(id, {
-    send: (body) => RecordRequest.removeFrequentlyUseLabel(body),
-    busy: '移除中...',
-    done: '移除成功',
-    failed: '移除失败',
-  });
-}
-
-export async function _changeCustomList(c: RecordController, id: number,
-    texts: { send: (body: { accSummaryId: string; accLabelId: string }) => Promise<HttpResponse>; busy: string; done: string; failed: string },): Promise<void> {
-  const ledgerId = c.getCurrentAccSummaryId();
-  if (!ledgerId) {
-    AppToast.showError('获取账本信息失败');
-    return;
+  get isDragMode(): boolean {
+    return this.draggingIndex.value >= 0;
   }
-  void AppLoading.show(texts.busy);
-  let response: HttpResponse;
-  try {
-    response = await texts.send({ accSummaryId: ledgerId, accLabelId: String(id) });
-  } catch (error) {
+
+  /**
+   * Loads both lists for the page ledger and the sort type of this moment. The answer is cached
+   * under that ledger and sort type and applied only while both are still current and no later
+   * load has started; a failure reads only that ledger's own cache. Never rejects.
+   */
+  async load(): Promise<void> {
+    const ledgerId = this._options.ledgerId() ?? '';
+    const sortType = this.frequentlyUsedSortType.value;
+    const token = this._loads.take('frequentlyUsed');
+    const currentKey = StorageKeys.recordPageFrequentlyUsed(ledgerId, sortType);
+    const isCurrent = () =>
+      this._loads.isLatest(token) && (this._options.ledgerId() ?? '') === ledgerId && this.frequentlyUsedSortType.value === sortType;
+    try {
+      const response = await RecordRequest.queryFrequentlyUsedLabel({ accSummaryId: ledgerId, type: sortType });
+      if (!isCurrent()) return;
+      if (!response.success) {
+        this._applyOwnCache(ledgerId, currentKey);
+        return;
+      }
+      const data = isJsonObject(response.data) ? response.data.data : undefined;
+      if (data === null || data === undefined) return;
+      if (!isJsonObject(data)) throw new LabelFormatError('data 不是对象');
+      // both types parsed before anything is stored or shown
+      const expense = parseAnswerList(data.expenseLabels, 'expenseLabels');
+      const income = parseAnswerList(data.incomeLabels, 'incomeLabels');
+      this._options.background(RecordPageCache.writeLastAccSummaryId(ledgerId), '写入账本缓存失败');
+      this._writeCache([currentKey, StorageKeys.recordPageFrequentlyUsedLast(sortType)], { ...data });
+      this._applyLists(ledgerId, expense, income);
+    } catch (error) {
+      if (!isCurrent()) return;
+      LogUtil.print(`${DEBUG_LINE} 常用标签加载失败: ${errorText(error)}`);
+      this._applyOwnCache(ledgerId, currentKey);
+    }
+  }
+
+  add(id: number): Promise<void> {
+    return this._changeCustomList(id, {
+      send: (body) => RecordRequest.addFrequentlyUseLabel(body),
+      busy: '添加中...',
+      done: '添加成功',
+      failed: '添加失败',
+    });
+  }
+
+  remove(id: number): Promise<void> {
+    return this._changeCustomList(id, {
+      send: (body) => RecordRequest.removeFrequentlyUseLabel(body),
+      busy: '移除中...',
+      done: '移除成功',
+      failed: '移除失败',
+    });
+  }
+
+  /** The add cell's result from the label select page. */
+  async addFromLabelSelectResult(result: unknown): Promise<void> {
+    if (!isJsonObject(result) || typeof result.accLabelId !== 'string' || result.accLabelId === '') return;
+    const id = parseIntText(result.accLabelId);
+    if (id === null) return;
+    if (
+      this.frequentlyUsedSortType.value === FrequentlyUsedSortType.custom &&
+      this.listOf(this._options.selectedType.value).some((e) => e.accLabelId === id)
+    ) {
+      AppToast.show('这个二级标签已经在列表中');
+      return;
+    }
+    await this.add(id);
+  }
+
+  enableDragMode(): void {
+    if (!this.isDragMode) {
+      this._listsBeforeDrag = { expense: this.expenseFrequentlyUsedLabels.value, income: this.incomeFrequentlyUsedLabels.value };
+    }
+    this.draggingIndex.value = 0;
+  }
+
+  disableDragMode(): void {
+    this.draggingIndex.value = -1;
+    this._listsBeforeDrag = null;
+  }
+
+  /** Sends the custom order of the current type; drag mode ends either way. */
+  async sort(list: readonly FrequentlyUsedLabel[]): Promise<void> {
+    if (list.length === 0) {
+      this.disableDragMode();
+      return;
+    }
+    const ledgerId = this._options.ledgerId();
+    if (!ledgerId) {
+      AppToast.showError('获取账本信息失败');
+      this._abandonDrag();
+      return;
+    }
+    const labelType = isExpenseType(this._options.selectedType.value) ? '0' : '1';
+    void AppLoading.show('保存排序中...');
+    let response: HttpResponse;
+    try {
+      response = await RecordRequest.sortFrequentlyUseLabel({ accSummaryId: ledgerId, labelType, labelList: sortPayloadOf(list) });
+    } catch (error) {
+      await AppLoading.dismiss();
+      AppToast.showError(`保存失败: ${errorText(error)}`);
+      LogUtil.print(DEBUG_LINE);
+      this._abandonDrag();
+      return;
+    }
     await AppLoading.dismiss();
-    AppToast.showError(`${texts.failed}: ${errorText(error)}`);
-    LogUtil.print(DEBUG_LINE);
-    return;
+    if (!response.success) {
+      AppToast.showError(response.message || '保存失败');
+      this._abandonDrag();
+      return;
+    }
+    AppToast.showInfo('保存成功');
+    this.disableDragMode();
+    await this._options.reload();
   }
-  await AppLoading.dismiss();
-  if (!response.success) {
-    AppToast.showError(response.message || texts.failed);
-    return;
-  }
-  AppToast.showInfo(texts.done);
-  await c.loadFrequentlyUsedLabels();
-}
 
-export function enableDragMode(c: RecordController): void {
-  if (!c.isDragMode) {
-    c._listsBeforeDrag = { expense: c.expenseFrequentlyUsedLabels.value, income: c.incomeFrequentlyUsedLabels.value };
+  /** A choice in the sort menu; a rearranged list is saved first. */
+  async changeSortType(sortType: number): Promise<void> {
+    if (sortType === this.frequentlyUsedSortType.value) return;
+    if (this.isDragMode) await this.sort([...this.listOf(this._options.selectedType.value)]);
+    this.frequentlyUsedSortType.value = sortType;
+    this._options.background(StorageUtils.putValue(StorageKeys.frequentlyUsedLabelSortType, sortType), '保存排序方式失败');
+    await this._options.reload();
   }
-  c.draggingIndex.value = 0;
-}
 
-export function disableDragMode(c: RecordController): void {
-  c.draggingIndex.value = -1;
-  c._listsBeforeDrag = null;
-}
+  /** Drag mode: `dragged` dropped on the cell at `target` of the type's list, or on the final cell (null). */
+  drop(type: string, dragged: FrequentlyUsedLabel, target: number | null): void {
+    const list = this.listOf(type);
+    const next = target === null ? dropOnEnd(list, dragged) : dropOnEntry(list, dragged, target);
+    if (!next) return;
+    if (isExpenseType(type)) this.expenseFrequentlyUsedLabels.value = next;
+    else this.incomeFrequentlyUsedLabels.value = next;
+  }
 
-/** A failed save: drag mode ends and both lists are as they were before it began. */
-export function _abandonDrag(c: RecordController): void {
-  const before = c._listsBeforeDrag;
-  if (before) {
-    c.expenseFrequentlyUsedLabels.value = before.expense;
-    c.incomeFrequentlyUsedLabels.value = before.income;
+  /** A deleted label leaves both lists and this ledger's cached copies of every sort type at once. */
+  removeLabel(labelId: number, ledgerId: string): void {
+    this.expenseFrequentlyUsedLabels.value = frequentlyUsedWithoutLabel(this.expenseFrequentlyUsedLabels.value, labelId);
+    this.incomeFrequentlyUsedLabels.value = frequentlyUsedWithoutLabel(this.incomeFrequentlyUsedLabels.value, labelId);
+    for (const { value: sortType } of FREQUENTLY_USED_SORT_TYPES) {
+      const key = StorageKeys.recordPageFrequentlyUsed(ledgerId, sortType);
+      const cached = RecordPageCache.readData(key);
+      if (cached) this._writeCache(key, frequentlyUsedJsonWithoutLabel(cached, labelId));
+    }
   }
-  c.disableDragMode();
-}
 
-/** Sends the custom order of the current type; drag mode ends either way. */
-export async function sortFrequentlyUsedLabels(c: RecordController, list: readonly FrequentlyUsedLabel[]): Promise<void> {
-  if (list.length === 0) {
-    c.disableDragMode();
-    return;
-  }
-  const ledgerId = c.getCurrentAccSummaryId();
-  if (!ledgerId) {
-    AppToast.showError('获取账本信息失败');
-    c._abandonDrag();
-    return;
-  }
-  const labelType = isExpenseType(c.selectedType.value) ? '0' : '1';
-  void AppLoading.show('保存排序中...');
-  let response: HttpResponse;
-  try {
-    response = await RecordRequest.sortFrequentlyUseLabel({ accSummaryId: ledgerId, labelType, labelList: sortPayloadOf(list) });
-  } catch (error) {
+  private async _changeCustomList(id: number, texts: CustomListChange): Promise<void> {
+    const ledgerId = this._options.ledgerId();
+    if (!ledgerId) {
+      AppToast.showError('获取账本信息失败');
+      return;
+    }
+    void AppLoading.show(texts.busy);
+    let response: HttpResponse;
+    try {
+      response = await texts.send({ accSummaryId: ledgerId, accLabelId: String(id) });
+    } catch (error) {
+      await AppLoading.dismiss();
+      AppToast.showError(`${texts.failed}: ${errorText(error)}`);
+      LogUtil.print(DEBUG_LINE);
+      return;
+    }
     await AppLoading.dismiss();
-    AppToast.showError(`保存失败: ${errorText(error)}`);
-    LogUtil.print(DEBUG_LINE);
-    c._abandonDrag();
-    return;
+    if (!response.success) {
+      AppToast.showError(response.message || texts.failed);
+      return;
+    }
+    AppToast.showInfo(texts.done);
+    await this._options.reload();
   }
-  await AppLoading.dismiss();
-  if (!response.success) {
-    AppToast.showError(response.message || '保存失败');
-    c._abandonDrag();
-    return;
+
+  /** A failed save: drag mode ends and both lists are as they were before it began. */
+  private _abandonDrag(): void {
+    const before = this._listsBeforeDrag;
+    if (before) {
+      this.expenseFrequentlyUsedLabels.value = before.expense;
+      this.incomeFrequentlyUsedLabels.value = before.income;
+    }
+    this.disableDragMode();
   }
-  AppToast.showInfo('保存成功');
-  c.disableDragMode();
-  await c.loadFrequentlyUsedLabels();
-}
 
-/** A choice in the sort menu; a rearranged list is saved first. */
-export async function changeFrequentlyUsedSortType(c: RecordController, sortType: number): Promise<void> {
-  if (sortType === c.frequentlyUsedSortType.value) return;
-  if (c.isDragMode) await c.sortFrequentlyUsedLabels([...c.frequentlyUsedLabelsOf(c.selectedType.value)]);
-  c.frequentlyUsedSortType.value = sortType;
-  c._background(StorageUtils.putValue(StorageKeys.frequentlyUsedLabelSortType, sortType), '保存排序方式失败');
-  await c.loadFrequentlyUsedLabels();
-}
+  private _applyLists(ledgerId: string, expense: readonly FrequentlyUsedLabel[] | undefined, income: readonly FrequentlyUsedLabel[] | undefined): void {
+    const sameLedger = this._ledgerId === ledgerId;
+    // a type the answer lacks keeps its list only when that list is of the same ledger
+    if (expense !== undefined) this.expenseFrequentlyUsedLabels.value = expense;
+    else if (!sameLedger) this.expenseFrequentlyUsedLabels.value = [];
+    if (income !== undefined) this.incomeFrequentlyUsedLabels.value = income;
+    else if (!sameLedger) this.incomeFrequentlyUsedLabels.value = [];
+    this._ledgerId = ledgerId;
+  }
 
-/** Drag mode: `dragged` dropped on the cell at `target` of the type's list, or on the final cell (null). */
-export function dropFrequentlyUsedLabel(c: RecordController, type: string, dragged: FrequentlyUsedLabel, target: number | null): void {
-  const list = c.frequentlyUsedLabelsOf(type);
-  const next = target === null ? dropOnEnd(list, dragged): dropOnEntry(list, dragged, target);
-  if (next) c._setFrequentlyUsedLabelsOf(type, next);
+  /** Only the page ledger's own copy; failing that, lists of another ledger are dropped. */
+  private _applyOwnCache(ledgerId: string, key: string): void {
+    const cached = RecordPageCache.readData(key);
+    if (cached) {
+      this._applyFromCache(cached, ledgerId);
+      return;
+    }
+    if (this._ledgerId !== null && this._ledgerId !== ledgerId) {
+      this.expenseFrequentlyUsedLabels.value = [];
+      this.incomeFrequentlyUsedLabels.value = [];
+      this._ledgerId = null;
+    }
+  }
+
+  /** Rebuilds the lists a cached copy holds; items that cannot be drawn are skipped. */
+  private _applyFromCache(cached: JsonObject, ledgerId: string): void {
+    const read = (value: unknown): FrequentlyUsedLabel[] | undefined =>
+      Array.isArray(value) ? value.map((item: unknown) => frequentlyUsedFromCache(item)).filter((e) => e !== null) : undefined;
+    this._applyLists(ledgerId, read(cached.expenseLabels), read(cached.incomeLabels));
+  }
+
+  private _writeCache(keys: string | readonly string[], data: JsonObject): void {
+    this._options.background(RecordPageCache.writeWrapped(keys, data), '写入标签缓存失败');
+  }
 }

@@ -167,7 +167,7 @@ describe('the edit action', () => {
   it('a primary label: its page with the label’s data; a saved change reloads and selects it with its first child', async () => {
     const { c, requests } = await page();
     c.selectCategory('宠物', 104);
-    const editing = c._showEditLabelDialog('餐饮', 101, 0, true);
+    const editing = c.showEditLabelDialog('餐饮', 101, 0, true);
     await vi.waitFor(() => expect(fakes.nav.stack.at(-1)).toBe('/label_operation/primary'), FIRST_PUSH);
     expect(fakes.nav.calls.at(-1)).toMatchObject({
       args: { categoryType: '支出', isEdit: true, initialName: '餐饮', currentIconId: 'food', labelId: '101', accSummaryId: '1' },
@@ -182,7 +182,7 @@ describe('the edit action', () => {
   it('a secondary label: its primary’s name goes along; after the change the edited label is selected and the lists reload', async () => {
     const { c, requests } = await page();
     c.selectSubCategory('早餐', '102');
-    const editing = c._showEditLabelDialog('午餐', 103, 101, false);
+    const editing = c.showEditLabelDialog('午餐', 103, 101, false);
     await vi.waitFor(() => expect(fakes.nav.stack.at(-1)).toBe('/label_operation/secondary'), FIRST_PUSH);
     expect(fakes.nav.calls.at(-1)).toMatchObject({ args: { primaryCategoryName: '餐饮', parentLabelId: '101', labelId: '103', currentIconId: 'lunch' } });
     const frequentLoads = requests.frequentCalls.length;
@@ -195,7 +195,7 @@ describe('the edit action', () => {
   it('closing without a saved change reloads nothing', async () => {
     const { c, requests } = await page();
     const loads = requests.labelCalls.length;
-    const editing = c._showEditLabelDialog('午餐', 103, 101, false);
+    const editing = c.showEditLabelDialog('午餐', 103, 101, false);
     await vi.waitFor(() => expect(fakes.nav.stack.at(-1)).toBe('/label_operation/secondary'), FIRST_PUSH);
     fakes.nav.systemBack();
     await editing;

@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
 import { HttpResponse } from '@/app/http/http_response';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
+import { NetworkStatus } from '@/app/services/network_status_manager';
 import { RecordController } from './record_controller';
-import { envelope, freshDevice, labelInfo, node, settle, stubRecordRequests, startRecordPage, useRecordPageFakes } from '../testing/record_test_kit';
+import { envelope, freshDevice, labelInfo, node, registerNetworkStandIn, settle, stubRecordRequests, startRecordPage, useRecordPageFakes } from '../testing/record_test_kit';
 
 // the label pages load with their first push: a cold import of their views can take seconds on a busy machine
 const FIRST_PUSH = { timeout: 10_000 };
@@ -71,6 +72,7 @@ describe('loading the trees', () => {
 
   it('a failed load of a ledger never loaded drops the other ledger’s trees instead of using its cache', async () => {
     const requests = stubRecordRequests();
+    const network = registerNetworkStandIn();
     const c = await startRecordPage();
     // ledger 1's answer is under its own key, the last-ledger key and the global last key
     requests.set({ labels: () => HttpResponse.failure(-1, '网络连接失败，请检查网络') });
@@ -79,7 +81,13 @@ describe('loading the trees', () => {
     expect(names(c)).toEqual([[], []]);
     expect(c.expenseSubCategories.value).toEqual({});
     expect(c.selectedAccLabelId.value).toBeNull();
-    expect(c._shouldAutoReloadOnNetworkBack()).toBe(true);
+    // with no trees, the network coming back reloads them
+    const calls = requests.labelCalls.length;
+    network.networkStatus.value = NetworkStatus.offline;
+    await settle();
+    network.networkStatus.value = NetworkStatus.online;
+    await settle();
+    expect(requests.labelCalls.slice(calls)).toEqual(['2']);
 
     // back on ledger 1, its own cache serves while the server is unreachable
     c.selectLocalAccountOnly({ accSummaryId: 1, accName: '日常账本' });
@@ -160,7 +168,7 @@ describe('selecting labels', () => {
       null,
       null,
     ]);
-    expect(c._expenseFormData.selectedAccLabelId).toBeNull();
+    expect(c.formDataOf('支出').selectedAccLabelId).toBeNull();
     expect(c.hasSecondaryLabelsForCurrentCategory()).toBe(false);
     expect(c.getCurrentSubCategories().map((e) => [e.name, e.accLabelId, e.parentId])).toEqual([['自定义', -1, 104]]);
   });

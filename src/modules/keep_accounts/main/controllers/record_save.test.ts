@@ -8,7 +8,8 @@ import { OfflineRecordRepository } from '@/app/services/offline_record/offline_r
 import { OfflineRecordSyncBootstrap } from '@/app/services/offline_record/offline_record_sync_bootstrap';
 import { OfflineRecordSyncService } from '@/app/services/offline_record/offline_record_sync_service';
 import { RecordController } from './record_controller';
-import { freshDevice, registerNetworkStandIn, settle, stubRecordRequests, startRecordPage, useRecordPageFakes } from '../testing/record_test_kit';
+import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
+import { envelope, freshDevice, registerNetworkStandIn, settle, stubRecordRequests, startRecordPage, useRecordPageFakes } from '../testing/record_test_kit';
 
 const fakes = useRecordPageFakes(['/main', '/keep_accounts']);
 let repository: OfflineRecordRepository;
@@ -31,7 +32,7 @@ function fill(c: RecordController, amount: string, label: [primary: string, id: 
 
 describe('checks before a save', () => {
   it.each<[string, (c: RecordController) => void, string]>([
-    ['no label', (c) => (fill(c, '12', null), c._clearSelectedLabel()), '请选择标签'],
+    ['no label', (c) => (fill(c, '12', null), c.clearSelectedLabel()), '请选择标签'],
     ['a label no longer in the tree', (c) => (fill(c, '12'), (c.selectedAccLabelId.value = '999')), '请选择标签'],
     ['a primary with children but no secondary', (c) => (fill(c, '12'), (c.selectedSubCategory.value = null)), '请选择子类目'],
     ['a primary without children', (c) => fill(c, '12', ['宠物', 104]), '请选择标签'],
@@ -148,7 +149,7 @@ describe('a save', () => {
     await expect(result).resolves.toEqual({ recordType: '支出', recordAction: 'create', toastMessage: '添加成功', shouldShowTakeoutDialog: true });
     // the form is cleared for the next record, its mood kept
     expect([c.amount.value, c.remark.value, c.expenseAmountController.value, c.expenseRemarkController.value]).toEqual(['', '', '', '']);
-    expect([c._expenseFormData.amountText, c._expenseFormData.selectedAccLabelId, c._expenseFormData.selectedMood]).toEqual(['', null, 3]);
+    expect([c.formDataOf('支出').amountText, c.formDataOf('支出').selectedAccLabelId, c.formDataOf('支出').selectedMood]).toEqual(['', null, 3]);
     expect(c.isSubmitting.value).toBe(false);
   });
 
@@ -167,8 +168,8 @@ describe('a save', () => {
     const c = await startRecordPage(repository);
     c.isEditMode.value = true;
     c.editAccDetailId.value = 123;
-    // opened from a list that names every record's client id: this one has none
-    c._editIdentityKnown = true;
+    // the server's copy names no client id: the record is changed under its server id
+    const detail = vi.spyOn(RecordRequest, 'queryRecordDetail').mockResolvedValue(envelope({ accDetailId: 123, accLabelId: 103, amount: 1, transactionDate: 0 }));
     fill(c, '30');
     await c.confirmAddRecord();
     const [op] = repository.getOps();
@@ -181,6 +182,7 @@ describe('a save', () => {
       result: { recordType: '支出', recordAction: 'update', toastMessage: '更新成功', shouldShowTakeoutDialog: false },
     });
     expect([c.isEditMode.value, c.editAccDetailId.value]).toEqual([false, 0]);
+    expect(detail).toHaveBeenCalledOnce();
   });
 
   it('an offline edit of a record only in the queue folds into its waiting create', async () => {
@@ -193,7 +195,7 @@ describe('a save', () => {
 
     c.isEditMode.value = true;
     c.editAccDetailId.value = -4321;
-    c._editClientRecordId = created!.clientRecordId;
+    c.setEditClientRecordId(created!.clientRecordId);
     fill(c, '25');
     await c.confirmAddRecord();
 

@@ -17,7 +17,7 @@ export async function confirmDeleteCurrentRecord(
   isShown: () => boolean = () => true,
 ): Promise<void> {
   const id = controller.editAccDetailId.value;
-  if (id === 0 || (id < 0 && (routeClientRecordId ?? controller._editClientRecordId) === null)) {
+  if (id === 0 || (id < 0 && (routeClientRecordId ?? controller.editClientRecordId) === null)) {
     AppToast.show('记录信息异常');
     return;
   }
@@ -33,7 +33,7 @@ export async function confirmDeleteCurrentRecord(
     return;
   }
   if (!isShown() || controller.editAccDetailId.value !== id) return;
-  const clientRecordId = routeClientRecordId ?? controller._editClientRecordId;
+  const clientRecordId = routeClientRecordId ?? controller.editClientRecordId;
   const done = await home.deleteRecord(id, { clientRecordId });
   if (!done || !isShown()) return;
   const result: RecordPageResult = {

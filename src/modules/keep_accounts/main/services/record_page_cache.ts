@@ -28,26 +28,10 @@ export class RecordPageCache {
     return { ...stored };
   }
 
-  /** The first cached object of the current key, the last-ledger key, then the global last key. */
-  static readDataWithFallback3(lastLedgerKey: string | null, globalLastKey: string, currentKey: string): JsonObject | null {
-    return (
-      RecordPageCache.readData(currentKey) ??
-      (lastLedgerKey ? RecordPageCache.readData(lastLedgerKey) : null) ??
-      RecordPageCache.readData(globalLastKey)
-    );
-  }
-
   static writeLastAccSummaryId(ledgerId: string | null | undefined): Promise<void> {
     const id = (ledgerId ?? '').trim();
     if (id === '') return Promise.resolve();
     return StorageUtils.putValue(StorageKeys.recordPageLastAccSummaryId, id);
-  }
-
-  static readLastAccSummaryId(): string | null {
-    const stored = StorageUtils.getValue<unknown>(StorageKeys.recordPageLastAccSummaryId);
-    if (stored === null || stored === undefined) return null;
-    const id = (typeof stored === 'string' ? stored : String(stored)).trim();
-    return id === '' ? null : id;
   }
 
   /**
