@@ -110,7 +110,7 @@ test('asset centre: once the tab row pins, the back button sits in it beside the
   await expect(centre).toHaveCount(0);
 });
 
-test('expense calendar: the pinned day header stops under the back button\'s bar, and a short list ends with its content', async ({ page, request }) => {
+test('expense calendar: once the day header pins, the back button sits in its top band, clear of the date and the switch; a short list ends with its content', async ({ page, request }) => {
   const session = await signInOnStandIn(request, nextMobile());
   const { year, month, day } = chinaToday();
   await seedRecords(
@@ -132,25 +132,46 @@ test('expense calendar: the pinned day header stops under the back button\'s bar
   await expect(rows.first()).toBeVisible();
   const host = calendar.locator('.calendar__scroll');
   const back = calendar.getByRole('button', { name: '返回' });
+  const bar = calendar.getByTestId('calendar-back-bar');
   const header = calendar.getByTestId('calendar-bill-header');
+  const dayBox = calendar.getByTestId('calendar-day-box');
+  const expenseTab = calendar.getByRole('tab', { name: '支出' });
+
+  /** The header pinned at the top, the back button inside its band: above the day box, off the switch. */
+  const expectButtonInPinnedBand = () =>
+    expect(async () => {
+      const [b, h, hostBox] = await Promise.all([boxOf(back), boxOf(header), boxOf(host)]);
+      expect(Math.abs(h.y - hostBox.y)).toBeLessThanOrEqual(0.5);
+      expect(b.y).toBeGreaterThanOrEqual(h.y - 0.5);
+      expect(b.y + b.height).toBeLessThanOrEqual((await boxOf(dayBox)).y + 0.5);
+      expect(overlaps(b, await boxOf(expenseTab))).toBe(false);
+    }).toPass();
+
+  // the card under the button: the button's bar holds it
+  await host.evaluate((el) => {
+    el.scrollTop = (el.clientWidth * 37) / 75 + 40;
+    el.dispatchEvent(new Event('scroll'));
+  });
+  await expect(bar).toBeVisible();
 
   await scrollToEnd(host);
-  await expect(calendar.getByTestId('calendar-back-bar')).toBeVisible();
-  await expect(async () => {
-    const b = await boxOf(back);
-    const h = await boxOf(header);
-    expect(b.y + b.height).toBeLessThanOrEqual(h.y + 0.5);
-  }).toPass();
+  await expectButtonInPinnedBand();
+  // the header's band carries the button now: no bar over the header
+  await expect(bar).toBeHidden();
 
-  // a day of one record: the list ends with its content, no screen of blank page below it
+  // a day of one record: the header still pins at the end, and the list ends with its content, no screen of blank page below it
   await host.evaluate((el) => (el.scrollTop = 0));
   test.skip(day === 1, 'no earlier day this month to hold one record alone');
   await calendar.getByTestId(`calendar-day-${day - 1}`).click();
   await expect(rows).toHaveCount(1);
   await scrollToEnd(host);
+  await expectButtonInPinnedBand();
   const gap = await host.evaluate((el) => {
     const list = el.querySelector('[data-testid="calendar_expense_tab"]')!.getBoundingClientRect();
     return { gap: el.getBoundingClientRect().bottom - list.bottom, top: el.scrollTop };
   });
   expect(gap.top === 0 || gap.gap <= 1, JSON.stringify(gap)).toBe(true);
+  // a tap there goes back
+  await back.tap();
+  await expect(calendar).toHaveCount(0);
 });
