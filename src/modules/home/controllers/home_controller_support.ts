@@ -32,7 +32,7 @@ export const NETWORK_ERROR_TEXT = '网络异常, 请检查网络';
 export const MOOD_NAMES: Readonly<Record<number, string>> = { 1: '该花的', 2: '剁手了', 3: '犒劳我', 4: '踩雷单', 5: '心如止水' };
 
 /** The success text of a mood setting. */
-export function _recordMoodSettingSuccessMessage(mood: number): string {
+export function recordMoodSettingSuccessMessage(mood: number): string {
   const name = MOOD_NAMES[mood];
   return name ? `「${name}」心情设置成功` : '心情设置成功';
 }

@@ -27,7 +27,7 @@ import {
   removeRecordFromDetailGroups,
   sumGroupTotal,
 } from '@/modules/home/utils/home_offline_projection';
-import { NETWORK_ERROR_TEXT, _recordMoodSettingSuccessMessage, errorText, completeRecordFields, isLiveShadow } from './home_controller_support';
+import { NETWORK_ERROR_TEXT, recordMoodSettingSuccessMessage, errorText, completeRecordFields, isLiveShadow } from './home_controller_support';
 import type { HomeMonthShown } from './home_month_shown';
 
 export interface HomeRecordEditsDeps {
@@ -156,7 +156,7 @@ export class HomeRecordEdits {
     const given = givenLedger(opts.accSummaryId);
     const queued = this._queuedRecord(accDetailId, record);
     if (isOffline() || queued.shadow !== undefined || queued.op !== undefined) {
-      return this._queueUpdate(accDetailId, record, { mood }, _recordMoodSettingSuccessMessage(mood), given);
+      return this._queueUpdate(accDetailId, record, { mood }, recordMoodSettingSuccessMessage(mood), given);
     }
     try {
       const ledger = given ?? StorageUtils.getAccSummaryId();
@@ -186,7 +186,7 @@ export class HomeRecordEdits {
       if (response.success && envelope.code === 200) {
         await this._deps.reload();
         container.tryFind(DataSyncController)?.notifyRecordUpdated({ bookkeepingAccDetailId: accDetailId });
-        AppToast.showInfo(_recordMoodSettingSuccessMessage(mood), { durationMs: 1600 });
+        AppToast.showInfo(recordMoodSettingSuccessMessage(mood), { durationMs: 1600 });
         return true;
       }
       if (response.success) {

@@ -1,3 +1,4 @@
+import type { Ref } from 'vue';
 import { Nav } from '@/core/navigation';
 import { pushFrom } from '@/core/push_guard';
 import { AppDialog } from '@/core/overlays/dialog';
@@ -6,7 +7,7 @@ import { Routes } from '@/app/routes/app_routes';
 import { LogUtil } from '@/app/utils/log_util';
 import { EventTrackRequest } from '@/app/api/event_track_request';
 import { TrackEventType } from '@/app/api/track_event_type';
-import type { HomeController } from '@/modules/home/controllers/home_controller';
+import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
 import { chinaParts } from '@/app/utils/china_time';
 
 /** The home page's events; a failed send is only logged. */
@@ -35,38 +36,48 @@ export function showWidgetCentreNotice(): void {
   AppToast.show('小组件开发中，敬请期待！');
 }
 
+/** What the home ledger sheet lists and calls. */
+export interface HomeLedgerSheetSource {
+  accounts: Readonly<Ref<readonly AccountSelectItem[]>>;
+  currentAccountId: Readonly<Ref<number>>;
+  /** Switches the current ledger to the one tapped. */
+  switchTo: (accSummaryId: number) => Promise<unknown>;
+  /** Reads the ledgers again after the manager closed. */
+  reloadList: () => Promise<unknown>;
+}
+
 /**
  * The home ledger sheet: a tap switches the current ledger; "新增" opens the ledger manager,
  * waits for it to close, reloads the list, and the sheet comes back with it.
  */
-export function _showAccountListDialog(controller: HomeController): Promise<void> {
+export function showHomeLedgerSheet(source: HomeLedgerSheetSource): Promise<void> {
   // the sheet's code comes with the slot pages, after home's first frame
   return import('@/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet')
     .then(({ showAccountSelectBottomSheet }) =>
       showAccountSelectBottomSheet({
-        accounts: controller.accountList,
-        currentAccountId: controller.selectedLedgerId,
+        accounts: source.accounts,
+        currentAccountId: source.currentAccountId,
         showSelectedMark: true,
         onSelect: (account, isCurrent) => {
-          if (!isCurrent) void controller.switchAccount(account.accSummaryId);
+          if (!isCurrent) void source.switchTo(account.accSummaryId);
           return true;
         },
         onAdd: async () => {
           await Nav.toNamed(Routes.accountManager);
-          await controller.loadAccountList();
+          await source.reloadList();
         },
       }),
     )
     .catch((error: unknown) => LogUtil.e(`[首页] 账本弹窗失败: ${String(error)}`));
 }
 
-/** The month picker over the home page; the caller does not wait for it. */
-export async function _showMonthPickerDialog(controller: HomeController): Promise<void> {
+/** The month picker over the home page, opened on `shown`; `pick` shows and loads the month chosen. The caller does not wait for it. */
+export async function showHomeMonthPicker(shown: Date, pick: (month: Date) => Promise<unknown>): Promise<void> {
   const { default: MonthPickerDialog } = await import('@/modules/home/widgets/month_picker/month_picker_dialog.vue');
-  const month = chinaParts(controller.selectedMonth.value);
+  const month = chinaParts(shown);
   await AppDialog.showBottomSheet(
     MonthPickerDialog,
-    (close) => ({ initialYear: month.year, initialMonth: month.month, controller, close }),
+    (close) => ({ initialYear: month.year, initialMonth: month.month, pick, close }),
     { dismissible: true },
   );
 }
