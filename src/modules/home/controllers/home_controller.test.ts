@@ -11,6 +11,7 @@ import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_stat
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { makeOp, makeShadow } from '@/app/services/offline_record/testing/offline_record_builders';
 import { MainRequest } from '@/modules/home/api/main_request';
+import { HomeCountdownMergeService } from '@/modules/home/services/home_countdown_merge_service';
 import { at, monthAnswerFixture } from '@/modules/home/utils/testing/home_month_fixture';
 import { HomeController } from './home_controller';
 
@@ -114,6 +115,25 @@ describe('the month load', () => {
     expect(home.selectedLedger.value).toBe('个人账本');
     expect(home.isLoading.value).toBe(false);
     expect(StorageUtils.getValue(MONTH_KEY)).toBeNull();
+  });
+});
+
+describe('the countdown strip', () => {
+  it('is drawn again from the last answer with the reminders’ supplement as it is now; nothing before an answer', async () => {
+    const merge = container.put(new HomeCountdownMergeService(), { permanent: true });
+    monthQuery.mockReturnValue(new Promise(() => {}));
+    const waiting = container.put(new HomeController({ repository: repo, startupCheck: async () => {} }));
+    expect(waiting.refreshCountdownStrip()).toBe(false);
+    container.reset();
+    container.put(new TransactionController(), { permanent: true });
+    container.put(merge, { permanent: true });
+    monthQuery.mockResolvedValue(answer());
+    const home = await started();
+    home.countdownPageIndex.value = 2;
+    merge.supplementCallback = (items) => items.unshift({ reminderId: 9, event: '本地提醒' });
+    expect(home.refreshCountdownStrip()).toBe(true);
+    expect(home.countdownList.value.map((i) => i.reminderId)).toEqual([9, 5]);
+    expect(home.countdownPageIndex.value).toBe(0);
   });
 });
 
