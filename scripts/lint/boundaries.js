@@ -83,11 +83,8 @@ export const PENDING_EDGES = [
   ['src/modules/personal_center/subpage/schedule_record/controllers/profile_schedule_record_controller.ts', 'keep_accounts'],
   ['src/modules/personal_center/subpage/schedule_record_edit/controllers/profile_schedule_record_edit_controller.ts', 'keep_accounts'],
   ['src/modules/time_manage/controllers/reminder_controller.ts', 'home'],
-  ['src/modules/time_manage/controllers/reminder_controller.ts', 'widgets'],
   ['src/modules/time_manage/utils/home_countdown_supplement.ts', 'home'],
-  ['src/modules/time_manage/utils/reminder_cache.ts', 'widgets'],
   ['src/modules/time_manage/views/reminder_view.vue', 'main_app'],
-  ['src/modules/widgets/services/countdown_widget_sync_service.ts', 'time_manage'],
 ];
 
 /** The start-up flow shows the splash page and the first dialogs (privacy, version update). */

@@ -11,7 +11,7 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { COUNTDOWN_WIDGET_CHANNEL_NAME, UPDATE_COUNTDOWN_WIDGET_SNAPSHOT } from '@/platform/countdown_widget_channel';
 import { resetMethodChannelsForTests } from '@/platform/method_channel';
 import { installFakeMethodHost, type FakeMethodHost } from '@/platform/testing/fake_method_host';
-import type { CountdownWidgetSnapshot } from '@/modules/widgets/services/countdown_widget_sync_service';
+import type { CountdownWidgetSnapshot } from '../services/countdown_widget_sync_service';
 import { ReminderEditController } from '@/modules/time_manage/subpage/time_add_edit/controllers/reminder_edit_controller';
 import { REMINDER_CACHE_KEY, registerReminderCacheSignOutCleanup } from '@/modules/time_manage/utils/reminder_cache';
 import { fakeHome, fakeNetworkStatus } from '@/modules/time_manage/testing/reminder_test_kit';

@@ -15,7 +15,7 @@ import { ReminderClassifyOption } from '@/modules/time_manage/models/reminder_cl
 import { ReminderKind } from '@/modules/time_manage/models/reminder_kinds';
 import { REMINDER_CACHE_KEY } from '@/modules/time_manage/utils/reminder_cache';
 import { answer, deferred, fakeHome, fakeNetworkStatus, freshDeviceSignedIn, refused, settle } from '@/modules/time_manage/testing/reminder_test_kit';
-import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
+import { CountdownWidgetSyncService } from '../services/countdown_widget_sync_service';
 import { ReminderController } from './reminder_controller';
 
 type Spy = MockInstance<() => Promise<HttpResponse>>;

@@ -27,7 +27,7 @@ import { loadReminderClassifyOptions } from '@/modules/time_manage/utils/reminde
 import { readReminderLists, saveReminderLists } from '@/modules/time_manage/utils/reminder_lists_cache';
 import { supplementHomeCountdown } from '@/modules/time_manage/utils/home_countdown_supplement';
 import { PagerState } from '@/widgets/pager/pager_state';
-import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
+import { CountdownWidgetSyncService } from '../services/countdown_widget_sync_service';
 
 export const NO_NETWORK_MESSAGE = '无网络';
 export const UNCLASSIFIED_LABEL = '未分类';

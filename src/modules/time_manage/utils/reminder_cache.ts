@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { signedInUserId } from '@/app/services/offline_record/offline_record_repository';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
+import { CountdownWidgetSyncService } from '../services/countdown_widget_sync_service';
 
 export const REMINDER_CACHE_KEY = StorageKeys.timeManageCache;
 
