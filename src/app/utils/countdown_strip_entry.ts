@@ -1,4 +1,5 @@
-import type { ReminderItem } from '@/modules/time_manage/models/reminder_item';
+// The home countdown strip's item, shared by home (which reads it from the month answer) and the
+// reminders (which add their local countdowns to it).
 
 /** An item of the home countdown strip. */
 export interface HomeCountdownEntry {
@@ -22,16 +23,6 @@ const DAILY = 1;
 export function reminderTrimString(value: unknown): string {
   if (value === undefined || value === null) return '';
   return (typeof value === 'string' ? value : String(value)).trim();
-}
-
-/** An integer as is, another number truncated, a text read as an integer; none when that fails. */
-function lenientInt(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  const t = reminderTrimString(value);
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 /** "HH:mm" of a time of day given as 930, 1430 or minutes of the day (75); a text with ":" as it is. */
@@ -69,53 +60,12 @@ export function normalizeReminderSubTypeForCountdown(map: Record<string, unknown
   return '';
 }
 
-function firstNonEmpty(map: Record<string, unknown>, keys: readonly string[]): string {
-  for (const key of keys) {
-    const t = reminderTrimString(map[key]);
-    if (t !== '') return t;
-  }
-  return '';
-}
-
-function finishOnce(entry: HomeCountdownEntry): HomeCountdownEntry {
+/** A once-only countdown shows its date and counts at least one day. */
+export function finishOnceCountdown(entry: HomeCountdownEntry): HomeCountdownEntry {
   if (entry.type !== ONCE) return entry;
   return {
     ...entry,
     subType: entry.subType === '' ? entry.date : entry.subType,
     remainingDates: entry.remainingDates === 0 ? 1 : entry.remainingDates,
   };
-}
-
-/** A server reminder of the month answer as a strip item. */
-export function mapReminderJsonToHomeCountdown(map: Record<string, unknown>): HomeCountdownEntry {
-  const remainingDates = map.remainingDates === undefined || map.remainingDates === null ? 0 : (lenientInt(map.remainingDates) ?? 0);
-  const event = firstNonEmpty(map, ['item', 'event', 'title', 'name']);
-  const date = firstNonEmpty(map, ['date', 'reminderDate', 'day']);
-  const type = lenientInt(map.type) ?? 1;
-  const subType = normalizeReminderSubTypeForCountdown(map, type, date);
-  const reminderText = reminderTrimString(map.reminderText);
-  let reminderId: unknown = null;
-  for (const key of ['reminderId', 'id', 'reminder_id']) {
-    if (map[key] !== undefined && map[key] !== null) {
-      reminderId = map[key];
-      break;
-    }
-  }
-  return finishOnce({ reminderId, event, remainingDates, date, type, subType, reminderText });
-}
-
-/** A local countdown reminder of the reminders tab as a strip item. */
-export function mapReminderItemToHomeCountdown(item: ReminderItem): HomeCountdownEntry {
-  const date = reminderTrimString(item.date);
-  const type = item.type ?? 1;
-  const subType = normalizeReminderSubTypeForCountdown({ subType: item.subType, date: item.date }, type, date);
-  return finishOnce({
-    reminderId: item.reminderId,
-    event: item.item,
-    remainingDates: item.remainingDates ?? 0,
-    date,
-    type,
-    subType,
-    reminderText: '',
-  });
 }

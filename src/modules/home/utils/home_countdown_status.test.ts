@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coerceDailySubTypeToHhMm, mapReminderJsonToHomeCountdown } from './home_countdown_normalize';
+import { coerceDailySubTypeToHhMm } from '@/app/utils/countdown_strip_entry';
+import { mapReminderJsonToHomeCountdown } from './home_countdown_normalize';
 import { countdownStatusText, formatCountdownText, hasUrgentCountdown, isUrgentCountdownItem } from './home_countdown_status';
 
 const at = (h: number, m: number) => new Date(2026, 11, 27, h, m);

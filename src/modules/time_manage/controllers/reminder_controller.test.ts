@@ -7,7 +7,7 @@ import type { HttpResponse } from '@/app/http/http_response';
 import { NetworkStatus } from '@/app/services/network_status_manager';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { ConfigRequest } from '@/app/api/config_request';
-import { HomeCountdownMergeService, type HomeCountdownItem } from '@/modules/home/services/home_countdown_merge_service';
+import { HomeCountdownMergeService, type HomeCountdownItem } from '@/app/services/home_countdown_merge_service';
 import { ReminderRequest } from '@/modules/time_manage/api/reminder_request';
 import { ReminderEditRequest } from '@/modules/time_manage/api/reminder_edit_request';
 import { ReminderItem, type ReminderItemFields } from '@/modules/time_manage/models/reminder_item';

@@ -8,7 +8,7 @@ import { HomeControllerKey } from '@/app/controllers/container_keys';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { LogUtil, logText } from '@/app/utils/log_util';
-import { HomeCountdownMergeService, type HomeCountdownItem } from '@/modules/home/services/home_countdown_merge_service';
+import { HomeCountdownMergeService, type HomeCountdownItem } from '@/app/services/home_countdown_merge_service';
 import { ReminderRequest } from '@/modules/time_manage/api/reminder_request';
 import { ReminderEditRequest } from '@/modules/time_manage/api/reminder_edit_request';
 import { ReminderItem } from '@/modules/time_manage/models/reminder_item';

@@ -1,10 +1,31 @@
-import type { HomeCountdownItem } from '@/modules/home/services/home_countdown_merge_service';
-import { mapReminderItemToHomeCountdown } from '@/modules/home/utils/home_countdown_normalize';
+import type { HomeCountdownItem } from '@/app/services/home_countdown_merge_service';
+import {
+  finishOnceCountdown,
+  normalizeReminderSubTypeForCountdown,
+  reminderTrimString,
+  type HomeCountdownEntry,
+} from '@/app/utils/countdown_strip_entry';
 import { ReminderItem, tolerantInt } from '@/modules/time_manage/models/reminder_item';
 import { ReminderFrequency, ReminderKindType } from '@/modules/time_manage/models/reminder_values';
 
 /** Entries the local list does not know sort after every known one. */
 const UNKNOWN_ORDER_BASE = 1_000_000;
+
+/** A local countdown reminder of the reminders tab as a strip item. */
+function mapReminderItemToHomeCountdown(item: ReminderItem): HomeCountdownEntry {
+  const date = reminderTrimString(item.date);
+  const type = item.type ?? 1;
+  const subType = normalizeReminderSubTypeForCountdown({ subType: item.subType, date: item.date }, type, date);
+  return finishOnceCountdown({
+    reminderId: item.reminderId,
+    event: item.item,
+    remainingDates: item.remainingDates ?? 0,
+    date,
+    type,
+    subType,
+    reminderText: '',
+  });
+}
 
 /** Home's strip gains the local daily and due-today countdowns it lacks, then takes the local order. */
 export function supplementHomeCountdown(list: HomeCountdownItem[], localCountdowns: readonly ReminderItem[]): void {
