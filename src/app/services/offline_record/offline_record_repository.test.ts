@@ -84,7 +84,7 @@ describe('write lock', () => {
   it('runs a step requested during another only after it, and returns after the write is persisted', async () => {
     const gate = deferred();
     const order: string[] = [];
-    const first = repo._withWriteLock(async (tx) => {
+    const first = repo.withWriteLock(async (tx) => {
       const ops = tx.readOps();
       await gate.promise;
       order.push('first');
@@ -104,7 +104,7 @@ describe('write lock', () => {
 
   it('hands a step’s error to its caller and does not block later steps', async () => {
     await repo.appendOp(makeOp({ clientRecordId: 'kept' }));
-    const failing = repo._withWriteLock(() => {
+    const failing = repo.withWriteLock(() => {
       throw new Error('boom');
     });
     const later = repo.appendOp(makeOp({ clientRecordId: 'later', createdAt: 2000 }));
@@ -310,7 +310,7 @@ describe('a restart while a step is being written', () => {
     await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'gone' }), makeShadow({ clientRecordId: 'gone' }));
     const deviceBack = writesNeverLand(cut);
     // as a pass that delivered "gone" while a page saved "new"
-    const step = repo._withWriteLock((tx) => {
+    const step = repo.withWriteLock((tx) => {
       tx.writeOps([...tx.readOps().filter((op) => op.clientRecordId !== 'gone'), makeOp({ clientRecordId: 'new', createdAt: 5000 })]);
       const shadows = tx.readShadows();
       shadows.delete('gone');
@@ -330,7 +330,7 @@ describe('a restart while a step is being written', () => {
   it('a step that lands drops the shadows it removed', async () => {
     await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'a' }), makeShadow({ clientRecordId: 'a' }));
     await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'b', createdAt: 2000 }), makeShadow({ clientRecordId: 'b' }));
-    await repo._withWriteLock((tx) => {
+    await repo.withWriteLock((tx) => {
       tx.writeOps(tx.readOps().filter((op) => op.clientRecordId !== 'a'));
       const shadows = tx.readShadows();
       shadows.delete('a');

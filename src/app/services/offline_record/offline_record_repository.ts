@@ -4,7 +4,9 @@ import { StorageWriteError } from '@/app/utils/storage_group';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordFoldEngine } from './offline_record_fold_engine';
 import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow } from './offline_record_models';
-import { OfflineRecordStore, detachedOp, opTimeAbove, readStoredOps, readStoredShadows, storedSentThrough, type OfflineRecordStoreStep } from './offline_record_store';
+import { OfflineRecordStore, detachedOp, type OfflineRecordStoreStep } from './offline_record_store';
+import { opTimeAbove, storedSentThrough } from './offline_record_stored_marks';
+import { readStoredOps, readStoredShadows } from './offline_record_stored_read';
 import { DeliveredRecordIds, withDeliveredServerId } from './delivered_record_ids';
 
 export type OfflineRecordShadowMap = Map<string, OfflineRecordShadow>;
@@ -190,7 +192,7 @@ export class OfflineRecordRepository {
    */
   checkpoint(): Promise<void> {
     // a written step stores whatever earlier steps held
-    return this._withWriteLock(() => undefined).then(async () => {
+    return this.withWriteLock(() => undefined).then(async () => {
       await DeliveredRecordIds.flush();
       if (storedSentThrough() > 0) await StorageUtils.removeOrThrow(StorageKeys.offlineRecordSentThrough);
     });
@@ -251,7 +253,7 @@ export class OfflineRecordRepository {
    * Runs `action` after every step requested before it, whether those succeeded or failed.
    * The caller waits for its own step and sees its own error; later steps are not blocked.
    */
-  _withWriteLock<T>(action: (tx: OfflineRecordTx) => Promise<T> | T, options: { hold?: boolean } = {}): Promise<T> {
+  withWriteLock<T>(action: (tx: OfflineRecordTx) => Promise<T> | T, options: { hold?: boolean } = {}): Promise<T> {
     const step = this._tail.then(async () => {
       // an older version's form moves before a written step reads: a writer that comes in meanwhile is then seen by the step
       if (!options.hold && this._store.hasFormToMove) await this._store.moveStoredForm().catch((error: unknown) => this._failed(error));
@@ -293,23 +295,23 @@ export class OfflineRecordRepository {
 
   /** Adds `op` in `createdAt` order, owned by the signed-in user unless it names an owner. */
   appendOp(op: OfflineRecordOp): Promise<void> {
-    return this._withWriteLock(async (tx) => {
+    return this.withWriteLock(async (tx) => {
       const owned = op.ownerUserId !== null ? op : new OfflineRecordOp({ ...op.fields(), ownerUserId: this._ownerFor(null) });
       tx.writeOps([...tx.readOps(), owned]);
     });
   }
 
   replaceOps(ops: readonly OfflineRecordOp[]): Promise<void> {
-    return this._withWriteLock((tx) => tx.writeOps(ops));
+    return this.withWriteLock((tx) => tx.writeOps(ops));
   }
 
   removeOpById(opId: string): Promise<void> {
-    return this._withWriteLock((tx) => tx.writeOps(tx.readOps().filter((op) => op.opId !== opId)));
+    return this.withWriteLock((tx) => tx.writeOps(tx.readOps().filter((op) => op.opId !== opId)));
   }
 
   /** Sets the record's shadow, owned by the signed-in user unless it names an owner. */
   upsertShadow(shadow: OfflineRecordShadow): Promise<void> {
-    return this._withWriteLock(async (tx) => {
+    return this.withWriteLock(async (tx) => {
       const owned =
         shadow.ownerUserId !== null
           ? shadow
@@ -319,16 +321,16 @@ export class OfflineRecordRepository {
   }
 
   saveShadows(shadows: ReadonlyMap<string, OfflineRecordShadow>): Promise<void> {
-    return this._withWriteLock((tx) => tx.writeShadows(shadows));
+    return this.withWriteLock((tx) => tx.writeShadows(shadows));
   }
 
   removeShadow(clientRecordId: string): Promise<void> {
-    return this._withWriteLock(async (tx) => tx.setShadow(clientRecordId, null));
+    return this.withWriteLock(async (tx) => tx.setShadow(clientRecordId, null));
   }
 
   /** Drops every queued change and shadow of every owner, in one step. */
   clearAll(): Promise<void> {
-    return this._withWriteLock(async () => {
+    return this.withWriteLock(async () => {
       await this._store.clear().catch((error: unknown) => this._failed(error));
     });
   }
@@ -336,14 +338,14 @@ export class OfflineRecordRepository {
   /** Moves a queue stored in the form of an older version to one key per change (a step that writes nothing else). */
   moveStoredForm(): Promise<void> {
     if (!this._store.hasUnmovedForm) return Promise.resolve();
-    return this._withWriteLock(() => undefined);
+    return this.withWriteLock(() => undefined);
   }
 
   // ---- compound steps ----
 
   /** Read, fold, write: after every save, delete or mood change, and at the start of a pass. */
   foldQueue(): Promise<OfflineRecordOp[]> {
-    return this._withWriteLock(async (tx) => {
+    return this.withWriteLock(async (tx) => {
       const folded = OfflineRecordFoldEngine.foldAll(tx.readOps());
       tx.writeOps(folded);
       return folded.map(detachedOp);
@@ -352,7 +354,7 @@ export class OfflineRecordRepository {
 
   /** Puts `op` in the place of the stored operation with its `opId`; nothing when none is stored. */
   replaceOpById(op: OfflineRecordOp): Promise<void> {
-    return this._withWriteLock(async (tx) => {
+    return this.withWriteLock(async (tx) => {
       const ops = tx.readOps();
       const index = ops.findIndex((o) => o.opId === op.opId);
       if (index < 0) return;
@@ -368,7 +370,7 @@ export class OfflineRecordRepository {
    * record's queued operations after the step (folded: at most one).
    */
   appendOpFoldAndUpsertShadow(op: OfflineRecordOp, shadow: OfflineRecordShadow): Promise<OfflineRecordOp[]> {
-    return this._withWriteLock(async (tx) => {
+    return this.withWriteLock(async (tx) => {
       // the record's own operations: a save never walks the whole queue
       const recordOps = tx.readRecordOps(op.clientRecordId);
       const admitted = this._admitted(op, tx);
@@ -392,7 +394,7 @@ export class OfflineRecordRepository {
    * the step, so a record saved after the caller looked keeps its shadow. Answers how many went.
    */
   removeOrphanShadows(): Promise<number> {
-    return this._withWriteLock(async (tx) => {
+    return this.withWriteLock(async (tx) => {
       const queued = new Set(tx.readOps().map((op) => op.clientRecordId));
       const shadows = tx.readShadows();
       let removed = 0;
@@ -413,7 +415,7 @@ export class OfflineRecordRepository {
    * user's. Answers how many operations went.
    */
   removeLedgerChanges(accSummaryId: string): Promise<number> {
-    return this._withWriteLock(async (tx) => {
+    return this.withWriteLock(async (tx) => {
       const me = this._currentUserId();
       const mine = (owner: string | null) => owner === null || owner === me;
       const ops = tx.readOps();

@@ -38,7 +38,7 @@ function persistedQueue(): Record<string, string> {
 
 /** What a locked step sees of the queue and the shadows. */
 function stepView(r: OfflineRecordRepository = repo): Promise<{ ops: OfflineRecordOp[]; shadows: Map<string, OfflineRecordShadow> }> {
-  return r._withWriteLock((tx) => ({ ops: tx.readOps(), shadows: tx.readShadows() }));
+  return r.withWriteLock((tx) => ({ ops: tx.readOps(), shadows: tx.readShadows() }));
 }
 
 /** What a new process reads back from the device store. */
@@ -174,7 +174,7 @@ describe('changes a pass holds in memory', () => {
     for (const id of ['a', 'b']) await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: id, createdAt: id === 'a' ? 1_000 : 2_000 }), makeShadow({ clientRecordId: id }));
     const stored = persistedQueue();
     const dropA = (): Promise<void> =>
-      repo._withWriteLock(
+      repo.withWriteLock(
         (tx) => {
           tx.writeOps(tx.readOps().filter((op) => op.clientRecordId !== 'a'));
           const shadows = tx.readShadows();

@@ -169,8 +169,8 @@ export class OfflineRecordSyncBootstrap extends Controller {
     super.onClose();
   }
 
-  /** The default executor; the record page installs this same function. */
-  readonly _executeOfflineOp = executeOfflineRecordOp;
+  /** The one executor, installed on the sync service at start. */
+  private readonly _executeOfflineOp = executeOfflineRecordOp;
 
   /** Called by the root app when it returns to the foreground, after the monitor's re-check. */
   onAppResumed(): void {
