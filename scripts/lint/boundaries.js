@@ -56,7 +56,6 @@ export const PENDING_EDGES = [
   ['src/modules/keep_accounts/main/services/record_edit_delete.ts', 'home'],
   ['src/modules/keep_accounts/main/testing/record_test_kit.ts', 'home'],
   ['src/modules/keep_accounts/main/widgets/keyboard_inset_record_input.vue', 'home'],
-  ['src/modules/keep_accounts/main/widgets/record_frequently_used_card.vue', 'data_statistics'],
   ['src/modules/main_app/bindings/main_binding.ts', 'home'],
   ['src/modules/main_app/bindings/main_binding.ts', 'keep_accounts'],
   ['src/modules/main_app/bindings/main_binding.ts', 'widgets'],

@@ -6,7 +6,7 @@ import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { StatisticsRequest } from './api/statistics_request';
 import { StatisticsController } from './controllers/statistics_controller';
 import { ChartType, StatisticsType } from './models/chart_type';
-import { LabelSelectMode } from './models/label_select_mode';
+import { LabelSelectMode } from '@/app/models/label_select_mode';
 import { TransactionReportController } from './subpage/transaction_report/controllers/transaction_report_controller';
 import { TransactionReportType } from './subpage/transaction_report/models/transaction_report_model';
 import { today } from '../../../tests/china_time';

@@ -9,7 +9,7 @@ import { registerSignOutCleanups } from '@/app/services/sign_out_cleanups';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { StatisticsRequest, type StatisticsParams } from '@/modules/data_statistics/api/statistics_request';
 import { ChartType, DateRange, StatisticsType } from '@/modules/data_statistics/models/chart_type';
-import { LabelSelectMode } from '@/modules/data_statistics/models/label_select_mode';
+import { LabelSelectMode } from '@/app/models/label_select_mode';
 import { TransactionController } from '@/app/controllers/transaction_controller';
 import { refreshStatisticsData } from '@/modules/home/controllers/home_ledgers';
 import { StatisticsControllerKey } from '@/app/controllers/container_keys';

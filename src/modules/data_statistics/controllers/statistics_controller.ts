@@ -11,7 +11,7 @@ import { StorageKeys } from '@/app/utils/storage_keys';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { StatisticsRequest, type StatisticsParams } from '@/modules/data_statistics/api/statistics_request';
 import { ChartType, DateRange, StatisticsType, transactionTypeText } from '@/modules/data_statistics/models/chart_type';
-import { LabelSelectMode } from '@/modules/data_statistics/models/label_select_mode';
+import { LabelSelectMode } from '@/app/models/label_select_mode';
 import {
   applySparseLineChartData,
   copySeries,

@@ -8,7 +8,7 @@ import { HttpResponse } from '@/app/http/http_response';
 import { StatisticsRequest } from '@/modules/data_statistics/api/statistics_request';
 import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
 import { ChartType, DateRange, StatisticsType } from '@/modules/data_statistics/models/chart_type';
-import { LabelSelectMode } from '@/modules/data_statistics/models/label_select_mode';
+import { LabelSelectMode } from '@/app/models/label_select_mode';
 import { CustomDateRangePickerDialog } from '@/widgets/date_range_picker/custom_date_range_picker_dialog';
 import TimeRangeMenu from '@/modules/data_statistics/widgets/chart_panel/time_range_menu.vue';
 import StatisticsChartPanel from './statistics_chart_panel.vue';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
-import { LabelSelectMode } from '@/modules/data_statistics/models/label_select_mode';
+import { LabelSelectMode } from '@/app/models/label_select_mode';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { RecordPageCache } from '@/modules/keep_accounts/main/services/record_page_cache';

@@ -6,7 +6,7 @@ import { AppToast } from '@/core/overlays/toast';
 import { isJsonObject } from '@/app/http/json_read';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { LogUtil, logText } from '@/app/utils/log_util';
-import { LabelSelectMode } from '@/modules/data_statistics/models/label_select_mode';
+import { LabelSelectMode } from '@/app/models/label_select_mode';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import {
