@@ -1,6 +1,6 @@
 import { container } from '@/core/container';
 import { IconImageLoader, IconType } from '@/app/utils/icon_image_loader';
-import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
+import { RecordController } from '@/modules/keep_accounts';
 
 export const LABEL_ICON_FALLBACK = 'assets/record/custom_pencil.svg';
 

@@ -7,18 +7,19 @@ import { isJsonObject } from '@/app/http/json_read';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import { LabelSelectMode } from '@/app/models/label_select_mode';
-import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
-import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import {
   CUSTOM_LABEL_ID,
+  isExpenseType,
   parseLabelTree,
+  RECORD_TYPE_EXPENSE,
+  RecordController,
+  RecordPageCache,
+  RecordRequest,
   secondaryMapOf,
   type AccountLabelItem,
   type SecondaryLabelEntry,
   type SecondaryLabelMap,
-} from '@/modules/keep_accounts/main/models/account_label_item';
-import { isExpenseType, RECORD_TYPE_EXPENSE } from '@/modules/keep_accounts/main/models/record_type';
-import { RecordPageCache } from '@/modules/keep_accounts/main/services/record_page_cache';
+} from '@/modules/keep_accounts';
 
 /** What the page hands back; keys in this order, names and ids texts or null. */
 export type LabelSelectResult =
