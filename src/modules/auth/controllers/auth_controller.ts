@@ -19,6 +19,7 @@ import { AuthRequest, SmsScene } from '../api/auth_request';
 import { AFTER_LOGIN_STEP_CAP_MS, loadDefaultAccountSummaryId, readLoginResult, storeSignedInSession } from '../services/sign_in_session';
 import { PhoneCodeState } from '@/app/models/phone_code_state';
 import { LogUtil } from '@/app/utils/log_util';
+import { SILENT_NO_NETWORK_TEXT as NO_NETWORK_MESSAGE } from '@/app/http/failure_texts';
 
 export { PhoneCodeState, phoneCodeStateText } from '@/app/models/phone_code_state';
 
@@ -30,7 +31,6 @@ const WECHAT_WAIT_POLL_MS = 100;
 const WECHAT_WAIT_POLLS = 30;
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
-const NO_NETWORK_MESSAGE = '无网络';
 const LOGIN_TIMEOUT_TEXT = '登录超时，请检查网络后重试';
 const SEND_TIMEOUT_TEXT = '请求超时，请检查网络后重试';
 export const LOGIN_FAILED_TEXT = '登录失败';

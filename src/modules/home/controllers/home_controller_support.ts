@@ -4,6 +4,7 @@ import { type OfflineRecordShadow } from '@/app/services/offline_record/offline_
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
 import { registerHomeMonthCacheSignOutCleanup } from '@/modules/home/utils/home_month_cache';
+import { NETWORK_ABNORMAL_TEXT, SILENT_NO_NETWORK_TEXT } from '@/app/http/failure_texts';
 
 // a signed-out phone must never show the last user's months
 registerHomeMonthCacheSignOutCleanup();
@@ -26,8 +27,8 @@ export const STARTUP_DIALOG_DELAY_MS = 300;
 export const MONTH_TEXT_ANIMATION_MS = 2000;
 export const SCROLL_TO_TOP_MS = 500;
 export const REFRESH_TOAST_DELAY_MS = 500;
-export const SILENT_LOAD_MESSAGES = new Set(['无网络', '网络异常, 请检查网络']);
-export const NETWORK_ERROR_TEXT = '网络异常, 请检查网络';
+export const SILENT_LOAD_MESSAGES = new Set([SILENT_NO_NETWORK_TEXT, NETWORK_ABNORMAL_TEXT]);
+export { NETWORK_ABNORMAL_TEXT as NETWORK_ERROR_TEXT };
 
 export const MOOD_NAMES: Readonly<Record<number, string>> = { 1: '该花的', 2: '剁手了', 3: '犒劳我', 4: '踩雷单', 5: '心如止水' };
 

@@ -9,6 +9,7 @@ import { RecordControllerKey, StatisticsControllerKey } from '@/app/controllers/
 import { MainRequest } from '@/modules/home/api/main_request';
 import { NETWORK_ERROR_TEXT, errorText, text, ledgerFromJson, persistLogged, type RequestDataOptions } from './home_controller_support';
 import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
+import { SILENT_NO_NETWORK_TEXT } from '@/app/http/failure_texts';
 
 export interface HomeLedgersDeps {
   accountList: ShallowRef<AccountSelectItem[]>;
@@ -71,7 +72,7 @@ export class HomeLedgers {
       const response = await MainRequest.queryAccountList();
       if (!response.success) {
         const message = response.message ?? '';
-        if (message !== '' && message !== '无网络') LogUtil.e(`加载账本列表失败: ${message}`);
+        if (message !== '' && message !== SILENT_NO_NETWORK_TEXT) LogUtil.e(`加载账本列表失败: ${message}`);
         return;
       }
       const envelope = isJsonObject(response.data) ? response.data : {};

@@ -6,6 +6,7 @@ import { AccountService } from '@/app/http/account_service';
 import type { HttpResponse } from '@/app/http/http_response';
 import { AuthRequest } from '@/modules/auth';
 import LogoutConfirmDialog from '@/modules/personal_center/widgets/logout_confirm_dialog.vue';
+import { SILENT_NO_NETWORK_TEXT } from '@/app/http/failure_texts';
 
 /** What the sign-out ended in; the tests read it, the pages need nothing of it. */
 export type SignOutOutcome = 'signedOut' | 'sessionGone' | 'kept' | 'failed' | 'busy';
@@ -60,7 +61,7 @@ export async function runSignOut(opts: SignOutOptions = {}): Promise<SignOutOutc
     if (isCode468(response)) return 'kept';
     const message = response.message;
     // the page's message takes the slot of the client's toast of the same failure
-    if (message && message !== '无网络') AppToast.show(message, { replace: true });
+    if (message && message !== SILENT_NO_NETWORK_TEXT) AppToast.show(message, { replace: true });
     return 'failed';
   } catch (e) {
     await AppLoading.dismiss();

@@ -28,8 +28,9 @@ import { readReminderLists, saveReminderLists } from '@/modules/time_manage/util
 import { supplementHomeCountdown } from '@/modules/time_manage/utils/home_countdown_supplement';
 import { PagerState } from '@/widgets/pager/pager_state';
 import { CountdownWidgetSyncService } from '../services/countdown_widget_sync_service';
+import { SILENT_NO_NETWORK_TEXT as NO_NETWORK_MESSAGE } from '@/app/http/failure_texts';
 
-export const NO_NETWORK_MESSAGE = '无网络';
+export { NO_NETWORK_MESSAGE };
 export const UNCLASSIFIED_LABEL = '未分类';
 /** The seven-day split: a day count below this is "this week". */
 const THIS_WEEK_BOUND = 8;

@@ -6,7 +6,7 @@ export const TAG = '[记一笔]';
 export const DEBUG_LINE = `${TAG} 调试日志`;
 export const NO_LEDGER_NAME = '选择账本';
 export const OFFLINE_LABEL_NAME = '离线记录';
-export const NETWORK_ERROR_TEXT = '网络异常, 请检查网络';
+export { NETWORK_ABNORMAL_TEXT as NETWORK_ERROR_TEXT } from '@/app/http/failure_texts';
 export const TYPE_SWITCH_ANIMATION_MS = 200;
 
 /** 0 expense form, 1 income form. */

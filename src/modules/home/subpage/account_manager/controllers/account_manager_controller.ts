@@ -14,6 +14,7 @@ import { MainRequest } from '@/modules/home/api/main_request';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { InFlight } from '@/app/utils/in_flight';
+import { NETWORK_ABNORMAL_TEXT as NETWORK_ERROR_TEXT, SILENT_NO_NETWORK_TEXT } from '@/app/http/failure_texts';
 
 /** A ledger as this page lists it. */
 export interface ManagedLedger {
@@ -23,8 +24,7 @@ export interface ManagedLedger {
   remark: string;
 }
 
-const SILENT = new Set(['无网络', '网络异常, 请检查网络']);
-const NETWORK_ERROR_TEXT = '网络异常, 请检查网络';
+const SILENT = new Set([SILENT_NO_NETWORK_TEXT, NETWORK_ERROR_TEXT]);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : logText(error);

@@ -24,8 +24,9 @@ import {
   type PlannedLabel,
 } from '../models/budget_models';
 import { InFlight } from '@/app/utils/in_flight';
+import { NETWORK_ABNORMAL_TEXT as NETWORK_ERROR_TEXT } from '@/app/http/failure_texts';
 
-export const NETWORK_ERROR_TEXT = '网络异常, 请检查网络';
+export { NETWORK_ERROR_TEXT };
 
 interface ChangeTexts {
   loading: string;

@@ -15,9 +15,9 @@ import { AssetCenterRequest } from '../../api/asset_center_request';
 import { AssetAddRequest, type AssetSavePayload } from '../api/asset_add_request';
 import { initialPageIndexForAssetIcon } from '../models/asset_icon_categories';
 import { assetOptionsOf, labelFromOptions, type AssetOption } from '../models/asset_option';
+import { NETWORK_ABNORMAL_TEXT as NETWORK_ERROR_TEXT } from '@/app/http/failure_texts';
 
 export const REMARK_MAX_GRAPHEMES = 25;
-const NETWORK_ERROR_TEXT = '网络异常, 请检查网络';
 const SAVE_FAILED_TEXT = '保存失败';
 const DELETE_FAILED_TEXT = '删除失败';
 
