@@ -34,7 +34,6 @@ export const FEATURE_EDGES = {
  * along FEATURE_EDGES or through a port.
  */
 export const PENDING_EDGES = [
-  ['src/modules/auth/services/sign_in_session.ts', 'home'],
   ['src/modules/auth/services/sign_in_session.ts', 'personal_center'],
   ['src/modules/auto_bookkeeping/android/auto_bookkeeping_capture_flow.ts', 'keep_accounts'],
   ['src/modules/first_login_guidance/views/first_login_guidance_page.vue', 'webshow'],
@@ -44,13 +43,11 @@ export const PENDING_EDGES = [
   ['src/modules/home/subpage/search/models/search_filters.ts', 'keep_accounts'],
   ['src/modules/home/subpage/search/widgets/search_filter_menu.vue', 'keep_accounts'],
   ['src/modules/home/widgets/countdown/home_countdown_strip.vue', 'main_app'],
-  ['src/modules/keep_accounts/ai_bookkeeping/controllers/ai_accounting_records_controller.ts', 'home'],
   ['src/modules/keep_accounts/ai_bookkeeping/controllers/ai_bookkeeping_controller.ts', 'home'],
   ['src/modules/keep_accounts/main/controllers/record_ledger_labels.ts', 'home'],
   ['src/modules/keep_accounts/main/controllers/record_workers.ts', 'home'],
   ['src/modules/keep_accounts/main/services/record_edit_delete.ts', 'home'],
   ['src/modules/keep_accounts/main/testing/record_test_kit.ts', 'home'],
-  ['src/modules/keep_accounts/main/widgets/keyboard_inset_record_input.vue', 'home'],
   ['src/modules/main_app/bindings/main_binding.ts', 'home'],
   ['src/modules/main_app/bindings/main_binding.ts', 'keep_accounts'],
   ['src/modules/main_app/bindings/main_binding.ts', 'widgets'],

@@ -3,7 +3,7 @@ import { container } from '@/core/container';
 import { Nav, navStack } from '@/core/navigation';
 import { dispatchPlatformCall } from '@/platform/method_channel';
 import { DEEP_LINK_CHANNEL } from '@/platform/deep_link_channel';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';

@@ -12,7 +12,7 @@ import { MainAppControllerKey } from '@/app/controllers/container_keys';
 import { DeviceReportHarness, configWith, waitUntil } from '@/app/services/testing/device_report_harness';
 import { installFakeApp, type FakeApp } from '@/platform/testing/fake_app';
 import { installFakeWechatSdk, type FakeWechatSdk } from '@/platform/testing/fake_wechat_sdk';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import { AuthRequest } from '../api/auth_request';
 import { loadDefaultAccountSummaryId } from '../services/sign_in_session';
 import { AuthController, PhoneCodeState } from './auth_controller';

@@ -10,7 +10,7 @@ import { WechatUtil } from '@/app/utils/wechat_util';
 import { DeviceReportHarness, configWith, waitUntil } from '@/app/services/testing/device_report_harness';
 import { installFakeApp } from '@/platform/testing/fake_app';
 import { installFakeWechatSdk, type FakeWechatSdk } from '@/platform/testing/fake_wechat_sdk';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import { AuthController } from './auth_controller';
 
 const MOBILE = '13812345678';

@@ -8,7 +8,7 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { capped, TIMED_OUT } from '@/app/utils/capped';
 import { MainAppControllerKey } from '@/app/controllers/container_keys';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { LogUtil } from '@/app/utils/log_util';
 

@@ -3,7 +3,7 @@ import { TransactionController } from '@/app/controllers/transaction_controller'
 import { HomeControllerKey } from '@/app/controllers/container_keys';
 import { aliasKey } from '@/app/controllers/key_alias';
 import { HomeController } from '@/modules/home/controllers/home_controller';
-import { HomeReadPortKey } from '@/modules/home/shared/ports/home_read_port';
+import { HomeReadPortKey } from '@/app/ports/home_read_port';
 
 export const HomeBinding = {
   dependencies(): void {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpResponse } from '@/app/http/http_response';
 import { LogUtil } from '@/app/utils/log_util';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import { AiAccountingRecordsController, aiRecordDayLabel, groupAiRecordsByDay, isIncomeRecord } from './ai_accounting_records_controller';
 
 const day = (y: number, m: number, d: number, h = 12): number => new Date(y, m - 1, d, h).getTime();

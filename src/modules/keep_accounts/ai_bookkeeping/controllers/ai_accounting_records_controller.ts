@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import { Controller } from '@/core/controller';
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { LogUtil, logText } from '@/app/utils/log_util';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import { PagerState } from '@/widgets/pager/pager_state';
 import { chinaParts } from '@/app/utils/china_time';
 

@@ -12,10 +12,10 @@ import { setPreferencesImpl } from '@/platform/preferences';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { HomeSkinType } from '@/app/themes/home_skin_config';
-import { HomeReadPortKey, type HomeReadPort } from '@/modules/home/shared/ports/home_read_port';
+import { HomeReadPortKey, type HomeReadPort } from '@/app/ports/home_read_port';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { RecordController } from '../controllers/record_controller';
 

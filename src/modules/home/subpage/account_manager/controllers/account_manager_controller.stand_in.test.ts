@@ -9,7 +9,7 @@ import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_stat
 import { OfflineRecordOp } from '@/app/services/offline_record/offline_record_models';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { AccountManagerController } from './account_manager_controller';
 

@@ -10,7 +10,7 @@ import { LogUtil, logText } from '@/app/utils/log_util';
 import { DebounceThrottleUtil, type DebouncedAction } from '@/app/utils/debounce_throttle_util';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { InFlight } from '@/app/utils/in_flight';

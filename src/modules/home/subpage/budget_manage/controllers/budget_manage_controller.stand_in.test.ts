@@ -5,7 +5,7 @@ import { HttpClient } from '@/app/http/http_client';
 import { isJsonObject } from '@/app/http/json_read';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { container } from '@/core/container';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import { BudgetManageController } from './budget_manage_controller';
 import { monthKey, today } from '../../../../../../tests/china_time';
 

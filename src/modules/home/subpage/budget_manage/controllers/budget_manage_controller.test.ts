@@ -3,7 +3,7 @@ import { HttpResponse } from '@/app/http/http_response';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { container } from '@/core/container';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { BudgetManageController, NETWORK_ERROR_TEXT } from './budget_manage_controller';
 import { monthKey, today } from '../../../../../../tests/china_time';

@@ -7,7 +7,7 @@ import { Controller } from '@/core/controller';
 import { LatestWins } from '@/core/latest_wins';
 import { AppLoading } from '@/core/overlays/loading';
 import { AppToast } from '@/core/overlays/toast';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { PagerController } from '@/widgets/app_pager';
 import {
