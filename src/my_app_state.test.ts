@@ -134,7 +134,7 @@ describe('root application state', () => {
     await start();
     const requestData = vi.fn(async () => true);
     const currentIndex = ref(0);
-    container.put({ currentIndex }, { key: MainAppControllerKey });
+    container.put({ currentIndex, changePage: vi.fn() }, { key: MainAppControllerKey });
     container.put({ requestData }, { key: HomeControllerKey });
 
     app.setActive(true);

@@ -42,7 +42,6 @@ export const PENDING_EDGES = [
   ['src/modules/home/subpage/budget_manage/controllers/budget_manage_controller.ts', 'keep_accounts'],
   ['src/modules/home/subpage/search/models/search_filters.ts', 'keep_accounts'],
   ['src/modules/home/subpage/search/widgets/search_filter_menu.vue', 'keep_accounts'],
-  ['src/modules/home/widgets/countdown/home_countdown_strip.vue', 'main_app'],
   ['src/modules/keep_accounts/ai_bookkeeping/controllers/ai_bookkeeping_controller.ts', 'home'],
   ['src/modules/keep_accounts/main/controllers/record_ledger_labels.ts', 'home'],
   ['src/modules/keep_accounts/main/controllers/record_workers.ts', 'home'],
@@ -72,7 +71,6 @@ export const PENDING_EDGES = [
   ['src/modules/personal_center/subpage/edit_avatar/controllers/edit_avatar_controller.ts', 'keep_accounts'],
   ['src/modules/personal_center/subpage/schedule_record/controllers/profile_schedule_record_controller.ts', 'keep_accounts'],
   ['src/modules/personal_center/subpage/schedule_record_edit/controllers/profile_schedule_record_edit_controller.ts', 'keep_accounts'],
-  ['src/modules/time_manage/views/reminder_view.vue', 'main_app'],
 ];
 
 /** The start-up flow shows the splash page and the first dialogs (privacy, version update). */

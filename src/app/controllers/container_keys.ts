@@ -1,11 +1,22 @@
 import { createKey } from '@/core/container';
 
+/** Slots of the tab shell. */
+export const MainSlot = {
+  home: 0,
+  statistics: 1,
+  /** The record page: kept alive in the shell, never selected by the bar. */
+  record: 2,
+  timeManage: 3,
+  profile: 4,
+} as const;
+
 /**
  * Keys of controllers the entry looks up without importing their classes, which would pull
  * whole features into the first chunk. Each class registers itself under its key.
  */
 export interface MainAppControllerLike {
-  readonly currentIndex: { value: number };
+  readonly currentIndex: { readonly value: number };
+  changePage(index: number): void;
 }
 export interface HomeControllerLike {
   requestData(opts?: { showLoading?: boolean }): Promise<unknown>;

@@ -8,7 +8,7 @@ import { AccountService } from '@/app/http/account_service';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { WechatUtil } from '@/app/utils/wechat_util';
-import { MainAppControllerKey } from '@/app/controllers/container_keys';
+import { MainAppControllerKey, type MainAppControllerLike } from '@/app/controllers/container_keys';
 import { DeviceReportHarness, configWith, waitUntil } from '@/app/services/testing/device_report_harness';
 import { installFakeApp, type FakeApp } from '@/platform/testing/fake_app';
 import { installFakeWechatSdk, type FakeWechatSdk } from '@/platform/testing/fake_wechat_sdk';
@@ -318,7 +318,11 @@ describe('sign-in against the stand-in', () => {
 
   it('resynchronises the shell only when the user changed', async () => {
     const sync = vi.fn();
-    const shell = { currentIndex: { value: 0 }, syncStatisticsWeeklyVisitFromStorage: sync };
+    const shell: MainAppControllerLike & { syncStatisticsWeeklyVisitFromStorage: () => void } = {
+      currentIndex: { value: 0 },
+      changePage: () => {},
+      syncStatisticsWeeklyVisitFromStorage: sync,
+    };
     container.put(shell, { key: MainAppControllerKey, permanent: true });
     for (const [mobile, code] of [
       [MOBILE, '111111'],

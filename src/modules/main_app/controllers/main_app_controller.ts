@@ -6,6 +6,7 @@ import { AppToast } from '@/core/overlays/toast';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { LogUtil } from '@/app/utils/log_util';
 import {
+  MainSlot,
   ProfileControllerKey,
   ReminderControllerKey,
   StatisticsControllerKey,
@@ -14,16 +15,6 @@ import {
 import { PlatformApp } from '@/platform/app';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
-
-/** Slots of the tab shell. */
-export const MainSlot = {
-  home: 0,
-  statistics: 1,
-  /** The record page: kept alive in the shell, never selected by the bar. */
-  record: 2,
-  timeManage: 3,
-  profile: 4,
-} as const;
 
 /** A second back on home within this long (inclusive) sends the app to the background. */
 export const HOME_BACK_EXIT_WINDOW_MS = 800;

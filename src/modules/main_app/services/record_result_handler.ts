@@ -5,7 +5,8 @@ import { LogUtil } from '@/app/utils/log_util';
 import { isJsonObject } from '@/app/http/json_read';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { TakeoutRewardDialog } from '@/modules/keep_accounts/widgets/takeout_reward_dialog';
-import { MainAppController, MainSlot } from '@/modules/main_app/controllers/main_app_controller';
+import { MainSlot } from '@/app/controllers/container_keys';
+import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
 import { chinaDayKey } from '@/app/utils/china_time';
 
 export const RESULT_TOAST_DELAY_MS = 600;

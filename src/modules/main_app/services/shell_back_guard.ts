@@ -1,5 +1,6 @@
 import { navStack } from '@/core/navigation';
-import { MainSlot, type MainAppController } from '@/modules/main_app/controllers/main_app_controller';
+import { MainSlot } from '@/app/controllers/container_keys';
+import type { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
 
 /** Above the router's own back handler (0), so the shell sees the system back first. */
 export const SHELL_BACK_BUTTON_PRIORITY = 10;

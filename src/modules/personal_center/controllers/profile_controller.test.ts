@@ -123,7 +123,7 @@ describe('fetchUserInfo', () => {
     user.avatar = 'https://img.example/a.png';
     user.avatarType = 2;
     const sync = vi.fn();
-    container.put({ currentIndex: { value: 4 }, syncStatisticsWeeklyVisitFromStorage: sync } as MainAppControllerLike, { key: MainAppControllerKey });
+    container.put({ currentIndex: { value: 4 }, changePage: vi.fn(), syncStatisticsWeeklyVisitFromStorage: sync } as MainAppControllerLike, { key: MainAppControllerKey });
     void StorageUtils.putValue(StorageKeys.userId, 'someone-else');
     const p = newProfile();
     expect(await p.fetchUserInfo({ showLoading: false })).toBe(true);

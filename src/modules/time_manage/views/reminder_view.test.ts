@@ -5,7 +5,7 @@ import { shallowRef } from 'vue';
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
-import { MainAppController, MainSlot } from '@/modules/main_app/controllers/main_app_controller';
+import { MainAppControllerKey, MainSlot, type MainAppControllerLike } from '@/app/controllers/container_keys';
 import { DEFAULT_SYSTEM_UI_STYLE, setSystemUiImpl } from '@/platform/system_ui';
 import { FakeSystemUi } from '@/platform/testing/fake_system_ui';
 import { ReminderController } from '../controllers/reminder_controller';
@@ -59,8 +59,11 @@ describe('ReminderView', () => {
   });
 
   it('entering its slot sets the bar, leaving it for another puts back the default', async () => {
-    const shell = { currentIndex: shallowRef<number>(MainSlot.home) } as unknown as MainAppController;
-    container.put(shell, { key: MainAppController });
+    const shell: MainAppControllerLike & { currentIndex: { value: number } } = {
+      currentIndex: shallowRef<number>(MainSlot.home),
+      changePage: () => {},
+    };
+    container.put(shell, { key: MainAppControllerKey });
     show(quietController());
     shell.currentIndex.value = MainSlot.timeManage;
     await flushPromises();

@@ -153,6 +153,7 @@ describe('storage actions', () => {
     const sync = vi.fn();
     const shell: MainAppControllerLike & { syncStatisticsWeeklyVisitFromStorage: () => void } = {
       currentIndex: { value: 0 },
+      changePage: vi.fn(),
       syncStatisticsWeeklyVisitFromStorage: sync,
     };
     container.put(shell, { key: MainAppControllerKey });
