@@ -141,9 +141,9 @@ describe('root application state', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(resumed.network).toBe(0);
     expect(requestData).not.toHaveBeenCalled();
-    // the pending-capture poll runs on every return, also during the flow
-    const polls = host.callsTo(AUTO, 'takePendingAutoBookkeepingCapture').length;
-    expect(polls).toBeGreaterThanOrEqual(1);
+    // the pending-capture poll runs on every return, also during the flow; its module is imported on
+    // first use, which a loaded machine may take longer than the timers above to finish
+    await vi.waitFor(() => expect(host.callsTo(AUTO, 'takePendingAutoBookkeepingCapture').length).toBeGreaterThanOrEqual(1));
 
     finish(true);
     await vi.advanceTimersByTimeAsync(100);
