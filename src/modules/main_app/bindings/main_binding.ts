@@ -19,6 +19,11 @@ export function ensureShellServices(): void {
   }
 }
 
+/** A slot tapped before its tab controller was made gets the refresh of its entry now. */
+function enterSlotAwaitingController(): void {
+  if (container.isRegistered(MainAppController)) container.find(MainAppController).enterSlotAwaitingController();
+}
+
 type TabControllers = typeof import('./tab_controllers');
 let tabControllers: TabControllers | undefined;
 let tabControllersMade: () => void = () => {};
@@ -46,6 +51,7 @@ export function ensureTabControllers(scopeId?: string): Promise<void> {
     if (scopeId) container.runInScope(scopeId, m.createTabControllers);
     else m.createTabControllers();
     tabControllersMade();
+    enterSlotAwaitingController();
   };
   if (tabControllers) {
     create(tabControllers);
@@ -65,6 +71,7 @@ export async function ensureTabControllersInSlices(scopeId: string | undefined, 
     await between();
     if (scopeId) container.runInScope(scopeId, make);
     else make();
+    enterSlotAwaitingController();
     // the countdown widget's copy goes right behind the reminders' first load, to share its answer
     if (container.isRegistered(ReminderControllerKey)) tabControllersMade();
   }

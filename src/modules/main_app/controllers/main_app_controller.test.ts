@@ -157,6 +157,30 @@ describe('tab shell controller', () => {
       }).not.toThrow();
       expect(shell.currentIndex.value).toBe(0);
     });
+
+    it.each([
+      // [slot entered before its controller, slots after it, refresh expected once the controllers are made]
+      [4, [], 'loadProfileData'],
+      [3, [], 'loadReminders'],
+      [1, [], 'applyStatisticsTab'],
+      [4, [0], null],
+      [4, [3], 'loadReminders'],
+    ] as const)('slot %i entered before its controller, then %j: %s when the controllers are made', (slot, then, expected) => {
+      const shell = newShell();
+      shell.changePage(slot);
+      for (const s of then) shell.changePage(s);
+      const tabs = registerTabs();
+
+      shell.enterSlotAwaitingController();
+      shell.enterSlotAwaitingController();
+
+      const calls = {
+        applyStatisticsTab: tabs.applyStatisticsTab.mock.calls.length,
+        loadReminders: tabs.loadReminders.mock.calls.length,
+        loadProfileData: tabs.loadProfileData.mock.calls.length,
+      };
+      expect(Object.entries(calls).filter(([, n]) => n > 0)).toEqual(expected === null ? [] : [[expected, 1]]);
+    });
   });
 
   describe('statistics badge and week keys', () => {

@@ -47,6 +47,8 @@ export class MainAppController extends Controller implements MainAppControllerLi
   readonly shellReturnTick: Ref<number> = ref(0);
   private _previousIndex: number = MainSlot.home;
   private _isResetting = false;
+  /** A slot entered before its tab controller was made: its refresh runs once that controller is there. */
+  private _entryAwaitingController: number | null = null;
   private _lastBackPressTime: number | null = null;
   private _assignedOnce = false;
   private readonly _now: () => number;
@@ -127,6 +129,14 @@ export class MainAppController extends Controller implements MainAppControllerLi
     }
   }
 
+  /** Tab controllers were made: a slot entered before its controller existed, and still shown, is refreshed now. */
+  enterSlotAwaitingController(): void {
+    const index = this._entryAwaitingController;
+    if (index === null) return;
+    this._entryAwaitingController = null;
+    if (index === this.currentIndex.value) this._enterSlot(index);
+  }
+
   /** The signed-in user changed: the week keys now belong to someone else. */
   syncStatisticsWeeklyVisitFromStorage(): void {
     this._refreshStatisticsNavBadge();
@@ -161,6 +171,7 @@ export class MainAppController extends Controller implements MainAppControllerLi
   }
 
   private _enterSlot(index: number): void {
+    this._entryAwaitingController = null;
     switch (index) {
       case MainSlot.home: {
         const home = registered(HomeController);
@@ -171,21 +182,21 @@ export class MainAppController extends Controller implements MainAppControllerLi
       }
       case MainSlot.statistics: {
         const stats = registered(StatisticsControllerKey);
-        if (!stats) return;
+        if (!stats) return this._awaitController(index);
         LogUtil.d('🔄 切换到统计页面，刷新统计数据');
         void stats.applyStatisticsTab(stats.chartType.value);
         return;
       }
       case MainSlot.timeManage: {
         const reminders = registered(ReminderControllerKey);
-        if (!reminders) return;
+        if (!reminders) return this._awaitController(index);
         LogUtil.d('🔄 切换到提醒页面，刷新提醒数据');
         void reminders.loadAllReminderLists().catch(() => {});
         return;
       }
       case MainSlot.profile: {
         const profile = registered(ProfileControllerKey);
-        if (!profile) return;
+        if (!profile) return this._awaitController(index);
         if (profile.isDataLoaded.value) {
           LogUtil.d('🔄 进入我的页面，刷新个人信息');
           void profile.fetchUserInfo({ showLoading: false }).catch(() => {});
@@ -198,6 +209,11 @@ export class MainAppController extends Controller implements MainAppControllerLi
       default:
         return;
     }
+  }
+
+  private _awaitController(index: number): void {
+    LogUtil.d(`🔄 页面${index}的控制器尚未创建，创建后再刷新`);
+    this._entryAwaitingController = index;
   }
 
   /** The first departure from statistics in a week rebuilds that page once, with its tabs reordered. */
