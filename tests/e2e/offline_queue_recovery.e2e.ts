@@ -43,6 +43,8 @@ async function signInByCode(page: Page, mobile: string): Promise<void> {
   await expect(login.codeButton).toHaveText(/^\d+S$/);
   await login.fill(mobile, SMS_CODE, true);
   await login.submit.click();
+  // the shell left behind by the last sign-out may still be in the page: wait for the sign-in page to go
+  await expect(login.root).toBeHidden();
   await expect(guidance.enter.or(shell.shell)).toBeVisible();
   if (await guidance.enter.isVisible()) await guidance.enter.click();
   await expect(shell.home).toBeVisible();
