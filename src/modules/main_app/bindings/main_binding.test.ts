@@ -12,14 +12,14 @@ import {
   StatisticsControllerKey,
 } from '@/app/controllers/container_keys';
 import { HomeController } from '@/modules/home/controllers/home_controller';
-import { HomeCountdownMergeService } from '@/modules/home/services/home_countdown_merge_service';
+import { HomeCountdownMergeService } from '@/app/services/home_countdown_merge_service';
 import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
 import { RecordBinding } from '@/modules/keep_accounts/bindings/record_binding';
 import { ReminderController } from '@/modules/time_manage/controllers/reminder_controller';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
-import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
+import { CountdownWidgetSyncService } from '@/modules/time_manage';
 import { loadAfterHomeFirstFrame, resetAfterHomeFirstFrameForTests } from '@/app/startup/after_home_first_frame';
 import { MainBinding, ensureTabControllers, ensureTabControllersInSlices, resetTabControllersMadeForTests } from './main_binding';
 

@@ -6,9 +6,9 @@ import '@/modules/keep_accounts/ai_bookkeeping/services/ai_bookkeeping_record_sy
 import { MainAppControllerKey, ReminderControllerKey } from '@/app/controllers/container_keys';
 import { aliasKey } from '@/app/controllers/key_alias';
 import { HomeBinding } from '@/modules/home/bindings/home_binding';
-import { HomeCountdownMergeService } from '@/modules/home/services/home_countdown_merge_service';
+import { HomeCountdownMergeService } from '@/app/services/home_countdown_merge_service';
 import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
-import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
+import { CountdownWidgetSyncService } from '@/modules/time_manage';
 import { whenHomeFirstFrameShown } from '@/app/startup/after_home_first_frame';
 
 /** The process-wide services the shell needs; each only when absent. */

@@ -14,7 +14,7 @@ import {
 } from '@/app/controllers/container_keys';
 import { PlatformApp } from '@/platform/app';
 import { HomeController } from '@/modules/home/controllers/home_controller';
-import { CountdownWidgetSyncService } from '@/modules/widgets/services/countdown_widget_sync_service';
+import { CountdownWidgetSyncService } from '@/modules/time_manage';
 
 /** A second back on home within this long (inclusive) sends the app to the background. */
 export const HOME_BACK_EXIT_WINDOW_MS = 800;

@@ -3,7 +3,7 @@ import { container } from '@/core/container';
 import { LogUtil } from '@/app/utils/log_util';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
-import { HomeReadPortKey } from '@/modules/home/shared/ports/home_read_port';
+import { HomeReadPortKey } from '@/app/ports/home_read_port';
 import { TAG } from './record_controller_support';
 import type { RecordPageLedger } from './record_ledger_labels';
 import type { RecordLabelTrees } from './record_label_trees';
