@@ -4,6 +4,7 @@ import { HomeControllerKey } from '@/app/controllers/container_keys';
 import { aliasKey } from '@/app/controllers/key_alias';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { HomeReadPortKey } from '@/app/ports/home_read_port';
+import { HomeRecordDeletePortKey } from '@/app/ports/home_record_delete_port';
 
 export const HomeBinding = {
   dependencies(): void {
@@ -16,5 +17,6 @@ export const HomeBinding = {
       : container.put(new HomeController());
     aliasKey(HomeControllerKey, home);
     aliasKey(HomeReadPortKey, home);
+    aliasKey(HomeRecordDeletePortKey, home);
   },
 };

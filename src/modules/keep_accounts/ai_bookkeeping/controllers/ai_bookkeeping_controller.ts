@@ -7,7 +7,7 @@ import { LogUtil, logText } from '@/app/utils/log_util';
 import { graphemeCount } from '@/app/utils/grapheme_util';
 import { CompressUtil } from '@/app/utils/compress_util';
 import { filePicker } from '@/app/utils/file_picker_port';
-import { HomeScrollController } from '@/modules/home/controllers/home_scroll_controller';
+import { HomeScrollController } from '@/app/controllers/home_scroll_controller';
 import { PlatformFilesystem } from '@/platform/filesystem';
 import {
   BillCardItem,

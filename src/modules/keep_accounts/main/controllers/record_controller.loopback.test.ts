@@ -13,6 +13,8 @@ import { registerNetworkStandIn } from '../testing/record_test_kit';
 import { RecordController } from './record_controller';
 import { TransactionController } from '@/app/controllers/transaction_controller';
 import { HomeController } from '@/modules/home/controllers/home_controller';
+import { aliasKey } from '@/app/controllers/key_alias';
+import { HomeRecordDeletePortKey } from '@/app/ports/home_record_delete_port';
 import { parseRecordRouteArgs } from '../models/record_route_args';
 import { confirmDeleteCurrentRecord } from '../services/record_edit_delete';
 
@@ -117,7 +119,7 @@ describe('a record still in the queue, edited while its create is delivered', ()
     const monitor = registerNetworkStandIn(NetworkStatus.online);
     container.put(new TransactionController(), { permanent: true });
     const { page, bootstrap } = await openRecordPage();
-    container.put(new HomeController({ startupCheck: async () => {} }));
+    aliasKey(HomeRecordDeletePortKey, container.put(new HomeController({ startupCheck: async () => {} })));
     monitor.networkStatus.value = NetworkStatus.offline;
     standIn.network.goOffline();
 
@@ -192,7 +194,7 @@ describe('a record made on another device, opened by its id alone (search, the A
     registerNetworkStandIn(NetworkStatus.online);
     container.put(new TransactionController(), { permanent: true });
     const { page, bootstrap } = await openRecordPage();
-    container.put(new HomeController({ startupCheck: async () => {} }));
+    aliasKey(HomeRecordDeletePortKey, container.put(new HomeController({ startupCheck: async () => {} })));
     const user = standIn.harness.server.state.users.get(Number(standIn.me.userId))!;
     const label = page.expenseCategories.value[0]!.childLabel![0]!;
     const fields = { accSummaryId: Number(standIn.me.ledgerId), accLabelId: label.accLabelId, transactionDate: Date.now(), amount: 6, remark: '', mood: null };
@@ -216,7 +218,7 @@ describe('a record made on another device, opened by its id alone (search, the A
     const monitor = registerNetworkStandIn(NetworkStatus.online);
     container.put(new TransactionController(), { permanent: true });
     const { page, bootstrap } = await openRecordPage();
-    container.put(new HomeController({ startupCheck: async () => {} }));
+    aliasKey(HomeRecordDeletePortKey, container.put(new HomeController({ startupCheck: async () => {} })));
     const user = standIn.harness.server.state.users.get(Number(standIn.me.userId))!;
     const label = page.expenseCategories.value[0]!.childLabel![0]!;
     const fields = { accSummaryId: Number(standIn.me.ledgerId), accLabelId: label.accLabelId, transactionDate: Date.now(), amount: 6, remark: '', mood: null };

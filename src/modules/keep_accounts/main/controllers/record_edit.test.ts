@@ -6,6 +6,8 @@ import { OfflineRecordOp, OfflineRecordOpType } from '@/app/services/offline_rec
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { pendingRecordChange } from '@/app/services/offline_record/pending_record_change';
 import { HomeController } from '@/modules/home/controllers/home_controller';
+import { aliasKey } from '@/app/controllers/key_alias';
+import { HomeRecordDeletePortKey } from '@/app/ports/home_record_delete_port';
 import { TransactionController } from '@/app/controllers/transaction_controller';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
 import { parseLabelTree } from '../models/account_label_item';
@@ -192,7 +194,7 @@ describe('editing a record', () => {
 
   it('a delete the server refused for good: the record opens from the server, marked, and deleting it again sends a new delete', async () => {
     container.put(new TransactionController(), { permanent: true });
-    container.put(new HomeController({ startupCheck: async () => {}, repository }));
+    aliasKey(HomeRecordDeletePortKey, container.put(new HomeController({ startupCheck: async () => {}, repository })));
     const c = await startRecordPage(repository);
     const { op, shadow } = pendingRecordChange({
       opType: OfflineRecordOpType.delete,
@@ -271,7 +273,7 @@ describe('deleting the edited record', () => {
   ] as const)('%s', async (_what, id, key, deletes) => {
     const c = await startRecordPage(repository);
     const deleteRecord = vi.fn(async () => true);
-    container.put({ deleteRecord } as unknown as HomeController, { key: HomeController });
+    container.put({ deleteRecord }, { key: HomeRecordDeletePortKey });
     c.editAccDetailId.value = id;
     const asked = confirmDeleteCurrentRecord(c, key);
     if (deletes) await vi.waitFor(() => expect(fakes.overlays.openDialogs()).toHaveLength(1));
@@ -289,7 +291,7 @@ describe('deleting the edited record', () => {
   it('cancelling the confirmation leaves the page as it was', async () => {
     const c = await startRecordPage(repository);
     const deleteRecord = vi.fn(async () => true);
-    container.put({ deleteRecord } as unknown as HomeController, { key: HomeController });
+    container.put({ deleteRecord }, { key: HomeRecordDeletePortKey });
     c.editAccDetailId.value = 7;
     const asked = confirmDeleteCurrentRecord(c, null);
     await vi.waitFor(() => expect(fakes.overlays.openDialogs()).toHaveLength(1));

@@ -1,7 +1,7 @@
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
 import { AppToast } from '@/core/overlays/toast';
-import { HomeController } from '@/modules/home/controllers/home_controller';
+import { HomeRecordDeletePortKey } from '@/app/ports/home_record_delete_port';
 import { confirmDestructive } from '@/widgets/confirm_dialog/show_confirm_dialog';
 import type { RecordController } from '../controllers/record_controller';
 import type { RecordPageResult } from '../models/record_page_result';
@@ -22,7 +22,7 @@ export async function confirmDeleteCurrentRecord(
     return;
   }
   if (!(await confirmDestructive('提示', '删除后无法恢复，确定删除该记录吗？'))) return;
-  const home = container.tryFind(HomeController);
+  const home = container.tryFind(HomeRecordDeletePortKey);
   if (!home) {
     AppToast.show('删除失败，请稍后重试');
     return;

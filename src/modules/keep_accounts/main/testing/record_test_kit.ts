@@ -13,7 +13,6 @@ import { MemoryPreferences } from '@/platform/memory_preferences';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { MainRequest } from '@/app/api/main_request';
-import { HomeController } from '@/modules/home/controllers/home_controller';
 import { HomeSkinType } from '@/app/themes/home_skin_config';
 import { HomeReadPortKey, type HomeReadPort } from '@/app/ports/home_read_port';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
@@ -91,7 +90,7 @@ export function stubRecordRequests(stubs: Partial<RequestStubs> = {}): {
   return state;
 }
 
-/** What the record page reads of the home controller, registered under its class. */
+/** What the record page reads of the home controller, registered under its port. */
 export function registerHomeStandIn(
   startLedgers: Awaited<ReturnType<HomeReadPort['takeLoadedAccountList']>> = null,
 ): { selectedLedgerId: Ref<number>; selectedLedger: Ref<string>; keyboardSkinType: Ref<HomeSkinType> } {
@@ -103,7 +102,6 @@ export function registerHomeStandIn(
     // home's read of the start, given once, as home gives it
     takeLoadedAccountList: async () => (given ? null : ((given = true), startLedgers)),
   };
-  container.put(home as unknown as HomeController, { key: HomeController });
   container.put<HomeReadPort>(home, { key: HomeReadPortKey });
   return home;
 }

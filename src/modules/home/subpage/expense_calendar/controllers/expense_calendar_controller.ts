@@ -7,7 +7,7 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import { SystemUi, type SystemUiStyle } from '@/platform/system_ui';
 import { PagerState } from '@/widgets/pager/pager_state';
-import { HomeScrollController } from '@/modules/home/controllers/home_scroll_controller';
+import { HomeScrollController } from '@/app/controllers/home_scroll_controller';
 import { ExpenseCalendarRequest } from '../api/expense_calendar_request';
 import {
   calendarDayText,
