@@ -1,8 +1,8 @@
 import { LogUtil } from '@/app/utils/log_util';
 
 /** The first wait before a change that met a transient failure is sent again; it doubles up to the cap. */
-export const SYNC_RETRY_FIRST_DELAY_MS = 2_000;
-export const SYNC_RETRY_MAX_DELAY_MS = 5 * 60_000;
+const SYNC_RETRY_FIRST_DELAY_MS = 2_000;
+const SYNC_RETRY_MAX_DELAY_MS = 5 * 60_000;
 
 const TAG = '[OfflineRecordSync]';
 
