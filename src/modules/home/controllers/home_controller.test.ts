@@ -10,8 +10,8 @@ import { TransactionController } from '@/app/controllers/transaction_controller'
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { makeOp, makeShadow } from '@/app/services/offline_record/testing/offline_record_builders';
-import { MainRequest } from '@/modules/home/api/main_request';
-import { HomeCountdownMergeService } from '@/modules/home/services/home_countdown_merge_service';
+import { MainRequest } from '@/app/api/main_request';
+import { HomeCountdownMergeService } from '@/app/services/home_countdown_merge_service';
 import { at, monthAnswerFixture } from '@/modules/home/utils/testing/home_month_fixture';
 import { HomeController } from './home_controller';
 

@@ -10,7 +10,7 @@ import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { NetworkStatus, NetworkStatusManager } from '@/app/services/network_status_manager';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
-import { type HomeCountdownItem } from '@/modules/home/services/home_countdown_merge_service';
+import { type HomeCountdownItem } from '@/app/services/home_countdown_merge_service';
 import { HomeSkinConfig, HomeSkinType } from '@/app/themes/home_skin_config';
 import { hasUrgentCountdown } from '@/modules/home/utils/home_countdown_status';
 import { RECORD_TYPE_INCOME, type HomeRecordRow } from '@/modules/home/utils/home_month_parser';
@@ -23,7 +23,7 @@ import {
   STARTUP_DIALOG_DELAY_MS,
   errorText,
 } from './home_controller_support';
-import { HomeScrollController } from './home_scroll_controller';
+import { HomeScrollController } from '@/app/controllers/home_scroll_controller';
 import { HomeMonthShown } from './home_month_shown';
 import { HomeMonthLoad } from './home_month_load';
 import { HomeRecordEdits, buildOfflineEditSnapshot } from './home_record_edits';

@@ -5,7 +5,7 @@ import { LogUtil } from '@/app/utils/log_util';
 import {
   HomeCountdownMergeService,
   type HomeCountdownItem,
-} from '@/modules/home/services/home_countdown_merge_service';
+} from '@/app/services/home_countdown_merge_service';
 import { mapReminderJsonToHomeCountdown } from '@/modules/home/utils/home_countdown_normalize';
 import { errorText, text } from './home_controller_support';
 

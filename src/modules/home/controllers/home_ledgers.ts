@@ -6,7 +6,7 @@ import { isJsonObject } from '@/app/http/json_read';
 import { LogUtil } from '@/app/utils/log_util';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { RecordControllerKey, StatisticsControllerKey } from '@/app/controllers/container_keys';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import { NETWORK_ERROR_TEXT, errorText, text, ledgerFromJson, persistLogged, type RequestDataOptions } from './home_controller_support';
 import type { AccountSelectItem } from '@/widgets/account_select_bottom_sheet/account_select_types';
 import { SILENT_NO_NETWORK_TEXT } from '@/app/http/failure_texts';

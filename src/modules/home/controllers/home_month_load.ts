@@ -6,7 +6,7 @@ import { LogUtil } from '@/app/utils/log_util';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import type { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import {
   homeMonthCacheKey,
   normalizeCacheMap,

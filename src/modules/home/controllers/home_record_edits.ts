@@ -13,7 +13,7 @@ import { findQueuedRecord, type QueuedRecord } from '@/app/services/offline_reco
 import {
   OfflineRecordSyncBootstrap,
 } from '@/app/services/offline_record/offline_record_sync_bootstrap';
-import { MainRequest } from '@/modules/home/api/main_request';
+import { MainRequest } from '@/app/api/main_request';
 import {
   RECORD_TYPE_EXPENSE,
   RECORD_TYPE_INCOME,

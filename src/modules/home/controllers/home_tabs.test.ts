@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { HomeScrollController } from './home_scroll_controller';
+import { HomeScrollController } from '@/app/controllers/home_scroll_controller';
 import { HomeTabs } from './home_tabs';
 
 const VIEWPORT = 700;

@@ -3,7 +3,7 @@ import { StorageKeys } from '@/app/utils/storage_keys';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { RECORD_TYPE_EXPENSE, RECORD_TYPE_INCOME } from '@/modules/home/utils/home_month_parser';
 import { MONTH_TEXT_ANIMATION_MS, SCROLL_TO_TOP_MS, persistLogged } from './home_controller_support';
-import type { HomeScrollController } from './home_scroll_controller';
+import type { HomeScrollController } from '@/app/controllers/home_scroll_controller';
 
 export interface HomeTabsDeps {
   /** 0 expense, 1 income. */
