@@ -33,7 +33,6 @@ export const FEATURE_EDGES = {
  * along FEATURE_EDGES or through a port.
  */
 export const PENDING_EDGES = [
-  ['src/modules/auth/services/sign_in_session.ts', 'personal_center'],
   ['src/modules/auto_bookkeeping/android/auto_bookkeeping_capture_flow.ts', 'keep_accounts'],
   ['src/modules/first_login_guidance/views/first_login_guidance_page.vue', 'webshow'],
   ['src/modules/home/subpage/account_manager/controllers/account_manager_controller.ts', 'keep_accounts'],

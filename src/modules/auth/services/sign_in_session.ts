@@ -9,7 +9,7 @@ import { StorageKeys } from '@/app/utils/storage_keys';
 import { capped, TIMED_OUT } from '@/app/utils/capped';
 import { MainAppControllerKey } from '@/app/controllers/container_keys';
 import { MainRequest } from '@/app/api/main_request';
-import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
+import { SignedInProfilePortKey } from '@/app/ports/signed_in_profile_port';
 import { LogUtil } from '@/app/utils/log_util';
 
 /** What a step after the sign-in waits for at most. */
@@ -70,8 +70,8 @@ export async function storeSignedInSession(kind: string, result: ResInfoUser, mo
 
 function updateProfile(userName: string | null, accUserId: number | null, avatar: string | null): void {
   try {
-    if (!container.isRegistered(ProfileController)) return;
-    const profile = container.find(ProfileController);
+    if (!container.isRegistered(SignedInProfilePortKey)) return;
+    const profile = container.find(SignedInProfilePortKey);
     profile.userName.value = userName ?? '未知用户';
     profile.accUserId.value = accUserId != null ? String(accUserId) : '';
     profile.avatar.value = avatar ?? '';

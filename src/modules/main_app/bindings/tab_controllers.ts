@@ -6,6 +6,7 @@ import {
   StatisticsControllerKey,
 } from '@/app/controllers/container_keys';
 import { aliasKey } from '@/app/controllers/key_alias';
+import { SignedInProfilePortKey } from '@/app/ports/signed_in_profile_port';
 import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
@@ -34,5 +35,9 @@ export const TAB_CONTROLLER_MAKERS: readonly (() => void)[] = [
   () => aliasKey(StatisticsControllerKey, findOrPut(StatisticsController, () => new StatisticsController())),
   () => aliasKey(RecordControllerKey, findOrPut(RecordController, () => new RecordController())),
   () => aliasKey(ReminderControllerKey, findOrPut(ReminderController, () => new ReminderController())),
-  () => aliasKey(ProfileControllerKey, findOrPut(ProfileController, () => new ProfileController())),
+  () => {
+    const profile = findOrPut(ProfileController, () => new ProfileController());
+    aliasKey(ProfileControllerKey, profile);
+    aliasKey(SignedInProfilePortKey, profile);
+  },
 ];

@@ -1,5 +1,7 @@
 import { container } from '@/core/container';
 import { TransactionController } from '@/app/controllers/transaction_controller';
+import { aliasKey } from '@/app/controllers/key_alias';
+import { SignedInProfilePortKey } from '@/app/ports/signed_in_profile_port';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { EditUserinfoController } from '../controllers/edit_userinfo_controller';
 
@@ -9,7 +11,7 @@ export const EditUserinfoBinding = {
     if (!container.isRegistered(ProfileController)) {
       // the profile needs the demo transactions, which the home page registers for good
       if (!container.isRegistered(TransactionController)) container.put(new TransactionController(), { permanent: true });
-      container.put(new ProfileController());
+      aliasKey(SignedInProfilePortKey, container.put(new ProfileController()));
     }
     container.lazyPut(EditUserinfoController, () => new EditUserinfoController());
   },
