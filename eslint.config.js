@@ -4,6 +4,7 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import { defineConfig } from 'eslint/config';
+import prettierOff from 'eslint-config-prettier/flat';
 import { layerBoundaries } from './scripts/lint/boundaries.js';
 
 export default defineConfig(
@@ -77,4 +78,6 @@ export default defineConfig(
     },
   },
   ...layerBoundaries,
+  // layout is Prettier's (checked by `npm run lint`): the style rules that would fight it are off
+  prettierOff,
 );

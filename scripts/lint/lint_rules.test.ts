@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -104,4 +104,23 @@ describe('unused code', () => {
     expect(failed?.stdout).toContain('neverCalled');
     expect(failed?.stdout).not.toMatch(/\bused\b/);
   }, 30_000);
+});
+
+describe('format', () => {
+  // the lint step checks each file against the project's Prettier settings, as they resolve for it
+  it.each([
+    ['a mangled script', 'src/app/utils/x.ts', 'export const a = {b:1,  c : 2}\n', false],
+    ['a formatted script', 'src/app/utils/x.ts', 'export const a = { b: 1, c: 2 };\n', true],
+    ['a mangled template', 'src/widgets/w/x.vue', '<template>\n<div   class="a">x</div>\n</template>\n', false],
+  ])('%s: passes the check is %s', async (_case, file, code, formatted) => {
+    const prettier = await import('prettier');
+    const filepath = join(ROOT, file);
+    const options = await prettier.resolveConfig(filepath);
+    expect(await prettier.check(code, { ...options, filepath })).toBe(formatted);
+  });
+
+  it('the lint script runs the format check', () => {
+    const scripts = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+    expect(scripts.lint).toMatch(/prettier --check/);
+  });
 });
