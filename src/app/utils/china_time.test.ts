@@ -83,3 +83,32 @@ describe('China wall times', () => {
     expect(isKeptDay(new Date(NaN))).toBe(false);
   });
 });
+
+describe('China calendar readings agree with the zone data', () => {
+  const zoneFields = (ms: number): number[] => {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Asia/Shanghai',
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+    }).formatToParts(ms);
+    return ['year', 'month', 'day', 'hour', 'minute'].map((type) => Number(parts.find((p) => p.type === type)!.value));
+  };
+
+  it.each([
+    ['summer time of 1991 an hour before it ended', Date.UTC(1991, 8, 14, 15, 30)],
+    ['just after summer time ended in 1991', Date.UTC(1991, 8, 14, 17, 30)],
+    ['the last minute of 1991 in UTC', Date.UTC(1991, 11, 31, 23, 59)],
+    ['the first minute of 1992 in UTC', Date.UTC(1992, 0, 1, 0, 0)],
+    ['a China midnight of 1992 still New Year’s Eve in UTC', Date.UTC(1991, 11, 31, 16, 0)],
+    ['a summer day of 2026', Date.UTC(2026, 6, 15, 20, 45)],
+    ['the last kept year', Date.UTC(2099, 11, 31, 15, 59)],
+  ])('%s', (_name, ms) => {
+    const p = chinaParts(ms);
+    expect([p.year, p.month, p.day, p.hour, p.minute]).toEqual(zoneFields(ms));
+    expect(chinaDate(p.year, p.month, p.day, p.hour, p.minute).getTime()).toBe(ms);
+  });
+});

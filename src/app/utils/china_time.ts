@@ -48,8 +48,15 @@ export function prepareChinaTime(): void {
 // The zone's offset changes only on whole hours, so one reading serves a whole hour.
 const offsets = new Map<number, number>();
 
+// China has kept UTC+8 without summer time since its last summer time ended in September 1991, so
+// later instants need no zone data: building the zone's format costs some tens of milliseconds, and
+// home's first frame reads today.
+const FIXED_OFFSET_FROM_MS = Date.UTC(1992, 0, 1);
+const FIXED_OFFSET_MS = 8 * HOUR_MS;
+
 /** Milliseconds the zone's wall clock is ahead of UTC at `ms`. */
 function offsetAt(ms: number): number {
+  if (ms >= FIXED_OFFSET_FROM_MS) return FIXED_OFFSET_MS;
   const bucket = Math.floor(ms / HOUR_MS);
   const known = offsets.get(bucket);
   if (known !== undefined) return known;
