@@ -29,10 +29,7 @@ export default defineConfig(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
-      // template layout is the writer's, as no formatter runs over the templates
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/multiline-html-element-content-newline': 'off',
+      // Prettier writes templates with self-closing elements where they are empty
       'vue/html-self-closing': 'off',
     },
   },

@@ -4,7 +4,14 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
-import { firstPagePreload, firstRequestsInline, splashFirstPaint, tabIconInline, withoutHtmlLinkedScripts, type StartupPreloads } from './scripts/first_page_preload.ts';
+import {
+  firstPagePreload,
+  firstRequestsInline,
+  splashFirstPaint,
+  tabIconInline,
+  withoutHtmlLinkedScripts,
+  type StartupPreloads,
+} from './scripts/first_page_preload.ts';
 import { eagerCompileHints, FIRST_PAGE_CHUNKS, FIRST_PAGE_LIBRARY_FILES, startupChunks } from './scripts/startup_chunks.ts';
 
 // @ionic/core declares no side-effect-free modules; its component modules are, and ship only when used.
@@ -15,64 +22,69 @@ const ROOT = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
 const FIRST_PAGE = '/src/splash/splash_view.vue';
 
 // What the start-up flow runs, what the tab shell shows first, and what home's first frame lets load.
-const startup = startupChunks(ROOT, '/src/main.ts', [
-  {
-    name: 'startup_flow',
-    roots: [
-      '/src/app/startup/startup_services.ts',
-      '/src/app/services/startup_flow_steps.ts',
-      '/src/widgets/privacy_dialog/privacy_consent_dialogs.ts',
-      '/src/app/http/api_remarks.ts',
-      '/src/app/utils/wechat_util.ts',
-      '/src/app/routes/app_page_loaders.ts',
-    ],
-    // the browser implementations of the device plugins; the camera and the files go with the pages that use them
-    include: /node_modules[\\/]@capacitor[\\/](?!core[\\/]|camera[\\/]|filesystem[\\/])/,
-  },
-  {
-    name: 'main_shell',
-    roots: [
-      '/src/modules/main_app/views/main_app_view.vue',
-      '/src/modules/main_app/bindings/main_binding.ts',
-      '/src/app/services/network_status_manager.ts',
-      '/src/app/services/offline_record/offline_record_sync_bootstrap.ts',
-      '/src/modules/home/utils/home_month_cache.ts',
-      '/src/modules/keep_accounts/main/services/record_page_cache.ts',
-      // the start registers every feature's sign-out cleanup: these two would otherwise bring the
-      // other slots' pages in before home's first frame
-      '/src/modules/time_manage/utils/reminder_cache.ts',
-      '/src/modules/data_statistics/utils/statistics_cache.ts',
-    ],
-  },
-  {
-    name: 'shell_pages',
-    roots: [
-      '/src/modules/data_statistics/views/statistics_view.vue',
-      '/src/modules/keep_accounts/views/record_view.vue',
-      '/src/modules/keep_accounts/bindings/record_binding.ts',
-      '/src/modules/time_manage/views/reminder_view.vue',
-      '/src/modules/time_manage/bindings/reminder_binding.ts',
-      '/src/modules/personal_center/views/profile_view.vue',
-      '/src/modules/main_app/bindings/tab_controllers.ts',
-      // what home opens only on a tap or some seconds after its first frame
-      '/src/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet.ts',
-      '/src/app/services/version_update_manager.ts',
-    ],
-  },
-  {
-    // small parts every start imports early, one file rather than one request each
-    name: 'startup_extras',
-    roots: ['/src/modules/personal_center/services/profile_sign_out_cleanup.ts', '/src/modules/home/subpage/search/utils/search_history.ts'],
-    // Ionic's own deferred parts, which the app element and the page stack import as they start
-    lazyFromFirstPage: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/,
-  },
-  {
-    // Ionic's dialogs, sheets and toasts: a first start's consent dialog and the sign-in page's
-    // toasts need them, but a signed-in start with consent shows none before home's first frame
-    name: 'overlays',
-    roots: ['/src/core/overlays/ionic_overlay_host.ts'],
-  },
-], [FIRST_PAGE]);
+const startup = startupChunks(
+  ROOT,
+  '/src/main.ts',
+  [
+    {
+      name: 'startup_flow',
+      roots: [
+        '/src/app/startup/startup_services.ts',
+        '/src/app/services/startup_flow_steps.ts',
+        '/src/widgets/privacy_dialog/privacy_consent_dialogs.ts',
+        '/src/app/http/api_remarks.ts',
+        '/src/app/utils/wechat_util.ts',
+        '/src/app/routes/app_page_loaders.ts',
+      ],
+      // the browser implementations of the device plugins; the camera and the files go with the pages that use them
+      include: /node_modules[\\/]@capacitor[\\/](?!core[\\/]|camera[\\/]|filesystem[\\/])/,
+    },
+    {
+      name: 'main_shell',
+      roots: [
+        '/src/modules/main_app/views/main_app_view.vue',
+        '/src/modules/main_app/bindings/main_binding.ts',
+        '/src/app/services/network_status_manager.ts',
+        '/src/app/services/offline_record/offline_record_sync_bootstrap.ts',
+        '/src/modules/home/utils/home_month_cache.ts',
+        '/src/modules/keep_accounts/main/services/record_page_cache.ts',
+        // the start registers every feature's sign-out cleanup: these two would otherwise bring the
+        // other slots' pages in before home's first frame
+        '/src/modules/time_manage/utils/reminder_cache.ts',
+        '/src/modules/data_statistics/utils/statistics_cache.ts',
+      ],
+    },
+    {
+      name: 'shell_pages',
+      roots: [
+        '/src/modules/data_statistics/views/statistics_view.vue',
+        '/src/modules/keep_accounts/views/record_view.vue',
+        '/src/modules/keep_accounts/bindings/record_binding.ts',
+        '/src/modules/time_manage/views/reminder_view.vue',
+        '/src/modules/time_manage/bindings/reminder_binding.ts',
+        '/src/modules/personal_center/views/profile_view.vue',
+        '/src/modules/main_app/bindings/tab_controllers.ts',
+        // what home opens only on a tap or some seconds after its first frame
+        '/src/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet.ts',
+        '/src/app/services/version_update_manager.ts',
+      ],
+    },
+    {
+      // small parts every start imports early, one file rather than one request each
+      name: 'startup_extras',
+      roots: ['/src/modules/personal_center/services/profile_sign_out_cleanup.ts', '/src/modules/home/subpage/search/utils/search_history.ts'],
+      // Ionic's own deferred parts, which the app element and the page stack import as they start
+      lazyFromFirstPage: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/,
+    },
+    {
+      // Ionic's dialogs, sheets and toasts: a first start's consent dialog and the sign-in page's
+      // toasts need them, but a signed-in start with consent shows none before home's first frame
+      name: 'overlays',
+      roots: ['/src/core/overlays/ionic_overlay_host.ts'],
+    },
+  ],
+  [FIRST_PAGE],
+);
 
 /**
  * What the HTML links beside the entry: the configuration file (the app's `CONFIG_ASSET_PATH`)

@@ -22,7 +22,16 @@ function history(ledger: number): AiBookkeepingItem[] {
     items.push(
       i % 2 === 0
         ? new UserTextItem(`午饭${i}元`, ts)
-        : BillCardItem.fromJson({ accDetailId: ledger * 1000 + i, accLabelId: 3, labelName: '午餐', iconId: 'lunch', transactionDate: ts, amount: i, remark: '面', ts }),
+        : BillCardItem.fromJson({
+            accDetailId: ledger * 1000 + i,
+            accLabelId: 3,
+            labelName: '午餐',
+            iconId: 'lunch',
+            transactionDate: ts,
+            amount: i,
+            remark: '面',
+            ts,
+          }),
     );
   }
   return items;
@@ -49,14 +58,22 @@ for (const count of [1, 10, 50]) {
   describe(`card sync over ${count} stored chats`, () => {
     seed(count);
     // a record shown in no chat: every history is loaded, none is written
-    bench(`applyTouch, ${count} chats`, timed(`applyTouch ${count}`, () => {
-      AiBookkeepingRecordSync.applyTouch({ bookkeepingAccDetailId: 999_999, bookkeepingRemoved: true });
-    }), { setup: () => seed(count) });
+    bench(
+      `applyTouch, ${count} chats`,
+      timed(`applyTouch ${count}`, () => {
+        AiBookkeepingRecordSync.applyTouch({ bookkeepingAccDetailId: 999_999, bookkeepingRemoved: true });
+      }),
+      { setup: () => seed(count) },
+    );
   });
 }
 
 describe('restoring one chat of 200 items', () => {
-  bench('load', timed('load', () => void AiBookkeepingStorage.load(1, USER)), { setup: () => seed(1) });
+  bench(
+    'load',
+    timed('load', () => void AiBookkeepingStorage.load(1, USER)),
+    { setup: () => seed(1) },
+  );
 });
 
 afterAll(() => {
@@ -64,7 +81,9 @@ afterAll(() => {
   const load = median(timings.get('load') ?? [0]);
   for (const count of [1, 10, 50]) {
     const ms = median(timings.get(`applyTouch ${count}`) ?? [0]);
-    console.log(`[ai card sync] ${count} chats: ${ms.toFixed(2)} ms (${load > 0 ? (ms / load).toFixed(1) : '-'} x one restore)${count === 10 ? `; goal ${GOAL_MS} ms: ${ms <= GOAL_MS ? 'met' : 'missed'}` : ''}`);
+    console.log(
+      `[ai card sync] ${count} chats: ${ms.toFixed(2)} ms (${load > 0 ? (ms / load).toFixed(1) : '-'} x one restore)${count === 10 ? `; goal ${GOAL_MS} ms: ${ms <= GOAL_MS ? 'met' : 'missed'}` : ''}`,
+    );
   }
   console.log(`[ai card sync] restoring one 200-item chat: ${load.toFixed(2)} ms`);
 });

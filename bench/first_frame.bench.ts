@@ -306,7 +306,10 @@ async function startOnce(s: Setup, side: Side, rttMs: number): Promise<PageFigur
         ],
         scriptsBeforeSplash: { count: scripts.length, bytes: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0) },
         timeline: [
-          ...entries.map((e) => `${e.startTime.toFixed(0).padStart(6)} → ${e.responseEnd.toFixed(0).padStart(6)}  ${e.initiatorType.padEnd(15)} ${e.name.replace(/^https?:\/\/[^/]+/, '')}`),
+          ...entries.map(
+            (e) =>
+              `${e.startTime.toFixed(0).padStart(6)} → ${e.responseEnd.toFixed(0).padStart(6)}  ${e.initiatorType.padEnd(15)} ${e.name.replace(/^https?:\/\/[^/]+/, '')}`,
+          ),
           ...Object.entries(state.frames).map(([k, v]) => `${v.toFixed(0).padStart(6)}           frame: ${k}`),
           `${(state.handOff ?? NaN).toFixed(0).padStart(6)}           hand-off`,
         ].sort(),
@@ -426,14 +429,19 @@ async function blockingOnce(s: Setup, side: 'app' | 'prod'): Promise<{ longest: 
 
 async function measureBlocking(s: Setup): Promise<string[]> {
   const runs: Record<'app' | 'prod', Array<{ longest: number; blocking: number; count: number }>> = { app: [], prod: [] };
-  for (let round = 0; round < BLOCKING_ROUNDS; round++) for (const side of round % 2 ? (['prod', 'app'] as const) : (['app', 'prod'] as const)) runs[side].push(await blockingOnce(s, side));
+  for (let round = 0; round < BLOCKING_ROUNDS; round++)
+    for (const side of round % 2 ? (['prod', 'app'] as const) : (['app', 'prod'] as const)) runs[side].push(await blockingOnce(s, side));
   const lines = (side: 'app' | 'prod'): string => {
     const longest = median(runs[side].map((r) => r.longest));
     const blocking = median(runs[side].map((r) => r.blocking));
     const count = median(runs[side].map((r) => r.count));
     return `    ${side === 'app' ? 'shipped configuration' : 'prod switches        '}: longest task ${longest.toFixed(0)} ms ${goal(longest <= 50, '≤ 50 ms')}, total blocking ${blocking.toFixed(0)} ms ${goal(blocking <= 200, '≤ 200 ms')}, ${count} long tasks`;
   };
-  return [`${SLOW_CPU}x CPU slow-down, home's first frame to ${BLOCKING_WINDOW_MS / 1000} s after it (median of ${BLOCKING_ROUNDS} starts per side):`, lines('app'), lines('prod')];
+  return [
+    `${SLOW_CPU}x CPU slow-down, home's first frame to ${BLOCKING_WINDOW_MS / 1000} s after it (median of ${BLOCKING_ROUNDS} starts per side):`,
+    lines('app'),
+    lines('prod'),
+  ];
 }
 
 const executablePath = findChromium();

@@ -60,7 +60,11 @@ function userWith(server: StandInServer, mobile: string, count: number, chat: nu
     for (let i = 0; i < count; i++) {
       const day = (i % m.days) + 1;
       const at = Math.min(standInDayStart(m.year, m.month, day) + 3_600_000 + (i % 600) * 1000, Date.now() - 60_000);
-      store.create(user, { accSummaryId: ledger.id, accLabelId: labelId, transactionDate: at, amount: 1 + (i % 97), remark: i % 3 ? '' : `备注${i}`, mood: null }, null);
+      store.create(
+        user,
+        { accSummaryId: ledger.id, accLabelId: labelId, transactionDate: at, amount: 1 + (i % 97), remark: i % 3 ? '' : `备注${i}`, mood: null },
+        null,
+      );
     }
   }
   const entries = storedSession(user, session);
@@ -104,7 +108,13 @@ function watchScript(): void {
 }
 
 async function newContext(browser: Browser, session: Session): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true, timezoneId: standInTimeZone });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: standInTimeZone,
+  });
   await context.addInitScript((entries: Record<string, unknown>) => {
     if (localStorage.getItem('app_store.has_agreed_privacy') !== null) return;
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(`app_store.${key}`, JSON.stringify(value));
@@ -114,7 +124,9 @@ async function newContext(browser: Browser, session: Session): Promise<BrowserCo
 }
 
 const seen = (page: Page, name: string): Promise<number> =>
-  page.waitForFunction((n) => (window as unknown as { __seen: Record<string, number> }).__seen[n], name, { timeout: 60_000 }).then((h) => h.jsonValue() as Promise<number>);
+  page
+    .waitForFunction((n) => (window as unknown as { __seen: Record<string, number> }).__seen[n], name, { timeout: 60_000 })
+    .then((h) => h.jsonValue() as Promise<number>);
 
 /** The month answer's arrival (its response end), as page time. */
 const answerAt = (page: Page): Promise<number> =>
@@ -204,18 +216,21 @@ async function homeOnce(browser: Browser, url: string, session: Session, queue: 
     if (queue) {
       await settle(page);
       await context.setOffline(true);
-      queued = await page.evaluate(async ({ n, labelId }) => {
-        let ok = 0;
-        for (let i = 0; i < n; i++) {
-          try {
-            await window.__vornicE2e!.queueRecord(1, String(labelId), `离线${i}`);
-            ok++;
-          } catch {
-            break;
+      queued = await page.evaluate(
+        async ({ n, labelId }) => {
+          let ok = 0;
+          for (let i = 0; i < n; i++) {
+            try {
+              await window.__vornicE2e!.queueRecord(1, String(labelId), `离线${i}`);
+              ok++;
+            } catch {
+              break;
+            }
           }
-        }
-        return ok;
-      }, { n: QUEUED, labelId: session.labelId });
+          return ok;
+        },
+        { n: QUEUED, labelId: session.labelId },
+      );
       await context.setOffline(false);
     }
     return { cardFromAnswer, dom, heap: used, frames, storeAfterTwo, secondStart, queued };
@@ -274,11 +289,7 @@ describe('heavy user', () => {
     await server?.close();
   });
 
-  bench(
-    `home with ${HEAVY} records a month vs ${LIGHT}; chat of 200 vs 10`,
-    measuredOnce('heavy user', run),
-    { iterations: 1, warmupIterations: 0, time: 0 },
-  );
+  bench(`home with ${HEAVY} records a month vs ${LIGHT}; chat of 200 vs 10`, measuredOnce('heavy user', run), { iterations: 1, warmupIterations: 0, time: 0 });
 
   async function run(): Promise<void> {
     const executablePath = findChromium();

@@ -1,11 +1,6 @@
 import { bench, describe } from 'vitest';
 import { OfflineRecordFoldEngine } from '@/app/services/offline_record/offline_record_fold_engine';
-import {
-  OfflineRecordClock,
-  OfflineRecordOp,
-  OfflineRecordShadow,
-  type OfflineRecordOpType,
-} from '@/app/services/offline_record/offline_record_models';
+import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow, type OfflineRecordOpType } from '@/app/services/offline_record/offline_record_models';
 import { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { OfflineRecordSyncService } from '@/app/services/offline_record/offline_record_sync_service';
 import { executeOfflineRecordOp } from '@/app/services/offline_record/offline_record_sync_bootstrap';
@@ -128,7 +123,12 @@ async function queuedSync(user: HarnessUser, n: number, shadows: boolean, during
 
 /** What the queue's keys (one per change and per shadow) hold on the device now, in bytes. */
 function storedQueueBytes(harness: StandInHarness): number {
-  const prefixes = [StorageKeys.offlineRecordOpPrefix, StorageKeys.offlineRecordShadowPrefix, StorageKeys.offlineRecordOpsQueue, StorageKeys.offlineRecordShadows];
+  const prefixes = [
+    StorageKeys.offlineRecordOpPrefix,
+    StorageKeys.offlineRecordShadowPrefix,
+    StorageKeys.offlineRecordOpsQueue,
+    StorageKeys.offlineRecordShadows,
+  ];
   return Object.entries(harness.prefs.snapshot('app_store'))
     .filter(([key]) => prefixes.some((prefix) => key.startsWith(prefix)))
     .reduce((sum, [, text]) => sum + Buffer.byteLength(text, 'utf8'), 0);
@@ -136,7 +136,7 @@ function storedQueueBytes(harness: StandInHarness): number {
 
 /** Bytes one pass writes over n queued creates with shadows, against what the queue holds before it. */
 async function bytesPerPass(harness: StandInHarness, user: HarnessUser): Promise<string[]> {
-  const lines = ['bytes written by one pass (goal: at most 3x the queue\'s stored size plus a constant per change)'];
+  const lines = ["bytes written by one pass (goal: at most 3x the queue's stored size plus a constant per change)"];
   const perChange: number[] = [];
   for (const n of [100, 1_000, 2_000]) {
     harness.records.clear();
@@ -167,12 +167,25 @@ async function saveWithFullQueue(user: HarnessUser): Promise<string[]> {
     const now = Date.now();
     const ops = Array.from({ length: queued }, (_, i) => op('create', OfflineRecordClock.newLocalClientRecordId(), now + i, payload(user, i)));
     await repo.replaceOps(ops);
-    await repo.saveShadows(new Map(ops.map((o) => [o.clientRecordId, new OfflineRecordShadow({ clientRecordId: o.clientRecordId, isDeleted: false, latestSnapshot: o.payload, lastOpType: 'create', updatedAt: now })])));
+    await repo.saveShadows(
+      new Map(
+        ops.map((o) => [
+          o.clientRecordId,
+          new OfflineRecordShadow({ clientRecordId: o.clientRecordId, isDeleted: false, latestSnapshot: o.payload, lastOpType: 'create', updatedAt: now }),
+        ]),
+      ),
+    );
     const times: number[] = [];
     for (let i = 0; i < 15; i++) {
       const cid = OfflineRecordClock.newLocalClientRecordId();
       const change = op('create', cid, Date.now() + queued + i, payload(user, i));
-      const shadow = new OfflineRecordShadow({ clientRecordId: cid, isDeleted: false, latestSnapshot: change.payload, lastOpType: 'create', updatedAt: Date.now() });
+      const shadow = new OfflineRecordShadow({
+        clientRecordId: cid,
+        isDeleted: false,
+        latestSnapshot: change.payload,
+        lastOpType: 'create',
+        updatedAt: Date.now(),
+      });
       const start = performance.now();
       await repo.appendOpFoldAndUpsertShadow(change, shadow);
       times.push(performance.now() - start);
@@ -183,7 +196,9 @@ async function saveWithFullQueue(user: HarnessUser): Promise<string[]> {
   await timeSaves(0); // warm-up
   const empty = await timeSaves(0);
   const full = await timeSaves(2_000);
-  return [`a save: empty queue ${empty.toFixed(2)} ms, 2,000 queued ${full.toFixed(2)} ms, ratio ${(full / empty).toFixed(1)}x (goal ≤ 2x: ${full / empty <= 2 ? 'met' : 'missed'})`];
+  return [
+    `a save: empty queue ${empty.toFixed(2)} ms, 2,000 queued ${full.toFixed(2)} ms, ratio ${(full / empty).toFixed(1)}x (goal ≤ 2x: ${full / empty <= 2 ? 'met' : 'missed'})`,
+  ];
 }
 
 async function measure(): Promise<string[]> {
@@ -212,8 +227,7 @@ async function measure(): Promise<string[]> {
         for (let k = 0; k < sides.length; k++) {
           const side = sides[(round + k) % sides.length]!;
           harness.records.clear();
-          const elapsed =
-            side === 'direct' ? await directRecords(user, n) : await queuedSync(user, n, side === 'queued with shadows');
+          const elapsed = side === 'direct' ? await directRecords(user, n) : await queuedSync(user, n, side === 'queued with shadows');
           times.get(side)!.push(elapsed);
           if (harness.records.recordsOf(Number(user.userId)).length !== n) throw new Error(`${side}: expected ${n} records on the server`);
         }

@@ -44,13 +44,23 @@ function userWith(server: StandInServer, mobile: string, count: number): Record<
   for (let i = 0; i < count; i++) {
     const day = (i % days) + 1;
     const at = new Date(now.getFullYear(), now.getMonth(), day, 8, i % 60).getTime();
-    store.create(user, { accSummaryId: ledger.id, accLabelId: labelId, transactionDate: Math.min(at, Date.now()), amount: 1 + (i % 97), remark: `咖啡${i}`, mood: null }, null);
+    store.create(
+      user,
+      { accSummaryId: ledger.id, accLabelId: labelId, transactionDate: Math.min(at, Date.now()), amount: 1 + (i % 97), remark: `咖啡${i}`, mood: null },
+      null,
+    );
   }
   return storedSession(user, session);
 }
 
 async function searchOnce(browser: Browser, url: string, session: Record<string, unknown>, scroll: boolean): Promise<{ render: number; fps: number }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true, timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: 'Asia/Shanghai',
+  });
   try {
     await context.addInitScript(seedStore, session);
     const page = await context.newPage();

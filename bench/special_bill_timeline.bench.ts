@@ -81,9 +81,12 @@ async function timelineOnce(browser: Browser, server: StandInServer, count: numb
   seedRecords(server, user.userId, count);
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
   try {
-    await context.addInitScript((entries: Record<string, unknown>) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(`app_store.${key}`, JSON.stringify(value));
-    }, storedSession(user, session));
+    await context.addInitScript(
+      (entries: Record<string, unknown>) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(`app_store.${key}`, JSON.stringify(value));
+      },
+      storedSession(user, session),
+    );
     const page = await context.newPage();
     await page.goto(`${server.url()}/`);
     await page.waitForSelector('[data-testid="main-app"] [data-testid="home-page"]', { timeout: 30_000 });
@@ -135,11 +138,7 @@ describe('special bill timeline', () => {
     await server?.close();
   });
 
-  bench(
-    'push to settled, 20 and 2,000 records',
-    measuredOnce('special bill timeline', run),
-    { iterations: 1, warmupIterations: 0, time: 0 },
-  );
+  bench('push to settled, 20 and 2,000 records', measuredOnce('special bill timeline', run), { iterations: 1, warmupIterations: 0, time: 0 });
 
   async function run(): Promise<void> {
     const executablePath = findChromium();
@@ -151,7 +150,10 @@ describe('special bill timeline', () => {
     const runs = new Map<number, Figures[]>(SIZES.map((n) => [n, []]));
     for (let round = 0; round < ROUNDS; round++) for (const n of SIZES) runs.get(n)!.push(await timelineOnce(browser, server, n, round));
     const med = (n: number, f: (x: Figures) => number): number => {
-      const v = runs.get(n)!.map(f).sort((a, b) => a - b);
+      const v = runs
+        .get(n)!
+        .map(f)
+        .sort((a, b) => a - b);
       return v[Math.floor(v.length / 2)]!;
     };
     const [small, big] = [med(20, (x) => x.ms), med(2000, (x) => x.ms)];
@@ -160,7 +162,10 @@ describe('special bill timeline', () => {
     // each run's own, in run order, with when it began: a busy machine shows as one run's frame,
     // and a frame of the push itself (the same for 20 records) as one that begins at once
     const longestOf = (n: number): string =>
-      runs.get(n)!.map((x) => `${x.longest.toFixed(0)} at ${Math.max(0, x.longestAt).toFixed(0)} ms`).join(', ');
+      runs
+        .get(n)!
+        .map((x) => `${x.longest.toFixed(0)} at ${Math.max(0, x.longestAt).toFixed(0)} ms`)
+        .join(', ');
     console.log(
       [
         '',

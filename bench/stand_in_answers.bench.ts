@@ -89,8 +89,15 @@ const ANSWERS: [string, (ledgerId: number) => string][] = [
   ['main/query/v2', () => `/app-api/main/query/v2?queryMonth=${today.year}-${pad(today.month)}`],
   ['stat/query', (l) => `/app-api/stat/query?accSummaryId=${l}&transactionType=0&startDate=${dayText(monthStart)}&endDate=${dayText(todayStart)}`],
   ['stat/queryWeeklyReport', () => `/app-api/stat/queryWeeklyReport?year=${currentWeek().year}&week=${currentWeek().week}`],
-  ['queryCalendarDetail', (l) => `/app-api/main/queryCalendarDetail?accSummaryId=${l}&startDate=${dayText(todayStart)}&endDate=${dayText(todayStart)}&transactionType=0`],
-  ['searchBill', (l) => `/app-api/main/searchBill?accSummaryId=${l}&startDate=${dayText(monthStart)}&endDate=${dayText(todayStart + DAY_MS)}&transactionType=0&searchContent=${encodeURIComponent('咖啡')}`],
+  [
+    'queryCalendarDetail',
+    (l) => `/app-api/main/queryCalendarDetail?accSummaryId=${l}&startDate=${dayText(todayStart)}&endDate=${dayText(todayStart)}&transactionType=0`,
+  ],
+  [
+    'searchBill',
+    (l) =>
+      `/app-api/main/searchBill?accSummaryId=${l}&startDate=${dayText(monthStart)}&endDate=${dayText(todayStart + DAY_MS)}&transactionType=0&searchContent=${encodeURIComponent('咖啡')}`,
+  ],
 ];
 
 /** One answer's times: to its last byte, and to its text read into objects. */
@@ -143,7 +150,12 @@ interface Medians {
 }
 
 /** Median times of the light and the heavy user, round by round side by side so machine noise falls on both. */
-async function measure(time: Timer, url: (ledgerId: number) => string, light: { token: string; ledgerId: number }, heavy: { token: string; ledgerId: number }): Promise<Medians> {
+async function measure(
+  time: Timer,
+  url: (ledgerId: number) => string,
+  light: { token: string; ledgerId: number },
+  heavy: { token: string; ledgerId: number },
+): Promise<Medians> {
   for (let i = 0; i < 3; i++) {
     await time(url(light.ledgerId), light.token);
     await time(url(heavy.ledgerId), heavy.token);
@@ -164,10 +176,18 @@ async function measure(time: Timer, url: (ledgerId: number) => string, light: { 
 
 /** The reads a saved record is followed by (home reads its month again; the other tabs on their next visit). */
 const AFTER_WRITE: [name: string, path: (ledgerId: number) => string, goal: 'light' | 'serialising'][] = [
-  ['stat/query, month', (l) => `/app-api/stat/query?accSummaryId=${l}&transactionType=0&startDate=${dayText(monthStart)}&endDate=${dayText(todayStart)}`, 'light'],
+  [
+    'stat/query, month',
+    (l) => `/app-api/stat/query?accSummaryId=${l}&transactionType=0&startDate=${dayText(monthStart)}&endDate=${dayText(todayStart)}`,
+    'light',
+  ],
   ['stat/query, year', (l) => `/app-api/stat/query?accSummaryId=${l}&transactionType=0&startDate=${today.year}-01-01&endDate=${today.year}-12-31`, 'light'],
   ['stat/queryWeeklyReport', ANSWERS[2]![1], 'light'],
-  ['queryCalendarStat', (l) => `/app-api/main/queryCalendarStat?accSummaryId=${l}&startDate=${dayText(monthStart)}&endDate=${today.year}-${pad(today.month)}-31`, 'light'],
+  [
+    'queryCalendarStat',
+    (l) => `/app-api/main/queryCalendarStat?accSummaryId=${l}&startDate=${dayText(monthStart)}&endDate=${today.year}-${pad(today.month)}-31`,
+    'light',
+  ],
   ['queryCalendarDetail', ANSWERS[3]![1], 'light'],
   ['main/query/v2', ANSWERS[0]![1], 'serialising'],
 ];
@@ -198,7 +218,14 @@ async function afterWrites(light: Seeded, heavy: Seeded): Promise<string[]> {
       return;
     }
     const some = store.recordsOf(u.userId)[0]!;
-    const fields = { accSummaryId: u.ledgerId, accLabelId: some.accLabelId, transactionDate: todayStart + 12 * 3_600_000, amount: 12.5, remark: '午饭', mood: null };
+    const fields = {
+      accSummaryId: u.ledgerId,
+      accLabelId: some.accLabelId,
+      transactionDate: todayStart + 12 * 3_600_000,
+      amount: 12.5,
+      remark: '午饭',
+      mood: null,
+    };
     made.set(u.userId, store.create(user, fields, null));
   };
   const readOnce = async (url: string, token: string): Promise<{ answered: number; own: number; text: string }> => {
@@ -213,7 +240,16 @@ async function afterWrites(light: Seeded, heavy: Seeded): Promise<string[]> {
     const times = { light: [] as number[], heavy: [] as number[], lightOwn: [] as number[], heavyOwn: [] as number[], serialising: [] as number[] };
     for (let round = 0; round < ROUNDS + 3; round++) {
       // who goes first changes each round, so that neither meets a warmer process
-      const order: ['light' | 'heavy', Seeded][] = round % 2 ? [['heavy', heavy], ['light', light]] : [['light', light], ['heavy', heavy]];
+      const order: ['light' | 'heavy', Seeded][] =
+        round % 2
+          ? [
+              ['heavy', heavy],
+              ['light', light],
+            ]
+          : [
+              ['light', light],
+              ['heavy', heavy],
+            ];
       for (const [who, u] of order) {
         write(u);
         const read = await readOnce(server.url() + path(u.ledgerId), u.token);
@@ -247,7 +283,9 @@ async function afterWrites(light: Seeded, heavy: Seeded): Promise<string[]> {
       );
     }
   }
-  lines.push(`    goal: statistics, weekly and calendar within ${AFTER_WRITE_GOAL_RATIO}x of the light user; home's month within ${SERIALISING_GOAL_RATIO}x of serialising its own answer${allMet ? ': met' : ': missed'}`);
+  lines.push(
+    `    goal: statistics, weekly and calendar within ${AFTER_WRITE_GOAL_RATIO}x of the light user; home's month within ${SERIALISING_GOAL_RATIO}x of serialising its own answer${allMet ? ': met' : ': missed'}`,
+  );
   return lines;
 }
 
@@ -279,13 +317,18 @@ try {
     timers.push(['a page in Chromium, plain answers', fromPage(page, false)]);
     timers.push(['a page in Chromium, answers compressed as it asks (as the app meets them)', fromPage(page, true)]);
   }
-  const lines = ['', '── stand-in answers: 20,000 records (5,000 this month) beside 50 ──', `  median of ${ROUNDS} answers each, from the request to the answer's last byte; in brackets, with the client's read of it`];
+  const lines = [
+    '',
+    '── stand-in answers: 20,000 records (5,000 this month) beside 50 ──',
+    `  median of ${ROUNDS} answers each, from the request to the answer's last byte; in brackets, with the client's read of it`,
+  ];
   if (!browser) lines.push('  (no Chromium found: loopback from Node only; set CHROMIUM_PATH)');
   // what each answer carries: the part of its time that grows with the records it shows
   const sizes: string[] = [];
   for (const [name, path] of ANSWERS) {
     const bytes = async (u: { token: string; ledgerId: number }) =>
-      (await (await fetch(server.url() + path(u.ledgerId), { headers: { Authorization: `Bearer ${u.token}`, 'Accept-Encoding': 'identity' } })).arrayBuffer()).byteLength;
+      (await (await fetch(server.url() + path(u.ledgerId), { headers: { Authorization: `Bearer ${u.token}`, 'Accept-Encoding': 'identity' } })).arrayBuffer())
+        .byteLength;
     sizes.push(`${name} ${(await bytes(light)).toLocaleString('en')} B / ${(await bytes(heavy)).toLocaleString('en')} B`);
   }
   lines.push(`  answer sizes, 50 / 20,000: ${sizes.join('; ')}`);
@@ -297,7 +340,8 @@ try {
       line: `    ${name.padEnd(24)} 50: ${m.light.toFixed(1).padStart(6)} ms   20,000: ${m.heavy.toFixed(1).padStart(6)} ms   ${(m.heavy / m.light).toFixed(2)}x${met ? '' : '  (missed)'}   ${read}`,
     };
   };
-  const goalLine = (allMet: boolean): string => `    goal: within ${GOAL_RATIO}x of the light user and none above ${GOAL_MS} ms${allMet ? ': met' : ': missed'}`;
+  const goalLine = (allMet: boolean): string =>
+    `    goal: within ${GOAL_RATIO}x of the light user and none above ${GOAL_MS} ms${allMet ? ': met' : ': missed'}`;
   const ownShare: string[] = [];
   try {
     for (const [where, time] of timers) {
@@ -309,7 +353,8 @@ try {
         allMet &&= whole.met;
         lines.push(whole.line);
         // where the time goes, not a goal: the rest is moving and reading the answer
-        if (time === fromNode) ownShare.push(`    ${name.padEnd(24)} 50: ${m.lightServer.toFixed(1).padStart(6)} ms   20,000: ${m.heavyServer.toFixed(1).padStart(6)} ms`);
+        if (time === fromNode)
+          ownShare.push(`    ${name.padEnd(24)} 50: ${m.lightServer.toFixed(1).padStart(6)} ms   20,000: ${m.heavyServer.toFixed(1).padStart(6)} ms`);
       }
       lines.push(goalLine(allMet));
     }
@@ -319,7 +364,9 @@ try {
   lines.push(...(await afterWrites(light, heavy)));
   lines.push(`  the stand-in's own share of the Node rounds (request in to answer's bytes out):`, ...ownShare);
   // what no stand-in can cut: the client turning the heavy month's text into objects
-  const monthText = await (await fetch(server.url() + ANSWERS[0]![1](heavy.ledgerId), { headers: { Authorization: `Bearer ${heavy.token}`, 'Accept-Encoding': 'identity' } })).text();
+  const monthText = await (
+    await fetch(server.url() + ANSWERS[0]![1](heavy.ledgerId), { headers: { Authorization: `Bearer ${heavy.token}`, 'Accept-Encoding': 'identity' } })
+  ).text();
   const parses: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const start = performance.now();

@@ -10,7 +10,12 @@ function fakeEnv(vars: Record<string, string | undefined>, executables: string[]
 
 describe('findChromium', () => {
   it.each<[string, Record<string, string | undefined>, string[], string | undefined]>([
-    ['the variable wins over PATH and Playwright', { CHROMIUM_PATH: '/opt/c/chrome', PATH: '/usr/bin' }, ['/opt/c/chrome', '/usr/bin/chromium', OWN], '/opt/c/chrome'],
+    [
+      'the variable wins over PATH and Playwright',
+      { CHROMIUM_PATH: '/opt/c/chrome', PATH: '/usr/bin' },
+      ['/opt/c/chrome', '/usr/bin/chromium', OWN],
+      '/opt/c/chrome',
+    ],
     ['a variable naming no file is passed over', { CHROMIUM_PATH: '/gone/chrome', PATH: '/usr/bin' }, ['/usr/bin/chromium'], '/usr/bin/chromium'],
     ['chromium on PATH, first directory that has it', { PATH: '/a:/b:/c' }, ['/b/chromium', '/c/chromium', OWN], '/b/chromium'],
     ['chromium before chromium-browser', { PATH: '/a:/b' }, ['/a/chromium-browser', '/b/chromium'], '/b/chromium'],

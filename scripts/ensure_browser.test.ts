@@ -67,10 +67,28 @@ describe('ensureBrowser', () => {
       [/with apt-get/, /npx playwright/],
       true,
     ],
-    ['both fail: one line naming the ways to provide one', { apt: true, aptWorks: false }, [APT_UPDATE, 'npx playwright install chromium'], [/with apt-get/, /npx/, NO_BROWSER_LINE], false],
-    ['browser present, font missing, Debian as root: installs the font', { browser: true, font: false, apt: true }, [APT_UPDATE, 'apt-get install -y -qq fonts-noto-cjk'], [/installing fonts-noto-cjk/], true],
+    [
+      'both fail: one line naming the ways to provide one',
+      { apt: true, aptWorks: false },
+      [APT_UPDATE, 'npx playwright install chromium'],
+      [/with apt-get/, /npx/, NO_BROWSER_LINE],
+      false,
+    ],
+    [
+      'browser present, font missing, Debian as root: installs the font',
+      { browser: true, font: false, apt: true },
+      [APT_UPDATE, 'apt-get install -y -qq fonts-noto-cjk'],
+      [/installing fonts-noto-cjk/],
+      true,
+    ],
     ['browser present, font missing, no apt: one warning and on', { browser: true, font: false }, [], [NO_FONT_LINE], true],
-    ['font install fails: one warning and on', { browser: true, font: false, apt: true, aptWorks: false }, [APT_UPDATE], [/installing fonts-noto-cjk/, NO_FONT_LINE], true],
+    [
+      'font install fails: one warning and on',
+      { browser: true, font: false, apt: true, aptWorks: false },
+      [APT_UPDATE],
+      [/installing fonts-noto-cjk/, NO_FONT_LINE],
+      true,
+    ],
   ])('%s', (_name, fake, expectedRuns, expectedLogs, found) => {
     const { m, runs, logs } = fakeMachine(fake);
     expect(ensureBrowser(m) !== null).toBe(found);

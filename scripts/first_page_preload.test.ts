@@ -25,7 +25,11 @@ const chunk = (file: string, name: string, extra: Partial<BuiltChunk> = {}): Bui
 const CHUNKS: BuiltChunk[] = [
   chunk('assets/index-a.js', 'index', { isEntry: true, imports: ['assets/vendor-b.js'], modules: ['/src/main.ts'] }),
   chunk('assets/vendor-b.js', 'vendor', { modules: ['/node_modules/vue/index.js'] }),
-  chunk('assets/splash-c.js', 'splash', { modules: ['/src/splash.vue'], imports: ['assets/vendor-b.js', 'assets/splash_dep-d.js'], css: ['assets/splash-c.css'] }),
+  chunk('assets/splash-c.js', 'splash', {
+    modules: ['/src/splash.vue'],
+    imports: ['assets/vendor-b.js', 'assets/splash_dep-d.js'],
+    css: ['assets/splash-c.css'],
+  }),
   chunk('assets/splash_dep-d.js', 'splash_dep'),
   chunk('assets/flow-e.js', 'flow', { imports: ['assets/vendor-b.js', 'assets/shared-f.js'], css: ['assets/flow-e.css'] }),
   chunk('assets/shared-f.js', 'shared', { css: ['assets/shared-f.css'] }),
@@ -116,7 +120,13 @@ describe('the stylesheets after the splash markup', () => {
 
 describe("a lazy import's preload list", () => {
   const resolve = withoutHtmlLinkedScripts(['rolldown-runtime', 'main_shell']);
-  const deps = ['assets/main_shell-Ab_c-12.js', 'assets/main_shell-Ab_c-12.css', 'assets/rolldown-runtime-X1.js', 'assets/main_shell_extra-Q9.js', 'assets/index-Z0.js'];
+  const deps = [
+    'assets/main_shell-Ab_c-12.js',
+    'assets/main_shell-Ab_c-12.css',
+    'assets/rolldown-runtime-X1.js',
+    'assets/main_shell_extra-Q9.js',
+    'assets/index-Z0.js',
+  ];
 
   it.each([
     ['a chunk', 'js', ['assets/main_shell-Ab_c-12.css', 'assets/main_shell_extra-Q9.js', 'assets/index-Z0.js']],
@@ -156,10 +166,25 @@ describe('the entry and the stylesheet written into the page', () => {
   });
 
   it.each([
-    ['an entry with code of its own', { 'assets/index-E.js': { ...facade, modules: [...facade.modules!, '/r/src/main.ts'] } }, 'src="/assets/index-E.js"', '<style>'],
-    ['an entry with an address the rewrite does not know', { 'assets/index-E.js': { ...facade, text: `${facade.text}import("./other-G.js")` } }, 'src="/assets/index-E.js"', '<style>'],
+    [
+      'an entry with code of its own',
+      { 'assets/index-E.js': { ...facade, modules: [...facade.modules!, '/r/src/main.ts'] } },
+      'src="/assets/index-E.js"',
+      '<style>',
+    ],
+    [
+      'an entry with an address the rewrite does not know',
+      { 'assets/index-E.js': { ...facade, text: `${facade.text}import("./other-G.js")` } },
+      'src="/assets/index-E.js"',
+      '<style>',
+    ],
     ['a script that would end the tag', { 'assets/index-E.js': { ...facade, text: 'console.log("</script>")' } }, 'src="/assets/index-E.js"', '<style>'],
-    ['a stylesheet with a relative address', { 'assets/index-S.css': { text: 'a{background:url(./x.png)}' } }, 'href="/assets/index-S.css">', '<script type="module">'],
+    [
+      'a stylesheet with a relative address',
+      { 'assets/index-S.css': { text: 'a{background:url(./x.png)}' } },
+      'href="/assets/index-S.css">',
+      '<script type="module">',
+    ],
     ['a stylesheet importing another', { 'assets/index-S.css': { text: '@import "x.css";a{}' } }, 'href="/assets/index-S.css">', '<script type="module">'],
     ['a file the build does not have', { 'assets/index-S.css': undefined }, 'crossorigin href="/assets/index-S.css">', '<script type="module">'],
   ])('keeps %s linked', (_case, over, kept, stillInlined) => {

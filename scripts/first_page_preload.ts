@@ -79,9 +79,11 @@ export function startupPreloadTags(chunks: readonly BuiltChunk[], options: Start
   });
   return [
     ...linksOf(firstPage, 'stylesheet').map((l) => tag(l, false)),
-    ...(options.fetches ?? []).map(
-      (href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: base + href.replace(/^\//, '') }, injectTo: 'body' }),
-    ),
+    ...(options.fetches ?? []).map((href): HtmlTagDescriptor => ({
+      tag: 'link',
+      attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: base + href.replace(/^\//, '') },
+      injectTo: 'body',
+    })),
     ...linksOf(next, 'style').map((l) => tag(l, true)),
   ];
 }

@@ -63,7 +63,7 @@ async function main(): Promise<void> {
       for (let r = 0; r < 15; r++) {
         for (let c = 0; c < 15; c++) {
           const corner = (r < 4 && c < 4) || (r < 4 && c > 10) || (r > 10 && c < 4);
-          if (corner ? (r % 3 === 0 || c % 3 === 0 || (r % 3 === 1 && c % 3 === 1)) : (r * 7 + c * 13) % 5 < 2) {
+          if (corner ? r % 3 === 0 || c % 3 === 0 || (r % 3 === 1 && c % 3 === 1) : (r * 7 + c * 13) % 5 < 2) {
             g.fillRect(w / 2 - 150 + c * cell, 800 + r * cell, cell - 2, cell - 2);
           }
         }

@@ -167,7 +167,9 @@ function printAlmanacChunk(dist: string, manifest: Manifest, loaded: ReadonlySet
   if (!manifest[ALMANAC_PAGE]) return;
   const files = addedChunks(manifest, ALMANAC_PAGE, loaded);
   const kb = sizeFiles(dist, files).reduce((sum, r) => sum + r.gzipBytes, 0) / 1024;
-  const jsFiles = Object.values(manifest).map((c) => c.file).filter((f) => f.endsWith('.js'));
+  const jsFiles = Object.values(manifest)
+    .map((c) => c.file)
+    .filter((f) => f.endsWith('.js'));
   const carrying = jsFiles.filter((f) => readFileSync(join(dist, f), 'utf8').includes(CALENDAR_MARK));
   const onlyThere = carrying.length > 0 && carrying.every((f) => files.includes(f) && !firstRoute.includes(f) && !loaded.has(f));
   console.log(
@@ -183,7 +185,10 @@ function manifestCount(manifest: Manifest, html: string): { firstRoute: FrameFil
 }
 
 function printList(dist: string, title: string, files: readonly FrameFile[], ranLabel: string): { kb: number; ranKb: number } {
-  const rows = sizeFiles(dist, files.map((f) => f.file)).map((r, i) => ({ ...r, ran: files[i]!.ran }));
+  const rows = sizeFiles(
+    dist,
+    files.map((f) => f.file),
+  ).map((r, i) => ({ ...r, ran: files[i]!.ran }));
   rows.sort((a, b) => b.gzipBytes - a.gzipBytes);
   console.log(title);
   for (const { file, gzipBytes, ran } of rows) console.log(`${(gzipBytes / 1024).toFixed(1).padStart(8)} KB  ${file}${ran ? `  (${ranLabel})` : ''}`);
@@ -212,14 +217,28 @@ async function main(dist: string): Promise<void> {
   }
   const first = printList(dist, "JavaScript loaded before the first route's first frame, the splash page (gzip):", count.firstRoute, 'ran before it');
   const over = first.kb > BUDGET_KB;
-  console.log(`first route JavaScript: ${count.firstRoute.length} files, ${first.kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)${over ? ' — over budget' : ''}`);
-  const main = printList(dist, "JavaScript \"/main\" adds before home's first frame, linked by the page or asked for (gzip):", count.main, 'ran before it');
+  console.log(
+    `first route JavaScript: ${count.firstRoute.length} files, ${first.kb.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)${over ? ' — over budget' : ''}`,
+  );
+  const main = printList(dist, 'JavaScript "/main" adds before home\'s first frame, linked by the page or asked for (gzip):', count.main, 'ran before it');
   const mainOver = main.kb > MAIN_GOAL_KB ? ', over' : '';
   console.log(
-    `/main beyond the first route before home's first frame: ${count.main.length} files, ${main.kb.toFixed(1)} KB gzip (goal ${MAIN_GOAL_KB} KB${mainOver}), ${main.ranKb.toFixed(1)} KB of it ran before that frame${hasECharts(dist, count.main.map((f) => f.file)) ? ' — ECharts in it' : ''}`,
+    `/main beyond the first route before home's first frame: ${count.main.length} files, ${main.kb.toFixed(1)} KB gzip (goal ${MAIN_GOAL_KB} KB${mainOver}), ${main.ranKb.toFixed(1)} KB of it ran before that frame${
+      hasECharts(
+        dist,
+        count.main.map((f) => f.file),
+      )
+        ? ' — ECharts in it'
+        : ''
+    }`,
   );
   const loaded = new Set([...count.firstRoute, ...count.main].map((f) => f.file));
-  printLaterChunks(dist, manifest, loaded, count.firstRoute.map((f) => f.file));
+  printLaterChunks(
+    dist,
+    manifest,
+    loaded,
+    count.firstRoute.map((f) => f.file),
+  );
   if (over) process.exitCode = 1;
 }
 

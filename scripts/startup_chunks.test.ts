@@ -55,7 +55,18 @@ describe('start-up phases', () => {
 });
 
 describe('the first page and lazily imported library parts', () => {
-  const ids = ['/r/main.ts', '/r/lib/core.js', '/r/splash.vue', '/r/splash_dep.ts', '/r/lib/p-tap.js', '/r/lib/p-gesture.js', '/r/lib/p-util.js', '/r/page.ts', '/r/lib/p-page.js', '/r/cleanup.ts'];
+  const ids = [
+    '/r/main.ts',
+    '/r/lib/core.js',
+    '/r/splash.vue',
+    '/r/splash_dep.ts',
+    '/r/lib/p-tap.js',
+    '/r/lib/p-gesture.js',
+    '/r/lib/p-util.js',
+    '/r/page.ts',
+    '/r/lib/p-page.js',
+    '/r/cleanup.ts',
+  ];
   const imports: Record<string, string[]> = {
     '/r/main.ts': ['/r/lib/core.js'],
     '/r/splash.vue': ['/r/splash_dep.ts', '/r/lib/core.js'],

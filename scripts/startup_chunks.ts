@@ -134,7 +134,11 @@ export function partsImportingLater(chunks: readonly { name: string; fileName: s
   const rank = new Map(chunks.filter((c) => names.includes(c.name)).map((c) => [c.fileName, names.indexOf(c.name)]));
   return chunks
     .filter((c) => names.includes(c.name))
-    .flatMap((c) => reachable(chunks, c.fileName).filter((file) => (rank.get(file) ?? -1) > names.indexOf(c.name)).map((file) => `${c.fileName} → ${file}`));
+    .flatMap((c) =>
+      reachable(chunks, c.fileName)
+        .filter((file) => (rank.get(file) ?? -1) > names.indexOf(c.name))
+        .map((file) => `${c.fileName} → ${file}`),
+    );
 }
 
 /** The files a chunk imports statically, directly or through others. */
@@ -203,7 +207,10 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
     },
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const strays = laterChunksOfFirstPage(chunks, phases.map((p) => p.name));
+      const strays = laterChunksOfFirstPage(
+        chunks,
+        phases.map((p) => p.name),
+      );
       if (strays.length > 0) this.error(`the first page imports later chunks statically, which would run before it: ${strays.join(', ')}`);
       const backwards = FIRST_PAGE_LIBRARY_CHUNKS.flatMap(({ name }) => partsImportingLater(chunks, name));
       if (backwards.length > 0) this.error(`a library file imports a later part of its library, which would run first: ${backwards.join(', ')}`);
@@ -228,7 +235,11 @@ export function startupChunks(root: string, entry: string, phases: readonly Star
       name: (id: string, ctx: ModuleGraphInfo): string => {
         if (!partOf) {
           const files = partNames(chunk);
-          partOf = new Map(dependencyFirstParts(ctx, firstPageRoots(root + entry, root, firstPage), [...members], files.length).flatMap((ids, k) => ids.map((m) => [m, files[k]] as const)));
+          partOf = new Map(
+            dependencyFirstParts(ctx, firstPageRoots(root + entry, root, firstPage), [...members], files.length).flatMap((ids, k) =>
+              ids.map((m) => [m, files[k]] as const),
+            ),
+          );
         }
         const part = partOf.get(id);
         // a module offered after the cut would land in any part, and the parts could then import each other

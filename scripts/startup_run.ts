@@ -69,7 +69,13 @@ export async function recordStartup(dist: string, executablePath: string): Promi
   try {
     const { user, session } = server.state.signInDirect('13900000001');
     const entries = Object.fromEntries(Object.entries(storedSession(user, session)).map(([k, v]) => [`app_store.${k}`, JSON.stringify(v)]));
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      locale: 'zh-CN',
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
     await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(entries)})) localStorage.setItem(k, v);` });
     await context.addInitScript({ content: FRAME_MARKS });
     await context.route(/\/assets\/[^/?]+\.js(\?.*)?$/, async (route) => {

@@ -74,7 +74,11 @@ describe('signed paths', () => {
     expect(envelope(await call('/app-api/auth/sendMessageV2', { body: good })).code).toBe(200);
     expect(testServer.server.state.smsCode(MOBILE, '1')).toMatch(/^\d{6}$/);
 
-    const bad = [{ mobile: MOBILE, scene: '1' }, { ...good, mobile: '13900139000' }, { ...good, sign: 'x' }];
+    const bad = [
+      { mobile: MOBILE, scene: '1' },
+      { ...good, mobile: '13900139000' },
+      { ...good, sign: 'x' },
+    ];
     for (const body of bad) {
       expect(envelope(await call('/app-api/auth/sendMessageV2', { body }))).toMatchObject({ code: 400, msg: '签名错误' });
     }
@@ -225,5 +229,4 @@ describe('serving the built app', () => {
       if (encoding === 'br') expect(answer.rawPayload.equals(readFileSync(join(dir, 'assets', 'big.js.br')))).toBe(true);
     }
   });
-
 });

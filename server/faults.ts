@@ -171,8 +171,7 @@ export function installFaults(app: FastifyInstance): FaultInjector {
     const fault = injector._take({ path, method: request.method, body, user: request.user ?? null });
     if (!fault) return;
     switch (fault.kind) {
-      case 'envelope':
-      {
+      case 'envelope': {
         const code = fault.code ?? 500;
         return reply.send({ code: fault.codeAsText ? String(code) : code, msg: fault.msg ?? '服务器繁忙，请稍后再试', data: null });
       }

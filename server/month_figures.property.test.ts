@@ -56,7 +56,10 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 6, arbitrary: fieldsArb.map((f) => ({ kind: 'create' as const, f })) },
   { weight: 4, arbitrary: fc.record({ pick: fc.nat(), f: fieldsArb }).map((s) => ({ kind: 'update' as const, ...s })) },
   { weight: 3, arbitrary: fc.nat().map((pick) => ({ kind: 'delete' as const, pick })) },
-  { weight: 2, arbitrary: fc.record({ ledger: fc.nat(1), rows: fc.array(fieldsArb, { minLength: 1, maxLength: 6 }) }).map((s) => ({ kind: 'import' as const, ...s })) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ ledger: fc.nat(1), rows: fc.array(fieldsArb, { minLength: 1, maxLength: 6 }) }).map((s) => ({ kind: 'import' as const, ...s })),
+  },
   { weight: 1, arbitrary: fc.integer({ min: 1, max: 99_999 }).map((cents) => ({ kind: 'ai' as const, cents })) },
   { weight: 1, arbitrary: fieldsArb.map((f) => ({ kind: 'storedInexact' as const, f })) },
   { weight: 1, arbitrary: fc.record({ ledger: fc.nat(1), label: fc.nat(40) }).map((s) => ({ kind: 'renameLabel' as const, ...s })) },
@@ -156,12 +159,18 @@ async function apply(w: World, who: Who, step: Step, other: { who: Who }): Promi
       });
       const form = new FormData();
       form.append('file', new Blob([['日期,类型,金额,标签,备注', ...lines].join('\n')]), 'bills.csv');
-      const res = await fetch(`${w.s.url()}/app-api/personal/importBill?accSummaryId=${ledger.id}`, { method: 'POST', headers: { Authorization: `Bearer ${who.token}` }, body: form });
+      const res = await fetch(`${w.s.url()}/app-api/personal/importBill?accSummaryId=${ledger.id}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${who.token}` },
+        body: form,
+      });
       return ok((await res.json()) as { code: number; msg: string });
     }
     case 'ai': {
       const ledger = w.ledger(who, 0);
-      return ok(await w.post(who, '/app-api/agent/textAccounting', { accSummaryId: String(ledger.id), context: `午饭 ${(step.cents / 100).toFixed(2)}元` }, true));
+      return ok(
+        await w.post(who, '/app-api/agent/textAccounting', { accSummaryId: String(ledger.id), context: `午饭 ${(step.cents / 100).toFixed(2)}元` }, true),
+      );
     }
     case 'storedInexact': {
       // an amount kept before the amount rule: only the records give its totals
@@ -169,7 +178,14 @@ async function apply(w: World, who: Who, step: Step, other: { who: Who }): Promi
       const user = w.state.users.get(who.userId)!;
       billRecordsOf(w.state).create(
         user,
-        { accSummaryId: Number(body.accSummaryId), accLabelId: Number(body.accLabelId), transactionDate: Number(body.transactionDate), amount: 0.004, remark: '', mood: null },
+        {
+          accSummaryId: Number(body.accSummaryId),
+          accLabelId: Number(body.accLabelId),
+          transactionDate: Number(body.transactionDate),
+          amount: 0.004,
+          remark: '',
+          mood: null,
+        },
         null,
       );
       return;
@@ -178,18 +194,33 @@ async function apply(w: World, who: Who, step: Step, other: { who: Who }): Promi
       const ledger = w.ledger(who, step.ledger);
       const labels = w.labels(ledger.id);
       const label = labels[step.label % labels.length]!;
-      return ok(await w.post(who, '/app-api/label/modify', { accSummaryId: String(ledger.id), accLabelId: String(label.accLabelId), labelName: `改${label.accLabelId % 1000}`, iconId: 'dinner' }));
+      return ok(
+        await w.post(who, '/app-api/label/modify', {
+          accSummaryId: String(ledger.id),
+          accLabelId: String(label.accLabelId),
+          labelName: `改${label.accLabelId % 1000}`,
+          iconId: 'dinner',
+        }),
+      );
     }
     case 'addLabel': {
       const ledger = w.ledger(who, step.ledger);
-      return ok(await w.post(who, '/app-api/label/add', { accSummaryId: String(ledger.id), labelType: '0', parentId: '0', labelName: '旅行', iconId: 'travel' }));
+      return ok(
+        await w.post(who, '/app-api/label/add', { accSummaryId: String(ledger.id), labelType: '0', parentId: '0', labelName: '旅行', iconId: 'travel' }),
+      );
     }
     case 'deleteLabel': {
       const ledger = w.ledger(who, step.ledger);
       const labels = w.labels(ledger.id);
       if (labels.length < 8) return;
       const label = labels[step.label % labels.length]!;
-      return ok(await w.post(who, '/app-api/label/compellablyDeleteLabel', { accSummaryId: String(ledger.id), accLabelId: String(label.accLabelId), compellably: true }));
+      return ok(
+        await w.post(who, '/app-api/label/compellablyDeleteLabel', {
+          accSummaryId: String(ledger.id),
+          accLabelId: String(label.accLabelId),
+          compellably: true,
+        }),
+      );
     }
     case 'deleteLedger': {
       const ledgers = w.ledgers(who);
@@ -224,8 +255,14 @@ function reads(ledgerId: number, primaryId: number): [string, string][] {
     ['the calendar of March', q('/app-api/main/queryCalendarStat', { accSummaryId: L, startDate: '2025-03-01', endDate: '2025-03-31' })],
     ['the calendar of two months', q('/app-api/main/queryCalendarStat', { accSummaryId: L, startDate: '2025-02-01', endDate: '2025-03-31' })],
     ['a calendar day', q('/app-api/main/queryCalendarDetail', { accSummaryId: L, startDate: '2025-03-03', endDate: '2025-03-03', transactionType: 0 })],
-    ['a search by text', q('/app-api/main/searchBill', { accSummaryId: L, startDate: '2025-02-01', endDate: '2025-04-01', transactionType: 0, searchContent: '咖啡' })],
-    ['a search of everything', q('/app-api/main/searchBill', { accSummaryId: L, startDate: '2025-02-25', endDate: '2025-03-10', transactionType: 1, searchContent: '' })],
+    [
+      'a search by text',
+      q('/app-api/main/searchBill', { accSummaryId: L, startDate: '2025-02-01', endDate: '2025-04-01', transactionType: 0, searchContent: '咖啡' }),
+    ],
+    [
+      'a search of everything',
+      q('/app-api/main/searchBill', { accSummaryId: L, startDate: '2025-02-25', endDate: '2025-03-10', transactionType: 1, searchContent: '' }),
+    ],
   ];
 }
 
@@ -235,7 +272,8 @@ function plainFigures(w: World, who: Who, ledgerId: number) {
   const records = w.records(who).filter((r) => r.accSummaryId === ledgerId);
   const typeOf = (r: BillRecord): 0 | 1 => labels.resolve(who.userId, r.accLabelId)?.type ?? 0;
   const sum = (list: BillRecord[]): number => round2(list.reduce((s, r) => s + r.amount, 0));
-  const between = (from: string | null, to: string | null) => records.filter((r) => (from === null || dayOf(r.transactionDate) >= from) && (to === null || dayOf(r.transactionDate) <= to));
+  const between = (from: string | null, to: string | null) =>
+    records.filter((r) => (from === null || dayOf(r.transactionDate) >= from) && (to === null || dayOf(r.transactionDate) <= to));
   const ledger = w.state.ledgers.get(ledgerId)!;
   const stat = (type: 0 | 1, from: string | null, to: string | null) => {
     const trees = labels.treesOf(ledger);
@@ -256,7 +294,11 @@ function plainFigures(w: World, who: Who, ledgerId: number) {
     return new Map([...out].sort(([a], [b]) => (a < b ? -1 : 1)));
   };
   const calendar = (from: string, to: string) =>
-    [...byDay(between(from, to))].map(([date, list]) => ({ date, totalIncome: sum(list.filter((r) => typeOf(r) === 1)), totalExpense: sum(list.filter((r) => typeOf(r) === 0)) }));
+    [...byDay(between(from, to))].map(([date, list]) => ({
+      date,
+      totalIncome: sum(list.filter((r) => typeOf(r) === 1)),
+      totalExpense: sum(list.filter((r) => typeOf(r) === 0)),
+    }));
   const home = (month: string) => {
     const days = [...byDay(records.filter((r) => dayOf(r.transactionDate).startsWith(month)))].reverse().map(([date, list]) => ({
       date: `${date.slice(5, 7)}月${date.slice(8, 10)}日`,
@@ -303,13 +345,16 @@ async function checkPlain(w: World, who: Who): Promise<void> {
       if (to) params.endDate = to;
       expect(await read(q('/app-api/stat/query', params)), `statistics ${type} ${from}~${to}`).toEqual(plain.stat(type, from, to));
     }
-    expect(await read(q('/app-api/main/queryCalendarStat', { accSummaryId: L, startDate: '2025-02-01', endDate: '2025-03-31' })), 'calendar').toEqual(plain.calendar('2025-02-01', '2025-03-31'));
+    expect(await read(q('/app-api/main/queryCalendarStat', { accSummaryId: L, startDate: '2025-02-01', endDate: '2025-03-31' })), 'calendar').toEqual(
+      plain.calendar('2025-02-01', '2025-03-31'),
+    );
     for (const month of ['2025-02', '2025-03']) {
       const answer = (await read(q('/app-api/main/query/v2', { queryMonth: month, accSummaryId: L }))) as unknown as {
         balance: number;
         accountInfo: { incomeTotal: number; expenseTotal: number; dailyList: Record<string, unknown>[] };
       };
-      const ids = (groups: { accDetailId?: number; children?: { accDetailId: number }[] }[]): number[] => groups.flatMap((g) => (g.children ? g.children.map((c) => c.accDetailId) : [g.accDetailId!]));
+      const ids = (groups: { accDetailId?: number; children?: { accDetailId: number }[] }[]): number[] =>
+        groups.flatMap((g) => (g.children ? g.children.map((c) => c.accDetailId) : [g.accDetailId!]));
       const expected = plain.home(month);
       expect(
         {
@@ -332,7 +377,10 @@ async function checkPlain(w: World, who: Who): Promise<void> {
         largeConsumerList: { accDetailId: number }[];
         consumeTrend: { amount: number }[];
       };
-      expect({ totalAmount: week.totalAmount, ids: week.largeConsumerList.map((r) => r.accDetailId), trend: week.consumeTrend.map((t) => t.amount) }, 'weekly').toEqual(plain.weekly());
+      expect(
+        { totalAmount: week.totalAmount, ids: week.largeConsumerList.map((r) => r.accDetailId), trend: week.consumeTrend.map((t) => t.amount) },
+        'weekly',
+      ).toEqual(plain.weekly());
     }
   }
 }

@@ -20,8 +20,14 @@ describe('month figures kept between reads', () => {
     ['the weekly report', q('/app-api/stat/queryWeeklyReport', { year: 2025, week: 10 })],
     ['the calendar month', q('/app-api/main/queryCalendarStat', { accSummaryId: ledgerId, startDate: '2025-03-01', endDate: '2025-03-31' })],
     ['a calendar day', q('/app-api/main/queryCalendarDetail', { accSummaryId: ledgerId, startDate: '2025-03-05', endDate: '2025-03-05', transactionType: 0 })],
-    ['a search by text', q('/app-api/main/searchBill', { accSummaryId: ledgerId, startDate: '2025-02-01', endDate: '2025-04-01', transactionType: 0, searchContent: '饭' })],
-    ['a search of everything', q('/app-api/main/searchBill', { accSummaryId: ledgerId, startDate: '2025-02-01', endDate: '2025-04-01', transactionType: 0, searchContent: '' })],
+    [
+      'a search by text',
+      q('/app-api/main/searchBill', { accSummaryId: ledgerId, startDate: '2025-02-01', endDate: '2025-04-01', transactionType: 0, searchContent: '饭' }),
+    ],
+    [
+      'a search of everything',
+      q('/app-api/main/searchBill', { accSummaryId: ledgerId, startDate: '2025-02-01', endDate: '2025-04-01', transactionType: 0, searchContent: '' }),
+    ],
   ];
 
   async function answers(s: StandInServer, token: string, paths: [string, string][], fresh: boolean): Promise<Map<string, unknown>> {
@@ -70,20 +76,48 @@ describe('month figures kept between reads', () => {
       ['an edit that makes an expense an income', edit(1, { accLabelId: String(salary), amount: 0.2, transactionDate: at(3, 5, 9) })],
       ['an edit that moves a record out of the month', edit(0, { amount: 99.99, transactionDate: at(2, 1) })],
       ['an edit that moves a record into the month', edit(3, { amount: 7, transactionDate: at(3, 8) })],
-      ['a delete', () => testServer.call('/app-api/main/deleteRecord', { token: a.token, body: { accSummaryId: String(a.ledgerId), accDetailId: String(ids[4]) } })],
-      ['a label renamed', () => testServer.call('/app-api/label/modify', { token: a.token, body: { accSummaryId: String(a.ledgerId), accLabelId: String(lunch), labelName: '工作饭', iconId: 'dinner' } })],
-      ['a label added', () => testServer.call('/app-api/label/add', { token: a.token, body: { accSummaryId: String(a.ledgerId), labelType: '0', parentId: '0', labelName: '旅行', iconId: 'travel' } })],
+      [
+        'a delete',
+        () => testServer.call('/app-api/main/deleteRecord', { token: a.token, body: { accSummaryId: String(a.ledgerId), accDetailId: String(ids[4]) } }),
+      ],
+      [
+        'a label renamed',
+        () =>
+          testServer.call('/app-api/label/modify', {
+            token: a.token,
+            body: { accSummaryId: String(a.ledgerId), accLabelId: String(lunch), labelName: '工作饭', iconId: 'dinner' },
+          }),
+      ],
+      [
+        'a label added',
+        () =>
+          testServer.call('/app-api/label/add', {
+            token: a.token,
+            body: { accSummaryId: String(a.ledgerId), labelType: '0', parentId: '0', labelName: '旅行', iconId: 'travel' },
+          }),
+      ],
       [
         'a stored amount that is not whole cents',
         async () => {
           const user = s.state.users.get(a.userId)!;
           // two of 0.004 make 0.01 as the records add up, where each rounded to cents would make 0
           for (const hour of [10, 11]) {
-            billRecordsOf(s.state).create(user, { accSummaryId: a.ledgerId, accLabelId: lunch, transactionDate: Number(at(3, 6, hour)), amount: 0.004, remark: '', mood: null }, null);
+            billRecordsOf(s.state).create(
+              user,
+              { accSummaryId: a.ledgerId, accLabelId: lunch, transactionDate: Number(at(3, 6, hour)), amount: 0.004, remark: '', mood: null },
+              null,
+            );
           }
         },
       ],
-      ['a label deleted with its records', () => testServer.call('/app-api/label/compellablyDeleteLabel', { token: a.token, body: { accSummaryId: String(a.ledgerId), accLabelId: String(salary), compellably: true } })],
+      [
+        'a label deleted with its records',
+        () =>
+          testServer.call('/app-api/label/compellablyDeleteLabel', {
+            token: a.token,
+            body: { accSummaryId: String(a.ledgerId), accLabelId: String(salary), compellably: true },
+          }),
+      ],
     ];
     let before = await answers(s, a.token, paths, false);
     for (const [name, step] of steps) {
@@ -103,7 +137,9 @@ describe('month figures kept between reads', () => {
       [0.004, '工作饭'],
       [99.99, '工作饭'],
     ]);
-    expect((before.get('the weekly report') as { totalAmount: number; consumeTrend: { amount: number }[] }).consumeTrend.map((w) => w.amount)).toEqual([99.99, 0, 0, 0, 0, 7.01]);
+    expect((before.get('the weekly report') as { totalAmount: number; consumeTrend: { amount: number }[] }).consumeTrend.map((w) => w.amount)).toEqual([
+      99.99, 0, 0, 0, 0, 7.01,
+    ]);
   });
 
   it('finds by text in a remark or either label name, never across fields or by scattered characters', async () => {
@@ -131,7 +167,13 @@ describe('month figures kept between reads', () => {
       ['', [coffee, scattered, plain]],
     ];
     for (const [query, found] of cases) {
-      const path = q('/app-api/main/searchBill', { accSummaryId: a.ledgerId, startDate: '2025-03-01', endDate: '2025-04-01', transactionType: 0, searchContent: query });
+      const path = q('/app-api/main/searchBill', {
+        accSummaryId: a.ledgerId,
+        startDate: '2025-03-01',
+        endDate: '2025-04-01',
+        transactionType: 0,
+        searchContent: query,
+      });
       const ids = (env(await testServer.call(path, { token: a.token })).data as { accDetailId: number }[]).map((r) => r.accDetailId);
       // all of one moment: newest first leaves them oldest id first
       expect(ids, query).toEqual(found);

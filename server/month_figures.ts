@@ -89,7 +89,8 @@ function daysBetween(month: KeptMonth, from: string | null, to: string | null): 
 }
 
 /** Whether the month lies wholly from `from` to `to`. */
-const wholeMonth = (month: string, from: string | null, to: string | null): boolean => (from === null || from <= `${month}-01`) && (to === null || to >= `${month}-31`);
+const wholeMonth = (month: string, from: string | null, to: string | null): boolean =>
+  (from === null || from <= `${month}-01`) && (to === null || to >= `${month}-31`);
 
 /**
  * The ledger's records from day `from` to day `to` (both included; null: no bound), oldest id
@@ -135,7 +136,13 @@ export function labelledBetween(
  * no bound), as every write keeps them; null when a day holds an amount that is not whole cents
  * (then only the records give the totals as they always were).
  */
-export function daySumsBetween(state: ServerState, userId: number, ledgerId: number, from: string | null, to: string | null): Map<string, ReadonlyMap<number, LabelSum>> | null {
+export function daySumsBetween(
+  state: ServerState,
+  userId: number,
+  ledgerId: number,
+  from: string | null,
+  to: string | null,
+): Map<string, ReadonlyMap<number, LabelSum>> | null {
   const out = new Map<string, ReadonlyMap<number, LabelSum>>();
   for (const month of monthsBetween(state, userId, ledgerId, from, to)) {
     for (const day of daysBetween(month, from, to)) {

@@ -71,7 +71,9 @@ describe('the signature comparison', () => {
     expect(envelope(await testServer.call(SEND, { body: forged }))).toMatchObject({ code: 400, msg: '签名错误' });
     expect(envelope(await testServer.call(SEND, { body: good })).code).toBe(200);
 
-    const calls = vi.mocked(crypto.timingSafeEqual).mock.calls.map(([a, b]) => [Buffer.from(a as Uint8Array).toString(), Buffer.from(b as Uint8Array).toString()]);
+    const calls = vi
+      .mocked(crypto.timingSafeEqual)
+      .mock.calls.map(([a, b]) => [Buffer.from(a as Uint8Array).toString(), Buffer.from(b as Uint8Array).toString()]);
     expect(calls).toEqual([
       ['f'.repeat(32), good.sign],
       [good.sign, good.sign],

@@ -59,4 +59,3 @@ export function signProblem(secret: string, params: unknown, nowMs: number = Dat
   if (!Number.isFinite(seconds) || Math.abs(nowMs - seconds * 1000) > SIGN_TIME_WINDOW_MS) return 'expired';
   return null;
 }
-

@@ -112,7 +112,10 @@ export class ServerState {
   private _nextUserId = 10_000_001;
   private _nextId = 1_001;
 
-  constructor(readonly options: ResolvedServerOptions, extraOpenPaths: readonly string[] = []) {
+  constructor(
+    readonly options: ResolvedServerOptions,
+    extraOpenPaths: readonly string[] = [],
+  ) {
     this.openPaths = new Set([...DEFAULT_OPEN_PATHS, ...extraOpenPaths]);
     this.publicOrigin = options.publicOrigin ?? 'http://127.0.0.1';
   }

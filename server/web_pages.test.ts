@@ -35,7 +35,10 @@ describe('the web pages', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(
       join(dist, 'config', 'config.json'),
-      JSON.stringify({ current: { environment: 'dev' }, environments: { dev: { webPageHost: 'http://127.0.0.1:8788', x: 1 }, prod: { webPageHost: 'https://h5' } } }),
+      JSON.stringify({
+        current: { environment: 'dev' },
+        environments: { dev: { webPageHost: 'http://127.0.0.1:8788', x: 1 }, prod: { webPageHost: 'https://h5' } },
+      }),
     );
     api = await createServer({ deviceHeaderKey: null, staticDir: dist, webPagesOrigin: 'http://127.0.0.1:4319', log: () => {} });
     const url = await api.listen(0);

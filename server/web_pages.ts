@@ -60,9 +60,7 @@ export async function createWebPagesServer(): Promise<WebPagesServer> {
   for (const [path, { title, body }] of Object.entries(WEB_PAGES)) {
     app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(page(title, body)));
   }
-  app.setNotFoundHandler(async (_request, reply) =>
-    reply.status(404).type('text/html; charset=utf-8').send(page('页面不存在', '<p>页面不存在</p>')),
-  );
+  app.setNotFoundHandler(async (_request, reply) => reply.status(404).type('text/html; charset=utf-8').send(page('页面不存在', '<p>页面不存在</p>')));
   return {
     app,
     async listen(port = 0, host = '127.0.0.1') {

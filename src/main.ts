@@ -30,8 +30,7 @@ function logUncaught(error: unknown): void {
 
 async function lockPortrait(): Promise<void> {
   // a browser tab usually refuses the lock; only an installed app or a native host honours it
-  const orientation = (globalThis.screen as (Screen & { orientation?: { lock?: (o: string) => Promise<void> } }) | undefined)
-    ?.orientation;
+  const orientation = (globalThis.screen as (Screen & { orientation?: { lock?: (o: string) => Promise<void> } }) | undefined)?.orientation;
   try {
     await orientation?.lock?.('portrait');
   } catch {

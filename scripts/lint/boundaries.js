@@ -65,11 +65,7 @@ export const PENDING_EDGES = [
 ];
 
 /** The start-up flow shows the splash page and the first dialogs (privacy, version update). */
-const START_UP_UI_FILES = [
-  'src/app/services/startup_flow_steps.ts',
-  'src/app/startup/startup_prefetch.ts',
-  'src/app/services/version_update_manager.ts',
-];
+const START_UP_UI_FILES = ['src/app/services/startup_flow_steps.ts', 'src/app/startup/startup_prefetch.ts', 'src/app/services/version_update_manager.ts'];
 
 const FOUNDATION = ['platform', 'core', 'app'];
 

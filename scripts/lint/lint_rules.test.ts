@@ -28,13 +28,21 @@ describe('imports run one way', () => {
   it.each([
     ['foundation, import()', 'src/app/services/x.ts', "export const load = () => import('@/modules/home/controllers/home_controller');"],
     ['foundation, typeof import()', 'src/app/services/x.ts', "export type Home = typeof import('@/modules/home/controllers/home_controller');"],
-    ['kernel, type import', 'src/core/x.ts', "import type { HomeController } from '@/modules/home/controllers/home_controller';\nexport type H = HomeController;"],
+    [
+      'kernel, type import',
+      'src/core/x.ts',
+      "import type { HomeController } from '@/modules/home/controllers/home_controller';\nexport type H = HomeController;",
+    ],
     ['platform, re-export', 'src/platform/x.ts', "export { AuthRequest } from '@/modules/auth/api/auth_request';"],
     ['a test harness of the foundation', 'src/core/testing/x.ts', "export const load = () => import('@/modules/home/controllers/home_controller');"],
     ['shared widget', 'src/widgets/w/x.ts', "import { AuthRequest } from '@/modules/auth/api/auth_request';\nexport const a = AuthRequest;"],
     ['splash page', 'src/splash/x.ts', "export const load = () => import('@/modules/home/views/home_view.vue');"],
     ['foundation over a widget', 'src/app/utils/x.ts', "export { AppPager } from '@/widgets/app_pager';"],
-    ['feature past the entry', 'src/modules/personal_center/x.ts', "import { AuthRequest } from '@/modules/auth/api/auth_request';\nexport const a = AuthRequest;"],
+    [
+      'feature past the entry',
+      'src/modules/personal_center/x.ts',
+      "import { AuthRequest } from '@/modules/auth/api/auth_request';\nexport const a = AuthRequest;",
+    ],
     ['feature past the entry, lazily', 'src/modules/main_app/x.ts', "export const load = () => import('@/modules/home/views/home_view.vue');"],
     ['feature against the edge list', 'src/modules/keep_accounts/x.ts', "import { AuthRequest } from '@/modules/auth';\nexport const a = AuthRequest;"],
     ['feature against the edge list, by type', 'src/modules/time_manage/x.ts', "export type A = typeof import('@/modules/auth');"],
@@ -43,13 +51,29 @@ describe('imports run one way', () => {
   });
 
   it.each([
-    ['feature over the foundation and widgets', 'src/modules/home/x.ts', "import { HttpClient } from '@/app/http/http_client';\nimport { AppPager } from '@/widgets/app_pager';\nexport const a = [HttpClient, AppPager];"],
-    ['feature through an entry on the list', 'src/modules/personal_center/x.ts', "import { AuthRequest } from '@/modules/auth';\nexport const a = AuthRequest;"],
+    [
+      'feature over the foundation and widgets',
+      'src/modules/home/x.ts',
+      "import { HttpClient } from '@/app/http/http_client';\nimport { AppPager } from '@/widgets/app_pager';\nexport const a = [HttpClient, AppPager];",
+    ],
+    [
+      'feature through an entry on the list',
+      'src/modules/personal_center/x.ts',
+      "import { AuthRequest } from '@/modules/auth';\nexport const a = AuthRequest;",
+    ],
     ['inside one feature', 'src/modules/home/views/x.ts', "import { HomeController } from '../controllers/home_controller';\nexport const a = HomeController;"],
-    ['foundation within itself', 'src/app/services/x.ts', "import { Nav } from '@/core/navigation';\nimport { PlatformNetwork } from '@/platform/network';\nexport const a = [Nav, PlatformNetwork];"],
+    [
+      'foundation within itself',
+      'src/app/services/x.ts',
+      "import { Nav } from '@/core/navigation';\nimport { PlatformNetwork } from '@/platform/network';\nexport const a = [Nav, PlatformNetwork];",
+    ],
     ['composition root', 'src/main.ts', "export const load = () => import('@/modules/home/views/home_view.vue');"],
     ['route table loaders', 'src/app/routes/app_page_loaders.ts', "export const load = () => import('@/modules/home/views/home_view.vue');"],
-    ['a unit test', 'src/app/services/x.test.ts', "import { HomeController } from '@/modules/home/controllers/home_controller';\nexport const a = HomeController;"],
+    [
+      'a unit test',
+      'src/app/services/x.test.ts',
+      "import { HomeController } from '@/modules/home/controllers/home_controller';\nexport const a = HomeController;",
+    ],
   ])('%s: allowed', async (_case, file, code) => {
     expect(await rulesBroken(file, code)).toEqual([]);
   });

@@ -90,4 +90,3 @@ export function aiAccountingRecordsOf(state: ServerState, user: UserRecord): unk
       };
     });
 }
-

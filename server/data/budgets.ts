@@ -26,7 +26,11 @@ export class BudgetStore {
 
   /** The primary expense label of the ledger, or null (deleted labels included). */
   primaryOf(ledger: LedgerRecord, accLabelId: number): StandInLabel | null {
-    return labelsOf(this._state).treesOf(ledger).expense.find((l) => l.accLabelId === accLabelId) ?? null;
+    return (
+      labelsOf(this._state)
+        .treesOf(ledger)
+        .expense.find((l) => l.accLabelId === accLabelId) ?? null
+    );
   }
 
   /** The plans a ledger's month shows, with their labels, in the order they were made. */

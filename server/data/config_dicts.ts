@@ -77,7 +77,12 @@ export const DICTIONARIES: Readonly<Record<string, readonly DictEntryRecord[]>> 
   Object.entries(SOURCE).map(([dictType, options]) => [
     dictType,
     options.map(([label, value], i) => ({
-      id: nextDictId++, dictType, label, value, sort: i + 1, status: dictType === 'assert_type' && value === RETIRED_ASSET_TYPE[1] ? 1 : 0,
+      id: nextDictId++,
+      dictType,
+      label,
+      value,
+      sort: i + 1,
+      status: dictType === 'assert_type' && value === RETIRED_ASSET_TYPE[1] ? 1 : 0,
     })),
   ]),
 );

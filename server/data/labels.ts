@@ -30,19 +30,81 @@ type DefaultNode = readonly [name: string, icon: string, children?: readonly (re
 
 /** The tree every new ledger starts with: most primaries with secondary labels, a few without. */
 const DEFAULT_EXPENSE: readonly DefaultNode[] = [
-  ['餐饮', 'food', [['早餐', 'breakfast'], ['午餐', 'lunch'], ['晚餐', 'dinner'], ['零食', 'snacks'], ['奶茶', 'milktea']]],
-  ['购物', 'shopping', [['日用', 'daily'], ['鞋服', 'clothing'], ['数码', 'digital']]],
-  ['交通', 'transportation', [['地铁公交', 'bus_subway'], ['打车', 'taxi'], ['加油/充电', 'fuel_charging']]],
-  ['住宿', 'accommodation', [['租房', 'rent'], ['物业水电燃气', 'utilities']]],
-  ['娱乐', 'entertainment', [['电影', 'movie'], ['游戏', 'game']]],
-  ['医疗', 'medical', [['挂号费', 'registration_fee'], ['药品', 'medicine']]],
+  [
+    '餐饮',
+    'food',
+    [
+      ['早餐', 'breakfast'],
+      ['午餐', 'lunch'],
+      ['晚餐', 'dinner'],
+      ['零食', 'snacks'],
+      ['奶茶', 'milktea'],
+    ],
+  ],
+  [
+    '购物',
+    'shopping',
+    [
+      ['日用', 'daily'],
+      ['鞋服', 'clothing'],
+      ['数码', 'digital'],
+    ],
+  ],
+  [
+    '交通',
+    'transportation',
+    [
+      ['地铁公交', 'bus_subway'],
+      ['打车', 'taxi'],
+      ['加油/充电', 'fuel_charging'],
+    ],
+  ],
+  [
+    '住宿',
+    'accommodation',
+    [
+      ['租房', 'rent'],
+      ['物业水电燃气', 'utilities'],
+    ],
+  ],
+  [
+    '娱乐',
+    'entertainment',
+    [
+      ['电影', 'movie'],
+      ['游戏', 'game'],
+    ],
+  ],
+  [
+    '医疗',
+    'medical',
+    [
+      ['挂号费', 'registration_fee'],
+      ['药品', 'medicine'],
+    ],
+  ],
   ['宠物', 'pet', null],
   ['会员', 'membership', []],
 ];
 
 const DEFAULT_INCOME: readonly DefaultNode[] = [
-  ['职业收入', 'career_income', [['基本工资', 'base_salary'], ['绩效奖金', 'performance_bonus'], ['津贴补助', 'allowance_subsidy']]],
-  ['经营收入', 'business_income', [['副业', 'side_hustle'], ['自由职业', 'freelance']]],
+  [
+    '职业收入',
+    'career_income',
+    [
+      ['基本工资', 'base_salary'],
+      ['绩效奖金', 'performance_bonus'],
+      ['津贴补助', 'allowance_subsidy'],
+    ],
+  ],
+  [
+    '经营收入',
+    'business_income',
+    [
+      ['副业', 'side_hustle'],
+      ['自由职业', 'freelance'],
+    ],
+  ],
   ['意外收入', 'luck_income', [['彩票中奖', 'lottery_winning']]],
   ['微信', 'wechat', null],
   ['支付宝', 'alipay', null],
@@ -187,9 +249,7 @@ export class LabelStore {
     return nodes.map(([name, icon, children], i) => {
       const primary = this._label(ledger, type, 0, name, icon, i + 1);
       if (children) {
-        primary.children = children.map(([childName, childIcon], j) =>
-          this._label(ledger, type, primary.accLabelId, childName, childIcon, j + 1, primary),
-        );
+        primary.children = children.map(([childName, childIcon], j) => this._label(ledger, type, primary.accLabelId, childName, childIcon, j + 1, primary));
       }
       return primary;
     });
@@ -250,4 +310,3 @@ export function dropFromCustomLists(state: ServerState, ledgerId: number, ids: R
     list.splice(0, list.length, ...kept);
   }
 }
-

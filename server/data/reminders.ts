@@ -266,4 +266,3 @@ export function toJson(r: ReminderRecord, now: number): Record<string, unknown> 
     durationDays: countUp ? daysSince(r.startDate, now) : null,
   };
 }
-

@@ -21,7 +21,6 @@ export interface StandInSpecialAccount {
   seq: number;
 }
 
-
 /** The special accounts of one stand-in instance. */
 export class SpecialAccountStore {
   readonly records = new Map<number, StandInSpecialAccount>();

@@ -127,7 +127,7 @@ describe('binding and the merge', () => {
     expect(s.state.users.has(other.user.userId)).toBe(false);
   });
 
-  it('type 2 keeps the other account: it takes this account\'s WeChat, this account and its session go', async () => {
+  it("type 2 keeps the other account: it takes this account's WeChat, this account and its session go", async () => {
     const s = await start();
     const { me, other, token } = await conflictToken(s);
     const answer = await post('/app-api/auth/conformBinding', { dataMergeType: 2, dataMergeToken: token }, me.session.accessToken);

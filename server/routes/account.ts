@@ -22,7 +22,6 @@ function filePart(request: FastifyRequest): MultipartFile | null {
   return body.files.find((f) => f.field === 'file') ?? null;
 }
 
-
 /** Stores the picture under a random name (the part's own file name is never used) and answers its address. */
 function storePicture(state: ServerState, store: AccountStore, user: UserRecord, part: MultipartFile): string {
   const type = pictureOrThrow(part.data, '图片不能超过5MB');

@@ -88,7 +88,10 @@ const NUMBER = /\d+(?:\.\d+)?/g;
  */
 export function readSentence(sentence: string): { amounts: (number | null)[]; remark: string } {
   const amounts = [...sentence.matchAll(NUMBER)].map((m) => keptAmountOf(m[0])).filter((n) => n === null || n > 0);
-  const remark = sentence.replace(/\d+(?:\.\d+)?\s*[元块]?/g, '').trim().slice(0, 30);
+  const remark = sentence
+    .replace(/\d+(?:\.\d+)?\s*[元块]?/g, '')
+    .trim()
+    .slice(0, 30);
   return { amounts, remark };
 }
 
@@ -169,7 +172,10 @@ export function registerAgentRoutes(app: FastifyInstance, state: ServerState): v
     const status = agent.nextPutStatuses.shift();
     if (status !== undefined) {
       if (status >= 300 && status < 400) reply.header('Location', REDIRECT_TARGET);
-      return reply.status(status).type('text/plain; charset=utf-8').send(status < 300 ? 'OK' : 'refused');
+      return reply
+        .status(status)
+        .type('text/plain; charset=utf-8')
+        .send(status < 300 ? 'OK' : 'refused');
     }
     if (request.url.startsWith(REDIRECT_TARGET)) {
       agent.redirectTargetHits++;

@@ -27,8 +27,13 @@ function nonEmptyText(value: unknown): string | null {
 
 function listEntry(a: StandInAsset): Record<string, unknown> {
   return {
-    assetId: a.assetId, classify: a.classify, subdivide: a.subdivide, amount: a.amount, icon: a.icon,
-    updateTime: a.updateTime, remark: a.remark,
+    assetId: a.assetId,
+    classify: a.classify,
+    subdivide: a.subdivide,
+    amount: a.amount,
+    icon: a.icon,
+    updateTime: a.updateTime,
+    remark: a.remark,
   };
 }
 
@@ -86,8 +91,15 @@ export function registerAssetCenterRoutes(app: FastifyInstance, state: ServerSta
     // a JSON number or a plain decimal text; a debt or an overdrawn account may be negative
     const amount = keptAmountOrThrow(p.amount, 'any');
     const fields = {
-      type: type as AssetSide, icon, classifyType: p.classifyType as 0 | 1, classify, subdivideType: p.subdivideType as 0 | 1,
-      subdivide, amount, remark, updateTime: Date.now(),
+      type: type as AssetSide,
+      icon,
+      classifyType: p.classifyType as 0 | 1,
+      classify,
+      subdivideType: p.subdivideType as 0 | 1,
+      subdivide,
+      amount,
+      remark,
+      updateTime: Date.now(),
     };
     const idText = (p.assetId as string).trim();
     if (idText === '') {

@@ -9,7 +9,16 @@ import { billRecordsOf } from '../data/records';
 const testServer = useTestServer({ clientSecret: 'test-secret', deviceHeaderKey: null, log: () => {} });
 
 /** A record at noon of a stand-in day, under the ledger's first secondary label of that kind. */
-function recordOn(s: StandInServer, userId: number, ledgerId: number, type: 0 | 1, day: [number, number, number], amount: number, remark = '', mood: number | null = null): number {
+function recordOn(
+  s: StandInServer,
+  userId: number,
+  ledgerId: number,
+  type: 0 | 1,
+  day: [number, number, number],
+  amount: number,
+  remark = '',
+  mood: number | null = null,
+): number {
   const user = s.state.users.get(userId)!;
   const ledger = s.state.ledgers.get(ledgerId)!;
   const accLabelId = labelsOf(s.state).firstSecondaryId(ledger, type);
@@ -47,7 +56,9 @@ describe('the calendar paths of the stand-in', () => {
     const lunch = recordOn(s, a.userId, a.ledgerId, 0, [2025, 3, 7], 28, '面');
     recordOn(s, a.userId, a.ledgerId, 1, [2025, 3, 7], 1);
     const path = q('/app-api/main/queryCalendarDetail', { startDate: '2025-03-07', endDate: '2025-03-07', accSummaryId: a.ledgerId, transactionType: '0' });
-    const data = env(await testServer.call(path, { token: a.token })).data as { dailyList: { date: string; expenseList: { labelName: string; children: { accDetailId: number }[] }[] }[] };
+    const data = env(await testServer.call(path, { token: a.token })).data as {
+      dailyList: { date: string; expenseList: { labelName: string; children: { accDetailId: number }[] }[] }[];
+    };
     expect(data.dailyList).toHaveLength(1);
     expect(data.dailyList[0]!.date).toBe('2025-03-07');
     expect(data.dailyList[0]!.expenseList[0]!.children.map((c) => c.accDetailId)).toEqual([lunch]);
@@ -63,7 +74,9 @@ describe('the calendar paths of the stand-in', () => {
     const a = signIn(s, '13800000033');
     const b = signIn(s, '13800000034');
     for (const path of ['/app-api/main/queryCalendarStat', '/app-api/main/queryCalendarDetail', '/app-api/main/searchBill']) {
-      const answer = env(await testServer.call(q(path, { accSummaryId: b.ledgerId, startDate: '2025-03-01', endDate: '2025-03-31', transactionType: '0' }), { token: a.token }));
+      const answer = env(
+        await testServer.call(q(path, { accSummaryId: b.ledgerId, startDate: '2025-03-01', endDate: '2025-03-31', transactionType: '0' }), { token: a.token }),
+      );
       expect([answer.code, answer.msg]).toEqual([400, '账本不存在']);
     }
   });
@@ -77,7 +90,13 @@ describe('the search path of the stand-in', () => {
     const newer = recordOn(s, a.userId, a.ledgerId, 0, [2025, 3, 31], 6, '咖啡豆');
     recordOn(s, a.userId, a.ledgerId, 0, [2025, 4, 1], 7, '咖啡');
     const search = async (params: Record<string, string | number>) =>
-      (env(await testServer.call(q('/app-api/main/searchBill', { startDate: '2025-03-01', endDate: '2025-04-01', transactionType: '0', ...params }), { token: a.token })).data as { accDetailId: number }[]).map((r) => r.accDetailId);
+      (
+        env(
+          await testServer.call(q('/app-api/main/searchBill', { startDate: '2025-03-01', endDate: '2025-04-01', transactionType: '0', ...params }), {
+            token: a.token,
+          }),
+        ).data as { accDetailId: number }[]
+      ).map((r) => r.accDetailId);
     expect(await search({ searchContent: '咖啡' })).toEqual([newer, older]);
     expect(await search({ searchContent: '咖啡', mood: 2 })).toEqual([older]);
     expect(await search({ searchContent: '' })).toEqual([newer, older]);
@@ -114,13 +133,18 @@ describe('record identities in the calendar and search answers', () => {
     const phone = billRecordsOf(s.state).create(user, fields, 'local_1741320000000123');
     const server = billRecordsOf(s.state).create(user, fields, null);
     const ids = (rows: { accDetailId: number; clientRecordId?: string }[]) => rows.map((r) => [r.accDetailId, r.clientRecordId]).sort();
-    const expected = [[phone, 'local_1741320000000123'], [server, undefined]].sort();
+    const expected = [
+      [phone, 'local_1741320000000123'],
+      [server, undefined],
+    ].sort();
     const range = { startDate: '2025-03-01', endDate: '2025-04-01', transactionType: '0' };
 
     const search = env(await testServer.call(q('/app-api/main/searchBill', { ...range, searchContent: '' }), { token: a.token }));
     expect(ids(search.data as { accDetailId: number }[])).toEqual(expected);
     const detail = env(await testServer.call(q('/app-api/main/queryCalendarDetail', { ...range, endDate: '2025-03-31' }), { token: a.token }));
-    const children = (detail.data as { dailyList: { expenseList: { children: { accDetailId: number }[] }[] }[] }).dailyList.flatMap((d) => d.expenseList.flatMap((g) => g.children));
+    const children = (detail.data as { dailyList: { expenseList: { children: { accDetailId: number }[] }[] }[] }).dailyList.flatMap((d) =>
+      d.expenseList.flatMap((g) => g.children),
+    );
     expect(ids(children)).toEqual(expected);
     calendarSearchKnobsOf(s.state).calendarDetail = 'plainList';
     const plain = env(await testServer.call(q('/app-api/main/queryCalendarDetail', { ...range, endDate: '2025-03-31' }), { token: a.token }));

@@ -218,17 +218,7 @@ export function registerCalendarSearchRoutes(app: FastifyInstance, state: Server
     const content = textParam(params, 'searchContent').trim();
     const moodText = textParam(params, 'mood').trim();
     const mood = moodText === '' ? null : Number(moodText);
-    const found = ledgerRecords(
-      state,
-      user,
-      ledger,
-      start,
-      end,
-      type,
-      (r) => r.day < end && (mood === null || r.record.mood === mood),
-      content,
-      'newest',
-    );
+    const found = ledgerRecords(state, user, ledger, start, end, type, (r) => r.day < end && (mood === null || r.record.mood === mood), content, 'newest');
     switch (knobs.searchBill) {
       case 'dailyList':
         return ok({ dailyList: dailyListOf(found, type) });

@@ -35,9 +35,17 @@ describe('feedback', () => {
   it('takes a multipart form with its pictures in order, by their bytes, whatever their names', async () => {
     const s = await testServer.start();
     const { session } = s.state.signInDirect('13800000001');
-    const answer = await post(session.accessToken, { form: form(fields, [{ name: '../../x.jpg', bytes: PNG }, { name: 'b', bytes: JPEG }]) });
+    const answer = await post(session.accessToken, {
+      form: form(fields, [
+        { name: '../../x.jpg', bytes: PNG },
+        { name: 'b', bytes: JPEG },
+      ]),
+    });
     expect(answer.code).toBe(200);
-    expect(feedbackOf(s.state)[0]!.files.map((f) => [f.field, f.mediaType])).toEqual([['files', 'image/png'], ['files', 'image/jpeg']]);
+    expect(feedbackOf(s.state)[0]!.files.map((f) => [f.field, f.mediaType])).toEqual([
+      ['files', 'image/png'],
+      ['files', 'image/jpeg'],
+    ]);
   });
 
   it.each<[string, Record<string, string>, { name: string; bytes: Uint8Array }[], string]>([

@@ -120,7 +120,10 @@ describe('frequently used labels', () => {
     await record('打车', 2_000);
     await record('午餐', 3_000);
     await record('餐饮', 4_000);
-    expect((await query(1)).map((e) => [e.labelName, e.count])).toEqual([['打车', 2], ['午餐', 1]]);
+    expect((await query(1)).map((e) => [e.labelName, e.count])).toEqual([
+      ['打车', 2],
+      ['午餐', 1],
+    ]);
     expect((await query(2)).map((e) => e.labelName)).toEqual(['午餐', '打车']);
     expect((await query(1))[0]).toMatchObject({ parentId: idOf('交通'), accLabelId: idOf('打车'), iconId: 'taxi' });
   });
@@ -130,7 +133,10 @@ describe('frequently used labels', () => {
     const body = (name: string) => ({ accSummaryId: String(a.ledgerId), accLabelId: String(idOf(name)) });
     for (const name of ['早餐', '数码', '打车']) expect((await call('/app-api/label/addFrequentlyUseLabel', a.token, body(name))).code).toBe(200);
     expect((await call('/app-api/label/removeFrequentlyUseLabel', a.token, body('数码'))).code).toBe(200);
-    const labelList = [{ accLabelId: idOf('打车'), sort: 1 }, { accLabelId: idOf('早餐'), sort: 2 }];
+    const labelList = [
+      { accLabelId: idOf('打车'), sort: 1 },
+      { accLabelId: idOf('早餐'), sort: 2 },
+    ];
     expect((await call('/app-api/label/sortFrequentlyUseLabel', a.token, { accSummaryId: String(a.ledgerId), labelType: '0', labelList })).code).toBe(200);
     expect((await query(3)).map((e) => e.labelName)).toEqual(['打车', '早餐']);
 
@@ -138,7 +144,9 @@ describe('frequently used labels', () => {
     expect([refused.code === 200, typeof refused.msg, refused.msg.length > 0]).toEqual([false, 'string', true]);
     // another user's ledger does not hold the label
     const other = signIn(s, '13800000012');
-    expect((await call('/app-api/label/addFrequentlyUseLabel', other.token, { accSummaryId: String(other.ledgerId), accLabelId: String(idOf('早餐')) })).code).not.toBe(200);
+    expect(
+      (await call('/app-api/label/addFrequentlyUseLabel', other.token, { accSummaryId: String(other.ledgerId), accLabelId: String(idOf('早餐')) })).code,
+    ).not.toBe(200);
   });
 });
 
@@ -182,7 +190,10 @@ describe('label create, modify, used icons and deletion', () => {
   it('modifies a label of the ledger only, and answers the distinct icons of all the user’s labels', async () => {
     const { s, a, idOf } = await setUp();
     const id = await idOf('午餐');
-    expect((await call('/app-api/label/modify', a.token, { accSummaryId: String(a.ledgerId), accLabelId: String(id), labelName: '中饭', iconId: 'special_07' })).code).toBe(200);
+    expect(
+      (await call('/app-api/label/modify', a.token, { accSummaryId: String(a.ledgerId), accLabelId: String(id), labelName: '中饭', iconId: 'special_07' }))
+        .code,
+    ).toBe(200);
     expect(await idOf('中饭')).toBe(id);
     const b = signIn(s, '13800000023');
     const refused = await call('/app-api/label/modify', b.token, { accSummaryId: String(b.ledgerId), accLabelId: String(id), labelName: 'x', iconId: '' });
@@ -220,10 +231,16 @@ describe('label create, modify, used icons and deletion', () => {
   it('deletes an unused label at once and refuses a label of another ledger', async () => {
     const { s, a, idOf } = await setUp();
     const id = await idOf('数码');
-    expect((await call('/app-api/label/compellablyDeleteLabel', a.token, { accSummaryId: String(a.ledgerId), accLabelId: id, compellably: false })).code).toBe(200);
+    expect((await call('/app-api/label/compellablyDeleteLabel', a.token, { accSummaryId: String(a.ledgerId), accLabelId: id, compellably: false })).code).toBe(
+      200,
+    );
     expect(await idOf('数码')).toBeUndefined();
     const b = signIn(s, '13800000024');
-    const other = await call('/app-api/label/compellablyDeleteLabel', b.token, { accSummaryId: String(b.ledgerId), accLabelId: await idOf('打车'), compellably: true });
+    const other = await call('/app-api/label/compellablyDeleteLabel', b.token, {
+      accSummaryId: String(b.ledgerId),
+      accLabelId: await idOf('打车'),
+      compellably: true,
+    });
     expect(other.code).toBe(400);
     expect(await idOf('打车')).toBeDefined();
   });

@@ -42,9 +42,7 @@ describe('record paths', () => {
 
     // another user can neither see, change nor delete it
     expect(env(await call('/app-api/main/updateRecord', b.token, payload(b.ledgerId, { accDetailId: String(id) }))).code).toBe(404);
-    expect(env(await call('/app-api/main/deleteRecord', b.token, { accSummaryId: String(b.ledgerId), accDetailId: String(id) })).msg).toBe(
-      '记录不存在',
-    );
+    expect(env(await call('/app-api/main/deleteRecord', b.token, { accSummaryId: String(b.ledgerId), accDetailId: String(id) })).msg).toBe('记录不存在');
     // nor write into a ledger that is not theirs
     expect(env(await call('/app-api/main/record', b.token, payload(a.ledgerId))).code).toBe(400);
 
@@ -63,7 +61,11 @@ describe('record paths', () => {
     const first = env(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_1' })));
     const again = env(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_1', amount: 99 })));
     expect(again.data).toEqual(first.data);
-    expect(billRecordsOf(s.state).recordsOf(a.userId).map((r) => r.amount)).toEqual([99]);
+    expect(
+      billRecordsOf(s.state)
+        .recordsOf(a.userId)
+        .map((r) => r.amount),
+    ).toEqual([99]);
     // the same client id of another user is another record
     await call('/app-api/main/record', b.token, payload(b.ledgerId, { clientRecordId: 'local_1' }));
     expect(billRecordsOf(s.state).recordsOf(b.userId)).toHaveLength(1);
@@ -79,9 +81,7 @@ describe('record paths', () => {
     const s = await start();
     const a = signIn(s, '13800000001');
     await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_9' }));
-    const del = env(
-      await call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), accDetailId: '-1234', clientRecordId: 'local_9' }),
-    );
+    const del = env(await call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), accDetailId: '-1234', clientRecordId: 'local_9' }));
     expect(del.code).toBe(200);
     expect(billRecordsOf(s.state).recordsOf(a.userId)).toEqual([]);
   });
@@ -113,7 +113,16 @@ describe('record paths', () => {
     const expense = d.expenseList as { labelName: string; amount: number; iconId: string; children: Record<string, unknown>[] }[];
     expect(expense).toHaveLength(1);
     expect(expense[0]).toMatchObject({ labelName: '餐饮', amount: 15.5, iconId: 'food' });
-    expect(expense[0]!.children[0]).toMatchObject({ labelName: '午餐', amount: 10, remark: '午饭', iconId: 'lunch', accLabelId: 7, transactionDate: day, type: 0, mood: 3 });
+    expect(expense[0]!.children[0]).toMatchObject({
+      labelName: '午餐',
+      amount: 10,
+      remark: '午饭',
+      iconId: 'lunch',
+      accLabelId: 7,
+      transactionDate: day,
+      type: 0,
+      mood: 3,
+    });
     expect(typeof expense[0]!.children[0]!.accDetailId).toBe('number');
     expect((d.incomeList as { labelName: string }[])[0]!.labelName).toBe('工资');
     expect(data.surplus).toBe(84.5);
@@ -160,7 +169,7 @@ describe('per-record sequence and tombstones', () => {
     expect(left.map((r) => r.amount)).toEqual(amountLeft === null ? [] : [amountLeft]);
   });
 
-  it('holds a request past the client\'s time-out, then does the work', async () => {
+  it("holds a request past the client's time-out, then does the work", async () => {
     const s = await start();
     const a = signIn(s, '13800000001');
     const faults = faultsOf(s.app);
@@ -192,7 +201,11 @@ describe('two phones, ids that name another record, and tombstones', () => {
     const right = { clientDeviceId: 'phone-right' };
     const id = created(await call('/app-api/main/record', a.token, payload(a.ledgerId, { clientRecordId: 'local_1', clientSeq: 1_000, ...right })));
     const edit = (device: object, seq: number, amount: number): Promise<Answer> =>
-      call('/app-api/main/updateRecord', a.token, payload(a.ledgerId, { accDetailId: String(id), clientRecordId: 'local_1', clientSeq: seq, amount, ...device }));
+      call(
+        '/app-api/main/updateRecord',
+        a.token,
+        payload(a.ledgerId, { accDetailId: String(id), clientRecordId: 'local_1', clientSeq: seq, amount, ...device }),
+      );
     const amount = (): number | undefined => billRecordsOf(s.state).find(a.userId, id)?.amount;
 
     // a phone ten minutes fast edits; a minute later the right phone's edit still applies
@@ -205,7 +218,13 @@ describe('two phones, ids that name another record, and tombstones', () => {
     expect(amount()).toBe(3);
     // the right phone's delete applies too
     const del = (device: object, seq: number): Promise<Answer> =>
-      call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), accDetailId: String(id), clientRecordId: 'local_1', clientSeq: seq, ...device });
+      call('/app-api/main/deleteRecord', a.token, {
+        accSummaryId: String(a.ledgerId),
+        accDetailId: String(id),
+        clientRecordId: 'local_1',
+        clientSeq: seq,
+        ...device,
+      });
     expect(env(await del(right, 1_000 + 90_000)).code).toBe(200);
     expect(billRecordsOf(s.state).recordsOf(a.userId)).toEqual([]);
     // the other phone's edit of the deleted record was not applied, and is not answered done
@@ -245,10 +264,18 @@ describe('two phones, ids that name another record, and tombstones', () => {
     // the same texts the app's queue reads
     expect(mismatch).toEqual([RECORD_MISMATCH_CODE, RECORD_MISMATCH_TEXT]);
     expect(goneAnswer).toEqual([RECORD_NOT_FOUND_CODE, RECORD_NOT_FOUND_TEXT]);
-    expect(billRecordsOf(s.state).recordsOf(a.userId).map((r) => r.amount)).toEqual([12.5, 12.5]);
+    expect(
+      billRecordsOf(s.state)
+        .recordsOf(a.userId)
+        .map((r) => r.amount),
+    ).toEqual([12.5, 12.5]);
     expect(env(await change('updateRecord', own, 'local_other')).code).toBe(200);
     expect(env(await change('updateRecord', plain, `srv_${plain}`)).code).toBe(200);
-    expect(billRecordsOf(s.state).recordsOf(a.userId).map((r) => r.amount)).toEqual([77, 77]);
+    expect(
+      billRecordsOf(s.state)
+        .recordsOf(a.userId)
+        .map((r) => r.amount),
+    ).toEqual([77, 77]);
   });
 
   it('never hands out an id twice, deleted records and tombstones included', async () => {
@@ -414,7 +441,12 @@ describe('record detail and new ledgers', () => {
       mood: 3,
       transactionDate: Number(body.transactionDate),
     });
-    for (const [asker, asked] of [[b, id], [a, id + 999], [a, -id], [a, 'abc']] as const) {
+    for (const [asker, asked] of [
+      [b, id],
+      [a, id + 999],
+      [a, -id],
+      [a, 'abc'],
+    ] as const) {
       const refused = env(await call(`/app-api/main/queryRecordDetail?accDetailId=${asked}`, asker.token));
       expect(refused.code).not.toBe(200);
       expect(refused.msg).toBe('记录不存在');
@@ -472,15 +504,28 @@ describe('home month kept between reads', () => {
       ['an edit that moves a record out of the month', edit(0, { amount: 99.99, transactionDate: String(standInDayStart(2025, 2, 1)) })],
       ['an edit that moves a record into the month', edit(3, { amount: 7, transactionDate: at(1) })],
       ['a delete', () => call('/app-api/main/deleteRecord', a.token, { accSummaryId: String(a.ledgerId), accDetailId: String(ids[4]) })],
-      ['a label renamed', () => call('/app-api/label/modify', a.token, { accSummaryId: String(a.ledgerId), accLabelId: String(lunch), labelName: '工作餐', iconId: 'dinner' })],
-      ['a label added', () => call('/app-api/label/add', a.token, { accSummaryId: String(a.ledgerId), labelType: '0', parentId: '0', labelName: '旅行', iconId: 'travel' })],
+      [
+        'a label renamed',
+        () => call('/app-api/label/modify', a.token, { accSummaryId: String(a.ledgerId), accLabelId: String(lunch), labelName: '工作餐', iconId: 'dinner' }),
+      ],
+      [
+        'a label added',
+        () => call('/app-api/label/add', a.token, { accSummaryId: String(a.ledgerId), labelType: '0', parentId: '0', labelName: '旅行', iconId: 'travel' }),
+      ],
       ['a ledger renamed', () => call('/app-api/main/modifyAccount', a.token, { accSummaryId: String(a.ledgerId), accName: '家庭账本', remark: '' })],
-      ['a label deleted with its records', () => call('/app-api/label/compellablyDeleteLabel', a.token, { accSummaryId: String(a.ledgerId), accLabelId: String(salary), compellably: true })],
-      ['a record in another ledger', async () => {
-        const other = (env(await call('/app-api/main/newAccount', a.token, { accName: '旅行账本', remark: '' })).data as { accSummaryId: number }).accSummaryId;
-        const otherLunch = labels.firstSecondaryId(s.state.ledgers.get(other)!, 0);
-        await call('/app-api/main/record', a.token, payload(other, { accLabelId: String(otherLunch), transactionDate: at(5) }));
-      }],
+      [
+        'a label deleted with its records',
+        () => call('/app-api/label/compellablyDeleteLabel', a.token, { accSummaryId: String(a.ledgerId), accLabelId: String(salary), compellably: true }),
+      ],
+      [
+        'a record in another ledger',
+        async () => {
+          const other = (env(await call('/app-api/main/newAccount', a.token, { accName: '旅行账本', remark: '' })).data as { accSummaryId: number })
+            .accSummaryId;
+          const otherLunch = labels.firstSecondaryId(s.state.ledgers.get(other)!, 0);
+          await call('/app-api/main/record', a.token, payload(other, { accLabelId: String(otherLunch), transactionDate: at(5) }));
+        },
+      ],
     ];
     let before = await monthText(s, a.token, false);
     for (const [name, step] of steps) {
@@ -495,7 +540,11 @@ describe('home month kept between reads', () => {
       if (name !== 'a label added' && name !== 'a record in another ledger') expect(kept, name).not.toBe(before);
       before = kept;
     }
-    const data = (JSON.parse(before) as Envelope).data as { accName: string; balance: number; accountInfo: { dailyList: { expenseList: { children?: { labelName: string }[] }[] }[] } };
+    const data = (JSON.parse(before) as Envelope).data as {
+      accName: string;
+      balance: number;
+      accountInfo: { dailyList: { expenseList: { children?: { labelName: string }[] }[] }[] };
+    };
     expect(data.accName).toBe('家庭账本');
     // the income went with its label; left: 99.99 (February), 7 (moved in), 8 (April); the other ledger does not count
     expect(data.balance).toBe(-114.99);
@@ -524,7 +573,10 @@ describe('home month kept between reads', () => {
       ['first', null],
       ['kept', null],
       // the month stays kept; the balance around it changes
-      ['a record in another month', () => call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 777, transactionDate: String(standInDayStart(2025, 4, 3)) }))],
+      [
+        'a record in another month',
+        () => call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 777, transactionDate: String(standInDayStart(2025, 4, 3)) })),
+      ],
       ['a record in the month', () => call('/app-api/main/record', a.token, payload(a.ledgerId, { amount: 555, transactionDate: at(3) }))],
     ];
     let before = '';

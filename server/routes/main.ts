@@ -27,7 +27,6 @@ const recordGone = (): EnvelopeError => new EnvelopeError(RECORD_NOT_FOUND_CODE,
 /** The client id names another record than the id: refused, and never to be read as gone. */
 const recordMismatch = (): EnvelopeError => new EnvelopeError(RECORD_MISMATCH_CODE, RECORD_MISMATCH_TEXT);
 
-
 function intParam(params: Record<string, unknown>, key: string): number | null {
   const text = textParam(params, key);
   if (!/^-?\d+$/.test(text)) return null;
@@ -69,7 +68,6 @@ export function registerMainRoutes(app: FastifyInstance, state: ServerState): vo
     device: textParam(params, 'clientDeviceId').slice(0, 128),
     seq: intParam(params, 'clientSeq'),
   });
-
 
   app.post('/app-api/main/record', async (request) => {
     const user = requireUser(request);

@@ -32,9 +32,7 @@ describe('personal centre and skin paths', () => {
     const b = s.state.signInDirect('13800000002');
     dressOf(s.state).wear(a.user.userId, { dressTypeCode: 'bubble', dressCode: 'blu_vane' });
     expect((await get('/app-api/dressCenter/queryUserDressInfo', b.session.accessToken)).data).toEqual([]);
-    expect((await get('/app-api/dressCenter/queryUserDressInfo', a.session.accessToken)).data).toEqual([
-      { dressTypeCode: 'bubble', dressCode: 'blu_vane' },
-    ]);
+    expect((await get('/app-api/dressCenter/queryUserDressInfo', a.session.accessToken)).data).toEqual([{ dressTypeCode: 'bubble', dressCode: 'blu_vane' }]);
   });
 
   it('counts days in a row up to today, days with records and records', async () => {
@@ -44,11 +42,7 @@ describe('personal centre and skin paths', () => {
     const day = (d: number, h = 12) => instantOn(calendarDay(2025, 3, d), h).getTime();
     const now = day(12, 15);
     for (const transactionDate of [day(12), day(12, 8), day(11), day(9)]) {
-      billRecordsOf(s.state).create(
-        user,
-        { accSummaryId: user.currentLedgerId, accLabelId: 7, transactionDate, amount: 1, remark: '', mood: null },
-        null,
-      );
+      billRecordsOf(s.state).create(user, { accSummaryId: user.currentLedgerId, accLabelId: 7, transactionDate, amount: 1, remark: '', mood: null }, null);
     }
     expect(accountingStatisticsOf(s.state, user.userId, now)).toEqual({ keepDay: 2, totalDay: 3, accountingCount: 4 });
     expect((await get('/app-api/personal/accountingStatisticsData', session.accessToken)).data).toMatchObject({
@@ -104,9 +98,12 @@ describe('personal test switches, scheduled rules and the null body', () => {
     const a = s.state.signInDirect('13800000001');
     const b = s.state.signInDirect('13800000002');
     const rule = personalOf(s.state).seedRule({ userId: a.user.userId, chineseCron: '每天', money: 1, labelName: '早餐' });
-    const del = (query: string, token: string) =>
-      testServer.call(`/app-api/personal/deleteSchedule${query}`, { method: 'DELETE', token }).then(envelopeOf);
-    for (const [query, token] of [[`?accScheduleInfoId=${rule.accScheduleInfoId}`, b.session.accessToken], ['?accScheduleInfoId=99', a.session.accessToken], ['', a.session.accessToken]] as const) {
+    const del = (query: string, token: string) => testServer.call(`/app-api/personal/deleteSchedule${query}`, { method: 'DELETE', token }).then(envelopeOf);
+    for (const [query, token] of [
+      [`?accScheduleInfoId=${rule.accScheduleInfoId}`, b.session.accessToken],
+      ['?accScheduleInfoId=99', a.session.accessToken],
+      ['', a.session.accessToken],
+    ] as const) {
       const answer = await del(query, token);
       expect(answer.code).not.toBe(200);
       expect(answer.msg).toBe('定时记账不存在');

@@ -123,7 +123,13 @@ describe('importBill', () => {
     expect(answer.msg).toBe(BILL_TOO_MANY_ROWS_TEXT);
     expect(billRecordsOf(s.state).recordsOf(user.userId)).toHaveLength(0);
     // a bad last row refuses the whole file too: nothing is half-stored
-    const bad = await upload(s, session.accessToken, `?accSummaryId=${user.currentLedgerId}`, 'bill.csv', `${rowsOf(BILL_MAX_ROWS - 1)}2025-03-12,支出,0x10,早餐,\n`);
+    const bad = await upload(
+      s,
+      session.accessToken,
+      `?accSummaryId=${user.currentLedgerId}`,
+      'bill.csv',
+      `${rowsOf(BILL_MAX_ROWS - 1)}2025-03-12,支出,0x10,早餐,\n`,
+    );
     expect(bad.msg).toBe('账单格式错误');
     expect(billRecordsOf(s.state).recordsOf(user.userId)).toHaveLength(0);
   });
@@ -214,6 +220,6 @@ describe('skin centre paths', () => {
     for (const dressId of [99, '2', null]) {
       expect((await post('/app-api/dressCenter/usingDress', token, { dressId })).code).not.toBe(200);
     }
-    expect((await get('/app-api/dressCenter/queryDressList?dressTypeCode=nothing'))).toEqual([]);
+    expect(await get('/app-api/dressCenter/queryDressList?dressTypeCode=nothing')).toEqual([]);
   });
 });

@@ -150,7 +150,10 @@ export function registerPersonalToolRoutes(app: FastifyInstance, state: ServerSt
     const parentId = Number(textOf(body.parentId));
     const accLabelId = Number(textOf(body.accLabelId));
     const secondary = Number.isSafeInteger(accLabelId)
-      ? state.ledgersOf(user.userId).map((l) => labelsOf(state).secondaryOf(l, accLabelId)).find((hit) => hit !== null)
+      ? state
+          .ledgersOf(user.userId)
+          .map((l) => labelsOf(state).secondaryOf(l, accLabelId))
+          .find((hit) => hit !== null)
       : undefined;
     if (!secondary || secondary.parent.accLabelId !== parentId) throw new EnvelopeError(400, '标签不存在');
     const money = keptAmountOrThrow(body.money, 'positive');

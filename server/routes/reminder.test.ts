@@ -10,7 +10,9 @@ const MONDAY_10 = standInDayStart(2025, 5, 5) + 10 * HOUR;
 
 type Row = Record<string, unknown>;
 
-async function setUp(now = MONDAY_10): Promise<{ token: string; save: (body: Row) => Promise<ReturnType<typeof env>>; list: (path: string) => Promise<Row[]> }> {
+async function setUp(
+  now = MONDAY_10,
+): Promise<{ token: string; save: (body: Row) => Promise<ReturnType<typeof env>>; list: (path: string) => Promise<Row[]> }> {
   const s = await testServer.start();
   remindersOf(s.state).clock = () => now;
   const { token } = signIn(s, '13800000001');
@@ -21,7 +23,16 @@ async function setUp(now = MONDAY_10): Promise<{ token: string; save: (body: Row
   };
 }
 
-const countdown = (type: number, subType: unknown, extra: Row = {}): Row => ({ item: '提醒', type, reminderType: 1, subType, remark: '', classifyType: 0, classify: '', ...extra });
+const countdown = (type: number, subType: unknown, extra: Row = {}): Row => ({
+  item: '提醒',
+  type,
+  reminderType: 1,
+  subType,
+  remark: '',
+  classifyType: 0,
+  classify: '',
+  ...extra,
+});
 const LUNAR = { chineseDateType: 0, leapTypeList: [1, 2] };
 
 describe('countdown day counts, in the stand-in zone', () => {
@@ -91,7 +102,17 @@ describe('save, detail and delete', () => {
     expect(created).toMatchObject({ code: 200, msg: '操作成功' });
     const id = created.data as number;
     const detail = async (t: string) => env(await testServer.call(`/app-api/reminder/queryReminderDetail?reminderId=${id}`, { token: t }));
-    expect((await detail(token)).data).toEqual({ type: 3, item: '提醒', remark: '', subType: 'L', reminderType: 1, classifyType: 1, classify: '账单', chineseDateType: 1, leapTypeList: [2] });
+    expect((await detail(token)).data).toEqual({
+      type: 3,
+      item: '提醒',
+      remark: '',
+      subType: 'L',
+      reminderType: 1,
+      classifyType: 1,
+      classify: '账单',
+      chineseDateType: 1,
+      leapTypeList: [2],
+    });
     expect(await detail(other)).toMatchObject({ code: 404, msg: '提醒不存在' });
 
     expect((await save({ ...countdown(2, 7), reminderId: id })).data).toBe(id);

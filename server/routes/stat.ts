@@ -114,9 +114,7 @@ export function registerStatRoutes(app: FastifyInstance, state: ServerState): vo
           const day = days.dayOf(r)!.day;
           byDay.set(day, (byDay.get(day) ?? 0) + r.amount);
         }
-        const lineData = [...byDay.entries()]
-          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-          .map(([date, total]) => ({ date, totalAmount: round2(total) }));
+        const lineData = [...byDay.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([date, total]) => ({ date, totalAmount: round2(total) }));
         return { accLabelId: label.accLabelId, labelName: label.labelName, lineData };
       });
     return ok(series);

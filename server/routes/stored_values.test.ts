@@ -32,7 +32,14 @@ async function fixture(): Promise<Fixture> {
   const { user, session } = s.state.signInDirect('13800000001');
   const ledger = s.state.findLedger(user.userId, user.currentLedgerId)!;
   const primary = labelsOf(s.state).treesOf(ledger).expense[0]!;
-  return { s, token: session.accessToken, userId: user.userId, ledgerId: ledger.id, primaryId: primary.accLabelId, secondaryId: primary.children![0]!.accLabelId };
+  return {
+    s,
+    token: session.accessToken,
+    userId: user.userId,
+    ledgerId: ledger.id,
+    primaryId: primary.accLabelId,
+    secondaryId: primary.children![0]!.accLabelId,
+  };
 }
 
 const post = async (f: Fixture, path: string, body: unknown): Promise<Envelope> => envelopeOf(await testServer.call(path, { token: f.token, body }));
@@ -43,13 +50,21 @@ function storedOf(f: Fixture): unknown {
   const { state } = f.s;
   const budgets = budgetsOf(state);
   return {
-    records: billRecordsOf(state).recordsOf(f.userId).map((r) => [r.transactionDate, r.amount]),
-    special: specialAccountsOf(state).ofUser(f.userId).map((r) => [r.date, r.amount]),
+    records: billRecordsOf(state)
+      .recordsOf(f.userId)
+      .map((r) => [r.transactionDate, r.amount]),
+    special: specialAccountsOf(state)
+      .ofUser(f.userId)
+      .map((r) => [r.date, r.amount]),
     reminders: [...remindersOf(state).listOf(f.userId, 1), ...remindersOf(state).listOf(f.userId, 2)].map((r) => [r.subType, r.startDate]),
     plans: [...budgets.plans.values()].map((p) => p.amount),
     incomes: [...budgets.incomes.entries()],
-    assets: assetsOf(state).ofUser(f.userId).map((a) => a.amount),
-    rules: personalOf(state).rulesOf(f.userId).map((r) => r.money),
+    assets: assetsOf(state)
+      .ofUser(f.userId)
+      .map((a) => a.amount),
+    rules: personalOf(state)
+      .rulesOf(f.userId)
+      .map((r) => r.money),
     exports: personalOf(state).exports.length,
   };
 }
@@ -57,7 +72,11 @@ function storedOf(f: Fixture): unknown {
 async function importCsv(f: Fixture, rows: string): Promise<Envelope> {
   const form = new FormData();
   form.append('file', new Blob([`日期,类型,金额,标签,备注\n${rows}\n`]), 'bill.csv');
-  const res = await fetch(`${f.s.url()}/app-api/personal/importBill?accSummaryId=${f.ledgerId}`, { method: 'POST', headers: { Authorization: `Bearer ${f.token}` }, body: form });
+  const res = await fetch(`${f.s.url()}/app-api/personal/importBill?accSummaryId=${f.ledgerId}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${f.token}` },
+    body: form,
+  });
   return (await res.json()) as Envelope;
 }
 
@@ -65,31 +84,68 @@ const NOON = standInDayStart(2025, 3, 5) + 12 * 3_600_000;
 
 /** A good body of each path, with the value under test put in. */
 const record = (f: Fixture, v: { date?: unknown; amount?: unknown }) => ({
-  accSummaryId: String(f.ledgerId), accLabelId: String(f.secondaryId), transactionDate: v.date ?? String(NOON), amount: v.amount ?? 12.5, remark: '',
+  accSummaryId: String(f.ledgerId),
+  accLabelId: String(f.secondaryId),
+  transactionDate: v.date ?? String(NOON),
+  amount: v.amount ?? 12.5,
+  remark: '',
 });
 const special = (v: { date?: unknown; amount?: unknown }) => ({
-  type: 1, transactionType: 0, relative: 1, amount: v.amount ?? 200, date: v.date ?? NOON, name: '小王', relationship: '朋友', cause: '婚礼',
+  type: 1,
+  transactionType: 0,
+  relative: 1,
+  amount: v.amount ?? 200,
+  date: v.date ?? NOON,
+  name: '小王',
+  relationship: '朋友',
+  cause: '婚礼',
 });
-const asset = (amount: unknown) => ({ type: 1, icon: 'cash', classifyType: 0, classify: '现金', subdivideType: 0, subdivide: '现金', amount, remark: '', assetId: '' });
-const schedule = (f: Fixture, money: unknown) => ({ cron: '0 0 0 * * ?', chineseCron: '每天', parentId: String(f.primaryId), accLabelId: String(f.secondaryId), money });
+const asset = (amount: unknown) => ({
+  type: 1,
+  icon: 'cash',
+  classifyType: 0,
+  classify: '现金',
+  subdivideType: 0,
+  subdivide: '现金',
+  amount,
+  remark: '',
+  assetId: '',
+});
+const schedule = (f: Fixture, money: unknown) => ({
+  cron: '0 0 0 * * ?',
+  chineseCron: '每天',
+  parentId: String(f.primaryId),
+  accLabelId: String(f.secondaryId),
+  money,
+});
 const once = (subType: string) => ({ item: '还款', type: 5, reminderType: 1, subType });
 const countUp = (startDate: string) => ({ item: '戒烟', type: 1, subType: '08:00', reminderType: 2, startDate });
 
 type Attempt = (f: Fixture) => Promise<Envelope>;
 
 /** Creates a record to change, then changes it with the value. */
-const updateRecord = (v: { date?: unknown; amount?: unknown }): Attempt => async (f) => {
-  const id = billRecordsOf(f.s.state).create(f.s.state.users.get(f.userId)!, { accSummaryId: f.ledgerId, accLabelId: f.secondaryId, transactionDate: NOON, amount: 1, remark: '', mood: null }, null);
-  return post(f, '/app-api/main/updateRecord', { ...record(f, v), accDetailId: String(id) });
-};
-const updateSpecial = (v: { date?: unknown; amount?: unknown }): Attempt => async (f) => {
-  const id = (await post(f, '/app-api/main/createSpecialAccount', special({}))).data as { specialAccountId: number };
-  return post(f, '/app-api/main/updateSpecialAccount', { ...special(v), specialAccountId: id.specialAccountId });
-};
-const textAccounting = (sentence: string): Attempt => (f) => {
-  const body: Record<string, unknown> = { context: sentence, accSummaryId: String(f.ledgerId), t: Math.floor(Date.now() / 1000) };
-  return post(f, '/app-api/agent/textAccounting', { ...body, sign: computeSign(SECRET, body) });
-};
+const updateRecord =
+  (v: { date?: unknown; amount?: unknown }): Attempt =>
+  async (f) => {
+    const id = billRecordsOf(f.s.state).create(
+      f.s.state.users.get(f.userId)!,
+      { accSummaryId: f.ledgerId, accLabelId: f.secondaryId, transactionDate: NOON, amount: 1, remark: '', mood: null },
+      null,
+    );
+    return post(f, '/app-api/main/updateRecord', { ...record(f, v), accDetailId: String(id) });
+  };
+const updateSpecial =
+  (v: { date?: unknown; amount?: unknown }): Attempt =>
+  async (f) => {
+    const id = (await post(f, '/app-api/main/createSpecialAccount', special({}))).data as { specialAccountId: number };
+    return post(f, '/app-api/main/updateSpecialAccount', { ...special(v), specialAccountId: id.specialAccountId });
+  };
+const textAccounting =
+  (sentence: string): Attempt =>
+  (f) => {
+    const body: Record<string, unknown> = { context: sentence, accSummaryId: String(f.ledgerId), t: Math.floor(Date.now() / 1000) };
+    return post(f, '/app-api/agent/textAccounting', { ...body, sign: computeSign(SECRET, body) });
+  };
 
 const DATES: [string, number | string][] = [
   ['9e15', 9e15],
@@ -115,19 +171,39 @@ const AMOUNTS: [string, unknown][] = [
 
 describe('impossible dates are refused on every path that stores one, and nothing is kept', () => {
   const cases: [string, Attempt, string][] = [
-    ...DATES.map(([name, date]): [string, Attempt, string] => [`a record dated ${name}`, (f) => post(f, '/app-api/main/record', record(f, { date: String(date) })), '记账时间不正确']),
+    ...DATES.map(([name, date]): [string, Attempt, string] => [
+      `a record dated ${name}`,
+      (f) => post(f, '/app-api/main/record', record(f, { date: String(date) })),
+      '记账时间不正确',
+    ]),
     ...DATES.map(([name, date]): [string, Attempt, string] => [`a record changed to ${name}`, updateRecord({ date: String(date) }), '记账时间不正确']),
-    ...DATES.map(([name, date]): [string, Attempt, string] => [`a special bill dated ${name}`, (f) => post(f, '/app-api/main/createSpecialAccount', special({ date })), '参数错误']),
+    ...DATES.map(([name, date]): [string, Attempt, string] => [
+      `a special bill dated ${name}`,
+      (f) => post(f, '/app-api/main/createSpecialAccount', special({ date })),
+      '参数错误',
+    ]),
     ['a special bill changed to 9e15', updateSpecial({ date: 9e15 }), '参数错误'],
     ['a one-time reminder in 2100', (f) => post(f, '/app-api/reminder/saveReminder', once('2100-01-01 00:00:00')), '参数错误'],
     ['a one-time reminder in 1969', (f) => post(f, '/app-api/reminder/saveReminder', once('1969-12-31 23:59:59')), '参数错误'],
     ['a count-up from 1969', (f) => post(f, '/app-api/reminder/saveReminder', countUp('1969-12-31')), '参数错误'],
     ['a count-up from 31 February', (f) => post(f, '/app-api/reminder/saveReminder', countUp('2025-02-31')), '参数错误'],
-    ['a month income of 2100-01', (f) => post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '2100-01', income: 100 }), '参数错误'],
-    ['a month income of 1969-12', (f) => post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '1969-12', income: 100 }), '参数错误'],
+    [
+      'a month income of 2100-01',
+      (f) => post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '2100-01', income: 100 }),
+      '参数错误',
+    ],
+    [
+      'a month income of 1969-12',
+      (f) => post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '1969-12', income: 100 }),
+      '参数错误',
+    ],
     ['an imported row of 2100-01-01', (f) => importCsv(f, '2100-01-01,支出,12.5,午餐,'), '账单格式错误'],
     ['an imported row at 25:00', (f) => importCsv(f, '2025-03-05 25:00,支出,12.5,午餐,'), '账单格式错误'],
-    ['an export from 1969-12-31', (f) => post(f, '/app-api/personal/exportBill', { email: 'a@b.cn', startDate: '1969-12-31', endDate: '2025-01-01' }), '日期格式不正确'],
+    [
+      'an export from 1969-12-31',
+      (f) => post(f, '/app-api/personal/exportBill', { email: 'a@b.cn', startDate: '1969-12-31', endDate: '2025-01-01' }),
+      '日期格式不正确',
+    ],
   ];
   it.each(cases)('%s', async (_name, attempt, msg) => {
     const f = await fixture();
@@ -159,7 +235,10 @@ describe('one amount rule on every path that takes an amount: "请输入有效�
       [`a record changed to ${name}`, updateRecord({ amount })],
       [`a special bill of ${name}`, (f) => post(f, '/app-api/main/createSpecialAccount', special({ amount }))],
       [`a plan of ${name}`, (f) => post(f, '/app-api/main/savePlanExpense', { type: 2, accLabelId: f.primaryId, amount })],
-      [`a month income of ${name}`, (f) => post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '2025-03', income: amount })],
+      [
+        `a month income of ${name}`,
+        (f) => post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '2025-03', income: amount }),
+      ],
       [`an asset of ${name}`, (f) => post(f, '/app-api/assetCenter/saveAsset', asset(amount))],
       [`a scheduled rule of ${name}`, (f) => post(f, '/app-api/personal/createSchedule', schedule(f, amount))],
     );
@@ -205,11 +284,27 @@ describe('every path keeps an amount to the cent, half away from zero, as a serv
   const paths: [string, (f: Fixture, amount: number | string) => Promise<Envelope>, (f: Fixture) => unknown][] = [
     ['a record', (f, amount) => post(f, '/app-api/main/record', record(f, { amount })), (f) => billRecordsOf(f.s.state).recordsOf(f.userId).at(-1)?.amount],
     ['a changed record', (f, amount) => updateRecord({ amount })(f), (f) => billRecordsOf(f.s.state).recordsOf(f.userId).at(-1)?.amount],
-    ['a special bill', (f, amount) => post(f, '/app-api/main/createSpecialAccount', special({ amount })), (f) => specialAccountsOf(f.s.state).ofUser(f.userId).at(-1)?.amount],
-    ['a plan', (f, amount) => post(f, '/app-api/main/savePlanExpense', { type: 2, accLabelId: f.primaryId, amount }), (f) => [...budgetsOf(f.s.state).plans.values()].at(-1)?.amount],
-    ['a month income', (f, income) => post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '2025-03', income }), (f) => budgetsOf(f.s.state).incomes.get(`${f.ledgerId}|2025-03`)],
+    [
+      'a special bill',
+      (f, amount) => post(f, '/app-api/main/createSpecialAccount', special({ amount })),
+      (f) => specialAccountsOf(f.s.state).ofUser(f.userId).at(-1)?.amount,
+    ],
+    [
+      'a plan',
+      (f, amount) => post(f, '/app-api/main/savePlanExpense', { type: 2, accLabelId: f.primaryId, amount }),
+      (f) => [...budgetsOf(f.s.state).plans.values()].at(-1)?.amount,
+    ],
+    [
+      'a month income',
+      (f, income) => post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '2025-03', income }),
+      (f) => budgetsOf(f.s.state).incomes.get(`${f.ledgerId}|2025-03`),
+    ],
     ['an asset', (f, amount) => post(f, '/app-api/assetCenter/saveAsset', asset(amount)), (f) => assetsOf(f.s.state).ofUser(f.userId).at(-1)?.amount],
-    ['a scheduled rule', (f, money) => post(f, '/app-api/personal/createSchedule', schedule(f, money)), (f) => personalOf(f.s.state).rulesOf(f.userId).at(-1)?.money],
+    [
+      'a scheduled rule',
+      (f, money) => post(f, '/app-api/personal/createSchedule', schedule(f, money)),
+      (f) => personalOf(f.s.state).rulesOf(f.userId).at(-1)?.money,
+    ],
     ['an imported row', (f, amount) => importCsv(f, `2025-03-05,支出,${amount},午餐,`), (f) => billRecordsOf(f.s.state).recordsOf(f.userId).at(-1)?.amount],
     ['a sentence', (f, amount) => textAccounting(`咖啡${amount}元`)(f), (f) => billRecordsOf(f.s.state).recordsOf(f.userId).at(-1)?.amount],
   ];
@@ -237,7 +332,11 @@ describe('every path keeps an amount to the cent, half away from zero, as a serv
     const f = await fixture();
     expect((await post(f, '/app-api/assetCenter/saveAsset', asset(-1.005))).code).toBe(200);
     expect((await post(f, '/app-api/assetCenter/saveAsset', asset('-0.001'))).code).toBe(200);
-    expect(assetsOf(f.s.state).ofUser(f.userId).map((a) => a.amount)).toEqual([-1.01, 0]);
+    expect(
+      assetsOf(f.s.state)
+        .ofUser(f.userId)
+        .map((a) => a.amount),
+    ).toEqual([-1.01, 0]);
     expect(Object.is(assetsOf(f.s.state).ofUser(f.userId)[1]!.amount, -0)).toBe(false);
     expect((await post(f, '/app-api/main/setCurrentMonthIncome', { accSummaryId: String(f.ledgerId), yearMonth: '2025-03', income: 0.004 })).code).toBe(200);
     expect(budgetsOf(f.s.state).incomes.get(`${f.ledgerId}|2025-03`)).toBe(0);
@@ -265,9 +364,18 @@ describe('each text field takes what its page allows; a longer one is refused an
     });
   }
   type Send = (f: Fixture, text: string) => Promise<Envelope>;
-  const specialWith = (field: string): Send => (f, text) => post(f, '/app-api/main/createSpecialAccount', { ...special({}), [field]: text });
-  const assetWith = (field: string): Send => (f, text) => post(f, '/app-api/assetCenter/saveAsset', { ...asset(100), [field]: text });
-  const reminderWith = (field: string): Send => (f, text) => post(f, '/app-api/reminder/saveReminder', { ...once('2099-12-31 08:00:00'), [field]: text });
+  const specialWith =
+    (field: string): Send =>
+    (f, text) =>
+      post(f, '/app-api/main/createSpecialAccount', { ...special({}), [field]: text });
+  const assetWith =
+    (field: string): Send =>
+    (f, text) =>
+      post(f, '/app-api/assetCenter/saveAsset', { ...asset(100), [field]: text });
+  const reminderWith =
+    (field: string): Send =>
+    (f, text) =>
+      post(f, '/app-api/reminder/saveReminder', { ...once('2099-12-31 08:00:00'), [field]: text });
   const labelAdd: Send = (f, iconId) =>
     post(f, '/app-api/label/add', { accSummaryId: String(f.ledgerId), labelType: '0', parentId: String(f.primaryId), labelName: '新标签', iconId });
   const labelModify: Send = (f, iconId) =>
@@ -283,7 +391,12 @@ describe('each text field takes what its page allows; a longer one is refused an
     ['an asset subtype', assetWith('subdivide'), 50, '资产子类型最多50个字'],
     ['an asset remark', assetWith('remark'), 25, '参数错误'],
     ['a new ledger’s remark', (f, remark) => post(f, '/app-api/main/newAccount', { accName: '旅行', remark }), 50, '备注最多50个字'],
-    ['a ledger’s changed remark', (f, remark) => post(f, '/app-api/main/modifyAccount', { accSummaryId: String(f.ledgerId), accName: '日常', remark }), 50, '备注最多50个字'],
+    [
+      'a ledger’s changed remark',
+      (f, remark) => post(f, '/app-api/main/modifyAccount', { accSummaryId: String(f.ledgerId), accName: '日常', remark }),
+      50,
+      '备注最多50个字',
+    ],
     ['a new label’s icon', labelAdd, 64, '参数错误'],
     ['a changed label’s icon', labelModify, 64, '参数错误'],
     ['a reminder name', reminderWith('item'), 14, '参数错误'],
@@ -331,7 +444,17 @@ describe('a stored record the rules would refuse no longer breaks a read', () =>
     special.records.set(9002, { ...specialFields(), id: 9002, userId: f.userId, date: NOON, seq: special.nextSeq() });
     return junk;
   }
-  const specialFields = () => ({ ...special({}), amount: 200, enteredIntoLedger: 0, relationshipType: 0, causeType: 0, remark: '', type: 1 as const, transactionType: 0 as const, relative: 1 as const });
+  const specialFields = () => ({
+    ...special({}),
+    amount: 200,
+    enteredIntoLedger: 0,
+    relationshipType: 0,
+    causeType: 0,
+    remark: '',
+    type: 1 as const,
+    transactionType: 0 as const,
+    relative: 1 as const,
+  });
 
   it.each([
     ['home', '/app-api/main/query/v2?queryMonth=2025-03'],
@@ -340,7 +463,10 @@ describe('a stored record the rules would refuse no longer breaks a read', () =>
     ['statistics', (f: Fixture) => `/app-api/stat/query?accSummaryId=${f.ledgerId}&transactionType=0`],
     ['the weekly report', '/app-api/stat/queryWeeklyReport?year=2025&week=10'],
     ['the calendar', (f: Fixture) => `/app-api/main/queryCalendarDetail?accSummaryId=${f.ledgerId}&startDate=2025-03-01&endDate=2025-03-31&transactionType=0`],
-    ['the search', (f: Fixture) => `/app-api/main/searchBill?accSummaryId=${f.ledgerId}&startDate=1970-01-01&endDate=2100-01-01&transactionType=0&searchContent=`],
+    [
+      'the search',
+      (f: Fixture) => `/app-api/main/searchBill?accSummaryId=${f.ledgerId}&startDate=1970-01-01&endDate=2100-01-01&transactionType=0&searchContent=`,
+    ],
     ['the budget', '/app-api/main/queryPlanExpense?yearMonth=2025-03'],
   ])('%s answers with the readable record and logs what it skipped', async (_name, path) => {
     const f = await fixture();

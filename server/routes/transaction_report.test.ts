@@ -61,6 +61,11 @@ describe('the yearly report', () => {
     const s = await testServer.start();
     const a = signIn(s, '13800000043');
     const answer = env(await testServer.call('/app-api/main/queryYearTransactionRecords', { token: a.token })).data as YearAnswer;
-    expect(answer).toEqual({ totalIncome: 0, totalExpense: 0, balance: 0, details: [{ year: standInDateParts(Date.now()).year, income: 0, expense: 0, balance: 0 }] });
+    expect(answer).toEqual({
+      totalIncome: 0,
+      totalExpense: 0,
+      balance: 0,
+      details: [{ year: standInDateParts(Date.now()).year, income: 0, expense: 0, balance: 0 }],
+    });
   });
 });

@@ -20,7 +20,11 @@ interface Totals {
  * The current ledger's records (of one year, or all) with their kind and their year and month
  * in the stand-in's zone.
  */
-function currentLedgerRecords(state: ServerState, user: UserRecord, year: number | null = null): { record: BillRecord; income: boolean; year: number; month: number }[] {
+function currentLedgerRecords(
+  state: ServerState,
+  user: UserRecord,
+  year: number | null = null,
+): { record: BillRecord; income: boolean; year: number; month: number }[] {
   const ledger = state.findLedger(user.userId, user.currentLedgerId);
   if (!ledger) throw new EnvelopeError(400, '账本不存在');
   const labels = labelsOf(state);

@@ -96,7 +96,8 @@ describe('addresses the stand-in hands out', () => {
     expect((await presign(s, token, { host: 'evil.example', origin: 'http://evil.example' })).uploadUrl.startsWith(`${s.url()}/app-api/upload/`)).toBe(true);
     // an address on another host was never issued
     const forged = address.replace(s.url(), 'http://evil.example');
-    const change = async (avatar: string) => envelopeOf(await testServer.call('/app-api/personal/modifyUserInfo', { token, body: { userName: 'x', avatar, avatarType: 2 } }));
+    const change = async (avatar: string) =>
+      envelopeOf(await testServer.call('/app-api/personal/modifyUserInfo', { token, body: { userName: 'x', avatar, avatarType: 2 } }));
     expect((await change(forged)).msg).toBe('图片地址无效');
     expect((await change(address)).code).toBe(200);
   });

@@ -149,9 +149,7 @@ export class Container {
 
   /** Keys registered under a scope and still alive; for diagnostics and tests. */
   scopeKeys(scopeId: string): string[] {
-    return (this._scopes.get(scopeId) ?? [])
-      .filter((reg) => this._regs.get(reg.key) === reg)
-      .map((reg) => keyName(reg.key));
+    return (this._scopes.get(scopeId) ?? []).filter((reg) => this._regs.get(reg.key) === reg).map((reg) => keyName(reg.key));
   }
 
   /** Tests only: closes every created Controller and forgets everything, permanent ones included. */

@@ -89,8 +89,7 @@ export function holdNextCommit(until: Promise<void>): () => void {
     clearTimeout(cap);
     return commit.call(outlet, enteringEl, leavingEl, opts);
   };
-  const put = (value: IonOutletElement['commit']) =>
-    Object.defineProperty(outlet, 'commit', { value, configurable: true, writable: true });
+  const put = (value: IonOutletElement['commit']) => Object.defineProperty(outlet, 'commit', { value, configurable: true, writable: true });
   const release = () => {
     if (outlet.commit !== held) return;
     if (own) put(commit);

@@ -13,8 +13,16 @@ describe('LatestWins', () => {
     const applied: string[] = [];
     const first = deferred<string>();
     const second = deferred<string>();
-    const a = guard.run('month', () => first.promise, (v) => applied.push(v));
-    const b = guard.run('month', () => second.promise, (v) => applied.push(v));
+    const a = guard.run(
+      'month',
+      () => first.promise,
+      (v) => applied.push(v),
+    );
+    const b = guard.run(
+      'month',
+      () => second.promise,
+      (v) => applied.push(v),
+    );
     second.resolve('new');
     first.resolve('old');
     expect(await Promise.all([a, b])).toEqual([false, true]);

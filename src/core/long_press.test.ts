@@ -27,11 +27,56 @@ describe('long press', () => {
   });
 
   it.each([
-    ['held still for 500 ms', [['pointerdown', 0, 0], ['wait', 500]], 1, 0],
-    ['released at 499 ms', [['pointerdown', 0, 0], ['wait', 499], ['pointerup', 0, 0], ['wait', 100]], 0, 1],
-    ['drifting within the slop', [['pointerdown', 0, 0], ['pointermove', 6, 6], ['wait', 500]], 1, 0],
-    ['moved beyond the slop', [['pointerdown', 0, 0], ['pointermove', 20, 0], ['wait', 500]], 0, 1],
-    ['cancelled by the browser', [['pointerdown', 0, 0], ['pointercancel', 0, 0], ['wait', 500]], 0, 1],
+    [
+      'held still for 500 ms',
+      [
+        ['pointerdown', 0, 0],
+        ['wait', 500],
+      ],
+      1,
+      0,
+    ],
+    [
+      'released at 499 ms',
+      [
+        ['pointerdown', 0, 0],
+        ['wait', 499],
+        ['pointerup', 0, 0],
+        ['wait', 100],
+      ],
+      0,
+      1,
+    ],
+    [
+      'drifting within the slop',
+      [
+        ['pointerdown', 0, 0],
+        ['pointermove', 6, 6],
+        ['wait', 500],
+      ],
+      1,
+      0,
+    ],
+    [
+      'moved beyond the slop',
+      [
+        ['pointerdown', 0, 0],
+        ['pointermove', 20, 0],
+        ['wait', 500],
+      ],
+      0,
+      1,
+    ],
+    [
+      'cancelled by the browser',
+      [
+        ['pointerdown', 0, 0],
+        ['pointercancel', 0, 0],
+        ['wait', 500],
+      ],
+      0,
+      1,
+    ],
   ] as const)('%s', (_name, steps, longs, cancels) => {
     for (const [type, a, b] of steps) {
       if (type === 'wait') vi.advanceTimersByTime(a);

@@ -65,11 +65,7 @@ export interface LongPressOptions {
  * text selection are suppressed on the element.
  * Answers a function that removes the listeners.
  */
-export function attachLongPress(
-  el: HTMLElement,
-  onLongPress: (event: PointerEvent) => void,
-  options: LongPressOptions = {},
-): () => void {
+export function attachLongPress(el: HTMLElement, onLongPress: (event: PointerEvent) => void, options: LongPressOptions = {}): () => void {
   const ms = options.ms ?? LONG_PRESS_MS;
   const slop = options.slopPx ?? LONG_PRESS_SLOP_PX;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -155,7 +151,10 @@ export const vLongPress: Directive<HTMLElement, LongPressBinding> = {
   mounted(el, { value }) {
     handlers.set(el, value);
     const options = typeof value === 'function' ? undefined : value.options;
-    detachers.set(el, attachLongPress(el, (e) => handlerOf(handlers.get(el)!)(e), options));
+    detachers.set(
+      el,
+      attachLongPress(el, (e) => handlerOf(handlers.get(el)!)(e), options),
+    );
   },
   updated(el, { value }) {
     handlers.set(el, value);

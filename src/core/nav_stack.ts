@@ -196,9 +196,7 @@ export class NavStack {
         LogUtil.printWarn(`[Nav] the host could not add ${page.name}`, error);
       }
     }
-    return new Promise((resolve) =>
-      this._enqueue(this._moves.asPush(() => this._open('push', page.name, args, resolve, 0, opts.binding))),
-    );
+    return new Promise((resolve) => this._enqueue(this._moves.asPush(() => this._open('push', page.name, args, resolve, 0, opts.binding))));
   }
 
   replace(name: string, args: unknown): Promise<unknown> {
@@ -208,9 +206,7 @@ export class NavStack {
 
   reset(name: string, args: unknown, opts: NavResetOptions = {}): Promise<unknown> {
     this._host.record?.({ op: 'offAllNamed', name, args });
-    return new Promise((resolve) =>
-      this._enqueue(() => this._open('reset', name, args, resolve, 0, undefined, opts.shownAfter)),
-    );
+    return new Promise((resolve) => this._enqueue(() => this._open('reset', name, args, resolve, 0, undefined, opts.shownAfter)));
   }
 
   back(result: unknown): void {
@@ -219,20 +215,22 @@ export class NavStack {
       void AppDialog.close(result);
       return;
     }
-    this._enqueue(this._moves.asBack(() => {
-      const entries = this._entries.value;
-      const top = entries[entries.length - 1];
-      const below = entries[entries.length - 2];
-      if (!top || !below) {
-        LogUtil.printWarn('[Nav] back() on the last page is ignored');
-        return;
-      }
-      top.result = result;
-      // A back the host did not carry out must not leave its result for a later gesture.
-      return andThen(this._host.back(top, below), () => {
-        if (this._entries.value.includes(top)) top.result = undefined;
-      });
-    }));
+    this._enqueue(
+      this._moves.asBack(() => {
+        const entries = this._entries.value;
+        const top = entries[entries.length - 1];
+        const below = entries[entries.length - 2];
+        if (!top || !below) {
+          LogUtil.printWarn('[Nav] back() on the last page is ignored');
+          return;
+        }
+        top.result = result;
+        // A back the host did not carry out must not leave its result for a later gesture.
+        return andThen(this._host.back(top, below), () => {
+          if (this._entries.value.includes(top)) top.result = undefined;
+        });
+      }),
+    );
   }
 
   /**
@@ -445,13 +443,7 @@ export class NavStack {
     }
   }
 
-  private _newEntry(
-    name: string,
-    args: unknown,
-    settle: (value: unknown) => void,
-    stack: readonly NavEntry[],
-    binding?: () => void,
-  ): StackEntry {
+  private _newEntry(name: string, args: unknown, settle: (value: unknown) => void, stack: readonly NavEntry[], binding?: () => void): StackEntry {
     const prepared = this._prepared;
     const fits = prepared !== null && prepared.name === name && args === undefined && binding === undefined;
     // a prepared page whose binding has not run yet is opened the usual way

@@ -211,7 +211,7 @@ describe('one history: stack, outlet and address agree', () => {
     }
   });
 
-  it('a cleared stack keeps an entry below its page: a history back there goes to the page\'s rule and the page stays', async () => {
+  it("a cleared stack keeps an entry below its page: a history back there goes to the page's rule and the page stays", async () => {
     await start();
     void Nav.offAllNamed('/main');
     await settled('/main');
@@ -402,34 +402,31 @@ describe('a page held back until a moment', () => {
     return { outlet, commits, commit };
   }
 
-  it.each(['own', 'prototype'] as const)(
-    'is routed and mounted at once, and committed on screen only then (commit of the %s)',
-    async (where) => {
-      await start();
-      const { outlet, commits, commit } = outletWith(where);
-      let release = () => {};
-      const shownAfter = new Promise<void>((resolve) => (release = resolve));
-      try {
-        void Nav.offAllNamed('/main', undefined, { shownAfter });
-        await settled('/main');
-        expect(Nav.stack).toEqual(['/main']);
-        // what Ionic's outlet does once the entering page has mounted
-        const entering = document.createElement('div');
-        const committed = outlet.commit(entering, undefined, {});
-        await aMoment();
-        expect(commits).toEqual([]);
-        expect(entering.style.pointerEvents).toBe('none');
-        release();
-        await expect(committed).resolves.toBe(true);
-        expect(commits).toEqual([[entering, undefined, {}]]);
-        // the next commit is the element's own again
-        expect(outlet.commit).toBe(commit);
-        expect(Object.prototype.hasOwnProperty.call(outlet, 'commit')).toBe(where === 'own');
-      } finally {
-        outlet.remove();
-      }
-    },
-  );
+  it.each(['own', 'prototype'] as const)('is routed and mounted at once, and committed on screen only then (commit of the %s)', async (where) => {
+    await start();
+    const { outlet, commits, commit } = outletWith(where);
+    let release = () => {};
+    const shownAfter = new Promise<void>((resolve) => (release = resolve));
+    try {
+      void Nav.offAllNamed('/main', undefined, { shownAfter });
+      await settled('/main');
+      expect(Nav.stack).toEqual(['/main']);
+      // what Ionic's outlet does once the entering page has mounted
+      const entering = document.createElement('div');
+      const committed = outlet.commit(entering, undefined, {});
+      await aMoment();
+      expect(commits).toEqual([]);
+      expect(entering.style.pointerEvents).toBe('none');
+      release();
+      await expect(committed).resolves.toBe(true);
+      expect(commits).toEqual([[entering, undefined, {}]]);
+      // the next commit is the element's own again
+      expect(outlet.commit).toBe(commit);
+      expect(Object.prototype.hasOwnProperty.call(outlet, 'commit')).toBe(where === 'own');
+    } finally {
+      outlet.remove();
+    }
+  });
 
   it('leaves the outlet as it was when the router refuses the navigation', async () => {
     await start();

@@ -1,12 +1,5 @@
 import { inject, type App } from 'vue';
-import {
-  START_LOCATION,
-  type NavigationFailure,
-  type RouteLocationNormalized,
-  type RouteLocationRaw,
-  type Router,
-  type RouterHistory,
-} from 'vue-router';
+import { START_LOCATION, type NavigationFailure, type RouteLocationNormalized, type RouteLocationRaw, type Router, type RouterHistory } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { Nav, navStack, type NavEntry, type NavGuard, type NavHost } from './navigation';
 import { AppDialog } from './overlays/dialog';
@@ -247,12 +240,7 @@ export class IonicNavHost implements NavHost {
     window.addEventListener('popstate', done);
   }
 
-  private _go(
-    entry: NavEntry,
-    kind: 'push' | 'replace' | 'reset',
-    info: () => IonRouteInfo,
-    shownAfter?: Promise<void>,
-  ): Promise<void> {
+  private _go(entry: NavEntry, kind: 'push' | 'replace' | 'reset', info: () => IonRouteInfo, shownAfter?: Promise<void>): Promise<void> {
     if (this._settling) return this._settling.then(() => this._go(entry, kind, info, shownAfter));
     // the outlet is still showing a history back's pop (our own navigations wait in the queue)
     if (this._transition) return this._transition.then(() => this._go(entry, kind, info, shownAfter));

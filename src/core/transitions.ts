@@ -1,10 +1,4 @@
-import {
-  createAnimation,
-  iosTransitionAnimation,
-  type Animation,
-  type AnimationBuilder,
-  type TransitionOptions,
-} from '@ionic/vue';
+import { createAnimation, iosTransitionAnimation, type Animation, type AnimationBuilder, type TransitionOptions } from '@ionic/vue';
 import type { RouteTransition } from './route';
 
 /** Every page transition of the app lasts this long (Ionic's iOS default is 540 ms). */
@@ -30,10 +24,7 @@ export const circularRevealTransition: AnimationBuilder = (_baseEl: HTMLElement,
   const root = createAnimation()
     .duration(opts.duration || PAGE_TRANSITION_MS)
     .easing('cubic-bezier(0.4, 0, 0.2, 1)');
-  const entering = createAnimation()
-    .addElement(opts.enteringEl)
-    .beforeRemoveClass('ion-page-invisible')
-    .afterClearStyles(['clip-path']);
+  const entering = createAnimation().addElement(opts.enteringEl).beforeRemoveClass('ion-page-invisible').afterClearStyles(['clip-path']);
   if (!back) {
     entering.fromTo('clip-path', HIDDEN, SHOWN);
     // What the circle shows is on screen and takes taps at once (Ionic turns the entering page's

@@ -9,11 +9,7 @@ import { PlatformPreferences } from './preferences';
 // would fail here with "….then() is not implemented on web".
 describe('platform wrappers in a browser page', () => {
   it('preferences keep each group under its own prefix in localStorage', async () => {
-    await Promise.all([
-      PlatformPreferences.set('grp_a', 'k', '"a"'),
-      PlatformPreferences.set('grp_b', 'k', '"b"'),
-      PlatformPreferences.set('grp_a', 'j', '1'),
-    ]);
+    await Promise.all([PlatformPreferences.set('grp_a', 'k', '"a"'), PlatformPreferences.set('grp_b', 'k', '"b"'), PlatformPreferences.set('grp_a', 'j', '1')]);
     expect(localStorage.getItem('grp_a.k')).toBe('"a"');
     expect(localStorage.getItem('grp_b.k')).toBe('"b"');
     expect((await PlatformPreferences.keys('grp_a')).sort()).toEqual(['j', 'k']);

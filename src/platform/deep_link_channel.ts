@@ -32,9 +32,7 @@ function forwardNativeLinks(): void {
 export const DeepLinkChannel = {
   /** The link that started the application, or null. Rejects when the host fails. */
   async getInitialLink(): Promise<string | null> {
-    const answer: unknown = isNativeHost()
-      ? await PlatformApp.getLaunchUrl()
-      : await _channel.invokeMethod<unknown>('getInitialLink');
+    const answer: unknown = isNativeHost() ? await PlatformApp.getLaunchUrl() : await _channel.invokeMethod<unknown>('getInitialLink');
     return typeof answer === 'string' && answer.trim() !== '' ? answer : null;
   },
 
@@ -59,10 +57,7 @@ export const DeepLinkChannel = {
  * A browser has no launch link of its own: the page's address counts as one only when
  * `isAppLink` accepts it, so a plain start reports nothing.
  */
-export function installDeepLinkBrowserFallback(
-  isAppLink: (address: string) => boolean,
-  pageAddress: string | null = _pageAddressAtLaunch,
-): void {
+export function installDeepLinkBrowserFallback(isAppLink: (address: string) => boolean, pageAddress: string | null = _pageAddressAtLaunch): void {
   registerBrowserFallback(DEEP_LINK_CHANNEL, async (method) => {
     if (method !== 'getInitialLink') return null;
     return pageAddress && isAppLink(pageAddress) ? pageAddress : null;

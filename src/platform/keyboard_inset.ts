@@ -121,11 +121,7 @@ class NoKeyboardInset implements KeyboardInsetPort {
 let _impl: KeyboardInsetPort | null = null;
 
 function impl(): KeyboardInsetPort {
-  _impl ??= isNativeHost()
-    ? new CapacitorKeyboardInset()
-    : hasBrowserWindow()
-      ? new BrowserKeyboardInset(window)
-      : new NoKeyboardInset();
+  _impl ??= isNativeHost() ? new CapacitorKeyboardInset() : hasBrowserWindow() ? new BrowserKeyboardInset(window) : new NoKeyboardInset();
   return _impl;
 }
 

@@ -49,9 +49,7 @@ describe('fake host', () => {
       code: 'E1',
       message: 'boom',
     });
-    await expect(new MethodChannel('oaid_channel').invokeMethod('unanswered')).rejects.toBeInstanceOf(
-      MissingPluginException,
-    );
+    await expect(new MethodChannel('oaid_channel').invokeMethod('unanswered')).rejects.toBeInstanceOf(MissingPluginException);
     expect(host.callsTo('oaid_channel').map((c) => c.method)).toEqual(['getOAID', 'unanswered']);
     expect(host.calls).toHaveLength(4);
   });

@@ -81,12 +81,7 @@ export class BrowserFallbackHost implements MethodChannelHost {
  */
 export interface MethodChannelBridgePlugin {
   invoke(options: { channel: string; method: string; args: unknown }): Promise<{ result?: unknown }>;
-  respond(options: {
-    callId: string;
-    result?: unknown;
-    error?: { code: string; message: string; details?: unknown };
-    notImplemented?: boolean;
-  }): Promise<void>;
+  respond(options: { callId: string; result?: unknown; error?: { code: string; message: string; details?: unknown }; notImplemented?: boolean }): Promise<void>;
   listen(options: { channel: string }): Promise<void>;
   addListener(
     eventName: 'methodCall',

@@ -57,12 +57,7 @@ describe('SerialisedPreferences', () => {
       expect(data.get(`main.k${i}`)).toBe(`m${i}`);
       expect(data.get(`small.k${i}`)).toBe(`s${i}`);
     }
-    const [main, small, a, b] = await Promise.all([
-      prefs.keys('main'),
-      prefs.keys('small'),
-      prefs.get('main', 'k3'),
-      prefs.get('small', 'k3'),
-    ]);
+    const [main, small, a, b] = await Promise.all([prefs.keys('main'), prefs.keys('small'), prefs.get('main', 'k3'), prefs.get('small', 'k3')]);
     expect(main).toHaveLength(20);
     expect(small).toHaveLength(20);
     expect([a, b]).toEqual(['m3', 's3']);

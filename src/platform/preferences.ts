@@ -84,9 +84,7 @@ function impl(): PreferencesPort {
     // a sandboxed page throws on localStorage: let the plugin fail and the store fall back visibly
     persistent = true;
   }
-  _impl = persistent
-    ? new SerialisedPreferences(loadCapacitorPreferences)
-    : new MemoryPreferences();
+  _impl = persistent ? new SerialisedPreferences(loadCapacitorPreferences) : new MemoryPreferences();
   return _impl;
 }
 

@@ -23,7 +23,6 @@ async function openChat(page: import('@playwright/test').Page, session: SeededSe
   return chat;
 }
 
-
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['microphone', 'clipboard-read', 'clipboard-write']);
 });

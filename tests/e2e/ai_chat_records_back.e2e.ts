@@ -4,7 +4,7 @@ import { AiChatPage } from './pages/ai_chat_page';
 import { RecordPage } from './pages/record_page';
 import { seedStore, signInOnStandIn } from './pages/session_seed';
 
-test('the chat\'s back arrow still works after the records page was opened again over an edit', async ({ page, request }) => {
+test("the chat's back arrow still works after the records page was opened again over an edit", async ({ page, request }) => {
   const session = await signInOnStandIn(request, `135${String(Date.now() % 1e8).padStart(8, '0')}`);
   await seedStore(page, session);
   const shell = new MainShellPage(page);

@@ -55,9 +55,7 @@ test('the chat opens the settings page; without a host the switch stays off and 
   const overlay = page.waitForRequest((r) => r.url().endsWith('/app-api/track/eventTrack') && (r.postDataJSON() as SentEvent).ext1 === 'overlay');
   await settings.getByRole('button', { name: '去开启' }).click();
   await overlay;
-  const details = page.waitForRequest(
-    (r) => r.url().endsWith('/app-api/track/eventTrack') && (r.postDataJSON() as SentEvent).ext1 === 'overlay_app_details',
-  );
+  const details = page.waitForRequest((r) => r.url().endsWith('/app-api/track/eventTrack') && (r.postDataJSON() as SentEvent).ext1 === 'overlay_app_details');
   await settings.getByRole('button', { name: '从应用信息开启' }).click();
   await details;
   expect(events).toEqual([

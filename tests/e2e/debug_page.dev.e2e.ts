@@ -42,8 +42,7 @@ test.describe('offline records', () => {
     const debug = await openDebug(page);
     await expect(debug.queueCount).toHaveText('0');
     // the home list as the home controller holds it; read once online, which loads its code
-    const homeRemarks = async (): Promise<string[]> =>
-      (await page.evaluate(() => window.__vornicE2e!.homeMonthRows())).map((r) => r.remark).sort();
+    const homeRemarks = async (): Promise<string[]> => (await page.evaluate(() => window.__vornicE2e!.homeMonthRows())).map((r) => r.remark).sort();
     expect(await homeRemarks()).toEqual([]);
     // a first toast while online: the toast's own code loads with it
     await debug.item('清除每日记账缓存').click();
@@ -132,7 +131,11 @@ test('"重置隐私协议" makes the next start ask for consent again', async ({
   await expect(new PrivacyConsentDialog(next).dialog).toBeVisible();
 });
 
-test('the app-scheme launcher: an https sample opens, an app link opens its https fallback, a blank field cannot launch', async ({ page, context, request }) => {
+test('the app-scheme launcher: an https sample opens, an app link opens its https fallback, a blank field cannot launch', async ({
+  page,
+  context,
+  request,
+}) => {
   await context.route(/^https:\/\/[^/]*\.example(\.com)?\//, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>example</title><p>example</p>' }),
   );

@@ -33,7 +33,11 @@ async function get<T>(page: Page, path: string, s: SeededSession): Promise<T> {
 
 /** The special bills the stand-in holds for the user. */
 async function specialBillCount(page: Page, s: SeededSession): Promise<number> {
-  const answer = await get<{ data: { list: { detailList: { favorList: { details: unknown[] }; loanList: { details: unknown[] } }[] }[] } }>(page, '/app-api/main/querySpecialAccountList', s);
+  const answer = await get<{ data: { list: { detailList: { favorList: { details: unknown[] }; loanList: { details: unknown[] } }[] }[] } }>(
+    page,
+    '/app-api/main/querySpecialAccountList',
+    s,
+  );
   return answer.data.list.flatMap((g) => g.detailList).reduce((n, p) => n + p.favorList.details.length + p.loanList.details.length, 0);
 }
 
@@ -163,7 +167,10 @@ const CASES: Case[] = [
     path: '/app-api/assetCenter/saveAsset',
     open: async (page) => {
       const loaded = page.waitForResponse((r) => r.url().includes('/app-api/assetCenter/queryAssetList'));
-      await page.getByRole('button', { name: /资产中心/ }).first().click();
+      await page
+        .getByRole('button', { name: /资产中心/ })
+        .first()
+        .click();
       await expect(page.getByTestId('asset-center-page')).toBeVisible();
       await loaded;
       await page.getByTestId('asset-add').click();
@@ -247,7 +254,20 @@ const CASES: Case[] = [
       const seeded = (await (
         await page.request.post('/app-api/main/createSpecialAccount', {
           headers: auth(s),
-          data: { enteredIntoLedger: 0, relationshipType: 0, relationship: '朋友', name: '王五', date: Date.now(), causeType: 0, cause: '结婚', type: 1, transactionType: 0, relative: 1, amount: 100, remark: '' },
+          data: {
+            enteredIntoLedger: 0,
+            relationshipType: 0,
+            relationship: '朋友',
+            name: '王五',
+            date: Date.now(),
+            causeType: 0,
+            cause: '结婚',
+            type: 1,
+            transactionType: 0,
+            relative: 1,
+            amount: 100,
+            remark: '',
+          },
         })
       ).json()) as { code: number };
       expect(seeded.code).toBe(200);

@@ -38,7 +38,11 @@ async function watchToasts(page: Page): Promise<void> {
 }
 const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
-test('offline, the weekly report keeps the week shown, and another week offers a retry instead of a week without spending', async ({ page, context, request }) => {
+test('offline, the weekly report keeps the week shown, and another week offers a retry instead of a week without spending', async ({
+  page,
+  context,
+  request,
+}) => {
   const session = await signInOnStandIn(request, nextMobile());
   const now = today();
   const { expenseLabel } = await labelsOnStandIn(request, session);

@@ -118,7 +118,10 @@ test('custom order: two labels added through the select page, dragged, saved wit
   await expect(card.getByTestId('frequent-sort-menu')).toHaveText('自定义');
 
   const select = page.getByTestId('label-select-page');
-  for (const [primary, secondary] of [['餐饮', '早餐'], ['购物', '数码']] as const) {
+  for (const [primary, secondary] of [
+    ['餐饮', '早餐'],
+    ['购物', '数码'],
+  ] as const) {
     await card.getByTestId('frequent-add').getByRole('button').click();
     await expect(select).toBeVisible();
     await select.getByRole('button', { name: primary, exact: true }).click();

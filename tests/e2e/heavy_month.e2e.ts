@@ -8,14 +8,22 @@ const RECORDS = 2000;
 const OFFLINE_SAVES = 50;
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-test('a month of 2,000 records shows, scrolls to its last day and opens a record of it; then 50 offline saves go through', async ({ page, request, context }) => {
+test('a month of 2,000 records shows, scrolls to its last day and opens a record of it; then 50 offline saves go through', async ({
+  page,
+  request,
+  context,
+}) => {
   test.setTimeout(240_000);
   const session = await signInOnStandIn(request, `137${String(Date.now() % 1e8).padStart(8, '0')}`);
   const { year, month, day: today } = chinaToday();
   // 01:00 China time of each day so far; the month's first day holds the records with 7.77
   const records: SeedRecord[] = Array.from({ length: RECORDS }, (_, i) => {
     const day = (i % today) + 1;
-    return { label: '午餐', at: Math.min(chinaNoon(year, month, day) - 11 * 3_600_000 + i * 1000, Date.now() - 60_000), amount: day === 1 ? 7.77 : 1 + (i % 50) };
+    return {
+      label: '午餐',
+      at: Math.min(chinaNoon(year, month, day) - 11 * 3_600_000 + i * 1000, Date.now() - 60_000),
+      amount: day === 1 ? 7.77 : 1 + (i % 50),
+    };
   });
   for (let i = 0; i < records.length; i += 100) {
     const batch = records.slice(i, i + 100);
@@ -75,7 +83,9 @@ test('a month of 2,000 records shows, scrolls to its last day and opens a record
   }
   await expect(page.getByText('保存失败', { exact: false })).toHaveCount(0);
   // one key per queued change
-  const queued = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app_store.offline_record_op_v2.') && !k.includes('.unreadable.')).length);
+  const queued = await page.evaluate(
+    () => Object.keys(localStorage).filter((k) => k.startsWith('app_store.offline_record_op_v2.') && !k.includes('.unreadable.')).length,
+  );
   expect(queued).toBe(OFFLINE_SAVES);
   await context.setOffline(false);
 });

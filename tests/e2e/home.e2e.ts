@@ -152,7 +152,7 @@ test.describe('the ledger manager', () => {
     await expect(sheet.getByTestId('account-select-row').filter({ hasText: '旅行账本' })).toBeVisible();
   });
 
-  test('a blank name is refused; a rename shows on home; deleting the current ledger shows the next one\'s month', async ({ page, request }) => {
+  test("a blank name is refused; a rename shows on home; deleting the current ledger shows the next one's month", async ({ page, request }) => {
     const session = await signedIn(page, request);
     await request.post('/app-api/main/newAccount', { data: { accName: '旅行', remark: '' }, headers: { Authorization: `Bearer ${session.accessToken}` } });
     const shell = await openHome(page);
@@ -355,7 +355,7 @@ test("home shows the cached month at once, then the server's", async ({ page, re
   await expect(shell.home.getByTestId('home-summary-expense')).toContainText('99元');
 });
 
-test('switching on home reloads the record page\'s labels; deleting the ledger the record page chose moves it back', async ({ page, request }) => {
+test("switching on home reloads the record page's labels; deleting the ledger the record page chose moves it back", async ({ page, request }) => {
   const session = await signedIn(page, request);
   await request.post('/app-api/main/newAccount', { data: { accName: '旅行账本', remark: '' }, headers: { Authorization: `Bearer ${session.accessToken}` } });
   const shell = await openHome(page);
@@ -402,9 +402,7 @@ test('the pull handle and the income page, built after home is drawn, reload the
     body.data.accountInfo.expenseTotal = 77;
     await route.fulfill({ response, json: body });
   });
-  await page
-    .getByTestId('home-refresher')
-    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })));
+  await page.getByTestId('home-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })));
   await expect(shell.home.getByTestId('home-summary-expense')).toContainText('77元');
 
   await shell.home.getByRole('tab', { name: '收入' }).click();

@@ -116,9 +116,9 @@ test('自定义 → create page → icon page with the used icons tinted → the
 
 test('a label created while the record page shows a second ledger lands in that ledger', async ({ page, request }) => {
   const session = await signedIn(page, request);
-  const second = (await (
-    await request.post('/app-api/main/newAccount', { data: { accName: '旅行账本', remark: '' }, headers: auth(session) })
-  ).json()) as { data: { accSummaryId: number } };
+  const second = (await (await request.post('/app-api/main/newAccount', { data: { accName: '旅行账本', remark: '' }, headers: auth(session) })).json()) as {
+    data: { accSummaryId: number };
+  };
   const record = await openRecordPage(page);
   await record.ledgerCapsule.click();
   const sheet = page.getByTestId('account-select-sheet');

@@ -49,20 +49,16 @@ async function expenseChild(request: APIRequestContext, session: SeededSession):
 
 /** Every element of the locator shows its text whole: nothing cut with an ellipsis or clipped. */
 async function expectUncut(items: import('@playwright/test').Locator): Promise<void> {
-  const cut = await items.evaluateAll((els) =>
-    els.filter((el) => el.scrollWidth > el.clientWidth + 0.5).map((el) => el.textContent?.trim() ?? ''),
-  );
+  const cut = await items.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 0.5).map((el) => el.textContent?.trim() ?? ''));
   expect(cut).toEqual([]);
 }
 
-test('the trend chart\'s date labels are shown whole, October to December included', async ({ page, request }, info) => {
+test("the trend chart's date labels are shown whole, October to December included", async ({ page, request }, info) => {
   const session = await signInOnStandIn(request, nextMobile());
   const label = await expenseChild(request, session);
   // fixed days of a past December (noon in China): the longest month and day numbers
   const days = Array.from({ length: 12 }, (_, k) => 20 + k);
-  await Promise.all(
-    days.map((d) => recordWithLabel(request, session, { accLabelId: label, amount: 10 + d * 37, at: new Date(Date.UTC(2025, 11, d, 4)) })),
-  );
+  await Promise.all(days.map((d) => recordWithLabel(request, session, { accLabelId: label, amount: 10 + d * 37, at: new Date(Date.UTC(2025, 11, d, 4)) })));
   const shell = await openShell(page, session);
   await shell.tab('statistics').click();
   const stats = new StatisticsPage(page);
@@ -81,10 +77,12 @@ test('the trend chart\'s date labels are shown whole, October to December includ
   await shot(page, info, 'statistics-trend');
 });
 
-test('the six-week trend shows the last week\'s dates whole; the poster button steps aside from the chart', async ({ page, request }, info) => {
+test("the six-week trend shows the last week's dates whole; the poster button steps aside from the chart", async ({ page, request }, info) => {
   const session = await signInOnStandIn(request, nextMobile());
   const label = await expenseChild(request, session);
-  await Promise.all(Array.from({ length: 6 }, (_, k) => recordWithLabel(request, session, { accLabelId: label, amount: 100 + k * 40, at: daysAgo(7 * k + 7) })));
+  await Promise.all(
+    Array.from({ length: 6 }, (_, k) => recordWithLabel(request, session, { accLabelId: label, amount: 100 + k * 40, at: daysAgo(7 * k + 7) })),
+  );
   const shell = await openShell(page, session);
   await shell.tab('statistics').click();
   const chart = page.getByTestId('weekly-trend-chart');
@@ -137,7 +135,11 @@ test.describe('offline', () => {
   // the profile slot is built when idle, and its pictures may be asked for once the connection is gone
   test.use({ cutOffPaths: /^\/(app-api\/|assets\/(record|my|headImage)\/|favicon\.svg$)/ });
 
-  test('the network strip takes its own room: home\'s ledger name lies below it, reached by a tap; its close button still closes it', async ({ page, request, context }, info) => {
+  test("the network strip takes its own room: home's ledger name lies below it, reached by a tap; its close button still closes it", async ({
+    page,
+    request,
+    context,
+  }, info) => {
     const session = await signInOnStandIn(request, nextMobile());
     const shell = await openShell(page, session);
     // the slot code the shell fetches after home's first frame comes from the service worker once offline
@@ -162,7 +164,7 @@ test.describe('offline', () => {
   });
 });
 
-test('the profile cards\' two-line subtitles keep clear of their titles', async ({ page, request }, info) => {
+test("the profile cards' two-line subtitles keep clear of their titles", async ({ page, request }, info) => {
   const session = await signInOnStandIn(request, nextMobile());
   const shell = await openShell(page, session);
   await shell.tab('profile').click();
@@ -186,7 +188,7 @@ test('the profile cards\' two-line subtitles keep clear of their titles', async 
   await shot(page, info, 'profile');
 });
 
-test('the ticket centre shows a picture on every coupon: the stand-in\'s, or the app\'s own in place of none', async ({ page, request }, info) => {
+test("the ticket centre shows a picture on every coupon: the stand-in's, or the app's own in place of none", async ({ page, request }, info) => {
   const session = await signInOnStandIn(request, nextMobile());
   const shell = await openShell(page, session);
   await shell.tab('profile').click();
@@ -198,9 +200,9 @@ test('the ticket centre shows a picture on every coupon: the stand-in\'s, or the
   await expect(placeholder).toBeVisible();
   // every picture shown has loaded: none is a broken-picture box
   await expect(async () => {
-    const broken = await cards.locator('img:visible').evaluateAll((imgs) =>
-      (imgs as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).length,
-    );
+    const broken = await cards
+      .locator('img:visible')
+      .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).length);
     expect(broken).toBe(0);
   }).toPass();
   await expect(cards.locator('img:visible')).toHaveCount(6);
@@ -214,7 +216,7 @@ async function openBudget(page: Page, request: APIRequestContext, plans: number)
   return BudgetPage.open(page);
 }
 
-test('the budget page\'s back button sits in a bar once the cards scroll under it, and in the pinned row after', async ({ page, request }, info) => {
+test("the budget page's back button sits in a bar once the cards scroll under it, and in the pinned row after", async ({ page, request }, info) => {
   const budget = await openBudget(page, request, 8);
   const back = page.getByTestId('budget-back');
   const bar = page.getByTestId('budget-back-bar');
@@ -272,7 +274,10 @@ test('the delete dialog splits its message evenly, leaving no "吗？" alone on 
 test('the asset icon sheet brings its seventh tab whole into view, swiped to and opened on', async ({ page, request }, info) => {
   const session = await signInOnStandIn(request, nextMobile());
   await openShell(page, session);
-  await page.getByRole('button', { name: /资产中心/ }).first().click();
+  await page
+    .getByRole('button', { name: /资产中心/ })
+    .first()
+    .click();
   await expect(page.getByTestId('asset-center-page')).toBeVisible();
   await page.getByTestId('asset-add').click();
   await page.getByTestId('asset-icon-tile').click();
@@ -398,7 +403,10 @@ for (const size of [
       await shot(page, info, 'calendar', { pushed: true });
       await page.goBack();
       await expect(calendar).toBeHidden();
-      await page.getByRole('button', { name: /资产中心/ }).first().click();
+      await page
+        .getByRole('button', { name: /资产中心/ })
+        .first()
+        .click();
       const centre = page.getByTestId('asset-center-page');
       await expect(centre.getByText('基金').first()).toBeVisible();
       await expectFits(centre, 'asset centre');
@@ -446,7 +454,7 @@ for (const size of [
       await expectFits(report, 'cash-flow report by year');
     });
 
-    test('the record page\'s chosen income label and the special bills show every text whole', async ({ page, request }, info) => {
+    test("the record page's chosen income label and the special bills show every text whole", async ({ page, request }, info) => {
       const session = await signInOnStandIn(request, nextMobile());
       await seedBigSpecialBill(request, session);
       const shell = await openShell(page, session);

@@ -19,13 +19,20 @@ function consoleLines(page: Page): string[] {
 }
 
 // shown whatever the switch says: the splash page, configuration loading, the stored privacy choice, WeChat
-const ALWAYS = ['🎬 SplashPage已启动，等待启动流程完成...', '📋 从assets加载配置成功: config/config.json', '[隐私合规] 隐私协议状态: 已同意', '🔄 正在初始化微信SDK...'];
+const ALWAYS = [
+  '🎬 SplashPage已启动，等待启动流程完成...',
+  '📋 从assets加载配置成功: config/config.json',
+  '[隐私合规] 隐私协议状态: 已同意',
+  '🔄 正在初始化微信SDK...',
+];
 // printed by the start-up flow before it hands over to the next page, only while the switch is on
 const SWITCHED = ['[隐私合规] [StartupFlowManager] 检查是否需要显示隐私政策弹框', '[INFO] [StartupFlowManager] 开始执行启动流程...'];
 const FLOW_DONE = '🎬 SplashController: 启动流程完成，与原生开屏 teardown 错峰后跳转';
 
 for (const enableLogging of [false, true]) {
-  test(`a start with the logging switch ${enableLogging ? 'on prints the diagnostic lines' : 'off prints only the lines that always show'}`, async ({ page }) => {
+  test(`a start with the logging switch ${enableLogging ? 'on prints the diagnostic lines' : 'off prints only the lines that always show'}`, async ({
+    page,
+  }) => {
     await configWithLogging(page, enableLogging);
     const lines = consoleLines(page);
     await seedStore(page, null);

@@ -180,17 +180,25 @@ class Walk {
     }
     if (top === 'search') {
       steps.push(
-        this.push('search 牛肉面', 'results', async () => {
-          await here.getByTestId('search-field').fill('牛肉面');
-          await this.click(here.getByRole('button', { name: '搜索', exact: true }));
-        }, false, rnd),
+        this.push(
+          'search 牛肉面',
+          'results',
+          async () => {
+            await here.getByTestId('search-field').fill('牛肉面');
+            await this.click(here.getByRole('button', { name: '搜索', exact: true }));
+          },
+          false,
+          rnd,
+        ),
       );
     } else if (top === 'results') {
       steps.push(this.push('a result', 'record', () => this.click(here.getByTestId('search_expense').getByTestId('search-result-row').first()), false, rnd));
     } else if (top === 'aiChat') {
       steps.push(this.push('记账记录', 'aiRecords', () => this.click(here.getByRole('button', { name: '记账记录' })), true, rnd));
     } else if (top === 'aiRecords') {
-      steps.push(this.push('an AI record', 'record', () => this.click(here.getByTestId('ai-records-tab-expense').getByTestId('ai-records-row').first()), false, rnd));
+      steps.push(
+        this.push('an AI record', 'record', () => this.click(here.getByTestId('ai-records-tab-expense').getByTestId('ai-records-row').first()), false, rnd),
+      );
     } else if (top === 'settings') {
       steps.push(this.push('个人信息', 'userInfo', () => this.click(here.getByTestId('settings-row-个人信息').locator('.settings__main')), true, rnd));
     }
@@ -213,7 +221,9 @@ class Walk {
       });
     if (top === 'shell') {
       const slot = SLOTS.find((s) => s.index === model.slot)!;
-      const slotPage = { home: this.shell.home, statistics: this.shell.statistics, 'time-manage': this.shell.timeManage, profile: this.shell.profile }[slot.tab];
+      const slotPage = { home: this.shell.home, statistics: this.shell.statistics, 'time-manage': this.shell.timeManage, profile: this.shell.profile }[
+        slot.tab
+      ];
       await expect(slotPage).toBeVisible();
     }
   }

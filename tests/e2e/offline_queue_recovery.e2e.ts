@@ -54,10 +54,7 @@ test.describe('a short outage of the server', () => {
   // the browser reports each create the gateway refused
   test.use({ cutOffPaths: /^\/app-api\/main\/record$/ });
 
-  test('seven saves while the server answers a gateway’s HTML 502 each reach it exactly once when it is back, without a reload', async ({
-    page,
-    request,
-  }) => {
+  test('seven saves while the server answers a gateway’s HTML 502 each reach it exactly once when it is back, without a reload', async ({ page, request }) => {
     test.setTimeout(120_000);
     const session = await signInOnStandIn(request, nextMobile());
     await seedStore(page, session);
@@ -177,7 +174,13 @@ test.describe('an upgrade over a queue an older version kept as one value, on a 
       for (let i = 0; i < older; i++) {
         const id = `older_${i}`;
         const amount = 300 + i;
-        ops.push({ ...first, opId: `${first.opId}_${i}`, clientRecordId: id, payload: { ...first.payload, amount, remark: `旧版 "${i}"` }, createdAt: first.createdAt + 1 + i });
+        ops.push({
+          ...first,
+          opId: `${first.opId}_${i}`,
+          clientRecordId: id,
+          payload: { ...first.payload, amount, remark: `旧版 "${i}"` },
+          createdAt: first.createdAt + 1 + i,
+        });
         shadows[id] = { ...firstShadow, clientRecordId: id, latestSnapshot: { ...firstShadow.latestSnapshot, amount, remark: `旧版 "${i}"` } };
       }
       for (const k of keys) if (k.startsWith(op) || k.startsWith(shadow)) localStorage.removeItem(k);
@@ -186,7 +189,7 @@ test.describe('an upgrade over a queue an older version kept as one value, on a 
       localStorage.setItem('app_store.offline_record_shadows_v1', JSON.stringify(shadows));
       localStorage.setItem('reserved', 'x'.repeat(Math.floor(1.6 * queue.length)));
       let size = 1 << 22;
-      for (let n = 0; size > 0; ) {
+      for (let n = 0; size > 0;) {
         try {
           localStorage.setItem(`filler_${n}`, 'x'.repeat(size));
           n++;

@@ -93,16 +93,11 @@ test('after one start online the app starts offline, its pages open, and a recor
   // the sync services were registered in this offline start: a record queued now is sent once the connection is back
   const remark = `离线${Date.now() % 10000}`;
   await AppHooks.ready(page);
-  await page.evaluate(
-    (fields) => window.__vornicE2e!.queueNewRecord(fields),
-    { accSummaryId: session.accSummaryId, accLabelId, amount: 12.5, remark },
-  );
+  await page.evaluate((fields) => window.__vornicE2e!.queueNewRecord(fields), { accSummaryId: session.accSummaryId, accLabelId, amount: 12.5, remark });
   await page.waitForTimeout(1000);
   const monthOnServer = async () =>
     JSON.stringify(
-      await (
-        await request.get(`/app-api/main/query/v2?queryMonth=${monthKey(today())}&accSummaryId=${session.accSummaryId}`, { headers: auth })
-      ).json(),
+      await (await request.get(`/app-api/main/query/v2?queryMonth=${monthKey(today())}&accSummaryId=${session.accSummaryId}`, { headers: auth })).json(),
     );
   expect(await monthOnServer()).not.toContain(remark);
   await context.setOffline(false);

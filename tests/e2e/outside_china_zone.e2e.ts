@@ -16,7 +16,10 @@ test.use({ timezoneId: 'America/Los_Angeles' });
 const eve = calendarDay(today().year, 12, 31);
 const newYear = addDays(eve, 1);
 
-test('a phone in Los Angeles on 31 December saves into the China month the stand-in files it under, and home agrees after reloads', async ({ page, request }) => {
+test('a phone in Los Angeles on 31 December saves into the China month the stand-in files it under, and home agrees after reloads', async ({
+  page,
+  request,
+}) => {
   const session = await signInOnStandIn(request, nextMobile());
   await seedStore(page, session);
   await page.clock.install({ time: instantOn(newYear, 1, 0) });

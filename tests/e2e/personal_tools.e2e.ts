@@ -169,7 +169,9 @@ test.describe('bill import and export', () => {
     await bill.importButton.click();
     await expect(toast(page, '单个文件最多导入10000条记录')).toBeVisible();
     await expect(bill.root).toBeVisible();
-    const month = await request.get(`/app-api/main/query/v2?queryMonth=${todayKey().slice(0, 7)}`, { headers: { Authorization: `Bearer ${session.accessToken}` } });
+    const month = await request.get(`/app-api/main/query/v2?queryMonth=${todayKey().slice(0, 7)}`, {
+      headers: { Authorization: `Bearer ${session.accessToken}` },
+    });
     expect(((await month.json()) as { data: { accountInfo: { dailyList: unknown[] } } }).data.accountInfo.dailyList).toEqual([]);
   });
 

@@ -81,36 +81,36 @@ test.describe('offline', () => {
   // offline, every request the app still makes fails: the browser reports each of them
   test.use({ cutOffPaths: /./ });
 
-test('back from settings sends one more queryUserInfo; offline, entering 我的 sends none and shows the cached name', async ({ page, request, context }) => {
-  const mobile = nextMobile();
-  const profile = await openProfile(page, await signInOnStandIn(request, mobile));
-  await expect(profile.name).toHaveText(`用户${mobile.slice(-4)}`);
-  const queries = countRequests(page, '/app-api/personal/queryUserInfo');
+  test('back from settings sends one more queryUserInfo; offline, entering 我的 sends none and shows the cached name', async ({ page, request, context }) => {
+    const mobile = nextMobile();
+    const profile = await openProfile(page, await signInOnStandIn(request, mobile));
+    await expect(profile.name).toHaveText(`用户${mobile.slice(-4)}`);
+    const queries = countRequests(page, '/app-api/personal/queryUserInfo');
 
-  await profile.menu('设置').click();
-  const settings = new SettingsPage(page);
-  await expect(settings.root).toBeVisible();
-  // the settings page reads the phone number itself
-  await expect.poll(() => queries.count).toBe(1);
-  await settings.back.click();
-  await expect(profile.root).toBeVisible();
-  await expect.poll(() => queries.count).toBe(2);
-  await page.waitForTimeout(500);
-  expect(queries.count).toBe(2);
+    await profile.menu('设置').click();
+    const settings = new SettingsPage(page);
+    await expect(settings.root).toBeVisible();
+    // the settings page reads the phone number itself
+    await expect.poll(() => queries.count).toBe(1);
+    await settings.back.click();
+    await expect(profile.root).toBeVisible();
+    await expect.poll(() => queries.count).toBe(2);
+    await page.waitForTimeout(500);
+    expect(queries.count).toBe(2);
 
-  const shell = new MainShellPage(page);
-  await shell.tab('home').click();
-  // the service worker's precache and the page's own loads finish first: a cut-off one logs an error
-  await page.waitForLoadState('networkidle');
-  await context.setOffline(true);
-  await expect(page.getByText('网络连接已断开，请检查网络设置')).toBeVisible();
-  const before = queries.count;
-  await shell.tab('profile').click();
-  await expect(profile.name).toHaveText(`用户${mobile.slice(-4)}`);
-  await page.waitForTimeout(500);
-  expect(queries.count).toBe(before);
-  await context.setOffline(false);
-});
+    const shell = new MainShellPage(page);
+    await shell.tab('home').click();
+    // the service worker's precache and the page's own loads finish first: a cut-off one logs an error
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await expect(page.getByText('网络连接已断开，请检查网络设置')).toBeVisible();
+    const before = queries.count;
+    await shell.tab('profile').click();
+    await expect(profile.name).toHaveText(`用户${mobile.slice(-4)}`);
+    await page.waitForTimeout(500);
+    expect(queries.count).toBe(before);
+    await context.setOffline(false);
+  });
 });
 
 test('pull to refresh shows "加载中..." for at least 500 ms', async ({ page, request }) => {
@@ -180,62 +180,62 @@ test.describe('sign-out', () => {
   // still makes fails: the browser reports each of them
   test.use({ cutOffPaths: /./ });
 
-test('退出登录 → 确定 lands on /login without the session keys; the next user sees only their own name, also offline', async ({ page, request, context }) => {
-  const first = nextMobile();
-  const profile = await openProfile(page, await signInOnStandIn(request, first));
-  await expect(profile.name).toHaveText(`用户${first.slice(-4)}`);
-  expect(await stored(page, 'profile_user_cache_v1')).not.toBeNull();
-  await profile.menu('设置').click();
-  const settings = new SettingsPage(page);
-  await settings.row('退出登录').click();
-  const dialog = page.getByTestId('logout-confirm-dialog');
-  await expect(dialog).toContainText('确认退出当前账号吗？');
-  await dialog.getByRole('button', { name: '确定' }).click();
-  const login = new LoginPage(page);
-  await expect(login.root).toBeVisible();
-  await expect(page).toHaveURL(/\/login$/);
-  for (const key of ['accessToken', 'mobile', 'userId', 'accSummaryId', 'profile_user_cache_v1']) {
-    expect(await stored(page, key), key).toBeNull();
-  }
+  test('退出登录 → 确定 lands on /login without the session keys; the next user sees only their own name, also offline', async ({ page, request, context }) => {
+    const first = nextMobile();
+    const profile = await openProfile(page, await signInOnStandIn(request, first));
+    await expect(profile.name).toHaveText(`用户${first.slice(-4)}`);
+    expect(await stored(page, 'profile_user_cache_v1')).not.toBeNull();
+    await profile.menu('设置').click();
+    const settings = new SettingsPage(page);
+    await settings.row('退出登录').click();
+    const dialog = page.getByTestId('logout-confirm-dialog');
+    await expect(dialog).toContainText('确认退出当前账号吗？');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    const login = new LoginPage(page);
+    await expect(login.root).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    for (const key of ['accessToken', 'mobile', 'userId', 'accSummaryId', 'profile_user_cache_v1']) {
+      expect(await stored(page, key), key).toBeNull();
+    }
 
-  // another user signs in on this device
-  const second = nextMobile();
-  const next = await signInOnStandIn(request, second);
-  await page.evaluate((s) => {
-    const put = (k: string, v: unknown) => localStorage.setItem(`app_store.${k}`, JSON.stringify(v));
-    put('CacheUserModel', s.loginResult);
-    put('accessToken', s.accessToken);
-    put('userId', s.userId);
-    put('accSummaryId', s.accSummaryId);
-    put('mobile', s.mobile);
-  }, next);
-  // first with no profile answer at all: only what is stored can show, and none of it is the first user's
-  await page.route('**/app-api/personal/queryUserInfo', (route) => route.abort());
-  await page.goto('/');
-  const shell = new MainShellPage(page);
-  await expect(shell.home).toBeVisible();
-  await shell.tab('profile').click();
-  await expect(profile.root).toBeVisible();
-  await page.waitForTimeout(300);
-  await expect(profile.root).not.toContainText(first.slice(-4));
-  await page.unroute('**/app-api/personal/queryUserInfo');
+    // another user signs in on this device
+    const second = nextMobile();
+    const next = await signInOnStandIn(request, second);
+    await page.evaluate((s) => {
+      const put = (k: string, v: unknown) => localStorage.setItem(`app_store.${k}`, JSON.stringify(v));
+      put('CacheUserModel', s.loginResult);
+      put('accessToken', s.accessToken);
+      put('userId', s.userId);
+      put('accSummaryId', s.accSummaryId);
+      put('mobile', s.mobile);
+    }, next);
+    // first with no profile answer at all: only what is stored can show, and none of it is the first user's
+    await page.route('**/app-api/personal/queryUserInfo', (route) => route.abort());
+    await page.goto('/');
+    const shell = new MainShellPage(page);
+    await expect(shell.home).toBeVisible();
+    await shell.tab('profile').click();
+    await expect(profile.root).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(profile.root).not.toContainText(first.slice(-4));
+    await page.unroute('**/app-api/personal/queryUserInfo');
 
-  await page.reload();
-  await expect(shell.home).toBeVisible();
-  await shell.tab('profile').click();
-  await expect(profile.name).toHaveText(`用户${second.slice(-4)}`);
+    await page.reload();
+    await expect(shell.home).toBeVisible();
+    await shell.tab('profile').click();
+    await expect(profile.name).toHaveText(`用户${second.slice(-4)}`);
 
-  // offline, entering the tab again shows the cache, which now holds the second user only
-  await shell.tab('home').click();
-  // the service worker's precache and the page's own loads finish first: a cut-off one logs an error
-  await page.waitForLoadState('networkidle');
-  await context.setOffline(true);
-  await expect(page.getByText('网络连接已断开，请检查网络设置')).toBeVisible();
-  await shell.tab('profile').click();
-  await expect(profile.name).toHaveText(`用户${second.slice(-4)}`);
-  await expect(profile.root).not.toContainText(first.slice(-4));
-  await context.setOffline(false);
-});
+    // offline, entering the tab again shows the cache, which now holds the second user only
+    await shell.tab('home').click();
+    // the service worker's precache and the page's own loads finish first: a cut-off one logs an error
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await expect(page.getByText('网络连接已断开，请检查网络设置')).toBeVisible();
+    await shell.tab('profile').click();
+    await expect(profile.name).toHaveText(`用户${second.slice(-4)}`);
+    await expect(profile.root).not.toContainText(first.slice(-4));
+    await context.setOffline(false);
+  });
 });
 
 test('the profile opens on its own as /personal_center with the same content', async ({ page, request }) => {

@@ -210,7 +210,11 @@ test.describe('pages opened by route only', () => {
     await expect(savings.getByTestId('savings-amount')).toHaveCSS('color', 'rgb(224, 69, 58)');
     await expect(savings.getByTestId('savings-header')).toContainText('已超出预算的 43.0%');
     await expect(savings.getByTestId('savings-budget-card')).toContainText('2024年02月');
-    await expect(savings.getByTestId('savings-category')).toHaveText([/运动\s*\+¥281\.54\s*节约93\.8%/, /零食\s*¥4\.86\s*超支2\.4%/, /购物\s*¥5427\.02\s*超支361\.8%/]);
+    await expect(savings.getByTestId('savings-category')).toHaveText([
+      /运动\s*\+¥281\.54\s*节约93\.8%/,
+      /零食\s*¥4\.86\s*超支2\.4%/,
+      /购物\s*¥5427\.02\s*超支361\.8%/,
+    ]);
     await expect(savings.getByTestId('savings-days')).toContainText('本月共有 10 天');
     await expect(savings.getByTestId('savings-tips')).toContainText('制定合理的预算计划');
   });

@@ -267,7 +267,6 @@ test.describe('editing a record from a home row', () => {
     await expect(page.getByText('删除成功').first()).toBeVisible();
     await expect.poll(async () => (await AppHooks.homeMonthRows(page)).some((r) => r.accDetailId === id)).toBe(false);
   });
-
 });
 
 test.describe('editing offline', () => {

@@ -217,25 +217,25 @@ test.describe('offline', () => {
   // the other slots' own loads fail while offline; the browser reports each one
   test.use({ cutOffPaths: /.*/ });
 
-test('offline the tab shows the cached lists and a refresh sends no request', async ({ page, context, request }) => {
-  const r = await openTab(page, request, async (s) => {
-    await saveReminder(request, s, onceAt('离线也在', 4, '10:00:00'));
+  test('offline the tab shows the cached lists and a refresh sends no request', async ({ page, context, request }) => {
+    const r = await openTab(page, request, async (s) => {
+      await saveReminder(request, s, onceAt('离线也在', 4, '10:00:00'));
+    });
+    await expect(r.card('离线也在')).toBeVisible();
+    await context.setOffline(true);
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    let asked = 0;
+    page.on('request', (q) => {
+      if (q.url().includes('/app-api/reminder/')) asked += 1;
+    });
+    const shell = new MainShellPage(page);
+    await shell.tab('home').click();
+    await shell.tab('time-manage').click();
+    await expect(r.card('离线也在')).toBeVisible();
+    await r.tab.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })));
+    await page.waitForTimeout(500);
+    await expect(r.card('离线也在')).toBeVisible();
+    expect(asked).toBe(0);
+    await context.setOffline(false);
   });
-  await expect(r.card('离线也在')).toBeVisible();
-  await context.setOffline(true);
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-  let asked = 0;
-  page.on('request', (q) => {
-    if (q.url().includes('/app-api/reminder/')) asked += 1;
-  });
-  const shell = new MainShellPage(page);
-  await shell.tab('home').click();
-  await shell.tab('time-manage').click();
-  await expect(r.card('离线也在')).toBeVisible();
-  await r.tab.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })));
-  await page.waitForTimeout(500);
-  await expect(r.card('离线也在')).toBeVisible();
-  expect(asked).toBe(0);
-  await context.setOffline(false);
-});
 });

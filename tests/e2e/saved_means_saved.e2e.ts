@@ -41,7 +41,12 @@ async function serverMonth(request: APIRequestContext, session: SeededSession): 
 }
 
 /** A record made on a phone (its own client id), straight through the stand-in's record path. */
-async function recordFromAPhone(request: APIRequestContext, session: SeededSession, amount: number, remark: string): Promise<{ id: number; clientRecordId: string }> {
+async function recordFromAPhone(
+  request: APIRequestContext,
+  session: SeededSession,
+  amount: number,
+  remark: string,
+): Promise<{ id: number; clientRecordId: string }> {
   const headers = { Authorization: `Bearer ${session.accessToken}` };
   const tree = (await (await request.get(`/app-api/label/queryLabelInfo?accSummaryId=${session.accSummaryId}`, { headers })).json()) as {
     data: { expenseLabel: { accLabelId: number; childLabel: { accLabelId: number }[] | null }[] };
@@ -52,7 +57,15 @@ async function recordFromAPhone(request: APIRequestContext, session: SeededSessi
   const made = (await (
     await request.post('/app-api/main/record', {
       headers,
-      data: { accSummaryId: session.accSummaryId, accLabelId: String(label), transactionDate: String(chinaNoon(year, month, day) - 3_600_000), amount, remark, mood: null, clientRecordId },
+      data: {
+        accSummaryId: session.accSummaryId,
+        accLabelId: String(label),
+        transactionDate: String(chinaNoon(year, month, day) - 3_600_000),
+        amount,
+        remark,
+        mood: null,
+        clientRecordId,
+      },
     })
   ).json()) as { code: number; data: { accDetailId: number } };
   if (made.code !== 200) throw new Error(`record refused: ${JSON.stringify(made)}`);
@@ -131,10 +144,16 @@ async function homeAgreesAfterFiveReloads(page: Page, request: APIRequestContext
     await expect
       .poll(async () => {
         const server = await serverMonth(request, session);
-        const unsaved = await page.getByTestId('home-record-row').filter({ has: page.getByTestId('home-record-unsaved') }).evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-record-id'))));
+        const unsaved = await page
+          .getByTestId('home-record-row')
+          .filter({ has: page.getByTestId('home-record-unsaved') })
+          .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-record-id'))));
         const shown = (await AppHooks.homeMonthRows(page)).filter((r) => !unsaved.includes(r.accDetailId));
         const asSaved = shown.map((r) => `${r.accDetailId}:${r.amount}`).sort();
-        const held = server.filter((r) => !unsaved.includes(r.accDetailId)).map((r) => `${r.accDetailId}:${r.amount}`).sort();
+        const held = server
+          .filter((r) => !unsaved.includes(r.accDetailId))
+          .map((r) => `${r.accDetailId}:${r.amount}`)
+          .sort();
         return JSON.stringify(asSaved) === JSON.stringify(held);
       })
       .toBe(true);
@@ -279,7 +298,10 @@ test.describe('an edit on one phone while the other phone deletes the record', (
     expect((await serverMonth(request, session)).map((r) => r.amount)).toEqual([72]);
 
     // deleting it drops it: nothing of it is left on the phone or the server
-    await page.getByTestId('home-record-row').filter({ has: page.getByTestId('home-record-unsaved') }).click();
+    await page
+      .getByTestId('home-record-row')
+      .filter({ has: page.getByTestId('home-record-unsaved') })
+      .click();
     await recordA.deleteButton.click();
     await page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click();
     await expect(recordA.root).toHaveCount(0);
@@ -302,7 +324,10 @@ test.describe('a create on one phone while the other phone deletes its label', (
     };
     const food = tree.data.expenseLabel.find((l) => l.labelName === '餐饮')!;
     const added = (await (
-      await request.post('/app-api/label/add', { headers, data: { accSummaryId: session.accSummaryId, labelType: '0', parentId: String(food.accLabelId), labelName: '夜宵', iconId: '' } })
+      await request.post('/app-api/label/add', {
+        headers,
+        data: { accSummaryId: session.accSummaryId, labelType: '0', parentId: String(food.accLabelId), labelName: '夜宵', iconId: '' },
+      })
     ).json()) as { code: number };
     expect(added.code).toBe(200);
     await recordFromAPhone(request, session, 82, '不动');
@@ -340,7 +365,9 @@ test.describe('a create on one phone while the other phone deletes its label', (
     await phoneB.page.getByTestId('confirm-dialog').getByRole('button', { name: '确定' }).click();
     await expect(phoneB.page.getByText('删除成功')).toBeVisible({ timeout: 10_000 });
     await expect
-      .poll(async () => JSON.stringify((await (await request.get(`/app-api/label/queryLabelInfo?accSummaryId=${session.accSummaryId}`, { headers })).json()) as unknown))
+      .poll(async () =>
+        JSON.stringify((await (await request.get(`/app-api/label/queryLabelInfo?accSummaryId=${session.accSummaryId}`, { headers })).json()) as unknown),
+      )
       .not.toContain('夜宵');
     await phoneB.close();
     expect(phoneB.problems).toEqual([]);

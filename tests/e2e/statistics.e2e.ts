@@ -53,10 +53,10 @@ async function openStatistics(
 ): Promise<{ shell: MainShellPage; stats: StatisticsPage }> {
   await seedStore(page, session);
   if (opts.categoryFirst) {
-    await page.addInitScript(
-      ([key, week]) => localStorage.setItem(key, JSON.stringify(week)),
-      [`app_store.statistics_tabs_reorder_week_v1_${session.userId}`, thisWeekKey()] as const,
-    );
+    await page.addInitScript(([key, week]) => localStorage.setItem(key, JSON.stringify(week)), [
+      `app_store.statistics_tabs_reorder_week_v1_${session.userId}`,
+      thisWeekKey(),
+    ] as const);
   }
   const shell = new MainShellPage(page);
   await page.goto('/');
@@ -152,10 +152,7 @@ test('the switch reloads with its type; 本月 sends its dates; 自定义 sends 
   await stats.rangeDialog.getByTestId(`day-${from}`).click();
   await stats.rangeDialog.getByTestId(`day-${day}`).click();
   const custom = page.waitForRequest(
-    (r) =>
-      r.url().includes('/app-api/stat/query') &&
-      param(r, 'startDate') === `${monthKey(now)}-${pad2(from)}` &&
-      param(r, 'endDate') === dayKey(now),
+    (r) => r.url().includes('/app-api/stat/query') && param(r, 'startDate') === `${monthKey(now)}-${pad2(from)}` && param(r, 'endDate') === dayKey(now),
   );
   await stats.rangeDialog.getByTestId('range-confirm').click();
   await custom;
@@ -163,7 +160,7 @@ test('the switch reloads with its type; 本月 sends its dates; 自定义 sends 
   await expect(panel.getByTestId('statistics-time-button')).toHaveText('时间-自定义');
 });
 
-test('the ratio tab\'s label filter shows the chosen primary label\'s secondary rows; the ranking keeps its primaries', async ({ page, request }) => {
+test("the ratio tab's label filter shows the chosen primary label's secondary rows; the ranking keeps its primaries", async ({ page, request }) => {
   const session = await signInOnStandIn(request, nextMobile());
   const { first } = await seedExpenses(request, session);
   const { stats } = await openStatistics(page, session, { categoryFirst: true });
@@ -203,7 +200,7 @@ test('the ratio tab\'s label filter shows the chosen primary label\'s secondary 
   await expect(stats.rankingRows().nth(0)).toContainText(first.labelName);
 });
 
-test('the trend tooltip names the day; with a record on each of 365 days, 全部 scrolls today\'s label into view', async ({ page, request }) => {
+test("the trend tooltip names the day; with a record on each of 365 days, 全部 scrolls today's label into view", async ({ page, request }) => {
   test.setTimeout(120_000);
   const session = await signInOnStandIn(request, nextMobile());
   const { expenseLabel } = await labelsOnStandIn(request, session);
@@ -271,7 +268,7 @@ test.describe('offline', () => {
   });
 });
 
-test('tab order with and without this week\'s reorder key', async ({ page, request }) => {
+test("tab order with and without this week's reorder key", async ({ page, request }) => {
   const session = await signInOnStandIn(request, nextMobile());
   const fresh = await openStatistics(page, session);
   await expect(fresh.stats.tabs.locator('li')).toHaveText(['周小结', '分类统计', '收支趋势', '收支占比']);

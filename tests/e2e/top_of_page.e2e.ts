@@ -28,7 +28,11 @@ async function expectBelow(strip: Locator, target: Locator): Promise<void> {
   }).toPass();
 }
 
-test('offline, the network strip takes its own room: home\'s ledger and month, and the back buttons of 预算管理 and 花销日历 stay clear and work', async ({ page, context, request }) => {
+test("offline, the network strip takes its own room: home's ledger and month, and the back buttons of 预算管理 and 花销日历 stay clear and work", async ({
+  page,
+  context,
+  request,
+}) => {
   const session = await signInOnStandIn(request, nextMobile());
   await seedStore(page, session);
   const shell = new MainShellPage(page);
@@ -110,18 +114,17 @@ test('asset centre: once the tab row pins, the back button sits in it beside the
   await expect(centre).toHaveCount(0);
 });
 
-test('expense calendar: once the day header pins, the back button sits in its top band, clear of the date and the switch; a short list ends with its content', async ({ page, request }) => {
+test('expense calendar: once the day header pins, the back button sits in its top band, clear of the date and the switch; a short list ends with its content', async ({
+  page,
+  request,
+}) => {
   const session = await signInOnStandIn(request, nextMobile());
   const { year, month, day } = chinaToday();
-  await seedRecords(
-    request,
-    session,
-    [
-      ...Array.from({ length: 12 }, (_, i) => ({ label: '午餐', at: chinaNoon(year, month, day) + i * 60_000, amount: 10 + i, remark: '' })),
-      // one record on another day of the month (never a future one)
-      { label: '午餐', at: chinaNoon(year, month, day === 1 ? 1 : day - 1) + (day === 1 ? 3_600_000 : 0), amount: 5, remark: '' },
-    ],
-  );
+  await seedRecords(request, session, [
+    ...Array.from({ length: 12 }, (_, i) => ({ label: '午餐', at: chinaNoon(year, month, day) + i * 60_000, amount: 10 + i, remark: '' })),
+    // one record on another day of the month (never a future one)
+    { label: '午餐', at: chinaNoon(year, month, day === 1 ? 1 : day - 1) + (day === 1 ? 3_600_000 : 0), amount: 5, remark: '' },
+  ]);
   await seedStore(page, session);
   const shell = new MainShellPage(page);
   await page.goto('/');

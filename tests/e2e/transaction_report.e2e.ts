@@ -25,7 +25,7 @@ async function openReport(page: import('@playwright/test').Page, session: Seeded
   return report;
 }
 
-test('the monthly report shows this year\'s months; the yearly report its years', async ({ page, request }) => {
+test("the monthly report shows this year's months; the yearly report its years", async ({ page, request }) => {
   const session = await signInOnStandIn(request, nextMobile());
   await recordOnStandIn(request, session, { income: false, amount: 1234.5, at: instantOn(calendarDay(THIS_YEAR, 1, 15)) });
   await recordOnStandIn(request, session, { income: true, amount: 1000, at: instantOn(calendarDay(THIS_YEAR, 1, 20), 9) });

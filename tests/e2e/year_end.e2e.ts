@@ -27,7 +27,7 @@ const eve = calendarDay(today().year, 12, 31);
 const newYear = addDays(eve, 1);
 const halfMinuteToMidnight = instantOn(eve, 23, 59, 30);
 
-test('a record page open across midnight on New Year\'s Eve saves on the day it showed; home, statistics and the weekly report move to the new year', async ({
+test("a record page open across midnight on New Year's Eve saves on the day it showed; home, statistics and the weekly report move to the new year", async ({
   page,
   request,
 }) => {
@@ -104,7 +104,5 @@ async function expectReportWeek(page: Page, requests: Request[], expected: { yea
   const tab = page.getByTestId('statistics-weekly-tab');
   await expect(tab.getByTestId('weekly-year-button')).toContainText(`${expected.year}年`);
   await expect(tab.locator('[data-testid="weekly-week-chip"][aria-pressed="true"]')).toHaveAttribute('data-week', String(expected.week));
-  await expect
-    .poll(() => requests.map((r) => `${param(r, 'year')}/${param(r, 'week')}`).at(-1))
-    .toBe(`${expected.year}/${expected.week}`);
+  await expect.poll(() => requests.map((r) => `${param(r, 'year')}/${param(r, 'week')}`).at(-1)).toBe(`${expected.year}/${expected.week}`);
 }

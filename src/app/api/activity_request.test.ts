@@ -23,7 +23,12 @@ describe('ActivityRequest', () => {
 
   it.each([
     ['the coupon reward, without a toast', '/app-api/activity/getFirstAccountingCouponReward', () => ActivityRequest.getFirstAccountingCouponReward(), []],
-    ['the coupon list, with the client’s toast', '/app-api/activity/getFandianCouponList', () => ActivityRequest.queryFanDianCouponList({ linkTypes: '1,3' }), ['服务器繁忙']],
+    [
+      'the coupon list, with the client’s toast',
+      '/app-api/activity/getFandianCouponList',
+      () => ActivityRequest.queryFanDianCouponList({ linkTypes: '1,3' }),
+      ['服务器繁忙'],
+    ],
   ])('an envelope with code 500 fails %s', async (_name, path, send, toasts) => {
     signedIn.harness.faults.failNext(path, 1, { kind: 'envelope', code: 500, msg: '服务器繁忙' });
     const res = await send();

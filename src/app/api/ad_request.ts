@@ -33,19 +33,11 @@ export class AdRequest {
   }
 
   /** `deviceHeader` (the plain record text) is accepted for the callers' sake and not sent. */
-  static unLoginAppleAttribution(
-    data: Record<string, unknown>,
-    _deviceHeader: string | null,
-    encryptedHeader: string | null,
-  ): Promise<HttpResponse> {
+  static unLoginAppleAttribution(data: Record<string, unknown>, _deviceHeader: string | null, encryptedHeader: string | null): Promise<HttpResponse> {
     return HttpClient.post(OCPX_PATHS.unLoginAppleAttribution, data, withDie(encryptedHeader));
   }
 
-  static loginAppleAttribution(
-    data: Record<string, unknown>,
-    _deviceHeader: string | null,
-    encryptedHeader: string | null,
-  ): Promise<HttpResponse> {
+  static loginAppleAttribution(data: Record<string, unknown>, _deviceHeader: string | null, encryptedHeader: string | null): Promise<HttpResponse> {
     return HttpClient.post(OCPX_PATHS.loginAppleAttribution, data, withDie(encryptedHeader));
   }
 }

@@ -19,9 +19,7 @@ export interface TrackEvent {
 /** Analytics reports: one POST per event, sent as the sender built it; never retried or queued. */
 export class EventTrackRequest {
   static eventTrack(event: TrackEvent): Promise<HttpResponse> {
-    LogUtil.d(
-      `✅✅✅✅✅✅✅✅✅埋点上报: eventType=${event.eventType}, eventDesc=${String(event.eventDesc)}, eventData=${String(event.eventData)}`,
-    );
+    LogUtil.d(`✅✅✅✅✅✅✅✅✅埋点上报: eventType=${event.eventType}, eventDesc=${String(event.eventDesc)}, eventData=${String(event.eventData)}`);
     return HttpClient.post(EVENT_TRACK_PATH, event);
   }
 }

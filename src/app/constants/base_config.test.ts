@@ -128,9 +128,7 @@ const rows: Row[] = [
   {
     name: 'a documents copy wins over the asset',
     file: config(),
-    documents: JSON.stringify(
-      config({ current: { environment: 'prod', channel: 'chanA', platform: 'Xiaomi' } }),
-    ),
+    documents: JSON.stringify(config({ current: { environment: 'prod', channel: 'chanA', platform: 'Xiaomi' } })),
     expect: { environment: 'prod', apiBaseUrl: 'https://api.example', enableLogging: false, channelValue: 'chanA', platformValue: 'xiaomi' },
   },
   {
@@ -195,9 +193,7 @@ describe('BaseConfig.init and its getters', () => {
 
 describe('AppConfigManager look-ups', () => {
   it('a value of the wrong type answers the default with the mismatch line', async () => {
-    await initConfigForTests(
-      config({ environments: { dev: { apiBaseUrl: 'x', debugMode: 'true', clientSecret: 12 } } }),
-    );
+    await initConfigForTests(config({ environments: { dev: { apiBaseUrl: 'x', debugMode: 'true', clientSecret: 12 } } }));
     const m = AppConfigManager.instance;
     expect(m.debugMode).toBe(false);
     expect(m.clientSecret).toBe('');
@@ -205,9 +201,7 @@ describe('AppConfigManager look-ups', () => {
   });
 
   it('without a default a missing or mistyped value fails; dotted keys walk objects', async () => {
-    await initConfigForTests(
-      config({ environments: { dev: { nested: { n: 3 }, flag: 'no' } } }),
-    );
+    await initConfigForTests(config({ environments: { dev: { nested: { n: 3 }, flag: 'no' } } }));
     const m = AppConfigManager.instance;
     expect(() => m.apiBaseUrl).toThrow('获取环境配置失败: apiBaseUrl');
     expect(() => m.getEnvironmentConfig('boolean', 'flag')).toThrow('获取环境配置失败（类型错误）: flag');

@@ -26,12 +26,23 @@ describe('LabelIconConfig.getIconPathById', () => {
     expect(LabelIconConfig.getIconPathById(key)).toBe(expected);
   });
 
-  it.each(['bank_of_china', 'icbc', 'ccb', 'cmb', 'beverages', 'sweetmeats', 'fruits', 'smoke_wine',
-    'digital_appl', 'traffic', 'insurance', 'loan', 'repayment'])(
-    'keys the icon picker does not offer still resolve: %s', (key) => {
-      expect(LabelIconConfig.getIconPathById(key)).toMatch(new RegExp(`/${key}\\.svg$`));
-    },
-  );
+  it.each([
+    'bank_of_china',
+    'icbc',
+    'ccb',
+    'cmb',
+    'beverages',
+    'sweetmeats',
+    'fruits',
+    'smoke_wine',
+    'digital_appl',
+    'traffic',
+    'insurance',
+    'loan',
+    'repayment',
+  ])('keys the icon picker does not offer still resolve: %s', (key) => {
+    expect(LabelIconConfig.getIconPathById(key)).toMatch(new RegExp(`/${key}\\.svg$`));
+  });
 });
 
 describe('LabelIconConfig.getIconPathByIconId', () => {

@@ -23,7 +23,12 @@ afterEach(() => {
 
 describe('DataSyncController', () => {
   it('starts with four empty signals', () => {
-    expect([hub.recordUpdated.value, hub.reminderUpdated.value, hub.offlineRecordQueueUpdated.value, hub.offlineRecordSyncState.value]).toEqual(['', '', '', '']);
+    expect([hub.recordUpdated.value, hub.reminderUpdated.value, hub.offlineRecordQueueUpdated.value, hub.offlineRecordSyncState.value]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
   });
 
   it('stamps each signal with the time of its notification', () => {
@@ -32,11 +37,7 @@ describe('DataSyncController', () => {
     hub.notifyReminderUpdated();
     vi.advanceTimersByTime(5);
     hub.notifyOfflineRecordQueueUpdated();
-    expect([hub.recordUpdated.value, hub.reminderUpdated.value, hub.offlineRecordQueueUpdated.value]).toEqual([
-      String(T0),
-      String(T0 + 5),
-      String(T0 + 10),
-    ]);
+    expect([hub.recordUpdated.value, hub.reminderUpdated.value, hub.offlineRecordQueueUpdated.value]).toEqual([String(T0), String(T0 + 5), String(T0 + 10)]);
   });
 
   it.each(['syncing', 'success', 'pending', 'failed'] as const)('writes the sync state word %s with the time', (word) => {

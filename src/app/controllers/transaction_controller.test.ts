@@ -6,10 +6,7 @@ import { TransactionController, monthlyExpenseOf } from './transaction_controlle
 describe('monthly savings demo data', () => {
   afterEach(() => container.reset());
 
-  it.each([
-    new Date(2025, 1, 3, 9, 0),
-    new Date(2024, 11, 31, 23, 59),
-  ])('in the month of %s holds the six demo transactions and their totals', (now) => {
+  it.each([new Date(2025, 1, 3, 9, 0), new Date(2024, 11, 31, 23, 59)])('in the month of %s holds the six demo transactions and their totals', (now) => {
     const c = container.put(new TransactionController(() => now), { permanent: true });
     const list = c.transactions.value;
     expect(list.map((t) => [t.type, t.category, t.date.getDate(), t.amount])).toEqual([

@@ -50,8 +50,7 @@ export class TransactionController extends Controller {
     this.transactions.value = [
       ...this.transactions.value,
       ...DEMO_ROWS.map(
-        ([amount, type, category, day, description]) =>
-          new Transaction(crypto.randomUUID(), amount, type, category, chinaDate(y, m, day), description),
+        ([amount, type, category, day, description]) => new Transaction(crypto.randomUUID(), amount, type, category, chinaDate(y, m, day), description),
       ),
     ];
   }

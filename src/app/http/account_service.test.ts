@@ -46,7 +46,11 @@ describe('login result', () => {
     expect(AccountService.isLogin()).toBe(signedIn);
   });
 
-  it.each([['a number', 42], ['a list', [1]], ['broken JSON text', '{oops']])('reads %s under CacheUserModel as signed out and drops it', (_name, stored) => {
+  it.each([
+    ['a number', 42],
+    ['a list', [1]],
+    ['broken JSON text', '{oops'],
+  ])('reads %s under CacheUserModel as signed out and drops it', (_name, stored) => {
     StorageUtils.resetForTests({ CacheUserModel: stored });
     AccountService.resetForTests();
     expect(AccountService.bxUser()).toBeNull();

@@ -102,9 +102,7 @@ const REMARKS: Record<string, string> = {
   'agent/voiceAccounting': 'AI记账-语音识别',
 };
 
-export const API_REMARKS: ReadonlyMap<string, string> = new Map(
-  Object.entries(REMARKS).map(([k, v]) => [`/app-api/${k}`, v]),
-);
+export const API_REMARKS: ReadonlyMap<string, string> = new Map(Object.entries(REMARKS).map(([k, v]) => [`/app-api/${k}`, v]));
 
 /** Requests the loggers skip entirely: reports that fire often and say nothing useful. */
 export const LOG_SKIP_PATHS: ReadonlySet<string> = new Set([

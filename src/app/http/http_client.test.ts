@@ -38,13 +38,7 @@ beforeAll(async () => {
   server = await createServer({ log: () => {} });
   const { app, state } = server;
   app.addHook('onRequest', async (req) => void hits.push(req.url.split('?')[0]!));
-  state.markOpen(
-    '/app-api/test/echo',
-    '/app-api/test/slow',
-    '/app-api/test/html',
-    '/app-api/test/plain',
-    '/app-api/track/eventTrack',
-  );
+  state.markOpen('/app-api/test/echo', '/app-api/test/slow', '/app-api/test/html', '/app-api/test/plain', '/app-api/track/eventTrack');
   const echo = async (req: { headers: Record<string, unknown>; body?: unknown }) => ({
     code: 200,
     msg: 'ok',
@@ -67,7 +61,10 @@ beforeAll(async () => {
   app.get('/app-api/test/html', htmlPage);
   app.post('/app-api/test/html', htmlPage);
   app.get('/app-api/test/plain', async (_req, reply) => reply.type('text/plain').send('hello'));
-  app.get('/app-api/test/big', async () => ({ code: 200, data: { accessToken: 'secret-token-1234', rows: Array.from({ length: 5000 }, (_, i) => ({ id: i, mobile: '13800138000' })) } }));
+  app.get('/app-api/test/big', async () => ({
+    code: 200,
+    data: { accessToken: 'secret-token-1234', rows: Array.from({ length: 5000 }, (_, i) => ({ id: i, mobile: '13800138000' })) },
+  }));
   let counter = 0;
   app.get('/app-api/test/cached', async (req, reply) => {
     reply.header('Cache-Control', 'max-age=60');
@@ -172,7 +169,7 @@ describe('headers and hooks', () => {
 });
 
 describe('a request for one user', () => {
-  it('goes out with that user\'s token, and is refused unsent once another user holds the session', async () => {
+  it("goes out with that user's token, and is refused unsent once another user holds the session", async () => {
     const a = await signIn(MOBILE_A);
     expect((await HttpClient.get('/app-api/test/whoami', { ownerUserId: a.userId })).payload).toBe(Number(a.userId));
     await AccountService.logout();
@@ -456,10 +453,7 @@ describe('memory cache', () => {
 
 describe('log lines', () => {
   function printed(): string {
-    const calls = [
-      ...vi.mocked(console.log).mock.calls,
-      ...(vi.isMockFunction(console.info) ? vi.mocked(console.info).mock.calls : []),
-    ];
+    const calls = [...vi.mocked(console.log).mock.calls, ...(vi.isMockFunction(console.info) ? vi.mocked(console.info).mock.calls : [])];
     return calls.map((c) => c.map(String).join(' ')).join('\n');
   }
 

@@ -57,7 +57,11 @@ describe('phone numbers in logged bodies', () => {
     ['a bare phone-shaped body', '13912345678', '****5678'],
     ['not 11 digits', { a: '1391234567', b: '139123456789', c: 1391234567890 }, { a: '1391234567', b: '139123456789', c: 1391234567890 }],
     ['11 digits not starting with 1', { a: '23912345678', b: 23912345678 }, { a: '23912345678', b: 23912345678 }],
-    ['ids, amounts and times', { accUserId: 10000001, amount: 12.5, loginDate: 1766800000000 }, { accUserId: 10000001, amount: 12.5, loginDate: 1766800000000 }],
+    [
+      'ids, amounts and times',
+      { accUserId: 10000001, amount: 12.5, loginDate: 1766800000000 },
+      { accUserId: 10000001, amount: 12.5, loginDate: 1766800000000 },
+    ],
   ])('%s', (_label, body, logged) => {
     expect(redactAnswerBody(body)).toEqual(logged);
     if (typeof body !== 'string') expect(redactRequestBody('/app-api/personal/feedback', body)).toEqual(logged);
@@ -78,7 +82,11 @@ describe('phone numbers in logged bodies', () => {
 
 describe('presigned upload addresses', () => {
   it.each([
-    ['an answer map, at any depth', { code: 200, data: { uploadUrl: 'https://oss.example/b/f1.jpeg?X-Sig=abc&exp=1', fileId: 'f1' } }, { code: 200, data: { uploadUrl: 'https://oss.example/b/f1.jpeg?***', fileId: 'f1' } }],
+    [
+      'an answer map, at any depth',
+      { code: 200, data: { uploadUrl: 'https://oss.example/b/f1.jpeg?X-Sig=abc&exp=1', fileId: 'f1' } },
+      { code: 200, data: { uploadUrl: 'https://oss.example/b/f1.jpeg?***', fileId: 'f1' } },
+    ],
     ['a list of them', [{ uploadUrl: 'http://127.0.0.1:9/app-api/upload/f2?token=t' }], [{ uploadUrl: 'http://127.0.0.1:9/app-api/upload/f2?***' }]],
   ])('keep only origin and path in %s', (_name, body, expected) => {
     expect(redactAnswerBody(body)).toEqual(expected);

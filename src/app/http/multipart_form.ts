@@ -37,10 +37,7 @@ export interface MultipartPart {
  * Each file's bytes are read here, so a file that can no longer be read rejects the build and the
  * calling page sees the file system's error before anything is sent.
  */
-export async function buildMultipartForm(
-  fields: readonly (readonly [string, string])[],
-  parts: readonly MultipartPart[],
-): Promise<FormData> {
+export async function buildMultipartForm(fields: readonly (readonly [string, string])[], parts: readonly MultipartPart[]): Promise<FormData> {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   const blobs = await Promise.all(

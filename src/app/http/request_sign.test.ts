@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  generateSignature,
-  signatureBaseString,
-  withBodySecurityParamsIfNeeded,
-  withQuerySecurityParamsIfNeeded,
-  withSecurityParams,
-} from './request_sign';
+import { generateSignature, signatureBaseString, withBodySecurityParamsIfNeeded, withQuerySecurityParamsIfNeeded, withSecurityParams } from './request_sign';
 
 const SECRET = 's3cr3t';
 const T = 1700000000;
@@ -16,7 +10,12 @@ describe('request signature', () => {
   it.each([
     ['sorted pairs, null left out', { b: 2, a: 'x', c: null }, 'a=x&b=2&t=1700000000s3cr3t', '1e967165e2fb243be34e48038b4c940c'],
     ['no parameters: t alone', {}, 't=1700000000s3cr3t', 'a734e594f091160e7d685dde1f7388e1'],
-    ['lists and maps as compact JSON, booleans as words', { ok: true, list: [1, 2], map: { k: 'v', n: 1.5 } }, 'list=[1,2]&map={"k":"v","n":1.5}&ok=true&t=1700000000s3cr3t', '77f5c2560ce8c155a8e84e46a1ea5ee6'],
+    [
+      'lists and maps as compact JSON, booleans as words',
+      { ok: true, list: [1, 2], map: { k: 'v', n: 1.5 } },
+      'list=[1,2]&map={"k":"v","n":1.5}&ok=true&t=1700000000s3cr3t',
+      '77f5c2560ce8c155a8e84e46a1ea5ee6',
+    ],
     ['text unescaped, UTF-8 hashed', { name: '午饭' }, 'name=午饭&t=1700000000s3cr3t', 'fc1469ba424d77ee5344a6b3a4f72824'],
   ])('%s', (_name, params, base, digest) => {
     const signed = withSecurityParams(params, SECRET, fixedNow);

@@ -90,11 +90,7 @@ export function withSecurityParams(params: SignParams | null | undefined, secret
 }
 
 /** Query parameters of a GET: signed for a signed path, otherwise returned unchanged (absent stays absent). */
-export function withQuerySecurityParamsIfNeeded(
-  query: SignParams | null | undefined,
-  path: string,
-  secret: string,
-): SignParams | null | undefined {
+export function withQuerySecurityParamsIfNeeded(query: SignParams | null | undefined, path: string, secret: string): SignParams | null | undefined {
   if (!isSignedPath(path)) return query;
   return withSecurityParams(query, secret);
 }

@@ -5,9 +5,7 @@ import { transportErrorText } from './transport_error_text';
 const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
 
 function axiosError(code: string | undefined, message: string, extra: { status?: number; cause?: unknown } = {}): AxiosError {
-  const response = extra.status
-    ? ({ status: extra.status, data: '', headers: {}, statusText: '', config } as AxiosResponse)
-    : undefined;
+  const response = extra.status ? ({ status: extra.status, data: '', headers: {}, statusText: '', config } as AxiosResponse) : undefined;
   const err = new AxiosError(message, code, config, undefined, response);
   if (extra.cause !== undefined) (err as { cause?: unknown }).cause = extra.cause;
   return err;

@@ -19,9 +19,7 @@ export const CERTIFICATE_ERROR_CODES: ReadonlySet<string> = new Set([
 
 /** The words transports use for a failed lookup, a failed connection, an unreachable network. */
 function networkTextTest(text: string): string | null {
-  return /Failed host lookup|connection errored|Network is unreachable|No address associated with hostname/.test(text)
-    ? NETWORK_ABNORMAL_TEXT
-    : null;
+  return /Failed host lookup|connection errored|Network is unreachable|No address associated with hostname/.test(text) ? NETWORK_ABNORMAL_TEXT : null;
 }
 
 function causeText(err: { cause?: unknown }): string | null {

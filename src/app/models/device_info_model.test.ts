@@ -2,9 +2,29 @@ import { describe, expect, it } from 'vitest';
 import { DeviceInfoModel } from './device_info_model';
 
 const ORDER = [
-  'imei', 'imeiMd5', 'oaid', 'oaidMd5', 'androidId', 'idfa', 'idfaMd5', 'model', 'brand', 'userId', 'channel',
-  'platform', 'os', 'osVersion', 'ext', 'attribution', 'orgId', 'campaignId', 'conversionType', 'clickDate',
-  'adGroupId', 'countryOrRegion', 'keywordId',
+  'imei',
+  'imeiMd5',
+  'oaid',
+  'oaidMd5',
+  'androidId',
+  'idfa',
+  'idfaMd5',
+  'model',
+  'brand',
+  'userId',
+  'channel',
+  'platform',
+  'os',
+  'osVersion',
+  'ext',
+  'attribution',
+  'orgId',
+  'campaignId',
+  'conversionType',
+  'clickDate',
+  'adGroupId',
+  'countryOrRegion',
+  'keywordId',
 ];
 
 describe('device record', () => {

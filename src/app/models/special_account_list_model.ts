@@ -100,11 +100,7 @@ export class ContactDetail {
   ) {}
 
   static fromJson(json: JsonObject): ContactDetail {
-    return new ContactDetail(
-      strictText(json, 'name'),
-      nestedOf(json, 'favorList', FavorList.fromJson),
-      nestedOf(json, 'loanList', FavorList.fromJson),
-    );
+    return new ContactDetail(strictText(json, 'name'), nestedOf(json, 'favorList', FavorList.fromJson), nestedOf(json, 'loanList', FavorList.fromJson));
   }
 }
 

@@ -7,7 +7,9 @@ import { FavorList, SpecialAccountDetailItem, SpecialAccountListModel } from './
 /** A list answer holding one record; `record` overrides its keys. */
 function listWith(record: Record<string, unknown>): unknown {
   return {
-    list: [{ relationshipName: '亲戚', detailList: [{ name: '张三', favorList: { details: [{ specialAccountId: 1, cause: '婚礼', amount: 10, ...record }] } }] }],
+    list: [
+      { relationshipName: '亲戚', detailList: [{ name: '张三', favorList: { details: [{ specialAccountId: 1, cause: '婚礼', amount: 10, ...record }] } }] },
+    ],
   };
 }
 const recordOf = (json: unknown): SpecialAccountDetailItem => SpecialAccountListModel.fromJson(json).list[0]!.detailList[0]!.favorList.details[0]!;
@@ -65,7 +67,9 @@ describe('list record keys', () => {
     const empty = SpecialAccountListModel.fromJson({});
     expect(Object.values(empty.summarizedData)).toEqual(['0', '0', '0', '0', '0', '0']);
     expect(empty.list).toEqual([]);
-    const s = SpecialAccountListModel.fromJson({ summarizedData: { totalGiveFavor: 12.5, totalReceiveFavor: 'abc', totalBorrowedAmount: true } }).summarizedData;
+    const s = SpecialAccountListModel.fromJson({
+      summarizedData: { totalGiveFavor: 12.5, totalReceiveFavor: 'abc', totalBorrowedAmount: true },
+    }).summarizedData;
     expect([s.totalGiveFavor, s.totalReceiveFavor, s.totalBorrowedAmount]).toEqual(['12.5', 'abc', '0']);
   });
 
@@ -99,7 +103,19 @@ describe('detail model', () => {
     expect(() => SpecialAccountDetailModel.fromJson([])).toThrow('data');
     const json = SpecialAccountDetailModel.fromJson({ id: 3, amount: 5, name: '张三' }).toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'enteredIntoLedger', 'relationshipType', 'relationship', 'name', 'date', 'causeType', 'cause', 'type', 'transactionType', 'relative', 'amount', 'remark',
+      'id',
+      'enteredIntoLedger',
+      'relationshipType',
+      'relationship',
+      'name',
+      'date',
+      'causeType',
+      'cause',
+      'type',
+      'transactionType',
+      'relative',
+      'amount',
+      'remark',
     ]);
     expect(json.amount).toBe(5);
     expect(json.id).toBe('3');
@@ -132,7 +148,16 @@ describe('direction texts', () => {
 
 describe('timeline items', () => {
   const detail = (over: Partial<Record<string, unknown>>) =>
-    SpecialAccountDetailItem.fromJson({ specialAccountId: 9, cause: '份子钱', amount: -30, transactionType: 0, relative: 2, date: 1700000000000, remark: '', ...over });
+    SpecialAccountDetailItem.fromJson({
+      specialAccountId: 9,
+      cause: '份子钱',
+      amount: -30,
+      transactionType: 0,
+      relative: 2,
+      date: 1700000000000,
+      remark: '',
+      ...over,
+    });
 
   it('amount is absolute, the description keeps the sign, a gift takes relative 1, an empty remark is none', () => {
     const item = SpecialAccountItem.fromDetail(detail({}), '1', '张三', '亲戚');

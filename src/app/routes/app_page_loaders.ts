@@ -63,8 +63,7 @@ const PAGES: Readonly<Record<LoadedPageName, PageLoader> & Partial<Record<Develo
   '/edit_username': () => import('@/modules/personal_center/subpage/edit_username/views/edit_username_view.vue'),
   '/edit_avatar': () => import('@/modules/personal_center/subpage/edit_avatar/views/edit_avatar_view.vue'),
   '/regular_accounting': () => import('@/modules/personal_center/subpage/schedule_record/views/profile_schedule_record_view.vue'),
-  '/regular_accounting_add_edit': () =>
-    import('@/modules/personal_center/subpage/schedule_record_edit/views/profile_schedule_record_edit_view.vue'),
+  '/regular_accounting_add_edit': () => import('@/modules/personal_center/subpage/schedule_record_edit/views/profile_schedule_record_edit_view.vue'),
   '/import_bill': () => import('@/modules/personal_center/subpage/bill_import_export/views/bill_import_export_view.vue'),
   '/ticket_center': () => import('@/modules/personal_center/subpage/savings/views/savings_view.vue'),
   '/enterprise_customer': () => import('@/modules/personal_center/subpage/enterprise_customer/views/enterprise_customer_view.vue'),
@@ -81,8 +80,7 @@ const PAGES: Readonly<Record<LoadedPageName, PageLoader> & Partial<Record<Develo
         '/app_scheme_debug': () => import('@/modules/personal_center/subpage/app_scheme_debug/views/app_scheme_debug_view.vue'),
       }
     : {}),
-  '/auto_bookkeeping_ios_back_tap_guide': () =>
-    import('@/modules/auto_bookkeeping/ios/views/auto_bookkeeping_ios_back_tap_guide_page.vue'),
+  '/auto_bookkeeping_ios_back_tap_guide': () => import('@/modules/auto_bookkeeping/ios/views/auto_bookkeeping_ios_back_tap_guide_page.vue'),
   '/auto_bookkeeping_android': () => import('@/modules/auto_bookkeeping/android/views/auto_bookkeeping_android_page.vue'),
 };
 
@@ -92,8 +90,7 @@ const BINDINGS: Readonly<Partial<Record<RouteName, BindingLoader>>> = {
   '/statistics': () => import('@/modules/data_statistics/bindings/statistics_binding').then((m) => m.StatisticsBinding),
   '/personal_center': () => import('@/modules/personal_center/bindings/profile_binding').then((m) => m.ProfileBinding),
   '/keep_accounts': () => import('@/modules/keep_accounts/bindings/record_binding').then((m) => m.RecordBinding),
-  '/budget_manage': () =>
-    import('@/modules/home/subpage/budget_manage/bindings/budget_manage_binding').then((m) => m.BudgetManageBinding),
+  '/budget_manage': () => import('@/modules/home/subpage/budget_manage/bindings/budget_manage_binding').then((m) => m.BudgetManageBinding),
   '/asset_center': () => import('@/modules/home/subpage/asset_center/bindings/asset_center_binding').then((m) => m.AssetCenterBinding),
   '/asset_add': () => import('@/modules/home/subpage/asset_center/asset_add/bindings/asset_add_binding').then((m) => m.AssetAddBinding),
   '/ai_bookkeeping': () => import('@/modules/keep_accounts/ai_bookkeeping/bindings/ai_bookkeeping_binding').then((m) => m.AiBookkeepingBinding),
@@ -102,35 +99,29 @@ const BINDINGS: Readonly<Partial<Record<RouteName, BindingLoader>>> = {
   '/auto_bookkeeping_android': () =>
     import('@/modules/auto_bookkeeping/android/bindings/auto_bookkeeping_android_binding').then((m) => m.AutoBookkeepingAndroidBinding),
   '/time_manage': () => import('@/modules/time_manage/bindings/reminder_binding').then((m) => m.ReminderBinding),
-  '/time_add_edit': () =>
-    import('@/modules/time_manage/subpage/time_add_edit/bindings/reminder_edit_binding').then((m) => m.ReminderEditBinding),
-  '/account_manager': () =>
-    import('@/modules/home/subpage/account_manager/bindings/account_manager_binding').then((m) => m.AccountManagerBinding),
+  '/time_add_edit': () => import('@/modules/time_manage/subpage/time_add_edit/bindings/reminder_edit_binding').then((m) => m.ReminderEditBinding),
+  '/account_manager': () => import('@/modules/home/subpage/account_manager/bindings/account_manager_binding').then((m) => m.AccountManagerBinding),
   '/transaction_report': () =>
     import('@/modules/data_statistics/subpage/transaction_report/bindings/transaction_report_binding').then((m) => m.TransactionReportBinding),
-  '/label_select': () =>
-    import('@/modules/data_statistics/subpage/label_select/bindings/label_select_binding').then((m) => m.LabelSelectBinding),
+  '/label_select': () => import('@/modules/data_statistics/subpage/label_select/bindings/label_select_binding').then((m) => m.LabelSelectBinding),
   '/settings': () => import('@/modules/personal_center/subpage/settings/bindings/settings_binding').then((m) => m.SettingsBinding),
-  '/monthly_savings': () =>
-    import('@/modules/keep_accounts/subpage/monthly_savings/bindings/monthly_savings_binding').then((m) => m.MonthlySavingsBinding),
+  '/monthly_savings': () => import('@/modules/keep_accounts/subpage/monthly_savings/bindings/monthly_savings_binding').then((m) => m.MonthlySavingsBinding),
   '/ticket_center': () => import('@/modules/personal_center/subpage/savings/bindings/savings_binding').then((m) => m.SavingsBinding),
   '/feedback': () => import('@/modules/personal_center/subpage/feedback/bindings/feedback_binding').then((m) => m.FeedbackBinding),
-  '/customer_service': () =>
-    import('@/modules/personal_center/subpage/contact_us/bindings/contact_us_binding').then((m) => m.ContactUsBinding),
+  '/customer_service': () => import('@/modules/personal_center/subpage/contact_us/bindings/contact_us_binding').then((m) => m.ContactUsBinding),
   '/enterprise_customer': () =>
     import('@/modules/personal_center/subpage/enterprise_customer/bindings/enterprise_customer_binding').then((m) => m.EnterpriseCustomerBinding),
-  '/profile_lunar': () =>
-    import('@/modules/personal_center/subpage/profile_lunar/bindings/profile_lunar_binding').then((m) => m.ProfileLunarBinding),
+  '/profile_lunar': () => import('@/modules/personal_center/subpage/profile_lunar/bindings/profile_lunar_binding').then((m) => m.ProfileLunarBinding),
   '/regular_accounting': () =>
     import('@/modules/personal_center/subpage/schedule_record/bindings/profile_schedule_record_binding').then((m) => m.ProfileScheduleRecordBinding),
   '/regular_accounting_add_edit': () =>
-    import('@/modules/personal_center/subpage/schedule_record_edit/bindings/profile_schedule_record_edit_binding').then((m) => m.ProfileScheduleRecordEditBinding),
+    import('@/modules/personal_center/subpage/schedule_record_edit/bindings/profile_schedule_record_edit_binding').then(
+      (m) => m.ProfileScheduleRecordEditBinding,
+    ),
   '/import_bill': () =>
     import('@/modules/personal_center/subpage/bill_import_export/bindings/bill_import_export_binding').then((m) => m.BillImportExportBinding),
-  '/skin_center': () =>
-    import('@/modules/personal_center/subpage/bubble_dress_up/bindings/bubble_dress_up_binding').then((m) => m.BubbleDressUpBinding),
-  '/expense_calendar': () =>
-    import('@/modules/home/subpage/expense_calendar/bindings/expense_calendar_binding').then((m) => m.ExpenseCalendarBinding),
+  '/skin_center': () => import('@/modules/personal_center/subpage/bubble_dress_up/bindings/bubble_dress_up_binding').then((m) => m.BubbleDressUpBinding),
+  '/expense_calendar': () => import('@/modules/home/subpage/expense_calendar/bindings/expense_calendar_binding').then((m) => m.ExpenseCalendarBinding),
   '/search': () => import('@/modules/home/subpage/search/bindings/search_binding').then((m) => m.SearchBinding),
   '/search_results': () => import('@/modules/home/subpage/search/bindings/search_results_binding').then((m) => m.SearchResultsBinding),
   '/user_info': () => import('@/modules/personal_center/subpage/user_info/bindings/user_info_list_binding').then((m) => m.UserInfoListBinding),
@@ -138,7 +129,8 @@ const BINDINGS: Readonly<Partial<Record<RouteName, BindingLoader>>> = {
   '/edit_avatar': () => import('@/modules/personal_center/subpage/edit_avatar/bindings/edit_avatar_binding').then((m) => m.EditAvatarBinding),
   '/mobile_bind': () => import('@/modules/personal_center/subpage/mobile_bind/bindings/mobile_bind_binding').then((m) => m.MobileBindBinding),
   '/mobile_change': () => import('@/modules/personal_center/subpage/mobile_change/bindings/mobile_change_binding').then((m) => m.MobileChangeBinding),
-  '/change_phone_number': () => import('@/modules/personal_center/subpage/mobile_change/bindings/mobile_change_binding').then((m) => m.MobileChangeStep2Binding),
+  '/change_phone_number': () =>
+    import('@/modules/personal_center/subpage/mobile_change/bindings/mobile_change_binding').then((m) => m.MobileChangeStep2Binding),
   '/wechat_bind': () => import('@/modules/personal_center/subpage/wechat_bind/bindings/wechat_bind_binding').then((m) => m.WechatBindBinding),
   '/deregister_account': () => import('@/modules/personal_center/subpage/deregister/bindings/deregister_binding').then((m) => m.DeregisterBinding),
   '/deregister_verify': () => import('@/modules/personal_center/subpage/deregister/bindings/deregister_binding').then((m) => m.DeregisterVerifyBinding),

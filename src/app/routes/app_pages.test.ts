@@ -18,12 +18,18 @@ describe('route table', () => {
   });
 
   it('names exactly the routes the name catalogue lists, each under the key it has in the list', () => {
-    expect(buildAppRoutes(true).map((r) => r.name).sort()).toEqual(Object.values(Routes).sort());
+    expect(
+      buildAppRoutes(true)
+        .map((r) => r.name)
+        .sort(),
+    ).toEqual(Object.values(Routes).sort());
     for (const [key, entry] of Object.entries(ROUTE_LIST)) expect(Routes[key as keyof typeof Routes]).toBe(entry.name);
   });
 
   it('has a page import for every route but the splash page, and none for a route it lacks', () => {
-    const table = buildAppRoutes(true).map((r) => r.name).filter((n) => n !== Routes.launch);
+    const table = buildAppRoutes(true)
+      .map((r) => r.name)
+      .filter((n) => n !== Routes.launch);
     expect(loadableRouteNames().sort()).toEqual(table.sort());
   });
 

@@ -12,16 +12,7 @@ import type { HttpResponse } from '@/app/http/http_response';
 type JsonMap = Record<string, unknown>;
 
 /** The eight members of an attribution result, in their order. */
-export const ATTRIBUTION_MEMBERS = [
-  'attribution',
-  'orgId',
-  'campaignId',
-  'conversionType',
-  'clickDate',
-  'adGroupId',
-  'countryOrRegion',
-  'keywordId',
-] as const;
+export const ATTRIBUTION_MEMBERS = ['attribution', 'orgId', 'campaignId', 'conversionType', 'clickDate', 'adGroupId', 'countryOrRegion', 'keywordId'] as const;
 
 function isMap(v: unknown): v is JsonMap {
   return v !== null && typeof v === 'object' && !Array.isArray(v);

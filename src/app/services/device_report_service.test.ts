@@ -97,7 +97,16 @@ describe('wake-up and attribution reports', () => {
 
   it('attribution from native code is reported with the header and carried by later records', async () => {
     const service = AppleAttributionService.instance;
-    const data = { attribution: true, orgId: 12, campaignId: 34, conversionType: 'Download', clickDate: '2024-05-01T10:00:00Z', adGroupId: 56, countryOrRegion: 'CN', keywordId: 78 };
+    const data = {
+      attribution: true,
+      orgId: 12,
+      campaignId: 34,
+      conversionType: 'Download',
+      clickDate: '2024-05-01T10:00:00Z',
+      adGroupId: 56,
+      countryOrRegion: 'CN',
+      keywordId: 78,
+    };
     await suite.h.host.callApp('apple_attribution', 'onAttributionSuccess', data);
     expect(service.isAttributionExecuted).toBe(true);
     expect(await service.reportAttributionToServer(data)).toBe(true);

@@ -43,10 +43,7 @@ export class FetchProbeClient implements NetworkProbeClient {
     if (this._closed) throw new Error('probe client closed');
     const abort = new AbortController();
     this._inFlight.add(abort);
-    const timer = globalThis.setTimeout(
-      () => abort.abort(new Error(`HEAD请求超时（${this._timeoutMs}ms）`)),
-      this._timeoutMs,
-    );
+    const timer = globalThis.setTimeout(() => abort.abort(new Error(`HEAD请求超时（${this._timeoutMs}ms）`)), this._timeoutMs);
     try {
       const response = await fetch(url, {
         method: 'HEAD',

@@ -72,7 +72,12 @@ describe('privacy decision after sign-in', () => {
       { agreed: true, timestamp: 222 },
     ]);
     await signInAndReport();
-    expect(suite.h.events().filter((e) => e.event.ext3 === 'from_queue').map((e) => [e.event.eventType, e.event.ext2, e.event.eventDesc])).toEqual([
+    expect(
+      suite.h
+        .events()
+        .filter((e) => e.event.ext3 === 'from_queue')
+        .map((e) => [e.event.eventType, e.event.ext2, e.event.eventDesc]),
+    ).toEqual([
       [11, 'timestamp:111', '登录后上报用户之前的未同意隐私协议选择'],
       [10, 'timestamp:222', '登录后上报用户之前的同意隐私协议选择'],
     ]);

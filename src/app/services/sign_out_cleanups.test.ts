@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountService } from '@/app/http/account_service';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import {
-  holdSignOutCleanupsFor,
-  holdSignOutUntilCleanupsRegistered,
-  registerSignOutCleanups,
-  SIGN_OUT_CLEANUP_LOAD_WAIT_MS,
-} from './sign_out_cleanups';
+import { holdSignOutCleanupsFor, holdSignOutUntilCleanupsRegistered, registerSignOutCleanups, SIGN_OUT_CLEANUP_LOAD_WAIT_MS } from './sign_out_cleanups';
 
 describe('a sign-out while cleanups still load', () => {
   let ran: string[];

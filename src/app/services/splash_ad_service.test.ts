@@ -134,7 +134,10 @@ describe('load and show', () => {
   });
 
   it('an incomplete or disabled configuration is blocked without a channel call', async () => {
-    for (const m of [{ ...READY, splash_enabled: false }, { ...READY, pangle_app_id: 'REPLACE_ME_APP' }]) {
+    for (const m of [
+      { ...READY, splash_enabled: false },
+      { ...READY, pangle_app_id: 'REPLACE_ME_APP' },
+    ]) {
       expect(await SplashAdService.loadAndShow(market(m), 3000)).toEqual({ success: false, code: 'blocked', event: 'blocked' });
     }
     expect(host.calls).toHaveLength(0);

@@ -330,9 +330,7 @@ describe('start-up flow order', () => {
     await seed({});
     agreeInDialog = false;
     expect(await StartupFlowManager.executeStartupFlow()).toBe(true);
-    await vi.waitFor(() =>
-      expect(sorted(awaited())).toEqual(sorted(['privacy', 'networkConfig', 'warmSplashAd', 'activation', 'consentReport', 'notify'])),
-    );
+    await vi.waitFor(() => expect(sorted(awaited())).toEqual(sorted(['privacy', 'networkConfig', 'warmSplashAd', 'activation', 'consentReport', 'notify'])));
     expect(awaited()[0]).toBe('privacy');
     expect(awaited().indexOf('activation')).toBeLessThan(awaited().indexOf('consentReport'));
     expect(StorageUtils.getPrivacyAgreementStatus()).toBe(false);
@@ -399,10 +397,7 @@ describe('user information step', () => {
 });
 
 describe('skin step', () => {
-  const stored = (): [unknown, unknown] => [
-    StorageUtils.getValue(StorageKeys.homeSkinType),
-    StorageUtils.getValue(StorageKeys.keyboardSkinType),
-  ];
+  const stored = (): [unknown, unknown] => [StorageUtils.getValue(StorageKeys.homeSkinType), StorageUtils.getValue(StorageKeys.keyboardSkinType)];
 
   it('signed out: nothing is asked, the default names are written when none is stored', async () => {
     await seed({ [StorageKeys.hasAgreedPrivacy]: true });
@@ -414,7 +409,14 @@ describe('skin step', () => {
   it.each<[string, () => HttpResponse]>([
     ['a failed answer', () => HttpResponse.failure(-1, '连接超时')],
     ['data that is not a list', () => envelope({ bubble: 'bluvane' })],
-    ['unknown dress codes', () => envelope([{ dressTypeCode: 'bubble', dressCode: 'nope' }, { dressTypeCode: 'keyboard', dressCode: 42 }])],
+    [
+      'unknown dress codes',
+      () =>
+        envelope([
+          { dressTypeCode: 'bubble', dressCode: 'nope' },
+          { dressTypeCode: 'keyboard', dressCode: 42 },
+        ]),
+    ],
     ['no items of either type', () => envelope([{ dressTypeCode: 'hat', dressCode: 'bluvane' }, 'junk', null])],
   ])('%s keeps the stored skins', async (_case, answer) => {
     await seed(signedInStore({ [StorageKeys.homeSkinType]: HomeSkinType.bluvane, [StorageKeys.keyboardSkinType]: HomeSkinType.bluvane }));
@@ -450,7 +452,11 @@ describe('splash advertisement step', () => {
   it.each<[string, () => void]>([
     ['switched off', () => (adConfig = new SplashAdConfig(false, 0, 3000, 'app-1', 'slot-1'))],
     ['frequency-blocked', () => vi.mocked(SplashAdService.shouldBlockByFrequency).mockReturnValue(true)],
-    ['a placeholder app id', () => (adConfig = SplashAdConfig.fromPlatformEntry({ marketConfig: { splash_enabled: true, pangle_app_id: 'REPLACE_ME_APP', pangle_splash_slot_id: 's' } }))],
+    [
+      'a placeholder app id',
+      () =>
+        (adConfig = SplashAdConfig.fromPlatformEntry({ marketConfig: { splash_enabled: true, pangle_app_id: 'REPLACE_ME_APP', pangle_splash_slot_id: 's' } })),
+    ],
     ['no slot', () => (adConfig = new SplashAdConfig(true, 0, 3000, 'app-1', ''))],
   ])('%s: no advertisement is requested', async (_case, arrange) => {
     arrange();

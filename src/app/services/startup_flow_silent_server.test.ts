@@ -29,11 +29,7 @@ vi.mock('@/app/testing/e2e_hooks', () => ({ installE2eHooks: () => {} }));
 
 const { MyAppState, STARTUP_FLOW_CAP_MS } = await import('@/my_app_state');
 // what the app loads lazily is loaded beforehand: fake time must not run ahead of a module load
-await Promise.all([
-  import('./startup_flow_steps'),
-  import('@/widgets/privacy_dialog/privacy_consent_dialogs'),
-  import('@/app/utils/wechat_util'),
-]);
+await Promise.all([import('./startup_flow_steps'), import('@/widgets/privacy_dialog/privacy_consent_dialogs'), import('@/app/utils/wechat_util')]);
 
 interface SentRequest {
   url: string;

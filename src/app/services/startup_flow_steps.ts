@@ -107,10 +107,7 @@ export class StartupFlowSteps {
 
       LogUtil.i(`${TAG} Android步骤4: 激活上报`);
       // the activation needs the device information; the consent re-report follows the activation
-      startUnawaited(
-        () => deviceInfo.then(() => self._reportActivation()).then(() => self._reportPendingPrivacyConsent()),
-        `${TAG} Android激活上报异常: `,
-      );
+      startUnawaited(() => deviceInfo.then(() => self._reportActivation()).then(() => self._reportPendingPrivacyConsent()), `${TAG} Android激活上报异常: `);
 
       LogUtil.i(`${TAG} Android步骤5: 获取用户信息`);
       const userInfo = self._fetchUserInfo();

@@ -12,10 +12,7 @@ vi.mock('@/widgets/version_update_dialog/version_update_dialog_utils', () => ({
   VersionUpdateDialogUtils: { showDialog: vi.fn(async () => {}) },
 }));
 
-const CONFIG = JSON.parse(readFileSync(new URL('../../../public/config/config.json', import.meta.url), 'utf8')) as Record<
-  string,
-  unknown
->;
+const CONFIG = JSON.parse(readFileSync(new URL('../../../public/config/config.json', import.meta.url), 'utf8')) as Record<string, unknown>;
 
 const showDialog = vi.mocked(VersionUpdateDialogUtils.showDialog);
 let overlays: FakeOverlays;

@@ -45,11 +45,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, onTimeout: () => Error)
  * a piece that is no whole number counts as 0, and the shorter list is padded with zeros,
  * so 1.2 equals 1.2.0 and 1.10 is newer than 1.9.
  */
-export function compareVersions(
-  local: string,
-  online: string,
-  onPosition?: (index: number, local: number, online: number) => void,
-): -1 | 0 | 1 {
+export function compareVersions(local: string, online: string, onPosition?: (index: number, local: number, online: number) => void): -1 | 0 | 1 {
   const pieces = (v: string) =>
     v.split('.').map((p) => {
       const t = p.trim();

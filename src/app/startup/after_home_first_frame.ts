@@ -18,9 +18,10 @@ export interface BackgroundLoad {
 export const AFTER_HOME_FIRST_FRAME: readonly BackgroundLoad[] = [
   { what: '弹层', load: () => import('@/core/overlays/ionic_overlay_host') },
   { what: '同步服务', load: loadSyncServiceModules },
-  ...[Routes.statistics, Routes.keepAccounts, Routes.timeManage, Routes.personalCenter, Routes.aiBookkeeping].map(
-    (name): BackgroundLoad => ({ what: name, load: () => prefetchRoute(name) }),
-  ),
+  ...[Routes.statistics, Routes.keepAccounts, Routes.timeManage, Routes.personalCenter, Routes.aiBookkeeping].map((name): BackgroundLoad => ({
+    what: name,
+    load: () => prefetchRoute(name),
+  })),
 ];
 
 /** Turns true when home's first frame has been drawn. */

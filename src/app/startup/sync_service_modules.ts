@@ -16,10 +16,7 @@ export function loadedSyncServiceModules(): SyncServiceModules | null {
  * than with them. One download per process; a failed one is tried again at the next call.
  */
 export function loadSyncServiceModules(): Promise<SyncServiceModules> {
-  _loading ??= Promise.all([
-    import('@/app/services/network_status_manager'),
-    import('@/app/services/offline_record/offline_record_sync_bootstrap'),
-  ]).then(
+  _loading ??= Promise.all([import('@/app/services/network_status_manager'), import('@/app/services/offline_record/offline_record_sync_bootstrap')]).then(
     ([network, offline]) =>
       (_loaded = {
         NetworkStatusManager: network.NetworkStatusManager,

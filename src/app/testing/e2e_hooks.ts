@@ -135,13 +135,14 @@ export function installE2eHooks(): void {
       hub?.notifyRecordUpdated();
       return clientRecordId;
     },
-    homeMonthRows: async () => (await homeRows()).map(({ row, tab }) => ({
-      accDetailId: row.accDetailId,
-      amount: row.amount,
-      mood: typeof row.mood === 'number' ? row.mood : null,
-      remark: row.remark,
-      tab,
-    })),
+    homeMonthRows: async () =>
+      (await homeRows()).map(({ row, tab }) => ({
+        accDetailId: row.accDetailId,
+        amount: row.amount,
+        mood: typeof row.mood === 'number' ? row.mood : null,
+        remark: row.remark,
+        tab,
+      })),
     showHomeMonth: async (year, month) => {
       const { HomeController } = await import('@/modules/home/controllers/home_controller');
       const home = container.tryFind(HomeController);
@@ -167,13 +168,12 @@ export function installE2eHooks(): void {
       };
     },
     queueNewRecord: async ({ accSummaryId, accLabelId, amount, remark }) => {
-      const [{ pendingRecordChange }, { OfflineRecordRepository }, { OfflineRecordSyncBootstrap }, { OfflineRecordClock }] =
-        await Promise.all([
-          import('@/app/services/offline_record/pending_record_change'),
-          import('@/app/services/offline_record/offline_record_repository'),
-          import('@/app/services/offline_record/offline_record_sync_bootstrap'),
-          import('@/app/services/offline_record/offline_record_models'),
-        ]);
+      const [{ pendingRecordChange }, { OfflineRecordRepository }, { OfflineRecordSyncBootstrap }, { OfflineRecordClock }] = await Promise.all([
+        import('@/app/services/offline_record/pending_record_change'),
+        import('@/app/services/offline_record/offline_record_repository'),
+        import('@/app/services/offline_record/offline_record_sync_bootstrap'),
+        import('@/app/services/offline_record/offline_record_models'),
+      ]);
       const nowMs = Date.now();
       const clientRecordId = `e2e_${nowMs}`;
       const { op, shadow } = pendingRecordChange({
@@ -187,7 +187,10 @@ export function installE2eHooks(): void {
       });
       await OfflineRecordRepository.instance.appendOpFoldAndUpsertShadow(op, shadow);
       if (container.isRegistered(OfflineRecordSyncBootstrap)) {
-        void container.find(OfflineRecordSyncBootstrap).syncService.triggerSync().catch(() => undefined);
+        void container
+          .find(OfflineRecordSyncBootstrap)
+          .syncService.triggerSync()
+          .catch(() => undefined);
       }
       return clientRecordId;
     },

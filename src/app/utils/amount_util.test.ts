@@ -39,28 +39,12 @@ describe('AmountUtil.tryParseAmount', () => {
     expect(AmountUtil.tryParseAmount(text)).toBe(expected);
   });
 
-  it.each([
-    '',
-    '   ',
-    '.',
-    '(1+2',
-    '1+2)',
-    '(2)(3)',
-    '(1+2)3',
-    '2(3)',
-    '5/0',
-    '0/0',
-    '5/(2-2)',
-    '1+',
-    '×5',
-    '*5',
-    'abc',
-    '1..2',
-    '1e5',
-    '-',
-  ])('%j has no value', (text) => {
-    expect(AmountUtil.tryParseAmount(text)).toBeNull();
-  });
+  it.each(['', '   ', '.', '(1+2', '1+2)', '(2)(3)', '(1+2)3', '2(3)', '5/0', '0/0', '5/(2-2)', '1+', '×5', '*5', 'abc', '1..2', '1e5', '-'])(
+    '%j has no value',
+    (text) => {
+      expect(AmountUtil.tryParseAmount(text)).toBeNull();
+    },
+  );
 
   it('stays fast and gives no value on a long malformed text', () => {
     const text = `(${'1-'.repeat(22)}1`;

@@ -209,15 +209,21 @@ class _Evaluator {
       }
     }
 
-    const additive = this._split(t, (ch, i) => (ch === '+' || ch === '-') && i > 0, (l, op, r) =>
-      op === '+' ? l.plus(r) : l.minus(r),
+    const additive = this._split(
+      t,
+      (ch, i) => (ch === '+' || ch === '-') && i > 0,
+      (l, op, r) => (op === '+' ? l.plus(r) : l.minus(r)),
     );
     if (additive !== undefined) return additive;
 
-    const multiplicative = this._split(t, (ch) => ch === '*' || ch === '/', (l, op, r) => {
-      if (op === '*') return l.times(r);
-      return r.eq(0) ? null : l.div(r);
-    });
+    const multiplicative = this._split(
+      t,
+      (ch) => ch === '*' || ch === '/',
+      (l, op, r) => {
+        if (op === '*') return l.times(r);
+        return r.eq(0) ? null : l.div(r);
+      },
+    );
     if (multiplicative !== undefined) return multiplicative;
 
     if (t.startsWith('(') && t.endsWith(')')) return this.eval(t.slice(1, -1));

@@ -55,7 +55,7 @@ function getByPath(section: unknown, key: string): unknown {
 }
 
 function fmt(v: unknown): string {
-  return typeof v === 'string' ? v : JSON.stringify(v) ?? String(v);
+  return typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
 }
 
 async function platformPackageInfo(): Promise<PackageInfo> {
@@ -135,9 +135,7 @@ export class AppConfigManager {
   private async _loadConfig(): Promise<void> {
     try {
       ConfigLoader.startAssetRead();
-      const map = (await ConfigLoader.hasExternalConfig())
-        ? await ConfigLoader.loadFromExternalFile()
-        : await ConfigLoader.loadFromAssets();
+      const map = (await ConfigLoader.hasExternalConfig()) ? await ConfigLoader.loadFromExternalFile() : await ConfigLoader.loadFromAssets();
       // kept before validation: getters still answer what the map holds
       this._config = map;
       if (!ConfigLoader.validateConfig(map)) throw new Error('配置文件格式验证失败');

@@ -14,7 +14,11 @@ describe('extractFallbackUrl: the web address an app link carries', () => {
     ['`url` that is no address even after decoding: refused', 'imeituan://h.example/x?url=coupon-1001', null],
     ['"/web" with a "Link" parameter encoded twice', 'imeituan://h.example/web?Link=https%253A%252F%252Fb.example%252Fc', 'https://b.example/c'],
     ['"/web" with "LINK" once encoded', 'imeituan://h.example/web/page?LINK=https%3A%2F%2Fb.example', 'https://b.example'],
-    ['"/web": a "Url" that is https after an http "link"', 'imeituan://h.example/web?link=http%3A%2F%2Fx.example&Url=https%3A%2F%2Fy.example', 'https://y.example'],
+    [
+      '"/web": a "Url" that is https after an http "link"',
+      'imeituan://h.example/web?link=http%3A%2F%2Fx.example&Url=https%3A%2F%2Fy.example',
+      'https://y.example',
+    ],
     ['"/web" with an empty `url` falls to the "link" rule', 'imeituan://h.example/web?url=&link=https%3A%2F%2Fb.example', 'https://b.example'],
     ['no "/web" in the path: "Link" is not looked at', 'imeituan://h.example/app?Link=https%3A%2F%2Fb.example', null],
     ['nothing to fall back to', 'imeituan://h.example/web?utm_content=x', null],

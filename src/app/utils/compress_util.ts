@@ -15,12 +15,7 @@ const QUALITY_STEPS: ReadonlyArray<readonly [number, number, string]> = [
 ];
 
 /** Width and height after scaling down (never up) to fit the bounds (1920 x 1080 unless given), keeping the aspect. */
-export function fitWithinBounds(
-  width: number,
-  height: number,
-  maxWidth = MAX_WIDTH,
-  maxHeight = MAX_HEIGHT,
-): { width: number; height: number } {
+export function fitWithinBounds(width: number, height: number, maxWidth = MAX_WIDTH, maxHeight = MAX_HEIGHT): { width: number; height: number } {
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

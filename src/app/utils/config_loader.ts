@@ -41,14 +41,7 @@ function decode(text: string): ConfigMap {
   return v;
 }
 
-const REQUIRED_PATHS = [
-  'current.environment',
-  'current.channel',
-  'current.platform',
-  'environments',
-  'channels',
-  'platforms',
-] as const;
+const REQUIRED_PATHS = ['current.environment', 'current.channel', 'current.platform', 'environments', 'channels', 'platforms'] as const;
 
 /**
  * Finds and reads the configuration file: a `config.json` in the application's documents

@@ -10,14 +10,7 @@ import { PlatformException } from '@/platform/method_channel';
 import { installFakeMethodHost, type FakeMethodHost } from '@/platform/testing/fake_method_host';
 import { installFakeDevice, type FakeDevice } from '@/platform/testing/fake_device';
 import { setDeviceImpl } from '@/platform/device';
-import {
-  answerAsWorkingDevice,
-  configWith,
-  FAKE_ANDROID_ID,
-  FAKE_OAID,
-  PACKAGE,
-  resetDeviceProcessState,
-} from '@/app/services/testing/device_report_harness';
+import { answerAsWorkingDevice, configWith, FAKE_ANDROID_ID, FAKE_OAID, PACKAGE, resetDeviceProcessState } from '@/app/services/testing/device_report_harness';
 
 const IDENTIFIER_CHANNELS = ['oaid_channel', 'android_id_channel'];
 let host: FakeMethodHost;

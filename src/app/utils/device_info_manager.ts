@@ -51,8 +51,7 @@ function attributionFields(data: JsonMap): DeviceInfoFields {
   for (const [key, kind] of Object.entries(ATTRIBUTION_TYPES)) {
     const v = data[key];
     if (v === undefined || v === null) continue;
-    const ok =
-      kind === 'bool' ? typeof v === 'boolean' : kind === 'int' ? typeof v === 'number' && Number.isInteger(v) : typeof v === 'string';
+    const ok = kind === 'bool' ? typeof v === 'boolean' : kind === 'int' ? typeof v === 'number' && Number.isInteger(v) : typeof v === 'string';
     if (!ok) throw new Error(`归因数据字段类型错误: ${key}`);
     out[key] = v;
   }
@@ -251,9 +250,7 @@ export class DeviceInfoManager {
       const pkg = await readPackageInfo();
       const version = BaseConfig.appVersion || pkg.version;
       if (ext.appVersion === version && ext.buildNumber === pkg.build) return null;
-      LogUtil.d(
-        `🔄 检测到缓存ext字段中的版本号已过期，更新为最新版本: ${String(ext.appVersion)}(${String(ext.buildNumber)}) -> ${version}(${pkg.build})`,
-      );
+      LogUtil.d(`🔄 检测到缓存ext字段中的版本号已过期，更新为最新版本: ${String(ext.appVersion)}(${String(ext.buildNumber)}) -> ${version}(${pkg.build})`);
       const next: JsonMap = { ...ext, appVersion: version, buildNumber: pkg.build };
       return record.copyWith({ ext: JSON.stringify(next) });
     } catch (e) {

@@ -86,14 +86,12 @@ describe('IconImageLoader.getIconPath', () => {
     expect(cache.get('avatar|__default__')).toBe(HEAD);
   });
 
-  it.each(['no_such_icon', 'default', 'ftp://x/y.png'])(
-    'a key that resolves to the default head image leaves no cache entry: %s', (key) => {
-      IconImageLoader.getIconPath(key, label);
-      IconImageLoader.getIconPath(key, avatar);
-      expect(cache.has(`label|${key}`)).toBe(false);
-      expect(cache.has(`avatar|${key}`)).toBe(false);
-    },
-  );
+  it.each(['no_such_icon', 'default', 'ftp://x/y.png'])('a key that resolves to the default head image leaves no cache entry: %s', (key) => {
+    IconImageLoader.getIconPath(key, label);
+    IconImageLoader.getIconPath(key, avatar);
+    expect(cache.has(`label|${key}`)).toBe(false);
+    expect(cache.has(`avatar|${key}`)).toBe(false);
+  });
 
   it('caches found paths by type and key, and upgraded addresses under their original key', () => {
     IconImageLoader.getIconPath('milktea', label);
@@ -135,16 +133,31 @@ describe('predicates and names', () => {
   });
 
   it.each([
-    ['fortune', true], ['gold', true], ['gold_ingot', true], ['special_03', true], ['special_09', true],
-    ['special_23', true], ['special_24', false], ['special_01', false], ['special_02', false], ['special_3', false],
-    ['food', false], ['', false], [null, false],
+    ['fortune', true],
+    ['gold', true],
+    ['gold_ingot', true],
+    ['special_03', true],
+    ['special_09', true],
+    ['special_23', true],
+    ['special_24', false],
+    ['special_01', false],
+    ['special_02', false],
+    ['special_3', false],
+    ['food', false],
+    ['', false],
+    [null, false],
   ])('isSpecialIcon(%j) is %s', (key, expected) => {
     expect(IconImageLoader.isSpecialIcon(key)).toBe(expected);
   });
 
   it.each([
-    ['asset_center_abc', '农业银行'], ['asset_center_weili_dai', '微粒贷'], ['asset_center_caravan', '车'],
-    ['abc', ''], ['food', ''], ['asset_center_', ''], [null, ''],
+    ['asset_center_abc', '农业银行'],
+    ['asset_center_weili_dai', '微粒贷'],
+    ['asset_center_caravan', '车'],
+    ['abc', ''],
+    ['food', ''],
+    ['asset_center_', ''],
+    [null, ''],
   ])('getAssetCenterIconDisplayName(%j) is %j', (key, expected) => {
     expect(IconImageLoader.getAssetCenterIconDisplayName(key)).toBe(expected);
   });
@@ -194,15 +207,17 @@ describe('icon picker categories', () => {
 describe('artwork', () => {
   const publicDir = fileURLToPath(new URL('../../../public/', import.meta.url));
 
-  const tablePaths = [...new Set([
-    ...LabelIconConfig.allIconPaths(),
-    ...IconImageConfig.allIconPaths(),
-    ...IconImageLoader.allIconPaths(),
-    // the shortcut guide's tutorial pictures
-    ...Object.values(SHORTCUT_TUTORIALS).flatMap((t) => t.images),
-    // the asset centre's group pictures
-    ...Object.values(ASSET_CENTER_GROUP_ICONS),
-  ])];
+  const tablePaths = [
+    ...new Set([
+      ...LabelIconConfig.allIconPaths(),
+      ...IconImageConfig.allIconPaths(),
+      ...IconImageLoader.allIconPaths(),
+      // the shortcut guide's tutorial pictures
+      ...Object.values(SHORTCUT_TUTORIALS).flatMap((t) => t.images),
+      // the asset centre's group pictures
+      ...Object.values(ASSET_CENTER_GROUP_ICONS),
+    ]),
+  ];
 
   it('every path of every icon table is an SVG file served from public/', () => {
     const resolved = [
@@ -211,17 +226,19 @@ describe('artwork', () => {
       ...IconImageLoader.specialIconKeys(),
       ...IconImageLoader.assetCenterKeys(),
     ].flatMap((key) => [IconImageLoader.getIconPath(key, label), IconImageLoader.getIconPath(key, avatar)]);
-    const missing = [...new Set([...tablePaths, ...resolved])]
-      .filter((path) => !existsSync(join(publicDir, path)) || !readFileSync(join(publicDir, path), 'utf8').includes('<svg'));
+    const missing = [...new Set([...tablePaths, ...resolved])].filter(
+      (path) => !existsSync(join(publicDir, path)) || !readFileSync(join(publicDir, path), 'utf8').includes('<svg'),
+    );
     expect(missing).toEqual([]);
   });
 
   it('public/assets holds no picture that no table names', () => {
     const wanted = new Set([...tablePaths, ...PERSONAL_CENTER_PICTURES]);
-    const walk = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
-      const full = join(dir, name);
-      return statSync(full).isDirectory() ? walk(full) : [relative(publicDir, full).split('\\').join('/')];
-    });
+    const walk = (dir: string): string[] =>
+      readdirSync(dir).flatMap((name) => {
+        const full = join(dir, name);
+        return statSync(full).isDirectory() ? walk(full) : [relative(publicDir, full).split('\\').join('/')];
+      });
     const stray = walk(join(publicDir, 'assets')).filter((path) => path.endsWith('.svg') && !wanted.has(path));
     expect(stray).toEqual([]);
   });

@@ -13,19 +13,45 @@ const DEFAULT_CACHE_KEY = '__default__';
 
 /** Asset-centre icon stems and their display names. */
 const ASSET_CENTER_ICONS: ReadonlyMap<string, string> = new Map([
-  ['360_jie', '360借条'], ['abc', '农业银行'], ['alipay', '支付宝'],
-  ['baidu', '百度有钱花'], ['bank_card', '银行卡账户'], ['bank_interest', '银行利息'],
-  ['boc', '中国银行'], ['bocom', '交通银行'], ['caravan', '车'],
-  ['ccb', '建设银行'], ['cib', '兴业银行'], ['citic', '中信银行'],
-  ['clothing', '衣物'], ['cmb', '招商银行'], ['crypto', '加密货币'],
-  ['electronics', '电子设备'], ['equity', '股权'], ['fenqile', '分期乐'],
-  ['fund', '基金'], ['furniture', '家具'], ['house_lease', '房屋租赁'],
-  ['housing_fund', '公积金余额'], ['huabei', '花呗'], ['icbc', '工商银行'],
-  ['insurance', '保险余额'], ['jewelry', '首饰'], ['jiebei', '借呗'],
-  ['land_lease', '地皮租赁'], ['loan', '他人借款'], ['pension', '养老金余额'],
-  ['physical_cash', '现金'], ['precious_metals', '贵金属'], ['psbc', '邮政储蓄'],
-  ['shop_lease', '商铺租赁'], ['social_security', '社保余额'], ['spdb', '浦发银行'],
-  ['stock', '股票'], ['wechat', '微信'], ['weili_dai', '微粒贷'],
+  ['360_jie', '360借条'],
+  ['abc', '农业银行'],
+  ['alipay', '支付宝'],
+  ['baidu', '百度有钱花'],
+  ['bank_card', '银行卡账户'],
+  ['bank_interest', '银行利息'],
+  ['boc', '中国银行'],
+  ['bocom', '交通银行'],
+  ['caravan', '车'],
+  ['ccb', '建设银行'],
+  ['cib', '兴业银行'],
+  ['citic', '中信银行'],
+  ['clothing', '衣物'],
+  ['cmb', '招商银行'],
+  ['crypto', '加密货币'],
+  ['electronics', '电子设备'],
+  ['equity', '股权'],
+  ['fenqile', '分期乐'],
+  ['fund', '基金'],
+  ['furniture', '家具'],
+  ['house_lease', '房屋租赁'],
+  ['housing_fund', '公积金余额'],
+  ['huabei', '花呗'],
+  ['icbc', '工商银行'],
+  ['insurance', '保险余额'],
+  ['jewelry', '首饰'],
+  ['jiebei', '借呗'],
+  ['land_lease', '地皮租赁'],
+  ['loan', '他人借款'],
+  ['pension', '养老金余额'],
+  ['physical_cash', '现金'],
+  ['precious_metals', '贵金属'],
+  ['psbc', '邮政储蓄'],
+  ['shop_lease', '商铺租赁'],
+  ['social_security', '社保余额'],
+  ['spdb', '浦发银行'],
+  ['stock', '股票'],
+  ['wechat', '微信'],
+  ['weili_dai', '微粒贷'],
 ]);
 
 /** The default key of each type, resolved like any other key. */
@@ -90,9 +116,7 @@ export class IconImageLoader {
       return IconImageLoader._remember(cacheKey, `https://${iconId.slice('http://'.length)}`);
     }
     if (iconId.startsWith('http://')) return IconImageLoader._remember(cacheKey, iconId);
-    const own = IconImageLoader._specialIconPathMap.get(iconId)
-      ?? IconImageLoader._assetCenterIconPath(iconId)
-      ?? LabelIconConfig.getIconPathById(iconId);
+    const own = IconImageLoader._specialIconPathMap.get(iconId) ?? IconImageLoader._assetCenterIconPath(iconId) ?? LabelIconConfig.getIconPathById(iconId);
     if (own !== null && own !== '') {
       return IconImageLoader._remember(cacheKey, own);
     }
@@ -155,10 +179,7 @@ export class IconImageLoader {
 
   /** Every asset path of the loader's own tables (for the artwork check and generator). */
   static allIconPaths(): string[] {
-    return [
-      ...new Set(IconImageLoader._specialIconPathMap.values()),
-      ...[...ASSET_CENTER_ICONS.keys()].map((stem) => `${ASSET_CENTER_ICON_ROOT}${stem}.svg`),
-    ];
+    return [...new Set(IconImageLoader._specialIconPathMap.values()), ...[...ASSET_CENTER_ICONS.keys()].map((stem) => `${ASSET_CENTER_ICON_ROOT}${stem}.svg`)];
   }
 
   private static _assetCenterIconPath(iconId: string): string | null {

@@ -27,7 +27,7 @@ describe('IconImageView', () => {
     expect(wrapper.get('img').attributes('src')).toBe('/assets/record/expense/secondary/food/coffee.svg');
   });
 
-  it('shows the caller\'s error slot in place of the default box', async () => {
+  it("shows the caller's error slot in place of the default box", async () => {
     const wrapper = mount(IconImageView, {
       props: { iconId: 'food' },
       slots: { error: () => h('i', { class: 'mine' }, 'x') },

@@ -36,19 +36,37 @@ export const IconImageView = defineComponent({
     return () => {
       if (failed.value) {
         if (slots.error) return slots.error();
-        return h('span', {
-          class: 'icon-image-error',
-          'data-testid': 'icon-image-error',
-          style: {
-            display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
-            width: '100%', height: '100%', background: '#eeeeee',
+        return h(
+          'span',
+          {
+            class: 'icon-image-error',
+            'data-testid': 'icon-image-error',
+            style: {
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              width: '100%',
+              height: '100%',
+              background: '#eeeeee',
+            },
           },
-        }, [
-          h('svg', {
-            viewBox: '0 0 24 24', width: '50%', fill: 'none', stroke: '#bdbdbd', 'stroke-width': 2,
-            'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true',
-          }, BROKEN_IMAGE_PATHS.map((d) => h('path', { d }))),
-        ]);
+          [
+            h(
+              'svg',
+              {
+                viewBox: '0 0 24 24',
+                width: '50%',
+                fill: 'none',
+                stroke: '#bdbdbd',
+                'stroke-width': 2,
+                'stroke-linecap': 'round',
+                'stroke-linejoin': 'round',
+                'aria-hidden': 'true',
+              },
+              BROKEN_IMAGE_PATHS.map((d) => h('path', { d })),
+            ),
+          ],
+        );
       }
       return h('img', {
         class: 'icon-image',

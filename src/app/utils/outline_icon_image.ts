@@ -13,8 +13,6 @@ export function outlineIconImage(icon: string, color: string): string {
   if (!svg.startsWith('<svg') || open < 0) return icon;
   // "#" would end the address: colours go percent-encoded
   const paint = color.replace(/#/g, '%23');
-  const rules =
-    `<style>.ionicon{fill:${paint};stroke:${paint}}` +
-    '.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+  const rules = `<style>.ionicon{fill:${paint};stroke:${paint}}` + '.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
   return `${SVG_DATA_PREFIX}${svg.slice(0, open + 1)}${rules}${svg.slice(open + 1)}`;
 }

@@ -41,12 +41,10 @@ export class PermissionTestUtil {
     LogUtil.print(`${TAG} 测试权限: ${permission}`);
     const granted = await PermissionManager.requestSpecificPermission(permission);
     LogUtil.print(`${TAG} 测试结果: ${permission} -> ${granted}`);
-    AppToast.show(
-      granted
-        ? `✅ 权限申请成功\n${permission} 权限已授予`
-        : `${FAILED_MARK} 权限申请失败\n${permission} 权限被拒绝`,
-      { durationMs: 2000, position: 'top' },
-    );
+    AppToast.show(granted ? `✅ 权限申请成功\n${permission} 权限已授予` : `${FAILED_MARK} 权限申请失败\n${permission} 权限被拒绝`, {
+      durationMs: 2000,
+      position: 'top',
+    });
     await delay(PERMISSION_TEST_REOPEN_DELAY_MS);
     // only while the page that opened the test is still the one showing
     if (Nav.currentRoute === route) PermissionTestUtil.showPermissionTestDialog();

@@ -82,7 +82,13 @@ export function completeJournal(group: KeyValueGroup, journalKey: string): Promi
   const changes = listedChanges(group.get(journalKey));
   // memory stops showing the journal itself: it is completed once per load
   group.setMemory(journalKey, null);
-  if (!changes) return group.device()?.remove(group.group, journalKey).catch(() => undefined) ?? Promise.resolve();
+  if (!changes)
+    return (
+      group
+        .device()
+        ?.remove(group.group, journalKey)
+        .catch(() => undefined) ?? Promise.resolve()
+    );
   for (const [key, text] of changes) group.setMemory(key, text);
   const journal: Journal = { changes, landing: null };
   journal.landing = land(group, changes).then(async (failed) => {
@@ -145,10 +151,7 @@ export async function putTexts(group: KeyValueGroup, changes: KeyTexts, journalK
   if ((await land(group, undo)).size === 0) {
     // what the earlier change still lacks on the device is all the journal has to list now
     const unfinished = new Map([...earlier].filter(([key]) => failed.has(key)));
-    const listed =
-      unfinished.size === 0
-        ? await dropJournal(group, journalKey, journals)
-        : (await land(group, journalOf(journalKey, unfinished))).size === 0;
+    const listed = unfinished.size === 0 ? await dropJournal(group, journalKey, journals) : (await land(group, journalOf(journalKey, unfinished))).size === 0;
     if (listed) {
       if (unfinished.size > 0) journals.set(journalKey, { changes: unfinished, landing: null });
       revert();

@@ -94,10 +94,8 @@ export const StorageKeys = {
   recordPageCachePrefix: RECORD_PAGE_CACHE,
   recordPageLabelInfo: (ledgerId: KeyPart): string => `${RECORD_PAGE_CACHE}:label_info:${part(ledgerId)}`,
   recordPageLabelInfoLast: `${RECORD_PAGE_CACHE}:label_info:last`,
-  recordPageFrequentlyUsed: (ledgerId: KeyPart, sortType: KeyPart): string =>
-    `${RECORD_PAGE_CACHE}:frequently_used:${part(ledgerId)}:${part(sortType)}`,
-  recordPageFrequentlyUsedLast: (sortType: KeyPart): string =>
-    `${RECORD_PAGE_CACHE}:frequently_used:last:${part(sortType)}`,
+  recordPageFrequentlyUsed: (ledgerId: KeyPart, sortType: KeyPart): string => `${RECORD_PAGE_CACHE}:frequently_used:${part(ledgerId)}:${part(sortType)}`,
+  recordPageFrequentlyUsedLast: (sortType: KeyPart): string => `${RECORD_PAGE_CACHE}:frequently_used:last:${part(sortType)}`,
   recordPageAccountList: `${RECORD_PAGE_CACHE}:account_list`,
   recordPageLastAccSummaryId: `${RECORD_PAGE_CACHE}:last_acc_summary_id`,
 
@@ -114,8 +112,7 @@ export const StorageKeys = {
   aiBookkeepingChatPrefix: AI_BOOKKEEPING_CHAT,
   /** Prefix of every chat history of one user (for removing them all). */
   aiBookkeepingChatUserPrefix: (userId: KeyPart): string => `${AI_BOOKKEEPING_CHAT}${part(userId)}_`,
-  aiBookkeepingChat: (userId: KeyPart, ledgerId: KeyPart): string =>
-    `${AI_BOOKKEEPING_CHAT}${part(userId)}_${part(ledgerId)}`,
+  aiBookkeepingChat: (userId: KeyPart, ledgerId: KeyPart): string => `${AI_BOOKKEEPING_CHAT}${part(userId)}_${part(ledgerId)}`,
 
   // search, reminders, statistics, profile
   recordSearchHistory: 'record_search_history',
@@ -124,17 +121,8 @@ export const StorageKeys = {
   /** `transactionType` "0" expense, "1" income; absent dates are empty texts. */
   statsPie: (ledgerId: KeyPart, transactionType: KeyPart, parentId: KeyPart, startDate: KeyPart, endDate: KeyPart): string =>
     [`${STATS_CACHE}:pie`, ledgerId, transactionType, parentId, startDate, endDate].map(part).join(':'),
-  statsLine: (
-    ledgerId: KeyPart,
-    transactionType: KeyPart,
-    parentId: KeyPart,
-    labelIds: readonly KeyPart[],
-    startDate: KeyPart,
-    endDate: KeyPart,
-  ): string =>
-    [`${STATS_CACHE}:line`, ledgerId, transactionType, parentId, labelIds.map(part).join(','), startDate, endDate]
-      .map(part)
-      .join(':'),
+  statsLine: (ledgerId: KeyPart, transactionType: KeyPart, parentId: KeyPart, labelIds: readonly KeyPart[], startDate: KeyPart, endDate: KeyPart): string =>
+    [`${STATS_CACHE}:line`, ledgerId, transactionType, parentId, labelIds.map(part).join(','), startDate, endDate].map(part).join(':'),
   profileUserCache: 'profile_user_cache_v1',
 } as const;
 

@@ -283,7 +283,10 @@ describe('unreadable stored values answer the default', () => {
     await StorageUtils.putValue(StorageKeys.couponPushEnabled, 'on');
     StorageUtils.getCouponPushEnabled();
     StorageUtils.getCouponPushEnabled();
-    const lines = vi.mocked(console.warn).mock.calls.flat().filter((l) => String(l).includes('coupon_push_enabled'));
+    const lines = vi
+      .mocked(console.warn)
+      .mock.calls.flat()
+      .filter((l) => String(l).includes('coupon_push_enabled'));
     expect(lines).toHaveLength(1);
   });
 });
@@ -384,9 +387,7 @@ describe('typed operations', () => {
 describe('key catalogue', () => {
   it('builds composite keys from their parts', () => {
     expect(StorageKeys.statsPie('L1', '0', 'P', null, '2024-01-31')).toBe('stats_cache_v1:pie:L1:0:P::2024-01-31');
-    expect(StorageKeys.statsLine('L1', '1', 'P', ['a', 'b'], '2024-01-01', undefined)).toBe(
-      'stats_cache_v1:line:L1:1:P:a,b:2024-01-01:',
-    );
+    expect(StorageKeys.statsLine('L1', '1', 'P', ['a', 'b'], '2024-01-01', undefined)).toBe('stats_cache_v1:line:L1:1:P:a,b:2024-01-01:');
     expect(StorageKeys.recordPageFrequentlyUsed('L1', 2)).toBe('record_page_cache_v1:frequently_used:L1:2');
     expect(StorageKeys.recordPageFrequentlyUsedLast(1)).toBe('record_page_cache_v1:frequently_used:last:1');
     expect(StorageKeys.aiBookkeepingChat('u1', 'L1')).toBe('ai_bookkeeping_chat_u1_L1');
@@ -441,7 +442,12 @@ describe('several keys written as one change', () => {
     if (outcome === 'rejects') await expect(written).rejects.toBeInstanceOf(StorageWriteError);
     else await written;
     const memory = { k1: StorageUtils.getValue('k1'), k2: StorageUtils.getValue('k2'), gone: StorageUtils.getValue('gone') };
-    const toValue = (texts: Record<string, string>) => ({ k1: null, k2: null, gone: null, ...Object.fromEntries(Object.entries(texts).map(([k, t]) => [k, JSON.parse(t)])) });
+    const toValue = (texts: Record<string, string>) => ({
+      k1: null,
+      k2: null,
+      gone: null,
+      ...Object.fromEntries(Object.entries(texts).map(([k, t]) => [k, JSON.parse(t)])),
+    });
     expect(memory).toEqual(toValue(expected));
     back();
     await restart();
@@ -452,8 +458,24 @@ describe('several keys written as one change', () => {
   });
 
   it.each([
-    ['its refused key is refused again', new Map([['k3', '"3"'], ['k4', '"4"']]), (op: string, k: string) => op === 'set' && (k === 'k2' || k === 'k4'), ['k2']],
-    ['this change rewrites one of its keys, and another key is refused', new Map([['k2', '"newer 2"'], ['k3', '"3"']]), (op: string, k: string) => op === 'set' && k === 'k3', []],
+    [
+      'its refused key is refused again',
+      new Map([
+        ['k3', '"3"'],
+        ['k4', '"4"'],
+      ]),
+      (op: string, k: string) => op === 'set' && (k === 'k2' || k === 'k4'),
+      ['k2'],
+    ],
+    [
+      'this change rewrites one of its keys, and another key is refused',
+      new Map([
+        ['k2', '"newer 2"'],
+        ['k3', '"3"'],
+      ]),
+      (op: string, k: string) => op === 'set' && k === 'k3',
+      [],
+    ],
   ] as const)('a change that stands outlives a later change that fails and goes back, when %s', async (_name, later, refuses, missing) => {
     // the first change stands: k2 was refused, and so was the way back
     const first = refusing((op, k) => op === 'set' && (k === 'k2' || k === 'gone'));
@@ -463,7 +485,13 @@ describe('several keys written as one change', () => {
     await expect(putTexts(StorageUtils.group, later, JOURNAL)).rejects.toBeInstanceOf(StorageWriteError);
     second();
     // memory reads as the first change left it, and still knows what the device lacks
-    const read = (): unknown[] => [StorageUtils.getValue('k1'), StorageUtils.getValue('k2'), StorageUtils.hasValue('gone'), StorageUtils.hasValue('k3'), StorageUtils.hasValue('k4')];
+    const read = (): unknown[] => [
+      StorageUtils.getValue('k1'),
+      StorageUtils.getValue('k2'),
+      StorageUtils.hasValue('gone'),
+      StorageUtils.hasValue('k3'),
+      StorageUtils.hasValue('k4'),
+    ];
     expect(read()).toEqual(['new 1', 'new 2', false, false, false]);
     expect(['k1', 'k2', 'gone', 'k3'].filter((k) => StorageUtils.isUnpersisted(k))).toEqual(missing);
     await restart();
@@ -479,7 +507,12 @@ describe('several keys written as one change', () => {
     // the writer of those keys completes it before it reads them
     await completeJournal(StorageUtils.group, JOURNAL);
     expect(stored()).toEqual(after);
-    expect([StorageUtils.getValue('k1'), StorageUtils.getValue('k2'), StorageUtils.hasValue('gone'), StorageUtils.hasValue(JOURNAL)]).toEqual(['new 1', 'new 2', false, false]);
+    expect([StorageUtils.getValue('k1'), StorageUtils.getValue('k2'), StorageUtils.hasValue('gone'), StorageUtils.hasValue(JOURNAL)]).toEqual([
+      'new 1',
+      'new 2',
+      false,
+      false,
+    ]);
   });
 
   it.each([

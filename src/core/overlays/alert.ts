@@ -25,10 +25,7 @@ export const AppAlert = {
     }
   },
   /** Cancel and confirm buttons; true only for confirm. */
-  async confirm(
-    message: string,
-    opts?: { header?: string; okText?: string; cancelText?: string; dismissible?: boolean },
-  ): Promise<boolean> {
+  async confirm(message: string, opts?: { header?: string; okText?: string; cancelText?: string; dismissible?: boolean }): Promise<boolean> {
     const answer = await AppAlert.show({
       header: opts?.header,
       message,

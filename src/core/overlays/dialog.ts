@@ -43,12 +43,7 @@ async function closeOpened(opened: OpenedDialog, result?: unknown): Promise<void
   }
 }
 
-function open<R>(
-  component: Component,
-  props: DialogProps,
-  sheet: boolean,
-  opts: BottomSheetOptions | undefined,
-): Promise<R | undefined> {
+function open<R>(component: Component, props: DialogProps, sheet: boolean, opts: BottomSheetOptions | undefined): Promise<R | undefined> {
   return openWith<R>(props, (host, givenProps) =>
     host.openDialog({
       component,
@@ -67,10 +62,7 @@ function open<R>(
   );
 }
 
-function openWith<R>(
-  props: DialogProps,
-  show: (host: OverlayHost, props: Record<string, unknown>) => OpenedDialog,
-): Promise<R | undefined> {
+function openWith<R>(props: DialogProps, show: (host: OverlayHost, props: Record<string, unknown>) => OpenedDialog): Promise<R | undefined> {
   const host = overlayHost();
   if (!host) return Promise.resolve(undefined);
   let opened: OpenedDialog | undefined;
@@ -113,11 +105,7 @@ export const AppDialog = {
   show<R = unknown>(component: Component, props?: DialogProps, opts?: DialogOptions): Promise<R | undefined> {
     return open<R>(component, props, false, opts);
   },
-  showBottomSheet<R = unknown>(
-    component: Component,
-    props?: DialogProps,
-    opts?: BottomSheetOptions,
-  ): Promise<R | undefined> {
+  showBottomSheet<R = unknown>(component: Component, props?: DialogProps, opts?: BottomSheetOptions): Promise<R | undefined> {
     return open<R>(component, props, true, opts);
   },
   /**

@@ -348,10 +348,7 @@ export class IonicOverlayHost implements OverlayHost {
       type PopoverOptions = Parameters<typeof ion.popoverController.create>[0];
       const anchor = request.anchor;
       // Ionic reads only the target (under an element) or the client point (at a point)
-      const event =
-        'element' in anchor
-          ? { target: anchor.element }
-          : { clientX: anchor.point.x, clientY: anchor.point.y, target: document.body };
+      const event = 'element' in anchor ? { target: anchor.element } : { clientX: anchor.point.x, clientY: anchor.point.y, target: document.body };
       const popover = await ion.popoverController.create({
         component: markRaw(request.component) as unknown as PopoverOptions['component'],
         delegate: vueOverlayDelegate as unknown as PopoverOptions['delegate'],

@@ -105,7 +105,11 @@ export class LazyOverlayHost implements OverlayHost {
     return {
       result: opened.then((o) => o.result),
       close: async (value?: unknown) => (await opened).close(value),
-      setHidden: (hidden: boolean) => void opened.then((o) => o.setHidden?.(hidden), () => undefined),
+      setHidden: (hidden: boolean) =>
+        void opened.then(
+          (o) => o.setHidden?.(hidden),
+          () => undefined,
+        ),
     };
   }
 
@@ -138,4 +142,3 @@ export function installLazyOverlayHost(): LazyOverlayHost {
   setOverlayHost(_installed);
   return _installed;
 }
-

@@ -53,9 +53,7 @@ export interface OpenedDialog {
 }
 
 /** Where a popover shows: under an element (its left edges aligned), or at a point of the screen. */
-export type PopoverAnchor =
-  | { readonly element: Element; readonly offsetY?: number }
-  | { readonly point: { readonly x: number; readonly y: number } };
+export type PopoverAnchor = { readonly element: Element; readonly offsetY?: number } | { readonly point: { readonly x: number; readonly y: number } };
 
 export interface PopoverRequest {
   readonly component: Component;

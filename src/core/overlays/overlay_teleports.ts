@@ -16,12 +16,7 @@ export const OverlayTeleports = defineComponent({
 
 /** The framework delegate Ionic's overlay controllers use to mount a Vue component. */
 export const vueOverlayDelegate = {
-  attachViewToDom(
-    parent: HTMLElement,
-    component: Component,
-    props: Record<string, unknown> = {},
-    classes?: string[],
-  ): Promise<HTMLElement> {
+  attachViewToDom(parent: HTMLElement, component: Component, props: Record<string, unknown> = {}, classes?: string[]): Promise<HTMLElement> {
     const div = document.createElement('div');
     if (classes?.length) div.classList.add(...classes);
     parent.appendChild(div);

@@ -43,7 +43,7 @@ describe('ToastQueue', () => {
     ['identical to the one showing', ['网络连接不可用', '网络连接不可用'], ['网络连接不可用']],
     ['identical to the last one waiting', ['a', 'b', 'b'], ['a', 'b']],
     ['the same text again after another', ['a', 'b', 'a'], ['a', 'b', 'a']],
-    ['of the same text in another place (a page\'s snack bar after the request layer\'s toast)', ['记录被锁定', '记录被锁定@bottom'], ['记录被锁定']],
+    ["of the same text in another place (a page's snack bar after the request layer's toast)", ['记录被锁定', '记录被锁定@bottom'], ['记录被锁定']],
   ])('a toast %s: shown as listed', async (_case, asked, expected) => {
     const p = manualPresenter();
     const queue = new ToastQueue(p.present);

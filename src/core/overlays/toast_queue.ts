@@ -68,8 +68,6 @@ export class ToastQueue {
     } catch (error) {
       shown = Promise.reject(error);
     }
-    void shown
-      .catch((error: unknown) => LogUtil.printWarn('[AppToast] present failed', error))
-      .finally(() => this._next());
+    void shown.catch((error: unknown) => LogUtil.printWarn('[AppToast] present failed', error)).finally(() => this._next());
   }
 }

@@ -76,7 +76,13 @@ describe('the toast queue and the one-slot option', () => {
     const tick = () => new Promise((r) => setTimeout(r, 0));
     return { shown, gone, present, endCurrent: async () => (ends.shift()?.(), tick()), tick };
   }
-  const req = (message: string, replace?: boolean): ToastRequest => ({ message, kind: 'plain', durationMs: 2000, position: 'middle', ...(replace ? { replace } : {}) });
+  const req = (message: string, replace?: boolean): ToastRequest => ({
+    message,
+    kind: 'plain',
+    durationMs: 2000,
+    position: 'middle',
+    ...(replace ? { replace } : {}),
+  });
 
   it.each([
     ['without the option a second toast waits its turn', false, ['一'], ['一', '二']],

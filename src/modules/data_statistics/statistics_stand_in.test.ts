@@ -94,9 +94,19 @@ describe('statistics against the stand-in', () => {
   it('category totals of the whole period, per primary label', async () => {
     const s = statistics();
     await s.fetchStatisticsData();
-    expect(named(s.barChartList.value)).toEqual(totalsBy(MADE.filter((m) => !m.income), (m) => m.primary));
+    expect(named(s.barChartList.value)).toEqual(
+      totalsBy(
+        MADE.filter((m) => !m.income),
+        (m) => m.primary,
+      ),
+    );
     await s.changeStatisticsType(StatisticsType.income);
-    expect(named(s.barChartList.value)).toEqual(totalsBy(MADE.filter((m) => m.income), (m) => m.primary));
+    expect(named(s.barChartList.value)).toEqual(
+      totalsBy(
+        MADE.filter((m) => m.income),
+        (m) => m.primary,
+      ),
+    );
   });
 
   it.each<[string, string, string]>([
@@ -118,7 +128,12 @@ describe('statistics against the stand-in', () => {
     await s.fetchStatisticsData();
     const food = String(primaryId('餐饮'));
     await s.toggleCategoryExpansion(food);
-    expect(named(s.subCategoryData.value[food]!)).toEqual(totalsBy(MADE.filter((m) => m.primary === '餐饮'), (m) => m.secondary!));
+    expect(named(s.subCategoryData.value[food]!)).toEqual(
+      totalsBy(
+        MADE.filter((m) => m.primary === '餐饮'),
+        (m) => m.secondary!,
+      ),
+    );
     // a primary without secondary labels carries its own records
     const pet = String(primaryId('宠物'));
     await s.toggleCategoryExpansion(pet);
@@ -132,7 +147,11 @@ describe('statistics against the stand-in', () => {
     const food = primaryId('餐饮');
     await s.handleLabelSelection({ category: '餐饮', parentId: String(food) }, LabelSelectMode.mode4);
     const series = s.lineChartList.value;
-    expect(series.map((x) => x.labelName)).toEqual(tree(false).find((p) => p.accLabelId === food)!.children!.map((c) => c.labelName));
+    expect(series.map((x) => x.labelName)).toEqual(
+      tree(false)
+        .find((p) => p.accLabelId === food)!
+        .children!.map((c) => c.labelName),
+    );
     const days = [`${Y}-01-10`, `${Y}-01-11`, `${Y}-01-12`];
     for (const x of series) {
       expect(x.lineData.map((p) => p.date)).toEqual(days);
@@ -153,11 +172,13 @@ describe('statistics against the stand-in', () => {
     const byName = new Map(s.lineChartList.value.map((x) => [x.labelName, x.lineData]));
     expect(byName.size).toBe(tree(false).length);
     for (const name of ['餐饮', '交通', '宠物']) {
-      expect(byName.get(name)!.map((p) => [p.date, p.totalAmount])).toEqual(days.map((d) => [d, sum(expense.filter((m) => m.primary === name && day(m) === d))]));
+      expect(byName.get(name)!.map((p) => [p.date, p.totalAmount])).toEqual(
+        days.map((d) => [d, sum(expense.filter((m) => m.primary === name && day(m) === d))]),
+      );
     }
   });
 
-  it('another user\'s ledger is refused', async () => {
+  it("another user's ledger is refused", async () => {
     const other = standIn.harness.server.state.signInDirect('13900000099').user;
     const answer = await StatisticsRequest.query({ accSummaryId: String(other.currentLedgerId), transactionType: '0', parentId: '0' });
     expect(answer.success).toBe(false);

@@ -21,7 +21,9 @@ const standIn = useSignedInPage({ timeoutMs: 3000 });
 function expenseLabel(primary: string, secondary: string): number {
   const state = standIn.harness.server.state;
   const ledger = state.findLedger(Number(standIn.me.userId), Number(standIn.me.ledgerId))!;
-  const p = labelsOf(state).treesOf(ledger).expense.find((l) => l.labelName === primary)!;
+  const p = labelsOf(state)
+    .treesOf(ledger)
+    .expense.find((l) => l.labelName === primary)!;
   return p.children!.find((c) => c.labelName === secondary)!.accLabelId;
 }
 
@@ -38,7 +40,7 @@ async function record(label: number, amount: number, at: Date, extra: { mood?: n
 }
 
 describe('the weekly report on the stand-in', () => {
-  it('sums the week\'s expenses, groups moods and remarks and trends six weeks', async () => {
+  it("sums the week's expenses, groups moods and remarks and trends six weeks", async () => {
     const lunch = expenseLabel('餐饮', '午餐');
     const taxi = expenseLabel('交通', '打车');
     // 2025 week 10 runs Monday 3 March to Sunday 9 March

@@ -5,7 +5,11 @@ import { GuidanceProgress, enterAppFromGuidance, readGuidanceArgs } from './firs
 
 describe('arguments', () => {
   it.each([
-    ['the sign-in flow', { userId: ' 10000001 ', showEnterAppButton: true, showAppBarBack: false }, { userId: '10000001', showEnterAppButton: true, showAppBarBack: false }],
+    [
+      'the sign-in flow',
+      { userId: ' 10000001 ', showEnterAppButton: true, showAppBarBack: false },
+      { userId: '10000001', showEnterAppButton: true, showAppBarBack: false },
+    ],
     ['the profile banner', { userId: 42, showEnterAppButton: false, showAppBarBack: true }, { userId: '42', showEnterAppButton: false, showAppBarBack: true }],
     ['nothing', undefined, { userId: '', showEnterAppButton: false, showAppBarBack: true }],
     ['a list', [1, 2], { userId: '', showEnterAppButton: false, showAppBarBack: true }],

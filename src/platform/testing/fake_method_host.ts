@@ -1,9 +1,4 @@
-import {
-  dispatchPlatformCall,
-  notImplemented,
-  setMethodChannelHost,
-  type MethodChannelHost,
-} from '@/platform/method_channel';
+import { dispatchPlatformCall, notImplemented, setMethodChannelHost, type MethodChannelHost } from '@/platform/method_channel';
 
 export interface RecordedMethodCall {
   channel: string;

@@ -151,7 +151,7 @@ describe('"新增"', () => {
     expect(rows(topSheet()).map((r) => r.classes().includes('ass-row-current'))).toEqual([true, false]);
   });
 
-  it('redraws an open sheet when the caller\'s list changes', async () => {
+  it("redraws an open sheet when the caller's list changes", async () => {
     const { wrapper, accounts } = open();
     accounts.value = [ledger(9, '唯一')];
     await flushPromises();

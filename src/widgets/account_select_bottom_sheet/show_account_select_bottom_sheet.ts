@@ -11,9 +11,7 @@ import { ADD_REQUESTED, type AccountSelectBottomSheetOptions, type AccountSelect
  * caller's list as it is by then. Adds run one at a time. A failing `onAdd` rejects the promise
  * and the sheet stays closed.
  */
-export async function showAccountSelectBottomSheet<T extends AccountSelectItem>(
-  options: AccountSelectBottomSheetOptions<T>,
-): Promise<void> {
+export async function showAccountSelectBottomSheet<T extends AccountSelectItem>(options: AccountSelectBottomSheetOptions<T>): Promise<void> {
   const props = {
     accounts: options.accounts,
     currentAccountId: options.currentAccountId,

@@ -31,25 +31,19 @@ describe('BindingResultDialog', () => {
     [true, false, ['logout', 'confirm'], '绑定成功', '我知道了', 'brd-button-red', ['confirm closed=true']],
     [false, false, ['confirm'], '绑定失败', '我知道了', 'brd-button-grey', ['confirm closed=true']],
     [false, false, [], '绑定失败', '我知道了', 'brd-button-grey', []],
-  ] as const)(
-    'success %s, sign-out button %s, actions %j: "%s" with "%s"',
-    async (isSuccess, showLogoutButton, actions, title, button, cls, ran) => {
-      const { wrapper, log, dialog, pending } = open(
-        { isSuccess, showLogoutButton, message: '处理失败：timeout' },
-        [...actions],
-      );
-      expect(dialog.request.dismissible).toBe(false);
-      expect(wrapper.get('.brd-title').text()).toBe(title);
-      expect(wrapper.get('.brd-message').text()).toBe('处理失败：timeout');
-      const btn = wrapper.get('[data-testid="binding-result-button"]');
-      expect(btn.text()).toBe(button);
-      expect(btn.classes()).toContain(cls);
-      await btn.trigger('click');
-      await btn.trigger('click');
-      await flushPromises();
-      await pending;
-      expect(overlays.openDialogs()).toHaveLength(0);
-      expect(log).toEqual(ran);
-    },
-  );
+  ] as const)('success %s, sign-out button %s, actions %j: "%s" with "%s"', async (isSuccess, showLogoutButton, actions, title, button, cls, ran) => {
+    const { wrapper, log, dialog, pending } = open({ isSuccess, showLogoutButton, message: '处理失败：timeout' }, [...actions]);
+    expect(dialog.request.dismissible).toBe(false);
+    expect(wrapper.get('.brd-title').text()).toBe(title);
+    expect(wrapper.get('.brd-message').text()).toBe('处理失败：timeout');
+    const btn = wrapper.get('[data-testid="binding-result-button"]');
+    expect(btn.text()).toBe(button);
+    expect(btn.classes()).toContain(cls);
+    await btn.trigger('click');
+    await btn.trigger('click');
+    await flushPromises();
+    await pending;
+    expect(overlays.openDialogs()).toHaveLength(0);
+    expect(log).toEqual(ran);
+  });
 });

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localDay } from '@/widgets/month_calendar/month_calendar';
-import {
-  EMPTY_RANGE,
-  dateRangeText,
-  isComplete,
-  nextMonth,
-  previousMonth,
-  rangeCellLook,
-  tapRangeDay,
-  type DateRangeSelection,
-} from './date_range_rules';
+import { EMPTY_RANGE, dateRangeText, isComplete, nextMonth, previousMonth, rangeCellLook, tapRangeDay, type DateRangeSelection } from './date_range_rules';
 
 const d = (m: number, day: number) => localDay(2024, m, day);
 const now = new Date(2024, 2, 15, 10, 0); // 15 March 2024, 10:00
@@ -41,9 +32,7 @@ describe('cell looks', () => {
 
   it('marks the ends, the days strictly between them and nothing else', () => {
     const sel = taps(d(2, 25), d(3, 3));
-    const looks = [d(2, 24), d(2, 25), d(2, 26), d(2, 29), d(3, 1), d(3, 2), d(3, 3), d(3, 4)].map((day) =>
-      rangeCellLook(day, sel, now),
-    );
+    const looks = [d(2, 24), d(2, 25), d(2, 26), d(2, 29), d(3, 1), d(3, 2), d(3, 3), d(3, 4)].map((day) => rangeCellLook(day, sel, now));
     expect(looks).toEqual(['plain', 'selected', 'inRange', 'inRange', 'inRange', 'inRange', 'selected', 'plain']);
   });
 

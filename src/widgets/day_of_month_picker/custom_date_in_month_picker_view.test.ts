@@ -11,7 +11,11 @@ function open(initialDay: number, isLunar?: boolean) {
   });
   const click = (id: string) => wrapper.get(`[data-testid="${id}"]`).trigger('click');
   const marked = () => wrapper.findAll('.cell.selected').map((c) => c.text());
-  const lastRow = () => wrapper.findAll('[data-testid="day-grid-row"]')[4]!.findAll('.cell').map((c) => c.text());
+  const lastRow = () =>
+    wrapper
+      .findAll('[data-testid="day-grid-row"]')[4]!
+      .findAll('.cell')
+      .map((c) => c.text());
   return { wrapper, onSelected, close, click, marked, lastRow };
 }
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LAST_DAY, buildDayGrid, confirmValue, openDayOfMonth, selectDay, selectLastDay } from './day_of_month_rules';
 
-const show = (lunar: boolean) =>
-  buildDayGrid(lunar).map((row) => row.map((c) => (c.kind === 'day' ? String(c.day) : c.kind === 'last' ? 'L' : '')));
+const show = (lunar: boolean) => buildDayGrid(lunar).map((row) => row.map((c) => (c.kind === 'day' ? String(c.day) : c.kind === 'last' ? 'L' : '')));
 
 describe('day grid', () => {
   it('is 5 rows of 7 with days 1 to 31 and "L" in the fourth cell of the last row (solar)', () => {

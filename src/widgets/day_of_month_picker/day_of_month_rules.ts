@@ -13,10 +13,7 @@ export interface DayOfMonthSelection {
   readonly lastDay: boolean;
 }
 
-export type DayGridCell =
-  | { readonly kind: 'day'; readonly day: number }
-  | { readonly kind: 'last' }
-  | { readonly kind: 'empty' };
+export type DayGridCell = { readonly kind: 'day'; readonly day: number } | { readonly kind: 'last' } | { readonly kind: 'empty' };
 
 export function maxDay(isLunar: boolean): number {
   return isLunar ? 30 : 31;

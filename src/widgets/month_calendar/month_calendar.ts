@@ -1,10 +1,4 @@
-import {
-  chinaDate,
-  chinaMonthStart,
-  chinaParts,
-  daysInMonth as calendarDaysInMonth,
-  isSameChinaDay,
-} from '@/app/utils/china_time';
+import { chinaDate, chinaMonthStart, chinaParts, daysInMonth as calendarDaysInMonth, isSameChinaDay } from '@/app/utils/china_time';
 
 /**
  * Month grid and day helpers shared by the date picker and the date range dialog.

@@ -6,12 +6,7 @@ import { container } from '@/core/container';
 import { setNetworkImpl } from '@/platform/network';
 import { installFakeNetwork } from '@/platform/testing/fake_network';
 import { NetworkMonitor } from '@/app/services/network_monitor';
-import {
-  NetworkStatus,
-  NetworkStatusManager,
-  PERIODIC_CHECK_INTERVAL_MS,
-  type NetworkProbeClient,
-} from '@/app/services/network_status_manager';
+import { NetworkStatus, NetworkStatusManager, PERIODIC_CHECK_INTERVAL_MS, type NetworkProbeClient } from '@/app/services/network_status_manager';
 import { loadSyncServiceModules } from '@/app/startup/sync_service_modules';
 import NetworkStatusBannerWrapper from './network_status_banner_wrapper.vue';
 

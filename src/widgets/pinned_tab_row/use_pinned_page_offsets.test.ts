@@ -12,7 +12,13 @@ describe('page offsets under a pinned header', () => {
   function setUp() {
     const host = box({ scrollTop: 0 });
     const index = ref(0);
-    const stop = usePinnedPageOffsets({ host: ref(host), header: ref(box({ offsetHeight: 50 })), pagerBox: ref(box({ offsetTop: 400 })), index, keys: ['a', 'b'] });
+    const stop = usePinnedPageOffsets({
+      host: ref(host),
+      header: ref(box({ offsetHeight: 50 })),
+      pagerBox: ref(box({ offsetTop: 400 })),
+      index,
+      keys: ['a', 'b'],
+    });
     return { host, index, stop };
   }
 

@@ -82,8 +82,8 @@ describe('release HTML cleaning (in Chromium)', () => {
   });
 
   it('the generated document runs nothing in the sandboxed frame', async () => {
-    const doc = await page.evaluate(
-      () => window.ReleaseHtml.releaseHtmlDocument('<p id="n">更新</p><img src="x" onerror="parent.hit = 1"><script>parent.hit = 2</script>'),
+    const doc = await page.evaluate(() =>
+      window.ReleaseHtml.releaseHtmlDocument('<p id="n">更新</p><img src="x" onerror="parent.hit = 1"><script>parent.hit = 2</script>'),
     );
     await page.evaluate((srcdoc) => {
       const frame = document.createElement('iframe');

@@ -5,10 +5,7 @@ export const EMPTY_RELEASE_NOTES = '暂无更新内容';
 // Anything that could run, submit, embed or navigate; links lose their targets, so a tap on one
 // does nothing inside the dialog.
 export const RELEASE_HTML_PURIFY_CONFIG = {
-  FORBID_TAGS: [
-    'script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button',
-    'textarea', 'select', 'option', 'base', 'meta', 'link',
-  ],
+  FORBID_TAGS: ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'base', 'meta', 'link'],
   FORBID_ATTR: ['href', 'xlink:href', 'target', 'action', 'formaction', 'ping'],
   ALLOW_DATA_ATTR: false,
 } satisfies Config;

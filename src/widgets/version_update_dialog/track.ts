@@ -40,8 +40,7 @@ function event(eventType: number, eventData: string, eventDesc: string): Version
 }
 
 export const VersionDialogEvents = {
-  shown: (): VersionDialogTrackEvent =>
-    event(TrackEventType.VERSION_UPDATE_POPUP_SHOW_CLICK, 'version update popup show', '版本更新弹框->显示弹框'),
+  shown: (): VersionDialogTrackEvent => event(TrackEventType.VERSION_UPDATE_POPUP_SHOW_CLICK, 'version update popup show', '版本更新弹框->显示弹框'),
   update: (): VersionDialogTrackEvent =>
     event(TrackEventType.VERSION_UPDATE_POPUP_CONTINUE_CLICK, 'version update popup continue clicked', '版本更新弹框->点击主动更新按钮'),
   iKnowOppo: (): VersionDialogTrackEvent =>

@@ -26,13 +26,15 @@ export async function openCentre(page: Page, session: SeededSession): Promise<Lo
   await page.goto('/');
   await expect(new MainShellPage(page).home).toBeVisible();
   const loaded = page.waitForResponse((r) => r.url().includes('/app-api/assetCenter/queryAssetList'));
-  await page.getByRole('button', { name: /资产中心/ }).first().click();
+  await page
+    .getByRole('button', { name: /资产中心/ })
+    .first()
+    .click();
   const centre = page.getByTestId('asset-center-page');
   await expect(centre).toBeVisible();
   await loaded;
   return centre;
 }
-
 
 /** Turns the open wheel sheet of the asset page to the entry labelled `label` and confirms. */
 export async function chooseOnWheel(page: Page, label: string): Promise<void> {

@@ -62,7 +62,10 @@ export async function textFaults(root: Locator, allowCut: readonly string[] = []
         // off screen or scrolled out of its scroll box: not in sight, not judged
         if (rect.bottom <= 0 || rect.top >= vh || rect.right <= 0 || rect.left >= vw) continue;
         // the letters fill about one em of the box, which holds the font's whole ascent and descent
-        const emHeight = Math.min(rect.height, parseFloat(getComputedStyle(el).fontSize) * (el.offsetHeight > 0 ? Math.min(1, el.getBoundingClientRect().height / el.offsetHeight) : 1));
+        const emHeight = Math.min(
+          rect.height,
+          parseFloat(getComputedStyle(el).fontSize) * (el.offsetHeight > 0 ? Math.min(1, el.getBoundingClientRect().height / el.offsetHeight) : 1),
+        );
         const ink = { top: rect.top + (rect.height - emHeight) / 2, bottom: rect.bottom - (rect.height - emHeight) / 2 };
         const scrollers: HTMLElement[] = [];
         let hidden = false;
@@ -105,7 +108,13 @@ export async function textFaults(root: Locator, allowCut: readonly string[] = []
         if ((e.textContent ?? '').trim() || e.children.length > 0) return false;
         const s = getComputedStyle(e);
         const clear = (c: string) => c === 'transparent' || /rgba\(.*,\s*0\)$/.test(c);
-        return clear(s.backgroundColor) && s.backgroundImage === 'none' && s.boxShadow === 'none' && !['IMG', 'CANVAS', 'VIDEO'].includes(e.tagName) && (parseFloat(s.borderTopWidth) === 0 || clear(s.borderTopColor));
+        return (
+          clear(s.backgroundColor) &&
+          s.backgroundImage === 'none' &&
+          s.boxShadow === 'none' &&
+          !['IMG', 'CANVAS', 'VIDEO'].includes(e.tagName) &&
+          (parseFloat(s.borderTopWidth) === 0 || clear(s.borderTopColor))
+        );
       };
       for (const c of carriers) {
         const { left, top, width, height } = c.rect;

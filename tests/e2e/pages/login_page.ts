@@ -70,8 +70,7 @@ export class WebShowPage {
 /** Hooks of the journeys' build of the app (npm run build:e2e; see installE2eHooks). */
 export const AppHooks = {
   signOut: (page: Page) => page.evaluate(() => window.__vornicE2e!.signOut()),
-  open: (page: Page, name: string, args?: unknown) =>
-    page.evaluate(([n, a]) => window.__vornicE2e!.open(n as string, a), [name, args] as const),
+  open: (page: Page, name: string, args?: unknown) => page.evaluate(([n, a]) => window.__vornicE2e!.open(n as string, a), [name, args] as const),
   queryAccountList: (page: Page) => page.evaluate(() => window.__vornicE2e!.queryAccountList()),
   ready: async (page: Page) => {
     try {

@@ -34,7 +34,6 @@ export class MainShellPage {
     await expect(this.shell).not.toHaveClass(/ion-page-invisible/);
   }
 
-
   tab(name: ShellTab): Locator {
     return this.page.getByTestId(`tab-${name}`);
   }

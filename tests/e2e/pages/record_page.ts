@@ -45,9 +45,10 @@ export class RecordPage {
   }
 
   primaryNames(type: '支出' | '收入'): Promise<string[]> {
-    return this.root.getByTestId(`record-page-${type}`).locator('[data-testid^="record-primary-"]').evaluateAll((els) =>
-      els.map((e) => (e.getAttribute('data-testid') ?? '').replace('record-primary-', '')),
-    );
+    return this.root
+      .getByTestId(`record-page-${type}`)
+      .locator('[data-testid^="record-primary-"]')
+      .evaluateAll((els) => els.map((e) => (e.getAttribute('data-testid') ?? '').replace('record-primary-', '')));
   }
 
   secondary(name: string): Locator {
@@ -64,7 +65,16 @@ export class RecordPage {
 
   /** Types a keypad text such as "12+3"; "=" is the confirm key. */
   async type(text: string): Promise<void> {
-    const names: Record<string, string> = { '+': 'add', '-': 'minus', '×': 'multiply', '/': 'divide', '.': 'dot', '(': 'leftParen', ')': 'rightParen', '=': 'equals' };
+    const names: Record<string, string> = {
+      '+': 'add',
+      '-': 'minus',
+      '×': 'multiply',
+      '/': 'divide',
+      '.': 'dot',
+      '(': 'leftParen',
+      ')': 'rightParen',
+      '=': 'equals',
+    };
     for (const ch of text) await this.key(/\d/.test(ch) ? `digit${ch}` : names[ch]!).click();
   }
 

@@ -56,10 +56,7 @@ export class StatisticsPage {
 type LabelTree = { accLabelId: number; labelName: string; childLabel: { accLabelId: number; labelName: string }[] | null }[];
 
 /** The signed-in user's label trees on the stand-in. */
-export async function labelsOnStandIn(
-  request: APIRequestContext,
-  session: SeededSession,
-): Promise<Record<'expenseLabel' | 'incomeLabel', LabelTree>> {
+export async function labelsOnStandIn(request: APIRequestContext, session: SeededSession): Promise<Record<'expenseLabel' | 'incomeLabel', LabelTree>> {
   const headers = { Authorization: `Bearer ${session.accessToken}` };
   const answer = (await (await request.get(`/app-api/label/queryLabelInfo?accSummaryId=${session.accSummaryId}`, { headers })).json()) as {
     data: Record<'expenseLabel' | 'incomeLabel', LabelTree>;

@@ -27,16 +27,10 @@ class FakeShell {
 
 let shell: FakeShell | null = null;
 
-const ROUTES: AppRoute[] = [
-  '/login',
-  '/personal_center',
-  '/settings',
-  '/statistics',
-  '/keep_accounts',
-  '/time_manage',
-  '/launch',
-  '/webshow',
-].map((name) => ({ name, page: async () => ({}) }));
+const ROUTES: AppRoute[] = ['/login', '/personal_center', '/settings', '/statistics', '/keep_accounts', '/time_manage', '/launch', '/webshow'].map((name) => ({
+  name,
+  page: async () => ({}),
+}));
 ROUTES.push({
   name: '/main',
   page: async () => ({}),
@@ -122,18 +116,17 @@ describe('routing a signed-in user', () => {
     expect(nav.stack).toEqual(stack);
   });
 
-  it.each([
-    ['vornicledger://countdown/list'],
-    ['vornicledger://time_manage'],
-    [`${APP_LINK}/app/reminder/list`],
-  ])('%s ends on slot 3 of a new shell, after its binding reset it', async (link) => {
-    await showing('/main');
-    await showing('/settings');
-    await DeepLinkHandler.handleDeepLink(link);
-    await settle();
-    expect(nav.stack).toEqual(['/main']);
-    expect(shell!.currentIndex.value).toBe(3);
-  });
+  it.each([['vornicledger://countdown/list'], ['vornicledger://time_manage'], [`${APP_LINK}/app/reminder/list`]])(
+    '%s ends on slot 3 of a new shell, after its binding reset it',
+    async (link) => {
+      await showing('/main');
+      await showing('/settings');
+      await DeepLinkHandler.handleDeepLink(link);
+      await settle();
+      expect(nav.stack).toEqual(['/main']);
+      expect(shell!.currentIndex.value).toBe(3);
+    },
+  );
 
   it('a time-management link on the shell only switches the slot', async () => {
     await showing('/main');
@@ -168,28 +161,22 @@ describe('routing a signed-in user', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it.each([['vornicledger://bad host'], ['not a link'], ['https://elsewhere.test/app/statistics']])(
-    '%j is reported and changes nothing',
-    async (link) => {
-      await showing('/main');
-      await DeepLinkHandler.handleDeepLink(link);
-      await settle();
-      expect(nav.calls).toEqual([]);
-      await waitUntil(() => harness.reports('wakeUp').length === 1);
-    },
-  );
+  it.each([['vornicledger://bad host'], ['not a link'], ['https://elsewhere.test/app/statistics']])('%j is reported and changes nothing', async (link) => {
+    await showing('/main');
+    await DeepLinkHandler.handleDeepLink(link);
+    await settle();
+    expect(nav.calls).toEqual([]);
+    await waitUntil(() => harness.reports('wakeUp').length === 1);
+  });
 });
 
 describe('a signed-out user', () => {
-  it.each([['vornicledger://statistics'], [`${APP_LINK}/app/record`], ['vornicledger://bad host']])(
-    '%s lands on the sign-in page alone',
-    async (link) => {
-      await showing('/launch', '/webshow');
-      await DeepLinkHandler.handleDeepLink(link);
-      await settle();
-      expect(nav.stack).toEqual(['/login']);
-    },
-  );
+  it.each([['vornicledger://statistics'], [`${APP_LINK}/app/record`], ['vornicledger://bad host']])('%s lands on the sign-in page alone', async (link) => {
+    await showing('/launch', '/webshow');
+    await DeepLinkHandler.handleDeepLink(link);
+    await settle();
+    expect(nav.stack).toEqual(['/login']);
+  });
 
   it('a link that comes while the splash shows waits for its hand-over instead of racing it', async () => {
     await showing('/launch');

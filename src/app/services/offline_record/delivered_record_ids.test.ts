@@ -21,7 +21,9 @@ describe('delivered create ids', () => {
     DeliveredRecordIds.remember('local_a', 41, 'u1');
     DeliveredRecordIds.remember('local_a', 42, 'u2');
     expect([DeliveredRecordIds.find('local_a', 'u1'), DeliveredRecordIds.find('local_a', 'u2'), DeliveredRecordIds.find('local_b', 'u1')]).toEqual([
-      41, 42, null,
+      41,
+      42,
+      null,
     ]);
     for (let i = 0; i < DELIVERED_RECORD_IDS_LIMIT; i++) DeliveredRecordIds.remember(`local_${i}`, 1000 + i, 'u1');
     expect(DeliveredRecordIds.find('local_a', 'u1')).toBeNull();
@@ -45,7 +47,7 @@ describe('delivered create ids', () => {
     await repo.appendOpFoldAndUpsertShadow(op, makeShadow({ clientRecordId: 'local_a', serverRecordId: given, lastOpType: opType }));
     const stored = repo.getOps().find((o) => o.opId === op.opId) ?? repo.getOps()[0]!;
     expect(stored.serverRecordId).toBe(expected);
-    if (expected === 41) expect(stored.payload.accDetailId).toBe("41");
+    if (expected === 41) expect(stored.payload.accDetailId).toBe('41');
     if (!otherStored) expect(repo.getShadows().get('local_a')?.serverRecordId).toBe(expected);
   });
 

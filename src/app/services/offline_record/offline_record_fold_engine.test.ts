@@ -58,9 +58,7 @@ describe('foldOpsForSingleRecord: the table', () => {
 
   it('a create that failed five times takes an update and gets one more attempt', () => {
     const input = ops(['create', { status: 'failed', retryCount: 5, lastError: '服务器繁忙' }], ['update', { payload: { amount: 7 } }]);
-    expect(fold(input)).toEqual([
-      expect.objectContaining({ opType: 'create', status: 'pending', retryCount: 5, lastError: null, payload: { amount: 7 } }),
-    ]);
+    expect(fold(input)).toEqual([expect.objectContaining({ opType: 'create', status: 'pending', retryCount: 5, lastError: null, payload: { amount: 7 } })]);
   });
 
   it('sorts by createdAt first, and keeps appending order for equal times', () => {
@@ -98,9 +96,7 @@ describe('foldOpsForSingleRecord: a create that may have reached the server', ()
     const input = ops(['create', { status: 'syncing' }], 'update');
     expect(fold(input)[0]).toMatchObject({ opType: 'create', status: 'syncing' });
     // so a later delete is not lost either
-    expect(fold([...fold(input), makeOp({ opType: 'delete', createdAt: 9000 })])).toEqual([
-      expect.objectContaining({ opType: 'delete' }),
-    ]);
+    expect(fold([...fold(input), makeOp({ opType: 'delete', createdAt: 9000 })])).toEqual([expect.objectContaining({ opType: 'delete' })]);
   });
 });
 

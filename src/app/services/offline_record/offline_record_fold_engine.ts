@@ -1,8 +1,4 @@
-import {
-  OfflineRecordOp,
-  OfflineRecordOpType,
-  OfflineRecordSyncStatus,
-} from './offline_record_models';
+import { OfflineRecordOp, OfflineRecordOpType, OfflineRecordSyncStatus } from './offline_record_models';
 
 /**
  * Shrinks the queue to at most one operation per record before anything is sent: a record

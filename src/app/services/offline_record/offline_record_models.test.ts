@@ -1,11 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  OfflineRecordClock,
-  OfflineRecordOp,
-  OfflineRecordShadow,
-  OfflineRecordSyncResult,
-  opTypeText,
-} from './offline_record_models';
+import { OfflineRecordClock, OfflineRecordOp, OfflineRecordShadow, OfflineRecordSyncResult, opTypeText } from './offline_record_models';
 import { makeOp } from './testing/offline_record_builders';
 
 afterEach(() => {

@@ -66,7 +66,12 @@ describe('ordering', () => {
 describe('write lock', () => {
   it('lands two appends made back to back without waiting', async () => {
     await Promise.all([repo.appendOp(makeOp({ clientRecordId: 'a' })), repo.appendOp(makeOp({ clientRecordId: 'b' }))]);
-    expect(repo.getOps().map((op) => op.clientRecordId).sort()).toEqual(['a', 'b']);
+    expect(
+      repo
+        .getOps()
+        .map((op) => op.clientRecordId)
+        .sort(),
+    ).toEqual(['a', 'b']);
   });
 
   it('keeps both a status change of the pass and a page’s append made meanwhile', async () => {
@@ -160,7 +165,11 @@ describe('unreadable stored values', () => {
     ['a number', 42, []],
     ['a text', 'not a queue', []],
     ['a map', { a: 1 }, []],
-    ['an array with a text among objects', [{ opId: 'op_a', createdAt: 1, updatedAt: 1 }, 'junk', 7, null, { opId: 'op_b', createdAt: 2, updatedAt: 2 }], ['op_a', 'op_b']],
+    [
+      'an array with a text among objects',
+      [{ opId: 'op_a', createdAt: 1, updatedAt: 1 }, 'junk', 7, null, { opId: 'op_b', createdAt: 2, updatedAt: 2 }],
+      ['op_a', 'op_b'],
+    ],
   ])('a queue stored as %s', async (_name, stored, expectedIds) => {
     StorageUtils.resetForTests({ [QUEUE]: stored });
     expect(repo.getOps().map((op) => op.opId)).toEqual(expectedIds);

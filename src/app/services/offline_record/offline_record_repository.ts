@@ -112,7 +112,8 @@ class StagedTx implements OfflineRecordTx {
   }
 
   writeRecordOps(clientRecordId: string, ops: readonly OfflineRecordOp[]): void {
-    if (this._stagedOps) this._stagedOps = OfflineRecordFoldEngine.sortByCreatedAt([...this._stagedOps.filter((op) => op.clientRecordId !== clientRecordId), ...ops]);
+    if (this._stagedOps)
+      this._stagedOps = OfflineRecordFoldEngine.sortByCreatedAt([...this._stagedOps.filter((op) => op.clientRecordId !== clientRecordId), ...ops]);
     else this._recordOps.set(clientRecordId, [...ops]);
   }
 
@@ -312,10 +313,7 @@ export class OfflineRecordRepository {
   /** Sets the record's shadow, owned by the signed-in user unless it names an owner. */
   upsertShadow(shadow: OfflineRecordShadow): Promise<void> {
     return this.withWriteLock(async (tx) => {
-      const owned =
-        shadow.ownerUserId !== null
-          ? shadow
-          : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: this._ownerFor(null) });
+      const owned = shadow.ownerUserId !== null ? shadow : new OfflineRecordShadow({ ...shadow.fields(), ownerUserId: this._ownerFor(null) });
       tx.setShadow(owned.clientRecordId, owned);
     });
   }
@@ -376,9 +374,7 @@ export class OfflineRecordRepository {
       const admitted = this._admitted(op, tx);
       const [ownedOp, addressedShadow] = withDeliveredServerId(admitted, shadow, recordOps, admitted.ownerUserId);
       const ownedShadow =
-        addressedShadow.ownerUserId !== null
-          ? addressedShadow
-          : new OfflineRecordShadow({ ...addressedShadow.fields(), ownerUserId: ownedOp.ownerUserId });
+        addressedShadow.ownerUserId !== null ? addressedShadow : new OfflineRecordShadow({ ...addressedShadow.fields(), ownerUserId: ownedOp.ownerUserId });
       // a value without a JSON form fails here, before anything is staged, not half-way through the flush
       JSON.stringify([ownedOp.toJson(), ownedShadow.toJson()]);
       // folding is per record: only this record's entries change, the rest of the queue is not rewritten

@@ -171,7 +171,8 @@ describe('a step whose write the device refuses for one key', () => {
 
 describe('changes a pass holds in memory', () => {
   it('are what steps and pages see, reach the device at a checkpoint, and go with a checkpoint the device refuses', async () => {
-    for (const id of ['a', 'b']) await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: id, createdAt: id === 'a' ? 1_000 : 2_000 }), makeShadow({ clientRecordId: id }));
+    for (const id of ['a', 'b'])
+      await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: id, createdAt: id === 'a' ? 1_000 : 2_000 }), makeShadow({ clientRecordId: id }));
     const stored = persistedQueue();
     const dropA = (): Promise<void> =>
       repo.withWriteLock(
@@ -212,7 +213,10 @@ describe('changes a pass holds in memory', () => {
 
 describe('a queue an older version stored as one value', () => {
   const OLD_SHADOWS = StorageKeys.offlineRecordShadows;
-  const ops = [makeOp({ opId: 'op_1', clientRecordId: 'a', createdAt: 1_000, ownerUserId: 'u1' }), makeOp({ opId: 'op_2', clientRecordId: 'b', createdAt: 2_000, ownerUserId: 'u1' })];
+  const ops = [
+    makeOp({ opId: 'op_1', clientRecordId: 'a', createdAt: 1_000, ownerUserId: 'u1' }),
+    makeOp({ opId: 'op_2', clientRecordId: 'b', createdAt: 2_000, ownerUserId: 'u1' }),
+  ];
   const newer = { opId: 'op_3', opType: 'merge', clientRecordId: 'c', createdAt: 3_000, updatedAt: 3_000 };
   const shadows = { a: makeShadow({ clientRecordId: 'a', ownerUserId: 'u1' }).toJson(), b: makeShadow({ clientRecordId: 'b', ownerUserId: 'u1' }).toJson() };
 
@@ -276,7 +280,10 @@ describe('a queue an older version stored as one value', () => {
     await repo.moveStoredForm();
     const writes = prefs.log.length;
     await repo.appendOpFoldAndUpsertShadow(makeOp({ clientRecordId: 'd', createdAt: 4_000 }), makeShadow({ clientRecordId: 'd' }));
-    const written = prefs.log.slice(writes).filter((e) => e.op === 'set').map((e) => e.key);
+    const written = prefs.log
+      .slice(writes)
+      .filter((e) => e.op === 'set')
+      .map((e) => e.key);
     expect(written.filter((k) => k !== JOURNAL && k !== CLOCK).map((k) => k!.replace(/op_v2\..*/, 'op_v2.*'))).toEqual([`${OP}*`, `${SHADOW}d`]);
   });
 });
@@ -294,7 +301,9 @@ describe('a queue an older version stored as one value, on a device that is near
     prefs = device;
     setPreferencesImpl(device);
     const queue = JSON.stringify(old.map((op) => op.toJson()));
-    const shadows = JSON.stringify(Object.fromEntries(old.map((op) => [op.clientRecordId, makeShadow({ clientRecordId: op.clientRecordId, ownerUserId: 'u1' }).toJson()])));
+    const shadows = JSON.stringify(
+      Object.fromEntries(old.map((op) => [op.clientRecordId, makeShadow({ clientRecordId: op.clientRecordId, ownerUserId: 'u1' }).toJson()])),
+    );
     device.seed(STORAGE_GROUP, QUEUE, queue);
     device.seed(STORAGE_GROUP, OLD_SHADOWS, shadows);
     StorageUtils.resetForTests();
@@ -340,9 +349,15 @@ describe('a queue an older version stored as one value, on a device that is near
 
 describe('a move of the older form that the process ends in at any write', () => {
   const OLD_SHADOWS = StorageKeys.offlineRecordShadows;
-  const own = [makeOp({ opId: 'op_1', clientRecordId: 'a', createdAt: 1_000, ownerUserId: 'u1' }), makeOp({ opId: 'op_2', clientRecordId: 'b', createdAt: 2_000, ownerUserId: 'u1' })];
+  const own = [
+    makeOp({ opId: 'op_1', clientRecordId: 'a', createdAt: 1_000, ownerUserId: 'u1' }),
+    makeOp({ opId: 'op_2', clientRecordId: 'b', createdAt: 2_000, ownerUserId: 'u1' }),
+  ];
   // entries that cannot move one by one: two that share an opId, one whose key holds a newer version's change, one of a type this version does not know
-  const twins = [makeOp({ opId: 'op_t', clientRecordId: 'c', createdAt: 3_000, ownerUserId: 'u1' }), makeOp({ opId: 'op_t', clientRecordId: 'd', createdAt: 4_000, ownerUserId: 'u1' })];
+  const twins = [
+    makeOp({ opId: 'op_t', clientRecordId: 'c', createdAt: 3_000, ownerUserId: 'u1' }),
+    makeOp({ opId: 'op_t', clientRecordId: 'd', createdAt: 4_000, ownerUserId: 'u1' }),
+  ];
   const taken = makeOp({ opId: 'op_k', clientRecordId: 'e', createdAt: 5_000, ownerUserId: 'u1' });
   const newerInKey = JSON.stringify({ opId: 'op_k', opType: 'merge', clientRecordId: 'x', createdAt: 500, updatedAt: 500 });
   const newer = { opId: 'op_n', opType: 'merge', clientRecordId: 'f', createdAt: 6_000, updatedAt: 6_000 };
@@ -352,7 +367,11 @@ describe('a move of the older form that the process ends in at any write', () =>
     setPreferencesImpl(prefs);
     prefs.seed(STORAGE_GROUP, QUEUE, JSON.stringify([...[...own, ...twins, taken].map((op) => op.toJson()), newer]));
     prefs.seed(STORAGE_GROUP, OP + 'op_k', newerInKey);
-    prefs.seed(STORAGE_GROUP, OLD_SHADOWS, JSON.stringify(Object.fromEntries(['a', 'b', 'c'].map((id) => [id, makeShadow({ clientRecordId: id, ownerUserId: 'u1' }).toJson()]))));
+    prefs.seed(
+      STORAGE_GROUP,
+      OLD_SHADOWS,
+      JSON.stringify(Object.fromEntries(['a', 'b', 'c'].map((id) => [id, makeShadow({ clientRecordId: id, ownerUserId: 'u1' }).toJson()]))),
+    );
     // a shadow's key that holds no shadow: the old form's copy is the one read
     prefs.seed(STORAGE_GROUP, `${SHADOW}c`, '7');
     StorageUtils.resetForTests();

@@ -289,7 +289,11 @@ export class OfflineRecordStore {
    * Only the records the step changed: their old keys go, their new operations are written and
    * put in their place; the rest of the queue is neither compared nor rewritten.
    */
-  private _diffRecordOps(state: StoreState, recordOps: ReadonlyMap<string, readonly OfflineRecordOp[]>, changes: Map<string, string | null>): OfflineRecordOp[] {
+  private _diffRecordOps(
+    state: StoreState,
+    recordOps: ReadonlyMap<string, readonly OfflineRecordOp[]>,
+    changes: Map<string, string | null>,
+  ): OfflineRecordOp[] {
     const index = this._index(state);
     const next = state.ops.slice();
     for (const [cid, list] of recordOps) {

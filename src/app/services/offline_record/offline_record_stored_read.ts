@@ -183,4 +183,3 @@ export function readStoredOps(): OfflineRecordOp[] {
 export function readStoredShadows(): Map<string, OfflineRecordShadow> {
   return readStoredShadowsAndKeys().shadows;
 }
-

@@ -71,7 +71,11 @@ function body(extra: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-function op(opType: OfflineRecordOpType, payload: Record<string, unknown>, extra: Partial<ConstructorParameters<typeof OfflineRecordOp>[0]> = {}): OfflineRecordOp {
+function op(
+  opType: OfflineRecordOpType,
+  payload: Record<string, unknown>,
+  extra: Partial<ConstructorParameters<typeof OfflineRecordOp>[0]> = {},
+): OfflineRecordOp {
   const now = Date.now();
   return new OfflineRecordOp({
     opId: OfflineRecordClock.newOpId(now),
@@ -138,7 +142,7 @@ describe('the default executor against the stand-in', () => {
     ['"账本不存在"', { kind: 'envelope', code: 400, msg: '账本不存在' }, '账本不存在'],
     ['"标签不存在"', { kind: 'envelope', code: 500, msg: '标签不存在' }, '标签不存在'],
     ['"账单不存在"', { kind: 'envelope', code: 500, msg: '账单不存在' }, '账单不存在'],
-    ['the stand-in\'s unknown path', { kind: 'http', status: 404, json: true, msg: '接口不存在: POST /x' }, '接口不存在: POST /x'],
+    ["the stand-in's unknown path", { kind: 'http', status: 404, json: true, msg: '接口不存在: POST /x' }, '接口不存在: POST /x'],
     ['a 404 envelope naming another thing', { kind: 'envelope', code: 404, msg: '用户不存在' }, '用户不存在'],
     // the client id names another record than the id: a refusal, whatever words come with it
     ['a 409 mismatch of the client id', { kind: 'envelope', code: RECORD_MISMATCH_CODE, msg: RECORD_MISMATCH_TEXT }, RECORD_MISMATCH_TEXT],

@@ -121,9 +121,7 @@ export async function executeOfflineRecordOp(op: OfflineRecordOp, deviceId?: str
       break;
   }
   if (isApiSuccess(response)) {
-    return op.opType === OfflineRecordOpType.create
-      ? OfflineRecordSyncResult.created(createdRecordId(response))
-      : OfflineRecordSyncResult.SUCCESS;
+    return op.opType === OfflineRecordOpType.create ? OfflineRecordSyncResult.created(createdRecordId(response)) : OfflineRecordSyncResult.SUCCESS;
   }
   if (isIdempotentDeleteSuccess(response, op)) return OfflineRecordSyncResult.IDEMPOTENT_SUCCESS;
   if (response.success) return OfflineRecordSyncResult.retryLater('sync_failed');

@@ -2,13 +2,7 @@ import type { JsonObject } from '@/app/http/json_read';
 import { isJsonObject } from '@/app/http/json_read';
 import { DeliveredRecordIds } from './delivered_record_ids';
 import { pendingRecordChange } from './pending_record_change';
-import {
-  OfflineRecordOp,
-  OfflineRecordOpType,
-  OfflineRecordShadow,
-  OfflineRecordSyncResult,
-  OfflineRecordSyncStatus,
-} from './offline_record_models';
+import { OfflineRecordOp, OfflineRecordOpType, OfflineRecordShadow, OfflineRecordSyncResult, OfflineRecordSyncStatus } from './offline_record_models';
 import type { OfflineRecordTx } from './offline_record_repository';
 
 /** The state word a pass reports after each outcome. */
@@ -196,8 +190,7 @@ export function failAttempt(tx: OfflineRecordTx, attempt: OfflineRecordOp, resul
     ops[index] = new OfflineRecordOp({ ...attempt.fields(), retryCount, lastError, status, updatedAt: Date.now() });
   } else {
     // Changed while on the way: the new content deserves its own attempt.
-    status =
-      result.transient && stored.opType === OfflineRecordOpType.create ? OfflineRecordSyncStatus.syncing : OfflineRecordSyncStatus.pending;
+    status = result.transient && stored.opType === OfflineRecordOpType.create ? OfflineRecordSyncStatus.syncing : OfflineRecordSyncStatus.pending;
     ops[index] = new OfflineRecordOp({
       ...stored.fields(),
       retryCount: Math.max(stored.retryCount, retryCount),
@@ -239,11 +232,7 @@ function attachServerId(op: OfflineRecordOp, serverRecordId: number): OfflineRec
 }
 
 /** A delete of a record whose create reached the server; without an id it goes by client id. */
-function deleteOfCreated(
-  create: OfflineRecordOp,
-  serverRecordId: number | null,
-  now: number,
-): { op: OfflineRecordOp; shadow: OfflineRecordShadow } {
+function deleteOfCreated(create: OfflineRecordOp, serverRecordId: number | null, now: number): { op: OfflineRecordOp; shadow: OfflineRecordShadow } {
   const payload: JsonObject = { accSummaryId: create.accSummaryId };
   if (serverRecordId !== null) payload.accDetailId = String(serverRecordId);
   return pendingRecordChange({

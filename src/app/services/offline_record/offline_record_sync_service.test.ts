@@ -450,15 +450,11 @@ describe('changes made while a record is on the way', () => {
       'local_1',
       // the home page's delete of a row known only by its negative id
       () =>
-        save(
-          makeOp({ clientRecordId: 'local_1', opType: 'delete', createdAt: 2000, serverRecordId: -5, payload: { accSummaryId: '1', accDetailId: '-5' } }),
-        ),
+        save(makeOp({ clientRecordId: 'local_1', opType: 'delete', createdAt: 2000, serverRecordId: -5, payload: { accSummaryId: '1', accDetailId: '-5' } })),
       OfflineRecordSyncResult.created(55),
     );
     await service.triggerSync();
-    expect(repo.getOps()).toEqual([
-      expect.objectContaining({ opType: 'delete', serverRecordId: 55, payload: { accSummaryId: '1', accDetailId: '55' } }),
-    ]);
+    expect(repo.getOps()).toEqual([expect.objectContaining({ opType: 'delete', serverRecordId: 55, payload: { accSummaryId: '1', accDetailId: '55' } })]);
     expect(repo.getShadows().get('local_1')).toMatchObject({ isDeleted: true, serverRecordId: 55 });
   });
 

@@ -265,9 +265,7 @@ export class OfflineRecordSyncService {
    */
   private _claimAndFold(userId: string): Promise<OfflineRecordOp[]> {
     return this.repository.withWriteLock((tx) => {
-      const ops = tx.readOps().map((op) =>
-        op.ownerUserId === null ? new OfflineRecordOp({ ...op.fields(), ownerUserId: userId }) : op,
-      );
+      const ops = tx.readOps().map((op) => (op.ownerUserId === null ? new OfflineRecordOp({ ...op.fields(), ownerUserId: userId }) : op));
       const folded = OfflineRecordFoldEngine.foldAll(ops);
       tx.writeOps(folded);
       const shadows = tx.readShadows();

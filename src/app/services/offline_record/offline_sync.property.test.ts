@@ -12,13 +12,7 @@ import { StorageKeys } from '@/app/utils/storage_keys';
 import type { Fault, FaultRequestInfo } from '../../../../server/faults';
 import { labelsOf } from '../../../../server/data/labels';
 import type { LedgerRecord } from '../../../../server/state';
-import {
-  OfflineRecordClock,
-  OfflineRecordOp,
-  type OfflineRecordOpType,
-  type OfflineRecordShadow,
-  type OfflineRecordSyncResult,
-} from './offline_record_models';
+import { OfflineRecordClock, OfflineRecordOp, type OfflineRecordOpType, type OfflineRecordShadow, type OfflineRecordSyncResult } from './offline_record_models';
 import { OfflineRecordRepository } from './offline_record_repository';
 import { executeOfflineRecordOp, OfflineRecordSyncBootstrap } from './offline_record_sync_bootstrap';
 import { OfflineRecordSyncService, type OfflineRecordSyncState } from './offline_record_sync_service';
@@ -714,7 +708,8 @@ class Run {
         const cid = row.cid ?? `srv_${row.rowId}`;
         const saved = await this._save('update', cid, row.rowId, this._payload(rec, row.rowId), this._snapshot(rec, row.rowId));
         if (saved) rec.cids.add(cid);
-        else Object.assign(rec, { amount: before.amount, mood: before.mood, label: before.label, ledger: before.ledger, transactionDate: before.transactionDate });
+        else
+          Object.assign(rec, { amount: before.amount, mood: before.mood, label: before.label, ledger: before.ledger, transactionDate: before.transactionDate });
         return;
       }
       case 'delete': {
@@ -951,17 +946,33 @@ class Run {
       for (const monthKey of months) {
         const listed = onServer.filter((r) => String(r.accSummaryId) === ledgerId && monthKeyOf(r.transactionDate) === monthKey);
         const rows: HomeRecordRow[] = listed.map((r) => ({
-          name: '', amount: r.amount, remark: r.remark, iconId: '', accDetailId: r.accDetailId, accLabelId: r.accLabelId,
-          transactionDate: r.transactionDate, type: 0, ...(r.clientRecordId ? { clientRecordId: r.clientRecordId } : {}),
+          name: '',
+          amount: r.amount,
+          remark: r.remark,
+          iconId: '',
+          accDetailId: r.accDetailId,
+          accLabelId: r.accLabelId,
+          transactionDate: r.transactionDate,
+          type: 0,
+          ...(r.clientRecordId ? { clientRecordId: r.clientRecordId } : {}),
         }));
-        const day: HomeDay = { date: '', dateDisplay: '', time: 0, income: 0, expense: 0, incomeDetails: [], expenseDetails: rows.length > 0 ? [{ category: '', total: 0, iconId: '', items: rows }] : [] };
+        const day: HomeDay = {
+          date: '',
+          dateDisplay: '',
+          time: 0,
+          income: 0,
+          expense: 0,
+          incomeDetails: [],
+          expenseDetails: rows.length > 0 ? [{ category: '', total: 0, iconId: '', items: rows }] : [],
+        };
         const { days } = applyOfflineProjection([day], { shadows, ops: this.repo.getOps(), scope: { userId: user.userId, ledgerId, monthKey } });
         const shown = days.flatMap((d) => [...d.expenseDetails, ...d.incomeDetails].flatMap((g) => g.items));
         for (const row of shown) {
           if (row.unsaved === true) continue;
           const held = listed.find((r) => r.accDetailId === row.accDetailId);
           if (!held) problems.push(`user ${who}: ${row.remark} is shown as saved and is not on the server`);
-          else if (held.amount !== row.amount) problems.push(`user ${who}: ${row.remark} is shown as saved with ${row.amount}, the server holds ${held.amount}`);
+          else if (held.amount !== row.amount)
+            problems.push(`user ${who}: ${row.remark} is shown as saved with ${row.amount}, the server holds ${held.amount}`);
         }
         for (const r of listed) {
           if (shown.some((row) => row.accDetailId === r.accDetailId)) continue;
@@ -1050,11 +1061,15 @@ async function runSequence(actions: readonly Action[], serverRecordsPerUser = SE
     for (const [i, action] of actions.entries()) {
       step = `action ${i} ${JSON.stringify(action)}`;
       await run.apply(action);
-      if (process.env.SOAK_DEBUG) process.stdout.write(`after ${step}: ${run.repo.getOps().map(String).join(';')} | shadows ${[...run.repo.getAllShadows().keys()].join(',')}\n`);
+      if (process.env.SOAK_DEBUG)
+        process.stdout.write(`after ${step}: ${run.repo.getOps().map(String).join(';')} | shadows ${[...run.repo.getAllShadows().keys()].join(',')}\n`);
     }
     step = 'finish';
     await run.finish();
-    if (process.env.SOAK_DEBUG) process.stdout.write(`server: ${JSON.stringify(run.worlds.map((w) => harness.records.recordsOf(Number(w.user.userId)).map((r) => [r.accDetailId, r.remark, r.amount])))}\n`);
+    if (process.env.SOAK_DEBUG)
+      process.stdout.write(
+        `server: ${JSON.stringify(run.worlds.map((w) => harness.records.recordsOf(Number(w.user.userId)).map((r) => [r.accDetailId, r.remark, r.amount])))}\n`,
+      );
     return run.differences();
   })();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -1127,10 +1142,7 @@ const KNOWN: [string, Action[], number?][] = [
     'a delete answered with a proxy’s HTML 404 page',
     [{ t: 'create' }, { t: 'settle' }, { t: 'fault', fault: 'html404', on: 'delete' }, { t: 'delete', pick: 0, held: true }, { t: 'settle' }],
   ],
-  [
-    'a create answered by a gateway’s error body without code',
-    [{ t: 'fault', fault: 'jsonNoCode', on: 'create' }, { t: 'create' }, { t: 'settle' }],
-  ],
+  ['a create answered by a gateway’s error body without code', [{ t: 'fault', fault: 'jsonNoCode', on: 'create' }, { t: 'create' }, { t: 'settle' }]],
   [
     'an edit after a restart with the clock set back',
     [{ t: 'create' }, { t: 'settle' }, { t: 'restart', clockBack: true }, { t: 'edit', pick: 0, amount: 7, held: true }, { t: 'settle' }],
@@ -1194,11 +1206,7 @@ const KNOWN: [string, Action[], number?][] = [
 KNOWN.push(
   [
     'seven saves while the server answers a gateway’s HTML 502, then it comes back',
-    [
-      { t: 'outage', times: 12 },
-      ...Array.from({ length: 7 }, (): Action => ({ t: 'create' })),
-      { t: 'settle' },
-    ],
+    [{ t: 'outage', times: 12 }, ...Array.from({ length: 7 }, (): Action => ({ t: 'create' })), { t: 'settle' }],
   ],
   [
     'two phones whose clocks are ten minutes apart edit and delete the same records',
@@ -1239,9 +1247,13 @@ KNOWN.push(
 );
 
 describe('offline queue against the stand-in', () => {
-  it.each(KNOWN)('%s', async (_name, actions, serverRecords) => {
-    expect(await runSequence(actions, serverRecords)).toEqual([]);
-  }, 60_000);
+  it.each(KNOWN)(
+    '%s',
+    async (_name, actions, serverRecords) => {
+      expect(await runSequence(actions, serverRecords)).toEqual([]);
+    },
+    60_000,
+  );
 
   it('a change the server refuses for good uses up its retries, stays queued and shown, and the pass says "failed"', async () => {
     const run = new Run(0);

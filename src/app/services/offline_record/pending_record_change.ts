@@ -1,11 +1,5 @@
 import type { JsonObject } from '@/app/http/json_read';
-import {
-  OfflineRecordClock,
-  OfflineRecordOp,
-  OfflineRecordOpType,
-  OfflineRecordShadow,
-  OfflineRecordSyncStatus,
-} from './offline_record_models';
+import { OfflineRecordClock, OfflineRecordOp, OfflineRecordOpType, OfflineRecordShadow, OfflineRecordSyncStatus } from './offline_record_models';
 
 export interface PendingRecordChangeFields {
   opType: OfflineRecordOpType;

@@ -93,9 +93,10 @@ export class UnsavedChanges {
  * The given-up changes as an observable for a list page: read now and again at every change of
  * the queue and every state of the sync pass. Call the returned stop when the page goes.
  */
-export function watchUnsavedChanges(
-  repository: Pick<OfflineRecordRepository, 'getOps' | 'currentUserId'>,
-): { changes: ShallowRef<UnsavedChanges>; stop: WatchStopHandle } {
+export function watchUnsavedChanges(repository: Pick<OfflineRecordRepository, 'getOps' | 'currentUserId'>): {
+  changes: ShallowRef<UnsavedChanges>;
+  stop: WatchStopHandle;
+} {
   const changes = shallowRef(UnsavedChanges.fromRepository(repository));
   const hub = container.tryFind(DataSyncController);
   if (!hub) return { changes, stop: () => {} };

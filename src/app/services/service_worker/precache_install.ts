@@ -17,11 +17,7 @@ export const PRECACHE_CONCURRENCY = 6;
  * the whole install, as the browser then keeps no half-filled worker and tries again at the
  * next start; the files under way are left to finish, none is started after it.
  */
-export async function precacheAll<T>(
-  files: Iterable<T>,
-  install: (file: T) => Promise<unknown>,
-  concurrency = PRECACHE_CONCURRENCY,
-): Promise<void> {
+export async function precacheAll<T>(files: Iterable<T>, install: (file: T) => Promise<unknown>, concurrency = PRECACHE_CONCURRENCY): Promise<void> {
   const queue = [...files];
   let failed = false;
   const lane = async (): Promise<void> => {

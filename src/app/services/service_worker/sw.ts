@@ -32,9 +32,7 @@ const precache = new PrecacheController();
 precache.addToCacheList(manifest);
 
 /** A file with a revision is fetched past the browser's HTTP cache; a hashed name needs no such care. */
-const bypassHttpCache = new Set(
-  manifest.flatMap((entry) => (typeof entry !== 'string' && entry.revision ? [new URL(entry.url, location.href).href] : [])),
-);
+const bypassHttpCache = new Set(manifest.flatMap((entry) => (typeof entry !== 'string' && entry.revision ? [new URL(entry.url, location.href).href] : [])));
 
 // The precache's own install fetches one file at a time; this one keeps several under way. Each
 // file goes through the same strategy, which skips one already cached under the same revision.
@@ -57,6 +55,4 @@ worker.addEventListener('activate', (event) => void precache.activate(event as n
 clientsClaim();
 cleanupOutdatedCaches();
 registerRoute(new PrecacheRoute(precache));
-registerRoute(
-  new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: [...SERVICE_WORKER_PASS_THROUGH] }),
-);
+registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: [...SERVICE_WORKER_PASS_THROUGH] }));

@@ -26,9 +26,7 @@ type ConfigFile = {
   [key: string]: unknown;
 };
 
-export const APP_CONFIG: ConfigFile = JSON.parse(
-  readFileSync(new URL('../../../../public/config/config.json', import.meta.url), 'utf8'),
-) as ConfigFile;
+export const APP_CONFIG: ConfigFile = JSON.parse(readFileSync(new URL('../../../../public/config/config.json', import.meta.url), 'utf8')) as ConfigFile;
 
 /** The dev environment's header key, which the stand-in reads from the same file. */
 export const DEV_HEADER_KEY = APP_CONFIG.environments.dev!.deviceHeaderKey as string;

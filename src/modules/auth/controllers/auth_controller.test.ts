@@ -357,8 +357,22 @@ describe('the default ledger after sign-in', () => {
   }
 
   it.each([
-    ['the entry marked 1', [{ accSummaryId: 5, accName: 'a', defaultAccount: 0 }, { accSummaryId: 7, accName: 'b', defaultAccount: 1 }], '7'],
-    ['the first when none is marked 1 (a text "1" does not count)', [{ accSummaryId: 5, accName: 'a', defaultAccount: '1' }, { accSummaryId: 7, accName: 'b' }], '5'],
+    [
+      'the entry marked 1',
+      [
+        { accSummaryId: 5, accName: 'a', defaultAccount: 0 },
+        { accSummaryId: 7, accName: 'b', defaultAccount: 1 },
+      ],
+      '7',
+    ],
+    [
+      'the first when none is marked 1 (a text "1" does not count)',
+      [
+        { accSummaryId: 5, accName: 'a', defaultAccount: '1' },
+        { accSummaryId: 7, accName: 'b' },
+      ],
+      '5',
+    ],
     ['nothing for an empty list', [], null],
     ['nothing when the default has no id', [{ accSummaryId: null, accName: 'a', defaultAccount: 1 }], null],
     ['nothing for a list of another shape', { accSummaryId: 5 }, null],
@@ -424,9 +438,7 @@ describe('WeChat sign-in', () => {
 
   it('a code delivered twice while its request runs is sent once', async () => {
     let release: (r: HttpResponse) => void = () => {};
-    const send = vi
-      .spyOn(AuthRequest, 'socialLogin')
-      .mockReturnValue(new Promise<HttpResponse>((resolve) => (release = resolve)));
+    const send = vi.spyOn(AuthRequest, 'socialLogin').mockReturnValue(new Promise<HttpResponse>((resolve) => (release = resolve)));
     const ctrl = makeController();
     ctrl.agreeTerms.value = true;
     await ctrl.wechatLogin();

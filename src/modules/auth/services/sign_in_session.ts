@@ -113,9 +113,7 @@ export async function loadDefaultAccountSummaryId(): Promise<void> {
       return;
     }
     await StorageUtils.saveAccSummaryId(id);
-    LogUtil.always(
-      chosen ? `✅ 已保存默认账本ID: ${id} (账本名称: ${name})` : `✅ 未找到默认账本，已保存第一个账本ID: ${id} (账本名称: ${name})`,
-    );
+    LogUtil.always(chosen ? `✅ 已保存默认账本ID: ${id} (账本名称: ${name})` : `✅ 未找到默认账本，已保存第一个账本ID: ${id} (账本名称: ${name})`);
   } catch (e) {
     LogUtil.always(`❌❌❌❌❌ 获取默认账本ID异常: ${errorText(e)}`);
   }

@@ -55,10 +55,12 @@ describe('the host’s overlay request against the stand-in', () => {
     expect(received[1]!.body.context).toBe(upload!.fileId);
     // read only: the agent books nothing for a capture
     expect(signedIn.harness.records.recordsOf(Number(upload!.userId))).toEqual([]);
-    await expect.poll(() => trackedEventsOf(signedIn.harness.server.state).map((e) => [e.event.eventType, e.event.ext1])).toEqual([
-      [312, 'float_overlay_float_ball'],
-      [315, ''],
-    ]);
+    await expect
+      .poll(() => trackedEventsOf(signedIn.harness.server.state).map((e) => [e.event.eventType, e.event.ext1]))
+      .toEqual([
+        [312, 'float_overlay_float_ball'],
+        [315, ''],
+      ]);
   });
 
   it.each([

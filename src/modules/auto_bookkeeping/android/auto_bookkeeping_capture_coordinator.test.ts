@@ -245,10 +245,30 @@ describe('one recognition', () => {
   });
 
   it.each([
-    ['the upload answers false', () => vi.spyOn(AutoBookkeepingRequest, 'uploadImageWithPut').mockResolvedValue(false), '图片上传失败', '[自动记账] 文件上传失败'],
-    ['the upload raises', () => vi.spyOn(AutoBookkeepingRequest, 'uploadImageWithPut').mockRejectedValue(new Error('reset')), '识别失败，请稍后重试', '[自动记账] 识别流程异常'],
-    ['the agent refuses', () => vi.spyOn(AutoBookkeepingRequest, 'autoAccounting').mockResolvedValue(HttpResponse.envelopeFailure(400, '文件不存在')), '文件不存在', null],
-    ['the agent fails without a text', () => vi.spyOn(AutoBookkeepingRequest, 'autoAccounting').mockResolvedValue(HttpResponse.failure(500, '')), '识别失败', null],
+    [
+      'the upload answers false',
+      () => vi.spyOn(AutoBookkeepingRequest, 'uploadImageWithPut').mockResolvedValue(false),
+      '图片上传失败',
+      '[自动记账] 文件上传失败',
+    ],
+    [
+      'the upload raises',
+      () => vi.spyOn(AutoBookkeepingRequest, 'uploadImageWithPut').mockRejectedValue(new Error('reset')),
+      '识别失败，请稍后重试',
+      '[自动记账] 识别流程异常',
+    ],
+    [
+      'the agent refuses',
+      () => vi.spyOn(AutoBookkeepingRequest, 'autoAccounting').mockResolvedValue(HttpResponse.envelopeFailure(400, '文件不存在')),
+      '文件不存在',
+      null,
+    ],
+    [
+      'the agent fails without a text',
+      () => vi.spyOn(AutoBookkeepingRequest, 'autoAccounting').mockResolvedValue(HttpResponse.failure(500, '')),
+      '识别失败',
+      null,
+    ],
   ])('%s', async (_case, fault, text, log) => {
     agentAnswers();
     fault();
@@ -261,7 +281,11 @@ describe('reading the agent’s answer', () => {
   const read = (data: unknown) => Draft.fromAccountingResponse(HttpResponse.success({ code: 200, msg: 'success', data }));
 
   it.each([
-    ['a JSON text with a nested bill', JSON.stringify({ bill: { amount: '12.50', remark: '午餐', labelName: '餐饮', iconId: 'food' } }), ['12.50', '午餐', '餐饮', 'food']],
+    [
+      'a JSON text with a nested bill',
+      JSON.stringify({ bill: { amount: '12.50', remark: '午餐', labelName: '餐饮', iconId: 'food' } }),
+      ['12.50', '午餐', '餐饮', 'food'],
+    ],
     ['a number without a remark', { amount: 12.5 }, ['12.5', '自动记账', '', '']],
     ['a remark only', { note: ' 打车 ' }, ['0', '打车', '', '']],
     ['the later nested amount', { amount: '1', detail: { amount: '2', title: 't' } }, ['2', 't', '', '']],

@@ -65,14 +65,33 @@ afterEach(() => {
 
 describe('category totals: parameters, cache keys, the chart they go to', () => {
   it.each<[string, DateRange, StatisticsType, ChartType, string, Record<string, string>, string]>([
-    ['whole period: no dates, key ends with two colons', DateRange.all, StatisticsType.expense, ChartType.bar, '9',
-      { accSummaryId: '7', transactionType: '0', parentId: '0' }, ALL_PIE_KEY],
-    ['the ranking asks with "0" whatever the ratio filter', DateRange.month, StatisticsType.income, ChartType.bar, '9',
+    [
+      'whole period: no dates, key ends with two colons',
+      DateRange.all,
+      StatisticsType.expense,
+      ChartType.bar,
+      '9',
+      { accSummaryId: '7', transactionType: '0', parentId: '0' },
+      ALL_PIE_KEY,
+    ],
+    [
+      'the ranking asks with "0" whatever the ratio filter',
+      DateRange.month,
+      StatisticsType.income,
+      ChartType.bar,
+      '9',
       { accSummaryId: '7', transactionType: '1', parentId: '0', startDate: '2026-03-01', endDate: '2026-03-10' },
-      'stats_cache_v1:pie:7:1:0:2026-03-01:2026-03-10'],
-    ['the ratio pie asks with its own filter', DateRange.year, StatisticsType.expense, ChartType.pie, '9',
+      'stats_cache_v1:pie:7:1:0:2026-03-01:2026-03-10',
+    ],
+    [
+      'the ratio pie asks with its own filter',
+      DateRange.year,
+      StatisticsType.expense,
+      ChartType.pie,
+      '9',
       { accSummaryId: '7', transactionType: '0', parentId: '9', startDate: '2026-01-01', endDate: '2026-03-10' },
-      'stats_cache_v1:pie:7:0:9:2026-01-01:2026-03-10'],
+      'stats_cache_v1:pie:7:0:9:2026-01-01:2026-03-10',
+    ],
   ])('%s', async (_, range, type, chart, ratioParent, params, key) => {
     const s = stats();
     s.dateRange.value = range;
@@ -118,7 +137,12 @@ describe('category totals: fallbacks', () => {
     ['a failed response', async () => HttpResponse.failure(500, '服务器错误')],
     ['an answer whose data is not a list', async () => ok({ rows: [row(1, 1)] })],
     ['an answer without data', async () => HttpResponse.success({ code: 200, msg: 'success' })],
-    ['an exception', async () => { throw new Error('boom'); }],
+    [
+      'an exception',
+      async () => {
+        throw new Error('boom');
+      },
+    ],
   ])('%s shows the cached rows of the same key', async (_, answer) => {
     StorageUtils.resetForTests({ accSummaryId: LEDGER, [ALL_PIE_KEY]: [row(4, 8), 'not a map', 3] });
     query.mockImplementation(answer);
@@ -183,12 +207,18 @@ describe('trend series: parameters, cache, fallbacks', () => {
   const answer = [{ accLabelId: 5, labelName: '午餐', lineData: [{ date: '2026-03-03', totalAmount: 12 }] }];
 
   it.each<[string, readonly string[], Record<string, string>, string]>([
-    ['two labels: joined by a comma in the parameter and the key', ['5', '6'],
+    [
+      'two labels: joined by a comma in the parameter and the key',
+      ['5', '6'],
       { accSummaryId: '7', transactionType: '0', parentId: '3', startDate: '2026-03-01', endDate: '2026-03-10', labelIds: '5,6' },
-      'stats_cache_v1:line:7:0:3:5,6:2026-03-01:2026-03-10'],
-    ['no label: no parameter, an empty key part', [],
+      'stats_cache_v1:line:7:0:3:5,6:2026-03-01:2026-03-10',
+    ],
+    [
+      'no label: no parameter, an empty key part',
+      [],
       { accSummaryId: '7', transactionType: '0', parentId: '3', startDate: '2026-03-01', endDate: '2026-03-10' },
-      'stats_cache_v1:line:7:0:3::2026-03-01:2026-03-10'],
+      'stats_cache_v1:line:7:0:3::2026-03-01:2026-03-10',
+    ],
   ])('%s', async (_, labels, params, key) => {
     lineQuery.mockResolvedValue(ok(answer));
     const s = stats();
@@ -210,7 +240,13 @@ describe('trend series: parameters, cache, fallbacks', () => {
     s.dateRange.value = DateRange.week;
     await s.fetchLineChartData();
     expect(s.lineChartList.value[0]!.lineData.map((p) => p.date)).toEqual([
-      '2026-03-09', '2026-03-10', '2026-03-11', '2026-03-12', '2026-03-13', '2026-03-14', '2026-03-15',
+      '2026-03-09',
+      '2026-03-10',
+      '2026-03-11',
+      '2026-03-12',
+      '2026-03-13',
+      '2026-03-14',
+      '2026-03-15',
     ]);
   });
 
@@ -343,7 +379,12 @@ describe('drill-down', () => {
 
   it.each<[string, () => Promise<HttpResponse>]>([
     ['a failure', async () => HttpResponse.failure(500, 'x')],
-    ['an exception', async () => { throw new Error('boom'); }],
+    [
+      'an exception',
+      async () => {
+        throw new Error('boom');
+      },
+    ],
     ['rows that are not a list', async () => ok(null)],
   ])('after %s the rows are empty and the next expansion asks again', async (_, reply) => {
     routeByParent(reply);
@@ -379,7 +420,7 @@ describe('drill-down', () => {
     expect(sent(query).at(-1)).toMatchObject({ parentId: '2', startDate: '2026-03-01', endDate: '2026-03-10' });
   });
 
-  it('a ratio load leaves the ranking\'s drill-down rows as they are', async () => {
+  it("a ratio load leaves the ranking's drill-down rows as they are", async () => {
     routeByParent(async () => ok([row(11, 30)]));
     const s = stats();
     await s.toggleCategoryExpansion('1');
@@ -444,7 +485,9 @@ describe('overlapping loads: the latest of each kind wins', () => {
 });
 
 describe('label filters from the label select page', () => {
-  type Fields = Partial<Record<'ratioParentId' | 'ratioLevel1LabelName' | 'trendParentId' | 'trendLabelLevel' | 'trendLevel1LabelName' | 'trendLevel2LabelName', string | null>> & { selectedLabelIds?: string[] };
+  type Fields = Partial<
+    Record<'ratioParentId' | 'ratioLevel1LabelName' | 'trendParentId' | 'trendLabelLevel' | 'trendLevel1LabelName' | 'trendLevel2LabelName', string | null>
+  > & { selectedLabelIds?: string[] };
   function fields(s: StatisticsController): Required<Fields> {
     return {
       ratioParentId: s.ratioParentId.value,
@@ -456,7 +499,15 @@ describe('label filters from the label select page', () => {
       selectedLabelIds: [...s.selectedLabelIds.value],
     };
   }
-  const initial = { ratioParentId: '0', ratioLevel1LabelName: null, trendParentId: '0', trendLabelLevel: null, trendLevel1LabelName: null, trendLevel2LabelName: null, selectedLabelIds: [] };
+  const initial = {
+    ratioParentId: '0',
+    ratioLevel1LabelName: null,
+    trendParentId: '0',
+    trendLabelLevel: null,
+    trendLevel1LabelName: null,
+    trendLevel2LabelName: null,
+    selectedLabelIds: [],
+  };
   // a trend filter already in force, as after an earlier choice
   const before = { trendParentId: '3', trendLabelLevel: 'level2', trendLevel1LabelName: '餐饮', trendLevel2LabelName: '午餐', selectedLabelIds: ['31'] };
 
@@ -464,18 +515,48 @@ describe('label filters from the label select page', () => {
     ['mode3 with a primary label', LabelSelectMode.mode3, { category: '餐饮', parentId: '3' }, { ratioParentId: '3', ratioLevel1LabelName: '餐饮' }, 'totals'],
     ['mode3 with a numeric id', LabelSelectMode.mode3, { category: '餐饮', parentId: 3 }, { ratioParentId: '3', ratioLevel1LabelName: '餐饮' }, 'totals'],
     ['mode3 without a choice', LabelSelectMode.mode3, { category: null, parentId: '0' }, { ratioParentId: '0', ratioLevel1LabelName: null }, 'totals'],
-    ['mode4 with a primary label', LabelSelectMode.mode4, { category: '交通', parentId: '4' },
-      { trendParentId: '4', trendLabelLevel: 'level1', trendLevel1LabelName: '交通', trendLevel2LabelName: null, selectedLabelIds: [] }, 'line'],
-    ['mode4 without a choice resets the trend filter', LabelSelectMode.mode4, { category: '', parentId: '0' },
-      { trendParentId: '0', trendLabelLevel: null, trendLevel1LabelName: null, trendLevel2LabelName: null, selectedLabelIds: [] }, 'line'],
-    ['mode5 with a secondary label', LabelSelectMode.mode5, { category: '餐饮', parentId: '3', subCategory: '晚餐', accLabelId: '33' },
-      { trendParentId: '3', trendLabelLevel: 'level2', trendLevel1LabelName: '餐饮', trendLevel2LabelName: '晚餐', selectedLabelIds: ['33'] }, 'line'],
-    ['mode5 with a secondary label without id', LabelSelectMode.mode5, { category: '餐饮', parentId: '3', subCategory: '晚餐', accLabelId: null },
-      { trendParentId: '3', trendLabelLevel: 'level2', trendLevel2LabelName: '晚餐', selectedLabelIds: [] }, 'line'],
-    ['mode5 without a secondary label falls back to level 1', LabelSelectMode.mode5, { category: '餐饮', parentId: '3', subCategory: null },
-      { trendParentId: '3', trendLabelLevel: 'level1', trendLevel1LabelName: '餐饮', trendLevel2LabelName: null, selectedLabelIds: [] }, 'line'],
-    ['mode5 without any label resets the trend filter', LabelSelectMode.mode5, { category: null, parentId: '0' },
-      { trendParentId: '0', trendLabelLevel: null, trendLevel1LabelName: null, trendLevel2LabelName: null, selectedLabelIds: [] }, 'line'],
+    [
+      'mode4 with a primary label',
+      LabelSelectMode.mode4,
+      { category: '交通', parentId: '4' },
+      { trendParentId: '4', trendLabelLevel: 'level1', trendLevel1LabelName: '交通', trendLevel2LabelName: null, selectedLabelIds: [] },
+      'line',
+    ],
+    [
+      'mode4 without a choice resets the trend filter',
+      LabelSelectMode.mode4,
+      { category: '', parentId: '0' },
+      { trendParentId: '0', trendLabelLevel: null, trendLevel1LabelName: null, trendLevel2LabelName: null, selectedLabelIds: [] },
+      'line',
+    ],
+    [
+      'mode5 with a secondary label',
+      LabelSelectMode.mode5,
+      { category: '餐饮', parentId: '3', subCategory: '晚餐', accLabelId: '33' },
+      { trendParentId: '3', trendLabelLevel: 'level2', trendLevel1LabelName: '餐饮', trendLevel2LabelName: '晚餐', selectedLabelIds: ['33'] },
+      'line',
+    ],
+    [
+      'mode5 with a secondary label without id',
+      LabelSelectMode.mode5,
+      { category: '餐饮', parentId: '3', subCategory: '晚餐', accLabelId: null },
+      { trendParentId: '3', trendLabelLevel: 'level2', trendLevel2LabelName: '晚餐', selectedLabelIds: [] },
+      'line',
+    ],
+    [
+      'mode5 without a secondary label falls back to level 1',
+      LabelSelectMode.mode5,
+      { category: '餐饮', parentId: '3', subCategory: null },
+      { trendParentId: '3', trendLabelLevel: 'level1', trendLevel1LabelName: '餐饮', trendLevel2LabelName: null, selectedLabelIds: [] },
+      'line',
+    ],
+    [
+      'mode5 without any label resets the trend filter',
+      LabelSelectMode.mode5,
+      { category: null, parentId: '0' },
+      { trendParentId: '0', trendLabelLevel: null, trendLevel1LabelName: null, trendLevel2LabelName: null, selectedLabelIds: [] },
+      'line',
+    ],
   ])('%s', async (_, mode, result, expected, reload) => {
     const s = stats();
     s.trendParentId.value = before.trendParentId;

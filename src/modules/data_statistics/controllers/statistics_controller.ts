@@ -22,14 +22,7 @@ import {
   type LineSeries,
 } from '@/modules/data_statistics/utils/line_chart_prep';
 import { readCachedMaps, writeCachedMaps } from '@/modules/data_statistics/utils/statistics_cache';
-import {
-  availableYearsFrom,
-  periodStrings,
-  quarterOf,
-  weekOfYear,
-  weeksInYear,
-  type DateRangeStrings,
-} from '@/modules/data_statistics/utils/statistics_dates';
+import { availableYearsFrom, periodStrings, quarterOf, weekOfYear, weeksInYear, type DateRangeStrings } from '@/modules/data_statistics/utils/statistics_dates';
 import { chinaParts } from '@/app/utils/china_time';
 
 /** "level1" or "level2": which trend label filter is in force. */
@@ -228,7 +221,10 @@ export class StatisticsController extends Controller {
       const rows = answerRows(response);
       if (rows) {
         this._showRows(rows, chart);
-        writeCachedMaps(key, rows.map((r) => ({ ...r })));
+        writeCachedMaps(
+          key,
+          rows.map((r) => ({ ...r })),
+        );
         // the ratio pie's own filter: the ranking's drill-down rows stay as they are
         if (chart !== ChartType.pie) this._reloadDrillDown();
         return;

@@ -13,14 +13,22 @@ describe('reading an answer', () => {
     ['the report inside a second data level', envelope({ data: { data: REPORT } }), { total: 88.5, weeks: ['2025-3'] }],
     ['the trend beside data', envelope({ data: { totalAmount: 1 }, consumeTrend: TREND_BESIDE }), { total: 1, weeks: ['2025-9'] }],
     ['the snake-case trend beside data', envelope({ data: { totalAmount: 1 }, consume_trend: TREND_BESIDE }), { total: 1, weeks: ['2025-9'] }],
-    ['the report\'s own trend wins over the envelope\'s', envelope({ data: REPORT, consumeTrend: TREND_BESIDE }), { total: 88.5, weeks: ['2025-3'] }],
+    ["the report's own trend wins over the envelope's", envelope({ data: REPORT, consumeTrend: TREND_BESIDE }), { total: 88.5, weeks: ['2025-3'] }],
     [
-      'the envelope\'s trend wins over the report\'s own snake-case one',
+      "the envelope's trend wins over the report's own snake-case one",
       envelope({ data: { totalAmount: 1, consume_trend: [{ yearWeek: 'own' }] }, consume_trend: TREND_BESIDE }),
       { total: 1, weeks: ['2025-9'] },
     ],
-    ['the report\'s own snake-case trend when nothing else', envelope({ data: { totalAmount: 1, consume_trend: [{ year_week: 'own' }] } }), { total: 1, weeks: ['own'] }],
-    ['an envelope trend is not carried into a second level', envelope({ data: { data: { totalAmount: 2 } }, consumeTrend: TREND_BESIDE }), { total: 2, weeks: [] }],
+    [
+      "the report's own snake-case trend when nothing else",
+      envelope({ data: { totalAmount: 1, consume_trend: [{ year_week: 'own' }] } }),
+      { total: 1, weeks: ['own'] },
+    ],
+    [
+      'an envelope trend is not carried into a second level',
+      envelope({ data: { data: { totalAmount: 2 } }, consumeTrend: TREND_BESIDE }),
+      { total: 2, weeks: [] },
+    ],
     ['no totalAmount at either level: every default', envelope({ data: { data: { other: 1 } } }), { total: 0, weeks: [] }],
     ['totalAmount given as text', envelope({ data: { totalAmount: '88' } }), null],
     ['a bill amount given as text', envelope({ data: { totalAmount: 1, largeConsumerList: [{ amount: '3' }] } }), null],
@@ -71,7 +79,11 @@ describe('reading an answer', () => {
     });
     const b = r.largeConsumerList[0];
     expect([b.accDetailId, b.labelName, b.remark, b.iconId, b.transactionDate, b.mood]).toEqual([7, '12', '', 'true', 5, null]);
-    expect(r.consumeTrend.map((w) => [w.yearWeek, w.date, w.amount])).toEqual([['', '', 0], ['', '', 4], ['2024-2', '', 6]]);
+    expect(r.consumeTrend.map((w) => [w.yearWeek, w.date, w.amount])).toEqual([
+      ['', '', 0],
+      ['', '', 4],
+      ['2024-2', '', 6],
+    ]);
   });
 });
 
@@ -114,7 +126,7 @@ describe('display rows', () => {
 
 describe('moodForWeekSummaryCard', () => {
   it.each<[string, Record<string, unknown>, number | null]>([
-    ['the report\'s own mood', { mood: 4, moodList: { '1': bills([1, 1]) } }, 4],
+    ["the report's own mood", { mood: 4, moodList: { '1': bills([1, 1]) } }, 4],
     ['a mood out of range falls back to the list', { mood: 9, moodList: { '1': bills([1]) } }, 1],
     ['more bills win', { moodList: { '2': bills([50]), '3': bills([1, 1]) } }, 3],
     ['equal counts: the larger sum', { moodList: { '2': bills([1, 2]), '5': bills([2, 2]) } }, 5],

@@ -69,10 +69,7 @@ export class WeeklyReportConsumeRate {
   static fromJson(json: unknown): WeeklyReportConsumeRate {
     if (!isJsonObject(json)) return WeeklyReportConsumeRate.EMPTY;
     const names = json.labelName;
-    return new WeeklyReportConsumeRate(
-      strictInt(json, 'rate') ?? 0,
-      Object.freeze(Array.isArray(names) ? names.map(jsonText) : []),
-    );
+    return new WeeklyReportConsumeRate(strictInt(json, 'rate') ?? 0, Object.freeze(Array.isArray(names) ? names.map(jsonText) : []));
   }
 
   /** The names that are not empty (blanks count), joined with "、"; "—" when none is left. */

@@ -24,12 +24,24 @@ describe('the category ranking', () => {
   });
 
   it('all rows 0: shares and bars are 0, never NaN', () => {
-    const rows = rankingRows([{ labelName: 'a', totalAmount: 0 }, { labelName: 'b', totalAmount: 0 }]);
-    expect(rows.map((r) => [r.percentage, r.barFraction])).toEqual([[0, 0], [0, 0]]);
+    const rows = rankingRows([
+      { labelName: 'a', totalAmount: 0 },
+      { labelName: 'b', totalAmount: 0 },
+    ]);
+    expect(rows.map((r) => [r.percentage, r.barFraction])).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
   });
 
   it('secondary shares are of their primary row', () => {
-    const subs = subRankingRows([{ labelName: '午餐', totalAmount: 10 }, { labelName: '早餐', totalAmount: 30 }], 40);
+    const subs = subRankingRows(
+      [
+        { labelName: '午餐', totalAmount: 10 },
+        { labelName: '早餐', totalAmount: 30 },
+      ],
+      40,
+    );
     expect(subs.map((s) => `${s.name} ${percentTwoDecimals(s.percentage)}`)).toEqual(['早餐 75.00%', '午餐 25.00%']);
     expect(subRankingRows([{ labelName: 'x', totalAmount: 5 }], 0)[0].percentage).toBe(0);
   });

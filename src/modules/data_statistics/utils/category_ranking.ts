@@ -49,7 +49,10 @@ export function rowLabelId(row: JsonObject): number {
 
 /** A copy sorted by amount, largest first; equal amounts keep their order. */
 export function sortedByAmount(rows: readonly JsonObject[]): JsonObject[] {
-  return rows.map((r, i) => ({ r, i })).sort((a, b) => rowAmount(b.r) - rowAmount(a.r) || a.i - b.i).map((e) => e.r);
+  return rows
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => rowAmount(b.r) - rowAmount(a.r) || a.i - b.i)
+    .map((e) => e.r);
 }
 
 export function totalOf(rows: readonly JsonObject[]): number {

@@ -80,11 +80,20 @@ export function trimLineChartZeroOnlyDates(series: readonly LineSeries[]): LineS
   const n = series[0]!.lineData.length;
   const keep: number[] = [];
   for (let i = 0; i < n; i++) {
-    if (series.some((s) => { const p = s.lineData[i]; return p !== undefined && hasAmount(p); })) keep.push(i);
+    if (
+      series.some((s) => {
+        const p = s.lineData[i];
+        return p !== undefined && hasAmount(p);
+      })
+    )
+      keep.push(i);
   }
   return series.map((s) => ({
     ...s,
-    lineData: keep.flatMap((i) => { const p = s.lineData[i]; return p ? [{ ...p }] : []; }),
+    lineData: keep.flatMap((i) => {
+      const p = s.lineData[i];
+      return p ? [{ ...p }] : [];
+    }),
   }));
 }
 

@@ -2,8 +2,8 @@ import type { JsonObject } from '@/app/http/json_read';
 import { rowAmount, rowName } from './category_ranking';
 
 const PIE_BASE_COLORS: readonly number[] = [
-  0xef5350, 0x66bb6a, 0x42a5f5, 0xff9800, 0xab47bc, 0x26c6da, 0xec407a, 0x7e57c2, 0x26a69a, 0xffca28, 0x5c6bc0, 0xff7043,
-  0x9ccc65, 0xa1887f, 0x29b6f6, 0xd4e157, 0x9575cd, 0x4dd0e1, 0xba68c8, 0xffb74d, 0x7986cb, 0xe57373, 0x81c784, 0x90caf9,
+  0xef5350, 0x66bb6a, 0x42a5f5, 0xff9800, 0xab47bc, 0x26c6da, 0xec407a, 0x7e57c2, 0x26a69a, 0xffca28, 0x5c6bc0, 0xff7043, 0x9ccc65, 0xa1887f, 0x29b6f6,
+  0xd4e157, 0x9575cd, 0x4dd0e1, 0xba68c8, 0xffb74d, 0x7986cb, 0xe57373, 0x81c784, 0x90caf9,
 ];
 
 function hex(rgb: number): string {
@@ -31,8 +31,7 @@ function hslToRgb(h: number, s: number, l: number): number {
   const c = (1 - Math.abs(2 * l - 1)) * s;
   const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
   const m = l - c / 2;
-  const [r, g, b] =
-    h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
+  const [r, g, b] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
   const byte = (v: number) => Math.round((v + m) * 255);
   return (byte(r) << 16) | (byte(g) << 8) | byte(b);
 }

@@ -18,4 +18,3 @@ export function statisticsSeriesColor(index: number): string {
   const n = statisticsSeriesPalette.length;
   return statisticsSeriesPalette[((Math.trunc(index) % n) + n) % n];
 }
-

@@ -14,8 +14,8 @@ function host(chart: ChartType = ChartType.bar) {
 describe('the order of the statistics tabs', () => {
   it.each([
     ['no reorder key yet', null, ['周小结', '分类统计', '收支趋势', '收支占比'], 0],
-    ['last week\'s key', '2026-12-14', ['周小结', '分类统计', '收支趋势', '收支占比'], 0],
-    ['this week\'s key', '2026-12-21', ['分类统计', '周小结', '收支趋势', '收支占比'], 1],
+    ["last week's key", '2026-12-14', ['周小结', '分类统计', '收支趋势', '收支占比'], 0],
+    ["this week's key", '2026-12-21', ['分类统计', '周小结', '收支趋势', '收支占比'], 1],
   ])('%s', (_name, stored, labels, weeklyIndex) => {
     const h = host();
     const model = new StatisticsTabsModel(stored, '2026-12-21', h);

@@ -37,7 +37,12 @@ describe('the value axis', () => {
     [1851.9, 5000, 1000],
     [12000, 20000, 4000],
   ])('largest amount %s gives a top of %s in steps of %s', (largest, maxY, interval) => {
-    const s = [series('餐饮', [['2024-05-06', largest], ['2024-05-07', -50]])];
+    const s = [
+      series('餐饮', [
+        ['2024-05-06', largest],
+        ['2024-05-07', -50],
+      ]),
+    ];
     const config = calculateYAxisConfig(largestAmount(s));
     expect(config.maxY).toBeCloseTo(maxY, 9);
     expect(config.interval).toBeCloseTo(interval, 9);
@@ -87,13 +92,23 @@ describe('dates of the axis', () => {
 describe('reading the series against the axis', () => {
   it('takes the dates of the first series; missing, negative and unknown amounts read as 0', () => {
     const list: LineSeries[] = [
-      series('餐饮', [['2024-05-06', 10], ['2024-05-07', 20]]),
-      series(undefined, [['2024-05-07', -5], ['2024-05-08', 99]]),
+      series('餐饮', [
+        ['2024-05-06', 10],
+        ['2024-05-07', 20],
+      ]),
+      series(undefined, [
+        ['2024-05-07', -5],
+        ['2024-05-08', 99],
+      ]),
       { labelName: '交通' } as unknown as LineSeries,
     ];
     const axis = dateAxisOf(list);
     expect(axis).toEqual(['2024-05-06', '2024-05-07']);
-    expect(seriesValues(list, axis)).toEqual([[10, 20], [0, 0], [0, 0]]);
+    expect(seriesValues(list, axis)).toEqual([
+      [10, 20],
+      [0, 0],
+      [0, 0],
+    ]);
     expect(seriesName(list[1])).toBe('未知');
   });
 
@@ -105,9 +120,21 @@ describe('reading the series against the axis', () => {
 
 describe('selecting a day', () => {
   const list = [
-    series('餐饮', [['2024-05-06', 0], ['2024-05-07', 1234.5], ['2024-05-08', 0]]),
-    series('交通', [['2024-05-06', 0], ['2024-05-07', 12], ['2024-05-08', 0]]),
-    series(undefined, [['2024-05-06', 0], ['2024-05-07', 0], ['2024-05-08', 0]]),
+    series('餐饮', [
+      ['2024-05-06', 0],
+      ['2024-05-07', 1234.5],
+      ['2024-05-08', 0],
+    ]),
+    series('交通', [
+      ['2024-05-06', 0],
+      ['2024-05-07', 12],
+      ['2024-05-08', 0],
+    ]),
+    series(undefined, [
+      ['2024-05-06', 0],
+      ['2024-05-07', 0],
+      ['2024-05-08', 0],
+    ]),
   ];
   const axis = dateAxisOf(list);
   const values = seriesValues(list, axis);

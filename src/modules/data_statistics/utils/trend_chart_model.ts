@@ -170,7 +170,10 @@ export function selectionAt(values: readonly number[][], i: number, opts: Select
   if (values.length === 0) return null;
   const at = values.map((v) => v[i] ?? 0);
   if (!opts.zeroSelectable && at.every((a) => Math.abs(a) <= ZERO)) return null;
-  const order = at.map((a, s) => ({ a, s })).sort((x, y) => y.a - x.a || x.s - y.s).map((e) => e.s);
+  const order = at
+    .map((a, s) => ({ a, s }))
+    .sort((x, y) => y.a - x.a || x.s - y.s)
+    .map((e) => e.s);
   return { index: i, order };
 }
 
@@ -188,12 +191,7 @@ export function selectionForLabel(
 }
 
 /** The tooltip's lines: the date, then each series with an amount on it. */
-export function tooltipLines(
-  series: readonly LineSeries[],
-  values: readonly number[][],
-  axis: readonly string[],
-  selection: TrendSelection,
-): string[] {
+export function tooltipLines(series: readonly LineSeries[], values: readonly number[][], axis: readonly string[], selection: TrendSelection): string[] {
   const lines = selection.order
     .filter((s) => Math.abs(values[s]?.[selection.index] ?? 0) > ZERO)
     .map((s) => `${seriesName(series[s])}:${TOOLTIP_AMOUNT.format(values[s][selection.index])}元`);

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WeeklyReportData } from '@/modules/data_statistics/models/weekly_report_model';
-import {
-  consumeLevelInfo,
-  gallerySaved,
-  posterArea,
-  posterQrPayload,
-  weeklyPosterBackgroundAsset,
-  weeklyPosterMoodCenterAsset,
-} from './weekly_poster_model';
+import { consumeLevelInfo, gallerySaved, posterArea, posterQrPayload, weeklyPosterBackgroundAsset, weeklyPosterMoodCenterAsset } from './weekly_poster_model';
 import { measurePicture, qrModulesPath } from './weekly_poster_art';
 
 describe('what the QR code encodes', () => {
@@ -30,7 +23,7 @@ describe('what the QR code encodes', () => {
   });
 });
 
-describe('the poster\'s level table', () => {
+describe("the poster's level table", () => {
   it.each<[number | null, string, string | null]>([
     [null, 'assets/statistics/poster/1.webp', null],
     [0, 'assets/statistics/poster/1.webp', null],
@@ -42,7 +35,7 @@ describe('the poster\'s level table', () => {
     expect(info ? String(info.beatenShare) : null).toBe(share);
   });
 
-  it('uses the same mood picture as the mood card: the report\'s mood, else the busiest mood', () => {
+  it("uses the same mood picture as the mood card: the report's mood, else the busiest mood", () => {
     expect(weeklyPosterMoodCenterAsset(null)).toBe('assets/statistics/mood.webp');
     const fromList = WeeklyReportData.fromJson({ moodList: { '3': [{ amount: 1 }] } });
     expect(weeklyPosterMoodCenterAsset(fromList)).toBe('assets/home/keyboard_skin/temper/3.webp');
@@ -50,7 +43,7 @@ describe('the poster\'s level table', () => {
 });
 
 describe('the poster area', () => {
-  it('takes 9:16 until the background is measured, and the picture\'s shape after', () => {
+  it("takes 9:16 until the background is measured, and the picture's shape after", () => {
     expect(posterArea(375, 812, null)).toEqual({ width: (812 * 0.68 * 9) / 16, height: 812 * 0.68 });
     const wide = posterArea(375, 812, { width: 1600, height: 1200 });
     expect(wide.width).toBeCloseTo(375 * 0.94);
@@ -64,7 +57,7 @@ describe('the poster area', () => {
   });
 });
 
-describe('the gallery\'s answer', () => {
+describe("the gallery's answer", () => {
   it.each<[unknown, boolean]>([
     [{ isSuccess: true }, true],
     [{ isSuccess: 'true' }, true],

@@ -8,9 +8,7 @@ type Answer = { resolve: (r: HttpResponse) => void; params: { year: number; week
 /** Every request waits until the test answers it. */
 function pendingRequests(): Answer[] {
   const answers: Answer[] = [];
-  vi.spyOn(StatisticsRequest, 'queryWeeklyReport').mockImplementation(
-    (params) => new Promise<HttpResponse>((resolve) => answers.push({ resolve, params })),
-  );
+  vi.spyOn(StatisticsRequest, 'queryWeeklyReport').mockImplementation((params) => new Promise<HttpResponse>((resolve) => answers.push({ resolve, params })));
   return answers;
 }
 
@@ -20,7 +18,7 @@ const NOW = new Date(2026, 4, 20); // a Wednesday of week 21
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('the weekly summary\'s loads', () => {
+describe("the weekly summary's loads", () => {
   it('starts on the last finished week and asks for exactly that year and week', async () => {
     const answers = pendingRequests();
     const state = new WeeklySummaryState(() => NOW);

@@ -13,14 +13,14 @@ describe('the last selectable week', () => {
     expect(maxWeekForYear(year, now)).toBe(max);
   });
 
-  it('a year change lowers the week to the new year\'s last one and never raises it', () => {
+  it("a year change lowers the week to the new year's last one and never raises it", () => {
     const now = new Date(2026, 4, 20); // week 21
     expect(weekAfterYearChange(2026, 52, now)).toBe(20);
     expect(weekAfterYearChange(2025, 30, now)).toBe(30);
     expect(weekAfterYearChange(2025, 5, now)).toBe(5);
   });
 
-  it('clamps a sheet\'s year to the offered years', () => {
+  it("clamps a sheet's year to the offered years", () => {
     expect(clampYearToAvailable(1990, [2026, 2025, 2000])).toBe(2000);
     expect(clampYearToAvailable(2030, [2026, 2025])).toBe(2026);
     expect(clampYearToAvailable(2030, [])).toBe(2030);

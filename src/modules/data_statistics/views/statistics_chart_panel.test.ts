@@ -74,17 +74,23 @@ describe('the label buttons', () => {
     const page = mountPanel(ChartType.area);
     await page.get('[data-testid="statistics-level2-button"]').trigger('click');
     await flushPromises();
-    expect(overlays.alerts).toEqual([
-      expect.objectContaining({ header: '提示', message: '请先选择一级标签', buttons: [{ text: '我知道了' }] }),
-    ]);
+    expect(overlays.alerts).toEqual([expect.objectContaining({ header: '提示', message: '请先选择一级标签', buttons: [{ text: '我知道了' }] })]);
     expect(nav.names('toNamed')).toEqual([]);
   });
 
   it.each([
-    [ChartType.area, 'statistics-level2-button', { trendLevel1LabelName: '餐饮', trendLevel2LabelName: '午餐' },
-      { mode: LabelSelectMode.mode5, tagType: '支出', parentCategoryName: '餐饮', selectedSubCategoryName: '午餐' }],
-    [ChartType.area, 'statistics-level1-button', { trendLevel1LabelName: '餐饮' },
-      { mode: LabelSelectMode.mode4, tagType: '支出', selectedCategoryName: '餐饮' }],
+    [
+      ChartType.area,
+      'statistics-level2-button',
+      { trendLevel1LabelName: '餐饮', trendLevel2LabelName: '午餐' },
+      { mode: LabelSelectMode.mode5, tagType: '支出', parentCategoryName: '餐饮', selectedSubCategoryName: '午餐' },
+    ],
+    [
+      ChartType.area,
+      'statistics-level1-button',
+      { trendLevel1LabelName: '餐饮' },
+      { mode: LabelSelectMode.mode4, tagType: '支出', selectedCategoryName: '餐饮' },
+    ],
     [ChartType.pie, 'statistics-level1-button', {}, { mode: LabelSelectMode.mode3, tagType: '收入' }],
   ])('%s tab, %s: opens /label_select with its arguments', async (chart, button, names, args) => {
     const state = names as Partial<Record<'trendLevel1LabelName' | 'trendLevel2LabelName', string>>;

@@ -118,7 +118,11 @@ describe('the mood section', () => {
     expect(entries.map((e) => e.label)).toEqual(['全部', '该花的', '剁手了', '犒劳我', '踩雷单', '心如止水']);
     await overlays.closeTopDialog({ value: 2 });
     await flushPromises();
-    expect(section().findAll('[data-testid="weekly-podium-slot"]').map((s) => s.text())).toEqual([expect.stringContaining('打车')]);
+    expect(
+      section()
+        .findAll('[data-testid="weekly-podium-slot"]')
+        .map((s) => s.text()),
+    ).toEqual([expect.stringContaining('打车')]);
 
     await tab.get('[data-testid="weekly-mood-filter"]').trigger('click');
     await overlays.closeTopDialog({ value: 4 });

@@ -12,9 +12,7 @@ export const HomeBinding = {
     if (!container.isRegistered(TransactionController)) {
       container.put(new TransactionController(), { permanent: true });
     }
-    const home = container.isRegistered(HomeController)
-      ? container.find(HomeController)
-      : container.put(new HomeController());
+    const home = container.isRegistered(HomeController) ? container.find(HomeController) : container.put(new HomeController());
     aliasKey(HomeControllerKey, home);
     aliasKey(HomeReadPortKey, home);
     aliasKey(HomeRecordDeletePortKey, home);

@@ -142,7 +142,16 @@ describe('the month snapshot', () => {
     await started();
     await vi.waitFor(() => expect(StorageUtils.getValue(LATEST_KEY)).not.toBeNull());
     const stored = StorageUtils.getValue<Record<string, unknown>>(MONTH_KEY)!;
-    expect(stored).toMatchObject({ monthlyIncome: 300, monthlyExpense: 62.5, monthlyBalance: 237.5, remainingQuota: 500, selectedLedger: '日常账本', userId: 'u1', accSummaryId: '7', monthKey: '2025-03' });
+    expect(stored).toMatchObject({
+      monthlyIncome: 300,
+      monthlyExpense: 62.5,
+      monthlyBalance: 237.5,
+      remainingQuota: 500,
+      selectedLedger: '日常账本',
+      userId: 'u1',
+      accSummaryId: '7',
+      monthKey: '2025-03',
+    });
     expect((stored.monthlyTransactionList as unknown[]).length).toBe(2);
     expect(StorageUtils.getValue(LATEST_KEY)).toMatchObject({ monthKey: '2025-03', userId: 'u1', accSummaryId: '7' });
   });
@@ -232,14 +241,31 @@ describe('a record of another ledger (the AI chat’s cards)', () => {
 });
 
 describe('the mood edit', () => {
-  const row = () => ({ accDetailId: 101, accLabelId: 11, transactionDate: at(2025, 3, 5, 12), amount: '12.5', remark: '面', recordType: '支出', categoryName: '餐饮', labelName: '午餐' });
+  const row = () => ({
+    accDetailId: 101,
+    accLabelId: 11,
+    transactionDate: at(2025, 3, 5, 12),
+    amount: '12.5',
+    remark: '面',
+    recordType: '支出',
+    categoryName: '餐饮',
+    labelName: '午餐',
+  });
 
   it('online: posts the update, reloads the month, then shows the mood for 1.6 s', async () => {
     const home = await started();
     const post = vi.spyOn(MainRequest, 'updateRecord').mockResolvedValue(HttpResponse.success({ code: 200, msg: 'success', data: {} }));
     monthQuery.mockClear();
     expect(await home.updateRecordMood(101, row(), 3)).toBe(true);
-    expect(post).toHaveBeenCalledWith({ accSummaryId: '7', accDetailId: '101', accLabelId: '11', transactionDate: String(at(2025, 3, 5, 12)), amount: 12.5, remark: '面', mood: 3 });
+    expect(post).toHaveBeenCalledWith({
+      accSummaryId: '7',
+      accDetailId: '101',
+      accLabelId: '11',
+      transactionDate: String(at(2025, 3, 5, 12)),
+      amount: 12.5,
+      remark: '面',
+      mood: 3,
+    });
     expect(monthQuery).toHaveBeenCalledTimes(1);
     expect(overlays.toasts.at(-1)).toMatchObject({ message: '「犒劳我」心情设置成功', durationMs: 1600 });
     expect(repo.getOps()).toEqual([]);
@@ -253,9 +279,22 @@ describe('the mood edit', () => {
     expect(post).not.toHaveBeenCalled();
     const [op] = repo.getOps();
     expect(op).toMatchObject({ opType: 'update', clientRecordId: 'srv_101', serverRecordId: 101, accSummaryId: '7' });
-    expect(op!.payload).toEqual({ accSummaryId: '7', accLabelId: '11', transactionDate: String(at(2025, 3, 5, 12)), amount: 12.5, remark: '面', mood: 9, accDetailId: '101' });
+    expect(op!.payload).toEqual({
+      accSummaryId: '7',
+      accLabelId: '11',
+      transactionDate: String(at(2025, 3, 5, 12)),
+      amount: 12.5,
+      remark: '面',
+      mood: 9,
+      accDetailId: '101',
+    });
     expect(home._findItemByAccDetailId(101)).toMatchObject({ name: '午餐', mood: 9, amount: 12.5 });
-    expect(home.buildOfflineEditSnapshot(home._findItemByAccDetailId(101)!, 0)).toMatchObject({ accDetailId: 101, clientRecordId: 'srv_101', mood: 9, recordType: '支出' });
+    expect(home.buildOfflineEditSnapshot(home._findItemByAccDetailId(101)!, 0)).toMatchObject({
+      accDetailId: 101,
+      clientRecordId: 'srv_101',
+      mood: 9,
+      recordType: '支出',
+    });
     expect(overlays.toasts.at(-1)).toMatchObject({ message: '心情设置成功', durationMs: 1500 });
   });
 
@@ -297,7 +336,9 @@ describe('stale loads', () => {
     const startLoad = home.requestData({ showLoading: false });
 
     home.selectMonth(new Date(2025, 1, 1));
-    monthQuery.mockResolvedValue(answer({ accSummaryId: 7, accName: '日常账本', accountInfo: { incomeTotal: 0, expenseTotal: 1, dailyList: [] }, surplus: -1 }));
+    monthQuery.mockResolvedValue(
+      answer({ accSummaryId: 7, accName: '日常账本', accountInfo: { incomeTotal: 0, expenseTotal: 1, dailyList: [] }, surplus: -1 }),
+    );
     const february = home.requestData();
     expect(await february).toBe(true);
     // a new load, not the stale one joined

@@ -101,8 +101,7 @@ export class HomeController extends Controller {
     const repository = options.repository ?? OfflineRecordRepository.instance;
     // the version check and its dialog load only when the check runs, after home's first frame
     this._startupCheck =
-      options.startupCheck ??
-      (() => import('@/app/services/version_update_manager').then((m) => m.VersionUpdateManager.checkVersionUpdateAtStartup()));
+      options.startupCheck ?? (() => import('@/app/services/version_update_manager').then((m) => m.VersionUpdateManager.checkVersionUpdateAtStartup()));
     this._edits = new HomeRecordEdits({
       repository,
       shown: this._shown,

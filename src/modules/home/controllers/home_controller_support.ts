@@ -54,13 +54,13 @@ export function text(v: unknown): string {
 }
 
 export function positiveIntText(v: unknown): string | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? String(v): null;
-  if (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) return Number(v) > 0 ? v.trim(): null;
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? String(v) : null;
+  if (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) return Number(v) > 0 ? v.trim() : null;
   return null;
 }
 
 export function positiveAmount(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v): NaN;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 

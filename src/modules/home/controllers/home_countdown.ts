@@ -2,10 +2,7 @@ import type { Ref, ShallowRef } from 'vue';
 import { container } from '@/core/container';
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { LogUtil } from '@/app/utils/log_util';
-import {
-  HomeCountdownMergeService,
-  type HomeCountdownItem,
-} from '@/app/services/home_countdown_merge_service';
+import { HomeCountdownMergeService, type HomeCountdownItem } from '@/app/services/home_countdown_merge_service';
 import { mapReminderJsonToHomeCountdown } from '@/modules/home/utils/home_countdown_normalize';
 import { errorText, text } from './home_controller_support';
 
@@ -64,7 +61,7 @@ export class HomeCountdownStrip {
         try {
           items.push(mapReminderJsonToHomeCountdown({ ...element }));
         } catch (error) {
-          LogUtil.e(`首页 reminderList 单条解析失败: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? ''): ''}`);
+          LogUtil.e(`首页 reminderList 单条解析失败: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
         }
       }
     }

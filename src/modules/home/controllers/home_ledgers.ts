@@ -106,7 +106,7 @@ export class HomeLedgers {
     const { accountList, selectedLedger, selectedLedgerId } = this._deps;
     const list = accountList.value;
     const stored = StorageUtils.getAccSummaryId();
-    const storedId = stored !== null && /^\s*-?\d+\s*$/.test(stored) ? Number(stored): null;
+    const storedId = stored !== null && /^\s*-?\d+\s*$/.test(stored) ? Number(stored) : null;
     const kept = storedId === null ? undefined : list.find((l) => l.accSummaryId === storedId);
     if (kept) {
       selectedLedger.value = kept.accName;
@@ -130,7 +130,7 @@ export class HomeLedgers {
       .map((l) => ({
         accSummaryId: l.accSummaryId as number,
         accName: text(l.accName),
-        defaultAccount: typeof l.defaultAccount === 'number' ? Math.trunc(l.defaultAccount): 0,
+        defaultAccount: typeof l.defaultAccount === 'number' ? Math.trunc(l.defaultAccount) : 0,
       }));
     this._applySelection();
     this._followChosenAfterManagerChange();

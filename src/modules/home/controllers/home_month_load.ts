@@ -155,7 +155,7 @@ export class HomeMonthLoad {
       }
       LogUtil.d(`首页缓存未命中: monthKey=${key}, latestKey=${latestKey}`);
     } catch (error) {
-      LogUtil.e(`读取首页当前月数据缓存失败: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? ''): ''}`);
+      LogUtil.e(`读取首页当前月数据缓存失败: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
     }
   }
 

@@ -42,10 +42,32 @@ async function saveOnRecordPage(): Promise<string> {
   const clientRecordId = OfflineRecordClock.newLocalClientRecordId();
   const payload = { accSummaryId: standIn.me.ledgerId, accLabelId: standIn.me.labelId, transactionDate: String(now), amount: 12.5, remark: REMARK, mood: 2 };
   await OfflineRecordRepository.instance.appendOpFoldAndUpsertShadow(
-    new OfflineRecordOp({ opId: OfflineRecordClock.newOpId(now), opType: 'create', clientRecordId, accSummaryId: standIn.me.ledgerId, payload, createdAt: now, updatedAt: now, retryCount: 0, status: 'pending' }),
+    new OfflineRecordOp({
+      opId: OfflineRecordClock.newOpId(now),
+      opType: 'create',
+      clientRecordId,
+      accSummaryId: standIn.me.ledgerId,
+      payload,
+      createdAt: now,
+      updatedAt: now,
+      retryCount: 0,
+      status: 'pending',
+    }),
     new OfflineRecordShadow({
-      clientRecordId, isDeleted: false, lastOpType: 'create', updatedAt: now,
-      latestSnapshot: { transactionDate: now, amount: 12.5, recordType: '支出', categoryName: '餐饮', labelName: '午餐', accLabelId: standIn.me.labelId, remark: REMARK, mood: 2 },
+      clientRecordId,
+      isDeleted: false,
+      lastOpType: 'create',
+      updatedAt: now,
+      latestSnapshot: {
+        transactionDate: now,
+        amount: 12.5,
+        recordType: '支出',
+        categoryName: '餐饮',
+        labelName: '午餐',
+        accLabelId: standIn.me.labelId,
+        remark: REMARK,
+        mood: 2,
+      },
     }),
   );
   const hub = container.find(DataSyncController);

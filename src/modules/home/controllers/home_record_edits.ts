@@ -10,16 +10,9 @@ import { OfflineRecordOpType } from '@/app/services/offline_record/offline_recor
 import type { OfflineRecordRepository } from '@/app/services/offline_record/offline_record_repository';
 import { pendingRecordChange } from '@/app/services/offline_record/pending_record_change';
 import { findQueuedRecord, type QueuedRecord } from '@/app/services/offline_record/queued_record';
-import {
-  OfflineRecordSyncBootstrap,
-} from '@/app/services/offline_record/offline_record_sync_bootstrap';
+import { OfflineRecordSyncBootstrap } from '@/app/services/offline_record/offline_record_sync_bootstrap';
 import { MainRequest } from '@/app/api/main_request';
-import {
-  RECORD_TYPE_EXPENSE,
-  RECORD_TYPE_INCOME,
-  type HomeDay,
-  type HomeRecordRow,
-} from '@/modules/home/utils/home_month_parser';
+import { RECORD_TYPE_EXPENSE, RECORD_TYPE_INCOME, type HomeDay, type HomeRecordRow } from '@/modules/home/utils/home_month_parser';
 import {
   applyOfflineProjection,
   recalculateHomeMetrics,
@@ -56,7 +49,7 @@ export function buildOfflineEditSnapshot(record: JsonObject, tabIndex: number): 
 
 /** A ledger given by the caller, when it names one. */
 function givenLedger(accSummaryId: string | number | null | undefined): string | null {
-  return accSummaryId != null && String(accSummaryId).trim() !== '' ? String(accSummaryId): null;
+  return accSummaryId != null && String(accSummaryId).trim() !== '' ? String(accSummaryId) : null;
 }
 
 function notifyOfflineDeleteQueued(accDetailId: number): void {
@@ -259,13 +252,7 @@ export class HomeRecordEdits {
   }
 
   /** Queues an update of a record with its shadow; the lists show it at once. */
-  private async _queueUpdate(
-    accDetailId: number,
-    record: JsonObject,
-    changes: JsonObject,
-    successText: string,
-    accSummaryId: string | null,
-  ): Promise<boolean> {
+  private async _queueUpdate(accDetailId: number, record: JsonObject, changes: JsonObject, successText: string, accSummaryId: string | null): Promise<boolean> {
     const ledger = accSummaryId ?? StorageUtils.getAccSummaryId();
     if (ledger === null || ledger.trim() === '') {
       AppToast.showError('账户信息获取失败');

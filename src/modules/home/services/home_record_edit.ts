@@ -20,12 +20,12 @@ export async function openHomeRecordForEdit(record: JsonObject, tabIndex: number
   const ledgerId = home.selectedLedgerId.value;
   const result = await pushFrom(Routes.main, () =>
     Nav.toNamed(Routes.keepAccounts, {
-    isEditMode: true,
-    accDetailId: id,
-    clientRecordId: typeof record.clientRecordId === 'string' ? record.clientRecordId : null,
-    offlineEditSnapshot: home.buildOfflineEditSnapshot(record, tabIndex),
-    ...(ledgerId > 0 ? { accSummaryId: ledgerId } : {}),
-  }),
+      isEditMode: true,
+      accDetailId: id,
+      clientRecordId: typeof record.clientRecordId === 'string' ? record.clientRecordId : null,
+      offlineEditSnapshot: home.buildOfflineEditSnapshot(record, tabIndex),
+      ...(ledgerId > 0 ? { accSummaryId: ledgerId } : {}),
+    }),
   );
   const message = isJsonObject(result) && typeof result.toastMessage === 'string' ? result.toastMessage : '';
   if (message === '') return;

@@ -12,8 +12,8 @@ import { chinaParts } from '@/app/utils/china_time';
 
 /** The home page's events; a failed send is only logged. */
 export function trackHomeEvent(eventType: number, eventData: string, eventDesc: string): void {
-  EventTrackRequest.eventTrack({ eventType, eventData, eventDesc, ext1: '', ext2: '', ext3: '', ext4: '', ext5: '' }).catch(
-    (error: unknown) => LogUtil.w(`[首页] 埋点失败: ${String(error)}`),
+  EventTrackRequest.eventTrack({ eventType, eventData, eventDesc, ext1: '', ext2: '', ext3: '', ext4: '', ext5: '' }).catch((error: unknown) =>
+    LogUtil.w(`[首页] 埋点失败: ${String(error)}`),
   );
 }
 
@@ -75,9 +75,5 @@ export function showHomeLedgerSheet(source: HomeLedgerSheetSource): Promise<void
 export async function showHomeMonthPicker(shown: Date, pick: (month: Date) => Promise<unknown>): Promise<void> {
   const { default: MonthPickerDialog } = await import('@/modules/home/widgets/month_picker/month_picker_dialog.vue');
   const month = chinaParts(shown);
-  await AppDialog.showBottomSheet(
-    MonthPickerDialog,
-    (close) => ({ initialYear: month.year, initialMonth: month.month, pick, close }),
-    { dismissible: true },
-  );
+  await AppDialog.showBottomSheet(MonthPickerDialog, (close) => ({ initialYear: month.year, initialMonth: month.month, pick, close }), { dismissible: true });
 }

@@ -1,9 +1,4 @@
-import {
-  finishOnceCountdown,
-  normalizeReminderSubTypeForCountdown,
-  reminderTrimString,
-  type HomeCountdownEntry,
-} from '@/app/utils/countdown_strip_entry';
+import { finishOnceCountdown, normalizeReminderSubTypeForCountdown, reminderTrimString, type HomeCountdownEntry } from '@/app/utils/countdown_strip_entry';
 
 /** An integer as is, another number truncated, a text read as an integer; none when that fails. */
 function lenientInt(value: unknown): number | null {

@@ -51,7 +51,15 @@ describe('countdown urgency', () => {
 
   it('any urgent item makes the strip urgent; an empty list never is', () => {
     expect(hasUrgentCountdown([], at(12, 0))).toBe(false);
-    expect(hasUrgentCountdown([{ type: 2, remainingDates: 4 }, { type: 2, remainingDates: 0 }], at(12, 0))).toBe(true);
+    expect(
+      hasUrgentCountdown(
+        [
+          { type: 2, remainingDates: 4 },
+          { type: 2, remainingDates: 0 },
+        ],
+        at(12, 0),
+      ),
+    ).toBe(true);
   });
 });
 

@@ -92,8 +92,16 @@ describe('the stored month', () => {
 
   it.each<[string, Record<string, unknown>, string | null]>([
     ['an older full copy is read as it is', { [LATEST]: { monthKey: '2025-02', monthlyTransactionList: [] } }, '2025-02'],
-    ['a pointer is followed to the month it names', { [LATEST]: { monthKey: '2025-02' }, [key('2025-02')]: { monthKey: '2025-02', monthlyTransactionList: [] } }, '2025-02'],
-    ['a pointer to the month already read gives nothing', { [LATEST]: { monthKey: '2025-03' }, [key('2025-03')]: { monthKey: '2025-03', monthlyTransactionList: [] } }, null],
+    [
+      'a pointer is followed to the month it names',
+      { [LATEST]: { monthKey: '2025-02' }, [key('2025-02')]: { monthKey: '2025-02', monthlyTransactionList: [] } },
+      '2025-02',
+    ],
+    [
+      'a pointer to the month already read gives nothing',
+      { [LATEST]: { monthKey: '2025-03' }, [key('2025-03')]: { monthKey: '2025-03', monthlyTransactionList: [] } },
+      null,
+    ],
     ['a pointer to a month not stored gives nothing', { [LATEST]: { monthKey: '2025-02' } }, null],
   ])('the latest entry: %s', (_name, store, expected) => {
     StorageUtils.resetForTests(store);

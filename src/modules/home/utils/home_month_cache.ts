@@ -131,7 +131,11 @@ export async function writeHomeMonthSnapshot(f: HomeMonthSnapshotFields): Promis
     await Promise.all([...removals, StorageUtils.remove(key), StorageUtils.remove(latestKey)]);
     return 'skipped';
   }
-  await Promise.all([...removals, StorageUtils.putJsonText(key, json, { revertOnFailure: true }), StorageUtils.putJsonText(latestKey, latestJson, { revertOnFailure: true })]);
+  await Promise.all([
+    ...removals,
+    StorageUtils.putJsonText(key, json, { revertOnFailure: true }),
+    StorageUtils.putJsonText(latestKey, latestJson, { revertOnFailure: true }),
+  ]);
   return 'written';
 }
 
@@ -177,7 +181,10 @@ export function snapshotOwner(map: JsonObject): HomeMonthSnapshotOwner | null {
 }
 
 /** Why a snapshot is not shown, or null when it may be shown for `expected`. */
-export function snapshotMismatch(owner: HomeMonthSnapshotOwner | null, expected: { userId: string | null; accSummaryId: string | null; monthKey: string }): string | null {
+export function snapshotMismatch(
+  owner: HomeMonthSnapshotOwner | null,
+  expected: { userId: string | null; accSummaryId: string | null; monthKey: string },
+): string | null {
   if (owner === null) return '缺少用户/账本/月份';
   if (expected.userId === null || owner.userId !== expected.userId) return '用户不符';
   if (expected.accSummaryId === null || owner.accSummaryId !== expected.accSummaryId.trim()) return '账本不符';

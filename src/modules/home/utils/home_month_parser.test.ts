@@ -21,20 +21,51 @@ describe('the month answer parse', () => {
     expect(food).toMatchObject({ category: '餐饮', total: 40, iconId: 'food' });
     expect(food!.items).toEqual([
       {
-        name: '午餐', amount: 12.5, remark: '面', iconId: 'lunch', accDetailId: 101, accLabelId: 11,
-        transactionDate: at(2025, 3, 5, 12), recordType: '支出', categoryName: '餐饮', labelName: '午餐', type: 0, mood: 3,
+        name: '午餐',
+        amount: 12.5,
+        remark: '面',
+        iconId: 'lunch',
+        accDetailId: 101,
+        accLabelId: 11,
+        transactionDate: at(2025, 3, 5, 12),
+        recordType: '支出',
+        categoryName: '餐饮',
+        labelName: '午餐',
+        type: 0,
+        mood: 3,
       },
       {
         // no time: the day's; no remark, icon or mood; the server's client id kept
-        name: '晚餐', amount: 20, remark: '', iconId: '', accDetailId: 102, accLabelId: 12,
-        transactionDate: DAY_5, recordType: '支出', categoryName: '餐饮', labelName: '晚餐', type: 0, mood: null, clientRecordId: 'local_9',
+        name: '晚餐',
+        amount: 20,
+        remark: '',
+        iconId: '',
+        accDetailId: 102,
+        accLabelId: 12,
+        transactionDate: DAY_5,
+        recordType: '支出',
+        categoryName: '餐饮',
+        labelName: '晚餐',
+        type: 0,
+        mood: null,
+        clientRecordId: 'local_9',
       },
     ]);
     // an empty children list is a childless group: one record made of the group itself
     expect(transport!.items).toEqual([
       {
-        name: '交通', amount: 2.5, remark: '地铁', iconId: 'bus', accDetailId: 103, accLabelId: 20,
-        transactionDate: at(2025, 3, 5, 8), recordType: '支出', categoryName: '交通', labelName: '交通', type: 1, mood: null,
+        name: '交通',
+        amount: 2.5,
+        remark: '地铁',
+        iconId: 'bus',
+        accDetailId: 103,
+        accLabelId: 20,
+        transactionDate: at(2025, 3, 5, 8),
+        recordType: '支出',
+        categoryName: '交通',
+        labelName: '交通',
+        type: 1,
+        mood: null,
       },
     ]);
     expect(day5!.incomeDetails[0]!.items[0]).toMatchObject({ name: '工资', amount: 300, recordType: '收入', categoryName: '工资' });

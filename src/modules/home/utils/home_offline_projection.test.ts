@@ -11,11 +11,21 @@ const SCOPE: ProjectionScope = { userId: 'u1', ledgerId: '7', monthKey: '2025-03
 function serverDays(): HomeDay[] {
   return parseDailyList([
     {
-      date: '03月05日', time: at(2025, 3, 5, 0), dailyExpenseTotal: 12.5,
-      expenseList: [{ labelName: '餐饮', amount: 12.5, children: [{ labelName: '午餐', amount: 12.5, accDetailId: 101, accLabelId: 11, transactionDate: at(2025, 3, 5, 12) }] }],
+      date: '03月05日',
+      time: at(2025, 3, 5, 0),
+      dailyExpenseTotal: 12.5,
+      expenseList: [
+        {
+          labelName: '餐饮',
+          amount: 12.5,
+          children: [{ labelName: '午餐', amount: 12.5, accDetailId: 101, accLabelId: 11, transactionDate: at(2025, 3, 5, 12) }],
+        },
+      ],
     },
     {
-      date: '03月04日', time: at(2025, 3, 4, 0), dailyExpenseTotal: 28,
+      date: '03月04日',
+      time: at(2025, 3, 4, 0),
+      dailyExpenseTotal: 28,
       expenseList: [
         { labelName: '购物', amount: 20, accDetailId: 105, accLabelId: 40, transactionDate: at(2025, 3, 4, 10) },
         { labelName: '交通', amount: 8, accDetailId: 106, accLabelId: 50, transactionDate: at(2025, 3, 4, 9), clientRecordId: 'local_committed' },
@@ -25,21 +35,49 @@ function serverDays(): HomeDay[] {
 }
 
 function snapshot(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { transactionDate: at(2025, 3, 5, 18), amount: 30, recordType: '支出', categoryName: '餐饮', labelName: '晚餐', iconId: 'food', remark: '', accLabelId: '12', ...extra };
+  return {
+    transactionDate: at(2025, 3, 5, 18),
+    amount: 30,
+    recordType: '支出',
+    categoryName: '餐饮',
+    labelName: '晚餐',
+    iconId: 'food',
+    remark: '',
+    accLabelId: '12',
+    ...extra,
+  };
 }
 
 /** A live shadow of a record and its queued operation (ledger 7, user u1 unless changed). */
 function queued(
   clientRecordId: string,
   snap: Record<string, unknown>,
-  o: { serverRecordId?: number | null; opType?: OfflineRecordOp['opType']; ledger?: string; owner?: string; status?: OfflineRecordOp['status']; retryCount?: number } = {},
+  o: {
+    serverRecordId?: number | null;
+    opType?: OfflineRecordOp['opType'];
+    ledger?: string;
+    owner?: string;
+    status?: OfflineRecordOp['status'];
+    retryCount?: number;
+  } = {},
 ): { shadow: OfflineRecordShadow; op: OfflineRecordOp } {
   const owner = o.owner ?? 'u1';
   return {
-    shadow: makeShadow({ clientRecordId, serverRecordId: o.serverRecordId ?? null, latestSnapshot: snap, lastOpType: o.opType ?? 'create', ownerUserId: owner }),
+    shadow: makeShadow({
+      clientRecordId,
+      serverRecordId: o.serverRecordId ?? null,
+      latestSnapshot: snap,
+      lastOpType: o.opType ?? 'create',
+      ownerUserId: owner,
+    }),
     op: makeOp({
-      clientRecordId, opType: o.opType ?? 'create', serverRecordId: o.serverRecordId ?? null, accSummaryId: o.ledger ?? '7',
-      ownerUserId: owner, status: o.status ?? 'pending', retryCount: o.retryCount ?? 0,
+      clientRecordId,
+      opType: o.opType ?? 'create',
+      serverRecordId: o.serverRecordId ?? null,
+      accSummaryId: o.ledger ?? '7',
+      ownerUserId: owner,
+      status: o.status ?? 'pending',
+      retryCount: o.retryCount ?? 0,
     }),
   };
 }
@@ -49,7 +87,10 @@ function visible(days: readonly HomeDay[]): string[] {
   const rows: string[] = [];
   for (const d of days) {
     const day = new Date(d.time).getDate();
-    for (const [kind, groups] of [['支出', d.expenseDetails], ['收入', d.incomeDetails]] as const) {
+    for (const [kind, groups] of [
+      ['支出', d.expenseDetails],
+      ['收入', d.incomeDetails],
+    ] as const) {
       for (const g of groups) for (const r of g.items) rows.push(`${day} ${kind} ${g.category} ${r.accDetailId} ${r.amount}`);
     }
   }
@@ -73,7 +114,8 @@ describe('laying the offline queue over the home lists', () => {
     ],
     [
       'an edit moved to another day shows once, on the new day',
-      () => pair(queued('srv_105', snapshot({ transactionDate: at(2025, 3, 5, 20), categoryName: '购物', amount: 20 }), { serverRecordId: 105, opType: 'update' })),
+      () =>
+        pair(queued('srv_105', snapshot({ transactionDate: at(2025, 3, 5, 20), categoryName: '购物', amount: 20 }), { serverRecordId: 105, opType: 'update' })),
       ['5 支出 餐饮 101 12.5', '5 支出 购物 105 20', '4 支出 交通 106 8'],
     ],
     [
@@ -88,7 +130,10 @@ describe('laying the offline queue over the home lists', () => {
     ],
     [
       'a record deleted offline leaves, with its day',
-      () => ({ shadows: [makeShadow({ clientRecordId: 'srv_101', serverRecordId: 101, isDeleted: true, latestSnapshot: { accDetailId: 101 }, lastOpType: 'delete' })], ops: [] }),
+      () => ({
+        shadows: [makeShadow({ clientRecordId: 'srv_101', serverRecordId: 101, isDeleted: true, latestSnapshot: { accDetailId: 101 }, lastOpType: 'delete' })],
+        ops: [],
+      }),
       ['4 支出 购物 105 20', '4 支出 交通 106 8'],
     ],
     ['a record of another month is not laid over', () => pair(queued('local_2', snapshot({ transactionDate: at(2025, 2, 28, 9) }))), UNTOUCHED],
@@ -110,11 +155,7 @@ describe('laying the offline queue over the home lists', () => {
       () => pair(queued('local_committed', snapshot({ transactionDate: at(2025, 3, 4, 9), categoryName: '交通', amount: 8 }))),
       UNTOUCHED,
     ],
-    [
-      'an amount that is not above 0 is skipped',
-      () => pair(queued('local_8', snapshot({ amount: 0 }))),
-      UNTOUCHED,
-    ],
+    ['an amount that is not above 0 is skipped', () => pair(queued('local_8', snapshot({ amount: 0 }))), UNTOUCHED],
   ])('%s', (_name, make, expected) => {
     const { shadows, ops } = make();
     const result = applyOfflineProjection(serverDays(), { shadows: new Map(shadows.map((s) => [s.clientRecordId, s])), ops, scope: SCOPE });
@@ -127,7 +168,9 @@ describe('laying the offline queue over the home lists', () => {
     /** What the lists show as not saved: "id reason". */
     function marked(days: readonly HomeDay[]): string[] {
       const rows: string[] = [];
-      for (const d of days) for (const g of [...d.expenseDetails, ...d.incomeDetails]) for (const r of g.items) if (r.unsaved === true) rows.push(`${r.accDetailId} ${r.unsavedReason ?? '-'}`);
+      for (const d of days)
+        for (const g of [...d.expenseDetails, ...d.incomeDetails])
+          for (const r of g.items) if (r.unsaved === true) rows.push(`${r.accDetailId} ${r.unsavedReason ?? '-'}`);
       return rows;
     }
     function project(shadows: OfflineRecordShadow[], ops: OfflineRecordOp[], days: readonly unknown[] = serverDays()): HomeDay[] {
@@ -154,8 +197,27 @@ describe('laying the offline queue over the home lists', () => {
       [
         'a delete refused for good: the record stays listed, marked',
         () => ({
-          shadows: [makeShadow({ clientRecordId: 'local_committed', serverRecordId: 106, isDeleted: true, latestSnapshot: { accDetailId: 106 }, lastOpType: 'delete', ownerUserId: 'u1' })],
-          ops: [makeOp({ clientRecordId: 'local_committed', opType: 'delete', serverRecordId: 106, accSummaryId: '7', ownerUserId: 'u1', lastError: '记录标识不符', ...failed })],
+          shadows: [
+            makeShadow({
+              clientRecordId: 'local_committed',
+              serverRecordId: 106,
+              isDeleted: true,
+              latestSnapshot: { accDetailId: 106 },
+              lastOpType: 'delete',
+              ownerUserId: 'u1',
+            }),
+          ],
+          ops: [
+            makeOp({
+              clientRecordId: 'local_committed',
+              opType: 'delete',
+              serverRecordId: 106,
+              accSummaryId: '7',
+              ownerUserId: 'u1',
+              lastError: '记录标识不符',
+              ...failed,
+            }),
+          ],
         }),
         ['4 支出 交通 106 8'],
         ['106 记录标识不符'],
@@ -167,7 +229,12 @@ describe('laying the offline queue over the home lists', () => {
         [`${localId('local_7')} -`],
       ],
       ['a change still waiting is not marked', () => refused(queued('local_7', snapshot()), '服务器繁忙'), [`5 支出 餐饮 ${localId('local_7')} 30`], []],
-      ['another user’s refused change marks nothing', () => refused(queued('srv_101', snapshot(), { ...failed, serverRecordId: 101, opType: 'update', owner: 'u2' }), '记录不存在'), ['5 支出 餐饮 101 12.5'], []],
+      [
+        'another user’s refused change marks nothing',
+        () => refused(queued('srv_101', snapshot(), { ...failed, serverRecordId: 101, opType: 'update', owner: 'u2' }), '记录不存在'),
+        ['5 支出 餐饮 101 12.5'],
+        [],
+      ],
     ])('%s', (_name, make, shown, expectedMarks) => {
       const { shadows, ops } = make();
       const days = project(shadows, ops);
@@ -204,7 +271,11 @@ describe('laying the offline queue over the home lists', () => {
     const current = { balance: 1000, remainingQuota: 100 };
     // budget 500, expense now 40.5
     expect(recalculateHomeMetrics(days, current, 500, 40.5, -40.5)).toEqual({
-      monthlyIncome: 0, monthlyExpense: 40.5, monthlyBalance: -40.5, balance: 1000, remainingQuota: 459.5,
+      monthlyIncome: 0,
+      monthlyExpense: 40.5,
+      monthlyBalance: -40.5,
+      balance: 1000,
+      remainingQuota: 459.5,
     });
     // no budget: the remaining budget moves by the change of the expense; balance by that of the surplus
     expect(recalculateHomeMetrics(days, current, 0, 70.5, -70.5)).toMatchObject({ balance: 1030, remainingQuota: 130 });

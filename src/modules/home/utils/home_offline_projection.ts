@@ -109,7 +109,10 @@ function cleanGroups(groups: unknown, drop: (row: HomeRecordRow) => boolean): Ho
   const out: HomeGroup[] = [];
   for (const g of groups) {
     if (!isJsonObject(g)) continue;
-    const items = (Array.isArray(g.items) ? g.items : []).filter(isJsonObject).map(toRecordRow).filter((r) => !drop(r));
+    const items = (Array.isArray(g.items) ? g.items : [])
+      .filter(isJsonObject)
+      .map(toRecordRow)
+      .filter((r) => !drop(r));
     if (items.length === 0) continue;
     out.push({
       ...g,
@@ -271,12 +274,7 @@ export function applyOfflineProjection(source: readonly unknown[], input: Projec
 
     // the record's old rows leave every day and both kinds: an edit moved to another day, kind
     // or month shows once, or not at all
-    if (
-      removeFromAllDays(
-        days,
-        (r) => r.accDetailId === row.accDetailId || (r.accDetailId <= 0 && r.clientRecordId === shadow.clientRecordId),
-      )
-    ) {
+    if (removeFromAllDays(days, (r) => r.accDetailId === row.accDetailId || (r.accDetailId <= 0 && r.clientRecordId === shadow.clientRecordId))) {
       changed = true;
     }
     if (!inListScope(shadow, op, input.scope)) continue;

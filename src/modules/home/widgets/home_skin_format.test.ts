@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  homeBalanceText,
-  homeBluvaneAmountText,
-  homeDefaultAmountText,
-  homeMonthTitle,
-  homeRowMood,
-  homeSummaryAmountText,
-} from './home_skin_format';
+import { homeBalanceText, homeBluvaneAmountText, homeDefaultAmountText, homeMonthTitle, homeRowMood, homeSummaryAmountText } from './home_skin_format';
 
 describe('home amount texts', () => {
   it.each([

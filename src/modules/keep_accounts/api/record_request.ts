@@ -51,10 +51,7 @@ export class RecordRequest {
   }
 
   /** The client's error toast only when the caller asks (the forced delete passes its flag). */
-  static compellablyDeleteLabel(
-    body: { accSummaryId: string; accLabelId: number; compellably: boolean },
-    showErrorToast = false,
-  ): Promise<HttpResponse> {
+  static compellablyDeleteLabel(body: { accSummaryId: string; accLabelId: number; compellably: boolean }, showErrorToast = false): Promise<HttpResponse> {
     return HttpClient.post('/app-api/label/compellablyDeleteLabel', body, { showErrorToast });
   }
 
@@ -62,7 +59,9 @@ export class RecordRequest {
    * Each of `year`, `month`, `type` is sent only when set. No client toast: the special bills page
    * reports every failed load itself, once.
    */
-  static querySpecialAccountList(params: { year?: number | string | null; month?: number | string | null; type?: number | string | null } = {}): Promise<HttpResponse> {
+  static querySpecialAccountList(
+    params: { year?: number | string | null; month?: number | string | null; type?: number | string | null } = {},
+  ): Promise<HttpResponse> {
     return HttpClient.get('/app-api/main/querySpecialAccountList', { query: setOnly(params), showErrorToast: false });
   }
 

@@ -10,7 +10,10 @@ describe('the coupon answer', () => {
   });
 
   it.each([
-    [{ meituan: 'imeituan://a', taobao: [1] }, { meituan: { url: null, linkType: 3 }, taobao: { url: null, linkType: 3 } }],
+    [
+      { meituan: 'imeituan://a', taobao: [1] },
+      { meituan: { url: null, linkType: 3 }, taobao: { url: null, linkType: 3 } },
+    ],
     [{ meituan: { url: 'x', linkType: 'abc' } }, { meituan: { url: 'x', linkType: 3 }, taobao: { url: null, linkType: 3 } }],
     [{ taobao: { url: 42 } }, { meituan: { url: null, linkType: 3 }, taobao: { url: '42', linkType: 3 } }],
     [null, { meituan: { url: null, linkType: 3 }, taobao: { url: null, linkType: 3 } }],

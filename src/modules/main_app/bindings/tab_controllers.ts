@@ -1,10 +1,5 @@
 import { container } from '@/core/container';
-import {
-  ProfileControllerKey,
-  RecordControllerKey,
-  ReminderControllerKey,
-  StatisticsControllerKey,
-} from '@/app/controllers/container_keys';
+import { ProfileControllerKey, RecordControllerKey, ReminderControllerKey, StatisticsControllerKey } from '@/app/controllers/container_keys';
 import { aliasKey } from '@/app/controllers/key_alias';
 import { SignedInProfilePortKey } from '@/app/ports/signed_in_profile_port';
 import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
@@ -32,9 +27,21 @@ export function createTabControllers(): void {
  */
 export const TAB_CONTROLLER_MAKERS: readonly (() => void)[] = [
   // a pushed statistics or profile page may have left a lazy registration: create it now
-  () => aliasKey(StatisticsControllerKey, findOrPut(StatisticsController, () => new StatisticsController())),
-  () => aliasKey(RecordControllerKey, findOrPut(RecordController, () => new RecordController())),
-  () => aliasKey(ReminderControllerKey, findOrPut(ReminderController, () => new ReminderController())),
+  () =>
+    aliasKey(
+      StatisticsControllerKey,
+      findOrPut(StatisticsController, () => new StatisticsController()),
+    ),
+  () =>
+    aliasKey(
+      RecordControllerKey,
+      findOrPut(RecordController, () => new RecordController()),
+    ),
+  () =>
+    aliasKey(
+      ReminderControllerKey,
+      findOrPut(ReminderController, () => new ReminderController()),
+    ),
   () => {
     const profile = findOrPut(ProfileController, () => new ProfileController());
     aliasKey(ProfileControllerKey, profile);

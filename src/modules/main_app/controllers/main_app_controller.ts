@@ -5,13 +5,7 @@ import { container, type ContainerKey } from '@/core/container';
 import { AppToast } from '@/core/overlays/toast';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { LogUtil } from '@/app/utils/log_util';
-import {
-  MainSlot,
-  ProfileControllerKey,
-  ReminderControllerKey,
-  StatisticsControllerKey,
-  type MainAppControllerLike,
-} from '@/app/controllers/container_keys';
+import { MainSlot, ProfileControllerKey, ReminderControllerKey, StatisticsControllerKey, type MainAppControllerLike } from '@/app/controllers/container_keys';
 import { PlatformApp } from '@/platform/app';
 import { HomeController } from '@/modules/home/controllers/home_controller';
 import { CountdownWidgetSyncService } from '@/modules/time_manage';

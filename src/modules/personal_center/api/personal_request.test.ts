@@ -27,11 +27,7 @@ describe('PersonalRequest on the wire', () => {
   });
 
   it('feedback with three pictures: five fields in order, an absent one as "", then three parts named files', async () => {
-    await PersonalRequest.feedback({ email: 'a@b.cn', title: 'T', tag: null, description: 'D' }, [
-      file('one.jpg'),
-      file('two.png'),
-      file('three.webp'),
-    ]);
+    await PersonalRequest.feedback({ email: 'a@b.cn', title: 'T', tag: null, description: 'D' }, [file('one.jpg'), file('two.png'), file('three.webp')]);
     const sent = lastTo(PERSONAL_PATHS.feedback);
     expect(sent.body.kind).toBe('multipart');
     if (sent.body.kind !== 'multipart') return;

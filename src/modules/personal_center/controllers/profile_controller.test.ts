@@ -81,8 +81,18 @@ describe('restore from the cache', () => {
   type Case = [string, Record<string, unknown>, unknown, { userName: string; accUserId: string; avatar: string; avatarType: number; isLoggedIn: boolean }];
   const initial = { userName: '未登录用户', accUserId: '', avatar: '', avatarType: 1, isLoggedIn: false };
   const cases: Case[] = [
-    ['map values win over flat keys', { userName: '平', accUserId: '1', userAvatar: 'a', userAvatarType: 1 }, { userName: '图', accUserId: '42', avatar: 'cat', avatarType: 2 }, { userName: '图', accUserId: '42', avatar: 'cat', avatarType: 2, isLoggedIn: true }],
-    ['flat keys fill what the map lacks', { userName: '平', accUserId: 5, userAvatar: 'dog', userAvatarType: '2' }, { userName: null }, { userName: '平', accUserId: '5', avatar: 'dog', avatarType: 2, isLoggedIn: true }],
+    [
+      'map values win over flat keys',
+      { userName: '平', accUserId: '1', userAvatar: 'a', userAvatarType: 1 },
+      { userName: '图', accUserId: '42', avatar: 'cat', avatarType: 2 },
+      { userName: '图', accUserId: '42', avatar: 'cat', avatarType: 2, isLoggedIn: true },
+    ],
+    [
+      'flat keys fill what the map lacks',
+      { userName: '平', accUserId: 5, userAvatar: 'dog', userAvatarType: '2' },
+      { userName: null },
+      { userName: '平', accUserId: '5', avatar: 'dog', avatarType: 2, isLoggedIn: true },
+    ],
     ['an empty name in the map leaves the name', { userName: '平' }, { userName: '' }, initial],
     ['a cached avatar type "2" restores as 2', {}, { avatarType: '2' }, { ...initial, avatarType: 2 }],
     ['a cache that is not a map reads as empty', { userName: '平' }, 'not a map', { ...initial, userName: '平', isLoggedIn: true }],
@@ -93,7 +103,13 @@ describe('restore from the cache', () => {
     for (const [k, v] of Object.entries(flat)) void StorageUtils.putValue(k, v);
     void StorageUtils.putValue(StorageKeys.profileUserCache, cache);
     const p = newProfile();
-    expect({ userName: p.userName.value, accUserId: p.accUserId.value, avatar: p.avatar.value, avatarType: p.avatarType.value, isLoggedIn: p.isLoggedIn.value }).toEqual(expected);
+    expect({
+      userName: p.userName.value,
+      accUserId: p.accUserId.value,
+      avatar: p.avatar.value,
+      avatarType: p.avatarType.value,
+      isLoggedIn: p.isLoggedIn.value,
+    }).toEqual(expected);
   });
 
   it('changes nothing while signed out, even with a cache', async () => {
@@ -123,13 +139,19 @@ describe('fetchUserInfo', () => {
     user.avatar = 'https://img.example/a.png';
     user.avatarType = 2;
     const sync = vi.fn();
-    container.put({ currentIndex: { value: 4 }, changePage: vi.fn(), syncStatisticsWeeklyVisitFromStorage: sync } as MainAppControllerLike, { key: MainAppControllerKey });
+    container.put({ currentIndex: { value: 4 }, changePage: vi.fn(), syncStatisticsWeeklyVisitFromStorage: sync } as MainAppControllerLike, {
+      key: MainAppControllerKey,
+    });
     void StorageUtils.putValue(StorageKeys.userId, 'someone-else');
     const p = newProfile();
     expect(await p.fetchUserInfo({ showLoading: false })).toBe(true);
     const id = String(user.userId);
     expect([p.userName.value, p.accUserId.value, p.avatar.value, p.avatarType.value, p.isLoggedIn.value]).toEqual(['小明', id, user.avatar, 2, true]);
-    expect([StorageKeys.userId, StorageKeys.userName, StorageKeys.accUserId, StorageKeys.userAvatar, StorageKeys.userAvatarType].map((k) => StorageUtils.getValue(k))).toEqual([id, '小明', id, user.avatar, 2]);
+    expect(
+      [StorageKeys.userId, StorageKeys.userName, StorageKeys.accUserId, StorageKeys.userAvatar, StorageKeys.userAvatarType].map((k) =>
+        StorageUtils.getValue(k),
+      ),
+    ).toEqual([id, '小明', id, user.avatar, 2]);
     expect(StorageUtils.getValue(StorageKeys.profileUserCache)).toEqual({ userName: '小明', accUserId: id, avatar: user.avatar, avatarType: 2 });
     expect(sync).toHaveBeenCalledTimes(1);
     expect(await p.fetchUserInfo({ showLoading: false })).toBe(true);
@@ -255,7 +277,14 @@ function seedSignedInKeys(): void {
   void StorageUtils.putValue(StorageKeys.userAvatarType, 1);
 }
 
-const GONE = [StorageKeys.accessToken, StorageKeys.mobile, StorageKeys.userId, StorageKeys.accSummaryId, StorageKeys.profileUserCache, StorageKeys.userAvatarType];
+const GONE = [
+  StorageKeys.accessToken,
+  StorageKeys.mobile,
+  StorageKeys.userId,
+  StorageKeys.accSummaryId,
+  StorageKeys.profileUserCache,
+  StorageKeys.userAvatarType,
+];
 
 describe('sign-out, from the profile and from the settings page', () => {
   const entries: Entry[] = ['profile', 'settings'];
@@ -375,7 +404,10 @@ describe('scheduled rules', () => {
     const { withId } = seed();
     const p = newProfile();
     await p.fetchScheduledRecords();
-    expect(p.scheduledRecords.value.map((r) => [r.id, r.category, r.amount])).toEqual([[withId, '早餐', 12.5], ['null', '房租', 2000]]);
+    expect(p.scheduledRecords.value.map((r) => [r.id, r.category, r.amount])).toEqual([
+      [withId, '早餐', 12.5],
+      ['null', '房租', 2000],
+    ]);
     expect(page.overlays.loadingCalls).toEqual(['show:加载定时记账记录...', 'dismiss']);
     expect(recorderOf(page.harness.server.app).to('/app-api/personal/queryScheduleList')[0]?.query).toEqual({ page: '1', pageSize: '100' });
   });
@@ -414,8 +446,22 @@ describe('scheduled rules', () => {
     ['an unknown id: no request', () => '999', null, ['记录不存在'], 0, 2],
     ['an item without a server id: no request', () => 'null', null, ['记录信息不完整'], 0, 2],
     ['success', (ids) => ids.withId, null, ['删除成功'], 1, 1],
-    ['a failure: its message', (ids) => ids.withId, () => page.harness.faults.failNext('/app-api/personal/deleteSchedule', 1, { kind: 'envelope', code: 500, msg: '删不了' }), ['删不了', '删不了'], 1, 2],
-    ['a throw: the error text', (ids) => ids.withId, () => vi.spyOn(PersonalRequest, 'deleteSchedule').mockRejectedValue(new Error('坏了')), ['删除失败: 坏了'], 0, 2],
+    [
+      'a failure: its message',
+      (ids) => ids.withId,
+      () => page.harness.faults.failNext('/app-api/personal/deleteSchedule', 1, { kind: 'envelope', code: 500, msg: '删不了' }),
+      ['删不了', '删不了'],
+      1,
+      2,
+    ],
+    [
+      'a throw: the error text',
+      (ids) => ids.withId,
+      () => vi.spyOn(PersonalRequest, 'deleteSchedule').mockRejectedValue(new Error('坏了')),
+      ['删除失败: 坏了'],
+      0,
+      2,
+    ],
   ];
   it.each(cases)('remove, %s', async (_name, idOf, arrange, toasts, requests, left) => {
     const ids = seed();

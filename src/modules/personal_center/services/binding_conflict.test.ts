@@ -30,8 +30,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const failure = (code: unknown, data: unknown, msg = '该手机号已被绑定') =>
-  HttpResponse.failure(code as number, msg, data);
+const failure = (code: unknown, data: unknown, msg = '该手机号已被绑定') => HttpResponse.failure(code as number, msg, data);
 
 describe('conflict detection', () => {
   it.each([
@@ -67,8 +66,16 @@ describe('conflict detection', () => {
   });
 
   it.each([
-    ['a conflict with counts', failure(1002001007, { dataMergeToken: 'abcdef123456', myselfAccountCount: 2, bindingAccountCount: '5' }), { kind: 'conflict', token: 'abcdef123456', myselfAccountCount: 2, bindingAccountCount: 5 }],
-    ['counts missing or "x" read 0', failure(1002001007, { data: { dataMergeToken: 't', myselfAccountCount: 'x' } }), { kind: 'conflict', token: 't', myselfAccountCount: 0, bindingAccountCount: 0 }],
+    [
+      'a conflict with counts',
+      failure(1002001007, { dataMergeToken: 'abcdef123456', myselfAccountCount: 2, bindingAccountCount: '5' }),
+      { kind: 'conflict', token: 'abcdef123456', myselfAccountCount: 2, bindingAccountCount: 5 },
+    ],
+    [
+      'counts missing or "x" read 0',
+      failure(1002001007, { data: { dataMergeToken: 't', myselfAccountCount: 'x' } }),
+      { kind: 'conflict', token: 't', myselfAccountCount: 0, bindingAccountCount: 0 },
+    ],
     ['an empty token is a failure with the message', failure(1002001007, { dataMergeToken: '' }), { kind: 'failed', message: '该手机号已被绑定' }],
     ['another failure without a message', failure(400, null, ''), { kind: 'failed', message: '验证失败' }],
   ])('%s', (_name, response, outcome) => {

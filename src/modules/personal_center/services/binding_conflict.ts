@@ -57,9 +57,7 @@ export function getAccountCount(data: unknown, key: 'myselfAccountCount' | 'bind
 }
 
 /** What a failed binding answer means for the page. */
-export type BindingFailure =
-  | { kind: 'conflict'; token: string; myselfAccountCount: number; bindingAccountCount: number }
-  | { kind: 'failed'; message: string };
+export type BindingFailure = { kind: 'conflict'; token: string; myselfAccountCount: number; bindingAccountCount: number } | { kind: 'failed'; message: string };
 
 function masked(token: string | null): string {
   return token === null ? 'null' : maskSecret(token);

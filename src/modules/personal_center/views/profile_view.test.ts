@@ -85,6 +85,10 @@ describe('profile page', () => {
     void StorageUtils.putValue('userId', 321);
     const { page } = shown();
     await page.get('[data-testid="profile-guidance-banner"]').trigger('click');
-    expect(nav.calls.at(-1)).toEqual({ op: 'toNamed', name: '/first_login_guidance', args: { userId: '321', showEnterAppButton: false, showAppBarBack: true } });
+    expect(nav.calls.at(-1)).toEqual({
+      op: 'toNamed',
+      name: '/first_login_guidance',
+      args: { userId: '321', showEnterAppButton: false, showAppBarBack: true },
+    });
   });
 });

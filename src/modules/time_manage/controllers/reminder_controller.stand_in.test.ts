@@ -110,7 +110,11 @@ describe('reminders against the stand-in', () => {
     remindersOf(standIn.harness.server.state).add(userId, { item: '旅行', type: 5, subType: '2025-05-07 09:00:00' });
     const home = fakeHome();
     const tab = await openTab();
-    expect(widgetSnapshots().at(-1)?.items.map((i) => [i.title, i.remainingDays])).toEqual([['旅行', 2]]);
+    expect(
+      widgetSnapshots()
+        .at(-1)
+        ?.items.map((i) => [i.title, i.remainingDays]),
+    ).toEqual([['旅行', 2]]);
     expect(home.requestData).toHaveBeenCalledWith({ showLoading: false });
     expect(tab.countdownReminders.value[0]?.date).toBe('2025-05-07 09:00:00');
   });

@@ -37,9 +37,11 @@ beforeEach(async () => {
   countdownSpy = vi.spyOn(ReminderRequest, 'queryReminderList').mockResolvedValue(answer(COUNTDOWNS));
   countUpSpy = vi.spyOn(ReminderRequest, 'queryCountUpDayList').mockResolvedValue(answer(COUNT_UPS));
   dueSpy = vi.spyOn(ReminderRequest, 'queryDueReminder').mockResolvedValue(answer(DUE));
-  dictSpy = vi.spyOn(ConfigRequest, 'getDictionary').mockImplementation(async (q) =>
-    answer(q.dictType === 'count_down_classify' ? [{ label: '生日', value: 'birthday' }] : [{ label: '纪念', value: 'birthday' }]),
-  );
+  dictSpy = vi
+    .spyOn(ConfigRequest, 'getDictionary')
+    .mockImplementation(async (q) =>
+      answer(q.dictType === 'count_down_classify' ? [{ label: '生日', value: 'birthday' }] : [{ label: '纪念', value: 'birthday' }]),
+    );
   widgetSpy = vi.spyOn(CountdownWidgetSyncService, 'syncCountdownItems').mockResolvedValue(undefined);
 });
 

@@ -14,13 +14,7 @@ import { ReminderEditRequest } from '@/modules/time_manage/api/reminder_edit_req
 import { ReminderItem } from '@/modules/time_manage/models/reminder_item';
 import { ReminderDueItem } from '@/modules/time_manage/models/reminder_due_item';
 import { ReminderClassifyOption } from '@/modules/time_manage/models/reminder_classify_option';
-import {
-  DisplayMode,
-  ReminderKind,
-  reminderKindIndex,
-  reminderKindOfIndex,
-  TimeRangeFilter,
-} from '@/modules/time_manage/models/reminder_kinds';
+import { DisplayMode, ReminderKind, reminderKindIndex, reminderKindOfIndex, TimeRangeFilter } from '@/modules/time_manage/models/reminder_kinds';
 import { ReminderClassifyType, ReminderDictType } from '@/modules/time_manage/models/reminder_values';
 import { readReminderList } from '@/modules/time_manage/utils/reminder_list_reader';
 import { loadReminderClassifyOptions } from '@/modules/time_manage/utils/reminder_classify_loader';

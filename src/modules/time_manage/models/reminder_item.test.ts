@@ -3,11 +3,19 @@ import { ReminderItem } from './reminder_item';
 
 describe('ReminderItem.fromJson', () => {
   it.each([
-    ['an integer text, a fraction and a null name', { reminderId: '12', type: 2.9, remainingDates: '0', item: null }, { reminderId: 12, type: 2, remainingDates: 0, item: '' }],
+    [
+      'an integer text, a fraction and a null name',
+      { reminderId: '12', type: 2.9, remainingDates: '0', item: null },
+      { reminderId: 12, type: 2, remainingDates: 0, item: '' },
+    ],
     ['a boolean and a text of letters', { reminderType: true, classifyType: 'abc' }, { reminderType: null, classifyType: null }],
     ['a number where a text belongs', { subType: 3, date: 20250505, remark: 7 }, { subType: '3', date: '20250505', remark: '7' }],
     ['a negative count and a padded text', { remainingDates: -3, durationDays: ' 5 ' }, { remainingDates: -3, durationDays: 5 }],
-    ['numbers that are no integers', { reminderId: Number.NaN, elapsedDates: '1.5', passedDays: [1] }, { reminderId: null, elapsedDates: null, passedDays: null }],
+    [
+      'numbers that are no integers',
+      { reminderId: Number.NaN, elapsedDates: '1.5', passedDays: [1] },
+      { reminderId: null, elapsedDates: null, passedDays: null },
+    ],
   ])('reads %s', (_name, json, expected) => {
     expect(ReminderItem.fromJson(json)).toMatchObject(expected);
   });

@@ -30,7 +30,9 @@ describe('ReminderDueItem and ReminderClassifyOption', () => {
     ['missing texts', { reminderId: 4 }, [4, '', '', '']],
     ['numbers where texts belong', { item: 12, subType: 3, remark: false }, [null, '12', '3', 'false']],
   ])('a due item from %s', (_name, json, [reminderId, item, subType, remark]) => {
-    expect(ReminderDueItem.fromJson(json)).toEqual(new ReminderDueItem({ reminderId: reminderId as number | null, item: item as string, subType: subType as string, remark: remark as string }));
+    expect(ReminderDueItem.fromJson(json)).toEqual(
+      new ReminderDueItem({ reminderId: reminderId as number | null, item: item as string, subType: subType as string, remark: remark as string }),
+    );
   });
 
   it.each([
@@ -44,7 +46,12 @@ describe('ReminderDueItem and ReminderClassifyOption', () => {
   });
 
   it.each([
-    ['a due item', ReminderDueItem.fromJson({ reminderId: 3, item: 'a', subType: 'b', remark: 'c' }), ReminderDueItem, ['reminderId', 'item', 'subType', 'remark']],
+    [
+      'a due item',
+      ReminderDueItem.fromJson({ reminderId: 3, item: 'a', subType: 'b', remark: 'c' }),
+      ReminderDueItem,
+      ['reminderId', 'item', 'subType', 'remark'],
+    ],
     ['a due item without an id', ReminderDueItem.fromJson({}), ReminderDueItem, ['reminderId', 'item', 'subType', 'remark']],
     ['an option', ReminderClassifyOption.fromJson({ label: 'a', value: 'b' }), ReminderClassifyOption, ['label', 'value']],
     ['an empty reminder', ReminderItem.fromJson({}), ReminderItem, Object.keys(new ReminderItem().toJson())],

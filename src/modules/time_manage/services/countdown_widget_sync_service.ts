@@ -93,12 +93,7 @@ export class CountdownWidgetSyncService {
         distanceMinutes: CountdownWidgetSyncService._distanceToNow(target, now),
       });
     }
-    candidates.sort(
-      (a, b) =>
-        a.dayKey - b.dayKey ||
-        a.distanceMinutes - b.distanceMinutes ||
-        (a.reminder.reminderId ?? 0) - (b.reminder.reminderId ?? 0),
-    );
+    candidates.sort((a, b) => a.dayKey - b.dayKey || a.distanceMinutes - b.distanceMinutes || (a.reminder.reminderId ?? 0) - (b.reminder.reminderId ?? 0));
     const list = candidates.slice(0, COUNTDOWN_WIDGET_MAX_ITEMS).map((c): CountdownWidgetItem => {
       const when = formatIsoMoment(c.target);
       const title = c.reminder.item.trim();

@@ -1,10 +1,5 @@
 import type { HomeCountdownItem } from '@/app/services/home_countdown_merge_service';
-import {
-  finishOnceCountdown,
-  normalizeReminderSubTypeForCountdown,
-  reminderTrimString,
-  type HomeCountdownEntry,
-} from '@/app/utils/countdown_strip_entry';
+import { finishOnceCountdown, normalizeReminderSubTypeForCountdown, reminderTrimString, type HomeCountdownEntry } from '@/app/utils/countdown_strip_entry';
 import { ReminderItem, tolerantInt } from '@/modules/time_manage/models/reminder_item';
 import { ReminderFrequency, ReminderKindType } from '@/modules/time_manage/models/reminder_values';
 

@@ -15,10 +15,15 @@ import { ReminderKind, TimeRangeFilter } from '../models/reminder_kinds';
 import ReminderView from './reminder_view.vue';
 
 const passThrough = { template: '<div><slot /></div>' };
-const stubs = { IonPage: passThrough, IonContent: passThrough, PullRefresher: true, AppPager: {
-  props: ['pageCount'],
-  template: '<div><div v-for="i in pageCount" :key="i"><slot name="page" :index="i - 1" /></div></div>',
-} };
+const stubs = {
+  IonPage: passThrough,
+  IonContent: passThrough,
+  PullRefresher: true,
+  AppPager: {
+    props: ['pageCount'],
+    template: '<div><div v-for="i in pageCount" :key="i"><slot name="page" :index="i - 1" /></div></div>',
+  },
+};
 
 let overlays: FakeOverlays;
 let systemUi: FakeSystemUi;
@@ -87,7 +92,10 @@ describe('ReminderView', () => {
     const page = show(c);
     await page.get('[data-testid="reminder-add"]').trigger('click');
     await flushPromises();
-    expect(push.mock.calls[0]).toEqual(['/time_add_edit', { reminderId: null, item: null, date: null, initialReminderKind: from === ReminderKind.countUp ? 2 : 1 }]);
+    expect(push.mock.calls[0]).toEqual([
+      '/time_add_edit',
+      { reminderId: null, item: null, date: null, initialReminderKind: from === ReminderKind.countUp ? 2 : 1 },
+    ]);
     expect(c.currentKind.value).toBe(to);
     expect(c.loadAllReminderLists).toHaveBeenCalled();
   });

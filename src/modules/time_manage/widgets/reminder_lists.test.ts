@@ -80,8 +80,18 @@ describe('category list', () => {
           groups.map((g) => h('div', { class: 'group' }, `${g.label}:${g.reminders.map((r) => r.item).join(',')}`)),
       },
     });
-    expect(w.get('[data-testid="section-this-week"]').findAll('.group').map((e) => e.text())).toEqual(['生日:A', '未分类:C']);
-    expect(w.get('[data-testid="section-later"]').findAll('.group').map((e) => e.text())).toEqual(['生日:B']);
+    expect(
+      w
+        .get('[data-testid="section-this-week"]')
+        .findAll('.group')
+        .map((e) => e.text()),
+    ).toEqual(['生日:A', '未分类:C']);
+    expect(
+      w
+        .get('[data-testid="section-later"]')
+        .findAll('.group')
+        .map((e) => e.text()),
+    ).toEqual(['生日:B']);
   });
 
   it('groups with the list’s own dictionary', () => {
@@ -109,10 +119,7 @@ describe('group card', () => {
   });
 
   it('every row but the last is lined; a tap edits with the raw date, and a row without an id is not deleted', async () => {
-    const w = mountCard([
-      new ReminderItem({ reminderId: 1, item: 'a', date: '2025-05-01 08:30:00', remark: '带蛋糕' }),
-      new ReminderItem({ item: 'b' }),
-    ]);
+    const w = mountCard([new ReminderItem({ reminderId: 1, item: 'a', date: '2025-05-01 08:30:00', remark: '带蛋糕' }), new ReminderItem({ item: 'b' })]);
     const rows = w.findAll('[data-testid="reminder-compact-row"]');
     expect(rows.map((r) => r.classes().includes('group-card__row--lined'))).toEqual([true, false]);
     expect(rows[0]!.text()).toContain('2025-05-01 08:30');
@@ -142,7 +149,10 @@ describe('filter popup', () => {
     const w = mount(ReminderFilterPopup, { props: { controller: c } });
     const chip = w.findAll('.filter-chip').find((e) => e.text() === '本周外')!;
     expect(chip.attributes('aria-pressed')).toBe('true');
-    await w.findAll('.filter-chip').find((e) => e.text() === '全部')!.trigger('click');
+    await w
+      .findAll('.filter-chip')
+      .find((e) => e.text() === '全部')!
+      .trigger('click');
     expect(c.timeRangeFilter.value).toBe(TimeRangeFilter.beyondThisWeek);
   });
 

@@ -1,9 +1,4 @@
-import {
-  OfflineRecordOp,
-  OfflineRecordShadow,
-  type OfflineRecordOpFields,
-  type OfflineRecordShadowFields,
-} from '../offline_record_models';
+import { OfflineRecordOp, OfflineRecordShadow, type OfflineRecordOpFields, type OfflineRecordShadowFields } from '../offline_record_models';
 
 let seq = 0;
 

@@ -68,9 +68,7 @@ export class StandInHarness {
     const ledgerId = String(user.currentLedgerId);
     const ledger = this.server.state.findLedger(user.userId, user.currentLedgerId)!;
     const labelId = String(labelsOf(this.server.state).firstSecondaryId(ledger, 0));
-    await AccountService.saveBxUser(
-      new ResInfoUser(session.accessToken, String(user.userId), session.expiresTime, session.refreshToken, ledgerId),
-    );
+    await AccountService.saveBxUser(new ResInfoUser(session.accessToken, String(user.userId), session.expiresTime, session.refreshToken, ledgerId));
     await StorageUtils.saveAccSummaryId(ledgerId);
     return { mobile, userId: String(user.userId), ledgerId, labelId, token: session.accessToken };
   }

@@ -10,8 +10,7 @@ export function formatDateTime(at: Date): string {
 
 // date (dashes optional), then optionally " " or "T" and HH, HH:mm or HH:mm:ss (colons optional)
 // with a fraction, then optionally "Z" or an offset ±HH, ±HHmm, ±HH:mm
-const ISO =
-  /^(\d{4})-?(\d{2})-?(\d{2})(?:[ T](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+const ISO = /^(\d{4})-?(\d{2})-?(\d{2})(?:[ T](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 function validDay(y: number, m: number, d: number): boolean {
   return m >= 1 && m <= 12 && d >= 1 && d <= daysInMonth(y, m);

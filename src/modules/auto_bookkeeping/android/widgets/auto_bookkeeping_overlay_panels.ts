@@ -73,20 +73,14 @@ const TRANSITION_MS = 280;
 export function overlayPanelAnimation(createAnimation: () => Animation, entering: boolean) {
   return (baseEl: HTMLElement): Animation => {
     const root = baseEl.shadowRoot ?? baseEl;
-    const backdrop = createAnimation()
-      .addElement(root.querySelector('ion-backdrop')!)
-      .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+    const backdrop = createAnimation().addElement(root.querySelector('ion-backdrop')!).fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
     const wrapper = createAnimation()
       .addElement(root.querySelector('.modal-wrapper')!)
       .keyframes([
         { offset: 0, opacity: '0.01', transform: 'scale(0.96)' },
         { offset: 1, opacity: '1', transform: 'scale(1)' },
       ]);
-    const all = createAnimation()
-      .addElement(baseEl)
-      .easing('cubic-bezier(0.33, 1, 0.68, 1)')
-      .duration(TRANSITION_MS)
-      .addAnimation([backdrop, wrapper]);
+    const all = createAnimation().addElement(baseEl).easing('cubic-bezier(0.33, 1, 0.68, 1)').duration(TRANSITION_MS).addAnimation([backdrop, wrapper]);
     return entering ? all : all.direction('reverse');
   };
 }

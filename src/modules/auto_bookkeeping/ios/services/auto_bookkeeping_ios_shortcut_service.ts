@@ -54,8 +54,7 @@ export interface ShortcutTutorial {
   heightFraction: number;
 }
 
-const range = (dir: string, from: number, to: number): string[] =>
-  Array.from({ length: to - from + 1 }, (_, i) => `assets/guidance/${dir}/${from + i}.svg`);
+const range = (dir: string, from: number, to: number): string[] => Array.from({ length: to - from + 1 }, (_, i) => `assets/guidance/${dir}/${from + i}.svg`);
 
 export const SHORTCUT_TUTORIALS: Readonly<Record<string, ShortcutTutorial>> = {
   第一步: { title: '添加快捷指令', images: range('step1', 1, 3), heightFraction: 0.8 },

@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StatisticsController } from '@/modules/data_statistics/controllers/statistics_controller';
 import { DateRange } from '@/modules/data_statistics/models/chart_type';
-import {
-  applySparseLineChartData,
-  fillMissingDates,
-  type LineSeries,
-} from '@/modules/data_statistics/utils/line_chart_prep';
+import { applySparseLineChartData, fillMissingDates, type LineSeries } from '@/modules/data_statistics/utils/line_chart_prep';
 import { periodStrings, weekBounds, weekOfYear, weeksInYear, type PeriodSelection } from '@/modules/data_statistics/utils/statistics_dates';
 import { chinaDate, chinaDayKey } from '@/app/utils/china_time';
 
@@ -71,10 +67,7 @@ export function describeStatisticsDateTables(zone: string): void {
       });
 
       it('custom days are sent as they are, future days included', () => {
-        const got = periodStrings(
-          selection({ dateRange: DateRange.custom, customStart: local([2026, 11, 1]), customEnd: local([2027, 2, 3]) }),
-          local(today),
-        );
+        const got = periodStrings(selection({ dateRange: DateRange.custom, customStart: local([2026, 11, 1]), customEnd: local([2027, 2, 3]) }), local(today));
         expect(got).toEqual({ startDate: '2026-11-01', endDate: '2027-02-03' });
       });
     });
@@ -174,31 +167,64 @@ export function describeStatisticsDateTables(zone: string): void {
       });
 
       it('a week with amounts on Monday and Thursday keeps all 7 days, five of them 0', () => {
-        const filled = fillMissingDates([series(1, [['2026-03-02', 5], ['2026-03-05', 7.5]])], '2026-03-02', '2026-03-08');
+        const filled = fillMissingDates(
+          [
+            series(1, [
+              ['2026-03-02', 5],
+              ['2026-03-05', 7.5],
+            ]),
+          ],
+          '2026-03-02',
+          '2026-03-08',
+        );
         const [week] = applySparseLineChartData(filled, DateRange.week);
         expect(week!.lineData.map((p) => p.totalAmount)).toEqual([5, 0, 0, 7.5, 0, 0, 0]);
       });
 
       it('a month keeps only the days on which any series has an amount, zeros of the others included', () => {
         const filled = fillMissingDates(
-          [series(1, [['2026-03-03', 10], ['2026-03-20', 0.0000000001]]), series(2, [['2026-03-20', 4]])],
+          [
+            series(1, [
+              ['2026-03-03', 10],
+              ['2026-03-20', 0.0000000001],
+            ]),
+            series(2, [['2026-03-20', 4]]),
+          ],
           '2026-03-01',
           '2026-03-31',
         );
         const thinned = applySparseLineChartData(filled, DateRange.month);
-        expect(datesOf(thinned)).toEqual([['2026-03-03', '2026-03-20'], ['2026-03-03', '2026-03-20']]);
-        expect(thinned.map((s) => s.lineData.map((p) => p.totalAmount))).toEqual([[10, 0.0000000001], [0, 4]]);
+        expect(datesOf(thinned)).toEqual([
+          ['2026-03-03', '2026-03-20'],
+          ['2026-03-03', '2026-03-20'],
+        ]);
+        expect(thinned.map((s) => s.lineData.map((p) => p.totalAmount))).toEqual([
+          [10, 0.0000000001],
+          [0, 4],
+        ]);
       });
 
       it('a month without any amount keeps its series, each with no points', () => {
         const filled = fillMissingDates([series(1, [['2026-03-03', 0.0000000001]]), series(2, [])], '2026-03-01', '2026-03-31');
         const thinned = applySparseLineChartData(filled, DateRange.quarter);
-        expect(thinned.map((s) => [s.accLabelId, s.lineData.length])).toEqual([[1, 0], [2, 0]]);
+        expect(thinned.map((s) => [s.accLabelId, s.lineData.length])).toEqual([
+          [1, 0],
+          [2, 0],
+        ]);
       });
 
       it('the whole period: the union of the dates with an amount, sorted, 0 where a series has none', () => {
         const thinned = applySparseLineChartData(
-          [series(1, [['2025-05-01', 3], ['2024-02-10', 1]]), series(2, [['2026-01-07', 2], ['2025-05-02', 0]])],
+          [
+            series(1, [
+              ['2025-05-01', 3],
+              ['2024-02-10', 1],
+            ]),
+            series(2, [
+              ['2026-01-07', 2],
+              ['2025-05-02', 0],
+            ]),
+          ],
           DateRange.all,
         );
         expect(datesOf(thinned)).toEqual([
@@ -210,7 +236,14 @@ export function describeStatisticsDateTables(zone: string): void {
 
       it('a date sent twice keeps the later point; days outside the period are dropped', () => {
         const [filled] = fillMissingDates(
-          [series(1, [['2026-03-02', 1], ['2026-03-02', 9], ['2026-02-28', 5], ['2026-03-09', 5]])],
+          [
+            series(1, [
+              ['2026-03-02', 1],
+              ['2026-03-02', 9],
+              ['2026-02-28', 5],
+              ['2026-03-09', 5],
+            ]),
+          ],
           '2026-03-02',
           '2026-03-08',
         );

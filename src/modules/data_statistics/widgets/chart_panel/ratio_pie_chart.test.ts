@@ -45,7 +45,11 @@ describe('the ratio donut', () => {
   });
 
   it('a line selects its slice, a row of 0 ignores taps, the centre clears the selection', async () => {
-    const page = await shown([{ labelName: '餐饮', totalAmount: 60 }, { labelName: '交通', totalAmount: 40 }, { labelName: '无', totalAmount: 0 }]);
+    const page = await shown([
+      { labelName: '餐饮', totalAmount: 60 },
+      { labelName: '交通', totalAmount: 40 },
+      { labelName: '无', totalAmount: 0 },
+    ]);
     await lines(page)[1].trigger('click');
     expect(centre(page).text()).toContain('交通');
     await lines(page)[2].trigger('click');
@@ -56,18 +60,33 @@ describe('the ratio donut', () => {
   });
 
   it('new amounts start again at the largest slice; the same data keeps the selection', async () => {
-    const page = await shown([{ labelName: '餐饮', totalAmount: 60 }, { labelName: '交通', totalAmount: 40 }]);
+    const page = await shown([
+      { labelName: '餐饮', totalAmount: 60 },
+      { labelName: '交通', totalAmount: 40 },
+    ]);
     await lines(page)[1].trigger('click');
-    controller.pieChartList.value = [{ labelName: '餐饮', totalAmount: 60 }, { labelName: '交通', totalAmount: 40 }];
+    controller.pieChartList.value = [
+      { labelName: '餐饮', totalAmount: 60 },
+      { labelName: '交通', totalAmount: 40 },
+    ];
     await flushPromises();
     expect(centre(page).text()).toContain('交通');
-    controller.pieChartList.value = [{ labelName: '餐饮', totalAmount: 61 }, { labelName: '交通', totalAmount: 40 }];
+    controller.pieChartList.value = [
+      { labelName: '餐饮', totalAmount: 61 },
+      { labelName: '交通', totalAmount: 40 },
+    ];
     await flushPromises();
     expect(centre(page).text()).toContain('餐饮');
   });
 
   it.each([
-    ['all amounts 0', [{ labelName: 'a', totalAmount: 0 }, { labelName: 'b', totalAmount: 0 }]],
+    [
+      'all amounts 0',
+      [
+        { labelName: 'a', totalAmount: 0 },
+        { labelName: 'b', totalAmount: 0 },
+      ],
+    ],
     ['amounts that are no numbers', [{ labelName: 'a', totalAmount: 'x' }, { labelName: 'b' }]],
     ['only negative amounts', [{ labelName: 'a', totalAmount: -5 }]],
   ])('%s: "暂无数据" instead of the donut', async (_name, rows) => {

@@ -55,14 +55,7 @@ describe('the six-week trend', () => {
   it('draws the weeks in order, titled from 第一周, and a label tap shows its tooltip', async () => {
     const chart = mountChart(SIX);
     const labels = chart.findAll('[data-testid="weekly-trend-label"]');
-    expect(labels.map((l) => l.text())).toEqual([
-      '第一周4.1-4.7',
-      '第二周4.8-4.14',
-      '第三周4.15-4.21',
-      '第四周4.22-4.28',
-      '第五周4.29-5.5',
-      '第六周5.6-5.12',
-    ]);
+    expect(labels.map((l) => l.text())).toEqual(['第一周4.1-4.7', '第二周4.8-4.14', '第三周4.15-4.21', '第四周4.22-4.28', '第五周4.29-5.5', '第六周5.6-5.12']);
     await labels[5].trigger('click');
     expect(tooltip(chart)).toEqual(['第六周', '5.6-5.12', '1,234.50 元']);
     await labels[5].trigger('click');
@@ -86,7 +79,7 @@ describe('the six-week trend', () => {
     expect(tooltip(chart)).toBeNull();
   });
 
-  it('the last week\'s label ends inside the plot', () => {
+  it("the last week's label ends inside the plot", () => {
     const chart = mountChart(SIX);
     const last = chart.findAll<HTMLElement>('[data-testid="weekly-trend-label"]')[5].element;
     const [left, width] = [parseFloat(last.style.left), parseFloat(last.style.width)];

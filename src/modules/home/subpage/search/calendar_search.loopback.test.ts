@@ -37,7 +37,14 @@ function labelsOfLedger(ledgerId: string) {
 }
 
 async function record(ledgerId: string, accLabelId: number, at: number, amount: number, remark = '', mood?: number): Promise<number> {
-  const res = await HttpClient.post('/app-api/main/record', { accSummaryId: ledgerId, accLabelId: String(accLabelId), transactionDate: String(at), amount, remark, mood });
+  const res = await HttpClient.post('/app-api/main/record', {
+    accSummaryId: ledgerId,
+    accLabelId: String(accLabelId),
+    transactionDate: String(at),
+    amount,
+    remark,
+    mood,
+  });
   const data = isJsonObject(res.data) && isJsonObject(res.data.data) ? res.data.data : {};
   if (!res.success || typeof data.accDetailId !== 'number') throw new Error(`record failed: ${res.message}`);
   return data.accDetailId;

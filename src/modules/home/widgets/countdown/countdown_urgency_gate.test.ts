@@ -8,7 +8,10 @@ describe('the urgency delay', () => {
   it('turns on only after urgency lasted 450 ms', () => {
     let urgent = false;
     const seen: boolean[] = [];
-    const gate = new CountdownUrgencyGate(() => urgent, (s) => seen.push(s));
+    const gate = new CountdownUrgencyGate(
+      () => urgent,
+      (s) => seen.push(s),
+    );
     urgent = true;
     gate.update();
     vi.advanceTimersByTime(449);
@@ -21,7 +24,10 @@ describe('the urgency delay', () => {
   it('a flip that flips back within 450 ms changes nothing', () => {
     let urgent = true;
     const seen: boolean[] = [];
-    const gate = new CountdownUrgencyGate(() => urgent, (s) => seen.push(s));
+    const gate = new CountdownUrgencyGate(
+      () => urgent,
+      (s) => seen.push(s),
+    );
     urgent = false;
     gate.update();
     vi.advanceTimersByTime(300);
@@ -35,7 +41,10 @@ describe('the urgency delay', () => {
   it('does nothing once disposed', () => {
     let urgent = false;
     const seen: boolean[] = [];
-    const gate = new CountdownUrgencyGate(() => urgent, (s) => seen.push(s));
+    const gate = new CountdownUrgencyGate(
+      () => urgent,
+      (s) => seen.push(s),
+    );
     urgent = true;
     gate.update();
     gate.dispose();

@@ -38,7 +38,7 @@ describe('agent requests against the stand-in', () => {
     const ledger = Number(StorageLedger());
     const res = await AiBookkeepingRequest.textAccounting(ledger, '中午吃牛肉面28元');
     expect(res.success).toBe(true);
-    const list = ((res.data as { data: { recordList: Record<string, unknown>[] } }).data.recordList);
+    const list = (res.data as { data: { recordList: Record<string, unknown>[] } }).data.recordList;
     expect(list).toHaveLength(1);
     const card = BillCardItem.fromJson(list[0]!);
     const records = signedIn.harness.records.recordsOf(Number(signedInUserId()));
@@ -74,7 +74,16 @@ describe('agent requests against the stand-in', () => {
   });
 
   it('the whole voice road through the controller ends in a card', async () => {
-    const h = { selectedLedgerId: ref(Number(StorageLedger())), selectedLedger: ref('个人账本'), accountList: shallowRef([]), requestData: async () => true, deleteRecord: async () => true, updateRecordMood: async () => true, _findItemByAccDetailId: () => null, loadAccountList: async () => {} };
+    const h = {
+      selectedLedgerId: ref(Number(StorageLedger())),
+      selectedLedger: ref('个人账本'),
+      accountList: shallowRef([]),
+      requestData: async () => true,
+      deleteRecord: async () => true,
+      updateRecordMood: async () => true,
+      _findItemByAccDetailId: () => null,
+      loadAccountList: async () => {},
+    };
     container.put(h as unknown as HomeControllerLike, { key: HomeControllerKey });
     const c = container.put(new AiBookkeepingController({}));
     await files.writeBytes('ai_bookkeeping/voices/v.m4a', new Blob([new Uint8Array([7, 7, 7])]));

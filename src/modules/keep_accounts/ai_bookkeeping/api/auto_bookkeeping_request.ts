@@ -48,7 +48,6 @@ export function isAllowedUploadAddress(address: string, apiBaseUrl: string = Htt
   }
 }
 
-
 /**
  * PUTs a stored file's bytes to a presigned address with a client of its own: no token, no
  * device header, no signature, redirects not followed. True exactly for a 2xx answer; false

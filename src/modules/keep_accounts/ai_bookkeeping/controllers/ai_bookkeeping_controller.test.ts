@@ -78,7 +78,15 @@ const card = (id: number, amount = 28) => ({ accDetailId: id, accLabelId: 3, lab
 
 function kinds(items: readonly AiBookkeepingItem[]): string[] {
   return items.map((i) =>
-    i instanceof SystemMessageItem ? (i.isIntro ? 'intro' : `sys:${i.text}`) : i instanceof UserTextItem ? `me:${i.text}` : i instanceof BillCardItem ? `card:${i.accDetailId}` : i.constructor.name,
+    i instanceof SystemMessageItem
+      ? i.isIntro
+        ? 'intro'
+        : `sys:${i.text}`
+      : i instanceof UserTextItem
+        ? `me:${i.text}`
+        : i instanceof BillCardItem
+          ? `card:${i.accDetailId}`
+          : i.constructor.name,
   );
 }
 
@@ -197,7 +205,9 @@ describe('sending text and reading the answer', () => {
     const c = open();
     c.textController.value = '午饭';
     await c.sendText();
-    const after = kinds(c.messages.value).slice(2).map((k) => (k.startsWith('sys:请求异常：') ? 'sys:请求异常：' : k));
+    const after = kinds(c.messages.value)
+      .slice(2)
+      .map((k) => (k.startsWith('sys:请求异常：') ? 'sys:请求异常：' : k));
     expect(after).toEqual(added);
     const last = c.messages.value[c.messages.value.length - 1];
     if (last instanceof SystemMessageItem) expect(last.isError).toBe(isError);
@@ -311,7 +321,11 @@ describe('items, copying, cards', () => {
   });
 
   it.each<[string, AiBookkeepingItem, string | null]>([
-    ['a card with a date and a padded remark', BillCardItem.fromJson({ labelName: '餐饮', amount: 28, transactionDate: new Date(2025, 2, 7).getTime(), remark: ' 牛肉面 ' }), '餐饮 ¥28.0 2025-03-07 牛肉面'],
+    [
+      'a card with a date and a padded remark',
+      BillCardItem.fromJson({ labelName: '餐饮', amount: 28, transactionDate: new Date(2025, 2, 7).getTime(), remark: ' 牛肉面 ' }),
+      '餐饮 ¥28.0 2025-03-07 牛肉面',
+    ],
     ['a card without a date', BillCardItem.fromJson({ labelName: '餐饮', amount: 28, remark: ' 面 ' }), '餐饮 ¥28.0 面'],
     ['a card of 12.5 and a blank remark', BillCardItem.fromJson({ labelName: '餐饮', amount: 12.5, remark: '  ' }), '餐饮 ¥12.5'],
     ['a user text', new UserTextItem('午饭', 0), '午饭'],
@@ -340,7 +354,9 @@ describe('items, copying, cards', () => {
     await c.applyMoodToBillCard(current(), 3);
     expect(home.updateRecordMood).not.toHaveBeenCalled();
     await c.applyMoodToBillCard(current(), 4);
-    expect(home.updateRecordMood).toHaveBeenCalledWith(5, expect.objectContaining({ accDetailId: 5, amount: 28, remark: 'r', mood: 3 }), 4, { accSummaryId: B });
+    expect(home.updateRecordMood).toHaveBeenCalledWith(5, expect.objectContaining({ accDetailId: 5, amount: 28, remark: 'r', mood: 3 }), 4, {
+      accSummaryId: B,
+    });
     expect(current().mood).toBe(4);
     expect(current().userModified).toBe(false);
     container.delete(HomeControllerKey, { force: true });
@@ -429,9 +445,24 @@ describe('voice', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['no upload address', () => vi.spyOn(AutoBookkeepingRequest, 'getFilePresignedUrl').mockResolvedValue(HttpResponse.success({ code: 200, data: { fileId: 1 } })), '获取上传地址失败'],
-    ['a refused presign', () => vi.spyOn(AutoBookkeepingRequest, 'getFilePresignedUrl').mockResolvedValue(HttpResponse.failure(400, '文件名不能为空')), '文件名不能为空'],
-    ['a failed PUT', () => { presignOk(); vi.spyOn(upload, 'putFileToPresignedUrl').mockRejectedValue(new Error('403')); }, '语音上传失败'],
+    [
+      'no upload address',
+      () => vi.spyOn(AutoBookkeepingRequest, 'getFilePresignedUrl').mockResolvedValue(HttpResponse.success({ code: 200, data: { fileId: 1 } })),
+      '获取上传地址失败',
+    ],
+    [
+      'a refused presign',
+      () => vi.spyOn(AutoBookkeepingRequest, 'getFilePresignedUrl').mockResolvedValue(HttpResponse.failure(400, '文件名不能为空')),
+      '文件名不能为空',
+    ],
+    [
+      'a failed PUT',
+      () => {
+        presignOk();
+        vi.spyOn(upload, 'putFileToPresignedUrl').mockRejectedValue(new Error('403'));
+      },
+      '语音上传失败',
+    ],
   ])('%s leaves the clip followed by an error message', async (_name, arrange, text) => {
     arrange();
     const c = open();

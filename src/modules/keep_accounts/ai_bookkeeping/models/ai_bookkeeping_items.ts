@@ -34,14 +34,21 @@ export abstract class AiBookkeepingListItem {
 
 export class UserTextItem extends AiBookkeepingListItem {
   readonly type = AiBookkeepingItemType.userText;
-  constructor(readonly text: string, ts: number) {
+  constructor(
+    readonly text: string,
+    ts: number,
+  ) {
     super(ts);
   }
 }
 
 export class UserImageItem extends AiBookkeepingListItem {
   readonly type = AiBookkeepingItemType.userImage;
-  constructor(readonly localPath: string, ts: number, readonly fileId: string | null = null) {
+  constructor(
+    readonly localPath: string,
+    ts: number,
+    readonly fileId: string | null = null,
+  ) {
     super(ts);
   }
 }
@@ -60,7 +67,12 @@ export class UserVoiceItem extends AiBookkeepingListItem {
 
 export class SystemMessageItem extends AiBookkeepingListItem {
   readonly type = AiBookkeepingItemType.system;
-  constructor(readonly text: string, ts: number, readonly isError: boolean, readonly isIntro = false) {
+  constructor(
+    readonly text: string,
+    ts: number,
+    readonly isError: boolean,
+    readonly isIntro = false,
+  ) {
     super(ts);
   }
 }
@@ -71,7 +83,11 @@ export class LoadingItem extends AiBookkeepingListItem {
 
 export class DaySeparatorItem extends AiBookkeepingListItem {
   readonly type = AiBookkeepingItemType.daySeparator;
-  constructor(readonly dayKey: string, readonly displayText: string, ts: number) {
+  constructor(
+    readonly dayKey: string,
+    readonly displayText: string,
+    ts: number,
+  ) {
     super(ts);
   }
 }
@@ -224,11 +240,4 @@ export class BillCardItem extends AiBookkeepingListItem implements BillCardField
   }
 }
 
-export type AiBookkeepingItem =
-  | UserTextItem
-  | UserImageItem
-  | UserVoiceItem
-  | SystemMessageItem
-  | LoadingItem
-  | DaySeparatorItem
-  | BillCardItem;
+export type AiBookkeepingItem = UserTextItem | UserImageItem | UserVoiceItem | SystemMessageItem | LoadingItem | DaySeparatorItem | BillCardItem;

@@ -18,12 +18,7 @@ export interface AiChatHome {
   loadAccountList(): Promise<void>;
   requestData(opts?: { showLoading?: boolean }): Promise<unknown>;
   deleteRecord(accDetailId: number, opts?: { clientRecordId?: string | null; accSummaryId?: string | number | null }): Promise<boolean>;
-  updateRecordMood(
-    accDetailId: number,
-    record: Record<string, unknown>,
-    mood: number,
-    opts?: { accSummaryId?: string | number | null },
-  ): Promise<boolean>;
+  updateRecordMood(accDetailId: number, record: Record<string, unknown>, mood: number, opts?: { accSummaryId?: string | number | null }): Promise<boolean>;
   _findItemByAccDetailId(accDetailId: number): Record<string, unknown> | null;
 }
 

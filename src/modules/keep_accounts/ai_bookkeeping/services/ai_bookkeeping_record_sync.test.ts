@@ -20,7 +20,18 @@ let overlays: FakeOverlays;
 let homeRows: Map<number, Record<string, unknown>>;
 
 const card = (id: number, ts: number, extra: Record<string, unknown> = {}) =>
-  BillCardItem.fromJson({ accDetailId: id, accLabelId: 3, labelName: '午餐', amount: 28, transactionDate: 5, remark: 'old', fileId: 'f', filePath: 'p', ts, ...extra });
+  BillCardItem.fromJson({
+    accDetailId: id,
+    accLabelId: 3,
+    labelName: '午餐',
+    amount: 28,
+    transactionDate: 5,
+    remark: 'old',
+    fileId: 'f',
+    filePath: 'p',
+    ts,
+    ...extra,
+  });
 
 function cards(items: readonly AiBookkeepingItem[]): BillCardItem[] {
   return items.filter((i): i is BillCardItem => i instanceof BillCardItem);
@@ -95,7 +106,18 @@ describe('card sync', () => {
     AiBookkeepingRecordSync.applyTouch({ bookkeepingAccDetailId: 5, bookkeepingRemoved: false });
     const items = AiBookkeepingStorage.load(A, USER);
     expect(items[2]).toEqual(
-      BillCardItem.fromJson({ accDetailId: 5, accLabelId: 9, labelName: '晚餐', iconId: 'dinner', transactionDate: 77, amount: 30, remark: 'new', mood: 2, userModified: true, ts }),
+      BillCardItem.fromJson({
+        accDetailId: 5,
+        accLabelId: 9,
+        labelName: '晚餐',
+        iconId: 'dinner',
+        transactionDate: 77,
+        amount: 30,
+        remark: 'new',
+        mood: 2,
+        userModified: true,
+        ts,
+      }),
     );
   });
 

@@ -68,7 +68,20 @@ describe('saving and loading a chat', () => {
     expect(voice).toEqual(new UserVoiceItem('ai_bookkeeping/voices/a.m4a', DAY1 + 1, 2300));
     const storedCard = StorageUtils.getValue<Record<string, Record<string, unknown>[]>>(KEY)!['2025-03-07']![0]!;
     expect(Object.keys(storedCard)).toEqual([
-      'accDetailId', 'accLabelId', 'labelName', 'iconId', 'transactionDate', 'amount', 'remark', 'fileId', 'filePath', 'mood', 'userModified', 'type', 'ts', 'dayKey',
+      'accDetailId',
+      'accLabelId',
+      'labelName',
+      'iconId',
+      'transactionDate',
+      'amount',
+      'remark',
+      'fileId',
+      'filePath',
+      'mood',
+      'userModified',
+      'type',
+      'ts',
+      'dayKey',
     ]);
   });
 
@@ -149,7 +162,11 @@ describe('cards read from a record row', () => {
     expect(card).toMatchObject({ ...expected, userModified: true, ts: 42 });
   });
 
-  it.each([['amount', 'abc'], ['accDetailId', true], ['transactionDate', {}]])('a returned card with %s = %j raises', (key, value) => {
+  it.each([
+    ['amount', 'abc'],
+    ['accDetailId', true],
+    ['transactionDate', {}],
+  ])('a returned card with %s = %j raises', (key, value) => {
     expect(() => BillCardItem.fromJson({ [key]: value })).toThrow();
   });
 });

@@ -56,12 +56,7 @@ function fromStored(el: JsonMap): AiBookkeepingItem | null {
     case 'user_voice':
       return new UserVoiceItem(text(el.localPath) ?? '', ts, num(el.durationMs), text(el.fileId));
     case 'system':
-      return new SystemMessageItem(
-        text(el.text) ?? '',
-        ts,
-        el.isError === undefined || el.isError === null ? true : el.isError === true,
-        el.isIntro === true,
-      );
+      return new SystemMessageItem(text(el.text) ?? '', ts, el.isError === undefined || el.isError === null ? true : el.isError === true, el.isIntro === true);
     case 'bill_card':
       return BillCardItem.fromJson(el);
     default:

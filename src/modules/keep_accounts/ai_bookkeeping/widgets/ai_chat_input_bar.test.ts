@@ -86,11 +86,12 @@ describe('the input bar', () => {
   it('the ledger sheet: the current ledger only closes it, another switches the chat, 新增 opens the ledger manager and reloads', async () => {
     const w = mount(AiChatInputBar);
     await w.get('[data-testid="ai-ledger-pill"]').trigger('click');
-    const props = () => overlays.openDialogs().at(-1)!.props as {
-      onSelect: (l: { accSummaryId: number; accName: string }, current: boolean) => Promise<boolean> | boolean;
-      onAdd: () => Promise<unknown>;
-      currentAccountId: number;
-    };
+    const props = () =>
+      overlays.openDialogs().at(-1)!.props as {
+        onSelect: (l: { accSummaryId: number; accName: string }, current: boolean) => Promise<boolean> | boolean;
+        onAdd: () => Promise<unknown>;
+        currentAccountId: number;
+      };
     expect(props().currentAccountId).toBe(11);
     expect(await props().onSelect({ accSummaryId: 11, accName: '个人账本' }, true)).toBe(true);
     expect(chat.switchLedgerLocal).not.toHaveBeenCalled();

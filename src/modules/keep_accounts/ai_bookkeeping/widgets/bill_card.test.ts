@@ -49,7 +49,11 @@ describe('the bill card', () => {
     const w = mount(BillCard, { props: { item: make({ mood: 3.0 }) } });
     expect(w.get('[data-testid="bill-card-mood-3"]').attributes('aria-pressed')).toBe('true');
     expect(w.findAll('[aria-pressed="true"]')).toHaveLength(1);
-    expect(mount(BillCard, { props: { item: make({ accDetailId: 0 }) } }).find('[data-testid="bill-card-moods"]').exists()).toBe(false);
+    expect(
+      mount(BillCard, { props: { item: make({ accDetailId: 0 }) } })
+        .find('[data-testid="bill-card-moods"]')
+        .exists(),
+    ).toBe(false);
   });
 
   /** Answers the delete confirmation that the card opened. */
@@ -68,7 +72,10 @@ describe('the bill card', () => {
     const item = make({});
     messages.value = [item];
     const w = mount(BillCard, { props: { item } });
-    await w.findAll('button').find((b) => b.text() === '删除账单')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '删除账单')!
+      .trigger('click');
     await answerConfirm(button === '确定');
     expect(chat.deleteBillCard).toHaveBeenCalledTimes(deletes ? 1 : 0);
     expect(overlays.toastMessages()).toEqual(deletes ? ['删除成功'] : []);
@@ -79,7 +86,10 @@ describe('the bill card', () => {
     messages.value = [item];
     chat.deleteBillCard.mockImplementationOnce(async () => {});
     const w = mount(BillCard, { props: { item } });
-    await w.findAll('button').find((b) => b.text() === '删除账单')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '删除账单')!
+      .trigger('click');
     await answerConfirm(true);
     expect(overlays.toastMessages()).toEqual([]);
   });
@@ -88,7 +98,10 @@ describe('the bill card', () => {
     const nav: FakeNav = installFakeNav();
     try {
       const w = mount(BillCard, { props: { item: make({}) } });
-      await w.findAll('button').find((b) => b.text() === '修改账单')!.trigger('click');
+      await w
+        .findAll('button')
+        .find((b) => b.text() === '修改账单')!
+        .trigger('click');
       expect(nav.calls.at(-1)).toMatchObject({ op: 'toNamed', name: '/keep_accounts', args: { isEditMode: true, accDetailId: 5, accSummaryId: 22 } });
     } finally {
       nav.uninstall();

@@ -37,7 +37,7 @@ async function openRecordPage(): Promise<{ page: RecordController; hub: DataSync
 
 function typeAmount(page: RecordController, keys: string): void {
   const byChar: Record<string, K> = { '.': K.dot, '+': K.add };
-  for (const ch of keys) page.handleKeyboardKey(/\d/.test(ch) ? (`digit${ch}` as K): byChar[ch]!, () => page.debouncedConfirmAddRecord());
+  for (const ch of keys) page.handleKeyboardKey(/\d/.test(ch) ? (`digit${ch}` as K) : byChar[ch]!, () => page.debouncedConfirmAddRecord());
 }
 
 function serverRecords(): ReturnType<StandInHarness['records']['recordsOf']> {
@@ -50,10 +50,7 @@ describe('the record page against the stand-in server', () => {
     expect(page.currentAccSummaryId.value).toBe(standIn.me.ledgerId);
     const queueSignal = vi.fn();
     const recordSignal = vi.fn();
-    const stop = [
-      watch(hub.offlineRecordQueueUpdated, queueSignal, { flush: 'sync' }),
-      watch(hub.recordUpdated, recordSignal, { flush: 'sync' }),
-    ];
+    const stop = [watch(hub.offlineRecordQueueUpdated, queueSignal, { flush: 'sync' }), watch(hub.recordUpdated, recordSignal, { flush: 'sync' })];
 
     page.selectCategory(page.expenseCategories.value[0]!.labelName, page.expenseCategories.value[0]!.accLabelId);
     const label = page.expenseCategories.value[0]!.childLabel![1]!;

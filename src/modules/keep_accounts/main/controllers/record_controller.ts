@@ -10,14 +10,7 @@ import { moodLabelOf } from '../models/record_mood';
 import type { RecordRouteArgs } from '../models/record_route_args';
 import { isExpenseType, RECORD_TYPE_EXPENSE, RECORD_TYPE_INCOME } from '../models/record_type';
 import type { CustomKeyboardKey } from '../utils/custom_keyboard_key';
-import {
-  TAG,
-  DEBUG_LINE,
-  runInBackground,
-  type RecordFormIndex,
-  type RecordPagerController,
-  type RecordControllerOptions,
-} from './record_controller_support';
+import { TAG, DEBUG_LINE, runInBackground, type RecordFormIndex, type RecordPagerController, type RecordControllerOptions } from './record_controller_support';
 import { RecordForm } from './record_form';
 import { RecordLabelTrees } from './record_label_trees';
 import { RecordFrequentLabels } from './record_frequent_labels';

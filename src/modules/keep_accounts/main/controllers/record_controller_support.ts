@@ -56,7 +56,7 @@ export function errorText(error: unknown): string {
 /** An integer, or the decimal text of one; null otherwise. */
 export function intOrNull(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  return typeof value === 'string' ? parseIntText(value): null;
+  return typeof value === 'string' ? parseIntText(value) : null;
 }
 
 export function treeHasLabel(tree: readonly AccountLabelItem[], id: number): boolean {

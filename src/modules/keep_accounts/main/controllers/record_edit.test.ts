@@ -81,11 +81,21 @@ describe('editing a record', () => {
   it('online: fills the form from the server after 300 ms, on the page of its type', async () => {
     const c = await startRecordPage(repository);
     const jumps: number[] = [];
-    c.setRecordPageController({ hasClients: true, page: 0, initialPage: 0, animateToPage: vi.fn(), jumpToPage: (p) => jumps.push(p), addListener() {}, removeListener() {} });
+    c.setRecordPageController({
+      hasClients: true,
+      page: 0,
+      initialPage: 0,
+      animateToPage: vi.fn(),
+      jumpToPage: (p) => jumps.push(p),
+      addListener() {},
+      removeListener() {},
+    });
     detail.mockImplementation(async () => envelope({ ...RECORD, accLabelId: 112, amount: 100 }));
     await openEdit(c, { accDetailId: 7, offlineEditSnapshot: { amount: 1, accLabelId: '103' } });
     expect(detail).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(form(c)).toMatchObject({ type: '收入', amount: '100', remark: '午饭', mood: 2, category: '工资', sub: '基本工资', label: '112' }));
+    await vi.waitFor(() =>
+      expect(form(c)).toMatchObject({ type: '收入', amount: '100', remark: '午饭', mood: 2, category: '工资', sub: '基本工资', label: '112' }),
+    );
     expect(detail).toHaveBeenCalledWith({ accDetailId: '7' });
     expect(jumps).toEqual([1]);
     expect(c.isEditMode.value).toBe(true);
@@ -95,7 +105,11 @@ describe('editing a record', () => {
   it('offline: fills the form at once from the opener’s snapshot, without any request', async () => {
     registerNetworkStandIn(NetworkStatus.offline);
     const c = await startRecordPage(repository);
-    await openEdit(c, { accDetailId: 7, clientRecordId: 'srv_7', offlineEditSnapshot: { recordType: '支出', accLabelId: '103', amount: 12, remark: 'r', transactionDate: String(RECORD.transactionDate) } });
+    await openEdit(c, {
+      accDetailId: 7,
+      clientRecordId: 'srv_7',
+      offlineEditSnapshot: { recordType: '支出', accLabelId: '103', amount: 12, remark: 'r', transactionDate: String(RECORD.transactionDate) },
+    });
     expect(form(c)).toMatchObject({ amount: '12.0', remark: 'r', mood: null, label: '103' });
     await vi.waitFor(() => expect(form(c)).toMatchObject({ category: '餐饮', sub: '午餐' }));
     expect(detail).not.toHaveBeenCalled();
@@ -121,7 +135,7 @@ describe('editing a record', () => {
     const c = await startRecordPage(repository);
     c.expenseAmountController.value = '55';
     c.setMoodForCurrentType(4);
-    detail.mockImplementation(async () => ('code' in answer ? HttpResponse.success(answer): envelope(answer)));
+    detail.mockImplementation(async () => ('code' in answer ? HttpResponse.success(answer) : envelope(answer)));
     await openEdit(c, { accDetailId: 7 });
     await vi.waitFor(() => expect(fakes.overlays.toastMessages()).toContain(toast));
     expect(form(c)).toMatchObject(EMPTY);

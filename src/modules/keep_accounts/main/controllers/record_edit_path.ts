@@ -275,8 +275,7 @@ export class RecordEditPath {
     this.setClientRecordId(args.clientRecordId ?? (givenUp ? queued.clientRecordId : null));
     this._identityKnown = args.clientRecordIdGiven || givenUp;
     // a record known here only by its queue key whose create went through: the server's id
-    const delivered =
-      id <= 0 && args.clientRecordId !== null ? DeliveredRecordIds.find(args.clientRecordId, repository.currentUserId()) : null;
+    const delivered = id <= 0 && args.clientRecordId !== null ? DeliveredRecordIds.find(args.clientRecordId, repository.currentUserId()) : null;
     const serverId = delivered ?? id;
     if (this._detailLoadTimer !== null) this._options.clearTimer(this._detailLoadTimer);
     this._detailLoadTimer = this._options.setTimeout(() => {

@@ -29,7 +29,11 @@ describe('loading', () => {
     expect(requests.frequentCalls.at(-1)).toEqual({ accSummaryId: '1', type: 1 });
     await c.changeFrequentlyUsedSortType(2);
     expect(StorageUtils.getValue(StorageKeys.frequentlyUsedLabelSortType)).toBe(2);
-    expect(StorageUtils.getKeys().filter((k) => k.includes(':frequently_used:')).sort()).toEqual([
+    expect(
+      StorageUtils.getKeys()
+        .filter((k) => k.includes(':frequently_used:'))
+        .sort(),
+    ).toEqual([
       'record_page_cache_v1:frequently_used:1:1',
       'record_page_cache_v1:frequently_used:1:2',
       'record_page_cache_v1:frequently_used:last:1',
@@ -106,7 +110,12 @@ describe('selecting', () => {
     const c = await startRecordPage();
     c.isKeyboardCollapsed.value = true;
     c.selectFrequentlyUsedLabel({ parentId: 101, accLabelId: 103, labelName: '午餐' });
-    expect([c.selectedCategory.value, c.selectedCategoryId.value, c.selectedSubCategory.value, c.selectedAccLabelId.value]).toEqual(['餐饮', 101, '午餐', '103']);
+    expect([c.selectedCategory.value, c.selectedCategoryId.value, c.selectedSubCategory.value, c.selectedAccLabelId.value]).toEqual([
+      '餐饮',
+      101,
+      '午餐',
+      '103',
+    ]);
     expect([c.isKeyboardCollapsed.value, c.showFloatingSecondaryLabels.value]).toEqual([false, false]);
     c.selectFrequentlyUsedLabel({ parentId: 999, accLabelId: 1, labelName: 'x' });
     expect(fakes.overlays.toastMessages()).toContain('标签信息不存在');
@@ -140,7 +149,14 @@ describe('the custom list', () => {
     c.dropFrequentlyUsedLabel('支出', c.expenseFrequentlyUsedLabels.value[1]!, 0);
     expect(names(c)).toEqual(['午餐', '早餐']);
     await c.sortFrequentlyUsedLabels([...c.expenseFrequentlyUsedLabels.value]);
-    expect(sort).toHaveBeenCalledWith({ accSummaryId: '1', labelType: '0', labelList: [{ accLabelId: 103, sort: 1 }, { accLabelId: 102, sort: 2 }] });
+    expect(sort).toHaveBeenCalledWith({
+      accSummaryId: '1',
+      labelType: '0',
+      labelList: [
+        { accLabelId: 103, sort: 1 },
+        { accLabelId: 102, sort: 2 },
+      ],
+    });
     expect(c.draggingIndex.value).toBe(-1);
     expect(fakes.overlays.toastMessages()).toContain('保存成功');
   });

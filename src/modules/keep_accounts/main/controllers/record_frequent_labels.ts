@@ -92,8 +92,7 @@ export class RecordFrequentLabels {
     const sortType = this.frequentlyUsedSortType.value;
     const token = this._loads.take('frequentlyUsed');
     const currentKey = StorageKeys.recordPageFrequentlyUsed(ledgerId, sortType);
-    const isCurrent = () =>
-      this._loads.isLatest(token) && (this._options.ledgerId() ?? '') === ledgerId && this.frequentlyUsedSortType.value === sortType;
+    const isCurrent = () => this._loads.isLatest(token) && (this._options.ledgerId() ?? '') === ledgerId && this.frequentlyUsedSortType.value === sortType;
     try {
       const response = await RecordRequest.queryFrequentlyUsedLabel({ accSummaryId: ledgerId, type: sortType });
       if (!isCurrent()) return;
@@ -140,10 +139,7 @@ export class RecordFrequentLabels {
     if (!isJsonObject(result) || typeof result.accLabelId !== 'string' || result.accLabelId === '') return;
     const id = parseIntText(result.accLabelId);
     if (id === null) return;
-    if (
-      this.frequentlyUsedSortType.value === FrequentlyUsedSortType.custom &&
-      this.listOf(this._options.selectedType.value).some((e) => e.accLabelId === id)
-    ) {
+    if (this.frequentlyUsedSortType.value === FrequentlyUsedSortType.custom && this.listOf(this._options.selectedType.value).some((e) => e.accLabelId === id)) {
       AppToast.show('这个二级标签已经在列表中');
       return;
     }

@@ -45,7 +45,13 @@ describe('a label still in use', () => {
     expect(request.mock.calls[0]).toEqual([{ accSummaryId: '1', accLabelId: 103, compellably: false }, false]);
     await vi.waitFor(() => expect(fakes.overlays.openDialogs()).toHaveLength(1));
     const dialog = fakes.overlays.openDialogs()[0]!;
-    expect(dialog.props).toMatchObject({ billReferenceCount: 3, scheduleReferenceCount: 1, labelDisplayName: '餐饮-午餐', isPrimary: false, confirmWord: '确认' });
+    expect(dialog.props).toMatchObject({
+      billReferenceCount: 3,
+      scheduleReferenceCount: 1,
+      labelDisplayName: '餐饮-午餐',
+      isPrimary: false,
+      confirmWord: '确认',
+    });
 
     request.mockResolvedValue(deleted());
     requests.set({ labels: () => envelope(labelInfoJsonWithoutLabel(labelInfo(100), 103)) });

@@ -60,8 +60,7 @@ export class RecordLabelActions {
       return;
     }
     form.syncSelectedCategoryByIdOrName();
-    const isSelected =
-      (form.selectedCategoryId.value === null && form.selectedCategory.value === name) || form.selectedCategoryId.value === id;
+    const isSelected = (form.selectedCategoryId.value === null && form.selectedCategory.value === name) || form.selectedCategoryId.value === id;
     if (isSelected) {
       form.showFloatingSecondaryLabels.value = !form.showFloatingSecondaryLabels.value;
       return;

@@ -6,13 +6,7 @@ import { SILENT_NO_NETWORK_TEXT } from '@/app/http/failure_texts';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import { StorageKeys } from '@/app/utils/storage_utils';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
-import {
-  AccountLabelItem,
-  LabelFormatError,
-  parseLabelTree,
-  secondaryMapOf,
-  type SecondaryLabelMap,
-} from '../models/account_label_item';
+import { AccountLabelItem, LabelFormatError, parseLabelTree, secondaryMapOf, type SecondaryLabelMap } from '../models/account_label_item';
 import { isExpenseType } from '../models/record_type';
 import { labelInfoJsonWithoutLabel, treeWithoutLabel } from '../services/label_deletion';
 import { RecordPageCache } from '../services/record_page_cache';

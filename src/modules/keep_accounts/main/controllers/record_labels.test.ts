@@ -4,7 +4,17 @@ import { HttpResponse } from '@/app/http/http_response';
 import { StorageKeys, StorageUtils } from '@/app/utils/storage_utils';
 import { NetworkStatus } from '@/app/services/network_status_manager';
 import { RecordController } from './record_controller';
-import { envelope, freshDevice, labelInfo, node, registerNetworkStandIn, settle, stubRecordRequests, startRecordPage, useRecordPageFakes } from '../testing/record_test_kit';
+import {
+  envelope,
+  freshDevice,
+  labelInfo,
+  node,
+  registerNetworkStandIn,
+  settle,
+  stubRecordRequests,
+  startRecordPage,
+  useRecordPageFakes,
+} from '../testing/record_test_kit';
 
 // the label pages load with their first push: a cold import of their views can take seconds on a busy machine
 const FIRST_PUSH = { timeout: 10_000 };
@@ -162,12 +172,7 @@ describe('selecting labels', () => {
     const c = await startRecordPage();
     expect(c.selectedAccLabelId.value).toBe('102');
     c.selectCategory('宠物', 104);
-    expect([c.selectedCategory.value, c.selectedCategoryId.value, c.selectedSubCategory.value, c.selectedAccLabelId.value]).toEqual([
-      '宠物',
-      104,
-      null,
-      null,
-    ]);
+    expect([c.selectedCategory.value, c.selectedCategoryId.value, c.selectedSubCategory.value, c.selectedAccLabelId.value]).toEqual(['宠物', 104, null, null]);
     expect(c.formDataOf('支出').selectedAccLabelId).toBeNull();
     expect(c.hasSecondaryLabelsForCurrentCategory()).toBe(false);
     expect(c.getCurrentSubCategories().map((e) => [e.name, e.accLabelId, e.parentId])).toEqual([['自定义', -1, 104]]);
@@ -189,14 +194,21 @@ describe('selecting labels', () => {
     // the page ledger goes along, so the label lands in the ledger whose trees the page shows
     await vi.waitFor(
       () =>
-        expect(fakes.nav.calls.at(-1)).toEqual({ op: 'to', name: '/label_operation/primary', args: { categoryType: '支出', isEdit: false, accSummaryId: '1' } }),
+        expect(fakes.nav.calls.at(-1)).toEqual({
+          op: 'to',
+          name: '/label_operation/primary',
+          args: { categoryType: '支出', isEdit: false, accSummaryId: '1' },
+        }),
       FIRST_PUSH,
     );
     expect(c.selectedCategory.value).toBe('餐饮');
 
     requests.set({
       labels: () =>
-        envelope({ ...labelInfo(100), expenseLabel: [...(labelInfo(100).expenseLabel as unknown[]), node(105, '健身', 'fitness', [node(106, '私教', 'x', null, 105)])] }),
+        envelope({
+          ...labelInfo(100),
+          expenseLabel: [...(labelInfo(100).expenseLabel as unknown[]), node(105, '健身', 'fitness', [node(106, '私教', 'x', null, 105)])],
+        }),
     });
     navStackPop({ refresh: true, labelName: '健身' });
     await settle();

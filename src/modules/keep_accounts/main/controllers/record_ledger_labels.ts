@@ -171,10 +171,7 @@ export class RecordPageLedger {
     const list = this.accountList.value;
     if (list.length === 0) return;
     const wanted = parseIntText(this.currentAccSummaryId.value);
-    const chosen =
-      (wanted !== null ? list.find((l) => l.accSummaryId === wanted) : undefined) ??
-      list.find((l) => l.defaultAccount === 1) ??
-      list[0]!;
+    const chosen = (wanted !== null ? list.find((l) => l.accSummaryId === wanted) : undefined) ?? list.find((l) => l.defaultAccount === 1) ?? list[0]!;
     const previous = this.currentAccSummaryId.value;
     const next = String(chosen.accSummaryId);
     this.currentAccSummaryId.value = next;

@@ -169,7 +169,9 @@ describe('a save', () => {
     c.isEditMode.value = true;
     c.editAccDetailId.value = 123;
     // the server's copy names no client id: the record is changed under its server id
-    const detail = vi.spyOn(RecordRequest, 'queryRecordDetail').mockResolvedValue(envelope({ accDetailId: 123, accLabelId: 103, amount: 1, transactionDate: 0 }));
+    const detail = vi
+      .spyOn(RecordRequest, 'queryRecordDetail')
+      .mockResolvedValue(envelope({ accDetailId: 123, accLabelId: 103, amount: 1, transactionDate: 0 }));
     fill(c, '30');
     await c.confirmAddRecord();
     const [op] = repository.getOps();

@@ -37,7 +37,11 @@ describe('a save the queue cannot take', () => {
     // what the pass would send is what the device holds: nothing
     expect(repository.getOps()).toEqual([]);
     expect(repository.getAllShadows().size).toBe(0);
-    expect(Object.keys(prefs.snapshot(STORAGE_GROUP)).filter((k) => k.startsWith(StorageKeys.offlineRecordOpPrefix) || k.startsWith(StorageKeys.offlineRecordShadowPrefix))).toEqual([]);
+    expect(
+      Object.keys(prefs.snapshot(STORAGE_GROUP)).filter(
+        (k) => k.startsWith(StorageKeys.offlineRecordOpPrefix) || k.startsWith(StorageKeys.offlineRecordShadowPrefix),
+      ),
+    ).toEqual([]);
     // the store works again: the same save goes through
     prefs.failing.delete('set');
     await c.confirmAddRecord();

@@ -61,7 +61,14 @@ export function treeWithoutLabel(tree: readonly AccountLabelItem[], labelId: num
     const children = primary.childLabel;
     if (children?.some((c) => c.accLabelId === labelId)) {
       changed = true;
-      out.push(new AccountLabelItem(primary.accLabelId, primary.labelName, primary.iconId, children.filter((c) => c.accLabelId !== labelId)));
+      out.push(
+        new AccountLabelItem(
+          primary.accLabelId,
+          primary.labelName,
+          primary.iconId,
+          children.filter((c) => c.accLabelId !== labelId),
+        ),
+      );
       continue;
     }
     out.push(primary);
@@ -105,8 +112,6 @@ export function labelInfoJsonWithoutLabel(data: JsonObject, labelId: number): Js
 /** A cached frequently-used `data` object without the label and its secondary labels. */
 export function frequentlyUsedJsonWithoutLabel(data: JsonObject, labelId: number): JsonObject {
   const prune = (list: unknown): unknown =>
-    Array.isArray(list)
-      ? list.filter((item: unknown) => !(isJsonObject(item) && (sameId(item.accLabelId, labelId) || sameId(item.parentId, labelId))))
-      : list;
+    Array.isArray(list) ? list.filter((item: unknown) => !(isJsonObject(item) && (sameId(item.accLabelId, labelId) || sameId(item.parentId, labelId)))) : list;
   return pruned(data, ['expenseLabels', 'incomeLabels'], prune);
 }

@@ -33,10 +33,7 @@ export function labelInfo(base = 100): Record<string, unknown> {
       node(base + 1, '餐饮', 'food', [node(base + 2, '早餐', 'breakfast', null, base + 1), node(base + 3, '午餐', 'lunch', null, base + 1)]),
       node(base + 4, '宠物', 'pet', []),
     ],
-    incomeLabel: [
-      node(base + 11, '工资', 'career_income', [node(base + 12, '基本工资', 'base_salary', null, base + 11)]),
-      node(base + 13, '微信', 'wechat'),
-    ],
+    incomeLabel: [node(base + 11, '工资', 'career_income', [node(base + 12, '基本工资', 'base_salary', null, base + 11)]), node(base + 13, '微信', 'wechat')],
   };
 }
 
@@ -91,9 +88,11 @@ export function stubRecordRequests(stubs: Partial<RequestStubs> = {}): {
 }
 
 /** What the record page reads of the home controller, registered under its port. */
-export function registerHomeStandIn(
-  startLedgers: Awaited<ReturnType<HomeReadPort['takeLoadedAccountList']>> = null,
-): { selectedLedgerId: Ref<number>; selectedLedger: Ref<string>; keyboardSkinType: Ref<HomeSkinType> } {
+export function registerHomeStandIn(startLedgers: Awaited<ReturnType<HomeReadPort['takeLoadedAccountList']>> = null): {
+  selectedLedgerId: Ref<number>;
+  selectedLedger: Ref<string>;
+  keyboardSkinType: Ref<HomeSkinType>;
+} {
   let given = false;
   const home = {
     selectedLedgerId: shallowRef(0),

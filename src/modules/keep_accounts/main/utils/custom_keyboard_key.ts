@@ -22,4 +22,3 @@ export enum CustomKeyboardKey {
   /** The key labelled "确定". */
   equals = 'equals',
 }
-

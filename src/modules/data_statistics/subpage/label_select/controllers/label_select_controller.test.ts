@@ -54,30 +54,102 @@ describe('opening', () => {
 
 describe('result maps', () => {
   it.each<[string, unknown, (p: LabelSelectController) => void, unknown]>([
-    ['mode1', { mode: LabelSelectMode.mode1, tagType: '支出' }, (p) => p.selectCategory('餐饮'), {
-      mode: LabelSelectMode.mode1, tagType: '支出', category: '餐饮', subCategory: '早餐', parentId: '101', accLabelId: '102',
-    }],
-    ['mode1, second secondary', { mode: LabelSelectMode.mode1 }, (p) => (p.selectCategory('餐饮'), p.selectSubCategory('午餐')), {
-      mode: LabelSelectMode.mode1, tagType: '支出', category: '餐饮', subCategory: '午餐', parentId: '101', accLabelId: '103',
-    }],
-    ['mode3', { mode: LabelSelectMode.mode3, tagType: '收入' }, (p) => p.selectCategoryMode3('微信'), {
-      mode: LabelSelectMode.mode3, tagType: '收入', category: '微信', parentId: '113',
-    }],
-    ['mode3 without a choice', { mode: LabelSelectMode.mode3, tagType: '支出', selectedCategoryName: '餐饮' }, (p) => p.selectCategoryMode3('餐饮'), {
-      mode: LabelSelectMode.mode3, tagType: '支出', category: null, parentId: '0',
-    }],
-    ['mode4 preselected', { mode: LabelSelectMode.mode4, selectedCategoryName: '宠物' }, () => undefined, {
-      mode: LabelSelectMode.mode4, tagType: '支出', category: '宠物', parentId: '104',
-    }],
-    ['mode4 with a name the tree lacks', { mode: LabelSelectMode.mode4, selectedCategoryName: '旅行' }, () => undefined, {
-      mode: LabelSelectMode.mode4, tagType: '支出', category: '旅行', parentId: '0',
-    }],
-    ['mode5', { mode: LabelSelectMode.mode5, parentCategoryName: '餐饮', selectedSubCategoryName: '早餐' }, (p) => p.selectSubCategoryMode5('午餐'), {
-      mode: LabelSelectMode.mode5, tagType: '支出', category: '餐饮', subCategory: '午餐', parentId: '101', accLabelId: '103',
-    }],
-    ['mode5 deselected', { mode: LabelSelectMode.mode5, parentCategoryName: '餐饮', selectedSubCategoryName: '早餐' }, (p) => p.selectSubCategoryMode5('早餐'), {
-      mode: LabelSelectMode.mode5, tagType: '支出', category: '餐饮', subCategory: null, parentId: '101', accLabelId: null,
-    }],
+    [
+      'mode1',
+      { mode: LabelSelectMode.mode1, tagType: '支出' },
+      (p) => p.selectCategory('餐饮'),
+      {
+        mode: LabelSelectMode.mode1,
+        tagType: '支出',
+        category: '餐饮',
+        subCategory: '早餐',
+        parentId: '101',
+        accLabelId: '102',
+      },
+    ],
+    [
+      'mode1, second secondary',
+      { mode: LabelSelectMode.mode1 },
+      (p) => (p.selectCategory('餐饮'), p.selectSubCategory('午餐')),
+      {
+        mode: LabelSelectMode.mode1,
+        tagType: '支出',
+        category: '餐饮',
+        subCategory: '午餐',
+        parentId: '101',
+        accLabelId: '103',
+      },
+    ],
+    [
+      'mode3',
+      { mode: LabelSelectMode.mode3, tagType: '收入' },
+      (p) => p.selectCategoryMode3('微信'),
+      {
+        mode: LabelSelectMode.mode3,
+        tagType: '收入',
+        category: '微信',
+        parentId: '113',
+      },
+    ],
+    [
+      'mode3 without a choice',
+      { mode: LabelSelectMode.mode3, tagType: '支出', selectedCategoryName: '餐饮' },
+      (p) => p.selectCategoryMode3('餐饮'),
+      {
+        mode: LabelSelectMode.mode3,
+        tagType: '支出',
+        category: null,
+        parentId: '0',
+      },
+    ],
+    [
+      'mode4 preselected',
+      { mode: LabelSelectMode.mode4, selectedCategoryName: '宠物' },
+      () => undefined,
+      {
+        mode: LabelSelectMode.mode4,
+        tagType: '支出',
+        category: '宠物',
+        parentId: '104',
+      },
+    ],
+    [
+      'mode4 with a name the tree lacks',
+      { mode: LabelSelectMode.mode4, selectedCategoryName: '旅行' },
+      () => undefined,
+      {
+        mode: LabelSelectMode.mode4,
+        tagType: '支出',
+        category: '旅行',
+        parentId: '0',
+      },
+    ],
+    [
+      'mode5',
+      { mode: LabelSelectMode.mode5, parentCategoryName: '餐饮', selectedSubCategoryName: '早餐' },
+      (p) => p.selectSubCategoryMode5('午餐'),
+      {
+        mode: LabelSelectMode.mode5,
+        tagType: '支出',
+        category: '餐饮',
+        subCategory: '午餐',
+        parentId: '101',
+        accLabelId: '103',
+      },
+    ],
+    [
+      'mode5 deselected',
+      { mode: LabelSelectMode.mode5, parentCategoryName: '餐饮', selectedSubCategoryName: '早餐' },
+      (p) => p.selectSubCategoryMode5('早餐'),
+      {
+        mode: LabelSelectMode.mode5,
+        tagType: '支出',
+        category: '餐饮',
+        subCategory: null,
+        parentId: '101',
+        accLabelId: null,
+      },
+    ],
   ])('%s', async (_what, args, act, expected) => {
     stubRecordRequests();
     await startRecordPage();
@@ -128,7 +200,10 @@ describe('result maps', () => {
     page.selectCategory('餐饮');
     page.switchType('支出');
     expect([page.selectedCategory.value, page.selectedSubCategory.value, page.selectedCategoryId.value, page.selectedSubCategoryId.value]).toEqual([
-      null, null, null, null,
+      null,
+      null,
+      null,
+      null,
     ]);
   });
 });

@@ -83,9 +83,7 @@ export class LabelSelectController extends Controller {
   });
 
   /** The primary tiles: the list without placeholders. */
-  readonly primaryTiles: ComputedRef<readonly AccountLabelItem[]> = computed(() =>
-    this.primaryList.value.filter((p) => p.accLabelId !== CUSTOM_LABEL_ID),
-  );
+  readonly primaryTiles: ComputedRef<readonly AccountLabelItem[]> = computed(() => this.primaryList.value.filter((p) => p.accLabelId !== CUSTOM_LABEL_ID));
 
   override onInit(): void {
     super.onInit();

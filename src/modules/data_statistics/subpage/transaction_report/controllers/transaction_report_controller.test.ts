@@ -21,7 +21,12 @@ function monthAnswer(year: number, income = 1234.5): Record<string, unknown> {
     totalIncome: income,
     totalExpense: 20,
     balance: income - 20,
-    details: Array.from({ length: 12 }, (_, i) => ({ month: i + 1, income: i === 0 ? income : 0, expense: i === 0 ? 20 : 0, balance: i === 0 ? income - 20 : 0 })),
+    details: Array.from({ length: 12 }, (_, i) => ({
+      month: i + 1,
+      income: i === 0 ? income : 0,
+      expense: i === 0 ? 20 : 0,
+      balance: i === 0 ? income - 20 : 0,
+    })),
   };
 }
 
@@ -92,7 +97,13 @@ describe('failures', () => {
     ['a failure with a message', async () => HttpResponse.failure(500, '服务器开小差'), '服务器开小差'],
     ['a failure without a message', async () => HttpResponse.failure(500, ''), '加载月度流水账失败'],
     ['a payload that is not a map', async () => ok([1, 2]), '加载月度流水账失败: TypeError: 流水账数据不是对象'],
-    ['an exception', async () => { throw new Error('断开'); }, '加载月度流水账失败: Error: 断开'],
+    [
+      'an exception',
+      async () => {
+        throw new Error('断开');
+      },
+      '加载月度流水账失败: Error: 断开',
+    ],
   ])('the first load: %s shows one error toast and leaves no data', async (_, reply, toast) => {
     monthly.mockImplementation(reply);
     const c = await opened();
@@ -177,9 +188,25 @@ describe('answers', () => {
   });
 
   it.each<[string, unknown, unknown]>([
-    ['the envelope data', { code: 200, msg: 'ok', data: { year: 2026, details: [] } }, { year: 2026, totalIncome: 0, totalExpense: 0, balance: 0, details: [] }],
-    ['rows without month, amounts as text or missing', { data: { year: '2026', totalIncome: '12.5', details: [{ income: 3 }, { month: 2, expense: '4' }, 'x'] } },
-      { year: 2026, totalIncome: 12.5, totalExpense: 0, balance: 0, details: [{ period: 0, income: 3, expense: 0, balance: 0 }, { period: 2, income: 0, expense: 4, balance: 0 }] }],
+    [
+      'the envelope data',
+      { code: 200, msg: 'ok', data: { year: 2026, details: [] } },
+      { year: 2026, totalIncome: 0, totalExpense: 0, balance: 0, details: [] },
+    ],
+    [
+      'rows without month, amounts as text or missing',
+      { data: { year: '2026', totalIncome: '12.5', details: [{ income: 3 }, { month: 2, expense: '4' }, 'x'] } },
+      {
+        year: 2026,
+        totalIncome: 12.5,
+        totalExpense: 0,
+        balance: 0,
+        details: [
+          { period: 0, income: 3, expense: 0, balance: 0 },
+          { period: 2, income: 0, expense: 4, balance: 0 },
+        ],
+      },
+    ],
     ['an empty map: nothing to show', { data: {} }, null],
     ['no payload', { data: null }, null],
   ])('%s', async (_, envelope, report) => {

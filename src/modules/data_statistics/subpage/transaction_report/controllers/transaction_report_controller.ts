@@ -8,12 +8,7 @@ import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import type { HttpResponse } from '@/app/http/http_response';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import { TransactionReportRequest } from '../api/transaction_report_request';
-import {
-  parseTransactionReport,
-  reportAnswerOf,
-  TransactionReportType,
-  type TransactionReport,
-} from '../models/transaction_report_model';
+import { parseTransactionReport, reportAnswerOf, TransactionReportType, type TransactionReport } from '../models/transaction_report_model';
 import { chinaParts } from '@/app/utils/china_time';
 
 export interface ReportLoadOptions {
@@ -52,12 +47,8 @@ export class TransactionReportController extends Controller {
   readonly yearlyData: ShallowRef<JsonObject | null> = shallowRef(null);
   readonly isLoading: Ref<boolean> = ref(false);
 
-  readonly monthlyReport: ComputedRef<TransactionReport | null> = computed(() =>
-    parseTransactionReport(this.monthlyData.value, TransactionReportType.monthly),
-  );
-  readonly yearlyReport: ComputedRef<TransactionReport | null> = computed(() =>
-    parseTransactionReport(this.yearlyData.value, TransactionReportType.yearly),
-  );
+  readonly monthlyReport: ComputedRef<TransactionReport | null> = computed(() => parseTransactionReport(this.monthlyData.value, TransactionReportType.monthly));
+  readonly yearlyReport: ComputedRef<TransactionReport | null> = computed(() => parseTransactionReport(this.yearlyData.value, TransactionReportType.yearly));
 
   /** The newest load of each report type wins. */
   private readonly _loads = new LatestWins<TransactionReportType>();

@@ -28,7 +28,12 @@ async function shown(monthly: HttpResponse, args: unknown = { type: 'monthly' })
 
 /** Each row's cells, separated by a space. */
 const texts = (page: VueWrapper, testId: string): string[] =>
-  page.findAll(`[data-testid="${testId}"]`).map((row) => row.findAll('span').map((cell) => cell.text()).join(' '));
+  page.findAll(`[data-testid="${testId}"]`).map((row) =>
+    row
+      .findAll('span')
+      .map((cell) => cell.text())
+      .join(' '),
+  );
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -47,7 +52,13 @@ afterEach(() => {
 describe('transaction report page', () => {
   it('the monthly table: amounts grouped without trailing zeros, the summary with the currency sign', async () => {
     const page = await shown(
-      envelope({ year: 2026, totalIncome: 1000, totalExpense: 1234.5, balance: -234.5, details: [{ month: 1, income: 1000, expense: 1234.5, balance: -234.5 }] }),
+      envelope({
+        year: 2026,
+        totalIncome: 1000,
+        totalExpense: 1234.5,
+        balance: -234.5,
+        details: [{ month: 1, income: 1000, expense: 1234.5, balance: -234.5 }],
+      }),
     );
     expect(page.get('[data-testid="report-balance"]').text()).toBe('-￥234.5元');
     expect(page.get('[data-testid="report-income"]').text()).toBe('年收入: ￥1,000元');

@@ -102,11 +102,15 @@ describe('the list', () => {
 });
 
 describe('deleting ledgers', () => {
-  it('deleting the current ledger: home tells the server, drops its figures and shows the new ledger\'s month', async () => {
+  it("deleting the current ledger: home tells the server, drops its figures and shows the new ledger's month", async () => {
     const userId = Number(standIn.me.userId);
     const user = state().users.get(userId)!;
     const first = Number(standIn.me.ledgerId);
-    standIn.harness.records.create(user, { accSummaryId: first, accLabelId: Number(standIn.me.labelId), transactionDate: Date.now(), amount: 66, remark: '', mood: null }, null);
+    standIn.harness.records.create(
+      user,
+      { accSummaryId: first, accLabelId: Number(standIn.me.labelId), transactionDate: Date.now(), amount: 66, remark: '', mood: null },
+      null,
+    );
     const created = await MainRequest.newAccount({ accName: '旅行', remark: '' });
     expect(created.success).toBe(true);
 
@@ -135,7 +139,17 @@ describe('deleting ledgers', () => {
     const id = String((created.data as { data: { accSummaryId: number } }).data.accSummaryId);
     const now = Date.now();
     await OfflineRecordRepository.instance.appendOp(
-      new OfflineRecordOp({ opId: `op_${now}`, opType: 'create', clientRecordId: 'local_1', accSummaryId: id, payload: { accSummaryId: id, amount: 5 }, createdAt: now, updatedAt: now, retryCount: 0, status: 'pending' }),
+      new OfflineRecordOp({
+        opId: `op_${now}`,
+        opType: 'create',
+        clientRecordId: 'local_1',
+        accSummaryId: id,
+        payload: { accSummaryId: id, amount: 5 },
+        createdAt: now,
+        updatedAt: now,
+        retryCount: 0,
+        status: 'pending',
+      }),
     );
     const manager = openManager();
     await loaded(manager);
@@ -145,13 +159,17 @@ describe('deleting ledgers', () => {
     expect(manager.hasQueuedChanges(Number(id))).toBe(false);
   });
 
-  it('the last ledger stays, with the server\'s message', async () => {
+  it("the last ledger stays, with the server's message", async () => {
     const userId = Number(standIn.me.userId);
     for (const l of state().ledgersOf(userId)) if (String(l.id) !== standIn.me.ledgerId) state().ledgers.delete(l.id);
     const manager = openManager();
     await loaded(manager);
     expect(await manager.deleteAccount(Number(standIn.me.ledgerId))).toBe(false);
     expect(standIn.overlays.toastMessages()).toContain('至少保留一个账本');
-    expect(state().ledgersOf(userId).map((l) => String(l.id))).toEqual([standIn.me.ledgerId]);
+    expect(
+      state()
+        .ledgersOf(userId)
+        .map((l) => String(l.id)),
+    ).toEqual([standIn.me.ledgerId]);
   });
 });

@@ -162,17 +162,21 @@ export class AccountManagerController extends Controller {
 
   /** Deletes a ledger; its queued record changes go with it, as the server removed its records. */
   deleteAccount(id: number): Promise<boolean> {
-    return this._change(DELETE, () => MainRequest.deleteAccount({ accSummaryId: String(id) }), async () => {
-      try {
-        const removed = await this._repository.removeLedgerChanges(String(id));
-        if (removed > 0) {
-          LogUtil.d(`已删除账本 ${id} 的 ${removed} 条未同步记录`);
-          container.tryFind(DataSyncController)?.notifyOfflineRecordQueueUpdated();
+    return this._change(
+      DELETE,
+      () => MainRequest.deleteAccount({ accSummaryId: String(id) }),
+      async () => {
+        try {
+          const removed = await this._repository.removeLedgerChanges(String(id));
+          if (removed > 0) {
+            LogUtil.d(`已删除账本 ${id} 的 ${removed} 条未同步记录`);
+            container.tryFind(DataSyncController)?.notifyOfflineRecordQueueUpdated();
+          }
+        } catch (error) {
+          LogUtil.e(`删除账本的未同步记录失败: ${errorText(error)}`);
         }
-      } catch (error) {
-        LogUtil.e(`删除账本的未同步记录失败: ${errorText(error)}`);
-      }
-    });
+      },
+    );
   }
 
   /** Whether the ledger still has record changes waiting to be sent. */

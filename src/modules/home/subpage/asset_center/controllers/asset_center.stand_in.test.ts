@@ -64,7 +64,13 @@ describe('asset centre over loopback', () => {
 
     await list.loadAssetList();
     const row = list.assetGroups.value[0]!.items[0]!;
-    expect([list.assetGroups.value[0]!.name, row.subdivide, row.amountText, row.remark, row.updateLabel]).toEqual(['现金资产', '微信', '88.8元', '零钱😀', '今天更新']);
+    expect([list.assetGroups.value[0]!.name, row.subdivide, row.amountText, row.remark, row.updateLabel]).toEqual([
+      '现金资产',
+      '微信',
+      '88.8元',
+      '零钱😀',
+      '今天更新',
+    ]);
     expect(list.totalAssets.value).toBe(88.8);
 
     // edit: the detail maps back to the options, a new balance is saved
@@ -87,7 +93,17 @@ describe('asset centre over loopback', () => {
     const other = standIn.harness.server.state;
     const store = assetsOf(other);
     store.assets.set(99, {
-      assetId: 99, userId: -1, type: 1, icon: 'x', classifyType: 0, classify: '现金资产', subdivideType: 0, subdivide: '别人的', amount: 1, remark: '', updateTime: 0,
+      assetId: 99,
+      userId: -1,
+      type: 1,
+      icon: 'x',
+      classifyType: 0,
+      classify: '现金资产',
+      subdivideType: 0,
+      subdivide: '别人的',
+      amount: 1,
+      remark: '',
+      updateTime: 0,
     });
     const list = await centre();
     expect(list.assetGroups.value).toEqual([]);
@@ -103,7 +119,17 @@ describe('asset centre over loopback', () => {
   ] as const)('a list failing with %s after a first success keeps what was shown', async (_name, fault) => {
     const user = standIn.harness.server.state.users.get(Number(standIn.me.userId))!;
     assetsOf(standIn.harness.server.state).assets.set(5, {
-      assetId: 5, userId: user.userId, type: 2, icon: 'asset_center_cmb', classifyType: 0, classify: '信用卡', subdivideType: 0, subdivide: '招商银行', amount: 300, remark: '', updateTime: Date.now(),
+      assetId: 5,
+      userId: user.userId,
+      type: 2,
+      icon: 'asset_center_cmb',
+      classifyType: 0,
+      classify: '信用卡',
+      subdivideType: 0,
+      subdivide: '招商银行',
+      amount: 300,
+      remark: '',
+      updateTime: Date.now(),
     });
     const list = await centre();
     expect(list.debtGroups.value.map((g) => g.name)).toEqual(['信用卡']);
@@ -137,7 +163,16 @@ describe('asset centre over loopback', () => {
     ['an id that is no number', { assetId: 'x' }, 404],
   ])('a save with %s answers %s', async (_name, change, code) => {
     const payload = {
-      assetId: '', type: 1, icon: 'asset_center_fund', classifyType: 0, classify: '投资账户', subdivideType: 0, subdivide: '基金', amount: 1, remark: '', ...change,
+      assetId: '',
+      type: 1,
+      icon: 'asset_center_fund',
+      classifyType: 0,
+      classify: '投资账户',
+      subdivideType: 0,
+      subdivide: '基金',
+      amount: 1,
+      remark: '',
+      ...change,
     } as AssetSavePayload;
     const res = await AssetAddRequest.saveAsset(payload);
     expect(res.success ? 200 : res.code).toBe(code);

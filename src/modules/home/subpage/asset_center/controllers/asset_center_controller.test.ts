@@ -50,7 +50,10 @@ afterEach(() => {
 describe('loading the lists', () => {
   it('groups both tabs and sums the totals; debts above assets give a negative net value', async () => {
     const c = await started(list([entry(1, '现金资产', 100), entry(2, '投资账户', 50.5)], [entry(3, '信用卡', 400), entry(4, '借款', 0.1)]));
-    expect(names(c)).toEqual([['现金资产', '投资账户'], ['信用卡', '借款']]);
+    expect(names(c)).toEqual([
+      ['现金资产', '投资账户'],
+      ['信用卡', '借款'],
+    ]);
     expect(totals(c)).toEqual([150.5, 400.1, -249.6]);
     expect(c.isLoading.value).toBe(false);
   });

@@ -38,9 +38,18 @@ function primaries(): { accLabelId: number; childId: number | null }[] {
 
 function spend(accLabelId: number, amount: number, at = Date.now()): void {
   const user = state().users.get(Number(standIn.me.userId))!;
-  standIn.harness.records.create(user, {
-    accSummaryId: Number(standIn.me.ledgerId), accLabelId, transactionDate: at, amount, remark: '', mood: null,
-  }, null);
+  standIn.harness.records.create(
+    user,
+    {
+      accSummaryId: Number(standIn.me.ledgerId),
+      accLabelId,
+      transactionDate: at,
+      amount,
+      remark: '',
+      mood: null,
+    },
+    null,
+  );
 }
 
 /** The controller once its first month has arrived; the toasts of that load cleared. */
@@ -114,7 +123,7 @@ describe('budget over loopback', () => {
     expect(month.remainder).toBe(1100 - 330);
   });
 
-  it('the stand-in\'s rules: one plan per label and month, bad input, other users\' plans', async () => {
+  it("the stand-in's rules: one plan per label and month, bad input, other users' plans", async () => {
     const [food] = primaries();
     const post = async (path: string, body: Record<string, unknown>) => {
       const r = await HttpClient.post(path, body, { showErrorToast: false });

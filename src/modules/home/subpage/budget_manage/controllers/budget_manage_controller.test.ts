@@ -90,8 +90,7 @@ describe('changes', () => {
         : op === 'delete'
           ? c.deletePlanExpenseById(5)
           : c.submitMonthlyIncome(0);
-  const stub = (op: Op) =>
-    vi.spyOn(MainRequest, op === 'delete' ? 'deletePlanExpense' : op === 'income' ? 'setCurrentMonthIncome' : 'savePlanExpense');
+  const stub = (op: Op) => vi.spyOn(MainRequest, op === 'delete' ? 'deletePlanExpense' : op === 'income' ? 'setCurrentMonthIncome' : 'savePlanExpense');
 
   const cases: [string, () => Promise<HttpResponse>, 'success' | 'failure' | string | null, boolean][] = [
     ['code 200', async () => HttpResponse.success({ code: 200, msg: 'success', data: true }), 'success', true],

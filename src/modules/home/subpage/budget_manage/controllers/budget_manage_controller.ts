@@ -115,17 +115,10 @@ export class BudgetManageController extends Controller {
     return isOptionTakenBy(this._plannedLabels, option, exceptPlanId);
   }
 
-  primaryOptionForBudgetRow(
-    accLabelId: number | undefined,
-    labelName: string,
-    iconId: string,
-    iconPath: string,
-  ): BudgetPrimaryCategoryOption | null {
+  primaryOptionForBudgetRow(accLabelId: number | undefined, labelName: string, iconId: string, iconPath: string): BudgetPrimaryCategoryOption | null {
     if (accLabelId !== undefined && iconId !== '') return { accLabelId, labelName, iconId, iconPath };
     const options = this.primaryCategoryOptions.value;
-    return (
-      options.find((o) => o.iconId === iconId && o.labelName === labelName) ?? options.find((o) => o.iconId === iconId) ?? null
-    );
+    return options.find((o) => o.iconId === iconId && o.labelName === labelName) ?? options.find((o) => o.iconId === iconId) ?? null;
   }
 
   savePlanExpenseItem(accLabelId: number, id: number | undefined, type: number, amount: number): Promise<boolean> {

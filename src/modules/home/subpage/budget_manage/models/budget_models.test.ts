@@ -44,7 +44,14 @@ describe('row arithmetic', () => {
 
 const ok = (data: unknown): HttpResponse => HttpResponse.success(data);
 const row = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
-  type: 1, labelName: '餐饮', iconId: 'food', id: 1, accLabelId: 11, planExpense: 1000, actualExpense: 100, ...over,
+  type: 1,
+  labelName: '餐饮',
+  iconId: 'food',
+  id: 1,
+  accLabelId: 11,
+  planExpense: 1000,
+  actualExpense: 100,
+  ...over,
 });
 
 describe('month answer', () => {
@@ -61,7 +68,14 @@ describe('month answer', () => {
     expect(readBudgetMonth(HttpResponse.failure(500, 'x'))).toBeNull();
   });
 
-  it.each([[' 8000.5 ', 8000.5], ['', 0], ['abc', 0], [null, 0], [1234, 1234], ['12abc', 0]])('income %j gives %d', (income, want) => {
+  it.each([
+    [' 8000.5 ', 8000.5],
+    ['', 0],
+    ['abc', 0],
+    [null, 0],
+    [1234, 1234],
+    ['12abc', 0],
+  ])('income %j gives %d', (income, want) => {
     expect(readBudgetMonth(ok({ code: 200, data: { income, detail: [] } }))!.monthlyIncome).toBe(want);
   });
 
@@ -126,13 +140,19 @@ describe('month answer', () => {
     expect(m.categoryGroups[1].items.map((i) => i.id)).toEqual(detail.map((d) => d.id));
   });
 
-  it.each([['labelName', 5], ['iconId', {}]])('a %s of the wrong kind abandons the load', (key, value) => {
+  it.each([
+    ['labelName', 5],
+    ['iconId', {}],
+  ])('a %s of the wrong kind abandons the load', (key, value) => {
     expect(readBudgetMonth(ok({ code: 200, data: { income: 1, detail: [row(), row({ [key]: value })] } }))).toBeNull();
   });
 });
 
 const option = (accLabelId: number, iconId: string, labelName = `L${accLabelId}`): BudgetPrimaryCategoryOption => ({
-  accLabelId, iconId, labelName, iconPath: '',
+  accLabelId,
+  iconId,
+  labelName,
+  iconPath: '',
 });
 
 describe('plannable labels', () => {
@@ -201,18 +221,43 @@ describe('which labels are taken', () => {
 
 describe('strict reader, two-decimal text and input rule', () => {
   it.each([
-    ['12', 12], [' 12.5 ', 12.5], ['.5', 0.5], ['12.', 12], ['-3', -3], ['+3', 3],
-    ['', null], ['12abc', null], ['0x10', null], ['1,000', null], ['1e3', null], ['.', null], ['Infinity', null],
+    ['12', 12],
+    [' 12.5 ', 12.5],
+    ['.5', 0.5],
+    ['12.', 12],
+    ['-3', -3],
+    ['+3', 3],
+    ['', null],
+    ['12abc', null],
+    ['0x10', null],
+    ['1,000', null],
+    ['1e3', null],
+    ['.', null],
+    ['Infinity', null],
   ])('parseDecimal(%j) = %j', (text, want) => expect(parseDecimal(text)).toBe(want));
 
-  it.each([[1.005, '1.01'], [62.5, '62.50'], [0, '0.00'], [-1.005, '-1.01'], [500, '500.00'], [49.999, '50.00']])(
-    'twoDecimalText(%d) = %s',
-    (v, want) => expect(twoDecimalText(v)).toBe(want),
-  );
+  it.each([
+    [1.005, '1.01'],
+    [62.5, '62.50'],
+    [0, '0.00'],
+    [-1.005, '-1.01'],
+    [500, '500.00'],
+    [49.999, '50.00'],
+  ])('twoDecimalText(%d) = %s', (v, want) => expect(twoDecimalText(v)).toBe(want));
 
   it.each([
-    ['', ''], ['.', '0.'], ['12', '12'], ['12.', '12.'], ['12.34', '12.34'], ['8000.55', '8000.55'],
-    ['12.345', null], ['1.2.3', null], ['-1', null], ['1a', null], ['1,000', null], ['１２', null],
+    ['', ''],
+    ['.', '0.'],
+    ['12', '12'],
+    ['12.', '12.'],
+    ['12.34', '12.34'],
+    ['8000.55', '8000.55'],
+    ['12.345', null],
+    ['1.2.3', null],
+    ['-1', null],
+    ['1a', null],
+    ['1,000', null],
+    ['１２', null],
   ])('twoDecimalInput(%j) = %j', (text, want) => expect(twoDecimalInput(text)).toBe(want));
 });
 
@@ -248,7 +293,12 @@ describe('pinned state', () => {
 });
 
 describe('design units and screen pixels', () => {
-  it.each([[375, 100, 100], [750, 100, 200], [390, 436, 453.44], [0, 12, 12]])('width %d: %d units are %d px and back', (width, units, px) => {
+  it.each([
+    [375, 100, 100],
+    [750, 100, 200],
+    [390, 436, 453.44],
+    [0, 12, 12],
+  ])('width %d: %d units are %d px and back', (width, units, px) => {
     expect(designToScreen(units, width)).toBeCloseTo(px, 9);
     if (width > 0) expect(toDesignUnits(designToScreen(units, width), width)).toBeCloseTo(units, 9);
   });

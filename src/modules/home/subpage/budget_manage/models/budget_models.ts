@@ -188,14 +188,35 @@ export function readBudgetMonth(response: HttpResponse): BudgetMonth | null {
       const f = rowFigures(p, a);
       const iconPath = IconImageLoader.getIconPath(iconId, IconType.label);
       const isVariable = kind === PLAN_TYPE_VARIABLE;
-      const base = { labelName, iconPath, actualExpense: a, planExpense: p, progress: f.progress, progressColor: f.progressColor, progressPercent: f.progressPercent, id, type: kind, iconId, accLabelId };
-      (isVariable ? variable : fixed).push(
-        isVariable ? { ...base, remainingAmount: f.remainingAmount, isOverBudget: f.isOverBudget } : base,
-      );
+      const base = {
+        labelName,
+        iconPath,
+        actualExpense: a,
+        planExpense: p,
+        progress: f.progress,
+        progressColor: f.progressColor,
+        progressPercent: f.progressPercent,
+        id,
+        type: kind,
+        iconId,
+        accLabelId,
+      };
+      (isVariable ? variable : fixed).push(isVariable ? { ...base, remainingAmount: f.remainingAmount, isOverBudget: f.isOverBudget } : base);
       flat.push({
-        labelName, iconPath, actualExpense: a, planExpense: p, remainingAmount: f.remainingAmount,
-        progressPercent: f.progressPercent, isOverBudget: f.isOverBudget, isVariable, progressColor: f.progressColor,
-        hasActualExpense: f.hasActualExpense, id, type: kind, iconId, accLabelId,
+        labelName,
+        iconPath,
+        actualExpense: a,
+        planExpense: p,
+        remainingAmount: f.remainingAmount,
+        progressPercent: f.progressPercent,
+        isOverBudget: f.isOverBudget,
+        isVariable,
+        progressColor: f.progressColor,
+        hasActualExpense: f.hasActualExpense,
+        id,
+        type: kind,
+        iconId,
+        accLabelId,
       });
       if (iconId !== '') (isVariable ? variableIcons : fixedIcons).add(iconId);
       planned.push({ id, accLabelId, iconId });

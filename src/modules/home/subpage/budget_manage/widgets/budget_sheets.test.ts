@@ -73,23 +73,31 @@ describe('plan sheet', () => {
     expect(calls).toHaveBeenCalledTimes(2);
   });
 
-  it.each([['', '请输入有效金额'], ['0', '请输入有效金额'], ['0.00', '请输入有效金额'], ['.', '请输入有效金额']])(
-    'amount %j: %s and nothing sent',
-    async (text, toast) => {
-      const { controller, calls } = slow();
-      const { wrapper } = planSheet(controller);
-      await type(wrapper.get('input').element, text);
-      await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
-      expect(overlays.toastMessages()).toEqual([toast]);
-      expect(calls).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['', '请输入有效金额'],
+    ['0', '请输入有效金额'],
+    ['0.00', '请输入有效金额'],
+    ['.', '请输入有效金额'],
+  ])('amount %j: %s and nothing sent', async (text, toast) => {
+    const { controller, calls } = slow();
+    const { wrapper } = planSheet(controller);
+    await type(wrapper.get('input').element, text);
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
+    expect(overlays.toastMessages()).toEqual([toast]);
+    expect(calls).not.toHaveBeenCalled();
+  });
 
   it('without a label: "请先选择分类"', async () => {
     const { controller, calls } = slow();
     const { wrapper } = planSheet(controller, { selectedCategory: null });
     await type(wrapper.get('input').element, '5');
-    await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     expect(overlays.toastMessages()).toEqual(['请先选择分类']);
     expect(calls).not.toHaveBeenCalled();
   });
@@ -128,11 +136,17 @@ describe('income sheet', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
-  it.each([['', '请输入金额'], ['.', null]])('text %j', async (text, toast) => {
+  it.each([
+    ['', '请输入金额'],
+    ['.', null],
+  ])('text %j', async (text, toast) => {
     const { controller, calls } = slow();
     const wrapper = mount(MonthlyIncomeSheet, { props: { controller, close: vi.fn(async () => {}) } });
     await type(wrapper.get('input').element, text);
-    await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     if (toast) {
       expect(overlays.toastMessages()).toEqual([toast]);
       expect(calls).not.toHaveBeenCalled();

@@ -76,9 +76,5 @@ export function showBudgetPlanExpenseDeleteConfirmDialog(): Promise<boolean | un
 
 /** The income sheet; returns at once. */
 export function showEditMonthlyIncomeBottomSheet(controller: BudgetManageController): void {
-  void AppDialog.showBottomSheet(
-    MonthlyIncomeSheet,
-    (closeThis: CloseThisDialog) => ({ controller, close: () => closeThis() }),
-    { dismissible: true },
-  );
+  void AppDialog.showBottomSheet(MonthlyIncomeSheet, (closeThis: CloseThisDialog) => ({ controller, close: () => closeThis() }), { dismissible: true });
 }

@@ -50,7 +50,18 @@ afterEach(() => {
 
 describe('opening', () => {
   it('loads the month and today’s bills side by side, and colours the status bar until it closes', async () => {
-    serve(() => ok([{ date: '2025-03-15', totalIncome: 3, totalExpense: 4 }]), (q) => ok(q.transactionType === '0' ? [{ accDetailId: 1, amount: 2 }, { accDetailId: 2, amount: 9 }] : []));
+    serve(
+      () => ok([{ date: '2025-03-15', totalIncome: 3, totalExpense: 4 }]),
+      (q) =>
+        ok(
+          q.transactionType === '0'
+            ? [
+                { accDetailId: 1, amount: 2 },
+                { accDetailId: 2, amount: 9 },
+              ]
+            : [],
+        ),
+    );
     const c = await opened();
     expect(statQueries).toEqual([{ accSummaryId: '7', startDate: '2025-03-01', endDate: '2025-03-31' }]);
     expect(detailQueries).toEqual([
@@ -69,7 +80,10 @@ describe('opening', () => {
 
   it('a month answer of null data or of the wrong kind keeps what the month had', async () => {
     let answer: HttpResponse = ok([{ date: '2025-03-02', totalExpense: 5 }]);
-    serve(() => answer, () => ok([]));
+    serve(
+      () => answer,
+      () => ok([]),
+    );
     const c = await opened();
     for (const next of [ok(null), ok({ list: [] }), ok([]), HttpResponse.envelopeFailure(500, 'x')]) {
       answer = next;
@@ -85,7 +99,10 @@ describe('opening', () => {
 
   it('a failed bill answer leaves its list empty; the other is filled; a wrong kind empties both', async () => {
     let income: HttpResponse = HttpResponse.envelopeFailure(500, 'x');
-    serve(() => ok([]), (q) => (q.transactionType === '0' ? ok({ list: [{ accDetailId: 1, amount: 1 }] }) : income));
+    serve(
+      () => ok([]),
+      (q) => (q.transactionType === '0' ? ok({ list: [{ accDetailId: 1, amount: 1 }] }) : income),
+    );
     const c = await opened();
     expect([c.expenseBills.value.length, c.incomeBills.value.length]).toEqual([1, 0]);
     expect(c.billFailures.value).toEqual([null, 'x']);
@@ -100,7 +117,10 @@ describe('failed loads', () => {
   it('a month that failed with no earlier totals is a retry, not a month without records; retry loads both again', async () => {
     let stat: HttpResponse = HttpResponse.failure(-1, '网络连接不可用，请检查网络设置');
     let detail: HttpResponse = HttpResponse.failure(-1, '网络连接不可用，请检查网络设置');
-    serve(() => stat, () => detail);
+    serve(
+      () => stat,
+      () => detail,
+    );
     const c = await opened();
     expect(c.shownMonthFailure()).toBe('网络连接不可用，请检查网络设置');
     expect(c.billFailures.value).toEqual(['网络连接不可用，请检查网络设置', '网络连接不可用，请检查网络设置']);
@@ -126,7 +146,10 @@ describe('months', () => {
     [d(2024, 12, 10), 'next', '2025-1'],
     [d(2025, 3, 10), 'next', '2025-4'],
   ])('from %s, %s gives %s', async (now, way, key) => {
-    serve(() => ok([]), () => ok([]));
+    serve(
+      () => ok([]),
+      () => ok([]),
+    );
     const c = await opened(now);
     const before = c.selectedDate.value;
     await (way === 'next' ? c.nextMonth() : c.previousMonth());
@@ -137,7 +160,10 @@ describe('months', () => {
   });
 
   it('moves into the future without a bound and asks for those months', async () => {
-    serve(() => ok([]), () => ok([]));
+    serve(
+      () => ok([]),
+      () => ok([]),
+    );
     const c = await opened();
     for (let i = 0; i < 14; i++) await c.nextMonth();
     expect(statQueries.at(-1)).toMatchObject({ startDate: '2026-05-01', endDate: '2026-05-31' });
@@ -145,7 +171,10 @@ describe('months', () => {
 
   it('every month answer redraws the grid, also one that ends after the user came back', async () => {
     const pending: ((r: HttpResponse) => void)[] = [];
-    serve(() => new Promise((resolve) => pending.push(resolve)), () => ok([]));
+    serve(
+      () => new Promise((resolve) => pending.push(resolve)),
+      () => ok([]),
+    );
     const c = await opened();
     pending.shift()!(ok([]));
     await settle();
@@ -171,7 +200,10 @@ describe('months', () => {
 
 describe('selection', () => {
   async function periodController(): Promise<ExpenseCalendarController> {
-    serve(() => ok([]), () => ok([]));
+    serve(
+      () => ok([]),
+      () => ok([]),
+    );
     const c = await opened();
     await c.setCalendarMode(CalendarMode.customPeriod);
     return c;
@@ -192,7 +224,10 @@ describe('selection', () => {
   });
 
   it('a period may cross months: the first tap survives a month move', async () => {
-    serve(() => ok([]), () => ok([]));
+    serve(
+      () => ok([]),
+      () => ok([]),
+    );
     const c = await opened(d(2025, 4, 20));
     await c.previousMonth();
     await c.setCalendarMode(CalendarMode.customPeriod);
@@ -207,7 +242,10 @@ describe('selection', () => {
     ['the current month', 0, ['2025-03-01', '2025-03-15'], '2025-03-15'],
     ['a future month', 1, ['2025-03-15', '2025-03-15'], '2025-03-15'],
   ])('switching modes on %s', async (_name, move, period, day) => {
-    serve(() => ok([]), () => ok([]));
+    serve(
+      () => ok([]),
+      () => ok([]),
+    );
     const c = await opened();
     if (move < 0) await c.previousMonth();
     if (move > 0) await c.nextMonth();
@@ -218,7 +256,10 @@ describe('selection', () => {
   });
 
   it('future days are those after the moment the controller was built', async () => {
-    serve(() => ok([]), () => ok([]));
+    serve(
+      () => ok([]),
+      () => ok([]),
+    );
     const c = await opened();
     expect([c.isFutureDay(d(2025, 3, 15)), c.isFutureDay(d(2025, 3, 16)), c.isFutureDay(d(2024, 12, 31))]).toEqual([false, true, false]);
   });
@@ -258,7 +299,10 @@ describe('selection', () => {
 
 describe('tabs and the pinned header', () => {
   it('the list tab follows the pager state, rounded to the nearer tab', async () => {
-    serve(() => ok([]), () => ok([]));
+    serve(
+      () => ok([]),
+      () => ok([]),
+    );
     const c = await opened();
     c.incomeExpenseTabController.dragTo(0.6);
     expect([c.tabPosition.value, c.listTabIndex.value]).toEqual([0.6, 1]);
@@ -267,7 +311,10 @@ describe('tabs and the pinned header', () => {
   });
 
   it('is evaluated at most once a frame, on past 360 design units and off at 340 or less', async () => {
-    serve(() => ok([]), () => ok([]));
+    serve(
+      () => ok([]),
+      () => ok([]),
+    );
     const frames: (() => void)[] = [];
     const c = await opened(TODAY, frames);
     c.scrollController.attach({ scrollTo: () => {} }, 600);

@@ -9,15 +9,7 @@ import { SystemUi, type SystemUiStyle } from '@/platform/system_ui';
 import { PagerState } from '@/widgets/pager/pager_state';
 import { HomeScrollController } from '@/app/controllers/home_scroll_controller';
 import { ExpenseCalendarRequest } from '../api/expense_calendar_request';
-import {
-  calendarDayText,
-  daysInMonth,
-  monthKeyOf,
-  parseBillList,
-  parseCalendarStat,
-  type CalendarRecordItem,
-  type DayTotals,
-} from '../utils/calendar_data';
+import { calendarDayText, daysInMonth, monthKeyOf, parseBillList, parseCalendarStat, type CalendarRecordItem, type DayTotals } from '../utils/calendar_data';
 import { chinaDayAfter, chinaMonthKey, chinaMonthStart, chinaParts, chinaStartOfDay } from '@/app/utils/china_time';
 
 export enum CalendarMode {

@@ -9,8 +9,22 @@ describe('the month answer', () => {
     ['numbers', [{ date: '2025-03-07', totalIncome: 1234.5, totalExpense: 88 }], [[7, { income: 1234.5, expense: 88 }]]],
     ['numeric texts', [{ date: '2025-03-07', totalIncome: '12.5', totalExpense: '3' }], [[7, { income: 12.5, expense: 3 }]]],
     ['a non-numeric text as 0, absent as 0', [{ date: '2025-03-07', totalIncome: 'abc' }], [[7, { income: 0, expense: 0 }]]],
-    ['a repeated day: the later wins', [{ date: '2025-03-07', totalExpense: 1 }, { date: '2025-03-07', totalExpense: 2 }], [[7, { income: 0, expense: 2 }]]],
-    ['a date with a time is skipped', [{ date: '2025-03-07 10:00:00', totalExpense: 1 }, { date: '2025-03-08', totalExpense: 2 }], [[8, { income: 0, expense: 2 }]]],
+    [
+      'a repeated day: the later wins',
+      [
+        { date: '2025-03-07', totalExpense: 1 },
+        { date: '2025-03-07', totalExpense: 2 },
+      ],
+      [[7, { income: 0, expense: 2 }]],
+    ],
+    [
+      'a date with a time is skipped',
+      [
+        { date: '2025-03-07 10:00:00', totalExpense: 1 },
+        { date: '2025-03-08', totalExpense: 2 },
+      ],
+      [[8, { income: 0, expense: 2 }]],
+    ],
     ['unreadable days are skipped', [{ totalExpense: 1 }, { date: '2025-03' }, 'x', null, { date: 7 }], []],
   ])('%s', (_name, list, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -64,7 +78,16 @@ describe('the bill answers', () => {
       [3, 2],
       [4, 0],
     ]);
-    expect(plain[2]).toEqual({ category: '交通', name: '交通', amount: 0, remark: '地铁', iconId: null, accDetailId: 4, clientRecordId: 'local_4', transactionDate: 9 });
+    expect(plain[2]).toEqual({
+      category: '交通',
+      name: '交通',
+      amount: 0,
+      remark: '地铁',
+      iconId: null,
+      accDetailId: 4,
+      clientRecordId: 'local_4',
+      transactionDate: 9,
+    });
     expect(plain[0]!.clientRecordId).toBeNull();
     for (const key of ['list', 'data', 'details', 'billList']) {
       expect(parseBillList({ [key]: records }, 'a', 'b', false).map((i) => i.accDetailId)).toEqual([5, 3, 4]);

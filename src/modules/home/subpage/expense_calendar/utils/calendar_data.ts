@@ -225,7 +225,18 @@ export function calendarCells(input: CalendarCellsInput): CalendarCell[] {
   const { lead, days, rows } = monthGrid(year, month);
   const startDay = midnightOf(rangeStart).getTime();
   const endDay = midnightOf(rangeEnd).getTime();
-  const blank = (i: number): CalendarCell => ({ key: `b${i}`, day: null, date: null, future: false, selected: false, inPeriod: false, incomeText: null, expenseText: null, incomeShortText: null, expenseShortText: null });
+  const blank = (i: number): CalendarCell => ({
+    key: `b${i}`,
+    day: null,
+    date: null,
+    future: false,
+    selected: false,
+    inPeriod: false,
+    incomeText: null,
+    expenseText: null,
+    incomeShortText: null,
+    expenseShortText: null,
+  });
   const out: CalendarCell[] = [];
   for (let i = 0; i < lead; i++) out.push(blank(i));
   for (let d = 1; d <= days; d++) {

@@ -30,7 +30,10 @@ afterEach(() => {
 
 describe('the stored history', () => {
   it.each([
-    [[1, 'x', ''], ['1', 'x']],
+    [
+      [1, 'x', ''],
+      ['1', 'x'],
+    ],
     ['a b', []],
     [{ 0: 'a' }, []],
     [undefined, []],

@@ -4,12 +4,7 @@ import { Nav } from '@/core/navigation';
 import { AppToast } from '@/core/overlays/toast';
 import { Routes } from '@/app/routes/app_routes';
 import { LogUtil, logText } from '@/app/utils/log_util';
-import {
-  dateRangeDisplayText,
-  moodDisplayText,
-  SearchDateRangeOption,
-  type SearchResultsArguments,
-} from '../models/search_filters';
+import { dateRangeDisplayText, moodDisplayText, SearchDateRangeOption, type SearchResultsArguments } from '../models/search_filters';
 import { readSearchHistory, withSearchKeyword, writeSearchHistory } from '../utils/search_history';
 import { FocusNode } from '../utils/focus_node';
 
@@ -122,8 +117,6 @@ export class RecordSearchController extends Controller {
   static async addSearchHistoryStatic(text: string): Promise<void> {
     const keyword = text.trim();
     if (keyword === '') return;
-    await writeSearchHistory(withSearchKeyword(readSearchHistory(), keyword)).catch((e: unknown) =>
-      LogUtil.w(`搜索历史保存失败: ${logText(e)}`),
-    );
+    await writeSearchHistory(withSearchKeyword(readSearchHistory(), keyword)).catch((e: unknown) => LogUtil.w(`搜索历史保存失败: ${logText(e)}`));
   }
 }

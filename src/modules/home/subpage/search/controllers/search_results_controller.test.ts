@@ -36,7 +36,10 @@ async function opened(args: unknown): Promise<SearchResultsController> {
   return c;
 }
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const ids = (c: SearchResultsController) => [c.expenseResults.value.flatMap((g) => g.items.map((i) => i.accDetailId)), c.incomeResults.value.flatMap((g) => g.items.map((i) => i.accDetailId))];
+const ids = (c: SearchResultsController) => [
+  c.expenseResults.value.flatMap((g) => g.items.map((i) => i.accDetailId)),
+  c.incomeResults.value.flatMap((g) => g.items.map((i) => i.accDetailId)),
+];
 
 beforeEach(() => {
   StorageUtils.resetForTests({ [StorageKeys.accSummaryId]: '7' });
@@ -85,7 +88,13 @@ describe('the first search', () => {
 
   it('a custom range from the arguments sends its days', async () => {
     const queries = serve(() => ok([]));
-    const c = await opened({ keyword: 'a', mood: null, dateRange: 5, customStartDate: new Date(2024, 4, 5).getTime(), customEndDate: new Date(2024, 4, 5).getTime() });
+    const c = await opened({
+      keyword: 'a',
+      mood: null,
+      dateRange: 5,
+      customStartDate: new Date(2024, 4, 5).getTime(),
+      customEndDate: new Date(2024, 4, 5).getTime(),
+    });
     expect(c.dateRangeDisplayText.value).toBe('5月5日-5月5日');
     expect([queries[0]!.startDate, queries[0]!.endDate]).toEqual(['2024-05-05', '2024-05-06']);
   });
@@ -238,11 +247,20 @@ describe('after the record page opened from a row closed', () => {
     vi.mocked(SearchRequest.searchBill).mockImplementation(() => new Promise((r) => pending.push(r)));
     const read = c.recordPageClosed({ recordAction: 'update' });
     await settle();
-    expect([ids(c), c.isLoading.value]).toEqual([[[1, 2], [1, 2]], false]);
+    expect([ids(c), c.isLoading.value]).toEqual([
+      [
+        [1, 2],
+        [1, 2],
+      ],
+      false,
+    ]);
     pending.forEach((answer) => answer(HttpResponse.failure(-1, '')));
     await read;
     // a failed read again keeps what was shown, without a toast of its own
-    expect(ids(c)).toEqual([[1, 2], [1, 2]]);
+    expect(ids(c)).toEqual([
+      [1, 2],
+      [1, 2],
+    ]);
     expect(overlays.toastMessages()).toEqual([]);
   });
 
@@ -258,7 +276,10 @@ describe('after the record page opened from a row closed', () => {
     queue.shadows.set('srv_3', refused.shadow);
     queue.ops.push(refused.op);
     await c.recordPageClosed({ recordAction: 'delete' });
-    expect(ids(c)).toEqual([[2, 3], [2, 3]]);
+    expect(ids(c)).toEqual([
+      [2, 3],
+      [2, 3],
+    ]);
   });
 
   it('reads once more when the queue’s pass has ended, not while changes still wait offline', async () => {

@@ -13,14 +13,7 @@ import { findQueuedRecord, liveShadowOf } from '@/app/services/offline_record/qu
 import { isGivenUp } from '@/app/services/offline_record/unsaved_changes';
 import { PagerState } from '@/widgets/pager/pager_state';
 import { SearchRequest } from '../api/search_request';
-import {
-  dateRangeDisplayText,
-  moodDisplayText,
-  SearchDateRange,
-  searchDateRange,
-  searchDateRangeAt,
-  searchDayText,
-} from '../models/search_filters';
+import { dateRangeDisplayText, moodDisplayText, SearchDateRange, searchDateRange, searchDateRangeAt, searchDayText } from '../models/search_filters';
 import { parseSearchResult, type SearchDayGroup, type SearchRecordItem } from '../utils/search_result_parse';
 import { FocusNode } from '../utils/focus_node';
 import { EMPTY_SEARCH_TEXT, RecordSearchController } from './record_search_controller';

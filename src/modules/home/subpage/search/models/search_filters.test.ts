@@ -35,7 +35,9 @@ describe('the days each time filter sends (the end is the first day after the ra
 
   it('the results page’s filter is the same type, not a second one', () => {
     expect(SearchDateRange).toBe(SearchDateRangeOption);
-    expect([SearchDateRange.all, SearchDateRange.week, SearchDateRange.month, SearchDateRange.quarter, SearchDateRange.year, SearchDateRange.custom]).toEqual([0, 1, 2, 3, 4, 5]);
+    expect([SearchDateRange.all, SearchDateRange.week, SearchDateRange.month, SearchDateRange.quarter, SearchDateRange.year, SearchDateRange.custom]).toEqual([
+      0, 1, 2, 3, 4, 5,
+    ]);
   });
 });
 

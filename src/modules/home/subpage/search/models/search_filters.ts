@@ -72,12 +72,7 @@ export function searchDayText(date: Date): string {
  * (the server reads it as exclusive), stepped in calendar days, so "全部" ends tomorrow and takes in
  * today, and a week or a custom range ends on the right day in a zone with daylight saving.
  */
-export function searchDateRange(
-  option: SearchDateRangeOption,
-  now: Date,
-  customStart: Date | null,
-  customEnd: Date | null,
-): { start: Date; end: Date } {
+export function searchDateRange(option: SearchDateRangeOption, now: Date, customStart: Date | null, customEnd: Date | null): { start: Date; end: Date } {
   const today = chinaParts(now);
   const y = today.year;
   // zero-based month, as `day` reads it

@@ -1,9 +1,7 @@
 import type { SearchDayGroup, SearchRecordItem } from './search_result_parse';
 
 /** One line of a results tab: a day title or a record of that day's card. */
-export type ResultRow =
-  | { kind: 'day'; key: string; date: string }
-  | { kind: 'record'; key: string; item: SearchRecordItem; first: boolean; last: boolean };
+export type ResultRow = { kind: 'day'; key: string; date: string } | { kind: 'record'; key: string; item: SearchRecordItem; first: boolean; last: boolean };
 
 /** The groups as the lines the tab builds on demand. */
 export function resultRowsOf(groups: readonly SearchDayGroup[]): ResultRow[] {

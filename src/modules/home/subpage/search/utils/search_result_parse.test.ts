@@ -66,19 +66,36 @@ describe('the four answer shapes', () => {
   it('a daily list: children of both lists of a day in one group, labels from their group', () => {
     const groups = parseSearchResult({
       dailyList: [
-        { date: '2024-03-07', expenseList: [{ labelName: '餐饮', children: [{ accDetailId: 1, labelName: '午餐', amount: 28 }] }], incomeList: [{ labelName: '工资', children: [{ accDetailId: 2, amount: 9 }] }] },
+        {
+          date: '2024-03-07',
+          expenseList: [{ labelName: '餐饮', children: [{ accDetailId: 1, labelName: '午餐', amount: 28 }] }],
+          incomeList: [{ labelName: '工资', children: [{ accDetailId: 2, amount: 9 }] }],
+        },
         { date: '2024-03-08', expenseList: [{ labelName: '购物', children: [] }] },
         { date: '', expenseList: [{ labelName: 'x', children: [{ accDetailId: 3 }] }] },
         { date: '2024-03-07', expenseList: [{ children: [{ accDetailId: 4, remark: '再来' }] }] },
       ],
     });
     expect(groups.map((g) => [g.date, g.items.map((i) => [i.accDetailId, i.category, i.name])])).toEqual([
-      ['2024年03月07日', [[1, '餐饮', '午餐'], [2, '工资', ''], [4, '', '']]],
+      [
+        '2024年03月07日',
+        [
+          [1, '餐饮', '午餐'],
+          [2, '工资', ''],
+          [4, '', ''],
+        ],
+      ],
     ]);
   });
 
   it('a map keyed by day skips entries without "-" (a summary) and days without records', () => {
-    const groups = parseSearchResult({ total: 3, '2024-03-07': [{ accDetailId: 1, amount: 2 }, 7], '2024-03-09': [{ accDetailId: 2 }], '2024-03-10': [], '2024-03-11': 'x' });
+    const groups = parseSearchResult({
+      total: 3,
+      '2024-03-07': [{ accDetailId: 1, amount: 2 }, 7],
+      '2024-03-09': [{ accDetailId: 2 }],
+      '2024-03-10': [],
+      '2024-03-11': 'x',
+    });
     expect(groups.map((g) => [g.date, g.items.length])).toEqual([
       ['2024年03月09日', 1],
       ['2024年03月07日', 1],

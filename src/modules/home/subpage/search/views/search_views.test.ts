@@ -105,7 +105,10 @@ describe('the results page', () => {
     const held = new Promise<void>((r) => (release = r));
     const { page } = shown({ keyword: '面' }, async () => {
       await held;
-      return HttpResponse.success({ code: 200, data: [{ accDetailId: 5, date: '2024-03-07', category: '餐饮', name: '', amount: 1234.5, remark: '<b>x</b>', clientRecordId: 'local_7' }] });
+      return HttpResponse.success({
+        code: 200,
+        data: [{ accDetailId: 5, date: '2024-03-07', category: '餐饮', name: '', amount: 1234.5, remark: '<b>x</b>', clientRecordId: 'local_7' }],
+      });
     });
     await flushPromises();
     expect(tab(page, 'search_expense').text()).toContain('搜索中...');
@@ -119,7 +122,9 @@ describe('the results page', () => {
     expect(expense.text()).toContain('<b>x</b>');
     await expense.get('[data-testid="search-result-row"]').trigger('click');
     // with the record's own client id: a change named "srv_5" would be refused
-    expect(nav.calls).toEqual([{ op: 'toNamed', name: '/keep_accounts', args: { isEditMode: true, accDetailId: 5, clientRecordId: 'local_7', accSummaryId: 7 } }]);
+    expect(nav.calls).toEqual([
+      { op: 'toNamed', name: '/keep_accounts', args: { isEditMode: true, accDetailId: 5, clientRecordId: 'local_7', accSummaryId: 7 } },
+    ]);
   });
 
   it('an empty answer shows "暂无搜索结果"; a row with id 0 opens nothing', async () => {
@@ -137,7 +142,13 @@ describe('the results page', () => {
 describe('the results page and the queue', () => {
   const refused = (clientRecordId: string, serverRecordId: number | null, reason: string) =>
     storeRefusedChange(OfflineRecordRepository.instance, { clientRecordId, serverRecordId, reason });
-  const row = (accDetailId: number, clientRecordId: string | null) => ({ accDetailId, date: '2024-03-07', name: `r${accDetailId}`, amount: accDetailId, clientRecordId });
+  const row = (accDetailId: number, clientRecordId: string | null) => ({
+    accDetailId,
+    date: '2024-03-07',
+    name: `r${accDetailId}`,
+    amount: accDetailId,
+    clientRecordId,
+  });
 
   async function shownWith(answer: () => unknown[]) {
     StorageUtils.resetForTests({ [StorageKeys.accSummaryId]: '7' });
@@ -163,7 +174,7 @@ describe('the results page and the queue', () => {
     const page = mounted(answer);
     await flushPromises();
     const rows = page.get('[data-testid="search_expense"]').findAll('[data-testid="search-result-row"]');
-    expect(rows.map((r) => r.find('[data-testid="search-result-unsaved"]').exists() ? r.get('[data-testid="search-result-unsaved"]').text() : null)).toEqual([
+    expect(rows.map((r) => (r.find('[data-testid="search-result-unsaved"]').exists() ? r.get('[data-testid="search-result-unsaved"]').text() : null))).toEqual([
       '未保存：标签不存在',
       '未保存',
       null,
@@ -176,7 +187,11 @@ describe('the results page and the queue', () => {
     void Nav.toNamed('/search_results');
     const page = mounted(await shownWith(() => listed));
     await flushPromises();
-    const expense = () => page.get('[data-testid="search_expense"]').findAll('[data-testid="search-result-amount"]').map((r) => r.text());
+    const expense = () =>
+      page
+        .get('[data-testid="search_expense"]')
+        .findAll('[data-testid="search-result-amount"]')
+        .map((r) => r.text());
     expect(expense()).toEqual(['￥5元', '￥6元']);
     await page.get('[data-testid="search_expense"]').get('[data-testid="search-result-row"]').trigger('click');
     listed = [row(6, null)];

@@ -53,10 +53,16 @@ describe('the forced-delete dialog', () => {
   it('a wrong word keeps it open with a toast; the word closes it, then deletes', async () => {
     const { page, close, onConfirm } = shown();
     await page.get('input').setValue('确定');
-    await page.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     expect([overlays.toastMessages(), close.mock.calls.length, onConfirm.mock.calls.length]).toEqual([['请输入正确的确认文本'], 0, 0]);
     await page.get('input').setValue(' 确认 ');
-    await page.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     await flushPromises();
     expect([close.mock.calls.length, onConfirm.mock.calls.length]).toEqual([1, 1]);
     expect(close.mock.invocationCallOrder[0]!).toBeLessThan(onConfirm.mock.invocationCallOrder[0]!);

@@ -65,9 +65,7 @@ export function tabIndicatorLeft(state: {
  */
 export class IconSelectController extends Controller {
   /** The gift keys of the rare page, special_03 to special_23. */
-  static readonly annualGiftRareIconIds: readonly string[] = Object.freeze(
-    Array.from({ length: 21 }, (_, i) => `special_${String(i + 3).padStart(2, '0')}`),
-  );
+  static readonly annualGiftRareIconIds: readonly string[] = Object.freeze(Array.from({ length: 21 }, (_, i) => `special_${String(i + 3).padStart(2, '0')}`));
 
   readonly annualGiftRareIconIds = IconSelectController.annualGiftRareIconIds;
   pageController: PagerController = new PagerController(0);

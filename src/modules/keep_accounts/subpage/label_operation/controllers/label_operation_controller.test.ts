@@ -115,7 +115,13 @@ describe('saving and the result', () => {
 
   it('an edit sends modify even unchanged and closes with refresh, without a name', async () => {
     const modify = vi.spyOn(LabelOperationRequest, 'modifyLabel').mockResolvedValue(ok());
-    const { c, result } = open<PrimaryLabelOperationController>(false, { isEdit: true, initialName: '餐饮', currentIconId: 'food', labelId: '101', accSummaryId: '8' });
+    const { c, result } = open<PrimaryLabelOperationController>(false, {
+      isEdit: true,
+      initialName: '餐饮',
+      currentIconId: 'food',
+      labelId: '101',
+      accSummaryId: '8',
+    });
     await c.confirm();
     expect(modify.mock.calls[0]![0]).toEqual({ accSummaryId: '8', accLabelId: '101', labelName: '餐饮', iconId: 'food' });
     expect(await result).toEqual({ success: true, refresh: true });

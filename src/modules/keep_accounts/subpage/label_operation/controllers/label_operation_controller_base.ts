@@ -179,7 +179,12 @@ export abstract class LabelOperationControllerBase extends Controller {
     try {
       await AppLoading.show(editing ? '保存中...' : '创建中...', { blocking: true });
       const response = editing
-        ? await LabelOperationRequest.modifyLabel({ accSummaryId: ledgerId, accLabelId: this.labelId.value, labelName: name, iconId: this.selectedIconId.value })
+        ? await LabelOperationRequest.modifyLabel({
+            accSummaryId: ledgerId,
+            accLabelId: this.labelId.value,
+            labelName: name,
+            iconId: this.selectedIconId.value,
+          })
         : await LabelOperationRequest.addLabel({
             accSummaryId: ledgerId,
             labelType: this.categoryType.value === '支出' ? 0 : 1,

@@ -53,10 +53,13 @@ async function started(): Promise<SpecialBillController> {
 }
 
 const sum = (rs: Made[], pick: (r: Made) => boolean): number => Math.round(rs.filter(pick).reduce((s, r) => s + r.amount, 0) * 100) / 100;
-const sentQueries = (): Record<string, unknown>[] => recorderOf(standIn.harness.server.app).to(LIST_PATH).map((r) => r.query);
+const sentQueries = (): Record<string, unknown>[] =>
+  recorderOf(standIn.harness.server.app)
+    .to(LIST_PATH)
+    .map((r) => r.query);
 
 describe('special bills over loopback', () => {
-  it('the six totals and each block\'s two sums are the sums of the records made', async () => {
+  it("the six totals and each block's two sums are the sums of the records made", async () => {
     const made = [
       await create({ relationship: '亲戚', name: '张三', type: 1, transactionType: 0, amount: 200 }),
       await create({ relationship: '亲戚', name: '张三', type: 1, transactionType: 1, amount: 88.8 }),
@@ -88,8 +91,14 @@ describe('special bills over loopback', () => {
       for (const group of c.accountGroups.value) {
         const mine = made.filter((r) => r.name === person.name && r.type === (group.type === 'gift' ? 1 : 2));
         const s = group.statistics;
-        expect((s.get('totalGiven') ?? 0) + (s.get('totalDebtOutflow') ?? 0)).toBeCloseTo(sum(mine, (r) => r.transactionType === 0), 6);
-        expect((s.get('totalReceived') ?? 0) + (s.get('totalDebtInflow') ?? 0)).toBeCloseTo(sum(mine, (r) => r.transactionType === 1), 6);
+        expect((s.get('totalGiven') ?? 0) + (s.get('totalDebtOutflow') ?? 0)).toBeCloseTo(
+          sum(mine, (r) => r.transactionType === 0),
+          6,
+        );
+        expect((s.get('totalReceived') ?? 0) + (s.get('totalDebtInflow') ?? 0)).toBeCloseTo(
+          sum(mine, (r) => r.transactionType === 1),
+          6,
+        );
         expect(group.items).toHaveLength(mine.length);
       }
     }
@@ -119,7 +128,14 @@ describe('special bills over loopback', () => {
     ['the same year again', true],
   ])('an older answer (%s) delayed past a newer one is not applied', async (_name, sameYear) => {
     const thisYear = today().year;
-    await create({ relationship: '亲戚', name: '张三', type: 1, transactionType: 0, amount: 10, date: instantOn(calendarDay(thisYear - 1, 6, 1), 0).getTime() });
+    await create({
+      relationship: '亲戚',
+      name: '张三',
+      type: 1,
+      transactionType: 0,
+      amount: 10,
+      date: instantOn(calendarDay(thisYear - 1, 6, 1), 0).getTime(),
+    });
     await create({ relationship: '朋友', name: '王五', type: 1, transactionType: 0, amount: 20 });
     const c = await started();
     standIn.harness.faults.failNext(LIST_PATH, 1, { kind: 'commitThenDelay', delayMs: 400 });
@@ -141,7 +157,7 @@ describe('special bills over loopback', () => {
     expect(standIn.overlays.isLoadingShowing).toBe(false);
   });
 
-  it('a delete removes the record on the server and the reload no longer lists it; another user\'s id is unknown', async () => {
+  it("a delete removes the record on the server and the reload no longer lists it; another user's id is unknown", async () => {
     await create({ relationship: '亲戚', name: '张三', type: 1, transactionType: 0, amount: 10 });
     await create({ relationship: '亲戚', name: '张三', type: 1, transactionType: 1, amount: 30 });
     const c = await started();

@@ -60,7 +60,13 @@ const answer = (d: unknown): HttpResponse => HttpResponse.success({ code: 200, m
 
 const SAMPLE = data(
   [
-    ['亲戚', [{ name: '张三', gifts: [{ id: 1 }, { id: 2, tt: 1 }], loans: [{ id: 3, rel: 2 }] }, { name: '李四', gifts: [{ id: 4 }] }]],
+    [
+      '亲戚',
+      [
+        { name: '张三', gifts: [{ id: 1 }, { id: 2, tt: 1 }], loans: [{ id: 3, rel: 2 }] },
+        { name: '李四', gifts: [{ id: 4 }] },
+      ],
+    ],
     ['朋友', [{ name: '王五', loans: [{ id: 5, tt: 1 }] }]],
   ],
   { totalGiveFavor: 300, totalReceiveFavor: '12.5', totalBorrowedAmount: 'abc' },
@@ -174,14 +180,41 @@ describe('processing an answer', () => {
   });
 
   it('the group statistics: the two sums under their captions and the four totals, texts read as decimals', async () => {
-    const c = await started(data([['亲戚', [{ name: '张三', gifts: [{ id: 1 }], loans: [{ id: 2 }], totals: { totalGiven: '12.5', totalReceived: 3, totalDebtInflow: 'x', totalDebtOutflow: 1 } }]]]));
+    const c = await started(
+      data([
+        [
+          '亲戚',
+          [
+            {
+              name: '张三',
+              gifts: [{ id: 1 }],
+              loans: [{ id: 2 }],
+              totals: { totalGiven: '12.5', totalReceived: 3, totalDebtInflow: 'x', totalDebtOutflow: 1 },
+            },
+          ],
+        ],
+      ]),
+    );
     const [gift, loan] = c.accountGroups.value;
-    expect([...gift!.statistics]).toEqual([['累计随礼', 13.5], ['累计还礼', 3], ['totalGiven', 12.5], ['totalReceived', 3], ['totalDebtInflow', 0], ['totalDebtOutflow', 1]]);
+    expect([...gift!.statistics]).toEqual([
+      ['累计随礼', 13.5],
+      ['累计还礼', 3],
+      ['totalGiven', 12.5],
+      ['totalReceived', 3],
+      ['totalDebtInflow', 0],
+      ['totalDebtOutflow', 1],
+    ]);
     expect([...loan!.statistics.keys()].slice(0, 2)).toEqual(['支出总额', '收入总额']);
   });
 
   it('a first category without persons: the first category that has persons is opened and shown', async () => {
-    const c = await started(data([['同事', []], ['亲戚', [{ name: '张三', gifts: [{ id: 1 }] }]], ['朋友', [{ name: '王五', gifts: [{ id: 2 }] }]]]));
+    const c = await started(
+      data([
+        ['同事', []],
+        ['亲戚', [{ name: '张三', gifts: [{ id: 1 }] }]],
+        ['朋友', [{ name: '王五', gifts: [{ id: 2 }] }]],
+      ]),
+    );
     expect(c.categories.value).toEqual(['同事', '亲戚', '朋友']);
     expect([...c.expandedCategories.value]).toEqual(['亲戚']);
     expect(c.selectedCategory.value).toBe('亲戚');
@@ -191,7 +224,14 @@ describe('processing an answer', () => {
 
   it('no category with persons: nobody selected and no groups shown; an empty answer also clears the category', async () => {
     const c = await started();
-    query().mockResolvedValueOnce(answer(data([['同事', []], ['邻居', []]])));
+    query().mockResolvedValueOnce(
+      answer(
+        data([
+          ['同事', []],
+          ['邻居', []],
+        ]),
+      ),
+    );
     await c.loadSpecialAccountList();
     expect(c.categories.value).toEqual(['同事', '邻居']);
     expect(c.selectedContact.value).toBeNull();
@@ -210,7 +250,15 @@ describe('processing an answer', () => {
   it('categories opened before stay open; a later group of the same name replaces the persons', async () => {
     const c = await started();
     c.toggleCategory('朋友');
-    query().mockResolvedValueOnce(answer(data([['亲戚', [{ name: '张三', gifts: [{ id: 1 }] }]], ['朋友', [{ name: '王五' }]], ['亲戚', [{ name: '赵六' }]]])));
+    query().mockResolvedValueOnce(
+      answer(
+        data([
+          ['亲戚', [{ name: '张三', gifts: [{ id: 1 }] }]],
+          ['朋友', [{ name: '王五' }]],
+          ['亲戚', [{ name: '赵六' }]],
+        ]),
+      ),
+    );
     await c.loadSpecialAccountList();
     expect([...c.expandedCategories.value].sort()).toEqual(['亲戚', '朋友'].sort());
     expect(c.categories.value).toEqual(['亲戚', '朋友']);
@@ -227,7 +275,11 @@ describe('the person view', () => {
       [
         {
           name: '张三',
-          gifts: [{ id: 1, date: new Date(2025, 2, 7).getTime() }, { id: 2, date: new Date(2024, 2, 7).getTime() }, { id: 3, date: new Date(2025, 10, 1).getTime() }],
+          gifts: [
+            { id: 1, date: new Date(2025, 2, 7).getTime() },
+            { id: 2, date: new Date(2024, 2, 7).getTime() },
+            { id: 3, date: new Date(2025, 10, 1).getTime() },
+          ],
           loans: [{ id: 4, date: new Date(2025, 2, 9).getTime() }],
           totals: { totalGiven: 999 },
         },
@@ -255,7 +307,18 @@ describe('the person view', () => {
   });
 
   it('selecting a person shows their groups; namesakes of one category share an id and both show', async () => {
-    const c = await started(data([['亲戚', [{ name: '张三', gifts: [{ id: 1 }] }, { name: '李四', loans: [{ id: 2 }] }, { name: '张三', gifts: [{ id: 3 }] }]]]));
+    const c = await started(
+      data([
+        [
+          '亲戚',
+          [
+            { name: '张三', gifts: [{ id: 1 }] },
+            { name: '李四', loans: [{ id: 2 }] },
+            { name: '张三', gifts: [{ id: 3 }] },
+          ],
+        ],
+      ]),
+    );
     c.selectContact(new SpecialContact('李四', '亲戚'));
     expect(itemIds(c)).toEqual([[2]]);
     expect(c.selectedCategory.value).toBe('亲戚');
@@ -305,7 +368,9 @@ describe('load failures and overlapping loads', () => {
     newer.resolve(answer(data([['同学', [{ name: '甲', gifts: [{ id: 9 }] }]]], { totalGiveFavor: 9 })));
     await b;
     overlays.toasts.length = 0;
-    older.resolve(name.includes('failing') ? HttpResponse.failure(500, '旧的') : answer(data([['旧', [{ name: '乙', gifts: [{ id: 8 }] }]]], { totalGiveFavor: 8 })));
+    older.resolve(
+      name.includes('failing') ? HttpResponse.failure(500, '旧的') : answer(data([['旧', [{ name: '乙', gifts: [{ id: 8 }] }]]], { totalGiveFavor: 8 })),
+    );
     await a;
     expect(c.categories.value).toEqual(['同学']);
     expect(c.totalGiveFavor.value).toBe(9);
@@ -369,7 +434,14 @@ describe('delete', () => {
     await op;
     // the reload answers: the selection is back on the first person of the first category,
     // and its dismissal leaves the toast alone
-    reload.resolve(answer(data([['亲戚', [{ name: '张三', gifts: [{ id: 1 }] }]], ['朋友', [{ name: '王五', loans: [] }]]])));
+    reload.resolve(
+      answer(
+        data([
+          ['亲戚', [{ name: '张三', gifts: [{ id: 1 }] }]],
+          ['朋友', [{ name: '王五', loans: [] }]],
+        ]),
+      ),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(c.selectedContact.value?.id).toBe('亲戚_张三');
     expect(overlays.loadingCalls.at(-1)).toBe('dismiss');

@@ -16,16 +16,7 @@ import { Nav } from '@/core/navigation';
 import { AppLoading } from '@/core/overlays/loading';
 import { AppToast } from '@/core/overlays/toast';
 import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
-import {
-  ALL_MONTHS,
-  ALL_TYPES,
-  ALL_YEARS,
-  displayOf,
-  MONTH_OPTION_MAP,
-  TYPE_OPTION_MAP,
-  yearOptionMapOf,
-  type OptionMap,
-} from './special_bill_options';
+import { ALL_MONTHS, ALL_TYPES, ALL_YEARS, displayOf, MONTH_OPTION_MAP, TYPE_OPTION_MAP, yearOptionMapOf, type OptionMap } from './special_bill_options';
 import { chinaParts } from '@/app/utils/china_time';
 
 export const INITIAL_CATEGORIES: readonly string[] = ['亲人', '朋友', '同学'];
@@ -237,14 +228,7 @@ export class SpecialBillController extends Controller {
     return groups;
   }
 
-  private _groupOf(
-    id: string,
-    title: string,
-    type: SpecialAccountGroupType,
-    list: FavorList,
-    name: string,
-    relationship: string,
-  ): SpecialAccountGroup {
+  private _groupOf(id: string, title: string, type: SpecialAccountGroupType, list: FavorList, name: string, relationship: string): SpecialAccountGroup {
     const given = decimalOf(list.totalGiven);
     const received = decimalOf(list.totalReceived);
     const inflow = decimalOf(list.totalDebtInflow);

@@ -24,7 +24,6 @@ describe('item heights (unscaled design units)', () => {
   ])('%s: %d', (_name, it_, height) => {
     expect(calculateItemHeight(it_)).toBeCloseTo(height, 5);
   });
-
 });
 
 describe('amount prefix and texts', () => {

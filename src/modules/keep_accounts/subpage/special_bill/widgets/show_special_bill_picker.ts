@@ -7,10 +7,6 @@ import SpecialBillPickerSheet from './special_bill_picker_sheet.vue';
  */
 export async function showSpecialBillPicker(title: string, options: readonly string[], current: string): Promise<string | undefined> {
   const startIndex = Math.max(0, options.indexOf(current));
-  const result = await AppDialog.showBottomSheet<unknown>(
-    SpecialBillPickerSheet,
-    (close) => ({ title, options, startIndex, close }),
-    { dismissible: true },
-  );
+  const result = await AppDialog.showBottomSheet<unknown>(SpecialBillPickerSheet, (close) => ({ title, options, startIndex, close }), { dismissible: true });
   return typeof result === 'number' && Number.isInteger(result) && result >= 0 && result < options.length ? options[result] : undefined;
 }

@@ -16,7 +16,8 @@ import { amountFieldText, readLocalDate, SAVE_POP_DELAY_MS, SpecialBillAddEditCo
 let overlays: FakeOverlays;
 let nav: FakeNav;
 
-const dict = (...labels: string[]): HttpResponse => HttpResponse.success({ code: 200, msg: 'ok', data: labels.map((label, i) => ({ label, value: String(i) })) });
+const dict = (...labels: string[]): HttpResponse =>
+  HttpResponse.success({ code: 200, msg: 'ok', data: labels.map((label, i) => ({ label, value: String(i) })) });
 const DICTS: Record<string, HttpResponse> = {
   relationship: dict('亲戚', '朋友', '同学'),
   gifts_cause: dict('结婚', '生日'),
@@ -113,10 +114,12 @@ describe('arguments and preselection', () => {
     expect(c.accountType.value).toBe(1);
   });
 
-  it('edit mode preselects nothing; the cause loads of two kinds overlap and the record\'s kind wins', async () => {
+  it("edit mode preselects nothing; the cause loads of two kinds overlap and the record's kind wins", async () => {
     const giftCauses = deferred<HttpResponse>();
     vi.mocked(ConfigRequest.getDictionary).mockImplementation(async (q) => (q.dictType === 'gifts_cause' ? giftCauses.promise : DICTS[String(q.dictType)]!));
-    vi.spyOn(RecordRequest, 'querySpecialAccountDetail').mockResolvedValue(ok({ specialAccountId: 7, type: 2, relationship: '同学', relationshipType: 0, cause: '垫付', amount: 200, date: '2025-03-07' }));
+    vi.spyOn(RecordRequest, 'querySpecialAccountDetail').mockResolvedValue(
+      ok({ specialAccountId: 7, type: 2, relationship: '同学', relationshipType: 0, cause: '垫付', amount: 200, date: '2025-03-07' }),
+    );
     const c = await opened({ id: '7', type: 1 });
     expect(c.isEditMode.value).toBe(true);
     giftCauses.resolve(dict('结婚'));
@@ -146,7 +149,21 @@ describe('loading the record', () => {
   const detail = (data: Record<string, unknown>) => vi.spyOn(RecordRequest, 'querySpecialAccountDetail').mockResolvedValue(ok(data));
 
   it('fills the form: custom texts, amount texts, the local date, the loaded id', async () => {
-    detail({ specialAccountId: 9, relationshipType: 1, relationship: '干亲', causeType: 1, cause: '认亲', type: 2, transactionType: 1, relative: 2, amount: 200, date: '2025-03-07', remark: '记得', name: '李四', enteredIntoLedger: 0 });
+    detail({
+      specialAccountId: 9,
+      relationshipType: 1,
+      relationship: '干亲',
+      causeType: 1,
+      cause: '认亲',
+      type: 2,
+      transactionType: 1,
+      relative: 2,
+      amount: 200,
+      date: '2025-03-07',
+      remark: '记得',
+      name: '李四',
+      enteredIntoLedger: 0,
+    });
     const c = await opened({ id: '9', type: 2 });
     expect([c.relationshipDisplayText, c.customRelationship.value, c.customRelationshipController.value]).toEqual(['自定义', '干亲', '干亲']);
     expect([c.causeDisplayText, c.customCause.value]).toEqual(['自定义', '认亲']);
@@ -226,7 +243,16 @@ describe('choices and texts', () => {
     if (kind === 2) c.setLoanRepaymentOption(2);
     c.setLoanRepaymentOption(option);
     expect([c.transactionType.value, c.relative.value]).toEqual(pair);
-    expect(c.currentLoanRepaymentOption).toBe(kind === 1 ? 0 : [[0, 1], [1, 1], [1, 2], [0, 2]].findIndex(([t, r]) => t === pair[0] && r === pair[1]));
+    expect(c.currentLoanRepaymentOption).toBe(
+      kind === 1
+        ? 0
+        : [
+            [0, 1],
+            [1, 1],
+            [1, 2],
+            [0, 2],
+          ].findIndex(([t, r]) => t === pair[0] && r === pair[1]),
+    );
   });
 
   it.each<[number, string[]]>([
@@ -247,7 +273,11 @@ describe('save checks', () => {
     ['no cause', (c) => (c.selectedCause.value = ''), '请选择或输入原因'],
     ['"自定义" cause empty', (c) => c.selectCause('自定义'), '请输入自定义原因'],
     ['an empty amount', (c) => (c.amountController.value = ''), '请输入金额'],
-    ...(['0', '-5', 'abc', '1+2', '12abc'].map((a) => [`amount "${a}"`, (c: SpecialBillAddEditController) => (c.amountController.value = a), '请输入有效的金额']) as [string, Setup, string][]),
+    ...(['0', '-5', 'abc', '1+2', '12abc'].map((a) => [
+      `amount "${a}"`,
+      (c: SpecialBillAddEditController) => (c.amountController.value = a),
+      '请输入有效的金额',
+    ]) as [string, Setup, string][]),
     ['no date', (c) => (c.selectedDate.value = null), '请选择日期'],
     ['the first failing check wins', (c) => ((c.nameController.value = ''), (c.amountController.value = '')), '请输入TA的姓名'],
   ])('%s: "%s", nothing sent', async (_name, setup, toast) => {
@@ -278,7 +308,20 @@ describe('save checks', () => {
 });
 
 describe('payload and save', () => {
-  const KEYS = ['enteredIntoLedger', 'relationshipType', 'relationship', 'name', 'date', 'causeType', 'cause', 'type', 'transactionType', 'relative', 'amount', 'remark'];
+  const KEYS = [
+    'enteredIntoLedger',
+    'relationshipType',
+    'relationship',
+    'name',
+    'date',
+    'causeType',
+    'cause',
+    'type',
+    'transactionType',
+    'relative',
+    'amount',
+    'remark',
+  ];
 
   it('create: twelve keys in order, custom relationship and cause, relative 1 for a gift', async () => {
     const c = await opened();
@@ -296,28 +339,51 @@ describe('payload and save', () => {
     const body = create.mock.calls[0]![0];
     expect(Object.keys(body)).toEqual(KEYS);
     expect(body).toEqual({
-      enteredIntoLedger: 0, relationshipType: 1, relationship: '干亲', name: '张三', date: new Date(2026, 5, 1, 10, 30).getTime(),
-      causeType: 1, cause: '认亲', type: 1, transactionType: 0, relative: 1, amount: 12.5, remark: '记',
+      enteredIntoLedger: 0,
+      relationshipType: 1,
+      relationship: '干亲',
+      name: '张三',
+      date: new Date(2026, 5, 1, 10, 30).getTime(),
+      causeType: 1,
+      cause: '认亲',
+      type: 1,
+      transactionType: 0,
+      relative: 1,
+      amount: 12.5,
+      remark: '记',
     });
   });
 
-  it('update of a loan: the twelve keys plus specialAccountId, the loan\'s relative; a gift loaded with relative 2 sends 1', async () => {
-    vi.spyOn(RecordRequest, 'querySpecialAccountDetail').mockResolvedValue(ok({ specialAccountId: 5, type: 2, relationship: '朋友', cause: '垫付', relative: 2, transactionType: 1, amount: 30, date: '2025-03-07', name: '王五' }));
+  it("update of a loan: the twelve keys plus specialAccountId, the loan's relative; a gift loaded with relative 2 sends 1", async () => {
+    vi.spyOn(RecordRequest, 'querySpecialAccountDetail').mockResolvedValue(
+      ok({ specialAccountId: 5, type: 2, relationship: '朋友', cause: '垫付', relative: 2, transactionType: 1, amount: 30, date: '2025-03-07', name: '王五' }),
+    );
     const update = vi.spyOn(RecordRequest, 'updateSpecialAccount').mockResolvedValue(ok());
     const c = await opened({ id: '5', type: 2 });
     await c.save();
     expect(Object.keys(update.mock.calls[0]![0])).toEqual([...KEYS, 'specialAccountId']);
-    expect(update.mock.calls[0]![0]).toMatchObject({ type: 2, relative: 2, transactionType: 1, amount: 30, specialAccountId: '5', date: new Date(2025, 2, 7).getTime() });
+    expect(update.mock.calls[0]![0]).toMatchObject({
+      type: 2,
+      relative: 2,
+      transactionType: 1,
+      amount: 30,
+      specialAccountId: '5',
+      date: new Date(2025, 2, 7).getTime(),
+    });
 
     container.reset();
-    vi.mocked(RecordRequest.querySpecialAccountDetail).mockResolvedValue(ok({ specialAccountId: 6, type: 1, relationship: '朋友', cause: '结婚', relative: 2, amount: 30, date: '2025-03-07', name: '王五' }));
+    vi.mocked(RecordRequest.querySpecialAccountDetail).mockResolvedValue(
+      ok({ specialAccountId: 6, type: 1, relationship: '朋友', cause: '结婚', relative: 2, amount: 30, date: '2025-03-07', name: '王五' }),
+    );
     const gift = await opened({ id: '6', type: 1 });
     await gift.save();
     expect(update.mock.calls[1]![0]).toMatchObject({ type: 1, relative: 1, specialAccountId: '6' });
   });
 
   it('edit mode without an id in the answer still updates the record it was opened for, never creates', async () => {
-    vi.spyOn(RecordRequest, 'querySpecialAccountDetail').mockResolvedValue(ok({ type: 1, relationship: '朋友', cause: '结婚', amount: 30, date: '2025-03-07', name: '王五' }));
+    vi.spyOn(RecordRequest, 'querySpecialAccountDetail').mockResolvedValue(
+      ok({ type: 1, relationship: '朋友', cause: '结婚', amount: 30, date: '2025-03-07', name: '王五' }),
+    );
     const update = vi.spyOn(RecordRequest, 'updateSpecialAccount').mockResolvedValue(ok());
     const create = vi.spyOn(RecordRequest, 'createSpecialAccount');
     const c = await opened({ id: '44', type: 1 });
@@ -332,7 +398,10 @@ describe('payload and save', () => {
     ['a refused update without message', true, async () => HttpResponse.failure(400, ''), '更新失败'],
     ['a throw', false, async () => Promise.reject(new Error('boom')), '操作失败: boom'],
   ])('%s: "%s", the page stays and can save again', async (_name, edit, answer, toast) => {
-    if (edit) vi.spyOn(RecordRequest, 'querySpecialAccountDetail').mockResolvedValue(ok({ specialAccountId: 5, type: 1, relationship: '朋友', cause: '结婚', amount: 30, date: '2025-03-07', name: '王五' }));
+    if (edit)
+      vi.spyOn(RecordRequest, 'querySpecialAccountDetail').mockResolvedValue(
+        ok({ specialAccountId: 5, type: 1, relationship: '朋友', cause: '结婚', amount: 30, date: '2025-03-07', name: '王五' }),
+      );
     const c = await opened(edit ? { id: '5', type: 1 } : undefined);
     if (!edit) fillValid(c);
     const send = vi.spyOn(RecordRequest, edit ? 'updateSpecialAccount' : 'createSpecialAccount').mockImplementation(answer);
@@ -437,7 +506,8 @@ describe('after a successful save', () => {
   it('diagnostic lines with logging on carry no name, relationship, cause, remark or amount', async () => {
     LogUtil.isDebugEnabled = true;
     const lines: string[] = [];
-    for (const level of ['log', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+    for (const level of ['log', 'info', 'warn'] as const)
+      vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
     const c = await opened({ type: 1, relationship: '秘密关系', contactName: '隐私姓名' });
     fillValid(c);
     c.nameController.value = '隐私姓名';

@@ -143,7 +143,9 @@ export class SpecialBillAddEditController extends Controller {
     this._entryId = Nav.currentEntryId;
     void this.loadRelationshipList();
     const args = readArgs(Nav.arguments());
-    LogUtil.d(`=== 特殊账编辑参数 === id=${args.id ?? '无'} type=${args.type ?? '无'} 关系=${args.relationship ? '有' : '无'} 姓名=${args.contactName ? '有' : '无'}`);
+    LogUtil.d(
+      `=== 特殊账编辑参数 === id=${args.id ?? '无'} type=${args.type ?? '无'} 关系=${args.relationship ? '有' : '无'} 姓名=${args.contactName ? '有' : '无'}`,
+    );
     if (args.id !== null && args.id !== '') {
       this.isEditMode.value = true;
       this.specialAccountId = args.id;
@@ -394,10 +396,14 @@ export class SpecialBillAddEditController extends Controller {
       let response: HttpResponse;
       if (update) {
         const body = { ...payload, specialAccountId: this.specialAccountId ?? '' };
-        LogUtil.d(`=== 更新特殊账 === id=${body.specialAccountId} 键 ${Object.keys(body).length} 个 type=${payload.type} transactionType=${payload.transactionType} relative=${payload.relative}`);
+        LogUtil.d(
+          `=== 更新特殊账 === id=${body.specialAccountId} 键 ${Object.keys(body).length} 个 type=${payload.type} transactionType=${payload.transactionType} relative=${payload.relative}`,
+        );
         response = await RecordRequest.updateSpecialAccount(body);
       } else {
-        LogUtil.d(`=== 添加特殊账 === 键 ${Object.keys(payload).length} 个 type=${payload.type} transactionType=${payload.transactionType} relative=${payload.relative}`);
+        LogUtil.d(
+          `=== 添加特殊账 === 键 ${Object.keys(payload).length} 个 type=${payload.type} transactionType=${payload.transactionType} relative=${payload.relative}`,
+        );
         response = await RecordRequest.createSpecialAccount(payload);
       }
       await AppLoading.dismiss();

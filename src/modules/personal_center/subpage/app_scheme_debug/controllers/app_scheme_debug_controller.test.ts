@@ -46,12 +46,54 @@ describe('marking a sample', () => {
   const s3 = APP_SCHEME_SAMPLES[3]!;
   it.each<[string, Step[], number, string]>([
     ['choosing sample 3 fills the text and marks it', [['select', 3]], 3, s3],
-    ['one more character clears the mark', [['select', 3], ['type', `${s3}x`]], -1, `${s3}x`],
-    ['deleting it again does not bring the mark back', [['select', 3], ['type', `${s3}x`], ['type', s3]], -1, s3],
+    [
+      'one more character clears the mark',
+      [
+        ['select', 3],
+        ['type', `${s3}x`],
+      ],
+      -1,
+      `${s3}x`,
+    ],
+    [
+      'deleting it again does not bring the mark back',
+      [
+        ['select', 3],
+        ['type', `${s3}x`],
+        ['type', s3],
+      ],
+      -1,
+      s3,
+    ],
     ['typing a sample exactly with none chosen marks nothing', [['type', APP_SCHEME_SAMPLES[1]!]], -1, APP_SCHEME_SAMPLES[1]!],
-    ['an edit that is exactly another sample moves the mark', [['select', 0], ['type', APP_SCHEME_SAMPLES[2]!]], 2, APP_SCHEME_SAMPLES[2]!],
-    ['out-of-range and fractional indexes are ignored', [['select', -1], ['select', 4], ['select', 1.5]], -1, ''],
-    ['an ignored index keeps the chosen sample', [['select', 1], ['select', 9]], 1, APP_SCHEME_SAMPLES[1]!],
+    [
+      'an edit that is exactly another sample moves the mark',
+      [
+        ['select', 0],
+        ['type', APP_SCHEME_SAMPLES[2]!],
+      ],
+      2,
+      APP_SCHEME_SAMPLES[2]!,
+    ],
+    [
+      'out-of-range and fractional indexes are ignored',
+      [
+        ['select', -1],
+        ['select', 4],
+        ['select', 1.5],
+      ],
+      -1,
+      '',
+    ],
+    [
+      'an ignored index keeps the chosen sample',
+      [
+        ['select', 1],
+        ['select', 9],
+      ],
+      1,
+      APP_SCHEME_SAMPLES[1]!,
+    ],
   ])('%s', (_, steps, index, scheme) => {
     for (const [kind, v] of steps) {
       if (kind === 'select') ctrl.selectSampleScheme(v);

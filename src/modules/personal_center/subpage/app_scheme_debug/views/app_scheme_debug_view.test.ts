@@ -21,8 +21,7 @@ afterEach(() => {
   container.reset();
 });
 
-const mountPage = () =>
-  mount(AppSchemeDebugView, { global: { stubs: { IonPage: passThrough, IonContent: passThrough, IonFooter: passThrough } } });
+const mountPage = () => mount(AppSchemeDebugView, { global: { stubs: { IonPage: passThrough, IonContent: passThrough, IonFooter: passThrough } } });
 
 describe('app-scheme launcher page', () => {
   it('keeps the controller a binding registered', () => {

@@ -97,20 +97,35 @@ describe('importing', () => {
     await c.importBill();
     const [sent] = recorderOf(page.harness.server.app).to(IMPORT);
     expect(sent?.query).toEqual({ accSummaryId: page.me.ledgerId });
-    expect(sent?.body).toMatchObject({ kind: 'multipart', files: [{ field: 'file', filename: 'bill.csv', contentType: 'text/csv', size: new TextEncoder().encode(CSV).length }] });
+    expect(sent?.body).toMatchObject({
+      kind: 'multipart',
+      files: [{ field: 'file', filename: 'bill.csv', contentType: 'text/csv', size: new TextEncoder().encode(CSV).length }],
+    });
     expect(toasts().slice(-1)).toEqual([['success', '导入成功！']]);
     expect(signal).toHaveBeenCalledTimes(1);
     expect(signal).toHaveBeenCalledWith();
     expect([c.selectedFile.value, c.isImporting.value]).toEqual([null, false]);
     expect(page.nav.stack).toEqual(['/personal_center']);
-    expect(billRecordsOf(page.harness.server.state).recordsOf(Number(page.me.userId)).map((r) => r.amount)).toEqual([12.5]);
+    expect(
+      billRecordsOf(page.harness.server.state)
+        .recordsOf(Number(page.me.userId))
+        .map((r) => r.amount),
+    ).toEqual([12.5]);
   });
 
   it.each<[string, () => void, string[]]>([
     ['no file chosen', () => {}, ['error', '请先选择要导入的文件']],
     ['no stored ledger id', () => void StorageUtils.remove(StorageKeys.accSummaryId), ['error', '获取账本ID失败，请检查登录状态']],
-    ['a failed answer', () => vi.spyOn(PersonalRequest, 'importBillWithFile').mockResolvedValue(HttpResponse.failure(400, '账单格式错误')), ['error', '账单格式错误']],
-    ['a failure without a message', () => vi.spyOn(PersonalRequest, 'importBillWithFile').mockResolvedValue(HttpResponse.failure(400, '')), ['error', '导入失败']],
+    [
+      'a failed answer',
+      () => vi.spyOn(PersonalRequest, 'importBillWithFile').mockResolvedValue(HttpResponse.failure(400, '账单格式错误')),
+      ['error', '账单格式错误'],
+    ],
+    [
+      'a failure without a message',
+      () => vi.spyOn(PersonalRequest, 'importBillWithFile').mockResolvedValue(HttpResponse.failure(400, '')),
+      ['error', '导入失败'],
+    ],
     ['a file that can no longer be read', () => {}, ['error', '导入失败，请稍后重试']],
   ])('%s: no signal, the page stays, the file stays chosen', async (name, arrange, toast) => {
     const hub = container.put(new DataSyncController());
@@ -169,7 +184,12 @@ describe('exporting', () => {
   it.each<[string, () => void, string, string[]]>([
     ['an empty e-mail', () => {}, '', ['error', '请输入邮箱地址']],
     ['a failed answer', () => vi.spyOn(PersonalRequest, 'exportBill').mockResolvedValue(HttpResponse.failure(500, '忙')), 'a@b.c', ['error', '忙']],
-    ['a failure without a message', () => vi.spyOn(PersonalRequest, 'exportBill').mockResolvedValue(HttpResponse.failure(500, '')), 'a@b.c', ['error', '导出失败']],
+    [
+      'a failure without a message',
+      () => vi.spyOn(PersonalRequest, 'exportBill').mockResolvedValue(HttpResponse.failure(500, '')),
+      'a@b.c',
+      ['error', '导出失败'],
+    ],
     ['an exception', () => vi.spyOn(PersonalRequest, 'exportBill').mockRejectedValue(new Error('断开')), 'a@b.c', ['error', '导出失败：断开']],
   ])('%s', async (_name, arrange, email, toast) => {
     arrange();

@@ -43,9 +43,15 @@ describe('export dialog', () => {
   it('"确认导出" hands back the e-mail as typed and the range; "取消" hands back nothing', async () => {
     const { page, close } = dialog();
     await page.get('[data-testid="export-email"]').setValue(' ');
-    await page.findAll('button').find((b) => b.text() === '确认导出')!.trigger('click');
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '确认导出')!
+      .trigger('click');
     expect(close).toHaveBeenLastCalledWith({ email: ' ', startDate: new Date(2024, 2, 1), endDate: new Date(2024, 2, 31) });
-    await page.findAll('button').find((b) => b.text() === '取消')!.trigger('click');
+    await page
+      .findAll('button')
+      .find((b) => b.text() === '取消')!
+      .trigger('click');
     expect(close).toHaveBeenLastCalledWith();
   });
 });

@@ -87,7 +87,11 @@ describe('loading', () => {
     const c = await started();
     expect(c.dressTypes.value.map((t) => t.code)).toEqual(['bubble']);
     expect(c.dressListRx('bubble').value).toEqual([]);
-    expect(recorderOf(page.harness.server.app).to('/app-api/dressCenter/queryDressList').map((r) => r.query)).toEqual([{ dressTypeCode: 'bubble' }]);
+    expect(
+      recorderOf(page.harness.server.app)
+        .to('/app-api/dressCenter/queryDressList')
+        .map((r) => r.query),
+    ).toEqual([{ dressTypeCode: 'bubble' }]);
   });
 
   it('a failed keyboard list shows none; an envelope with data null gives an empty bubble list, no fallback', async () => {
@@ -100,11 +104,39 @@ describe('loading', () => {
 
 describe('_ensureSelection', () => {
   it.each<[string, string, Record<string, unknown>[], string | undefined, () => void, string]>([
-    ['the one in use wins over the stored skin', 'bubble', [{ dressCode: 'classic_bubble' }, { dressCode: 'vornic_fin_bubble', usingStatus: '1' }], undefined, () => {}, 'vornic_fin_bubble'],
+    [
+      'the one in use wins over the stored skin',
+      'bubble',
+      [{ dressCode: 'classic_bubble' }, { dressCode: 'vornic_fin_bubble', usingStatus: '1' }],
+      undefined,
+      () => {},
+      'vornic_fin_bubble',
+    ],
     ['a choice still in the list stays', 'theme', [{ dressCode: 'a' }, { dressCode: 'b' }], 'b', () => {}, 'b'],
-    ['bubble: the stored home skin', 'bubble', [{ dressCode: 'classic_bubble' }, { dressCode: ' vornic_fin_bubble ' }], 'gone', () => void HomeSkinConfig.save(HomeSkinType.bluvane), ' vornic_fin_bubble '],
-    ['keyboard: the live keypad skin', 'Keyboard', [{ dressCode: 'classic_keyboard' }, { dressCode: 'vornic_fin_keyboard' }], undefined, () => void withHome(HomeSkinType.bluvane), 'vornic_fin_keyboard'],
-    ['keyboard: the stored one without a home tab', 'keyboard', [{ dressCode: 'vornic_fin_keyboard' }, { dressCode: 'classic_keyboard' }], undefined, () => {}, 'classic_keyboard'],
+    [
+      'bubble: the stored home skin',
+      'bubble',
+      [{ dressCode: 'classic_bubble' }, { dressCode: ' vornic_fin_bubble ' }],
+      'gone',
+      () => void HomeSkinConfig.save(HomeSkinType.bluvane),
+      ' vornic_fin_bubble ',
+    ],
+    [
+      'keyboard: the live keypad skin',
+      'Keyboard',
+      [{ dressCode: 'classic_keyboard' }, { dressCode: 'vornic_fin_keyboard' }],
+      undefined,
+      () => void withHome(HomeSkinType.bluvane),
+      'vornic_fin_keyboard',
+    ],
+    [
+      'keyboard: the stored one without a home tab',
+      'keyboard',
+      [{ dressCode: 'vornic_fin_keyboard' }, { dressCode: 'classic_keyboard' }],
+      undefined,
+      () => {},
+      'classic_keyboard',
+    ],
     ['otherwise the first', 'theme', [{ dressCode: 'a' }, { dressCode: 'b' }], 'gone', () => {}, 'a'],
   ])('%s', (_name, type, items, chosen, arrange, expected) => {
     arrange();
@@ -151,8 +183,16 @@ describe('confirm', () => {
     const c = await started();
     c.selectDress('vornic_fin_bubble', 'bubble');
     await c.confirm();
-    expect(recorderOf(page.harness.server.app).to(USING).map((r) => r.body)).toEqual([{ kind: 'json', value: { dressId: 2 } }]);
-    expect([home.homeSkinType.value, HomeSkinConfig.load(), c.currentBubbleDressCode.value]).toEqual([HomeSkinType.bluvane, HomeSkinType.bluvane, 'vornic_fin_bubble']);
+    expect(
+      recorderOf(page.harness.server.app)
+        .to(USING)
+        .map((r) => r.body),
+    ).toEqual([{ kind: 'json', value: { dressId: 2 } }]);
+    expect([home.homeSkinType.value, HomeSkinConfig.load(), c.currentBubbleDressCode.value]).toEqual([
+      HomeSkinType.bluvane,
+      HomeSkinType.bluvane,
+      'vornic_fin_bubble',
+    ]);
     expect(toasts()).toEqual([['plain', '切换成功']]);
     expect(page.nav.stack).toEqual(['/main']);
     expect(dressOf(page.harness.server.state).itemsOf(Number(page.me.userId))).toEqual([{ dressTypeCode: 'bubble', dressCode: 'vornic_fin_bubble' }]);
@@ -160,12 +200,19 @@ describe('confirm', () => {
 
   it('a keyboard dress switches the keypad skin; a server-defined code without a skin calls the server only', async () => {
     const home = withHome();
-    const c = withList('keyboard', [{ dressId: 4, dressCode: 'vornic_fin_keyboard' }, { dressId: 9, dressCode: 'neon' }]);
+    const c = withList('keyboard', [
+      { dressId: 4, dressCode: 'vornic_fin_keyboard' },
+      { dressId: 9, dressCode: 'neon' },
+    ]);
     c.dressTypes.value = [new DressType('bubble', '气泡', 1), new DressType('keyboard', '键盘', 2)];
     vi.spyOn(DressCenterRequest, 'usingDress').mockResolvedValue(ok(true));
     c.selectDress('vornic_fin_keyboard', 'keyboard');
     await c.confirm();
-    expect([home.keyboardSkinType.value, HomeSkinConfig.loadKeyboardSkin(), home.homeSkinType.value]).toEqual([HomeSkinType.bluvane, HomeSkinType.bluvane, HomeSkinType.defaultSkin]);
+    expect([home.keyboardSkinType.value, HomeSkinConfig.loadKeyboardSkin(), home.homeSkinType.value]).toEqual([
+      HomeSkinType.bluvane,
+      HomeSkinType.bluvane,
+      HomeSkinType.defaultSkin,
+    ]);
     c.selectDress('neon', 'keyboard');
     await c.confirm();
     expect([home.keyboardSkinType.value, HomeSkinConfig.load()]).toEqual([HomeSkinType.bluvane, HomeSkinType.defaultSkin]);
@@ -175,8 +222,20 @@ describe('confirm', () => {
   it.each<[string, Record<string, unknown>[], string, () => void, string]>([
     ['nothing chosen', [{ dressId: 1, dressCode: 'a' }], 'missing', () => {}, '请选择装扮'],
     ['a null id', [{ dressId: 'x', dressCode: 'a' }], 'a', () => {}, '请选择装扮'],
-    ['a failure', [{ dressId: 1, dressCode: 'a' }], 'a', () => vi.spyOn(DressCenterRequest, 'usingDress').mockResolvedValue(HttpResponse.failure(400, '装扮已下架')), '装扮已下架'],
-    ['a failure without a message', [{ dressId: 1, dressCode: 'a' }], 'a', () => vi.spyOn(DressCenterRequest, 'usingDress').mockResolvedValue(HttpResponse.failure(400, '')), '切换失败'],
+    [
+      'a failure',
+      [{ dressId: 1, dressCode: 'a' }],
+      'a',
+      () => vi.spyOn(DressCenterRequest, 'usingDress').mockResolvedValue(HttpResponse.failure(400, '装扮已下架')),
+      '装扮已下架',
+    ],
+    [
+      'a failure without a message',
+      [{ dressId: 1, dressCode: 'a' }],
+      'a',
+      () => vi.spyOn(DressCenterRequest, 'usingDress').mockResolvedValue(HttpResponse.failure(400, '')),
+      '切换失败',
+    ],
     ['an exception', [{ dressId: 1, dressCode: 'a' }], 'a', () => vi.spyOn(DressCenterRequest, 'usingDress').mockRejectedValue(new Error('断开')), '切换失败'],
   ])('%s: "%s", nothing changes locally', async (name, items, chosen, arrange, message) => {
     arrange();

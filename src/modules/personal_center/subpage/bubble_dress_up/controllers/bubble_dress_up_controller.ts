@@ -31,9 +31,7 @@ export class BubbleDressUpController extends Controller {
   readonly isConfirming: Ref<boolean> = ref(false);
   private readonly _entryId: string;
 
-  readonly currentTypeCode: ComputedRef<string> = computed(
-    () => this.dressTypes.value[this.currentTypeIndex.value]?.code ?? BUBBLE_TYPE_CODE,
-  );
+  readonly currentTypeCode: ComputedRef<string> = computed(() => this.dressTypes.value[this.currentTypeIndex.value]?.code ?? BUBBLE_TYPE_CODE);
   readonly selectedDressCode: ComputedRef<string> = computed(() => this.selectedDressCodeByType[this.currentTypeCode.value] ?? '');
   readonly selectedDressItem: ComputedRef<DressItem | null> = computed(() => {
     const code = this.selectedDressCode.value;

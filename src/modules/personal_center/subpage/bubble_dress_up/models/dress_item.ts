@@ -89,7 +89,7 @@ export class DressItem {
     if (raw !== null && raw !== '') {
       const hex = raw.replace('#', '');
       if ((hex.length === 6 || hex.length === 8) && /^[0-9a-fA-F]+$/.test(hex)) {
-        return ((parseInt(hex.slice(-6), 16) | 0xff000000) >>> 0);
+        return (parseInt(hex.slice(-6), 16) | 0xff000000) >>> 0;
       }
     }
     return this._dressCodeToBackgroundColor();

@@ -54,11 +54,18 @@ describe('skin centre page', () => {
   });
 
   it('sections by type (the code when unnamed), the rare icons right after the keyboard grid, "暂无装扮" for an empty list', async () => {
-    const page = await shown(ok([{ code: 'bubble', name: '气泡', sort: 1 }, { code: 'Keyboard', name: '', sort: 2 }, { code: 'theme', name: '主题', sort: 3 }]), {
-      bubble: ok([{ dressId: 1, dressCode: 'classic_bubble', dressName: '经典' }]),
-      Keyboard: ok([{ dressId: 3, dressCode: 'classic_keyboard', dressName: '' }]),
-      theme: ok([]),
-    });
+    const page = await shown(
+      ok([
+        { code: 'bubble', name: '气泡', sort: 1 },
+        { code: 'Keyboard', name: '', sort: 2 },
+        { code: 'theme', name: '主题', sort: 3 },
+      ]),
+      {
+        bubble: ok([{ dressId: 1, dressCode: 'classic_bubble', dressName: '经典' }]),
+        Keyboard: ok([{ dressId: 3, dressCode: 'classic_keyboard', dressName: '' }]),
+        theme: ok([]),
+      },
+    );
     expect(sections(page).map((s) => s.find('h2').text())).toEqual(['气泡', 'Keyboard', '主题']);
     expect(sections(page)[1]!.find('[data-testid="rare-icons-section"]').exists()).toBe(true);
     expect(page.findAll('[data-testid="rare-icons-section"]')).toHaveLength(1);

@@ -65,7 +65,7 @@ afterEach(() => {
 });
 
 describe('queue status', () => {
-  it('counts the whole stored queue and every shadow, another owner\'s included, and follows the queue signal', async () => {
+  it("counts the whole stored queue and every shadow, another owner's included, and follows the queue signal", async () => {
     const repo = OfflineRecordRepository.instance;
     await repo.appendOp(makeOp({ clientRecordId: 'a', ownerUserId: 'me' }));
     await repo.upsertShadow(makeShadow({ clientRecordId: 'a', ownerUserId: 'me' }));
@@ -143,7 +143,11 @@ describe('storage actions', () => {
     const ctrl = start(stored);
     await action(ctrl);
     const left = Object.keys(stored).filter((k) => StorageUtils.hasValue(k));
-    expect(left.sort()).toEqual(Object.keys(stored).filter((k) => !removed.includes(k)).sort());
+    expect(left.sort()).toEqual(
+      Object.keys(stored)
+        .filter((k) => !removed.includes(k))
+        .sort(),
+    );
     // persisted, not only in the memory copy
     for (const k of removed) expect(prefs.snapshot(STORAGE_GROUP)[k]).toBeUndefined();
     expect(overlays.toastMessages()).toEqual([toast]);
@@ -255,8 +259,22 @@ describe('device tests', () => {
   it.each<[string, (h: FakeMethodHost) => void, string, string, boolean, number]>([
     ['no OAID support', (h) => void h.answer('oaid_channel', 'supportedOAID', false), '设备不支持OAID', '', false, 0],
     ['support unknown (null)', (h) => void h.answer('oaid_channel', 'supportedOAID', null), '设备不支持OAID', '', false, 0],
-    ['an empty OAID', (h) => void h.answer('oaid_channel', 'supportedOAID', true).answer('oaid_channel', 'getOAID', ''), 'OAID获取失败', '返回值为空', false, 1],
-    ['no OAID at all', (h) => void h.answer('oaid_channel', 'supportedOAID', true).answer('oaid_channel', 'getOAID', null), 'OAID获取失败', '返回值为空', false, 1],
+    [
+      'an empty OAID',
+      (h) => void h.answer('oaid_channel', 'supportedOAID', true).answer('oaid_channel', 'getOAID', ''),
+      'OAID获取失败',
+      '返回值为空',
+      false,
+      1,
+    ],
+    [
+      'no OAID at all',
+      (h) => void h.answer('oaid_channel', 'supportedOAID', true).answer('oaid_channel', 'getOAID', null),
+      'OAID获取失败',
+      '返回值为空',
+      false,
+      1,
+    ],
     ['an OAID', (h) => void h.answer('oaid_channel', 'supportedOAID', true).answer('oaid_channel', 'getOAID', 'oa-1'), 'OAID获取成功', 'oa-1', true, 1],
     ['a failing channel', (h) => void h.fail('oaid_channel', 'supportedOAID', new Error('通道异常')), 'OAID获取异常', 'Error: 通道异常', false, 0],
   ])('getOaid, %s', async (_, answer, title, value, success, getOaidCalls) => {
@@ -286,7 +304,12 @@ describe('device tests', () => {
     const box = model!.blocks[0]!;
     expect(box.kind === 'box' ? [box.lines?.[1]?.text, box.rows] : null).toEqual([
       'null',
-      [['平台', 'Android'], ['设备型号', 'Unknown'], ['Android版本', 'Unknown'], ['设备品牌', 'Unknown']],
+      [
+        ['平台', 'Android'],
+        ['设备型号', 'Unknown'],
+        ['Android版本', 'Unknown'],
+        ['设备品牌', 'Unknown'],
+      ],
     ]);
     expect(overlays.toasts).toEqual([]);
   });
@@ -313,7 +336,11 @@ describe('device tests', () => {
     expect(model.title).toBe('设备信息');
     expect(model.blocks.map((b) => (b.kind === 'section' ? b.title : ''))).toEqual(['基本信息', '设备标识信息', '支持的标识符']);
     const ids = model.blocks[1]!;
-    expect(ids.kind === 'section' ? ids.rows.slice(-3) : null).toEqual([['设备型号', 'P1'], ['设备品牌', '未获取'], ['用户ID', '7']]);
+    expect(ids.kind === 'section' ? ids.rows.slice(-3) : null).toEqual([
+      ['设备型号', 'P1'],
+      ['设备品牌', '未获取'],
+      ['用户ID', '7'],
+    ]);
 
     (first.props.onRefresh as () => void)();
     await vi.advanceTimersByTimeAsync(0);

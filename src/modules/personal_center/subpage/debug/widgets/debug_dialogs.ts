@@ -78,10 +78,7 @@ export function androidIdResultDialog(androidId: string | null, basic: Readonly<
         kind: 'box',
         tone: 'grey',
         testId: 'android-id-box',
-        lines: [
-          { text: '🔏 Android ID:' },
-          { text: androidId ?? 'null', color: '#1a9b3c', bold: true, mono: true },
-        ],
+        lines: [{ text: '🔏 Android ID:' }, { text: androidId ?? 'null', color: '#1a9b3c', bold: true, mono: true }],
         rows: [
           ['平台', field('platform')],
           ['设备型号', field('model')],
@@ -186,11 +183,9 @@ export function hookReportResultDialog(): DebugDialogModel {
         kind: 'box',
         tone: 'blue',
         heading: '测试完成',
-        lines: [
-          'Hook设备信息上报功能已测试完成。',
-          '现在每次HTTP请求都会通过hook自动添加设备信息到header。',
-          '请查看控制台日志了解详细执行情况。',
-        ].map((text) => ({ text })),
+        lines: ['Hook设备信息上报功能已测试完成。', '现在每次HTTP请求都会通过hook自动添加设备信息到header。', '请查看控制台日志了解详细执行情况。'].map(
+          (text) => ({ text }),
+        ),
       },
     ],
     buttons: [{ text: '关闭', look: 'fill', color: '#1e6fd9' }],

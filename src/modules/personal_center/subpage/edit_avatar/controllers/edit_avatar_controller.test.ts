@@ -60,7 +60,13 @@ describe('the preview rule', () => {
     ['"default"', 'default', 2, false, { kind: 'local', path: IconImageLoader.getIconPath(null, IconType.avatar) }],
     ['a picked file after an icon was chosen', 'head_3', 1, true, { kind: 'local', path: IconImageLoader.getIconPath('head_3', IconType.avatar) }],
     ['an address with type 1', address, 1, false, { kind: 'network', address }],
-    ['type 2 without a file (a path that is no address)', '/p/x.jpg', 2, false, { kind: 'network', address: IconImageLoader.getIconPath('/p/x.jpg', IconType.avatar) }],
+    [
+      'type 2 without a file (a path that is no address)',
+      '/p/x.jpg',
+      2,
+      false,
+      { kind: 'network', address: IconImageLoader.getIconPath('/p/x.jpg', IconType.avatar) },
+    ],
   ])('%s', (_name, id, type, hasFile, preview) => {
     expect(avatarPreviewOf(id, type, hasFile)).toEqual(preview);
   });
@@ -115,7 +121,7 @@ describe('EditAvatarController', () => {
     expect(profile.avatar.value).toMatch(/\/app-api\/files\/[0-9a-f]+\.jpg$/);
   });
 
-  it('when the reload fails, the answer\'s address goes in with type 2 and is stored', async () => {
+  it("when the reload fails, the answer's address goes in with type 2 and is stored", async () => {
     const { c, profile } = await open();
     vi.spyOn(PersonalRequest, 'query').mockResolvedValue(HttpResponse.failure(-1, '无网络'));
     await c.selectImage();

@@ -117,11 +117,7 @@ describe('saveUserInfo', () => {
     const { c } = await open();
     await c.uploadImage();
     expect(lastToast()).toMatchObject({ message, kind: 'plain' });
-    expect([c.selectedAvatarId.value, c.selectedAvatarType.value, c.isUploading.value]).toEqual([
-      c.currentAvatarId.value,
-      c.currentAvatarType.value,
-      false,
-    ]);
+    expect([c.selectedAvatarId.value, c.selectedAvatarType.value, c.isUploading.value]).toEqual([c.currentAvatarId.value, c.currentAvatarType.value, false]);
   });
 
   it('a picked picture that is gone: "图片文件不存在", nothing uploaded', async () => {

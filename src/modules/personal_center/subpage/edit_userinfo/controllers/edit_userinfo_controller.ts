@@ -163,9 +163,7 @@ export class EditUserinfoController extends Controller {
         return;
       }
       try {
-        const values: ConfirmedProfileValues = avatarChanged
-          ? { ...(nameChanged ? { userName: name } : {}), avatar, avatarType }
-          : { userName: name };
+        const values: ConfirmedProfileValues = avatarChanged ? { ...(nameChanged ? { userName: name } : {}), avatar, avatarType } : { userName: name };
         this.profileController?.applyConfirmedValues(values);
       } catch (e) {
         LogUtil.print(`更新本地数据失败: ${String(e)}`);

@@ -30,7 +30,10 @@ beforeEach(() => {
   setPermissionServiceImpl(permissions);
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((l: unknown) => void lines.push(String(l)));
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(WEBP, { status: 200 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(WEBP, { status: 200 })),
+  );
 });
 afterEach(() => {
   overlays.uninstall();
@@ -64,7 +67,10 @@ describe('saving the customer service picture', () => {
   });
 
   it('a picture that cannot be read ends in the failure steps with its error', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 404 })),
+    );
     await new EnterpriseCustomerController().saveImage();
     expect(gallery.saved).toEqual([]);
     expect(overlays.loadingCalls.at(-1)).toBe('dismiss');

@@ -101,9 +101,7 @@ export class FeedbackController extends Controller {
 
   private async _submitFeedback(): Promise<void> {
     const valid =
-      validatePhoneNumber(this.phoneNumber.value) === null &&
-      validateTitle(this.title.value) === null &&
-      validateDescription(this.description.value) === null;
+      validatePhoneNumber(this.phoneNumber.value) === null && validateTitle(this.title.value) === null && validateDescription(this.description.value) === null;
     if (!valid) return;
     try {
       void AppLoading.show('提交中...');

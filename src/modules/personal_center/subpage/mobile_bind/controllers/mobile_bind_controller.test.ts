@@ -130,7 +130,7 @@ describe('confirmBind', () => {
     expect(page.overlays.loadingCalls).toEqual(['show:绑定中...', 'dismiss']);
   });
 
-  it('a refused binding shows only the page\'s text in the one slot', async () => {
+  it("a refused binding shows only the page's text in the one slot", async () => {
     const { c } = open();
     c.phoneController.value = '13900000004';
     c.codeController.value = '000000';
@@ -140,7 +140,7 @@ describe('confirmBind', () => {
     expect(Nav.stack).toEqual(['/user_info', '/mobile_bind']);
   });
 
-  it('a number of another account: the client\'s toast is dismissed and the merge dialog opens with both counts', async () => {
+  it("a number of another account: the client's toast is dismissed and the merge dialog opens with both counts", async () => {
     const state = page.harness.server.state;
     state.signInDirect('13900000005');
     state.setSmsCode('13900000005', '111222', '6');

@@ -118,9 +118,7 @@ export class MobileBindController extends Controller {
   }
 
   _showConflictDialog(phone: string, token: string, myselfAccountCount: number, bindingAccountCount: number): void {
-    void showConflictDialog({ kind: 'conflict', token, myselfAccountCount, bindingAccountCount }, (type) =>
-      this._confirmMerge(phone, type, token),
-    );
+    void showConflictDialog({ kind: 'conflict', token, myselfAccountCount, bindingAccountCount }, (type) => this._confirmMerge(phone, type, token));
   }
 
   _confirmMerge(phone: string, dataMergeType: MergeType, dataMergeToken: string): Promise<void> {

@@ -11,13 +11,7 @@ import { CustomDateInMonthPicker } from '@/widgets/day_of_month_picker/custom_da
 import { labelsOf } from '../../../../../../server/data/labels';
 import { personalOf } from '../../../../../../server/data/personal';
 import { recorderOf } from '../../../../../../server/faults';
-import {
-  NO_TAG_TEXT,
-  ProfileScheduleRecordEditController,
-  dayFieldText,
-  scheduleCronOf,
-  type ScheduleMode,
-} from './profile_schedule_record_edit_controller';
+import { NO_TAG_TEXT, ProfileScheduleRecordEditController, dayFieldText, scheduleCronOf, type ScheduleMode } from './profile_schedule_record_edit_controller';
 
 const page = useSignedInPage({ timeoutMs: 5000, mobile: '13800000351' });
 const CREATE = '/app-api/personal/createSchedule';
@@ -186,7 +180,12 @@ describe('saving', () => {
     c.amountController.value = '12.5';
     await c.saveScheduledRecord();
     expect(page.overlays.toasts.map((t) => [t.kind, t.message])).toEqual([toast]);
-    expect([c.amountController.value, c.selectedTagText.value, c.isSaving.value, page.overlays.isLoadingShowing]).toEqual(['12.5', '支出-餐饮-早餐', false, false]);
+    expect([c.amountController.value, c.selectedTagText.value, c.isSaving.value, page.overlays.isLoadingShowing]).toEqual([
+      '12.5',
+      '支出-餐饮-早餐',
+      false,
+      false,
+    ]);
     expect(page.nav.stack).toEqual(['/regular_accounting_add_edit']);
   });
 

@@ -35,9 +35,7 @@ describe('the version line', () => {
   it('runs the configuration values together and ends in " UID" and the stored user id', () => {
     void StorageUtils.putValue(StorageKeys.userId, 123456);
     const c = AppConfigManager.instance;
-    expect(buildVersionLine()).toBe(
-      `V2.3.4+56-${c.channelDisplayShortName}-${c.platformDisplayShortName}-${c.environment} UID123456`,
-    );
+    expect(buildVersionLine()).toBe(`V2.3.4+56-${c.channelDisplayShortName}-${c.platformDisplayShortName}-${c.environment} UID123456`);
   });
 
   it('says "UID未登录" without a stored user id', () => {
@@ -50,7 +48,16 @@ describe('the version line', () => {
       throw new Error('配置文件未加载');
     };
     expect(buildVersionLine(broken)).toBe(VERSION_LINE_FALLBACK);
-    expect(buildVersionLine(() => ({ get appVersion(): string { throw new Error('应用包信息尚未读取'); } }) as unknown as AppConfigManager)).toBe(VERSION_LINE_FALLBACK);
+    expect(
+      buildVersionLine(
+        () =>
+          ({
+            get appVersion(): string {
+              throw new Error('应用包信息尚未读取');
+            },
+          }) as unknown as AppConfigManager,
+      ),
+    ).toBe(VERSION_LINE_FALLBACK);
   });
 });
 

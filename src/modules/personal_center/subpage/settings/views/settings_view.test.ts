@@ -47,7 +47,18 @@ describe('settings page', () => {
   ])('with the automatic bookkeeping switch %s the row is shown: %s', async (_name, stored, shownRow) => {
     if (stored !== undefined) void StorageUtils.putValue(StorageKeys.featureAutoBookkeepingAndroid, stored);
     const page = await shown();
-    const expected = ['个人信息', '客服服务', '隐私协议', '注册协议', '检查更新', '票券推送', '键盘震动', ...(shownRow ? ['自动记账'] : []), '注销账号', '退出登录'];
+    const expected = [
+      '个人信息',
+      '客服服务',
+      '隐私协议',
+      '注册协议',
+      '检查更新',
+      '票券推送',
+      '键盘震动',
+      ...(shownRow ? ['自动记账'] : []),
+      '注销账号',
+      '退出登录',
+    ];
     expect(labels(page)).toEqual(expected);
     expect(page.findAll('.settings__row--divided')).toHaveLength(expected.length - 1);
   });

@@ -56,7 +56,7 @@ describe('WechatBindController', () => {
     expect(page.harness.server.state.users.get(Number(page.me.userId))?.wechatOpenId).toBe('wx_wxfree');
   });
 
-  it('a cancelled authorisation leaves the utility\'s toast alone and sends nothing', async () => {
+  it("a cancelled authorisation leaves the utility's toast alone and sends nothing", async () => {
     const bind = vi.spyOn(PersonalRequest, 'bindingWechat');
     const { c } = open();
     await c.openWechatBind();

@@ -7,13 +7,7 @@ import { USER_CANCELLED_TEXT, WechatUtil } from '@/app/utils/wechat_util';
 import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { errorText } from '@/modules/personal_center/services/sms_code_sender';
-import {
-  confirmMerge,
-  getAccountCount,
-  getDataMergeToken,
-  readBindingFailure,
-  showConflictDialog,
-} from '@/modules/personal_center/services/binding_conflict';
+import { confirmMerge, getAccountCount, getDataMergeToken, readBindingFailure, showConflictDialog } from '@/modules/personal_center/services/binding_conflict';
 import type { MergeType } from '@/widgets/conflict_merge_dialog/merge_type';
 import { InFlight } from '@/app/utils/in_flight';
 import { LogUtil } from '@/app/utils/log_util';

@@ -29,7 +29,9 @@ beforeEach(async () => {
     answer(q.dictType === 'count_down_classify' ? [{ label: '生日', value: 'birthday' }] : [{ label: '恋爱', value: 'love' }]),
   );
   saveSpy = vi.spyOn(ReminderEditRequest, 'saveReminder').mockResolvedValue(answer(11));
-  detailSpy = vi.spyOn(ReminderEditRequest, 'queryReminderDetail').mockResolvedValue(answer({ type: 1, item: '喝水', subType: '09:30', reminderType: 1, classifyType: 0, classify: '' }));
+  detailSpy = vi
+    .spyOn(ReminderEditRequest, 'queryReminderDetail')
+    .mockResolvedValue(answer({ type: 1, item: '喝水', subType: '09:30', reminderType: 1, classifyType: 0, classify: '' }));
   deleteSpy = vi.spyOn(ReminderEditRequest, 'deleteReminder').mockResolvedValue(answer(null));
 });
 
@@ -161,8 +163,24 @@ describe('the detail read back', () => {
   });
 
   it('fills the form in full: name, remark, kind, custom category, lunar flags', async () => {
-    const c = await edit({ type: 3, item: '还款', remark: '信用卡', subType: 8, reminderType: 2, classifyType: 1, classify: '账单', chineseDateType: 1, leapTypeList: [2] });
-    expect([c.type.value, c.reminderName.value, c.nameController.value, c.remark.value, c.remarkController.value]).toEqual([3, '还款', '还款', '信用卡', '信用卡']);
+    const c = await edit({
+      type: 3,
+      item: '还款',
+      remark: '信用卡',
+      subType: 8,
+      reminderType: 2,
+      classifyType: 1,
+      classify: '账单',
+      chineseDateType: 1,
+      leapTypeList: [2],
+    });
+    expect([c.type.value, c.reminderName.value, c.nameController.value, c.remark.value, c.remarkController.value]).toEqual([
+      3,
+      '还款',
+      '还款',
+      '信用卡',
+      '信用卡',
+    ]);
     expect([c.reminderType.value, c.classifyType.value, c.classify.value, c.classifyCustomController.value]).toEqual([2, 1, '账单', '账单']);
     expect([c.isSolar.value, c.normalMonthSelected.value, c.leapMonthSelected.value, c.selectedDayOfMonth.value]).toEqual([false, false, true, 8]);
   });
@@ -379,13 +397,13 @@ describe('the route arguments', () => {
     ['', '2025-05-05 10:20', 5, 5, 5, 1],
   ])('the date %j', async (date, selected, dayOfMonth, month, day, weekday) => {
     const { c } = await open({ date });
-    expect([c.selectedDate.value.format('YYYY-MM-DD HH:mm'), c.selectedDayOfMonth.value, c.selectedMonth.value, c.selectedDay.value, c.selectedWeekday.value]).toEqual([
-      selected,
-      dayOfMonth,
-      month,
-      day,
-      weekday,
-    ]);
+    expect([
+      c.selectedDate.value.format('YYYY-MM-DD HH:mm'),
+      c.selectedDayOfMonth.value,
+      c.selectedMonth.value,
+      c.selectedDay.value,
+      c.selectedWeekday.value,
+    ]).toEqual([selected, dayOfMonth, month, day, weekday]);
     // the time of day never comes from the argument
     expect([c.selectedHour.value, c.selectedMinute.value]).toEqual([10, 20]);
   });

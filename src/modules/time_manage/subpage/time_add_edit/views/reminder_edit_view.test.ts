@@ -117,7 +117,10 @@ describe('category', () => {
     const sheet = overlays.openDialogs()[0]!;
     expect(sheet.props.initialIndex).toBe(0);
     const w = mount(ReminderClassifySheet, { props: sheet.props as unknown as InstanceType<typeof ReminderClassifySheet>['$props'] });
-    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     expect([c.classifyType.value, c.classify.value, c.classifyCustomController.value]).toEqual([0, '1', '']);
   });
 

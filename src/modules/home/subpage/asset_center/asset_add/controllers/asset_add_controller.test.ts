@@ -27,9 +27,7 @@ const DICTS: Record<string, unknown[]> = {
 };
 
 function stubDictionaries(): ReturnType<typeof vi.spyOn> {
-  return vi
-    .spyOn(ConfigRequest, 'getDictionary')
-    .mockImplementation((q: Record<string, unknown>) => Promise.resolve(dict(DICTS[String(q.dictType)] ?? [])));
+  return vi.spyOn(ConfigRequest, 'getDictionary').mockImplementation((q: Record<string, unknown>) => Promise.resolve(dict(DICTS[String(q.dictType)] ?? [])));
 }
 
 async function settle(): Promise<void> {
@@ -97,7 +95,11 @@ describe('route arguments', () => {
 
 describe('dictionary entries', () => {
   it.each([
-    ['keeps status 0, drops others and a missing status, ascending by sort', [opt('b', 'b', 2), { label: 'off', value: 'o', status: 1 }, { label: 'none', value: 'n' }, { label: 'a', value: 'a', status: 0 }], ['a', 'b']],
+    [
+      'keeps status 0, drops others and a missing status, ascending by sort',
+      [opt('b', 'b', 2), { label: 'off', value: 'o', status: 1 }, { label: 'none', value: 'n' }, { label: 'a', value: 'a', status: 0 }],
+      ['a', 'b'],
+    ],
     ['a status "0" empties the list', [opt('a', 'a'), { label: 'b', value: 'b', status: '0' }], []],
     ['a sort 1.5 on a kept entry empties the list', [opt('a', 'a'), { label: 'b', value: 'b', status: 0, sort: 1.5 }], []],
     ['a sort 1.5 on a dropped entry does not', [opt('a', 'a'), { label: 'b', value: 'b', status: 1, sort: 1.5 }], ['a']],
@@ -218,7 +220,18 @@ describe('the detail in edit mode', () => {
   const detail = (fields: Record<string, unknown>) =>
     HttpResponse.success({
       code: 200,
-      data: { assetId: 7, type: 1, icon: 'asset_center_wechat', classify: '现金资产', classifyType: 0, subdivide: '微信', subdivideType: 0, amount: 12.5, remark: '备', ...fields },
+      data: {
+        assetId: 7,
+        type: 1,
+        icon: 'asset_center_wechat',
+        classify: '现金资产',
+        classifyType: 0,
+        subdivide: '微信',
+        subdivideType: 0,
+        amount: 12.5,
+        remark: '备',
+        ...fields,
+      },
     });
 
   async function loaded(answer: HttpResponse | Error, args: Record<string, unknown> = { assetId: 7, initialTab: 0 }): Promise<AssetAddController> {
@@ -233,7 +246,12 @@ describe('the detail in edit mode', () => {
 
   it('maps a stored label back to its option and fills the form', async () => {
     const c = await loaded(detail({}));
-    expect([c.assetDebtType.value, c.assetIcon.value, c.selectedAssetType.value, c.selectedAssetSubType.value]).toEqual([0, 'asset_center_wechat', 'asset_cash', 'wx']);
+    expect([c.assetDebtType.value, c.assetIcon.value, c.selectedAssetType.value, c.selectedAssetSubType.value]).toEqual([
+      0,
+      'asset_center_wechat',
+      'asset_cash',
+      'wx',
+    ]);
     expect([c.getAssetTypeLabel(), c.getAssetSubTypeLabel(), c.amountController.value, c.remarkText.value]).toEqual(['现金资产', '微信', '12.5', '备']);
     expect(c.isLoadingDetail.value).toBe(false);
   });
@@ -312,7 +330,14 @@ describe('saving', () => {
   it.each<[string, (c: AssetAddController) => void, string]>([
     ['no icon', (c) => c.selectAssetIcon(''), '请选择图标'],
     ['no type', (c) => c.setAssetDebtType(0), '请选择或输入资产类型'],
-    ['a blank custom type', (c) => { c.onAssetTypeCustomFocus(); c.assetTypeCustomController.value = '  '; }, '请选择或输入资产类型'],
+    [
+      'a blank custom type',
+      (c) => {
+        c.onAssetTypeCustomFocus();
+        c.assetTypeCustomController.value = '  ';
+      },
+      '请选择或输入资产类型',
+    ],
     ['no subtype', (c) => c.selectAssetSubTypeOption(''), '请选择或输入资产细分'],
     ['no balance', (c) => (c.amountController.value = ' '), '请输入余额或价值'],
     ['a lone point', (c) => (c.amountController.value = '.'), '请输入有效金额'],
@@ -346,7 +371,17 @@ describe('saving', () => {
     await c.saveAsset();
     const payload = save.mock.calls[0]![0];
     expect(Object.keys(payload)).toEqual(['assetId', 'type', 'icon', 'classifyType', 'classify', 'subdivideType', 'subdivide', 'amount', 'remark']);
-    expect(payload).toEqual({ assetId: '', type: 1, icon: 'asset_center_alipay', classifyType: 0, classify: '现金资产', subdivideType: 0, subdivide: '微信', amount: 12.5, remark: '零钱' });
+    expect(payload).toEqual({
+      assetId: '',
+      type: 1,
+      icon: 'asset_center_alipay',
+      classifyType: 0,
+      classify: '现金资产',
+      subdivideType: 0,
+      subdivide: '微信',
+      amount: 12.5,
+      remark: '零钱',
+    });
     expect(await result).toBe(true);
   });
 
@@ -363,7 +398,17 @@ describe('saving', () => {
     c.assetSubTypeCustomController.value = ' 表哥 ';
     c.amountController.value = '100.';
     await c.saveAsset();
-    expect(save.mock.calls[0]![0]).toEqual({ assetId: '42', type: 2, icon: 'asset_center_huabei', classifyType: 1, classify: '亲戚', subdivideType: 1, subdivide: '表哥', amount: 100, remark: '' });
+    expect(save.mock.calls[0]![0]).toEqual({
+      assetId: '42',
+      type: 2,
+      icon: 'asset_center_huabei',
+      classifyType: 1,
+      classify: '亲戚',
+      subdivideType: 1,
+      subdivide: '表哥',
+      amount: 100,
+      remark: '',
+    });
     expect(overlays.toastMessages()).toEqual(['更新成功']);
   });
 

@@ -83,9 +83,7 @@ export class AssetAddController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    this.runInScope(() =>
-      watch(this.remarkController, (text) => (this.remarkText.value = text), { flush: 'sync', immediate: true }),
-    );
+    this.runInScope(() => watch(this.remarkController, (text) => (this.remarkText.value = text), { flush: 'sync', immediate: true }));
     void this.loadAssetTypeOptions();
     if (this.isEditMode) void this.loadAssetDetail();
   }
@@ -276,9 +274,7 @@ export class AssetAddController extends Controller {
 
   buildPayload(): AssetSavePayload {
     const classify =
-      this.assetTypeMode.value === 1
-        ? this.assetTypeCustomController.value.trim()
-        : labelFromOptions(this.assetTypeOptions, this.selectedAssetType.value);
+      this.assetTypeMode.value === 1 ? this.assetTypeCustomController.value.trim() : labelFromOptions(this.assetTypeOptions, this.selectedAssetType.value);
     const subdivide =
       this.assetSubTypeMode.value === 1
         ? this.assetSubTypeCustomController.value.trim()
