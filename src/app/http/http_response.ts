@@ -7,13 +7,6 @@ import { Nav } from '@/core/navigation';
 import { AppToast } from '@/core/overlays/toast';
 import { AppDialog } from '@/core/overlays/dialog';
 
-/** The envelope every answer of the server is wrapped in. */
-export interface ApiEnvelope<D = unknown> {
-  code?: number;
-  msg?: string;
-  data?: D;
-}
-
 /** What the transport hands over: the HTTP status and the body as it was decoded. */
 export interface TransportAnswer {
   status?: number;

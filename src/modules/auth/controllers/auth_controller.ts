@@ -21,7 +21,7 @@ import { PhoneCodeState } from '@/app/models/phone_code_state';
 import { LogUtil } from '@/app/utils/log_util';
 import { SILENT_NO_NETWORK_TEXT as NO_NETWORK_MESSAGE } from '@/app/http/failure_texts';
 
-export { PhoneCodeState, phoneCodeStateText } from '@/app/models/phone_code_state';
+export { PhoneCodeState } from '@/app/models/phone_code_state';
 
 export const CODE_COUNTDOWN_S = 60;
 export const SEND_CODE_CAP_MS = 15_000;

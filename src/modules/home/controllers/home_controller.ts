@@ -32,7 +32,6 @@ import { HomeLedgers } from './home_ledgers';
 import { HomeTabs } from './home_tabs';
 
 export type { RequestDataOptions, HomeControllerOptions } from './home_controller_support';
-export { HOME_RECORD_SIGNAL_DEBOUNCE_MS, HOME_REMINDER_SIGNAL_DEBOUNCE_MS, HOME_QUEUE_SIGNAL_DEBOUNCE_MS } from './home_controller_support';
 
 /**
  * The home tab's controller: the month's figures and day lists (from the month cache at once,
