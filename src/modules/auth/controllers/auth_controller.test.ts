@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AxiosError } from 'axios';
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
@@ -460,5 +461,58 @@ describe('WeChat sign-in', () => {
     await ctrl.wechatLogin();
     expect(overlays.toastMessages()).toEqual(['请先安装微信客户端', '微信未安装']);
     expect(sdk.authRequests).toEqual([]);
+  });
+});
+
+describe('a request that throws', () => {
+  const timeouts: [string, unknown][] = [
+    ["the client's time-out", new AxiosError('timeout of 15000ms exceeded', 'ETIMEDOUT')],
+    ["the platform's time-out", new DOMException('signal timed out', 'TimeoutError')],
+  ];
+  // a text that merely reads like a time-out is shown as it is: the kind decides, not the words
+  const other = new Error('服务器处理超时');
+
+  async function sendCodeThrowing(e: unknown): Promise<string | undefined> {
+    vi.spyOn(AuthRequest, 'sendCode').mockRejectedValue(e);
+    const ctrl = makeController();
+    ctrl.phoneController.value = MOBILE;
+    await ctrl.sendVerifyCode();
+    expect(ctrl.codeState.value).toBe(PhoneCodeState.reSend);
+    return overlays.toastMessages().at(-1);
+  }
+
+  async function signInThrowing(e: unknown): Promise<string | undefined> {
+    vi.spyOn(AuthRequest, 'loginIN').mockRejectedValue(e);
+    const ctrl = makeController();
+    fill(ctrl, MOBILE, CODE);
+    await ctrl.login();
+    expect([ctrl.isLoggingIn, overlays.isLoadingShowing]).toEqual([false, false]);
+    return overlays.toastMessages().at(-1);
+  }
+
+  async function wechatSignInThrowing(e: unknown): Promise<string | undefined> {
+    vi.spyOn(AuthRequest, 'socialLogin').mockRejectedValue(e);
+    const ctrl = makeController();
+    ctrl.agreeTerms.value = true;
+    await ctrl.wechatLogin();
+    const before = overlays.toastMessages().length;
+    sdk.authorise('bob');
+    await waitUntil(() => overlays.toastMessages().length > before && !ctrl.isWechatLoggingIn);
+    return overlays.toastMessages().at(-1);
+  }
+
+  it.each(timeouts)('%s on a code request shows the code time-out text', async (_label, e) => {
+    expect(await sendCodeThrowing(e)).toBe('请求超时，请检查网络后重试');
+  });
+
+  it.each(timeouts)('%s on a sign-in shows the sign-in time-out text', async (_label, e) => {
+    expect(await signInThrowing(e)).toBe('登录超时，请检查网络后重试');
+    expect(await wechatSignInThrowing(e)).toBe('登录超时，请检查网络后重试');
+  });
+
+  it('any other error shows its own text', async () => {
+    expect(await sendCodeThrowing(other)).toBe('服务器处理超时');
+    expect(await signInThrowing(other)).toBe('服务器处理超时');
+    expect(await wechatSignInThrowing(other)).toBe('登录失败: 服务器处理超时');
   });
 });

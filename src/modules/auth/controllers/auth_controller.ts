@@ -20,6 +20,7 @@ import { AFTER_LOGIN_STEP_CAP_MS, loadDefaultAccountSummaryId, readLoginResult, 
 import { PhoneCodeState } from '@/app/models/phone_code_state';
 import { LogUtil } from '@/app/utils/log_util';
 import { SILENT_NO_NETWORK_TEXT as NO_NETWORK_MESSAGE } from '@/app/http/failure_texts';
+import { transportFailureKind } from '@/app/http/transport_error_text';
 
 export { PhoneCodeState } from '@/app/models/phone_code_state';
 
@@ -50,8 +51,9 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function isTimeoutText(text: string): boolean {
-  return text.includes('TimeoutException') || text.includes('超时');
+/** A thrown time-out, told by the error's kind (the client's or the platform's), never by its text. */
+function isTimeout(e: unknown): boolean {
+  return transportFailureKind(e) === 'timeout' || (e instanceof Error && e.name === 'TimeoutError');
 }
 
 function nextFrame(): Promise<void> {
@@ -158,8 +160,7 @@ export class AuthController extends Controller {
       this.startTimer();
     } catch (e) {
       this.codeState.value = PhoneCodeState.reSend;
-      const text = errorText(e);
-      AppToast.show(isTimeoutText(text) ? SEND_TIMEOUT_TEXT : text);
+      AppToast.show(isTimeout(e) ? SEND_TIMEOUT_TEXT : errorText(e));
     } finally {
       this.isSendingCode = false;
     }
@@ -284,8 +285,7 @@ export class AuthController extends Controller {
       await this._signInWith('登录', AuthRequest.loginIN({ mobile: phone, code }), '⚠️ 登录请求超时（20秒）', phone);
     } catch (e) {
       await AppLoading.dismiss();
-      const text = errorText(e);
-      AppToast.show(isTimeoutText(text) ? LOGIN_TIMEOUT_TEXT : text);
+      AppToast.show(isTimeout(e) ? LOGIN_TIMEOUT_TEXT : errorText(e));
     } finally {
       this.isLoggingIn = false;
       this.isLoading.value = false;
@@ -346,7 +346,7 @@ export class AuthController extends Controller {
       await AppLoading.dismiss();
       const text = errorText(e);
       LogUtil.always(`❌❌❌❌❌ 发送微信授权码到服务器失败: ${text}`);
-      AppToast.show(isTimeoutText(text) ? LOGIN_TIMEOUT_TEXT : `登录失败: ${text}`);
+      AppToast.show(isTimeout(e) ? LOGIN_TIMEOUT_TEXT : `登录失败: ${text}`);
     } finally {
       this.isWechatLoggingIn = false;
       this.wechatCodeInFlight = null;
