@@ -2,9 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
-import type { BudgetManageController } from '../controllers/budget_manage_controller';
+import type { MonthlyIncomeSheetActions, PlanSheetActions } from './budget_sheet_actions';
 import PlanExpenseSheet from './plan_expense_sheet.vue';
 import MonthlyIncomeSheet from './monthly_income_sheet.vue';
+import SelectPrimaryCategorySheet from './select_primary_category_sheet.vue';
+import { showAddPlanExpenseBottomSheet } from './show_plan_expense_sheets';
 
 let overlays: FakeOverlays;
 beforeEach(() => {
@@ -18,22 +20,31 @@ afterEach(() => {
 
 const FOOD = { accLabelId: 11, labelName: '餐饮', iconId: 'food', iconPath: '' };
 
-function slow(): { controller: BudgetManageController; release: (v: boolean) => void; calls: ReturnType<typeof vi.fn> } {
+/** The page's side of both sheets: every change waits until the test releases it. */
+function slow(income = 0): {
+  plan: PlanSheetActions;
+  incomeActions: MonthlyIncomeSheetActions;
+  release: (v: boolean) => void;
+  calls: ReturnType<typeof vi.fn>;
+} {
   let release!: (v: boolean) => void;
-  const calls = vi.fn(() => new Promise<boolean>((r) => (release = r)));
-  const controller = {
-    savePlanExpenseItem: calls,
-    deletePlanExpenseById: calls,
-    submitMonthlyIncome: calls,
-    monthlyIncome: { value: 0 },
-  } as unknown as BudgetManageController;
-  return { controller, release: (v) => release(v), calls };
+  const calls = vi.fn((..._args: unknown[]) => new Promise<boolean>((r) => (release = r)));
+  const plan: PlanSheetActions = {
+    labelOptions: () => [FOOD],
+    loadLabelOptions: async () => {},
+    isPageOpen: () => true,
+    isTaken: () => false,
+    save: calls,
+    remove: calls,
+  };
+  const incomeActions: MonthlyIncomeSheetActions = { monthlyIncome: () => income, submit: calls };
+  return { plan, incomeActions, release: (v) => release(v), calls };
 }
 
-function planSheet(controller: BudgetManageController, over: Record<string, unknown> = {}) {
+function planSheet(actions: PlanSheetActions, over: Record<string, unknown> = {}) {
   const close = vi.fn(async () => {});
   const wrapper = mount(PlanExpenseSheet, {
-    props: { controller, type: 1, title: '添加每月变动花销', selectedCategory: FOOD, initialAmount: '', editPlanExpenseId: null, close, ...over },
+    props: { actions, type: 1, title: '添加每月变动花销', selectedCategory: FOOD, initialAmount: '', editPlanExpenseId: null, close, ...over },
   });
   return { wrapper, close };
 }
@@ -46,8 +57,8 @@ async function type(input: HTMLInputElement, text: string): Promise<void> {
 
 describe('plan sheet', () => {
   it('two quick taps while the save (and its reload) runs send one save; the sheet closes after it', async () => {
-    const { controller, release, calls } = slow();
-    const { wrapper, close } = planSheet(controller);
+    const { plan, release, calls } = slow();
+    const { wrapper, close } = planSheet(plan);
     await type(wrapper.get('input').element, '100');
     const confirm = wrapper.findAll('button').find((b) => b.text() === '确定')!;
     await confirm.trigger('click');
@@ -60,8 +71,8 @@ describe('plan sheet', () => {
   });
 
   it('a failed save leaves the sheet open with its input, and a later tap sends again', async () => {
-    const { controller, release, calls } = slow();
-    const { wrapper, close } = planSheet(controller, { editPlanExpenseId: 5, initialAmount: '800.0' });
+    const { plan, release, calls } = slow();
+    const { wrapper, close } = planSheet(plan, { editPlanExpenseId: 5, initialAmount: '800.0' });
     const confirm = wrapper.findAll('button').find((b) => b.text() === '确定')!;
     await confirm.trigger('click');
     expect(calls).toHaveBeenCalledWith(11, 5, 1, 800);
@@ -79,8 +90,8 @@ describe('plan sheet', () => {
     ['0.00', '请输入有效金额'],
     ['.', '请输入有效金额'],
   ])('amount %j: %s and nothing sent', async (text, toast) => {
-    const { controller, calls } = slow();
-    const { wrapper } = planSheet(controller);
+    const { plan, calls } = slow();
+    const { wrapper } = planSheet(plan);
     await type(wrapper.get('input').element, text);
     await wrapper
       .findAll('button')
@@ -91,8 +102,8 @@ describe('plan sheet', () => {
   });
 
   it('without a label: "请先选择分类"', async () => {
-    const { controller, calls } = slow();
-    const { wrapper } = planSheet(controller, { selectedCategory: null });
+    const { plan, calls } = slow();
+    const { wrapper } = planSheet(plan, { selectedCategory: null });
     await type(wrapper.get('input').element, '5');
     await wrapper
       .findAll('button')
@@ -103,8 +114,8 @@ describe('plan sheet', () => {
   });
 
   it('refuses a third decimal and puts back the previous text; "." becomes "0."', async () => {
-    const { controller } = slow();
-    const { wrapper } = planSheet(controller);
+    const { plan } = slow();
+    const { wrapper } = planSheet(plan);
     const input = wrapper.get('input').element;
     await type(input, '.');
     expect(input.value).toBe('0.');
@@ -118,10 +129,9 @@ describe('plan sheet', () => {
 
 describe('income sheet', () => {
   it('prefills the income, sends one change for two taps and closes 50 ms after success', async () => {
-    const { controller, release, calls } = slow();
-    (controller.monthlyIncome as { value: number }).value = 8000;
+    const { incomeActions, release, calls } = slow(8000);
     const close = vi.fn(async () => {});
-    const wrapper = mount(MonthlyIncomeSheet, { props: { controller, close } });
+    const wrapper = mount(MonthlyIncomeSheet, { props: { actions: incomeActions, close } });
     const input = wrapper.get('input').element;
     expect(input.value).toBe('8000.0');
     const confirm = wrapper.findAll('button').find((b) => b.text() === '确定')!;
@@ -140,8 +150,8 @@ describe('income sheet', () => {
     ['', '请输入金额'],
     ['.', null],
   ])('text %j', async (text, toast) => {
-    const { controller, calls } = slow();
-    const wrapper = mount(MonthlyIncomeSheet, { props: { controller, close: vi.fn(async () => {}) } });
+    const { incomeActions, calls } = slow();
+    const wrapper = mount(MonthlyIncomeSheet, { props: { actions: incomeActions, close: vi.fn(async () => {}) } });
     await type(wrapper.get('input').element, text);
     await wrapper
       .findAll('button')
@@ -154,5 +164,54 @@ describe('income sheet', () => {
       // "." reads "0.", which stores 0
       expect(calls).toHaveBeenCalledWith(0);
     }
+  });
+});
+
+describe('opening the plan sheet', () => {
+  const RENT = { accLabelId: 12, labelName: '房租', iconId: 'rent', iconPath: '' };
+  const TRAVEL = { accLabelId: 13, labelName: '出行', iconId: 'travel', iconPath: '' };
+
+  /** A page whose labels load on first need; `taken` holds the labels other plans have. */
+  function page(taken: number[], options = { closeWhileLoading: false }) {
+    let open = true;
+    let loaded: (typeof FOOD)[] = [];
+    const actions: PlanSheetActions = {
+      labelOptions: () => loaded,
+      loadLabelOptions: vi.fn(async () => {
+        loaded = [FOOD, RENT, TRAVEL];
+        if (options.closeWhileLoading) open = false;
+      }),
+      isPageOpen: () => open,
+      isTaken: (o) => taken.includes(o.accLabelId),
+      save: vi.fn(async () => true),
+      remove: vi.fn(async () => true),
+    };
+    return actions;
+  }
+
+  it('a new plan starts on the first free label; another label comes back with the typed amount', async () => {
+    const actions = page([FOOD.accLabelId]);
+    const flow = showAddPlanExpenseBottomSheet(actions, '添加每月固定花销', 2);
+    await vi.waitFor(() => expect(overlays.openDialogs()).toHaveLength(1));
+    expect(actions.loadLabelOptions).toHaveBeenCalledTimes(1);
+    expect(overlays.openDialogs()[0]!.props).toMatchObject({ actions, type: 2, selectedCategory: RENT, initialAmount: '', editPlanExpenseId: null });
+
+    await overlays.closeTopDialog({ chooseLabel: true, amountText: '66' });
+    await vi.waitFor(() => expect(overlays.openDialogs()[0]?.component).toBe(SelectPrimaryCategorySheet));
+    const selector = overlays.openDialogs()[0]!.props as { isTaken: (o: typeof FOOD) => boolean };
+    expect([FOOD, RENT, TRAVEL].map(selector.isTaken)).toEqual([true, false, false]);
+    await overlays.closeTopDialog(TRAVEL);
+
+    await vi.waitFor(() => expect(overlays.openDialogs()[0]?.component).toBe(PlanExpenseSheet));
+    expect(overlays.openDialogs()[0]!.props).toMatchObject({ selectedCategory: TRAVEL, initialAmount: '66' });
+    await overlays.closeTopDialog();
+    await flow;
+    expect(overlays.openDialogs()).toEqual([]);
+  });
+
+  it('a page that goes while its labels load opens nothing', async () => {
+    const actions = page([], { closeWhileLoading: true });
+    await showAddPlanExpenseBottomSheet(actions, '添加每月变动花销', 1);
+    expect(overlays.dialogs).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { AppDialog, type CloseThisDialog } from '@/core/overlays/dialog';
 import { showConfirmDialog } from '@/widgets/confirm_dialog/show_confirm_dialog';
-import type { BudgetManageController } from '../controllers/budget_manage_controller';
 import type { BudgetPrimaryCategoryOption } from '../models/budget_models';
+import type { MonthlyIncomeSheetActions, PlanSheetActions } from './budget_sheet_actions';
 import PlanExpenseSheet, { type PlanSheetResult } from './plan_expense_sheet.vue';
 import SelectPrimaryCategorySheet from './select_primary_category_sheet.vue';
 import MonthlyIncomeSheet from './monthly_income_sheet.vue';
@@ -13,18 +13,13 @@ export interface PlanSheetOptions {
 }
 
 /** The plan sheet; choosing another label goes through the selector and back, keeping the typed amount. */
-export async function showAddPlanExpenseBottomSheet(
-  controller: BudgetManageController,
-  title: string,
-  type: number,
-  options: PlanSheetOptions = {},
-): Promise<void> {
-  if (controller.primaryCategoryOptions.value.length === 0) await controller.loadPrimaryCategoryOptions();
-  if (controller.isClosed) return;
+export async function showAddPlanExpenseBottomSheet(actions: PlanSheetActions, title: string, type: number, options: PlanSheetOptions = {}): Promise<void> {
+  if (actions.labelOptions().length === 0) await actions.loadLabelOptions();
+  if (!actions.isPageOpen()) return;
   const exceptPlanId = options.editPlanExpenseId;
   let selected = options.selectedCategory ?? null;
   if (!selected && exceptPlanId === undefined) {
-    selected = controller.primaryCategoryOptions.value.find((o) => !controller.isOptionTaken(o, exceptPlanId)) ?? null;
+    selected = actions.labelOptions().find((o) => !actions.isTaken(o, exceptPlanId)) ?? null;
   }
   let amountText = options.initialAmount ?? '';
   for (;;) {
@@ -33,7 +28,7 @@ export async function showAddPlanExpenseBottomSheet(
     const result = await AppDialog.showBottomSheet<PlanSheetResult>(
       PlanExpenseSheet,
       (closeThis: CloseThisDialog) => ({
-        controller,
+        actions,
         type,
         title,
         selectedCategory: current,
@@ -45,10 +40,8 @@ export async function showAddPlanExpenseBottomSheet(
     );
     if (!result?.chooseLabel) return;
     amountText = result.amountText;
-    const chosen = await showSelectPrimaryCategoryBottomSheet(current, [...controller.primaryCategoryOptions.value], (o) =>
-      controller.isOptionTaken(o, exceptPlanId),
-    );
-    if (controller.isClosed) return;
+    const chosen = await showSelectPrimaryCategoryBottomSheet(current, [...actions.labelOptions()], (o) => actions.isTaken(o, exceptPlanId));
+    if (!actions.isPageOpen()) return;
     selected = chosen ?? current;
   }
 }
@@ -75,6 +68,6 @@ export function showBudgetPlanExpenseDeleteConfirmDialog(): Promise<boolean | un
 }
 
 /** The income sheet; returns at once. */
-export function showEditMonthlyIncomeBottomSheet(controller: BudgetManageController): void {
-  void AppDialog.showBottomSheet(MonthlyIncomeSheet, (closeThis: CloseThisDialog) => ({ controller, close: () => closeThis() }), { dismissible: true });
+export function showEditMonthlyIncomeBottomSheet(actions: MonthlyIncomeSheetActions): void {
+  void AppDialog.showBottomSheet(MonthlyIncomeSheet, (closeThis: CloseThisDialog) => ({ actions, close: () => closeThis() }), { dismissible: true });
 }
