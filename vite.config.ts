@@ -44,6 +44,8 @@ const startup = startupChunks(
       roots: [
         '/src/modules/main_app/views/main_app_view.vue',
         '/src/modules/main_app/bindings/main_binding.ts',
+        // the composition root's wiring of the other slots, with the shell's binding
+        '/src/app/routes/shell_slots.ts',
         '/src/app/services/network_status_manager.ts',
         '/src/app/services/offline_record/offline_record_sync_bootstrap.ts',
         '/src/modules/home/utils/home_month_cache.ts',
@@ -63,7 +65,7 @@ const startup = startupChunks(
         '/src/modules/time_manage/views/reminder_view.vue',
         '/src/modules/time_manage/bindings/reminder_binding.ts',
         '/src/modules/personal_center/views/profile_view.vue',
-        '/src/modules/main_app/bindings/tab_controllers.ts',
+        '/src/app/routes/shell_tab_controllers.ts',
         // what home opens only on a tap or some seconds after its first frame
         '/src/widgets/account_select_bottom_sheet/show_account_select_bottom_sheet.ts',
         '/src/app/services/version_update_manager.ts',

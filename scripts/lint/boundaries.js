@@ -3,8 +3,8 @@
 //
 // The tiers, from the bottom: the foundation (src/platform, src/core, src/app), the shared widgets
 // (src/widgets), the splash page (src/splash), the features (src/modules/<feature>), and the
-// composition root, which wires them (src/main.ts, src/my_app*, the route table's lazy page loaders
-// and the journeys' hooks). What the foundation needs of a feature reaches it through a port the
+// composition root, which wires them (src/main.ts, src/my_app*, the route table's lazy page loaders,
+// the shell's slot wiring and the journeys' hooks). What the foundation needs of a feature reaches it through a port the
 // feature registers (a container key in src/app/controllers/container_keys.ts or src/app/ports/),
 // or through the composition root.
 import boundaries from 'eslint-plugin-boundaries';
@@ -15,10 +15,10 @@ import boundaries from 'eslint-plugin-boundaries';
  * (scripts/lint/lint_rules.test.ts checks it).
  */
 export const FEATURE_EDGES = {
-  main_app: ['home', 'keep_accounts', 'data_statistics', 'personal_center', 'time_manage'],
-  personal_center: ['auth', 'home', 'keep_accounts', 'time_manage'],
+  main_app: ['home', 'time_manage'],
+  personal_center: ['auth', 'home', 'keep_accounts'],
   auth: [],
-  home: ['keep_accounts', 'time_manage'],
+  home: ['keep_accounts'],
   data_statistics: ['keep_accounts'],
   auto_bookkeeping: ['keep_accounts'],
   time_manage: [],
@@ -26,43 +26,6 @@ export const FEATURE_EDGES = {
   first_login_guidance: ['webshow'],
   webshow: [],
 };
-
-/**
- * Imports that still cross a feature's entry or the edge list, each as [importing file, feature
- * it reaches]. The list only shrinks: a file leaves it once its imports go through an entry
- * along FEATURE_EDGES or through a port.
- */
-export const PENDING_EDGES = [
-  ['src/modules/auto_bookkeeping/android/auto_bookkeeping_capture_flow.ts', 'keep_accounts'],
-  ['src/modules/first_login_guidance/views/first_login_guidance_page.vue', 'webshow'],
-  ['src/modules/home/subpage/account_manager/controllers/account_manager_controller.ts', 'keep_accounts'],
-  ['src/modules/home/subpage/asset_center/asset_add/views/asset_add_view.vue', 'time_manage'],
-  ['src/modules/home/subpage/budget_manage/controllers/budget_manage_controller.ts', 'keep_accounts'],
-  ['src/modules/home/subpage/search/models/search_filters.ts', 'keep_accounts'],
-  ['src/modules/home/subpage/search/widgets/search_filter_menu.vue', 'keep_accounts'],
-  ['src/modules/main_app/bindings/main_binding.ts', 'home'],
-  ['src/modules/main_app/bindings/main_binding.ts', 'keep_accounts'],
-  ['src/modules/main_app/bindings/tab_controllers.ts', 'data_statistics'],
-  ['src/modules/main_app/bindings/tab_controllers.ts', 'keep_accounts'],
-  ['src/modules/main_app/bindings/tab_controllers.ts', 'personal_center'],
-  ['src/modules/main_app/bindings/tab_controllers.ts', 'time_manage'],
-  ['src/modules/main_app/controllers/main_app_controller.ts', 'home'],
-  ['src/modules/main_app/services/record_result_handler.ts', 'home'],
-  ['src/modules/main_app/services/record_result_handler.ts', 'keep_accounts'],
-  ['src/modules/main_app/views/main_app_view.vue', 'data_statistics'],
-  ['src/modules/main_app/views/main_app_view.vue', 'home'],
-  ['src/modules/main_app/views/main_app_view.vue', 'keep_accounts'],
-  ['src/modules/main_app/views/main_app_view.vue', 'personal_center'],
-  ['src/modules/main_app/views/main_app_view.vue', 'time_manage'],
-  ['src/modules/personal_center/services/profile_nav_actions.ts', 'time_manage'],
-  ['src/modules/personal_center/subpage/bubble_dress_up/bindings/bubble_dress_up_binding.ts', 'keep_accounts'],
-  ['src/modules/personal_center/subpage/bubble_dress_up/controllers/bubble_dress_up_controller.ts', 'home'],
-  ['src/modules/personal_center/subpage/bubble_dress_up/widgets/skin_center_rare_icons_section.vue', 'keep_accounts'],
-  ['src/modules/personal_center/subpage/debug/controllers/debug_controller.ts', 'home'],
-  ['src/modules/personal_center/subpage/edit_avatar/controllers/edit_avatar_controller.ts', 'keep_accounts'],
-  ['src/modules/personal_center/subpage/schedule_record/controllers/profile_schedule_record_controller.ts', 'keep_accounts'],
-  ['src/modules/personal_center/subpage/schedule_record_edit/controllers/profile_schedule_record_edit_controller.ts', 'keep_accounts'],
-];
 
 /** The start-up flow shows the splash page and the first dialogs (privacy, version update). */
 const START_UP_UI_FILES = ['src/app/services/startup_flow_steps.ts', 'src/app/startup/startup_prefetch.ts', 'src/app/services/version_update_manager.ts'];
@@ -81,7 +44,8 @@ const elements = [
 
 const files = [
   { category: 'test', pattern: ['src/**/*.test.ts', 'src/**/*.bench.ts'] },
-  // the route table's and the sign-out cleanup list's lazy loaders name each feature's module
+  // the route table's and the sign-out cleanup list's lazy loaders name each feature's module, and
+  // the shell's slot wiring names the feature that fills each slot
   {
     category: 'root',
     pattern: [
@@ -89,6 +53,8 @@ const files = [
       'src/my_app*',
       'src/app/routes/app_pages.ts',
       'src/app/routes/app_page_loaders.ts',
+      'src/app/routes/shell_slots.ts',
+      'src/app/routes/shell_tab_controllers.ts',
       'src/app/services/sign_out_cleanups.ts',
       'src/app/testing/e2e_hooks.ts',
     ],
@@ -136,10 +102,6 @@ export const layerBoundaries = [
             { from: { element: { type: 'widgets' } }, allow: to([...FOUNDATION, 'widgets']) },
             { from: { element: { type: 'splash' } }, allow: to([...FOUNDATION, 'widgets']) },
             ...featurePolicies(),
-            ...PENDING_EDGES.map(([file, feature]) => ({
-              from: { file: { path: file } },
-              allow: { to: { element: { type: 'feature', captured: { feature } } } },
-            })),
           ],
         },
       ],

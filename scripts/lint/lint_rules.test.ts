@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
-import { FEATURE_EDGES, PENDING_EDGES } from './boundaries.js';
+import { FEATURE_EDGES } from './boundaries.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -44,6 +44,11 @@ describe('imports run one way', () => {
       "import { AuthRequest } from '@/modules/auth/api/auth_request';\nexport const a = AuthRequest;",
     ],
     ['feature past the entry, lazily', 'src/modules/main_app/x.ts', "export const load = () => import('@/modules/home/views/home_view.vue');"],
+    [
+      'a slot page for the shell',
+      'src/modules/main_app/views/x.ts',
+      "export const load = () => import('@/modules/data_statistics/views/statistics_view.vue');",
+    ],
     ['feature against the edge list', 'src/modules/keep_accounts/x.ts', "import { AuthRequest } from '@/modules/auth';\nexport const a = AuthRequest;"],
     ['feature against the edge list, by type', 'src/modules/time_manage/x.ts', "export type A = typeof import('@/modules/auth');"],
   ])('%s: refused', async (_case, file, code) => {
@@ -69,6 +74,7 @@ describe('imports run one way', () => {
     ],
     ['composition root', 'src/main.ts', "export const load = () => import('@/modules/home/views/home_view.vue');"],
     ['route table loaders', 'src/app/routes/app_page_loaders.ts', "export const load = () => import('@/modules/home/views/home_view.vue');"],
+    ["the shell's slot wiring", 'src/app/routes/shell_slots.ts', "export const load = () => import('@/modules/personal_center/views/profile_view.vue');"],
     [
       'a unit test',
       'src/app/services/x.test.ts',
@@ -90,11 +96,6 @@ describe('imports run one way', () => {
       state.set(feature, 'done');
     };
     for (const feature of Object.keys(FEATURE_EDGES)) visit(feature, []);
-  });
-
-  it('a file left on the pending list still exists', async () => {
-    const { existsSync } = await import('node:fs');
-    for (const [file] of PENDING_EDGES) expect(existsSync(join(ROOT, file)), file).toBe(true);
   });
 });
 

@@ -40,6 +40,8 @@ export interface RecordControllerLike {
 }
 export interface ReminderControllerLike {
   loadAllReminderLists(options?: { atStart?: boolean }): Promise<unknown>;
+  /** Shows the list of one kind (the reminders' `ReminderKind` values). */
+  changeReminderKind(kind: 'countdown' | 'countUp' | 'expired'): void;
 }
 export interface ProfileControllerLike {
   readonly isDataLoaded: { readonly value: boolean };

@@ -85,7 +85,8 @@ const PAGES: Readonly<Record<LoadedPageName, PageLoader> & Partial<Record<Develo
 };
 
 const BINDINGS: Readonly<Partial<Record<RouteName, BindingLoader>>> = {
-  '/main': () => import('@/modules/main_app/bindings/main_binding').then((m) => m.MainBinding),
+  // the shell's binding wires its other slots' pages and controllers
+  '/main': () => import('./shell_slots').then((m) => m.ShellBinding),
   '/home': () => import('@/modules/home/bindings/home_binding').then((m) => m.HomeBinding),
   '/statistics': () => import('@/modules/data_statistics/bindings/statistics_binding').then((m) => m.StatisticsBinding),
   '/personal_center': () => import('@/modules/personal_center/bindings/profile_binding').then((m) => m.ProfileBinding),

@@ -14,16 +14,10 @@ function findOrPut<T extends object>(cls: abstract new (...args: never[]) => T, 
 
 /**
  * The tab controllers the shell keeps alive beside home's, each created at once when absent and
- * answered under its key too, which is how the shell and home reach them.
- */
-export function createTabControllers(): void {
-  for (const make of TAB_CONTROLLER_MAKERS) make();
-}
-
-/**
- * Each tab controller's creation on its own, in the order `createTabControllers` runs them: a
- * caller with time to spare gives each its own task (a controller's first loads are some
- * milliseconds of work each).
+ * answered under its key too, which is how the shell and home reach them. One maker per
+ * controller, run in this order: a caller with time to spare gives each its own task (a
+ * controller's first loads are some milliseconds of work each). The shell loads this file with
+ * the slots' pages, after home's first frame.
  */
 export const TAB_CONTROLLER_MAKERS: readonly (() => void)[] = [
   // a pushed statistics or profile page may have left a lazy registration: create it now

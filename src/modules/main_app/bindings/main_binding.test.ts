@@ -21,14 +21,15 @@ import { ProfileController } from '@/modules/personal_center/controllers/profile
 import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
 import { CountdownWidgetSyncService } from '@/modules/time_manage';
 import { loadAfterHomeFirstFrame, resetAfterHomeFirstFrameForTests } from '@/app/startup/after_home_first_frame';
-import { MainBinding, ensureTabControllers, ensureTabControllersInSlices, resetTabControllersMadeForTests } from './main_binding';
+import { ShellBinding } from '@/app/routes/shell_slots';
+import { ensureTabControllers, ensureTabControllersInSlices, resetTabControllersMadeForTests } from './main_binding';
 
 const PERMANENT = [DataSyncController, HomeCountdownMergeService, MainAppController, TransactionController] as const;
 const TABS = [HomeController, StatisticsController, RecordController, ReminderController, ProfileController] as const;
 
 /** The binding, then what the shell page makes before its first slot other than home. */
 async function openShell(scope: string): Promise<void> {
-  container.runInScope(scope, () => MainBinding.dependencies());
+  container.runInScope(scope, () => ShellBinding.dependencies());
   await ensureTabControllers(scope);
 }
 
@@ -46,7 +47,7 @@ describe('tab shell binding', () => {
   });
 
   it('in slices, makes each tab controller after an idle moment of its own, keeping one a slot made meanwhile', async () => {
-    container.runInScope('main-1', () => MainBinding.dependencies());
+    container.runInScope('main-1', () => ShellBinding.dependencies());
     const moments: Array<() => void> = [];
     const done = ensureTabControllersInSlices('main-1', () => new Promise<void>((resolve) => moments.push(resolve)));
     const made = () => [StatisticsController, RecordController, ReminderController, ProfileController].filter((k) => container.isRegistered(k)).length;
@@ -69,7 +70,7 @@ describe('tab shell binding', () => {
   });
 
   it('creates the services, the shell controller and home at once, the other tab controllers when the shell asks', async () => {
-    container.runInScope('main-1', () => MainBinding.dependencies());
+    container.runInScope('main-1', () => ShellBinding.dependencies());
     for (const key of [...PERMANENT, HomeController]) expect(container.isCreated(key), key.name).toBe(true);
     for (const key of [StatisticsController, RecordController, ReminderController, ProfileController]) {
       expect(container.isRegistered(key), key.name).toBe(false);
@@ -123,7 +124,7 @@ describe('tab shell binding', () => {
     sync.mockImplementation(async () => {
       order.push(container.isCreated(ReminderController) ? 'sync after reminders' : 'sync before reminders');
     });
-    container.runInScope('main-1', () => MainBinding.dependencies());
+    container.runInScope('main-1', () => ShellBinding.dependencies());
     void loadAfterHomeFirstFrame([]);
     for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(sync).not.toHaveBeenCalled();

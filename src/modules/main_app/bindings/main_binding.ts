@@ -1,11 +1,10 @@
 import { container } from '@/core/container';
 import { LogUtil } from '@/app/utils/log_util';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
-// the AI chat's cards follow every record change signal
-import '@/modules/keep_accounts/ai_bookkeeping/services/ai_bookkeeping_record_sync';
 import { MainAppControllerKey, ReminderControllerKey } from '@/app/controllers/container_keys';
 import { aliasKey } from '@/app/controllers/key_alias';
-import { HomeBinding } from '@/modules/home/bindings/home_binding';
+import { shellSlots } from '@/app/ports/shell_slots_port';
+import { HomeBinding } from '@/modules/home';
 import { HomeCountdownMergeService } from '@/app/services/home_countdown_merge_service';
 import { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
 import { CountdownWidgetSyncService } from '@/modules/time_manage';
@@ -24,8 +23,8 @@ function enterSlotAwaitingController(): void {
   if (container.isRegistered(MainAppController)) container.find(MainAppController).enterSlotAwaitingController();
 }
 
-type TabControllers = typeof import('./tab_controllers');
-let tabControllers: TabControllers | undefined;
+type TabControllerMakers = readonly (() => void)[];
+let tabControllerMakers: TabControllerMakers | undefined;
 let tabControllersMade: () => void = () => {};
 /** Resolves once the tab controllers have first been made, their first loads under way. */
 let whenTabControllersMade = new Promise<void>((resolve) => (tabControllersMade = resolve));
@@ -35,9 +34,11 @@ export function resetTabControllersMadeForTests(): void {
   whenTabControllersMade = new Promise<void>((resolve) => (tabControllersMade = resolve));
 }
 
-/** The other tab controllers' code: it comes with their slot pages, not with the shell. */
-export function loadTabControllers(): Promise<TabControllers> {
-  return import('./tab_controllers').then((m) => (tabControllers = m));
+/** The other tab controllers' code, as the composition root wired the slots: it comes with their pages, not with the shell. */
+function loadTabControllers(): Promise<TabControllerMakers> {
+  return shellSlots()
+    .loadTabControllerMakers()
+    .then((makers) => (tabControllerMakers = makers));
 }
 
 /**
@@ -47,14 +48,15 @@ export function loadTabControllers(): Promise<TabControllers> {
  * comes back.
  */
 export function ensureTabControllers(scopeId?: string): Promise<void> {
-  const create = (m: TabControllers): void => {
-    if (scopeId) container.runInScope(scopeId, m.createTabControllers);
-    else m.createTabControllers();
+  const create = (makers: TabControllerMakers): void => {
+    const createAll = () => makers.forEach((make) => make());
+    if (scopeId) container.runInScope(scopeId, createAll);
+    else createAll();
     tabControllersMade();
     enterSlotAwaitingController();
   };
-  if (tabControllers) {
-    create(tabControllers);
+  if (tabControllerMakers) {
+    create(tabControllerMakers);
     return Promise.resolve();
   }
   return loadTabControllers().then(create);
@@ -66,8 +68,8 @@ export function ensureTabControllers(scopeId?: string): Promise<void> {
  * main thread long. A controller made meanwhile (a slot selected) is kept as it is.
  */
 export async function ensureTabControllersInSlices(scopeId: string | undefined, between: () => Promise<void>): Promise<void> {
-  const m = await loadTabControllers();
-  for (const make of m.TAB_CONTROLLER_MAKERS) {
+  const makers = await loadTabControllers();
+  for (const make of makers) {
     await between();
     if (scopeId) container.runInScope(scopeId, make);
     else make();

@@ -7,7 +7,7 @@ import { StorageUtils } from '@/app/utils/storage_utils';
 import { LogUtil } from '@/app/utils/log_util';
 import { MainSlot, ProfileControllerKey, ReminderControllerKey, StatisticsControllerKey, type MainAppControllerLike } from '@/app/controllers/container_keys';
 import { PlatformApp } from '@/platform/app';
-import { HomeController } from '@/modules/home/controllers/home_controller';
+import { HomeController } from '@/modules/home';
 import { CountdownWidgetSyncService } from '@/modules/time_manage';
 
 /** A second back on home within this long (inclusive) sends the app to the background. */

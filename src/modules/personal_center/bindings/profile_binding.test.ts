@@ -7,7 +7,7 @@ import { ResInfoUser } from '@/app/http/models/res_info_user';
 import { UserInfo } from '@/app/http/models/user_info';
 import { useSignedInPage } from '@/app/services/testing/signed_in_page_harness';
 import { storeSignedInSession } from '@/modules/auth/services/sign_in_session';
-import { TAB_CONTROLLER_MAKERS } from '@/modules/main_app/bindings/tab_controllers';
+import { TAB_CONTROLLER_MAKERS } from '@/app/routes/shell_tab_controllers';
 import { ProfileController } from '../controllers/profile_controller';
 import { EditUserinfoBinding } from '../subpage/edit_userinfo/bindings/edit_userinfo_binding';
 import { ProfileBinding } from './profile_binding';

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
-import { MainAppControllerKey, type MainAppControllerLike } from '@/app/controllers/container_keys';
-import { ReminderController } from '@/modules/time_manage/controllers/reminder_controller';
+import { MainAppControllerKey, ReminderControllerKey, type MainAppControllerLike, type ReminderControllerLike } from '@/app/controllers/container_keys';
 import { ReminderKind } from '@/modules/time_manage/models/reminder_kinds';
 import { NAV_ITEMS_PER_PAGE, PROFILE_NAV_ITEMS, navPages, profileIconPath } from '../models/profile_nav_items';
 import { handleProfileNavTap } from './profile_nav_actions';
@@ -78,7 +77,8 @@ describe('a shortcut tap', () => {
     container.put({ currentIndex: { value: 4 }, changePage } as MainAppControllerLike, { key: MainAppControllerKey });
     handleProfileNavTap(title);
     const changeReminderKind = vi.fn();
-    container.put({ changeReminderKind } as unknown as ReminderController, { key: ReminderController });
+    // the shell's tab controllers answer under their keys
+    container.put({ changeReminderKind } as unknown as ReminderControllerLike, { key: ReminderControllerKey });
     handleProfileNavTap(title);
     expect(changePage.mock.calls).toEqual([[slot], [slot]]);
     expect(changeReminderKind.mock.calls).toEqual(kind === null ? [] : [[kind]]);

@@ -1,9 +1,7 @@
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
 import { Routes } from '@/app/routes/app_routes';
-import { MainAppControllerKey } from '@/app/controllers/container_keys';
-import { ReminderController } from '@/modules/time_manage/controllers/reminder_controller';
-import { ReminderKind } from '@/modules/time_manage/models/reminder_kinds';
+import { MainAppControllerKey, ReminderControllerKey, type ReminderControllerLike } from '@/app/controllers/container_keys';
 
 /** The shell controller's slot switch, found by key (the shell imports the profile). */
 interface ShellSwitch {
@@ -24,9 +22,10 @@ function switchSlotOr(slot: number, route: string): boolean {
   return false;
 }
 
-function reminderSlot(kind: ReminderKind): void {
+function reminderSlot(kind: Parameters<ReminderControllerLike['changeReminderKind']>[0]): void {
   if (!switchSlotOr(3, Routes.timeManage)) return;
-  container.tryFind(ReminderController)?.changeReminderKind(kind);
+  // the shell made the reminders' controller under its key beside its class
+  container.tryFind(ReminderControllerKey)?.changeReminderKind(kind);
 }
 
 const PUSHES: Readonly<Record<string, readonly [string, unknown?]>> = {
@@ -53,8 +52,8 @@ export function handleProfileNavTap(title: string): void {
     switchSlotOr(1, Routes.statistics);
     return;
   }
-  if (title === '倒数日') return reminderSlot(ReminderKind.countdown);
-  if (title === '正数日') return reminderSlot(ReminderKind.countUp);
+  if (title === '倒数日') return reminderSlot('countdown');
+  if (title === '正数日') return reminderSlot('countUp');
   const push = Object.prototype.hasOwnProperty.call(PUSHES, title) ? PUSHES[title] : undefined;
   if (!push) return;
   const [route, args] = push;

@@ -12,7 +12,7 @@ import { OfflineRecordRepository } from '@/app/services/offline_record/offline_r
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { MainRequest } from '@/app/api/main_request';
 import { HomeController } from '@/modules/home/controllers/home_controller';
-import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
+import { RecordController } from '@/modules/keep_accounts';
 import { InFlight } from '@/app/utils/in_flight';
 import { NETWORK_ABNORMAL_TEXT as NETWORK_ERROR_TEXT, SILENT_NO_NETWORK_TEXT } from '@/app/http/failure_texts';
 

@@ -8,7 +8,7 @@ import { LatestWins } from '@/core/latest_wins';
 import { AppLoading } from '@/core/overlays/loading';
 import { AppToast } from '@/core/overlays/toast';
 import { MainRequest } from '@/app/api/main_request';
-import { RecordRequest } from '@/modules/keep_accounts/api/record_request';
+import { RecordRequest } from '@/modules/keep_accounts';
 import { PagerController } from '@/widgets/app_pager';
 import {
   fixedGroup,

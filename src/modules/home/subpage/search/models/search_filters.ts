@@ -1,4 +1,4 @@
-import { RECORD_MOODS } from '@/modules/keep_accounts/main/models/record_mood';
+import { RECORD_MOODS } from '@/modules/keep_accounts';
 import { chinaDate, chinaDayAfter, chinaParts, chinaStartOfDay } from '@/app/utils/china_time';
 
 /** The six time filters; a member's position (0 to 5) travels to the results page as `dateRange`. */

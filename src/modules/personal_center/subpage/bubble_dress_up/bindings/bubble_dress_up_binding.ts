@@ -1,5 +1,5 @@
 import { container } from '@/core/container';
-import { IconSelectBinding } from '@/modules/keep_accounts/subpage/icon_select/bindings/icon_select_binding';
+import { IconSelectBinding } from '@/modules/keep_accounts';
 import { BubbleDressUpController } from '../controllers/bubble_dress_up_controller';
 
 export const BubbleDressUpBinding = {

@@ -5,7 +5,7 @@ import { Nav } from '@/core/navigation';
 import { AppToast } from '@/core/overlays/toast';
 import { Routes } from '@/app/routes/app_routes';
 import { isJsonObject } from '@/app/http/json_read';
-import { HomeController } from '@/modules/home/controllers/home_controller';
+import { HomeController } from '@/modules/home';
 import { HomeSkinConfig, HomeSkinType } from '@/app/themes/home_skin_config';
 import { DressCenterRequest } from '@/modules/personal_center/api/dress_center_request';
 import { ownPageEntryId } from '@/modules/personal_center/services/own_page_entry';

@@ -15,7 +15,7 @@ import { DeviceInfoManager } from '@/app/utils/device_info_manager';
 import { PermissionTestUtil } from '@/app/utils/permission_test_util';
 import { StorageKeys } from '@/app/utils/storage_keys';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { removeHomeMonthSnapshots } from '@/modules/home/utils/home_month_cache';
+import { removeHomeMonthSnapshots } from '@/modules/home';
 import { androidIdChannel, oaidChannel, systemPropertiesChannel } from '@/platform/device_identity_channels';
 import DebugResultDialog from '../widgets/debug_result_dialog.vue';
 import type { DebugDialogModel } from '../widgets/debug_dialog_model';

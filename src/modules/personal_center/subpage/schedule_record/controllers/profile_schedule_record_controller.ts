@@ -5,7 +5,7 @@ import { Nav } from '@/core/navigation';
 import { Routes } from '@/app/routes/app_routes';
 import { AmountUtil } from '@/app/utils/amount_util';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
-import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
+import { RecordController } from '@/modules/keep_accounts';
 import { showConfirmDialog } from '@/widgets/confirm_dialog/show_confirm_dialog';
 import DemoDeleteTip from '../views/demo_delete_tip.vue';
 import { LogUtil } from '@/app/utils/log_util';

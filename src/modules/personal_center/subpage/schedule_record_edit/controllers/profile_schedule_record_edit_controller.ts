@@ -13,7 +13,7 @@ import { PersonalRequest } from '@/modules/personal_center/api/personal_request'
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { showBlockingLoading } from '@/modules/personal_center/services/blocking_loading';
 import { ownPageEntryId } from '@/modules/personal_center/services/own_page_entry';
-import { RecordController } from '@/modules/keep_accounts/main/controllers/record_controller';
+import { RecordController } from '@/modules/keep_accounts';
 import { CustomDateInMonthPicker, LAST_DAY } from '@/widgets/day_of_month_picker/custom_date_in_month_picker';
 import { InFlight } from '@/app/utils/in_flight';
 import { LogUtil } from '@/app/utils/log_util';
