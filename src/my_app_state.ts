@@ -11,8 +11,6 @@ import { capped, TIMED_OUT } from '@/app/utils/capped';
 import { AutoBookkeepingAndroidChannel } from '@/modules/auto_bookkeeping/android/auto_bookkeeping_android_channel';
 import { HomeControllerKey, MainAppControllerKey } from '@/app/controllers/container_keys';
 import { StartupGate } from '@/app/startup/startup_gate';
-import { whenIdle } from '@/app/startup/next_frame';
-import { prepareChinaTime } from '@/app/utils/china_time';
 import { deepLinkPorts } from '@/app/services/deep_link/deep_link_ports';
 import { loadSyncServiceModules, type SyncServiceModules } from '@/app/startup/sync_service_modules';
 
@@ -49,9 +47,6 @@ export const DEEP_LINK_MEMORY_MS = 10_000;
  */
 export const FIRST_PROBE_AFTER_NEXT_PAGE_CAP_MS = SPLASH_NAVIGATION_DELAY_MS;
 
-/** How long the China-time data waits for an idle moment of the start at most. */
-const CHINA_TIME_PREPARE_WAIT_MS = 300;
-
 /** The root application's own state: start-up runner, lifecycle reactions, deep-link gate. */
 export class MyAppState {
   /** Accepted deep link (trimmed) → local time of its last acceptance. */
@@ -77,8 +72,6 @@ export class MyAppState {
     }, 500);
     void this._initializeWechatSDK();
     setTimeout(() => void this._executeStartupFlow(), 0);
-    // home's first frame reads China days: the zone's data loads in an idle moment of the flow's waits
-    void whenIdle(CHINA_TIME_PREPARE_WAIT_MS).then(prepareChinaTime);
     // only a build made for the browser journeys carries the hooks; any other build drops the chunk
     if (__E2E_HOOKS__) void import('@/app/testing/e2e_hooks').then((m) => m.installE2eHooks());
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   chinaDate,
   chinaDayAfter,
@@ -110,5 +110,37 @@ describe('China calendar readings agree with the zone data', () => {
     const p = chinaParts(ms);
     expect([p.year, p.month, p.day, p.hour, p.minute]).toEqual(zoneFields(ms));
     expect(chinaDate(p.year, p.month, p.day, p.hour, p.minute).getTime()).toBe(ms);
+  });
+});
+
+describe('the zone data', () => {
+  it('is built only at the first reading before 1992, never for the days a start reads', async () => {
+    const Real = Intl.DateTimeFormat;
+    let built = 0;
+    class Counted extends Real {
+      constructor(...args: ConstructorParameters<typeof Real>) {
+        super(...args);
+        built += 1;
+      }
+    }
+    vi.resetModules();
+    Intl.DateTimeFormat = Counted as typeof Intl.DateTimeFormat;
+    try {
+      const fresh = await import('./china_time');
+      const now = Date.UTC(2026, 11, 28, 16, 30);
+      fresh.chinaParts(now);
+      fresh.chinaMonthStart(now);
+      fresh.chinaDate(2026, 12, 29);
+      fresh.isKeptDay(fresh.chinaDate(1992, 2, 1));
+      expect(built).toBe(0);
+
+      // summer time of 1988: UTC+9
+      expect(fresh.chinaParts(Date.UTC(1988, 6, 1, 0, 0)).hour).toBe(9);
+      fresh.chinaDate(1970, 1, 1);
+      expect(built).toBe(1);
+    } finally {
+      Intl.DateTimeFormat = Real;
+      vi.resetModules();
+    }
   });
 });

@@ -21,7 +21,8 @@ export interface ChinaDateParts {
 const HOUR_MS = 3_600_000;
 
 let partsFormat: Intl.DateTimeFormat | null = null;
-// built at first use: the first Intl format costs some milliseconds of locale data
+// built at the first reading before 1992 (see offsetAt): the first Intl format costs some tens of
+// milliseconds of locale and zone data, which no start pays since today needs none of it
 function format(): Intl.DateTimeFormat {
   partsFormat ??= new Intl.DateTimeFormat('en-US', {
     timeZone: APP_TIME_ZONE,
@@ -35,14 +36,6 @@ function format(): Intl.DateTimeFormat {
     era: 'short',
   });
   return partsFormat;
-}
-
-/**
- * Builds the zone's format ahead of its first reading: loading the zone's data costs a few tens of
- * milliseconds, better spent while the start waits on the network than in home's first frame.
- */
-export function prepareChinaTime(): void {
-  format();
 }
 
 // The zone's offset changes only on whole hours, so one reading serves a whole hour.
