@@ -5,7 +5,7 @@ import { StorageKeys } from '@/app/utils/storage_keys';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { EventTrackRequest, type TrackEvent } from '@/app/api/event_track_request';
-import { AutoBookkeepingRequest } from '@/modules/keep_accounts/ai_bookkeeping/api/auto_bookkeeping_request';
+import { AutoBookkeepingRequest } from '@/app/api/auto_bookkeeping_request';
 import { setFilesystemImpl } from '@/platform/filesystem';
 import { MemoryPreferences } from '@/platform/memory_preferences';
 import { setPreferencesImpl } from '@/platform/preferences';

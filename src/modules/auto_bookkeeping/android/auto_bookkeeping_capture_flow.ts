@@ -6,7 +6,7 @@ import { StorageKeys } from '@/app/utils/storage_keys';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { PlatformFilesystem } from '@/platform/filesystem';
 import { PlatformHostFiles, isHostFilePath } from '@/platform/host_files';
-import { AutoBookkeepingRequest } from '@/modules/keep_accounts';
+import { AutoBookkeepingRequest } from '@/app/api/auto_bookkeeping_request';
 import { AutoBookkeepingEventTrack } from '../services/auto_bookkeeping_event_track';
 import { AutoBookkeepingAndroidChannel } from './auto_bookkeeping_android_channel';
 import { formatTransactionDate } from './utils/transaction_date_format';

@@ -7,7 +7,7 @@ import { installFakeFilesystem, type FakeFilesystem } from '@/platform/testing/f
 import { useSignedInRequests } from '@/app/api/testing/signed_in_request_harness';
 import { agentStandInOf } from '../../../../../server/data/agent';
 import { AiBookkeepingRequest } from './ai_bookkeeping_request';
-import { AutoBookkeepingRequest, isAllowedUploadAddress, putFileToPresignedUrl } from './auto_bookkeeping_request';
+import { AutoBookkeepingRequest, isAllowedUploadAddress, putFileToPresignedUrl } from '@/app/api/auto_bookkeeping_request';
 import { AiBookkeepingController } from '../controllers/ai_bookkeeping_controller';
 import { BillCardItem } from '../models/ai_bookkeeping_items';
 import { HomeControllerKey, type HomeControllerLike } from '@/app/controllers/container_keys';

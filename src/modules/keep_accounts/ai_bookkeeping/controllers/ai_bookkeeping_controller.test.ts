@@ -21,8 +21,8 @@ import {
 } from '../models/ai_bookkeeping_items';
 import { AiBookkeepingStorage } from '../services/ai_bookkeeping_storage';
 import { AiBookkeepingRequest } from '../api/ai_bookkeeping_request';
-import { AutoBookkeepingRequest } from '../api/auto_bookkeeping_request';
-import * as upload from '../api/auto_bookkeeping_request';
+import { AutoBookkeepingRequest } from '@/app/api/auto_bookkeeping_request';
+import * as upload from '@/app/api/auto_bookkeeping_request';
 import { removeOrphanSeparators } from '../services/ai_chat_answers';
 import { AI_CHAT_INTRO_TEXT } from '../utils/ai_chat_format';
 import { AiBookkeepingController } from './ai_bookkeeping_controller';

@@ -27,7 +27,7 @@ import { AiBookkeepingStorage, aiChatUserKey } from '../services/ai_bookkeeping_
 import { AiBookkeepingFileManager } from '../services/ai_bookkeeping_file_manager';
 import { findAiChatHome, findOpenAiChat, registerOpenAiChat, unregisterOpenAiChat, type AiChatLike } from '../services/ai_bookkeeping_keys';
 import { AiBookkeepingRequest } from '../api/ai_bookkeeping_request';
-import { AutoBookkeepingRequest, putFileToPresignedUrl } from '../api/auto_bookkeeping_request';
+import { AutoBookkeepingRequest, putFileToPresignedUrl } from '@/app/api/auto_bookkeeping_request';
 
 export const AI_CHAT_MAX_INPUT = 30;
 const AI_CHAT_PERSIST_DELAY_MS = 300;

@@ -8,7 +8,7 @@ import type { HttpResponse } from '@/app/http/http_response';
 import { IconImageLoader, IconType } from '@/app/utils/icon_image_loader';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import { StorageUtils } from '@/app/utils/storage_utils';
-import { IconSelectBinding, IconSelectPage } from '@/modules/keep_accounts/subpage/icon_select/icon_select_page';
+import { IconSelectBinding, IconSelectPage } from '@/widgets/icon_select/icon_select_page';
 import { LabelOperationRequest } from '../api/label_operation_request';
 import { InFlight } from '@/app/utils/in_flight';
 

@@ -1,5 +1,5 @@
 import { container } from '@/core/container';
-import { IconSelectBinding } from '@/modules/keep_accounts';
+import { IconSelectBinding } from '@/widgets/icon_select/icon_select_page';
 import { BubbleDressUpController } from '../controllers/bubble_dress_up_controller';
 
 export const BubbleDressUpBinding = {

@@ -7,7 +7,7 @@ import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
 import { HttpResponse } from '@/app/http/http_response';
 import { StorageUtils } from '@/app/utils/storage_utils';
 import { DressCenterRequest } from '@/modules/personal_center/api/dress_center_request';
-import { IconSelectController } from '@/modules/keep_accounts/subpage/icon_select/controllers/icon_select_controller';
+import { IconSelectController } from '@/widgets/icon_select/icon_select_controller';
 import { BubbleDressUpBinding } from '../bindings/bubble_dress_up_binding';
 import RareIconPreviewDialog from '../widgets/rare_icon_preview_dialog.vue';
 import BubbleDressUpView from './bubble_dress_up_view.vue';

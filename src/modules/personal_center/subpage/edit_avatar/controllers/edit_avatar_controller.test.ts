@@ -12,7 +12,7 @@ import { installFakeImagePicker, type FakeImagePicker } from '@/platform/testing
 import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { avatarPreviewOf, pictureAddressOf } from '@/modules/personal_center/services/avatar_preview_rule';
-import { IconSelectPage } from '@/modules/keep_accounts/subpage/icon_select/icon_select_page';
+import { IconSelectPage } from '@/widgets/icon_select/icon_select_page';
 import { EditAvatarController } from './edit_avatar_controller';
 
 const page = useSignedInPage({ timeoutMs: 5000, mobile: '13800000081' });

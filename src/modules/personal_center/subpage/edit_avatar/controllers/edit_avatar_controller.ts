@@ -9,7 +9,7 @@ import { ImagePicker, type PickedImage } from '@/platform/image_picker';
 import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
 import { avatarPath, fileNameOf, pictureAddressOf } from '@/modules/personal_center/services/avatar_preview_rule';
-import { IconSelectBinding, IconSelectPage } from '@/modules/keep_accounts';
+import { IconSelectBinding, IconSelectPage } from '@/widgets/icon_select/icon_select_page';
 import { LogUtil } from '@/app/utils/log_util';
 
 /** The gallery picture of an avatar: at most 1920 x 1920, quality 85. */

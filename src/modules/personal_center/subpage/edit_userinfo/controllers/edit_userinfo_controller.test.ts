@@ -10,7 +10,7 @@ import { setImagePickerImpl } from '@/platform/image_picker';
 import { installFakeImagePicker, type FakeImagePicker } from '@/platform/testing/fake_image_picker';
 import { PersonalRequest } from '@/modules/personal_center/api/personal_request';
 import { ProfileController } from '@/modules/personal_center/controllers/profile_controller';
-import { IconSelectPage } from '@/modules/keep_accounts/subpage/icon_select/icon_select_page';
+import { IconSelectPage } from '@/widgets/icon_select/icon_select_page';
 import { EditUserinfoBinding } from '../bindings/edit_userinfo_binding';
 import { EditUserinfoController, _isValidUrl } from './edit_userinfo_controller';
 

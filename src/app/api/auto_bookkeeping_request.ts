@@ -4,8 +4,8 @@ import { createBareAxios } from '@/app/http/bare_client';
 import { LogUtil } from '@/app/utils/log_util';
 import { PlatformFilesystem } from '@/platform/filesystem';
 import { PlatformHostFiles, isHostFilePath } from '@/platform/host_files';
-import { randomNameChars } from '../services/ai_bookkeeping_file_manager';
-import { isJsonMap } from '../models/ai_bookkeeping_items';
+import { isJsonObject } from '@/app/http/json_read';
+import { randomNameChars } from '@/app/utils/random_name_chars';
 
 /** The usable part of a presign answer. */
 export interface AutoBookkeepingPresignedInfo {
@@ -93,7 +93,7 @@ export class AutoBookkeepingRequest {
   static parsePresignedInfo(response: HttpResponse): AutoBookkeepingPresignedInfo | null {
     if (!response.success) return null;
     const envelope = response.data;
-    if (!isJsonMap(envelope) || !isJsonMap(envelope.data)) return null;
+    if (!isJsonObject(envelope) || !isJsonObject(envelope.data)) return null;
     const data = envelope.data;
     const uploadUrl = data.uploadUrl === undefined || data.uploadUrl === null ? '' : String(data.uploadUrl);
     const raw = data.fileId ?? data.file_id ?? data.id;

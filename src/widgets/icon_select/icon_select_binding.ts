@@ -1,6 +1,6 @@
 import { container } from '@/core/container';
 import { Nav } from '@/core/navigation';
-import { IconSelectController } from '../controllers/icon_select_controller';
+import { IconSelectController } from './icon_select_controller';
 
 export const IconSelectBinding = {
   /** Runs while the pushed page is on top; a controller already registered stays in use. */

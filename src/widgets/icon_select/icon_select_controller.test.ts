@@ -4,9 +4,9 @@ import { Nav } from '@/core/navigation';
 import { installFakeNav, type FakeNav } from '@/core/testing/fake_nav';
 import { HttpResponse } from '@/app/http/http_response';
 import { IconImageConfig } from '@/app/constants/icon_image_config';
-import { IconSelectRequest } from '../api/icon_select_request';
-import { IconSelectBinding, IconSelectPage } from '../icon_select_page';
-import { GENERAL_ICON_SECTIONS, IconSelectPageKind } from '../models/icon_select_page_item';
+import { IconSelectRequest } from './icon_select_request';
+import { IconSelectBinding, IconSelectPage } from './icon_select_page';
+import { GENERAL_ICON_SECTIONS, IconSelectPageKind } from './icon_select_page_item';
 import { IconSelectController, tabIndicatorLeft } from './icon_select_controller';
 
 let nav: FakeNav;

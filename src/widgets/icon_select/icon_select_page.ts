@@ -1,6 +1,6 @@
 import type { NavPage } from '@/core/navigation';
 
-export { IconSelectBinding } from './bindings/icon_select_binding';
+export { IconSelectBinding } from './icon_select_binding';
 
 /**
  * The icon selection page, pushed with `Nav.to(IconSelectPage, { binding, arguments })`: the
@@ -8,7 +8,7 @@ export { IconSelectBinding } from './bindings/icon_select_binding';
  */
 export const IconSelectPage: NavPage = {
   name: '/icon_select',
-  page: () => import('./views/icon_select_view.vue'),
+  page: () => import('./icon_select_view.vue'),
   transition: 'slide-from-right-300',
   title: '选择图标',
 };

@@ -6,8 +6,8 @@ import { isJsonObject } from '@/app/http/json_read';
 import { IconImageLoader } from '@/app/utils/icon_image_loader';
 import { LogUtil, logText } from '@/app/utils/log_util';
 import { PagerController } from '@/widgets/app_pager/pager_controller';
-import { IconSelectRequest } from '../api/icon_select_request';
-import { IconSelectPageKind, type IconSelectPageItem } from '../models/icon_select_page_item';
+import { IconSelectRequest } from './icon_select_request';
+import { IconSelectPageKind, type IconSelectPageItem } from './icon_select_page_item';
 
 const PAGE_SWITCH_MS = 200;
 const MAX_SWITCH_ATTEMPTS = 60;
