@@ -20,7 +20,7 @@ export const FEATURE_EDGES = {
   auth: [],
   home: ['keep_accounts'],
   data_statistics: ['keep_accounts'],
-  auto_bookkeeping: ['keep_accounts'],
+  auto_bookkeeping: [],
   time_manage: [],
   keep_accounts: [],
   first_login_guidance: ['webshow'],
