@@ -1,6 +1,7 @@
 import type { HttpResponse } from '@/app/http/http_response';
 import { isJsonObject, type JsonObject } from '@/app/http/json_read';
 import { chinaDayKey } from '@/app/utils/china_time';
+import { twoDecimalText } from '@/app/utils/amount_util';
 
 /** A present numeric field that is not a number: the whole answer cannot be read. */
 export class WeeklyReportUnreadable extends Error {
@@ -10,11 +11,9 @@ export class WeeklyReportUnreadable extends Error {
   }
 }
 
-/** "#,##0.00" in zh_CN. */
-const MONEY = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
-
+/** "#,##0.00". Not the platform's number format: building its locale data at this module's load held a slow phone's main thread for tens of milliseconds. */
 export function weeklyMoneyText(amount: number): string {
-  return MONEY.format(Number.isFinite(amount) ? amount : 0);
+  return twoDecimalText(amount, true);
 }
 
 /** Any JSON value in its text form; absent or null is the empty text. */

@@ -93,8 +93,6 @@ export function formatTooltipDate(text: string): string {
   return day ? `${day.y}年${day.m}月${day.d}日` : text;
 }
 
-const TOOLTIP_AMOUNT = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2, useGrouping: true });
-
 function pointsOf(series: LineSeries): { date: unknown; totalAmount: unknown }[] {
   return Array.isArray(series.lineData) ? series.lineData : [];
 }
@@ -194,7 +192,7 @@ export function selectionForLabel(
 export function tooltipLines(series: readonly LineSeries[], values: readonly number[][], axis: readonly string[], selection: TrendSelection): string[] {
   const lines = selection.order
     .filter((s) => Math.abs(values[s]?.[selection.index] ?? 0) > ZERO)
-    .map((s) => `${seriesName(series[s])}:${TOOLTIP_AMOUNT.format(values[s][selection.index])}元`);
+    .map((s) => `${seriesName(series[s])}:${AmountUtil.formatAmountWithoutTrailingZeros(values[s][selection.index])}元`);
   if (lines.length === 0) return [];
   return [formatTooltipDate(axis[selection.index] ?? ''), ...lines];
 }
