@@ -19,3 +19,6 @@ interface ImportMetaEnv {
 
 /** Ionic's internal chunks, imported only to fetch them early (see ionic_idle_modules.ts). */
 declare module '@ionic/core/components/p-*.js';
+
+// the chart library's inner modules, imported only to evaluate it in layers
+declare module 'echarts/lib/*';
