@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, ref } from 'vue';
 import { container } from '@/core/container';
 import { installFakeOverlays, type FakeOverlays } from '@/core/testing/fake_overlays';
 import { HttpResponse } from '@/app/http/http_response';
+import { setHiddenBuildSchedulerForTests } from '@/app/startup/hidden_build';
+import HiddenBuildScope from '@/app/startup/hidden_build_scope.vue';
 import { StatisticsRequest } from '@/modules/data_statistics/api/statistics_request';
 import WeeklyMoodMenu from '@/modules/data_statistics/widgets/weekly_summary/weekly_mood_menu.vue';
 import WeeklySummaryStatisticsTab from './weekly_summary_statistics_tab.vue';
@@ -146,5 +149,41 @@ describe('the mood section', () => {
     await flushPromises();
     expect([text(tab, 'weekly-total-amount'), text(tab, 'weekly-mood-filter')]).toEqual([total, filtered]);
     expect(filtered).not.toContain('全部');
+  });
+});
+
+describe('built hidden behind home', () => {
+  afterEach(() => setHiddenBuildSchedulerForTests(undefined));
+
+  it('draws the first cards with the tab and each section below in an idle moment of its own; all of them once shown', async () => {
+    const idle: Array<() => void> = [];
+    setHiddenBuildSchedulerForTests({ whenIdle: () => new Promise<void>((r) => idle.push(r)), afterFrame: () => Promise.resolve() });
+    answer = () => ok({ totalAmount: 30, largeConsumerList: [{ accDetailId: 1, amount: 30, labelName: '午餐' }] });
+    const shown = ref(false);
+    const tick = ref(0);
+    const page = mount(
+      defineComponent({
+        setup: () => () =>
+          h(HiddenBuildScope, { shown: shown.value }, { default: () => h(WeeklySummaryStatisticsTab, { weeklySummaryRefreshTick: tick.value }) }),
+      }),
+      { attachTo: document.body },
+    );
+    tick.value = 1;
+    await flushPromises();
+    const sections = () => ['weekly-top10', 'weekly-moods', 'weekly-trend', 'weekly-remarks'].filter((id) => page.find(`[data-testid="${id}"]`).exists());
+    expect(text(page, 'weekly-total-amount')).toBe('30.00 元');
+    expect(sections()).toEqual([]);
+
+    idle.shift()?.();
+    await flushPromises();
+    expect(sections()).toEqual(['weekly-top10']);
+    expect(text(page, 'weekly-top10')).toContain('午餐');
+    idle.shift()?.();
+    await flushPromises();
+    expect(sections()).toEqual(['weekly-top10', 'weekly-moods']);
+
+    shown.value = true;
+    await flushPromises();
+    expect(sections()).toEqual(['weekly-top10', 'weekly-moods', 'weekly-trend', 'weekly-remarks']);
   });
 });
