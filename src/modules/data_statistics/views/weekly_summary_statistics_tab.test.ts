@@ -155,7 +155,7 @@ describe('the mood section', () => {
 describe('built hidden behind home', () => {
   afterEach(() => setHiddenBuildSchedulerForTests(undefined));
 
-  it('draws the first cards with the tab and each section below in an idle moment of its own; all of them once shown', async () => {
+  it('draws the week and its total with the tab and each card below in an idle moment of its own; all of them once shown', async () => {
     const idle: Array<() => void> = [];
     setHiddenBuildSchedulerForTests({ whenIdle: () => new Promise<void>((r) => idle.push(r)), afterFrame: () => Promise.resolve() });
     answer = () => ok({ totalAmount: 30, largeConsumerList: [{ accDetailId: 1, amount: 30, labelName: '午餐' }] });
@@ -170,20 +170,29 @@ describe('built hidden behind home', () => {
     );
     tick.value = 1;
     await flushPromises();
-    const sections = () => ['weekly-top10', 'weekly-moods', 'weekly-trend', 'weekly-remarks'].filter((id) => page.find(`[data-testid="${id}"]`).exists());
+    const sections = () =>
+      ['weekly-rating-card', 'weekly-budget', 'weekly-top10', 'weekly-moods', 'weekly-trend', 'weekly-remarks'].filter((id) =>
+        page.find(`[data-testid="${id}"]`).exists(),
+      );
     expect(text(page, 'weekly-total-amount')).toBe('30.00 元');
     expect(sections()).toEqual([]);
 
     idle.shift()?.();
     await flushPromises();
-    expect(sections()).toEqual(['weekly-top10']);
+    expect(sections()).toEqual(['weekly-rating-card']);
+    idle.shift()?.();
+    await flushPromises();
+    expect(sections()).toEqual(['weekly-rating-card', 'weekly-budget']);
+    idle.shift()?.();
+    await flushPromises();
+    expect(sections()).toEqual(['weekly-rating-card', 'weekly-budget', 'weekly-top10']);
     expect(text(page, 'weekly-top10')).toContain('午餐');
     idle.shift()?.();
     await flushPromises();
-    expect(sections()).toEqual(['weekly-top10', 'weekly-moods']);
+    expect(sections()).toEqual(['weekly-rating-card', 'weekly-budget', 'weekly-top10', 'weekly-moods']);
 
     shown.value = true;
     await flushPromises();
-    expect(sections()).toEqual(['weekly-top10', 'weekly-moods', 'weekly-trend', 'weekly-remarks']);
+    expect(sections()).toEqual(['weekly-rating-card', 'weekly-budget', 'weekly-top10', 'weekly-moods', 'weekly-trend', 'weekly-remarks']);
   });
 });
