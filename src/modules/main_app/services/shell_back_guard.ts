@@ -1,12 +1,20 @@
 import { navStack } from '@/core/navigation';
 import { MainSlot } from '@/app/controllers/container_keys';
-import type { MainAppController } from '@/modules/main_app/controllers/main_app_controller';
+import type { Ref } from 'vue';
 
 /** Above the router's own back handler (0), so the shell sees the system back first. */
 export const SHELL_BACK_BUTTON_PRIORITY = 10;
 
+/** What the back rule reads and drives of the shell (its controller has it all). */
+export interface ShellSlotState {
+  readonly currentIndex: Readonly<Ref<number>>;
+  changePage(index: number): void;
+  /** A back on home: the hint toast, or the background on a second back soon after. */
+  handleHomeBack(): void;
+}
+
 /** The shell's rule for a back that reaches it: never pop the shell. */
-export function onShellBack(shell: Pick<MainAppController, 'currentIndex' | 'changePage' | 'handleHomeBack'>): void {
+export function onShellBack(shell: ShellSlotState): void {
   if (shell.currentIndex.value === MainSlot.home) shell.handleHomeBack();
   else shell.changePage(MainSlot.home);
 }

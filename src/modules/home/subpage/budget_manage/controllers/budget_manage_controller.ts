@@ -24,6 +24,7 @@ import {
   type PlannedLabel,
 } from '../models/budget_models';
 import { InFlight } from '@/app/utils/in_flight';
+import type { MonthlyIncomeSheetActions, PlanSheetActions } from '../widgets/budget_sheet_actions';
 import { NETWORK_ABNORMAL_TEXT as NETWORK_ERROR_TEXT } from '@/app/http/failure_texts';
 
 export { NETWORK_ERROR_TEXT };
@@ -57,6 +58,21 @@ export class BudgetManageController extends Controller {
   private readonly _tabListener = (): void => this._onCategoryTabAnimation();
   /** Clock of the month key; tests set it. */
   now: () => Date = () => new Date();
+
+  /** What the plan sheets reach of the page. */
+  readonly planSheetActions: PlanSheetActions = {
+    labelOptions: () => this.primaryCategoryOptions.value,
+    loadLabelOptions: () => this.loadPrimaryCategoryOptions(),
+    isPageOpen: () => !this.isClosed,
+    isTaken: (option, exceptPlanId) => this.isOptionTaken(option, exceptPlanId),
+    save: (accLabelId, planExpenseId, type, amount) => this.savePlanExpenseItem(accLabelId, planExpenseId, type, amount),
+    remove: (planExpenseId) => this.deletePlanExpenseById(planExpenseId),
+  };
+  /** What the income sheet reaches of the page. */
+  readonly incomeSheetActions: MonthlyIncomeSheetActions = {
+    monthlyIncome: () => this.monthlyIncome.value,
+    submit: (amount) => this.submitMonthlyIncome(amount),
+  };
 
   override onInit(): void {
     super.onInit();
