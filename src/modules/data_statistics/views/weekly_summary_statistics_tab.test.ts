@@ -155,7 +155,7 @@ describe('the mood section', () => {
 describe('built hidden behind home', () => {
   afterEach(() => setHiddenBuildSchedulerForTests(undefined));
 
-  it('draws the week and its total with the tab and each card below in an idle moment of its own; all of them once shown', async () => {
+  it('draws only its frame with the tab, then the week picker, the total and each card below in an idle moment of its own; all of them once shown', async () => {
     const idle: Array<() => void> = [];
     setHiddenBuildSchedulerForTests({ whenIdle: () => new Promise<void>((r) => idle.push(r)), afterFrame: () => Promise.resolve() });
     answer = () => ok({ totalAmount: 30, largeConsumerList: [{ accDetailId: 1, amount: 30, labelName: '午餐' }] });
@@ -174,9 +174,18 @@ describe('built hidden behind home', () => {
       ['weekly-rating-card', 'weekly-budget', 'weekly-top10', 'weekly-moods', 'weekly-trend', 'weekly-remarks'].filter((id) =>
         page.find(`[data-testid="${id}"]`).exists(),
       );
-    expect(text(page, 'weekly-total-amount')).toBe('30.00 元');
+    const total = () => page.find('[data-testid="weekly-total-amount"]');
+    expect(page.find('[data-testid="statistics-weekly-tab"]').exists()).toBe(true);
+    expect(total().exists()).toBe(false);
     expect(sections()).toEqual([]);
 
+    idle.shift()?.();
+    await flushPromises();
+    expect(total().exists()).toBe(false);
+    idle.shift()?.();
+    await flushPromises();
+    expect(text(page, 'weekly-total-amount')).toBe('30.00 元');
+    expect(sections()).toEqual([]);
     idle.shift()?.();
     await flushPromises();
     expect(sections()).toEqual(['weekly-rating-card']);
