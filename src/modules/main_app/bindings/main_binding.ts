@@ -1,5 +1,6 @@
 import { container } from '@/core/container';
 import { LogUtil } from '@/app/utils/log_util';
+import { sendTogetherAtTaskEnd } from '@/app/http/send_together';
 import { DataSyncController } from '@/app/controllers/data_sync_controller';
 import { MainAppControllerKey, ReminderControllerKey } from '@/app/controllers/container_keys';
 import { aliasKey } from '@/app/controllers/key_alias';
@@ -71,6 +72,8 @@ export async function ensureTabControllersInSlices(scopeId: string | undefined, 
   const makers = await loadTabControllers();
   for (const make of makers) {
     await between();
+    // the controller's first requests leave in a task of their own, not in the one that makes it
+    sendTogetherAtTaskEnd();
     if (scopeId) container.runInScope(scopeId, make);
     else make();
     enterSlotAwaitingController();
