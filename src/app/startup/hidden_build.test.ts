@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
-import { setHiddenBuildSchedulerForTests } from './hidden_build';
+import { setHiddenBuildSchedulerForTests, useBuiltInSlices } from './hidden_build';
 import BuiltWhenIdle from './built_when_idle.vue';
 import HiddenBuildScope from './hidden_build_scope.vue';
 
@@ -83,5 +83,45 @@ describe('a page built hidden builds its parts in idle moments', () => {
     gone.unmount();
     await s.idleMoment();
     expect(built(kept)).toEqual(['a']);
+  });
+});
+
+describe('a long list on a page built hidden draws in slices', () => {
+  /** A list of seven items drawn three more per idle moment, in a scope shown while `shown` is true. */
+  function list(shown: ReturnType<typeof ref<boolean>>) {
+    const Items = defineComponent({
+      setup() {
+        const count = useBuiltInSlices(() => 7, 3);
+        return () =>
+          h(
+            'ul',
+            ['1', '2', '3', '4', '5', '6', '7'].slice(0, count.value).map((p) => h('li', { 'data-part': p })),
+          );
+      },
+    });
+    return defineComponent({ setup: () => () => h(HiddenBuildScope, { shown: shown.value! }, { default: () => h(Items) }) });
+  }
+
+  it('draws one slice with the page, then a slice per idle moment after each drawn frame, until all are drawn', async () => {
+    const w = mount(list(ref(false)));
+    expect(built(w)).toEqual(['1', '2', '3']);
+    await s.idleMoment();
+    expect(built(w)).toEqual(['1', '2', '3', '4', '5', '6']);
+    await s.frameDrawn();
+    await s.idleMoment();
+    expect(built(w)).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+    await s.frameDrawn();
+    // nothing is left waiting for an idle moment
+    await s.idleMoment();
+    expect(built(w)).toHaveLength(7);
+  });
+
+  it('draws every item as soon as the page shows, and all at once on a page that shows', async () => {
+    const shown = ref(false);
+    const w = mount(list(shown));
+    shown.value = true;
+    await flushPromises();
+    expect(built(w)).toHaveLength(7);
+    expect(built(mount(list(ref(true))))).toHaveLength(7);
   });
 });

@@ -79,6 +79,33 @@ export function useBuiltWhenIdle(): Readonly<Ref<boolean>> {
   return ready;
 }
 
+/**
+ * How many items of a long list may be drawn now: all of them outside a hidden page and once the
+ * page shows; on a page built hidden, `step` more per idle moment until `total()` are.
+ */
+export function useBuiltInSlices(total: () => number, step: number): Readonly<Ref<number>> {
+  const shown = inject(SHOWN, null);
+  const count = shallowRef(shown === null || shown.value ? Infinity : step);
+  if (count.value === Infinity) return count;
+  let dequeue = (): void => {};
+  const more = (): void => {
+    count.value += step;
+    if (count.value < total()) dequeue = enqueue(more);
+  };
+  if (count.value < total()) dequeue = enqueue(more);
+  const stop = watch(shown!, (now) => {
+    if (!now) return;
+    count.value = Infinity;
+    dequeue();
+    stop();
+  });
+  onBeforeUnmount(() => {
+    dequeue();
+    stop();
+  });
+  return count;
+}
+
 /** Gives the page built inside it whether it is shown (`HiddenBuildScope` does, for a slot of the shell). */
 export function provideHiddenBuild(shown: () => boolean): void {
   const now = shallowRef(shown());
