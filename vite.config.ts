@@ -101,10 +101,12 @@ export const startupPreloads: StartupPreloads = {
   next: ['startup_flow', 'startup_extras', 'main_shell'],
 };
 
-// Compiled while they stream in: what every start runs before home's first frame. The other
-// slots' pages and the overlays run mostly after it, when the main thread is free to compile what
-// they call; compiled in the first wave, they would take cores from the first page's files.
-const EAGER_COMPILED = [...FIRST_PAGE_CHUNKS, 'startup_flow', 'startup_extras', 'main_shell'];
+// Compiled while they stream in, on a background thread: what every start runs before home's first
+// frame, and what the shell builds behind home after it (the other slots' pages, the weekly tab, the
+// overlays). These download only after home's first frame, so their compiling takes no core from the
+// first page's files; compiled one function at a time at its first call instead, they made each
+// part built behind home a long task on a slow phone.
+const EAGER_COMPILED = [...FIRST_PAGE_CHUNKS, 'startup_flow', 'startup_extras', 'main_shell', 'shell_pages', 'weekly_summary_statistics_tab', 'overlays'];
 
 import { appServiceWorker } from './scripts/service_worker_plugin.ts';
 import { precompressAssets } from './scripts/precompress_assets.ts';
