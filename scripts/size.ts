@@ -136,7 +136,7 @@ const ALMANAC_PAGE = 'src/modules/personal_center/subpage/profile_lunar/views/pr
 /** A key of the Chinese calendar library's nayin table; no other chunk carries it. */
 const CALENDAR_MARK = 'ny.daHai';
 const STATISTICS_PAGE = 'src/modules/data_statistics/views/statistics_view.vue';
-const STATISTICS_CHART = 'src/modules/data_statistics/widgets/trend_chart/trend_area_chart.vue';
+const STATISTICS_CHART = 'src/modules/data_statistics/widgets/trend_chart/trend_area_plot.vue';
 
 /** A module's chunk key: its own, or the named group chunk the build put it in. */
 function chunkKeyOf(manifest: Manifest, module: string, group: RegExp): string | undefined {
@@ -159,7 +159,7 @@ function printLaterChunks(dist: string, manifest: Manifest, loaded: Set<string>,
   printAlmanacChunk(dist, manifest, loaded, firstRoute);
   if (!manifest[STATISTICS_CHART]) return;
   const chart = addedChunks(manifest, STATISTICS_CHART, loaded);
-  console.log(`statistics chart chunk (ECharts, with the trend tab): ${chart.length} files, ${kbOf(chart).toFixed(1)} KB gzip`);
+  console.log(`the trend plot with ECharts (its layers each evaluated in an idle moment): ${chart.length} files, ${kbOf(chart).toFixed(1)} KB gzip`);
 }
 
 /** What opening the almanac adds to the pages already loaded, and where the Chinese calendar library went. */

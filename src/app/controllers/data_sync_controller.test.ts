@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { container } from '@/core/container';
 import { AiBookkeepingRecordSync } from '@/modules/keep_accounts/ai_bookkeeping/services/ai_bookkeeping_record_sync';
-import { DataSyncController } from './data_sync_controller';
+import { DataSyncController, followRecordTouchesOnceLoaded, recordTouchFollowers, type RecordTouch } from './data_sync_controller';
 
 const T0 = new Date('2024-05-06T08:00:00+08:00').getTime();
 
@@ -92,5 +92,57 @@ describe('DataSyncController', () => {
       expect(() => hub.notifyRecordUpdated({ bookkeepingAccDetailId: 9 })).not.toThrow();
       expect(hub.recordUpdated.value).toBe(String(T0));
     });
+  });
+});
+
+describe('followers whose code loads later', () => {
+  /** A follower module: loading it adds `follow` to the followers, or fails while `broken` is set. */
+  function lateModule() {
+    const got: RecordTouch[] = [];
+    const follow = (t: RecordTouch) => got.push(t);
+    const state = { broken: false, loads: 0 };
+    const load = async () => {
+      state.loads++;
+      if (state.broken) throw new Error('offline');
+      if (!recordTouchFollowers.includes(follow)) recordTouchFollowers.push(follow);
+    };
+    return { got, follow, state, load };
+  }
+  let added: Array<(t: RecordTouch) => void> = [];
+  beforeEach(() => {
+    added = [...recordTouchFollowers];
+  });
+  afterEach(() => {
+    recordTouchFollowers.splice(0, recordTouchFollowers.length, ...added);
+  });
+
+  it('hands a change signalled before the module is here to its follower once it loads, and later ones at once', async () => {
+    const late = lateModule();
+    let open!: () => void;
+    followRecordTouchesOnceLoaded(late.load, new Promise<void>((r) => (open = r)));
+    hub.notifyRecordUpdated({ bookkeepingAccDetailId: 5, bookkeepingRemoved: true });
+    await vi.waitFor(() => expect(late.got).toEqual([{ bookkeepingAccDetailId: 5, bookkeepingRemoved: true }]));
+    open();
+    await Promise.resolve();
+    hub.notifyRecordUpdated({ bookkeepingAccDetailId: 6 });
+    // once here, the follower has the change inside the signal, and only once
+    expect(late.got).toEqual([
+      { bookkeepingAccDetailId: 5, bookkeepingRemoved: true },
+      { bookkeepingAccDetailId: 6, bookkeepingRemoved: false },
+    ]);
+    expect(late.state.loads).toBe(1);
+  });
+
+  it('loads the module when the moment comes, and asks again at the next change after a failed load', async () => {
+    const late = lateModule();
+    late.state.broken = true;
+    let open!: () => void;
+    followRecordTouchesOnceLoaded(late.load, new Promise<void>((r) => (open = r)));
+    open();
+    await vi.waitFor(() => expect(late.state.loads).toBe(1));
+    late.state.broken = false;
+    hub.notifyRecordUpdated({ bookkeepingAccDetailId: 8 });
+    await vi.waitFor(() => expect(late.got).toEqual([{ bookkeepingAccDetailId: 8, bookkeepingRemoved: false }]));
+    expect(late.state.loads).toBe(2);
   });
 });

@@ -25,6 +25,44 @@ export interface RecordTouch {
 export const recordTouchFollowers: Array<(touch: RecordTouch) => void> = [];
 
 /**
+ * Followers whose module loads later, once `when` resolves: a change signalled before they are
+ * here is kept and handed to each follower the module adds, as soon as it has loaded. A module
+ * that fails to load is asked for again at the next change.
+ */
+export function followRecordTouchesOnceLoaded(load: () => Promise<unknown>, when: Promise<void>): void {
+  const early: RecordTouch[] = [];
+  let loading: Promise<void> | null = null;
+  const keep = (touch: RecordTouch): void => {
+    early.push(touch);
+    void start();
+  };
+  const start = (): Promise<void> =>
+    (loading ??= (async () => {
+      const before = new Set(recordTouchFollowers);
+      try {
+        await load();
+      } catch (error) {
+        LogUtil.w(`[DataSyncController] 记录变更跟随模块加载失败: ${logText(error)}`);
+        loading = null;
+        return;
+      }
+      recordTouchFollowers.splice(recordTouchFollowers.indexOf(keep), 1);
+      const added = recordTouchFollowers.filter((follow) => !before.has(follow));
+      for (const touch of early.splice(0)) {
+        for (const follow of added) {
+          try {
+            follow(touch);
+          } catch (error) {
+            LogUtil.w(`[DataSyncController] AI 记账卡片同步失败: ${logText(error)}`);
+          }
+        }
+      }
+    })());
+  recordTouchFollowers.push(keep);
+  void when.then(start);
+}
+
+/**
  * App-wide change signals: one page tells the others that data changed. Each observable holds
  * the time of its last notification, so watchers see a change per notification (two in the same
  * millisecond collapse into one, which is what the debounced watchers want anyway).
@@ -52,7 +90,8 @@ export class DataSyncController extends Controller {
     const id = options.bookkeepingAccDetailId;
     if (typeof id !== 'number' || !(id > 0)) return;
     const touch: RecordTouch = { bookkeepingAccDetailId: id, bookkeepingRemoved: options.bookkeepingRemoved ?? false };
-    for (const follow of recordTouchFollowers) {
+    // a copy: a follower that loads meanwhile gets this change from its loader, not twice
+    for (const follow of [...recordTouchFollowers]) {
       try {
         follow(touch);
       } catch (error) {

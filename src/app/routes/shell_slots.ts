@@ -3,8 +3,12 @@ import { provideShellSlots, type ShellSlots } from '@/app/ports/shell_slots_port
 import type { RouteBinding } from './app_page_loaders';
 import { STATISTICS_PAGE_PARTS } from '@/modules/data_statistics/views/statistics_page_parts';
 import { MainBinding } from '@/modules/main_app/bindings/main_binding';
-// the AI chat's cards follow every record change signal
-import '@/modules/keep_accounts/ai_bookkeeping/services/ai_bookkeeping_record_sync';
+import { followRecordTouchesOnceLoaded } from '@/app/controllers/data_sync_controller';
+import { whenHomeFirstFrameShown } from '@/app/startup/after_home_first_frame';
+
+// the AI chat's cards follow every record change signal; their code comes after home's first
+// frame, and a change signalled before that reaches them once it is here
+followRecordTouchesOnceLoaded(() => import('@/modules/keep_accounts/ai_bookkeeping/services/ai_bookkeeping_record_sync'), whenHomeFirstFrameShown());
 
 /**
  * Which feature fills each of the tab shell's other slots. Their pages and the file that makes
