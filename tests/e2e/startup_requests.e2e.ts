@@ -36,7 +36,10 @@ test('a signed-in cold start reads no path twice before the network is idle', as
   expect(reads.filter((r) => r.endsWith(` ${inlined}`))).toEqual([]);
 });
 
-test('what a start runs before home is compiled as it arrives; the slot pages and the overlays come only after home is shown', async ({ page, request }) => {
+test('what a start runs before home is compiled as it arrives; the slot pages and the overlays come only after home is shown, compiled as they arrive too', async ({
+  page,
+  request,
+}) => {
   const html = await (await request.get('/')).text();
   const preloads = [...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)].map(([tag]) => ({
     href: /\bhref="([^"]+)"/.exec(tag)![1]!,
@@ -76,6 +79,7 @@ test('what a start runs before home is compiled as it arrives; the slot pages an
   const lazy = await lazyLoads();
   for (const { href, afterHome } of lazy) {
     expect(afterHome, href).toBe(true);
-    expect((await (await request.get(href)).text()).startsWith(EAGER_COMPILE_HINT), href).toBe(false);
+    // they stream in after home's first frame, so their compiling takes no core from it
+    expect((await (await request.get(href)).text()).startsWith(`${EAGER_COMPILE_HINT}\n`), href).toBe(true);
   }
 });
